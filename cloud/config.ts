@@ -1,0 +1,26 @@
+import { resolve } from 'node:path';
+
+export interface CloudConfig {
+  host: string;
+  port: number;
+  /** Where the cloud keeps its own state (documents, keys, media). */
+  dataDir: string;
+  /** The built app; null serves no app (the dev server serves it instead). */
+  staticDir: string | null;
+  /** Compact request log lines; off in tests that only want the service's own lines. */
+  logRequests: boolean;
+}
+
+export function readCloudConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): CloudConfig {
+  const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  const staticSetting = env.TALVOR_STATIC_DIR;
+  return {
+    host: env.HOST || '127.0.0.1',
+    port,
+    dataDir: resolve(cwd, env.TALVOR_DATA_DIR || '.talvor/data'),
+    staticDir: staticSetting === 'none' ? null : resolve(cwd, staticSetting || 'dist'),
+    logRequests: env.TALVOR_LOG_REQUESTS !== '0',
+  };
+}

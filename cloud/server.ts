@@ -1,0 +1,57 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { mkdirSync } from 'node:fs';
+import type { CloudConfig } from './config';
+import { registerStaticFiles } from './static_files';
+
+export interface CloudLog {
+  info(line: string): void;
+  warn(line: string): void;
+}
+
+export interface Cloud {
+  app: FastifyInstance;
+  config: CloudConfig;
+  log: CloudLog;
+  /** Starts listening; resolves with the address it listens on. */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export const consoleLog: CloudLog = {
+  info: (line) => console.log(line),
+  warn: (line) => console.warn(line),
+};
+
+export async function createCloud(config: CloudConfig, log: CloudLog = consoleLog): Promise<Cloud> {
+  mkdirSync(config.dataDir, { recursive: true });
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const closers: Array<() => Promise<void> | void> = [];
+
+  if (config.logRequests) {
+    app.addHook('onResponse', async (request, reply) => {
+      // The path only: query strings may carry tokens.
+      const path = request.url.split('?')[0];
+      log.info(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    });
+  }
+
+  app.get('/healthz', async () => ({ ok: true }));
+
+  if (config.staticDir) await registerStaticFiles(app, config.staticDir);
+
+  return {
+    app,
+    config,
+    log,
+    async listen() {
+      await app.listen({ host: config.host, port: config.port });
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : config.port;
+      return `http://${config.host}:${port}`;
+    },
+    async close() {
+      await app.close();
+      for (const close of closers.reverse()) await close();
+    },
+  };
+}

@@ -1,0 +1,1 @@
+export function buildIfStale(options?: { outDir?: string; env?: Record<string, string> }): void;

@@ -1,0 +1,35 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { resolve } from 'node:path';
+
+// TALVOR_E2E builds the app together with the end-to-end harness page into its own folder.
+const e2e = process.env.TALVOR_E2E === '1';
+const cloudPort = process.env.TALVOR_CLOUD_PORT ?? '8081';
+const cloud = `http://127.0.0.1:${cloudPort}`;
+
+export default defineConfig({
+  plugins: [react()],
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },
+  build: {
+    outDir: e2e ? 'dist-e2e' : 'dist',
+    emptyOutDir: true,
+    target: 'es2023',
+    rollupOptions: {
+      input: e2e
+        ? {
+            main: resolve(import.meta.dirname, 'index.html'),
+            harness: resolve(import.meta.dirname, 'tests/e2e/harness/index.html'),
+          }
+        : { main: resolve(import.meta.dirname, 'index.html') },
+    },
+  },
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      '/api': cloud,
+      '/healthz': cloud,
+      '/ws': { target: cloud, ws: true },
+    },
+  },
+});
