@@ -8,6 +8,15 @@ export interface CloudLog {
   warn(line: string): void;
 }
 
+/** What each service of the cloud gets when it is registered. */
+export interface CloudContext {
+  app: FastifyInstance;
+  config: CloudConfig;
+  log: CloudLog;
+  /** Runs at close, in reverse order of registration. */
+  onClose(close: () => Promise<void> | void): void;
+}
+
 export interface Cloud {
   app: FastifyInstance;
   config: CloudConfig;
@@ -34,6 +43,9 @@ export async function createCloud(config: CloudConfig, log: CloudLog = consoleLo
       log.info(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
     });
   }
+
+  const context: CloudContext = { app, config, log, onClose: (close) => closers.push(close) };
+  void context; // services register here as they are built
 
   app.get('/healthz', async () => ({ ok: true }));
 
