@@ -9,6 +9,7 @@ mkdirSync(reports, { recursive: true });
 const steps = [
   ['type check', ['node_modules/typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['lint', ['node_modules/eslint/bin/eslint.js', '.', '--max-warnings=0']],
+  ['runtime names', ['scripts/check_runtime_names.mjs']],
   [
     'unit and integration tests',
     [
