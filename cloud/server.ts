@@ -1,5 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
+import { registerApi } from './api/register';
+import type { ApiRouter } from './api/router';
+import type { AuthService } from './auth/auth_service';
+import { registerAuth } from './auth/register';
 import type { CloudConfig } from './config';
 import { registerStaticFiles } from './static_files';
 
@@ -17,10 +21,17 @@ export interface CloudContext {
   onClose(close: () => Promise<void> | void): void;
 }
 
+/** The services of a running cloud, for in-process tests and for services that build on others. */
+export interface CloudServices {
+  auth: AuthService;
+  api: ApiRouter;
+}
+
 export interface Cloud {
   app: FastifyInstance;
   config: CloudConfig;
   log: CloudLog;
+  services: CloudServices;
   /** Starts listening; resolves with the address it listens on. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -45,7 +56,8 @@ export async function createCloud(config: CloudConfig, log: CloudLog = consoleLo
   }
 
   const context: CloudContext = { app, config, log, onClose: (close) => closers.push(close) };
-  void context; // services register here as they are built
+  const auth = await registerAuth(context);
+  const api = registerApi(context, auth);
 
   app.get('/healthz', async () => ({ ok: true }));
 
@@ -55,6 +67,7 @@ export async function createCloud(config: CloudConfig, log: CloudLog = consoleLo
     app,
     config,
     log,
+    services: { auth, api },
     async listen() {
       await app.listen({ host: config.host, port: config.port });
       const address = app.server.address();

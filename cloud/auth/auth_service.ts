@@ -1,0 +1,439 @@
+import { errors as joseErrors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
+import { createHash, createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import { systemClock, type Clock } from '../../src/platform/clock/clock';
+import type { CloudLog } from '../server';
+import { AuthError } from './auth_error';
+import { AuthStore, type UserRow } from './auth_store';
+import type { IdTokenVerifier, VerifiedIdToken } from './id_token_verifier';
+import { loadOrCreateSigningKey, SIGNING_ALGORITHM, type SigningKey } from './signing_key';
+
+export const ID_TOKEN_ISSUER = 'talvor-local-cloud';
+export const ID_TOKEN_AUDIENCE = 'talvor';
+const CUSTOM_TOKEN_AUDIENCE = 'talvor-custom-token';
+
+const E164 = /^\+[1-9]\d{6,14}$/;
+const CODE = /^\d{6}$/;
+
+// Claims of the token itself; custom claims may not shadow them.
+const RESERVED_CLAIMS = new Set([
+  'acr',
+  'amr',
+  'at_hash',
+  'aud',
+  'auth_time',
+  'azp',
+  'cnf',
+  'c_hash',
+  'exp',
+  'firebase',
+  'iat',
+  'iss',
+  'jti',
+  'nbf',
+  'nonce',
+  'phone_number',
+  'sub',
+  'user_id',
+]);
+
+export interface AuthLimits {
+  codeTtlMs: number;
+  maxAttemptsPerCode: number;
+  /** Codes sent to one number within `sendWindowMs`. */
+  maxSendsPerNumber: number;
+  /** Codes asked for by one client within `sendWindowMs`. */
+  maxSendsPerClient: number;
+  sendWindowMs: number;
+  idTokenTtlSeconds: number;
+  customTokenTtlSeconds: number;
+}
+
+export const DEFAULT_AUTH_LIMITS: AuthLimits = {
+  codeTtlMs: 5 * 60_000,
+  maxAttemptsPerCode: 5,
+  maxSendsPerNumber: 5,
+  maxSendsPerClient: 30,
+  sendWindowMs: 60 * 60_000,
+  idTokenTtlSeconds: 60 * 60,
+  customTokenTtlSeconds: 5 * 60,
+};
+
+export interface AuthUserInfo {
+  uid: string;
+  phoneNumber: string | null;
+  displayName: string | null;
+  photoUrl: string | null;
+  email: string | null;
+}
+
+export interface AuthSession {
+  idToken: string;
+  refreshToken: string;
+  /** Seconds until the ID token expires. */
+  expiresIn: number;
+  user: AuthUserInfo;
+  isNewUser: boolean;
+}
+
+export interface AuthServiceOptions {
+  dataDir: string;
+  log: CloudLog;
+  clock?: Clock;
+  limits?: Partial<AuthLimits>;
+}
+
+type CodeListener = (phoneNumber: string, code: string) => void;
+
+/**
+ * Phone sign-in with one-time codes, ID and refresh tokens, and single-use custom tokens. Each code goes to
+ * the cloud's log (the stand-in for the text message) and to in-process listeners; never into a reply.
+ */
+export class AuthService implements IdTokenVerifier {
+  private readonly codeListeners = new Set<CodeListener>();
+  private readonly limits: AuthLimits;
+
+  private constructor(
+    private readonly store: AuthStore,
+    private readonly key: SigningKey,
+    private readonly log: CloudLog,
+    private readonly clock: Clock,
+    limits: Partial<AuthLimits>,
+  ) {
+    this.limits = { ...DEFAULT_AUTH_LIMITS, ...limits };
+  }
+
+  static async open(options: AuthServiceOptions): Promise<AuthService> {
+    const key = await loadOrCreateSigningKey(options.dataDir);
+    return new AuthService(
+      new AuthStore(options.dataDir),
+      key,
+      options.log,
+      options.clock ?? systemClock,
+      options.limits ?? {},
+    );
+  }
+
+  close(): void {
+    this.store.close();
+  }
+
+  /** In-process hook: hears each code as it is sent. Returns the unsubscribe function. */
+  onCodeSent(listener: CodeListener): () => void {
+    this.codeListeners.add(listener);
+    return () => this.codeListeners.delete(listener);
+  }
+
+  // ---- phone verification ----
+
+  sendVerificationCode(
+    phoneNumber: string,
+    clientKey: string,
+    resendToken?: string,
+  ): { verificationId: string; resendToken: string } {
+    if (phoneNumber === '') throw new AuthError('auth/missing-phone-number');
+    if (!E164.test(phoneNumber)) throw new AuthError('auth/invalid-phone-number');
+    const now = this.clock.nowMillis();
+    const since = now - this.limits.sendWindowMs;
+    this.store.purgeVerifications(now - Math.max(this.limits.sendWindowMs, this.limits.codeTtlMs));
+    if (
+      this.store.countSendsByPhone(phoneNumber, since) >= this.limits.maxSendsPerNumber ||
+      this.store.countSendsByClient(clientKey, since) >= this.limits.maxSendsPerClient
+    ) {
+      throw new AuthError('auth/too-many-requests');
+    }
+
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const verificationId = randomBytes(24).toString('base64url');
+    const nextResendToken = randomBytes(24).toString('base64url');
+    this.store.transaction(() => {
+      // A forced resend replaces the code it was given for.
+      if (resendToken) this.store.supersede(phoneNumber, sha256(resendToken));
+      this.store.insertVerification({
+        id: verificationId,
+        phone_number: phoneNumber,
+        code_hash: this.codeHash(verificationId, code),
+        resend_token_hash: sha256(nextResendToken),
+        client_key: clientKey,
+        state: 'pending',
+        attempts: 0,
+        created_at: now,
+        expires_at: now + this.limits.codeTtlMs,
+      });
+    });
+    this.log.info(`Sign-in code for ${phoneNumber}: ${code}`);
+    for (const listener of this.codeListeners) listener(phoneNumber, code);
+    return { verificationId, resendToken: nextResendToken };
+  }
+
+  async signInWithPhoneCode(verificationId: string, code: string): Promise<AuthSession> {
+    if (verificationId === '') throw new AuthError('auth/missing-verification-id');
+    if (code === '') throw new AuthError('auth/missing-verification-code');
+    const now = this.clock.nowMillis();
+    const verification = this.store.verification(verificationId);
+    if (!verification || verification.state === 'used') throw new AuthError('auth/invalid-verification-id');
+    if (verification.state === 'dead') {
+      throw new AuthError(
+        verification.attempts >= this.limits.maxAttemptsPerCode
+          ? 'auth/too-many-requests'
+          : 'auth/code-expired',
+      );
+    }
+    if (now >= verification.expires_at) throw new AuthError('auth/code-expired');
+    if (!CODE.test(code) || !safeEqual(verification.code_hash, this.codeHash(verificationId, code))) {
+      const spent = verification.attempts + 1 >= this.limits.maxAttemptsPerCode;
+      this.store.recordAttempt(verificationId, spent ? 'dead' : 'pending');
+      throw new AuthError('auth/invalid-verification-code');
+    }
+
+    const phoneNumber = verification.phone_number;
+    const { user, isNewUser } = this.store.transaction(() => {
+      // Claimed inside the transaction, so that two sign-ins racing with one code cannot both succeed.
+      const current = this.store.verification(verificationId);
+      if (current?.state !== 'pending') throw new AuthError('auth/invalid-verification-id');
+      this.store.setVerificationState(verificationId, 'used');
+      const existing = this.store.userByPhone(phoneNumber);
+      if (existing) return { user: existing, isNewUser: false };
+      const created: UserRow = {
+        uid: newUid(),
+        phone_number: phoneNumber,
+        display_name: null,
+        photo_url: null,
+        email: null,
+        custom_claims: '{}',
+        created_at: now,
+      };
+      this.store.insertUser(created);
+      return { user: created, isNewUser: true };
+    });
+    return this.startSession(user, 'phone', isNewUser);
+  }
+
+  // ---- custom tokens ----
+
+  /** A token that signs `uid` in once, within a few minutes; for endpoints that sign in another device. */
+  async createCustomToken(uid: string): Promise<string> {
+    if (!/^[\x21-\x7e]{1,128}$/.test(uid))
+      throw new AuthError('auth/invalid-argument', 'The uid is invalid.');
+    const nowSeconds = Math.floor(this.clock.nowMillis() / 1000);
+    return new SignJWT({})
+      .setProtectedHeader({ alg: SIGNING_ALGORITHM, kid: this.key.kid, typ: 'JWT' })
+      .setIssuer(ID_TOKEN_ISSUER)
+      .setAudience(CUSTOM_TOKEN_AUDIENCE)
+      .setSubject(uid)
+      .setJti(randomUUID())
+      .setIssuedAt(nowSeconds)
+      .setExpirationTime(nowSeconds + this.limits.customTokenTtlSeconds)
+      .sign(this.key.privateKey);
+  }
+
+  async signInWithCustomToken(token: string): Promise<AuthSession> {
+    let payload: JWTPayload;
+    try {
+      ({ payload } = await jwtVerify(token, this.key.publicKey, {
+        algorithms: [SIGNING_ALGORITHM],
+        issuer: ID_TOKEN_ISSUER,
+        audience: CUSTOM_TOKEN_AUDIENCE,
+        currentDate: new Date(this.clock.nowMillis()),
+        requiredClaims: ['jti', 'exp', 'sub'],
+      }));
+    } catch (_error) {
+      throw new AuthError('auth/invalid-custom-token');
+    }
+    const uid = payload.sub!;
+    const now = this.clock.nowMillis();
+    const { user, isNewUser } = this.store.transaction(() => {
+      if (!this.store.consumeCustomToken(payload.jti!, payload.exp! * 1000, now)) {
+        throw new AuthError('auth/invalid-custom-token', 'The custom token has already been used.');
+      }
+      const existing = this.store.userById(uid);
+      if (existing) return { user: existing, isNewUser: false };
+      const created: UserRow = {
+        uid,
+        phone_number: null,
+        display_name: null,
+        photo_url: null,
+        email: null,
+        custom_claims: '{}',
+        created_at: now,
+      };
+      this.store.insertUser(created);
+      return { user: created, isNewUser: true };
+    });
+    return this.startSession(user, 'custom', isNewUser);
+  }
+
+  // ---- refresh and sign-out ----
+
+  async refreshIdToken(refreshToken: string): Promise<AuthSession> {
+    const row = refreshToken ? this.store.refreshToken(sha256(refreshToken)) : null;
+    if (!row) throw new AuthError('auth/invalid-user-token');
+    if (row.revoked_at !== null) throw new AuthError('auth/user-token-expired');
+    const user = this.store.userById(row.uid);
+    if (!user) throw new AuthError('auth/user-not-found');
+    return {
+      idToken: await this.signIdToken(user, row.auth_time, row.provider),
+      refreshToken,
+      expiresIn: this.limits.idTokenTtlSeconds,
+      user: userInfo(user),
+      isNewUser: false,
+    };
+  }
+
+  /** Revokes the refresh token of one session; an unknown or already revoked token is no error. */
+  signOut(refreshToken: string): void {
+    if (refreshToken) this.store.revokeRefreshToken(sha256(refreshToken), this.clock.nowMillis());
+  }
+
+  // ---- users and claims ----
+
+  getUser(uid: string): (AuthUserInfo & { customClaims: Record<string, unknown> }) | null {
+    const row = this.store.userById(uid);
+    return row ? { ...userInfo(row), customClaims: parseClaims(row.custom_claims) } : null;
+  }
+
+  /** Replaces the user's custom claims; they appear in ID tokens issued from now on. */
+  setCustomClaims(uid: string, claims: Record<string, unknown>): void {
+    checkCustomClaims(claims);
+    if (this.store.setCustomClaims(uid, JSON.stringify(claims)) === 0)
+      throw new AuthError('auth/user-not-found');
+  }
+
+  updateProfile(
+    uid: string,
+    fields: { displayName?: string | null; photoUrl?: string | null },
+  ): AuthUserInfo {
+    const update: { display_name?: string | null; photo_url?: string | null } = {};
+    if (fields.displayName !== undefined) update.display_name = fields.displayName;
+    if (fields.photoUrl !== undefined) update.photo_url = fields.photoUrl;
+    this.store.updateProfile(uid, update);
+    const row = this.store.userById(uid);
+    if (!row) throw new AuthError('auth/user-not-found');
+    return userInfo(row);
+  }
+
+  /** Deletes the account; its refresh tokens go with it and its ID tokens stop being accepted. */
+  deleteUser(uid: string): void {
+    if (this.store.deleteUser(uid) === 0) throw new AuthError('auth/user-not-found');
+  }
+
+  async verifyIdToken(token: string): Promise<VerifiedIdToken> {
+    let payload: JWTPayload;
+    try {
+      ({ payload } = await jwtVerify(token, this.key.publicKey, {
+        algorithms: [SIGNING_ALGORITHM],
+        issuer: ID_TOKEN_ISSUER,
+        audience: ID_TOKEN_AUDIENCE,
+        currentDate: new Date(this.clock.nowMillis()),
+        requiredClaims: ['sub', 'exp', 'iat', 'auth_time'],
+      }));
+    } catch (error) {
+      throw new AuthError(
+        error instanceof joseErrors.JWTExpired ? 'auth/id-token-expired' : 'auth/invalid-id-token',
+      );
+    }
+    const uid = payload.sub!;
+    if (!this.store.userById(uid))
+      throw new AuthError('auth/invalid-id-token', 'The user of this ID token no longer exists.');
+    return {
+      uid,
+      phoneNumber: typeof payload.phone_number === 'string' ? payload.phone_number : null,
+      claims: { ...payload },
+    };
+  }
+
+  // ---- internals ----
+
+  private async startSession(user: UserRow, provider: string, isNewUser: boolean): Promise<AuthSession> {
+    const now = this.clock.nowMillis();
+    const authTime = Math.floor(now / 1000);
+    const refreshToken = randomBytes(32).toString('base64url');
+    this.store.insertRefreshToken({
+      token_hash: sha256(refreshToken),
+      uid: user.uid,
+      auth_time: authTime,
+      provider,
+      created_at: now,
+      revoked_at: null,
+    });
+    return {
+      idToken: await this.signIdToken(user, authTime, provider),
+      refreshToken,
+      expiresIn: this.limits.idTokenTtlSeconds,
+      user: userInfo(user),
+      isNewUser,
+    };
+  }
+
+  private signIdToken(user: UserRow, authTime: number, provider: string): Promise<string> {
+    const nowSeconds = Math.floor(this.clock.nowMillis() / 1000);
+    const identities: Record<string, string[]> = user.phone_number ? { phone: [user.phone_number] } : {};
+    const claims: JWTPayload = {
+      ...parseClaims(user.custom_claims),
+      auth_time: authTime,
+      user_id: user.uid,
+      firebase: { identities, sign_in_provider: provider },
+    };
+    if (user.phone_number) claims.phone_number = user.phone_number;
+    return new SignJWT(claims)
+      .setProtectedHeader({ alg: SIGNING_ALGORITHM, kid: this.key.kid, typ: 'JWT' })
+      .setIssuer(ID_TOKEN_ISSUER)
+      .setAudience(ID_TOKEN_AUDIENCE)
+      .setSubject(user.uid)
+      .setIssuedAt(nowSeconds)
+      .setExpirationTime(nowSeconds + this.limits.idTokenTtlSeconds)
+      .sign(this.key.privateKey);
+  }
+
+  private codeHash(verificationId: string, code: string): string {
+    return createHmac('sha256', this.key.hashSecret).update(`${verificationId}:${code}`).digest('hex');
+  }
+}
+
+function userInfo(row: UserRow): AuthUserInfo {
+  return {
+    uid: row.uid,
+    phoneNumber: row.phone_number,
+    displayName: row.display_name,
+    photoUrl: row.photo_url,
+    email: row.email,
+  };
+}
+
+function checkCustomClaims(claims: Record<string, unknown>): void {
+  if (!isPlainObject(claims)) throw new AuthError('auth/invalid-claims');
+  for (const name of Object.keys(claims)) {
+    if (RESERVED_CLAIMS.has(name))
+      throw new AuthError('auth/invalid-claims', `The claim "${name}" is reserved.`);
+  }
+  if (JSON.stringify(claims).length > 1000) {
+    throw new AuthError('auth/invalid-claims', 'The custom claims are larger than 1000 characters.');
+  }
+}
+
+function parseClaims(json: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(json);
+  return isPlainObject(value) ? value : {};
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+function safeEqual(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** 28 letters and digits, as user ids usually look. */
+function newUid(): string {
+  let uid = '';
+  while (uid.length < 28) uid += UID_ALPHABET[randomInt(0, UID_ALPHABET.length)];
+  return uid;
+}
