@@ -1,0 +1,508 @@
+// Table descriptors: from one column list per table follow its DDL, row record, write record, row reader,
+// integrity check and the typed insert/update statements.
+import type { SqlRow, SqlValue } from '../../../platform/sqlite/sql_connection';
+import type { SqlWrite } from '../../../platform/sqlite/sql_driver';
+
+export type SqlType = 'TEXT' | 'INTEGER' | 'REAL';
+
+type JsOf<T extends SqlType> = T extends 'TEXT' ? string : number;
+type NullableOf<S extends string> = S extends `${string}NOT NULL${string}` ? false : true;
+type DefaultedOf<S extends string> = S extends `${string}DEFAULT${string}` | `${string}AUTOINCREMENT${string}`
+  ? true
+  : false;
+
+/** One column: SQL name, type and constraint text; nullability and default follow from the constraint text. */
+export interface Column<
+  T = unknown,
+  Nullable extends boolean = boolean,
+  Defaulted extends boolean = boolean,
+> {
+  readonly sqlName: string;
+  readonly type: SqlType;
+  readonly constraint: string;
+  readonly nullable: Nullable;
+  /** The database supplies a value when an insert leaves the column out. */
+  readonly defaulted: Defaulted;
+  /** Type marker only. */
+  readonly _value?: T;
+}
+
+function column<const T extends SqlType, const S extends string = ''>(
+  type: T,
+  sqlName: string,
+  constraint?: S,
+): Column<JsOf<T>, NullableOf<S>, DefaultedOf<S>> {
+  const text = constraint ?? '';
+  return Object.freeze({
+    sqlName,
+    type,
+    constraint: text,
+    nullable: !/\bNOT NULL\b/.test(text) as NullableOf<S>,
+    defaulted: /\b(DEFAULT|AUTOINCREMENT)\b/.test(text) as DefaultedOf<S>,
+  });
+}
+
+export const text = <const S extends string = ''>(sqlName: string, constraint?: S) =>
+  column('TEXT', sqlName, constraint);
+export const integer = <const S extends string = ''>(sqlName: string, constraint?: S) =>
+  column('INTEGER', sqlName, constraint);
+export const real = <const S extends string = ''>(sqlName: string, constraint?: S) =>
+  column('REAL', sqlName, constraint);
+
+export type Columns = Readonly<Record<string, Column>>;
+
+type ValueOf<C> = C extends Column<infer T, infer N> ? (N extends true ? T | null : T) : never;
+
+/** The fields of a row record, keyed by row-field name. */
+export type RowValues<C extends Columns> = { -readonly [K in keyof C]: ValueOf<C[K]> };
+
+type RequiredKeys<C extends Columns> = {
+  [K in keyof C]: C[K] extends Column<unknown, false, false> ? K : never;
+}[keyof C];
+
+/** A write: a present key holds a value (null writes NULL); an absent (or undefined) key is not written. */
+export type WriteValues<C extends Columns> = Partial<RowValues<C>> & { rowid?: number };
+/** The values an insert must give: every NOT NULL column without a default. */
+export type InsertValues<C extends Columns> = Pick<RowValues<C>, RequiredKeys<C>> & WriteValues<C>;
+
+/** Refused data: a write that fails the integrity check, a row that does not fit, a JSON row of the wrong shape. */
+export class InvalidDataError extends Error {
+  override readonly name = 'InvalidDataError';
+  constructor(
+    message: string,
+    readonly issues: readonly VerificationIssue[] = [],
+  ) {
+    super(message);
+  }
+}
+
+export interface VerificationIssue {
+  /** The row-field name. */
+  readonly field: string;
+  readonly problem: string;
+}
+
+function quote(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+function judge(column: Column, value: unknown): string | null {
+  if (value === null) return column.nullable ? null : 'must not be NULL';
+  switch (column.type) {
+    case 'TEXT':
+      return typeof value === 'string' ? null : `must be text, got ${describe(value)}`;
+    case 'INTEGER':
+      if (typeof value !== 'number' || !Number.isInteger(value))
+        return `must be an integer, got ${describe(value)}`;
+      return Number.isSafeInteger(value) ? null : `integer ${value} is outside the exact range of a number`;
+    case 'REAL':
+      return typeof value === 'number' && Number.isFinite(value)
+        ? null
+        : `must be a number, got ${describe(value)}`;
+  }
+}
+
+function describe(value: unknown): string {
+  if (typeof value === 'string') return JSON.stringify(value.length > 40 ? value.slice(0, 40) + '…' : value);
+  if (typeof value === 'number' || typeof value === 'boolean' || value === null || value === undefined)
+    return String(value);
+  return typeof value;
+}
+
+function hashText(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 0;
+}
+
+function show(value: unknown): string {
+  return value === null || value === undefined ? 'null' : String(value);
+}
+
+/** Behaviour shared by all row records; the fields themselves sit on the instance. */
+export interface RowRecordBase<C extends Columns> {
+  readonly table: TableSchema<C>;
+  equals(other: unknown): boolean;
+  hashCode(): number;
+  toString(): string;
+  /** The bound values of an insert of the whole row: optional fields holding NULL are left out. */
+  toColumns(): Map<string, SqlValue>;
+  /** Keyed by SQL column name, every key written, NULL as null. */
+  toJson(): Record<string, string | number | null>;
+}
+
+export type RowRecord<C extends Columns> = RowRecordBase<C> & Readonly<RowValues<C>>;
+
+export interface RowRecordClass<C extends Columns> {
+  new (values: RowValues<C>): RowRecord<C>;
+  readonly recordName: string;
+  /** Strict reader of the JSON form: wrong kinds and missing non-optional values are refused. */
+  fromJson(json: unknown): RowRecord<C>;
+}
+
+/** Behaviour of a write record over present values only. */
+export interface WriteRecord<C extends Columns> {
+  readonly table: TableSchema<C>;
+  /** The present values (a key with undefined counts as absent). */
+  readonly values: Readonly<WriteValues<C>>;
+  has(field: keyof C | 'rowid'): boolean;
+  copyWith(changes: WriteValues<C>): WriteRecord<C>;
+  /** The present values by SQL column name; a present null binds NULL. */
+  toColumns(): Map<string, SqlValue>;
+  toString(): string;
+  equals(other: unknown): boolean;
+}
+
+export interface WriteRecordClass<C extends Columns> {
+  /** Any subset of the columns: an update, or an insert that the check then judges. */
+  new (values?: WriteValues<C>): WriteRecord<C>;
+  readonly recordName: string;
+  /** The insert form: the required columns, and any others. */
+  insert(values: InsertValues<C>): WriteRecord<C>;
+}
+
+export interface TableOptions<C extends Columns> {
+  readonly primaryKey: readonly (keyof C & string)[];
+  readonly tableConstraints?: readonly string[];
+  readonly rowName: string;
+  readonly writeName?: string;
+}
+
+/** One table's column list and everything derived from it; descriptors with an alias come from `as`. */
+export class TableSchema<C extends Columns> {
+  readonly fields: readonly (keyof C & string)[];
+  readonly columnList: readonly (Column & { readonly field: keyof C & string })[];
+  readonly primaryKey: readonly (keyof C & string)[];
+  readonly tableConstraints: readonly string[];
+  /** The insert form's required fields: NOT NULL without a default. */
+  readonly requiredOnInsert: readonly (keyof C & string)[];
+  readonly Row: RowRecordClass<C>;
+  readonly Write: WriteRecordClass<C>;
+  private readonly bySqlName = new Map<string, keyof C & string>();
+
+  constructor(
+    readonly sqlName: string,
+    readonly columns: C,
+    options: TableOptions<C>,
+  ) {
+    this.fields = Object.keys(columns) as (keyof C & string)[];
+    this.columnList = this.fields.map((field) => Object.freeze({ ...(columns[field] as Column), field }));
+    for (const c of this.columnList) this.bySqlName.set(c.sqlName, c.field);
+    this.primaryKey = options.primaryKey;
+    this.tableConstraints = options.tableConstraints ?? [];
+    this.requiredOnInsert = this.columnList.filter((c) => !c.nullable && !c.defaulted).map((c) => c.field);
+    this.Row = makeRowClass(this, options.rowName);
+    this.Write = makeWriteClass(this, options.writeName ?? `${pascal(sqlName)}Companion`);
+  }
+
+  /** The CREATE TABLE statement. */
+  createStatement(): string {
+    const parts = this.columnList.map(
+      (c) => `${quote(c.sqlName)} ${c.type}${c.constraint ? ' ' + c.constraint : ''}`,
+    );
+    return `CREATE TABLE IF NOT EXISTS ${quote(this.sqlName)} (${[...parts, ...this.tableConstraints].join(', ')});`;
+  }
+
+  fieldOf(sqlName: string): (keyof C & string) | undefined {
+    return this.bySqlName.get(sqlName);
+  }
+
+  /** Judges the values of one write; on insert, absent required columns are reported as missing. */
+  validateIntegrity(values: Readonly<WriteValues<C>>, isInserting = false): VerificationIssue[] {
+    const issues: VerificationIssue[] = [];
+    for (const c of this.columnList) {
+      const value = (values as Record<string, unknown>)[c.field];
+      if (value !== undefined) {
+        const problem = judge(c, value);
+        if (problem) issues.push({ field: c.field, problem });
+      } else if (isInserting && !c.nullable && !c.defaulted) {
+        issues.push({ field: c.field, problem: 'is required' });
+      }
+    }
+    const rowid = (values as { rowid?: unknown }).rowid;
+    if (rowid !== undefined && (typeof rowid !== 'number' || !Number.isSafeInteger(rowid)))
+      issues.push({ field: 'rowid', problem: `must be an integer, got ${describe(rowid)}` });
+    return issues;
+  }
+
+  /** Throws InvalidDataError naming each offence; nothing reaches the database. */
+  assertValid(values: Readonly<WriteValues<C>>, isInserting: boolean): void {
+    const issues = this.validateIntegrity(values, isInserting);
+    if (issues.length > 0) {
+      throw new InvalidDataError(
+        `Invalid data for ${this.sqlName}: ${issues.map((i) => `${i.field} ${i.problem}`).join('; ')}`,
+        issues,
+      );
+    }
+  }
+
+  /** Reads one result row; with a prefix, columns are read as "<prefix>.<column>". */
+  map(row: SqlRow, prefix?: string): RowRecord<C> {
+    const values: Record<string, unknown> = {};
+    for (const c of this.columnList) {
+      const key = prefix ? `${prefix}.${c.sqlName}` : c.sqlName;
+      const value = row[key];
+      if (value === undefined) throw new InvalidDataError(`Column ${key} is missing from the result row`);
+      const problem = judge(c, value);
+      if (problem) throw new InvalidDataError(`Column ${this.sqlName}.${c.sqlName} ${problem}`);
+      values[c.field] = value;
+    }
+    return new this.Row(values as RowValues<C>);
+  }
+
+  /** Column names for a select, each read back by `map` with the prefix: `"t"."id" AS "t.id"`. */
+  selectColumns(alias: string): string {
+    return this.columnList
+      .map((c) => `${quote(alias)}.${quote(c.sqlName)} AS ${quote(`${alias}.${c.sqlName}`)}`)
+      .join(', ');
+  }
+
+  /**
+   * An INSERT of a write or row record. `onConflict`: "abort" (plain), "replace", "ignore", or "update"
+   * (upsert on the primary key setting every present column from excluded).
+   */
+  insert(
+    record: WriteRecord<C> | RowRecord<C>,
+    onConflict: 'abort' | 'replace' | 'ignore' | 'update' = 'abort',
+  ): SqlWrite {
+    const isWrite = isWriteRecord(record);
+    if (isWrite) this.assertValid(record.values, true);
+    else this.assertValid(rowValues(this, record), true);
+    const entries = [...record.toColumns()];
+    const names = entries.map(([name]) => quote(name));
+    const params = entries.map(([, value]) => value);
+    const verb = onConflict === 'replace' ? 'INSERT OR REPLACE' : 'INSERT';
+    let sql =
+      names.length === 0
+        ? `${verb} INTO ${quote(this.sqlName)} DEFAULT VALUES`
+        : `${verb} INTO ${quote(this.sqlName)} (${names.join(', ')}) VALUES (${params.map(() => '?').join(', ')})`;
+    if (onConflict === 'ignore') sql += ' ON CONFLICT DO NOTHING';
+    if (onConflict === 'update') {
+      const sets = names.map((name) => `${name} = excluded.${name}`);
+      sql +=
+        sets.length === 0
+          ? ' ON CONFLICT DO NOTHING'
+          : ` ON CONFLICT(${this.primaryKey.map((f) => quote(this.columns[f]!.sqlName)).join(', ')}) DO UPDATE SET ${sets.join(', ')}`;
+    }
+    return { sql, params, announce: [this.sqlName] };
+  }
+
+  /** An UPDATE of the present columns where `where` holds (its `?` bound to `whereParams`). */
+  update(record: WriteRecord<C>, where: string, whereParams: readonly SqlValue[] = []): SqlWrite {
+    this.assertValid(record.values, false);
+    const entries = [...record.toColumns()];
+    if (entries.length === 0) throw new InvalidDataError(`Nothing to update in ${this.sqlName}`);
+    const sets = entries.map(([name]) => `${quote(name)} = ?`).join(', ');
+    return {
+      sql: `UPDATE ${quote(this.sqlName)} SET ${sets} WHERE ${where}`,
+      params: [...entries.map(([, value]) => value), ...whereParams],
+      announce: [this.sqlName],
+    };
+  }
+
+  /** A DELETE of the rows where `where` holds, or of every row. */
+  delete(where?: string, whereParams: readonly SqlValue[] = []): SqlWrite {
+    return {
+      sql: `DELETE FROM ${quote(this.sqlName)}${where ? ` WHERE ${where}` : ''}`,
+      params: whereParams,
+      announce: [this.sqlName],
+    };
+  }
+}
+
+/** A table as the database holds it: its schema under an alias (the SQL name unless one is given). */
+export class TableDescriptor<C extends Columns> {
+  constructor(
+    readonly schema: TableSchema<C>,
+    readonly alias: string = schema.sqlName,
+  ) {}
+
+  get sqlName(): string {
+    return this.schema.sqlName;
+  }
+  get columns(): C {
+    return this.schema.columns;
+  }
+  get primaryKey(): readonly (keyof C & string)[] {
+    return this.schema.primaryKey;
+  }
+
+  createAlias(alias: string): TableDescriptor<C> {
+    return new TableDescriptor(this.schema, alias);
+  }
+
+  map(row: SqlRow, prefix?: string): RowRecord<C> {
+    return this.schema.map(row, prefix);
+  }
+
+  validateIntegrity(values: Readonly<WriteValues<C>>, isInserting = false): VerificationIssue[] {
+    return this.schema.validateIntegrity(values, isInserting);
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof TableDescriptor && other.sqlName === this.sqlName && other.alias === this.alias;
+  }
+
+  hashCode(): number {
+    return hashText(`${this.alias}\u0000${this.sqlName}`);
+  }
+}
+
+function pascal(sqlName: string): string {
+  return sqlName
+    .split('_')
+    .map((part) => part.charAt(0).toUpperCase() + part.slice(1))
+    .join('');
+}
+
+function isWriteRecord<C extends Columns>(record: WriteRecord<C> | RowRecord<C>): record is WriteRecord<C> {
+  return 'values' in record && typeof (record as WriteRecord<C>).has === 'function';
+}
+
+function rowValues<C extends Columns>(schema: TableSchema<C>, row: RowRecord<C>): WriteValues<C> {
+  const values: Record<string, unknown> = {};
+  for (const field of schema.fields) values[field] = (row as unknown as Record<string, unknown>)[field];
+  return values as WriteValues<C>;
+}
+
+function makeRowClass<C extends Columns>(schema: TableSchema<C>, recordName: string): RowRecordClass<C> {
+  class Row {
+    static readonly recordName = recordName;
+
+    constructor(values: RowValues<C>) {
+      const self = this as unknown as Record<string, unknown>;
+      for (const field of schema.fields) {
+        const value = (values as Record<string, unknown>)[field];
+        self[field] = value === undefined ? null : value;
+      }
+      Object.freeze(this);
+    }
+
+    get table(): TableSchema<C> {
+      return schema;
+    }
+
+    static fromJson(json: unknown): RowRecord<C> {
+      if (typeof json !== 'object' || json === null || Array.isArray(json))
+        throw new InvalidDataError(`${recordName}: expected a JSON object`);
+      const source = json as Record<string, unknown>;
+      const values: Record<string, unknown> = {};
+      for (const c of schema.columnList) {
+        const raw = Object.hasOwn(source, c.sqlName) ? source[c.sqlName] : null;
+        const value = raw === undefined ? null : raw;
+        const problem = judge(c, value);
+        if (problem) throw new InvalidDataError(`${recordName}: "${c.sqlName}" ${problem}`);
+        values[c.field] = value;
+      }
+      return new Row(values as RowValues<C>) as unknown as RowRecord<C>;
+    }
+
+    equals(other: unknown): boolean {
+      if (!(other instanceof Row)) return false;
+      const a = this as unknown as Record<string, unknown>;
+      const b = other as unknown as Record<string, unknown>;
+      return schema.fields.every((field) => Object.is(a[field], b[field]));
+    }
+
+    hashCode(): number {
+      const self = this as unknown as Record<string, unknown>;
+      return hashText(JSON.stringify(schema.fields.map((field) => self[field])));
+    }
+
+    toString(): string {
+      const self = this as unknown as Record<string, unknown>;
+      return `${recordName}(${schema.fields.map((field) => `${field}: ${show(self[field])}`).join(', ')})`;
+    }
+
+    toColumns(): Map<string, SqlValue> {
+      const self = this as unknown as Record<string, unknown>;
+      const out = new Map<string, SqlValue>();
+      for (const c of schema.columnList) {
+        const value = self[c.field] as SqlValue;
+        if (value === null && c.nullable) continue;
+        out.set(c.sqlName, value);
+      }
+      return out;
+    }
+
+    toJson(): Record<string, string | number | null> {
+      const self = this as unknown as Record<string, unknown>;
+      const out: Record<string, string | number | null> = {};
+      for (const c of schema.columnList) out[c.sqlName] = self[c.field] as string | number | null;
+      return out;
+    }
+  }
+  return Row as unknown as RowRecordClass<C>;
+}
+
+function makeWriteClass<C extends Columns>(schema: TableSchema<C>, recordName: string): WriteRecordClass<C> {
+  const fieldsWithRowid = [...schema.fields, 'rowid'];
+  class Write implements WriteRecord<C> {
+    static readonly recordName = recordName;
+    readonly values: Readonly<WriteValues<C>>;
+
+    constructor(values: WriteValues<C> = {}) {
+      const own: Record<string, unknown> = {};
+      for (const field of fieldsWithRowid) {
+        const value = (values as Record<string, unknown>)[field];
+        if (value !== undefined) own[field] = value;
+      }
+      this.values = Object.freeze(own) as WriteValues<C>;
+      Object.freeze(this);
+    }
+
+    static insert(values: InsertValues<C>): WriteRecord<C> {
+      return new Write(values);
+    }
+
+    get table(): TableSchema<C> {
+      return schema;
+    }
+
+    has(field: keyof C | 'rowid'): boolean {
+      return Object.hasOwn(this.values, field);
+    }
+
+    copyWith(changes: WriteValues<C>): WriteRecord<C> {
+      return new Write({ ...this.values, ...stripUndefined(changes) } as WriteValues<C>);
+    }
+
+    toColumns(): Map<string, SqlValue> {
+      const out = new Map<string, SqlValue>();
+      const values = this.values as Record<string, unknown>;
+      for (const c of schema.columnList) {
+        if (Object.hasOwn(values, c.field)) out.set(c.sqlName, values[c.field] as SqlValue);
+      }
+      if (Object.hasOwn(values, 'rowid')) out.set('rowid', values.rowid as SqlValue);
+      return out;
+    }
+
+    toString(): string {
+      const values = this.values as Record<string, unknown>;
+      const shown = fieldsWithRowid.map(
+        (field) =>
+          `${field}: ${Object.hasOwn(values, field) ? `Value(${show(values[field])})` : 'Value.absent()'}`,
+      );
+      return `${recordName}(${shown.join(', ')})`;
+    }
+
+    equals(other: unknown): boolean {
+      if (!(other instanceof Write)) return false;
+      const a = this.values as Record<string, unknown>;
+      const b = other.values as Record<string, unknown>;
+      return fieldsWithRowid.every(
+        (field) => Object.hasOwn(a, field) === Object.hasOwn(b, field) && Object.is(a[field], b[field]),
+      );
+    }
+  }
+  return Write as unknown as WriteRecordClass<C>;
+}
+
+function stripUndefined<T extends object>(values: T): Partial<T> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(values)) if (value !== undefined) out[key] = value;
+  return out as Partial<T>;
+}
