@@ -28,8 +28,6 @@ export interface Preferences {
   reload(): Promise<void>;
 }
 
-type ValueOf<T extends PreferenceEntry['type']> = Extract<PreferenceEntry, { type: T }>['value'];
-
 /** Where the entries are kept. */
 export interface PreferencesBackend {
   loadAll(): Promise<Map<string, PreferenceEntry>>;
@@ -49,19 +47,19 @@ export class MirroredPreferences implements Preferences {
   }
 
   getString(key: string): string | null {
-    return this.read(key, 'string');
+    return this.read(key, 'string') as string | null;
   }
   getInt(key: string): number | null {
-    return this.read(key, 'int');
+    return this.read(key, 'int') as number | null;
   }
   getDouble(key: string): number | null {
-    return this.read(key, 'double');
+    return this.read(key, 'double') as number | null;
   }
   getBool(key: string): boolean | null {
-    return this.read(key, 'bool');
+    return this.read(key, 'bool') as boolean | null;
   }
   getStringList(key: string): string[] | null {
-    const list = this.read(key, 'stringList');
+    const list = this.read(key, 'stringList') as string[] | null;
     return list ? [...list] : null;
   }
 
@@ -106,9 +104,9 @@ export class MirroredPreferences implements Preferences {
     this.mirror = await this.backend.loadAll();
   }
 
-  private read<T extends PreferenceEntry['type']>(key: string, type: T): ValueOf<T> | null {
+  private read(key: string, type: PreferenceEntry['type']): unknown {
     const entry = this.mirror.get(key);
-    return entry?.type === type ? (entry.value as unknown as ValueOf<T>) : null;
+    return entry?.type === type ? entry.value : null;
   }
 
   private async write(key: string, entry: PreferenceEntry): Promise<void> {
