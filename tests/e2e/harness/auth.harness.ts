@@ -1,0 +1,46 @@
+// Drives the authentication port and the secure storage of the page from the end-to-end tests.
+import { PhoneAuthProvider, type AuthUser } from '../../../src/platform/auth/auth';
+import { openBrowserAuth } from '../../../src/platform/auth/auth.browser';
+import { AUTH_SESSION_KEY } from '../../../src/platform/auth/remote_auth';
+import { BrowserSecureStorage } from '../../../src/platform/secure_storage/secure_storage.browser';
+
+const plain = (user: AuthUser | null) => (user ? { uid: user.uid, phoneNumber: user.phoneNumber } : null);
+
+export async function register(harness: Record<string, unknown>): Promise<void> {
+  const storage = await BrowserSecureStorage.open();
+  const auth = await openBrowserAuth({ storage });
+
+  harness.auth = {
+    currentUser: () => plain(auth.currentUser),
+    /** Resolves with the verification id, or with the failure's code. */
+    sendCode: (phoneNumber: string) =>
+      new Promise<{ verificationId?: string; error?: string }>((resolve) => {
+        void auth.verifyPhoneNumber({
+          phoneNumber,
+          codeSent: (verificationId) => resolve({ verificationId }),
+          verificationFailed: (error) => resolve({ error: error.code }),
+          codeAutoRetrievalTimeout: () => undefined,
+        });
+      }),
+    signIn: async (verificationId: string, code: string) => {
+      try {
+        const { user } = await auth.signInWithCredential(PhoneAuthProvider.credential(verificationId, code));
+        return plain(user);
+      } catch (error) {
+        return { error: (error as { code?: string }).code };
+      }
+    },
+    claims: async () => (await auth.getIdTokenResult())?.claims ?? null,
+    /** The refresh token in the sealed session, so that a test can try it after sign-out. */
+    storedRefreshToken: async () => {
+      const text = await storage.read(AUTH_SESSION_KEY);
+      return text ? (JSON.parse(text) as { refreshToken: string }).refreshToken : null;
+    },
+    signOut: () => auth.signOut(),
+  };
+
+  harness.secureStorage = {
+    write: (key: string, value: string) => storage.write(key, value),
+    read: (key: string) => storage.read(key),
+  };
+}
