@@ -71,6 +71,8 @@ export interface DatabaseFiles {
 /** One SQLite engine: its files and its connections. */
 export interface SqliteEngine {
   readonly files: DatabaseFiles;
+  /** The journal mode the long-lived connection should use on this storage (none: SQLite's default). */
+  readonly journalMode?: 'WAL' | 'DELETE' | 'TRUNCATE';
   /** Opens (creating when missing) the database file at `path`; nothing is run on it yet. */
   open(path: string): Promise<SqlConnection>;
 }

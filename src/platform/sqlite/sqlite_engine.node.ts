@@ -167,6 +167,7 @@ class NodeDatabaseFiles implements DatabaseFiles {
 /** The Node engine over a folder on disk (tests, benchmarks and tools). */
 export class NodeSqliteEngine implements SqliteEngine {
   readonly files: DatabaseFiles;
+  readonly journalMode = 'WAL' as const;
 
   constructor(private readonly folder: string) {
     this.files = new NodeDatabaseFiles(folder);

@@ -313,6 +313,12 @@ export class TableSchema<C extends Columns> {
   }
 }
 
+/** Any table's schema, where the columns do not matter (schema lists, clearing). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyTableSchema = TableSchema<any>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyTableDescriptor = TableDescriptor<any>;
+
 /** A table as the database holds it: its schema under an alias (the SQL name unless one is given). */
 export class TableDescriptor<C extends Columns> {
   constructor(

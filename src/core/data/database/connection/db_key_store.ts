@@ -1,0 +1,41 @@
+import type { SecureStorage } from '../../../../platform/secure_storage/secure_storage';
+
+export const DB_KEY_STORAGE_KEY = 'talvor_db_key_v1';
+const KEY_LENGTH = 32;
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** The 32-byte database key, kept as Base64 text in secure storage and made once per installation. */
+export class DbKeyStore {
+  constructor(private readonly storage: SecureStorage) {}
+
+  async readOrCreate(): Promise<Uint8Array> {
+    const stored = await this.storage.read(DB_KEY_STORAGE_KEY);
+    if (stored !== null) {
+      // A stored text that is not Base64 fails the opening and stays in storage untouched.
+      const bytes = fromBase64(stored);
+      if (bytes.length === KEY_LENGTH) return bytes;
+    }
+    const key = crypto.getRandomValues(new Uint8Array(KEY_LENGTH));
+    await this.storage.write(DB_KEY_STORAGE_KEY, toBase64(key));
+    return key;
+  }
+}
+
+/** The raw-key literal handed to the cipher: "x'<64 lower-case hex digits>'" in double quotes. */
+export function sqlCipherKeyLiteral(key: Uint8Array): string {
+  let hex = '';
+  for (const byte of key) hex += byte.toString(16).padStart(2, '0');
+  return `"x'${hex}'"`;
+}

@@ -1,0 +1,55 @@
+import type { SqlConnection, SqliteEngine } from '../../../../platform/sqlite/sql_connection';
+import type { SecureStorage } from '../../../../platform/secure_storage/secure_storage';
+import { DbKeyStore, sqlCipherKeyLiteral } from './db_key_store';
+import { DbPrepareOutcome, prepareEncryptedDatabase } from './prepare_encrypted_database';
+import { exportEncrypted, opensWithKey, unlock } from './unlock';
+
+export const DATABASE_FILE_NAME = 'talvor.db';
+export const ENCRYPTION_FAILED = 'Local database encryption failed';
+
+export interface TalvorConnectionOptions {
+  readonly engine: SqliteEngine;
+  readonly secureStorage: SecureStorage;
+  /** Non-fatal problems of the opening (a file set aside); they do not stop it. */
+  readonly reportNonFatal?: (message: string) => void;
+  /** Called with the outcome of the file preparation. */
+  readonly onPrepared?: (outcome: DbPrepareOutcome) => void;
+}
+
+/** Per-connection setup, after the key: full-text triggers must also fire for rows that a REPLACE removes. */
+async function configure(connection: SqlConnection, engine: SqliteEngine): Promise<void> {
+  await connection.exec(
+    'PRAGMA recursive_triggers = ON; PRAGMA temp_store = MEMORY; PRAGMA foreign_keys = OFF;',
+  );
+  if (engine.journalMode) await connection.all(`PRAGMA journal_mode = ${engine.journalMode}`);
+}
+
+/**
+ * The opener of the local database: nothing happens until it is called (at the first statement); it then
+ * reads or makes the key, prepares the file and opens the one long-lived connection with the key.
+ */
+export function openTalvorConnection(options: TalvorConnectionOptions): () => Promise<SqlConnection> {
+  return async () => {
+    const { engine } = options;
+    const path = engine.files.pathOf(DATABASE_FILE_NAME);
+    const key = await new DbKeyStore(options.secureStorage).readOrCreate();
+    const keyLiteral = sqlCipherKeyLiteral(key);
+    const outcome = await prepareEncryptedDatabase(engine.files, path, {
+      migrate: (plainPath, encryptedPath) => exportEncrypted(engine, plainPath, encryptedPath, keyLiteral),
+      probe: (probePath) => opensWithKey(engine, probePath, keyLiteral),
+      reportNonFatal: options.reportNonFatal,
+    });
+    options.onPrepared?.(outcome);
+    if (outcome === DbPrepareOutcome.migrationFailed) throw new Error(ENCRYPTION_FAILED);
+
+    const connection = await engine.open(path);
+    try {
+      await unlock(connection, keyLiteral);
+      await configure(connection, engine);
+    } catch (error) {
+      await connection.close();
+      throw error;
+    }
+    return connection;
+  };
+}

@@ -1,0 +1,111 @@
+import type { SqlConnection, SqliteEngine } from '../../../../platform/sqlite/sql_connection';
+import { SqlError } from '../../../../platform/sqlite/sql_connection';
+
+export const CIPHER_UNAVAILABLE = 'SQLCipher is not available';
+
+/** Proves the cipher library is loaded; a plain SQLite build has no such function. */
+export async function assertCipherAvailable(connection: SqlConnection): Promise<void> {
+  let rows;
+  try {
+    rows = await connection.all('SELECT sqlite3mc_version() AS version');
+  } catch (error) {
+    if (error instanceof SqlError && /no such function/i.test(error.message))
+      throw new Error(CIPHER_UNAVAILABLE, { cause: error });
+    throw error;
+  }
+  if (rows.length === 0 || typeof rows[0]?.version !== 'string') throw new Error(CIPHER_UNAVAILABLE);
+}
+
+/** SQLCipher 4 format on this connection (the library's own default cipher is another one). */
+export async function selectSqlCipher4(connection: SqlConnection): Promise<void> {
+  await connection.exec("PRAGMA cipher = 'sqlcipher'; PRAGMA legacy = 4;");
+}
+
+/**
+ * Readies a connection with the key: SQLCipher 4 format, the key, proof that the cipher library is loaded,
+ * then a read that fails with SQLITE_NOTADB when the key does not open the file. The proof comes after the
+ * key: any statement before it would read the encrypted file without one and spoil the connection.
+ */
+export async function unlock(connection: SqlConnection, keyLiteral: string): Promise<void> {
+  await selectSqlCipher4(connection);
+  await connection.exec(`PRAGMA key = ${keyLiteral};`);
+  await assertCipherAvailable(connection);
+  await connection.all('SELECT count(*) AS n FROM sqlite_master');
+}
+
+/** True when the key opens the file. Only "file is not a database" means it does not; any other error is thrown. */
+export async function opensWithKey(engine: SqliteEngine, path: string, keyLiteral: string): Promise<boolean> {
+  const connection = await engine.open(path);
+  try {
+    await unlock(connection, keyLiteral);
+    return true;
+  } catch (error) {
+    if (error instanceof SqlError && error.primaryCode === 'SQLITE_NOTADB') return false;
+    throw error;
+  } finally {
+    await connection.close();
+  }
+}
+
+function quoteIdentifier(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+/** Row count of every table of the main database, virtual and shadow tables included. */
+export async function rowCounts(connection: SqlConnection): Promise<Map<string, number>> {
+  const counts = new Map<string, number>();
+  const tables = await connection.all(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+  );
+  for (const { name } of tables) {
+    const row = await connection.all(`SELECT count(*) AS n FROM ${quoteIdentifier(String(name))}`);
+    counts.set(String(name), Number(row[0]?.n));
+  }
+  return counts;
+}
+
+export const SIDECAR_SUFFIXES = ['-wal', '-shm', '-journal'] as const;
+
+/**
+ * Writes an encrypted copy of a plain database at `encryptedPath` and tells whether it holds the same rows.
+ * Everything happens on the copy (with the WAL and journal copied beside it), so the plain file is never
+ * opened and stays byte for byte as it was, whatever fails.
+ */
+export async function exportEncrypted(
+  engine: SqliteEngine,
+  plainPath: string,
+  encryptedPath: string,
+  keyLiteral: string,
+): Promise<boolean> {
+  const files = engine.files;
+  await files.copy(plainPath, encryptedPath);
+  for (const suffix of ['-wal', '-journal']) {
+    if (await files.exists(plainPath + suffix)) await files.copy(plainPath + suffix, encryptedPath + suffix);
+  }
+
+  let before: Map<string, number>;
+  const plain = await engine.open(encryptedPath);
+  try {
+    await assertCipherAvailable(plain);
+    const [checkpoint] = await plain.all('PRAGMA wal_checkpoint(TRUNCATE)');
+    if (checkpoint && Number(checkpoint.busy) !== 0) throw new Error('The plain database is busy');
+    before = await rowCounts(plain);
+    // The cipher refuses to rekey a file in WAL mode.
+    await plain.all('PRAGMA journal_mode = DELETE');
+    await selectSqlCipher4(plain);
+    await plain.exec(`PRAGMA rekey = ${keyLiteral};`);
+  } finally {
+    await plain.close();
+  }
+
+  const encrypted = await engine.open(encryptedPath);
+  try {
+    await unlock(encrypted, keyLiteral);
+    const after = await rowCounts(encrypted);
+    if (after.size !== before.size) return false;
+    for (const [table, count] of before) if (after.get(table) !== count) return false;
+    return true;
+  } finally {
+    await encrypted.close();
+  }
+}

@@ -1,0 +1,164 @@
+import type { Observable } from 'rxjs';
+import type { RunResult, SqlConnection, SqlRow, SqlValue } from '../../../platform/sqlite/sql_connection';
+import type { SqlDriver, SqlExecutor, SqlWrite } from '../../../platform/sqlite/sql_driver';
+import { createSqlDriver } from '../../../platform/sqlite/sql_driver';
+import { watchQuery } from './query_stream';
+import { SCHEMA_VERSION, allSchemaEntities, allTableDescriptors, migrate, type SchemaEntity } from './schema';
+import { SEARCH_INDEX_TABLE } from './schema_v3';
+import type { AnyTableDescriptor } from './table';
+import { TableDescriptor } from './table';
+import { driftMessagesSchema } from './tables/drift_messages';
+import { driftConversationsSchema } from './tables/drift_conversations';
+import { driftDraftsSchema } from './tables/drift_drafts';
+import { driftOfflineOperationsSchema, driftSyncStateSchema } from './tables/drift_offline_operations';
+import { driftHiddenMessagesSchema } from './tables/drift_hidden_messages';
+import { driftMediaCacheSchema } from './tables/drift_media_cache';
+import { driftGroupMembersSchema, driftGroupsSchema } from './tables/drift_groups';
+import { driftCallLogsSchema } from './tables/drift_call_logs';
+import { driftRecentSearchesSchema } from './tables/drift_recent_searches';
+import {
+  driftAttachmentsSchema,
+  driftMediaOutboxSchema,
+  driftMessageEntitiesSchema,
+  driftReactionsSchema,
+  driftReadStateSchema,
+  driftUsersSchema,
+} from './tables/reserved_tables';
+
+/**
+ * What data-access objects run on: the database, or the same surface bound to an open transaction
+ * (statements through the transaction; streams always from the database).
+ */
+export class DatabaseExecutor implements SqlExecutor {
+  readonly driftMessages = new TableDescriptor(driftMessagesSchema);
+  readonly driftConversations = new TableDescriptor(driftConversationsSchema);
+  readonly driftMessageEntities = new TableDescriptor(driftMessageEntitiesSchema);
+  readonly driftAttachments = new TableDescriptor(driftAttachmentsSchema);
+  readonly driftReactions = new TableDescriptor(driftReactionsSchema);
+  readonly driftDrafts = new TableDescriptor(driftDraftsSchema);
+  readonly driftOfflineOperations = new TableDescriptor(driftOfflineOperationsSchema);
+  readonly driftMediaOutbox = new TableDescriptor(driftMediaOutboxSchema);
+  readonly driftHiddenMessages = new TableDescriptor(driftHiddenMessagesSchema);
+  readonly driftReadState = new TableDescriptor(driftReadStateSchema);
+  readonly driftSyncState = new TableDescriptor(driftSyncStateSchema);
+  readonly driftUsers = new TableDescriptor(driftUsersSchema);
+  readonly driftGroups = new TableDescriptor(driftGroupsSchema);
+  readonly driftGroupMembers = new TableDescriptor(driftGroupMembersSchema);
+  readonly driftCallLogs = new TableDescriptor(driftCallLogsSchema);
+  readonly driftRecentSearches = new TableDescriptor(driftRecentSearchesSchema);
+  readonly driftMediaCache = new TableDescriptor(driftMediaCacheSchema);
+
+  readonly schemaVersion = SCHEMA_VERSION;
+
+  protected constructor(
+    protected readonly executor: SqlExecutor,
+    protected readonly driver: SqlDriver,
+  ) {}
+
+  /** The 17 tables in creation order. */
+  get allTables(): AnyTableDescriptor[] {
+    return allTableDescriptors();
+  }
+
+  get allSchemaEntities(): readonly SchemaEntity[] {
+    return allSchemaEntities;
+  }
+
+  run(sql: string, params?: readonly SqlValue[], announce?: readonly string[]): Promise<RunResult> {
+    return this.executor.run(sql, params, announce);
+  }
+  all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.executor.all(sql, params);
+  }
+  get(sql: string, params?: readonly SqlValue[]): Promise<SqlRow | undefined> {
+    return this.executor.get(sql, params);
+  }
+  /** Runs one typed write (from a table descriptor), announcing its table. */
+  write(statement: SqlWrite): Promise<RunResult> {
+    return this.executor.run(statement.sql, statement.params, statement.announce);
+  }
+  batch(writes: readonly SqlWrite[]): Promise<RunResult[]> {
+    return this.executor.batch(writes);
+  }
+  transaction<T>(body: (tx: DatabaseExecutor) => Promise<T>): Promise<T> {
+    return this.executor.transaction((tx) => body(new DatabaseExecutor(tx, this.driver)));
+  }
+  announce(tables: Iterable<string>): void {
+    this.executor.announce(tables);
+  }
+
+  /** A query stream over `tables` (see watchQuery); the query runs on the database, outside any transaction. */
+  watch<T>(
+    tables: readonly string[],
+    query: (db: DatabaseExecutor) => Promise<T>,
+    equals?: (a: T, b: T) => boolean,
+  ): Observable<T> {
+    const root = new DatabaseExecutor(this.driver, this.driver);
+    return watchQuery(this.driver, tables, () => query(root), equals);
+  }
+
+  /** True when the full-text index exists. */
+  async hasSearchIndex(): Promise<boolean> {
+    const row = await this.get("SELECT 1 AS present FROM sqlite_master WHERE type = 'table' AND name = ?", [
+      SEARCH_INDEX_TABLE,
+    ]);
+    return row !== undefined;
+  }
+
+  /**
+   * Empties every table but the hidden-message list, in one transaction, announcing each table; the
+   * full-text index is emptied too, so no text of a deleted message stays searchable.
+   */
+  async clearAll(): Promise<void> {
+    await this.transaction(async (tx) => {
+      for (const descriptor of tx.allTables) {
+        if (descriptor.sqlName === driftHiddenMessagesSchema.sqlName) continue;
+        await tx.write(descriptor.schema.delete());
+      }
+      if (await tx.hasSearchIndex())
+        await tx.run("INSERT INTO messages_fts(messages_fts) VALUES('delete-all')");
+    });
+  }
+}
+
+export interface TalvorDatabaseOptions {
+  /** Debug trace (the full-text index's failures go here). */
+  readonly trace?: (line: string) => void;
+}
+
+/**
+ * The app's one local database. Nothing is opened until the first statement, which opens the encrypted
+ * connection and migrates the schema; a failed opening stays with this object.
+ */
+export class TalvorDatabase extends DatabaseExecutor {
+  static readonly schemaVersion = SCHEMA_VERSION;
+
+  constructor(openConnection: () => Promise<SqlConnection>, options: TalvorDatabaseOptions = {}) {
+    const trace = options.trace ?? ((line: string) => console.debug(line));
+    const driver = createSqlDriver(async () => {
+      const connection = await openConnection();
+      try {
+        await migrate(connection, trace);
+      } catch (error) {
+        await connection.close();
+        throw error;
+      }
+      return connection;
+    });
+    super(driver, driver);
+  }
+
+  /** Opens now rather than at the first statement. */
+  open(): Promise<void> {
+    return this.driver.ensureOpen();
+  }
+
+  /** Called once per committed write with the tables it announced. */
+  onChange(listener: (tables: ReadonlySet<string>) => void): () => void {
+    return this.driver.onChange(listener);
+  }
+
+  close(): Promise<void> {
+    return this.driver.close();
+  }
+}

@@ -1,0 +1,284 @@
+import Database from 'better-sqlite3-multiple-ciphers';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  DB_KEY_STORAGE_KEY,
+  sqlCipherKeyLiteral,
+} from '../../../src/core/data/database/connection/db_key_store';
+import { opensWithKey } from '../../../src/core/data/database/connection/unlock';
+import {
+  DbPrepareOutcome,
+  prepareEncryptedDatabase,
+} from '../../../src/core/data/database/connection/prepare_encrypted_database';
+import { SchemaTooNewError } from '../../../src/core/data/database/schema';
+import { InMemorySecureStorage } from '../../../src/platform/secure_storage/secure_storage';
+import { SqlError, type SqliteEngine } from '../../../src/platform/sqlite/sql_connection';
+import { NodeSqliteEngine } from '../../../src/platform/sqlite/sqlite_engine.node';
+import { OLD_TEXTS, workspace, writePlainV1Fixture, type Workspace } from './fixtures';
+
+let ws: Workspace;
+beforeEach(() => {
+  ws = workspace();
+});
+afterEach(async () => {
+  await ws.cleanup();
+});
+
+const PLAIN = Buffer.from('SQLite format 3\0');
+const SECRET = 'a very secret message text 4711';
+
+async function insertMessage(db: ReturnType<Workspace['open']>, id: string, body: string) {
+  await db.run(
+    'INSERT INTO drift_messages (id, conversation_id, sender_id, body, created_at_client) VALUES (?, ?, ?, ?, ?)',
+    [id, 'c1', 'u1', body, Date.now()],
+    ['drift_messages'],
+  );
+}
+
+async function search(db: ReturnType<Workspace['open']>, term: string): Promise<string[]> {
+  const rows = await db.all(
+    'SELECT id FROM drift_messages WHERE rowid IN (SELECT rowid FROM messages_fts WHERE messages_fts MATCH ?) ORDER BY id',
+    [`"${term}"`],
+  );
+  return rows.map((r) => String(r.id));
+}
+
+function storedKey(storage: InMemorySecureStorage): Promise<string | null> {
+  return storage.read(DB_KEY_STORAGE_KEY);
+}
+
+describe('first opening', () => {
+  it('stores a 32-byte key and writes nothing readable to disk', async () => {
+    const db = ws.open();
+    await insertMessage(db, 'm1', SECRET);
+    const key = await storedKey(ws.storage);
+    expect(Buffer.from(key!, 'base64')).toHaveLength(32);
+    await db.close();
+
+    const head = readFileSync(ws.path).subarray(0, 16);
+    expect(head.equals(PLAIN)).toBe(false);
+    for (const name of ws.files()) {
+      const bytes = readFileSync(join(ws.folder, name));
+      expect(bytes.includes(Buffer.from(SECRET)), name).toBe(false);
+      expect(bytes.includes(Buffer.from('drift_messages')), name).toBe(false);
+    }
+  });
+
+  it('creates the whole schema at version 3', async () => {
+    const db = ws.open();
+    const objects = await db.all("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'");
+    const names = (type: string) => objects.filter((o) => o.type === type).map((o) => String(o.name));
+    expect(names('table').filter((n) => n.startsWith('drift_'))).toEqual(db.allTables.map((t) => t.sqlName));
+    expect(db.allTables).toHaveLength(17);
+    expect(names('index')).toHaveLength(15);
+    expect(names('table')).toEqual(
+      expect.arrayContaining(['messages_fts', 'messages_fts_data', 'messages_fts_idx']),
+    );
+    expect(names('trigger').sort()).toEqual(['messages_fts_ad', 'messages_fts_ai', 'messages_fts_au']);
+    expect((await db.get('PRAGMA user_version'))!.user_version).toBe(3);
+    expect((await db.get('PRAGMA recursive_triggers'))!.recursive_triggers).toBe(1);
+    expect(Object.values((await db.get('PRAGMA cipher'))!)).toEqual(['sqlcipher']);
+  });
+
+  it('reuses the key: the file opens again with its data', async () => {
+    const db = ws.open();
+    await insertMessage(db, 'm1', 'hello again');
+    await db.close();
+    const reopened = ws.open();
+    expect(await search(reopened, 'again')).toEqual(['m1']);
+  });
+
+  it('never opens with a wrong key', async () => {
+    const db = ws.open();
+    await insertMessage(db, 'm1', SECRET);
+    await db.close();
+    expect(await opensWithKey(ws.engine, ws.path, sqlCipherKeyLiteral(new Uint8Array(32).fill(7)))).toBe(
+      false,
+    );
+    // Without the SQLCipher settings and key, plain SQLite sees no database either.
+    const raw = new Database(ws.path);
+    expect(() => raw.prepare('SELECT count(*) FROM sqlite_master').get()).toThrow(/not a database/);
+    raw.close();
+  });
+});
+
+describe('encryption of an older plain file', () => {
+  it('encrypts a plain version-1 database once, with equal counts, indexed texts and nothing left beside it', async () => {
+    writePlainV1Fixture(ws.path);
+    const db = ws.open();
+    expect((await db.get('SELECT count(*) AS n FROM drift_messages'))!.n).toBe(OLD_TEXTS.length);
+    expect(await search(db, 'quick')).toEqual(['m0']);
+    expect(await search(db, 'QUARTZ')).toEqual(['m2']);
+    expect(
+      (await db.get(
+        "SELECT count(*) AS n FROM sqlite_master WHERE type = 'index' AND name = 'messages_conv_client_time'",
+      ))!.n,
+    ).toBe(1);
+    expect((await db.get('PRAGMA user_version'))!.user_version).toBe(3);
+    await db.close();
+    expect(ws.files().filter((f) => f !== 'talvor.db')).toEqual([]);
+    expect(readFileSync(ws.path).subarray(0, 16).equals(PLAIN)).toBe(false);
+    for (const text of OLD_TEXTS) expect(readFileSync(ws.path).includes(Buffer.from(text))).toBe(false);
+  });
+
+  it('a version-2 file gains only the full-text index, filled from its rows', async () => {
+    writePlainV1Fixture(ws.path, 2);
+    const db = ws.open();
+    expect(await search(db, 'liquor')).toEqual(['m1']);
+    expect(
+      (await db.get("SELECT count(*) AS n FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL"))!.n,
+    ).toBe(15);
+  });
+
+  it('leaves the plain file byte for byte as it was when the copy fails', async () => {
+    writePlainV1Fixture(ws.path);
+    const before = readFileSync(ws.path);
+    const beforeWal = readFileSync(ws.path + '-wal');
+    const failingCopy: SqliteEngine = {
+      open: (path) => ws.engine.open(path),
+      journalMode: ws.engine.journalMode,
+      files: {
+        ...bind(ws.engine.files),
+        copy: async () => {
+          throw new Error('disk full');
+        },
+      },
+    };
+    const db = ws.open({ engine: failingCopy });
+    await expect(db.all('SELECT 1')).rejects.toThrow('Local database encryption failed');
+    await expect(db.all('SELECT 1')).rejects.toThrow('Local database encryption failed');
+    expect(readFileSync(ws.path).equals(before)).toBe(true);
+    expect(readFileSync(ws.path + '-wal').equals(beforeWal)).toBe(true);
+    expect(ws.files()).toEqual(['talvor.db', 'talvor.db-wal']);
+  });
+
+  it('finishes a swap that stopped before the encrypted copy took its place', async () => {
+    writePlainV1Fixture(ws.path);
+    await ws.engine.files.rename(ws.path, ws.path + '.plain-bak');
+    await ws.engine.files.rename(ws.path + '-wal', ws.path + '.plain-bak-wal');
+    const db = ws.open();
+    expect(await search(db, 'brown')).toEqual(['m0']);
+    await db.close();
+    expect(ws.files().filter((f) => f !== 'talvor.db')).toEqual([]);
+  });
+
+  it('deletes a plain copy left by a swap that stopped after the encrypted file took its place', async () => {
+    const db = ws.open();
+    await insertMessage(db, 'm1', 'kept');
+    await db.close();
+    writePlainV1Fixture(ws.path + '.plain-bak');
+    const again = ws.open();
+    expect(await search(again, 'kept')).toEqual(['m1']);
+    await again.close();
+    expect(ws.files().filter((f) => f !== 'talvor.db')).toEqual([]);
+  });
+});
+
+describe('a file the key does not open', () => {
+  it('is set aside under its own time-stamped name each time, with a report, and a new database is made', async () => {
+    const reports: string[] = [];
+    for (const round of [1, 2]) {
+      const db = ws.open({ storage: new InMemorySecureStorage(), reports });
+      await insertMessage(db, `m${round}`, `round ${round}`);
+      await db.close();
+    }
+    const third = ws.open({ storage: new InMemorySecureStorage(), reports });
+    expect((await third.get('SELECT count(*) AS n FROM drift_messages'))!.n).toBe(0);
+    await third.close();
+    const setAside = ws
+      .files()
+      .filter((f) => f.startsWith('talvor.db.unreadable.') && !/-(wal|shm|journal)$/.test(f));
+    expect(setAside).toHaveLength(2);
+    expect(reports).toHaveLength(2);
+    expect(reports[0]).toMatch(/set aside/);
+  });
+
+  it('fails the opening, moving nothing, when the probe fails for another reason than a wrong key', async () => {
+    const db = ws.open();
+    await insertMessage(db, 'm1', 'precious');
+    await db.close();
+    const busy = new SqlError('database is locked', 'SQLITE_BUSY');
+    let busyOnce = true;
+    const flaky: SqliteEngine = {
+      files: ws.engine.files,
+      journalMode: ws.engine.journalMode,
+      open: async (path) => {
+        const connection = await ws.engine.open(path);
+        if (!busyOnce) return connection;
+        busyOnce = false;
+        return {
+          ...bind(connection),
+          all: async () => Promise.reject(busy),
+          exec: async () => Promise.reject(busy),
+        };
+      },
+    };
+    const failed = ws.open({ engine: flaky });
+    await expect(failed.all('SELECT 1')).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
+    expect(ws.files().some((f) => f.includes('unreadable'))).toBe(false);
+    const retry = ws.open();
+    expect(await search(retry, 'precious')).toEqual(['m1']);
+  });
+
+  it('treats an empty file as an empty encrypted database', async () => {
+    writeFileSync(ws.path, '');
+    const outcome = await prepareEncryptedDatabase(ws.engine.files, ws.path, {
+      migrate: async () => true,
+      probe: (p) => opensWithKey(ws.engine, p, sqlCipherKeyLiteral(new Uint8Array(32))),
+    });
+    expect(outcome).toBe(DbPrepareOutcome.encrypted);
+  });
+});
+
+describe('key store', () => {
+  it('replaces a stored key of the wrong length with a new 32-byte key', async () => {
+    await ws.storage.write(DB_KEY_STORAGE_KEY, Buffer.alloc(16, 1).toString('base64'));
+    const db = ws.open();
+    await db.open();
+    expect(Buffer.from((await storedKey(ws.storage))!, 'base64')).toHaveLength(32);
+  });
+});
+
+describe('schema versions', () => {
+  it('refuses a file of a newer schema version and leaves its version alone', async () => {
+    const db = ws.open();
+    await db.run('PRAGMA user_version = 4');
+    await db.close();
+    const newer = ws.open();
+    await expect(newer.all('SELECT 1')).rejects.toBeInstanceOf(SchemaTooNewError);
+    await expect(newer.all('SELECT 1')).rejects.toThrow(/schema version 4/);
+    await newer.close();
+    const probe = new NodeSqliteEngine(ws.folder);
+    const connection = await probe.open(ws.path);
+    const key = sqlCipherKeyLiteral(Buffer.from((await storedKey(ws.storage))!, 'base64'));
+    await connection.exec(`PRAGMA cipher = 'sqlcipher'; PRAGMA legacy = 4; PRAGMA key = ${key};`);
+    expect((await connection.all('PRAGMA user_version'))[0]!.user_version).toBe(4);
+    await connection.close();
+  });
+
+  it('builds again a full-text index left incomplete by an earlier opening', async () => {
+    const db = ws.open();
+    await insertMessage(db, 'm1', 'before the damage');
+    await db.run('DROP TRIGGER messages_fts_ai');
+    await insertMessage(db, 'm2', 'not indexed yet');
+    await db.close();
+    const traces: string[] = [];
+    const again = ws.open({ traces });
+    expect(await search(again, 'indexed')).toEqual(['m2']);
+    expect((await again.get("SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger'"))!.n).toBe(3);
+    expect(traces).toEqual([]);
+  });
+});
+
+function bind<T extends object>(target: T): T {
+  const out: Record<string, unknown> = {};
+  for (let proto = target; proto && proto !== Object.prototype; proto = Object.getPrototypeOf(proto)) {
+    for (const key of Object.getOwnPropertyNames(proto)) {
+      const value = (target as Record<string, unknown>)[key];
+      if (typeof value === 'function' && key !== 'constructor' && !(key in out))
+        out[key] = value.bind(target);
+    }
+  }
+  return out as T;
+}
