@@ -4,6 +4,8 @@ import { registerApi } from './api/register';
 import type { ApiRouter } from './api/router';
 import type { AuthService } from './auth/auth_service';
 import { registerAuth } from './auth/register';
+import { registerDocuments } from './documents/register';
+import type { DocumentService } from './documents/document_service';
 import type { CloudConfig } from './config';
 import { registerStaticFiles } from './static_files';
 
@@ -25,6 +27,7 @@ export interface CloudContext {
 export interface CloudServices {
   auth: AuthService;
   api: ApiRouter;
+  documents: DocumentService;
 }
 
 export interface Cloud {
@@ -57,6 +60,7 @@ export async function createCloud(config: CloudConfig, log: CloudLog = consoleLo
 
   const context: CloudContext = { app, config, log, onClose: (close) => closers.push(close) };
   const auth = await registerAuth(context);
+  const documents = registerDocuments(context, auth);
   const api = registerApi(context, auth);
 
   app.get('/healthz', async () => ({ ok: true }));
@@ -67,7 +71,7 @@ export async function createCloud(config: CloudConfig, log: CloudLog = consoleLo
     app,
     config,
     log,
-    services: { auth, api },
+    services: { auth, api, documents },
     async listen() {
       await app.listen({ host: config.host, port: config.port });
       const address = app.server.address();

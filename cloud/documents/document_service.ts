@@ -1,0 +1,632 @@
+import { FirestoreError, type FirestoreErrorCode } from '../../src/platform/firestore/firestore_error';
+import {
+  applyWrite,
+  checkDocumentSize,
+  checkPrecondition,
+  validateWrite,
+  type Write,
+} from '../../src/platform/firestore/engine/mutation';
+import { checkDocumentPath, parentOf } from '../../src/platform/firestore/engine/paths';
+import type {
+  ClientMessage,
+  DocumentEntry,
+  ServerMessage,
+  TargetSpec,
+} from '../../src/platform/firestore/engine/protocol';
+import {
+  QueryMatcher,
+  validateQuery,
+  type QuerySpec,
+  type StoredDocument,
+} from '../../src/platform/firestore/engine/query_engine';
+import {
+  fieldsProblem,
+  valueProblem,
+  type Fields,
+  type Value,
+} from '../../src/platform/firestore/engine/value';
+import type { IdTokenVerifier } from '../auth/id_token_verifier';
+import { AccessRules, type Principal } from './access_rules';
+import type { DocumentChange, DocumentStore } from './document_store';
+
+const MAX_WRITES_PER_COMMIT = 500;
+const MAX_TARGETS_PER_CONNECTION = 1000;
+
+interface Target {
+  readonly connection: ServerConnection;
+  readonly id: number;
+  readonly spec: TargetSpec;
+  readonly matcher: QueryMatcher | null;
+  /** What the client was last told is in the target, by path. */
+  docs: Map<string, StoredDocument>;
+  /** The same documents in query order (limited queries only). */
+  sorted: StoredDocument[];
+}
+
+function entry(doc: StoredDocument): DocumentEntry {
+  return { path: doc.path, fields: doc.fields, version: doc.version };
+}
+
+function rootOf(path: string): string {
+  const segments = path.split('/');
+  return segments.length >= 2 ? `${segments[0]}/${segments[1]}` : segments[0]!;
+}
+
+function toError(e: unknown): FirestoreError {
+  if (e instanceof FirestoreError) return e;
+  return new FirestoreError('internal', 'The document service failed to handle the request.');
+}
+
+function denied(): FirestoreError {
+  return new FirestoreError('permission-denied', 'Missing or insufficient permissions.');
+}
+
+/** Microseconds since the epoch, strictly rising from one commit to the next. */
+class CommitClock {
+  private last = 0;
+  next(): Value {
+    const now = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+    this.last = Math.max(now, this.last + 1);
+    const seconds = Math.floor(this.last / 1_000_000);
+    return { timestampValue: { seconds, nanos: (this.last - seconds * 1_000_000) * 1000 } };
+  }
+}
+
+/**
+ * The document engine: reads, queries and commits against the store, checks every request with the
+ * access rules, and fans each commit out to the listeners it changes, in commit order. Everything
+ * after sign-in runs synchronously, so the order of commits is the order of their fan-out.
+ */
+export class DocumentService {
+  readonly rules: AccessRules;
+  private readonly byCollection = new Map<string, Set<Target>>();
+  private readonly byDocument = new Map<string, Set<Target>>();
+  private readonly byRoot = new Map<string, Set<Target>>();
+  private readonly clock = new CommitClock();
+  private readonly connections = new Set<ServerConnection>();
+
+  constructor(
+    readonly store: DocumentStore,
+    private readonly verifier: IdTokenVerifier | null,
+  ) {
+    this.rules = new AccessRules((path) => this.store.get(path)?.fields ?? null);
+  }
+
+  /**
+   * A new connection. With `principal` it is already signed in (in-process users and the cloud's
+   * own code); otherwise its first frame must carry an ID token.
+   */
+  connect(send: (message: ServerMessage) => void, principal?: Principal): ServerConnection {
+    const connection = new ServerConnection(this, send, principal ?? null);
+    this.connections.add(connection);
+    return connection;
+  }
+
+  get connectionCount(): number {
+    return this.connections.size;
+  }
+
+  /** @internal */
+  async verify(token: string | null): Promise<Principal> {
+    if (token === null) return { kind: 'anonymous' };
+    if (!this.verifier) throw new FirestoreError('unauthenticated', 'Sign-in is not available.');
+    try {
+      const verified = await this.verifier.verifyIdToken(token);
+      return { kind: 'user', uid: verified.uid };
+    } catch {
+      throw new FirestoreError('unauthenticated', 'The ID token is not valid.');
+    }
+  }
+
+  /** @internal */
+  dropConnection(connection: ServerConnection): void {
+    this.connections.delete(connection);
+    for (const target of connection.targets.values()) this.removeTarget(target);
+    connection.targets.clear();
+  }
+
+  // ---- reads
+
+  private checkTarget(spec: unknown): TargetSpec {
+    if (spec === null || typeof spec !== 'object')
+      throw new FirestoreError('invalid-argument', 'A target is required.');
+    if ('document' in spec) {
+      checkDocumentPath((spec as { document: string }).document);
+      return spec as TargetSpec;
+    }
+    if ('query' in spec) {
+      const q = (spec as { query: QuerySpec }).query;
+      if (q === null || typeof q !== 'object' || !Array.isArray(q.filters) || !Array.isArray(q.orderBy)) {
+        throw new FirestoreError('invalid-argument', 'A query needs filters and orders.');
+      }
+      for (const f of q.filters) {
+        if (
+          !f ||
+          !Array.isArray(f.field) ||
+          f.field.length === 0 ||
+          f.field.some((s: unknown) => typeof s !== 'string')
+        ) {
+          throw new FirestoreError('invalid-argument', 'A filter needs a field path.');
+        }
+        const p = valueProblem(f.value);
+        if (p) throw new FirestoreError('invalid-argument', `Invalid filter value: ${p}`);
+      }
+      for (const o of q.orderBy) {
+        if (
+          !o ||
+          !Array.isArray(o.field) ||
+          o.field.length === 0 ||
+          (o.direction !== 'asc' && o.direction !== 'desc')
+        ) {
+          throw new FirestoreError('invalid-argument', 'An order needs a field path and a direction.');
+        }
+      }
+      for (const b of [q.start, q.end]) {
+        if (b === undefined) continue;
+        if (!b || !Array.isArray(b.values) || typeof b.inclusive !== 'boolean') {
+          throw new FirestoreError('invalid-argument', 'A query bound needs values.');
+        }
+        for (const v of b.values) {
+          const p = valueProblem(v);
+          if (p) throw new FirestoreError('invalid-argument', `Invalid bound value: ${p}`);
+        }
+      }
+      validateQuery(q);
+      return spec as TargetSpec;
+    }
+    throw new FirestoreError('invalid-argument', 'A target names a document or a query.');
+  }
+
+  /** A document read or a query's result, checked for the principal; throws permission-denied. */
+  private read(
+    principal: Principal,
+    spec: TargetSpec,
+    matcher: QueryMatcher | null,
+  ): StoredDocument[] | { missing: string } {
+    if ('document' in spec) {
+      const doc = this.store.get(spec.document);
+      if (!this.rules.canRead(principal, spec.document, doc?.fields ?? null)) throw denied();
+      return doc ? [doc] : { missing: spec.document };
+    }
+    if (!this.rules.canList(principal, spec.query)) throw denied();
+    const docs = this.store.query(spec.query, matcher!);
+    for (const doc of docs) if (!this.rules.canRead(principal, doc.path, doc.fields)) throw denied();
+    return docs;
+  }
+
+  /** @internal */
+  get(principal: Principal, rawSpec: unknown): { version: number; docs: DocumentEntry[] } {
+    const spec = this.checkTarget(rawSpec);
+    const result = this.read(principal, spec, 'query' in spec ? new QueryMatcher(spec.query) : null);
+    const docs = Array.isArray(result)
+      ? result.map(entry)
+      : [{ path: result.missing, fields: null, version: 0 }];
+    return { version: this.store.currentVersion, docs };
+  }
+
+  /** @internal */
+  listen(connection: ServerConnection, id: number, rawSpec: unknown): void {
+    if (!Number.isSafeInteger(id))
+      throw new FirestoreError('invalid-argument', 'A listener needs a numeric id.');
+    if (connection.targets.has(id))
+      throw new FirestoreError('invalid-argument', `Listener ${id} is already open.`);
+    if (connection.targets.size >= MAX_TARGETS_PER_CONNECTION) {
+      throw new FirestoreError('resource-exhausted', 'Too many listeners on one connection.');
+    }
+    const spec = this.checkTarget(rawSpec);
+    const matcher = 'query' in spec ? new QueryMatcher(spec.query) : null;
+    const result = this.read(connection.principal!, spec, matcher);
+    const docs = Array.isArray(result) ? result : [];
+    const target: Target = {
+      connection,
+      id,
+      spec,
+      matcher,
+      docs: new Map(docs.map((d) => [d.path, d])),
+      sorted: matcher?.spec.limit !== undefined ? docs : [],
+    };
+    connection.targets.set(id, target);
+    const path = 'document' in spec ? spec.document : spec.query.collection;
+    add('document' in spec ? this.byDocument : this.byCollection, path, target);
+    add(this.byRoot, rootOf(path), target);
+    const entries = Array.isArray(result)
+      ? result.map(entry)
+      : [{ path: result.missing, fields: null, version: 0 }];
+    connection.send({ t: 'reset', id, version: this.store.currentVersion, docs: entries });
+  }
+
+  /** @internal */
+  unlisten(connection: ServerConnection, id: number): void {
+    const target = connection.targets.get(id);
+    if (!target) return;
+    connection.targets.delete(id);
+    this.removeTarget(target);
+  }
+
+  private removeTarget(target: Target): void {
+    const path = 'document' in target.spec ? target.spec.document : target.spec.query.collection;
+    remove('document' in target.spec ? this.byDocument : this.byCollection, path, target);
+    remove(this.byRoot, rootOf(path), target);
+  }
+
+  private failTarget(target: Target, error: FirestoreError): void {
+    target.connection.targets.delete(target.id);
+    this.removeTarget(target);
+    target.connection.send({ t: 'targetError', id: target.id, code: error.code, message: error.message });
+  }
+
+  // ---- writes
+
+  /**
+   * Applies the writes atomically after checking each against the rules, then fans the commit out.
+   * Returns the state of every written document.
+   */
+  commit(
+    principal: Principal,
+    rawWrites: unknown,
+    options: {
+      transaction?: boolean;
+      batch?: { client: string; seq: number };
+      beforeFanOut?: (ack: { version: number; docs: DocumentEntry[] }) => void;
+    } = {},
+  ): { version: number; docs: DocumentEntry[] } {
+    if (!Array.isArray(rawWrites))
+      throw new FirestoreError('invalid-argument', 'A commit needs a list of writes.');
+    if (rawWrites.length > MAX_WRITES_PER_COMMIT) {
+      throw new FirestoreError(
+        'invalid-argument',
+        `A commit can hold at most ${MAX_WRITES_PER_COMMIT} writes.`,
+      );
+    }
+    const writes = rawWrites as Write[];
+    for (const w of writes) {
+      validateWrite(w);
+      if (w.fields) {
+        const p = fieldsProblem(w.fields);
+        if (p) throw new FirestoreError('invalid-argument', `Invalid document data: ${p}`);
+      }
+      for (const t of w.transforms ?? []) {
+        if (!Array.isArray(t.field) || t.field.length === 0)
+          throw new FirestoreError('invalid-argument', 'A transform needs a field path.');
+        if (!['serverTimestamp', 'increment', 'arrayUnion', 'arrayRemove'].includes(t.op)) {
+          throw new FirestoreError('invalid-argument', `Unknown transform "${String(t.op)}"`);
+        }
+        if (t.op !== 'serverTimestamp' && (t.value === undefined || valueProblem(t.value))) {
+          throw new FirestoreError('invalid-argument', `Transform "${t.op}" needs a valid operand.`);
+        }
+        if (t.op === 'increment' && !('integerValue' in t.value! || 'doubleValue' in t.value!)) {
+          throw new FirestoreError('invalid-argument', 'increment() needs a number.');
+        }
+      }
+      for (const m of w.mask ?? []) {
+        if (!Array.isArray(m) || m.length === 0)
+          throw new FirestoreError('invalid-argument', 'A mask holds field paths.');
+      }
+    }
+    const batch = options.batch;
+    if (batch && (typeof batch.client !== 'string' || !Number.isSafeInteger(batch.seq))) {
+      throw new FirestoreError('invalid-argument', 'A batch id needs a client and a sequence number.');
+    }
+    if (batch && batch.seq <= this.store.lastBatch(batch.client)) {
+      // Sent again after a lost acknowledgement: already applied once.
+      const docs = writes
+        .filter((w) => w.kind !== 'verify')
+        .map((w) => {
+          const d = this.store.get(w.path);
+          return d ? entry(d) : { path: w.path, fields: null, version: this.store.currentVersion };
+        });
+      return { version: this.store.currentVersion, docs };
+    }
+
+    const serverTime = this.clock.next();
+    const { version, changes } = this.store.commit((_version, readStored) => {
+      const state = new Map<string, Fields | null>();
+      const versions = new Map<string, number>();
+      const current = (path: string) => {
+        if (state.has(path)) return state.get(path)!;
+        return readStored(path)?.fields ?? null;
+      };
+      for (const w of writes) {
+        const stored = state.has(w.path) ? null : readStored(w.path);
+        const fields = current(w.path);
+        const ver = versions.get(w.path) ?? stored?.version ?? 0;
+        checkPrecondition(w, fields ? { fields, version: ver } : null, options.transaction === true);
+        if (w.kind === 'verify') continue;
+        const next = applyWrite(w, fields, { serverTime });
+        if (next) checkDocumentSize(w.path, next);
+        state.set(w.path, next);
+        versions.set(w.path, -1);
+      }
+      // Rules see the commit's own result, so a chat and its first message can go together.
+      const rulesAfter = new AccessRules((path) =>
+        state.has(path) ? state.get(path)! : (readStored(path)?.fields ?? null),
+      );
+      for (const [path, after] of state) {
+        const before = readStored(path)?.fields ?? null;
+        if (!rulesAfter.canWrite(principal, path, before, after)) throw denied();
+      }
+      return state;
+    }, batch);
+    const ack = {
+      version,
+      docs: changes.map((c) => (c.after ? entry(c.after) : { path: c.path, fields: null, version })),
+    };
+    options.beforeFanOut?.(ack);
+    this.fanOut(version, changes);
+    return ack;
+  }
+
+  private fanOut(version: number, changes: readonly DocumentChange[]): void {
+    const affected = new Map<Target, DocumentChange[]>();
+    const recheck = new Set<Target>();
+    for (const change of changes) {
+      for (const t of this.byCollection.get(parentOf(change.path)) ?? []) push(affected, t, change);
+      for (const t of this.byDocument.get(change.path) ?? []) push(affected, t, change);
+      for (const t of this.byRoot.get(rootOf(change.path)) ?? []) recheck.add(t);
+    }
+    for (const [target, targetChanges] of affected) {
+      recheck.delete(target);
+      this.update(target, version, targetChanges);
+    }
+    // Listeners whose access hangs on a changed document (a chat's participants, a member's role).
+    for (const target of recheck) {
+      if (!target.connection.targets.has(target.id)) continue;
+      const principal = target.connection.principal!;
+      const allowed =
+        'document' in target.spec
+          ? this.rules.canRead(
+              principal,
+              target.spec.document,
+              this.store.get(target.spec.document)?.fields ?? null,
+            )
+          : this.rules.canList(principal, target.spec.query);
+      if (!allowed) this.failTarget(target, denied());
+    }
+  }
+
+  private update(target: Target, version: number, changes: readonly DocumentChange[]): void {
+    if (!target.connection.targets.has(target.id)) return;
+    const principal = target.connection.principal!;
+    if ('document' in target.spec) {
+      const after = changes[changes.length - 1]!.after;
+      if (!this.rules.canRead(principal, target.spec.document, after?.fields ?? null))
+        return this.failTarget(target, denied());
+      target.docs = after ? new Map([[after.path, after]]) : new Map();
+      const docs = [after ? entry(after) : { path: target.spec.document, fields: null, version }];
+      target.connection.send({ t: 'change', id: target.id, version, docs, removed: [] });
+      return;
+    }
+    const matcher = target.matcher!;
+    const limit = matcher.spec.limit;
+    const original = target.docs;
+    const docs = new Map(original);
+    let refill = false;
+    let sorted = target.sorted;
+    const cmp = (a: StoredDocument, b: StoredDocument) => matcher.compare(a, b);
+    for (const change of changes) {
+      const was = docs.get(change.path);
+      const now = change.after && matcher.matches(change.path, change.after.fields) ? change.after : null;
+      if (limit === undefined) {
+        if (now) docs.set(change.path, now);
+        else docs.delete(change.path);
+        continue;
+      }
+      const full = sorted.length >= limit;
+      if (was) {
+        sorted = sorted.filter((d) => d.path !== change.path);
+        docs.delete(change.path);
+      }
+      if (now) {
+        let index = sorted.length;
+        while (index > 0 && cmp(sorted[index - 1]!, now) > 0) index--;
+        if (full && index >= sorted.length) {
+          // Past every document we hold while more may lie beyond the window.
+          if (was) refill = true;
+          continue;
+        }
+        sorted = [...sorted.slice(0, index), now, ...sorted.slice(index)];
+        docs.set(change.path, now);
+        if (sorted.length > limit) docs.delete(sorted.pop()!.path);
+      } else if (was && full) refill = true;
+    }
+    if (refill) {
+      sorted = this.store.query(matcher.spec, matcher);
+      docs.clear();
+      for (const d of sorted) docs.set(d.path, d);
+    }
+    const sent: DocumentEntry[] = [];
+    const removed: string[] = [];
+    for (const [path, doc] of docs) {
+      const before = original.get(path);
+      if (before && before.version === doc.version) continue;
+      if (!this.rules.canRead(principal, path, doc.fields)) return this.failTarget(target, denied());
+      sent.push(entry(doc));
+    }
+    const deleted = new Set(changes.filter((c) => !c.after).map((c) => c.path));
+    for (const path of original.keys()) {
+      if (docs.has(path)) continue;
+      if (deleted.has(path)) sent.push({ path, fields: null, version });
+      else removed.push(path);
+    }
+    target.docs = docs;
+    target.sorted = limit === undefined ? [] : sorted;
+    if (sent.length || removed.length)
+      target.connection.send({ t: 'change', id: target.id, version, docs: sent, removed });
+  }
+
+  close(): void {
+    for (const c of [...this.connections]) c.close();
+  }
+}
+
+function add<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  let set = map.get(key);
+  if (!set) map.set(key, (set = new Set()));
+  set.add(value);
+}
+
+function remove<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  const set = map.get(key);
+  if (!set) return;
+  set.delete(value);
+  if (set.size === 0) map.delete(key);
+}
+
+function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+}
+
+/** The service's side of one client connection. */
+export class ServerConnection {
+  readonly targets = new Map<number, Target>();
+  principal: Principal | null;
+  private pending: unknown[] | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly service: DocumentService,
+    private readonly sendMessage: (message: ServerMessage) => void,
+    principal: Principal | null,
+  ) {
+    this.principal = principal;
+    this.preset = principal !== null;
+  }
+
+  private readonly preset: boolean;
+
+  /** @internal */
+  send(message: ServerMessage): void {
+    if (!this.closed) this.sendMessage(message);
+  }
+
+  /** One frame from the client, already parsed; anything malformed gets an error back. */
+  receive(frame: unknown): void {
+    if (this.closed) return;
+    if (this.pending) {
+      this.pending.push(frame);
+      return;
+    }
+    const message = frame as ClientMessage;
+    if (frame === null || typeof frame !== 'object' || typeof message.t !== 'string') {
+      this.send({
+        t: 'error',
+        code: 'invalid-argument',
+        message: 'A frame must be an object with a "t" field.',
+      });
+      return;
+    }
+    if (message.t === 'auth') return this.authenticate(message.token);
+    if (!this.principal) {
+      this.send({ t: 'error', code: 'unauthenticated', message: 'The first frame must sign in.' });
+      return;
+    }
+    this.handle(message);
+  }
+
+  private authenticate(token: unknown): void {
+    if (token !== null && typeof token !== 'string') {
+      this.send({ t: 'error', code: 'invalid-argument', message: 'The token must be text or null.' });
+      return;
+    }
+    if (this.preset) {
+      const p = this.principal!;
+      this.send({ t: 'ready', uid: p.kind === 'user' ? p.uid : null });
+      return;
+    }
+    this.pending = [];
+    this.service.verify(token).then(
+      (principal) => {
+        const signedInAs = this.principal;
+        const changedUser =
+          signedInAs &&
+          (signedInAs.kind !== principal.kind ||
+            (signedInAs.kind === 'user' && principal.kind === 'user' && signedInAs.uid !== principal.uid));
+        if (changedUser) this.service.dropConnection(this);
+        this.principal = principal;
+        this.send({ t: 'ready', uid: principal.kind === 'user' ? principal.uid : null });
+        this.drain();
+      },
+      (e: unknown) => {
+        const error = toError(e);
+        this.send({ t: 'error', code: error.code, message: error.message });
+        this.pending = null;
+        this.close();
+      },
+    );
+  }
+
+  private drain(): void {
+    const queued = this.pending ?? [];
+    this.pending = null;
+    for (const frame of queued) this.receive(frame);
+  }
+
+  private handle(message: ClientMessage): void {
+    const principal = this.principal!;
+    switch (message.t) {
+      case 'listen':
+        try {
+          this.service.listen(this, message.id, message.target);
+        } catch (e) {
+          const error = toError(e);
+          this.send({ t: 'targetError', id: Number(message.id), code: error.code, message: error.message });
+        }
+        return;
+      case 'unlisten':
+        this.service.unlisten(this, message.id);
+        return;
+      case 'get':
+        return this.answer(message.rid, () => {
+          const result = this.service.get(principal, message.target);
+          this.send({ t: 'result', rid: message.rid, ...result });
+        });
+      case 'commit':
+        return this.answer(message.rid, () => {
+          let acknowledged = false;
+          const ack = this.service.commit(principal, message.writes, {
+            transaction: message.transaction === true,
+            ...(message.batch ? { batch: message.batch } : {}),
+            // The writer hears of its commit before any listener does.
+            beforeFanOut: (result) => {
+              acknowledged = true;
+              this.send({ t: 'ack', rid: message.rid, ...result });
+            },
+          });
+          if (!acknowledged) this.send({ t: 'ack', rid: message.rid, ...ack });
+        });
+      default:
+        this.send({
+          t: 'error',
+          code: 'invalid-argument',
+          message: `Unknown operation "${String((message as { t: unknown }).t)}"`,
+        });
+    }
+  }
+
+  private answer(rid: unknown, run: () => void): void {
+    if (!Number.isSafeInteger(rid)) {
+      this.send({ t: 'error', code: 'invalid-argument', message: 'A request needs a numeric "rid".' });
+      return;
+    }
+    try {
+      run();
+    } catch (e) {
+      const error = toError(e);
+      this.send({ t: 'fail', rid: rid as number, code: error.code, message: error.message });
+    }
+  }
+
+  /** Set by the transport: ends the link when the service closes the connection. */
+  onClosed: (() => void) | null = null;
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.service.dropConnection(this);
+    this.onClosed?.();
+  }
+}
+
+export type { FirestoreErrorCode };

@@ -1,0 +1,1177 @@
+import { Observable } from 'rxjs';
+import type { DocumentData, DocumentSnapshotLike } from './document_data';
+import { applyWrite, type Precondition, type Write } from './engine/mutation';
+import {
+  autoId,
+  checkCollectionPath,
+  checkDocumentPath,
+  isDocumentIdField,
+  lastSegment,
+  parentOf,
+} from './engine/paths';
+import type {
+  DocumentConnection,
+  DocumentEntry,
+  DocumentTransport,
+  ServerMessage,
+  TargetSpec,
+} from './engine/protocol';
+import {
+  type Bound,
+  type FieldFilter,
+  type FilterOp,
+  FILTER_OPS,
+  type OrderBy,
+  QueryMatcher,
+  type QuerySpec,
+  validateQuery,
+  fieldValue,
+} from './engine/query_engine';
+import { type Fields, type Value, fieldsIdentical } from './engine/value';
+import { type FieldPath, toFieldPath } from './field_value';
+import { FirestoreError, parseFirestoreErrorCode } from './firestore_error';
+import { Timestamp } from './timestamp';
+import { type ReferenceCodec, fromFields, fromValue, setWrite, toValue, updateWrite } from './user_data';
+
+export interface FirestoreOptions {
+  transport: DocumentTransport;
+  /** The signed-in user's ID token, or null when nobody is signed in. */
+  getToken?: () => Promise<string | null>;
+  /** Pause before reconnecting after the link drops. */
+  reconnectDelayMs?: number;
+}
+
+export interface SnapshotMetadata {
+  /** The snapshot may be behind the server: not yet confirmed, or offline. */
+  readonly fromCache: boolean;
+  /** It shows local writes the server has not acknowledged yet. */
+  readonly hasPendingWrites: boolean;
+}
+
+export interface SnapshotListenOptions {
+  readonly includeMetadataChanges?: boolean;
+}
+
+export interface GetOptions {
+  readonly source?: 'default' | 'server' | 'cache';
+}
+
+export interface SetOptions {
+  readonly merge?: boolean;
+}
+
+type Unsubscribe = () => void;
+
+interface CacheEntry {
+  fields: Fields | null;
+  version: number;
+}
+
+interface PendingBatch {
+  readonly seq: number;
+  readonly writes: Write[];
+  readonly localTime: Value;
+  readonly resolve: () => void;
+  readonly reject: (e: FirestoreError) => void;
+}
+
+interface ViewDoc {
+  readonly path: string;
+  readonly fields: Fields;
+  readonly pending: boolean;
+}
+
+interface ClientTarget {
+  readonly id: number;
+  readonly spec: TargetSpec;
+  readonly matcher: QueryMatcher | null;
+  docs: Set<string>;
+  version: number;
+  /** The server has answered since the last (re)connect. */
+  current: boolean;
+  /** It has been in sync at least once: its documents are the server's. */
+  synced: boolean;
+  listener: Listener;
+}
+
+interface Listener {
+  readonly includeMetadataChanges: boolean;
+  emitted: boolean;
+  last: ViewDoc[];
+  lastFromCache: boolean;
+  lastPending: boolean;
+  emit(docs: ViewDoc[], changes: RawChange[], fromCache: boolean): void;
+  fail(error: FirestoreError): void;
+}
+
+interface RawChange {
+  readonly type: 'added' | 'modified' | 'removed';
+  readonly doc: ViewDoc;
+  readonly metadataOnly: boolean;
+  readonly oldIndex: number;
+  readonly newIndex: number;
+}
+
+type LinkState = 'offline' | 'connecting' | 'ready';
+
+function unavailable(message: string): FirestoreError {
+  return new FirestoreError('unavailable', message);
+}
+
+/**
+ * The document database client: a local view with queued writes applied on top of what the server
+ * has sent, kept in sync over one connection to the document service.
+ */
+export class Firestore {
+  /** @internal */ readonly refs: ReferenceCodec = {
+    pathOf: (v) => (v instanceof DocumentReference ? v.path : null),
+    reference: (path) => new DocumentReference(this, path),
+  };
+  private readonly cache = new Map<string, CacheEntry>();
+  private readonly cacheByCollection = new Map<string, Set<string>>();
+  private readonly batches: PendingBatch[] = [];
+  private readonly pendingPaths = new Map<string, number>();
+  private readonly targets = new Map<number, ClientTarget>();
+  private readonly requests = new Map<
+    number,
+    { resolve: (m: ServerMessage) => void; reject: (e: FirestoreError) => void; batch?: PendingBatch }
+  >();
+  private readonly readyWaiters = new Set<(ready: boolean) => void>();
+  private readonly clientId = autoId();
+  private nextSeq = 1;
+  private nextId = 1;
+  private connection: DocumentConnection | null = null;
+  private state: LinkState = 'offline';
+  private networkEnabled = true;
+  private terminated = false;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private recomputeScheduled = false;
+
+  constructor(private readonly options: FirestoreOptions) {
+    this.connect();
+  }
+
+  collection(path: string): CollectionReference {
+    checkCollectionPath(path);
+    return new CollectionReference(this, path);
+  }
+
+  doc(path: string): DocumentReference {
+    checkDocumentPath(path);
+    return new DocumentReference(this, path);
+  }
+
+  batch(): WriteBatch {
+    return new WriteBatch(this);
+  }
+
+  /** Runs `update` with reads checked against the server at commit; retries when another commit got there first. */
+  async runTransaction<T>(
+    update: (transaction: Transaction) => Promise<T>,
+    options: { maxAttempts?: number } = {},
+  ): Promise<T> {
+    const attempts = options.maxAttempts ?? 5;
+    let delay = 50;
+    for (let attempt = 1; ; attempt++) {
+      if (!(await this.waitReady()))
+        throw unavailable('Failed to run the transaction because the client is offline.');
+      const transaction = new Transaction(this);
+      const result = await update(transaction);
+      try {
+        await transaction.commit();
+        return result;
+      } catch (e) {
+        const retryable =
+          e instanceof FirestoreError &&
+          (e.code === 'aborted' || e.code === 'failed-precondition' || e.code === 'already-exists');
+        if (!retryable || attempt >= attempts) throw e;
+        await new Promise((r) => setTimeout(r, delay * (0.5 + Math.random())));
+        delay = Math.min(delay * 2, 1000);
+      }
+    }
+  }
+
+  /** Goes offline on purpose: writes wait, reads answer from what the client holds. */
+  async disableNetwork(): Promise<void> {
+    this.networkEnabled = false;
+    this.dropConnection('the network was disabled');
+  }
+
+  async enableNetwork(): Promise<void> {
+    if (this.networkEnabled) return;
+    this.networkEnabled = true;
+    this.connect();
+  }
+
+  /** Resolves once every write made so far is acknowledged (or failed). */
+  async waitForPendingWrites(): Promise<void> {
+    const last = this.batches[this.batches.length - 1];
+    if (!last) return;
+    await new Promise<void>((resolve) => {
+      const check = () => (this.batches.includes(last) ? setTimeout(check, 5) : resolve());
+      check();
+    });
+  }
+
+  async terminate(): Promise<void> {
+    this.terminated = true;
+    this.dropConnection('the client was terminated');
+    for (const t of [...this.targets.values()]) this.targets.delete(t.id);
+  }
+
+  // ---- connection
+
+  private connect(): void {
+    if (this.terminated || !this.networkEnabled || this.connection) return;
+    this.state = 'connecting';
+    const connection = this.options.transport.connect({
+      onOpen: () => {
+        if (this.connection !== connection) return;
+        void this.authenticate(connection);
+      },
+      onMessage: (m) => {
+        if (this.connection === connection) this.onMessage(m);
+      },
+      onClose: () => {
+        if (this.connection !== connection) return;
+        this.dropConnection('the connection closed');
+        this.scheduleReconnect();
+      },
+    });
+    this.connection = connection;
+  }
+
+  private async authenticate(connection: DocumentConnection): Promise<void> {
+    let token: string | null;
+    try {
+      token = this.options.getToken ? await this.options.getToken() : null;
+    } catch {
+      token = null;
+    }
+    if (this.connection === connection) connection.send({ t: 'auth', token });
+  }
+
+  private scheduleReconnect(): void {
+    if (this.terminated || !this.networkEnabled || this.reconnectTimer) return;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.connect();
+    }, this.options.reconnectDelayMs ?? 250);
+  }
+
+  private dropConnection(reason: string): void {
+    const connection = this.connection;
+    this.connection = null;
+    const wasReady = this.state === 'ready';
+    this.state = 'offline';
+    connection?.close();
+    for (const [rid, request] of this.requests) {
+      this.requests.delete(rid);
+      // Queued writes stay queued and go again on the next connection.
+      if (!request.batch) request.reject(unavailable(`The operation could not complete: ${reason}.`));
+    }
+    for (const t of this.targets.values()) t.current = false;
+    for (const w of [...this.readyWaiters]) w(false);
+    this.readyWaiters.clear();
+    if (wasReady || this.targets.size) this.scheduleRecompute();
+  }
+
+  /** True when connected and signed in; false when offline. */
+  private waitReady(): Promise<boolean> {
+    if (this.state === 'ready') return Promise.resolve(true);
+    if (this.state === 'offline') return Promise.resolve(false);
+    return new Promise((resolve) => this.readyWaiters.add(resolve));
+  }
+
+  private send(message: Parameters<DocumentConnection['send']>[0]): void {
+    if (this.state === 'ready') this.connection!.send(message);
+  }
+
+  private onReady(): void {
+    this.state = 'ready';
+    for (const t of this.targets.values()) this.connection!.send({ t: 'listen', id: t.id, target: t.spec });
+    for (const batch of this.batches) this.sendBatch(batch);
+    for (const w of [...this.readyWaiters]) w(true);
+    this.readyWaiters.clear();
+  }
+
+  private onMessage(m: ServerMessage): void {
+    switch (m.t) {
+      case 'ready':
+        return this.onReady();
+      case 'reset':
+      case 'change': {
+        const target = this.targets.get(m.id);
+        if (!target) return;
+        if (m.t === 'reset') target.docs = new Set();
+        for (const d of m.docs) {
+          this.putCache(d, m.version);
+          if (d.fields) target.docs.add(d.path);
+          else target.docs.delete(d.path);
+        }
+        if (m.t === 'change') for (const p of m.removed) target.docs.delete(p);
+        target.version = m.version;
+        target.current = true;
+        target.synced = true;
+        this.scheduleRecompute();
+        return;
+      }
+      case 'targetError': {
+        const target = this.targets.get(m.id);
+        if (!target) return;
+        this.targets.delete(m.id);
+        target.listener.fail(new FirestoreError(parseFirestoreErrorCode(m.code), m.message));
+        return;
+      }
+      case 'result':
+      case 'ack':
+      case 'fail': {
+        const request = this.requests.get(m.rid);
+        if (!request) return;
+        this.requests.delete(m.rid);
+        if (m.t === 'fail') request.reject(new FirestoreError(parseFirestoreErrorCode(m.code), m.message));
+        else request.resolve(m);
+        return;
+      }
+      case 'error':
+        if (this.state !== 'ready' && (m.code === 'unauthenticated' || m.code === 'permission-denied')) {
+          // Sign-in refused: stay offline until asked to reconnect.
+          this.dropConnection(m.message);
+        }
+        return;
+    }
+  }
+
+  private request(
+    message: { t: 'get'; target: TargetSpec } | { t: 'commit'; writes: Write[]; transaction?: boolean },
+    batch?: PendingBatch,
+  ): Promise<ServerMessage> {
+    return new Promise((resolve, reject) => {
+      if (this.state !== 'ready') return reject(unavailable('The client is offline.'));
+      const rid = this.nextId++;
+      this.requests.set(rid, { resolve, reject, ...(batch ? { batch } : {}) });
+      this.connection!.send({ ...message, rid } as Parameters<DocumentConnection['send']>[0]);
+    });
+  }
+
+  // ---- cache and local view
+
+  private putCache(d: DocumentEntry, messageVersion: number): void {
+    const version = d.fields ? d.version : Math.max(d.version, messageVersion);
+    const existing = this.cache.get(d.path);
+    if (existing && existing.version > version) return;
+    this.cache.set(d.path, { fields: d.fields, version });
+    const parent = parentOf(d.path);
+    let set = this.cacheByCollection.get(parent);
+    if (!set) this.cacheByCollection.set(parent, (set = new Set()));
+    set.add(d.path);
+  }
+
+  /** The document as this client sees it: the server's copy with queued writes applied. */
+  private localView(path: string): { fields: Fields | null; pending: boolean; known: boolean } {
+    const entry = this.cache.get(path);
+    let fields = entry ? entry.fields : null;
+    const pending = (this.pendingPaths.get(path) ?? 0) > 0;
+    if (pending) {
+      for (const batch of this.batches) {
+        for (const w of batch.writes) {
+          if (w.path !== path) continue;
+          // An update of a document this client does not have shows nothing until the server answers.
+          if (w.precondition?.exists === true && !fields) continue;
+          fields = applyWrite(w, fields, { serverTime: batch.localTime });
+        }
+      }
+    }
+    return { fields, pending, known: !!entry || pending };
+  }
+
+  // ---- writes
+
+  /** @internal Queues a batch: visible at once, sent now or when back online, in order. */
+  enqueue(writes: Write[]): Promise<void> {
+    if (this.terminated)
+      return Promise.reject(new FirestoreError('failed-precondition', 'The client has been terminated.'));
+    if (writes.length === 0) return Promise.resolve();
+    const now = Timestamp.now();
+    return new Promise<void>((resolve, reject) => {
+      const batch: PendingBatch = {
+        seq: this.nextSeq++,
+        writes,
+        localTime: { serverTimestampValue: { localSeconds: now.seconds, localNanos: now.nanoseconds } },
+        resolve,
+        reject,
+      };
+      this.batches.push(batch);
+      for (const w of writes) this.pendingPaths.set(w.path, (this.pendingPaths.get(w.path) ?? 0) + 1);
+      this.scheduleRecompute();
+      if (this.state === 'ready') this.sendBatch(batch);
+    });
+  }
+
+  private sendBatch(batch: PendingBatch): void {
+    const rid = this.nextId++;
+    this.requests.set(rid, {
+      batch,
+      resolve: (m) => this.finishBatch(batch, m.t === 'ack' ? m : null, null),
+      reject: (e) => this.finishBatch(batch, null, e),
+    });
+    this.connection!.send({
+      t: 'commit',
+      rid,
+      writes: batch.writes,
+      batch: { client: this.clientId, seq: batch.seq },
+    });
+  }
+
+  private finishBatch(
+    batch: PendingBatch,
+    ack: { version: number; docs: readonly DocumentEntry[] } | null,
+    error: FirestoreError | null,
+  ): void {
+    const index = this.batches.indexOf(batch);
+    if (index < 0) return;
+    this.batches.splice(index, 1);
+    for (const w of batch.writes) {
+      const n = (this.pendingPaths.get(w.path) ?? 1) - 1;
+      if (n > 0) this.pendingPaths.set(w.path, n);
+      else this.pendingPaths.delete(w.path);
+    }
+    if (ack) for (const d of ack.docs) this.putCache(d, ack.version);
+    this.scheduleRecompute();
+    if (error) batch.reject(error);
+    else batch.resolve();
+  }
+
+  /** @internal A transaction's commit: straight to the server, never queued. */
+  async commitNow(writes: Write[]): Promise<void> {
+    if (!(await this.waitReady()))
+      throw unavailable('Failed to commit the transaction because the client is offline.');
+    const ack = (await this.request({ t: 'commit', writes, transaction: true })) as Extract<
+      ServerMessage,
+      { t: 'ack' }
+    >;
+    for (const d of ack.docs) this.putCache(d, ack.version);
+    this.scheduleRecompute();
+  }
+
+  // ---- reads
+
+  /** @internal */
+  async readDocument(path: string, source: GetOptions['source'] = 'default'): Promise<DocumentSnapshot> {
+    if (source !== 'cache' && (await this.waitReady())) {
+      try {
+        const m = (await this.request({ t: 'get', target: { document: path } })) as Extract<
+          ServerMessage,
+          { t: 'result' }
+        >;
+        for (const d of m.docs) this.putCache(d, m.version);
+        return this.documentSnapshot(path, false);
+      } catch (e) {
+        if (!(e instanceof FirestoreError) || e.code !== 'unavailable' || source === 'server') throw e;
+      }
+    } else if (source === 'server') {
+      throw unavailable('Failed to get document from server because the client is offline.');
+    }
+    const view = this.localView(path);
+    if (!view.known) {
+      throw unavailable(
+        source === 'cache'
+          ? 'Failed to get document from cache. The document is not there yet.'
+          : 'Failed to get document because the client is offline.',
+      );
+    }
+    return this.documentSnapshot(path, true);
+  }
+
+  /** @internal A transaction's read: the server's copy and its version. */
+  async readForTransaction(path: string): Promise<{ fields: Fields | null; version: number }> {
+    if (!(await this.waitReady())) throw unavailable('Failed to get document because the client is offline.');
+    const m = (await this.request({ t: 'get', target: { document: path } })) as Extract<
+      ServerMessage,
+      { t: 'result' }
+    >;
+    for (const d of m.docs) this.putCache(d, m.version);
+    const d = m.docs[0]!;
+    return { fields: d.fields, version: d.fields ? d.version : 0 };
+  }
+
+  private documentSnapshot(path: string, fromCache: boolean): DocumentSnapshot {
+    const view = this.localView(path);
+    return new DocumentSnapshot(this, path, view.fields, { fromCache, hasPendingWrites: view.pending });
+  }
+
+  /** @internal */
+  async readQuery(query: Query, source: GetOptions['source'] = 'default'): Promise<QuerySnapshot> {
+    const matcher = new QueryMatcher(query.spec);
+    if (source !== 'cache' && (await this.waitReady())) {
+      try {
+        const m = (await this.request({ t: 'get', target: { query: query.spec } })) as Extract<
+          ServerMessage,
+          { t: 'result' }
+        >;
+        for (const d of m.docs) this.putCache(d, m.version);
+        const docs = this.queryView(matcher, new Set(m.docs.map((d) => d.path)), m.version);
+        return new QuerySnapshot(this, query, docs, addedChanges(docs), {
+          fromCache: false,
+          hasPendingWrites: docs.some((d) => d.pending),
+        });
+      } catch (e) {
+        if (!(e instanceof FirestoreError) || e.code !== 'unavailable' || source === 'server') throw e;
+      }
+    } else if (source === 'server') {
+      throw unavailable('Failed to get documents from server because the client is offline.');
+    }
+    const docs = this.queryView(matcher, null, 0);
+    return new QuerySnapshot(this, query, docs, addedChanges(docs), {
+      fromCache: true,
+      hasPendingWrites: docs.some((d) => d.pending),
+    });
+  }
+
+  /**
+   * A query's documents as this client sees them. `serverDocs` is what the server last said is in
+   * the result, as of `version`; documents the client learnt of later, and its own queued writes,
+   * are matched locally. Without a server answer, everything held locally is matched.
+   */
+  private queryView(matcher: QueryMatcher, serverDocs: Set<string> | null, version: number): ViewDoc[] {
+    const collection = matcher.spec.collection;
+    const candidates = new Set<string>(serverDocs ?? []);
+    for (const path of this.cacheByCollection.get(collection) ?? []) {
+      if (serverDocs === null || this.cache.get(path)!.version > version) candidates.add(path);
+    }
+    for (const path of this.pendingPaths.keys()) if (parentOf(path) === collection) candidates.add(path);
+    const docs: ViewDoc[] = [];
+    for (const path of candidates) {
+      const view = this.localView(path);
+      if (view.fields) docs.push({ path, fields: view.fields, pending: view.pending });
+    }
+    return matcher.run(docs);
+  }
+
+  // ---- listeners
+
+  /** @internal */
+  listen(spec: TargetSpec, listener: Listener): Unsubscribe {
+    const id = this.nextId++;
+    const target: ClientTarget = {
+      id,
+      spec,
+      matcher: 'query' in spec ? new QueryMatcher(spec.query) : null,
+      docs: new Set(),
+      version: 0,
+      current: false,
+      synced: false,
+      listener,
+    };
+    this.targets.set(id, target);
+    this.send({ t: 'listen', id, target: spec });
+    // Answer from what the client holds at once when it holds something, or when offline.
+    const held = this.viewOf(target);
+    if (
+      this.state === 'offline' ||
+      held.length > 0 ||
+      (target.matcher === null && this.localView((spec as { document: string }).document).known)
+    ) {
+      this.scheduleRecompute();
+    }
+    return () => {
+      if (!this.targets.delete(id)) return;
+      this.send({ t: 'unlisten', id });
+    };
+  }
+
+  private viewOf(target: ClientTarget): ViewDoc[] {
+    if (target.matcher)
+      return this.queryView(target.matcher, target.synced ? target.docs : null, target.version);
+    const path = (target.spec as { document: string }).document;
+    const view = this.localView(path);
+    return view.fields ? [{ path, fields: view.fields, pending: view.pending }] : [];
+  }
+
+  private scheduleRecompute(): void {
+    if (this.recomputeScheduled) return;
+    this.recomputeScheduled = true;
+    queueMicrotask(() => {
+      this.recomputeScheduled = false;
+      for (const target of [...this.targets.values()]) this.recompute(target);
+    });
+  }
+
+  private recompute(target: ClientTarget): void {
+    const l = target.listener;
+    const fromCache = !target.current || this.state !== 'ready';
+    const isDocument = target.matcher === null;
+    // Before the first answer, speak only when offline or holding something.
+    if (!l.emitted && fromCache && this.state !== 'offline') {
+      const held = isDocument
+        ? this.localView((target.spec as { document: string }).document).known
+        : this.viewOf(target).length > 0;
+      if (!held) return;
+    }
+    const docs = this.viewOf(target);
+    const changes = diffViews(l.last, docs, target.matcher);
+    const pending = docs.some((d) => d.pending);
+    const metadataChanged = fromCache !== l.lastFromCache || pending !== l.lastPending;
+    const dataChanged = changes.some((c) => !c.metadataOnly);
+    if (l.emitted && !dataChanged && !(l.includeMetadataChanges && (metadataChanged || changes.length > 0))) {
+      l.lastFromCache = fromCache;
+      l.lastPending = pending;
+      l.last = docs;
+      return;
+    }
+    l.emitted = true;
+    l.last = docs;
+    l.lastFromCache = fromCache;
+    l.lastPending = pending;
+    l.emit(docs, changes, fromCache);
+  }
+}
+
+function addedChanges(docs: ViewDoc[]): RawChange[] {
+  return docs.map((doc, i) => ({ type: 'added', doc, metadataOnly: false, oldIndex: -1, newIndex: i }));
+}
+
+/** The changes from one view to the next: removals first, then additions, then modifications, each in query order. */
+function diffViews(before: ViewDoc[], after: ViewDoc[], matcher: QueryMatcher | null): RawChange[] {
+  const old = new Map(before.map((d) => [d.path, d]));
+  const now = new Map(after.map((d) => [d.path, d]));
+  const removed = before.filter((d) => !now.has(d.path));
+  const added = after.filter((d) => !old.has(d.path));
+  const modified = after.filter((d) => {
+    const o = old.get(d.path);
+    return o && (!fieldsIdentical(o.fields, d.fields) || o.pending !== d.pending);
+  });
+  const cmp = matcher ? (a: ViewDoc, b: ViewDoc) => matcher.compare(a, b) : () => 0;
+  removed.sort(cmp);
+  added.sort(cmp);
+  modified.sort(cmp);
+  let tracker = [...before];
+  const out: RawChange[] = [];
+  const insert = (doc: ViewDoc) => {
+    let i = 0;
+    while (i < tracker.length && cmp(tracker[i]!, doc) <= 0) i++;
+    tracker.splice(i, 0, doc);
+    return i;
+  };
+  for (const doc of removed) {
+    const oldIndex = tracker.findIndex((d) => d.path === doc.path);
+    tracker = tracker.filter((d) => d.path !== doc.path);
+    out.push({ type: 'removed', doc, metadataOnly: false, oldIndex, newIndex: -1 });
+  }
+  for (const doc of added)
+    out.push({ type: 'added', doc, metadataOnly: false, oldIndex: -1, newIndex: insert(doc) });
+  for (const doc of modified) {
+    const oldIndex = tracker.findIndex((d) => d.path === doc.path);
+    tracker = tracker.filter((d) => d.path !== doc.path);
+    const metadataOnly = fieldsIdentical(old.get(doc.path)!.fields, doc.fields);
+    out.push({ type: 'modified', doc, metadataOnly, oldIndex, newIndex: insert(doc) });
+  }
+  return out;
+}
+
+// ---- references and queries
+
+export class Query {
+  /** @internal */
+  constructor(
+    readonly firestore: Firestore,
+    /** @internal */ readonly spec: QuerySpec,
+  ) {}
+
+  private with(change: Partial<QuerySpec>): Query {
+    const spec = { ...this.spec, ...change };
+    validateQuery(spec);
+    return new Query(this.firestore, spec);
+  }
+
+  where(field: string | FieldPath, op: FilterOp, value: unknown): Query {
+    if (!FILTER_OPS.includes(op))
+      throw new FirestoreError('invalid-argument', `Invalid query operator "${String(op)}"`);
+    const path = toFieldPath(field);
+    let encoded: Value;
+    if (isDocumentIdField(path)) {
+      const toRef = (v: unknown) => ({ referenceValue: this.documentPathOf(v) });
+      encoded =
+        op === 'in' || op === 'not-in' ? { arrayValue: (value as unknown[]).map(toRef) } : toRef(value);
+    } else encoded = toValue(value, this.firestore.refs, path.join('.'));
+    if (value === null && op !== '==' && op !== '!=') {
+      throw new FirestoreError(
+        'invalid-argument',
+        `Invalid query. Null only supports '==' and '!=' comparisons.`,
+      );
+    }
+    const filter: FieldFilter = { field: path, op, value: encoded };
+    return this.with({ filters: [...this.spec.filters, filter] });
+  }
+
+  private documentPathOf(v: unknown): string {
+    if (v instanceof DocumentReference) return v.path;
+    if (typeof v !== 'string' || v === '' || v.includes('/')) {
+      throw new FirestoreError(
+        'invalid-argument',
+        'A document id filter needs a document id or a reference.',
+      );
+    }
+    return `${this.spec.collection}/${v}`;
+  }
+
+  orderBy(field: string | FieldPath, direction: 'asc' | 'desc' = 'asc'): Query {
+    if (this.spec.start || this.spec.end) {
+      throw new FirestoreError(
+        'invalid-argument',
+        'Invalid query. You must not call startAt() or startAfter() before calling orderBy().',
+      );
+    }
+    const order: OrderBy = { field: toFieldPath(field), direction };
+    return this.with({ orderBy: [...this.spec.orderBy, order] });
+  }
+
+  limit(n: number): Query {
+    if (!Number.isInteger(n) || n <= 0)
+      throw new FirestoreError('invalid-argument', `Invalid limit ${n}: it must be positive.`);
+    return this.with({ limit: n });
+  }
+
+  startAt(...at: unknown[]): Query {
+    return this.with({ start: this.bound(at, true, 'startAt') });
+  }
+
+  startAfter(...at: unknown[]): Query {
+    return this.with({ start: this.bound(at, false, 'startAfter') });
+  }
+
+  endAt(...at: unknown[]): Query {
+    return this.with({ end: this.bound(at, true, 'endAt') });
+  }
+
+  endBefore(...at: unknown[]): Query {
+    return this.with({ end: this.bound(at, false, 'endBefore') });
+  }
+
+  private bound(at: unknown[], inclusive: boolean, name: string): Bound {
+    const matcher = new QueryMatcher(this.spec);
+    if (at.length === 1 && at[0] instanceof DocumentSnapshot) {
+      const snap = at[0];
+      if (!snap.exists)
+        throw new FirestoreError(
+          'invalid-argument',
+          `Can't use a DocumentSnapshot that doesn't exist for ${name}().`,
+        );
+      return { values: matcher.cursorOf(snap.ref.path, snap.fieldsForCursor()), inclusive };
+    }
+    if (at.length === 0)
+      throw new FirestoreError('invalid-argument', `Function ${name}() requires at least one argument.`);
+    const values = at.map((v, i) => {
+      const order = matcher.order[i];
+      if (order && isDocumentIdField(order.field)) return { referenceValue: this.documentPathOf(v) };
+      return toValue(v, this.firestore.refs, name);
+    });
+    return { values, inclusive };
+  }
+
+  get(options: GetOptions = {}): Promise<QuerySnapshot> {
+    return this.firestore.readQuery(this, options.source);
+  }
+
+  onSnapshot(
+    a: SnapshotListenOptions | ((s: QuerySnapshot) => void),
+    b?: ((s: QuerySnapshot) => void) | ((e: FirestoreError) => void),
+    c?: (e: FirestoreError) => void,
+  ): Unsubscribe {
+    const options = typeof a === 'function' ? {} : a;
+    const next = (typeof a === 'function' ? a : b) as (s: QuerySnapshot) => void;
+    const error = (typeof a === 'function' ? b : c) as ((e: FirestoreError) => void) | undefined;
+    const include = options.includeMetadataChanges === true;
+    return this.firestore.listen(
+      { query: this.spec },
+      newListener(
+        include,
+        (docs, changes, fromCache) => {
+          next(
+            new QuerySnapshot(
+              this.firestore,
+              this,
+              docs,
+              changes,
+              { fromCache, hasPendingWrites: docs.some((d) => d.pending) },
+              include,
+            ),
+          );
+        },
+        error,
+      ),
+    );
+  }
+
+  /** The same listener as an Observable; an error ends it. */
+  snapshots(options: SnapshotListenOptions = {}): Observable<QuerySnapshot> {
+    return new Observable((subscriber) =>
+      this.onSnapshot(
+        options,
+        (s: QuerySnapshot) => subscriber.next(s),
+        (e: FirestoreError) => subscriber.error(e),
+      ),
+    );
+  }
+
+  isEqual(other: Query): boolean {
+    return JSON.stringify(other.spec) === JSON.stringify(this.spec);
+  }
+}
+
+function newListener(
+  includeMetadataChanges: boolean,
+  emit: Listener['emit'],
+  onError: ((e: FirestoreError) => void) | undefined,
+): Listener {
+  return {
+    includeMetadataChanges,
+    emitted: false,
+    last: [],
+    lastFromCache: true,
+    lastPending: false,
+    emit,
+    fail: (e) => onError?.(e),
+  };
+}
+
+export class CollectionReference extends Query {
+  readonly id: string;
+  readonly path: string;
+
+  /** @internal */
+  constructor(firestore: Firestore, path: string) {
+    super(firestore, { collection: path, filters: [], orderBy: [] });
+    this.path = path;
+    this.id = lastSegment(path);
+  }
+
+  get parent(): DocumentReference | null {
+    return this.path.includes('/') ? new DocumentReference(this.firestore, parentOf(this.path)) : null;
+  }
+
+  /** A reference with a new automatic id; nothing is written. */
+  doc(id?: string): DocumentReference {
+    const path = `${this.path}/${id ?? autoId()}`;
+    checkDocumentPath(path);
+    return new DocumentReference(this.firestore, path);
+  }
+
+  async add(data: DocumentData): Promise<DocumentReference> {
+    const ref = this.doc();
+    await ref.set(data);
+    return ref;
+  }
+}
+
+export class DocumentReference {
+  readonly id: string;
+
+  /** @internal */
+  constructor(
+    readonly firestore: Firestore,
+    readonly path: string,
+  ) {
+    this.id = lastSegment(path);
+  }
+
+  get parent(): CollectionReference {
+    return new CollectionReference(this.firestore, parentOf(this.path));
+  }
+
+  collection(path: string): CollectionReference {
+    return this.firestore.collection(`${this.path}/${path}`);
+  }
+
+  get(options: GetOptions = {}): Promise<DocumentSnapshot> {
+    return this.firestore.readDocument(this.path, options.source);
+  }
+
+  set(data: DocumentData, options: SetOptions = {}): Promise<void> {
+    return this.firestore.enqueue([setWrite(this.path, data, options.merge === true, this.firestore.refs)]);
+  }
+
+  update(data: DocumentData): Promise<void>;
+  update(field: string | FieldPath, value: unknown, ...moreFieldsAndValues: unknown[]): Promise<void>;
+  update(...args: unknown[]): Promise<void> {
+    return this.firestore.enqueue([updateWrite(this.path, args, this.firestore.refs)]);
+  }
+
+  delete(): Promise<void> {
+    return this.firestore.enqueue([{ kind: 'delete', path: this.path }]);
+  }
+
+  onSnapshot(
+    a: SnapshotListenOptions | ((s: DocumentSnapshot) => void),
+    b?: ((s: DocumentSnapshot) => void) | ((e: FirestoreError) => void),
+    c?: (e: FirestoreError) => void,
+  ): Unsubscribe {
+    const options = typeof a === 'function' ? {} : a;
+    const next = (typeof a === 'function' ? a : b) as (s: DocumentSnapshot) => void;
+    const error = (typeof a === 'function' ? b : c) as ((e: FirestoreError) => void) | undefined;
+    return this.firestore.listen(
+      { document: this.path },
+      newListener(
+        options.includeMetadataChanges === true,
+        (docs, _changes, fromCache) => {
+          const doc = docs[0];
+          next(
+            new DocumentSnapshot(this.firestore, this.path, doc?.fields ?? null, {
+              fromCache,
+              hasPendingWrites: doc?.pending ?? false,
+            }),
+          );
+        },
+        error,
+      ),
+    );
+  }
+
+  snapshots(options: SnapshotListenOptions = {}): Observable<DocumentSnapshot> {
+    return new Observable((subscriber) =>
+      this.onSnapshot(
+        options,
+        (s: DocumentSnapshot) => subscriber.next(s),
+        (e: FirestoreError) => subscriber.error(e),
+      ),
+    );
+  }
+
+  isEqual(other: DocumentReference): boolean {
+    return other instanceof DocumentReference && other.path === this.path;
+  }
+}
+
+// ---- snapshots
+
+export class DocumentSnapshot implements DocumentSnapshotLike {
+  readonly id: string;
+  readonly ref: DocumentReference;
+
+  /** @internal */
+  constructor(
+    private readonly firestore: Firestore,
+    path: string,
+    private readonly fields: Fields | null,
+    readonly metadata: SnapshotMetadata,
+  ) {
+    this.ref = new DocumentReference(firestore, path);
+    this.id = this.ref.id;
+  }
+
+  get exists(): boolean {
+    return this.fields !== null;
+  }
+
+  /** The fields as plain values; a server time stamp still pending reads as null. */
+  data(): DocumentData | undefined {
+    return this.fields ? fromFields(this.fields, this.firestore.refs) : undefined;
+  }
+
+  get(field: string | FieldPath): unknown {
+    if (!this.fields) return undefined;
+    const v = fieldValue(this.fields, toFieldPath(field));
+    return v === undefined ? undefined : fromValue(v, this.firestore.refs);
+  }
+
+  /** @internal */
+  fieldsForCursor(): Fields {
+    return this.fields ?? {};
+  }
+
+  isEqual(other: DocumentSnapshot): boolean {
+    return (
+      other.ref.path === this.ref.path &&
+      (other.fields === null
+        ? this.fields === null
+        : this.fields !== null && fieldsIdentical(other.fields, this.fields)) &&
+      other.metadata.fromCache === this.metadata.fromCache &&
+      other.metadata.hasPendingWrites === this.metadata.hasPendingWrites
+    );
+  }
+}
+
+export class QueryDocumentSnapshot extends DocumentSnapshot {
+  override data(): DocumentData {
+    return super.data()!;
+  }
+}
+
+export interface DocumentChange {
+  readonly type: 'added' | 'modified' | 'removed';
+  readonly doc: QueryDocumentSnapshot;
+  /** Its place before the change, -1 when added. */
+  readonly oldIndex: number;
+  /** Its place after the change, -1 when removed. */
+  readonly newIndex: number;
+}
+
+export class QuerySnapshot {
+  readonly docs: QueryDocumentSnapshot[];
+
+  /** @internal */
+  constructor(
+    private readonly firestore: Firestore,
+    readonly query: Query,
+    docs: ViewDoc[],
+    private readonly changes: RawChange[],
+    readonly metadata: SnapshotMetadata,
+    private readonly listenedWithMetadata = false,
+  ) {
+    this.docs = docs.map((d) => this.snapshotOf(d));
+  }
+
+  private snapshotOf(d: ViewDoc): QueryDocumentSnapshot {
+    return new QueryDocumentSnapshot(this.firestore, d.path, d.fields, {
+      fromCache: this.metadata.fromCache,
+      hasPendingWrites: d.pending,
+    });
+  }
+
+  get size(): number {
+    return this.docs.length;
+  }
+
+  get empty(): boolean {
+    return this.docs.length === 0;
+  }
+
+  forEach(callback: (doc: QueryDocumentSnapshot) => void): void {
+    this.docs.forEach(callback);
+  }
+
+  /** The changes since the previous snapshot; changes of metadata alone only when asked for. */
+  docChanges(options: SnapshotListenOptions = {}): DocumentChange[] {
+    if (
+      options.includeMetadataChanges &&
+      !this.listenedWithMetadata &&
+      this.changes.some((c) => c.metadataOnly)
+    ) {
+      throw new FirestoreError(
+        'invalid-argument',
+        'To include metadata changes, listen with includeMetadataChanges.',
+      );
+    }
+    const include = options.includeMetadataChanges === true;
+    let shift = 0;
+    const out: DocumentChange[] = [];
+    for (const c of this.changes) {
+      if (c.metadataOnly && !include) {
+        shift++;
+        continue;
+      }
+      out.push({ type: c.type, doc: this.snapshotOf(c.doc), oldIndex: c.oldIndex, newIndex: c.newIndex });
+    }
+    void shift;
+    return out;
+  }
+}
+
+// ---- batches and transactions
+
+export class WriteBatch {
+  private readonly writes: Write[] = [];
+  private committed = false;
+
+  /** @internal */
+  constructor(private readonly firestore: Firestore) {}
+
+  set(ref: DocumentReference, data: DocumentData, options: SetOptions = {}): this {
+    this.check();
+    this.writes.push(setWrite(ref.path, data, options.merge === true, this.firestore.refs));
+    return this;
+  }
+
+  update(ref: DocumentReference, data: DocumentData): this;
+  update(ref: DocumentReference, field: string | FieldPath, value: unknown, ...more: unknown[]): this;
+  update(ref: DocumentReference, ...args: unknown[]): this {
+    this.check();
+    this.writes.push(updateWrite(ref.path, args, this.firestore.refs));
+    return this;
+  }
+
+  delete(ref: DocumentReference): this {
+    this.check();
+    this.writes.push({ kind: 'delete', path: ref.path });
+    return this;
+  }
+
+  commit(): Promise<void> {
+    this.check();
+    this.committed = true;
+    return this.firestore.enqueue(this.writes);
+  }
+
+  private check(): void {
+    if (this.committed)
+      throw new FirestoreError(
+        'failed-precondition',
+        'A write batch can no longer be used after commit() has been called.',
+      );
+  }
+}
+
+export class Transaction {
+  private readonly reads = new Map<string, number>();
+  private readonly writes: Write[] = [];
+
+  /** @internal */
+  constructor(private readonly firestore: Firestore) {}
+
+  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    if (this.writes.length) {
+      throw new FirestoreError(
+        'invalid-argument',
+        'Firestore transactions require all reads to be executed before all writes.',
+      );
+    }
+    const read = await this.firestore.readForTransaction(ref.path);
+    const seen = this.reads.get(ref.path);
+    if (seen !== undefined && seen !== read.version) {
+      throw new FirestoreError('aborted', 'Document version changed between two reads.');
+    }
+    this.reads.set(ref.path, read.version);
+    return new DocumentSnapshot(this.firestore, ref.path, read.fields, {
+      fromCache: false,
+      hasPendingWrites: false,
+    });
+  }
+
+  private precondition(path: string, otherwise?: Precondition): Precondition | undefined {
+    const version = this.reads.get(path);
+    if (version === undefined) return otherwise;
+    if (otherwise?.exists === true && version === 0) return otherwise;
+    return { version };
+  }
+
+  set(ref: DocumentReference, data: DocumentData, options: SetOptions = {}): this {
+    const w = setWrite(ref.path, data, options.merge === true, this.firestore.refs);
+    const precondition = this.precondition(ref.path);
+    this.writes.push(precondition ? { ...w, precondition } : w);
+    return this;
+  }
+
+  update(ref: DocumentReference, data: DocumentData): this;
+  update(ref: DocumentReference, field: string | FieldPath, value: unknown, ...more: unknown[]): this;
+  update(ref: DocumentReference, ...args: unknown[]): this {
+    const w = updateWrite(ref.path, args, this.firestore.refs);
+    this.writes.push({ ...w, precondition: this.precondition(ref.path, { exists: true })! });
+    return this;
+  }
+
+  delete(ref: DocumentReference): this {
+    const precondition = this.precondition(ref.path);
+    this.writes.push({ kind: 'delete', path: ref.path, ...(precondition ? { precondition } : {}) });
+    return this;
+  }
+
+  /** @internal */
+  async commit(): Promise<void> {
+    const written = new Set(this.writes.map((w) => w.path));
+    const verifies: Write[] = [...this.reads]
+      .filter(([path]) => !written.has(path))
+      .map(([path, version]) => ({ kind: 'verify', path, precondition: { version } }));
+    if (this.writes.length === 0 && verifies.length === 0) return;
+    await this.firestore.commitNow([...this.writes, ...verifies]);
+  }
+}
