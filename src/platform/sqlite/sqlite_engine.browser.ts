@@ -1,0 +1,120 @@
+import type {
+  DatabaseFiles,
+  RunResult,
+  SqlConnection,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+  SqliteEngine,
+} from './sql_connection';
+import { SqlError, checkParam } from './sql_connection';
+import type { WorkerCall, WorkerReply, WorkerRequest, WorkerResult } from './sqlite_protocol';
+
+/** The browser engine: every statement and file step runs in one dedicated worker over the OPFS pool. */
+export class BrowserSqliteEngine implements SqliteEngine {
+  readonly files: DatabaseFiles;
+  private worker: Worker | null = null;
+  private ready: Promise<void> | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<
+    number,
+    { resolve(value: WorkerResult): void; reject(error: Error): void }
+  >();
+
+  constructor() {
+    const call = this.call.bind(this);
+    this.files = {
+      pathOf: (fileName) => `/${fileName}`,
+      exists: async (path) => (await call({ op: 'exists', path })) as boolean,
+      rename: async (from, to) => void (await call({ op: 'rename', from, to })),
+      remove: async (path) => void (await call({ op: 'remove', path })),
+      readHead: async (path, length) => (await call({ op: 'readHead', path, length })) as Uint8Array,
+      copy: async (from, to) => void (await call({ op: 'copy', from, to })),
+    };
+  }
+
+  private start(): Promise<void> {
+    if (!this.ready) {
+      this.worker = new Worker(new URL('./sqlite_worker.browser.ts', import.meta.url), {
+        type: 'module',
+        name: 'talvor-database',
+      });
+      this.worker.onmessage = (event: MessageEvent<WorkerReply>) => this.settle(event.data);
+      this.worker.onerror = (event) => {
+        const error = new SqlError(`The database worker failed: ${event.message}`, 'SQLITE_ERROR');
+        for (const waiter of this.pending.values()) waiter.reject(error);
+        this.pending.clear();
+      };
+      this.ready = this.send({ op: 'init' }).then(() => undefined);
+    }
+    return this.ready;
+  }
+
+  private settle(reply: WorkerReply): void {
+    const waiter = this.pending.get(reply.id);
+    if (!waiter) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) waiter.resolve(reply.result);
+    else waiter.reject(new SqlError(reply.message, reply.code ?? 'SQLITE_ERROR'));
+  }
+
+  private send(request: WorkerRequest): Promise<WorkerResult> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      const call: WorkerCall = { id, request };
+      this.worker!.postMessage(call);
+    });
+  }
+
+  private async call(request: WorkerRequest): Promise<WorkerResult> {
+    await this.start();
+    return this.send(request);
+  }
+
+  async open(path: string): Promise<SqlConnection> {
+    const id = (await this.call({ op: 'open', path })) as number;
+    return new BrowserSqlConnection(id, (request) => this.call(request));
+  }
+
+  /** Ends the worker, releasing the OPFS pool and the tab lock. */
+  terminate(): void {
+    this.worker?.terminate();
+    this.worker = null;
+    this.ready = null;
+  }
+}
+
+class BrowserSqlConnection implements SqlConnection {
+  constructor(
+    private readonly id: number,
+    private readonly call: (request: WorkerRequest) => Promise<WorkerResult>,
+  ) {}
+
+  async run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    return (await this.call({
+      op: 'run',
+      connection: this.id,
+      sql,
+      params: params?.map(checkParam),
+    })) as RunResult;
+  }
+  async all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return (await this.call({
+      op: 'all',
+      connection: this.id,
+      sql,
+      params: params?.map(checkParam),
+    })) as SqlRow[];
+  }
+  async exec(sql: string): Promise<void> {
+    await this.call({ op: 'exec', connection: this.id, sql });
+  }
+  async runMany(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+    const checked = statements.map((s) => ({ sql: s.sql, params: s.params?.map(checkParam) }));
+    return (await this.call({ op: 'runMany', connection: this.id, statements: checked })) as RunResult[];
+  }
+  async close(): Promise<void> {
+    await this.call({ op: 'close', connection: this.id });
+  }
+}

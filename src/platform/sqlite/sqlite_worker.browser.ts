@@ -1,0 +1,211 @@
+/// <reference lib="webworker" />
+// The database worker: owns the OPFS pool (one tab at a time, through a Web Lock) and every connection.
+import sqlite3InitModule from '@evolu/sqlite-wasm';
+import type { RunResult, SqlRow, SqlStatement, SqlValue } from './sql_connection';
+import { INTEGER_RANGE_CODE } from './sql_connection';
+import type { WorkerCall, WorkerReply, WorkerRequest, WorkerResult } from './sqlite_protocol';
+import { DATABASE_IN_USE_CODE, DATABASE_IN_USE_MESSAGE } from './sqlite_protocol';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+type Db = InstanceType<Sqlite3['oo1']['DB']>;
+type Stmt = ReturnType<Db['prepare']>;
+
+const POOL_VFS = 'talvor-sahpool';
+const LOCK_NAME = 'talvor-database';
+const STATEMENT_CACHE_SIZE = 256;
+
+class WorkerError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | null,
+  ) {
+    super(message);
+  }
+}
+
+let sqlite3: Sqlite3;
+let pool: Pool;
+let cipherVfs: string;
+let ready: Promise<void> | null = null;
+const connections = new Map<number, { db: Db; statements: Map<string, Stmt> }>();
+let nextConnection = 1;
+
+/** Holds the lock for the life of the worker; resolves false when another tab holds it. */
+function holdLock(): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        return lock ? new Promise<void>(() => {}) : undefined;
+      })
+      .catch(reject);
+  });
+}
+
+async function init(): Promise<void> {
+  if (!(await holdLock())) throw new WorkerError(DATABASE_IN_USE_MESSAGE, DATABASE_IN_USE_CODE);
+  sqlite3 = await sqlite3InitModule();
+  try {
+    pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_VFS, directory: '/.talvor-sahpool' });
+  } catch (error) {
+    // The pool's files are locked by another worker (a tab that opened before locks were held).
+    if (error instanceof Error && /NoModificationAllowed|InvalidState|access handle/i.test(String(error)))
+      throw new WorkerError(DATABASE_IN_USE_MESSAGE, DATABASE_IN_USE_CODE);
+    throw error;
+  }
+  const capi = sqlite3.capi as unknown as { sqlite3mc_vfs_create(name: string, makeDefault: number): number };
+  const rc = capi.sqlite3mc_vfs_create(POOL_VFS, 0);
+  if (rc !== 0) throw new WorkerError(`Could not register the cipher file system (${rc})`, null);
+  cipherVfs = `multipleciphers-${POOL_VFS}`;
+  await pool.reserveMinimumCapacity(8);
+}
+
+function codeOf(error: unknown): string | null {
+  const rc = (error as { resultCode?: unknown }).resultCode;
+  if (typeof rc === 'number' && sqlite3) return sqlite3.capi.sqlite3_js_rc_str(rc) ?? null;
+  return (error as { code?: unknown }).code === undefined ? null : String((error as { code?: unknown }).code);
+}
+
+function connection(id: number) {
+  const entry = connections.get(id);
+  if (!entry) throw new WorkerError('The connection is closed', 'SQLITE_MISUSE');
+  return entry;
+}
+
+function prepare(entry: { db: Db; statements: Map<string, Stmt> }, sql: string): Stmt {
+  let statement = entry.statements.get(sql);
+  if (statement) {
+    entry.statements.delete(sql);
+  } else {
+    statement = entry.db.prepare(sql);
+    if (entry.statements.size >= STATEMENT_CACHE_SIZE) {
+      const [oldestSql, oldest] = entry.statements.entries().next().value as [string, Stmt];
+      entry.statements.delete(oldestSql);
+      oldest.finalize();
+    }
+  }
+  entry.statements.set(sql, statement);
+  return statement;
+}
+
+function readValue(value: unknown): SqlValue {
+  if (typeof value === 'bigint') {
+    if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER))
+      throw new WorkerError(
+        `Integer ${value} read from the database is outside the exact range of a number`,
+        INTEGER_RANGE_CODE,
+      );
+    return Number(value);
+  }
+  return value as SqlValue;
+}
+
+function step(
+  entry: { db: Db; statements: Map<string, Stmt> },
+  sql: string,
+  params?: readonly SqlValue[],
+): SqlRow[] {
+  const statement = prepare(entry, sql);
+  try {
+    if (params && params.length > 0) statement.bind(params as SqlValue[]);
+    const rows: SqlRow[] = [];
+    while (statement.step()) {
+      const raw = statement.get({}) as Record<string, unknown>;
+      const row: Record<string, SqlValue> = {};
+      for (const key in raw) row[key] = readValue(raw[key]);
+      rows.push(row);
+    }
+    return rows;
+  } finally {
+    statement.reset(true);
+  }
+}
+
+function runOne(
+  entry: { db: Db; statements: Map<string, Stmt> },
+  sql: string,
+  params?: readonly SqlValue[],
+): RunResult {
+  step(entry, sql, params);
+  const changes = entry.db.changes();
+  const rowid = sqlite3.capi.sqlite3_last_insert_rowid(entry.db);
+  return { changes, lastInsertRowid: Number(readValue(rowid)) };
+}
+
+function writeFile(path: string, bytes: Uint8Array): void {
+  pool.unlink(path);
+  sqlite3.capi.sqlite3_js_vfs_create_file(POOL_VFS, path, bytes);
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResult> {
+  if (request.op === 'init') {
+    ready ??= init();
+    return ready;
+  }
+  if (!ready) throw new WorkerError('The database worker was not initialised', 'SQLITE_MISUSE');
+  await ready;
+  switch (request.op) {
+    case 'open': {
+      const db = new sqlite3.oo1.DB({ filename: request.path, flags: 'c', vfs: cipherVfs });
+      const id = nextConnection++;
+      connections.set(id, { db, statements: new Map() });
+      return id;
+    }
+    case 'run':
+      return runOne(connection(request.connection), request.sql, request.params);
+    case 'all':
+      return step(connection(request.connection), request.sql, request.params);
+    case 'exec':
+      connection(request.connection).db.exec(request.sql);
+      return;
+    case 'runMany': {
+      const entry = connection(request.connection);
+      return request.statements.map((s: SqlStatement) => runOne(entry, s.sql, s.params));
+    }
+    case 'close': {
+      const entry = connections.get(request.connection);
+      if (!entry) return;
+      for (const statement of entry.statements.values()) statement.finalize();
+      entry.db.close();
+      connections.delete(request.connection);
+      return;
+    }
+    case 'exists':
+      return pool.getFileNames().includes(request.path);
+    case 'remove':
+      pool.unlink(request.path);
+      return;
+    case 'readHead': {
+      if (!pool.getFileNames().includes(request.path))
+        throw new WorkerError(`No such file: ${request.path}`, null);
+      const bytes = await pool.exportFile(request.path);
+      return bytes.slice(0, request.length);
+    }
+    case 'copy':
+    case 'rename': {
+      // The pool has no rename: the bytes move through memory, unchecked, as the file may be encrypted.
+      const bytes = await pool.exportFile(request.from);
+      await pool.reserveMinimumCapacity(pool.getFileCount() + 4);
+      writeFile(request.to, bytes);
+      if (request.op === 'rename') pool.unlink(request.from);
+      return;
+    }
+  }
+}
+
+self.onmessage = async (event: MessageEvent<WorkerCall>) => {
+  const { id, request } = event.data;
+  let reply: WorkerReply;
+  try {
+    reply = { id, ok: true, result: await handle(request) };
+  } catch (error) {
+    reply = {
+      id,
+      ok: false,
+      message: error instanceof Error ? error.message : String(error),
+      code: error instanceof WorkerError ? error.code : codeOf(error),
+    };
+  }
+  (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply);
+};

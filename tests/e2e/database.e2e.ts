@@ -1,0 +1,74 @@
+import { expect, test } from './support/fixtures';
+import type { Page } from '@playwright/test';
+
+type Harness = Record<string, (...args: never[]) => Promise<unknown>>;
+declare global {
+  interface Window {
+    talvorHarness: Record<string, unknown>;
+    talvorHarnessReady: Promise<void>;
+  }
+}
+
+async function harnessPage(page: Page, url: string): Promise<void> {
+  await page.goto(url + '/tests/e2e/harness/index.html');
+  await page.evaluate(() => window.talvorHarnessReady);
+}
+
+function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(([n, a]) => (window.talvorHarness as Harness)[n as string]!(...(a as never[])), [
+    name,
+    args,
+  ] as const) as Promise<T>;
+}
+
+const PLAIN_HEADER = [...'SQLite format 3'].map((c) => c.charCodeAt(0)).concat(0);
+
+test('the encrypted database runs in the worker on OPFS and keeps its data over a reload', async ({
+  page,
+  cloud,
+  consoleErrors,
+}) => {
+  await harnessPage(page, cloud.url);
+  expect(await call(page, 'dbOpen')).toEqual({ ok: true, outcomes: ['fresh'] });
+  expect(await call(page, 'dbSchema')).toEqual({
+    version: 3,
+    tables: expect.arrayContaining(['drift_messages', 'drift_media_cache']),
+    indices: 15,
+    triggers: 3,
+    fts: true,
+  });
+  expect(((await call(page, 'dbSchema')) as { tables: string[] }).tables).toHaveLength(17);
+  await call(page, 'dbInsertMessages', [
+    { id: 'm1', body: 'Meet me at the lighthouse' },
+    { id: 'm2', body: 'bring the LIGHTER please' },
+    { id: 'm3', body: 'nothing to see' },
+  ]);
+  expect(await call(page, 'dbSearch', 'light')).toEqual(['m1', 'm2']);
+  expect(await call(page, 'dbStreamEmissions')).toEqual([0, 2]);
+  expect(await call(page, 'dbFileHead')).not.toEqual(PLAIN_HEADER);
+
+  await page.reload();
+  await page.evaluate(() => window.talvorHarnessReady);
+  expect(await call(page, 'dbOpen')).toEqual({ ok: true, outcomes: ['encrypted'] });
+  expect(await call(page, 'dbSearch', 'house')).toEqual(['m1']);
+  // The harness page has no icon; the browser's favicon request is the one resource allowed to fail.
+  expect(consoleErrors.filter((line) => !line.startsWith('Failed to load resource'))).toEqual([]);
+});
+
+test('a second tab of the same profile says plainly that Talvor is open elsewhere', async ({
+  page,
+  cloud,
+  context,
+}) => {
+  await harnessPage(page, cloud.url);
+  expect(await call(page, 'dbOpen')).toMatchObject({ ok: true });
+
+  const second = await context.newPage();
+  await harnessPage(second, cloud.url);
+  const refused = await call<{ ok: boolean; code: string; message: string }>(second, 'dbOpen');
+  expect(refused).toMatchObject({ ok: false, code: 'TALVOR_DATABASE_IN_USE' });
+  expect(refused.message).toMatch(/open in another tab/);
+  // The first tab is untouched and keeps working.
+  await call(page, 'dbInsertMessages', [{ id: 'x1', body: 'still here' }]);
+  expect(await call(page, 'dbSearch', 'still')).toEqual(['x1']);
+});

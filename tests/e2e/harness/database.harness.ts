@@ -1,0 +1,112 @@
+// Drives the local database in the page: the real worker, OPFS pool, cipher and secure storage.
+import { openTalvorConnection } from '../../../src/core/data/database/connection/open_talvor_connection';
+import { TalvorDatabase } from '../../../src/core/data/database/talvor_database';
+import { DriftMessagesCompanion } from '../../../src/core/data/database/tables/drift_messages';
+import { BrowserSecureStorage } from '../../../src/platform/secure_storage/secure_storage.browser';
+import { BrowserSqliteEngine } from '../../../src/platform/sqlite/sqlite_engine.browser';
+
+let engine: BrowserSqliteEngine | null = null;
+let db: TalvorDatabase | null = null;
+const outcomes: string[] = [];
+
+async function database(): Promise<TalvorDatabase> {
+  if (!db) {
+    engine = new BrowserSqliteEngine();
+    const secureStorage = await BrowserSecureStorage.open();
+    db = new TalvorDatabase(
+      openTalvorConnection({ engine, secureStorage, onPrepared: (outcome) => outcomes.push(outcome) }),
+    );
+  }
+  return db;
+}
+
+export function register(harness: Record<string, unknown>): void {
+  harness.dbOpen = async (): Promise<
+    { ok: true; outcomes: string[] } | { ok: false; code: string; message: string }
+  > => {
+    try {
+      await (await database()).open();
+      return { ok: true, outcomes };
+    } catch (error) {
+      return {
+        ok: false,
+        code: String((error as { code?: unknown }).code),
+        message: String((error as Error).message),
+      };
+    }
+  };
+
+  harness.dbInsertMessages = async (messages: { id: string; body: string }[]): Promise<void> => {
+    const d = await database();
+    await d.batch(
+      messages.map((m) =>
+        d.driftMessages.schema.insert(
+          DriftMessagesCompanion.insert({
+            id: m.id,
+            conversationId: 'c1',
+            senderId: 'u1',
+            createdAtClient: Date.now(),
+            body: m.body,
+          }),
+        ),
+      ),
+    );
+  };
+
+  harness.dbSearch = async (term: string): Promise<string[]> => {
+    const rows = await (
+      await database()
+    ).all(
+      'SELECT id FROM drift_messages WHERE rowid IN (SELECT rowid FROM messages_fts WHERE messages_fts MATCH ?) ORDER BY id',
+      [`"${term.replaceAll('"', '""')}"`],
+    );
+    return rows.map((r) => String(r.id));
+  };
+
+  harness.dbSchema = async () => {
+    const d = await database();
+    const objects = await d.all("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'");
+    return {
+      version: (await d.get('PRAGMA user_version'))?.user_version,
+      tables: objects
+        .filter((o) => o.type === 'table' && String(o.name).startsWith('drift_'))
+        .map((o) => o.name),
+      indices: objects.filter((o) => o.type === 'index').length,
+      triggers: objects.filter((o) => o.type === 'trigger').length,
+      fts: objects.some((o) => o.name === 'messages_fts'),
+    };
+  };
+
+  harness.dbStreamEmissions = async (): Promise<number[]> => {
+    const d = await database();
+    const seen: number[] = [];
+    const sub = d
+      .watch(['drift_drafts'], async (x) =>
+        Number((await x.get('SELECT count(*) AS n FROM drift_drafts'))?.n),
+      )
+      .subscribe((n) => seen.push(n));
+    const settle = () => new Promise((r) => setTimeout(r, 50));
+    await settle();
+    await d.batch([
+      {
+        sql: "INSERT INTO drift_drafts (conversation_id, updated_at) VALUES ('s1', 1)",
+        announce: ['drift_drafts'],
+      },
+      {
+        sql: "INSERT INTO drift_drafts (conversation_id, updated_at) VALUES ('s2', 1)",
+        announce: ['drift_drafts'],
+      },
+    ]);
+    await settle();
+    await d.batch([{ sql: "INSERT INTO drift_users (id) VALUES ('u-stream')", announce: ['drift_users'] }]);
+    await settle();
+    sub.unsubscribe();
+    return seen;
+  };
+
+  /** The first bytes of the database file as the pool stores it. */
+  harness.dbFileHead = async (): Promise<number[]> => {
+    await database();
+    return [...(await engine!.files.readHead(engine!.files.pathOf('talvor.db'), 16))];
+  };
+}
