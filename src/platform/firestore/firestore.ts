@@ -773,6 +773,12 @@ export class Query {
     return this.firestore.readQuery(this, options.source);
   }
 
+  onSnapshot(next: (s: QuerySnapshot) => void, error?: (e: FirestoreError) => void): Unsubscribe;
+  onSnapshot(
+    options: SnapshotListenOptions,
+    next: (s: QuerySnapshot) => void,
+    error?: (e: FirestoreError) => void,
+  ): Unsubscribe;
   onSnapshot(
     a: SnapshotListenOptions | ((s: QuerySnapshot) => void),
     b?: ((s: QuerySnapshot) => void) | ((e: FirestoreError) => void),
@@ -901,6 +907,12 @@ export class DocumentReference {
     return this.firestore.enqueue([{ kind: 'delete', path: this.path }]);
   }
 
+  onSnapshot(next: (s: DocumentSnapshot) => void, error?: (e: FirestoreError) => void): Unsubscribe;
+  onSnapshot(
+    options: SnapshotListenOptions,
+    next: (s: DocumentSnapshot) => void,
+    error?: (e: FirestoreError) => void,
+  ): Unsubscribe;
   onSnapshot(
     a: SnapshotListenOptions | ((s: DocumentSnapshot) => void),
     b?: ((s: DocumentSnapshot) => void) | ((e: FirestoreError) => void),
