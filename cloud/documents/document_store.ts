@@ -111,7 +111,7 @@ export class DocumentStore {
   }
 
   query(spec: QuerySpec, matcher = new QueryMatcher(spec)): StoredDocument[] {
-    return matcher.run(this.collection(spec.collection).values());
+    return matcher.run(this.collection(spec.collection).values(), true);
   }
 
   lastBatch(client: string): number {

@@ -203,7 +203,11 @@ export class QueryMatcher {
 
   /** The document is in the collection, passes every filter, has every order field and is within bounds. */
   matches(path: string, fields: Fields): boolean {
-    if (parentOf(path) !== this.spec.collection) return false;
+    return parentOf(path) === this.spec.collection && this.matchesInCollection(path, fields);
+  }
+
+  /** `matches` for a document known to be in the query's collection. */
+  matchesInCollection(path: string, fields: Fields): boolean {
     for (const f of this.orderFields) if (f && fieldValue(fields, f) === undefined) return false;
     for (const filter of this.spec.filters) if (!filterMatches(filter, path, fields)) return false;
     if (this.spec.start && !this.afterStart(path, fields, this.spec.start)) return false;
@@ -253,13 +257,16 @@ export class QueryMatcher {
   }
 
   /** Runs the query over candidate documents; keeps only the best `limit` without sorting them all. */
-  run<T extends { path: string; fields: Fields }>(candidates: Iterable<T>): T[] {
+  run<T extends { path: string; fields: Fields }>(candidates: Iterable<T>, sameCollection = false): T[] {
     const limit = this.spec.limit;
     if (limit === 0) return [];
     const out: T[] = [];
     const cmp = (a: T, b: T) => this.compare(a, b);
     for (const doc of candidates) {
-      if (!this.matches(doc.path, doc.fields)) continue;
+      if (
+        sameCollection ? !this.matchesInCollection(doc.path, doc.fields) : !this.matches(doc.path, doc.fields)
+      )
+        continue;
       if (limit !== undefined && out.length >= limit) {
         if (cmp(doc, out[out.length - 1]!) >= 0) continue;
         out.pop();

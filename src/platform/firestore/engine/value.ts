@@ -159,6 +159,15 @@ function sortedKeys(fields: Fields): string[] {
 
 /** Firestore's total order of values. */
 export function compareValues(a: Value, b: Value): number {
+  // The common same-kind cases first: queries compare these millions of times.
+  if ('integerValue' in a && 'integerValue' in b) return cmp(a.integerValue, b.integerValue);
+  if ('timestampValue' in a && 'timestampValue' in b) {
+    return (
+      cmp(a.timestampValue.seconds, b.timestampValue.seconds) ||
+      cmp(a.timestampValue.nanos, b.timestampValue.nanos)
+    );
+  }
+  if ('stringValue' in a && 'stringValue' in b) return compareStrings(a.stringValue, b.stringValue);
   const ka = kindOf(a);
   const kb = kindOf(b);
   if (ka !== kb) return cmp(ka, kb);
