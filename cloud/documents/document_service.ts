@@ -26,6 +26,7 @@ import {
   type Value,
 } from '../../src/platform/firestore/engine/value';
 import type { IdTokenVerifier } from '../auth/id_token_verifier';
+import type { CloudLog } from '../server';
 import { AccessRules, type Principal } from './access_rules';
 import type { DocumentChange, DocumentStore } from './document_store';
 
@@ -88,6 +89,7 @@ export class DocumentService {
   constructor(
     readonly store: DocumentStore,
     private readonly verifier: IdTokenVerifier | null,
+    private readonly log: CloudLog | null = null,
   ) {
     this.rules = new AccessRules((path) => this.store.get(path)?.fields ?? null);
   }
@@ -121,8 +123,20 @@ export class DocumentService {
   /** @internal */
   dropConnection(connection: ServerConnection): void {
     this.connections.delete(connection);
+    this.dropTargets(connection);
+  }
+
+  /** @internal Listeners end when the connection signs in as someone else. */
+  dropTargets(connection: ServerConnection): void {
     for (const target of connection.targets.values()) this.removeTarget(target);
     connection.targets.clear();
+  }
+
+  /** @internal A fault of our own: logged here, reported to the client as internal. */
+  reportFault(error: unknown): void {
+    this.log?.warn(
+      `document service fault: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
   }
 
   // ---- reads
@@ -543,7 +557,7 @@ export class ServerConnection {
           signedInAs &&
           (signedInAs.kind !== principal.kind ||
             (signedInAs.kind === 'user' && principal.kind === 'user' && signedInAs.uid !== principal.uid));
-        if (changedUser) this.service.dropConnection(this);
+        if (changedUser) this.service.dropTargets(this);
         this.principal = principal;
         this.send({ t: 'ready', uid: principal.kind === 'user' ? principal.uid : null });
         this.drain();
@@ -570,6 +584,7 @@ export class ServerConnection {
         try {
           this.service.listen(this, message.id, message.target);
         } catch (e) {
+          if (!(e instanceof FirestoreError)) this.service.reportFault(e);
           const error = toError(e);
           this.send({ t: 'targetError', id: Number(message.id), code: error.code, message: error.message });
         }
@@ -613,6 +628,7 @@ export class ServerConnection {
     try {
       run();
     } catch (e) {
+      if (!(e instanceof FirestoreError)) this.service.reportFault(e);
       const error = toError(e);
       this.send({ t: 'fail', rid: rid as number, code: error.code, message: error.message });
     }

@@ -175,9 +175,9 @@ export class Firestore {
     for (let attempt = 1; ; attempt++) {
       if (!(await this.waitReady()))
         throw unavailable('Failed to run the transaction because the client is offline.');
-      const transaction = new Transaction(this);
-      const result = await update(transaction);
       try {
+        const transaction = new Transaction(this);
+        const result = await update(transaction);
         await transaction.commit();
         return result;
       } catch (e) {
