@@ -107,6 +107,10 @@ export class Instant {
     return other instanceof Instant && other.epochMicroseconds === this.epochMicroseconds;
   }
 
+  hashCode(): number {
+    return (this.epochMicroseconds % 0x7fffffff) ^ Math.floor(this.epochMicroseconds / 0x7fffffff);
+  }
+
   /** UTC ISO-8601 with "Z" and six fraction digits, e.g. 2026-01-02T03:04:05.123456Z. */
   toISOString(): string {
     const micros = ((this.epochMicroseconds % 1000) + 1000) % 1000;

@@ -28,6 +28,8 @@ export type DocumentData = { [field: string]: unknown };
 export interface DocumentSnapshotLike {
   readonly id: string;
   readonly exists: boolean;
+  /** Where the document lives ("chats/c1/messages/m1"); readers take a parent document's id from it. */
+  readonly ref?: { readonly path: string };
   /** The fields, or undefined when the document does not exist. */
   data(): DocumentData | undefined;
 }

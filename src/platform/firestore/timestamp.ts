@@ -64,6 +64,10 @@ export class Timestamp {
     return other instanceof Timestamp && this.isEqual(other);
   }
 
+  hashCode(): number {
+    return Math.imul(this.seconds | 0, 31) ^ this.nanoseconds;
+  }
+
   /** Sorts like the time it stands for when compared as text. */
   valueOf(): string {
     const seconds = String(this.seconds - MIN_SECONDS).padStart(12, '0');
