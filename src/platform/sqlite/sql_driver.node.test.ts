@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqlError } from './sql_connection';
 import { createSqlDriver, type SqlDriver } from './sql_driver';
-import { NodeSqliteEngine } from './sqlite_engine.node';
+import { NodeSqliteEngine } from './sqlite_engine.node.js';
 
 let folder: string;
 let driver: SqlDriver;

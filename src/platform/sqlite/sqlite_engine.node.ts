@@ -10,7 +10,7 @@ import type {
   SqlValue,
   SqliteEngine,
 } from './sql_connection';
-import { SqlError, checkParam, safeNumber } from './sql_connection';
+import { INTEGER_RANGE_CODE, SqlError, checkParam, safeNumber } from './sql_connection';
 
 type Statement = Database.Statement<unknown[], Record<string, unknown>>;
 
@@ -32,17 +32,28 @@ function bindable(params: readonly SqlValue[] | undefined): unknown[] {
   return out;
 }
 
+/**
+ * Integers are read as numbers; one beyond 2^53 arrives as a double of at least that size, which is never a
+ * safe integer, so it is refused rather than passed on rounded. (An integral REAL that large is refused too.)
+ */
 function readRow(raw: Record<string, unknown>): SqlRow {
   for (const key in raw) {
     const value = raw[key];
-    if (typeof value === 'bigint') raw[key] = safeNumber(value);
-    else if (Buffer.isBuffer(value))
+    if (typeof value === 'number') {
+      if ((value >= 9007199254740992 || value <= -9007199254740992) && Number.isInteger(value)) {
+        throw new SqlError(
+          `Integer ${value} read from the database is outside the exact range of a number`,
+          INTEGER_RANGE_CODE,
+        );
+      }
+    } else if (Buffer.isBuffer(value)) {
       raw[key] = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    }
   }
   return raw as SqlRow;
 }
 
-/** One better-sqlite3 connection; integers are read in safe-integer mode and range-checked. */
+/** One better-sqlite3 connection; integers read back are range-checked. */
 class NodeSqlConnection implements SqlConnection {
   private readonly statements = new Map<string, Statement>();
 
@@ -55,7 +66,6 @@ class NodeSqlConnection implements SqlConnection {
       this.statements.delete(sql);
     } else {
       statement = this.db.prepare(sql) as Statement;
-      statement.safeIntegers(true);
       if (this.statements.size >= STATEMENT_CACHE_SIZE) {
         const oldest = this.statements.keys().next().value as string;
         this.statements.delete(oldest);

@@ -14,7 +14,7 @@ import {
 import { SchemaTooNewError } from '../../../src/core/data/database/schema';
 import { InMemorySecureStorage } from '../../../src/platform/secure_storage/secure_storage';
 import { SqlError, type SqliteEngine } from '../../../src/platform/sqlite/sql_connection';
-import { NodeSqliteEngine } from '../../../src/platform/sqlite/sqlite_engine.node';
+import { NodeSqliteEngine } from '../../../src/platform/sqlite/sqlite_engine.node.js';
 import { OLD_TEXTS, workspace, writePlainV1Fixture, type Workspace } from './fixtures';
 
 let ws: Workspace;

@@ -7,7 +7,7 @@ import { allSchemaEntities } from '../../../src/core/data/database/schema';
 import { TalvorDatabase } from '../../../src/core/data/database/talvor_database';
 import { InMemorySecureStorage } from '../../../src/platform/secure_storage/secure_storage';
 import type { SqliteEngine } from '../../../src/platform/sqlite/sql_connection';
-import { NodeSqliteEngine } from '../../../src/platform/sqlite/sqlite_engine.node';
+import { NodeSqliteEngine } from '../../../src/platform/sqlite/sqlite_engine.node.js';
 
 export interface Workspace {
   folder: string;

@@ -102,6 +102,64 @@ function judge(column: Column, value: unknown): string | null {
   }
 }
 
+type Reader = (row: SqlRow) => unknown;
+
+/**
+ * A row reader for one table and key set. Where the host allows it, the reader is compiled from the
+ * table's own (static) column list into straight-line code, which is several times faster than a loop
+ * over the columns; otherwise (a page policy without eval) the loop is used.
+ */
+function makeReader<C extends Columns>(schema: TableSchema<C>, keys: readonly string[]): Reader {
+  const columns = schema.columnList;
+  const proto = schema.Row.prototype as object;
+  const fail = (row: SqlRow): never => {
+    throw schema.rowProblem(row, keys);
+  };
+  const checks = columns.map((c, i) => {
+    const v = `v${i}`;
+    const typeTest =
+      c.type === 'TEXT'
+        ? `typeof ${v} === 'string'`
+        : c.type === 'INTEGER'
+          ? `Number.isSafeInteger(${v})`
+          : `(typeof ${v} === 'number' && Number.isFinite(${v}))`;
+    const test = c.nullable ? `(${v} === null || ${typeTest})` : typeTest;
+    return `const ${v} = row[${JSON.stringify(keys[i])}]; if (!(${test})) fail(row); o[${JSON.stringify(c.field)}] = ${v};`;
+  });
+  try {
+    const factory = new Function(
+      'proto',
+      'fail',
+      `return function read(row) { const o = Object.create(proto); ${checks.join(' ')} return o; };`,
+    );
+    return factory(proto, fail) as Reader;
+  } catch (_) {
+    return (row) => {
+      const record = Object.create(proto) as Record<string, unknown>;
+      for (let i = 0; i < columns.length; i++) {
+        const c = columns[i]!;
+        const value = row[keys[i]!];
+        if (!fits(c, value)) fail(row);
+        record[c.field] = value;
+      }
+      return record;
+    };
+  }
+}
+
+/** The fast form of `judge` for reading rows. */
+function fits(column: Column, value: unknown): boolean {
+  if (value === null) return column.nullable;
+  switch (column.type) {
+    case 'TEXT':
+      return typeof value === 'string';
+    case 'INTEGER':
+      return typeof value === 'number' && Number.isSafeInteger(value);
+    case 'REAL':
+      return typeof value === 'number' && Number.isFinite(value);
+  }
+}
+
 function describe(value: unknown): string {
   if (typeof value === 'string') return JSON.stringify(value.length > 40 ? value.slice(0, 40) + '…' : value);
   if (typeof value === 'number' || typeof value === 'boolean' || value === null || value === undefined)
@@ -191,6 +249,7 @@ export class TableSchema<C extends Columns> {
     this.fields = Object.keys(columns) as (keyof C & string)[];
     this.columnList = this.fields.map((field) => Object.freeze({ ...(columns[field] as Column), field }));
     for (const c of this.columnList) this.bySqlName.set(c.sqlName, c.field);
+    this.plainKeys = this.columnList.map((c) => c.sqlName);
     this.primaryKey = options.primaryKey;
     this.tableConstraints = options.tableConstraints ?? [];
     this.requiredOnInsert = this.columnList.filter((c) => !c.nullable && !c.defaulted).map((c) => c.field);
@@ -241,16 +300,39 @@ export class TableSchema<C extends Columns> {
 
   /** Reads one result row; with a prefix, columns are read as "<prefix>.<column>". */
   map(row: SqlRow, prefix?: string): RowRecord<C> {
-    const values: Record<string, unknown> = {};
-    for (const c of this.columnList) {
-      const key = prefix ? `${prefix}.${c.sqlName}` : c.sqlName;
-      const value = row[key];
-      if (value === undefined) throw new InvalidDataError(`Column ${key} is missing from the result row`);
-      const problem = judge(c, value);
-      if (problem) throw new InvalidDataError(`Column ${this.sqlName}.${c.sqlName} ${problem}`);
-      values[c.field] = value;
+    const key = prefix ?? '';
+    let reader = this.readers.get(key);
+    if (!reader) {
+      reader = makeReader(this, prefix ? this.prefixedKeys(prefix) : this.plainKeys);
+      this.readers.set(key, reader);
     }
-    return new this.Row(values as RowValues<C>);
+    return reader(row) as RowRecord<C>;
+  }
+
+  /** Explains why a result row does not fit (the readers only detect it). */
+  rowProblem(row: SqlRow, keys: readonly string[]): InvalidDataError {
+    for (let i = 0; i < this.columnList.length; i++) {
+      const c = this.columnList[i]!;
+      const value = row[keys[i]!];
+      if (value === undefined)
+        return new InvalidDataError(`Column ${keys[i]} is missing from the result row`);
+      const problem = judge(c, value);
+      if (problem) return new InvalidDataError(`Column ${this.sqlName}.${c.sqlName} ${problem}`);
+    }
+    return new InvalidDataError(`Row of ${this.sqlName} does not fit`);
+  }
+
+  private readonly readers = new Map<string, (row: SqlRow) => unknown>();
+  private readonly plainKeys: readonly string[] = [];
+  private readonly prefixKeys = new Map<string, readonly string[]>();
+
+  private prefixedKeys(prefix: string): readonly string[] {
+    let keys = this.prefixKeys.get(prefix);
+    if (!keys) {
+      keys = this.columnList.map((c) => `${prefix}.${c.sqlName}`);
+      this.prefixKeys.set(prefix, keys);
+    }
+    return keys;
   }
 
   /** Column names for a select, each read back by `map` with the prefix: `"t"."id" AS "t.id"`. */
@@ -384,7 +466,6 @@ function makeRowClass<C extends Columns>(schema: TableSchema<C>, recordName: str
         const value = (values as Record<string, unknown>)[field];
         self[field] = value === undefined ? null : value;
       }
-      Object.freeze(this);
     }
 
     get table(): TableSchema<C> {

@@ -1,0 +1,133 @@
+import type { DatabaseExecutor } from '../talvor_database';
+import type { DriftMessage } from '../tables/drift_messages';
+import type { DriftConversation } from '../tables/drift_conversations';
+import { DriftRecentSearchesCompanion } from '../tables/drift_recent_searches';
+
+/** Message and chat searches return at most this many results. */
+export const SEARCH_RESULT_LIMIT = 50;
+/** The recent-search list shows at most this many terms. */
+export const RECENT_SEARCHES_LIMIT = 10;
+/** Trigrams need three characters; shorter queries are decided by the pattern alone. */
+const FULL_TEXT_MIN_CODE_POINTS = 3;
+
+/** Whether a database object holds the full-text index: probed once per object, never forgotten. */
+const hasIndex = new WeakMap<object, boolean>();
+
+/**
+ * Local search over the phone's copy of chats and messages, and the recent search terms. Whatever the user
+ * types is literal text: it reaches SQLite only as bound values, escaped for LIKE and quoted as one
+ * full-text phrase.
+ */
+export class SearchDao {
+  constructor(private readonly db: DatabaseExecutor) {}
+
+  /**
+   * Text trimmed, then backslash, percent sign and underscore escaped with a backslash, for a LIKE pattern
+   * with `ESCAPE '\'`.
+   */
+  static escapeLike(text: string): string {
+    return text.trim().replaceAll('\\', '\\\\').replaceAll('%', '\\%').replaceAll('_', '\\_');
+  }
+
+  /** The rows of the message search: newest first, at most 50, never deleted, system or hidden ones. */
+  protected async searchMessageRows(query: string, userId?: string): Promise<DriftMessage[]> {
+    const term = query.trim();
+    if (term.length === 0) return [];
+    const conditions = ["m.body LIKE ? ESCAPE '\\'", 'm.deleted_at IS NULL', "m.message_type <> 'system'"];
+    const params: string[] = [`%${SearchDao.escapeLike(query)}%`];
+    if (userId !== undefined) {
+      conditions.push(
+        'NOT EXISTS (SELECT 1 FROM drift_hidden_messages h WHERE h.message_id = m.id AND h.user_id = ?)',
+      );
+      params.push(userId);
+    }
+    if ([...term].length >= FULL_TEXT_MIN_CODE_POINTS && (await this.indexAvailable())) {
+      conditions.push('m.rowid IN (SELECT rowid FROM messages_fts WHERE messages_fts MATCH ?)');
+      params.push(fullTextPhrase(term));
+    }
+    const table = this.db.driftMessages;
+    const rows = await this.db.all(
+      `SELECT m.* FROM drift_messages m WHERE ${conditions.join(' AND ')}
+       ORDER BY m.created_at_client DESC LIMIT ${SEARCH_RESULT_LIMIT}`,
+      params,
+    );
+    return rows.map((row) => table.map(row));
+  }
+
+  /** The rows of the chat search: title or description matches, latest update first, at most 50. */
+  protected async searchChatRows(query: string): Promise<DriftConversation[]> {
+    if (query.trim().length === 0) return [];
+    const pattern = `%${SearchDao.escapeLike(query)}%`;
+    const table = this.db.driftConversations;
+    const rows = await this.db.all(
+      `SELECT * FROM drift_conversations
+       WHERE title LIKE ? ESCAPE '\\' OR description LIKE ? ESCAPE '\\'
+       ORDER BY updated_at DESC LIMIT ${SEARCH_RESULT_LIMIT}`,
+      [pattern, pattern],
+    );
+    return rows.map((row) => table.map(row));
+  }
+
+  /** The conversation rows with those ids; each id once, ids without a row left out. */
+  protected async conversationRowsByIds(chatIds: Iterable<string>): Promise<DriftConversation[]> {
+    const ids = [...new Set(chatIds)];
+    if (ids.length === 0) return [];
+    const table = this.db.driftConversations;
+    // One bound list, so that any number of ids stays within the parameter limit.
+    const rows = await this.db.all(
+      'SELECT * FROM drift_conversations WHERE id IN (SELECT value FROM json_each(?))',
+      [JSON.stringify(ids)],
+    );
+    return rows.map((row) => table.map(row));
+  }
+
+  /** The latest terms first, at most 10. */
+  async recentSearches(): Promise<string[]> {
+    const rows = await this.db.all(
+      `SELECT search_text FROM drift_recent_searches ORDER BY timestamp DESC LIMIT ${RECENT_SEARCHES_LIMIT}`,
+    );
+    return rows.map((row) => row.search_text as string);
+  }
+
+  /** Stores the term with the time; a stored term only moves to the new time. */
+  async upsertRecent(searchText: string, timestamp: number): Promise<number> {
+    const record = DriftRecentSearchesCompanion.insert({ searchText, timestamp });
+    const result = await this.db.write(this.db.driftRecentSearches.schema.insert(record, 'update'));
+    return result.lastInsertRowid;
+  }
+
+  async removeRecent(searchText: string): Promise<void> {
+    await this.db.write(this.db.driftRecentSearches.schema.delete('search_text = ?', [searchText]));
+  }
+
+  async oldestRecent(): Promise<string | undefined> {
+    const row = await this.db.get(
+      'SELECT search_text FROM drift_recent_searches ORDER BY timestamp ASC LIMIT 1',
+    );
+    return row ? (row.search_text as string) : undefined;
+  }
+
+  async recentCount(): Promise<number> {
+    const row = await this.db.get('SELECT count(search_text) AS n FROM drift_recent_searches');
+    return Number(row?.n ?? 0);
+  }
+
+  async clearRecent(): Promise<number> {
+    const result = await this.db.write(this.db.driftRecentSearches.schema.delete());
+    return result.changes;
+  }
+
+  /** The full-text index may be missing (its creation is allowed to fail): probe once per database object. */
+  private async indexAvailable(): Promise<boolean> {
+    const known = hasIndex.get(this.db);
+    if (known !== undefined) return known;
+    const present = await this.db.hasSearchIndex();
+    hasIndex.set(this.db, present);
+    return present;
+  }
+}
+
+/** The term as one full-text phrase: inside double quotes every character is literal but the quote itself. */
+function fullTextPhrase(term: string): string {
+  return `"${term.replaceAll('"', '""')}"`;
+}
