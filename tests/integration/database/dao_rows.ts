@@ -23,7 +23,10 @@ export function messageRow(
   });
 }
 
-export function conversationRow(id: string, extra: Partial<ConversationExtra> = {}): DriftConversationsCompanion {
+export function conversationRow(
+  id: string,
+  extra: Partial<ConversationExtra> = {},
+): DriftConversationsCompanion {
   return DriftConversationsCompanion.insert({ id, type: 'direct', createdAt: 1, updatedAt: 1, ...extra });
 }
 
