@@ -1,0 +1,310 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SearchDao } from '../../../src/core/data/database/daos/search_dao';
+import type { DatabaseExecutor, TalvorDatabase } from '../../../src/core/data/database/talvor_database';
+import {
+  conversationRow,
+  insertMessages,
+  messageRow,
+  recordingEngine,
+  type RecordedStatement,
+} from './dao_rows';
+import { workspace, type Workspace } from './fixtures';
+
+/** Exposes the row-level searches, so that the selection is checked apart from the entity mappers. */
+class RowSearch extends SearchDao {
+  constructor(db: DatabaseExecutor) {
+    super(db);
+  }
+  async messageIds(query: string, userId?: string): Promise<string[]> {
+    return (await this.searchMessageRows(query, userId)).map((row) => row.id);
+  }
+  async chatIds(query: string): Promise<string[]> {
+    return (await this.searchChatRows(query)).map((row) => row.id);
+  }
+  async chatIdsByIds(ids: string[]): Promise<string[]> {
+    return (await this.conversationRowsByIds(ids)).map((row) => row.id);
+  }
+}
+
+let ws: Workspace;
+let db: TalvorDatabase;
+let log: RecordedStatement[];
+let dao: RowSearch;
+beforeEach(() => {
+  ws = workspace();
+  log = [];
+  db = ws.open({ engine: recordingEngine(ws.engine, log) });
+  dao = new RowSearch(db);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await ws.cleanup();
+});
+
+const BODIES = [
+  '100% sure',
+  '100 percent sure',
+  'snake_case name',
+  'snakeXcase name',
+  'a back\\slash here',
+  'a backslash here',
+  "it's fine",
+  'say "hi" now',
+  'say hi now',
+  'cats AND dogs',
+  'cats and dogs OR birds',
+  'NEAR(a b) * ^x -y col:z {a b}',
+  "x' OR '1'='1",
+  'Ärger über ÄBC',
+  '😀😀 twice',
+  '😀😀😀 thrice',
+  'plain text',
+];
+
+/** What the engine's LIKE decides: a substring, ASCII letters regardless of case. */
+function literalMatches(query: string): string[] {
+  const fold = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  const term = fold(query.trim());
+  return BODIES.map((body, i) => ({ body, id: `m${String(i).padStart(2, '0')}` }))
+    .filter(({ body }) => fold(body).includes(term))
+    .map(({ id }) => id)
+    .sort();
+}
+
+async function seedBodies(): Promise<void> {
+  await insertMessages(
+    db,
+    BODIES.map((body, i) => messageRow(`m${String(i).padStart(2, '0')}`, 'c1', { body, createdAtClient: i })),
+  );
+}
+
+async function dropSearchIndex(): Promise<void> {
+  for (const trigger of ['messages_fts_ai', 'messages_fts_ad', 'messages_fts_au'])
+    await db.run(`DROP TRIGGER ${trigger}`);
+  await db.run('DROP TABLE messages_fts');
+}
+
+const QUERIES = [
+  '%',
+  '_',
+  '\\',
+  '100%',
+  '0% s',
+  'e_c',
+  'snake_case',
+  'k\\s',
+  "'",
+  "it's",
+  '"',
+  '""',
+  '"hi"',
+  'y "h',
+  'AND',
+  'cats AND dogs',
+  'OR birds',
+  'NEAR(',
+  'NEAR(a b)',
+  '*',
+  '^x',
+  '-y',
+  'col:z',
+  '{a b}',
+  "' OR '1'='1",
+  "x' OR '1'='1",
+  ')(',
+  'ÄBC',
+  'äbc',
+  '😀😀',
+  '😀😀😀',
+  ' plain text ',
+  'PLAIN',
+];
+
+describe('message search treats the query as literal text', () => {
+  it.each([
+    { index: 'with the full-text index', drop: false },
+    { index: 'without the full-text index', drop: true },
+  ])('$index', async ({ drop }) => {
+    await seedBodies();
+    if (drop) await dropSearchIndex();
+    for (const query of QUERIES) {
+      const found = (await dao.messageIds(query)).sort();
+      expect(found, JSON.stringify(query)).toEqual(literalMatches(query));
+    }
+  });
+
+  it('escapeLike trims, then escapes backslash, percent sign and underscore', () => {
+    expect(SearchDao.escapeLike('  a\\b%c_d  ')).toBe('a\\\\b\\%c\\_d');
+  });
+});
+
+describe('use of the full-text index', () => {
+  /** A row that the pattern matches but the index does not hold. */
+  async function seedUnindexed(): Promise<void> {
+    await insertMessages(db, [
+      messageRow('indexed', 'c1', { body: 'abc' }),
+      messageRow('unindexed', 'c1', { body: 'abc' }),
+    ]);
+    const { rowid } = (await db.get('SELECT rowid FROM drift_messages WHERE id = ?', ['unindexed']))!;
+    await db.run("INSERT INTO messages_fts(messages_fts, rowid, body) VALUES ('delete', ?, 'abc')", [rowid]);
+  }
+
+  const usedIndex = () => log.some((s) => s.sql.includes('messages_fts MATCH'));
+
+  it('a three-character query is narrowed by the index, a two-character one by the pattern alone', async () => {
+    await seedUnindexed();
+    log.length = 0;
+    expect(await dao.messageIds('abc')).toEqual(['indexed']);
+    expect(usedIndex()).toBe(true);
+
+    log.length = 0;
+    expect((await dao.messageIds('ab')).sort()).toEqual(['indexed', 'unindexed']);
+    expect(usedIndex()).toBe(false);
+  });
+
+  it('counts code points: two characters outside the 16-bit range skip the index, three use it', async () => {
+    await insertMessages(db, [messageRow('m1', 'c1', { body: 'x😀😀😀y' })]);
+    log.length = 0;
+    expect(await dao.messageIds('😀😀')).toEqual(['m1']);
+    expect(usedIndex()).toBe(false);
+    expect(await dao.messageIds('😀😀😀')).toEqual(['m1']);
+    expect(usedIndex()).toBe(true);
+  });
+
+  it('probes for the index once per database object, and not for short queries', async () => {
+    const probes = () => log.filter((s) => s.sql.includes('sqlite_master')).length;
+    await seedBodies();
+    log.length = 0;
+    await dao.messageIds('ab');
+    expect(probes()).toBe(0);
+    await dao.messageIds('abc');
+    await new RowSearch(db).messageIds('plain');
+    expect(probes()).toBe(1);
+  });
+
+  it('a database without the index is searched by the pattern alone', async () => {
+    await seedUnindexed();
+    await dropSearchIndex();
+    log.length = 0;
+    expect((await dao.messageIds('abc')).sort()).toEqual(['indexed', 'unindexed']);
+    expect(usedIndex()).toBe(false);
+  });
+});
+
+describe('message search results', () => {
+  it('a query of spaces only runs no statement', async () => {
+    await seedBodies();
+    log.length = 0;
+    expect(await dao.messageIds('   ')).toEqual([]);
+    expect(await dao.chatIds(' \t ')).toEqual([]);
+    expect(log).toEqual([]);
+  });
+
+  it('never returns deleted, system or bodiless messages, nor those hidden for the searching user', async () => {
+    await insertMessages(db, [
+      messageRow('shown', 'c1', { body: 'hello there' }),
+      messageRow('deleted', 'c1', { body: 'hello there', deletedAt: 5 }),
+      messageRow('system', 'c1', { body: 'hello there', messageType: 'system' }),
+      messageRow('no-body', 'c1', { body: null }),
+      messageRow('hidden-for-me', 'c1', { body: 'hello there' }),
+      messageRow('hidden-for-other', 'c1', { body: 'hello there' }),
+    ]);
+    await db.run(
+      "INSERT INTO drift_hidden_messages VALUES ('elsewhere', 'hidden-for-me', 'me', 1), ('c1', 'hidden-for-other', 'other', 1)",
+    );
+    expect((await dao.messageIds('hello', 'me')).sort()).toEqual(['hidden-for-other', 'shown']);
+    expect((await dao.messageIds('hello')).sort()).toEqual(['hidden-for-me', 'hidden-for-other', 'shown']);
+    expect((await dao.messageIds('he', 'me')).sort()).toEqual(['hidden-for-other', 'shown']);
+  });
+
+  it('of 60 matching messages returns the 50 newest, newest first', async () => {
+    await insertMessages(
+      db,
+      Array.from({ length: 60 }, (_, i) =>
+        messageRow(`m${String(i).padStart(2, '0')}`, 'c1', {
+          body: `match ${i}`,
+          createdAtClient: 1_000 + ((i * 37) % 60),
+        }),
+      ),
+    );
+    const rows = await dao.messageIds('match');
+    expect(rows).toHaveLength(50);
+    const times = await Promise.all(
+      rows.map(
+        async (id) =>
+          (await db.get('SELECT created_at_client AS t FROM drift_messages WHERE id = ?', [id]))!.t,
+      ),
+    );
+    expect(times).toEqual(Array.from({ length: 50 }, (_, i) => 1_059 - i));
+  });
+});
+
+describe('chat search', () => {
+  beforeEach(async () => {
+    await db.batch([
+      db.driftConversations.schema.insert(
+        conversationRow('by-title', { title: 'Family 100%', updatedAt: 3 }),
+      ),
+      db.driftConversations.schema.insert(
+        conversationRow('by-description', { title: 'Work', description: 'the family office', updatedAt: 5 }),
+      ),
+      db.driftConversations.schema.insert(
+        conversationRow('no-description', { title: 'Friends', updatedAt: 4 }),
+      ),
+      db.driftConversations.schema.insert(
+        conversationRow('wildcard-bait', { title: 'Family 1000', updatedAt: 1 }),
+      ),
+    ]);
+  });
+
+  it.each([
+    { query: 'family', ids: ['by-description', 'by-title', 'wildcard-bait'] },
+    { query: '100%', ids: ['by-title'] },
+    { query: 'office', ids: ['by-description'] },
+    { query: 'friend', ids: ['no-description'] },
+    { query: "'; DROP TABLE drift_conversations; --", ids: [] },
+  ])('$query finds $ids, latest update first', async ({ query, ids }) => {
+    expect(await dao.chatIds(query)).toEqual(ids);
+  });
+
+  it('returns at most 50 chats', async () => {
+    await db.batch(
+      Array.from({ length: 60 }, (_, i) =>
+        db.driftConversations.schema.insert(conversationRow(`bulk${i}`, { title: 'bulk' })),
+      ),
+    );
+    expect(await dao.chatIds('bulk')).toHaveLength(50);
+  });
+
+  it('chatsByIds reads each id once and leaves out ids without a row', async () => {
+    log.length = 0;
+    expect(await dao.chatIdsByIds([])).toEqual([]);
+    expect(log).toEqual([]);
+    expect(await dao.chatIdsByIds(['by-title', 'by-title', 'missing'])).toEqual(['by-title']);
+  });
+});
+
+describe('recent searches', () => {
+  it('keeps one row per term; a repeated term only moves to its new time', async () => {
+    await dao.upsertRecent('fox', 10);
+    await dao.upsertRecent('dog', 20);
+    await dao.upsertRecent('fox', 30);
+    expect(await db.all('SELECT * FROM drift_recent_searches ORDER BY search_text')).toEqual([
+      { search_text: 'dog', timestamp: 20 },
+      { search_text: 'fox', timestamp: 30 },
+    ]);
+    expect(await dao.recentSearches()).toEqual(['fox', 'dog']);
+    expect(await dao.oldestRecent()).toBe('dog');
+  });
+
+  it('lists the 10 newest of 12 terms and counts all 12', async () => {
+    for (let i = 0; i < 12; i++) await dao.upsertRecent(`term ${i}`, 100 + i);
+    expect(await dao.recentSearches()).toEqual(Array.from({ length: 10 }, (_, i) => `term ${11 - i}`));
+    expect(await dao.recentCount()).toBe(12);
+    await dao.removeRecent('term 0');
+    expect(await dao.oldestRecent()).toBe('term 1');
+    await dao.clearRecent();
+    expect(await dao.recentCount()).toBe(0);
+    expect(await dao.oldestRecent()).toBeUndefined();
+  });
+});
