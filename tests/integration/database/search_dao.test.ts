@@ -146,7 +146,7 @@ describe('use of the full-text index', () => {
       messageRow('unindexed', 'c1', { body: 'abc' }),
     ]);
     const { rowid } = (await db.get('SELECT rowid FROM drift_messages WHERE id = ?', ['unindexed']))!;
-    await db.run("INSERT INTO messages_fts(messages_fts, rowid, body) VALUES ('delete', ?, 'abc')", [rowid]);
+    await db.run("INSERT INTO messages_fts(messages_fts, rowid, body) VALUES ('delete', ?, 'abc')", [rowid!]);
   }
 
   const usedIndex = () => log.some((s) => s.sql.includes('messages_fts MATCH'));
