@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../platform/firestore/timestamp';
+import type { Timestamp } from '../../../platform/firestore/timestamp';
 import { CallLog } from '../../domain/entities/call_log';
 import { Instant } from '../../utils/instant';
 import { ReadTypeError } from '../../utils/map_reader';
