@@ -1,0 +1,34 @@
+import { ValueObject } from '../../utils/value_object';
+
+/** Whether a key-backup PIN is set, and what deriving its key needs. */
+export class KeyPinStatus extends ValueObject {
+  constructor(
+    readonly isSet: boolean,
+    readonly salt: string | undefined,
+    readonly attemptsLeft: number,
+  ) {
+    super();
+  }
+}
+
+/** The result of a PIN unlock; callers tell the kinds apart by class. */
+export abstract class KeyPinUnlock extends ValueObject {}
+
+export class KeyPinUnlocked extends KeyPinUnlock {
+  constructor(
+    /** The wrapped key backup returned by the server. */
+    readonly wrapped: string,
+  ) {
+    super();
+  }
+}
+
+export class KeyPinWrong extends KeyPinUnlock {
+  constructor(readonly attemptsLeft: number) {
+    super();
+  }
+}
+
+export class KeyPinNotSet extends KeyPinUnlock {}
+
+export class KeyPinLocked extends KeyPinUnlock {}
