@@ -20,4 +20,9 @@ export const AppLogger = {
       // Logging must never fail its caller.
     }
   },
+
+  /** A development trace; release builds print nothing. */
+  debug(message: string): void {
+    if (import.meta.env?.DEV === true) console.debug(message);
+  },
 };

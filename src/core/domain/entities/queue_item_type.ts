@@ -1,0 +1,16 @@
+import { enumeration, type EnumMember } from '../../utils/enumeration';
+
+/** Kinds of operations in the durable offline queue, stored in a queue row by name. */
+export const QueueItemType = enumeration('QueueItemType', [
+  'sendMessage',
+  'markAsRead',
+  'toggleReaction',
+  'editMessage',
+  'deleteMessage',
+  'sendImageMessage',
+  'sendVideoMessage',
+  'sendFileMessage',
+  'sendVoiceMessage',
+  'sendGifMessage',
+] as const);
+export type QueueItemType = EnumMember<typeof QueueItemType>;
