@@ -13,7 +13,7 @@ function sameValue(a: unknown, b: unknown): boolean {
 export const FirebaseQueryOptimizer = {
   /** The latest value of each burst, dropped when it equals the one passed on before (entities by value). */
   optimizeSingleStream<T>(stream: Observable<T>): Observable<T> {
-    return stream.pipe(debounceTime(QUIET_PERIOD_MS), distinctUntilChanged(sameValue));
+    return stream.pipe(debounceTime(QUIET_PERIOD_MS), distinctUntilChanged<T>(sameValue));
   },
 
   /** The latest list of each burst, dropped only when it is the very same list object as before. */
