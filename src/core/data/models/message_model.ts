@@ -35,12 +35,16 @@ export class MessageModel extends Message {
    * `currentUserId` decides whether the user starred it.
    */
   static fromMap(
-    data: Readonly<Record<string, unknown>>,
+    data: Readonly<Record<string, unknown>> | DocumentReader,
     chatId: string,
     id?: string,
     options: { currentUserId?: string | undefined } = {},
   ): MessageModel {
-    const r = new DocumentReader(data, id === undefined ? {} : { documentId: id });
+    // A reader passed in keeps reporting errors under its own document and key path.
+    const r =
+      data instanceof DocumentReader
+        ? data
+        : new DocumentReader(data, id === undefined ? {} : { documentId: id });
     return new MessageModel(
       readFields(r, {
         id: r.string('id') ?? id ?? '',
