@@ -97,7 +97,8 @@ describe('MessageModel fields', () => {
       false,
       false,
     ]);
-    expect(m.createdAt.isBefore(before)).toBe(false);
+    // Instant.now is only monotonic to the millisecond.
+    expect(m.createdAt.epochMilliseconds).toBeGreaterThanOrEqual(before.epochMilliseconds);
     expect(m.metadata).toBeUndefined();
   });
 
