@@ -1,4 +1,5 @@
 import { Timestamp } from '../../platform/firestore/timestamp';
+import { deletedMessageText } from '../domain/entities/message';
 
 /** The id of the direct chat between two users; the same for either argument order. */
 export function dmChatId(firstUserId: string, secondUserId: string): string {
@@ -29,8 +30,6 @@ export function profilePhotoKey(userId: string, n: number | bigint): string {
   return `users/${userId}/avatar_${n.toString()}.jpg`;
 }
 
-const DELETED_TEXT = '🚫 This message was deleted';
-
 /** Whether a message document belongs in its chat's media gallery. */
 export function isVisibleChatMedia(
   data: Readonly<Record<string, unknown>>,
@@ -44,7 +43,7 @@ export function isVisibleChatMedia(
   if (data['isDeleted'] === true) return false;
   const metadata = data['metadata'];
   if (isPlainMap(metadata) && metadata['isDeleted'] === true) return false;
-  if (data['text'] === DELETED_TEXT) return false;
+  if (data['text'] === deletedMessageText) return false;
   const type = data['type'];
   if (type !== 'image' && type !== 'video') return false;
   const mediaUrl = data['mediaUrl'];

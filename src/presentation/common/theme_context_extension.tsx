@@ -1,9 +1,9 @@
 import Snackbar from '@mui/material/Snackbar';
 import { useTheme, type Palette, type Theme } from '@mui/material/styles';
-
-type Typography = Theme['typography'];
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { CustomThemeColors } from './theme/custom_theme_colors';
+
+type Typography = Theme['typography'];
 
 const SNACK_BAR_MS = 3_000;
 
