@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Duration } from '../../utils/duration';
 import { Instant } from '../../utils/instant';
 import { ReadTypeError } from '../../utils/map_reader';
@@ -125,6 +125,15 @@ describe('Message', () => {
     expect(m.isExpiredAt(t0)).toBe(false);
     expect(m.isExpiredAt(t0.plusMicroseconds(1))).toBe(true);
     expect(message().isExpiredAt(t0.plusMicroseconds(1_000_000_000))).toBe(false);
+    const clock = vi.spyOn(Instant, 'now');
+    try {
+      clock.mockReturnValue(t0);
+      expect(m.isExpired).toBe(false);
+      clock.mockReturnValue(t0.plusMicroseconds(1));
+      expect(m.isExpired).toBe(true);
+    } finally {
+      clock.mockRestore();
+    }
     expect(message({ expiresAt: Instant.now().plusMilliseconds(-1) }).isExpired).toBe(true);
     expect(message({ expiresAt: Instant.now().plusMilliseconds(60_000) }).isExpired).toBe(false);
   });
