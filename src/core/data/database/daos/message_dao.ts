@@ -61,8 +61,9 @@ export class MessageDao {
          WHERE "client_message_id" IN (SELECT value FROM json_each(?))`,
         [JSON.stringify([...clientIds])],
       );
-      const writes = new ClientIdClashes(holders).resolve(companions);
-      await tx.batch(writes);
+      // Statement by statement inside this transaction: a nested batch would open a savepoint, whose
+      // journal of every touched page costs more than the writes themselves.
+      for (const write of new ClientIdClashes(holders).resolve(companions)) await tx.write(write);
     });
   }
 
