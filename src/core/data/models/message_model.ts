@@ -137,8 +137,7 @@ function readEncryption(r: DocumentReader): {
   isEncrypted: boolean;
   header: Record<string, unknown> | undefined;
 } {
-  if (!Object.hasOwn(r.data, 'encryption'))
-    return { isEncrypted: r.get('isEncrypted') === true, header: undefined };
+  if (!r.has('encryption')) return { isEncrypted: r.get('isEncrypted') === true, header: undefined };
   const header = asTextKeyedMap(r.get('encryption'));
   // An unreadable header is kept as a mark, so that decryption refuses the message later.
   return { isEncrypted: true, header: header === undefined ? { invalid: true } : { ...header } };
