@@ -67,6 +67,7 @@ class NodePageClient implements PageClient {
       throw new Error(`Unsupported scheme ${url.protocol}`);
     const host = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
     const target = await this.withConnectTimeout(this.pinnedAddress(host));
+    if (this.closed) throw new Error('Client closed');
     // The socket connects to the address checked above, never to a second lookup's answer.
     const lookup: LookupFunction = (_hostname, lookupOptions, callback) => {
       if (lookupOptions.all) callback(null, [target]);
@@ -134,6 +135,7 @@ class NodePageClient implements PageClient {
   }
 
   private readBody(response: http.IncomingMessage, maxBytes: number): Promise<Uint8Array> {
+    if (response.destroyed) return Promise.reject(new Error('Response already closed'));
     return new Promise<Uint8Array>((resolve, reject) => {
       const chunks: Buffer[] = [];
       let size = 0;

@@ -28,6 +28,8 @@ beforeAll(async () => {
       res.writeHead(301, { Location: 'http://10.0.0.1/admin' }).end();
     } else if (path === '/to-metadata') {
       res.writeHead(307, { Location: 'http://169.254.169.254/latest/meta-data/' }).end();
+    } else if (path === '/hang') {
+      // never answers
     } else if (path === '/endless') {
       res.writeHead(200, { 'Content-Type': 'text/plain' });
       const chunk = Buffer.alloc(64 * 1024, 'a');
@@ -125,6 +127,15 @@ describe('link previews against a loopback page', () => {
     } finally {
       client.close();
     }
+  });
+
+  it('closing the client cancels a request still waiting for its head', async () => {
+    const client = testsOnly().openClient(clientOptions);
+    const pending = client.get(new URL(`${base}/hang`));
+    await new Promise((r) => setTimeout(r, 50));
+    client.close();
+    await expect(pending).rejects.toThrow();
+    expect(hits).toEqual(['/hang']);
   });
 });
 
