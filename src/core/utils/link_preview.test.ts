@@ -146,6 +146,44 @@ describe('LinkPreview.fetch parsing', () => {
   });
 });
 
+describe('LinkPreview.fetch time limits', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['the response head', 12_000, { head: false, body: true }],
+    ['the body', 6_000, { head: true, body: false }],
+  ])('gives up waiting for %s after %i ms and closes the client', async (_name, limit, answers) => {
+    vi.useFakeTimers();
+    const close = vi.fn();
+    const never = new Promise<never>(() => undefined);
+    const fetcher: PageFetcher = {
+      openClient: () => ({
+        get: () =>
+          answers.head
+            ? Promise.resolve({
+                status: 200,
+                contentType: 'text/html',
+                readBody: () => never,
+              })
+            : never,
+        close,
+      }),
+    };
+    let settled = false;
+    const result = new LinkPreviewService(fetcher).fetch('https://slow.example/').then((r) => {
+      settled = true;
+      return r;
+    });
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(result).resolves.toBeNull();
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('LinkPreview.firstUrl and isSingleUrl', () => {
   it.each<[string, string | null]>([
     ['see (https://a.example/x).', 'https://a.example/x'],
