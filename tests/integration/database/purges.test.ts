@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   PurgedMessages,
-  clearChatCache,
   purgeConversation,
   purgeMessages,
 } from '../../../src/core/data/database/daos/purges';
@@ -136,7 +135,7 @@ describe('purgeMessages by ids', () => {
     await addChildren('m0600');
     log.length = 0;
 
-    const result = await purgeMessages(db, 'c1', 'me', { ids });
+    const result = await db.purgeMessages('c1', 'me', { ids });
 
     expect(result.messageIds).toHaveLength(1_201);
     expect(await count(db, 'drift_messages')).toBe(0);
@@ -352,7 +351,7 @@ describe('purgeConversation', () => {
     await seedGroup('g1');
     const seen: string[][] = [];
     const stop = db.onChange((tables) => seen.push([...tables].sort()));
-    await purgeConversation(db, 'c1', { groupId: 'g1' });
+    await db.purgeConversation('c1', { groupId: 'g1' });
     stop();
     expect(seen).toEqual([
       [
@@ -412,7 +411,7 @@ describe('clearing', () => {
         .subscribe((n) => emitted.push(`chats:${n}`)),
     ];
     await settle();
-    await clearChatCache(db);
+    await db.clearChatCache();
     await settle();
     subs.forEach((s) => s.unsubscribe());
 

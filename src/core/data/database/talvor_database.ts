@@ -3,6 +3,13 @@ import type { RunResult, SqlConnection, SqlRow, SqlValue } from '../../../platfo
 import type { SqlDriver, SqlExecutor, SqlWrite } from '../../../platform/sqlite/sql_driver';
 import { createSqlDriver } from '../../../platform/sqlite/sql_driver';
 import { watchQuery } from './query_stream';
+import {
+  clearChatCache,
+  purgeConversation,
+  purgeMessages,
+  type PurgeMessagesOptions,
+  type PurgedMessages,
+} from './daos/purges';
 import { SCHEMA_VERSION, allSchemaEntities, allTableDescriptors, migrate, type SchemaEntity } from './schema';
 import { SEARCH_INDEX_TABLE } from './schema_v3';
 import type { AnyTableDescriptor } from './table';
@@ -103,6 +110,25 @@ export class DatabaseExecutor implements SqlExecutor {
       SEARCH_INDEX_TABLE,
     ]);
     return row !== undefined;
+  }
+
+  /** Removes everything stored about one chat; gives the local paths of its removed cached media. */
+  purgeConversation(chatId: string, options: { groupId?: string } = {}): Promise<string[]> {
+    return purgeConversation(this, chatId, options);
+  }
+
+  /** Removes messages of one chat and hides them from the user. */
+  purgeMessages(
+    conversationId: string,
+    userId: string,
+    options: PurgeMessagesOptions = {},
+  ): Promise<PurgedMessages> {
+    return purgeMessages(this, conversationId, userId, options);
+  }
+
+  /** Drops the settled local copy of chats and messages, keeping what is still to be sent. */
+  clearChatCache(): Promise<void> {
+    return clearChatCache(this);
   }
 
   /**
