@@ -66,3 +66,15 @@ describe('Timestamp', () => {
     expect(() => new Timestamp(s, n)).toThrow(RangeError);
   });
 });
+
+describe('Instant.now', () => {
+  it('never steps backwards and stays within a millisecond of the wall clock', () => {
+    let previous = Instant.now();
+    for (let i = 0; i < 100_000; i++) {
+      const next = Instant.now();
+      expect(next.epochMicroseconds).toBeGreaterThanOrEqual(previous.epochMicroseconds);
+      previous = next;
+    }
+    expect(Math.abs(Instant.now().epochMilliseconds - Date.now())).toBeLessThanOrEqual(2);
+  });
+});

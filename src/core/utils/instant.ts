@@ -2,6 +2,8 @@
  * A point in time with microsecond precision. `Date` holds only milliseconds, and message expiry, ordering
  * and Firestore time stamps need microseconds. Epoch microseconds fit a double exactly until the year 2255.
  */
+let lastNow = -Infinity;
+
 export class Instant {
   private constructor(readonly epochMicroseconds: number) {}
 
@@ -21,11 +23,20 @@ export class Instant {
     return Instant.fromEpochMilliseconds(date.getTime());
   }
 
-  /** Wall-clock now; `performance` adds the sub-millisecond part where the host has it. */
+  /**
+   * Wall-clock now with the sub-millisecond part of the high-resolution clock. Never earlier than the
+   * previous call: ids and orderings built from it must not step backwards within a millisecond.
+   */
   static now(): Instant {
     const millis = Date.now();
-    const fraction = typeof performance !== 'undefined' ? Math.floor((performance.now() % 1) * 1000) : 0;
-    return new Instant(millis * 1000 + fraction);
+    // The fine clock fills in microseconds only while it agrees with the wall clock to the millisecond.
+    const fine =
+      typeof performance !== 'undefined' ? (performance.timeOrigin + performance.now()) * 1000 : NaN;
+    const coarse = millis * 1000;
+    let micros = Math.floor(fine) >= coarse && Math.floor(fine) < coarse + 1000 ? Math.floor(fine) : coarse;
+    if (micros < lastNow && lastNow - micros < 1000) micros = lastNow;
+    lastNow = micros;
+    return new Instant(micros);
   }
 
   /** Parses ISO-8601 with up to nine fraction digits; a text without zone is read as local time. */
