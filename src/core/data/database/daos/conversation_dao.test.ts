@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Subscription } from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
 import { workspace, type Workspace } from '../../../../../tests/integration/database/fixtures';
 import { Chat } from '../../../domain/entities/chat';
 import { Message } from '../../../domain/entities/message';
@@ -40,7 +40,7 @@ const chat = (id: string, updatedAtMs: number, extra: Partial<ConstructorParamet
 const write = (...chats: Chat[]) => dao.upsertAll(chats.map((c) => DriftChatMapper.toCompanion(c)));
 
 /** Records every emission of a stream. */
-function record<T>(source: { subscribe(next: (value: T) => void): Subscription }): T[] {
+function record<T>(source: Observable<T>): T[] {
   const seen: T[] = [];
   subs.push(source.subscribe((value) => seen.push(value)));
   return seen;
@@ -216,9 +216,7 @@ describe('ConversationDao.findDirectPair', () => {
   });
 });
 
-function firstValue<T>(source: {
-  subscribe(o: { next(v: T): void; error(e: unknown): void }): Subscription;
-}) {
+function firstValue<T>(source: Observable<T>) {
   return new Promise<T>((resolve, reject) => {
     const sub = source.subscribe({
       next: (value) => {
