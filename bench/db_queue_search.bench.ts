@@ -136,11 +136,8 @@ try {
     }
   })();
 
-  const search = new (class extends SearchDao {
-    run(query: string) {
-      return this.searchMessageRows(query, USER);
-    }
-  })(db);
+  const dao = new SearchDao(db);
+  const search = { run: (query: string) => dao.searchMessages(query, USER) };
 
   const rawFts = raw.prepare(RAW_SEARCH_FTS);
   const rawLike = raw.prepare(RAW_SEARCH_LIKE);

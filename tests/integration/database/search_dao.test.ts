@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SearchDao } from '../../../src/core/data/database/daos/search_dao';
-import type { DatabaseExecutor, TalvorDatabase } from '../../../src/core/data/database/talvor_database';
+import type { TalvorDatabase } from '../../../src/core/data/database/talvor_database';
 import {
   conversationRow,
   insertMessages,
@@ -10,19 +10,18 @@ import {
 } from './dao_rows';
 import { workspace, type Workspace } from './fixtures';
 
-/** Exposes the row-level searches, so that the selection is checked apart from the entity mappers. */
+/** The ids of what each search finds, in result order. */
 class RowSearch extends SearchDao {
-  constructor(db: DatabaseExecutor) {
-    super(db);
-  }
   async messageIds(query: string, userId?: string): Promise<string[]> {
-    return (await this.searchMessageRows(query, userId)).map((row) => row.id);
+    return (await this.searchMessages(query, userId)).map((message) => message.id);
   }
   async chatIds(query: string): Promise<string[]> {
-    return (await this.searchChatRows(query)).map((row) => row.id);
+    return (await this.searchChats(query)).map((chat) => chat.id);
   }
   async chatIdsByIds(ids: string[]): Promise<string[]> {
-    return (await this.conversationRowsByIds(ids)).map((row) => row.id);
+    const chats = await this.chatsByIds(ids);
+    for (const [id, chat] of chats) expect(chat.id).toBe(id);
+    return [...chats.keys()];
   }
 }
 
@@ -215,6 +214,16 @@ describe('message search results', () => {
     expect((await dao.messageIds('hello', 'me')).sort()).toEqual(['hidden-for-other', 'shown']);
     expect((await dao.messageIds('hello')).sort()).toEqual(['hidden-for-me', 'hidden-for-other', 'shown']);
     expect((await dao.messageIds('he', 'me')).sort()).toEqual(['hidden-for-other', 'shown']);
+  });
+
+  it('gives messages and chats read through their row mappers', async () => {
+    await insertMessages(db, [messageRow('m1', 'c1', { body: 'hello there' })]);
+    await db.write(db.driftConversations.schema.insert(conversationRow('c1', { title: 'Hello club' })));
+    const [message] = await dao.searchMessages('hello');
+    expect([message?.id, message?.chatId, message?.text]).toEqual(['m1', 'c1', 'hello there']);
+    const [chat] = await dao.searchChats('hello');
+    expect([chat?.id, chat?.name]).toEqual(['c1', 'Hello club']);
+    expect((await dao.chatsByIds(['c1'])).get('c1')?.equals(chat)).toBe(true);
   });
 
   it('of 60 matching messages returns the 50 newest, newest first', async () => {

@@ -1,3 +1,7 @@
+import type { Chat } from '../../../domain/entities/chat';
+import type { Message } from '../../../domain/entities/message';
+import { DriftChatMapper } from '../mappers/chat_row_mapper';
+import { DriftMessageMapper } from '../mappers/message_row_mapper';
 import type { DatabaseExecutor } from '../talvor_database';
 import type { DriftMessage } from '../tables/drift_messages';
 import type { DriftConversation } from '../tables/drift_conversations';
@@ -29,8 +33,26 @@ export class SearchDao {
     return text.trim().replaceAll('\\', '\\\\').replaceAll('%', '\\%').replaceAll('_', '\\_');
   }
 
-  /** The rows of the message search: newest first, at most 50, never deleted, system or hidden ones. */
-  protected async searchMessageRows(query: string, userId?: string): Promise<DriftMessage[]> {
+  /**
+   * Messages whose body holds the query, newest first, at most 50; never deleted or system messages, nor
+   * those hidden for `userId` when it is given.
+   */
+  async searchMessages(query: string, userId?: string): Promise<Message[]> {
+    return (await this.searchMessageRows(query, userId)).map((row) => DriftMessageMapper.toMessage(row));
+  }
+
+  /** Chats whose title or description holds the query, latest update first, at most 50. */
+  async searchChats(query: string): Promise<Chat[]> {
+    return (await this.searchChatRows(query)).map((row) => DriftChatMapper.toChat(row));
+  }
+
+  /** The stored chats with those ids, by id; ids without a row have no entry. */
+  async chatsByIds(chatIds: Iterable<string>): Promise<Map<string, Chat>> {
+    const rows = await this.conversationRowsByIds(chatIds);
+    return new Map(rows.map((row) => [row.id, DriftChatMapper.toChat(row)]));
+  }
+
+  private async searchMessageRows(query: string, userId?: string): Promise<DriftMessage[]> {
     const term = query.trim();
     if (term.length === 0) return [];
     const conditions = ["m.body LIKE ? ESCAPE '\\'", 'm.deleted_at IS NULL', "m.message_type <> 'system'"];
@@ -54,8 +76,7 @@ export class SearchDao {
     return rows.map((row) => table.map(row));
   }
 
-  /** The rows of the chat search: title or description matches, latest update first, at most 50. */
-  protected async searchChatRows(query: string): Promise<DriftConversation[]> {
+  private async searchChatRows(query: string): Promise<DriftConversation[]> {
     if (query.trim().length === 0) return [];
     const pattern = `%${SearchDao.escapeLike(query)}%`;
     const table = this.db.driftConversations;
@@ -68,8 +89,7 @@ export class SearchDao {
     return rows.map((row) => table.map(row));
   }
 
-  /** The conversation rows with those ids; each id once, ids without a row left out. */
-  protected async conversationRowsByIds(chatIds: Iterable<string>): Promise<DriftConversation[]> {
+  private async conversationRowsByIds(chatIds: Iterable<string>): Promise<DriftConversation[]> {
     const ids = [...new Set(chatIds)];
     if (ids.length === 0) return [];
     const table = this.db.driftConversations;
