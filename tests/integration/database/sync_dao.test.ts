@@ -237,6 +237,13 @@ describe('durability', () => {
     expect(await reopened.checkpoint('c1')).toMatchObject({ lastServerSequence: 12, historyComplete: 1 });
   });
 
+  it('a saved operation is on disk at once: an opening that never saw a close reads it', async () => {
+    await dao.saveOperation(operationRow('op', { createdAt: 5 }));
+    // The first database stays open, as after a crash of the app.
+    const other = new SyncDao(ws.open());
+    expect(ids(await other.pendingOperations(NOW))).toEqual(['op']);
+  });
+
   it('an operation saved inside a rolled-back transaction leaves nothing behind', async () => {
     await expect(
       db.transaction(async (tx) => {
