@@ -181,6 +181,41 @@ describe('ConversationDao streams', () => {
     expect(last.map((c) => c.draftText)).toEqual([undefined, 'draft 1', 'draft 2', 'draft 3', 'draft 4']);
   });
 
+  it('a live list agrees with a full read after every kind of change', async () => {
+    const live = record(dao.watchAll(3));
+    const fullRead = async () =>
+      (await db.all('SELECT * FROM drift_conversations ORDER BY updated_at DESC LIMIT 3')).map((r) =>
+        db.driftConversations.schema.map(r),
+      );
+    const steps: (() => Promise<unknown>)[] = [
+      () => write(chat('a', 1), chat('b', 2), chat('c', 3), chat('d', 4)),
+      () => dao.setUnreadCount('c', 5),
+      () => dao.updateLastMessage('a', 'm1', 10),
+      () => write(chat('b', 2, { name: 'renamed', participants: ['a', 'c'] })),
+      () =>
+        db.run(
+          "UPDATE drift_conversations SET participants_json = '[\"x\"]' WHERE id = 'd'",
+          [],
+          ['drift_conversations'],
+        ),
+      () => dao.deleteById('d'),
+      () => write(chat('d', 4, { name: 'back again' })),
+    ];
+    for (const step of steps) {
+      await step();
+      await settle();
+      const expected = await fullRead();
+      expect(live.at(-1)!.length).toBe(expected.length);
+      live
+        .at(-1)!
+        .forEach((row, i) =>
+          expect(`${steps.indexOf(step)}:${row.toString()}`).toBe(
+            `${steps.indexOf(step)}:${expected[i]!.toString()}`,
+          ),
+        );
+    }
+  });
+
   it('delivers an unreadable row to the listener as an error', async () => {
     await db.write(
       db.driftConversations.schema.insert(

@@ -12,6 +12,25 @@ const TABLE = driftConversationsSchema.sqlName;
 const DRAFTS = driftDraftsSchema.sqlName;
 
 /**
+ * One short text per row that changes whenever the row does, read without the row's long texts: the app
+ * changes a conversation row either by replacing it, which gives it a new rowid, or by updating integer
+ * columns and the last message id. Byte lengths of the texts go in too, as a guard for other writers.
+ * (One column, not many: building each result row costs more per column than reading the values.)
+ */
+const CHANGE_KEYS = `SELECT "id", rowid || ${driftConversationsSchema.columnList
+  .filter((c) => c.field !== 'id')
+  .map((c) =>
+    c.type === 'INTEGER' || c.field === 'lastMessageId'
+      ? `',' || quote("${c.sqlName}")`
+      : `',' || quote(octet_length("${c.sqlName}"))`,
+  )
+  .join(' || ')} AS "key" FROM "${TABLE}" ORDER BY "updated_at" DESC LIMIT ?`;
+
+function sameRows(a: readonly DriftConversation[], b: readonly DriftConversation[]): boolean {
+  return a.length === b.length && a.every((row, i) => row === b[i]);
+}
+
+/**
  * Writes drift_conversations from chats and watches it as chats joined with their drafts. Holds nothing
  * but the database (or a transaction's handle) and catches nothing.
  */
@@ -27,13 +46,42 @@ export class ConversationDao {
     await this.db.batch(companions.map((c) => driftConversationsSchema.insert(c, 'replace')));
   }
 
-  /** At most `limit` rows, most recently updated first (no second sort key). */
+  /**
+   * At most `limit` rows, most recently updated first (no second sort key). Each listener keeps the rows
+   * it has read: a re-run lists every row's change key and reads in full only the rows whose key moved.
+   */
   watchAll(limit: number): Observable<DriftConversation[]> {
-    return this.db.watch([TABLE], async (db) =>
-      (await db.all(`SELECT * FROM "${TABLE}" ORDER BY "updated_at" DESC LIMIT ?`, [limit])).map((row) =>
-        driftConversationsSchema.map(row),
-      ),
-    );
+    return defer(() => {
+      let held = new Map<string, { key: string; row: DriftConversation }>();
+      return this.db.watch(
+        [TABLE],
+        (db) =>
+          // One transaction, so that the key list and the rows read after it agree.
+          db.transaction(async (tx) => {
+            const keys = await tx.all(CHANGE_KEYS, [limit]);
+            const stale: string[] = [];
+            for (const k of keys) if (held.get(String(k.id))?.key !== k.key) stale.push(String(k.id));
+            const fresh = new Map<string, DriftConversation>();
+            if (stale.length > 0) {
+              const rows = await tx.all(
+                `SELECT * FROM "${TABLE}" WHERE "id" IN (SELECT value FROM json_each(?))`,
+                [JSON.stringify(stale)],
+              );
+              for (const row of rows) fresh.set(String(row.id), driftConversationsSchema.map(row));
+            }
+            const next = new Map<string, { key: string; row: DriftConversation }>();
+            const list = keys.map((k) => {
+              const id = String(k.id);
+              const row = fresh.get(id) ?? held.get(id)!.row;
+              next.set(id, { key: String(k.key), row });
+              return row;
+            });
+            held = next;
+            return list;
+          }),
+        sameRows,
+      );
+    });
   }
 
   /** The chat list: the rows of `watchAll`, each joined with its draft, re-emitted after either changes. */
