@@ -1,77 +1,24 @@
 // The local database engine against raw better-sqlite3-multiple-ciphers on the same schema and data.
-import Database from 'better-sqlite3-multiple-ciphers';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { openTalvorConnection } from '../src/core/data/database/connection/open_talvor_connection';
-import { DB_KEY_STORAGE_KEY, sqlCipherKeyLiteral } from '../src/core/data/database/connection/db_key_store';
-import { allSchemaEntities } from '../src/core/data/database/schema';
-import { SEARCH_INDEX_STATEMENTS } from '../src/core/data/database/schema_v3';
-import { TalvorDatabase } from '../src/core/data/database/talvor_database';
 import { DriftMessagesCompanion, driftMessagesSchema } from '../src/core/data/database/tables/drift_messages';
-import { InMemorySecureStorage } from '../src/platform/secure_storage/secure_storage';
-import { NodeSqliteEngine } from '../src/platform/sqlite/sqlite_engine.node.js';
+import {
+  elapsedMs,
+  median,
+  messageCorpus,
+  timeAsync,
+  timeSync,
+  withBenchDatabases,
+} from './support/db_bench_kit';
 
 const MESSAGES = 100_000;
 const CONVERSATIONS = 200;
-const WORDS =
-  'alpha bravo charlie delta echo foxtrot golf hotel india juliet kilo lima mike november oscar papa quebec romeo sierra tango uniform victor whiskey xray yankee zulu'.split(
-    ' ',
-  );
 
-let seed = 42;
-const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)]!;
-
-const messages = Array.from({ length: MESSAGES }, (_, i) => ({
-  id: `m${String(i).padStart(6, '0')}`,
-  conversationId: `c${i % CONVERSATIONS}`,
-  senderId: `u${i % 7}`,
-  body: Array.from({ length: 6 + (i % 10) }, () => pick(WORDS)).join(' '),
-  createdAtClient: 1_700_000_000_000 + i * 1000,
-  serverSequence: Math.floor(i / CONVERSATIONS) + 1,
-  deliveryStatus: 'sent',
-}));
+const messages = messageCorpus(MESSAGES, CONVERSATIONS, 42).map((m) => ({ ...m, deliveryStatus: 'sent' }));
 
 const PAGE = `SELECT * FROM drift_messages WHERE conversation_id = ? ORDER BY created_at_client DESC, id DESC LIMIT 20`;
 const FTS = `SELECT id FROM drift_messages WHERE rowid IN (SELECT rowid FROM messages_fts WHERE messages_fts MATCH ?) AND deleted_at IS NULL ORDER BY created_at_client DESC LIMIT 50`;
 const FTS_TERMS = ['"ravo cha"', '"ulu ale"', '"xray"', '"kilo lima"', '"ctor whi"'];
 
-function ms(start: bigint): number {
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
-async function timeAsync(runs: number, body: (i: number) => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < Math.min(50, runs); i++) await body(i);
-  const start = process.hrtime.bigint();
-  for (let i = 0; i < runs; i++) await body(i);
-  return ms(start);
-}
-
-function timeSync(runs: number, body: (i: number) => unknown): number {
-  for (let i = 0; i < Math.min(50, runs); i++) body(i);
-  const start = process.hrtime.bigint();
-  for (let i = 0; i < runs; i++) body(i);
-  return ms(start);
-}
-
-const folder = mkdtempSync(join(tmpdir(), 'talvor-bench-'));
-try {
-  const storage = new InMemorySecureStorage();
-  const db = new TalvorDatabase(
-    openTalvorConnection({ engine: new NodeSqliteEngine(folder), secureStorage: storage }),
-  );
-  await db.open();
-  const keyLiteral = sqlCipherKeyLiteral(Buffer.from((await storage.read(DB_KEY_STORAGE_KEY))!, 'base64'));
-
-  // The raw baseline: the same cipher settings, schema, journal mode and full-text triggers.
-  const raw = new Database(join(folder, 'raw.db'));
-  raw.exec(`PRAGMA cipher = 'sqlcipher'; PRAGMA legacy = 4; PRAGMA key = ${keyLiteral};`);
-  raw.exec('PRAGMA journal_mode = WAL; PRAGMA recursive_triggers = ON; PRAGMA temp_store = MEMORY;');
-  for (const entity of allSchemaEntities)
-    raw.exec(entity.kind === 'table' ? entity.schema.createStatement() : entity.statement);
-  for (const statement of SEARCH_INDEX_STATEMENTS) raw.exec(statement);
-
+await withBenchDatabases(async ({ db, raw }) => {
   // Bulk load.
   const columns = [
     'id',
@@ -98,14 +45,12 @@ try {
         m.deliveryStatus,
       );
   })();
-  const rawLoad = ms(start);
+  const rawLoad = elapsedMs(start);
 
   start = process.hrtime.bigint();
   await db.batch(messages.map((m) => driftMessagesSchema.insert(DriftMessagesCompanion.insert(m))));
-  const driverLoad = ms(start);
-  console.log(
-    `db.bulk_load.ratio: ${(driverLoad / rawLoad).toFixed(3)} x (driver ${driverLoad.toFixed(0)} ms, raw ${rawLoad.toFixed(0)} ms)`,
-  );
+  const driverLoad = elapsedMs(start);
+  console.log(`db.bulk_load.ratio: ${(driverLoad / rawLoad).toFixed(3)} x`);
 
   // Newest page of a conversation, read into row records.
   const pageRuns = 4000;
@@ -158,11 +103,5 @@ try {
     latencies.push(Number(emittedAt - committedAt) / 1e6);
   }
   sub.unsubscribe();
-  latencies.sort((a, b) => a - b);
-  console.log(`db.stream_reemit.ms: ${latencies[Math.floor(latencies.length / 2)]!.toFixed(3)} ms`);
-
-  raw.close();
-  await db.close();
-} finally {
-  rmSync(folder, { recursive: true, force: true });
-}
+  console.log(`db.stream_reemit.ms: ${median(latencies).toFixed(3)} ms`);
+});
