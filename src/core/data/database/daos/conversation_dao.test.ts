@@ -27,7 +27,13 @@ afterEach(async () => {
   await ws.cleanup();
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 30));
+/** Lets the streams catch up: the database's queue drains (a stream's re-run is queued before this read), then timers run. */
+const settle = async () => {
+  for (let i = 0; i < 3; i++) {
+    await db.get('SELECT 1');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+};
 const chat = (id: string, updatedAtMs: number, extra: Partial<ConstructorParameters<typeof Chat>[0]> = {}) =>
   new Chat({
     id,

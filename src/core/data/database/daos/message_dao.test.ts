@@ -34,7 +34,13 @@ const msg = (id: string, extra: Extra = {}) =>
 const ids = (rows: readonly DriftMessage[]) => rows.map((r) => r.id);
 const allIds = async () =>
   (await db.all('SELECT id FROM drift_messages ORDER BY id')).map((r) => String(r.id));
-const settle = () => new Promise((r) => setTimeout(r, 30));
+/** Lets the streams catch up: the database's queue drains (a stream's re-run is queued before this read), then timers run. */
+const settle = async () => {
+  for (let i = 0; i < 3; i++) {
+    await db.get('SELECT 1');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+};
 
 async function ftsHealthy(): Promise<void> {
   // The rank form checks the index against the table's content, not only its own structure.
