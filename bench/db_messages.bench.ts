@@ -14,6 +14,7 @@ import type { DriftMessagesCompanion } from '../src/core/data/database/tables/dr
 import { DriftMessagesCompanion as Companion } from '../src/core/data/database/tables/drift_messages';
 import { InMemorySecureStorage } from '../src/platform/secure_storage/secure_storage';
 import { NodeSqliteEngine } from '../src/platform/sqlite/sqlite_engine.node.js';
+import { elapsedMs as ms, median } from './support/db_bench_kit';
 
 const MESSAGES = 100_000;
 const CONVERSATIONS = 200;
@@ -27,11 +28,6 @@ const T0 = 1_700_000_000_000;
 const WORDS = 'alpha bravo charlie delta echo foxtrot golf hotel india juliet kilo lima mike november'.split(
   ' ',
 );
-
-function ms(start: bigint): number {
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** Server copy of message i, as the mapper writes it for a mirrored message. */
 function serverCopy(i: number, revision = 1) {
@@ -125,9 +121,7 @@ try {
     await messageDao.upsertAll(companions);
     if (p >= warmUp) daoMs += ms(start);
   }
-  console.log(
-    `db.upsert_page.ratio: ${(daoMs / rawMs).toFixed(3)} x (dao ${(daoMs / pages).toFixed(2)} ms, raw ${(rawMs / pages).toFixed(2)} ms a page)`,
-  );
+  console.log(`db.upsert_page.ratio: ${(daoMs / rawMs).toFixed(3)} x`);
 
   // A page of 20 starting 50,000 messages deep in the deep conversation.
   const cursorRow = raw
