@@ -193,15 +193,7 @@ export class AuthService implements IdTokenVerifier {
       this.store.setVerificationState(verificationId, 'used');
       const existing = this.store.userByPhone(phoneNumber);
       if (existing) return { user: existing, isNewUser: false };
-      const created: UserRow = {
-        uid: newUid(),
-        phone_number: phoneNumber,
-        display_name: null,
-        photo_url: null,
-        email: null,
-        custom_claims: '{}',
-        created_at: now,
-      };
+      const created = newUserRow(newUid(), phoneNumber, now);
       this.store.insertUser(created);
       return { user: created, isNewUser: true };
     });
@@ -247,15 +239,7 @@ export class AuthService implements IdTokenVerifier {
       }
       const existing = this.store.userById(uid);
       if (existing) return { user: existing, isNewUser: false };
-      const created: UserRow = {
-        uid,
-        phone_number: null,
-        display_name: null,
-        photo_url: null,
-        email: null,
-        custom_claims: '{}',
-        created_at: now,
-      };
+      const created = newUserRow(uid, null, now);
       this.store.insertUser(created);
       return { user: created, isNewUser: true };
     });
@@ -436,4 +420,16 @@ function newUid(): string {
   let uid = '';
   while (uid.length < 28) uid += UID_ALPHABET[randomInt(0, UID_ALPHABET.length)];
   return uid;
+}
+
+function newUserRow(uid: string, phoneNumber: string | null, now: number): UserRow {
+  return {
+    uid,
+    phone_number: phoneNumber,
+    display_name: null,
+    photo_url: null,
+    email: null,
+    custom_claims: '{}',
+    created_at: now,
+  };
 }
