@@ -30,6 +30,7 @@ export default defineConfig({
       '/api': cloud,
       '/healthz': cloud,
       '/ws': { target: cloud, ws: true },
+      '/documents': { target: cloud, ws: true },
     },
   },
 });

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 // Paths the app never serves as files: they belong to the cloud's own endpoints.
-const RESERVED = /^\/(api|ws|healthz)(\/|$)/;
+const RESERVED = /^\/(api|ws|documents|healthz)(\/|$)/;
 
 /** Serves the built app; unknown page routes fall back to index.html so that the router can take them. */
 export async function registerStaticFiles(app: FastifyInstance, root: string): Promise<void> {
