@@ -317,17 +317,21 @@ export class DocumentService {
           throw new FirestoreError('invalid-argument', 'A mask holds field paths.');
       }
     }
-    const batch = options.batch;
-    if (batch && (typeof batch.client !== 'string' || !Number.isSafeInteger(batch.seq))) {
+    const sent = options.batch;
+    if (sent && (typeof sent.client !== 'string' || !Number.isSafeInteger(sent.seq))) {
       throw new FirestoreError('invalid-argument', 'A batch id needs a client and a sequence number.');
     }
+    // Client ids are kept per user, so nobody can claim another user's sequence.
+    const batch = sent && { client: `${principalKey(principal)}/${sent.client}`, seq: sent.seq };
     if (batch && batch.seq <= this.store.lastBatch(batch.client)) {
-      // Sent again after a lost acknowledgement: already applied once.
+      // Sent again after a lost acknowledgement: already applied once. The writes were not checked
+      // this time, so only what the sender may read goes back.
       const docs = writes
         .filter((w) => w.kind !== 'verify')
-        .map((w) => {
+        .flatMap((w) => {
           const d = this.store.get(w.path);
-          return d ? entry(d) : { path: w.path, fields: null, version: this.store.currentVersion };
+          if (!this.rules.canRead(principal, w.path, d?.fields ?? null)) return [];
+          return [d ? entry(d) : { path: w.path, fields: null, version: this.store.currentVersion }];
         });
       return { version: this.store.currentVersion, docs };
     }
@@ -471,6 +475,10 @@ export class DocumentService {
   close(): void {
     for (const c of [...this.connections]) c.close();
   }
+}
+
+function principalKey(principal: Principal): string {
+  return principal.kind === 'user' ? `user:${principal.uid}` : principal.kind;
 }
 
 function add<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {

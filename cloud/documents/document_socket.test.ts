@@ -144,3 +144,36 @@ describe('the document socket', () => {
     });
   });
 });
+
+describe('a batch sent again', () => {
+  it('reveals nothing the sender may not read, and another user cannot claim its id', async () => {
+    const alice = await open(await idTokenFor(cloud, 'alice'));
+    alice.send({
+      t: 'commit',
+      rid: 1,
+      writes: [{ kind: 'set', path: 'users/alice/private/data', fields: { pin: { stringValue: '4321' } } }],
+    });
+    expect(await alice.next(2)).toMatchObject({ t: 'ack', rid: 1 });
+
+    const mallory = await open(await idTokenFor(cloud, 'mallory'));
+    const own = { kind: 'set', path: 'users/mallory', fields: {} };
+    mallory.send({ t: 'commit', rid: 1, writes: [own], batch: { client: 'm1', seq: 1 } });
+    expect(await mallory.next(2)).toMatchObject({ t: 'ack', rid: 1 });
+    const theirs = { kind: 'set', path: 'users/alice/private/data', fields: {} };
+    mallory.send({ t: 'commit', rid: 2, writes: [theirs], batch: { client: 'm1', seq: 1 } });
+    const replay = await mallory.next(3);
+    expect(JSON.stringify(replay)).not.toContain('4321');
+
+    // A sequence number claimed under someone else's client id does not swallow their writes.
+    mallory.send({ t: 'commit', rid: 3, writes: [own], batch: { client: 'a1', seq: 99 } });
+    await mallory.next(4);
+    const write = { kind: 'set', path: 'users/alice', fields: { n: { integerValue: 7 } } };
+    alice.send({ t: 'commit', rid: 2, writes: [write], batch: { client: 'a1', seq: 1 } });
+    await alice.next(3);
+    alice.send({ t: 'get', rid: 3, target: { document: 'users/alice' } });
+    expect(await alice.next(4)).toMatchObject({
+      t: 'result',
+      docs: [{ path: 'users/alice', fields: { n: { integerValue: 7 } } }],
+    });
+  });
+});
