@@ -3,10 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Double, FieldPath, FieldValue, GeoPoint } from '../../src/platform/firestore/field_value';
 import type {
   CollectionReference,
+  DocumentReference,
   DocumentSnapshot,
   Firestore,
   Query,
   QuerySnapshot,
+  Transaction,
 } from '../../src/platform/firestore/firestore';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import {
@@ -570,6 +572,21 @@ describe.each(backends)('the document port (%s)', (_name, makeBackend) => {
           await t.get(ref);
         }),
       ).rejects.toMatchObject({ code: 'invalid-argument' });
+    });
+
+    it.each<[string, (t: Transaction, ref: DocumentReference) => void, Record<string, unknown> | null]>([
+      ['set, then update', (t, ref) => t.set(ref, { a: 1 }).update(ref, { b: 2 }), { a: 1, b: 2 }],
+      ['update, then update', (t, ref) => t.update(ref, { a: 2 }).update(ref, { b: 3 }), { a: 2, b: 3 }],
+      ['set, then delete', (t, ref) => t.set(ref, { a: 1 }).delete(ref), null],
+    ])('writes one document it read twice: %s', async (_label, write, expected) => {
+      const ref = folders().doc();
+      await ref.set({ a: 0 });
+      await me.db.runTransaction(async (t) => {
+        await t.get(ref);
+        write(t, ref);
+      });
+      const snap = await ref.get({ source: 'server' });
+      expect(snap.exists ? snap.data() : null).toEqual(expected);
     });
 
     it('reads and writes together: a new chat and its first message', async () => {

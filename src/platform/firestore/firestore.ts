@@ -1150,7 +1150,8 @@ export class Transaction {
   }
 
   private precondition(path: string, otherwise?: Precondition): Precondition | undefined {
-    const version = this.reads.get(path);
+    // Only the first write of a document checks the version read; later ones follow it in the same commit.
+    const version = this.writes.some((w) => w.path === path) ? undefined : this.reads.get(path);
     if (version === undefined) return otherwise;
     if (otherwise?.exists === true && version === 0) return otherwise;
     return { version };
