@@ -300,7 +300,7 @@ export class DocumentService {
         if (p) throw new FirestoreError('invalid-argument', `Invalid document data: ${p}`);
       }
       for (const t of w.transforms ?? []) {
-        if (!Array.isArray(t.field) || t.field.length === 0)
+        if (!isFieldPath(t.field))
           throw new FirestoreError('invalid-argument', 'A transform needs a field path.');
         if (!['serverTimestamp', 'increment', 'arrayUnion', 'arrayRemove'].includes(t.op)) {
           throw new FirestoreError('invalid-argument', `Unknown transform "${String(t.op)}"`);
@@ -313,8 +313,7 @@ export class DocumentService {
         }
       }
       for (const m of w.mask ?? []) {
-        if (!Array.isArray(m) || m.length === 0)
-          throw new FirestoreError('invalid-argument', 'A mask holds field paths.');
+        if (!isFieldPath(m)) throw new FirestoreError('invalid-argument', 'A mask holds field paths.');
       }
     }
     const sent = options.batch;
@@ -475,6 +474,18 @@ export class DocumentService {
   close(): void {
     for (const c of [...this.connections]) c.close();
   }
+}
+
+// A field path names at most as many nested maps as a document may hold.
+const MAX_FIELD_PATH_SEGMENTS = 21;
+
+function isFieldPath(path: unknown): boolean {
+  return (
+    Array.isArray(path) &&
+    path.length > 0 &&
+    path.length <= MAX_FIELD_PATH_SEGMENTS &&
+    path.every((s) => typeof s === 'string' && s !== '')
+  );
 }
 
 function principalKey(principal: Principal): string {

@@ -112,6 +112,38 @@ describe('the document socket', () => {
       { t: 'fail', rid: 7, code: 'invalid-argument' },
     ],
     [
+      'a merge whose field path nests deeper than a document may',
+      {
+        t: 'commit',
+        rid: 9,
+        writes: [
+          {
+            kind: 'set',
+            path: 'users/alice',
+            fields: {},
+            mask: [Array.from({ length: 3000 }, (_, i) => `k${i}`)],
+          },
+        ],
+      },
+      { t: 'fail', rid: 9, code: 'invalid-argument' },
+    ],
+    [
+      'a transform on a field path that is not text',
+      {
+        t: 'commit',
+        rid: 10,
+        writes: [
+          {
+            kind: 'set',
+            path: 'users/alice',
+            fields: {},
+            transforms: [{ field: [{}], op: 'serverTimestamp' }],
+          },
+        ],
+      },
+      { t: 'fail', rid: 10, code: 'invalid-argument' },
+    ],
+    [
       'writes that are not a list',
       { t: 'commit', rid: 8, writes: 'all' },
       { t: 'fail', rid: 8, code: 'invalid-argument' },
