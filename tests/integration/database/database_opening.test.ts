@@ -163,6 +163,16 @@ describe('encryption of an older plain file', () => {
     expect(ws.files().filter((f) => f !== 'talvor.db')).toEqual([]);
   });
 
+  it('keeps the rows of a swap that stopped after moving the WAL but before moving the plain file', async () => {
+    writePlainV1Fixture(ws.path);
+    await ws.engine.files.rename(ws.path + '-wal', ws.path + '.plain-bak-wal');
+    const db = ws.open();
+    expect((await db.get('SELECT count(*) AS n FROM drift_messages'))!.n).toBe(OLD_TEXTS.length);
+    expect(await search(db, 'brown')).toEqual(['m0']);
+    await db.close();
+    expect(ws.files().filter((f) => f !== 'talvor.db')).toEqual([]);
+  });
+
   it('deletes a plain copy left by a swap that stopped after the encrypted file took its place', async () => {
     const db = ws.open();
     await insertMessage(db, 'm1', 'kept');

@@ -71,6 +71,14 @@ export async function prepareEncryptedDatabase(
   // A swap that stopped half-way is undone.
   if (!(await files.exists(path)) && (await files.exists(backup)))
     await moveWithSidecars(files, backup, path);
+  // A swap that stopped after moving the side files but before the plain file itself: the committed rows
+  // in them belong to the plain file still at P.
+  if (!(await files.exists(backup)) && (await isPlaintextSqlite(files, path))) {
+    for (const suffix of ['-wal', '-journal']) {
+      if ((await files.exists(backup + suffix)) && !(await files.exists(path + suffix)))
+        await files.rename(backup + suffix, path + suffix);
+    }
+  }
   // An export that stopped half-way is dropped.
   await deleteWithSidecars(files, encryptedCopy);
 
