@@ -347,7 +347,15 @@ export class DocumentService {
         const stored = state.has(w.path) ? null : readStored(w.path);
         const fields = current(w.path);
         const ver = versions.get(w.path) ?? stored?.version ?? 0;
-        checkPrecondition(w, fields ? { fields, version: ver } : null, options.transaction === true);
+        // A failed precondition tells whether a document exists: only those who may read it learn that.
+        const mayRead = () => this.rules.canRead(principal, w.path, fields);
+        if (w.kind === 'verify' && !mayRead()) throw denied();
+        try {
+          checkPrecondition(w, fields ? { fields, version: ver } : null, options.transaction === true);
+        } catch (e) {
+          if (!mayRead()) throw denied();
+          throw e;
+        }
         if (w.kind === 'verify') continue;
         const next = applyWrite(w, fields, { serverTime });
         if (next) checkDocumentSize(w.path, next);

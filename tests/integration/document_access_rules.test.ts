@@ -144,6 +144,19 @@ const table: Array<[string, string, Op, boolean]> = [
     { set: 'users/alice/private/data', data: { isOnline: true } },
     true,
   ],
+  // whether someone else's document exists is not told by a failed write
+  [
+    'another user updates a blocked entry that does not exist',
+    'carol',
+    { update: 'users/alice/blocked/carol', data: { x: 1 } },
+    false,
+  ],
+  [
+    'an outsider updates a message that does not exist',
+    'carol',
+    { update: 'chats/c1/messages/nope', data: { text: 'x' } },
+    false,
+  ],
   ['the owner lists their devices', 'alice', { list: 'users/alice/devices' }, true],
   ["another user lists someone's devices", 'bob', { list: 'users/alice/devices' }, false],
   [
@@ -269,6 +282,25 @@ describe('access rules', () => {
     connection.receive({ t: 'get', rid: 1, target: { document: 'users/alice' } });
     connection.receive({ t: 'commit', rid: 2, writes: [{ kind: 'set', path: 'users/x', fields: {} }] });
     expect(frames.slice(1)).toMatchObject([
+      { t: 'fail', rid: 1, code: 'permission-denied' },
+      { t: 'fail', rid: 2, code: 'permission-denied' },
+    ]);
+    connection.close();
+  });
+
+  it.each([
+    ['exists', { exists: true }],
+    ['does not exist', { exists: false }],
+    ['is at a version', { version: 1 }],
+  ])('does not answer whether an unreadable document %s', async (_label, precondition) => {
+    const service = backend.service();
+    const frames: unknown[] = [];
+    const connection = service.connect((m) => frames.push(m), { kind: 'user', uid: 'carol' });
+    const probe = (rid: number, path: string) =>
+      connection.receive({ t: 'commit', rid, writes: [{ kind: 'verify', path, precondition }] });
+    probe(1, 'users/alice/blocked/bob');
+    probe(2, 'users/alice/blocked/carol');
+    expect(frames).toMatchObject([
       { t: 'fail', rid: 1, code: 'permission-denied' },
       { t: 'fail', rid: 2, code: 'permission-denied' },
     ]);
