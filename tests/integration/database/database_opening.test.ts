@@ -173,6 +173,18 @@ describe('encryption of an older plain file', () => {
     expect(ws.files().filter((f) => f !== 'talvor.db')).toEqual([]);
   });
 
+  it('deletes the plain WAL left when the deletion of the plain copy stopped half-way', async () => {
+    const db = ws.open();
+    await insertMessage(db, 'm1', 'kept');
+    await db.close();
+    writePlainV1Fixture(ws.path + '.plain-bak');
+    await ws.engine.files.remove(ws.path + '.plain-bak');
+    const again = ws.open();
+    expect(await search(again, 'kept')).toEqual(['m1']);
+    await again.close();
+    expect(ws.files().filter((f) => f !== 'talvor.db')).toEqual([]);
+  });
+
   it('deletes a plain copy left by a swap that stopped after the encrypted file took its place', async () => {
     const db = ws.open();
     await insertMessage(db, 'm1', 'kept');

@@ -106,8 +106,9 @@ export async function prepareEncryptedDatabase(
   }
 
   if (await options.probe(path)) {
-    // The plain copy of a swap that stopped after the encrypted file took its place.
-    if (await files.exists(backup)) await deleteWithSidecars(files, backup);
+    // The plain copy of a swap that stopped after the encrypted file took its place, or its side files
+    // alone when the deletion itself stopped half-way.
+    await deleteWithSidecars(files, backup);
     return DbPrepareOutcome.encrypted;
   }
 
