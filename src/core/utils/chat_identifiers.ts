@@ -1,5 +1,6 @@
 import { Timestamp } from '../../platform/firestore/timestamp';
 import { deletedMessageText } from '../domain/entities/message';
+import { isPlainMap } from './map_reader';
 
 /** The id of the direct chat between two users; the same for either argument order. */
 export function dmChatId(firstUserId: string, secondUserId: string): string {
@@ -51,8 +52,4 @@ export function isVisibleChatMedia(
   const expiresAt = data['expiresAt'];
   if (expiresAt instanceof Timestamp && expiresAt.compareTo(Timestamp.now()) <= 0) return false;
   return true;
-}
-
-function isPlainMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp);
 }
