@@ -389,11 +389,8 @@ export class DocumentService {
       for (const t of this.byDocument.get(change.path) ?? []) push(affected, t, change);
       for (const t of this.byRoot.get(rootOf(change.path)) ?? []) recheck.add(t);
     }
-    for (const [target, targetChanges] of affected) {
-      recheck.delete(target);
-      this.update(target, version, targetChanges);
-    }
-    // Listeners whose access hangs on a changed document (a chat's participants, a member's role).
+    // Listeners whose access hangs on a changed document (a chat's participants, a member's role)
+    // are checked before they hear of anything else in the commit.
     for (const target of recheck) {
       if (!target.connection.targets.has(target.id)) continue;
       const principal = target.connection.principal!;
@@ -407,6 +404,7 @@ export class DocumentService {
           : this.rules.canList(principal, target.spec.query);
       if (!allowed) this.failTarget(target, denied());
     }
+    for (const [target, targetChanges] of affected) this.update(target, version, targetChanges);
   }
 
   private update(target: Target, version: number, changes: readonly DocumentChange[]): void {

@@ -470,6 +470,21 @@ describe.each(backends)('the document port (%s)', (_name, makeBackend) => {
       await eventually(() => l.errors[0]);
       expect(l.errors[0]).toMatchObject({ code: 'permission-denied' });
     });
+
+    it('ends the listener, telling nothing more, when the removal comes with a deleted message', async () => {
+      const col = await newChat();
+      const chatPath = col.slice(0, -'/messages'.length);
+      await admin.doc(`${col}/m1`).set({ senderId: 'alice', text: 'hi' });
+      const l = record<QuerySnapshot>((n, e) => other.db.collection(col).onSnapshot(n, e));
+      expect((await l.next(1)).size).toBe(1);
+      const batch = admin.batch();
+      batch.update(admin.doc(chatPath), { participants: FieldValue.arrayRemove('bob') });
+      batch.delete(admin.doc(`${col}/m1`));
+      await batch.commit();
+      await eventually(() => l.errors[0]);
+      expect(l.errors[0]).toMatchObject({ code: 'permission-denied' });
+      expect(l.snapshots).toHaveLength(1);
+    });
   });
 
   describe('offline', () => {
