@@ -204,6 +204,12 @@ describe('ConversationDao streams', () => {
           [],
           ['drift_conversations'],
         ),
+      () =>
+        db.run(
+          "UPDATE drift_conversations SET title = 'chat X', settings_json = replace(settings_json, '0', '1') WHERE id = 'c'",
+          [],
+          ['drift_conversations'],
+        ),
       () => dao.deleteById('d'),
       () => write(chat('d', 4, { name: 'back again' })),
     ];

@@ -12,18 +12,13 @@ const TABLE = driftConversationsSchema.sqlName;
 const DRAFTS = driftDraftsSchema.sqlName;
 
 /**
- * One short text per row that changes whenever the row does, read without the row's long texts: the app
- * changes a conversation row either by replacing it, which gives it a new rowid, or by updating integer
- * columns and the last message id. Byte lengths of the texts go in too, as a guard for other writers.
+ * One text per row that changes whenever the row does: its rowid and every value, quoted. Lengths alone
+ * would miss an update that keeps a text's length (a rename, a read sequence moving from 12 to 13).
  * (One column, not many: building each result row costs more per column than reading the values.)
  */
 const CHANGE_KEYS = `SELECT "id", rowid || ${driftConversationsSchema.columnList
   .filter((c) => c.field !== 'id')
-  .map((c) =>
-    c.type === 'INTEGER' || c.field === 'lastMessageId'
-      ? `',' || quote("${c.sqlName}")`
-      : `',' || quote(octet_length("${c.sqlName}"))`,
-  )
+  .map((c) => `',' || quote("${c.sqlName}")`)
   .join(' || ')} AS "key" FROM "${TABLE}" ORDER BY "updated_at" DESC LIMIT ?`;
 
 function sameRows(a: readonly DriftConversation[], b: readonly DriftConversation[]): boolean {
