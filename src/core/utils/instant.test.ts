@@ -28,6 +28,34 @@ describe('Instant', () => {
     expect(Instant.fromEpochMicroseconds(-1).toISOString()).toBe('1969-12-31T23:59:59.999999Z');
   });
 
+  it.each([
+    ['0001-01-01T00:00:00.000000Z', -62_135_596_800, 0],
+    ['0099-06-15T12:00:00.000001Z', -59_028_696_000, 1],
+    ['9999-12-31T23:59:59.999999Z', 253_402_300_799, 999_999],
+  ])('holds %s exactly, far outside the range of whole microseconds in a double', (text, seconds, micros) => {
+    const instant = Instant.parse(text);
+    expect([instant.epochSeconds, instant.microsOfSecond, instant.toISOString()]).toEqual([
+      seconds,
+      micros,
+      text,
+    ]);
+    const ts = Timestamp.fromInstant(instant);
+    expect([ts.seconds, ts.nanoseconds]).toEqual([seconds, micros * 1000]);
+    expect(ts.toInstant().equals(instant)).toBe(true);
+    expect(instant.plusMicroseconds(-1).plusMicroseconds(1).equals(instant)).toBe(true);
+  });
+
+  it('orders and tells apart instants a microsecond apart at the end of the range', () => {
+    const last = Instant.fromEpochSeconds(253_402_300_799, 999_999);
+    const before = last.plusMicroseconds(-1);
+    expect([before.compareTo(last), last.compareTo(before), before.equals(last)]).toEqual([-1, 1, false]);
+    expect(before.microsOfSecond).toBe(999_998);
+    expect(Instant.fromEpochSeconds(-1, 1_500_000).toISOString()).toBe('1970-01-01T00:00:00.500000Z');
+    expect(Instant.fromEpochMicroseconds(-1_500_001).plusMilliseconds(1.5).epochMicroseconds).toBe(
+      -1_498_501,
+    );
+  });
+
   it('orders by microseconds', () => {
     const a = Instant.fromEpochMicroseconds(10);
     const b = a.plusMicroseconds(1);

@@ -1,22 +1,42 @@
 /**
  * A point in time with microsecond precision. `Date` holds only milliseconds, and message expiry, ordering
- * and Firestore time stamps need microseconds. Epoch microseconds fit a double exactly until the year 2255.
+ * and Firestore time stamps need microseconds. Whole seconds and the microseconds within the second are
+ * kept apart: epoch microseconds alone fit a double exactly only between about 1685 and 2255, and a
+ * hosted time stamp may lie anywhere from year 1 to 9999.
  */
 let lastNow = -Infinity;
 
-export class Instant {
-  private constructor(readonly epochMicroseconds: number) {}
+const MICROS_PER_SECOND = 1_000_000;
 
-  static readonly epoch = new Instant(0);
+export class Instant {
+  private constructor(
+    /** Whole seconds since the epoch, rounded down (also before 1970). */
+    readonly epochSeconds: number,
+    /** Microseconds within that second, 0 to 999,999. */
+    readonly microsOfSecond: number,
+  ) {}
+
+  static readonly epoch = new Instant(0, 0);
+
+  /** Seconds and microseconds; microseconds beyond one second carry into the seconds. */
+  static fromEpochSeconds(seconds: number, micros = 0): Instant {
+    if (!Number.isSafeInteger(seconds)) throw new RangeError(`Not a whole number of seconds: ${seconds}`);
+    if (!Number.isSafeInteger(micros)) throw new RangeError(`Not a whole number of microseconds: ${micros}`);
+    const carry = Math.floor(micros / MICROS_PER_SECOND);
+    const total = seconds + carry;
+    if (!Number.isSafeInteger(total)) throw new RangeError(`Not a whole number of seconds: ${total}`);
+    return new Instant(total === 0 ? 0 : total, micros - carry * MICROS_PER_SECOND || 0); // no negative zero
+  }
 
   static fromEpochMicroseconds(micros: number): Instant {
     if (!Number.isSafeInteger(micros)) throw new RangeError(`Not a whole number of microseconds: ${micros}`);
-    return new Instant(micros === 0 ? 0 : micros); // no negative zero
+    return Instant.fromEpochSeconds(0, micros);
   }
 
   static fromEpochMilliseconds(millis: number): Instant {
     if (!Number.isSafeInteger(millis)) throw new RangeError(`Not a whole number of milliseconds: ${millis}`);
-    return Instant.fromEpochMicroseconds(millis * 1000);
+    const seconds = Math.floor(millis / 1000);
+    return Instant.fromEpochSeconds(seconds, (millis - seconds * 1000) * 1000);
   }
 
   static fromDate(date: Date): Instant {
@@ -36,7 +56,7 @@ export class Instant {
     let micros = Math.floor(fine) >= coarse && Math.floor(fine) < coarse + 1000 ? Math.floor(fine) : coarse;
     if (micros < lastNow && lastNow - micros < 1000) micros = lastNow;
     lastNow = micros;
-    return new Instant(micros);
+    return Instant.fromEpochMicroseconds(micros);
   }
 
   /** Parses ISO-8601 with up to nine fraction digits; a text without zone is read as local time. */
@@ -69,7 +89,9 @@ export class Instant {
       local.setFullYear(fields[0]); // two-digit years are not shifted into the 1900s
       millis = local.getTime();
     } else {
-      millis = Date.UTC(...fields);
+      const utc = new Date(Date.UTC(...fields));
+      utc.setUTCFullYear(fields[0]); // years 1 to 99 are not shifted into the 1900s
+      millis = utc.getTime();
       if (zone !== 'Z' && zone !== 'z') {
         const sign = zone.startsWith('-') ? -1 : 1;
         const digits = zone.slice(1).replace(':', '');
@@ -78,12 +100,21 @@ export class Instant {
     }
     if (!Number.isFinite(millis)) return null;
     const micros = Math.floor(Number((frac + '000000').slice(0, 6)));
-    return new Instant(millis * 1000 + micros);
+    const seconds = Math.floor(millis / 1000);
+    return Instant.fromEpochSeconds(seconds, (millis - seconds * 1000) * 1000 + micros);
+  }
+
+  /**
+   * Microseconds since the epoch. Exact between about 1685 and 2255; outside that, the nearest double
+   * (use `epochSeconds` and `microsOfSecond` there).
+   */
+  get epochMicroseconds(): number {
+    return this.epochSeconds * MICROS_PER_SECOND + this.microsOfSecond;
   }
 
   /** Whole milliseconds, rounded down (also before 1970). */
   get epochMilliseconds(): number {
-    return Math.floor(this.epochMicroseconds / 1000);
+    return this.epochSeconds * 1000 + Math.floor(this.microsOfSecond / 1000);
   }
 
   toDate(): Date {
@@ -91,7 +122,12 @@ export class Instant {
   }
 
   plusMicroseconds(micros: number): Instant {
-    return Instant.fromEpochMicroseconds(this.epochMicroseconds + micros);
+    if (!Number.isSafeInteger(micros)) throw new RangeError(`Not a whole number of microseconds: ${micros}`);
+    const seconds = Math.trunc(micros / MICROS_PER_SECOND);
+    return Instant.fromEpochSeconds(
+      this.epochSeconds + seconds,
+      this.microsOfSecond + (micros - seconds * MICROS_PER_SECOND),
+    );
   }
 
   plusMilliseconds(millis: number): Instant {
@@ -99,32 +135,41 @@ export class Instant {
   }
 
   compareTo(other: Instant): number {
-    return this.epochMicroseconds < other.epochMicroseconds
-      ? -1
-      : this.epochMicroseconds > other.epochMicroseconds
-        ? 1
-        : 0;
+    if (this.epochSeconds !== other.epochSeconds) return this.epochSeconds < other.epochSeconds ? -1 : 1;
+    return this.microsOfSecond === other.microsOfSecond
+      ? 0
+      : this.microsOfSecond < other.microsOfSecond
+        ? -1
+        : 1;
   }
 
   isBefore(other: Instant): boolean {
-    return this.epochMicroseconds < other.epochMicroseconds;
+    return this.compareTo(other) < 0;
   }
 
   isAfter(other: Instant): boolean {
-    return this.epochMicroseconds > other.epochMicroseconds;
+    return this.compareTo(other) > 0;
   }
 
   equals(other: unknown): boolean {
-    return other instanceof Instant && other.epochMicroseconds === this.epochMicroseconds;
+    return (
+      other instanceof Instant &&
+      other.epochSeconds === this.epochSeconds &&
+      other.microsOfSecond === this.microsOfSecond
+    );
   }
 
   hashCode(): number {
-    return (this.epochMicroseconds % 0x7fffffff) ^ Math.floor(this.epochMicroseconds / 0x7fffffff);
+    return (
+      Math.imul(this.epochSeconds % 0x7fffffff, 31) ^
+      Math.floor(this.epochSeconds / 0x7fffffff) ^
+      this.microsOfSecond
+    );
   }
 
   /** UTC ISO-8601 with "Z" and six fraction digits, e.g. 2026-01-02T03:04:05.123456Z. */
   toISOString(): string {
-    const micros = ((this.epochMicroseconds % 1000) + 1000) % 1000;
+    const micros = this.microsOfSecond % 1000;
     return this.toDate()
       .toISOString()
       .replace(/Z$/, `${String(micros).padStart(3, '0')}Z`);

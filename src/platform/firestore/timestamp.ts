@@ -33,9 +33,7 @@ export class Timestamp {
   }
 
   static fromInstant(instant: Instant): Timestamp {
-    const micros = instant.epochMicroseconds;
-    const seconds = Math.floor(micros / 1_000_000);
-    return new Timestamp(seconds, (micros - seconds * 1_000_000) * 1000);
+    return new Timestamp(instant.epochSeconds, instant.microsOfSecond * 1000);
   }
 
   toMillis(): number {
@@ -48,7 +46,7 @@ export class Timestamp {
 
   /** Microsecond precision; the sub-microsecond part is dropped. */
   toInstant(): Instant {
-    return Instant.fromEpochMicroseconds(this.seconds * 1_000_000 + Math.floor(this.nanoseconds / 1000));
+    return Instant.fromEpochSeconds(this.seconds, Math.floor(this.nanoseconds / 1000));
   }
 
   compareTo(other: Timestamp): number {

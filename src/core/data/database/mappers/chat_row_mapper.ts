@@ -164,7 +164,7 @@ function readSettings(text: string): {
  */
 export function isoText(instant: Instant): string {
   const base = new Date(instant.epochMilliseconds).toISOString();
-  const micros = ((instant.epochMicroseconds % 1000) + 1000) % 1000;
+  const micros = instant.microsOfSecond % 1000;
   return micros === 0 ? base : base.replace(/Z$/, `${String(micros).padStart(3, '0')}Z`);
 }
 
