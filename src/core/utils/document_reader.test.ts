@@ -89,10 +89,14 @@ describe('DocumentReader', () => {
     );
     expect(result.values).toEqual(['x', 'z']);
     expect(result.failures.map((f) => f.source)).toEqual([{ a: 1 }]);
-    expect(() =>
-      readEach([1], () => {
-        throw new Error('fault');
-      }),
-    ).toThrow('fault');
+  });
+
+  it('skips an item whose read fails in any other way, and reads the rest', () => {
+    const result = readEach([1, 2, 3], (n) => {
+      if (n === 2) throw new RangeError('out of range');
+      return n;
+    });
+    expect(result.values).toEqual([1, 3]);
+    expect(result.failures.map((f) => [f.source, f.error.message])).toEqual([[2, 'out of range']]);
   });
 });

@@ -8,6 +8,7 @@ import type { DocumentSnapshotLike } from '../../platform/firestore/document_dat
 import type { Instant } from './instant';
 import {
   MapReader,
+  isPlainMap,
   ReadTypeError,
   plainNumberKind,
   type MapReaderOptions,
@@ -35,7 +36,8 @@ export function isTimestamp(value: unknown): value is Timestamp {
 export class DocumentReader extends MapReader {
   /** A reader over a snapshot's data; a snapshot without data (a deleted document) fails the read. */
   static ofSnapshot(snapshot: DocumentSnapshotLike): DocumentReader {
-    const data = snapshot.exists ? snapshot.data() : undefined;
+    // The typed form keeps a stored whole double apart from an integer.
+    const data = snapshot.exists ? (snapshot.typedData?.() ?? snapshot.data()) : undefined;
     if (data === undefined) throw new ReadTypeError('', 'an existing document', undefined, snapshot.id);
     return new DocumentReader(data, { documentId: snapshot.id });
   }
@@ -52,6 +54,22 @@ export class DocumentReader extends MapReader {
     return documentNumberOf(value);
   }
 
+  /** The raw value with every number plain, for values handed on as they stand. */
+  plain(key: string): unknown {
+    return plainNumbers(this.get(key));
+  }
+
+  /** A fresh copy with every number plain: the kind marker stays inside the reader. */
+  override map(key: string): Record<string, unknown> | undefined {
+    const map = super.map(key);
+    return map === undefined ? undefined : (plainNumbers(map) as Record<string, unknown>);
+  }
+
+  override list(key: string): readonly unknown[] | undefined {
+    const list = super.list(key);
+    return list === undefined ? undefined : (plainNumbers(list) as readonly unknown[]);
+  }
+
   timestamp(key: string): Timestamp | undefined {
     const value = this.present(key);
     if (value === undefined || value instanceof Timestamp) return value;
@@ -64,6 +82,22 @@ export class DocumentReader extends MapReader {
   }
 }
 
+/** The value with every `Double` (at any depth of lists and plain maps) as its plain number. */
+function plainNumbers(value: unknown): unknown {
+  if (value instanceof Double) return value.value;
+  if (Array.isArray(value)) return value.some(holdsDouble) ? value.map(plainNumbers) : value;
+  if (isPlainMap(value) && Object.values(value).some(holdsDouble)) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plainNumbers(v)]));
+  }
+  return value;
+}
+
+function holdsDouble(value: unknown): boolean {
+  if (value instanceof Double) return true;
+  if (Array.isArray(value)) return value.some(holdsDouble);
+  return isPlainMap(value) && Object.values(value).some(holdsDouble);
+}
+
 /** The id of the document that holds a snapshot's collection ("chats/c1/messages/m1" gives "c1"). */
 export function parentDocumentId(snapshot: DocumentSnapshotLike): string | undefined {
   const path = snapshot.ref?.path;
@@ -74,12 +108,13 @@ export function parentDocumentId(snapshot: DocumentSnapshotLike): string | undef
 
 export interface ReadFailure<S> {
   readonly source: S;
-  readonly error: ReadTypeError;
+  /** A `ReadTypeError` for a wrong type; any other failure of the reader (a time out of range) as it came. */
+  readonly error: Error;
 }
 
 /**
- * Reads every item of a batch, skipping those that fail with a `ReadTypeError` (which are returned
- * beside the values, so the caller can log them). Any other error is a fault and propagates.
+ * Reads every item of a batch, skipping those whose read fails (returned beside the values, so the
+ * caller can log them): one unreadable document never stops the others from being read.
  */
 export function readEach<S, T>(
   sources: Iterable<S>,
@@ -91,8 +126,7 @@ export function readEach<S, T>(
     try {
       values.push(read(source));
     } catch (error) {
-      if (!(error instanceof ReadTypeError)) throw error;
-      failures.push({ source, error });
+      failures.push({ source, error: error instanceof Error ? error : new Error(String(error)) });
     }
   }
   return { values, failures };

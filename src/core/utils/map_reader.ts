@@ -174,16 +174,20 @@ export class MapReader {
 
   /** A map keyed by text, as a fresh copy. */
   map(key: string): Record<string, unknown> | undefined {
-    const value = this.present(key);
-    if (value === undefined) return undefined;
-    const map = asTextKeyedMap(value);
-    return map === undefined ? this.fail(key, 'a map keyed by text') : { ...map };
+    const map = this.textKeyedMap(key);
+    return map === undefined ? undefined : { ...map };
   }
 
   /** A reader over a nested map, which reports its keys with their full path. */
   reader(key: string): this | undefined {
-    const map = this.map(key);
+    const map = this.textKeyedMap(key);
     return map === undefined ? undefined : this.nested(key, map);
+  }
+
+  private textKeyedMap(key: string): Record<string, unknown> | undefined {
+    const value = this.present(key);
+    if (value === undefined) return undefined;
+    return asTextKeyedMap(value) ?? this.fail(key, 'a map keyed by text');
   }
 
   /** A reader of the same kind over `data`, reporting its keys under `key`. */

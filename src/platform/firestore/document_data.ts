@@ -32,4 +32,6 @@ export interface DocumentSnapshotLike {
   readonly ref?: { readonly path: string };
   /** The fields, or undefined when the document does not exist. */
   data(): DocumentData | undefined;
+  /** The fields with a stored whole double as a `Double`, so that readers see the stored kind. */
+  typedData?(): DocumentData | undefined;
 }

@@ -980,6 +980,11 @@ export class DocumentSnapshot implements DocumentSnapshotLike {
     return this.fields ? fromFields(this.fields, this.firestore.refs) : undefined;
   }
 
+  /** Like `data()`, but a stored whole double comes as a `Double`, apart from an integer. */
+  typedData(): DocumentData | undefined {
+    return this.fields ? fromFields(this.fields, this.firestore.refs, 'typed') : undefined;
+  }
+
   get(field: string | FieldPath): unknown {
     if (!this.fields) return undefined;
     const v = fieldValue(this.fields, toFieldPath(field));

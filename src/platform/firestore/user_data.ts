@@ -228,11 +228,22 @@ function setNested(fields: Fields, path: readonly string[], value: Value): Field
   return out;
 }
 
+/**
+ * How numbers come back: `plain` gives every number as a JS number (what `data()` gives); `typed`
+ * gives a stored whole double as a `Double`, so that readers can tell it from an integer.
+ */
+export type NumberForm = 'plain' | 'typed';
+
 /** A stored value as the JS value `data()` gives back. */
-export function fromValue(v: Value, refs: ReferenceCodec): unknown {
+export function fromValue(v: Value, refs: ReferenceCodec, numbers: NumberForm = 'plain'): unknown {
   if ('nullValue' in v) return null;
   if ('booleanValue' in v) return v.booleanValue;
-  if ('integerValue' in v || 'doubleValue' in v) return numberOf(v);
+  if ('integerValue' in v || 'doubleValue' in v) {
+    const n = numberOf(v)!;
+    return numbers === 'typed' && 'doubleValue' in v && Number.isInteger(n) && !Object.is(n, -0)
+      ? new Double(n)
+      : n;
+  }
   if ('stringValue' in v) return v.stringValue;
   if ('timestampValue' in v) return new Timestamp(v.timestampValue.seconds, v.timestampValue.nanos);
   // A server time stamp still on its way reads as null.
@@ -240,12 +251,12 @@ export function fromValue(v: Value, refs: ReferenceCodec): unknown {
   if ('bytesValue' in v) return base64ToBytes(v.bytesValue);
   if ('referenceValue' in v) return refs.reference(v.referenceValue);
   if ('geoPointValue' in v) return new GeoPoint(v.geoPointValue.latitude, v.geoPointValue.longitude);
-  if ('arrayValue' in v) return v.arrayValue.map((e) => fromValue(e, refs));
-  return fromFields(v.mapValue, refs);
+  if ('arrayValue' in v) return v.arrayValue.map((e) => fromValue(e, refs, numbers));
+  return fromFields(v.mapValue, refs, numbers);
 }
 
-export function fromFields(fields: Fields, refs: ReferenceCodec): DocumentData {
+export function fromFields(fields: Fields, refs: ReferenceCodec, numbers: NumberForm = 'plain'): DocumentData {
   const out: DocumentData = {};
-  for (const k in fields) out[k] = fromValue(fields[k]!, refs);
+  for (const k in fields) out[k] = fromValue(fields[k]!, refs, numbers);
   return out;
 }

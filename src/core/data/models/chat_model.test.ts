@@ -204,6 +204,6 @@ describe('ChatModel type failures', () => {
       ChatModel.fromFirestore(d, 'me'),
     );
     expect(values.map((c) => c.id)).toEqual(['c2']);
-    expect(failures.map((f) => f.error.documentId)).toEqual(['gone']);
+    expect(failures.map((f) => (f.error as ReadTypeError).documentId)).toEqual(['gone']);
   });
 });

@@ -288,6 +288,6 @@ describe('MessageModel type failures', () => {
       ['a', 'one'],
       ['c', 'three'],
     ]);
-    expect(failures.map((f) => [f.source.id, f.error.path])).toEqual([['b', 'isPinned']]);
+    expect(failures.map((f) => [f.source.id, (f.error as ReadTypeError).path])).toEqual([['b', 'isPinned']]);
   });
 });

@@ -138,7 +138,7 @@ function readEncryption(r: DocumentReader): {
   header: Record<string, unknown> | undefined;
 } {
   if (!r.has('encryption')) return { isEncrypted: r.get('isEncrypted') === true, header: undefined };
-  const header = asTextKeyedMap(r.get('encryption'));
+  const header = asTextKeyedMap(r.plain('encryption'));
   // An unreadable header is kept as a mark, so that decryption refuses the message later.
   return { isEncrypted: true, header: header === undefined ? { invalid: true } : { ...header } };
 }
@@ -188,7 +188,7 @@ function readMetadata(r: DocumentReader): Record<string, unknown> | undefined {
   if (r.get('isEdited') === true) metadata['isEdited'] = true;
   if (r.get('isDeleted') === true) metadata['isDeleted'] = true;
   if (r.get('type') === 'system') metadata['isSystem'] = true;
-  const e2e = r.get('e2e');
+  const e2e = r.plain('e2e');
   if (isPlainMap(e2e) || e2e instanceof Map) {
     const copy = asTextKeyedMap(e2e);
     metadata['e2e'] = copy === undefined ? r.fail('e2e', 'a map keyed by text') : { ...copy };

@@ -8,7 +8,7 @@ import { asTextKeyedMap } from '../../utils/map_reader';
 export class UserModel extends User {
   static fromJson(map: Readonly<Record<string, unknown>>): UserModel {
     const r = new DocumentReader(map);
-    const privacyMap = asTextKeyedMap(r.get('privacySettings'));
+    const privacyMap = asTextKeyedMap(r.plain('privacySettings'));
     return new UserModel({
       privacySettings:
         privacyMap === undefined ? PrivacySettings.defaults : PrivacySettings.fromMap(privacyMap),
