@@ -72,3 +72,29 @@ test('a second tab of the same profile says plainly that Talvor is open elsewher
   await call(page, 'dbInsertMessages', [{ id: 'x1', body: 'still here' }]);
   expect(await call(page, 'dbSearch', 'still')).toEqual(['x1']);
 });
+
+test('two tabs at the first start: one holds the database, the other is refused, and the rows survive', async ({
+  page,
+  cloud,
+  context,
+}) => {
+  const second = await context.newPage();
+  await Promise.all([harnessPage(page, cloud.url), harnessPage(second, cloud.url)]);
+  const results = await Promise.all([page, second].map((p) => call<{ ok: boolean }>(p, 'dbOpen')));
+  expect(results.map((r) => r.ok).sort()).toEqual([false, true]);
+  const holder = results[0]!.ok ? page : second;
+  await call(holder, 'dbInsertMessages', [{ id: 'k1', body: 'kept after the race' }]);
+  await Promise.all([page.close(), second.close()]);
+
+  // The closed tab's worker lets go of the lock a moment later.
+  const later = await context.newPage();
+  let opened: unknown;
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await harnessPage(later, cloud.url);
+    opened = await call(later, 'dbOpen');
+    if ((opened as { ok: boolean }).ok) break;
+    await later.waitForTimeout(100);
+  }
+  expect(opened).toEqual({ ok: true, outcomes: ['encrypted'] });
+  expect(await call(later, 'dbSearch', 'race')).toEqual(['k1']);
+});

@@ -56,6 +56,14 @@ describe.each<[string, () => Promise<SecureStorage>]>([
     await storage.deleteAll();
     expect((await storage.readAll()).size).toBe(0);
   });
+
+  it('keeps the first of several writes made only when absent, and gives every writer that one', async () => {
+    const storage = await make();
+    const held = await Promise.all(['a', 'b', 'c'].map((v) => storage.writeIfAbsent('talvor_db_key_v1', v)));
+    expect(new Set(held).size).toBe(1);
+    expect(await storage.read('talvor_db_key_v1')).toBe(held[0]);
+    expect(await storage.writeIfAbsent('talvor_db_key_v1', 'later')).toBe(held[0]);
+  });
 });
 
 describe('BrowserSecureStorage', () => {

@@ -39,15 +39,31 @@ export class BrowserSecureStorage implements SecureStorage {
   }
 
   async write(key: string, value: string): Promise<void> {
+    const sealedValue = await this.seal(key, value);
+    const transaction = this.db.transaction(VALUES, 'readwrite');
+    transaction.objectStore(VALUES).put(sealedValue, key);
+    await transactionDone(transaction);
+  }
+
+  async writeIfAbsent(key: string, value: string): Promise<string> {
+    const sealedValue = await this.seal(key, value);
+    // One read-write transaction: another tab's check and write wait for this one to end.
+    const transaction = this.db.transaction(VALUES, 'readwrite');
+    const store = transaction.objectStore(VALUES);
+    const held = (await requestResult(store.get(key))) as SealedValue | undefined;
+    if (!held) store.put(sealedValue, key);
+    await transactionDone(transaction);
+    return held ? this.open(key, held) : value;
+  }
+
+  private async seal(key: string, value: string): Promise<SealedValue> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const sealed = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: encode(key) },
       this.key,
       encode(value),
     );
-    const transaction = this.db.transaction(VALUES, 'readwrite');
-    transaction.objectStore(VALUES).put({ iv, sealed } satisfies SealedValue, key);
-    await transactionDone(transaction);
+    return { iv, sealed };
   }
 
   async delete(key: string): Promise<void> {

@@ -2,6 +2,8 @@
 export interface SecureStorage {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
+  /** Stores the value only when the key holds none; returns what the key holds then (the first write wins). */
+  writeIfAbsent(key: string, value: string): Promise<string>;
   delete(key: string): Promise<void>;
   containsKey(key: string): Promise<boolean>;
   readAll(): Promise<Map<string, string>>;
@@ -17,6 +19,12 @@ export class InMemorySecureStorage implements SecureStorage {
   }
   async write(key: string, value: string): Promise<void> {
     this.values.set(key, value);
+  }
+  async writeIfAbsent(key: string, value: string): Promise<string> {
+    const held = this.values.get(key);
+    if (held !== undefined) return held;
+    this.values.set(key, value);
+    return value;
   }
   async delete(key: string): Promise<void> {
     this.values.delete(key);

@@ -73,6 +73,11 @@ export interface SqliteEngine {
   readonly files: DatabaseFiles;
   /** The journal mode the long-lived connection should use on this storage (none: SQLite's default). */
   readonly journalMode?: 'WAL' | 'DELETE' | 'TRUNCATE';
+  /**
+   * Takes this tab's hold on the storage (in a browser, the lock that keeps other tabs out); fails when
+   * another tab holds it. Done before anything touches the key or the file.
+   */
+  claim?(): Promise<void>;
   /** Opens (creating when missing) the database file at `path`; nothing is run on it yet. */
   open(path: string): Promise<SqlConnection>;
 }

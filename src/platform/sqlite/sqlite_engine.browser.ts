@@ -72,6 +72,10 @@ export class BrowserSqliteEngine implements SqliteEngine {
     return this.send(request);
   }
 
+  claim(): Promise<void> {
+    return this.start();
+  }
+
   async open(path: string): Promise<SqlConnection> {
     const id = (await this.call({ op: 'open', path })) as number;
     return new BrowserSqlConnection(id, (request) => this.call(request));

@@ -254,6 +254,49 @@ describe('a file the key does not open', () => {
 });
 
 describe('key store', () => {
+  it('gives two openings that start at once one key, so the rows of both stay readable', async () => {
+    const [a, b] = [ws.open(), ws.open()];
+    await Promise.all([a.open(), b.open()]);
+    await insertMessage(a, 'm1', 'from the first');
+    await insertMessage(b, 'm2', 'from the second');
+    await Promise.all([a.close(), b.close()]);
+    const reports: string[] = [];
+    const again = ws.open({ reports });
+    expect(await search(again, 'from')).toEqual(['m1', 'm2']);
+    expect(reports).toEqual([]);
+  });
+
+  it("takes the engine's hold on the storage before it reads the key or looks at the file", async () => {
+    const steps: string[] = [];
+    const storage = new InMemorySecureStorage();
+    const watchedStorage = Object.assign(Object.create(storage) as InMemorySecureStorage, {
+      read: (key: string) => (steps.push('key'), storage.read(key)),
+    });
+    const files = bind(ws.engine.files);
+    const claiming: SqliteEngine = {
+      journalMode: ws.engine.journalMode,
+      open: (path) => ws.engine.open(path),
+      claim: async () => void steps.push('claim'),
+      files: { ...files, exists: (path) => (steps.push('file'), files.exists(path)) },
+    };
+    await ws.open({ engine: claiming, storage: watchedStorage }).open();
+    expect(steps.slice(0, 2)).toEqual(['claim', 'key']);
+    expect(steps.indexOf('file')).toBeGreaterThan(1);
+  });
+
+  it('opens nothing and makes no key when the hold is refused', async () => {
+    const refusing: SqliteEngine = {
+      journalMode: ws.engine.journalMode,
+      open: (path) => ws.engine.open(path),
+      claim: async () =>
+        Promise.reject(new SqlError('Talvor is open in another tab', 'TALVOR_DATABASE_IN_USE')),
+      files: ws.engine.files,
+    };
+    await expect(ws.open({ engine: refusing }).open()).rejects.toThrow(/another tab/);
+    expect(await storedKey(ws.storage)).toBeNull();
+    expect(ws.files()).toEqual([]);
+  });
+
   it('replaces a stored key of the wrong length with a new 32-byte key', async () => {
     await ws.storage.write(DB_KEY_STORAGE_KEY, Buffer.alloc(16, 1).toString('base64'));
     const db = ws.open();

@@ -28,8 +28,15 @@ export class DbKeyStore {
       if (bytes.length === KEY_LENGTH) return bytes;
     }
     const key = crypto.getRandomValues(new Uint8Array(KEY_LENGTH));
-    await this.storage.write(DB_KEY_STORAGE_KEY, toBase64(key));
-    return key;
+    if (stored !== null) {
+      // A stored key of the wrong length opens nothing: it is replaced.
+      await this.storage.write(DB_KEY_STORAGE_KEY, toBase64(key));
+      return key;
+    }
+    // Two openings at once (two tabs at the first start) must not each make a key: the first stored wins.
+    const held = fromBase64(await this.storage.writeIfAbsent(DB_KEY_STORAGE_KEY, toBase64(key)));
+    if (held.length !== KEY_LENGTH) throw new Error('The stored database key has the wrong length');
+    return held;
   }
 }
 

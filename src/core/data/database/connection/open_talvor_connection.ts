@@ -26,11 +26,13 @@ async function configure(connection: SqlConnection, engine: SqliteEngine): Promi
 
 /**
  * The opener of the local database: nothing happens until it is called (at the first statement); it then
- * reads or makes the key, prepares the file and opens the one long-lived connection with the key.
+ * takes the tab's hold on the storage, reads or makes the key, prepares the file and opens the one long-lived connection with the key.
  */
 export function openTalvorConnection(options: TalvorConnectionOptions): () => Promise<SqlConnection> {
   return async () => {
     const { engine } = options;
+    // Another tab's opening must not see, make or set aside anything of this one's.
+    await engine.claim?.();
     const path = engine.files.pathOf(DATABASE_FILE_NAME);
     const key = await new DbKeyStore(options.secureStorage).readOrCreate();
     const keyLiteral = sqlCipherKeyLiteral(key);
