@@ -216,6 +216,25 @@ describe('a file the key does not open', () => {
     expect(reports[0]).toMatch(/set aside/);
   });
 
+  it('sets aside a file cut short and opens a fresh database, with a report', async () => {
+    const db = ws.open();
+    for (let i = 0; i < 400; i++) await insertMessage(db, `m${i}`, `message number ${i} ${'x'.repeat(200)}`);
+    await db.close();
+    const whole = readFileSync(ws.path);
+    writeFileSync(ws.path, whole.subarray(0, whole.length >> 1));
+    const reports: string[] = [];
+    const again = ws.open({ reports });
+    await insertMessage(again, 'fresh', 'after the damage');
+    expect(await search(again, 'damage')).toEqual(['fresh']);
+    expect((await again.get('SELECT count(*) AS n FROM drift_messages'))!.n).toBe(1);
+    const setAside = ws.files().filter((f) => f.startsWith('talvor.db.unreadable.'));
+    expect(setAside).toHaveLength(1);
+    expect(readFileSync(join(ws.folder, setAside[0]!)).equals(whole.subarray(0, whole.length >> 1))).toBe(
+      true,
+    );
+    expect(reports).toEqual([expect.stringMatching(/damaged file\) and was set aside as .*unreadable/)]);
+  });
+
   it('fails the opening, moving nothing, when the probe fails for another reason than a wrong key', async () => {
     const db = ws.open();
     await insertMessage(db, 'm1', 'precious');

@@ -48,7 +48,7 @@ async function moveWithSidecars(files: DatabaseFiles, from: string, to: string):
 export interface PrepareOptions {
   /** Encrypts the plain file at the first path into the second; true when the copy holds the same rows. */
   readonly migrate: (plainPath: string, encryptedPath: string) => Promise<boolean>;
-  /** True when the key opens the file; throws when it cannot tell. */
+  /** True when the key opens the file, false when the file cannot be read; throws when it cannot tell. */
   readonly probe: (path: string) => Promise<boolean>;
   /** A problem worth recording that does not stop the opening. */
   readonly reportNonFatal?: (message: string) => void;
@@ -118,7 +118,7 @@ export async function prepareEncryptedDatabase(
   for (let n = 2; await files.exists(target); n++) target = `${base}-${n}`;
   await moveWithSidecars(files, path, target);
   options.reportNonFatal?.(
-    `The local database could not be opened with its key and was set aside as ${target}`,
+    `The local database could not be read (a wrong key or a damaged file) and was set aside as ${target}`,
   );
   return DbPrepareOutcome.resetUnreadable;
 }

@@ -33,14 +33,21 @@ export async function unlock(connection: SqlConnection, keyLiteral: string): Pro
   await connection.all('SELECT count(*) AS n FROM sqlite_master');
 }
 
-/** True when the key opens the file. Only "file is not a database" means it does not; any other error is thrown. */
+/** The errors that say the file itself cannot be read: another key's file, or one damaged in its structure. */
+const UNREADABLE_FILE_CODES = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
+
+/**
+ * True when the key opens the file; false when the file cannot be read (a wrong key, or a file damaged in
+ * its structure, e.g. cut short). Any other error (busy, locked, out of memory) is thrown: it fails only
+ * this opening.
+ */
 export async function opensWithKey(engine: SqliteEngine, path: string, keyLiteral: string): Promise<boolean> {
   const connection = await engine.open(path);
   try {
     await unlock(connection, keyLiteral);
     return true;
   } catch (error) {
-    if (error instanceof SqlError && error.primaryCode === 'SQLITE_NOTADB') return false;
+    if (error instanceof SqlError && UNREADABLE_FILE_CODES.has(error.primaryCode)) return false;
     throw error;
   } finally {
     await connection.close();
