@@ -1,7 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { QueryMatcher, type QuerySpec } from '../../src/platform/firestore/engine/query_engine';
+import type { Value } from '../../src/platform/firestore/engine/value';
 import { DocumentService } from './document_service';
 import { DocumentStore } from './document_store';
 
@@ -77,6 +80,247 @@ describe('the document store', () => {
     expect(ids('b/y/items')).toEqual(['i0', 'i1']);
     service.commit(admin, [{ kind: 'delete', path: 'a/x/items/i4' }]);
     expect(ids('a/x/items')).toEqual(['i3', 'i2']);
+    store.close();
+  });
+});
+
+describe('queries served from the field index', () => {
+  const ts = (seconds: number, nanos = 0) => ({ timestampValue: { seconds, nanos } });
+  // Every kind the index orders, with ties, mixed integers and doubles, and text past the BMP.
+  const values = [
+    { nullValue: null },
+    { booleanValue: false },
+    { booleanValue: true },
+    { doubleValue: 'NaN' as const },
+    { doubleValue: '-Infinity' as const },
+    { integerValue: -3 },
+    { doubleValue: '-0' as const },
+    { integerValue: 0 },
+    { doubleValue: 2.5 },
+    { integerValue: 3 },
+    { doubleValue: 3 },
+    { integerValue: 7 },
+    { doubleValue: 'Infinity' as const },
+    ts(5, 10),
+    ts(5, 999),
+    ts(6, 0),
+    { stringValue: '' },
+    { stringValue: 'a' },
+    { stringValue: 'b' },
+    { stringValue: 'b' },
+    { stringValue: '\uE000' },
+    { stringValue: '😀' },
+  ];
+  const docs = Array.from({ length: 60 }, (_, i) => {
+    const fields: Record<string, Value> = {
+      w: { integerValue: i % 3 },
+      m: { mapValue: { x: { integerValue: (i * 7) % 5 } } },
+    };
+    if (i % 11 !== 4) fields.v = values[(i * 5) % values.length]!;
+    return { path: `c/x/items/d${String(i).padStart(2, '0')}${i % 2 ? '😀' : ''}`, fields };
+  });
+  const order = (field: string, direction: 'asc' | 'desc' = 'asc') => ({ field: [field], direction });
+  const spec = (over: Partial<QuerySpec>): QuerySpec => ({
+    collection: 'c/x/items',
+    filters: [],
+    orderBy: [],
+    ...over,
+  });
+  const cases: Array<[string, QuerySpec]> = [
+    ['ascending', spec({ orderBy: [order('v')], limit: 7 })],
+    ['descending', spec({ orderBy: [order('v', 'desc')], limit: 7 })],
+    ['a limit past the result', spec({ orderBy: [order('v')], limit: 500 })],
+    [
+      'a range on the order field',
+      spec({
+        filters: [{ field: ['v'], op: '>', value: { integerValue: 0 } }],
+        orderBy: [order('v')],
+        limit: 4,
+      }),
+    ],
+    [
+      'a range below a time',
+      spec({
+        filters: [{ field: ['v'], op: '<=', value: ts(5, 999) }],
+        orderBy: [order('v', 'desc')],
+        limit: 3,
+      }),
+    ],
+    [
+      'an inequality without an order',
+      spec({ filters: [{ field: ['v'], op: '>=', value: { stringValue: 'b' } }], limit: 3 }),
+    ],
+    [
+      'equality on the order field',
+      spec({
+        filters: [{ field: ['v'], op: '==', value: { doubleValue: 3 } }],
+        orderBy: [order('v')],
+        limit: 2,
+      }),
+    ],
+    [
+      'equality on another field',
+      spec({
+        filters: [{ field: ['w'], op: '==', value: { integerValue: 1 } }],
+        orderBy: [order('v')],
+        limit: 5,
+      }),
+    ],
+    ['ties ordered by a second field', spec({ orderBy: [order('w'), order('v', 'desc')], limit: 8 })],
+    [
+      'ties ordered by the path against the first field',
+      spec({ orderBy: [order('w', 'desc'), order('__name__')], limit: 8 }),
+    ],
+    [
+      'a start cursor',
+      spec({
+        orderBy: [order('v')],
+        start: { values: [{ integerValue: 3 }, { referenceValue: 'c/x/items/d12' }], inclusive: false },
+        limit: 5,
+      }),
+    ],
+    [
+      'start and end on the first key',
+      spec({
+        orderBy: [order('v', 'desc')],
+        start: { values: [{ stringValue: 'b' }], inclusive: true },
+        end: { values: [ts(5, 999)], inclusive: false },
+        limit: 6,
+      }),
+    ],
+    ['the path alone', spec({ limit: 5 })],
+    ['the path descending', spec({ orderBy: [order('__name__', 'desc')], limit: 5 })],
+    [
+      'a filter with `in`',
+      spec({
+        filters: [
+          { field: ['w'], op: 'in', value: { arrayValue: [{ integerValue: 0 }, { integerValue: 2 }] } },
+        ],
+        orderBy: [order('v')],
+        limit: 6,
+      }),
+    ],
+    ['a nested order field', spec({ orderBy: [{ field: ['m', 'x'], direction: 'desc' }], limit: 6 })],
+  ];
+
+  function expectSameAsScan(store: DocumentStore) {
+    const all = store.query(spec({}));
+    expect(all).toHaveLength(docs.length - docs.filter((d) => d.fields.deleted).length);
+    for (const [name, q] of cases) {
+      const want = new QueryMatcher(q).run(all).map((d) => d.path);
+      expect(
+        store.query(q).map((d) => d.path),
+        name,
+      ).toEqual(want);
+    }
+  }
+
+  it('answers every ordered, limited query as a scan of the collection does, before and after writes and a reopening', () => {
+    const file = tempFile();
+    const store = new DocumentStore(file, 0);
+    store.importDocuments(docs);
+    expectSameAsScan(store);
+    // Updates that change the order field, drop it, change its kind, and deletes.
+    const service = new DocumentService(store, null);
+    service.commit(admin, [
+      { kind: 'set', path: docs[0]!.path, fields: { w: { integerValue: 2 }, v: { stringValue: 'a' } } },
+      { kind: 'set', path: docs[1]!.path, fields: { w: { integerValue: 0 } } },
+      { kind: 'set', path: docs[2]!.path, fields: { w: { integerValue: 1 }, v: ts(1) } },
+      { kind: 'delete', path: docs[3]!.path },
+      { kind: 'set', path: 'c/x/items/new', fields: { w: { integerValue: 1 }, v: { integerValue: 3 } } },
+    ]);
+    expectSameAsScan(store);
+    store.close();
+    const reopened = new DocumentStore(file, 0);
+    expectSameAsScan(reopened);
+    reopened.close();
+  });
+
+  it('builds the index of a file written before it existed', () => {
+    const file = tempFile();
+    const store = new DocumentStore(file, 0);
+    store.importDocuments(docs);
+    store.close();
+    const raw = new Database(file);
+    raw.exec(
+      "DROP TABLE field_index; DROP TABLE unindexed_fields; DELETE FROM meta WHERE key = 'field_index'",
+    );
+    raw.close();
+    const reopened = new DocumentStore(file, 0);
+    expectSameAsScan(reopened);
+    reopened.close();
+  });
+
+  it('falls back to a scan for a field that holds a value the index cannot order', () => {
+    const store = new DocumentStore(tempFile(), 0);
+    store.importDocuments(docs);
+    const service = new DocumentService(store, null);
+    service.commit(admin, [
+      {
+        kind: 'set',
+        path: docs[5]!.path,
+        fields: { w: { integerValue: 0 }, v: { stringValue: 'z'.repeat(2000) } },
+      },
+      { kind: 'set', path: docs[6]!.path, fields: { w: { integerValue: 0 }, v: { arrayValue: [] } } },
+    ]);
+    expectSameAsScan(store);
+    // Arrays sort after every text.
+    const q = spec({ orderBy: [order('v', 'desc')], limit: 1 });
+    expect(store.query(q).map((d) => d.path)).toEqual([docs[6]!.path]);
+    store.close();
+  });
+
+  it('reads only about the documents a limited query returns, not the collection', () => {
+    const store = new DocumentStore(tempFile());
+    store.importDocuments(
+      Array.from({ length: 5000 }, (_, i) => ({
+        path: `chats/c/messages/m${i}`,
+        fields: { createdAt: ts(1_700_000_000 + i), n: { integerValue: i } },
+      })),
+    );
+    const examined = vi.spyOn(QueryMatcher.prototype, 'matchesInCollection');
+    const tail = store.query(
+      spec({ collection: 'chats/c/messages', orderBy: [order('createdAt', 'desc')], limit: 50 }),
+    );
+    const page = store.query(
+      spec({
+        collection: 'chats/c/messages',
+        filters: [{ field: ['n'], op: '>', value: { integerValue: 4000 } }],
+        orderBy: [order('n')],
+        limit: 20,
+      }),
+    );
+    expect(tail[0]!.path).toBe('chats/c/messages/m4999');
+    expect(page.map((d) => d.fields.n)).toEqual(
+      Array.from({ length: 20 }, (_, i) => ({ integerValue: 4001 + i })),
+    );
+    // Each is checked once in the walk and once more when the result is put in order; the range
+    // starts at its bound, inclusive.
+    expect(examined.mock.calls.length).toBeLessThanOrEqual(2 * (50 + 21));
+    examined.mockRestore();
+    store.close();
+  });
+});
+
+describe('the collection cache', () => {
+  it('stays within its budget when commits grow a collection it holds past it', () => {
+    const store = new DocumentStore(tempFile(), 10);
+    const service = new DocumentService(store, null);
+    const all = (collection: string) => store.query({ collection, filters: [], orderBy: [] }).length;
+    for (let i = 0; i < 6; i++) service.commit(admin, [{ kind: 'set', path: `a/x/items/i${i}`, fields: {} }]);
+    for (let i = 0; i < 3; i++) service.commit(admin, [{ kind: 'set', path: `b/y/items/i${i}`, fields: {} }]);
+    expect(all('a/x/items')).toBe(6);
+    expect(all('b/y/items')).toBe(3);
+    expect(store.cachedDocumentCount).toBe(9);
+    for (let i = 6; i < 20; i++) {
+      service.commit(admin, [{ kind: 'set', path: `a/x/items/i${i}`, fields: {} }]);
+      expect(store.cachedDocumentCount).toBeLessThanOrEqual(10);
+    }
+    // Whatever was given back is read again from disk, whole.
+    expect(all('a/x/items')).toBe(20);
+    expect(all('b/y/items')).toBe(3);
+    expect(store.get('a/x/items/i19')).not.toBeNull();
+    expect(store.cachedDocumentCount).toBeLessThanOrEqual(10);
     store.close();
   });
 });

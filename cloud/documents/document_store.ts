@@ -1,13 +1,21 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { parentOf } from '../../src/platform/firestore/engine/paths';
+import { isDocumentIdField, parentOf } from '../../src/platform/firestore/engine/paths';
 import {
   QueryMatcher,
   type QuerySpec,
   type StoredDocument,
 } from '../../src/platform/firestore/engine/query_engine';
 import type { Fields } from '../../src/platform/firestore/engine/value';
+import { FieldIndex, compareKeys, keyRange, type IndexKey } from './field_index';
+
+// Raised when the index's entries change meaning, so that older files rebuild theirs.
+const FIELD_INDEX_FORMAT = 1;
+
+function parseRow(row: { path: string; fields: string; version: number }): StoredDocument {
+  return { path: row.path, fields: JSON.parse(row.fields) as Fields, version: row.version };
+}
 
 /** One document's change in a commit. */
 export interface DocumentChange {
@@ -17,12 +25,13 @@ export interface DocumentChange {
 }
 
 /**
- * The documents on disk, with whole collections held in memory once read so that queries and
- * listener refills run without touching SQLite. Collections that no listener has touched for a
- * while give their memory back when the total passes the budget.
+ * The documents on disk. Ordered, limited queries walk the field index and read only the documents
+ * they return; whole collections are held in memory for the queries that need them all, within a
+ * budget of documents that every load and every write keeps.
  */
 export class DocumentStore {
   private readonly db: Database.Database;
+  private readonly index: FieldIndex;
   private readonly collections = new Map<string, Map<string, StoredDocument>>();
   private cachedDocuments = 0;
   private version: number;
@@ -47,6 +56,11 @@ export class DocumentStore {
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS client_batches (client TEXT PRIMARY KEY, seq INTEGER NOT NULL);
     `);
+    this.index = new FieldIndex(this.db);
+    const byPath = (direction: 'ASC' | 'DESC') =>
+      this.db.prepare<[string], { path: string; fields: string; version: number }>(
+        `SELECT path, fields, version FROM documents WHERE parent = ? ORDER BY path ${direction}`,
+      );
     this.statements = {
       get: this.db.prepare<[string], { fields: string; version: number }>(
         'SELECT fields, version FROM documents WHERE path = ?',
@@ -54,26 +68,40 @@ export class DocumentStore {
       list: this.db.prepare<[string], { path: string; fields: string; version: number }>(
         'SELECT path, fields, version FROM documents WHERE parent = ?',
       ),
+      byPathAsc: byPath('ASC'),
+      byPathDesc: byPath('DESC'),
       put: this.db.prepare<[string, string, string, number]>(
         'INSERT INTO documents (path, parent, fields, version) VALUES (?, ?, ?, ?) ' +
           'ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, version = excluded.version',
       ),
       remove: this.db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
-      setVersion: this.db.prepare<[number]>(
-        "INSERT INTO meta (key, value) VALUES ('version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+      meta: this.db.prepare<[string], { value: number }>('SELECT value FROM meta WHERE key = ?'),
+      setMeta: this.db.prepare<[string, number]>(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
       ),
       batchSeq: this.db.prepare<[string], { seq: number }>('SELECT seq FROM client_batches WHERE client = ?'),
       setBatchSeq: this.db.prepare<[string, number]>(
         'INSERT INTO client_batches (client, seq) VALUES (?, ?) ON CONFLICT (client) DO UPDATE SET seq = excluded.seq',
       ),
     };
-    const row = this.db.prepare<[], { value: number }>("SELECT value FROM meta WHERE key = 'version'").get();
-    this.version = row?.value ?? 0;
+    this.version = this.statements.meta.get('version')?.value ?? 0;
+    if (this.statements.meta.get('field_index')?.value !== FIELD_INDEX_FORMAT) {
+      // A file from before the index: its entries are built once.
+      this.db.transaction(() => {
+        this.index.rebuild();
+        this.statements.setMeta.run('field_index', FIELD_INDEX_FORMAT);
+      })();
+    }
   }
 
   /** The version of the last commit. */
   get currentVersion(): number {
     return this.version;
+  }
+
+  /** How many documents the collection cache holds. */
+  get cachedDocumentCount(): number {
+    return this.cachedDocuments;
   }
 
   get(path: string): StoredDocument | null {
@@ -83,35 +111,84 @@ export class DocumentStore {
     return row ? { path, fields: JSON.parse(row.fields) as Fields, version: row.version } : null;
   }
 
-  private collection(parent: string): Map<string, StoredDocument> {
+  /** Every document of a collection: held in memory while it fits the budget. */
+  private collection(parent: string): Iterable<StoredDocument> {
     let docs = this.collections.get(parent);
     if (docs) {
       // Most recently used last, so eviction takes the oldest first.
       this.collections.delete(parent);
       this.collections.set(parent, docs);
-      return docs;
+      return docs.values();
     }
     docs = new Map();
-    for (const row of this.statements.list.iterate(parent)) {
-      docs.set(row.path, { path: row.path, fields: JSON.parse(row.fields) as Fields, version: row.version });
+    for (const row of this.statements.list.iterate(parent)) docs.set(row.path, parseRow(row));
+    if (docs.size <= this.cacheBudget) {
+      this.collections.set(parent, docs);
+      this.cachedDocuments += docs.size;
+      this.evict();
     }
-    this.collections.set(parent, docs);
-    this.cachedDocuments += docs.size;
-    this.evict(parent);
-    return docs;
+    return docs.values();
   }
 
-  private evict(keep: string): void {
+  /** Gives back the least recently used collections until the cache is within its budget. */
+  private evict(): void {
     for (const [parent, docs] of this.collections) {
       if (this.cachedDocuments <= this.cacheBudget) return;
-      if (parent === keep) continue;
       this.collections.delete(parent);
       this.cachedDocuments -= docs.size;
     }
   }
 
   query(spec: QuerySpec, matcher = new QueryMatcher(spec)): StoredDocument[] {
-    return matcher.run(this.collection(spec.collection).values(), true);
+    if (spec.limit === 0) return [];
+    if (spec.limit !== undefined) {
+      const [first, ...rest] = matcher.order;
+      const descending = first!.direction === 'desc';
+      if (isDocumentIdField(first!.field)) return this.walkPaths(spec.limit, matcher, descending);
+      const field = first!.field.length === 1 ? first!.field[0]! : null;
+      if (field !== null && this.index.covers(spec.collection, field)) {
+        // Ties on the first order key are ordered by the path alone only when nothing else orders them.
+        const byPathAlone =
+          rest.length === 1 && isDocumentIdField(rest[0]!.field) && rest[0]!.direction === first!.direction;
+        return this.walkIndex(spec, matcher, field, descending, byPathAlone);
+      }
+    }
+    return matcher.run(this.collection(spec.collection), true);
+  }
+
+  private walkPaths(limit: number, matcher: QueryMatcher, descending: boolean): StoredDocument[] {
+    const statement = descending ? this.statements.byPathDesc : this.statements.byPathAsc;
+    const cached = this.collections.get(matcher.spec.collection);
+    const found: StoredDocument[] = [];
+    for (const row of statement.iterate(matcher.spec.collection)) {
+      const doc = cached?.get(row.path) ?? parseRow(row);
+      if (!matcher.matchesInCollection(doc.path, doc.fields)) continue;
+      if (found.push(doc) === limit) break;
+    }
+    return found;
+  }
+
+  private walkIndex(
+    spec: QuerySpec,
+    matcher: QueryMatcher,
+    field: string,
+    descending: boolean,
+    byPathAlone: boolean,
+  ): StoredDocument[] {
+    const { low, high } = keyRange(spec, field, descending);
+    const cached = this.collections.get(spec.collection);
+    const found: StoredDocument[] = [];
+    let last: IndexKey | null = null;
+    for (const row of this.index.walk(spec.collection, field, low, high, descending)) {
+      // Past the key of the last document needed, nothing can sort before it.
+      if (last && compareKeys(row, last) !== 0) break;
+      const doc = cached?.get(row.path) ?? parseRow(row);
+      if (!matcher.matchesInCollection(doc.path, doc.fields)) continue;
+      if (found.push(doc) < spec.limit!) continue;
+      if (byPathAlone) break;
+      last = row;
+    }
+    return matcher.run(found, true);
   }
 
   lastBatch(client: string): number {
@@ -133,11 +210,13 @@ export class DocumentStore {
       for (const [path, fields] of writes) {
         const before = this.get(path);
         const after = fields ? { path, fields, version } : null;
-        if (after) this.statements.put.run(path, parentOf(path), JSON.stringify(fields), version);
+        const parent = parentOf(path);
+        if (after) this.statements.put.run(path, parent, JSON.stringify(fields), version);
         else if (before) this.statements.remove.run(path);
+        this.index.write(path, parent, before?.fields ?? null, fields);
         changes.push({ path, before, after });
       }
-      this.statements.setVersion.run(version);
+      this.statements.setMeta.run('version', version);
       if (batch) this.statements.setBatchSeq.run(batch.client, batch.seq);
       return changes;
     });
@@ -151,6 +230,7 @@ export class DocumentStore {
         docs.set(change.path, change.after);
       } else if (docs.delete(change.path)) this.cachedDocuments--;
     }
+    this.evict();
     return { version, changes };
   }
 
@@ -158,9 +238,13 @@ export class DocumentStore {
   importDocuments(docs: Iterable<{ path: string; fields: Fields }>): void {
     const version = this.version + 1;
     this.db.transaction(() => {
-      for (const doc of docs)
-        this.statements.put.run(doc.path, parentOf(doc.path), JSON.stringify(doc.fields), version);
-      this.statements.setVersion.run(version);
+      for (const doc of docs) {
+        const parent = parentOf(doc.path);
+        const before = this.statements.get.get(doc.path);
+        this.statements.put.run(doc.path, parent, JSON.stringify(doc.fields), version);
+        this.index.write(doc.path, parent, before ? (JSON.parse(before.fields) as Fields) : null, doc.fields);
+      }
+      this.statements.setMeta.run('version', version);
     })();
     this.version = version;
     this.collections.clear();
