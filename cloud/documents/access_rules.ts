@@ -38,12 +38,26 @@ function texts(fields: Fields | null | undefined, name: string): string[] {
   return v.arrayValue.flatMap((e: Value) => ('stringValue' in e ? [e.stringValue] : []));
 }
 
+// Stored documents are never changed in place, so the set built from one serves every rule and
+// listener that sees the same object (a chat of 800 members is read once per commit, not per listener).
+const textSets = new WeakMap<Fields, Map<string, ReadonlySet<string>>>();
+
+/** Whether the text list `name` holds `value`, through a set kept per stored document. */
+function hasText(fields: Fields | null | undefined, name: string, value: string): boolean {
+  if (!fields) return false;
+  let sets = textSets.get(fields);
+  if (!sets) textSets.set(fields, (sets = new Map()));
+  let set = sets.get(name);
+  if (!set) sets.set(name, (set = new Set(texts(fields, name))));
+  return set.has(value);
+}
+
 function same(a: Value | undefined, b: Value | undefined): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
 const isParticipant = (ctx: RuleContext) =>
-  texts(ctx.get(`chats/${ctx.params.chatId}`), 'participants').includes(ctx.uid);
+  hasText(ctx.get(`chats/${ctx.params.chatId}`), 'participants', ctx.uid);
 const isOwner = (ctx: RuleContext) => ctx.params.uid === ctx.uid;
 const memberRole = (ctx: RuleContext, groupId: string | undefined) =>
   groupId === undefined ? undefined : text(ctx.get(`groups/${groupId}/members/${ctx.uid}`), 'role');
@@ -55,7 +69,7 @@ const isGroupAdmin = (ctx: RuleContext, groupId = ctx.params.groupId) => {
 const isCallParty = (fields: Fields, uid: string) =>
   text(fields, 'callerId') === uid ||
   text(fields, 'receiverId') === uid ||
-  texts(fields, 'participantIds').includes(uid);
+  hasText(fields, 'participantIds', uid);
 
 /** Everything an owner does with their own documents. */
 function ownerOnly(pattern: string): Rule {
@@ -90,11 +104,11 @@ export const ACCESS_RULES: readonly Rule[] = [
   {
     pattern: ['chats', '{chatId}'],
     // A chat that does not exist reveals nothing: a sender reads it to learn whether to create it.
-    read: (ctx, doc) => doc === null || texts(doc, 'participants').includes(ctx.uid),
+    read: (ctx, doc) => doc === null || hasText(doc, 'participants', ctx.uid),
     list: () => true,
-    create: (ctx, after) => texts(after, 'participants').includes(ctx.uid),
-    update: (ctx, before) => texts(before, 'participants').includes(ctx.uid),
-    delete: (ctx, before) => texts(before, 'participants').includes(ctx.uid),
+    create: (ctx, after) => hasText(after, 'participants', ctx.uid),
+    update: (ctx, before) => hasText(before, 'participants', ctx.uid),
+    delete: (ctx, before) => hasText(before, 'participants', ctx.uid),
   },
   {
     pattern: ['chats', '{chatId}', 'messages', '{messageId}'],
@@ -201,7 +215,7 @@ export const ACCESS_RULES: readonly Rule[] = [
   { pattern: ['reports', '{reportId}'], create: (ctx, after) => text(after, 'reporterId') === ctx.uid },
   {
     pattern: ['calls', '{callId}'],
-    read: (ctx, doc) => doc === null || texts(doc, 'participantIds').includes(ctx.uid),
+    read: (ctx, doc) => doc === null || hasText(doc, 'participantIds', ctx.uid),
     list: () => true,
   },
 ];

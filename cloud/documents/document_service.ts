@@ -15,6 +15,7 @@ import type {
 } from '../../src/platform/firestore/engine/protocol';
 import {
   QueryMatcher,
+  insertionIndex,
   validateQuery,
   type QuerySpec,
   type StoredDocument,
@@ -381,7 +382,18 @@ export class DocumentService {
     return ack;
   }
 
+  /** Rules whose document reads are made once and shared by every listener of one commit. */
+  private commitRules(): AccessRules {
+    const read = new Map<string, Fields | null>();
+    return new AccessRules((path) => {
+      let fields = read.get(path);
+      if (fields === undefined) read.set(path, (fields = this.store.get(path)?.fields ?? null));
+      return fields;
+    });
+  }
+
   private fanOut(version: number, changes: readonly DocumentChange[]): void {
+    const rules = this.commitRules();
     const affected = new Map<Target, DocumentChange[]>();
     const recheck = new Set<Target>();
     for (const change of changes) {
@@ -396,23 +408,28 @@ export class DocumentService {
       const principal = target.connection.principal!;
       const allowed =
         'document' in target.spec
-          ? this.rules.canRead(
+          ? rules.canRead(
               principal,
               target.spec.document,
               this.store.get(target.spec.document)?.fields ?? null,
             )
-          : this.rules.canList(principal, target.spec.query);
+          : rules.canList(principal, target.spec.query);
       if (!allowed) this.failTarget(target, denied());
     }
-    for (const [target, targetChanges] of affected) this.update(target, version, targetChanges);
+    for (const [target, targetChanges] of affected) this.update(target, version, targetChanges, rules);
   }
 
-  private update(target: Target, version: number, changes: readonly DocumentChange[]): void {
+  private update(
+    target: Target,
+    version: number,
+    changes: readonly DocumentChange[],
+    rules: AccessRules,
+  ): void {
     if (!target.connection.targets.has(target.id)) return;
     const principal = target.connection.principal!;
     if ('document' in target.spec) {
       const after = changes[changes.length - 1]!.after;
-      if (!this.rules.canRead(principal, target.spec.document, after?.fields ?? null))
+      if (!rules.canRead(principal, target.spec.document, after?.fields ?? null))
         return this.failTarget(target, denied());
       target.docs = after ? new Map([[after.path, after]]) : new Map();
       const docs = [after ? entry(after) : { path: target.spec.document, fields: null, version }];
@@ -423,9 +440,10 @@ export class DocumentService {
     const limit = matcher.spec.limit;
     const original = target.docs;
     const docs = new Map(original);
-    let refill = false;
-    let sorted = target.sorted;
+    const sorted = [...target.sorted];
     const cmp = (a: StoredDocument, b: StoredDocument) => matcher.compare(a, b);
+    // Every match the window does not hold sorts after `edge`; null while it holds them all.
+    let edge = limit !== undefined && sorted.length >= limit ? sorted[sorted.length - 1]! : null;
     for (const change of changes) {
       const was = docs.get(change.path);
       const now = change.after && matcher.matches(change.path, change.after.fields) ? change.after : null;
@@ -434,35 +452,35 @@ export class DocumentService {
         else docs.delete(change.path);
         continue;
       }
-      const full = sorted.length >= limit;
       if (was) {
-        sorted = sorted.filter((d) => d.path !== change.path);
+        sorted.splice(
+          sorted.findIndex((d) => d.path === change.path),
+          1,
+        );
         docs.delete(change.path);
       }
-      if (now) {
-        let index = sorted.length;
-        while (index > 0 && cmp(sorted[index - 1]!, now) > 0) index--;
-        if (full && index >= sorted.length) {
-          // Past every document we hold while more may lie beyond the window.
-          if (was) refill = true;
-          continue;
-        }
-        sorted = [...sorted.slice(0, index), now, ...sorted.slice(index)];
-        docs.set(change.path, now);
-        if (sorted.length > limit) docs.delete(sorted.pop()!.path);
-      } else if (was && full) refill = true;
+      if (!now || (edge && cmp(now, edge) > 0)) continue;
+      sorted.splice(insertionIndex(sorted, now, cmp), 0, now);
+      docs.set(change.path, now);
+      if (sorted.length > limit) {
+        docs.delete(sorted.pop()!.path);
+        edge = sorted[sorted.length - 1]!;
+      }
     }
-    if (refill) {
-      sorted = this.store.query(matcher.spec, matcher);
-      docs.clear();
-      for (const d of sorted) docs.set(d.path, d);
+    if (limit !== undefined && edge && sorted.length < limit) {
+      // Only the places the window lost are read again, from just after what it still holds.
+      const start = { values: matcher.cursorOf(edge.path, edge.fields), inclusive: false };
+      for (const d of this.store.query({ ...matcher.spec, start, limit: limit - sorted.length })) {
+        sorted.push(d);
+        docs.set(d.path, d);
+      }
     }
     const sent: DocumentEntry[] = [];
     const removed: string[] = [];
     for (const [path, doc] of docs) {
       const before = original.get(path);
       if (before && before.version === doc.version) continue;
-      if (!this.rules.canRead(principal, path, doc.fields)) return this.failTarget(target, denied());
+      if (!rules.canRead(principal, path, doc.fields)) return this.failTarget(target, denied());
       sent.push(entry(doc));
     }
     const deleted = new Set(changes.filter((c) => !c.after).map((c) => c.path));
