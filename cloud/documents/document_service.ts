@@ -203,9 +203,10 @@ export class DocumentService {
       if (!this.rules.canRead(principal, spec.document, doc?.fields ?? null)) throw denied();
       return doc ? [doc] : { missing: spec.document };
     }
-    if (!this.rules.canList(principal, spec.query)) throw denied();
+    const rules = this.sharedRules();
+    if (!rules.canList(principal, spec.query)) throw denied();
     const docs = this.store.query(spec.query, matcher!);
-    for (const doc of docs) if (!this.rules.canRead(principal, doc.path, doc.fields)) throw denied();
+    for (const doc of docs) if (!rules.canRead(principal, doc.path, doc.fields)) throw denied();
     return docs;
   }
 
@@ -382,8 +383,11 @@ export class DocumentService {
     return ack;
   }
 
-  /** Rules whose document reads are made once and shared by every listener of one commit. */
-  private commitRules(): AccessRules {
+  /**
+   * Rules whose document reads are made once and shared by every check of one request, or by every
+   * listener of one commit.
+   */
+  private sharedRules(): AccessRules {
     const read = new Map<string, Fields | null>();
     return new AccessRules((path) => {
       let fields = read.get(path);
@@ -393,7 +397,7 @@ export class DocumentService {
   }
 
   private fanOut(version: number, changes: readonly DocumentChange[]): void {
-    const rules = this.commitRules();
+    const rules = this.sharedRules();
     const affected = new Map<Target, DocumentChange[]>();
     const recheck = new Set<Target>();
     for (const change of changes) {
