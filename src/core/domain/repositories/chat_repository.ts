@@ -1,0 +1,316 @@
+import type { Observable } from 'rxjs';
+import type { Instant } from '../../utils/instant';
+import { ValueObject } from '../../utils/value_object';
+import type { Chat, ChatType } from '../entities/chat';
+import type { Message, MessageType, ReplyMetadata } from '../entities/message';
+import type { ReaderReceipt } from '../entities/read_receipt';
+import type { TextEntity } from '../entities/text_entity';
+import type { Result } from '../failures/result';
+
+/** One page of older messages, newest first. */
+export class MessageHistoryPage extends ValueObject {
+  readonly messages: readonly Message[];
+  /** Older messages may exist. */
+  readonly hasMore: boolean;
+  /** The page came from the local database. */
+  readonly fromCache: boolean;
+
+  constructor(fields: { messages: readonly Message[]; hasMore: boolean; fromCache: boolean }) {
+    super();
+    this.messages = fields.messages;
+    this.hasMore = fields.hasMore;
+    this.fromCache = fields.fromCache;
+  }
+}
+
+/** The target message and its neighbours are now in the local database. */
+export class JumpContextFound extends ValueObject {
+  static readonly instance = new JumpContextFound();
+  private constructor() {
+    super();
+  }
+}
+
+/** The target message is missing or deleted. */
+export class JumpContextDeleted extends ValueObject {
+  static readonly instance = new JumpContextDeleted();
+  private constructor() {
+    super();
+  }
+}
+
+export type JumpContextResult = JumpContextFound | JumpContextDeleted;
+
+/** How many items of a batch were queued, and why the others were not (by message id). */
+export class MediaBatchResult extends ValueObject {
+  readonly queuedCount: number;
+  readonly errors: ReadonlyMap<string, string>;
+
+  constructor(queuedCount: number, errors: ReadonlyMap<string, string> = new Map()) {
+    super();
+    this.queuedCount = queuedCount;
+    this.errors = errors;
+  }
+}
+
+/** One hole in the cached sequence range: the first and last missing server sequence, both inclusive. */
+export class SequenceGap extends ValueObject {
+  constructor(
+    readonly from: number,
+    readonly to: number,
+  ) {
+    super();
+  }
+
+  override toString(): string {
+    return `SequenceGap(${this.from}..${this.to})`;
+  }
+}
+
+/** A file the user picked or recorded, before it is staged for upload. */
+export type MediaFile = Blob;
+
+// The repository's operations, one interface per concern; `ChatRepository` is all of them.
+
+export interface ChatTextSending {
+  sendMessage(
+    chatId: string,
+    entities: readonly TextEntity[],
+    mentionedUserIds: readonly string[],
+    otherUserId: string | undefined,
+    replyTo: ReplyMetadata | undefined,
+    text: string,
+    options?: { type?: MessageType; isSilent?: boolean; isSyncing?: boolean; tempMessageId?: string },
+  ): Promise<Result<void>>;
+  retryQueuedTextMessage(
+    chatId: string,
+    messageId: string,
+    otherUserId: string | undefined,
+  ): Promise<Result<void>>;
+}
+
+export interface ChatReceiving {
+  /** The number of local messages decrypted anew; the limit is held within 1..100. */
+  retryFailedDecryptions(chatId: string, options?: { limit?: number }): Promise<number>;
+}
+
+export interface ChatMessageWindow {
+  watchMessages(chatId: string): Observable<Message[]>;
+  detectCachedGaps(chatId: string): Promise<SequenceGap[]>;
+}
+
+export interface ChatHistoryPaging {
+  loadMoreMessages(
+    chatId: string,
+    oldestCreatedAt: Instant,
+    oldestMessageId: string,
+    pageSize?: number,
+  ): Promise<Result<MessageHistoryPage>>;
+}
+
+export interface ChatInteractiveSending {
+  sendGifMessage(
+    chatId: string,
+    gifUrl: string,
+    options?: {
+      width?: number;
+      height?: number;
+      title?: string;
+      previewUrl?: string;
+      replyTo?: ReplyMetadata;
+      otherUserId?: string;
+      isSyncing?: boolean;
+      tempMessageId?: string;
+    },
+  ): Promise<Result<void>>;
+  retryQueuedGifMessage(payload: Readonly<Record<string, unknown>>): Promise<Result<void>>;
+  sendPollMessage(args: {
+    chatId: string;
+    question: string;
+    options: readonly string[];
+    allowMultipleAnswers: boolean;
+    otherUserId?: string;
+    replyTo?: ReplyMetadata;
+    tempMessageId?: string;
+  }): Promise<Result<void>>;
+  submitVote(args: {
+    chatId: string;
+    messageId: string;
+    optionIndex: number;
+    voterUid: string;
+    allowMultipleAnswers: boolean;
+  }): Promise<Result<void>>;
+  sendContactMessage(
+    chatId: string,
+    contactName: string,
+    peerId: string | undefined,
+    phoneNumbers: readonly string[],
+    replyTo: ReplyMetadata | undefined,
+    options?: { tempMessageId?: string },
+  ): Promise<Result<void>>;
+  sendLocationMessage(
+    chatId: string,
+    peerId: string | undefined,
+    replyTo: ReplyMetadata | undefined,
+    latitude: number,
+    longitude: number,
+    options?: { address?: string; tempMessageId?: string },
+  ): Promise<Result<void>>;
+  forwardMessage(source: Message, targetChatId: string): Promise<Result<void>>;
+}
+
+export interface ChatListSync {
+  watchChats(): Observable<Chat[]>;
+  /** Whether more chats may exist. */
+  loadMoreChats(): Promise<Result<boolean>>;
+  refreshChats(): Promise<void>;
+}
+
+export interface ChatDetails {
+  watchChatDetails(chatId: string): Observable<Chat | null>;
+  setTyping(chatId: string, typing: boolean): Promise<void>;
+  watchTyping(chatId: string): Observable<Set<string>>;
+  watchReadReceipts(chatId: string): Observable<Map<string, ReaderReceipt>>;
+  saveDraft(chatId: string, text: string, options?: { entities?: readonly TextEntity[] }): Promise<void>;
+  clearDraft(chatId: string): Promise<void>;
+  saveDraftReply(chatId: string, replyToMessageId: string): Promise<void>;
+  loadDraftReply(chatId: string): Promise<ReplyMetadata | undefined>;
+  forgetTypingPreference(): void;
+}
+
+export interface ChatOperations {
+  toggleArchiveChat(chatId: string, archived: boolean): Promise<Result<void>>;
+  toggleFlagChat(chatId: string, flagged: boolean): Promise<Result<void>>;
+  togglePinChat(chatId: string, pinned: boolean): Promise<Result<void>>;
+  bulkPinChats(chatIds: readonly string[]): Promise<Result<void>>;
+  bulkArchiveChats(chatIds: readonly string[]): Promise<Result<void>>;
+  bulkMuteChats(chatIds: readonly string[]): Promise<Result<void>>;
+  bulkDeleteChats(chatIds: readonly string[]): Promise<Result<void>>;
+  watchChatMedia(chatId: string, limit: number): Observable<Record<string, unknown>[]>;
+}
+
+export interface ChatMessageEditing {
+  editMessage(
+    chatId: string,
+    messageId: string,
+    newText: string,
+    options?: { entities?: readonly TextEntity[] },
+  ): Promise<Result<void>>;
+  deleteMessage(
+    chatId: string,
+    messageId: string,
+    options?: { forEveryone?: boolean },
+  ): Promise<Result<void>>;
+}
+
+export interface ChatReactions {
+  toggleReaction(chatId: string, emoji: string, messageId: string): Promise<Result<void>>;
+  setUserReactions(chatId: string, messageId: string, desired: readonly string[]): Promise<Result<void>>;
+}
+
+export interface ChatReadState {
+  markAsRead(
+    chatId: string,
+    options?: {
+      clearUnread?: boolean;
+      expectedOwnerId?: string;
+      observedMessageId?: string;
+      observedReadSequence?: number;
+    },
+  ): Promise<Result<void>>;
+}
+
+export interface ChatPinsAndStars {
+  togglePinMessage(chatId: string, pin: boolean, messageId: string): Promise<Result<void>>;
+  toggleStarMessage(chatId: string, star: boolean, messageId: string, uid: string): Promise<Result<void>>;
+  loadMessageContext(chatId: string, messageId: string): Promise<Result<JumpContextResult>>;
+  clearHistoryForEveryone(chatId: string): Promise<Result<void>>;
+  /** The ids of the messages removed. */
+  purgeMessagesForEveryone(chatId: string, messageIds: readonly string[]): Promise<Result<string[]>>;
+}
+
+export interface ChatMediaSending {
+  sendImageMessage(
+    text: string | undefined,
+    chatId: string,
+    file: MediaFile,
+    options?: { otherUserId?: string; replyTo?: ReplyMetadata; tempMessageId?: string },
+  ): Promise<Result<void>>;
+  sendVideoMessage(
+    text: string | undefined,
+    chatId: string,
+    otherUserId: string | undefined,
+    replyTo: ReplyMetadata | undefined,
+    file: MediaFile,
+    options?: { tempMessageId?: string },
+  ): Promise<Result<void>>;
+  sendFileMessage(
+    text: string | undefined,
+    chatId: string,
+    file: MediaFile,
+    otherUserId: string | undefined,
+    replyTo: ReplyMetadata | undefined,
+    options?: { tempMessageId?: string },
+  ): Promise<Result<void>>;
+  sendVoiceMessage(
+    file: MediaFile,
+    chatId: string,
+    durationMs: number,
+    otherUserId: string | undefined,
+    replyTo: ReplyMetadata | undefined,
+    waveform?: readonly number[],
+    options?: { tempMessageId?: string },
+  ): Promise<Result<void>>;
+  queueMediaBatch(
+    displayText: string,
+    chatId: string,
+    files: readonly MediaFile[],
+    otherUserId: string | undefined,
+    replyTo: ReplyMetadata | undefined,
+  ): Promise<Result<MediaBatchResult>>;
+  retryQueuedMediaMessage(
+    manifest: Readonly<Record<string, unknown>>,
+    options?: { isSyncing?: boolean },
+  ): Promise<Result<void>>;
+}
+
+export interface ChatGroupManagement {
+  /** The new group's chat id. */
+  createGroup(args: {
+    description: string;
+    linkedChatId?: string;
+    name: string;
+    participantIds: readonly string[];
+    photo?: MediaFile;
+    settings?: Readonly<Record<string, unknown>>;
+    type: ChatType;
+  }): Promise<Result<string>>;
+  updateGroupInfo(
+    chatId: string,
+    changes: { description?: string; name?: string; photo?: MediaFile },
+  ): Promise<Result<void>>;
+  updateProfileInChats(args: {
+    displayName: string;
+    photoUrl?: string;
+    userId: string;
+  }): Promise<Result<void>>;
+  leaveStaleGroupChat(chatId: string): Promise<Result<void>>;
+}
+
+/** The one way the app sends, receives, pages and changes messages and chats. */
+export interface ChatRepository
+  extends
+    ChatTextSending,
+    ChatReceiving,
+    ChatMessageWindow,
+    ChatHistoryPaging,
+    ChatInteractiveSending,
+    ChatListSync,
+    ChatDetails,
+    ChatOperations,
+    ChatMessageEditing,
+    ChatReactions,
+    ChatReadState,
+    ChatPinsAndStars,
+    ChatMediaSending,
+    ChatGroupManagement {}
