@@ -58,6 +58,7 @@ const BODIES = [
   '😀😀 twice',
   '😀😀😀 thrice',
   'plain text',
+  'before\0after the zero',
 ];
 
 /** What the engine's LIKE decides: a substring, ASCII letters regardless of case. */
@@ -117,6 +118,12 @@ const QUERIES = [
   '😀😀😀',
   ' plain text ',
   'PLAIN',
+  '\0',
+  'after the',
+  're\0af',
+  'zzz\0qqq',
+  '\0zzz',
+  'x\0',
 ];
 
 describe('message search treats the query as literal text', () => {
@@ -187,6 +194,24 @@ describe('use of the full-text index', () => {
     log.length = 0;
     expect((await dao.messageIds('abc')).sort()).toEqual(['indexed', 'unindexed']);
     expect(usedIndex()).toBe(false);
+  });
+});
+
+describe('message search of a very long query', () => {
+  it('finds what a literal match finds, and narrows by a bounded part of it', async () => {
+    const long = `${'word '.repeat(1000)}needle`;
+    await insertMessages(db, [
+      messageRow('whole', 'c1', { body: `start ${long} end` }),
+      messageRow('prefix only', 'c1', { body: `${'word '.repeat(1000)}other` }),
+    ]);
+    const all = vi.spyOn(db, 'all');
+    expect(await dao.messageIds(long)).toEqual(['whole']);
+    expect(await dao.messageIds(`${long}!`)).toEqual([]);
+    const phrases = all.mock.calls
+      .filter(([sql]) => sql.includes('messages_fts MATCH'))
+      .map(([, params]) => String(params?.[params.length - 1]));
+    expect(phrases).toHaveLength(2);
+    for (const phrase of phrases) expect([...phrase].length).toBeLessThanOrEqual(66);
   });
 });
 
@@ -272,6 +297,8 @@ describe('chat search', () => {
     { query: 'office', ids: ['by-description'] },
     { query: 'friend', ids: ['no-description'] },
     { query: "'; DROP TABLE drift_conversations; --", ids: [] },
+    { query: 'Fam\0', ids: [] },
+    { query: '\0', ids: [] },
   ])('$query finds $ids, latest update first', async ({ query, ids }) => {
     expect(await dao.chatIds(query)).toEqual(ids);
   });

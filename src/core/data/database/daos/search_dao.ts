@@ -11,8 +11,19 @@ import { DriftRecentSearchesCompanion } from '../tables/drift_recent_searches';
 export const SEARCH_RESULT_LIMIT = 50;
 /** The recent-search list shows at most this many terms. */
 export const RECENT_SEARCHES_LIMIT = 10;
-/** Trigrams need three characters; shorter queries are decided by the pattern alone. */
+/** Trigrams need three characters; shorter queries are decided by the literal match alone. */
 const FULL_TEXT_MIN_CODE_POINTS = 3;
+/**
+ * The index narrows by at most this much of the query: every trigram of a phrase costs a look-up, and the
+ * literal match decides anyway, so a query of thousands of characters costs no more than one of 64.
+ */
+const FULL_TEXT_MAX_CODE_POINTS = 64;
+
+/**
+ * A literal, NUL-safe substring test, ASCII letters regardless of case (what LIKE decides, but LIKE and
+ * the full-text query both stop at a NUL, so text after one would never be found).
+ */
+const holds = (column: string) => `instr(lower(${column}), lower(?)) > 0`;
 
 /** Whether a database object holds the full-text index: probed once per object, never forgotten. */
 const hasIndex = new WeakMap<object, boolean>();
@@ -55,17 +66,18 @@ export class SearchDao {
   private async searchMessageRows(query: string, userId?: string): Promise<DriftMessage[]> {
     const term = query.trim();
     if (term.length === 0) return [];
-    const conditions = ["m.body LIKE ? ESCAPE '\\'", 'm.deleted_at IS NULL', "m.message_type <> 'system'"];
-    const params: string[] = [`%${SearchDao.escapeLike(query)}%`];
+    const conditions = [holds('m.body'), 'm.deleted_at IS NULL', "m.message_type <> 'system'"];
+    const params: string[] = [term];
     if (userId !== undefined) {
       conditions.push(
         'NOT EXISTS (SELECT 1 FROM drift_hidden_messages h WHERE h.message_id = m.id AND h.user_id = ?)',
       );
       params.push(userId);
     }
-    if ([...term].length >= FULL_TEXT_MIN_CODE_POINTS && (await this.indexAvailable())) {
+    const narrowing = fullTextPart(term);
+    if (narrowing !== undefined && (await this.indexAvailable())) {
       conditions.push('m.rowid IN (SELECT rowid FROM messages_fts WHERE messages_fts MATCH ?)');
-      params.push(fullTextPhrase(term));
+      params.push(fullTextPhrase(narrowing));
     }
     const table = this.db.driftMessages;
     const rows = await this.db.all(
@@ -77,14 +89,14 @@ export class SearchDao {
   }
 
   private async searchChatRows(query: string): Promise<DriftConversation[]> {
-    if (query.trim().length === 0) return [];
-    const pattern = `%${SearchDao.escapeLike(query)}%`;
+    const term = query.trim();
+    if (term.length === 0) return [];
     const table = this.db.driftConversations;
     const rows = await this.db.all(
       `SELECT * FROM drift_conversations
-       WHERE title LIKE ? ESCAPE '\\' OR description LIKE ? ESCAPE '\\'
+       WHERE ${holds('title')} OR ${holds('description')}
        ORDER BY updated_at DESC LIMIT ${SEARCH_RESULT_LIMIT}`,
-      [pattern, pattern],
+      [term, term],
     );
     return rows.map((row) => table.map(row));
   }
@@ -145,6 +157,21 @@ export class SearchDao {
     hasIndex.set(this.db, present);
     return present;
   }
+}
+
+/**
+ * The part of the term that the index narrows by: its longest run without NUL (a full-text query cannot
+ * hold one), cut to the first 64 code points; none when shorter than a trigram. Every row holding the
+ * term holds this part, so the literal match still decides alone.
+ */
+function fullTextPart(term: string): string | undefined {
+  let best: string[] = [];
+  for (const run of term.split('\0')) {
+    const points = [...run];
+    if (points.length > best.length) best = points;
+  }
+  if (best.length < FULL_TEXT_MIN_CODE_POINTS) return undefined;
+  return best.slice(0, FULL_TEXT_MAX_CODE_POINTS).join('');
 }
 
 /** The term as one full-text phrase: inside double quotes every character is literal but the quote itself. */
