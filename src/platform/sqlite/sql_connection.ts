@@ -7,6 +7,33 @@ export type SqlValue = null | number | bigint | string | Uint8Array;
 /** One result row, keyed by result column name. */
 export type SqlRow = Readonly<Record<string, SqlValue>>;
 
+/**
+ * A query's rows as one flat list of values, row after row, each in the order of `columns`: the cheapest
+ * form to read and to hand from the database worker to the page.
+ */
+export interface SqlRowSet {
+  readonly columns: readonly string[];
+  readonly values: readonly SqlValue[];
+}
+
+/** The number of rows in a row set. */
+export function rowCount(set: SqlRowSet): number {
+  return set.columns.length === 0 ? 0 : set.values.length / set.columns.length;
+}
+
+/** The rows of a row set as records keyed by column name (a later column of the same name wins). */
+export function rowsOf(set: SqlRowSet): SqlRow[] {
+  const { columns, values } = set;
+  const width = columns.length;
+  const rows = new Array<SqlRow>(rowCount(set));
+  for (let r = 0, base = 0; r < rows.length; r++, base += width) {
+    const row: Record<string, SqlValue> = {};
+    for (let c = 0; c < width; c++) row[columns[c]!] = values[base + c]!;
+    rows[r] = row;
+  }
+  return rows;
+}
+
 export interface RunResult {
   /** Rows changed by the statement. */
   readonly changes: number;
@@ -46,6 +73,8 @@ export interface SqlConnection {
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   /** Runs one query with bound parameters and returns every row. */
   all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs one query with bound parameters and returns its rows as a row set. */
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRowSet>;
   /** Runs a script of statements without parameters. */
   exec(sql: string): Promise<void>;
   /** Runs the statements in order in one round trip; stops at the first failure and throws it. */
@@ -78,6 +107,11 @@ export interface SqliteEngine {
    * another tab holds it. Done before anything touches the key or the file.
    */
   claim?(): Promise<void>;
+  /**
+   * True when no other process can open the files while this one has them (the browser's tab lock): the
+   * long-lived connection may then keep its lock, and so its page cache, from one transaction to the next.
+   */
+  readonly soleUser?: boolean;
   /** Opens (creating when missing) the database file at `path`; nothing is run on it yet. */
   open(path: string): Promise<SqlConnection>;
 }

@@ -106,6 +106,73 @@ describe('SqlDriver transactions', () => {
   });
 });
 
+describe('SqlDriver read transactions', () => {
+  it('hold writes back until the reads end, so that they see one state', async () => {
+    const seen: number[] = [];
+    const reading = driver.read(async (tx) => {
+      seen.push(Number((await tx.get('SELECT count(*) AS n FROM a'))!.n));
+      await new Promise((r) => setTimeout(r, 20));
+      seen.push(Number((await tx.get('SELECT count(*) AS n FROM a'))!.n));
+    });
+    const writing = driver.run('INSERT INTO a (v) VALUES (?)', ['x'], ['a']);
+    await Promise.all([reading, writing]);
+    expect(seen).toEqual([0, 0]);
+    expect(await count('a')).toBe(1);
+  });
+
+  it('end with the body, failed or not, leaving the connection out of any transaction', async () => {
+    await expect(
+      driver.read(async (tx) => {
+        await tx.all('SELECT * FROM a');
+        throw new Error('boom');
+      }),
+    ).rejects.toThrow('boom');
+    await driver.read((tx) => tx.all('SELECT * FROM a'));
+    // A transaction still open would make this BEGIN fail.
+    await driver.transaction((tx) => tx.run('INSERT INTO a (v) VALUES (?)', ['y'], ['a']));
+    expect(announced).toEqual([['a']]);
+  });
+});
+
+describe('SqlDriver row sets', () => {
+  it('give the values of `all` row after row, in column order', async () => {
+    await driver.batch([
+      { sql: 'INSERT INTO a (id, v) VALUES (1, ?)', params: ['one'] },
+      { sql: 'INSERT INTO a (id, v) VALUES (2, NULL)' },
+    ]);
+    const set = await driver.query("SELECT v, id, x'00ff' AS b, 1.5 AS r FROM a ORDER BY id");
+    expect(set.columns).toEqual(['v', 'id', 'b', 'r']);
+    expect(set.values).toEqual([
+      'one',
+      1,
+      new Uint8Array([0, 255]),
+      1.5,
+      null,
+      2,
+      new Uint8Array([0, 255]),
+      1.5,
+    ]);
+    expect(Buffer.isBuffer(set.values[2])).toBe(false);
+    expect(await driver.query('SELECT * FROM a WHERE id > 5')).toEqual({ columns: ['id', 'v'], values: [] });
+  });
+
+  it('refuse integers beyond 2^53 on any row', async () => {
+    await expect(driver.query('SELECT 1 AS x UNION ALL SELECT 9007199254740993')).rejects.toMatchObject({
+      code: 'TALVOR_INTEGER_RANGE',
+    });
+  });
+
+  it('name the columns a query has after the schema changed under it', async () => {
+    await driver.run('INSERT INTO a (v) VALUES (?)', ['x']);
+    expect((await driver.query('SELECT * FROM a')).columns).toEqual(['id', 'v']);
+    await driver.run('ALTER TABLE a ADD COLUMN w TEXT');
+    expect(await driver.query('SELECT * FROM a')).toEqual({
+      columns: ['id', 'v', 'w'],
+      values: [1, 'x', null],
+    });
+  });
+});
+
 describe('SqlDriver integers', () => {
   it('never passes integers beyond 2^53 silently', async () => {
     await expect(driver.get('SELECT 9007199254740993 AS x')).rejects.toMatchObject({

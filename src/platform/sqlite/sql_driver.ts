@@ -1,7 +1,7 @@
-import type { RunResult, SqlConnection, SqlRow, SqlStatement, SqlValue } from './sql_connection';
+import type { RunResult, SqlConnection, SqlRow, SqlRowSet, SqlStatement, SqlValue } from './sql_connection';
 import { SqlError } from './sql_connection';
 
-export type { RunResult, SqlRow, SqlStatement, SqlValue } from './sql_connection';
+export type { RunResult, SqlRow, SqlRowSet, SqlStatement, SqlValue } from './sql_connection';
 
 /** A write together with the tables that it changes; the tables are announced once it is committed. */
 export interface SqlWrite extends SqlStatement {
@@ -17,10 +17,17 @@ export interface SqlExecutor {
   run(sql: string, params?: readonly SqlValue[], announce?: readonly string[]): Promise<RunResult>;
   all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   get(sql: string, params?: readonly SqlValue[]): Promise<SqlRow | undefined>;
+  /** One query's rows as a row set (the cheaper form when the rows become records). */
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRowSet>;
   /** Several writes as one transaction with one announcement (a savepoint inside an open transaction). */
   batch(writes: readonly SqlWrite[]): Promise<RunResult[]>;
   /** Runs `body` in a transaction (a savepoint when nested); it commits when `body` resolves. */
   transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Runs `body`'s reads in one read transaction (a savepoint when nested): they see one state of the file
+   * and pay for one transaction, not one each.
+   */
+  read<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   /** Announces tables as changed (delivered after the surrounding transaction commits). */
   announce(tables: Iterable<string>): void;
 }
@@ -92,8 +99,17 @@ class TransactionScope implements SqlExecutor {
     return (await this.all(sql, params))[0];
   }
 
+  async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRowSet> {
+    this.check();
+    return this.connection.query(sql, params);
+  }
+
   async batch(writes: readonly SqlWrite[]): Promise<RunResult[]> {
     return this.transaction((tx) => (tx as TransactionScope).runAll(writes));
+  }
+
+  read<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.transaction(body);
   }
 
   /** The writes of a batch, in one round trip to the engine. */
@@ -188,14 +204,27 @@ class LazySqlDriver implements SqlDriver {
     return (await this.all(sql, params))[0];
   }
 
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRowSet> {
+    return this.exclusive((connection) => connection.query(sql, params));
+  }
+
   batch(writes: readonly SqlWrite[]): Promise<RunResult[]> {
     return this.transaction((tx) => (tx as TransactionScope).runAll(writes));
   }
 
-  async transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+  transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.begin('BEGIN IMMEDIATE', body);
+  }
+
+  read<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    // Deferred: it takes the write lock only if the body writes after all.
+    return this.begin('BEGIN DEFERRED', body);
+  }
+
+  private async begin<T>(statement: string, body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     let announced: Set<string> | null = null;
     const value = await this.exclusive(async (connection) => {
-      await connection.exec('BEGIN IMMEDIATE');
+      await connection.exec(statement);
       const scope = new TransactionScope(connection, 1);
       try {
         const result = await body(scope);

@@ -3,16 +3,19 @@ import type {
   RunResult,
   SqlConnection,
   SqlRow,
+  SqlRowSet,
   SqlStatement,
   SqlValue,
   SqliteEngine,
 } from './sql_connection';
-import { SqlError, checkParam } from './sql_connection';
+import { SqlError, checkParam, rowsOf } from './sql_connection';
 import type { WorkerCall, WorkerReply, WorkerRequest, WorkerResult } from './sqlite_protocol';
 
 /** The browser engine: every statement and file step runs in one dedicated worker over the OPFS pool. */
 export class BrowserSqliteEngine implements SqliteEngine {
   readonly files: DatabaseFiles;
+  /** The worker holds the tab lock before it touches a file. */
+  readonly soleUser = true;
   private worker: Worker | null = null;
   private ready: Promise<void> | null = null;
   private nextId = 1;
@@ -104,12 +107,15 @@ class BrowserSqlConnection implements SqlConnection {
     })) as RunResult;
   }
   async all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return rowsOf(await this.query(sql, params));
+  }
+  async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRowSet> {
     return (await this.call({
-      op: 'all',
+      op: 'query',
       connection: this.id,
       sql,
       params: params?.map(checkParam),
-    })) as SqlRow[];
+    })) as SqlRowSet;
   }
   async exec(sql: string): Promise<void> {
     await this.call({ op: 'exec', connection: this.id, sql });

@@ -6,6 +6,7 @@ import type {
   RunResult,
   SqlConnection,
   SqlRow,
+  SqlRowSet,
   SqlStatement,
   SqlValue,
   SqliteEngine,
@@ -40,12 +41,8 @@ function readRow(raw: Record<string, unknown>): SqlRow {
   for (const key in raw) {
     const value = raw[key];
     if (typeof value === 'number') {
-      if ((value >= 9007199254740992 || value <= -9007199254740992) && Number.isInteger(value)) {
-        throw new SqlError(
-          `Integer ${value} read from the database is outside the exact range of a number`,
-          INTEGER_RANGE_CODE,
-        );
-      }
+      if ((value >= 9007199254740992 || value <= -9007199254740992) && Number.isInteger(value))
+        outOfRange(value);
     } else if (Buffer.isBuffer(value)) {
       raw[key] = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
     }
@@ -53,9 +50,41 @@ function readRow(raw: Record<string, unknown>): SqlRow {
   return raw as SqlRow;
 }
 
+function outOfRange(value: number): never {
+  throw new SqlError(
+    `Integer ${value} read from the database is outside the exact range of a number`,
+    INTEGER_RANGE_CODE,
+  );
+}
+
+/** Rows read as arrays, flattened in one pass that also checks integers and turns blobs into byte arrays. */
+function flatten(rows: unknown[][], width: number): SqlValue[] {
+  const values = new Array<SqlValue>(rows.length * width);
+  let at = 0;
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]!;
+    for (let c = 0; c < width; c++) {
+      const value = row[c];
+      if (typeof value === 'number') {
+        if ((value >= 9007199254740992 || value <= -9007199254740992) && Number.isInteger(value))
+          outOfRange(value);
+      } else if (Buffer.isBuffer(value)) {
+        values[at++] = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+        continue;
+      }
+      values[at++] = value as SqlValue;
+    }
+  }
+  return values;
+}
+
+const SCHEMA_CHANGE = /^\s*(CREATE|DROP|ALTER)\b/i;
+
 /** One better-sqlite3 connection; integers read back are range-checked. */
 class NodeSqlConnection implements SqlConnection {
   private readonly statements = new Map<string, Statement>();
+  /** Result column names per query; a schema change may alter them, so it empties this. */
+  private readonly columns = new Map<string, readonly string[]>();
 
   constructor(private readonly db: Database.Database) {}
 
@@ -69,6 +98,7 @@ class NodeSqlConnection implements SqlConnection {
       if (this.statements.size >= STATEMENT_CACHE_SIZE) {
         const oldest = this.statements.keys().next().value as string;
         this.statements.delete(oldest);
+        this.columns.delete(oldest);
       }
     }
     this.statements.set(sql, statement);
@@ -78,9 +108,10 @@ class NodeSqlConnection implements SqlConnection {
   private runSync(sql: string, params: readonly SqlValue[] | undefined): RunResult {
     const statement = this.prepare(sql);
     if (statement.reader) {
-      statement.all(...bindable(params));
+      statement.raw(true).all(...bindable(params));
       return { changes: 0, lastInsertRowid: 0 };
     }
+    if (SCHEMA_CHANGE.test(sql)) this.columns.clear();
     const info = statement.run(...bindable(params));
     const rowid = info.lastInsertRowid;
     return { changes: info.changes, lastInsertRowid: typeof rowid === 'bigint' ? safeNumber(rowid) : rowid };
@@ -101,7 +132,7 @@ class NodeSqlConnection implements SqlConnection {
         statement.run(...bindable(params));
         return [];
       }
-      const rows = statement.all(...bindable(params)) as Record<string, unknown>[];
+      const rows = statement.raw(false).all(...bindable(params)) as Record<string, unknown>[];
       for (const row of rows) readRow(row);
       return rows as SqlRow[];
     } catch (error) {
@@ -109,7 +140,26 @@ class NodeSqlConnection implements SqlConnection {
     }
   }
 
+  async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRowSet> {
+    try {
+      const statement = this.prepare(sql);
+      if (!statement.reader) {
+        this.runSync(sql, params);
+        return { columns: [], values: [] };
+      }
+      const rows = statement.raw(true).all(...bindable(params)) as unknown as unknown[][];
+      // Asked after the run: a statement prepared before a schema change is prepared again as it runs.
+      let columns = this.columns.get(sql);
+      if (!columns || (rows.length > 0 && rows[0]!.length !== columns.length))
+        this.columns.set(sql, (columns = statement.columns().map((c) => c.name)));
+      return { columns, values: flatten(rows, columns.length) };
+    } catch (error) {
+      throw toSqlError(error);
+    }
+  }
+
   async exec(sql: string): Promise<void> {
+    this.columns.clear();
     try {
       this.db.exec(sql);
     } catch (error) {
@@ -129,6 +179,7 @@ class NodeSqlConnection implements SqlConnection {
 
   async close(): Promise<void> {
     this.statements.clear();
+    this.columns.clear();
     if (this.db.open) this.db.close();
   }
 }

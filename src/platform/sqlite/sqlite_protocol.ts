@@ -1,11 +1,11 @@
 // Messages between the page and the database worker.
-import type { RunResult, SqlRow, SqlStatement, SqlValue } from './sql_connection';
+import type { RunResult, SqlRowSet, SqlStatement, SqlValue } from './sql_connection';
 
 export type WorkerRequest =
   | { op: 'init' }
   | { op: 'open'; path: string }
   | { op: 'run'; connection: number; sql: string; params?: readonly SqlValue[] }
-  | { op: 'all'; connection: number; sql: string; params?: readonly SqlValue[] }
+  | { op: 'query'; connection: number; sql: string; params?: readonly SqlValue[] }
   | { op: 'exec'; connection: number; sql: string }
   | { op: 'runMany'; connection: number; statements: readonly SqlStatement[] }
   | { op: 'close'; connection: number }
@@ -15,7 +15,7 @@ export type WorkerRequest =
   | { op: 'readHead'; path: string; length: number }
   | { op: 'copy'; from: string; to: string };
 
-export type WorkerResult = void | number | boolean | RunResult | RunResult[] | SqlRow[] | Uint8Array;
+export type WorkerResult = void | number | boolean | RunResult | RunResult[] | SqlRowSet | Uint8Array;
 
 export interface WorkerCall {
   readonly id: number;

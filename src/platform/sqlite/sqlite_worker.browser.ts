@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The database worker: owns the OPFS pool (one tab at a time, through a Web Lock) and every connection.
 import sqlite3InitModule from '@evolu/sqlite-wasm';
-import type { RunResult, SqlRow, SqlStatement, SqlValue } from './sql_connection';
+import type { RunResult, SqlRowSet, SqlStatement, SqlValue } from './sql_connection';
 import { INTEGER_RANGE_CODE } from './sql_connection';
 import type { WorkerCall, WorkerReply, WorkerRequest, WorkerResult } from './sqlite_protocol';
 import { DATABASE_IN_USE_CODE, DATABASE_IN_USE_MESSAGE } from './sqlite_protocol';
@@ -101,22 +101,19 @@ function readValue(value: unknown): SqlValue {
   return value as SqlValue;
 }
 
+/** The rows as one flat list of values: it crosses to the page far cheaper than one object per row. */
 function step(
   entry: { db: Db; statements: Map<string, Stmt> },
   sql: string,
   params?: readonly SqlValue[],
-): SqlRow[] {
+): SqlRowSet {
   const statement = prepare(entry, sql);
   try {
     if (params && params.length > 0) statement.bind(params as SqlValue[]);
-    const rows: SqlRow[] = [];
-    while (statement.step()) {
-      const raw = statement.get({}) as Record<string, unknown>;
-      const row: Record<string, SqlValue> = {};
-      for (const key in raw) row[key] = readValue(raw[key]);
-      rows.push(row);
-    }
-    return rows;
+    const width = statement.columnCount;
+    const values: SqlValue[] = [];
+    while (statement.step()) for (let c = 0; c < width; c++) values.push(readValue(statement.get(c)));
+    return { columns: width === 0 ? [] : statement.getColumnNames([]), values };
   } finally {
     statement.reset(true);
   }
@@ -154,7 +151,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
     }
     case 'run':
       return runOne(connection(request.connection), request.sql, request.params);
-    case 'all':
+    case 'query':
       return step(connection(request.connection), request.sql, request.params);
     case 'exec':
       connection(request.connection).db.exec(request.sql);

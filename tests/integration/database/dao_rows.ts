@@ -64,6 +64,7 @@ export function recordingEngine(inner: SqliteEngine, log: RecordedStatement[]): 
   return {
     files: inner.files,
     journalMode: inner.journalMode,
+    soleUser: inner.soleUser,
     async open(path: string): Promise<SqlConnection> {
       const connection = await inner.open(path);
       return {
@@ -74,6 +75,10 @@ export function recordingEngine(inner: SqliteEngine, log: RecordedStatement[]): 
         all: (sql, params) => {
           log.push({ sql, params: params?.length ?? 0 });
           return connection.all(sql, params);
+        },
+        query: (sql, params) => {
+          log.push({ sql, params: params?.length ?? 0 });
+          return connection.query(sql, params);
         },
         exec: (sql) => {
           log.push({ sql, params: 0 });

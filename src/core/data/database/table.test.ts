@@ -186,6 +186,47 @@ describe('row records', () => {
   });
 });
 
+describe('row sets', () => {
+  const setOf = (rows: Record<string, unknown>[], columns = Object.keys(rows[0]!)) => ({
+    columns,
+    values: rows.flatMap((row) => columns.map((c) => row[c])) as never[],
+  });
+
+  it('read into the same records as result rows, whatever the column order', () => {
+    const first = fullMessage().toJson() as Record<string, unknown>;
+    const second = fullMessage({ id: 'm2', body: 'two', revision: 7 }).toJson() as Record<string, unknown>;
+    const shuffled = Object.keys(first).reverse();
+    const records = driftMessagesSchema.mapAll(setOf([first, second], shuffled));
+    expect(records).toHaveLength(2);
+    expect(records[0]!.equals(driftMessagesSchema.map(first as never))).toBe(true);
+    expect(records[1]!.equals(fullMessage({ id: 'm2', body: 'two', revision: 7 }))).toBe(true);
+    expect(driftMessagesSchema.mapAll({ columns: shuffled, values: [] })).toEqual([]);
+  });
+
+  it('read by prefix, the later of two equal names winning as in a record', () => {
+    const row = Object.fromEntries(Object.entries(fullMessage().toJson()).map(([k, v]) => [`m.${k}`, v]));
+    const columns = ['m.body', ...Object.keys(row)];
+    const values = ['shadowed', ...Object.values(row)] as never[];
+    const [record] = driftMessagesSchema.mapAll({ columns, values }, 'm');
+    expect(record!.equals(fullMessage())).toBe(true);
+  });
+
+  it.each([
+    ['a NULL in a required column', { sender_id: null }, /sender_id must not be NULL/],
+    ['text in an integer column', { revision: '1' }, /revision/],
+    ['an unsafe integer', { created_at_client: 2 ** 60 }, /created_at_client/],
+  ])('refuse %s with the reason, on the row where it stands', (_, change, reason) => {
+    const good = fullMessage().toJson() as Record<string, unknown>;
+    const bad = { ...good, id: 'm9', ...change };
+    expect(() => driftMessagesSchema.mapAll(setOf([good, bad]))).toThrow(reason);
+  });
+
+  it('refuse a result that lacks a column of the table', () => {
+    const { body: _b, ...row } = fullMessage().toJson() as Record<string, unknown>;
+    expect(() => driftMessagesSchema.mapAll(setOf([row]))).toThrow(/Column body is missing/);
+  });
+});
+
 describe('table descriptors', () => {
   it('are equal under the same alias only', () => {
     const plain = new TableDescriptor(driftMessagesSchema);

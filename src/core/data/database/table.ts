@@ -1,6 +1,7 @@
 // Table descriptors: from one column list per table follow its DDL, row record, write record, row reader,
 // integrity check and the typed insert/update statements.
-import type { SqlRow, SqlValue } from '../../../platform/sqlite/sql_connection';
+import type { SqlRow, SqlRowSet, SqlValue } from '../../../platform/sqlite/sql_connection';
+import { rowCount } from '../../../platform/sqlite/sql_connection';
 import type { SqlWrite } from '../../../platform/sqlite/sql_driver';
 
 export type SqlType = 'TEXT' | 'INTEGER' | 'REAL';
@@ -103,6 +104,10 @@ function judge(column: Column, value: unknown): string | null {
 }
 
 type Reader = (row: SqlRow) => unknown;
+/** Readers kept per table for distinct result column lists (a few per table in practice). */
+const SET_READER_CACHE_SIZE = 64;
+/** Reads the row of a row set whose values start at `base`. */
+type SetReader = (values: readonly SqlValue[], base: number) => unknown;
 
 /**
  * A row reader for one table and key set. Where the host allows it, the reader is compiled from the
@@ -110,11 +115,48 @@ type Reader = (row: SqlRow) => unknown;
  * over the columns; otherwise (a page policy without eval) the loop is used.
  */
 function makeReader<C extends Columns>(schema: TableSchema<C>, keys: readonly string[]): Reader {
-  const columns = schema.columnList;
-  const proto = schema.Row.prototype as object;
   const fail = (row: SqlRow): never => {
     throw schema.rowProblem(row, keys);
   };
+  return compileReader(
+    schema,
+    'row',
+    (i) => `row[${JSON.stringify(keys[i])}]`,
+    fail,
+    ([row], i) => row[keys[i]!],
+  );
+}
+
+/** The same for a row set whose columns sit at `positions` (one per table column). */
+function makeSetReader<C extends Columns>(
+  schema: TableSchema<C>,
+  keys: readonly string[],
+  columns: readonly string[],
+  positions: readonly number[],
+): SetReader {
+  const fail = (values: readonly SqlValue[], base: number): never => {
+    const row: Record<string, SqlValue> = {};
+    columns.forEach((name, c) => (row[name] = values[base + c]!));
+    throw schema.rowProblem(row, keys);
+  };
+  return compileReader(
+    schema,
+    'values, base',
+    (i) => `values[base + ${positions[i]}]`,
+    fail,
+    ([values, base], i) => values[base + positions[i]!],
+  );
+}
+
+function compileReader<C extends Columns, A extends unknown[], F extends (...args: A) => never>(
+  schema: TableSchema<C>,
+  params: string,
+  access: (i: number) => string,
+  fail: F,
+  read: (args: A, i: number) => unknown,
+): (...args: A) => unknown {
+  const columns = schema.columnList;
+  const proto = schema.Row.prototype as object;
   const checks = columns.map((c, i) => {
     const v = `v${i}`;
     const typeTest =
@@ -124,22 +166,22 @@ function makeReader<C extends Columns>(schema: TableSchema<C>, keys: readonly st
           ? `Number.isSafeInteger(${v})`
           : `(typeof ${v} === 'number' && Number.isFinite(${v}))`;
     const test = c.nullable ? `(${v} === null || ${typeTest})` : typeTest;
-    return `const ${v} = row[${JSON.stringify(keys[i])}]; if (!(${test})) fail(row); o[${JSON.stringify(c.field)}] = ${v};`;
+    return `const ${v} = ${access(i)}; if (!(${test})) fail(${params}); o[${JSON.stringify(c.field)}] = ${v};`;
   });
   try {
     const factory = new Function(
       'proto',
       'fail',
-      `return function read(row) { const o = Object.create(proto); ${checks.join(' ')} return o; };`,
+      `return function read(${params}) { const o = Object.create(proto); ${checks.join(' ')} return o; };`,
     );
-    return factory(proto, fail) as Reader;
+    return factory(proto, fail) as (...args: A) => unknown;
   } catch (_) {
-    return (row) => {
+    return (...args: A) => {
       const record = Object.create(proto) as Record<string, unknown>;
       for (let i = 0; i < columns.length; i++) {
         const c = columns[i]!;
-        const value = row[keys[i]!];
-        if (!fits(c, value)) fail(row);
+        const value = read(args, i);
+        if (!fits(c, value)) fail(...args);
         record[c.field] = value;
       }
       return record;
@@ -309,6 +351,32 @@ export class TableSchema<C extends Columns> {
     return reader(row) as RowRecord<C>;
   }
 
+  /** Reads every row of a row set (see `map` for the prefix), without an object per result row. */
+  mapAll(set: SqlRowSet, prefix?: string): RowRecord<C>[] {
+    const reader = this.setReader(set.columns, prefix);
+    const width = set.columns.length;
+    const records = new Array<RowRecord<C>>(rowCount(set));
+    for (let r = 0, base = 0; r < records.length; r++, base += width)
+      records[r] = reader(set.values, base) as RowRecord<C>;
+    return records;
+  }
+
+  private setReader(columns: readonly string[], prefix?: string): SetReader {
+    const cacheKey = `${prefix ?? ''}\u0000${columns.join('\u0000')}`;
+    let reader = this.setReaders.get(cacheKey);
+    if (!reader) {
+      const keys = prefix ? this.prefixedKeys(prefix) : this.plainKeys;
+      // A later column of the same name wins, as in a row read as a record.
+      const positions = keys.map((key) => columns.lastIndexOf(key));
+      const missing = positions.indexOf(-1);
+      if (missing >= 0) throw new InvalidDataError(`Column ${keys[missing]} is missing from the result row`);
+      reader = makeSetReader(this, keys, columns, positions);
+      if (this.setReaders.size >= SET_READER_CACHE_SIZE) this.setReaders.clear();
+      this.setReaders.set(cacheKey, reader);
+    }
+    return reader;
+  }
+
   /** Explains why a result row does not fit (the readers only detect it). */
   rowProblem(row: SqlRow, keys: readonly string[]): InvalidDataError {
     for (let i = 0; i < this.columnList.length; i++) {
@@ -323,6 +391,7 @@ export class TableSchema<C extends Columns> {
   }
 
   private readonly readers = new Map<string, (row: SqlRow) => unknown>();
+  private readonly setReaders = new Map<string, SetReader>();
   private readonly plainKeys: readonly string[] = [];
   private readonly prefixKeys = new Map<string, readonly string[]>();
 
@@ -424,6 +493,10 @@ export class TableDescriptor<C extends Columns> {
 
   map(row: SqlRow, prefix?: string): RowRecord<C> {
     return this.schema.map(row, prefix);
+  }
+
+  mapAll(set: SqlRowSet, prefix?: string): RowRecord<C>[] {
+    return this.schema.mapAll(set, prefix);
   }
 
   validateIntegrity(values: Readonly<WriteValues<C>>, isInserting = false): VerificationIssue[] {

@@ -1,5 +1,11 @@
 import type { Observable } from 'rxjs';
-import type { RunResult, SqlConnection, SqlRow, SqlValue } from '../../../platform/sqlite/sql_connection';
+import type {
+  RunResult,
+  SqlConnection,
+  SqlRow,
+  SqlRowSet,
+  SqlValue,
+} from '../../../platform/sqlite/sql_connection';
 import type { SqlDriver, SqlExecutor, SqlWrite } from '../../../platform/sqlite/sql_driver';
 import { createSqlDriver } from '../../../platform/sqlite/sql_driver';
 import { watchQuery } from './query_stream';
@@ -80,6 +86,9 @@ export class DatabaseExecutor implements SqlExecutor {
   get(sql: string, params?: readonly SqlValue[]): Promise<SqlRow | undefined> {
     return this.executor.get(sql, params);
   }
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRowSet> {
+    return this.executor.query(sql, params);
+  }
   /** Runs one typed write (from a table descriptor), announcing its table. */
   write(statement: SqlWrite): Promise<RunResult> {
     return this.executor.run(statement.sql, statement.params, statement.announce);
@@ -90,18 +99,24 @@ export class DatabaseExecutor implements SqlExecutor {
   transaction<T>(body: (tx: DatabaseExecutor) => Promise<T>): Promise<T> {
     return this.executor.transaction((tx) => body(new DatabaseExecutor(tx, this.driver)));
   }
+  read<T>(body: (tx: DatabaseExecutor) => Promise<T>): Promise<T> {
+    return this.executor.read((tx) => body(new DatabaseExecutor(tx, this.driver)));
+  }
   announce(tables: Iterable<string>): void {
     this.executor.announce(tables);
   }
 
-  /** A query stream over `tables` (see watchQuery); the query runs on the database, outside any transaction. */
+  /**
+   * A query stream over `tables` (see watchQuery); each run's reads go to the database, outside any open
+   * transaction, in one read transaction of their own.
+   */
   watch<T>(
     tables: readonly string[],
     query: (db: DatabaseExecutor) => Promise<T>,
     equals?: (a: T, b: T) => boolean,
   ): Observable<T> {
     const root = new DatabaseExecutor(this.driver, this.driver);
-    return watchQuery(this.driver, tables, () => query(root), equals);
+    return watchQuery(this.driver, tables, () => root.read(query), equals);
   }
 
   /** True when the full-text index exists. */

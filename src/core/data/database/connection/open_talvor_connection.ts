@@ -22,6 +22,8 @@ async function configure(connection: SqlConnection, engine: SqliteEngine): Promi
     'PRAGMA recursive_triggers = ON; PRAGMA temp_store = MEMORY; PRAGMA foreign_keys = OFF;',
   );
   if (engine.journalMode) await connection.all(`PRAGMA journal_mode = ${engine.journalMode}`);
+  // Sole user: keeping the lock spares each transaction taking it again and re-reading the cipher's pages.
+  if (engine.soleUser) await connection.all('PRAGMA locking_mode = EXCLUSIVE');
 }
 
 /**

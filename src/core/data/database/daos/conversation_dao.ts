@@ -12,14 +12,15 @@ const TABLE = driftConversationsSchema.sqlName;
 const DRAFTS = driftDraftsSchema.sqlName;
 
 /**
- * One text per row that changes whenever the row does: its rowid and every value, quoted. Lengths alone
- * would miss an update that keeps a text's length (a rename, a read sequence moving from 12 to 13).
- * (One column, not many: building each result row costs more per column than reading the values.)
+ * One text per row that changes whenever the row does: its rowid and every value, as one JSON array.
+ * Lengths alone would miss an update that keeps a text's length (a rename, a read sequence moving from 12
+ * to 13). (One column, not many: building each result row costs more per column than reading the values;
+ * and json_array costs less than quoting and joining each value.)
  */
-const CHANGE_KEYS = `SELECT "id", rowid || ${driftConversationsSchema.columnList
+const CHANGE_KEYS = `SELECT "id", json_array(rowid, ${driftConversationsSchema.columnList
   .filter((c) => c.field !== 'id')
-  .map((c) => `',' || quote("${c.sqlName}")`)
-  .join(' || ')} AS "key" FROM "${TABLE}" ORDER BY "updated_at" DESC LIMIT ?`;
+  .map((c) => `"${c.sqlName}"`)
+  .join(', ')}) AS "key" FROM "${TABLE}" ORDER BY "updated_at" DESC LIMIT ?`;
 
 function sameRows(a: readonly DriftConversation[], b: readonly DriftConversation[]): boolean {
   return a.length === b.length && a.every((row, i) => row === b[i]);
@@ -50,30 +51,31 @@ export class ConversationDao {
       let held = new Map<string, { key: string; row: DriftConversation }>();
       return this.db.watch(
         [TABLE],
-        (db) =>
-          // One transaction, so that the key list and the rows read after it agree.
-          db.transaction(async (tx) => {
-            const keys = await tx.all(CHANGE_KEYS, [limit]);
-            const stale: string[] = [];
-            for (const k of keys) if (held.get(String(k.id))?.key !== k.key) stale.push(String(k.id));
-            const fresh = new Map<string, DriftConversation>();
-            if (stale.length > 0) {
-              const rows = await tx.all(
-                `SELECT * FROM "${TABLE}" WHERE "id" IN (SELECT value FROM json_each(?))`,
-                [JSON.stringify(stale)],
-              );
-              for (const row of rows) fresh.set(String(row.id), driftConversationsSchema.map(row));
-            }
-            const next = new Map<string, { key: string; row: DriftConversation }>();
-            const list = keys.map((k) => {
-              const id = String(k.id);
-              const row = fresh.get(id) ?? held.get(id)!.row;
-              next.set(id, { key: String(k.key), row });
-              return row;
-            });
-            held = next;
-            return list;
-          }),
+        // A stream's run reads in one read transaction, so the key list and the rows read after it agree.
+        async (db) => {
+          const { values: keys } = await db.query(CHANGE_KEYS, [limit]);
+          const stale: string[] = [];
+          for (let i = 0; i < keys.length; i += 2)
+            if (held.get(keys[i] as string)?.key !== keys[i + 1]) stale.push(keys[i] as string);
+          const fresh = new Map<string, DriftConversation>();
+          if (stale.length > 0) {
+            const rows = await db.query(
+              `SELECT * FROM "${TABLE}" WHERE "id" IN (SELECT value FROM json_each(?))`,
+              [JSON.stringify(stale)],
+            );
+            for (const row of driftConversationsSchema.mapAll(rows)) fresh.set(row.id, row);
+          }
+          const next = new Map<string, { key: string; row: DriftConversation }>();
+          const list = new Array<DriftConversation>(keys.length / 2);
+          for (let i = 0; i < keys.length; i += 2) {
+            const id = keys[i] as string;
+            const row = fresh.get(id) ?? held.get(id)!.row;
+            next.set(id, { key: keys[i + 1] as string, row });
+            list[i / 2] = row;
+          }
+          held = next;
+          return list;
+        },
         sameRows,
       );
     });

@@ -22,7 +22,7 @@ export class MessageDao {
   constructor(private readonly db: DatabaseExecutor) {}
 
   private rows(sql: string, params: readonly SqlValue[]): Promise<DriftMessage[]> {
-    return this.db.all(sql, params).then((rows) => rows.map((row) => driftMessagesSchema.map(row)));
+    return this.db.query(sql, params).then((set) => driftMessagesSchema.mapAll(set));
   }
 
   async byId(id: string): Promise<DriftMessage | null> {
