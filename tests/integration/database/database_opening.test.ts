@@ -12,6 +12,7 @@ import {
   prepareEncryptedDatabase,
 } from '../../../src/core/data/database/connection/prepare_encrypted_database';
 import { SchemaTooNewError } from '../../../src/core/data/database/schema';
+import { V4_INDICES } from '../../../src/core/data/database/schema_v4';
 import { InMemorySecureStorage } from '../../../src/platform/secure_storage/secure_storage';
 import { SqlError, type SqliteEngine } from '../../../src/platform/sqlite/sql_connection';
 import { NodeSqliteEngine } from '../../../src/platform/sqlite/sqlite_engine.node.js';
@@ -65,18 +66,18 @@ describe('first opening', () => {
     }
   });
 
-  it('creates the whole schema at version 3', async () => {
+  it('creates the whole schema at version 4', async () => {
     const db = ws.open();
     const objects = await db.all("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'");
     const names = (type: string) => objects.filter((o) => o.type === type).map((o) => String(o.name));
     expect(names('table').filter((n) => n.startsWith('drift_'))).toEqual(db.allTables.map((t) => t.sqlName));
     expect(db.allTables).toHaveLength(17);
-    expect(names('index')).toHaveLength(15);
+    expect(names('index')).toHaveLength(17);
     expect(names('table')).toEqual(
       expect.arrayContaining(['messages_fts', 'messages_fts_data', 'messages_fts_idx']),
     );
     expect(names('trigger').sort()).toEqual(['messages_fts_ad', 'messages_fts_ai', 'messages_fts_au']);
-    expect((await db.get('PRAGMA user_version'))!.user_version).toBe(3);
+    expect((await db.get('PRAGMA user_version'))!.user_version).toBe(4);
     expect((await db.get('PRAGMA recursive_triggers'))!.recursive_triggers).toBe(1);
     expect(Object.values((await db.get('PRAGMA cipher'))!)).toEqual(['sqlcipher']);
   });
@@ -115,20 +116,20 @@ describe('encryption of an older plain file', () => {
         "SELECT count(*) AS n FROM sqlite_master WHERE type = 'index' AND name = 'messages_conv_client_time'",
       ))!.n,
     ).toBe(1);
-    expect((await db.get('PRAGMA user_version'))!.user_version).toBe(3);
+    expect((await db.get('PRAGMA user_version'))!.user_version).toBe(4);
     await db.close();
     expect(ws.files().filter((f) => f !== 'talvor.db')).toEqual([]);
     expect(readFileSync(ws.path).subarray(0, 16).equals(PLAIN)).toBe(false);
     for (const text of OLD_TEXTS) expect(readFileSync(ws.path).includes(Buffer.from(text))).toBe(false);
   });
 
-  it('a version-2 file gains only the full-text index, filled from its rows', async () => {
+  it('a version-2 file gains the full-text index, filled from its rows, and the indices of version 4', async () => {
     writePlainV1Fixture(ws.path, 2);
     const db = ws.open();
     expect(await search(db, 'liquor')).toEqual(['m1']);
     expect(
       (await db.get("SELECT count(*) AS n FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL"))!.n,
-    ).toBe(15);
+    ).toBe(17);
   });
 
   it('leaves the plain file byte for byte as it was when the copy fails', async () => {
@@ -327,18 +328,57 @@ describe('key store', () => {
 describe('schema versions', () => {
   it('refuses a file of a newer schema version and leaves its version alone', async () => {
     const db = ws.open();
-    await db.run('PRAGMA user_version = 4');
+    await db.run('PRAGMA user_version = 5');
     await db.close();
     const newer = ws.open();
     await expect(newer.all('SELECT 1')).rejects.toBeInstanceOf(SchemaTooNewError);
-    await expect(newer.all('SELECT 1')).rejects.toThrow(/schema version 4/);
+    await expect(newer.all('SELECT 1')).rejects.toThrow(/schema version 5/);
     await newer.close();
     const probe = new NodeSqliteEngine(ws.folder);
     const connection = await probe.open(ws.path);
     const key = sqlCipherKeyLiteral(Buffer.from((await storedKey(ws.storage))!, 'base64'));
     await connection.exec(`PRAGMA cipher = 'sqlcipher'; PRAGMA legacy = 4; PRAGMA key = ${key};`);
-    expect((await connection.all('PRAGMA user_version'))[0]!.user_version).toBe(4);
+    expect((await connection.all('PRAGMA user_version'))[0]!.user_version).toBe(5);
     await connection.close();
+  });
+
+  it('moves a version-3 file to version 4: the two indices added, every row as it was', async () => {
+    const db = ws.open();
+    await insertMessage(db, 'm1', 'first of the old rows');
+    await insertMessage(db, 'm2', 'second, with "quotes" and ünïcode');
+    await db.run(
+      "INSERT INTO drift_conversations (id, type, title, created_at, updated_at, unread_count) VALUES ('c1', 'direct', 'Ann', 1, 2, 3)",
+    );
+    await db.run("INSERT INTO drift_drafts (conversation_id, body, updated_at) VALUES ('c1', 'draft', 4)");
+    // A file as version 3 left it: the same tables, indices and triggers, without the two of version 4.
+    for (const index of V4_INDICES) await db.run(`DROP INDEX ${index.name}`);
+    await db.run('PRAGMA user_version = 3');
+    const before = await everyRow(db);
+    await db.close();
+
+    const upgraded = ws.open();
+    expect((await upgraded.get('PRAGMA user_version'))!.user_version).toBe(4);
+    expect(await everyRow(upgraded)).toEqual(before);
+    expect(await search(upgraded, 'old rows')).toEqual(['m1']);
+    const plan = async (sql: string) =>
+      (await upgraded.all(`EXPLAIN QUERY PLAN ${sql}`)).map((r) => String(r.detail)).join('; ');
+    expect(await plan('SELECT id FROM drift_conversations ORDER BY updated_at DESC LIMIT 100')).toMatch(
+      /USING INDEX conversations_updated_at/,
+    );
+    expect(await plan('SELECT id FROM drift_messages ORDER BY created_at_client DESC LIMIT 50')).toMatch(
+      /USING INDEX messages_client_time/,
+    );
+  });
+
+  it('builds again a full-text index left incomplete at version 3 while moving to version 4', async () => {
+    const db = ws.open();
+    await db.run('DROP TRIGGER messages_fts_ai');
+    await insertMessage(db, 'm1', 'missed by the index');
+    await db.run('PRAGMA user_version = 3');
+    await db.close();
+    const again = ws.open();
+    expect(await search(again, 'missed')).toEqual(['m1']);
+    expect((await again.get('PRAGMA user_version'))!.user_version).toBe(4);
   });
 
   it('builds again a full-text index left incomplete by an earlier opening', async () => {
@@ -354,6 +394,14 @@ describe('schema versions', () => {
     expect(traces).toEqual([]);
   });
 });
+
+/** Every row of every table but the full-text index's, in rowid order, as stored. */
+async function everyRow(db: ReturnType<Workspace['open']>): Promise<Record<string, unknown[]>> {
+  const out: Record<string, unknown[]> = {};
+  for (const table of db.allTables)
+    out[table.sqlName] = await db.all(`SELECT rowid AS _rowid, * FROM ${table.sqlName} ORDER BY rowid`);
+  return out;
+}
 
 function bind<T extends object>(target: T): T {
   const out: Record<string, unknown> = {};

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openTalvorConnection } from '../../../src/core/data/database/connection/open_talvor_connection';
 import { allSchemaEntities } from '../../../src/core/data/database/schema';
+import { V4_INDICES } from '../../../src/core/data/database/schema_v4';
 import { TalvorDatabase } from '../../../src/core/data/database/talvor_database';
 import { InMemorySecureStorage } from '../../../src/platform/secure_storage/secure_storage';
 import type { SqliteEngine } from '../../../src/platform/sqlite/sql_connection';
@@ -72,7 +73,9 @@ export function writePlainV1Fixture(targetPath: string, version = 1): void {
   db.pragma('wal_autocheckpoint = 0');
   for (const entity of allSchemaEntities) {
     if (entity.kind === 'table') db.exec(entity.schema.createStatement());
-    else if (version >= 2 || entity.name !== 'messages_conv_client_time') db.exec(entity.statement);
+    else if (version < 2 && entity.name === 'messages_conv_client_time') continue;
+    else if (version < 4 && V4_INDICES.some((i) => i.name === entity.name)) continue;
+    else db.exec(entity.statement);
   }
   db.pragma(`user_version = ${version}`);
   const insert = db.prepare(

@@ -271,6 +271,21 @@ describe('message search results', () => {
     );
     expect(times).toEqual(Array.from({ length: 50 }, (_, i) => 1_059 - i));
   });
+
+  it.each([
+    ['a full-text', 'match'],
+    ['a pattern-only', 'ma'],
+  ])('walks %s search newest first by index rather than sorting every match', async (_, query) => {
+    await insertMessages(db, [messageRow('m1', 'c1', { body: 'match' })]);
+    log.length = 0;
+    await dao.messageIds(query, 'me');
+    const search = log.find((s) => s.sql.includes('FROM drift_messages m'))!;
+    const plan = (await db.all(`EXPLAIN QUERY PLAN ${search.sql}`, Array(search.params).fill('x')))
+      .map((r) => String(r.detail))
+      .join('; ');
+    expect(plan).toMatch(/SCAN m USING INDEX messages_client_time/);
+    expect(plan).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
+  });
 });
 
 describe('chat search', () => {

@@ -1,8 +1,9 @@
-// The schema at its current version: 17 tables and 15 indices in a fixed order, and the migration driver.
+// The schema at its current version: 17 tables and 17 indices in a fixed order, and the migration driver.
 import type { SqlConnection } from '../../../platform/sqlite/sql_connection';
 import { TableDescriptor, type AnyTableDescriptor, type AnyTableSchema } from './table';
 import { upgradeToV2 } from './schema_v2';
 import { createSearchIndex, hasCompleteSearchIndex, upgradeToV3, type Trace } from './schema_v3';
+import { V4_INDICES, upgradeToV4 } from './schema_v4';
 import { driftMessagesSchema } from './tables/drift_messages';
 import { driftConversationsSchema } from './tables/drift_conversations';
 import { driftDraftsSchema } from './tables/drift_drafts';
@@ -21,7 +22,7 @@ import {
   driftUsersSchema,
 } from './tables/reserved_tables';
 
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 export interface IndexEntity {
   readonly kind: 'index';
@@ -43,6 +44,7 @@ const index = (member: string, name: string, on: string): IndexEntity => ({
   name,
   statement: `CREATE INDEX ${name} ON ${on}`,
 });
+const [conversationsUpdatedAt, messagesClientTime] = V4_INDICES.map((i) => index(i.member, i.name, i.on));
 
 /** Every table and index, in creation order. */
 export const allSchemaEntities: readonly SchemaEntity[] = [
@@ -61,7 +63,9 @@ export const allSchemaEntities: readonly SchemaEntity[] = [
     'messages_conv_client_time',
     'drift_messages (conversation_id, created_at_client, id)',
   ),
+  messagesClientTime!,
   table('driftConversations', driftConversationsSchema),
+  conversationsUpdatedAt!,
   table('driftMessageEntities', driftMessageEntitiesSchema),
   index('messageEntitiesMsg', 'message_entities_msg', 'drift_message_entities (message_id)'),
   table('driftAttachments', driftAttachmentsSchema),
@@ -116,6 +120,10 @@ async function onCreate(connection: SqlConnection, trace: Trace): Promise<void> 
 async function onUpgrade(connection: SqlConnection, from: number, trace: Trace): Promise<void> {
   if (from < 2) await upgradeToV2(connection);
   if (from < 3) await upgradeToV3(connection, trace);
+  if (from < 4) await upgradeToV4(connection);
+  // A full-text index left incomplete at version 3 is built again, as it would be at the current version.
+  if (from >= 3 && !(await hasCompleteSearchIndex(connection)))
+    await createSearchIndex(connection, true, trace);
 }
 
 export async function storedVersion(connection: SqlConnection): Promise<number> {

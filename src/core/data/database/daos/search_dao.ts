@@ -76,16 +76,17 @@ export class SearchDao {
     }
     const narrowing = fullTextPart(term);
     if (narrowing !== undefined && (await this.indexAvailable())) {
-      conditions.push('m.rowid IN (SELECT rowid FROM messages_fts WHERE messages_fts MATCH ?)');
+      // The unary plus keeps the planner walking messages newest first by index, stopping at the 50th hit,
+      // instead of sorting every match of a common term.
+      conditions.push('+m.rowid IN (SELECT rowid FROM messages_fts WHERE messages_fts MATCH ?)');
       params.push(fullTextPhrase(narrowing));
     }
-    const table = this.db.driftMessages;
-    const rows = await this.db.all(
+    const rows = await this.db.query(
       `SELECT m.* FROM drift_messages m WHERE ${conditions.join(' AND ')}
        ORDER BY m.created_at_client DESC LIMIT ${SEARCH_RESULT_LIMIT}`,
       params,
     );
-    return rows.map((row) => table.map(row));
+    return this.db.driftMessages.mapAll(rows);
   }
 
   private async searchChatRows(query: string): Promise<DriftConversation[]> {
