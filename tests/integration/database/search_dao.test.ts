@@ -204,7 +204,7 @@ describe('message search of a very long query', () => {
       messageRow('whole', 'c1', { body: `start ${long} end` }),
       messageRow('prefix only', 'c1', { body: `${'word '.repeat(1000)}other` }),
     ]);
-    const all = vi.spyOn(db, 'all');
+    const all = vi.spyOn(db, 'query');
     expect(await dao.messageIds(long)).toEqual(['whole']);
     expect(await dao.messageIds(`${long}!`)).toEqual([]);
     const phrases = all.mock.calls
