@@ -98,3 +98,15 @@ test('two tabs at the first start: one holds the database, the other is refused,
   expect(opened).toEqual({ ok: true, outcomes: ['encrypted'] });
   expect(await call(later, 'dbSearch', 'race')).toEqual(['k1']);
 });
+
+test('an id with a lone surrogate is stored as the same well-formed text as in Node, and finds its row', async ({
+  page,
+  cloud,
+}) => {
+  await harnessPage(page, cloud.url);
+  expect(await call(page, 'dbOpen')).toMatchObject({ ok: true });
+  expect(await call(page, 'dbIdRoundTrip', 'chat-\uD83D-x')).toEqual({
+    stored: 'chat-\uFFFD-x',
+    found: [1, 1],
+  });
+});

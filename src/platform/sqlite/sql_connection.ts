@@ -116,8 +116,24 @@ export interface SqliteEngine {
   open(path: string): Promise<SqlConnection>;
 }
 
-/** Checks a bound value: integers that a double cannot hold exactly are refused rather than rounded. */
+const SURROGATE = /[\uD800-\uDFFF]/;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * The text with each lone UTF-16 surrogate replaced by U+FFFD. SQLite stores UTF-8, which cannot hold one:
+ * the browser engine replaces it so, the Node engine would store invalid bytes that no longer equal the
+ * text read back. Both engines store the same well-formed text this way.
+ */
+export function wellFormedText(text: string): string {
+  return SURROGATE.test(text) ? text.replace(LONE_SURROGATE, '\uFFFD') : text;
+}
+
+/**
+ * Checks a bound value: integers that a double cannot hold exactly are refused rather than rounded, and
+ * texts are made well-formed.
+ */
 export function checkParam(value: SqlValue): SqlValue {
+  if (typeof value === 'string') return wellFormedText(value);
   if (typeof value === 'number' && Number.isInteger(value) && !Number.isSafeInteger(value)) {
     throw new SqlError(`Integer ${value} is outside the exact range of a number`, INTEGER_RANGE_CODE);
   }

@@ -210,3 +210,20 @@ describe('SqlDriver opening', () => {
     await expect(lazy.all('SELECT 1')).rejects.toThrow(/closed/);
   });
 });
+
+describe('texts at the engine boundary', () => {
+  it.each([
+    ['a lone high surrogate', 'x\uD800y', 'x\uFFFDy'],
+    ['a lone low surrogate', '\uDC00end', '\uFFFDend'],
+    ['a low before a high surrogate', '\uDC00\uD800', '\uFFFD\uFFFD'],
+    ['a surrogate pair', 'a😀b', 'a😀b'],
+  ])('stores %s as well-formed text that finds its own row', async (_name, text, stored) => {
+    await driver.run('INSERT INTO a (v) VALUES (?)', [text], ['a']);
+    const [row] = await driver.all('SELECT v, length(CAST(v AS BLOB)) AS bytes FROM a');
+    expect(row!.v).toBe(stored);
+    expect(row!.bytes).toBe(new TextEncoder().encode(stored).length);
+    for (const key of [text, row!.v as string]) {
+      expect(await driver.all('SELECT id FROM a WHERE v = ?', [key])).toHaveLength(1);
+    }
+  });
+});

@@ -53,6 +53,22 @@ export function register(harness: Record<string, unknown>): void {
     );
   };
 
+  /** Stores a message under the id, and tells what id came back and whether each form finds the row. */
+  harness.dbIdRoundTrip = async (id: string): Promise<{ stored: string; found: number[] }> => {
+    const d = await database();
+    await d.batch([
+      d.driftMessages.schema.insert(
+        DriftMessagesCompanion.insert({ id, conversationId: id, senderId: 'u1', createdAtClient: 1 }),
+      ),
+    ]);
+    const [row] = await d.all('SELECT id FROM drift_messages WHERE conversation_id = ?', [id]);
+    const stored = String(row?.id);
+    const found: number[] = [];
+    for (const key of [id, stored])
+      found.push((await d.all('SELECT id FROM drift_messages WHERE id = ?', [key])).length);
+    return { stored, found };
+  };
+
   harness.dbSearch = async (term: string): Promise<string[]> => {
     const rows = await (
       await database()

@@ -228,6 +228,12 @@ describe('ConversationDao streams', () => {
     }
   });
 
+  it('lists a chat whose id holds a lone surrogate, under the well-formed id it is stored with', async () => {
+    await write(chat('odd\uD800id', 20), chat('plain', 10));
+    const chats = await firstValue(dao.watchChats(5));
+    expect(chats.map((c) => c.id)).toEqual(['odd\uFFFDid', 'plain']);
+  });
+
   it('delivers an unreadable row to the listener as an error', async () => {
     await db.write(
       db.driftConversations.schema.insert(
