@@ -7,6 +7,7 @@ export default defineConfig({
     include: [
       'src/**/*.test.{ts,tsx}',
       'generated/**/*.test.ts',
+      'scripts/**/*.test.ts',
       'cloud/**/*.test.ts',
       'tests/integration/**/*.test.ts',
     ],

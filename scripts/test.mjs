@@ -10,6 +10,7 @@ const steps = [
   ['type check', ['node_modules/typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['lint', ['node_modules/eslint/bin/eslint.js', '.', '--max-warnings=0']],
   ['runtime names', ['scripts/check_runtime_names.mjs']],
+  ['localized texts', ['node_modules/tsx/dist/cli.mjs', 'scripts/l10n/check_main.ts']],
   [
     'unit and integration tests',
     [
