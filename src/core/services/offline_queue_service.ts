@@ -8,7 +8,7 @@ import { DriftOfflineOperationsCompanion } from '../data/database/tables/drift_o
 import type { Message } from '../domain/entities/message';
 import { QueueItemType } from '../domain/entities/queue_item_type';
 import { systemClock, type Clock } from '../../platform/clock/clock';
-import { AppLogger } from '../utils/app_logger';
+import { AppLogger, stackOf } from '../utils/app_logger';
 import { Duration } from '../utils/duration';
 import { isPlainMap } from '../utils/map_reader';
 
@@ -48,8 +48,6 @@ export function backoffDelay(attempt: number): Duration {
   const k = Math.min(8, Math.max(0, Math.trunc(attempt) - 1));
   return Duration.fromSeconds(Math.min(300, Math.max(1, 2 ** k)));
 }
-
-const stackOf = (error: unknown) => (error instanceof Error ? (error.stack ?? null) : null);
 
 /**
  * The durable queue of changes that have not reached Firestore yet, in the local database so that they

@@ -26,3 +26,8 @@ export const AppLogger = {
     if (import.meta.env?.DEV === true) console.debug(message);
   },
 };
+
+/** The stack of a caught error, for `AppLogger.error`; null for anything that is not an error. */
+export function stackOf(error: unknown): string | null {
+  return error instanceof Error ? (error.stack ?? null) : null;
+}

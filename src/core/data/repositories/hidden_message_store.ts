@@ -1,6 +1,6 @@
 import { type Observable } from 'rxjs';
 import type { Preferences } from '../../../platform/preferences/preferences';
-import { AppLogger } from '../../utils/app_logger';
+import { AppLogger, stackOf } from '../../utils/app_logger';
 import { HiddenMessagesDao } from '../database/daos/hidden_messages_dao';
 import type { DatabaseExecutor } from '../database/talvor_database';
 import { driftHiddenMessagesSchema } from '../database/tables/drift_hidden_messages';
@@ -44,11 +44,7 @@ export class HiddenMessageStore {
     try {
       await dao.hide(chatId, userId, missing, Date.now());
     } catch (error) {
-      AppLogger.error(
-        'HiddenMessageStore: legacy copy failed',
-        error,
-        error instanceof Error ? (error.stack ?? null) : null,
-      );
+      AppLogger.error('HiddenMessageStore: legacy copy failed', error, stackOf(error));
     }
     for (const id of missing) hidden.add(id);
     return hidden;
