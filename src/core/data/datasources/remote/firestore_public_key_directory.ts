@@ -39,7 +39,8 @@ export class FirestorePublicKeyDirectory {
   async currentEpoch(uid: string): Promise<number> {
     const snapshot = await this._keys(uid).doc(CURRENT_KEY_DOC).get();
     if (!snapshot.exists) return E2E_KEY_EPOCH;
-    const epoch = snapshot.get('epoch');
+    // Typed, so that a stored whole double is no integer.
+    const epoch = snapshot.typedData()?.epoch;
     return typeof epoch === 'number' && Number.isSafeInteger(epoch) ? epoch : 0;
   }
 
