@@ -93,11 +93,20 @@ export function EncryptionServiceChat<TBase extends AbstractConstructor<Encrypti
       const own = history.find((r) => r.id === ownId);
       if (own === undefined) return null;
       try {
-        const key = await this.deriveChatKey(this._sharedSecret(own, peerKey), chatId);
+        const key = await this._readingKey(own, peerKey, chatId);
         return key === null ? null : await this.decryptWithKey(ciphertext, key);
       } catch {
         return null;
       }
+    }
+
+    async _readingKey(own: E2eKeyRecord, peerKey: P256PublicKey, chatId: string): Promise<CryptoKey | null> {
+      const cacheKey = `${own.id}|${bytesToBase64(peerKey.x)}|${chatId}`;
+      const cached = this._chatKeys.get(cacheKey);
+      if (cached !== undefined) return cached;
+      const key = await this.deriveChatKey(this._sharedSecret(own, peerKey), chatId);
+      if (key !== null) this._chatKeys.set(cacheKey, key);
+      return key;
     }
 
     /** The user's current published key, or none (logged) when it is absent or unreadable. */

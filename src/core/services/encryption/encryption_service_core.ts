@@ -59,6 +59,8 @@ export abstract class EncryptionServiceCore {
   _keyPair: P256KeyTriple | null = null;
   _publicKey: P256PublicKey | null = null;
   readonly _sharedSecrets = new Map<string, Uint8Array>();
+  /** Chat keys that opened received text, by pair and chat, so a window of messages derives each once. */
+  readonly _chatKeys = new Map<string, CryptoKey>();
   _locked = true;
   readonly _keyChanges = new Subject<void>();
   readonly _uidProvider: () => string | null;
@@ -229,6 +231,7 @@ export abstract class EncryptionServiceCore {
     this._keyHistory = [];
     this._keysUnreadable = false;
     this._sharedSecrets.clear();
+    this._chatKeys.clear();
     this._peerKeys.clear();
     this.keyState.value = 'unknown';
     this._keyChanges.next();
