@@ -4,6 +4,10 @@ export class StateError extends Error {
     super(message);
     this.name = 'StateError';
   }
+
+  override toString(): string {
+    return `Bad state: ${this.message}`;
+  }
 }
 
 /** A value handed to an operation cannot be used ("Peer key is not on P-256"). */

@@ -1,0 +1,8 @@
+import type { DeviceLoginStart } from '../entities/device_login';
+
+/** Signing in with a code shown on a device where the account is already signed in. */
+export interface DeviceLoginRepository {
+  start(phone: string, deviceName: string, platform: string): Promise<DeviceLoginStart>;
+  /** The custom token to sign in with; fails with `DeviceLoginException`. */
+  verify(challengeId: string, code: string): Promise<string>;
+}

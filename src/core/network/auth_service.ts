@@ -1,0 +1,54 @@
+import type { Observable } from 'rxjs';
+import {
+  PhoneAuthProvider,
+  type AuthClient,
+  type AuthException,
+  type AuthUser,
+  type UserCredential,
+} from '../../platform/auth/auth';
+
+/** How long the platform waits to read the code by itself. */
+const AUTO_RETRIEVAL_TIMEOUT_MS = 30_000;
+
+export interface PhoneVerificationCallbacks {
+  codeSent(verificationId: string, resendToken: string | null): void;
+  verificationFailed(error: AuthException): void;
+  codeAutoRetrievalTimeout(verificationId: string): void;
+}
+
+/** The sign-in wrapper over the authentication port. */
+export class AuthService {
+  constructor(private readonly auth: AuthClient) {}
+
+  /** When the platform verifies the number by itself, signs in with that credential at once. */
+  verifyPhoneNumber(phoneNumber: string, callbacks: PhoneVerificationCallbacks): Promise<void> {
+    return this.auth.verifyPhoneNumber({
+      phoneNumber,
+      timeoutMs: AUTO_RETRIEVAL_TIMEOUT_MS,
+      codeSent: (verificationId, resendToken) => callbacks.codeSent(verificationId, resendToken),
+      verificationFailed: (error) => callbacks.verificationFailed(error),
+      codeAutoRetrievalTimeout: (verificationId) => callbacks.codeAutoRetrievalTimeout(verificationId),
+      verificationCompleted: (credential) => {
+        this.auth.signInWithCredential(credential).catch((error: AuthException) => {
+          callbacks.verificationFailed(error);
+        });
+      },
+    });
+  }
+
+  signInWithCredential(verificationId: string, smsCode: string): Promise<UserCredential> {
+    return this.auth.signInWithCredential(PhoneAuthProvider.credential(verificationId, smsCode));
+  }
+
+  signInWithCustomToken(token: string): Promise<UserCredential> {
+    return this.auth.signInWithCustomToken(token);
+  }
+
+  signOut(): Promise<void> {
+    return this.auth.signOut();
+  }
+
+  get userChanges(): Observable<AuthUser | null> {
+    return this.auth.userChanges;
+  }
+}
