@@ -61,7 +61,7 @@ export async function createCloud(config: CloudConfig, log: CloudLog = consoleLo
   const context: CloudContext = { app, config, log, onClose: (close) => closers.push(close) };
   const auth = await registerAuth(context);
   const documents = registerDocuments(context, auth);
-  const api = registerApi(context, auth);
+  const api = registerApi(context, auth, documents);
 
   app.get('/healthz', async () => ({ ok: true }));
 

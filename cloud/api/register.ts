@@ -1,17 +1,43 @@
 import type { AuthService } from '../auth/auth_service';
 import { addIdentityEndpoints } from '../auth/identity_endpoints';
+import type { DocumentService } from '../documents/document_service';
 import type { CloudContext } from '../server';
 import { systemClock, type Clock } from '../../src/platform/clock/clock';
 import { addAccountEndpoints } from './account_endpoints';
+import { addChatPurgeEndpoints } from './chat_purge_endpoints';
+import { addDeviceLoginEndpoints, type DeviceLoginLimits } from './device_login_endpoints';
+import { addDmEndpoints } from './dm_endpoints';
 import { IdempotencyStore } from './idempotency_store';
+import { addNearbyEndpoints } from './nearby_endpoints';
+import { People } from './people';
 import { ApiRouter } from './router';
+import { ServerDocuments } from './server_documents';
+import { addUserEndpoints } from './user_endpoints';
 
-/** Mounts the REST API under "/api/" with its first endpoints; other services add theirs to the router. */
-export function registerApi(context: CloudContext, auth: AuthService, clock: Clock = systemClock): ApiRouter {
+export interface ApiOptions {
+  clock?: Clock;
+  deviceLoginLimits?: DeviceLoginLimits;
+}
+
+/** Mounts the REST API under "/api/" with its endpoints; other services add theirs to the router. */
+export function registerApi(
+  context: CloudContext,
+  auth: AuthService,
+  documents: DocumentService,
+  options: ApiOptions = {},
+): ApiRouter {
+  const clock = options.clock ?? systemClock;
   const idempotency = new IdempotencyStore(context.config.dataDir, () => clock.nowMillis());
   context.onClose(() => idempotency.close());
   const router = new ApiRouter(context.app, auth, idempotency, context.log);
+  const docs = new ServerDocuments(documents);
+  const people = new People(docs);
   addIdentityEndpoints(router, auth);
-  addAccountEndpoints(router, auth, clock);
+  addAccountEndpoints(router, auth, docs, clock);
+  addUserEndpoints(router, auth, docs, people);
+  addNearbyEndpoints(router, docs, people, clock);
+  addDmEndpoints(router, docs, people, clock);
+  addDeviceLoginEndpoints(router, auth, docs, clock, options.deviceLoginLimits);
+  addChatPurgeEndpoints(router, docs);
   return router;
 }

@@ -1,4 +1,4 @@
-// For in-process tests: a bare cloud with the authentication service and the API router on a fake clock.
+// For in-process tests: a bare cloud with the authentication, document and API services on a fake clock.
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,7 +6,10 @@ import { join } from 'node:path';
 import { FakeClock } from '../../src/platform/clock/clock';
 import type { AuthLimits, AuthService } from '../auth/auth_service';
 import { registerAuth } from '../auth/register';
+import type { DocumentService } from '../documents/document_service';
+import { registerDocuments } from '../documents/register';
 import type { CloudContext } from '../server';
+import type { DeviceLoginLimits } from './device_login_endpoints';
 import { registerApi } from './register';
 import type { ApiRouter } from './router';
 
@@ -14,6 +17,7 @@ export interface TestCloud {
   context: CloudContext;
   clock: FakeClock;
   auth: AuthService;
+  documents: DocumentService;
   api: ApiRouter;
   lines: string[];
   dataDir: string;
@@ -31,7 +35,12 @@ export interface TestCloud {
 }
 
 export async function startTestCloud(
-  options: { dataDir?: string; clock?: FakeClock; limits?: Partial<AuthLimits> } = {},
+  options: {
+    dataDir?: string;
+    clock?: FakeClock;
+    limits?: Partial<AuthLimits>;
+    deviceLoginLimits?: DeviceLoginLimits;
+  } = {},
 ): Promise<TestCloud> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'talvor-auth-'));
   const ownsDir = options.dataDir === undefined;
@@ -46,7 +55,11 @@ export async function startTestCloud(
     onClose: (close) => closers.push(close),
   };
   const auth = await registerAuth(context, { clock, limits: options.limits });
-  const api = registerApi(context, auth, clock);
+  const documents = registerDocuments(context, auth);
+  const api = registerApi(context, auth, documents, {
+    clock,
+    ...(options.deviceLoginLimits ? { deviceLoginLimits: options.deviceLoginLimits } : {}),
+  });
   const codes = new Map<string, string>();
   let closed = false;
   auth.onCodeSent((phone, code) => codes.set(phone, code));
@@ -54,6 +67,7 @@ export async function startTestCloud(
     context,
     clock,
     auth,
+    documents,
     api,
     lines,
     dataDir,

@@ -83,6 +83,7 @@ export interface AuthServiceOptions {
 }
 
 type CodeListener = (phoneNumber: string, code: string) => void;
+type DeletionListener = (uid: string) => void;
 
 /**
  * Phone sign-in with one-time codes, ID and refresh tokens, and single-use custom tokens. Each code goes to
@@ -90,6 +91,7 @@ type CodeListener = (phoneNumber: string, code: string) => void;
  */
 export class AuthService implements IdTokenVerifier {
   private readonly codeListeners = new Set<CodeListener>();
+  private readonly deletionListeners = new Set<DeletionListener>();
   private readonly limits: AuthLimits;
 
   private constructor(
@@ -121,6 +123,15 @@ export class AuthService implements IdTokenVerifier {
   onCodeSent(listener: CodeListener): () => void {
     this.codeListeners.add(listener);
     return () => this.codeListeners.delete(listener);
+  }
+
+  /**
+   * In-process hook: hears each deleted account right after its row is gone, so that open sessions of it
+   * (document sockets) can lose their rights. Returns the unsubscribe function.
+   */
+  onUserDeleted(listener: DeletionListener): () => void {
+    this.deletionListeners.add(listener);
+    return () => this.deletionListeners.delete(listener);
   }
 
   // ---- phone verification ----
@@ -298,6 +309,24 @@ export class AuthService implements IdTokenVerifier {
   /** Deletes the account; its refresh tokens go with it and its ID tokens stop being accepted. */
   deleteUser(uid: string): void {
     if (this.store.deleteUser(uid) === 0) throw new AuthError('auth/user-not-found');
+    for (const listener of this.deletionListeners) {
+      try {
+        listener(uid);
+      } catch (error) {
+        this.log.warn(`auth: a deletion listener failed: ${error instanceof Error ? error.message : 'unknown'}`);
+      }
+    }
+  }
+
+  /** The account signed in with this number, or null. */
+  getUserByPhoneNumber(phoneNumber: string): AuthUserInfo | null {
+    const row = this.store.userByPhone(phoneNumber);
+    return row ? userInfo(row) : null;
+  }
+
+  /** Whether the account has a session that was not signed out (a device where it is signed in). */
+  hasActiveSession(uid: string): boolean {
+    return this.store.countActiveRefreshTokens(uid) > 0;
   }
 
   async verifyIdToken(token: string): Promise<VerifiedIdToken> {

@@ -192,6 +192,14 @@ export class AuthStore {
     );
   }
 
+  countActiveRefreshTokens(uid: string): number {
+    return (
+      this.db
+        .prepare('SELECT COUNT(*) AS n FROM refresh_tokens WHERE uid = ? AND revoked_at IS NULL')
+        .get(uid) as { n: number }
+    ).n;
+  }
+
   revokeRefreshToken(tokenHash: string, at: number): void {
     this.db
       .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')

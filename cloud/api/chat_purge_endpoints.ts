@@ -1,0 +1,96 @@
+import type { DocumentData } from '../../src/platform/firestore/document_data';
+import { autoId } from '../../src/platform/firestore/engine/paths';
+import { serverTimestamp } from '../../src/platform/firestore/field_value';
+import { ApiError } from './api_error';
+import { defineEndpoint, type ApiRouter } from './router';
+import type { ServerDocuments } from './server_documents';
+import { v } from './validate';
+
+/** The most messages one purge takes. */
+export const MAX_PURGED_MESSAGES = 500;
+
+const id = v.string({ min: 1, max: 256, pattern: /^[^/]+$/ });
+const number = (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+
+/**
+ * Removing messages for everyone: the cloud deletes them and writes a versioned purge record, which each
+ * device replays onto its own copy once the chat announces the new version.
+ */
+export function addChatPurgeEndpoints(router: ApiRouter, docs: ServerDocuments): void {
+  /** The chat, when the caller takes part in it; any other chat answers as one that does not exist. */
+  const chatOf = (caller: string, chatId: string): DocumentData => {
+    const chat = docs.get(`chats/${chatId}`);
+    const participants = Array.isArray(chat?.participants) ? chat.participants : [];
+    if (!chat || !participants.includes(caller)) throw new ApiError(404, 'not_found', 'Chat not found');
+    return chat;
+  };
+  /** Removes others' messages: in a group or channel its admins; in a direct chat nobody. */
+  const mayRemoveOthers = (caller: string, chat: DocumentData): boolean => {
+    if (chat.type === 'direct') return false;
+    if (Array.isArray(chat.admins) && chat.admins.includes(caller)) return true;
+    const groupId = chat.groupId;
+    if (typeof groupId !== 'string' || groupId === '') return false;
+    const role = docs.get(`groups/${groupId}/members/${caller}`)?.role;
+    return role === 'owner' || role === 'admin';
+  };
+  const record = (chatId: string, chat: DocumentData, fields: DocumentData) => {
+    const version = number(chat.purgeVersion) + 1;
+    docs.commit([
+      { set: `chats/${chatId}/purges/${autoId()}`, data: { version, ...fields } },
+      { set: `chats/${chatId}`, data: { purgeVersion: version }, merge: true },
+    ]);
+  };
+
+  router.add(
+    defineEndpoint({
+      path: 'chats/history/clear',
+      auth: 'required',
+      input: v.object({ chatId: id }),
+      handle: async ({ input, user }) => {
+        const chat = chatOf(user!.uid, input.chatId);
+        if (chat.type !== 'direct' && !mayRemoveOthers(user!.uid, chat))
+          throw new ApiError(403, 'permission_denied', 'Only admins can clear this chat for everyone');
+        const messages = docs.query(`chats/${input.chatId}/messages`);
+        const clearedSeq = Math.max(
+          number(chat.nextSeq),
+          ...messages.map((m) => number(m.data.serverSequence)),
+        );
+        // The record goes first, so that devices hear of the clearing even if the deletions stop half-way.
+        record(input.chatId, chat, {
+          clearAll: true,
+          clearedSeq,
+          clearedAt: serverTimestamp(),
+          messageIds: [],
+        });
+        docs.deleteAll(messages.map((m) => m.path));
+        return { removed: messages.map((m) => m.id), skipped: [] };
+      },
+    }),
+  );
+
+  router.add(
+    defineEndpoint({
+      path: 'chats/messages/purge',
+      auth: 'required',
+      input: v.object({ chatId: id, messageIds: v.array(id, { max: MAX_PURGED_MESSAGES }) }),
+      handle: async ({ input, user }) => {
+        const caller = user!.uid;
+        const chat = chatOf(caller, input.chatId);
+        const others = mayRemoveOthers(caller, chat);
+        const removed: string[] = [];
+        const skipped: string[] = [];
+        for (const messageId of new Set(input.messageIds)) {
+          const message = docs.get(`chats/${input.chatId}/messages/${messageId}`);
+          if (message && (message.senderId === caller || others)) removed.push(messageId);
+          else skipped.push(messageId);
+        }
+        if (removed.length > 0) {
+          record(input.chatId, chat, { clearAll: false, messageIds: removed });
+          docs.deleteAll(removed.map((messageId) => `chats/${input.chatId}/messages/${messageId}`));
+        }
+        return { removed, skipped };
+      },
+    }),
+  );
+}
