@@ -1,5 +1,39 @@
 import type { QuerySpec } from '../../src/platform/firestore/engine/query_engine';
-import type { Fields, Value } from '../../src/platform/firestore/engine/value';
+import type { Fields } from '../../src/platform/firestore/engine/value';
+import {
+  createChat,
+  createMessage,
+  deleteChat,
+  deleteMessage,
+  readChat,
+  readUnderChat,
+  updateChat,
+  updateMessage,
+} from './chat_rules';
+import {
+  createInvite,
+  deleteInvite,
+  deleteMember,
+  isGroupMember,
+  managesInvites,
+  updateGroup,
+  updateMember,
+} from './group_rules';
+import {
+  changedFields,
+  flag,
+  onlyChanges,
+  queryPins,
+  same,
+  text,
+  hasText,
+  texts,
+  type RuleContext,
+  type WriteChange,
+  type WriteRequest,
+} from './rule_inputs';
+
+export type { RuleContext, WriteChange, WriteRequest } from './rule_inputs';
 
 /** Who is asking: a signed-in user, nobody, or the cloud's own code. */
 export type Principal =
@@ -7,69 +41,22 @@ export type Principal =
   | { readonly kind: 'anonymous' }
   | { readonly kind: 'admin' };
 
-export interface RuleContext {
-  /** The signed-in user's uid; rules are only consulted for signed-in users. */
-  readonly uid: string;
-  /** The named segments of the matched path. */
-  readonly params: Readonly<Record<string, string>>;
-  /** The current stored fields of another document, or null. */
-  get(path: string): Fields | null;
-}
-
 interface Rule {
   readonly pattern: readonly string[];
   /** A single document (null when it does not exist). */
   read?(ctx: RuleContext, doc: Fields | null): boolean;
-  /** A query of the collection, before its results are each checked with `read`. */
+  /**
+   * A query of the collection. Decided from the query alone: it is allowed only when every document
+   * it could return is readable, whatever the collection holds.
+   */
   list?(ctx: RuleContext, query: QuerySpec): boolean;
-  create?(ctx: RuleContext, after: Fields): boolean;
-  update?(ctx: RuleContext, before: Fields, after: Fields): boolean;
-  delete?(ctx: RuleContext, before: Fields | null): boolean;
+  create?(w: WriteRequest): boolean;
+  update?(w: WriteRequest): boolean;
+  delete?(w: WriteRequest): boolean;
 }
 
-function text(fields: Fields | null | undefined, name: string): string | undefined {
-  const v = fields?.[name];
-  return v && 'stringValue' in v ? v.stringValue : undefined;
-}
-
-function texts(fields: Fields | null | undefined, name: string): string[] {
-  const v = fields?.[name];
-  if (!v || !('arrayValue' in v)) return [];
-  return v.arrayValue.flatMap((e: Value) => ('stringValue' in e ? [e.stringValue] : []));
-}
-
-// Stored documents are never changed in place, so the set built from one serves every rule and
-// listener that sees the same object (a chat of 800 members is read once per commit, not per listener).
-const textSets = new WeakMap<Fields, Map<string, ReadonlySet<string>>>();
-
-/** Whether the text list `name` holds `value`, through a set kept per stored document. */
-function hasText(fields: Fields | null | undefined, name: string, value: string): boolean {
-  if (!fields) return false;
-  let sets = textSets.get(fields);
-  if (!sets) textSets.set(fields, (sets = new Map()));
-  let set = sets.get(name);
-  if (!set) sets.set(name, (set = new Set(texts(fields, name))));
-  return set.has(value);
-}
-
-function same(a: Value | undefined, b: Value | undefined): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
-}
-
-const isParticipant = (ctx: RuleContext) =>
-  hasText(ctx.get(`chats/${ctx.params.chatId}`), 'participants', ctx.uid);
 const isOwner = (ctx: RuleContext) => ctx.params.uid === ctx.uid;
-const memberRole = (ctx: RuleContext, groupId: string | undefined) =>
-  groupId === undefined ? undefined : text(ctx.get(`groups/${groupId}/members/${ctx.uid}`), 'role');
-const isGroupMember = (ctx: RuleContext) => memberRole(ctx, ctx.params.groupId) !== undefined;
-const isGroupAdmin = (ctx: RuleContext, groupId = ctx.params.groupId) => {
-  const role = memberRole(ctx, groupId);
-  return role === 'owner' || role === 'admin';
-};
-const isCallParty = (fields: Fields, uid: string) =>
-  text(fields, 'callerId') === uid ||
-  text(fields, 'receiverId') === uid ||
-  hasText(fields, 'participantIds', uid);
+const always = () => true;
 
 /** Everything an owner does with their own documents. */
 function ownerOnly(pattern: string): Rule {
@@ -83,13 +70,18 @@ function ownerOnly(pattern: string): Rule {
   };
 }
 
+/** Written by the cloud; the owner may only read and dismiss them. */
+function serverWritten(pattern: string): Rule {
+  return { pattern: pattern.split('/'), read: isOwner, list: isOwner, delete: isOwner };
+}
+
 /** Participants read; each writes only the document named by their own uid. */
 function participantsOwnDocument(pattern: string): Rule {
-  const own = (ctx: RuleContext) => ctx.params.uid === ctx.uid && isParticipant(ctx);
+  const own = (ctx: RuleContext) => ctx.params.uid === ctx.uid && readUnderChat(ctx);
   return {
     pattern: pattern.split('/'),
-    read: isParticipant,
-    list: isParticipant,
+    read: readUnderChat,
+    list: readUnderChat,
     create: own,
     update: own,
     delete: own,
@@ -99,34 +91,104 @@ function participantsOwnDocument(pattern: string): Rule {
 // Written by the cloud's delivery worker only.
 const SCHEDULED_DELIVERY_FIELDS = ['isSent', 'deliveryState', 'lastFailureReason'];
 
+/** A copy in someone else's history is written by a party of that call, with the call's own data. */
+function callLogMatchesCall(w: WriteRequest): boolean {
+  if (isOwner(w)) return true;
+  const call = w.get(`calls/${w.params.callId}`);
+  const log = w.after!;
+  if (call === null) return false;
+  const parties = new Set([...texts(call, 'participantIds'), text(call, 'callerId') ?? '']);
+  parties.delete('');
+  const callType = text(call, 'type') === 'video' ? 'video' : 'audio';
+  return (
+    parties.has(w.uid) &&
+    parties.has(w.params.uid!) &&
+    text(log, 'id') === w.params.callId &&
+    same(log.callerId, call.callerId) &&
+    parties.has(text(log, 'receiverId') ?? '') &&
+    texts(log, 'participantIds').every((uid) => parties.has(uid)) &&
+    flag(log, 'isGroupCall') === flag(call, 'isGroupCall') &&
+    (text(log, 'callType') ?? 'audio') === callType &&
+    (w.before === null || same(w.before.callerId, log.callerId))
+  );
+}
+
+/** Presence is shown as its owner chose: to everyone, or to his contacts, less those he excepts. */
+function readPresence(ctx: RuleContext, doc: Fields | null): boolean {
+  if (isOwner(ctx) || doc === null) return true;
+  if (texts(doc, 'except').includes(ctx.uid)) return false;
+  const visibility = text(doc, 'visibility');
+  if (visibility === 'everyone') return true;
+  if (visibility !== 'contacts' && visibility !== 'contactsExcept') return false;
+  return ctx.get(`users/${ctx.params.uid}/contacts/${ctx.uid}`) !== null;
+}
+
+const isRequestParty = (ctx: RuleContext, doc: Fields | null) =>
+  doc !== null && (text(doc, 'fromUid') === ctx.uid || text(doc, 'toUid') === ctx.uid);
+
+function createContactRequest(w: WriteRequest): boolean {
+  const to = text(w.after, 'toUid');
+  return (
+    text(w.after, 'fromUid') === w.uid &&
+    to !== undefined &&
+    to !== '' &&
+    to !== w.uid &&
+    text(w.after, 'status') === 'pending' &&
+    !('declineReason' in w.after!)
+  );
+}
+
+/** Only the addressee answers, and only a request still pending. */
+function answerContactRequest(w: WriteRequest): boolean {
+  const status = text(w.after, 'status') ?? '';
+  return (
+    text(w.before, 'toUid') === w.uid &&
+    (text(w.before, 'status') ?? 'pending') === 'pending' &&
+    ['accepted', 'declined', 'blocked'].includes(status) &&
+    onlyChanges(w, ['status', 'updatedAt', 'declineReason']) &&
+    (!w.changed.has('declineReason') || status === 'declined')
+  );
+}
+
+function createReport(w: WriteRequest): boolean {
+  const reported = text(w.after, 'reportedUid');
+  return (
+    text(w.after, 'reporterId') === w.uid &&
+    reported !== undefined &&
+    reported !== w.uid &&
+    text(w.after, 'status') === 'pending' &&
+    text(w.after, 'id') === w.params.reportId
+  );
+}
+
 /** Deny by default: a path with no rule, or an operation a rule leaves out, is refused. */
 export const ACCESS_RULES: readonly Rule[] = [
   {
     pattern: ['chats', '{chatId}'],
-    // A chat that does not exist reveals nothing: a sender reads it to learn whether to create it.
-    read: (ctx, doc) => doc === null || hasText(doc, 'participants', ctx.uid),
-    list: () => true,
-    create: (ctx, after) => hasText(after, 'participants', ctx.uid),
-    update: (ctx, before) => hasText(before, 'participants', ctx.uid),
-    delete: (ctx, before) => hasText(before, 'participants', ctx.uid),
+    read: readChat,
+    list: (ctx, q) =>
+      queryPins(q, 'participants', ctx.uid) ||
+      (queryGroup(q) !== undefined && isMemberOf(ctx, queryGroup(q)!)),
+    create: createChat,
+    update: updateChat,
+    delete: deleteChat,
   },
   {
     pattern: ['chats', '{chatId}', 'messages', '{messageId}'],
-    read: isParticipant,
-    list: isParticipant,
-    create: (ctx, after) => isParticipant(ctx) && text(after, 'senderId') === ctx.uid,
-    // Others react, vote, star and pin; nobody changes who sent it.
-    update: (ctx, before, after) => isParticipant(ctx) && same(before.senderId, after.senderId),
-    delete: (ctx, before) => isParticipant(ctx) && text(before, 'senderId') === ctx.uid,
+    read: readUnderChat,
+    list: readUnderChat,
+    create: createMessage,
+    update: updateMessage,
+    delete: deleteMessage,
   },
   participantsOwnDocument('chats/{chatId}/typing/{uid}'),
   participantsOwnDocument('chats/{chatId}/reads/{uid}'),
   participantsOwnDocument('chats/{chatId}/liveLocations/{uid}'),
-  { pattern: ['chats', '{chatId}', 'purges', '{purgeId}'], read: isParticipant, list: isParticipant },
+  { pattern: ['chats', '{chatId}', 'purges', '{purgeId}'], read: readUnderChat, list: readUnderChat },
   {
     pattern: ['users', '{uid}'],
-    read: () => true,
-    list: () => true,
+    read: always,
+    list: always,
     create: isOwner,
     update: isOwner,
     delete: isOwner,
@@ -141,15 +203,14 @@ export const ACCESS_RULES: readonly Rule[] = [
     pattern: ['users', '{uid}', 'scheduledMessages', '{messageId}'],
     read: isOwner,
     list: isOwner,
-    create: (ctx, after) => isOwner(ctx) && SCHEDULED_DELIVERY_FIELDS.every((f) => !(f in after)),
-    update: (ctx, before, after) =>
-      isOwner(ctx) && SCHEDULED_DELIVERY_FIELDS.every((f) => same(before[f], after[f])),
+    create: (w) => isOwner(w) && SCHEDULED_DELIVERY_FIELDS.every((f) => !(f in w.after!)),
+    update: (w) => isOwner(w) && SCHEDULED_DELIVERY_FIELDS.every((f) => !w.changed.has(f)),
     delete: isOwner,
   },
   {
     pattern: ['users', '{uid}', 'publicKeys', '{keyId}'],
-    read: () => true,
-    list: () => true,
+    read: always,
+    list: always,
     create: isOwner,
     update: isOwner,
     delete: isOwner,
@@ -158,67 +219,54 @@ export const ACCESS_RULES: readonly Rule[] = [
     pattern: ['users', '{uid}', 'callLogs', '{callId}'],
     read: isOwner,
     list: isOwner,
-    create: (ctx, after) =>
-      isOwner(ctx) || (isCallParty(after, ctx.uid) && isCallParty(after, ctx.params.uid!)),
-    update: (ctx, before, after) =>
-      isOwner(ctx) ||
-      (isCallParty(before, ctx.uid) && isCallParty(after, ctx.uid) && isCallParty(after, ctx.params.uid!)),
+    create: callLogMatchesCall,
+    update: callLogMatchesCall,
     delete: isOwner,
   },
-  // Written by the cloud; the owner may only read and dismiss them.
-  { pattern: ['users', '{uid}', 'loginCodes', '{codeId}'], read: isOwner, list: isOwner, delete: isOwner },
-  { pattern: ['users', '{uid}', 'deletedChats', '{chatId}'], read: isOwner, list: isOwner, delete: isOwner },
-  {
-    pattern: ['presence', '{uid}'],
-    read: () => true,
-    list: () => true,
-    create: isOwner,
-    update: isOwner,
-    delete: isOwner,
-  },
-  {
-    pattern: ['groups', '{groupId}'],
-    read: isGroupMember,
-    list: () => false,
-    update: isGroupMember,
-  },
+  serverWritten('users/{uid}/loginCodes/{codeId}'),
+  serverWritten('users/{uid}/deletedChats/{chatId}'),
+  { pattern: ['presence', '{uid}'], read: readPresence, create: isOwner, update: isOwner, delete: isOwner },
+  // Groups are made and deleted by the cloud's group service; members join through it.
+  { pattern: ['groups', '{groupId}'], read: isGroupMember, update: updateGroup },
   {
     pattern: ['groups', '{groupId}', 'members', '{uid}'],
     read: isGroupMember,
     list: isGroupMember,
-    update: (ctx) => isGroupAdmin(ctx),
-    delete: (ctx) => isOwner(ctx) || isGroupAdmin(ctx),
+    update: updateMember,
+    delete: deleteMember,
   },
   {
     pattern: ['groups', '{groupId}', 'secrets', '{secretId}'],
-    read: (ctx) => isGroupAdmin(ctx),
-    create: (ctx) => isGroupAdmin(ctx),
-    update: (ctx) => isGroupAdmin(ctx),
-    delete: (ctx) => isGroupAdmin(ctx),
+    read: (ctx) => managesInvites(ctx),
+    create: (w) => managesInvites(w),
+    update: (w) => managesInvites(w),
+    delete: (w) => managesInvites(w),
   },
-  {
-    pattern: ['group_invites', '{token}'],
-    read: () => true,
-    create: (ctx, after) => text(after, 'createdBy') === ctx.uid && isGroupAdmin(ctx, text(after, 'groupId')),
-    delete: (ctx, before) => before !== null && isGroupAdmin(ctx, text(before, 'groupId')),
-  },
+  { pattern: ['group_invites', '{token}'], read: always, create: createInvite, delete: deleteInvite },
   {
     pattern: ['contact_requests', '{requestId}'],
-    read: (ctx, doc) => doc === null || text(doc, 'fromUid') === ctx.uid || text(doc, 'toUid') === ctx.uid,
-    list: () => true,
-    create: (ctx, after) => text(after, 'fromUid') === ctx.uid,
-    update: (ctx, before, after) =>
-      (text(before, 'fromUid') === ctx.uid || text(before, 'toUid') === ctx.uid) &&
-      same(before.fromUid, after.fromUid) &&
-      same(before.toUid, after.toUid),
+    read: isRequestParty,
+    list: (ctx, q) => queryPins(q, 'fromUid', ctx.uid) || queryPins(q, 'toUid', ctx.uid),
+    create: createContactRequest,
+    update: answerContactRequest,
   },
-  { pattern: ['reports', '{reportId}'], create: (ctx, after) => text(after, 'reporterId') === ctx.uid },
+  { pattern: ['reports', '{reportId}'], create: createReport },
   {
     pattern: ['calls', '{callId}'],
-    read: (ctx, doc) => doc === null || hasText(doc, 'participantIds', ctx.uid),
-    list: () => true,
+    read: (ctx, doc) => doc !== null && hasText(doc, 'participantIds', ctx.uid),
+    list: (ctx, q) => queryPins(q, 'participantIds', ctx.uid),
   },
 ];
+
+function queryGroup(q: QuerySpec): string | undefined {
+  const f = q.filters.find((x) => x.field.length === 1 && x.field[0] === 'groupId' && x.op === '==');
+  return f && 'stringValue' in f.value && !f.value.stringValue.includes('/')
+    ? f.value.stringValue
+    : undefined;
+}
+
+const isMemberOf = (ctx: RuleContext, groupId: string) =>
+  ctx.stored(`groups/${groupId}/members/${ctx.uid}`) !== null;
 
 function match(rule: Rule, segments: readonly string[]): Record<string, string> | null {
   if (rule.pattern.length !== segments.length) return null;
@@ -231,6 +279,17 @@ function match(rule: Rule, segments: readonly string[]): Record<string, string> 
   return params;
 }
 
+const NO_WRITES: ReadonlyMap<string, WriteChange> = new Map();
+
+/** A commit as the rules check it: every written document with its state before and after. */
+export interface CommitRequest {
+  readonly writes: ReadonlyMap<string, WriteChange>;
+  /** A document as the commit leaves it. */
+  get(path: string): Fields | null;
+  /** The commit's server time, in milliseconds. */
+  readonly now: number;
+}
+
 /** The one place access is decided. */
 export class AccessRules {
   constructor(
@@ -238,40 +297,62 @@ export class AccessRules {
     private readonly rules: readonly Rule[] = ACCESS_RULES,
   ) {}
 
-  private find(path: string): { rule: Rule; ctx: (uid: string) => RuleContext } | null {
+  private find(path: string): { rule: Rule; params: Record<string, string> } | null {
     const segments = path.split('/');
     for (const rule of this.rules) {
       const params = match(rule, segments);
-      if (params) return { rule, ctx: (uid) => ({ uid, params, get: this.get }) };
+      if (params) return { rule, params };
     }
     return null;
+  }
+
+  private readContext(uid: string, params: Record<string, string>): RuleContext {
+    return { uid, params, get: this.get, stored: this.get, writes: NO_WRITES, now: Date.now() };
   }
 
   canRead(principal: Principal, path: string, doc: Fields | null): boolean {
     if (principal.kind === 'admin') return true;
     if (principal.kind !== 'user') return false;
     const found = this.find(path);
-    return !!found?.rule.read && found.rule.read(found.ctx(principal.uid), doc);
+    return !!found?.rule.read && found.rule.read(this.readContext(principal.uid, found.params), doc);
   }
 
-  /** A query may run; each document it returns must still pass `canRead`. */
+  /** A query may run only when its filters prove that every document it can return is readable. */
   canList(principal: Principal, query: QuerySpec): boolean {
     if (principal.kind === 'admin') return true;
     if (principal.kind !== 'user') return false;
     // Any document path under the collection finds the collection's rule.
     const found = this.find(`${query.collection}/x`);
-    return !!found?.rule.list && found.rule.list(found.ctx(principal.uid), query);
+    return !!found?.rule.list && found.rule.list(this.readContext(principal.uid, found.params), query);
   }
 
-  canWrite(principal: Principal, path: string, before: Fields | null, after: Fields | null): boolean {
+  /** Every write of a commit, each seeing the others: a chat and its first message go together. */
+  canCommit(principal: Principal, commit: CommitRequest): boolean {
     if (principal.kind === 'admin') return true;
     if (principal.kind !== 'user') return false;
-    const found = this.find(path);
-    if (!found) return false;
-    const ctx = found.ctx(principal.uid);
-    const { rule } = found;
-    if (after === null) return !!rule.delete && rule.delete(ctx, before);
-    if (before === null) return !!rule.create && rule.create(ctx, after);
-    return !!rule.update && rule.update(ctx, before, after);
+    for (const [path, change] of commit.writes) {
+      const found = this.find(path);
+      if (!found) return false;
+      const { rule, params } = found;
+      const w: WriteRequest = {
+        uid: principal.uid,
+        params,
+        get: commit.get,
+        stored: this.get,
+        writes: commit.writes,
+        now: commit.now,
+        before: change.before,
+        after: change.after,
+        changed: changedFields(change.before, change.after),
+      };
+      if (change.before === null && change.after === null) {
+        // Deleting what is not there tells only those who may know it is missing.
+        if (!rule.read?.(w, null)) return false;
+        continue;
+      }
+      const check = change.after === null ? rule.delete : change.before === null ? rule.create : rule.update;
+      if (!check || !check(w)) return false;
+    }
+    return true;
   }
 }

@@ -28,7 +28,7 @@ import {
 } from '../../src/platform/firestore/engine/value';
 import type { IdTokenVerifier } from '../auth/id_token_verifier';
 import type { CloudLog } from '../server';
-import { AccessRules, type Principal } from './access_rules';
+import { AccessRules, type Principal, type WriteChange } from './access_rules';
 import type { DocumentChange, DocumentStore } from './document_store';
 
 const MAX_WRITES_PER_COMMIT = 500;
@@ -58,6 +58,8 @@ function toError(e: unknown): FirestoreError {
   if (e instanceof FirestoreError) return e;
   return new FirestoreError('internal', 'The document service failed to handle the request.');
 }
+
+const SERVER: Principal = { kind: 'admin' };
 
 function denied(): FirestoreError {
   return new FirestoreError('permission-denied', 'Missing or insufficient permissions.');
@@ -359,19 +361,21 @@ export class DocumentService {
           throw e;
         }
         if (w.kind === 'verify') continue;
-        const next = applyWrite(w, fields, { serverTime });
-        if (next) checkDocumentSize(w.path, next);
-        state.set(w.path, next);
+        state.set(w.path, applyWrite(w, fields, { serverTime }));
         versions.set(w.path, -1);
       }
       // Rules see the commit's own result, so a chat and its first message can go together.
-      const rulesAfter = new AccessRules((path) =>
-        state.has(path) ? state.get(path)! : (readStored(path)?.fields ?? null),
-      );
-      for (const [path, after] of state) {
-        const before = readStored(path)?.fields ?? null;
-        if (!rulesAfter.canWrite(principal, path, before, after)) throw denied();
-      }
+      const changes = new Map<string, WriteChange>();
+      for (const [path, after] of state)
+        changes.set(path, { before: readStored(path)?.fields ?? null, after });
+      const commitRequest = {
+        writes: changes,
+        get: (path: string) => (state.has(path) ? state.get(path)! : (readStored(path)?.fields ?? null)),
+        now: timestampMillis(serverTime),
+      };
+      if (!this.rules.canCommit(principal, commitRequest)) throw denied();
+      // Sizes only after access, so a refused write learns nothing of the stored document.
+      for (const [path, after] of state) if (after) checkDocumentSize(path, after);
       return state;
     }, batch);
     const ack = {
@@ -381,6 +385,26 @@ export class DocumentService {
     options.beforeFanOut?.(ack);
     this.fanOut(version, changes);
     return ack;
+  }
+
+  /**
+   * The cloud's own writes (endpoints and workers): atomic, validated and fanned out like a client's
+   * commit, but not held to the client rules. Build them with `serverWrite` (server_writes.ts).
+   */
+  serverCommit(writes: readonly Write[]): { version: number; docs: DocumentEntry[] } {
+    return this.commit(SERVER, writes);
+  }
+
+  /** The cloud's own read of one document, or null when it does not exist. */
+  serverGet(path: string): StoredDocument | null {
+    checkDocumentPath(path);
+    return this.store.get(path);
+  }
+
+  /** The cloud's own query: every matching document, whatever the rules would let a user see. */
+  serverQuery(query: QuerySpec): StoredDocument[] {
+    const spec = this.checkTarget({ query }) as { query: QuerySpec };
+    return this.store.query(spec.query);
   }
 
   /**
@@ -514,6 +538,12 @@ function isFieldPath(path: unknown): boolean {
     path.length <= MAX_FIELD_PATH_SEGMENTS &&
     path.every((s) => typeof s === 'string' && s !== '')
   );
+}
+
+function timestampMillis(v: Value): number {
+  return 'timestampValue' in v
+    ? v.timestampValue.seconds * 1000 + Math.floor(v.timestampValue.nanos / 1e6)
+    : 0;
 }
 
 function principalKey(principal: Principal): string {

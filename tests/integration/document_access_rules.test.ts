@@ -1,280 +1,566 @@
-// Who may read and write what, through the local cloud's socket with real ID tokens.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// Chats, messages and the chat clock: who may read and write what, through the local cloud's socket
+// with real ID tokens. One row per attack and per write the app makes.
+import { describe, expect, it } from 'vitest';
+import { serverWrite } from '../../cloud/documents/server_writes';
 import { FieldValue } from '../../src/platform/firestore/field_value';
-import type { Firestore } from '../../src/platform/firestore/firestore';
-import { type Backend, type TestClient, webSocketBackend } from './support/firestore_backends';
+import {
+  DM,
+  ST,
+  deleteForEveryone,
+  describeRuleTable,
+  firstMessage,
+  leave,
+  perform,
+  send,
+  type Row,
+  type Uid,
+} from './support/access_rule_table';
 
-let backend: Backend;
-let admin: Firestore;
-const users: Record<string, TestClient> = {};
-
-beforeAll(async () => {
-  backend = await webSocketBackend();
-  admin = backend.admin();
-  for (const uid of ['alice', 'bob', 'carol']) users[uid] = await backend.client(uid);
-  const seed: Array<[string, Record<string, unknown>]> = [
-    ['chats/c1', { participants: ['alice', 'bob'], type: 'direct' }],
-    ['chats/c1/messages/m1', { senderId: 'alice', text: 'hi' }],
-    ['chats/c1/typing/alice', { userId: 'alice' }],
-    ['chats/c1/reads/alice', { readSequence: 1 }],
-    ['chats/c1/purges/p1', { version: 1 }],
-    ['users/alice', { displayName: 'Alice' }],
-    ['users/alice/private/data', { phoneNumber: '+1555' }],
-    ['users/alice/devices/d1', { name: 'phone' }],
-    ['users/alice/folders/f1', { name: 'Work' }],
-    ['users/alice/blocked/bob', { blockedUserId: 'bob' }],
-    ['users/alice/chatReads/c1', { unreadBase: 0 }],
-    ['users/alice/scheduledMessages/s1', { text: 'later', isSent: false }],
-    ['users/alice/publicKeys/current', { x: 'x', y: 'y' }],
-    ['users/alice/callLogs/call0', { callerId: 'alice', receiverId: 'bob' }],
-    ['users/alice/loginCodes/l1', { code: '123' }],
-    ['users/alice/deletedChats/c9', { groupId: 'g' }],
-  ];
-  const batch = admin.batch();
-  for (const [path, data] of seed) batch.set(admin.doc(path), data);
-  await batch.commit();
-});
-afterAll(async () => {
-  await backend.close();
-});
-
-type Op =
-  | { read: string }
-  | { list: string }
-  | { set: string; data: Record<string, unknown> }
-  | { update: string; data: Record<string, unknown> }
-  | { delete: string };
-
-const callLog = (callerId: string, receiverId: string) => ({
-  callerId,
-  receiverId,
-  participantIds: [callerId, receiverId],
-});
-
-const table: Array<[string, string, Op, boolean]> = [
-  // chats and what hangs under them: participants only
-  ['a participant reads the chat', 'alice', { read: 'chats/c1' }, true],
-  ['an outsider reads the chat', 'carol', { read: 'chats/c1' }, false],
-  ['a participant lists their chats', 'bob', { list: 'chats?participants=bob' }, true],
-  ['an outsider lists all chats', 'carol', { list: 'chats' }, false],
-  ['a participant reads messages', 'bob', { list: 'chats/c1/messages' }, true],
-  ['an outsider reads messages', 'carol', { list: 'chats/c1/messages' }, false],
-  ['an outsider reads one message', 'carol', { read: 'chats/c1/messages/m1' }, false],
+const directChats: Row[] = [
   [
-    'the sender writes a message',
+    'the first message creates a direct chat',
     'bob',
-    { set: 'chats/c1/messages/m2', data: { senderId: 'bob', text: 'yo' } },
+    firstMessage('dm_bob_carol', 'bob', ['bob', 'carol']),
     true,
   ],
   [
-    'a participant writes as someone else',
-    'bob',
-    { set: 'chats/c1/messages/m3', data: { senderId: 'alice' } },
+    'an outsider creates a direct chat of others',
+    'alice',
+    firstMessage('dm_bob_carol', 'alice', ['bob', 'carol']),
     false,
   ],
   [
-    'an outsider writes as themselves',
-    'carol',
-    { set: 'chats/c1/messages/m4', data: { senderId: 'carol' } },
+    'a direct chat created with a third participant',
+    'bob',
+    firstMessage('dm_bob_carol', 'bob', ['bob', 'carol', 'alice']),
     false,
   ],
   [
-    'a participant reacts to a message',
+    'a direct chat created under an id not its pair',
     'bob',
-    { update: 'chats/c1/messages/m1', data: { 'reactions.bob': ['👍'] } },
-    true,
-  ],
-  [
-    'a participant changes the sender',
-    'bob',
-    { update: 'chats/c1/messages/m1', data: { senderId: 'bob' } },
+    firstMessage('chat_x', 'bob', ['bob', 'carol']),
     false,
   ],
-  ['a participant reads typing', 'bob', { list: 'chats/c1/typing' }, true],
-  ['an outsider reads typing', 'carol', { list: 'chats/c1/typing' }, false],
   [
-    'a participant sets their own typing',
+    'a direct chat created as a group',
     'bob',
-    { set: 'chats/c1/typing/bob', data: { userId: 'bob' } },
-    true,
-  ],
-  [
-    "a participant sets another's typing",
-    'bob',
-    { set: 'chats/c1/typing/alice', data: { userId: 'alice' } },
+    firstMessage('dm_bob_carol', 'bob', ['bob', 'carol'], { type: 'group' }),
     false,
   ],
-  ['a participant reads read receipts', 'bob', { list: 'chats/c1/reads' }, true],
-  ['an outsider reads read receipts', 'carol', { list: 'chats/c1/reads' }, false],
   [
-    "a participant writes another's read receipt",
+    'a direct chat created with its clock ahead',
     'bob',
-    { set: 'chats/c1/reads/alice', data: { readSequence: 9 } },
+    firstMessage('dm_bob_carol', 'bob', ['bob', 'carol'], { nextSeq: 5 }),
     false,
   ],
-  ['a participant reads purges', 'bob', { list: 'chats/c1/purges' }, true],
-  ['an outsider reads purges', 'carol', { list: 'chats/c1/purges' }, false],
-  ['a participant writes a purge', 'alice', { set: 'chats/c1/purges/p2', data: { version: 2 } }, false],
-  ['a participant updates the chat', 'bob', { update: 'chats/c1', data: { 'mutedBy.bob': true } }, true],
-  ['an outsider updates the chat', 'carol', { update: 'chats/c1', data: { 'mutedBy.carol': true } }, false],
+  [
+    'a direct chat created with an admin list',
+    'bob',
+    firstMessage('dm_bob_carol', 'bob', ['bob', 'carol'], { admins: ['bob'] }),
+    false,
+  ],
+  [
+    'a client creates a group chat',
+    'bob',
+    { set: 'chats/newgroup', data: { type: 'group', participants: ['bob', 'carol'] } },
+    false,
+  ],
   [
     'someone creates a chat without themselves',
     'carol',
     { set: 'chats/c2', data: { participants: ['alice', 'bob'] } },
     false,
   ],
-  // a user's own documents
-  ...(
-    [
-      'private/data',
-      'devices/d1',
-      'folders/f1',
-      'blocked/bob',
-      'chatReads/c1',
-      'scheduledMessages/s1',
-    ] as const
-  ).flatMap((doc): Array<[string, string, Op, boolean]> => [
-    [`the owner reads ${doc}`, 'alice', { read: `users/alice/${doc}` }, true],
-    [`another user reads ${doc}`, 'bob', { read: `users/alice/${doc}` }, false],
-    [`another user writes ${doc}`, 'bob', { set: `users/alice/${doc}`, data: { x: 1 } }, false],
-  ]),
+  ['a participant sends through the clock', 'alice', send(DM, 'alice', 3), true],
+  ['a send that skips a sequence', 'alice', send(DM, 'alice', 4), false],
+  ['a send that reuses a sequence', 'alice', send(DM, 'alice', 2), false],
+  ['the clock moved without a message', 'alice', { update: `chats/${DM}`, data: { nextSeq: 3 } }, false],
   [
-    'the owner writes private data',
+    'a message with a sequence but no clock',
     'alice',
-    { set: 'users/alice/private/data', data: { isOnline: true } },
-    true,
+    { set: `chats/${DM}/messages/x`, data: { senderId: 'alice', serverSequence: 3 } },
+    false,
   ],
-  // whether someone else's document exists is not told by a failed write
+  ['a send in the name of the peer', 'alice', send(DM, 'alice', 3, { senderId: 'bob' }), false],
   [
-    'another user updates a blocked entry that does not exist',
+    'a send that carries a reaction of the peer',
+    'alice',
+    send(DM, 'alice', 3, { reactions: { bob: ['👍'] } }),
+    false,
+  ],
+  [
+    'a send that zeroes the peer’s unread count',
+    'alice',
+    send(DM, 'alice', 3, {}, { 'unreadCounts.bob': 0 }),
+    false,
+  ],
+  ['an outsider sends into a direct chat', 'carol', send(DM, 'carol', 3), false],
+  [
+    'a participant adds someone to a direct chat',
+    'bob',
+    { update: `chats/${DM}`, data: { participants: FieldValue.arrayUnion('carol') } },
+    false,
+  ],
+  [
+    'a participant removes the peer from a direct chat',
+    'alice',
+    { update: `chats/${DM}`, data: { participants: ['alice'] } },
+    false,
+  ],
+  [
+    'an outsider adds himself to a direct chat',
     'carol',
-    { update: 'users/alice/blocked/carol', data: { x: 1 } },
+    { update: `chats/${DM}`, data: { participants: FieldValue.arrayUnion('carol') } },
     false,
   ],
   [
-    'an outsider updates a message that does not exist',
-    'carol',
-    { update: 'chats/c1/messages/nope', data: { text: 'x' } },
-    false,
-  ],
-  ['the owner lists their devices', 'alice', { list: 'users/alice/devices' }, true],
-  ["another user lists someone's devices", 'bob', { list: 'users/alice/devices' }, false],
-  [
-    'the owner schedules a message',
-    'alice',
-    { set: 'users/alice/scheduledMessages/s2', data: { text: 'x' } },
+    'a participant mutes the chat for himself',
+    'bob',
+    { update: `chats/${DM}`, data: { 'mutedBy.bob': true } },
     true,
   ],
   [
-    'the owner marks a scheduled message sent',
-    'alice',
-    { update: 'users/alice/scheduledMessages/s1', data: { isSent: true } },
-    false,
-  ],
-  [
-    'the owner creates one already delivered',
-    'alice',
-    { set: 'users/alice/scheduledMessages/s3', data: { deliveryState: 'sent' } },
-    false,
-  ],
-  [
-    'the owner edits a scheduled message',
-    'alice',
-    { update: 'users/alice/scheduledMessages/s1', data: { text: 'sooner' } },
-    true,
-  ],
-  // public keys
-  ['a signed-in user reads any public key', 'carol', { read: 'users/alice/publicKeys/current' }, true],
-  ['a signed-in user lists any public keys', 'carol', { list: 'users/alice/publicKeys' }, true],
-  [
-    'the owner writes a public key',
-    'alice',
-    { set: 'users/alice/publicKeys/current', data: { x: 'x2' } },
+    'a participant archives the chat for himself',
+    'bob',
+    { update: `chats/${DM}`, data: { 'archivedBy.bob': true } },
     true,
   ],
   [
-    "another user writes someone's public key",
+    'a participant flags and unpins for himself',
     'bob',
-    { set: 'users/alice/publicKeys/current', data: { x: 'evil' } },
-    false,
-  ],
-  // call logs
-  ['the owner reads their call logs', 'alice', { list: 'users/alice/callLogs' }, true],
-  ["another user reads someone's call logs", 'bob', { list: 'users/alice/callLogs' }, false],
-  [
-    'a party writes the other party a call log',
-    'bob',
-    { set: 'users/alice/callLogs/call1', data: callLog('bob', 'alice') },
+    { update: `chats/${DM}`, data: { 'flaggedBy.bob': true, 'pinnedBy.bob': FieldValue.delete() } },
     true,
   ],
   [
-    'a stranger writes a call log of a call between others',
-    'carol',
-    { set: 'users/alice/callLogs/call2', data: callLog('bob', 'alice') },
-    false,
-  ],
-  [
-    'a party writes a call log into a non-party',
+    'a participant archives the chat for the peer',
     'bob',
-    { set: 'users/carol/callLogs/call3', data: callLog('bob', 'alice') },
-    false,
-  ],
-  // documents only the cloud writes
-  ['the owner reads sign-in codes', 'alice', { list: 'users/alice/loginCodes' }, true],
-  ['another user reads sign-in codes', 'bob', { list: 'users/alice/loginCodes' }, false],
-  [
-    'the owner writes a sign-in code',
-    'alice',
-    { set: 'users/alice/loginCodes/l2', data: { code: '1' } },
+    { update: `chats/${DM}`, data: { 'archivedBy.alice': true } },
     false,
   ],
   [
-    'the owner changes a sign-in code',
-    'alice',
-    { update: 'users/alice/loginCodes/l1', data: { code: '1' } },
-    false,
-  ],
-  ['the owner dismisses a sign-in code', 'alice', { delete: 'users/alice/loginCodes/l1' }, true],
-  ['the owner reads deleted chats', 'alice', { list: 'users/alice/deletedChats' }, true],
-  ['the owner writes a deleted chat', 'alice', { set: 'users/alice/deletedChats/c8', data: {} }, false],
-  ['another user dismisses a deleted chat', 'bob', { delete: 'users/alice/deletedChats/c9' }, false],
-  // everything else is refused
-  ['a path without a rule', 'alice', { set: 'anything/x', data: { a: 1 } }, false],
-  ['a read of a path without a rule', 'alice', { read: 'anything/x' }, false],
-  ['a user profile is read by another user', 'bob', { read: 'users/alice' }, true],
-  [
-    'a user profile is written by another user',
+    'a reader clears his own unread count',
     'bob',
-    { set: 'users/alice', data: { displayName: 'Mallory' } },
+    { set: `chats/${DM}`, data: { unreadCounts: { bob: 0 } }, merge: true },
+    true,
+  ],
+  [
+    'a reader clears the peer’s unread count',
+    'bob',
+    { update: `chats/${DM}`, data: { 'unreadCounts.alice': 0 } },
     false,
   ],
+  [
+    'the peer’s unread count raised without a send',
+    'bob',
+    { update: `chats/${DM}`, data: { 'unreadCounts.alice': FieldValue.increment(1) } },
+    false,
+  ],
+  [
+    'a participant renames himself in the chat',
+    'bob',
+    { update: `chats/${DM}`, data: { 'participantNames.bob': 'Bobby' } },
+    true,
+  ],
+  [
+    'a participant renames the peer',
+    'bob',
+    { update: `chats/${DM}`, data: { 'participantNames.alice': 'Al' } },
+    false,
+  ],
+  ['a participant names a direct chat', 'bob', { update: `chats/${DM}`, data: { name: 'ours' } }, false],
+  ['a participant changes the chat’s type', 'bob', { update: `chats/${DM}`, data: { type: 'group' } }, false],
+  [
+    'a participant pins a message of a direct chat',
+    'bob',
+    { update: `chats/${DM}`, data: { pinnedMessageIds: FieldValue.arrayUnion('m1') } },
+    true,
+  ],
+  [
+    'a forged last message',
+    'bob',
+    { update: `chats/${DM}`, data: { lastMessage: { id: 'm1', senderId: 'bob', text: 'fake' } } },
+    false,
+  ],
+  ['an outsider mutes the chat', 'carol', { update: `chats/${DM}`, data: { 'mutedBy.carol': true } }, false],
+  ['a participant deletes the direct chat', 'alice', { delete: `chats/${DM}` }, true],
+  ['an outsider deletes the direct chat', 'carol', { delete: `chats/${DM}` }, false],
 ];
 
-async function perform(db: Firestore, op: Op): Promise<void> {
-  if ('read' in op) await db.doc(op.read).get({ source: 'server' });
-  else if ('list' in op) {
-    const [collection, filter] = op.list.split('?');
-    let q = db.collection(collection!) as
-      ReturnType<Firestore['collection']> | ReturnType<ReturnType<Firestore['collection']>['where']>;
-    if (filter) {
-      const [field, value] = filter.split('=');
-      q = q.where(field!, 'array-contains', value);
-    }
-    await q.get({ source: 'server' });
-  } else if ('set' in op) await db.doc(op.set).set(op.data);
-  else if ('update' in op) await db.doc(op.update).update(op.data);
-  else await db.doc(op.delete).delete();
-}
+const reads: Row[] = [
+  ['a participant reads the chat', 'alice', { read: `chats/${DM}` }, true],
+  ['an outsider reads the chat', 'carol', { read: `chats/${DM}` }, false],
+  ['a user reads a missing direct chat that names him', 'alice', { read: 'chats/dm_alice_zed' }, true],
+  ['a user reads a missing direct chat of others', 'carol', { read: 'chats/dm_alice_zed' }, false],
+  ['a user reads a missing chat of another id', 'carol', { read: 'chats/nochat' }, false],
+  [
+    'a participant lists his chats',
+    'bob',
+    { list: 'chats', where: [['participants', 'array-contains', 'bob']] },
+    true,
+  ],
+  [
+    'a user lists the chats of another',
+    'bob',
+    { list: 'chats', where: [['participants', 'array-contains', 'alice']] },
+    false,
+  ],
+  ['a user lists all chats', 'carol', { list: 'chats' }, false],
+  ['a member finds his group’s chat', 'mia', { list: 'chats', where: [['groupId', '==', 'g1']] }, true],
+  ['an outsider finds a group’s chat', 'carol', { list: 'chats', where: [['groupId', '==', 'g1']] }, false],
+  ['a participant reads messages', 'bob', { list: `chats/${DM}/messages` }, true],
+  ['an outsider reads messages', 'carol', { list: `chats/${DM}/messages` }, false],
+  ['an outsider reads one message', 'carol', { read: `chats/${DM}/messages/m1` }, false],
+  ['a participant reads typing', 'bob', { list: `chats/${DM}/typing` }, true],
+  ['an outsider reads typing', 'carol', { list: `chats/${DM}/typing` }, false],
+  [
+    'a participant sets his own typing',
+    'bob',
+    { set: `chats/${DM}/typing/bob`, data: { userId: 'bob', updatedAt: ST() } },
+    true,
+  ],
+  [
+    'a participant sets another’s typing',
+    'bob',
+    { set: `chats/${DM}/typing/alice`, data: { userId: 'alice' } },
+    false,
+  ],
+  ['a participant reads read receipts', 'bob', { list: `chats/${DM}/reads` }, true],
+  ['an outsider reads read receipts', 'carol', { list: `chats/${DM}/reads` }, false],
+  [
+    'a participant writes his read receipt',
+    'bob',
+    { set: `chats/${DM}/reads/bob`, data: { readSequence: 2 }, merge: true },
+    true,
+  ],
+  [
+    'a participant writes another’s read receipt',
+    'bob',
+    { set: `chats/${DM}/reads/alice`, data: { readSequence: 9 } },
+    false,
+  ],
+  ['a participant reads purges', 'bob', { list: `chats/${DM}/purges` }, true],
+  ['an outsider reads purges', 'carol', { list: `chats/${DM}/purges` }, false],
+  ['a participant writes a purge', 'alice', { set: `chats/${DM}/purges/p2`, data: { version: 2 } }, false],
+];
 
-describe('access rules', () => {
-  it.each(table)('%s (%s): allowed %s', async (_label, uid, op, allowed) => {
-    const attempt = perform(users[uid]!.db, op);
-    if (allowed) await expect(attempt).resolves.toBeUndefined();
-    else await expect(attempt).rejects.toMatchObject({ code: 'permission-denied' });
+const messages: Row[] = [
+  [
+    'a participant reacts',
+    'bob',
+    { update: `chats/${DM}/messages/m1`, data: { 'reactions.bob': ['👍'], revision: 2 } },
+    true,
+  ],
+  [
+    'a participant sets another’s reaction',
+    'bob',
+    { update: `chats/${DM}/messages/m1`, data: { 'reactions.alice': ['👎'] } },
+    false,
+  ],
+  [
+    'a participant changes the sender',
+    'bob',
+    { update: `chats/${DM}/messages/m1`, data: { senderId: 'bob' } },
+    false,
+  ],
+  [
+    'a participant changes a sequence',
+    'alice',
+    { update: `chats/${DM}/messages/m1`, data: { serverSequence: 7 } },
+    false,
+  ],
+  [
+    'the author edits his message',
+    'alice',
+    {
+      update: `chats/${DM}/messages/m1`,
+      data: { text: 'hello', isEdited: true, editedAt: ST(), revision: 2, serverUpdatedAt: ST() },
+    },
+    true,
+  ],
+  [
+    'another edits the author’s text',
+    'bob',
+    { update: `chats/${DM}/messages/m1`, data: { text: 'pwned' } },
+    false,
+  ],
+  [
+    'another swaps the media',
+    'bob',
+    { update: `chats/${DM}/messages/m1`, data: { mediaUrl: 'evil' } },
+    false,
+  ],
+  [
+    'another sets the ciphertext keys',
+    'bob',
+    { update: `chats/${DM}/messages/m1`, data: { e2e: { s: 'a', r: 'b' } } },
+    false,
+  ],
+  ['the author deletes it for everyone', 'alice', deleteForEveryone(`chats/${DM}/messages/m1`), true],
+  [
+    'another deletes it for everyone in a direct chat',
+    'bob',
+    deleteForEveryone(`chats/${DM}/messages/m1`),
+    false,
+  ],
+  [
+    'a participant stars a message',
+    'bob',
+    { update: `chats/${DM}/messages/m1`, data: { starredBy: FieldValue.arrayUnion('bob') } },
+    true,
+  ],
+  [
+    'a participant stars it for another',
+    'bob',
+    { update: `chats/${DM}/messages/m1`, data: { starredBy: FieldValue.arrayUnion('alice') } },
+    false,
+  ],
+  [
+    'a participant votes',
+    'alice',
+    {
+      update: `chats/${DM}/messages/m2`,
+      data: { metadata: { question: 'Lunch?', options: ['yes', 'no'], votes: { alice: [0] } } },
+    },
+    true,
+  ],
+  [
+    'a voter rewrites the question',
+    'alice',
+    {
+      update: `chats/${DM}/messages/m2`,
+      data: { metadata: { question: 'Dinner?', options: ['yes', 'no'], votes: { alice: [0] } } },
+    },
+    false,
+  ],
+  [
+    'a voter votes for another',
+    'alice',
+    {
+      update: `chats/${DM}/messages/m2`,
+      data: { metadata: { question: 'Lunch?', options: ['yes', 'no'], votes: { bob: [1] } } },
+    },
+    false,
+  ],
+  [
+    'a participant pins a message',
+    'bob',
+    { update: `chats/${DM}/messages/m1`, data: { isPinned: true, pinnedAt: ST(), pinnedByUid: 'bob' } },
+    true,
+  ],
+  [
+    'a pin in another’s name',
+    'bob',
+    { update: `chats/${DM}/messages/m1`, data: { isPinned: true, pinnedByUid: 'alice' } },
+    false,
+  ],
+  ['the author deletes his message', 'alice', { delete: `chats/${DM}/messages/m1` }, true],
+  ['another deletes the author’s message', 'bob', { delete: `chats/${DM}/messages/m1` }, false],
+];
+
+const groupChats: Row[] = [
+  ['a member sends in a group', 'mia', send('gc1', 'mia', 3), true],
+  [
+    'a group send without the sender’s stamp',
+    'mia',
+    send('gc1', 'mia', 3, {}, { 'lastSentAt.mia': FieldValue.delete() }),
+    false,
+  ],
+  ['a group send that stamps another', 'mia', send('gc1', 'mia', 3, {}, { 'lastSentAt.olga': ST() }), false],
+  [
+    'a group message outside the clock',
+    'mia',
+    { set: 'chats/gc1/messages/x', data: { senderId: 'mia', text: 'x', type: 'text' } },
+    false,
+  ],
+  ['a restricted member sends', 'rex', send('gc1', 'rex', 3), false],
+  ['an outsider sends in a group', 'carol', send('gc1', 'carol', 3), false],
+  ['a member posts in an admin-only group', 'mia', send('gc3', 'mia', 3), false],
+  ['a moderator posts in an admin-only group', 'mona', send('gc3', 'mona', 3), true],
+  ['a member posts in a channel', 'mia', send('ch1', 'mia', 3), false],
+  ['the owner posts in a channel', 'olga', send('ch1', 'olga', 3), true],
+  ['a member sends text where media is off', 'nia', send('gc2', 'nia', 3), true],
+  [
+    'a member sends an image where media is off',
+    'nia',
+    send('gc2', 'nia', 3, { type: 'image', mediaUrl: 'u' }),
+    false,
+  ],
+  [
+    'the owner sends an image where media is off',
+    'olga',
+    send('gc2', 'olga', 3, { type: 'image', mediaUrl: 'u' }),
+    true,
+  ],
+  ['a member sends again within the slow mode', 'mia', send('gc2', 'mia', 3), false],
+  [
+    'an admin renames the group chat',
+    'adam',
+    { update: 'chats/gc1', data: { name: 'New', updatedAt: ST() } },
+    true,
+  ],
+  ['a member renames the group chat', 'mia', { update: 'chats/gc1', data: { name: 'Mine' } }, false],
+  ['a member changes the chat photo', 'mia', { update: 'chats/gc1', data: { photoUrl: 'x' } }, false],
+  [
+    'a member sets his notification sound',
+    'mia',
+    { update: 'chats/gc1', data: { 'settings.notificationSound': 'bell' } },
+    true,
+  ],
+  [
+    'a member turns on admin-only',
+    'mia',
+    { update: 'chats/gc1', data: { 'settings.adminOnly': false } },
+    false,
+  ],
+  [
+    'an admin turns on admin-only',
+    'adam',
+    { update: 'chats/gc1', data: { 'settings.adminOnly': true } },
+    true,
+  ],
+  [
+    'a member leaves the chat',
+    'mia',
+    {
+      update: 'chats/gc1',
+      data: { participants: FieldValue.arrayRemove('mia'), 'unreadCounts.mia': FieldValue.delete() },
+    },
+    true,
+  ],
+  [
+    'a member removes another',
+    'mia',
+    { update: 'chats/gc1', data: { participants: FieldValue.arrayRemove('rex') } },
+    false,
+  ],
+  [
+    'a moderator removes a member',
+    'mona',
+    { update: 'chats/gc1', data: { participants: FieldValue.arrayRemove('mia') } },
+    false,
+  ],
+  [
+    'an admin removes a member',
+    'adam',
+    { update: 'chats/gc1', data: { participants: FieldValue.arrayRemove('mia') } },
+    true,
+  ],
+  [
+    'an admin removes the owner',
+    'adam',
+    { update: 'chats/gc1', data: { participants: FieldValue.arrayRemove('olga') } },
+    false,
+  ],
+  [
+    'a member adds someone',
+    'mia',
+    { update: 'chats/gc1', data: { participants: FieldValue.arrayUnion('carol') } },
+    false,
+  ],
+  [
+    'an admin adds someone past the group service',
+    'adam',
+    { update: 'chats/gc1', data: { participants: FieldValue.arrayUnion('carol') } },
+    false,
+  ],
+  [
+    'a member makes himself admin of the chat',
+    'mia',
+    { update: 'chats/gc1', data: { admins: FieldValue.arrayUnion('mia') } },
+    false,
+  ],
+  [
+    'the owner adds an admin to the chat',
+    'olga',
+    { update: 'chats/gc1', data: { admins: FieldValue.arrayUnion('mona') } },
+    true,
+  ],
+  [
+    'a member pins where pinning is off',
+    'mia',
+    { update: 'chats/gc1', data: { pinnedMessageIds: FieldValue.arrayUnion('byMia') } },
+    false,
+  ],
+  [
+    'a moderator pins',
+    'mona',
+    { update: 'chats/gc1', data: { pinnedMessageIds: FieldValue.arrayUnion('byMia') } },
+    true,
+  ],
+  [
+    'a member pins a message where pinning is off',
+    'mia',
+    { update: 'chats/gc1/messages/byOlga', data: { isPinned: true, pinnedByUid: 'mia' } },
+    false,
+  ],
+  [
+    'a moderator deletes a member’s message for everyone',
+    'mona',
+    deleteForEveryone('chats/gc1/messages/byMia'),
+    true,
+  ],
+  [
+    'a moderator deletes the owner’s message for everyone',
+    'mona',
+    deleteForEveryone('chats/gc1/messages/byOlga'),
+    false,
+  ],
+  [
+    'a member deletes another’s message for everyone',
+    'mia',
+    deleteForEveryone('chats/gc1/messages/byOlga'),
+    false,
+  ],
+  [
+    'a moderator edits a member’s text',
+    'mona',
+    { update: 'chats/gc1/messages/byMia', data: { text: 'edited' } },
+    false,
+  ],
+  ['a moderator removes a member’s message', 'mona', { delete: 'chats/gc1/messages/byMia' }, true],
+  ['a member removes the owner’s message', 'mia', { delete: 'chats/gc1/messages/byOlga' }, false],
+  ['a member deletes the group chat', 'mia', { delete: 'chats/gc1' }, false],
+];
+
+const cloud = describeRuleTable([
+  ['direct chats and the chat clock', directChats],
+  ['reads and queries', reads],
+  ['messages', messages],
+  ['group chats and posting rules', groupChats],
+]);
+
+describe('access rules across commits', () => {
+  it('keeps a deleted direct chat closed to everyone but its pair', async () => {
+    await cloud.users.alice.db.doc(`chats/${DM}`).delete();
+    cloud.touch(`chats/${DM}`, `chats/${DM}/messages/first`);
+    const recreate = (uid: Uid, participants: string[]) =>
+      perform(cloud.users[uid].db, firstMessage(DM, uid, participants));
+    await expect(recreate('carol', ['alice', 'bob', 'carol'])).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(recreate('alice', ['alice', 'carol'])).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(recreate('bob', ['alice', 'bob'])).resolves.toBeUndefined();
+  });
+
+  it('keeps the count right when two members leave at once', async () => {
+    await Promise.all([
+      perform(cloud.users.mia.db, leave('g1', 'mia')),
+      perform(cloud.users.rex.db, leave('g1', 'rex')),
+    ]);
+    const group = cloud.backend.service().serverGet('groups/g1');
+    expect(group?.fields.membersCount).toEqual({ integerValue: 3 });
+  });
+
+  it('checks a large write for access before its size', async () => {
+    const big = 'x'.repeat(1_100_000);
+    const attempt = cloud.users.carol.db.doc('users/alice/private/data').set({ big });
+    await expect(attempt).rejects.toMatchObject({ code: 'permission-denied' });
+    const own = cloud.users.alice.db.doc('users/alice/private/data').set({ big });
+    await expect(own).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 
   it('refuses everything to a connection without a token', async () => {
-    const service = backend.service();
+    const service = cloud.backend.service();
     const frames: unknown[] = [];
     const connection = service.connect((m) => frames.push(m));
     connection.receive({ t: 'auth', token: null });
@@ -293,7 +579,7 @@ describe('access rules', () => {
     ['does not exist', { exists: false }],
     ['is at a version', { version: 1 }],
   ])('does not answer whether an unreadable document %s', async (_label, precondition) => {
-    const service = backend.service();
+    const service = cloud.backend.service();
     const frames: unknown[] = [];
     const connection = service.connect((m) => frames.push(m), { kind: 'user', uid: 'carol' });
     const probe = (rid: number, path: string) =>
@@ -307,9 +593,16 @@ describe('access rules', () => {
     connection.close();
   });
 
-  it('lets the cloud write what clients may not', async () => {
-    await admin.doc('chats/c1/purges/p3').set({ version: 3, clearedAt: FieldValue.serverTimestamp() });
-    const purge = await users.bob!.db.doc('chats/c1/purges/p3').get();
-    expect(purge.get('version')).toBe(3);
+  it('lets the cloud write what clients may not, and tells their listeners', async () => {
+    const seen: unknown[] = [];
+    const stop = cloud.users.bob.db
+      .doc(`chats/${DM}/purges/p3`)
+      .onSnapshot((s) => seen.push(s.get('version')));
+    cloud.backend
+      .service()
+      .serverCommit([serverWrite.set(`chats/${DM}/purges/p3`, { version: 3, clearedAt: ST() })]);
+    cloud.touch(`chats/${DM}/purges/p3`);
+    await expect.poll(() => seen.at(-1)).toBe(3);
+    stop();
   });
 });

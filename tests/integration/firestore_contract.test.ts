@@ -359,9 +359,9 @@ describe.each(backends)('the document port (%s)', (_name, makeBackend) => {
       const col = await newChat();
       const at = (s: number) => new Timestamp(1000 + s, 0);
       for (const id of ['m1', 'm2', 'm3'])
-        await me.db.doc(`${col}/${id}`).set({ senderId: 'alice', createdAt: at(Number(id[1])) });
+        await me.db.doc(`${col}/${id}`).set({ senderId: 'alice', editedAt: at(Number(id[1])) });
       const l = record<QuerySnapshot>((n, e) =>
-        other.db.collection(col).orderBy('createdAt', 'desc').limit(2).onSnapshot(n, e),
+        other.db.collection(col).orderBy('editedAt', 'desc').limit(2).onSnapshot(n, e),
       );
       const first = await l.next(1);
       expect(first.docs.map((d) => d.id)).toEqual(['m3', 'm2']);
@@ -369,7 +369,7 @@ describe.each(backends)('the document port (%s)', (_name, makeBackend) => {
         ['added', 'm3', -1, 0],
         ['added', 'm2', -1, 1],
       ]);
-      await me.db.doc(`${col}/m4`).set({ senderId: 'alice', createdAt: at(4) });
+      await me.db.doc(`${col}/m4`).set({ senderId: 'alice', editedAt: at(4) });
       const second = await l.next(2);
       expect(second.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([
         ['removed', 'm2', 1, -1],
@@ -384,7 +384,7 @@ describe.each(backends)('the document port (%s)', (_name, makeBackend) => {
         ['added', 'm2'],
       ]);
       // A document moved past the end of a full window is replaced by the one beyond it.
-      await me.db.doc(`${col}/m3`).update({ createdAt: at(0) });
+      await me.db.doc(`${col}/m3`).update({ editedAt: at(0) });
       const fourth = await l.next(4);
       expect(fourth.docs.map((d) => d.id)).toEqual(['m2', 'm1']);
       expect(fourth.docChanges().map((c) => [c.type, c.doc.id])).toEqual([
@@ -392,7 +392,7 @@ describe.each(backends)('the document port (%s)', (_name, makeBackend) => {
         ['added', 'm1'],
       ]);
       // A change within the window is modified, moving places.
-      await me.db.doc(`${col}/m1`).update({ createdAt: at(9) });
+      await me.db.doc(`${col}/m1`).update({ editedAt: at(9) });
       const fifth = await l.next(5);
       expect(fifth.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([
         ['modified', 'm1', 1, 0],
@@ -557,9 +557,10 @@ describe.each(backends)('the document port (%s)', (_name, makeBackend) => {
 
   describe('transactions', () => {
     it('two racing increments both succeed, one after a retry, and the field grows by two', async () => {
-      const chatId = fresh('chat');
-      await admin.doc(`chats/${chatId}`).set({ participants: ['alice', 'bob'], nextSeq: 5 });
-      const ref = (db: Firestore) => db.doc(`chats/${chatId}`);
+      const path = `users/alice/folders/${fresh('folder')}`;
+      await admin.doc(path).set({ nextSeq: 5 });
+      const ref = (db: Firestore) => db.doc(path);
+      const twin = await backend.client('alice');
       let attempts = 0;
       let release!: () => void;
       const bothRead = new Promise<void>((r) => (release = r));
@@ -573,7 +574,7 @@ describe.each(backends)('the document port (%s)', (_name, makeBackend) => {
           t.update(ref(db), { nextSeq: (snap.get('nextSeq') as number) + 1 });
           return snap.get('nextSeq');
         });
-      const results = await Promise.all([run(me.db), run(other.db)]);
+      const results = await Promise.all([run(me.db), run(twin.db)]);
       expect(results.sort()).toEqual([5, 6]);
       expect(attempts).toBe(3);
       expect((await ref(me.db).get({ source: 'server' })).get('nextSeq')).toBe(7);
@@ -605,12 +606,14 @@ describe.each(backends)('the document port (%s)', (_name, makeBackend) => {
     });
 
     it('reads and writes together: a new chat and its first message', async () => {
-      const chatId = fresh('chat');
+      // A direct chat is named by its two participants; each test run starts from a fresh backend.
+      const chatId = 'dm_alice_bob';
       const chatRef = me.db.doc(`chats/${chatId}`);
       await me.db.runTransaction(async (t) => {
         const snap = await t.get(chatRef);
         expect(snap.exists).toBe(false);
         t.set(chatRef, {
+          type: 'direct',
           participants: ['alice', 'bob'],
           nextSeq: 1,
           createdAt: FieldValue.serverTimestamp(),

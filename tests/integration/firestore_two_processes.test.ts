@@ -67,7 +67,7 @@ function startPeer(token: string) {
 it('A writes and B sees it; B writes twice while offline and both land in order for A', async () => {
   const a = await signIn('+15550000001');
   const b = await signIn('+15550000002');
-  const chatId = `direct_${a.uid}_${b.uid}`;
+  const chatId = `dm_${[a.uid, b.uid].sort().join('_')}`;
   const messages = `chats/${chatId}/messages`;
 
   const dbA = new Firestore({

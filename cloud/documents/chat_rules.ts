@@ -1,0 +1,332 @@
+import { canModerate, canPinIn, canRemoveMember } from '../../src/core/domain/entities/group_member';
+import { numberOf, type Fields } from '../../src/platform/firestore/engine/value';
+import {
+  chatKind,
+  chatRole,
+  groupFlag,
+  groupSetting,
+  hasCapability,
+  isBroadcastGroup,
+  memberPath,
+} from './group_roles';
+import {
+  changedEntries,
+  directChatUids,
+  flag,
+  int,
+  map,
+  millis,
+  num,
+  onlyChanges,
+  same,
+  text,
+  hasText,
+  texts,
+  writesUnder,
+  type RuleContext,
+  type WriteRequest,
+} from './rule_inputs';
+
+const chatPath = (ctx: RuleContext) => `chats/${ctx.params.chatId}`;
+
+/** A participant of the chat, or a member of the group behind it. */
+export function mayReadChat(ctx: RuleContext, chat: Fields | null): boolean {
+  if (chat === null) return false;
+  if (hasText(chat, 'participants', ctx.uid)) return true;
+  const groupId = text(chat, 'groupId');
+  return groupId !== undefined && ctx.stored(memberPath(groupId, ctx.uid)) !== null;
+}
+
+/** Who may learn that a chat does not exist: only someone a direct chat of that id would hold. */
+export function readChat(ctx: RuleContext, chat: Fields | null): boolean {
+  if (chat === null) return directChatUids(ctx.params.chatId!)?.includes(ctx.uid) ?? false;
+  return mayReadChat(ctx, chat);
+}
+
+export const readUnderChat = (ctx: RuleContext) => mayReadChat(ctx, ctx.stored(chatPath(ctx)));
+
+// Maps keyed by uid that each participant writes for himself only.
+const OWN_ENTRY_MAPS = ['archivedBy', 'mutedBy', 'flaggedBy', 'pinnedBy', 'notifyLevel', 'lastSentAt'];
+// Maps whose entry of a departing member is deleted with him.
+const DEPARTING_MAPS = [
+  'participantNames',
+  'participantPhotos',
+  'unreadCounts',
+  'readCursors',
+  'readSequences',
+];
+const CLOCK_FIELDS = ['nextSeq', 'lastMessage', 'lastMessageTime', 'updatedAt', 'unreadCounts', 'lastSentAt'];
+const PROFILE_FIELDS = ['name', 'description', 'photoUrl'];
+const DIRECT_CREATE_FIELDS = new Set([
+  'type',
+  'name',
+  'participants',
+  'participantNames',
+  'participantPhotos',
+  'createdAt',
+  'updatedAt',
+  'lastMessageTime',
+  'nextSeq',
+  'lastMessage',
+  'unreadCounts',
+]);
+const GROUP_KIND_ONLY = new Set(['name', 'description', 'photoUrl', 'admins', 'settings', 'lastSentAt']);
+const CHAT_UPDATE_FIELDS = new Set([
+  ...CLOCK_FIELDS,
+  ...OWN_ENTRY_MAPS,
+  ...DEPARTING_MAPS,
+  ...PROFILE_FIELDS,
+  'pinnedMessageIds',
+  'participants',
+  'admins',
+  'settings',
+]);
+
+/**
+ * The chat clock: "nextSeq" rises by exactly one, and only in the commit that creates the caller's
+ * message with that sequence.
+ */
+function clockAdvances(w: WriteRequest): boolean {
+  const next = int(w.after, 'nextSeq');
+  if (next !== (int(w.before, 'nextSeq') ?? 0) + 1) return false;
+  const created = writesUnder(w, `${chatPath(w)}/messages`, 'created').filter(
+    ([, m]) => int(m.after, 'serverSequence') === next,
+  );
+  return created.length === 1 && text(created[0]![1].after, 'senderId') === w.uid;
+}
+
+/** "lastMessage" copies a message of this chat as the commit leaves it. */
+function lastMessageNamesMessage(w: WriteRequest): boolean {
+  const last = map(w.after, 'lastMessage');
+  if (last === null) return false;
+  const id = text(last, 'id');
+  if (id === undefined || id === '' || id.includes('/')) return false;
+  const message = w.get(`${chatPath(w)}/messages/${id}`);
+  return message !== null && same(message.senderId, last.senderId);
+}
+
+function mayPin(ctx: RuleContext, chat: Fields): boolean {
+  if (chatKind(chat) === 'direct') return hasText(chat, 'participants', ctx.uid);
+  return canPinIn(chatRole(ctx, chat), groupFlag(ctx, chat, 'allowPinning'));
+}
+
+export function createChat(w: WriteRequest): boolean {
+  // Group and channel chats are made by the cloud's group service.
+  const pair = directChatUids(w.params.chatId!);
+  if (!pair?.includes(w.uid) || !onlyChanges(w, DIRECT_CREATE_FIELDS)) return false;
+  const after = w.after!;
+  if (text(after, 'type') !== 'direct') return false;
+  const participants = texts(after, 'participants');
+  if (participants.length !== 2 || !pair.every((uid) => participants.includes(uid))) return false;
+  for (const name of DEPARTING_MAPS) {
+    if (Object.keys(map(after, name) ?? {}).some((uid) => !pair.includes(uid))) return false;
+  }
+  if ('nextSeq' in after && !clockAdvances(w)) return false;
+  return !('lastMessage' in after) || lastMessageNamesMessage(w);
+}
+
+export function updateChat(w: WriteRequest): boolean {
+  const before = w.before!;
+  const after = w.after!;
+  const role = chatRole(w, before);
+  if (role === undefined || !onlyChanges(w, CHAT_UPDATE_FIELDS)) return false;
+  const direct = chatKind(before) === 'direct';
+  if (direct && [...w.changed].some((f) => GROUP_KIND_ONLY.has(f))) return false;
+  if (!same(before.type, after.type)) return false;
+
+  // Members leave with an array remove; nobody is added by a client.
+  const kept = new Set(texts(after, 'participants'));
+  const departing = texts(before, 'participants').filter((uid) => !kept.has(uid));
+  if (w.changed.has('participants')) {
+    if (direct || [...kept].some((uid) => !hasText(before, 'participants', uid))) return false;
+    for (const uid of departing) {
+      if (uid === w.uid) continue;
+      const target = chatRole(w, before, uid);
+      if (!hasCapability(role, 'removeMembers') || target === undefined || !canRemoveMember(role, target))
+        return false;
+    }
+  }
+  const clock = w.changed.has('nextSeq');
+  if (clock && !clockAdvances(w)) return false;
+  if (w.changed.has('lastMessage') && !lastMessageNamesMessage(w)) return false;
+
+  for (const name of OWN_ENTRY_MAPS) {
+    for (const uid of changedEntries(before, after, name)) if (uid !== w.uid) return false;
+  }
+  for (const name of DEPARTING_MAPS) {
+    for (const uid of changedEntries(before, after, name)) {
+      if (departing.includes(uid) && !(uid in (map(after, name) ?? {}))) continue;
+      if (name === 'unreadCounts' && uid !== w.uid) {
+        // Each send adds one for every other participant.
+        const was = num(map(before, name), uid) ?? 0;
+        if (!clock || num(map(after, name), uid) !== was + 1) return false;
+        continue;
+      }
+      if (uid !== w.uid || name === 'readCursors' || name === 'readSequences') return false;
+    }
+  }
+  // A send in a group kind stamps the sender's time, and only a send does: slow mode reads it.
+  const stamped = changedEntries(before, after, 'lastSentAt').has(w.uid);
+  if (stamped !== (clock && !direct)) return false;
+  if (stamped && millis(map(after, 'lastSentAt'), w.uid) !== w.now) return false;
+  if (w.changed.has('pinnedMessageIds') && !mayPin(w, before)) return false;
+  const admin = hasCapability(role, 'updateGroupProfile');
+  if (PROFILE_FIELDS.some((f) => w.changed.has(f)) && !admin) return false;
+  if (w.changed.has('settings')) {
+    // A chat's notification sound is each member's to set; every other setting is the admins'.
+    const keys = changedEntries(before, after, 'settings');
+    if (!admin && [...keys].some((k) => k !== 'notificationSound')) return false;
+  }
+  if (w.changed.has('admins')) {
+    const now = new Set(texts(after, 'admins'));
+    const was = texts(before, 'admins');
+    if ([...now].some((uid) => !was.includes(uid) && (role !== 'owner' || !kept.has(uid)))) return false;
+    for (const uid of was) {
+      if (!now.has(uid) && role !== 'owner' && uid !== w.uid && !departing.includes(uid)) return false;
+    }
+  }
+  return true;
+}
+
+export function deleteChat(w: WriteRequest): boolean {
+  const before = w.before;
+  if (before === null) return false;
+  if (chatKind(before) === 'direct') return hasText(before, 'participants', w.uid);
+  return hasCapability(chatRole(w, before), 'deleteGroup');
+}
+
+// ---- messages
+
+const MEDIA_TYPES = new Set(['image', 'video', 'audio', 'file', 'gif']);
+// What only the author changes: the content of the message (and its deletion for everyone).
+const CONTENT_FIELDS = [
+  'text',
+  'e2e',
+  'isEncrypted',
+  'metadata',
+  'mediaUrl',
+  'fileName',
+  'isEdited',
+  'editedAt',
+  'isDeleted',
+  'deletedAt',
+  'reactions',
+];
+// What every participant may change, each only his own part of it.
+const SHARED_FIELDS = [
+  'reactions',
+  'starredBy',
+  'metadata',
+  'isPinned',
+  'pinnedAt',
+  'pinnedByUid',
+  'revision',
+  'serverUpdatedAt',
+];
+// The call recorder's merge writes its message whole again.
+const CALL_LOG_FIELDS = [
+  'text',
+  'createdAt',
+  'status',
+  'isEncrypted',
+  'isPinned',
+  'reactions',
+  'metadata',
+  'clientMessageId',
+];
+
+/** Whether the caller may post this message in the chat as the commit leaves it. */
+function mayPost(w: WriteRequest, chat: Fields, message: Fields): boolean {
+  if (chatKind(chat) === 'direct') return hasText(chat, 'participants', w.uid);
+  const role = chatRole(w, chat);
+  if (role === undefined || role === 'restricted') return false;
+  const privileged = hasCapability(role, 'postRestricted');
+  if (privileged) return true;
+  const kind = chatKind(chat);
+  if (kind === 'channel' || kind === 'broadcast' || isBroadcastGroup(w, chat)) return false;
+  if (groupFlag(w, chat, 'adminOnly')) return false;
+  if (MEDIA_TYPES.has(text(message, 'type') ?? '') && groupFlag(w, chat, 'disableMediaSharing')) return false;
+  const setting = groupSetting(w, chat, 'slowModeSeconds');
+  const slow = setting === undefined ? 0 : (numberOf(setting) ?? 0);
+  const last = millis(map(w.stored(chatPath(w)), 'lastSentAt'), w.uid);
+  return !(slow > 0 && last !== undefined && w.now - last < slow * 1000);
+}
+
+export function createMessage(w: WriteRequest): boolean {
+  const after = w.after!;
+  if (text(after, 'senderId') !== w.uid) return false;
+  const chat = w.get(chatPath(w));
+  if (chat === null || !mayPost(w, chat, after)) return false;
+  // A new message carries nobody's reactions, stars or pins yet.
+  if (Object.keys(map(after, 'reactions') ?? {}).length > 0 || texts(after, 'starredBy').length > 0)
+    return false;
+  if (flag(after, 'isPinned') || flag(after, 'isDeleted') || 'pinnedByUid' in after) return false;
+  const seq = int(after, 'serverSequence');
+  if (seq === undefined) {
+    // In group kinds slow mode reads the stamp the clock leaves: only call logs go outside it there.
+    if ('serverSequence' in after) return false;
+    return chatKind(chat) === 'direct' || text(after, 'type') === 'call_log';
+  }
+  const chatWrite = w.writes.get(chatPath(w));
+  return (
+    chatWrite !== undefined &&
+    int(chatWrite.after, 'nextSeq') === seq &&
+    (int(chatWrite.before, 'nextSeq') ?? 0) === seq - 1
+  );
+}
+
+export function updateMessage(w: WriteRequest): boolean {
+  const before = w.before!;
+  const after = w.after!;
+  const chat = w.stored(chatPath(w));
+  if (chat === null || !hasText(chat, 'participants', w.uid)) return false;
+  // Who sent it, its place in the clock and its kind never change: no set of allowed fields holds them.
+  const author = text(before, 'senderId') === w.uid;
+  const moderator =
+    chatKind(chat) !== 'direct' &&
+    flag(after, 'isDeleted') &&
+    canModerate(chatRole(w, chat), chatRole(w, chat, text(before, 'senderId') ?? ''));
+  const mayChangeContent = author || moderator;
+  const allowed = new Set([...SHARED_FIELDS, ...(mayChangeContent ? CONTENT_FIELDS : [])]);
+  if (author && isCallLogRewrite(w)) for (const f of CALL_LOG_FIELDS) allowed.add(f);
+  if (!onlyChanges(w, allowed)) return false;
+
+  // Reactions: one's own entry, unless the message is being deleted for everyone.
+  const wiped = mayChangeContent && flag(after, 'isDeleted');
+  for (const uid of changedEntries(before, after, 'reactions')) if (uid !== w.uid && !wiped) return false;
+  if (w.changed.has('starredBy')) {
+    const was = new Set(texts(before, 'starredBy'));
+    const now = new Set(texts(after, 'starredBy'));
+    for (const uid of new Set([...was, ...now]))
+      if (was.has(uid) !== now.has(uid) && uid !== w.uid) return false;
+  }
+  if (w.changed.has('metadata') && !mayChangeContent) {
+    // A vote rewrites the map; only the voter's own entry may differ.
+    for (const key of changedEntries(before, after, 'metadata')) if (key !== 'votes') return false;
+    const votes = (f: Fields) => ({ votes: map(f, 'metadata')?.votes ?? { mapValue: {} } });
+    for (const uid of changedEntries(votes(before), votes(after), 'votes')) if (uid !== w.uid) return false;
+  }
+  if (['isPinned', 'pinnedAt', 'pinnedByUid'].some((f) => w.changed.has(f))) {
+    if (!mayPin(w, chat)) return false;
+    if (w.changed.has('pinnedByUid') && 'pinnedByUid' in after && text(after, 'pinnedByUid') !== w.uid)
+      return false;
+  }
+  return true;
+}
+
+/** The call recorder merges its message again under the same id. */
+function isCallLogRewrite(w: WriteRequest): boolean {
+  return (
+    text(w.before, 'type') === 'call_log' &&
+    text(w.after, 'type') === 'call_log' &&
+    text(w.before, 'senderId') === w.uid
+  );
+}
+
+export function deleteMessage(w: WriteRequest): boolean {
+  const chat = w.stored(chatPath(w));
+  if (w.before === null || chat === null || !hasText(chat, 'participants', w.uid)) return false;
+  const author = text(w.before, 'senderId');
+  if (author === w.uid) return true;
+  return chatKind(chat) !== 'direct' && canModerate(chatRole(w, chat), chatRole(w, chat, author ?? ''));
+}

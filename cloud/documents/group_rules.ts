@@ -1,0 +1,100 @@
+import { assignableRoles, canRemoveMember } from '../../src/core/domain/entities/group_member';
+import { hasCapability, memberPath, memberRole, storedRole } from './group_roles';
+import { int, onlyChanges, text, writesUnder, type RuleContext, type WriteRequest } from './rule_inputs';
+
+const groupPath = (ctx: RuleContext, groupId = ctx.params.groupId) => `groups/${groupId}`;
+
+export const isGroupMember = (ctx: RuleContext) => storedRole(ctx, ctx.params.groupId) !== undefined;
+
+/** Invite links and their secret belong to those who may add members. */
+export const managesInvites = (ctx: RuleContext, groupId = ctx.params.groupId) =>
+  hasCapability(storedRole(ctx, groupId), 'addMembers');
+
+/** "membersCount" moves with the member documents the commit creates and deletes, and only then. */
+function countFollowsMembership(w: WriteRequest): boolean {
+  const members = `${groupPath(w)}/members`;
+  const delta = writesUnder(w, members, 'created').length - writesUnder(w, members, 'deleted').length;
+  const expected = Math.max(0, (int(w.before, 'membersCount') ?? 0) + delta);
+  if (delta === 0 && !w.changed.has('membersCount')) return true;
+  return int(w.after, 'membersCount') === expected;
+}
+
+/** The caller hands the group over: he becomes an admin and the new owner is named in "createdBy". */
+function transfersOwnership(w: WriteRequest, groupId: string, newOwner: string): boolean {
+  if (storedRole(w, groupId) !== 'owner' || newOwner === w.uid) return false;
+  const group = w.get(groupPath(w, groupId));
+  return (
+    memberRole(w.get(memberPath(groupId, newOwner))) === 'owner' &&
+    memberRole(w.get(memberPath(groupId, w.uid))) === 'admin' &&
+    (group === null || text(group, 'createdBy') === newOwner)
+  );
+}
+
+const PROFILE = ['name', 'description', 'photoUrl'];
+const INVITE_LINK = ['inviteLink', 'inviteLinkExpiry', 'inviteLinkCreatedAt'];
+
+export function updateGroup(w: WriteRequest): boolean {
+  const role = storedRole(w, w.params.groupId);
+  if (role === undefined) return false;
+  if (!onlyChanges(w, [...PROFILE, ...INVITE_LINK, 'settings', 'createdBy', 'membersCount', 'updatedAt']))
+    return false;
+  if (
+    (w.changed.has('settings') || PROFILE.some((f) => w.changed.has(f))) &&
+    !hasCapability(role, 'updateGroupProfile')
+  )
+    return false;
+  if (INVITE_LINK.some((f) => w.changed.has(f)) && !managesInvites(w)) return false;
+  if (
+    w.changed.has('createdBy') &&
+    !transfersOwnership(w, w.params.groupId!, text(w.after, 'createdBy') ?? '')
+  )
+    return false;
+  return countFollowsMembership(w);
+}
+
+/** A member document goes only with its group's count; a group already gone has none to keep. */
+function countWritten(w: WriteRequest): boolean {
+  return w.stored(groupPath(w)) === null || w.writes.has(groupPath(w));
+}
+
+export function updateMember(w: WriteRequest): boolean {
+  const groupId = w.params.groupId!;
+  if (!onlyChanges(w, ['role', 'updatedAt']) || !w.changed.has('role')) return false;
+  const actor = storedRole(w, groupId);
+  const target = memberRole(w.before);
+  const next = memberRole(w.after);
+  if (actor === undefined || target === undefined || next === undefined) return false;
+  if (next === 'owner') return transfersOwnership(w, groupId, w.params.uid!);
+  if (w.params.uid === w.uid && actor === 'owner') {
+    // The owner steps down only by handing the group to someone else in the same commit.
+    const newOwner = [...w.writes].find(
+      ([path, c]) =>
+        path.startsWith(`${groupPath(w)}/members/`) &&
+        memberRole(c.before) !== 'owner' &&
+        memberRole(c.after) === 'owner',
+    );
+    return next === 'admin' && newOwner !== undefined;
+  }
+  return assignableRoles(actor, target).includes(next);
+}
+
+export function deleteMember(w: WriteRequest): boolean {
+  if (w.before === null || !countWritten(w)) return false;
+  if (w.params.uid === w.uid) return true;
+  const actor = storedRole(w, w.params.groupId);
+  const target = memberRole(w.before);
+  return hasCapability(actor, 'removeMembers') && target !== undefined && canRemoveMember(actor, target);
+}
+
+/** An invite names its group, its maker, and the token the group's secret holds. */
+export function createInvite(w: WriteRequest): boolean {
+  const groupId = text(w.after, 'groupId');
+  if (groupId === undefined || groupId.includes('/') || text(w.after, 'createdBy') !== w.uid) return false;
+  if (!managesInvites(w, groupId)) return false;
+  return text(w.get(`${groupPath(w, groupId)}/secrets/invite`), 'token') === w.params.token;
+}
+
+export function deleteInvite(w: WriteRequest): boolean {
+  const groupId = text(w.before, 'groupId');
+  return w.before !== null && groupId !== undefined && !groupId.includes('/') && managesInvites(w, groupId);
+}
