@@ -246,10 +246,17 @@ function mayPost(w: WriteRequest, chat: Fields, message: Fields): boolean {
   if (kind === 'channel' || kind === 'broadcast' || isBroadcastGroup(w, chat)) return false;
   if (groupFlag(w, chat, 'adminOnly')) return false;
   if (MEDIA_TYPES.has(text(message, 'type') ?? '') && groupFlag(w, chat, 'disableMediaSharing')) return false;
-  const setting = groupSetting(w, chat, 'slowModeSeconds');
-  const slow = setting === undefined ? 0 : (numberOf(setting) ?? 0);
+  const slow = slowModeMillis(w, chat);
   const last = millis(map(w.stored(chatPath(w)), 'lastSentAt'), w.uid);
-  return !(slow > 0 && last !== undefined && w.now - last < slow * 1000);
+  return !(slow > 0 && last !== undefined && w.now - last < slow);
+}
+
+/** The wait slow mode sets the caller between two sends; 0 for those it does not hold back. */
+function slowModeMillis(w: WriteRequest, chat: Fields): number {
+  if (chatKind(chat) === 'direct' || hasCapability(chatRole(w, chat), 'postRestricted')) return 0;
+  const setting = groupSetting(w, chat, 'slowModeSeconds');
+  const seconds = setting === undefined ? 0 : (numberOf(setting) ?? 0);
+  return seconds > 0 ? seconds * 1000 : 0;
 }
 
 export function createMessage(w: WriteRequest): boolean {
@@ -263,9 +270,9 @@ export function createMessage(w: WriteRequest): boolean {
   if (flag(after, 'isPinned') || flag(after, 'isDeleted') || 'pinnedByUid' in after) return false;
   const seq = int(after, 'serverSequence');
   if (seq === undefined) {
-    // In group kinds slow mode reads the stamp the clock leaves: only call logs go outside it there.
+    // Slow mode counts the stamp the clock leaves: whom it holds back sends only through the clock.
     if ('serverSequence' in after) return false;
-    return chatKind(chat) === 'direct' || text(after, 'type') === 'call_log';
+    return slowModeMillis(w, chat) === 0 || text(after, 'type') === 'call_log';
   }
   const chatWrite = w.writes.get(chatPath(w));
   return (

@@ -367,9 +367,9 @@ const groupChats: Row[] = [
   ],
   ['a group send that stamps another', 'mia', send('gc1', 'mia', 3, {}, { 'lastSentAt.olga': ST() }), false],
   [
-    'a group message outside the clock',
-    'mia',
-    { set: 'chats/gc1/messages/x', data: { senderId: 'mia', text: 'x', type: 'text' } },
+    'a message outside the clock where slow mode holds',
+    'nia',
+    { set: 'chats/gc2/messages/x', data: { senderId: 'nia', text: 'x', type: 'text' } },
     false,
   ],
   ['a restricted member sends', 'rex', send('gc1', 'rex', 3), false],

@@ -21,6 +21,8 @@ afterAll(() => backend.close());
 
 let n = 0;
 const fresh = (prefix: string) => `${prefix}_${++n}`;
+// Direct chats are named by their pair: a chat of its own for a test needs a peer of its own.
+const freshPeer = () => `peer${++n}`;
 
 function text(senderId: string, messageId: string, body = 'hi'): Record<string, unknown> {
   return {
@@ -74,7 +76,7 @@ describe('the chat clock', () => {
   });
 
   it('creates a direct chat with its first message: both participants, their names and the unread counts', async () => {
-    const chatId = dmChatId('ann', 'bob') + fresh('');
+    const chatId = dmChatId('ann', 'bob');
     const outcome = await send(ann, 'ann', {
       chatId,
       messageId: 'first',
@@ -107,23 +109,25 @@ describe('the chat clock', () => {
   });
 
   it('fails with "Chat not found" for a missing chat without a named peer, writing nothing', async () => {
-    const chatId = fresh('missing');
+    const chatId = dmChatId('ann', freshPeer());
     await expect(send(ann, 'ann', { chatId, messageId: 'lost' })).rejects.toThrow('Chat not found');
     expect(await chatData(chatId)).toBeUndefined();
   });
 
   it('writes nothing again for a message an earlier attempt delivered', async () => {
-    const chatId = fresh('replay');
-    await send(ann, 'ann', { chatId, messageId: 'once', peerId: 'bob' });
-    expect(await send(ann, 'ann', { chatId, messageId: 'once', peerId: 'bob' })).toEqual({
+    const peerId = freshPeer();
+    const chatId = dmChatId('ann', peerId);
+    await send(ann, 'ann', { chatId, messageId: 'once', peerId });
+    expect(await send(ann, 'ann', { chatId, messageId: 'once', peerId })).toEqual({
       kind: 'alreadySent',
     });
-    expect(await chatData(chatId)).toMatchObject({ nextSeq: 1, unreadCounts: { bob: 1 } });
+    expect(await chatData(chatId)).toMatchObject({ nextSeq: 1, unreadCounts: { [peerId]: 1 } });
   });
 
   it('writes nothing when the caller withholds the message inside the transaction', async () => {
-    const chatId = fresh('withheld');
-    await send(ann, 'ann', { chatId, peerId: 'bob' });
+    const peerId = freshPeer();
+    const chatId = dmChatId('ann', peerId);
+    await send(ann, 'ann', { chatId, peerId });
     expect(await send(ann, 'ann', { chatId, messageId: 'hidden', proceed: () => false })).toEqual({
       kind: 'withheld',
     });
@@ -132,9 +136,10 @@ describe('the chat clock', () => {
   });
 
   it('keeps no send time in a direct chat', async () => {
-    const chatId = fresh('plain');
-    await send(ann, 'ann', { chatId, peerId: 'bob' });
-    await send(ann, 'ann', { chatId, peerId: 'bob' });
+    const peerId = freshPeer();
+    const chatId = dmChatId('ann', peerId);
+    await send(ann, 'ann', { chatId, peerId });
+    await send(ann, 'ann', { chatId, peerId });
     expect(await chatData(chatId)).not.toHaveProperty('lastSentAt');
   });
 });
