@@ -51,7 +51,25 @@ function table(path: string): Record<string, string> {
   for (const [key, text] of Object.entries(json)) {
     if (typeof text !== 'string') throw new ResourceError(`${path}: the value of "${key}" is not a text`);
   }
+  const twice = repeatedKeys(readFileSync(path, 'utf8'));
+  if (twice.length) throw new ResourceError(`${path}: keys given more than once: ${twice.join(', ')}`);
   return json as Record<string, string>;
+}
+
+/**
+ * The keys that a flat object of texts holds more than once (JSON.parse would keep only the last). In such
+ * an object the string tokens alternate key, text, key, text.
+ */
+export function repeatedKeys(source: string): string[] {
+  const strings = source.match(/"(?:[^"\\]|\\.)*"/g) ?? [];
+  const seen = new Set<string>();
+  const twice = new Set<string>();
+  for (let i = 0; i < strings.length; i += 2) {
+    const key = JSON.parse(strings[i]!) as string;
+    if (seen.has(key)) twice.add(key);
+    seen.add(key);
+  }
+  return [...twice];
 }
 
 function argumentLists(path: string): Record<string, ArgumentSpec[]> {

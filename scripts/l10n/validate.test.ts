@@ -2,7 +2,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'nod
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { fileName, generatedDir, generateFiles } from './generate';
-import { loadResources, type Language, type Resources } from './resources';
+import { loadResources, repeatedKeys, type Language, type Resources } from './resources';
 import { staleGeneratedFiles, validateResources } from './validate';
 
 const english = {
@@ -112,6 +112,11 @@ describe('validateResources', () => {
     expect(report.errors.join('\n')).toContain(fault);
   });
 
+  it('reports keys that leave the order of English', () => {
+    const report = validateResources(withTranslations({ de: { greet: 'Hallo {name}', appName: 'Talvor' } }));
+    expect(report.errors).toEqual(['de: keys are not in the order of English: "appName" stands after "greet"']);
+  });
+
   it('accepts translated texts that keep arguments, forms and the product name', () => {
     const nepali = { appName: 'टाल्भोर', srTitle: 'Talvor खोज्नुहोस्', greet: 'नमस्ते {name}' };
     const report = validateResources(withTranslations({ de: german, ar: arabic, ne: nepali }), ['en', 'de']);
@@ -129,6 +134,17 @@ describe('validateResources', () => {
       'en "members": forms none, plurals.json asks for one, other',
       'arguments.json "gone": no such key in en.json',
     ]);
+  });
+});
+
+describe('repeatedKeys', () => {
+  it.each([
+    ['{ "a": "x", "b": "a", "a": "y" }', ['a']],
+    ['{ "a": "say \\"a\\"", "b": "a" }', []],
+    ['{ "a\\"": "1", "a\\"": "2" }', ['a"']],
+    ['{}', []],
+  ])('%s → %j', (source, keys) => {
+    expect(repeatedKeys(source)).toEqual(keys);
   });
 });
 

@@ -137,6 +137,19 @@ function checkTranslation(
   return [...faults, ...checkProductName(language, key, english, message)];
 }
 
+/** Where `keys` first leave the order of `reference`, or null when they keep it. */
+function keysOutOfOrder(reference: readonly string[], keys: readonly string[]): string | null {
+  const position = new Map(reference.map((key, i) => [key, i]));
+  let previous: string | null = null;
+  for (const key of keys) {
+    const at = position.get(key);
+    if (at === undefined) continue;
+    if (previous !== null && at < position.get(previous)!) return `"${key}" stands after "${previous}"`;
+    previous = key;
+  }
+  return null;
+}
+
 export function validateResources(
   resources: Resources,
   mustBeComplete: readonly Language[] = completeLanguages,
@@ -155,6 +168,8 @@ export function validateResources(
       for (const [key, message] of english) errors.push(...checkProductName(language, key, message, message));
       continue;
     }
+    const outOfOrder = keysOutOfOrder(Object.keys(resources.english), Object.keys(table));
+    if (outOfOrder) errors.push(`${language}: keys are not in the order of English: ${outOfOrder}`);
     for (const [key, text] of Object.entries(table)) {
       const reference = english.get(key);
       if (!(key in resources.english)) errors.push(`${language} "${key}": no such key in English`);
