@@ -200,6 +200,18 @@ describe('queries served from the field index', () => {
         limit: 6,
       }),
     ],
+    ['equality without a limit', spec({ filters: [{ field: ['w'], op: '==', value: { integerValue: 1 } }] })],
+    [
+      'a range without a limit, ordered by another field',
+      spec({
+        filters: [{ field: ['v'], op: '<', value: { stringValue: 'b' } }],
+        orderBy: [order('w', 'desc')],
+      }),
+    ],
+    [
+      'equality and a limit, ordered by the path',
+      spec({ filters: [{ field: ['w'], op: '==', value: { integerValue: 2 } }], limit: 3 }),
+    ],
     ['a nested order field', spec({ orderBy: [{ field: ['m', 'x'], direction: 'desc' }], limit: 6 })],
   ];
 
@@ -290,13 +302,20 @@ describe('queries served from the field index', () => {
         limit: 20,
       }),
     );
+    const one = store.query(
+      spec({
+        collection: 'chats/c/messages',
+        filters: [{ field: ['n'], op: '==', value: { integerValue: 1234 } }],
+      }),
+    );
+    expect(one.map((d) => d.path)).toEqual(['chats/c/messages/m1234']);
     expect(tail[0]!.path).toBe('chats/c/messages/m4999');
     expect(page.map((d) => d.fields.n)).toEqual(
       Array.from({ length: 20 }, (_, i) => ({ integerValue: 4001 + i })),
     );
     // Each is checked once in the walk and once more when the result is put in order; the range
     // starts at its bound, inclusive.
-    expect(examined.mock.calls.length).toBeLessThanOrEqual(2 * (50 + 21));
+    expect(examined.mock.calls.length).toBeLessThanOrEqual(2 * (50 + 21 + 1));
     examined.mockRestore();
     store.close();
   });

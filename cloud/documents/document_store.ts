@@ -10,6 +10,8 @@ import {
 import type { Fields } from '../../src/platform/firestore/engine/value';
 import { FieldIndex, compareKeys, keyRange, type IndexKey } from './field_index';
 
+const RANGE_OPS: ReadonlySet<string> = new Set(['<', '<=', '>', '>=']);
+
 // Raised when the index's entries change meaning, so that older files rebuild theirs.
 const FIELD_INDEX_FORMAT = 1;
 
@@ -141,19 +143,38 @@ export class DocumentStore {
 
   query(spec: QuerySpec, matcher = new QueryMatcher(spec)): StoredDocument[] {
     if (spec.limit === 0) return [];
-    if (spec.limit !== undefined) {
-      const [first, ...rest] = matcher.order;
-      const descending = first!.direction === 'desc';
-      if (isDocumentIdField(first!.field)) return this.walkPaths(spec.limit, matcher, descending);
-      const field = first!.field.length === 1 ? first!.field[0]! : null;
-      if (field !== null && this.index.covers(spec.collection, field)) {
-        // Ties on the first order key are ordered by the path alone only when nothing else orders them.
-        const byPathAlone =
-          rest.length === 1 && isDocumentIdField(rest[0]!.field) && rest[0]!.direction === first!.direction;
-        return this.walkIndex(spec, matcher, field, descending, byPathAlone);
-      }
+    const [first, ...rest] = matcher.order;
+    const descending = first!.direction === 'desc';
+    if (spec.limit !== undefined && this.covered(spec.collection, first!.field)) {
+      // Ties on the first order key are ordered by the path alone only when nothing else orders them.
+      const byPathAlone =
+        rest.length === 1 && isDocumentIdField(rest[0]!.field) && rest[0]!.direction === first!.direction;
+      return this.walkIndex(spec, matcher, first!.field[0]!, descending, byPathAlone);
     }
+    // Otherwise the documents a filter admits, when one can be looked up.
+    const filtered =
+      spec.filters.find((f) => f.op === '==' && this.covered(spec.collection, f.field)) ??
+      spec.filters.find((f) => RANGE_OPS.has(f.op) && this.covered(spec.collection, f.field));
+    if (filtered) return this.walkFilter(spec, matcher, filtered.field[0]!);
+    if (spec.limit !== undefined && isDocumentIdField(first!.field))
+      return this.walkPaths(spec.limit, matcher, descending);
     return matcher.run(this.collection(spec.collection), true);
+  }
+
+  /** A top-level field whose every value in the collection has its index entry. */
+  private covered(parent: string, field: readonly string[]): boolean {
+    return field.length === 1 && !isDocumentIdField(field) && this.index.covers(parent, field[0]!);
+  }
+
+  private walkFilter(spec: QuerySpec, matcher: QueryMatcher, field: string): StoredDocument[] {
+    const { low, high } = keyRange(spec, field, false, false);
+    const cached = this.collections.get(spec.collection);
+    const found: StoredDocument[] = [];
+    for (const row of this.index.walk(spec.collection, field, low, high, false)) {
+      const doc = cached?.get(row.path) ?? parseRow(row);
+      if (matcher.matchesInCollection(doc.path, doc.fields)) found.push(doc);
+    }
+    return matcher.run(found, true);
   }
 
   private walkPaths(limit: number, matcher: QueryMatcher, descending: boolean): StoredDocument[] {
@@ -175,7 +196,7 @@ export class DocumentStore {
     descending: boolean,
     byPathAlone: boolean,
   ): StoredDocument[] {
-    const { low, high } = keyRange(spec, field, descending);
+    const { low, high } = keyRange(spec, field, descending, true);
     const cached = this.collections.get(spec.collection);
     const found: StoredDocument[] = [];
     let last: IndexKey | null = null;

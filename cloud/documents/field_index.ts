@@ -158,13 +158,15 @@ export class FieldIndex {
 }
 
 /**
- * The keys of `field` a query's result can lie between: narrowed by its filters on the field and by
- * its bounds, never past what the query itself would keep (the query still checks every document).
+ * The keys of `field` a query's result can lie between: narrowed by its filters on the field and, when
+ * the field is the query's first order key, by its bounds; never past what the query itself would keep
+ * (the query still checks every document).
  */
 export function keyRange(
   spec: QuerySpec,
   field: string,
   descending: boolean,
+  firstOrderKey: boolean,
 ): { low: IndexKey; high: IndexKey } {
   let low = rankEdge(-1);
   let high = rankEdge(99);
@@ -190,6 +192,7 @@ export function keyRange(
       raise(rankEdge(k.rank - 0.5));
     }
   }
+  if (!firstOrderKey) return { low, high };
   const start = spec.start?.values[0] && indexKey(spec.start.values[0]);
   const end = spec.end?.values[0] && indexKey(spec.end.values[0]);
   if (start) (descending ? lower : raise)(start);
