@@ -422,6 +422,14 @@ export class DocumentService {
 
   private fanOut(version: number, changes: readonly DocumentChange[]): void {
     const rules = this.sharedRules();
+    // Listeners of one query that lost the same places share one read of what fills them.
+    const refills = new Map<string, StoredDocument[]>();
+    const refill = (spec: QuerySpec) => {
+      const key = JSON.stringify(spec);
+      let docs = refills.get(key);
+      if (!docs) refills.set(key, (docs = this.store.query(spec)));
+      return docs;
+    };
     const affected = new Map<Target, DocumentChange[]>();
     const recheck = new Set<Target>();
     for (const change of changes) {
@@ -444,7 +452,8 @@ export class DocumentService {
           : rules.canList(principal, target.spec.query);
       if (!allowed) this.failTarget(target, denied());
     }
-    for (const [target, targetChanges] of affected) this.update(target, version, targetChanges, rules);
+    for (const [target, targetChanges] of affected)
+      this.update(target, version, targetChanges, rules, refill);
   }
 
   private update(
@@ -452,6 +461,7 @@ export class DocumentService {
     version: number,
     changes: readonly DocumentChange[],
     rules: AccessRules,
+    refill: (spec: QuerySpec) => StoredDocument[],
   ): void {
     if (!target.connection.targets.has(target.id)) return;
     const principal = target.connection.principal!;
@@ -498,7 +508,7 @@ export class DocumentService {
     if (limit !== undefined && edge && sorted.length < limit) {
       // Only the places the window lost are read again, from just after what it still holds.
       const start = { values: matcher.cursorOf(edge.path, edge.fields), inclusive: false };
-      for (const d of this.store.query({ ...matcher.spec, start, limit: limit - sorted.length })) {
+      for (const d of refill({ ...matcher.spec, start, limit: limit - sorted.length })) {
         sorted.push(d);
         docs.set(d.path, d);
       }
