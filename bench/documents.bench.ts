@@ -1,15 +1,6 @@
 // Document service figures, on loopback through the WebSocket of a local cloud in its own process.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import WebSocket from 'ws';
-import { AuthService } from '../cloud/auth/auth_service';
-import { DocumentStore } from '../cloud/documents/document_store';
-import type { Fields } from '../src/platform/firestore/engine/value';
-import { Firestore } from '../src/platform/firestore/firestore';
-import { WebSocketTransport, documentsSocketUrl } from '../src/platform/firestore/websocket_transport';
+import type { Firestore } from '../src/platform/firestore/firestore';
+import { participants, percentile, print, seededMessage, startBenchCloud } from './support/docs_bench_kit';
 
 const TAIL_CLIENTS = 200;
 const MESSAGES_PER_CHAT = 10_000;
@@ -17,41 +8,15 @@ const RATE_PER_SECOND = 500;
 const TAIL_SECONDS = 6;
 const QUERY_DOCS = 20_000;
 
-const dataDir = mkdtempSync(join(tmpdir(), 'talvor-bench-docs-'));
-const quiet = { info: () => {}, warn: () => {} };
-
-function message(i: number, sender: string): Fields {
-  return {
-    senderId: { stringValue: sender },
-    text: { stringValue: `message ${i}` },
-    createdAt: { timestampValue: { seconds: 1_700_000_000 + i, nanos: 0 } },
-    serverSequence: { integerValue: i },
-  };
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
-const print = (name: string, value: number, unit: string) =>
-  console.log(`${name}: ${value.toFixed(2)} ${unit}`);
-
 async function main() {
-  // Seed the store and mint ID tokens before the cloud starts on the same data folder.
-  const store = new DocumentStore(join(dataDir, 'documents.sqlite'));
   const uids = ['writer', 'alice', 'bob', ...Array.from({ length: TAIL_CLIENTS }, (_, i) => `tail${i}`)];
-  store.importDocuments(
+  const cloud = await startBenchCloud(
     (function* () {
-      yield {
-        path: 'chats/pair',
-        fields: { participants: { arrayValue: [{ stringValue: 'alice' }, { stringValue: 'bob' }] } },
-      };
+      yield { path: 'chats/pair', fields: participants(['alice', 'bob']) };
       for (let c = 0; c < TAIL_CLIENTS; c++) {
-        const participants = { arrayValue: [{ stringValue: `tail${c}` }, { stringValue: 'writer' }] };
-        yield { path: `chats/tail${c}`, fields: { participants } };
+        yield { path: `chats/tail${c}`, fields: participants([`tail${c}`, 'writer']) };
         for (let i = 0; i < MESSAGES_PER_CHAT; i++)
-          yield { path: `chats/tail${c}/messages/m${i}`, fields: message(i, 'writer') };
+          yield { path: `chats/tail${c}/messages/m${i}`, fields: seededMessage(i, 'writer') };
       }
       for (let i = 0; i < QUERY_DOCS; i++) {
         yield {
@@ -60,44 +25,10 @@ async function main() {
         };
       }
     })(),
+    uids,
   );
-  store.close();
-  const auth = await AuthService.open({ dataDir, log: quiet });
-  const tokens = new Map<string, string>();
-  for (const uid of uids)
-    tokens.set(uid, (await auth.signInWithCustomToken(await auth.createCustomToken(uid))).idToken);
-  auth.close();
-
-  const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      TALVOR_DATA_DIR: dataDir,
-      TALVOR_STATIC_DIR: 'none',
-      TALVOR_LOG_REQUESTS: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    child.once('exit', () => reject(new Error('the cloud exited')));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const m = line.match(/listening on (http:\/\/\S+)/);
-      if (m) resolve(m[1]!);
-    });
-  });
-  const rssMb = () => {
-    const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-    return Number(status.match(/VmRSS:\s+(\d+)/)![1]) / 1024;
-  };
-  const clients: Firestore[] = [];
-  const client = (uid: string) => {
-    const db = new Firestore({
-      transport: new WebSocketTransport(documentsSocketUrl(url), (u) => new WebSocket(u) as never),
-      getToken: async () => tokens.get(uid)!,
-    });
-    clients.push(db);
-    return db;
-  };
+  const rssMb = () => cloud.rssMb();
+  const client = (uid: string): Firestore => cloud.client(uid);
 
   try {
     // Fan-out: A commits, B's listener hears it.
@@ -204,10 +135,7 @@ async function main() {
       print('docs.query20k.ms', percentile(times, 50), 'ms');
     }
   } finally {
-    for (const c of clients) await c.terminate();
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    rmSync(dataDir, { recursive: true, force: true });
+    await cloud.stop();
   }
 }
 
