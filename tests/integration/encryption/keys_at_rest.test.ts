@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../../../src/core/utils/app_logger';
 import { dmChatId } from '../../../src/core/utils/chat_identifiers';
 import { utf8Bytes } from '../../../src/core/utils/cryptography/web_crypto';
 import { InMemorySecureStorage } from '../../../src/platform/secure_storage/secure_storage';
@@ -8,6 +9,7 @@ import { inProcessBackend } from '../support/firestore_backends';
 let accounts: EncryptionAccounts;
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await accounts?.close();
 });
 
@@ -118,5 +120,32 @@ describe('identity keys that cannot be read', () => {
     device.signIn.signIn('alice');
     await expect.poll(() => device.service.keyState.value).toBe('ready');
     expect(device.service._currentKeyId).toBe(keyId);
+  });
+
+  it.each([
+    ['a key pair that is not JSON', 'talvor_ecdh_key_pair_alice', '{"d": SECRET-SCALAR-TEXT"}'],
+    ['a public key of the wrong length', 'talvor_ecdh_public_key_alice', '{"x": "AAAA", "y": "AAAA"}'],
+    [
+      'a history with a record that does not decode',
+      'talvor_ecdh_history_alice',
+      '[{"id": 1, "d": "SECRET"}]',
+    ],
+    ['a history that is not JSON', 'talvor_ecdh_history_alice', '[{"d": "SECRET-SCALAR-TEXT"'],
+  ])('%s is kept, never started fresh over, and not quoted in the log', async (_name, entry, damaged) => {
+    accounts = new EncryptionAccounts(await inProcessBackend());
+    const storage = new InMemorySecureStorage();
+    await accounts.ready('alice', storage);
+    await storage.write(entry, damaged);
+    const stored = await storage.readAll();
+    const logged = vi.spyOn(AppLogger, 'error');
+
+    const device = await accounts.device('alice', storage);
+    await device.service.initialize();
+    expect(await device.service.ensureIdentity('alice')).toBe('unknown');
+    await expect(device.service.startFresh('alice')).rejects.toThrow('Stored keys could not be read');
+    expect(await storage.readAll()).toEqual(stored);
+    const lines = logged.mock.calls.map(([message, error]) => `${message} ${String(error)}`);
+    expect(lines.some((line) => line.startsWith('Failed to initialize ECDH keys: '))).toBe(true);
+    expect(lines.join('\n')).not.toContain('SECRET');
   });
 });

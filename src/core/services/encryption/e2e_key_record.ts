@@ -58,6 +58,18 @@ export class E2eKeyRecord extends ValueObject {
   }
 }
 
+/**
+ * JSON of a stored secret entry. The host's parse errors quote the text they failed on, so the error
+ * that is logged names only which entry it was.
+ */
+export function parseStoredJson(stored: string, entry: string): unknown {
+  try {
+    return JSON.parse(stored);
+  } catch {
+    throw new ArgumentError(`Stored ${entry} is not JSON`);
+  }
+}
+
 /** A JSON array of records, oldest first. */
 export function encodeKeyHistory(history: readonly E2eKeyRecord[]): string {
   return JSON.stringify(history.map((record) => record.toJson()));
@@ -69,7 +81,7 @@ export function encodeKeyHistory(history: readonly E2eKeyRecord[]): string {
  */
 export function decodeKeyHistory(stored: string | null | undefined): E2eKeyRecord[] {
   if (stored === null || stored === undefined || stored === '') return [];
-  const json: unknown = JSON.parse(stored);
+  const json = parseStoredJson(stored, 'key history');
   if (!Array.isArray(json)) return [];
   return json.filter(isPlainMap).map((element) => E2eKeyRecord.fromJson(element));
 }

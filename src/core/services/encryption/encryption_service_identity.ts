@@ -8,7 +8,7 @@ import { P256 } from '../../utils/cryptography/p256';
 import { isPlainMap } from '../../utils/map_reader';
 import type { AbstractConstructor } from '../../utils/mixin';
 import { E2E_KEY_EPOCH } from '../../data/datasources/remote/firestore_public_key_directory';
-import { E2eKeyRecord, decodeKeyHistory, encodeKeyHistory } from './e2e_key_record';
+import { E2eKeyRecord, decodeKeyHistory, encodeKeyHistory, parseStoredJson } from './e2e_key_record';
 import type { EncryptionServiceCore } from './encryption_service_core';
 import { logFailure, traceFailure } from './encryption_log';
 import { KeyBackupCodec } from './key_backup_codec';
@@ -129,9 +129,9 @@ export function EncryptionServiceIdentity<TBase extends AbstractConstructor<Encr
         this._keyHistory = decodeKeyHistory(await this._storage.read(this._a(HISTORY_ENTRY)));
         if ((pairText === null) !== (publicText === null)) AppLogger.debug('INCOMPLETE_ECDH_KEY_STATE');
         if (pairText === null || publicText === null) return;
-        const publicJson: unknown = JSON.parse(publicText);
+        const publicJson = parseStoredJson(publicText, 'public key');
         pair = {
-          d: decodeField(JSON.parse(pairText), 'd'),
+          d: decodeField(parseStoredJson(pairText, 'key pair'), 'd'),
           x: decodeField(publicJson, 'x'),
           y: decodeField(publicJson, 'y'),
         };
@@ -214,7 +214,7 @@ export function EncryptionServiceIdentity<TBase extends AbstractConstructor<Encr
       if (document === null) return false;
       let key: Uint8Array;
       try {
-        const json: unknown = JSON.parse(stored);
+        const json = parseStoredJson(stored, 'backup key');
         if (!isPlainMap(json) || typeof json.k !== 'string') return false;
         key = base64ToBytes(json.k);
       } catch {
