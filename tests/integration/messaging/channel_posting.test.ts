@@ -56,4 +56,8 @@ describe('posting in a channel', () => {
   it("an admin's post goes through the chat clock", async () => {
     expect(await post('boss', 'from_boss')).toMatchObject({ kind: 'sent', serverSequence: 1 });
   });
+  it('the local cloud refuses the post of a member who is not an admin', async () => {
+    await expect(post('fan', 'from_fan')).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await admin.doc('chats/chan/messages/from_fan').get()).exists).toBe(false);
+  });
 });

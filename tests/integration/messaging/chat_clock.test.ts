@@ -1,6 +1,8 @@
 // The chat clock against a running local cloud, over its WebSocket with real ID tokens.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sendThroughChatClock, type ChatClockSend } from '../../../src/core/data/repositories/chat_clock';
+import { ChatModel } from '../../../src/core/data/models/chat_model';
+import { MessageModel } from '../../../src/core/data/models/message_model';
 import { dmChatId } from '../../../src/core/utils/chat_identifiers';
 import { serverTimestamp } from '../../../src/platform/firestore/field_value';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
@@ -21,8 +23,6 @@ afterAll(() => backend.close());
 
 let n = 0;
 const fresh = (prefix: string) => `${prefix}_${++n}`;
-// Direct chats are named by their pair: a chat of its own for a test needs a peer of its own.
-const freshPeer = () => `peer${++n}`;
 
 function text(senderId: string, messageId: string, body = 'hi'): Record<string, unknown> {
   return {
@@ -76,11 +76,12 @@ describe('the chat clock', () => {
   });
 
   it('creates a direct chat with its first message: both participants, their names and the unread counts', async () => {
-    const chatId = dmChatId('ann', 'bob');
+    const peer = fresh('bob');
+    const chatId = dmChatId('ann', peer);
     const outcome = await send(ann, 'ann', {
       chatId,
       messageId: 'first',
-      peerId: 'bob',
+      peerId: peer,
       participantNames: { ann: 'Ann' },
     });
     expect(outcome).toEqual({ kind: 'sent', serverSequence: 1, createdChat: true });
@@ -88,46 +89,60 @@ describe('the chat clock', () => {
     expect(chat).toMatchObject({
       type: 'direct',
       name: '',
-      participants: ['ann', 'bob'],
-      participantNames: { ann: 'Ann', bob: 'User' },
+      participants: ['ann', peer],
+      participantNames: { ann: 'Ann', [peer]: 'User' },
       nextSeq: 1,
-      unreadCounts: { ann: 0, bob: 1 },
+      unreadCounts: { ann: 0, [peer]: 1 },
       lastMessage: { id: 'first', serverSequence: 1, senderId: 'ann', text: 'hi' },
     });
     for (const field of ['createdAt', 'updatedAt', 'lastMessageTime'])
       expect(chat?.[field]).toBeInstanceOf(Timestamp);
-    expect((await admin.doc(`chats/${chatId}/messages/first`).get()).data()).toMatchObject({
-      serverSequence: 1,
-      senderId: 'ann',
-    });
-    // The peer sees it and answers through the same clock.
-    expect(await send(bob, 'bob', { chatId, peerId: 'ann' })).toMatchObject({
+
+    // The peer reads both documents back through the readers, then answers through the same clock.
+    const theirs = (await backend.client(peer)).db;
+    const asPeer = ChatModel.fromFirestore(await theirs.doc(`chats/${chatId}`).get(), peer);
+    expect([
+      asPeer.type,
+      asPeer.name,
+      asPeer.unreadCount,
+      asPeer.serverSequence,
+      asPeer.lastMessage?.id,
+    ]).toEqual(['direct', 'Ann', 1, 1, 'first']);
+    const first = MessageModel.fromFirestore(await theirs.doc(`chats/${chatId}/messages/first`).get(), peer);
+    expect([first.chatId, first.senderId, first.serverSequence, first.revision, first.status]).toEqual([
+      chatId,
+      'ann',
+      1,
+      1,
+      'sent',
+    ]);
+    expect(await send(theirs, peer, { chatId, peerId: 'ann' })).toMatchObject({
       serverSequence: 2,
       createdChat: false,
     });
-    expect(await chatData(chatId)).toMatchObject({ nextSeq: 2, unreadCounts: { ann: 1, bob: 1 } });
+    expect(await chatData(chatId)).toMatchObject({ nextSeq: 2, unreadCounts: { ann: 1, [peer]: 1 } });
   });
 
   it('fails with "Chat not found" for a missing chat without a named peer, writing nothing', async () => {
-    const chatId = dmChatId('ann', freshPeer());
+    const chatId = dmChatId('ann', fresh('nobody'));
     await expect(send(ann, 'ann', { chatId, messageId: 'lost' })).rejects.toThrow('Chat not found');
     expect(await chatData(chatId)).toBeUndefined();
   });
 
   it('writes nothing again for a message an earlier attempt delivered', async () => {
-    const peerId = freshPeer();
-    const chatId = dmChatId('ann', peerId);
-    await send(ann, 'ann', { chatId, messageId: 'once', peerId });
-    expect(await send(ann, 'ann', { chatId, messageId: 'once', peerId })).toEqual({
+    const peer = fresh('bob');
+    const chatId = dmChatId('ann', peer);
+    await send(ann, 'ann', { chatId, messageId: 'once', peerId: peer });
+    expect(await send(ann, 'ann', { chatId, messageId: 'once', peerId: peer })).toEqual({
       kind: 'alreadySent',
     });
-    expect(await chatData(chatId)).toMatchObject({ nextSeq: 1, unreadCounts: { [peerId]: 1 } });
+    expect(await chatData(chatId)).toMatchObject({ nextSeq: 1, unreadCounts: { [peer]: 1 } });
   });
 
   it('writes nothing when the caller withholds the message inside the transaction', async () => {
-    const peerId = freshPeer();
-    const chatId = dmChatId('ann', peerId);
-    await send(ann, 'ann', { chatId, peerId });
+    const peer = fresh('bob');
+    const chatId = dmChatId('ann', peer);
+    await send(ann, 'ann', { chatId, peerId: peer });
     expect(await send(ann, 'ann', { chatId, messageId: 'hidden', proceed: () => false })).toEqual({
       kind: 'withheld',
     });
@@ -136,10 +151,11 @@ describe('the chat clock', () => {
   });
 
   it('keeps no send time in a direct chat', async () => {
-    const peerId = freshPeer();
-    const chatId = dmChatId('ann', peerId);
-    await send(ann, 'ann', { chatId, peerId });
-    await send(ann, 'ann', { chatId, peerId });
+    const peer = fresh('bob');
+    const chatId = dmChatId('ann', peer);
+    await send(ann, 'ann', { chatId, peerId: peer });
+    await send(ann, 'ann', { chatId, peerId: peer });
+    expect(await chatData(chatId)).toMatchObject({ nextSeq: 2 });
     expect(await chatData(chatId)).not.toHaveProperty('lastSentAt');
   });
 });

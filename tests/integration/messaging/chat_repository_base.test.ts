@@ -14,6 +14,7 @@ import {
 import { EncryptionService } from '../../../src/core/services/encryption/encryption_service';
 import { NetworkMonitorService } from '../../../src/core/services/network_monitor_service';
 import { OfflineQueueService } from '../../../src/core/services/offline_queue_service';
+import { dmChatId } from '../../../src/core/utils/chat_identifiers';
 import { Instant } from '../../../src/core/utils/instant';
 import { InMemoryConnectivity } from '../../../src/platform/connectivity/connectivity';
 import { InMemorySecureStorage } from '../../../src/platform/secure_storage/secure_storage';
@@ -138,7 +139,8 @@ describe('describing a refused send', () => {
   let groupId: string;
   beforeEach(() => {
     n++;
-    chatId = `chat${n}`;
+    // Named like a direct chat of the user, so that even a missing one may be read.
+    chatId = dmChatId('me', `peer${n}`);
     groupId = `group${n}`;
   });
 
@@ -264,7 +266,7 @@ describe('describing a refused send', () => {
   });
 
   it('says so when the user may no longer read the chat', async () => {
-    await world({ chat: { participants: ['them'] } });
+    await world({ chat: { participants: ['them'] }, role: null });
     expect(await describeDenial()).toBe(NotGroupMemberFailure.instance);
   });
 
