@@ -23,6 +23,8 @@ afterAll(() => backend.close());
 
 let n = 0;
 const fresh = (prefix: string) => `${prefix}_${++n}`;
+// Direct chats are named by their pair (uids without "_"): a chat of its own for a test needs a peer of its own.
+const freshPeer = () => `peer${++n}`;
 
 function text(senderId: string, messageId: string, body = 'hi'): Record<string, unknown> {
   return {
@@ -76,7 +78,7 @@ describe('the chat clock', () => {
   });
 
   it('creates a direct chat with its first message: both participants, their names and the unread counts', async () => {
-    const peer = fresh('bob');
+    const peer = freshPeer();
     const chatId = dmChatId('ann', peer);
     const outcome = await send(ann, 'ann', {
       chatId,
@@ -124,13 +126,13 @@ describe('the chat clock', () => {
   });
 
   it('fails with "Chat not found" for a missing chat without a named peer, writing nothing', async () => {
-    const chatId = dmChatId('ann', fresh('nobody'));
+    const chatId = dmChatId('ann', freshPeer());
     await expect(send(ann, 'ann', { chatId, messageId: 'lost' })).rejects.toThrow('Chat not found');
     expect(await chatData(chatId)).toBeUndefined();
   });
 
   it('writes nothing again for a message an earlier attempt delivered', async () => {
-    const peer = fresh('bob');
+    const peer = freshPeer();
     const chatId = dmChatId('ann', peer);
     await send(ann, 'ann', { chatId, messageId: 'once', peerId: peer });
     expect(await send(ann, 'ann', { chatId, messageId: 'once', peerId: peer })).toEqual({
@@ -140,7 +142,7 @@ describe('the chat clock', () => {
   });
 
   it('writes nothing when the caller withholds the message inside the transaction', async () => {
-    const peer = fresh('bob');
+    const peer = freshPeer();
     const chatId = dmChatId('ann', peer);
     await send(ann, 'ann', { chatId, peerId: peer });
     expect(await send(ann, 'ann', { chatId, messageId: 'hidden', proceed: () => false })).toEqual({
@@ -151,7 +153,7 @@ describe('the chat clock', () => {
   });
 
   it('keeps no send time in a direct chat', async () => {
-    const peer = fresh('bob');
+    const peer = freshPeer();
     const chatId = dmChatId('ann', peer);
     await send(ann, 'ann', { chatId, peerId: peer });
     await send(ann, 'ann', { chatId, peerId: peer });
