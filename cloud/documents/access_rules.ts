@@ -258,6 +258,10 @@ export const ACCESS_RULES: readonly Rule[] = [
   },
 ];
 
+/**
+ * The one chat query that names no participant: a member looking up his group's chat. What it finds is
+ * still checked document by document, so it tells a member no more than that he left the chat.
+ */
 function queryGroup(q: QuerySpec): string | undefined {
   const f = q.filters.find((x) => x.field.length === 1 && x.field[0] === 'groupId' && x.op === '==');
   return f && 'stringValue' in f.value && !f.value.stringValue.includes('/')

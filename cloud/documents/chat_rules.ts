@@ -7,7 +7,6 @@ import {
   groupSetting,
   hasCapability,
   isBroadcastGroup,
-  memberPath,
 } from './group_roles';
 import {
   changedEntries,
@@ -29,12 +28,9 @@ import {
 
 const chatPath = (ctx: RuleContext) => `chats/${ctx.params.chatId}`;
 
-/** A participant of the chat, or a member of the group behind it. */
+/** Participants only: a member taken out of a chat stops reading it, whatever his group says. */
 export function mayReadChat(ctx: RuleContext, chat: Fields | null): boolean {
-  if (chat === null) return false;
-  if (hasText(chat, 'participants', ctx.uid)) return true;
-  const groupId = text(chat, 'groupId');
-  return groupId !== undefined && ctx.stored(memberPath(groupId, ctx.uid)) !== null;
+  return chat !== null && hasText(chat, 'participants', ctx.uid);
 }
 
 /** Who may learn that a chat does not exist: only someone a direct chat of that id would hold. */
