@@ -30,6 +30,7 @@ import {
 import { type Fields, type Value, fieldsIdentical } from './engine/value';
 import { type FieldPath, toFieldPath } from './field_value';
 import { FirestoreError, parseFirestoreErrorCode } from './firestore_error';
+import { PendingWrites } from './pending_writes';
 import { Timestamp } from './timestamp';
 import { type ReferenceCodec, fromFields, fromValue, setWrite, toValue, updateWrite } from './user_data';
 
@@ -73,6 +74,12 @@ interface PendingBatch {
   readonly localTime: Value;
   readonly resolve: () => void;
   readonly reject: (e: FirestoreError) => void;
+}
+
+interface LocalView {
+  readonly fields: Fields | null;
+  readonly pending: boolean;
+  readonly known: boolean;
 }
 
 interface ViewDoc {
@@ -130,7 +137,9 @@ export class Firestore {
   private readonly cache = new Map<string, CacheEntry>();
   private readonly cacheByCollection = new Map<string, Set<string>>();
   private readonly batches: PendingBatch[] = [];
-  private readonly pendingPaths = new Map<string, number>();
+  private readonly pending = new PendingWrites<PendingBatch>();
+  /** Local views worked out since their document's server copy or queued writes last changed. */
+  private readonly views = new Map<string, LocalView>();
   private readonly targets = new Map<number, ClientTarget>();
   private readonly requests = new Map<
     number,
@@ -361,6 +370,7 @@ export class Firestore {
     const existing = this.cache.get(d.path);
     if (existing && existing.version > version) return;
     this.cache.set(d.path, { fields: d.fields, version });
+    this.views.delete(d.path);
     const parent = parentOf(d.path);
     let set = this.cacheByCollection.get(parent);
     if (!set) this.cacheByCollection.set(parent, (set = new Set()));
@@ -368,21 +378,25 @@ export class Firestore {
   }
 
   /** The document as this client sees it: the server's copy with queued writes applied. */
-  private localView(path: string): { fields: Fields | null; pending: boolean; known: boolean } {
+  private localView(path: string): LocalView {
+    const known = this.views.get(path);
+    if (known) return known;
     const entry = this.cache.get(path);
     let fields = entry ? entry.fields : null;
-    const pending = (this.pendingPaths.get(path) ?? 0) > 0;
-    if (pending) {
-      for (const batch of this.batches) {
-        for (const w of batch.writes) {
-          if (w.path !== path) continue;
-          // An update of a document this client does not have shows nothing until the server answers.
-          if (w.precondition?.exists === true && !fields) continue;
-          fields = applyWrite(w, fields, { serverTime: batch.localTime });
-        }
-      }
+    const queued = this.pending.of(path);
+    for (const { batch, write } of queued ?? []) {
+      // An update of a document this client does not have shows nothing until the server answers.
+      if (write.precondition?.exists === true && !fields) continue;
+      fields = applyWrite(write, fields, { serverTime: batch.localTime });
     }
-    return { fields, pending, known: !!entry || pending };
+    const view = { fields, pending: queued !== undefined, known: !!entry || queued !== undefined };
+    this.views.set(path, view);
+    return view;
+  }
+
+  /** Forgets the local views of the documents a batch writes. */
+  private forgetViews(writes: readonly Write[]): void {
+    for (const w of writes) this.views.delete(w.path);
   }
 
   // ---- writes
@@ -402,7 +416,8 @@ export class Firestore {
         reject,
       };
       this.batches.push(batch);
-      for (const w of writes) this.pendingPaths.set(w.path, (this.pendingPaths.get(w.path) ?? 0) + 1);
+      this.pending.add(batch, writes);
+      this.forgetViews(writes);
       this.scheduleRecompute();
       if (this.state === 'ready') this.sendBatch(batch);
     });
@@ -431,11 +446,8 @@ export class Firestore {
     const index = this.batches.indexOf(batch);
     if (index < 0) return;
     this.batches.splice(index, 1);
-    for (const w of batch.writes) {
-      const n = (this.pendingPaths.get(w.path) ?? 1) - 1;
-      if (n > 0) this.pendingPaths.set(w.path, n);
-      else this.pendingPaths.delete(w.path);
-    }
+    this.pending.remove(batch, batch.writes);
+    this.forgetViews(batch.writes);
     if (ack) for (const d of ack.docs) this.putCache(d, ack.version);
     this.scheduleRecompute();
     if (error) batch.reject(error);
@@ -539,7 +551,7 @@ export class Firestore {
     for (const path of this.cacheByCollection.get(collection) ?? []) {
       if (serverDocs === null || this.cache.get(path)!.version > version) candidates.add(path);
     }
-    for (const path of this.pendingPaths.keys()) if (parentOf(path) === collection) candidates.add(path);
+    for (const path of this.pending.pathsIn(collection)) candidates.add(path);
     const docs: ViewDoc[] = [];
     for (const path of candidates) {
       const view = this.localView(path);
@@ -631,6 +643,11 @@ function addedChanges(docs: ViewDoc[]): RawChange[] {
   return docs.map((doc, i) => ({ type: 'added', doc, metadataOnly: false, oldIndex: -1, newIndex: i }));
 }
 
+/** A local view that has not changed keeps its fields object, which spares the deep comparison. */
+function sameFields(a: Fields, b: Fields): boolean {
+  return a === b || fieldsIdentical(a, b);
+}
+
 /** The changes from one view to the next: removals first, then additions, then modifications, each in query order. */
 function diffViews(before: ViewDoc[], after: ViewDoc[], matcher: QueryMatcher | null): RawChange[] {
   const old = new Map(before.map((d) => [d.path, d]));
@@ -639,7 +656,7 @@ function diffViews(before: ViewDoc[], after: ViewDoc[], matcher: QueryMatcher | 
   const added = after.filter((d) => !old.has(d.path));
   const modified = after.filter((d) => {
     const o = old.get(d.path);
-    return o && (!fieldsIdentical(o.fields, d.fields) || o.pending !== d.pending);
+    return o && (!sameFields(o.fields, d.fields) || o.pending !== d.pending);
   });
   const cmp = matcher ? (a: ViewDoc, b: ViewDoc) => matcher.compare(a, b) : () => 0;
   removed.sort(cmp);
@@ -663,7 +680,7 @@ function diffViews(before: ViewDoc[], after: ViewDoc[], matcher: QueryMatcher | 
   for (const doc of modified) {
     const oldIndex = tracker.findIndex((d) => d.path === doc.path);
     tracker = tracker.filter((d) => d.path !== doc.path);
-    const metadataOnly = fieldsIdentical(old.get(doc.path)!.fields, doc.fields);
+    const metadataOnly = sameFields(old.get(doc.path)!.fields, doc.fields);
     out.push({ type: 'modified', doc, metadataOnly, oldIndex, newIndex: insert(doc) });
   }
   return out;
