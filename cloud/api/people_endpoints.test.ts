@@ -1,0 +1,140 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FirestoreError } from '../../src/platform/firestore/firestore_error';
+import { NEARBY_SHARE_TTL_MS } from './nearby_endpoints';
+import { ServerDocuments } from './server_documents';
+import { startTestCloud, type TestCloud } from './test_context';
+
+let cloud: TestCloud;
+let docs: ServerDocuments;
+
+afterEach(async () => {
+  await cloud.close();
+});
+
+async function open() {
+  cloud = await startTestCloud();
+  docs = new ServerDocuments(cloud.documents);
+}
+
+/** A signed-in user with a public profile; returns a poster that calls the API as him. */
+async function user(uid: string, profile: Record<string, unknown> = {}) {
+  const session = await cloud.auth.signInWithCustomToken(await cloud.auth.createCustomToken(uid));
+  docs.commit([{ set: `users/${uid}`, data: { uid, displayName: uid, ...profile } }]);
+  return (path: string, body: unknown) => cloud.post(`/api/${path}`, body, { token: session.idToken });
+}
+
+describe('nearby', () => {
+  it('keeps shared positions from users and forgets shares older than a day', async () => {
+    await open();
+    const ann = await user('ann');
+    const ben = await user('ben');
+    await ben('nearby/share', { lat: 10.123456, lng: 20.654321 });
+    expect(docs.get('nearby/ben')).toMatchObject({ lat: 10.12, lng: 20.65 });
+    // The position is the cloud's alone: no user reads it, not even its owner.
+    for (const uid of ['ann', 'ben']) {
+      expect(() => cloud.documents.get({ kind: 'user', uid }, { document: 'nearby/ben' })).toThrow(
+        FirestoreError,
+      );
+    }
+    expect((await ann('nearby/search', { lat: 10.12, lng: 20.65 })).body).toEqual({
+      data: { people: [{ id: 'ben', displayName: 'ben', distanceKm: 0 }] },
+    });
+    await cloud.clock.advance(NEARBY_SHARE_TTL_MS);
+    const annLater = await user('ann');
+    expect((await annLater('nearby/search', { lat: 10.12, lng: 20.65 })).body).toEqual({
+      data: { people: [] },
+    });
+  });
+
+  it('leaves out people who blocked the caller or whom he blocked', async () => {
+    await open();
+    const ann = await user('ann');
+    for (const uid of ['ben', 'cat', 'dan']) await (await user(uid))('nearby/share', { lat: 1, lng: 1 });
+    docs.commit([
+      { set: 'users/ben/blocked/ann', data: { blockedUserId: 'ann' } },
+      { set: 'users/ann/blocked/cat', data: { blockedUserId: 'cat' } },
+    ]);
+    const found = (await ann('nearby/search', { lat: 1, lng: 1 })).body.data as {
+      people: Array<{ id: string }>;
+    };
+    expect(found.people.map((p) => p.id)).toEqual(['dan']);
+  });
+});
+
+describe('direct-message access and people search', () => {
+  it('answers an unknown peer with not found, and lets oneself through', async () => {
+    await open();
+    const ann = await user('ann');
+    expect((await ann('dm/access', { peer: 'nobody-here' })).status).toBe(404);
+    expect((await ann('dm/access', { peer: 'ann' })).body).toEqual({
+      data: { allowed: true, canRequest: false },
+    });
+    expect((await ann('dm/access', { peer: '../users/x' })).status).toBe(400);
+  });
+
+  it('finds people by name words, and by handle only where they let the caller', async () => {
+    await open();
+    const ann = await user('ann');
+    await user('ben', { displayName: 'Ben Ross', searchKeys: ['ben', 'be', 'ross', 'ro'], username: 'benr' });
+    await user('cat', { displayName: 'Cat', username: 'kitty' });
+    docs.commit([
+      { set: 'users/cat/private/data', data: { privacySettings: { whoCanFindMeByUsername: 'contacts' } } },
+      { set: 'users/ben/blocked/dan', data: { blockedUserId: 'dan' } },
+    ]);
+    const ids = async (as: typeof ann, query: string) =>
+      ((await as('users/search', { query })).body.data as { users: Array<{ id: string }> }).users.map(
+        (u) => u.id,
+      );
+    expect(await ids(ann, 'ROSS be')).toEqual(['ben']);
+    expect(await ids(ann, '@benr')).toEqual(['ben']);
+    expect(await ids(ann, 'kitty')).toEqual([]);
+    docs.commit([{ set: 'users/cat/contacts/ann', data: { via: 'request' } }]);
+    expect(await ids(ann, 'kitty')).toEqual(['cat']);
+    expect(await ids(ann, 'ann')).toEqual([]);
+    const dan = await user('dan');
+    expect(await ids(dan, 'ross')).toEqual([]);
+  });
+
+  it('refuses the phone of an unknown uid as it refuses a hidden one', async () => {
+    await open();
+    const ann = await user('ann');
+    await user('ben');
+    const hidden = await ann('users/phone-of', { uid: 'ben' });
+    const unknown = await ann('users/phone-of', { uid: 'nobody' });
+    expect(hidden).toEqual({
+      status: 403,
+      body: { error: { code: 'permission_denied', message: 'This number is not shared with you' } },
+    });
+    expect(unknown).toEqual(hidden);
+  });
+});
+
+describe('chat purges', () => {
+  it('answers a chat the caller is not in as one that does not exist, and lets a group’s admins by role', async () => {
+    await open();
+    const ann = await user('ann');
+    const ben = await user('ben');
+    docs.commit([
+      { set: 'chats/g', data: { type: 'group', groupId: 'grp', participants: ['ann', 'ben'] } },
+      { set: 'groups/grp/members/ben', data: { role: 'admin' } },
+      { set: 'groups/grp/members/ann', data: { role: 'member' } },
+      { set: 'chats/g/messages/m1', data: { senderId: 'ann' } },
+      { set: 'chats/g/messages/m2', data: { senderId: 'ben' } },
+    ]);
+    const outsider = await user('eve');
+    const missing = await outsider('chats/messages/purge', { chatId: 'nope', messageIds: ['m1'] });
+    expect(await outsider('chats/messages/purge', { chatId: 'g', messageIds: ['m1'] })).toEqual(missing);
+    expect(missing.status).toBe(404);
+
+    expect((await ann('chats/messages/purge', { chatId: 'g', messageIds: ['m2', 'm1'] })).body).toEqual({
+      data: { removed: ['m1'], skipped: ['m2'] },
+    });
+    expect((await ben('chats/history/clear', { chatId: 'g' })).body).toEqual({
+      data: { removed: ['m2'], skipped: [] },
+    });
+    expect(docs.get('chats/g')).toMatchObject({ purgeVersion: 2 });
+    expect(
+      (await ann('chats/messages/purge', { chatId: 'g', messageIds: Array(501).fill('x') })).status,
+    ).toBe(400);
+  });
+});
