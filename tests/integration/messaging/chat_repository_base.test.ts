@@ -185,8 +185,7 @@ describe('describing a refused send', () => {
       SendDeniedFailure.instance,
     ],
     ['a member, no cause known', {}, 'text', undefined, SendDeniedFailure.instance],
-    // A chat that does not exist reads as one the user may not read.
-    ['a chat that does not exist', { chat: null }, 'text', undefined, NotGroupMemberFailure.instance],
+    ['a chat that does not exist', { chat: null }, 'text', undefined, SendDeniedFailure.instance],
     ['a chat without a group', { chat: { groupId: '' } }, 'text', undefined, SendDeniedFailure.instance],
     // The rules keep the group from those outside it, so that read fails first.
     ['a participant no longer in the group', { role: null }, 'text', undefined, SendDeniedFailure.instance],
