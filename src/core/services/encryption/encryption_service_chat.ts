@@ -71,9 +71,8 @@ export function EncryptionServiceChat<TBase extends AbstractConstructor<Encrypti
         const history = this._keyHistory;
         const peerKeys = await this._peerKeyMap(peerUid, forceRefresh);
         const ownIds = history.map((r) => r.id).reverse();
-        for (const [ownId, peerId] of decryptionCandidates(ownKeyId, peerKeyId, ownIds, [
-          ...peerKeys.keys(),
-        ])) {
+        const candidates = decryptionCandidates(ownKeyId, peerKeyId, ownIds, [...peerKeys.keys()]);
+        for (const [ownId, peerId] of candidates) {
           const text = await this._tryCandidate(history, ownId, peerKeys.get(peerId)!, chatId, ciphertext);
           if (text !== null) return text;
         }
