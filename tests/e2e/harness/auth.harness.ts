@@ -3,6 +3,9 @@ import { PhoneAuthProvider, type AuthUser } from '../../../src/platform/auth/aut
 import { openBrowserAuth } from '../../../src/platform/auth/auth.browser';
 import { AUTH_SESSION_KEY } from '../../../src/platform/auth/remote_auth';
 import { BrowserSecureStorage } from '../../../src/platform/secure_storage/secure_storage.browser';
+import { DeviceLoginApi } from '../../../src/core/data/datasources/remote/device_login_api';
+import { Firestore } from '../../../src/platform/firestore/firestore';
+import { WebSocketTransport, documentsSocketUrl } from '../../../src/platform/firestore/websocket_transport';
 
 const plain = (user: AuthUser | null) => (user ? { uid: user.uid, phoneNumber: user.phoneNumber } : null);
 
@@ -37,6 +40,38 @@ export async function register(harness: Record<string, unknown>): Promise<void> 
       return text ? (JSON.parse(text) as { refreshToken: string }).refreshToken : null;
     },
     signOut: () => auth.signOut(),
+  };
+
+  // Sign-in from another device: this page shows the codes sent to its account, or asks for one.
+  const shownCodes: Array<{ code: string; device: unknown }> = [];
+  const deviceLogin = new DeviceLoginApi();
+  harness.deviceLogin = {
+    watchCodes: () => {
+      const uid = auth.currentUser?.uid;
+      if (!uid) throw new Error('Not signed in');
+      const db = new Firestore({
+        transport: new WebSocketTransport(documentsSocketUrl(location.origin)),
+        getToken: () => auth.getIdToken(),
+      });
+      db.collection(`users/${uid}/loginCodes`).onSnapshot((snapshot) => {
+        for (const change of snapshot.docChanges()) {
+          const data = change.doc.data();
+          if (change.type === 'added' && data)
+            shownCodes.push({ code: String(data.code), device: data.device });
+        }
+      });
+    },
+    shownCodes: () => [...shownCodes],
+    start: async (phone: string) =>
+      (await deviceLogin.start(phone, 'android', 'android')).challengeId ?? null,
+    verifyAndSignIn: async (challengeId: string, code: string) => {
+      try {
+        const { user } = await auth.signInWithCustomToken(await deviceLogin.verify(challengeId, code));
+        return plain(user);
+      } catch (error) {
+        return { error: (error as Error).message };
+      }
+    },
   };
 
   harness.secureStorage = {
