@@ -130,4 +130,23 @@ describe('a commit heard by many members of one chat', () => {
     const chatReads = reads.mock.calls.filter(([p]) => p === 'chats/c').length;
     expect(chatReads).toBeLessThanOrEqual(3);
   });
+
+  it('checks every listener under a changed chat with one read of it', () => {
+    const service = newService();
+    const members = Array.from({ length: 60 }, (_, i) => `u${i}`);
+    const chat = (extra: Fields = {}): Fields => ({
+      participants: { arrayValue: members.map((m) => ({ stringValue: m })) },
+      ...extra,
+    });
+    service.commit(admin, [{ kind: 'set', path: 'chats/c', fields: chat() }]);
+    const details = members.map((uid) => listen(service, { document: 'chats/c' }, { kind: 'user', uid }));
+    for (const uid of members) listen(service, { query: tail(30) }, { kind: 'user', uid });
+    const reads = vi.spyOn(service.store, 'get');
+    service.commit(admin, [
+      { kind: 'set', path: 'chats/c', fields: chat({ name: { stringValue: 'renamed' } }) },
+    ]);
+    for (const d of details) expect(d.held.get('chats/c')?.name).toEqual({ stringValue: 'renamed' });
+    // The commit reads it while it applies and checks the write; the listeners share one read.
+    expect(reads.mock.calls.filter(([p]) => p === 'chats/c').length).toBeLessThanOrEqual(5);
+  });
 });

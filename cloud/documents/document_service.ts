@@ -205,7 +205,7 @@ export class DocumentService {
       if (!this.rules.canRead(principal, spec.document, doc?.fields ?? null)) throw denied();
       return doc ? [doc] : { missing: spec.document };
     }
-    const rules = this.sharedRules();
+    const { rules } = this.sharedReads();
     if (!rules.canList(principal, spec.query)) throw denied();
     const docs = this.store.query(spec.query, matcher!);
     for (const doc of docs) if (!rules.canRead(principal, doc.path, doc.fields)) throw denied();
@@ -411,17 +411,18 @@ export class DocumentService {
    * Rules whose document reads are made once and shared by every check of one request, or by every
    * listener of one commit.
    */
-  private sharedRules(): AccessRules {
-    const read = new Map<string, Fields | null>();
-    return new AccessRules((path) => {
-      let fields = read.get(path);
-      if (fields === undefined) read.set(path, (fields = this.store.get(path)?.fields ?? null));
+  private sharedReads(): { read: (path: string) => Fields | null; rules: AccessRules } {
+    const cache = new Map<string, Fields | null>();
+    const read = (path: string) => {
+      let fields = cache.get(path);
+      if (fields === undefined) cache.set(path, (fields = this.store.get(path)?.fields ?? null));
       return fields;
-    });
+    };
+    return { read, rules: new AccessRules(read) };
   }
 
   private fanOut(version: number, changes: readonly DocumentChange[]): void {
-    const rules = this.sharedRules();
+    const { read, rules } = this.sharedReads();
     // Listeners of one query that lost the same places share one read of what fills them.
     const refills = new Map<string, StoredDocument[]>();
     const refill = (spec: QuerySpec) => {
@@ -444,11 +445,7 @@ export class DocumentService {
       const principal = target.connection.principal!;
       const allowed =
         'document' in target.spec
-          ? rules.canRead(
-              principal,
-              target.spec.document,
-              this.store.get(target.spec.document)?.fields ?? null,
-            )
+          ? rules.canRead(principal, target.spec.document, read(target.spec.document))
           : rules.canList(principal, target.spec.query);
       if (!allowed) this.failTarget(target, denied());
     }
