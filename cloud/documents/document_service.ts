@@ -42,7 +42,7 @@ interface Target {
   /** What the client was last told is in the target, by path. */
   docs: Map<string, StoredDocument>;
   /** The same documents in query order (limited queries only). */
-  sorted: StoredDocument[];
+  readonly sorted: StoredDocument[];
 }
 
 function entry(doc: StoredDocument): DocumentEntry {
@@ -473,32 +473,38 @@ export class DocumentService {
     }
     const matcher = target.matcher!;
     const limit = matcher.spec.limit;
-    const original = target.docs;
-    const docs = new Map(original);
-    const sorted = [...target.sorted];
+    // Changed in place: only the documents a commit touches cost anything, however large the result.
+    const { docs, sorted } = target;
+    // What the client holds of every path this commit touches, from before it.
+    const told = new Map<string, StoredDocument | undefined>();
+    const take = (doc: StoredDocument) => {
+      if (!told.has(doc.path)) told.set(doc.path, docs.get(doc.path));
+      docs.set(doc.path, doc);
+    };
+    const drop = (path: string) => {
+      if (!told.has(path)) told.set(path, docs.get(path));
+      docs.delete(path);
+    };
     const cmp = (a: StoredDocument, b: StoredDocument) => matcher.compare(a, b);
     // Every match the window does not hold sorts after `edge`; null while it holds them all.
     let edge = limit !== undefined && sorted.length >= limit ? sorted[sorted.length - 1]! : null;
+    const deleted = new Set<string>();
     for (const change of changes) {
-      const was = docs.get(change.path);
+      if (!change.after) deleted.add(change.path);
+      const held = docs.get(change.path);
       const now = change.after && matcher.matches(change.path, change.after.fields) ? change.after : null;
+      drop(change.path);
       if (limit === undefined) {
-        if (now) docs.set(change.path, now);
-        else docs.delete(change.path);
+        if (now) take(now);
         continue;
       }
-      if (was) {
-        sorted.splice(
-          sorted.findIndex((d) => d.path === change.path),
-          1,
-        );
-        docs.delete(change.path);
-      }
+      const at = held ? sorted.indexOf(held) : -1;
+      if (at >= 0) sorted.splice(at, 1);
       if (!now || (edge && cmp(now, edge) > 0)) continue;
       sorted.splice(insertionIndex(sorted, now, cmp), 0, now);
-      docs.set(change.path, now);
+      take(now);
       if (sorted.length > limit) {
-        docs.delete(sorted.pop()!.path);
+        drop(sorted.pop()!.path);
         edge = sorted[sorted.length - 1]!;
       }
     }
@@ -507,25 +513,22 @@ export class DocumentService {
       const start = { values: matcher.cursorOf(edge.path, edge.fields), inclusive: false };
       for (const d of refill({ ...matcher.spec, start, limit: limit - sorted.length })) {
         sorted.push(d);
-        docs.set(d.path, d);
+        take(d);
       }
     }
     const sent: DocumentEntry[] = [];
     const removed: string[] = [];
-    for (const [path, doc] of docs) {
-      const before = original.get(path);
-      if (before && before.version === doc.version) continue;
-      if (!rules.canRead(principal, path, doc.fields)) return this.failTarget(target, denied());
-      sent.push(entry(doc));
+    for (const [path, before] of told) {
+      const doc = docs.get(path);
+      if (doc) {
+        if (before && before.version === doc.version) continue;
+        if (!rules.canRead(principal, path, doc.fields)) return this.failTarget(target, denied());
+        sent.push(entry(doc));
+      } else if (before) {
+        if (deleted.has(path)) sent.push({ path, fields: null, version });
+        else removed.push(path);
+      }
     }
-    const deleted = new Set(changes.filter((c) => !c.after).map((c) => c.path));
-    for (const path of original.keys()) {
-      if (docs.has(path)) continue;
-      if (deleted.has(path)) sent.push({ path, fields: null, version });
-      else removed.push(path);
-    }
-    target.docs = docs;
-    target.sorted = limit === undefined ? [] : sorted;
     if (sent.length || removed.length)
       target.connection.send({ t: 'change', id: target.id, version, docs: sent, removed });
   }
