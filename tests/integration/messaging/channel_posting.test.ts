@@ -60,4 +60,12 @@ describe('posting in a channel', () => {
     await expect(post('fan', 'from_fan')).rejects.toMatchObject({ code: 'permission-denied' });
     expect((await admin.doc('chats/chan/messages/from_fan').get()).exists).toBe(false);
   });
+
+  it("the other checks read what the rules let a member read: roles of others and the group's settings", async () => {
+    expect(await gate('boss').canModerateMessageOf('g1', 'fan')).toBe(true);
+    expect(await gate('fan').canModerateMessageOf('g1', 'boss')).toBe(false);
+    expect(await gate('boss').canPinInGroup('g1')).toBe(true);
+    expect(await gate('fan').canPinInGroup('g1')).toBe(false);
+    expect(await gate('fan').getMemberRole('g1', 'boss')).toBe('admin');
+  });
 });
