@@ -59,8 +59,6 @@ function toError(e: unknown): FirestoreError {
   return new FirestoreError('internal', 'The document service failed to handle the request.');
 }
 
-const SERVER: Principal = { kind: 'admin' };
-
 function denied(): FirestoreError {
   return new FirestoreError('permission-denied', 'Missing or insufficient permissions.');
 }
@@ -385,26 +383,6 @@ export class DocumentService {
     options.beforeFanOut?.(ack);
     this.fanOut(version, changes);
     return ack;
-  }
-
-  /**
-   * The cloud's own writes (endpoints and workers): atomic, validated and fanned out like a client's
-   * commit, but not held to the client rules. Build them with `serverWrite` (server_writes.ts).
-   */
-  serverCommit(writes: readonly Write[]): { version: number; docs: DocumentEntry[] } {
-    return this.commit(SERVER, writes);
-  }
-
-  /** The cloud's own read of one document, or null when it does not exist. */
-  serverGet(path: string): StoredDocument | null {
-    checkDocumentPath(path);
-    return this.store.get(path);
-  }
-
-  /** The cloud's own query: every matching document, whatever the rules would let a user see. */
-  serverQuery(query: QuerySpec): StoredDocument[] {
-    const spec = this.checkTarget({ query }) as { query: QuerySpec };
-    return this.store.query(spec.query);
   }
 
   /**

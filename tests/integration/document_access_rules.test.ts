@@ -1,7 +1,7 @@
 // Chats, messages and the chat clock: who may read and write what, through the local cloud's socket
 // with real ID tokens. One row per attack and per write the app makes.
 import { describe, expect, it } from 'vitest';
-import { serverWrite } from '../../cloud/documents/server_writes';
+import { ServerDocuments } from '../../cloud/api/server_documents';
 import { FieldValue } from '../../src/platform/firestore/field_value';
 import {
   DM,
@@ -547,8 +547,8 @@ describe('access rules across commits', () => {
       perform(cloud.users.mia.db, leave('g1', 'mia')),
       perform(cloud.users.rex.db, leave('g1', 'rex')),
     ]);
-    const group = cloud.backend.service().serverGet('groups/g1');
-    expect(group?.fields.membersCount).toEqual({ integerValue: 3 });
+    const group = new ServerDocuments(cloud.backend.service()).get('groups/g1');
+    expect(group?.membersCount).toBe(3);
   });
 
   it('checks a large write for access before its size', async () => {
@@ -598,9 +598,9 @@ describe('access rules across commits', () => {
     const stop = cloud.users.bob.db
       .doc(`chats/${DM}/purges/p3`)
       .onSnapshot((s) => seen.push(s.get('version')));
-    cloud.backend
-      .service()
-      .serverCommit([serverWrite.set(`chats/${DM}/purges/p3`, { version: 3, clearedAt: ST() })]);
+    new ServerDocuments(cloud.backend.service()).commit([
+      { set: `chats/${DM}/purges/p3`, data: { version: 3, clearedAt: ST() } },
+    ]);
     cloud.touch(`chats/${DM}/purges/p3`);
     await expect.poll(() => seen.at(-1)).toBe(3);
     stop();

@@ -1,7 +1,7 @@
 // The fixture and the operations of the access-rule tables: every row starts from the same documents
 // and is run through the local cloud's socket with real ID tokens.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { serverWrite } from '../../../cloud/documents/server_writes';
+import { ServerDocuments } from '../../../cloud/api/server_documents';
 import type { DocumentData } from '../../../src/platform/firestore/document_data';
 import { FieldValue } from '../../../src/platform/firestore/field_value';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
@@ -317,12 +317,10 @@ export function ruleTableCloud(): {
   });
   beforeEach(() => {
     // What a test created goes, what it changed comes back.
-    backend
-      .service()
-      .serverCommit([
-        ...touched.map((path) => serverWrite.delete(path)),
-        ...fixture().map(([path, data]) => serverWrite.set(path, data)),
-      ]);
+    new ServerDocuments(backend.service()).commit([
+      ...touched.map((path) => ({ delete: path })),
+      ...fixture().map(([path, data]) => ({ set: path, data })),
+    ]);
     touched = [];
   });
   return {
