@@ -19,21 +19,9 @@ export function addDmEndpoints(router: ApiRouter, docs: ServerDocuments, people:
       auth: 'required',
       input: v.object({ peer: id }),
       handle: async ({ input, user }) => {
-        const caller = user!.uid;
-        const { peer } = input;
-        if (peer === caller) return { allowed: true, canRequest: false };
-        if (!people.exists(peer)) throw new ApiError(404, 'not_found', 'No such user');
-        if (people.hasBlocked(peer, caller) || people.hasBlocked(caller, peer)) {
-          return { allowed: false, canRequest: false };
-        }
-        const settings = people.privacy(peer);
-        const level = settings.whoCanMessageMe;
-        const exceptions = settings.whoCanMessageMeExceptions;
-        const allowed = people.lets(peer, caller, level, exceptions);
-        // Someone the peer keeps out may still ask, unless he chose nobody or named the caller.
-        const canRequest =
-          !allowed && (level === 'contacts' || (level === 'contactsExcept' && !exceptions.includes(caller)));
-        return { allowed, canRequest };
+        if (input.peer !== user!.uid && !people.exists(input.peer))
+          throw new ApiError(404, 'not_found', 'No such user');
+        return people.dmAccess(user!.uid, input.peer);
       },
     }),
   );

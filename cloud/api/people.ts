@@ -1,11 +1,16 @@
 import { PrivacySettings, type PrivacyLevel } from '../../src/core/domain/entities/privacy_settings';
-import type { ServerDocuments } from './server_documents';
+import type { DocumentData } from '../../src/platform/firestore/document_data';
+
+/** Where the decisions read documents from: the endpoints' documents, or a commit's rule inputs. */
+export interface DocumentReader {
+  get(path: string): DocumentData | null;
+}
 
 const PROFILE_TEXTS = ['displayName', 'username', 'bio', 'photoUrl'] as const;
 
 /** What the endpoints know of people: public profiles, privacy choices, contacts and blocks. */
 export class People {
-  constructor(private readonly docs: ServerDocuments) {}
+  constructor(private readonly docs: DocumentReader) {}
 
   exists(uid: string): boolean {
     return this.docs.get(`users/${uid}`) !== null;
@@ -54,5 +59,20 @@ export class People {
       case 'nobody':
         return false;
     }
+  }
+
+  /**
+   * Whether `caller` may write to `peer` now, from the peer's "who can message me", his contacts and blocks
+   * either way; someone kept out may still ask, unless the peer chose nobody or named him.
+   */
+  dmAccess(caller: string, peer: string): { allowed: boolean; canRequest: boolean } {
+    if (peer === caller) return { allowed: true, canRequest: false };
+    if (this.hasBlocked(peer, caller) || this.hasBlocked(caller, peer))
+      return { allowed: false, canRequest: false };
+    const { whoCanMessageMe: level, whoCanMessageMeExceptions: exceptions } = this.privacy(peer);
+    const allowed = this.lets(peer, caller, level, exceptions);
+    const canRequest =
+      !allowed && (level === 'contacts' || (level === 'contactsExcept' && !exceptions.includes(caller)));
+    return { allowed, canRequest };
   }
 }
