@@ -1,13 +1,16 @@
 import type { DocumentData } from '../../src/platform/firestore/document_data';
+import type { Write } from '../../src/platform/firestore/engine/mutation';
 import { lastSegment } from '../../src/platform/firestore/engine/paths';
 import type { FieldFilter, FilterOp } from '../../src/platform/firestore/engine/query_engine';
-import type { Write } from '../../src/platform/firestore/engine/mutation';
-import { toValue, type ReferenceCodec } from '../../src/platform/firestore/user_data';
+import { fromFields, setWrite, toValue, type ReferenceCodec } from '../../src/platform/firestore/user_data';
+import type { Principal } from '../documents/access_rules';
 import type { DocumentService } from '../documents/document_service';
-import { plainData, serverWrite } from '../documents/server_writes';
 
-// Filter values of the endpoints are plain data, never references.
-const refs: ReferenceCodec = { pathOf: () => null, reference: (path) => path };
+/** The cloud's own code: it reads and writes past the rules that hold for users. */
+const SERVER: Principal = { kind: 'admin' };
+
+// Endpoints store no references; a read one comes back as its path.
+const refs: ReferenceCodec = { pathOf: () => null, reference: (path) => ({ path }) };
 
 /** The most writes one commit of the document service takes. */
 export const MAX_WRITES_PER_COMMIT = 500;
@@ -33,8 +36,8 @@ export class ServerDocuments {
   constructor(private readonly service: DocumentService) {}
 
   get(path: string): DocumentData | null {
-    const doc = this.service.serverGet(path);
-    return doc ? plainData(doc.fields) : null;
+    const doc = this.service.get(SERVER, { document: path }).docs[0];
+    return doc?.fields ? fromFields(doc.fields, refs) : null;
   }
 
   query(collection: string, filters: readonly ServerFilter[] = [], limit?: number): ServerDocument[] {
@@ -49,14 +52,16 @@ export class ServerDocuments {
       ...(limit === undefined ? {} : { limit }),
     };
     return this.service
-      .serverQuery(spec)
-      .map((doc) => ({ path: doc.path, id: lastSegment(doc.path), data: plainData(doc.fields) }));
+      .get(SERVER, { query: spec })
+      .docs.flatMap((doc) =>
+        doc.fields ? [{ path: doc.path, id: lastSegment(doc.path), data: fromFields(doc.fields, refs) }] : [],
+      );
   }
 
   /** One atomic commit; at most `MAX_WRITES_PER_COMMIT` writes. */
   commit(writes: readonly ServerWrite[]): void {
     if (writes.length === 0) return;
-    this.service.serverCommit(writes.map(toWrite));
+    this.service.commit(SERVER, writes.map(toWrite));
   }
 
   /** Deletes the documents in as many commits as they need. */
@@ -68,6 +73,6 @@ export class ServerDocuments {
 }
 
 function toWrite(write: ServerWrite): Write {
-  if ('delete' in write) return serverWrite.delete(write.delete);
-  return serverWrite.set(write.set, write.data, { merge: write.merge === true });
+  if ('delete' in write) return { kind: 'delete', path: write.delete };
+  return setWrite(write.set, write.data, write.merge === true, refs);
 }
