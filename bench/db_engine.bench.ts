@@ -1,7 +1,9 @@
 // The local database engine against raw better-sqlite3-multiple-ciphers on the same schema and data.
 import { DriftMessagesCompanion, driftMessagesSchema } from '../src/core/data/database/tables/drift_messages';
+import type { SqlRow } from '../src/platform/sqlite/sql_connection';
 import {
   elapsedMs,
+  interleavedRatio,
   median,
   messageCorpus,
   timeAsync,
@@ -52,14 +54,17 @@ await withBenchDatabases(async ({ db, raw }) => {
   const driverLoad = elapsedMs(start);
   console.log(`db.bulk_load.ratio: ${(driverLoad / rawLoad).toFixed(3)} x`);
 
-  // Newest page of a conversation, read into row records.
-  const pageRuns = 4000;
+  // Newest page of a conversation, read into the same row records on both sides.
   const rawPage = raw.prepare(PAGE);
-  const rawPageMs = timeSync(pageRuns, (i) => rawPage.all(`c${i % CONVERSATIONS}`));
-  const driverPageMs = await timeAsync(pageRuns, async (i) =>
-    (await db.all(PAGE, [`c${i % CONVERSATIONS}`])).map((row) => driftMessagesSchema.map(row)),
-  );
-  console.log(`db.page_newest.ratio: ${(driverPageMs / rawPageMs).toFixed(3)} x`);
+  const rawRecords = (i: number) =>
+    (rawPage.all(`c${i % CONVERSATIONS}`) as SqlRow[]).map((row) => driftMessagesSchema.map(row));
+  const driverRecords = async (i: number) =>
+    driftMessagesSchema.mapAll(await db.query(PAGE, [`c${i % CONVERSATIONS}`]));
+  const [rawCheck, driverCheck] = [rawRecords(1), await driverRecords(1)];
+  if (rawCheck.length !== 20 || !rawCheck.every((row, i) => row.equals(driverCheck[i])))
+    throw new Error('the two sides read different pages');
+  const page = await interleavedRatio(41, 200, driverRecords, rawRecords, 20);
+  console.log(`db.page_newest.ratio: ${page.ratio.toFixed(3)} x`);
 
   // Trigram full-text query.
   const ftsRuns = 300;

@@ -14,7 +14,44 @@ import type { DriftMessagesCompanion } from '../src/core/data/database/tables/dr
 import { DriftMessagesCompanion as Companion } from '../src/core/data/database/tables/drift_messages';
 import { InMemorySecureStorage } from '../src/platform/secure_storage/secure_storage';
 import { NodeSqliteEngine } from '../src/platform/sqlite/sqlite_engine.node.js';
-import { elapsedMs as ms, median } from './support/db_bench_kit';
+import type { Observable } from 'rxjs';
+import type { Chat } from '../src/core/domain/entities/chat';
+import { driftMessagesSchema, type DriftMessage } from '../src/core/data/database/tables/drift_messages';
+import type { SqlRow } from '../src/platform/sqlite/sql_connection';
+import { elapsedMs as ms, interleavedRatio, median } from './support/db_bench_kit';
+
+/**
+ * Milliseconds from each write that brings chat `chatOf(i)` to the top to the list that shows it first;
+ * the first ten are a warm-up.
+ */
+async function reemitLatencies(
+  list: Observable<Chat[]>,
+  writes: number,
+  chatOf: (i: number) => string,
+  write: (i: number) => Promise<void>,
+): Promise<number[]> {
+  let waiting: { id: string; shown: () => void } | null = null;
+  let ready: () => void = () => undefined;
+  const first = new Promise<void>((resolve) => (ready = resolve));
+  const sub = list.subscribe((chats) => {
+    ready();
+    if (waiting && chats[0]?.id === waiting.id) waiting.shown();
+  });
+  await first;
+  const latencies: number[] = [];
+  try {
+    for (let i = 0; i < writes; i++) {
+      const seen = new Promise<void>((shown) => (waiting = { id: chatOf(i), shown }));
+      const begin = process.hrtime.bigint();
+      await write(i);
+      await seen;
+      if (i >= 10) latencies.push(ms(begin));
+    }
+  } finally {
+    sub.unsubscribe();
+  }
+  return latencies;
+}
 
 const MESSAGES = 100_000;
 const CONVERSATIONS = 200;
@@ -23,6 +60,8 @@ const DEEP_SHARE = 60_000; // messages of the deep conversation
 const DEPTH = 50_000;
 const PAGE_ROWS = 500;
 const CHATS = 2_000;
+const WINDOW_CHATS = 20_000;
+const WINDOW = 100;
 const T0 = 1_700_000_000_000;
 
 const WORDS = 'alpha bravo charlie delta echo foxtrot golf hotel india juliet kilo lima mike november'.split(
@@ -123,28 +162,51 @@ try {
   }
   console.log(`db.upsert_page.ratio: ${(daoMs / rawMs).toFixed(3)} x`);
 
-  // A page of 20 starting 50,000 messages deep in the deep conversation.
-  const cursorRow = raw
+  // Paging back through the deep conversation from 50,000 messages deep: each page's cursor is the oldest
+  // row of the page before, so every read walks further down; both sides read the same pages into records.
+  const start = raw
     .prepare(
       'SELECT id, created_at_client AS t FROM drift_messages WHERE conversation_id = ? ORDER BY created_at_client DESC, id DESC LIMIT 1 OFFSET ?',
     )
     .get(DEEP, DEPTH - 1) as { id: string; t: number };
   const PAGE_SQL = `SELECT * FROM drift_messages WHERE conversation_id = ? AND (created_at_client < ? OR (created_at_client = ? AND id < ?)) ORDER BY created_at_client DESC, id DESC LIMIT 20`;
   const rawPageQuery = raw.prepare(PAGE_SQL);
-  const runs = 4000;
-  for (let i = 0; i < 200; i++) {
-    rawPageQuery.all(DEEP, cursorRow.t, cursorRow.t, cursorRow.id);
-    await messageDao.pageBefore(cursorRow.t, cursorRow.id, DEEP);
-  }
-  let start = process.hrtime.bigint();
-  for (let i = 0; i < runs; i++) rawPageQuery.all(DEEP, cursorRow.t - i, cursorRow.t - i, cursorRow.id);
-  const rawPageMs = ms(start);
-  start = process.hrtime.bigint();
-  for (let i = 0; i < runs; i++) await messageDao.pageBefore(cursorRow.t - i, cursorRow.id, DEEP);
-  const daoPageMs = ms(start);
-  const check = await messageDao.pageBefore(cursorRow.t, cursorRow.id, DEEP);
-  if (check.length !== 20) throw new Error(`deep page holds ${check.length} rows`);
-  console.log(`db.page_before_deep.ratio: ${(daoPageMs / rawPageMs).toFixed(3)} x`);
+  const WALK = 100; // pages per walk: 2,000 rows, from 50,000 to 52,000 deep
+  type Cursor = { t: number; id: string };
+  const step = (rows: DriftMessage[]): Cursor => {
+    if (rows.length !== 20) throw new Error(`deep page holds ${rows.length} rows`);
+    const last = rows[rows.length - 1]!;
+    return { t: last.createdAtClient, id: last.id };
+  };
+  let rawCursor: Cursor = start;
+  let daoCursor: Cursor = start;
+  const rawEnds: Cursor[] = [];
+  const daoEnds: Cursor[] = [];
+  const deep = await interleavedRatio(
+    15,
+    WALK,
+    async (i) => {
+      if (i % WALK === 0) daoCursor = start;
+      daoCursor = step(await messageDao.pageBefore(daoCursor.t, daoCursor.id, DEEP));
+      if (i % WALK === WALK - 1) daoEnds.push(daoCursor);
+    },
+    (i) => {
+      if (i % WALK === 0) rawCursor = start;
+      const rows = rawPageQuery.all(DEEP, rawCursor.t, rawCursor.t, rawCursor.id) as SqlRow[];
+      rawCursor = step(rows.map((row) => driftMessagesSchema.map(row)));
+      if (i % WALK === WALK - 1) rawEnds.push(rawCursor);
+    },
+    WALK,
+  );
+  // Every walk ends on the same row on both sides, 2,000 rows below where it began.
+  const below = raw
+    .prepare(
+      'SELECT count(*) AS n FROM drift_messages WHERE conversation_id = ? AND created_at_client < ? AND created_at_client >= ?',
+    )
+    .get(DEEP, start.t, daoEnds[0]!.t) as { n: number };
+  if (below.n !== WALK * 20 || ![...rawEnds, ...daoEnds].every((c) => c.id === daoEnds[0]!.id))
+    throw new Error('the deep walk did not move as expected');
+  console.log(`db.page_before_deep.ratio: ${deep.ratio.toFixed(3)} x`);
 
   // The chat list of 2,000 chats: from the write of one incoming message's chat row to the new list.
   const conversations = new ConversationDao(db);
@@ -175,28 +237,27 @@ try {
       updatedAt: at,
     });
   await conversations.upsertAll(Array.from({ length: CHATS }, (_, i) => chatRow(i, T0 + i, `hello ${i}`)));
-  let emittedAt = 0n;
-  let emitted: (() => void) | null = null;
-  let firstItem = '';
-  const ready = new Promise<void>((resolve) => (emitted = resolve));
-  const sub = conversations.watchChats(CHATS).subscribe((chats) => {
-    emittedAt = process.hrtime.bigint();
-    firstItem = chats[0]!.id;
-    emitted?.();
-  });
-  await ready;
-  const latencies: number[] = [];
-  for (let i = 0; i < 60; i++) {
-    const chat = (i * 37) % CHATS;
-    const next = new Promise<void>((resolve) => (emitted = resolve));
-    const begin = process.hrtime.bigint();
-    await conversations.upsertAll([chatRow(chat, T0 + 10_000_000 + i, `incoming ${i}`)]);
-    await next;
-    if (firstItem !== `dm_me_u${String(chat).padStart(4, '0')}`) throw new Error('chat list out of order');
-    if (i >= 10) latencies.push(Number(emittedAt - begin) / 1e6);
-  }
-  sub.unsubscribe();
+  const chatId = (i: number) => `dm_me_u${String(i).padStart(4, '0')}`;
+  const latencies = await reemitLatencies(
+    conversations.watchChats(CHATS),
+    60,
+    (i) => chatId((i * 37) % CHATS),
+    (i) => conversations.upsertAll([chatRow((i * 37) % CHATS, T0 + 10_000_000 + i, `incoming ${i}`)]),
+  );
   console.log(`db.chatlist_reemit.ms: ${median(latencies).toFixed(3)} ms`);
+
+  // The chat list's first window of 100 at 20,000 chats: an incoming message brings an older chat to the top.
+  await conversations.upsertAll(
+    Array.from({ length: WINDOW_CHATS - CHATS }, (_, k) => chatRow(CHATS + k, T0 - 1 - k, `older ${k}`)),
+  );
+  const older = (i: number) => CHATS + ((i * 7919) % (WINDOW_CHATS - CHATS));
+  const windowLatencies = await reemitLatencies(
+    conversations.watchChats(WINDOW),
+    40,
+    (i) => chatId(older(i)),
+    (i) => conversations.upsertAll([chatRow(older(i), T0 + 20_000_000 + i, `late ${i}`)]),
+  );
+  console.log(`db.chatlist_window_20k.ms: ${median(windowLatencies).toFixed(3)} ms`);
 
   raw.close();
   await db.close();

@@ -1,6 +1,8 @@
 // Local message search and the offline queue's due listing, against raw better-sqlite3 on the same data.
 import { SearchDao } from '../src/core/data/database/daos/search_dao';
 import { SyncDao } from '../src/core/data/database/daos/sync_dao';
+import { DriftMessageMapper } from '../src/core/data/database/mappers/message_row_mapper';
+import type { SqlRow } from '../src/platform/sqlite/sql_connection';
 import { DriftMessagesCompanion, driftMessagesSchema } from '../src/core/data/database/tables/drift_messages';
 import {
   DriftOfflineOperationsCompanion,
@@ -10,6 +12,7 @@ import {
   elapsedMs,
   interleavedRatio,
   median,
+  medianMs,
   messageCorpus,
   withBenchDatabases,
 } from './support/db_bench_kit';
@@ -42,11 +45,13 @@ const operations = Array.from({ length: OPERATIONS }, (_, i) => ({
   updatedAt: NOW,
 }));
 
-const pattern = (term: string) => `%${SearchDao.escapeLike(term)}%`;
+// The statements the search runs, run raw; both sides build the same messages from the rows.
 const phrase = (term: string) => `"${term.trim().replaceAll('"', '""')}"`;
-const SEARCH_BASE = `SELECT m.* FROM drift_messages m WHERE m.body LIKE ? ESCAPE '\\' AND m.deleted_at IS NULL AND m.message_type <> 'system' AND NOT EXISTS (SELECT 1 FROM drift_hidden_messages h WHERE h.message_id = m.id AND h.user_id = ?)`;
-const RAW_SEARCH_FTS = `${SEARCH_BASE} AND m.rowid IN (SELECT rowid FROM messages_fts WHERE messages_fts MATCH ?) ORDER BY m.created_at_client DESC LIMIT 50`;
+const SEARCH_BASE = `SELECT m.* FROM drift_messages m WHERE instr(lower(m.body), lower(?)) > 0 AND m.deleted_at IS NULL AND m.message_type <> 'system' AND NOT EXISTS (SELECT 1 FROM drift_hidden_messages h WHERE h.message_id = m.id AND h.user_id = ?)`;
+const RAW_SEARCH_FTS = `${SEARCH_BASE} AND +m.rowid IN (SELECT rowid FROM messages_fts WHERE messages_fts MATCH ?) ORDER BY m.created_at_client DESC LIMIT 50`;
 const RAW_SEARCH_LIKE = `${SEARCH_BASE} ORDER BY m.created_at_client DESC LIMIT 50`;
+const messagesOf = (rows: unknown[]) =>
+  (rows as SqlRow[]).map((row) => DriftMessageMapper.toMessage(driftMessagesSchema.map(row)));
 const RAW_DUE = `SELECT * FROM drift_offline_operations WHERE state = 'pending' AND (next_attempt_at IS NULL OR next_attempt_at <= ?) ORDER BY created_at ASC LIMIT 200`;
 
 await withBenchDatabases(async ({ db, raw, loadRaw }) => {
@@ -68,21 +73,23 @@ await withBenchDatabases(async ({ db, raw, loadRaw }) => {
   const rawFts = raw.prepare(RAW_SEARCH_FTS);
   const rawLike = raw.prepare(RAW_SEARCH_LIKE);
   const threeChar = await interleavedRatio(
-    3,
-    12,
+    15,
+    6,
     (i) => search.run(TERMS_3[i % TERMS_3.length]!),
     (i) => {
       const term = TERMS_3[i % TERMS_3.length]!;
-      return rawFts.all(pattern(term), USER, phrase(term));
+      return messagesOf(rawFts.all(term, USER, phrase(term)));
     },
   );
   console.log(`db.search_3char.ratio: ${threeChar.ratio.toFixed(3)} x`);
+  const common = await medianMs(50, (i) => search.run(TERMS_3[i % TERMS_3.length]!));
+  console.log(`db.search_3char_100k.ms: ${common.toFixed(3)} ms`);
 
   const twoChar = await interleavedRatio(
-    3,
-    8,
+    15,
+    6,
     (i) => search.run(TERMS_2[i % TERMS_2.length]!),
-    (i) => rawLike.all(pattern(TERMS_2[i % TERMS_2.length]!), USER),
+    (i) => messagesOf(rawLike.all(TERMS_2[i % TERMS_2.length]!, USER)),
   );
   console.log(`db.search_2char.ratio: ${twoChar.ratio.toFixed(3)} x`);
 

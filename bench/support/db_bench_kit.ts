@@ -76,7 +76,11 @@ export function timeSync(runs: number, body: (i: number) => unknown, warmup = 50
   return elapsedMs(start);
 }
 
-/** Interleaves the two sides in rounds, so that drift of the machine touches both alike. */
+/**
+ * Interleaves the two sides in many short rounds, alternating which goes first, and gives the median of
+ * the rounds' ratios: drift of the machine, a collection or a neighbour's burst touches both sides alike
+ * or lands in a round the median drops.
+ */
 export async function interleavedRatio(
   rounds: number,
   runs: number,
@@ -84,17 +88,42 @@ export async function interleavedRatio(
   raw: (i: number) => unknown,
   warmup = 3,
 ): Promise<{ ratio: number; localMsPerRun: number; rawMsPerRun: number }> {
-  let localMs = 0;
-  let rawMs = 0;
+  const ratios: number[] = [];
+  const localTimes: number[] = [];
+  const rawTimes: number[] = [];
   for (let r = 0; r < rounds; r++) {
-    rawMs += timeSync(runs, raw, warmup);
-    localMs += await timeAsync(runs, local, warmup);
+    // Each round uses its own inputs, the same on both sides.
+    const offset = r * runs;
+    let rawMs: number;
+    let localMs: number;
+    if (r % 2 === 0) {
+      rawMs = timeSync(runs, (i) => raw(offset + i), warmup);
+      localMs = await timeAsync(runs, (i) => local(offset + i), warmup);
+    } else {
+      localMs = await timeAsync(runs, (i) => local(offset + i), warmup);
+      rawMs = timeSync(runs, (i) => raw(offset + i), warmup);
+    }
+    ratios.push(localMs / rawMs);
+    localTimes.push(localMs / runs);
+    rawTimes.push(rawMs / runs);
   }
-  return {
-    ratio: localMs / rawMs,
-    localMsPerRun: localMs / (rounds * runs),
-    rawMsPerRun: rawMs / (rounds * runs),
-  };
+  return { ratio: median(ratios), localMsPerRun: median(localTimes), rawMsPerRun: median(rawTimes) };
+}
+
+/** The median time of one call of `body`, over `runs` calls after a warm-up. */
+export async function medianMs(
+  runs: number,
+  body: (i: number) => Promise<unknown>,
+  warmup = 5,
+): Promise<number> {
+  for (let i = 0; i < warmup; i++) await body(i);
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = process.hrtime.bigint();
+    await body(warmup + i);
+    times.push(elapsedMs(start));
+  }
+  return median(times);
 }
 
 export interface BenchDatabases {
