@@ -9,49 +9,14 @@ import { DB_KEY_STORAGE_KEY, sqlCipherKeyLiteral } from '../src/core/data/databa
 import { ConversationDao } from '../src/core/data/database/daos/conversation_dao';
 import { MessageDao } from '../src/core/data/database/daos/message_dao';
 import { TalvorDatabase } from '../src/core/data/database/talvor_database';
-import { DriftConversationsCompanion } from '../src/core/data/database/tables/drift_conversations';
 import type { DriftMessagesCompanion } from '../src/core/data/database/tables/drift_messages';
 import { DriftMessagesCompanion as Companion } from '../src/core/data/database/tables/drift_messages';
 import { InMemorySecureStorage } from '../src/platform/secure_storage/secure_storage';
 import { NodeSqliteEngine } from '../src/platform/sqlite/sqlite_engine.node.js';
-import type { Observable } from 'rxjs';
-import type { Chat } from '../src/core/domain/entities/chat';
 import { driftMessagesSchema, type DriftMessage } from '../src/core/data/database/tables/drift_messages';
 import type { SqlRow } from '../src/platform/sqlite/sql_connection';
+import { chatIdOf, chatRow, reemitLatencies } from './support/chat_list_bench';
 import { elapsedMs as ms, interleavedRatio, median } from './support/db_bench_kit';
-
-/**
- * Milliseconds from each write that brings chat `chatOf(i)` to the top to the list that shows it first;
- * the first ten are a warm-up.
- */
-async function reemitLatencies(
-  list: Observable<Chat[]>,
-  writes: number,
-  chatOf: (i: number) => string,
-  write: (i: number) => Promise<void>,
-): Promise<number[]> {
-  let waiting: { id: string; shown: () => void } | null = null;
-  let ready: () => void = () => undefined;
-  const first = new Promise<void>((resolve) => (ready = resolve));
-  const sub = list.subscribe((chats) => {
-    ready();
-    if (waiting && chats[0]?.id === waiting.id) waiting.shown();
-  });
-  await first;
-  const latencies: number[] = [];
-  try {
-    for (let i = 0; i < writes; i++) {
-      const seen = new Promise<void>((shown) => (waiting = { id: chatOf(i), shown }));
-      const begin = process.hrtime.bigint();
-      await write(i);
-      await seen;
-      if (i >= 10) latencies.push(ms(begin));
-    }
-  } finally {
-    sub.unsubscribe();
-  }
-  return latencies;
-}
 
 const MESSAGES = 100_000;
 const CONVERSATIONS = 200;
@@ -210,38 +175,12 @@ try {
 
   // The chat list of 2,000 chats: from the write of one incoming message's chat row to the new list.
   const conversations = new ConversationDao(db);
-  const chatRow = (i: number, at: number, text: string) =>
-    DriftConversationsCompanion.insert({
-      id: `dm_me_u${String(i).padStart(4, '0')}`,
-      type: 'direct',
-      title: `Person ${i}`,
-      avatarUrl: null,
-      description: null,
-      linkedChatId: null,
-      groupId: null,
-      participantsJson: `["me","u${i}"]`,
-      participantNamesJson: `{"me":"Me","u${i}":"Person ${i}"}`,
-      participantPhotosJson: '{}',
-      adminsJson: '[]',
-      settingsJson: `{"_readSequences":{"me":${i},"u${i}":${i}},"_lastReadSequence":${i}}`,
-      readCursorsJson: `{"me":"2026-01-01T10:00:00.000Z","u${i}":"2026-01-01T10:00:00.000Z"}`,
-      pinnedIdsJson: '[]',
-      lastMessageId: `lm${i}`,
-      lastMessageJson: `{"id":"lm${i}","senderId":"u${i}","text":${JSON.stringify(text)},"type":"text","createdAtMs":${at},"serverSequence":${i + 1}}`,
-      unreadCount: i % 3,
-      pinned: 0,
-      flagged: 0,
-      archived: 0,
-      muted: 0,
-      createdAt: at,
-      updatedAt: at,
-    });
   await conversations.upsertAll(Array.from({ length: CHATS }, (_, i) => chatRow(i, T0 + i, `hello ${i}`)));
-  const chatId = (i: number) => `dm_me_u${String(i).padStart(4, '0')}`;
   const latencies = await reemitLatencies(
     conversations.watchChats(CHATS),
     60,
-    (i) => chatId((i * 37) % CHATS),
+    () => performance.now(),
+    (i) => chatIdOf((i * 37) % CHATS),
     (i) => conversations.upsertAll([chatRow((i * 37) % CHATS, T0 + 10_000_000 + i, `incoming ${i}`)]),
   );
   console.log(`db.chatlist_reemit.ms: ${median(latencies).toFixed(3)} ms`);
@@ -254,7 +193,8 @@ try {
   const windowLatencies = await reemitLatencies(
     conversations.watchChats(WINDOW),
     40,
-    (i) => chatId(older(i)),
+    () => performance.now(),
+    (i) => chatIdOf(older(i)),
     (i) => conversations.upsertAll([chatRow(older(i), T0 + 20_000_000 + i, `late ${i}`)]),
   );
   console.log(`db.chatlist_window_20k.ms: ${median(windowLatencies).toFixed(3)} ms`);

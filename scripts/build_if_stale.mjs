@@ -3,7 +3,16 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const INPUTS = ['src', 'generated', 'index.html', 'vite.config.ts', 'package-lock.json', 'public', 'tests/e2e/harness'];
+const INPUTS = [
+  'src',
+  'generated',
+  'index.html',
+  'vite.config.ts',
+  'package-lock.json',
+  'public',
+  'tests/e2e/harness',
+  'bench/support',
+];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;

@@ -84,6 +84,16 @@ export class BrowserSqliteEngine implements SqliteEngine {
     return new BrowserSqlConnection(id, (request) => this.call(request));
   }
 
+  /**
+   * Milliseconds that the query takes inside the worker, run once with each parameter list in turn on the
+   * newest open connection, with no message to the page between runs: what the same statements cost the
+   * driver, less the crossings.
+   */
+  async timeInWorker(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<number> {
+    const checked = paramSets.map((params) => params.map(checkParam));
+    return (await this.call({ op: 'timeQuery', sql, paramSets: checked })) as number;
+  }
+
   /** Ends the worker, releasing the OPFS pool and the tab lock. */
   terminate(): void {
     this.worker?.terminate();

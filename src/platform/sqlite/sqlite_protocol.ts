@@ -9,6 +9,7 @@ export type WorkerRequest =
   | { op: 'exec'; connection: number; sql: string }
   | { op: 'runMany'; connection: number; statements: readonly SqlStatement[] }
   | { op: 'close'; connection: number }
+  | { op: 'timeQuery'; sql: string; paramSets: readonly (readonly SqlValue[])[] }
   | { op: 'exists'; path: string }
   | { op: 'rename'; from: string; to: string }
   | { op: 'remove'; path: string }

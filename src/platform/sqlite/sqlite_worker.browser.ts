@@ -160,6 +160,14 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       const entry = connection(request.connection);
       return request.statements.map((s: SqlStatement) => runOne(entry, s.sql, s.params));
     }
+    case 'timeQuery': {
+      // Measures the statement where it runs, on the newest open connection, for the benchmarks' baseline.
+      const entry = [...connections.values()].at(-1);
+      if (!entry) throw new WorkerError('No connection is open', 'SQLITE_MISUSE');
+      const start = performance.now();
+      for (const params of request.paramSets) step(entry, request.sql, params);
+      return performance.now() - start;
+    }
     case 'close': {
       const entry = connections.get(request.connection);
       if (!entry) return;
