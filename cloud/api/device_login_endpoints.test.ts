@@ -16,15 +16,7 @@ async function start(limits: Partial<DeviceLoginLimits> = {}) {
   return { docs };
 }
 
-async function signIn(phoneNumber = PHONE) {
-  const sent = await cloud.post('/api/identity/send-verification-code', { phoneNumber });
-  const { verificationId } = sent.body.data as { verificationId: string };
-  const reply = await cloud.post('/api/identity/sign-in-with-phone-number', {
-    verificationId,
-    code: cloud.lastCode(phoneNumber),
-  });
-  return reply.body.data as { idToken: string; refreshToken: string; user: { uid: string } };
-}
+const signIn = (phoneNumber = PHONE) => cloud.signIn(phoneNumber);
 
 const startLogin = (phone = PHONE, headers: Record<string, string> = {}) =>
   cloud.post(

@@ -27,6 +27,8 @@ export interface TestCloud {
     body?: unknown,
     options?: { token?: string; headers?: Record<string, string> },
   ): Promise<{ status: number; body: Record<string, unknown> }>;
+  /** Signs a number in through the identity endpoints with the code the cloud sent it. */
+  signIn(phoneNumber: string): Promise<{ idToken: string; refreshToken: string; user: { uid: string } }>;
   /** The code of the last text sent to `phoneNumber`, through the service's in-process hook. */
   lastCode(phoneNumber: string): string | undefined;
   /** Starts serving after the test added its own endpoints. */
@@ -63,7 +65,7 @@ export async function startTestCloud(
   const codes = new Map<string, string>();
   let closed = false;
   auth.onCodeSent((phone, code) => codes.set(phone, code));
-  return {
+  const cloud: TestCloud = {
     context,
     clock,
     auth,
@@ -85,6 +87,15 @@ export async function startTestCloud(
       const text = response.body;
       return { status: response.statusCode, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
     },
+    async signIn(phoneNumber) {
+      const sent = await cloud.post('/api/identity/send-verification-code', { phoneNumber });
+      const { verificationId } = sent.body.data as { verificationId: string };
+      const reply = await cloud.post('/api/identity/sign-in-with-phone-number', {
+        verificationId,
+        code: codes.get(phoneNumber),
+      });
+      return reply.body.data as { idToken: string; refreshToken: string; user: { uid: string } };
+    },
     lastCode: (phone) => codes.get(phone),
     async ready() {
       await app.ready();
@@ -97,4 +108,5 @@ export async function startTestCloud(
       if (ownsDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return cloud;
 }
