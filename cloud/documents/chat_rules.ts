@@ -1,13 +1,6 @@
 import { canModerate, canPinIn, canRemoveMember } from '../../src/core/domain/entities/group_member';
 import { numberOf, type Fields } from '../../src/platform/firestore/engine/value';
-import {
-  chatKind,
-  chatRole,
-  groupFlag,
-  groupSetting,
-  hasCapability,
-  isBroadcastGroup,
-} from './group_roles';
+import { chatKind, chatRole, groupFlag, groupSetting, hasCapability, isBroadcastGroup } from './group_roles';
 import {
   changedEntries,
   directChatUids,

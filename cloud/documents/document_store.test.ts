@@ -115,6 +115,9 @@ describe('queries served from the field index', () => {
     const fields: Record<string, Value> = {
       w: { integerValue: i % 3 },
       m: { mapValue: { x: { integerValue: (i * 7) % 5 } } },
+      tags: {
+        arrayValue: [`t${i % 4}`, `t${(i * 3) % 5}`, `t${i % 4}`].map((stringValue) => ({ stringValue })),
+      },
     };
     if (i % 11 !== 4) fields.v = values[(i * 5) % values.length]!;
     return { path: `c/x/items/d${String(i).padStart(2, '0')}${i % 2 ? '😀' : ''}`, fields };
@@ -212,6 +215,18 @@ describe('queries served from the field index', () => {
       'equality and a limit, ordered by the path',
       spec({ filters: [{ field: ['w'], op: '==', value: { integerValue: 2 } }], limit: 3 }),
     ],
+    [
+      'a contains filter with a limit, ordered by another field',
+      spec({
+        filters: [{ field: ['tags'], op: 'array-contains', value: { stringValue: 't3' } }],
+        orderBy: [order('v', 'desc')],
+        limit: 4,
+      }),
+    ],
+    [
+      'a contains filter without a limit',
+      spec({ filters: [{ field: ['tags'], op: 'array-contains', value: { stringValue: 't1' } }] }),
+    ],
     ['a nested order field', spec({ orderBy: [{ field: ['m', 'x'], direction: 'desc' }], limit: 6 })],
   ];
 
@@ -237,7 +252,11 @@ describe('queries served from the field index', () => {
     service.commit(admin, [
       { kind: 'set', path: docs[0]!.path, fields: { w: { integerValue: 2 }, v: { stringValue: 'a' } } },
       { kind: 'set', path: docs[1]!.path, fields: { w: { integerValue: 0 } } },
-      { kind: 'set', path: docs[2]!.path, fields: { w: { integerValue: 1 }, v: ts(1) } },
+      {
+        kind: 'set',
+        path: docs[2]!.path,
+        fields: { w: { integerValue: 1 }, v: ts(1), tags: { arrayValue: [{ stringValue: 't1' }] } },
+      },
       { kind: 'delete', path: docs[3]!.path },
       { kind: 'set', path: 'c/x/items/new', fields: { w: { integerValue: 1 }, v: { integerValue: 3 } } },
     ]);
@@ -248,15 +267,22 @@ describe('queries served from the field index', () => {
     reopened.close();
   });
 
-  it('builds the index of a file written before it existed', () => {
+  it.each([
+    ['before the index existed', "DELETE FROM meta WHERE key = 'field_index'"],
+    [
+      'with an index of an older form',
+      "UPDATE meta SET value = 1 WHERE key = 'field_index'; " +
+        'CREATE TABLE field_index (parent TEXT, field TEXT, rank INTEGER, a BLOB, b INTEGER, path TEXT); ' +
+        'CREATE TABLE unindexed_fields (parent TEXT, field TEXT);',
+    ],
+  ])('builds the index of a file written %s', (_name, downgrade) => {
     const file = tempFile();
     const store = new DocumentStore(file, 0);
     store.importDocuments(docs);
     store.close();
     const raw = new Database(file);
-    raw.exec(
-      "DROP TABLE field_index; DROP TABLE unindexed_fields; DELETE FROM meta WHERE key = 'field_index'",
-    );
+    raw.exec('DROP TABLE field_index; DROP TABLE unindexed_fields;');
+    raw.exec(downgrade);
     raw.close();
     const reopened = new DocumentStore(file, 0);
     expectSameAsScan(reopened);
@@ -274,6 +300,11 @@ describe('queries served from the field index', () => {
         fields: { w: { integerValue: 0 }, v: { stringValue: 'z'.repeat(2000) } },
       },
       { kind: 'set', path: docs[6]!.path, fields: { w: { integerValue: 0 }, v: { arrayValue: [] } } },
+      {
+        kind: 'set',
+        path: docs[7]!.path,
+        fields: { w: { integerValue: 0 }, tags: { arrayValue: [{ mapValue: {} }, { stringValue: 't1' }] } },
+      },
     ]);
     expectSameAsScan(store);
     // Arrays sort after every text.
@@ -316,6 +347,30 @@ describe('queries served from the field index', () => {
     // Each is checked once in the walk and once more when the result is put in order; the range
     // starts at its bound, inclusive.
     expect(examined.mock.calls.length).toBeLessThanOrEqual(2 * (50 + 21 + 1));
+    examined.mockRestore();
+    store.close();
+  });
+
+  it("lists a member's few chats among thousands by the contains filter, not by walking their order", () => {
+    const store = new DocumentStore(tempFile());
+    store.importDocuments(
+      Array.from({ length: 3000 }, (_, i) => ({
+        path: `chats/c${i}`,
+        fields: {
+          participants: { arrayValue: [`u${i % 600}`, `v${i}`].map((stringValue) => ({ stringValue })) },
+          updatedAt: ts(1_700_000_000 + i),
+        },
+      })),
+    );
+    const examined = vi.spyOn(QueryMatcher.prototype, 'matchesInCollection');
+    const chats = store.query({
+      collection: 'chats',
+      filters: [{ field: ['participants'], op: 'array-contains', value: { stringValue: 'u7' } }],
+      orderBy: [order('updatedAt', 'desc')],
+      limit: 400,
+    });
+    expect(chats.map((d) => d.path)).toEqual([2407, 1807, 1207, 607, 7].map((i) => `chats/c${i}`));
+    expect(examined.mock.calls.length).toBeLessThanOrEqual(2 * 5);
     examined.mockRestore();
     store.close();
   });

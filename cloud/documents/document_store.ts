@@ -8,12 +8,22 @@ import {
   type StoredDocument,
 } from '../../src/platform/firestore/engine/query_engine';
 import type { Fields } from '../../src/platform/firestore/engine/value';
-import { FieldIndex, compareKeys, keyRange, type IndexKey } from './field_index';
+import { EntryKind, FieldIndex, compareKeys, keyRange, type IndexKey } from './field_index';
 
+const EQUALITY_OPS: ReadonlySet<string> = new Set(['==']);
+const CONTAINS_OPS: ReadonlySet<string> = new Set(['array-contains']);
 const RANGE_OPS: ReadonlySet<string> = new Set(['<', '<=', '>', '>=']);
+// A limited query reads up to this many documents a filter admits rather than walk its order.
+const FILTER_WALK_MOST = 1000;
+
+interface Lookup {
+  readonly field: string;
+  readonly kind: EntryKind;
+  readonly range: { low: IndexKey; high: IndexKey };
+}
 
 // Raised when the index's entries change meaning, so that older files rebuild theirs.
-const FIELD_INDEX_FORMAT = 1;
+const FIELD_INDEX_FORMAT = 2;
 
 function parseRow(row: { path: string; fields: string; version: number }): StoredDocument {
   return { path: row.path, fields: JSON.parse(row.fields) as Fields, version: row.version };
@@ -58,7 +68,9 @@ export class DocumentStore {
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS client_batches (client TEXT PRIMARY KEY, seq INTEGER NOT NULL);
     `);
-    this.index = new FieldIndex(this.db);
+    const meta = this.db.prepare<[string], { value: number }>('SELECT value FROM meta WHERE key = ?');
+    const indexCurrent = meta.get('field_index')?.value === FIELD_INDEX_FORMAT;
+    this.index = new FieldIndex(this.db, indexCurrent);
     const byPath = (direction: 'ASC' | 'DESC') =>
       this.db.prepare<[string], { path: string; fields: string; version: number }>(
         `SELECT path, fields, version FROM documents WHERE parent = ? ORDER BY path ${direction}`,
@@ -77,7 +89,7 @@ export class DocumentStore {
           'ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, version = excluded.version',
       ),
       remove: this.db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
-      meta: this.db.prepare<[string], { value: number }>('SELECT value FROM meta WHERE key = ?'),
+      meta,
       setMeta: this.db.prepare<[string, number]>(
         'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
       ),
@@ -87,8 +99,8 @@ export class DocumentStore {
       ),
     };
     this.version = this.statements.meta.get('version')?.value ?? 0;
-    if (this.statements.meta.get('field_index')?.value !== FIELD_INDEX_FORMAT) {
-      // A file from before the index: its entries are built once.
+    if (!indexCurrent) {
+      // A file from before the index (or its present form): its entries are built once.
       this.db.transaction(() => {
         this.index.rebuild();
         this.statements.setMeta.run('field_index', FIELD_INDEX_FORMAT);
@@ -145,32 +157,49 @@ export class DocumentStore {
     if (spec.limit === 0) return [];
     const [first, ...rest] = matcher.order;
     const descending = first!.direction === 'desc';
-    if (spec.limit !== undefined && this.covered(spec.collection, first!.field)) {
-      // Ties on the first order key are ordered by the path alone only when nothing else orders them.
-      const byPathAlone =
-        rest.length === 1 && isDocumentIdField(rest[0]!.field) && rest[0]!.direction === first!.direction;
-      return this.walkIndex(spec, matcher, first!.field[0]!, descending, byPathAlone);
+    const lookup = this.lookup(spec);
+    if (spec.limit !== undefined && this.covered(spec.collection, first!.field, EntryKind.Value)) {
+      const field = first!.field[0]!;
+      // A filter that admits few documents beats walking the order past many it refuses.
+      const fewFiltered =
+        lookup !== null &&
+        (lookup.field !== field || lookup.kind !== EntryKind.Value) &&
+        this.index.fewerThan(spec.collection, lookup.field, lookup.kind, lookup.range, FILTER_WALK_MOST);
+      if (!fewFiltered) {
+        // Ties on the first order key are ordered by the path alone only when nothing else orders them.
+        const byPathAlone =
+          rest.length === 1 && isDocumentIdField(rest[0]!.field) && rest[0]!.direction === first!.direction;
+        return this.walkOrder(spec, matcher, field, first!.direction, byPathAlone);
+      }
     }
-    // Otherwise the documents a filter admits, when one can be looked up.
-    const filtered =
-      spec.filters.find((f) => f.op === '==' && this.covered(spec.collection, f.field)) ??
-      spec.filters.find((f) => RANGE_OPS.has(f.op) && this.covered(spec.collection, f.field));
-    if (filtered) return this.walkFilter(spec, matcher, filtered.field[0]!);
+    if (lookup) return this.walkFilter(spec, matcher, lookup);
     if (spec.limit !== undefined && isDocumentIdField(first!.field))
       return this.walkPaths(spec.limit, matcher, descending);
     return matcher.run(this.collection(spec.collection), true);
   }
 
-  /** A top-level field whose every value in the collection has its index entry. */
-  private covered(parent: string, field: readonly string[]): boolean {
-    return field.length === 1 && !isDocumentIdField(field) && this.index.covers(parent, field[0]!);
+  /** A top-level field whose every value (or array element) in the collection has its index entry. */
+  private covered(parent: string, field: readonly string[], kind: EntryKind): boolean {
+    return field.length === 1 && !isDocumentIdField(field) && this.index.covers(parent, field[0]!, kind);
   }
 
-  private walkFilter(spec: QuerySpec, matcher: QueryMatcher, field: string): StoredDocument[] {
-    const { low, high } = keyRange(spec, field, false, false);
+  /** The filter whose admitted documents the index can list: an equality, a contains, or a range. */
+  private lookup(spec: QuerySpec): Lookup | null {
+    const find = (ops: ReadonlySet<string>, kind: EntryKind): Lookup | null => {
+      const f = spec.filters.find((x) => ops.has(x.op) && this.covered(spec.collection, x.field, kind));
+      return f ? { field: f.field[0]!, kind, range: keyRange(spec, f.field[0]!, kind, null) } : null;
+    };
+    return (
+      find(EQUALITY_OPS, EntryKind.Value) ??
+      find(CONTAINS_OPS, EntryKind.Element) ??
+      find(RANGE_OPS, EntryKind.Value)
+    );
+  }
+
+  private walkFilter(spec: QuerySpec, matcher: QueryMatcher, lookup: Lookup): StoredDocument[] {
     const cached = this.collections.get(spec.collection);
     const found: StoredDocument[] = [];
-    for (const row of this.index.walk(spec.collection, field, low, high, false)) {
+    for (const row of this.index.walk(spec.collection, lookup.field, lookup.kind, lookup.range, false)) {
       const doc = cached?.get(row.path) ?? parseRow(row);
       if (matcher.matchesInCollection(doc.path, doc.fields)) found.push(doc);
     }
@@ -189,18 +218,18 @@ export class DocumentStore {
     return found;
   }
 
-  private walkIndex(
+  private walkOrder(
     spec: QuerySpec,
     matcher: QueryMatcher,
     field: string,
-    descending: boolean,
+    direction: 'asc' | 'desc',
     byPathAlone: boolean,
   ): StoredDocument[] {
-    const { low, high } = keyRange(spec, field, descending, true);
+    const range = keyRange(spec, field, EntryKind.Value, direction);
     const cached = this.collections.get(spec.collection);
     const found: StoredDocument[] = [];
     let last: IndexKey | null = null;
-    for (const row of this.index.walk(spec.collection, field, low, high, descending)) {
+    for (const row of this.index.walk(spec.collection, field, EntryKind.Value, range, direction === 'desc')) {
       // Past the key of the last document needed, nothing can sort before it.
       if (last && compareKeys(row, last) !== 0) break;
       const doc = cached?.get(row.path) ?? parseRow(row);
