@@ -355,6 +355,10 @@ describe('payloads', () => {
     expect(await outcome(new AccountApiClient(options()).deleteAccount())).toEqual(
       deletion('recent_login_required', 'Sign in again.'),
     );
+    reply = json(500, { error: { message: 'Broken' } });
+    expect(await outcome(new AccountApiClient(options()).deleteAccount())).toEqual(
+      deletion('null', 'Broken'),
+    );
   });
 
   it.each([

@@ -6,9 +6,8 @@ import {
   LOGOUT_WRITE_LIMIT_MS,
 } from '../../src/core/data/datasources/remote/auth_remote_data_source';
 import { AuthService } from '../../src/core/network/auth_service';
-import { AuthException } from '../../src/platform/auth/auth';
 import { FetchIdentityTransport, type IdentityTransport } from '../../src/platform/auth/identity_transport';
-import { RemoteAuthClient } from '../../src/platform/auth/remote_auth';
+import { RemoteAuthClient, SIGN_OUT_REVOKE_WAIT_MS } from '../../src/platform/auth/remote_auth';
 import type { Firestore } from '../../src/platform/firestore/firestore';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { InMemoryPreferences } from '../../src/platform/preferences/preferences';
@@ -34,10 +33,8 @@ async function signedInApp(phone: string, deviceId: string | null) {
   const http = new FetchIdentityTransport(rest.url);
   let online = true;
   const transport: IdentityTransport = {
-    call: (action, body, token) =>
-      online
-        ? http.call(action, body, token)
-        : Promise.reject(new AuthException('auth/network-request-failed', 'offline')),
+    // Cut off, a request is swallowed: it neither answers nor fails.
+    call: (action, body, token) => (online ? http.call(action, body, token) : new Promise(() => {})),
   };
   const storage = new InMemorySecureStorage();
   const auth = new RemoteAuthClient(transport, storage);
@@ -104,7 +101,7 @@ describe('AuthRemoteDataSourceImpl', () => {
     await app.source.logout();
     const took = Date.now() - started;
     expect(took).toBeGreaterThanOrEqual(LOGOUT_WRITE_LIMIT_MS - 50);
-    expect(took).toBeLessThan(LOGOUT_WRITE_LIMIT_MS + 2000);
+    expect(took).toBeLessThan(LOGOUT_WRITE_LIMIT_MS + SIGN_OUT_REVOKE_WAIT_MS + 1000);
     expect(app.auth.currentUser).toBeNull();
     expect(await app.storage.read('talvor_auth_session')).toBeNull();
     expect(await app.auth.getIdToken()).toBeNull();

@@ -17,6 +17,8 @@ import type { IdentityTransport } from './identity_transport';
 export const AUTH_SESSION_KEY = 'talvor_auth_session';
 
 const AUTO_RETRIEVAL_TIMEOUT_MS = 30_000;
+/** How long sign-out waits for the cloud to revoke the refresh token. */
+export const SIGN_OUT_REVOKE_WAIT_MS = 2_000;
 /** A token this close to its expiry is refreshed before it is handed out. */
 const REFRESH_MARGIN_MS = 5 * 60_000;
 // Replies that mean the session is over, not that the network failed.
@@ -165,10 +167,19 @@ export class RemoteAuthClient implements AuthClient {
     await this.ready;
     const session = this.session;
     await this.clear();
-    if (session) {
-      // Revoked as well as forgotten; when the cloud cannot be reached, forgetting it still signs out here.
-      await this.transport.call('sign-out', { refreshToken: session.refreshToken }).catch(() => undefined);
-    }
+    if (!session) return;
+    // Revoked as well as forgotten; when the cloud cannot be reached, forgetting it still signs out here,
+    // and a network that swallows the request does not hold sign-out up for longer than a moment.
+    let timer: TimerHandle | undefined;
+    const revoked = this.transport.call('sign-out', { refreshToken: session.refreshToken }).then(
+      () => undefined,
+      () => undefined,
+    );
+    await Promise.race([
+      revoked,
+      new Promise<void>((resolve) => (timer = this.clock.setTimeout(resolve, SIGN_OUT_REVOKE_WAIT_MS))),
+    ]);
+    timer?.cancel();
   }
 
   /** Stops the refresh timer; the client is not used afterwards. */

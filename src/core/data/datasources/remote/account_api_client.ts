@@ -43,6 +43,12 @@ export class AccountApiClient extends AuthorizedRestClient {
 /** The exception for a failure reply; a non-empty body that is not JSON throws the decoding error instead. */
 function failureOf(status: number, body: string): AccountDeletionException {
   const error = errorOf(body === '' ? null : decodeBody(body));
-  if (error) return new AccountDeletionException(String(error.code), String(error.message));
+  if (error) return new AccountDeletionException(textForm(error.code), textForm(error.message));
   return new AccountDeletionException(`http_${status}`, 'Account deletion failed');
+}
+
+/** A reply value as text; an absent one reads "null". */
+function textForm(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  return typeof value === 'string' ? value : JSON.stringify(value);
 }
