@@ -121,6 +121,11 @@ interface RawChange {
 
 type LinkState = 'offline' | 'connecting' | 'ready';
 
+const TRANSACTION_MAX_ATTEMPTS = 25;
+const TRANSACTION_TIMEOUT_MS = 30_000;
+const TRANSACTION_FIRST_DELAY_MS = 100;
+const TRANSACTION_MAX_DELAY_MS = 2_000;
+
 function unavailable(message: string): FirestoreError {
   return new FirestoreError('unavailable', message);
 }
@@ -174,13 +179,18 @@ export class Firestore {
     return new WriteBatch(this);
   }
 
-  /** Runs `update` with reads checked against the server at commit; retries when another commit got there first. */
+  /**
+   * Runs `update` with reads checked against the server at commit; retries when another commit got there
+   * first. Under contention many attempts may lose in a row, so it retries with a jittered, growing pause
+   * for up to `maxAttempts` attempts and as long as `timeoutMs` allows.
+   */
   async runTransaction<T>(
     update: (transaction: Transaction) => Promise<T>,
-    options: { maxAttempts?: number } = {},
+    options: { maxAttempts?: number; timeoutMs?: number } = {},
   ): Promise<T> {
-    const attempts = options.maxAttempts ?? 5;
-    let delay = 50;
+    const attempts = options.maxAttempts ?? TRANSACTION_MAX_ATTEMPTS;
+    const deadline = Date.now() + (options.timeoutMs ?? TRANSACTION_TIMEOUT_MS);
+    let ceiling = TRANSACTION_FIRST_DELAY_MS;
     for (let attempt = 1; ; attempt++) {
       if (!(await this.waitReady()))
         throw unavailable('Failed to run the transaction because the client is offline.');
@@ -193,9 +203,11 @@ export class Firestore {
         const retryable =
           e instanceof FirestoreError &&
           (e.code === 'aborted' || e.code === 'failed-precondition' || e.code === 'already-exists');
-        if (!retryable || attempt >= attempts) throw e;
-        await new Promise((r) => setTimeout(r, delay * (0.5 + Math.random())));
-        delay = Math.min(delay * 2, 1000);
+        // Full jitter: two clients that collided do not come back in step.
+        const pause = Math.random() * ceiling;
+        if (!retryable || attempt >= attempts || Date.now() + pause > deadline) throw e;
+        await new Promise((r) => setTimeout(r, pause));
+        ceiling = Math.min(ceiling * 1.5, TRANSACTION_MAX_DELAY_MS);
       }
     }
   }
