@@ -15,9 +15,15 @@ export interface RunningCloud {
 
 /** Starts `cloud/main.ts` as its own process, on a free port with a fresh data folder. */
 export async function startLocalCloud(
-  options: { staticDir?: string; env?: Record<string, string> } = {},
+  options: {
+    staticDir?: string;
+    env?: Record<string, string>;
+    /** Fills the fresh data folder (documents, sign-ins) before the cloud starts on it. */
+    prepare?: (dataDir: string) => Promise<void>;
+  } = {},
 ): Promise<RunningCloud> {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvor-e2e-'));
+  await options.prepare?.(dataDir);
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'cloud/main.ts'], {
     env: {
       ...process.env,
