@@ -113,7 +113,9 @@ describe('validateResources', () => {
   });
 
   it('reports keys that leave the order of English', () => {
-    const report = validateResources(withTranslations({ de: { greet: 'Hallo {name}', appName: 'Talvor' } }));
+    const report = validateResources(withTranslations({ de: { greet: 'Hallo {name}', appName: 'Talvor' } }), [
+      'en',
+    ]);
     expect(report.errors).toEqual(['de: keys are not in the order of English: "appName" stands after "greet"']);
   });
 
@@ -124,11 +126,14 @@ describe('validateResources', () => {
   });
 
   it('checks the English table against the argument and plural lists', () => {
-    const report = validateResources({
-      ...base,
-      english: { ...english, greet: 'Hello {name} and {other}', members: '{count} members' },
-      arguments: { ...base.arguments, gone: [{ name: 'x', type: 'int' }] },
-    });
+    const report = validateResources(
+      {
+        ...base,
+        english: { ...english, greet: 'Hello {name} and {other}', members: '{count} members' },
+        arguments: { ...base.arguments, gone: [{ name: 'x', type: 'int' }] },
+      },
+      ['en'],
+    );
     expect(report.errors).toEqual([
       'en "greet": arguments not in arguments.json: other',
       'en "members": forms none, plurals.json asks for one, other',

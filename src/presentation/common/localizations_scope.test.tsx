@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppLocalizations } from '../../../generated/l10n/app_localizations';
+import { AppLocalizations, lookupAppLocalizations } from '../../../generated/l10n/app_localizations';
 import { InMemoryLocaleHost } from '../../platform/locale/locale_host';
 import { LocalizationsScope } from './localizations_scope';
 
@@ -31,7 +31,9 @@ describe('LocalizationsScope', () => {
         <Probe />
       </LocalizationsScope>,
     );
-    expect(screen.getByTestId('probe').textContent).toBe(`${language}: 2 members`);
+    expect(screen.getByTestId('probe').textContent).toBe(
+      `${language}: ${lookupAppLocalizations(language).chatCountMembers(2)}`,
+    );
     expect(host.page).toEqual({ languageTag: language, direction });
   });
 
@@ -58,6 +60,20 @@ describe('LocalizationsScope', () => {
       </LocalizationsScope>,
     );
     expect(screen.getByTestId('probe').textContent).toBe('tr: 2 members');
+  });
+
+  it('reads the product name in Arabic script, right to left, when the app is in Arabic', () => {
+    function Title() {
+      return <h1 data-testid="title">{AppLocalizations.of()?.appName ?? 'Talvor'}</h1>;
+    }
+    const host = new InMemoryLocaleHost(['it']);
+    render(
+      <LocalizationsScope host={host}>
+        <Title />
+      </LocalizationsScope>,
+    );
+    expect(screen.getByTestId('title').textContent).toBe('تالفور');
+    expect(host.page).toEqual({ languageTag: 'ar', direction: 'rtl' });
   });
 
   it('gives nothing outside a scope, where a screen shows its own English text', () => {
