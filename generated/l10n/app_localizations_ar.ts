@@ -502,7 +502,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
 
   cbPassTooShort(min: number): string {
-    return `استخدم ${formatInt(min)} أحرف على الأقل.`;
+    return `استخدم ما لا يقل عن ${formatInt(min)} من الأحرف.`;
   }
 
   get cbPassMismatch(): string {
@@ -826,7 +826,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
 
   get homeSentMessage(): string {
-    return 'أرسل رسالة';
+    return 'تم إرسال رسالة';
   }
 
   get homeAm(): string {
@@ -1015,8 +1015,8 @@ export class AppLocalizationsAr implements AppLocalizations {
   chatSelected(count: number): string {
     return selectPlural('ar', count, {
       zero: 'لم يُحدَّد شيء',
-      one: 'تم تحديد رسالة واحدة',
-      two: 'تم تحديد رسالتين',
+      one: 'رسالة واحدة محددة',
+      two: 'رسالتان محددتان',
       other: `المحددة: ${formatInt(count)}`,
     });
   }
@@ -1389,7 +1389,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
 
   get tabRecent(): string {
-    return 'الأخيرة';
+    return 'المستخدمة مؤخرًا';
   }
 
   get emSmileys(): string {
@@ -1685,7 +1685,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
 
   get focusMentions(): string {
-    return 'الإعلام بالإشارات @ رغم ذلك';
+    return 'مواصلة الإشعار بالإشارات @';
   }
 
   get focusMentionsDesc(): string {
@@ -2089,7 +2089,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
 
   get gsRolesSub(): string {
-    return 'من المشرف أو المراقب أو المكتوم';
+    return 'من هو المشرف أو المراقب أو المكتوم';
   }
 
   get groupSettingsSaved(): string {
@@ -2605,7 +2605,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
 
   get reportMessageNote(): string {
-    return 'ستُرسَل هذه الرسالة ومُرسِلها إلى مشرفي Talvor. لا تجري مشاركة أي شيء آخر من هذه المحادثة. لا يُبلَّغ المُرسِل بهوية من أبلغ عنه.';
+    return 'ستُرسَل هذه الرسالة ومُرسِلها إلى فريق الإشراف في Talvor. لا تجري مشاركة أي شيء آخر من هذه المحادثة. لا يُبلَّغ المُرسِل بهوية من أبلغ عنه.';
   }
 
   get reportGroupTitle(): string {
@@ -2617,11 +2617,11 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
 
   get reportChatSub(): string {
-    return 'الإبلاغ إلى مشرفي Talvor';
+    return 'الإبلاغ إلى فريق الإشراف في Talvor';
   }
 
   get reportChatNote(): string {
-    return 'سيُرسَل الاسم والصورة والوصف وهوية المالك إلى مشرفي Talvor. لا تجري مشاركة أي رسائل. لا يُبلَّغ الأعضاء بهوية من أبلغ.';
+    return 'سيُرسَل الاسم والصورة والوصف وهوية المالك إلى فريق الإشراف في Talvor. لا تجري مشاركة أي رسائل. لا يُبلَّغ الأعضاء بهوية من أبلغ.';
   }
 
   get reportCatSpam(): string {
@@ -3293,11 +3293,11 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
 
   get wpOpacity(): string {
-    return 'شفافية الخلفية';
+    return 'عتامة الخلفية';
   }
 
   get wpOpacityHelp(): string {
-    return 'الشفافية 0 تُخفي الصورة؛ و100% تعرضها كاملة. يؤدي التعتيم إلى جعل الصورة أغمق.';
+    return 'العتامة 0 تُخفي الصورة؛ و100% تعرضها كاملة. التعتيم يجعل الصورة أغمق.';
   }
 
   get wpReduceNote(): string {
@@ -3461,7 +3461,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
 
   get apReasonFull(): string {
-    return 'تعذّر انضمامه: المجموعة ممتلئة';
+    return 'لم يتمكّن من الانضمام: المجموعة ممتلئة';
   }
 
   get apReasonGone(): string {
@@ -3929,7 +3929,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
 
   get x_checkLater(): string {
-    return 'حاول التحقق لاحقًا';
+    return 'عاود التحقق لاحقًا';
   }
 
   get x_oops(): string {
