@@ -112,7 +112,32 @@ function step(
     if (params && params.length > 0) statement.bind(params as SqlValue[]);
     const width = statement.columnCount;
     const values: SqlValue[] = [];
-    while (statement.step()) for (let c = 0; c < width; c++) values.push(readValue(statement.get(c)));
+    // Straight through the C interface: the checked per-value accessor costs several times more.
+    const { capi } = sqlite3;
+    const pointer = statement.pointer!;
+    while (statement.step()) {
+      for (let c = 0; c < width; c++) {
+        switch (capi.sqlite3_column_type(pointer, c)) {
+          case capi.SQLITE_NULL:
+            values.push(null);
+            break;
+          case capi.SQLITE_INTEGER: {
+            // Exact below 2^53; beyond, the 64-bit value is read and refused.
+            const value = capi.sqlite3_column_double(pointer, c);
+            values.push(Math.abs(value) < 2 ** 53 ? value : readValue(capi.sqlite3_column_int64(pointer, c)));
+            break;
+          }
+          case capi.SQLITE_FLOAT:
+            values.push(capi.sqlite3_column_double(pointer, c));
+            break;
+          case capi.SQLITE_TEXT:
+            values.push(capi.sqlite3_column_text(pointer, c) ?? '');
+            break;
+          default:
+            values.push(readValue(statement.get(c)));
+        }
+      }
+    }
     return { columns: width === 0 ? [] : statement.getColumnNames([]), values };
   } finally {
     statement.reset(true);

@@ -212,6 +212,26 @@ describe('ConversationDao streams', () => {
         ),
       () => dao.deleteById('d'),
       () => write(chat('d', 4, { name: 'back again' })),
+      () => write(chat('d', 4, { name: 'back once more' })),
+      // Deleting the newest row and writing it anew, twice: the second time it gets back its rowid.
+      ...['d, made anew', 'd, made anew again'].map(
+        (name) => () =>
+          db.transaction(async (tx) => {
+            await tx.run("DELETE FROM drift_conversations WHERE id = 'd'", [], ['drift_conversations']);
+            await new ConversationDao(tx).upsertAll([DriftChatMapper.toCompanion(chat('d', 4, { name }))]);
+          }),
+      ),
+      () =>
+        db
+          .transaction(async (tx) => {
+            await tx.run(
+              "UPDATE drift_conversations SET title = 'lost' WHERE id = 'b'",
+              [],
+              ['drift_conversations'],
+            );
+            throw new Error('rolled back');
+          })
+          .catch(() => dao.setUnreadCount('b', 9)),
     ];
     for (const step of steps) {
       await step();

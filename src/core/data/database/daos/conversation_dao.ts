@@ -12,15 +12,33 @@ const TABLE = driftConversationsSchema.sqlName;
 const DRAFTS = driftDraftsSchema.sqlName;
 
 /**
- * One text per row that changes whenever the row does: its rowid and every value, as one JSON array.
- * Lengths alone would miss an update that keeps a text's length (a rename, a read sequence moving from 12
- * to 13). (One column, not many: building each result row costs more per column than reading the values;
- * and json_array costs less than quoting and joining each value.)
+ * The change marks of the connection: temp tables and triggers (nothing in the file) that give every row
+ * an insert or an update writes the next number of one clock that never goes back. A row's rowid and mark
+ * then change whenever the row does, even when a replace gives it back the rowid it had; reading the two
+ * costs far less than reading or quoting every value. Marks exist from the first listener on; rows written
+ * before have none and keep none until written again, which is enough, as that listener reads all rows.
  */
-const CHANGE_KEYS = `SELECT "id", json_array(rowid, ${driftConversationsSchema.columnList
-  .filter((c) => c.field !== 'id')
-  .map((c) => `"${c.sqlName}"`)
-  .join(', ')}) AS "key" FROM "${TABLE}" ORDER BY "updated_at" DESC LIMIT ?`;
+const MARKS = 'talvor_conversation_marks';
+const CLOCK = 'talvor_conversation_clock';
+const MARK_SETUP = [
+  `CREATE TEMP TABLE IF NOT EXISTS ${CLOCK} (n INTEGER NOT NULL)`,
+  `INSERT INTO ${CLOCK} (n) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM ${CLOCK})`,
+  `CREATE TEMP TABLE IF NOT EXISTS ${MARKS} (row INTEGER PRIMARY KEY, n INTEGER NOT NULL)`,
+  ...['INSERT', 'UPDATE'].map(
+    (
+      event,
+    ) => `CREATE TEMP TRIGGER IF NOT EXISTS ${MARKS}_${event.toLowerCase()} AFTER ${event} ON main."${TABLE}"
+     BEGIN
+       UPDATE ${CLOCK} SET n = n + 1;
+       INSERT OR REPLACE INTO ${MARKS} (row, n) VALUES (new.rowid, (SELECT n FROM ${CLOCK}));
+     END`,
+  ),
+  `CREATE TEMP TRIGGER IF NOT EXISTS ${MARKS}_delete AFTER DELETE ON main."${TABLE}"
+   BEGIN DELETE FROM ${MARKS} WHERE row = old.rowid; END`,
+];
+/** Rowid and change mark of each listed row: both come from the index and the marks, not the rows. */
+const CHANGE_KEYS = `SELECT c.rowid, m.n FROM "${TABLE}" c LEFT JOIN temp.${MARKS} m ON m.row = c.rowid
+  ORDER BY c."updated_at" DESC LIMIT ?`;
 
 function sameRows(a: readonly DriftConversation[], b: readonly DriftConversation[]): boolean {
   return a.length === b.length && a.every((row, i) => row === b[i]);
@@ -48,29 +66,37 @@ export class ConversationDao {
    */
   watchAll(limit: number): Observable<DriftConversation[]> {
     return defer(() => {
-      let held = new Map<string, { key: string; row: DriftConversation }>();
+      // Per listener: the rows it read, by rowid (a row written anew has a new rowid or a new mark).
+      let held = new Map<number, { mark: number | null; row: DriftConversation }>();
+      let marked = false;
       return this.db.watch(
         [TABLE],
         // A stream's run reads in one read transaction, so the key list and the rows read after it agree.
         async (db) => {
+          if (!marked) for (const statement of MARK_SETUP) await db.run(statement);
+          marked = true;
           const { values: keys } = await db.query(CHANGE_KEYS, [limit]);
-          const stale: string[] = [];
-          for (let i = 0; i < keys.length; i += 2)
-            if (held.get(keys[i] as string)?.key !== keys[i + 1]) stale.push(keys[i] as string);
-          const fresh = new Map<string, DriftConversation>();
+          const stale: number[] = [];
+          for (let i = 0; i < keys.length; i += 2) {
+            const before = held.get(keys[i] as number);
+            if (before === undefined || before.mark !== keys[i + 1]) stale.push(keys[i] as number);
+          }
+          const fresh = new Map<number, DriftConversation>();
           if (stale.length > 0) {
             const rows = await db.query(
-              `SELECT * FROM "${TABLE}" WHERE "id" IN (SELECT value FROM json_each(?))`,
+              `SELECT rowid AS "_rowid", * FROM "${TABLE}" WHERE rowid IN (SELECT value FROM json_each(?))`,
               [JSON.stringify(stale)],
             );
-            for (const row of driftConversationsSchema.mapAll(rows)) fresh.set(row.id, row);
+            const records = driftConversationsSchema.mapAll(rows);
+            for (let r = 0; r < records.length; r++)
+              fresh.set(rows.values[r * rows.columns.length] as number, records[r]!);
           }
-          const next = new Map<string, { key: string; row: DriftConversation }>();
+          const next = new Map<number, { mark: number | null; row: DriftConversation }>();
           const list = new Array<DriftConversation>(keys.length / 2);
           for (let i = 0; i < keys.length; i += 2) {
-            const id = keys[i] as string;
-            const row = fresh.get(id) ?? held.get(id)!.row;
-            next.set(id, { key: keys[i + 1] as string, row });
+            const rowid = keys[i] as number;
+            const row = fresh.get(rowid) ?? held.get(rowid)!.row;
+            next.set(rowid, { mark: keys[i + 1] as number | null, row });
             list[i / 2] = row;
           }
           held = next;
@@ -97,7 +123,7 @@ export class ConversationDao {
             const draft = draftOf.get(row.id);
             const before = built.get(row.id);
             const chat =
-              before && before.row.equals(row) && sameDraft(before.draft, draft)
+              before && (before.row === row || before.row.equals(row)) && sameDraft(before.draft, draft)
                 ? before.chat
                 : toChat(row, draft);
             next.set(row.id, { row, draft, chat });
