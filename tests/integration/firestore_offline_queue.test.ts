@@ -1,6 +1,7 @@
 // What draining the offline queue costs the client, counted in writes applied to local views.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as mutation from '../../src/platform/firestore/engine/mutation';
+import { QueryMatcher } from '../../src/platform/firestore/engine/query_engine';
 import type { QuerySnapshot } from '../../src/platform/firestore/firestore';
 import { type Backend, type TestClient, eventually, inProcessBackend } from './support/firestore_backends';
 
@@ -58,5 +59,35 @@ describe('draining the offline queue', () => {
     expect(last.docs[0]!.id).toBe(`m${String(QUEUED - 1).padStart(4, '0')}`);
     // Each write is applied again only when its own document changes, not once per acknowledgement.
     expect(applied.mock.calls.length).toBeLessThanOrEqual(3 * QUEUED);
+  });
+
+  it('leaves a listener of another collection alone while the queue drains', async () => {
+    await backend
+      .admin()
+      .doc('chats/c2')
+      .set({ participants: ['alice', 'bob'] });
+    const quiet = me.db
+      .collection('chats/c2/messages')
+      .orderBy('createdAt')
+      .onSnapshot(() => {});
+    const busy = me.db
+      .collection('chats/c1/messages')
+      .orderBy('createdAt')
+      .onSnapshot(() => {});
+    await me.db.disableNetwork();
+    const messages = me.db.collection('chats/c1/messages');
+    const writes = Array.from({ length: 50 }, (_, i) =>
+      messages.doc(`m${i}`).set({ senderId: 'alice', text: `${i}`, createdAt: new Date(i * 1000) }),
+    );
+    const runs = vi.spyOn(QueryMatcher.prototype, 'run');
+    await me.db.enableNetwork();
+    await Promise.all(writes);
+    const collections = runs.mock.contexts.map((m) => (m as QueryMatcher).spec.collection);
+    runs.mockRestore();
+    quiet();
+    busy();
+    expect(collections.filter((c) => c === 'chats/c1/messages').length).toBeGreaterThanOrEqual(50);
+    // Once when the link comes back, not once per acknowledgement.
+    expect(collections.filter((c) => c === 'chats/c2/messages').length).toBeLessThanOrEqual(3);
   });
 });

@@ -160,6 +160,10 @@ export class Firestore {
   private terminated = false;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private recomputeScheduled = false;
+  /** What changed since the last recompute: only the listeners it can touch are worked out again. */
+  private dirtyAll = false;
+  private readonly dirtyTargets = new Set<number>();
+  private readonly dirtyPaths = new Set<string>();
 
   constructor(private readonly options: FirestoreOptions) {
     this.connect();
@@ -334,7 +338,7 @@ export class Firestore {
         target.version = m.version;
         target.current = true;
         target.synced = true;
-        this.scheduleRecompute();
+        this.scheduleRecompute({ target: target.id, paths: m.docs.map((d) => d.path) });
         return;
       }
       case 'targetError': {
@@ -430,7 +434,7 @@ export class Firestore {
       this.batches.push(batch);
       this.pending.add(batch, writes);
       this.forgetViews(writes);
-      this.scheduleRecompute();
+      this.scheduleRecompute({ paths: writes.map((w) => w.path) });
       if (this.state === 'ready') this.sendBatch(batch);
     });
   }
@@ -461,7 +465,9 @@ export class Firestore {
     this.pending.remove(batch, batch.writes);
     this.forgetViews(batch.writes);
     if (ack) for (const d of ack.docs) this.putCache(d, ack.version);
-    this.scheduleRecompute();
+    this.scheduleRecompute({
+      paths: [...batch.writes.map((w) => w.path), ...(ack?.docs ?? []).map((d) => d.path)],
+    });
     if (error) batch.reject(error);
     else batch.resolve();
   }
@@ -475,7 +481,7 @@ export class Firestore {
       { t: 'ack' }
     >;
     for (const d of ack.docs) this.putCache(d, ack.version);
-    this.scheduleRecompute();
+    this.scheduleRecompute({ paths: ack.docs.map((d) => d.path) });
   }
 
   // ---- reads
@@ -596,7 +602,7 @@ export class Firestore {
       held.length > 0 ||
       (target.matcher === null && this.localView((spec as { document: string }).document).known)
     ) {
-      this.scheduleRecompute();
+      this.scheduleRecompute({ target: id });
     }
     return () => {
       if (!this.targets.delete(id)) return;
@@ -612,12 +618,26 @@ export class Firestore {
     return view.fields ? [{ path, fields: view.fields, pending: view.pending }] : [];
   }
 
-  private scheduleRecompute(): void {
+  /** Recomputes, in a moment, the listeners the change can touch; without one, every listener. */
+  private scheduleRecompute(change?: { target?: number; paths?: Iterable<string> }): void {
+    if (!change) this.dirtyAll = true;
+    if (change?.target !== undefined) this.dirtyTargets.add(change.target);
+    for (const path of change?.paths ?? []) this.dirtyPaths.add(path);
     if (this.recomputeScheduled) return;
     this.recomputeScheduled = true;
     queueMicrotask(() => {
       this.recomputeScheduled = false;
-      for (const target of [...this.targets.values()]) this.recompute(target);
+      const all = this.dirtyAll;
+      const collections = new Set([...this.dirtyPaths].map(parentOf));
+      const touched = (t: ClientTarget) =>
+        t.matcher
+          ? collections.has(t.matcher.spec.collection)
+          : this.dirtyPaths.has((t.spec as { document: string }).document);
+      const due = [...this.targets.values()].filter((t) => all || this.dirtyTargets.has(t.id) || touched(t));
+      this.dirtyAll = false;
+      this.dirtyTargets.clear();
+      this.dirtyPaths.clear();
+      for (const target of due) this.recompute(target);
     });
   }
 
