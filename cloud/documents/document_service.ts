@@ -3,7 +3,6 @@ import {
   applyWrite,
   checkDocumentSize,
   checkPrecondition,
-  validateWrite,
   type Write,
 } from '../../src/platform/firestore/engine/mutation';
 import { checkDocumentPath, parentOf } from '../../src/platform/firestore/engine/paths';
@@ -20,18 +19,13 @@ import {
   type QuerySpec,
   type StoredDocument,
 } from '../../src/platform/firestore/engine/query_engine';
-import {
-  fieldsProblem,
-  valueProblem,
-  type Fields,
-  type Value,
-} from '../../src/platform/firestore/engine/value';
+import { valueProblem, type Fields, type Value } from '../../src/platform/firestore/engine/value';
 import type { IdTokenVerifier } from '../auth/id_token_verifier';
 import type { CloudLog } from '../server';
 import { AccessRules, type Principal, type WriteChange } from './access_rules';
+import { checkWrites } from './write_checks';
 import type { DocumentChange, DocumentStore } from './document_store';
 
-const MAX_WRITES_PER_COMMIT = 500;
 const MAX_TARGETS_PER_CONNECTION = 1000;
 
 interface Target {
@@ -58,6 +52,16 @@ function toError(e: unknown): FirestoreError {
   if (e instanceof FirestoreError) return e;
   return new FirestoreError('internal', 'The document service failed to handle the request.');
 }
+
+// Refusals that a batch sent again would meet again.
+const LASTING_REFUSALS = new Set<FirestoreErrorCode>([
+  'permission-denied',
+  'invalid-argument',
+  'not-found',
+  'already-exists',
+  'failed-precondition',
+  'out-of-range',
+]);
 
 function denied(): FirestoreError {
   return new FirestoreError('permission-denied', 'Missing or insufficient permissions.');
@@ -286,38 +290,7 @@ export class DocumentService {
       beforeFanOut?: (ack: { version: number; docs: DocumentEntry[] }) => void;
     } = {},
   ): { version: number; docs: DocumentEntry[] } {
-    if (!Array.isArray(rawWrites))
-      throw new FirestoreError('invalid-argument', 'A commit needs a list of writes.');
-    if (rawWrites.length > MAX_WRITES_PER_COMMIT) {
-      throw new FirestoreError(
-        'invalid-argument',
-        `A commit can hold at most ${MAX_WRITES_PER_COMMIT} writes.`,
-      );
-    }
-    const writes = rawWrites as Write[];
-    for (const w of writes) {
-      validateWrite(w);
-      if (w.fields) {
-        const p = fieldsProblem(w.fields);
-        if (p) throw new FirestoreError('invalid-argument', `Invalid document data: ${p}`);
-      }
-      for (const t of w.transforms ?? []) {
-        if (!isFieldPath(t.field))
-          throw new FirestoreError('invalid-argument', 'A transform needs a field path.');
-        if (!['serverTimestamp', 'increment', 'arrayUnion', 'arrayRemove'].includes(t.op)) {
-          throw new FirestoreError('invalid-argument', `Unknown transform "${String(t.op)}"`);
-        }
-        if (t.op !== 'serverTimestamp' && (t.value === undefined || valueProblem(t.value))) {
-          throw new FirestoreError('invalid-argument', `Transform "${t.op}" needs a valid operand.`);
-        }
-        if (t.op === 'increment' && !('integerValue' in t.value! || 'doubleValue' in t.value!)) {
-          throw new FirestoreError('invalid-argument', 'increment() needs a number.');
-        }
-      }
-      for (const m of w.mask ?? []) {
-        if (!isFieldPath(m)) throw new FirestoreError('invalid-argument', 'A mask holds field paths.');
-      }
-    }
+    const writes = checkWrites(rawWrites);
     const sent = options.batch;
     if (sent && (typeof sent.client !== 'string' || !Number.isSafeInteger(sent.seq))) {
       throw new FirestoreError('invalid-argument', 'A batch id needs a client and a sequence number.');
@@ -325,6 +298,8 @@ export class DocumentService {
     // Client ids are kept per user, so nobody can claim another user's sequence.
     const batch = sent && { client: `${principalKey(principal)}/${sent.client}`, seq: sent.seq };
     if (batch && batch.seq <= this.store.lastBatch(batch.client)) {
+      const refusal = this.store.batchRefusal(batch);
+      if (refusal) throw new FirestoreError(refusal.code as FirestoreErrorCode, refusal.message);
       // Sent again after a lost acknowledgement: already applied once. The writes were not checked
       // this time, so only what the sender may read goes back.
       const docs = writes
@@ -337,6 +312,24 @@ export class DocumentService {
       return { version: this.store.currentVersion, docs };
     }
 
+    try {
+      return this.apply(principal, writes, options, batch);
+    } catch (e) {
+      if (batch && e instanceof FirestoreError && LASTING_REFUSALS.has(e.code))
+        this.store.refuseBatch(batch, e.code, e.message);
+      throw e;
+    }
+  }
+
+  private apply(
+    principal: Principal,
+    writes: readonly Write[],
+    options: {
+      transaction?: boolean;
+      beforeFanOut?: (ack: { version: number; docs: DocumentEntry[] }) => void;
+    },
+    batch: { client: string; seq: number } | undefined,
+  ): { version: number; docs: DocumentEntry[] } {
     const serverTime = this.clock.next();
     const { version, changes } = this.store.commit((_version, readStored) => {
       const state = new Map<string, Fields | null>();
@@ -514,18 +507,6 @@ export class DocumentService {
   close(): void {
     for (const c of [...this.connections]) c.close();
   }
-}
-
-// A field path names at most as many nested maps as a document may hold.
-const MAX_FIELD_PATH_SEGMENTS = 21;
-
-function isFieldPath(path: unknown): boolean {
-  return (
-    Array.isArray(path) &&
-    path.length > 0 &&
-    path.length <= MAX_FIELD_PATH_SEGMENTS &&
-    path.every((s) => typeof s === 'string' && s !== '')
-  );
 }
 
 function timestampMillis(v: Value): number {

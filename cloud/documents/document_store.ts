@@ -29,6 +29,9 @@ function parseRow(row: { path: string; fields: string; version: number }): Store
   return { path: row.path, fields: JSON.parse(row.fields) as Fields, version: row.version };
 }
 
+// Refusals kept per client, counted back from its latest batch.
+const REFUSALS_KEPT = 1000;
+
 /** One document's change in a commit. */
 export interface DocumentChange {
   readonly path: string;
@@ -67,6 +70,13 @@ export class DocumentStore {
       CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent);
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS client_batches (client TEXT PRIMARY KEY, seq INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS batch_refusals (
+        client TEXT NOT NULL,
+        seq INTEGER NOT NULL,
+        code TEXT NOT NULL,
+        message TEXT NOT NULL,
+        PRIMARY KEY (client, seq)
+      ) WITHOUT ROWID;
     `);
     const meta = this.db.prepare<[string], { value: number }>('SELECT value FROM meta WHERE key = ?');
     const indexCurrent = meta.get('field_index')?.value === FIELD_INDEX_FORMAT;
@@ -96,6 +106,15 @@ export class DocumentStore {
       batchSeq: this.db.prepare<[string], { seq: number }>('SELECT seq FROM client_batches WHERE client = ?'),
       setBatchSeq: this.db.prepare<[string, number]>(
         'INSERT INTO client_batches (client, seq) VALUES (?, ?) ON CONFLICT (client) DO UPDATE SET seq = excluded.seq',
+      ),
+      refusal: this.db.prepare<[string, number], { code: string; message: string }>(
+        'SELECT code, message FROM batch_refusals WHERE client = ? AND seq = ?',
+      ),
+      refuse: this.db.prepare<[string, number, string, string]>(
+        'INSERT OR REPLACE INTO batch_refusals (client, seq, code, message) VALUES (?, ?, ?, ?)',
+      ),
+      forgetRefusals: this.db.prepare<[string, number]>(
+        'DELETE FROM batch_refusals WHERE client = ? AND seq < ?',
       ),
     };
     this.version = this.statements.meta.get('version')?.value ?? 0;
@@ -243,6 +262,21 @@ export class DocumentStore {
 
   lastBatch(client: string): number {
     return this.statements.batchSeq.get(client)?.seq ?? 0;
+  }
+
+  /** Keeps a batch's refusal, so that the batch sent again is refused again rather than taken as applied. */
+  refuseBatch(batch: { client: string; seq: number }, code: string, message: string): void {
+    this.db.transaction(() => {
+      this.statements.refuse.run(batch.client, batch.seq, code, message);
+      if (batch.seq > this.lastBatch(batch.client)) this.statements.setBatchSeq.run(batch.client, batch.seq);
+      // A client resends only what it has not heard back about: old refusals are not asked for again.
+      this.statements.forgetRefusals.run(batch.client, batch.seq - REFUSALS_KEPT);
+    })();
+  }
+
+  /** The refusal kept for this batch, or null when it was applied (or never seen). */
+  batchRefusal(batch: { client: string; seq: number }): { code: string; message: string } | null {
+    return this.statements.refusal.get(batch.client, batch.seq) ?? null;
   }
 
   /**

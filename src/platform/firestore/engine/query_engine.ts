@@ -121,6 +121,13 @@ export function validateQuery(spec: QuerySpec): void {
       );
     }
   }
+  const notIn = spec.filters.find((f) => f.op === 'not-in');
+  if (notIn && isArray(notIn.value) && notIn.value.arrayValue.length > 10) {
+    throw new FirestoreError('invalid-argument', "'not-in' filters support at most 10 elements.");
+  }
+  if (notIn && spec.filters.some((f) => f.op === 'in')) {
+    throw new FirestoreError('invalid-argument', "Invalid query: 'not-in' cannot be used with 'in' filters.");
+  }
   if (spec.filters.filter((f) => f.op === 'not-in' || f.op === '!=').length > 1) {
     throw new FirestoreError(
       'invalid-argument',
