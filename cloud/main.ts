@@ -1,6 +1,9 @@
 import { readCloudConfig } from './config';
 import { createCloud } from './server';
 
+// Whatever the cloud writes is its own user's alone, whichever part of it writes it.
+process.umask(0o077);
+
 const config = readCloudConfig();
 const cloud = await createCloud(config);
 const address = await cloud.listen();
@@ -11,7 +14,8 @@ async function stop(signal: string) {
   if (stopping) return;
   stopping = true;
   console.log(`${signal}: stopping the local cloud`);
-  const force = setTimeout(() => process.exit(1), 5000);
+  // Sockets are closed first and nothing waits on a slow client: the cloud is gone within a second.
+  const force = setTimeout(() => process.exit(1), 900);
   force.unref();
   await cloud.close();
   process.exit(0);

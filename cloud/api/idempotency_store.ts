@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import { join } from 'node:path';
+import { privateFile } from '../private_files';
 
 export interface StoredReply {
   status: number;
@@ -15,7 +16,7 @@ export class IdempotencyStore {
     private readonly nowMillis: () => number,
     private readonly ttlMs = 24 * 60 * 60 * 1000,
   ) {
-    this.db = new Database(join(dataDir, 'api.sqlite'));
+    this.db = new Database(privateFile(join(dataDir, 'api.sqlite')));
     this.db.pragma('journal_mode = WAL');
     this.db.exec(`CREATE TABLE IF NOT EXISTS idempotency (
       scope TEXT NOT NULL,

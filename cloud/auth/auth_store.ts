@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import { join } from 'node:path';
+import { privateFile } from '../private_files';
 
 export interface UserRow {
   uid: string;
@@ -37,7 +38,7 @@ export class AuthStore {
   readonly db: Database.Database;
 
   constructor(dataDir: string) {
-    this.db = new Database(join(dataDir, 'auth.sqlite'));
+    this.db = new Database(privateFile(join(dataDir, 'auth.sqlite')));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(`
@@ -63,6 +64,7 @@ export class AuthStore {
       );
       CREATE INDEX IF NOT EXISTS verifications_phone ON verifications (phone_number, created_at);
       CREATE INDEX IF NOT EXISTS verifications_client ON verifications (client_key, created_at);
+      CREATE INDEX IF NOT EXISTS verifications_created ON verifications (created_at);
       CREATE TABLE IF NOT EXISTS refresh_tokens (
         token_hash TEXT PRIMARY KEY,
         uid TEXT NOT NULL REFERENCES users (uid) ON DELETE CASCADE,
@@ -118,19 +120,21 @@ export class AuthStore {
     return this.db.prepare('DELETE FROM users WHERE uid = ?').run(uid).changes;
   }
 
-  countSendsByPhone(phoneNumber: string, since: number): number {
+  countSendsByPhoneAndClient(phoneNumber: string, clientKey: string, since: number): number {
     return (
       this.db
-        .prepare('SELECT COUNT(*) AS n FROM verifications WHERE phone_number = ? AND created_at > ?')
-        .get(phoneNumber, since) as { n: number }
+        .prepare(
+          'SELECT COUNT(*) AS n FROM verifications WHERE phone_number = ? AND client_key = ? AND created_at > ?',
+        )
+        .get(phoneNumber, clientKey, since) as { n: number }
     ).n;
   }
 
-  countSendsByClient(clientKey: string, since: number): number {
+  countSends(since: number): number {
     return (
-      this.db
-        .prepare('SELECT COUNT(*) AS n FROM verifications WHERE client_key = ? AND created_at > ?')
-        .get(clientKey, since) as { n: number }
+      this.db.prepare('SELECT COUNT(*) AS n FROM verifications WHERE created_at > ?').get(since) as {
+        n: number;
+      }
     ).n;
   }
 
@@ -197,6 +201,17 @@ export class AuthStore {
       this.db
         .prepare('SELECT COUNT(*) AS n FROM refresh_tokens WHERE uid = ? AND revoked_at IS NULL')
         .get(uid) as { n: number }
+    ).n;
+  }
+
+  /** Sessions of this sign-in (the refresh tokens its ID tokens came from) not yet signed out. */
+  countActiveSessions(uid: string, authTime: number): number {
+    return (
+      this.db
+        .prepare(
+          'SELECT COUNT(*) AS n FROM refresh_tokens WHERE uid = ? AND auth_time = ? AND revoked_at IS NULL',
+        )
+        .get(uid, authTime) as { n: number }
     ).n;
   }
 

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import { mkdirSync } from 'node:fs';
+import { privateFile } from '../private_files';
 import { dirname } from 'node:path';
 import { isDocumentIdField, parentOf } from '../../src/platform/firestore/engine/paths';
 import {
@@ -57,7 +58,7 @@ export class DocumentStore {
     private readonly cacheBudget = 250_000,
   ) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    this.db = new Database(file);
+    this.db = new Database(file === ':memory:' ? file : privateFile(file));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(`
