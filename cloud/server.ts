@@ -1,12 +1,15 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { mkdirSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { registerApi } from './api/register';
 import type { ApiRouter } from './api/router';
 import type { AuthService } from './auth/auth_service';
+import type { AuthLimits } from './auth/auth_service';
 import { registerAuth } from './auth/register';
 import { registerDocuments } from './documents/register';
-import type { DocumentService } from './documents/document_service';
+import type { DocumentLimits, DocumentService } from './documents/document_service';
 import type { CloudConfig } from './config';
+import { preparePrivateDir } from './private_files';
 import { registerStaticFiles } from './static_files';
 
 export interface CloudLog {
@@ -19,8 +22,18 @@ export interface CloudContext {
   app: FastifyInstance;
   config: CloudConfig;
   log: CloudLog;
-  /** Runs at close, in reverse order of registration. */
+  /** Runs at close, in reverse order of registration, after the server has stopped taking requests. */
   onClose(close: () => Promise<void> | void): void;
+  /** Serves WebSocket upgrades of one path; an upgrade of any other path is refused at once. */
+  onUpgrade(path: string, handle: UpgradeHandler): void;
+}
+
+export type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
+
+/** Limits of the services, for tests that need them small. */
+export interface CloudOptions {
+  authLimits?: Partial<AuthLimits>;
+  documentLimits?: Partial<DocumentLimits>;
 }
 
 /** The services of a running cloud, for in-process tests and for services that build on others. */
@@ -45,8 +58,12 @@ export const consoleLog: CloudLog = {
   warn: (line) => console.warn(line),
 };
 
-export async function createCloud(config: CloudConfig, log: CloudLog = consoleLog): Promise<Cloud> {
-  mkdirSync(config.dataDir, { recursive: true });
+export async function createCloud(
+  config: CloudConfig,
+  log: CloudLog = consoleLog,
+  options: CloudOptions = {},
+): Promise<Cloud> {
+  preparePrivateDir(config.dataDir);
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
   const closers: Array<() => Promise<void> | void> = [];
 
@@ -58,9 +75,22 @@ export async function createCloud(config: CloudConfig, log: CloudLog = consoleLo
     });
   }
 
-  const context: CloudContext = { app, config, log, onClose: (close) => closers.push(close) };
-  const auth = await registerAuth(context);
-  const documents = registerDocuments(context, auth);
+  const upgrades = new Map<string, UpgradeHandler>();
+  app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const handle = upgrades.get((request.url ?? '').split('?')[0]!);
+    if (handle) return handle(request, socket, head);
+    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  });
+
+  const context: CloudContext = {
+    app,
+    config,
+    log,
+    onClose: (close) => closers.push(close),
+    onUpgrade: (path, handle) => upgrades.set(path, handle),
+  };
+  const auth = await registerAuth(context, options.authLimits ? { limits: options.authLimits } : {});
+  const documents = registerDocuments(context, auth, options.documentLimits);
   const api = registerApi(context, auth, documents);
 
   app.get('/healthz', async () => ({ ok: true }));

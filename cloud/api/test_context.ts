@@ -55,6 +55,8 @@ export async function startTestCloud(
     config: { host: '127.0.0.1', port: 0, dataDir, staticDir: null, logRequests: false },
     log: { info: (line) => lines.push(line), warn: (line) => lines.push(line) },
     onClose: (close) => closers.push(close),
+    // This context serves no sockets: its tests reach the services in process.
+    onUpgrade: () => {},
   };
   const auth = await registerAuth(context, { clock, limits: options.limits });
   const documents = registerDocuments(context, auth);

@@ -21,6 +21,7 @@ const MESSAGES = {
   'auth/user-not-found':
     'There is no user record corresponding to this identifier. The user may have been deleted.',
   'auth/id-token-expired': 'The ID token has expired.',
+  'auth/id-token-revoked': 'The ID token has been revoked.',
   'auth/invalid-id-token': 'The ID token is invalid.',
   'auth/invalid-claims': 'The custom claims are invalid.',
   'auth/invalid-argument': 'An invalid argument was provided.',

@@ -176,17 +176,18 @@ describe('phone sign-in', () => {
     expect(fresh.status).toBe(200);
   });
 
-  it('limits codes per number and per client within the window', async () => {
-    cloud = await startTestCloud({ limits: { maxSendsPerNumber: 2, maxSendsPerClient: 4 } });
+  it('limits codes per number and client, under one ceiling for the whole cloud', async () => {
+    cloud = await startTestCloud({ limits: { maxSendsPerNumberAndClient: 2, maxSendsOverall: 6 } });
     expect((await sendCode()).status).toBe(200);
     expect((await sendCode()).status).toBe(200);
     const blocked = await sendCode();
     expect(blocked.status).toBe(429);
     expect(errorCode(blocked)).toBe('auth/too-many-requests');
 
-    expect((await sendCode('+15550002222')).status).toBe(200);
-    expect((await sendCode('+15550003333')).status).toBe(200);
-    expect((await sendCode('+15550004444')).status).toBe(429); // the same client, a fifth code
+    // Others behind the same address still get their codes.
+    for (const other of ['+15550002222', '+15550003333', '+15550004444', '+15550005555'])
+      expect((await sendCode(other)).status).toBe(200);
+    expect((await sendCode('+15550006666')).status).toBe(429); // past the ceiling for everyone
 
     await cloud.clock.advance(60 * 60 * 1000);
     expect((await sendCode()).status).toBe(200);

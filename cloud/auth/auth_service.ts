@@ -4,7 +4,7 @@ import { systemClock, type Clock } from '../../src/platform/clock/clock';
 import type { CloudLog } from '../server';
 import { AuthError } from './auth_error';
 import { AuthStore, type UserRow } from './auth_store';
-import type { IdTokenVerifier, VerifiedIdToken } from './id_token_verifier';
+import type { IdTokenVerifier, SessionEvents, VerifiedIdToken } from './id_token_verifier';
 import { loadOrCreateSigningKey, SIGNING_ALGORITHM, type SigningKey } from './signing_key';
 
 export const ID_TOKEN_ISSUER = 'talvor-local-cloud';
@@ -39,10 +39,13 @@ const RESERVED_CLAIMS = new Set([
 export interface AuthLimits {
   codeTtlMs: number;
   maxAttemptsPerCode: number;
-  /** Codes sent to one number within `sendWindowMs`. */
-  maxSendsPerNumber: number;
-  /** Codes asked for by one client within `sendWindowMs`. */
-  maxSendsPerClient: number;
+  /**
+   * Codes sent to one number at the request of one client within `sendWindowMs`. Keyed by both, so that
+   * one user cannot lock out others who share his address (every local browser is 127.0.0.1).
+   */
+  maxSendsPerNumberAndClient: number;
+  /** Codes sent to anyone within `sendWindowMs`: a generous ceiling for the whole cloud. */
+  maxSendsOverall: number;
   sendWindowMs: number;
   idTokenTtlSeconds: number;
   customTokenTtlSeconds: number;
@@ -51,8 +54,8 @@ export interface AuthLimits {
 export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   codeTtlMs: 5 * 60_000,
   maxAttemptsPerCode: 5,
-  maxSendsPerNumber: 5,
-  maxSendsPerClient: 30,
+  maxSendsPerNumberAndClient: 5,
+  maxSendsOverall: 1000,
   sendWindowMs: 60 * 60_000,
   idTokenTtlSeconds: 60 * 60,
   customTokenTtlSeconds: 5 * 60,
@@ -84,14 +87,16 @@ export interface AuthServiceOptions {
 
 type CodeListener = (phoneNumber: string, code: string) => void;
 type DeletionListener = (uid: string) => void;
+type RevocationListener = (uid: string, authTime: number) => void;
 
 /**
  * Phone sign-in with one-time codes, ID and refresh tokens, and single-use custom tokens. Each code goes to
  * the cloud's log (the stand-in for the text message) and to in-process listeners; never into a reply.
  */
-export class AuthService implements IdTokenVerifier {
+export class AuthService implements IdTokenVerifier, SessionEvents {
   private readonly codeListeners = new Set<CodeListener>();
   private readonly deletionListeners = new Set<DeletionListener>();
+  private readonly revocationListeners = new Set<RevocationListener>();
   private readonly limits: AuthLimits;
 
   private constructor(
@@ -134,6 +139,12 @@ export class AuthService implements IdTokenVerifier {
     return () => this.deletionListeners.delete(listener);
   }
 
+  /** In-process hook: hears each signed-out session (its uid and sign-in time). Returns the unsubscribe function. */
+  onSessionRevoked(listener: RevocationListener): () => void {
+    this.revocationListeners.add(listener);
+    return () => this.revocationListeners.delete(listener);
+  }
+
   // ---- phone verification ----
 
   sendVerificationCode(
@@ -147,8 +158,9 @@ export class AuthService implements IdTokenVerifier {
     const since = now - this.limits.sendWindowMs;
     this.store.purgeVerifications(now - Math.max(this.limits.sendWindowMs, this.limits.codeTtlMs));
     if (
-      this.store.countSendsByPhone(phoneNumber, since) >= this.limits.maxSendsPerNumber ||
-      this.store.countSendsByClient(clientKey, since) >= this.limits.maxSendsPerClient
+      this.store.countSendsByPhoneAndClient(phoneNumber, clientKey, since) >=
+        this.limits.maxSendsPerNumberAndClient ||
+      this.store.countSends(since) >= this.limits.maxSendsOverall
     ) {
       throw new AuthError('auth/too-many-requests');
     }
@@ -276,7 +288,23 @@ export class AuthService implements IdTokenVerifier {
 
   /** Revokes the refresh token of one session; an unknown or already revoked token is no error. */
   signOut(refreshToken: string): void {
-    if (refreshToken) this.store.revokeRefreshToken(sha256(refreshToken), this.clock.nowMillis());
+    if (!refreshToken) return;
+    const row = this.store.refreshToken(sha256(refreshToken));
+    if (!row || row.revoked_at !== null) return;
+    this.store.revokeRefreshToken(row.token_hash, this.clock.nowMillis());
+    this.tell(this.revocationListeners, row.uid, row.auth_time);
+  }
+
+  private tell<A extends unknown[]>(listeners: Iterable<(...args: A) => void>, ...args: A): void {
+    for (const listener of listeners) {
+      try {
+        listener(...args);
+      } catch (error) {
+        this.log.warn(
+          `auth: a session listener failed: ${error instanceof Error ? error.message : 'unknown'}`,
+        );
+      }
+    }
   }
 
   // ---- users and claims ----
@@ -309,13 +337,7 @@ export class AuthService implements IdTokenVerifier {
   /** Deletes the account; its refresh tokens go with it and its ID tokens stop being accepted. */
   deleteUser(uid: string): void {
     if (this.store.deleteUser(uid) === 0) throw new AuthError('auth/user-not-found');
-    for (const listener of this.deletionListeners) {
-      try {
-        listener(uid);
-      } catch (error) {
-        this.log.warn(`auth: a deletion listener failed: ${error instanceof Error ? error.message : 'unknown'}`);
-      }
-    }
+    this.tell(this.deletionListeners, uid);
   }
 
   /** The account signed in with this number, or null. */
@@ -329,7 +351,7 @@ export class AuthService implements IdTokenVerifier {
     return this.store.countActiveRefreshTokens(uid) > 0;
   }
 
-  async verifyIdToken(token: string): Promise<VerifiedIdToken> {
+  async verifyIdToken(token: string, options: { checkRevoked?: boolean } = {}): Promise<VerifiedIdToken> {
     let payload: JWTPayload;
     try {
       ({ payload } = await jwtVerify(token, this.key.publicKey, {
@@ -347,6 +369,8 @@ export class AuthService implements IdTokenVerifier {
     const uid = payload.sub!;
     if (!this.store.userById(uid))
       throw new AuthError('auth/invalid-id-token', 'The user of this ID token no longer exists.');
+    if (options.checkRevoked && this.store.countActiveSessions(uid, payload.auth_time as number) === 0)
+      throw new AuthError('auth/id-token-revoked');
     return {
       uid,
       phoneNumber: typeof payload.phone_number === 'string' ? payload.phone_number : null,

@@ -6,12 +6,7 @@ import {
   type Write,
 } from '../../src/platform/firestore/engine/mutation';
 import { checkDocumentPath, parentOf } from '../../src/platform/firestore/engine/paths';
-import type {
-  ClientMessage,
-  DocumentEntry,
-  ServerMessage,
-  TargetSpec,
-} from '../../src/platform/firestore/engine/protocol';
+import type { DocumentEntry, ServerMessage, TargetSpec } from '../../src/platform/firestore/engine/protocol';
 import {
   QueryMatcher,
   insertionIndex,
@@ -23,12 +18,31 @@ import { valueProblem, type Fields, type Value } from '../../src/platform/firest
 import type { IdTokenVerifier } from '../auth/id_token_verifier';
 import type { CloudLog } from '../server';
 import { AccessRules, type Principal, type WriteChange } from './access_rules';
+import { ServerConnection, type Session } from './server_connection';
 import { checkWrites } from './write_checks';
 import type { DocumentChange, DocumentStore } from './document_store';
 
 const MAX_TARGETS_PER_CONNECTION = 1000;
 
-interface Target {
+/** What one user may hold of the service, so that one user cannot stall it for the others. */
+export interface DocumentLimits {
+  /** A socket must sign in within this time. */
+  readonly signInTimeoutMs: number;
+  readonly maxConnectionsPerUser: number;
+  /** Listeners over all of a user's connections. */
+  readonly maxTargetsPerUser: number;
+  /** Frames held while a sign-in is checked. */
+  readonly maxPendingFrames: number;
+}
+
+export const DEFAULT_DOCUMENT_LIMITS: DocumentLimits = {
+  signInTimeoutMs: 5000,
+  maxConnectionsPerUser: 32,
+  maxTargetsPerUser: 4000,
+  maxPendingFrames: 256,
+};
+
+export interface Target {
   readonly connection: ServerConnection;
   readonly id: number;
   readonly spec: TargetSpec;
@@ -46,11 +60,6 @@ function entry(doc: StoredDocument): DocumentEntry {
 function rootOf(path: string): string {
   const segments = path.split('/');
   return segments.length >= 2 ? `${segments[0]}/${segments[1]}` : segments[0]!;
-}
-
-function toError(e: unknown): FirestoreError {
-  if (e instanceof FirestoreError) return e;
-  return new FirestoreError('internal', 'The document service failed to handle the request.');
 }
 
 // Refusals that a batch sent again would meet again.
@@ -90,13 +99,17 @@ export class DocumentService {
   private readonly byRoot = new Map<string, Set<Target>>();
   private readonly clock = new CommitClock();
   private readonly connections = new Set<ServerConnection>();
+  private readonly byUser = new Map<string, Set<ServerConnection>>();
+  readonly limits: DocumentLimits;
 
   constructor(
     readonly store: DocumentStore,
     private readonly verifier: IdTokenVerifier | null,
     private readonly log: CloudLog | null = null,
+    limits: Partial<DocumentLimits> = {},
   ) {
     this.rules = new AccessRules((path) => this.store.get(path)?.fields ?? null);
+    this.limits = { ...DEFAULT_DOCUMENT_LIMITS, ...limits };
   }
 
   /**
@@ -106,7 +119,39 @@ export class DocumentService {
   connect(send: (message: ServerMessage) => void, principal?: Principal): ServerConnection {
     const connection = new ServerConnection(this, send, principal ?? null);
     this.connections.add(connection);
+    if (principal) this.admit(connection, principal);
     return connection;
+  }
+
+  /** @internal Counts the connection as the principal's; refuses one past the user's cap. */
+  admit(connection: ServerConnection, principal: Principal): void {
+    this.leave(connection);
+    if (principal.kind !== 'user') return;
+    let mine = this.byUser.get(principal.uid);
+    if (!mine) this.byUser.set(principal.uid, (mine = new Set()));
+    if (mine.size >= this.limits.maxConnectionsPerUser) {
+      throw new FirestoreError('resource-exhausted', 'Too many open connections for one user.');
+    }
+    mine.add(connection);
+  }
+
+  private leave(connection: ServerConnection): void {
+    const p = connection.principal;
+    if (p?.kind !== 'user') return;
+    const mine = this.byUser.get(p.uid);
+    mine?.delete(connection);
+    if (mine?.size === 0) this.byUser.delete(p.uid);
+  }
+
+  /**
+   * Ends the open sessions of a user (or of one sign-in of his): the account is gone or the session
+   * was signed out, so its sockets lose their rights now rather than when their tokens run out.
+   */
+  endSessions(uid: string, authTime?: number): void {
+    for (const connection of [...(this.byUser.get(uid) ?? [])]) {
+      if (authTime === undefined || connection.authTime === authTime)
+        connection.end('unauthenticated', 'The session has ended; sign in again.');
+    }
   }
 
   get connectionCount(): number {
@@ -114,12 +159,17 @@ export class DocumentService {
   }
 
   /** @internal */
-  async verify(token: string | null): Promise<Principal> {
-    if (token === null) return { kind: 'anonymous' };
+  async verify(token: string | null): Promise<Session> {
+    if (token === null) return { principal: { kind: 'anonymous' }, expiresAt: null, authTime: null };
     if (!this.verifier) throw new FirestoreError('unauthenticated', 'Sign-in is not available.');
     try {
-      const verified = await this.verifier.verifyIdToken(token);
-      return { kind: 'user', uid: verified.uid };
+      const verified = await this.verifier.verifyIdToken(token, { checkRevoked: true });
+      const { exp, auth_time: authTime } = verified.claims;
+      return {
+        principal: { kind: 'user', uid: verified.uid },
+        expiresAt: typeof exp === 'number' ? exp * 1000 : null,
+        authTime: typeof authTime === 'number' ? authTime : null,
+      };
     } catch {
       throw new FirestoreError('unauthenticated', 'The ID token is not valid.');
     }
@@ -128,6 +178,7 @@ export class DocumentService {
   /** @internal */
   dropConnection(connection: ServerConnection): void {
     this.connections.delete(connection);
+    this.leave(connection);
     this.dropTargets(connection);
   }
 
@@ -232,6 +283,13 @@ export class DocumentService {
       throw new FirestoreError('invalid-argument', `Listener ${id} is already open.`);
     if (connection.targets.size >= MAX_TARGETS_PER_CONNECTION) {
       throw new FirestoreError('resource-exhausted', 'Too many listeners on one connection.');
+    }
+    const p = connection.principal;
+    if (p?.kind === 'user') {
+      let held = 0;
+      for (const c of this.byUser.get(p.uid) ?? []) held += c.targets.size;
+      if (held >= this.limits.maxTargetsPerUser)
+        throw new FirestoreError('resource-exhausted', 'Too many listeners for one user.');
     }
     const spec = this.checkTarget(rawSpec);
     const matcher = 'query' in spec ? new QueryMatcher(spec.query) : null;
@@ -538,157 +596,5 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   else map.set(key, [value]);
 }
 
-/** The service's side of one client connection. */
-export class ServerConnection {
-  readonly targets = new Map<number, Target>();
-  principal: Principal | null;
-  private pending: unknown[] | null = null;
-  private closed = false;
-
-  constructor(
-    private readonly service: DocumentService,
-    private readonly sendMessage: (message: ServerMessage) => void,
-    principal: Principal | null,
-  ) {
-    this.principal = principal;
-    this.preset = principal !== null;
-  }
-
-  private readonly preset: boolean;
-
-  /** @internal */
-  send(message: ServerMessage): void {
-    if (!this.closed) this.sendMessage(message);
-  }
-
-  /** One frame from the client, already parsed; anything malformed gets an error back. */
-  receive(frame: unknown): void {
-    if (this.closed) return;
-    if (this.pending) {
-      this.pending.push(frame);
-      return;
-    }
-    const message = frame as ClientMessage;
-    if (frame === null || typeof frame !== 'object' || typeof message.t !== 'string') {
-      this.send({
-        t: 'error',
-        code: 'invalid-argument',
-        message: 'A frame must be an object with a "t" field.',
-      });
-      return;
-    }
-    if (message.t === 'auth') return this.authenticate(message.token);
-    if (!this.principal) {
-      this.send({ t: 'error', code: 'unauthenticated', message: 'The first frame must sign in.' });
-      return;
-    }
-    this.handle(message);
-  }
-
-  private authenticate(token: unknown): void {
-    if (token !== null && typeof token !== 'string') {
-      this.send({ t: 'error', code: 'invalid-argument', message: 'The token must be text or null.' });
-      return;
-    }
-    if (this.preset) {
-      const p = this.principal!;
-      this.send({ t: 'ready', uid: p.kind === 'user' ? p.uid : null });
-      return;
-    }
-    this.pending = [];
-    this.service.verify(token).then(
-      (principal) => {
-        const signedInAs = this.principal;
-        const changedUser =
-          signedInAs &&
-          (signedInAs.kind !== principal.kind ||
-            (signedInAs.kind === 'user' && principal.kind === 'user' && signedInAs.uid !== principal.uid));
-        if (changedUser) this.service.dropTargets(this);
-        this.principal = principal;
-        this.send({ t: 'ready', uid: principal.kind === 'user' ? principal.uid : null });
-        this.drain();
-      },
-      (e: unknown) => {
-        const error = toError(e);
-        this.send({ t: 'error', code: error.code, message: error.message });
-        this.pending = null;
-        this.close();
-      },
-    );
-  }
-
-  private drain(): void {
-    const queued = this.pending ?? [];
-    this.pending = null;
-    for (const frame of queued) this.receive(frame);
-  }
-
-  private handle(message: ClientMessage): void {
-    const principal = this.principal!;
-    switch (message.t) {
-      case 'listen':
-        try {
-          this.service.listen(this, message.id, message.target);
-        } catch (e) {
-          if (!(e instanceof FirestoreError)) this.service.reportFault(e);
-          const error = toError(e);
-          this.send({ t: 'targetError', id: Number(message.id), code: error.code, message: error.message });
-        }
-        return;
-      case 'unlisten':
-        this.service.unlisten(this, message.id);
-        return;
-      case 'get':
-        return this.answer(message.rid, () => {
-          const result = this.service.get(principal, message.target);
-          this.send({ t: 'result', rid: message.rid, ...result });
-        });
-      case 'commit':
-        return this.answer(message.rid, () => {
-          let acknowledged = false;
-          const ack = this.service.commit(principal, message.writes, {
-            transaction: message.transaction === true,
-            ...(message.batch ? { batch: message.batch } : {}),
-            // The writer hears of its commit before any listener does.
-            beforeFanOut: (result) => {
-              acknowledged = true;
-              this.send({ t: 'ack', rid: message.rid, ...result });
-            },
-          });
-          if (!acknowledged) this.send({ t: 'ack', rid: message.rid, ...ack });
-        });
-      default:
-        this.send({
-          t: 'error',
-          code: 'invalid-argument',
-          message: `Unknown operation "${String((message as { t: unknown }).t)}"`,
-        });
-    }
-  }
-
-  private answer(rid: unknown, run: () => void): void {
-    if (!Number.isSafeInteger(rid)) {
-      this.send({ t: 'error', code: 'invalid-argument', message: 'A request needs a numeric "rid".' });
-      return;
-    }
-    try {
-      run();
-    } catch (e) {
-      if (!(e instanceof FirestoreError)) this.service.reportFault(e);
-      const error = toError(e);
-      this.send({ t: 'fail', rid: rid as number, code: error.code, message: error.message });
-    }
-  }
-
-  /** Set by the transport: ends the link when the service closes the connection. */
-  onClosed: (() => void) | null = null;
-
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.service.dropConnection(this);
-    this.onClosed?.();
-  }
-}
-
+export { ServerConnection };
 export type { FirestoreErrorCode };

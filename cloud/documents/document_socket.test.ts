@@ -148,6 +148,54 @@ describe('the document socket', () => {
       { t: 'commit', rid: 8, writes: 'all' },
       { t: 'fail', rid: 8, code: 'invalid-argument' },
     ],
+    ...(
+      [
+        ['transforms that are not a list', { transforms: 5 }],
+        ['a transform that is not an object', { transforms: [null] }],
+        [
+          'an array union of no list',
+          { transforms: [{ field: ['a'], op: 'arrayUnion', value: { integerValue: 1 } }] },
+        ],
+        ['a mask that is not a list', { mask: 5 }],
+        ['a precondition that is not an object', { precondition: null }],
+        ['a precondition of an odd version', { precondition: { version: 'new' } }],
+        ['a reserved field name', { fields: { __name__: { stringValue: 'x' } } }],
+        [
+          'a reserved field name inside a map',
+          { fields: { a: { mapValue: { fields: { __x__: { nullValue: null } } } } } },
+        ],
+        ['a reserved name in a mask', { mask: [['__x__']] }],
+      ] as Array<[string, Record<string, unknown>]>
+    ).map(([label, write]): [string, unknown, Record<string, unknown>] => [
+      label,
+      { t: 'commit', rid: 11, writes: [{ kind: 'set', path: 'users/alice', fields: {}, ...write }] },
+      { t: 'fail', rid: 11, code: 'invalid-argument' },
+    ]),
+    ...(
+      [
+        [
+          'a not-in of more than ten values',
+          [
+            {
+              field: ['n'],
+              op: 'not-in',
+              value: { arrayValue: Array.from({ length: 11 }, (_, i) => ({ integerValue: i })) },
+            },
+          ],
+        ],
+        [
+          'a not-in beside an in',
+          [
+            { field: ['n'], op: 'not-in', value: { arrayValue: [{ integerValue: 1 }] } },
+            { field: ['m'], op: 'in', value: { arrayValue: [{ integerValue: 2 }] } },
+          ],
+        ],
+      ] as Array<[string, unknown[]]>
+    ).map(([label, filters]): [string, unknown, Record<string, unknown>] => [
+      label,
+      { t: 'get', rid: 12, target: { query: { collection: 'users/alice/folders', filters, orderBy: [] } } },
+      { t: 'fail', rid: 12, code: 'invalid-argument' },
+    ]),
   ])('refuses %s with a clear error', async (_label, frame, expected) => {
     const c = await open(await idTokenFor(cloud, 'alice'));
     c.send(frame);
@@ -160,7 +208,7 @@ describe('the document socket', () => {
     alice.send({ t: 'listen', id: 1, target: { document: 'users/alice' } });
     await alice.next(2);
     for (let i = 0; i < 50; i++) mallory.send('garbage' + i);
-    mallory.send('x'.repeat(5 * 1024 * 1024));
+    mallory.send('x'.repeat(33 * 1024 * 1024));
     await mallory.closed;
     const writer = await open(await idTokenFor(cloud, 'alice'));
     writer.send({
@@ -177,7 +225,44 @@ describe('the document socket', () => {
   });
 });
 
+describe('a request at the size limit', () => {
+  // Ten documents of a little under 1 MiB each: the most one request may carry.
+  const docs = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      kind: 'set',
+      path: `users/alice/folders/big${i}`,
+      fields: { text: { stringValue: 'x'.repeat(1_040_000) } },
+    }));
+
+  it('takes a batch of ten documents of 1 MiB, and refuses a larger one with a clear error on the same socket', async () => {
+    const alice = await open(await idTokenFor(cloud, 'alice'));
+    alice.send({ t: 'commit', rid: 1, writes: docs(10) });
+    expect(await alice.next(2)).toMatchObject({ t: 'ack', rid: 1 });
+    alice.send({ t: 'commit', rid: 2, writes: docs(11) });
+    const refused = await alice.next(3);
+    expect(refused).toMatchObject({ t: 'fail', rid: 2, code: 'invalid-argument' });
+    expect(refused!.message).toContain('10 MiB');
+    alice.send({ t: 'get', rid: 3, target: { document: 'users/alice/folders/big10' } });
+    expect(await alice.next(4)).toMatchObject({ t: 'result', rid: 3, docs: [{ fields: null }] });
+  }, 30_000);
+});
+
 describe('a batch sent again', () => {
+  it('stays refused when the server refused it, even after later batches were applied', async () => {
+    const alice = await open(await idTokenFor(cloud, 'alice'));
+    const refused = { kind: 'set', path: 'users/bob', fields: {} };
+    const own = { kind: 'set', path: 'users/alice/folders/f9', fields: {} };
+    alice.send({ t: 'commit', rid: 1, writes: [refused], batch: { client: 'q1', seq: 1 } });
+    expect(await alice.next(2)).toMatchObject({ t: 'fail', rid: 1, code: 'permission-denied' });
+    alice.send({ t: 'commit', rid: 2, writes: [own], batch: { client: 'q1', seq: 2 } });
+    expect(await alice.next(3)).toMatchObject({ t: 'ack', rid: 2 });
+    // The answer to the first was lost: the client sends it again.
+    alice.send({ t: 'commit', rid: 3, writes: [refused], batch: { client: 'q1', seq: 1 } });
+    expect(await alice.next(4)).toMatchObject({ t: 'fail', rid: 3, code: 'permission-denied' });
+    alice.send({ t: 'commit', rid: 4, writes: [own], batch: { client: 'q1', seq: 2 } });
+    expect(await alice.next(5)).toMatchObject({ t: 'ack', rid: 4 });
+  });
+
   it('reveals nothing the sender may not read, and another user cannot claim its id', async () => {
     const alice = await open(await idTokenFor(cloud, 'alice'));
     alice.send({

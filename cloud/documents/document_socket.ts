@@ -5,28 +5,38 @@ import type { ServerMessage } from '../../src/platform/firestore/engine/protocol
 import type { DocumentService } from './document_service';
 
 export const DOCUMENTS_SOCKET_PATH = '/documents';
-// Room for a 1 MiB document in its wire encoding; larger frames are refused by the socket.
-const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+// Room for a request of 10 MiB in its wire encoding, so that the service answers one too large
+// with a clear refusal; past this the socket itself is closed.
+const MAX_FRAME_BYTES = 32 * 1024 * 1024;
+// Unsent data a client may leave unread before it is let go.
+export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 
 /** Serves the document service's protocol on WebSocket upgrades of `/documents`. */
 export class DocumentSocketServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
-  constructor(private readonly service: DocumentService) {
+  constructor(
+    private readonly service: DocumentService,
+    private readonly maxBufferedBytes = MAX_BUFFERED_BYTES,
+  ) {
     this.wss.on('connection', (socket) => this.accept(socket));
   }
 
-  /** Handles an HTTP upgrade; returns false when the path is not ours. */
-  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean {
-    const path = (request.url ?? '').split('?')[0];
-    if (path !== DOCUMENTS_SOCKET_PATH) return false;
+  /** Takes an HTTP upgrade of the documents path. */
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     this.wss.handleUpgrade(request, socket, head, (ws) => this.wss.emit('connection', ws, request));
-    return true;
   }
 
   private accept(socket: WebSocket): void {
     const send = (message: ServerMessage) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+      if (socket.readyState !== socket.OPEN) return;
+      // A client that stops reading must not make the cloud hold its data without end.
+      if (socket.bufferedAmount > this.maxBufferedBytes) {
+        socket.terminate();
+        connection.close();
+        return;
+      }
+      socket.send(JSON.stringify(message));
     };
     const connection = this.service.connect(send);
     connection.onClosed = () => socket.close(1000);

@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { DocumentService } from '../../../cloud/documents/document_service';
 import { DocumentStore } from '../../../cloud/documents/document_store';
 import { InProcessTransport } from '../../../cloud/documents/in_process_transport';
-import { createCloud, type Cloud } from '../../../cloud/server';
+import { createCloud, type Cloud, type CloudOptions } from '../../../cloud/server';
 import { Firestore } from '../../../src/platform/firestore/firestore';
 import {
   WebSocketTransport,
@@ -67,11 +67,14 @@ export async function idTokenFor(cloud: Cloud, uid: string): Promise<string> {
   return (await cloud.services.auth.signInWithCustomToken(custom)).idToken;
 }
 
-export async function startQuietCloud(): Promise<{ cloud: Cloud; url: string; dir: string }> {
+export async function startQuietCloud(
+  options: CloudOptions = {},
+): Promise<{ cloud: Cloud; url: string; dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'talvor-cloud-'));
   const cloud = await createCloud(
     { host: '127.0.0.1', port: 0, dataDir: dir, staticDir: null, logRequests: false },
     { info: () => {}, warn: () => {} },
+    options,
   );
   const url = await cloud.listen();
   return { cloud, url, dir };

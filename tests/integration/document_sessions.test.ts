@@ -1,0 +1,184 @@
+// How long a document socket keeps its rights, and what one user may hold of the cloud: sockets,
+// listeners and unread data. Raw sockets against a running local cloud with real tokens.
+import { rmSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { Cloud, CloudOptions } from '../../cloud/server';
+import { documentsSocketUrl } from '../../src/platform/firestore/websocket_transport';
+import { eventually, idTokenFor, startQuietCloud } from './support/firestore_backends';
+
+const running: Array<{ cloud: Cloud; dir: string }> = [];
+const sockets: WebSocket[] = [];
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.terminate();
+  for (const { cloud, dir } of running.splice(0)) {
+    await cloud.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+async function start(options: CloudOptions = {}) {
+  const started = await startQuietCloud(options);
+  running.push(started);
+  return { ...started, socketUrl: documentsSocketUrl(started.url) };
+}
+
+interface RawSocket {
+  ws: WebSocket;
+  frames: Array<Record<string, unknown>>;
+  closed: Promise<void>;
+  isClosed(): boolean;
+  send(m: unknown): void;
+  /** The first frame after `from` that matches. */
+  waitFor(
+    probe: (f: Record<string, unknown>) => boolean,
+    timeoutMs?: number,
+  ): Promise<Record<string, unknown>>;
+}
+
+async function open(url: string, token?: string | null): Promise<RawSocket> {
+  const ws = new WebSocket(url);
+  sockets.push(ws);
+  const frames: Array<Record<string, unknown>> = [];
+  let isClosed = false;
+  const closed = new Promise<void>((r) =>
+    ws.on('close', () => {
+      isClosed = true;
+      r();
+    }),
+  );
+  ws.on('message', (d) => frames.push(JSON.parse(d.toString()) as Record<string, unknown>));
+  await new Promise((r, j) => {
+    ws.once('open', r);
+    ws.once('error', j);
+  });
+  const socket: RawSocket = {
+    ws,
+    frames,
+    closed,
+    isClosed: () => isClosed,
+    send: (m) => ws.send(JSON.stringify(m)),
+    waitFor: (probe, timeoutMs = 5000) => eventually(() => frames.find(probe), timeoutMs),
+  };
+  if (token !== undefined) {
+    socket.send({ t: 'auth', token });
+    await socket.waitFor((f) => f.t === 'ready' || f.t === 'error');
+  }
+  return socket;
+}
+
+const listen = (s: RawSocket, id: number, document: string) =>
+  s.send({ t: 'listen', id, target: { document } });
+
+describe('a socket’s rights', () => {
+  it('end when its ID token expires, and a fresh token on a new socket restores them', async () => {
+    const { cloud, socketUrl } = await start({ authLimits: { idTokenTtlSeconds: 1 } });
+    const s = await open(socketUrl, await idTokenFor(cloud, 'alice'));
+    expect(s.frames[0]).toEqual({ t: 'ready', uid: 'alice' });
+    listen(s, 1, 'users/alice');
+    await s.closed;
+    expect(s.frames.at(-1)).toMatchObject({ t: 'error', code: 'unauthenticated' });
+    const again = await open(socketUrl, await idTokenFor(cloud, 'alice'));
+    expect(again.frames[0]).toEqual({ t: 'ready', uid: 'alice' });
+  }, 10_000);
+
+  it('end when the account is deleted', async () => {
+    const { cloud, socketUrl } = await start();
+    const token = await idTokenFor(cloud, 'alice');
+    const s = await open(socketUrl, token);
+    const bob = await open(socketUrl, await idTokenFor(cloud, 'bob'));
+    cloud.services.auth.deleteUser('alice');
+    await s.closed;
+    expect(s.frames.at(-1)).toMatchObject({ t: 'error', code: 'unauthenticated' });
+    expect(bob.isClosed()).toBe(false);
+    const back = await open(socketUrl, token);
+    expect(back.frames[0]).toMatchObject({ t: 'error', code: 'unauthenticated' });
+  });
+
+  it('end when their session is signed out, and its ID token no longer signs a socket in', async () => {
+    const { cloud, socketUrl } = await start();
+    const auth = cloud.services.auth;
+    const session = await auth.signInWithCustomToken(await auth.createCustomToken('alice'));
+    const s = await open(socketUrl, session.idToken);
+    expect(s.frames[0]).toEqual({ t: 'ready', uid: 'alice' });
+    auth.signOut(session.refreshToken);
+    await s.closed;
+    expect(s.frames.at(-1)).toMatchObject({ t: 'error', code: 'unauthenticated' });
+    const back = await open(socketUrl, session.idToken);
+    expect(back.frames[0]).toMatchObject({ t: 'error', code: 'unauthenticated' });
+  });
+
+  it('are never given to a socket that does not sign in in time', async () => {
+    const { socketUrl } = await start({ documentLimits: { signInTimeoutMs: 200 } });
+    const s = await open(socketUrl);
+    await s.closed;
+    expect(s.frames.at(-1)).toMatchObject({ t: 'error', code: 'unauthenticated' });
+  });
+});
+
+describe('what one user may hold', () => {
+  it('caps his sockets and his listeners, while another user is answered at once', async () => {
+    const { cloud, socketUrl } = await start({
+      documentLimits: { maxConnectionsPerUser: 3, maxTargetsPerUser: 40 },
+    });
+    const token = await idTokenFor(cloud, 'mallory');
+    const held = [await open(socketUrl, token), await open(socketUrl, token), await open(socketUrl, token)];
+    const extra = await open(socketUrl, token);
+    expect(extra.frames[0]).toMatchObject({ t: 'error', code: 'resource-exhausted' });
+    await extra.closed;
+
+    for (let i = 0; i < 45; i++) listen(held[i % 3]!, i, `users/mallory/folders/f${i}`);
+    const all = () => held.flatMap((h) => h.frames.filter((f) => f.t === 'reset' || f.t === 'targetError'));
+    await eventually(() => (all().length === 45 ? true : undefined));
+    expect(all().filter((f) => f.t === 'reset')).toHaveLength(40);
+    expect(all().filter((f) => f.t === 'targetError')).toEqual(
+      Array.from({ length: 5 }, () => expect.objectContaining({ code: 'resource-exhausted' })),
+    );
+
+    const alice = await open(socketUrl, await idTokenFor(cloud, 'alice'));
+    const times: number[] = [];
+    for (let rid = 1; rid <= 5; rid++) {
+      const start = performance.now();
+      alice.send({ t: 'get', rid, target: { document: 'users/alice' } });
+      await alice.waitFor((f) => f.t === 'result' && f.rid === rid);
+      times.push(performance.now() - start);
+    }
+    expect(times.sort((a, b) => a - b)[2]).toBeLessThan(100);
+  });
+
+  it('lets go of a client that stops reading once its unsent data passes the bound', async () => {
+    const { cloud, socketUrl } = await start();
+    const documents = cloud.services.documents;
+    const reader = await open(socketUrl, await idTokenFor(cloud, 'alice'));
+    listen(reader, 1, 'users/alice/folders/big');
+    await reader.waitFor((f) => f.t === 'reset');
+    const before = documents.connectionCount;
+    // The client reads nothing more; the cloud keeps writing to it.
+    (reader.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    const admin = { kind: 'admin' } as const;
+    for (let i = 0; i < 80 && documents.connectionCount === before; i++) {
+      documents.commit(admin, [
+        {
+          kind: 'set',
+          path: 'users/alice/folders/big',
+          fields: { text: { stringValue: `${i}`.padEnd(500_000, 'x') } },
+        },
+      ]);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(documents.connectionCount).toBe(before - 1);
+  }, 20_000);
+});
+
+describe('upgrades', () => {
+  it('refuses one on any path but the documents socket at once', async () => {
+    const { url } = await start();
+    const ws = new WebSocket(url.replace('http', 'ws') + '/elsewhere');
+    sockets.push(ws);
+    const status = await new Promise<number>((resolve) => {
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('error', () => resolve(-1));
+    });
+    expect(status).toBe(404);
+  });
+});
