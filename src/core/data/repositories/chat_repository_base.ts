@@ -29,7 +29,16 @@ import { HiddenMessageStore } from './hidden_message_store';
 import { dateTimeOf } from './stored_time';
 
 /** What the repository uses of its collaborators; each concern widens these as it needs. */
-export type ChatEncryption = Pick<EncryptionService, 'keyState' | 'keyStateChanges'>;
+export type ChatEncryption = Pick<
+  EncryptionService,
+  | 'keyState'
+  | 'keyStateChanges'
+  | 'ensureIdentity'
+  | 'deriveSendKey'
+  | 'encryptWithKey'
+  | 'decryptPeerText'
+  | 'decryptString'
+>;
 export type ChatNetworkMonitor = Pick<NetworkMonitorService, 'currentStatus' | 'onlineStatus'>;
 export type ChatOfflineQueue = Pick<
   OfflineQueueService,

@@ -1,0 +1,314 @@
+import type { DocumentReference } from '../../../platform/firestore/firestore';
+import type { Chat } from '../../domain/entities/chat';
+import { ReplyMetadata, type Message } from '../../domain/entities/message';
+import type { ChatReceiving } from '../../domain/repositories/chat_repository';
+import { AppLogger, stackOf } from '../../utils/app_logger';
+import { isPlainMap } from '../../utils/map_reader';
+import type { AbstractConstructor } from '../../utils/mixin';
+import { encodeJsonObject } from '../database/daos/json_columns';
+import { purgeConversation } from '../database/daos/purges';
+import { SyncDao } from '../database/daos/sync_dao';
+import { DriftMessageMapper } from '../database/mappers/message_row_mapper';
+import type { ChatRepositoryBase } from './chat_repository_base';
+import { reconcileReactions } from './reaction_reconciliation';
+
+/** The text a message shows while it cannot be opened. */
+export const ENCRYPTED_PLACEHOLDER = 'Encrypted message';
+/** The metadata key that marks a message that could not be decrypted, with the reason as its value. */
+export const DECRYPTION_FAILURE_KEY = '_decryptionFailure';
+
+export type DecryptionFailureReason = 'unsupported_version' | 'invalid_ciphertext' | 'unknown';
+
+/** The quote with its text replaced. */
+export const withReplyText = (reply: ReplyMetadata, text: string): ReplyMetadata =>
+  new ReplyMetadata({ ...reply, text });
+
+const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+/**
+ * The receiving core shared by every road messages arrive by: decrypting or marking a message read from
+ * Firestore, mirroring messages into the local database by revision, the single-flight retry of failed
+ * decryptions and the unread base that hides reading with read receipts off.
+ */
+export function ChatReceiveMixin<TBase extends AbstractConstructor<ChatRepositoryBase>>(Base: TBase) {
+  abstract class Receive extends Base implements ChatReceiving {
+    /** Running decryption retries by chat id, and the chats asked again while theirs ran. */
+    readonly _decryptionRetries = new Map<string, Promise<number>>();
+    readonly _decryptionRetryRequests = new Set<string>();
+    /** "unreadBase" of users/{uid}/chatReads/{chatId}, and the raw counter last read, by chat id. */
+    readonly _unreadBases = new Map<string, number>();
+    readonly _rawUnreadCounts = new Map<string, number>();
+
+    get _sync(): SyncDao {
+      return new SyncDao(this._database);
+    }
+
+    /** The message decrypted, or marked when it cannot be; never fails. */
+    async _processMessage(message: Message): Promise<Message> {
+      if (!message.isEncrypted) return message;
+      if (message.encryptionHeader !== undefined) {
+        return this._decryptionUnavailable(message, 'unsupported_version');
+      }
+      const payload = message.encryptedPayload || message.text;
+      if (payload === undefined || payload === '')
+        return this._decryptionUnavailable(message, 'invalid_ciphertext');
+      try {
+        let plaintext: string | null = null;
+        let replyText: string | null = null;
+        const peer = this._resolvePeerUid(message);
+        const quoted = message.replyTo?.text ?? '';
+        if (peer !== undefined) {
+          const e2e = isPlainMap(message.metadata?.['e2e']) ? message.metadata['e2e'] : {};
+          const mine = message.senderId === this._userId;
+          const sender = textOf(e2e['s']) ?? null;
+          const recipient = textOf(e2e['r']) ?? null;
+          const keys = {
+            chatId: message.chatId,
+            ownKeyId: mine ? sender : recipient,
+            peerKeyId: mine ? recipient : sender,
+            peerUid: peer,
+          };
+          plaintext = await this._encryption.decryptPeerText({ ...keys, ciphertext: payload });
+          if (plaintext !== null && quoted !== '') {
+            replyText = await this._encryption.decryptPeerText({ ...keys, ciphertext: quoted });
+          }
+        }
+        if (plaintext === null) {
+          // An earlier build encrypted under the device's own key, with the chat id as purpose.
+          plaintext = await this._encryption.decryptString(payload, message.chatId);
+          if (quoted !== '') {
+            try {
+              replyText = await this._encryption.decryptString(quoted, message.chatId);
+            } catch (error) {
+              AppLogger.error('Failed to decrypt reply text during migration', error, stackOf(error));
+            }
+          }
+        }
+        const metadata = { ...(message.metadata ?? {}) };
+        delete metadata[DECRYPTION_FAILURE_KEY];
+        return message.copyWith({
+          text: plaintext,
+          replyTo: replyText === null ? message.replyTo : withReplyText(message.replyTo!, replyText),
+          encryptedPayload: payload,
+          metadata,
+        });
+      } catch (_) {
+        AppLogger.debug(`DECRYPT_FAILED messageId=${message.id} reason=unknown`);
+        return (
+          (await this._ownPlaintext(message, payload)) ?? this._decryptionUnavailable(message, 'unknown')
+        );
+      }
+    }
+
+    /** One's own sent message keeps the text it was written with, when its local row still holds it. */
+    async _ownPlaintext(message: Message, payload: string): Promise<Message | undefined> {
+      if (message.senderId !== this._userId) return undefined;
+      try {
+        const row = await this._messages.byId(message.id);
+        if (row === null) return undefined;
+        const local = DriftMessageMapper.toMessage(row);
+        const text = local.text ?? '';
+        const usable =
+          local.metadata?.[DECRYPTION_FAILURE_KEY] === undefined &&
+          text !== '' &&
+          text !== payload &&
+          text !== ENCRYPTED_PLACEHOLDER &&
+          !text.startsWith('🔒');
+        if (!usable) return undefined;
+        return message.copyWith({
+          text,
+          replyTo: local.replyTo ?? message.replyTo,
+          encryptedPayload: payload,
+        });
+      } catch (_) {
+        return undefined;
+      }
+    }
+
+    /** The other participant of a direct chat ("dm_" uid "_" uid), or none. */
+    _resolvePeerUid(message: Message): string | undefined {
+      const parts = message.chatId.split('_');
+      if (parts.length !== 3 || parts[0] !== 'dm') return undefined;
+      const uid = this._userId;
+      if (parts[1] === uid) return parts[2];
+      if (parts[2] === uid) return parts[1];
+      return undefined;
+    }
+
+    _decryptionUnavailable(message: Message, reason: DecryptionFailureReason): Message {
+      return message.copyWith({
+        text: ENCRYPTED_PLACEHOLDER,
+        encryptedPayload: message.encryptedPayload ?? message.text,
+        metadata: { ...(message.metadata ?? {}), [DECRYPTION_FAILURE_KEY]: reason },
+      });
+    }
+
+    /**
+     * Writes received messages into the local database: expired ones are deleted instead, a copy older than
+     * the local row is dropped, and the user's queued reactions are laid over the rest. Never fails.
+     */
+    async _mirrorMessagesToDrift(messages: readonly Message[]): Promise<void> {
+      if (messages.length === 0) return;
+      try {
+        const now = this._clock.now().epochMicroseconds;
+        const expired = new Map<string, string[]>();
+        const live: Message[] = [];
+        for (const m of messages) {
+          if (m.expiresAt !== undefined && m.expiresAt.epochMicroseconds <= now) {
+            const ids = expired.get(m.chatId) ?? [];
+            ids.push(m.id);
+            expired.set(m.chatId, ids);
+          } else live.push(m);
+        }
+        for (const [chatId, ids] of expired) await this._messages.deleteByIds(chatId, ids);
+        if (live.length === 0) return;
+
+        const local = await this._messages.revisionsFor(live.map((m) => m.id));
+        let dropped = 0;
+        const kept = live.filter((m) => {
+          const revision = local.get(m.id);
+          if (revision === undefined || m.revision >= revision) return true;
+          AppLogger.debug(`REVISION_REJECTED id=${m.id} local=${revision} remote=${m.revision}`);
+          dropped++;
+          return false;
+        });
+        if (dropped > 0) AppLogger.debug(`REVISION_FILTERED kept=${kept.length} dropped=${dropped}`);
+        const overlaid = await this._withPendingReactionIntents(kept);
+        await this._messages.upsertAll(overlaid.map((m) => DriftMessageMapper.toCompanion(m)));
+      } catch (error) {
+        AppLogger.error(`DRIFT_MIRROR_ERROR count=${messages.length}`, error, stackOf(error));
+      }
+    }
+
+    async _mirrorDeletesToDrift(chatId: string, messageIds: readonly string[]): Promise<void> {
+      if (messageIds.length === 0) return;
+      try {
+        await this._messages.deleteByIds(chatId, messageIds);
+      } catch (error) {
+        AppLogger.error(`DRIFT_MIRROR_DELETE_ERROR count=${messageIds.length}`, error, stackOf(error));
+      }
+    }
+
+    async _purgeLostChat(chatId: string): Promise<void> {
+      try {
+        await purgeConversation(this._database, chatId);
+      } catch (error) {
+        AppLogger.error(`PURGE_LOST_CHAT_ERROR id=${chatId}`, error, stackOf(error));
+      }
+    }
+
+    /** The user's still-queued reaction changes laid over mirrored copies, so a stale copy undoes none. */
+    async _withPendingReactionIntents(messages: readonly Message[]): Promise<readonly Message[]> {
+      const uid = this._auth.currentUser?.uid ?? '';
+      if (uid === '' || messages.length === 0) return messages;
+      try {
+        const intents = await this._sync.pendingReactionIntents(
+          messages.map((m) => m.id),
+          uid,
+        );
+        if (intents.size === 0) return messages;
+        return messages.map((m) => {
+          const desired = intents.get(m.id);
+          return desired === undefined
+            ? m
+            : m.copyWith({ reactions: reconcileReactions(m.reactions, desired, uid) });
+        });
+      } catch (error) {
+        AppLogger.error('REACTION_INTENT_READ_ERROR', error, stackOf(error));
+        return messages;
+      }
+    }
+
+    /** Decrypts anew the chat's rows stored with a failure mark; one retry per chat runs at a time. */
+    retryFailedDecryptions(chatId: string, options: { limit?: number } = {}): Promise<number> {
+      const limit = Math.min(100, Math.max(1, Math.trunc(options.limit ?? 50)));
+      const running = this._decryptionRetries.get(chatId);
+      if (running !== undefined) {
+        this._decryptionRetryRequests.add(chatId);
+        return running;
+      }
+      const retry = (async () => {
+        let total = 0;
+        for (let pass = 0; pass < 2; pass++) {
+          if (pass === 1 && !this._decryptionRetryRequests.has(chatId)) break;
+          this._decryptionRetryRequests.delete(chatId);
+          total += await this._retryFailedDecryptionsOnce(chatId, limit);
+        }
+        return total;
+      })();
+      const settle = () => {
+        const again = this._decryptionRetryRequests.has(chatId);
+        this._decryptionRetries.delete(chatId);
+        this._decryptionRetryRequests.delete(chatId);
+        if (again) {
+          this.retryFailedDecryptions(chatId, { limit }).catch((error: unknown) =>
+            AppLogger.error(`DECRYPT_RETRY_FOLLOWUP_ERROR chatId=${chatId}`, error, stackOf(error)),
+          );
+        }
+      };
+      const tracked = retry.finally(settle);
+      this._decryptionRetries.set(chatId, tracked);
+      return tracked;
+    }
+
+    async _retryFailedDecryptionsOnce(chatId: string, limit: number): Promise<number> {
+      const rows = await this._messages.failedDecryptions(chatId, limit);
+      let written = 0;
+      for (const row of rows) {
+        const message = DriftMessageMapper.toMessage(row);
+        if (
+          !message.isEncrypted ||
+          message.encryptionHeader !== undefined ||
+          (message.encryptedPayload ?? '') === '' ||
+          message.metadata?.[DECRYPTION_FAILURE_KEY] === undefined
+        ) {
+          continue;
+        }
+        const result = await this._processMessage(message);
+        if (result.metadata?.[DECRYPTION_FAILURE_KEY] !== undefined || result.text === undefined) continue;
+        const metadata = DriftMessageMapper.buildMetadata(result);
+        if (metadata === undefined) continue;
+        if (await this._messages.applyRecoveredDecryption(row, encodeJsonObject(metadata), result.text)) {
+          written++;
+        }
+      }
+      return written;
+    }
+
+    /** The chat with its unread count less the base the user set by reading with receipts off. */
+    _applyUnreadBase(chat: Chat): Chat {
+      const raw = chat.unreadCount;
+      this._rawUnreadCounts.set(chat.id, raw);
+      const base = this._unreadBases.get(chat.id) ?? 0;
+      if (base <= 0) return chat;
+      if (raw < base) {
+        // New messages since then outgrew nothing: the counter was reset elsewhere.
+        this._unreadBases.delete(chat.id);
+        const uid = this._auth.currentUser?.uid ?? '';
+        if (uid !== '')
+          this._unreadBaseRef(uid, chat.id)
+            .delete()
+            .catch(() => undefined);
+        return chat;
+      }
+      const effective = raw - base;
+      return effective === raw ? chat : chat.copyWith({ unreadCount: effective });
+    }
+
+    async _noteUnreadBase(chatId: string, base: number | undefined): Promise<void> {
+      if (base === undefined || base < 1) this._unreadBases.delete(chatId);
+      else this._unreadBases.set(chatId, base);
+      const raw = this._rawUnreadCounts.get(chatId);
+      if (raw === undefined) return;
+      const count = base !== undefined && base > 0 && raw >= base ? raw - base : raw;
+      await this._conversations.setUnreadCount(chatId, count);
+    }
+
+    _unreadBaseRef(uid: string, chatId: string): DocumentReference {
+      return this._firestore.collection('users').doc(uid).collection('chatReads').doc(chatId);
+    }
+  }
+  return Receive;
+}
+
+export type ChatReceiveMembers = InstanceType<ReturnType<typeof ChatReceiveMixin>>;
