@@ -1,15 +1,24 @@
+import type {
+  ChatReactions,
+  ChatReadState,
+  ChatReceiving,
+  ChatTextSending,
+} from '../../domain/repositories/chat_repository';
+import { ChatReactionsMixin } from './chat_reactions_mixin';
+import { ChatReadStateMixin } from './chat_read_state_mixin';
+import { ChatReceiveMixin } from './chat_receive_mixin';
 import { ChatRepositoryBase, type ChatRepositoryDependencies } from './chat_repository_base';
+import { ChatSendTextMixin } from './chat_send_text_mixin';
 
 /**
- * The chat repository. Each concern (streams, the send paths, message and chat operations, groups) is a
- * mixin over `ChatRepositoryBase` in a file of its own, composed here in dependency order — the first
- * applied innermost — and brings its interface of `ChatRepository` with it:
- *
- *   export class ChatRepositoryImpl
- *     extends ChatSendTextMixin(ChatStreamsMixin(ChatRepositoryBase))
- *     implements ChatTextSending, ChatMessageWindow { ... }
+ * The chat repository. Each concern (receiving, streams, the send paths, message and chat operations,
+ * groups) is a mixin over `ChatRepositoryBase` in a file of its own, composed here in dependency order —
+ * the first applied innermost — and brings its interface of `ChatRepository` with it.
  */
-export class ChatRepositoryImpl extends ChatRepositoryBase {
+export class ChatRepositoryImpl
+  extends ChatReadStateMixin(ChatReactionsMixin(ChatSendTextMixin(ChatReceiveMixin(ChatRepositoryBase))))
+  implements ChatReceiving, ChatTextSending, ChatReactions, ChatReadState
+{
   constructor(dependencies: ChatRepositoryDependencies) {
     super(dependencies);
   }

@@ -1,0 +1,408 @@
+import type { DocumentData } from '../../../platform/firestore/document_data';
+import { serverTimestamp } from '../../../platform/firestore/field_value';
+import { FirestoreError } from '../../../platform/firestore/firestore_error';
+import { Timestamp } from '../../../platform/firestore/timestamp';
+import { Message, type MessageType, type ReplyMetadata } from '../../domain/entities/message';
+import { TextEntities, type TextEntity } from '../../domain/entities/text_entity';
+import { Failure, NetworkFailure, ServerFailure } from '../../domain/failures/failure';
+import { AdminOnlyMessagingFailure } from '../../domain/failures/permission_failure';
+import { failed, succeeded, type Result } from '../../domain/failures/result';
+import type { ChatTextSending } from '../../domain/repositories/chat_repository';
+import { AppLogger } from '../../utils/app_logger';
+import { newClientMessageId } from '../../utils/client_message_id';
+import { Duration } from '../../utils/duration';
+import type { Instant } from '../../utils/instant';
+import { isPlainMap } from '../../utils/map_reader';
+import type { AbstractConstructor } from '../../utils/mixin';
+import { DriftMessageMapper } from '../database/mappers/message_row_mapper';
+import { sendThroughChatClock } from './chat_clock';
+import type { ChatRepositoryBase } from './chat_repository_base';
+import { withReplyText } from './chat_receive_mixin';
+
+/** The longest text one message carries, in UTF-16 code units. */
+export const MAX_TEXT_LENGTH = 32_000;
+
+const GATED_KINDS: ReadonlySet<unknown> = new Set(['group', 'channel', 'broadcast']);
+/** Firestore codes that mean "not now" rather than "never". */
+const TRANSIENT_CODES: ReadonlySet<string> = new Set([
+  'aborted',
+  'cancelled',
+  'deadline-exceeded',
+  'internal',
+  'resource-exhausted',
+  'unavailable',
+  'unknown',
+]);
+const QUEUED_TEXT = 'Message queued until connection returns';
+const OWNER_CHANGED = 'Message owner changed before sending';
+const KEY_MISSING = 'Encrypted send unavailable: contact key is missing';
+
+export interface TextSendOptions {
+  type?: MessageType;
+  isSilent?: boolean;
+  isSyncing?: boolean;
+  tempMessageId?: string;
+}
+
+/**
+ * Text sends, local-first: the queue operation, the pending row and the chat's last message in one local
+ * transaction, then one Firestore transaction through the chat clock. A network failure after the local
+ * write leaves the operation for the replayer and the send counts as accepted.
+ */
+export function ChatSendTextMixin<TBase extends AbstractConstructor<ChatRepositoryBase>>(Base: TBase) {
+  abstract class SendText extends Base implements ChatTextSending {
+    async sendMessage(
+      chatId: string,
+      entities: readonly TextEntity[],
+      mentionedUserIds: readonly string[],
+      otherUserId: string | undefined,
+      replyTo: ReplyMetadata | undefined,
+      text: string,
+      options: TextSendOptions = {},
+    ): Promise<Result<void>> {
+      const uid = this._userId;
+      if (uid === '') return failed(new ServerFailure('Sign in before sending'));
+      if (text.length > MAX_TEXT_LENGTH) {
+        return failed(
+          new ServerFailure('Message is too long (up to 32,000 characters). Split it into parts.'),
+        );
+      }
+      const messageId = options.tempMessageId ?? newClientMessageId(this._clock.nowMillis(), uid);
+      if (this._inFlightTextSends.has(messageId)) {
+        return failed(new NetworkFailure('Message delivery is in progress'));
+      }
+      this._inFlightTextSends.add(messageId);
+      const send = new TextSend(this, {
+        chatId,
+        entities,
+        mentionedUserIds,
+        peer: otherUserId === '' ? undefined : otherUserId,
+        replyTo,
+        text,
+        uid,
+        messageId,
+        type: options.type ?? 'text',
+        isSilent: options.isSilent ?? false,
+        isSyncing: options.isSyncing ?? false,
+      });
+      try {
+        return await send.run();
+      } finally {
+        this._inFlightTextSends.delete(messageId);
+      }
+    }
+
+    async retryQueuedTextMessage(
+      chatId: string,
+      messageId: string,
+      otherUserId: string | undefined,
+    ): Promise<Result<void>> {
+      let row;
+      try {
+        row = await this._messages.byId(messageId);
+      } catch (_) {
+        row = null;
+      }
+      if (row === null) return failed(new ServerFailure('Local message store unavailable'));
+      const message = DriftMessageMapper.toMessage(row);
+      if (message.chatId !== chatId || message.senderId !== this._userId) {
+        return failed(new ServerFailure('Queued message is missing'));
+      }
+      if (message.text === undefined || message.text === '') {
+        return failed(new ServerFailure('Queued message has no text'));
+      }
+      const entities = TextEntities.decode(message.metadata?.['entities']);
+      return this.sendMessage(
+        chatId,
+        entities,
+        message.mentionedUserIds,
+        otherUserId,
+        message.replyTo,
+        message.text,
+        { type: message.type, isSilent: message.isSilent, isSyncing: true, tempMessageId: messageId },
+      );
+    }
+
+    _mapTextSendFailure(error: unknown): Failure {
+      if (error instanceof Failure) return error;
+      if (error instanceof FirestoreError) {
+        return TRANSIENT_CODES.has(error.code)
+          ? new NetworkFailure(QUEUED_TEXT, error.code)
+          : new ServerFailure(String(error));
+      }
+      if (isSocketOrTimeout(error)) return new NetworkFailure(QUEUED_TEXT);
+      return new ServerFailure(String(error));
+    }
+
+    /** The peer's disappearing timer in whole seconds; 0 for none or when it cannot be read. */
+    async _getDisappearingDuration(peerUid: string): Promise<number> {
+      try {
+        const data = (await this._firestore.doc(`users/${peerUid}/private/data`).get()).data();
+        const privacy = data?.['privacySettings'];
+        if (!isPlainMap(privacy)) return 0;
+        const seconds = privacy['disappearingMessages'];
+        return typeof seconds === 'number' && Number.isFinite(seconds) ? Math.trunc(seconds) : 0;
+      } catch (_) {
+        return 0;
+      }
+    }
+
+    async _isHiddenFor(uid: string, chatId: string, messageId: string): Promise<boolean> {
+      return (await this._hiddenMessages.read(uid, chatId)).has(messageId);
+    }
+  }
+  return SendText;
+}
+
+export type ChatSendTextMembers = InstanceType<ReturnType<typeof ChatSendTextMixin>>;
+
+function isSocketOrTimeout(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  if (error.name === 'TimeoutError' || error.name === 'AbortError') return true;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && /^(ECONN|ETIMEDOUT|ENETUNREACH|EHOSTUNREACH|EPIPE|ENOTFOUND)/.test(code);
+}
+
+interface TextSendRequest {
+  readonly chatId: string;
+  readonly entities: readonly TextEntity[];
+  readonly mentionedUserIds: readonly string[];
+  readonly peer: string | undefined;
+  readonly replyTo: ReplyMetadata | undefined;
+  readonly text: string;
+  readonly uid: string;
+  readonly messageId: string;
+  readonly type: MessageType;
+  readonly isSilent: boolean;
+  readonly isSyncing: boolean;
+}
+
+type Repository = ChatRepositoryBase & {
+  _mapTextSendFailure(error: unknown): Failure;
+  _getDisappearingDuration(peerUid: string): Promise<number>;
+  _isHiddenFor(uid: string, chatId: string, messageId: string): Promise<boolean>;
+};
+
+/** One send from its checks to its outcome; `queued` is true once the local write is done. */
+class TextSend {
+  private queued = false;
+  private readonly operationId: string;
+
+  constructor(
+    private readonly repo: Repository,
+    private readonly request: TextSendRequest,
+  ) {
+    this.operationId = `sendMessage:${request.messageId}`;
+  }
+
+  private ownerChanged(): boolean {
+    return this.repo._userId !== this.request.uid;
+  }
+
+  async run(): Promise<Result<void>> {
+    try {
+      return await this.attempt();
+    } catch (error) {
+      return this.onFailure(error);
+    }
+  }
+
+  private async attempt(): Promise<Result<void>> {
+    const { repo, request } = this;
+    const { chatId, uid, messageId, peer } = request;
+    const now = repo._clock.now();
+
+    let burnAfter: Duration | undefined;
+    let expiresAt: Instant | undefined;
+    if (request.isSyncing) {
+      const row = await repo._messages.byId(messageId);
+      const local = row === null ? undefined : DriftMessageMapper.toMessage(row);
+      if (local === undefined || local.senderId !== uid || local.chatId !== chatId) {
+        return failed(new ServerFailure('Queued message is missing'));
+      }
+      burnAfter = local.burnAfter;
+      expiresAt = local.expiresAt;
+    }
+
+    const trimmed = request.text.trim();
+    const direct = chatId.startsWith('dm_') || peer !== undefined;
+    const entities = direct ? [] : TextEntities.trimmed(request.text, request.entities).entities;
+    const encodedEntities = entities.length > 0 ? TextEntities.encode(entities) : undefined;
+
+    let documentText = trimmed;
+    let documentReply = request.replyTo;
+    let e2e: { s: string; r: string } | undefined;
+    if (request.type === 'text' && direct) {
+      if (peer === undefined) return failed(new ServerFailure(KEY_MISSING));
+      const encryption = repo._encryption;
+      if (encryption.keyState.value === 'unknown') await encryption.ensureIdentity(uid);
+      if (encryption.keyState.value === 'restoreAvailable') {
+        return failed(
+          new ServerFailure(
+            'Restore your message keys first: Settings > Privacy & security > Message key backup',
+          ),
+        );
+      }
+      const key = await encryption.deriveSendKey(peer, chatId);
+      if (key === null) return failed(new ServerFailure(KEY_MISSING));
+      documentText = await encryption.encryptWithKey(trimmed, key.key);
+      e2e = { s: key.senderKeyId, r: key.recipientKeyId };
+      if (request.replyTo !== undefined && request.replyTo.text !== '') {
+        documentReply = withReplyText(
+          request.replyTo,
+          await encryption.encryptWithKey(request.replyTo.text, key.key),
+        );
+      }
+    }
+
+    if (await repo._isHiddenFor(uid, chatId, messageId)) {
+      await repo._offlineQueue.removeOperation(this.operationId);
+      return succeeded();
+    }
+
+    if (!request.isSyncing && peer !== undefined) {
+      const seconds = await repo._getDisappearingDuration(peer);
+      if (seconds >= 1) {
+        burnAfter = Duration.fromSeconds(seconds);
+        expiresAt = now.plusMilliseconds(burnAfter.inMilliseconds);
+      }
+    }
+
+    if (expiresAt !== undefined && expiresAt.epochMicroseconds <= repo._clock.now().epochMicroseconds) {
+      throw new ServerFailure('Message expired before delivery');
+    }
+
+    if (!request.isSyncing) {
+      if (this.ownerChanged()) return failed(new ServerFailure(OWNER_CHANGED));
+      const metadata: Record<string, unknown> = {};
+      if (encodedEntities !== undefined) metadata['entities'] = encodedEntities;
+      if (e2e !== undefined) metadata['e2e'] = e2e;
+      const message = new Message({
+        id: messageId,
+        chatId,
+        senderId: uid,
+        clientMessageId: messageId,
+        text: trimmed,
+        type: request.type,
+        status: 'sending',
+        createdAt: now,
+        isEncrypted: e2e !== undefined,
+        replyTo: request.replyTo,
+        metadata: Object.keys(metadata).length > 0 ? metadata : undefined,
+        mentionedUserIds: request.mentionedUserIds,
+        burnAfter,
+        expiresAt,
+        isSilent: request.isSilent,
+        revision: 1,
+      });
+      await repo._offlineQueue.enqueue(
+        {
+          chatId,
+          messageId,
+          senderId: uid,
+          ...(peer === undefined ? {} : { otherUserId: peer }),
+        },
+        'sendMessage',
+        { operationId: this.operationId, optimisticMessage: message, notify: false },
+      );
+      this.queued = true;
+    }
+    const chat = await repo._firestore.collection('chats').doc(chatId).get();
+    const chatData = chat.data();
+    if (
+      chatData !== undefined &&
+      peer === undefined &&
+      GATED_KINDS.has(chatData['type']) &&
+      (chatData['type'] === 'broadcast' ||
+        (isPlainMap(chatData['settings']) && chatData['settings']['adminOnly'] === true)) &&
+      typeof chatData['groupId'] === 'string' &&
+      chatData['groupId'] !== '' &&
+      request.replyTo === undefined &&
+      (await repo._groupPermissions.canPostMessage(chatData['groupId'])) !== true
+    ) {
+      throw AdminOnlyMessagingFailure.instance;
+    }
+
+    const document: DocumentData = {
+      text: documentText,
+      senderId: uid,
+      clientMessageId: messageId,
+      createdAt: serverTimestamp(),
+      status: 'sent',
+      type: request.type,
+      isEncrypted: e2e !== undefined,
+      ...(documentReply === undefined ? {} : { replyTo: documentReply.toMap() }),
+      reactions: {},
+      isPinned: false,
+      revision: 1,
+      ...(request.isSilent ? { isSilent: true } : {}),
+      ...(request.mentionedUserIds.length > 0 ? { mentionedUserIds: [...request.mentionedUserIds] } : {}),
+      ...(burnAfter !== undefined && expiresAt !== undefined
+        ? { burnAfterMs: burnAfter.inMilliseconds, expiresAt: Timestamp.fromInstant(expiresAt) }
+        : {}),
+      ...(encodedEntities === undefined ? {} : { metadata: { entities: encodedEntities } }),
+      ...(e2e === undefined ? {} : { e2e }),
+    };
+
+    let participantNames: Record<string, string> | undefined;
+    if (!chat.exists && peer !== undefined) {
+      const [own, theirs] = await Promise.all([repo._getDisplayName(uid), repo._getDisplayName(peer)]);
+      participantNames = { [uid]: own, [peer]: theirs };
+    }
+
+    const outcome = await sendThroughChatClock(repo._firestore, {
+      chatId,
+      messageId,
+      senderId: uid,
+      message: document,
+      peerId: peer,
+      ...(participantNames === undefined ? {} : { participantNames }),
+      proceed: async () => {
+        if (await repo._isHiddenFor(uid, chatId, messageId)) return false;
+        if (this.ownerChanged()) throw new Error(OWNER_CHANGED);
+        return true;
+      },
+    });
+
+    if (this.ownerChanged()) {
+      return failed(new ServerFailure('Message owner changed before local reconciliation'));
+    }
+    await repo._offlineQueue.removeOperation(this.operationId);
+    if (outcome.kind !== 'withheld') await repo._driftMarkSent(messageId);
+    return succeeded();
+  }
+
+  private async onFailure(error: unknown): Promise<Result<void>> {
+    const { repo, request } = this;
+    if (this.ownerChanged()) return failed(new ServerFailure(OWNER_CHANGED));
+    AppLogger.debug(`TEXT_SEND_FAILED id=${request.messageId} error=${String(error)}`);
+    let failure = repo._mapTextSendFailure(error);
+    if (
+      !(failure instanceof NetworkFailure) &&
+      error instanceof FirestoreError &&
+      error.code === 'permission-denied'
+    ) {
+      failure = await repo._describeSendDenial(request.chatId, error, request.type);
+    }
+    if (failure instanceof NetworkFailure) {
+      if (request.isSyncing || !this.queued) return failed(failure);
+      if (await this.hiddenSafely()) {
+        await repo._offlineQueue.removeOperation(this.operationId);
+        return succeeded();
+      }
+      repo._offlineQueue.notifyWorkAvailable();
+      return succeeded();
+    }
+    if (request.isSyncing || this.queued) await repo._driftMarkFailed(request.messageId);
+    if (!request.isSyncing) await repo._offlineQueue.removeOperation(this.operationId);
+    return failed(failure);
+  }
+
+  private async hiddenSafely(): Promise<boolean> {
+    try {
+      return await this.repo._isHiddenFor(this.request.uid, this.request.chatId, this.request.messageId);
+    } catch (_) {
+      return false;
+    }
+  }
+}
