@@ -124,11 +124,14 @@ export async function webSocketBackend(): Promise<Backend> {
   };
 }
 
-/** Resolves with the first value `probe` returns that is not undefined, polling until `timeoutMs`. */
-export async function eventually<T>(probe: () => T | undefined, timeoutMs = 5000): Promise<T> {
+/** Resolves with the first value `probe` returns (or resolves to) that is not undefined, polling until `timeoutMs`. */
+export async function eventually<T>(
+  probe: () => T | undefined | Promise<T | undefined>,
+  timeoutMs = 5000,
+): Promise<T> {
   const start = Date.now();
   for (;;) {
-    const v = probe();
+    const v = await probe();
     if (v !== undefined) return v;
     if (Date.now() - start > timeoutMs) throw new Error('timed out waiting');
     await new Promise((r) => setTimeout(r, 5));

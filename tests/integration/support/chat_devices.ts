@@ -1,0 +1,152 @@
+// Devices that each run a whole messaging core — local database, offline queue, replayer, chat repository
+// and encryption service — against one cloud, for tests and benchmarks of sending and receiving.
+import { firstValueFrom, filter, map, type Observable } from 'rxjs';
+import { DriftMessageMapper } from '../../../src/core/data/database/mappers/message_row_mapper';
+import type { TalvorDatabase } from '../../../src/core/data/database/talvor_database';
+import { MessageModel } from '../../../src/core/data/models/message_model';
+import { ChatRepositoryImpl } from '../../../src/core/data/repositories/chat_repository_impl';
+import type { Message } from '../../../src/core/domain/entities/message';
+import { NetworkMonitorService } from '../../../src/core/services/network_monitor_service';
+import { OfflineQueueService } from '../../../src/core/services/offline_queue_service';
+import { SyncService } from '../../../src/core/services/sync_service';
+import { InMemoryConnectivity } from '../../../src/platform/connectivity/connectivity';
+import type { Clock } from '../../../src/platform/clock/clock';
+import type { Firestore } from '../../../src/platform/firestore/firestore';
+import type { SecureStorage } from '../../../src/platform/secure_storage/secure_storage';
+import { workspace, type Workspace } from '../database/fixtures';
+import { EncryptionAccounts, type TestAccount } from './encryption_accounts';
+import type { Backend } from './firestore_backends';
+
+export interface ChatDevice {
+  readonly uid: string;
+  readonly account: TestAccount;
+  readonly firestore: Firestore;
+  readonly database: TalvorDatabase;
+  readonly queue: OfflineQueueService;
+  readonly repository: ChatRepositoryImpl;
+  readonly sync: SyncService;
+  /**
+   * Mirrors the chat's message documents into the local database, as the live window does; the chat must
+   * exist (its messages are readable by its participants only).
+   */
+  mirror(chatId: string): () => void;
+  /** The chat's local messages, newest first, now and after each change. */
+  messages(chatId: string): Observable<Message[]>;
+  /** Resolves with the first local message list that passes `probe`. */
+  until(chatId: string, probe: (messages: Message[]) => boolean, timeoutMs?: number): Promise<Message[]>;
+  offline(): Promise<void>;
+  online(): Promise<void>;
+}
+
+/** Makes devices over one backend and closes everything it made. */
+export class ChatDevices {
+  readonly accounts: EncryptionAccounts;
+  private readonly workspaces: Workspace[] = [];
+  private readonly stops: Array<() => void> = [];
+
+  constructor(backend: Backend) {
+    this.accounts = new EncryptionAccounts(backend);
+  }
+
+  /**
+   * A signed-in device with end-to-end keys; a second device of one account passes the first's storage.
+   * `keysLoaded` false leaves the encryption service as a restarted app has it before its start-up.
+   */
+  async device(
+    uid: string,
+    options: { storage?: SecureStorage; clock?: Clock; keysLoaded?: boolean } = {},
+  ): Promise<ChatDevice> {
+    const account =
+      options.keysLoaded === false
+        ? await this.accounts.device(uid, options.storage)
+        : await this.accounts.ready(uid, options.storage);
+    const ws = workspace();
+    this.workspaces.push(ws);
+    const database = ws.open();
+    const connectivity = new InMemoryConnectivity();
+    const networkMonitor = new NetworkMonitorService(connectivity);
+    const queue = new OfflineQueueService(database);
+    const repository = new ChatRepositoryImpl({
+      database,
+      encryption: account.service,
+      networkMonitor,
+      offlineQueue: queue,
+      firestore: account.db,
+      auth: account.signIn,
+      ...(options.clock === undefined ? {} : { clock: options.clock }),
+    });
+    const sync = new SyncService(networkMonitor, queue, repository);
+    sync.start();
+    this.stops.push(
+      () => sync.dispose(),
+      () => networkMonitor.dispose(),
+    );
+
+    const messages = (chatId: string) =>
+      repository._messages
+        .watchMessages(chatId, 50)
+        .pipe(map((rows) => rows.map((row) => DriftMessageMapper.toMessage(row))));
+    const device: ChatDevice = {
+      uid,
+      account,
+      firestore: account.db,
+      database,
+      queue,
+      repository,
+      sync,
+      mirror: (chatId) => {
+        const stop = account.db.collection(`chats/${chatId}/messages`).onSnapshot(
+          (snapshot) => {
+            const changes = snapshot.docChanges();
+            const removed = changes.filter((c) => c.type === 'removed').map((c) => c.doc.id);
+            const arrived = changes.filter((c) => c.type !== 'removed').map((c) => c.doc);
+            void (async () => {
+              const processed = await Promise.all(
+                arrived.map((doc) => repository._processMessage(MessageModel.fromFirestore(doc, uid))),
+              );
+              await repository._mirrorMessagesToDrift(processed);
+              await repository._mirrorDeletesToDrift(chatId, removed);
+            })();
+          },
+          (error) => {
+            throw new Error(`${uid} cannot follow ${chatId}: ${error.message}`);
+          },
+        );
+        this.stops.push(stop);
+        return stop;
+      },
+      messages,
+      until: async (chatId, probe, timeoutMs = 5_000) => {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        try {
+          return await Promise.race([
+            firstValueFrom(messages(chatId).pipe(filter(probe))),
+            new Promise<never>((_, reject) => {
+              timer = setTimeout(
+                () => reject(new Error(`timed out waiting on ${uid}'s messages`)),
+                timeoutMs,
+              );
+            }),
+          ]);
+        } finally {
+          clearTimeout(timer);
+        }
+      },
+      offline: async () => {
+        connectivity.set(['none']);
+        await account.db.disableNetwork();
+      },
+      online: async () => {
+        await account.db.enableNetwork();
+        connectivity.set(['wifi']);
+      },
+    };
+    return device;
+  }
+
+  async close(): Promise<void> {
+    for (const stop of this.stops.splice(0)) stop();
+    await this.accounts.close();
+    for (const ws of this.workspaces.splice(0)) await ws.cleanup();
+  }
+}
