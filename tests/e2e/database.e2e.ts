@@ -110,3 +110,29 @@ test('an id with a lone surrogate is stored as the same well-formed text as in N
     found: [1, 1],
   });
 });
+
+test('rows cross from the worker with every value exact, whichever form carries them', async ({
+  page,
+  cloud,
+}) => {
+  await harnessPage(page, cloud.url);
+  expect(await call(page, 'dbOpen')).toMatchObject({ ok: true });
+  const text = `ünï "quoted" \\ \n ${'long '.repeat(2_000)}😀`;
+  const plain = `SELECT 1.5, 9007199254740991, -9007199254740991, NULL, '', '${text}' UNION ALL SELECT 0, 1, 2, 'x', 'y', 'z'`;
+  expect(await call(page, 'dbValues', plain)).toEqual([
+    'number:1.5',
+    'number:9007199254740991',
+    'number:-9007199254740991',
+    'null:null',
+    'string:',
+    `string:${text}`,
+    ...['number:0', 'number:1', 'number:2', 'string:x', 'string:y', 'string:z'],
+  ]);
+  expect(await call(page, 'dbValues', "SELECT x'00ff10', -0.0, 1e999, -1e999, 'after the bytes'")).toEqual([
+    'bytes:0,255,16',
+    'number:-0',
+    'number:Infinity',
+    'number:-Infinity',
+    'string:after the bytes',
+  ]);
+});

@@ -9,7 +9,7 @@ import type {
   SqliteEngine,
 } from './sql_connection';
 import { SqlError, checkParam, rowsOf } from './sql_connection';
-import type { WorkerCall, WorkerReply, WorkerRequest, WorkerResult } from './sqlite_protocol';
+import type { WireRowSet, WorkerCall, WorkerReply, WorkerRequest, WorkerResult } from './sqlite_protocol';
 
 /** The browser engine: every statement and file step runs in one dedicated worker over the OPFS pool. */
 export class BrowserSqliteEngine implements SqliteEngine {
@@ -120,12 +120,13 @@ class BrowserSqlConnection implements SqlConnection {
     return rowsOf(await this.query(sql, params));
   }
   async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRowSet> {
-    return (await this.call({
+    const set = (await this.call({
       op: 'query',
       connection: this.id,
       sql,
       params: params?.map(checkParam),
-    })) as SqlRowSet;
+    })) as WireRowSet;
+    return 'json' in set ? { columns: set.columns, values: JSON.parse(set.json) as SqlValue[] } : set;
   }
   async exec(sql: string): Promise<void> {
     await this.call({ op: 'exec', connection: this.id, sql });

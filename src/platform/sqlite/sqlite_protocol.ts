@@ -16,7 +16,10 @@ export type WorkerRequest =
   | { op: 'readHead'; path: string; length: number }
   | { op: 'copy'; from: string; to: string };
 
-export type WorkerResult = void | number | boolean | RunResult | RunResult[] | SqlRowSet | Uint8Array;
+/** A query's rows on their way to the page: the values as JSON text where that holds them exactly. */
+export type WireRowSet = SqlRowSet | { readonly columns: readonly string[]; readonly json: string };
+
+export type WorkerResult = void | number | boolean | RunResult | RunResult[] | WireRowSet | Uint8Array;
 
 export interface WorkerCall {
   readonly id: number;

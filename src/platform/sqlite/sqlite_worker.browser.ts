@@ -101,17 +101,21 @@ function readValue(value: unknown): SqlValue {
   return value as SqlValue;
 }
 
-/** The rows as one flat list of values: it crosses to the page far cheaper than one object per row. */
+/**
+ * The rows as one flat list of values; `plain` when JSON holds each exactly (no bytes, no infinity, no
+ * negative zero).
+ */
 function step(
   entry: { db: Db; statements: Map<string, Stmt> },
   sql: string,
   params?: readonly SqlValue[],
-): SqlRowSet {
+): SqlRowSet & { plain: boolean } {
   const statement = prepare(entry, sql);
   try {
     if (params && params.length > 0) statement.bind(params as SqlValue[]);
     const width = statement.columnCount;
     const values: SqlValue[] = [];
+    let plain = true;
     // Straight through the C interface: the checked per-value accessor costs several times more.
     const { capi } = sqlite3;
     const pointer = statement.pointer!;
@@ -127,18 +131,22 @@ function step(
             values.push(Math.abs(value) < 2 ** 53 ? value : readValue(capi.sqlite3_column_int64(pointer, c)));
             break;
           }
-          case capi.SQLITE_FLOAT:
-            values.push(capi.sqlite3_column_double(pointer, c));
+          case capi.SQLITE_FLOAT: {
+            const value = capi.sqlite3_column_double(pointer, c);
+            if (!Number.isFinite(value) || Object.is(value, -0)) plain = false;
+            values.push(value);
             break;
+          }
           case capi.SQLITE_TEXT:
             values.push(capi.sqlite3_column_text(pointer, c) ?? '');
             break;
           default:
+            plain = false;
             values.push(readValue(statement.get(c)));
         }
       }
     }
-    return { columns: width === 0 ? [] : statement.getColumnNames([]), values };
+    return { columns: width === 0 ? [] : statement.getColumnNames([]), values, plain };
   } finally {
     statement.reset(true);
   }
@@ -176,8 +184,11 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
     }
     case 'run':
       return runOne(connection(request.connection), request.sql, request.params);
-    case 'query':
-      return step(connection(request.connection), request.sql, request.params);
+    case 'query': {
+      // One string crosses to the page several times cheaper than a list of as many values.
+      const { columns, values, plain } = step(connection(request.connection), request.sql, request.params);
+      return plain ? { columns, json: JSON.stringify(values) } : { columns, values };
+    }
     case 'exec':
       connection(request.connection).db.exec(request.sql);
       return;

@@ -69,6 +69,17 @@ export function register(harness: Record<string, unknown>): void {
     return { stored, found };
   };
 
+  /** Each value of the query's rows, described so that the test sees its exact kind and value. */
+  harness.dbValues = async (sql: string): Promise<string[]> => {
+    const describe = (v: unknown) =>
+      v instanceof Uint8Array
+        ? `bytes:${[...v].join(',')}`
+        : Object.is(v, -0)
+          ? 'number:-0'
+          : `${v === null ? 'null' : typeof v}:${String(v)}`;
+    return (await (await database()).query(sql)).values.map(describe);
+  };
+
   harness.dbSearch = async (term: string): Promise<string[]> => {
     const rows = await (
       await database()
