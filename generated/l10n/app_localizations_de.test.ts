@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { loadResources } from '../../scripts/l10n/resources';
+import { lookupAppLocalizations } from './app_localizations';
+import { AppLocalizationsDe } from './app_localizations_de';
+import { AppLocalizationsEn } from './app_localizations_en';
+
+const resources = loadResources();
+const de = lookupAppLocalizations('de');
+const table = de as unknown as Record<string, unknown>;
+const english = lookupAppLocalizations('en') as unknown as Record<string, unknown>;
+
+/** Keys whose German text is the English one: words German uses as they stand, and the product name. */
+const sameAsEnglish = new Set([
+  'appName',
+  'cbPassLabel',
+  'homeVideo',
+  'homeAudio',
+  'a11yPause',
+  'tabEmoji',
+  'medEmoji',
+  'pickerUnnamed',
+  'chats',
+  'srChats',
+  'groupRoleAdmin',
+  'roleNameAdmin',
+  'roleSectionAdmins',
+  'groupRoleModerator',
+  'roleNameModerator',
+  'gpName',
+  'callReadyAutostart',
+  'upSpam',
+  'presenceOnline',
+  'settingsDefaultOnline',
+  'medOnline',
+  'medText',
+  'medFilter',
+  'x_thread',
+]);
+
+/** Every text of a key in German and English, each text argument a marker of its own, each integer a count. */
+function textsOf(key: string): { text: string; english: string; markers: string[] }[] {
+  const args = resources.arguments[key];
+  if (!args) return [{ text: table[key] as string, english: english[key] as string, markers: [] }];
+  const call = (object: Record<string, unknown>, values: (string | number)[]) =>
+    (object[key] as (...values: (string | number)[]) => string).apply(object, values);
+  return [0, 1, 2, 12000].map((count) => {
+    const values = args.map((arg, i) => (arg.type === 'int' ? count + i * 100000 : `⟦${arg.name}⟧`));
+    return { text: call(table, values), english: call(english, values), markers: values.map(String) };
+  });
+}
+
+describe('the German texts', () => {
+  it('are a complete table of their own, with no English fallback', () => {
+    expect(de).toBeInstanceOf(AppLocalizationsDe);
+    expect(de).not.toBeInstanceOf(AppLocalizationsEn);
+    expect(de.localeName).toBe('de');
+  });
+
+  it('differ from English in every key but the words German keeps as they are', () => {
+    const same = Object.keys(resources.english).filter((key) =>
+      textsOf(key).every(({ text, english }) => text === english),
+    );
+    expect(same.sort()).toEqual([...sameAsEnglish].sort());
+  });
+
+  it('keep every argument of every key, integers as plain digits, and never an empty text', () => {
+    for (const key of Object.keys(resources.english)) {
+      for (const { text, english, markers } of textsOf(key)) {
+        expect(text.trim(), key).not.toBe('');
+        for (const marker of markers.filter((marker) => english.includes(marker))) {
+          expect(text, `${key} ${marker}`).toContain(marker);
+        }
+      }
+    }
+    expect(de.stFiles(12000)).toBe('12000 Dateien');
+  });
+
+  it('quote with German marks, never with straight double quotes', () => {
+    for (const key of Object.keys(resources.english)) {
+      expect(textsOf(key)[0]!.text, key).not.toContain('"');
+    }
+    expect(de.scanLinkBody('Pixel', 'android')).toMatch(/^„Pixel“ \(android\) /);
+    expect(de.chatNoResults('Oslo')).toBe('Keine Ergebnisse für „Oslo“');
+    expect(de.gdTypeToConfirm('')).toBe('Gib zur Bestätigung „“ ein');
+    // Texts that name another screen's label quote that label's German text.
+    expect(de.focusTip).toContain(`„${de.notifyPins}“`);
+    expect(de.x_companionHowTo).toContain(`„${de.scanUnsupportedTitle}“`);
+    expect(de.pairSteps).toContain(`„${de.x_linkDevice}“`);
+  });
+
+  it.each([
+    ['chatCountMembers', [0, 1, 2, 12000], ['0 Mitglieder', '1 Mitglied', '2 Mitglieder', '12000 Mitglieder']],
+    ['chatNewMessages', [1, 3], ['1 neue Nachricht', '3 neue Nachrichten']],
+    ['attachSendItems', [1, 2], ['1 Element senden', '2 Elemente senden']],
+  ] as const)('%s takes its one form for 1 only', (key, counts, texts) => {
+    const method = table[key] as (count: number) => string;
+    expect(counts.map((count) => method.call(de, count))).toEqual(texts);
+  });
+
+  it('give sticker packs a zero form and end them with the product name, never showing the author', () => {
+    expect([0, 1, 7].map((count) => de.settingsPackSubtitle(count, 'Jemand'))).toEqual([
+      'Keine Sticker • Talvor',
+      '1 Sticker • Talvor',
+      '7 Sticker • Talvor',
+    ]);
+  });
+
+  it('write the product name in Latin letters wherever English names it', () => {
+    for (const key of Object.keys(resources.english)) {
+      const { text, english } = textsOf(key)[0]!;
+      expect(text.includes('Talvor'), key).toBe(english.includes('Talvor'));
+    }
+  });
+
+  it('keep the line breaks and the argument order of the English texts', () => {
+    expect(de.welAgree.endsWith('\n')).toBe(true);
+    expect(de.homeEmptyHint.split('\n')).toHaveLength(2);
+    const saved = de.cbSaved(120, 4, '1,2 MB');
+    expect(saved.indexOf('120')).toBeLessThan(saved.indexOf('4'));
+    expect(saved).toContain('(1,2 MB)');
+    expect(de.chatTypingTwo('Lena', 'Jonas')).toBe('Lena und Jonas schreiben…');
+    expect(de.gpRolesCount(2, 5)).toBe('Admins: 2 · Moderatoren: 5');
+    expect(de.roleChangedTo('Lena', de.roleNameMuted)).toBe('Neue Rolle für Lena: Stummgeschaltet');
+  });
+});
