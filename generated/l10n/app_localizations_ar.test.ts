@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadResources } from '../../scripts/l10n/resources';
+import { sampleTexts } from '../../scripts/l10n/sample_texts';
 import { nativeProductNameKeys } from '../../scripts/l10n/validate';
 import { lookupAppLocalizations } from './app_localizations';
 import { AppLocalizationsAr } from './app_localizations_ar';
@@ -8,7 +9,6 @@ import { AppLocalizationsEn } from './app_localizations_en';
 const resources = loadResources();
 const ar = lookupAppLocalizations('ar');
 const table = ar as unknown as Record<string, unknown>;
-const english = lookupAppLocalizations('en') as unknown as Record<string, unknown>;
 
 /** Latin words that stay as they are in the Arabic texts: names, and terms Arabic writes in Latin letters. */
 const latinKept = new Set([
@@ -27,17 +27,7 @@ const latinKept = new Set([
   'Tenor',
 ]);
 
-/** Every text of a key in Arabic and English, each string argument a marker of its own, each integer a count. */
-function textsOf(key: string): { text: string; english: string; markers: string[] }[] {
-  const args = resources.arguments[key];
-  if (!args) return [{ text: table[key] as string, english: english[key] as string, markers: [] }];
-  const call = (object: Record<string, unknown>, values: (string | number)[]) =>
-    (object[key] as (...values: (string | number)[]) => string).apply(object, values);
-  return [0, 1, 2, 3, 11, 12000].map((count) => {
-    const values = args.map((arg, i) => (arg.type === 'int' ? count + i * 100000 : `⟦${arg.name}⟧`));
-    return { text: call(table, values), english: call(english, values), markers: values.map(String) };
-  });
-}
+const textsOf = (key: string) => sampleTexts(resources, 'ar', key, [0, 1, 2, 3, 11, 12000]);
 
 describe('the Arabic texts', () => {
   it('are a complete table of their own, with no English fallback', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadResources } from '../../scripts/l10n/resources';
+import { sampleTexts } from '../../scripts/l10n/sample_texts';
 import { lookupAppLocalizations } from './app_localizations';
 import { AppLocalizationsDe } from './app_localizations_de';
 import { AppLocalizationsEn } from './app_localizations_en';
@@ -7,7 +8,6 @@ import { AppLocalizationsEn } from './app_localizations_en';
 const resources = loadResources();
 const de = lookupAppLocalizations('de');
 const table = de as unknown as Record<string, unknown>;
-const english = lookupAppLocalizations('en') as unknown as Record<string, unknown>;
 
 /** Keys whose German text is the English one: words German uses as they stand, and the product name. */
 const sameAsEnglish = new Set([
@@ -37,17 +37,7 @@ const sameAsEnglish = new Set([
   'x_thread',
 ]);
 
-/** Every text of a key in German and English, each text argument a marker of its own, each integer a count. */
-function textsOf(key: string): { text: string; english: string; markers: string[] }[] {
-  const args = resources.arguments[key];
-  if (!args) return [{ text: table[key] as string, english: english[key] as string, markers: [] }];
-  const call = (object: Record<string, unknown>, values: (string | number)[]) =>
-    (object[key] as (...values: (string | number)[]) => string).apply(object, values);
-  return [0, 1, 2, 12000].map((count) => {
-    const values = args.map((arg, i) => (arg.type === 'int' ? count + i * 100000 : `⟦${arg.name}⟧`));
-    return { text: call(table, values), english: call(english, values), markers: values.map(String) };
-  });
-}
+const textsOf = (key: string) => sampleTexts(resources, 'de', key, [0, 1, 2, 12000]);
 
 describe('the German texts', () => {
   it('are a complete table of their own, with no English fallback', () => {
@@ -89,7 +79,11 @@ describe('the German texts', () => {
   });
 
   it.each([
-    ['chatCountMembers', [0, 1, 2, 12000], ['0 Mitglieder', '1 Mitglied', '2 Mitglieder', '12000 Mitglieder']],
+    [
+      'chatCountMembers',
+      [0, 1, 2, 12000],
+      ['0 Mitglieder', '1 Mitglied', '2 Mitglieder', '12000 Mitglieder'],
+    ],
     ['chatNewMessages', [1, 3], ['1 neue Nachricht', '3 neue Nachrichten']],
     ['attachSendItems', [1, 2], ['1 Element senden', '2 Elemente senden']],
   ] as const)('%s takes its one form for 1 only', (key, counts, texts) => {

@@ -1,0 +1,32 @@
+// The texts a key yields in one language beside the English ones, for tests that read a whole table.
+import { lookupAppLocalizations } from '../../generated/l10n/app_localizations';
+import type { Language, Resources } from './resources';
+
+export interface SampleText {
+  readonly text: string;
+  readonly english: string;
+  /** The arguments as they stand in the texts: a marker per text argument, the digits of each integer. */
+  readonly markers: string[];
+}
+
+/**
+ * A fixed text once; a method once per count, each text argument a marker of its own ("⟦name⟧") and the
+ * n-th integer argument the count plus n × 100000, so every argument can be found in the result.
+ */
+export function sampleTexts(
+  resources: Resources,
+  language: Language,
+  key: string,
+  counts: readonly number[],
+): SampleText[] {
+  const table = lookupAppLocalizations(language) as unknown as Record<string, unknown>;
+  const english = lookupAppLocalizations('en') as unknown as Record<string, unknown>;
+  const args = resources.arguments[key];
+  if (!args) return [{ text: table[key] as string, english: english[key] as string, markers: [] }];
+  const call = (object: Record<string, unknown>, values: (string | number)[]) =>
+    (object[key] as (...values: (string | number)[]) => string).apply(object, values);
+  return counts.map((count) => {
+    const values = args.map((arg, i) => (arg.type === 'int' ? count + i * 100000 : `⟦${arg.name}⟧`));
+    return { text: call(table, values), english: call(english, values), markers: values.map(String) };
+  });
+}
