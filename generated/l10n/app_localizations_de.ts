@@ -994,7 +994,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
 
   get chatTapForInfo(): string {
-    return 'für Infos tippen';
+    return 'Tippen für Infos';
   }
 
   chatSelected(count: number): string {
@@ -1830,7 +1830,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
 
   get groupSettingsEntrySub(): string {
-    return 'Beiträge, Medien, Limits';
+    return 'Senderechte, Medien, Limits';
   }
 
   get groupInviteTitle(): string {
@@ -2014,11 +2014,11 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
 
   get gsJoining(): string {
-    return 'Beitreten';
+    return 'Beitritt';
   }
 
   get gsApprove(): string {
-    return 'Neue Mitglieder bestätigen';
+    return 'Neue Mitglieder freigeben';
   }
 
   get gsApproveSub(): string {
@@ -2074,7 +2074,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
 
   get groupResetBody(): string {
-    return 'Damit werden die Standardwerte für Beiträge, Medien und Limits wiederhergestellt. Die Änderung wird sofort gespeichert.';
+    return 'Damit werden die Standardwerte für Senderechte, Medien und Limits wiederhergestellt. Die Änderung wird sofort gespeichert.';
   }
 
   get groupResetAction(): string {
@@ -2542,7 +2542,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
 
   get pnDiscoveryOff(): string {
-    return 'Sichtbarkeit ist deaktiviert';
+    return 'Auffindbarkeit ist deaktiviert';
   }
 
   get presenceOnline(): string {
@@ -2634,7 +2634,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
 
   get settingsQuickTheme(): string {
-    return 'Schnelles Design';
+    return 'Design-Schnellwahl';
   }
 
   get themeLight(): string {
@@ -3122,7 +3122,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
 
   get csMediaVisibility(): string {
-    return 'Medien-Sichtbarkeit';
+    return 'Sichtbarkeit von Medien';
   }
 
   get csKeepArchived(): string {
@@ -3790,7 +3790,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
 
   get x_deviceScanned(): string {
-    return 'Gerät hat gescannt';
+    return 'QR-Code gescannt';
   }
 
   get x_deviceScannedQr(): string {
