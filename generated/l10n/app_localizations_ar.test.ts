@@ -84,7 +84,7 @@ describe('the Arabic texts', () => {
   it('end every sticker-pack subtitle with the product name in Latin letters, never showing the author', () => {
     const texts = [0, 1, 2, 3, 11].map((count) => ar.settingsPackSubtitle(count, 'Someone'));
     expect(texts).toEqual([
-      'لا ملصقات • Talvor',
+      'لا توجد ملصقات • Talvor',
       'ملصق واحد • Talvor',
       'ملصقان • Talvor',
       'الملصقات: 3 • Talvor',

@@ -182,7 +182,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
 
   get pairSteps(): string {
-    return 'على هاتفك المسجَّل الدخول، افتح "ربط جهاز"، وامسح رمز QR هذا، ثم وافق. تنتهي صلاحيته خلال دقيقتين.';
+    return 'على هاتفك الذي سجّلت الدخول عليه، افتح "ربط جهاز"، وامسح رمز QR هذا، ثم وافق. تنتهي صلاحيته خلال دقيقتين.';
   }
 
   get pairSingleUse(): string {
@@ -238,7 +238,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
 
   get scanHint(): string {
-    return 'وجّه الكاميرا نحو رمز QR على جهازك المسجَّل الدخول';
+    return 'وجّه الكاميرا نحو رمز QR على جهازك الذي سجّلت الدخول عليه';
   }
 
   get scanShowMine(): string {
@@ -466,7 +466,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
 
   cbSaved(messages: number, chats: number, size: string): string {
-    return `تم النسخ الاحتياطي لـ${formatInt(messages)} من الرسائل من ${formatInt(chats)} من المحادثات (${size}).`;
+    return `اكتمل النسخ الاحتياطي: ${formatInt(messages)} من الرسائل في ${formatInt(chats)} من المحادثات (${size}).`;
   }
 
   get cbBackupFailed(): string {
@@ -1014,10 +1014,10 @@ export class AppLocalizationsAr implements AppLocalizations {
 
   chatSelected(count: number): string {
     return selectPlural('ar', count, {
-      zero: 'لم يُحدَّد شيء',
-      one: 'رسالة واحدة محددة',
-      two: 'رسالتان محددتان',
-      other: `المحددة: ${formatInt(count)}`,
+      zero: 'لم يتم تحديد أي رسالة',
+      one: 'تم تحديد رسالة واحدة',
+      two: 'تم تحديد رسالتين',
+      other: `تم تحديد ${formatInt(count)}`,
     });
   }
 
@@ -1213,7 +1213,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
 
   dlFromPerson(name: string): string {
-    return `هل تريد حذف هذه الرسالة من ${name}؟`;
+    return `هل تريد حذف رسالة ${name} هذه؟`;
   }
 
   get dlForEveryone(): string {
@@ -1241,7 +1241,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
 
   get dmCantMessageBody(): string {
-    return 'إعدادات الخصوصية لديه لا تسمح بذلك.';
+    return 'لا تسمح إعدادات الخصوصية لهذا الحساب بذلك.';
   }
 
   dmContactsOnly(name: string): string {
@@ -1249,7 +1249,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
 
   get dmRequestHint(): string {
-    return 'أرسل طلب مراسلة. إذا قبِله، يمكنكما الدردشة.';
+    return 'أرسل طلب مراسلة. إذا قبِله، يمكنكما التراسل.';
   }
 
   get dmSendRequest(): string {
@@ -1321,7 +1321,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
 
   get attachLive(): string {
-    return 'مباشر';
+    return 'موقع مباشر';
   }
 
   get attachRecentMedia(): string {
@@ -2217,7 +2217,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
 
   get makeOwner(): string {
-    return 'تعيين مالكًا';
+    return 'تعيينه مالكًا';
   }
 
   get makeOwnerSub(): string {
@@ -2461,7 +2461,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
 
   ctOnTalvor(count: number): string {
-    return `على Talvor: ${formatInt(count)}`;
+    return `جهات الاتصال على Talvor: ${formatInt(count)}`;
   }
 
   get ctByName(): string {
@@ -2517,7 +2517,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
 
   get contactsDisclosureYes(): string {
-    return 'سماح';
+    return 'السماح';
   }
 
   get search(): string {
@@ -2605,7 +2605,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
 
   get reportMessageNote(): string {
-    return 'ستُرسَل هذه الرسالة ومُرسِلها إلى فريق الإشراف في Talvor. لا تجري مشاركة أي شيء آخر من هذه المحادثة. لا يُبلَّغ المُرسِل بهوية من أبلغ عنه.';
+    return 'ستُرسَل هذه الرسالة ومُرسِلها إلى فريق الإشراف في Talvor. لا يُشارَك أي شيء آخر من هذه المحادثة. لا يُبلَّغ المُرسِل بهوية من أبلغ عنه.';
   }
 
   get reportGroupTitle(): string {
@@ -2621,7 +2621,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
 
   get reportChatNote(): string {
-    return 'سيُرسَل الاسم والصورة والوصف وهوية المالك إلى فريق الإشراف في Talvor. لا تجري مشاركة أي رسائل. لا يُبلَّغ الأعضاء بهوية من أبلغ.';
+    return 'سيُرسَل الاسم والصورة والوصف وهوية المالك إلى فريق الإشراف في Talvor. لا تُشارَك أي رسائل. لا يُبلَّغ الأعضاء بهوية من أبلغ.';
   }
 
   get reportCatSpam(): string {
@@ -2881,7 +2881,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
 
   settingsPackSubtitle(count: number, _author: string): string {
-    return `${selectPlural('ar', count, { zero: 'لا ملصقات', one: 'ملصق واحد', two: 'ملصقان', other: `الملصقات: ${formatInt(count)}` })} • Talvor`;
+    return `${selectPlural('ar', count, { zero: 'لا توجد ملصقات', one: 'ملصق واحد', two: 'ملصقان', other: `الملصقات: ${formatInt(count)}` })} • Talvor`;
   }
 
   get ifEmail(): string {
@@ -2909,7 +2909,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
 
   get psAbout(): string {
-    return 'النبذة';
+    return 'نبذة';
   }
 
   get psWhoContact(): string {
@@ -3085,7 +3085,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
 
   stClearBody(size: string): string {
-    return `يحرّر ${size} على هذا الهاتف. يُعاد تنزيل صور الملفات الشخصية وتحميل المحادثات من السحابة. تُحفَظ وسائط المحادثات المحفوظة والرسائل والمسودات والرسائل غير المُرسَلة.`;
+    return `يحرّر ${size} على هذا الهاتف. يُعاد تنزيل صور الملفات الشخصية وتحميل المحادثات من السحابة. يُحتفَظ بوسائط المحادثات المحفوظة والرسائل والمسودات والرسائل غير المُرسَلة.`;
   }
 
   get stCleared(): string {
