@@ -1,0 +1,258 @@
+import { BehaviorSubject, Subject } from 'rxjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../platform/clock/clock';
+import type { QueueItemType } from '../domain/entities/queue_item_type';
+import { NetworkFailure, ServerFailure, type Failure } from '../domain/failures/failure';
+import {
+  InsufficientPermissionsFailure,
+  SendDeniedFailure,
+  SlowModeFailure,
+} from '../domain/failures/permission_failure';
+import { failed, succeeded, type Result } from '../domain/failures/result';
+import type { PendingAction } from './offline_queue_service';
+import type { ReplayRepository } from './queue_replays';
+import { isPermanentReplayFailure, SyncService } from './sync_service';
+
+/** A queue held in memory that records what the replayer reported. */
+class RecordingQueue {
+  readonly signal = new Subject<void>();
+  readonly workAvailable = this.signal.asObservable();
+  due: PendingAction[] = [];
+  readonly reports: Array<[string, string]> = [];
+  listings = 0;
+
+  async getPendingActions() {
+    this.listings++;
+    const due = this.due;
+    this.due = [];
+    return due;
+  }
+  async completeAction(a: PendingAction) {
+    this.reports.push(['success', a.operationId]);
+  }
+  async recordActionTransient(a: PendingAction) {
+    this.reports.push(['transient', a.operationId]);
+  }
+  async recordActionPermanent(a: PendingAction) {
+    this.reports.push(['permanent', a.operationId]);
+  }
+}
+
+const action = (
+  type: QueueItemType,
+  payload: unknown,
+  attemptCount = 0,
+  operationId = `${type}:1`,
+): PendingAction => ({
+  operationId,
+  type,
+  payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+  attemptCount,
+});
+
+function repository(result: Result<void> = succeeded()) {
+  return {
+    sendMessage: vi.fn(async () => result),
+    retryQueuedTextMessage: vi.fn(async () => result),
+    markAsRead: vi.fn(async () => result),
+    toggleReaction: vi.fn(async () => result),
+    setUserReactions: vi.fn(async () => result),
+  } satisfies ReplayRepository;
+}
+
+let service: SyncService | undefined;
+afterEach(() => service?.dispose());
+
+function setUp(result?: Result<void>, online = true) {
+  const clock = new FakeClock();
+  const status = new BehaviorSubject(online);
+  const monitor = {
+    onlineStatus: status.asObservable(),
+    get currentStatus() {
+      return status.value;
+    },
+  };
+  const queue = new RecordingQueue();
+  const repo = repository(result);
+  service = new SyncService(monitor, queue, repo, { clock });
+  return { clock, status, queue, repo, service };
+}
+
+describe('triggers', () => {
+  it('runs one pass per coming online; a repeated online runs none extra', async () => {
+    const { clock, status, queue, service } = setUp(undefined, false);
+    service.start();
+    service.start();
+    await clock.advance(0);
+    expect(queue.listings).toBe(0);
+    status.next(true);
+    await clock.advance(0);
+    status.next(true);
+    await clock.advance(0);
+    expect(queue.listings).toBe(1);
+    status.next(false);
+    status.next(true);
+    await clock.advance(0);
+    expect(queue.listings).toBe(2);
+  });
+
+  it('ignores a work signal while offline and replays once online', async () => {
+    const { clock, status, queue, service } = setUp(undefined, false);
+    service.start();
+    queue.due = [action('sendMessage', { chatId: 'c', messageId: 'm' })];
+    queue.signal.next();
+    await clock.advance(0);
+    expect(queue.reports).toEqual([]);
+    status.next(true);
+    await clock.advance(0);
+    expect(queue.reports).toEqual([['success', 'sendMessage:1']]);
+  });
+
+  it('collapses requests made during a pass into one rerun', async () => {
+    const { clock, queue, service, repo } = setUp();
+    let release!: () => void;
+    repo.retryQueuedTextMessage.mockImplementationOnce(
+      () => new Promise<Result<void>>((r) => (release = () => r(succeeded()))),
+    );
+    queue.due = [action('sendMessage', { chatId: 'c', messageId: 'm' })];
+    const pass = service.syncPendingActions();
+    await clock.advance(0);
+    await service.syncPendingActions();
+    await service.syncPendingActions();
+    release();
+    await pass;
+    await clock.advance(0);
+    expect(queue.listings).toBe(2);
+  });
+});
+
+describe('replaying by kind', () => {
+  it.each<[string, QueueItemType, unknown, Result<void>, string]>([
+    ['a text', 'sendMessage', { chatId: 'c', messageId: 'm', otherUserId: 'p' }, succeeded(), 'success'],
+    ['a text without a message id', 'sendMessage', { chatId: 'c' }, succeeded(), 'permanent'],
+    [
+      'a text failing offline',
+      'sendMessage',
+      { chatId: 'c', messageId: 'm' },
+      failed(new NetworkFailure('x')),
+      'transient',
+    ],
+    [
+      'a text failing in slow mode',
+      'sendMessage',
+      { chatId: 'c', messageId: 'm' },
+      failed(new SlowModeFailure(5)),
+      'permanent',
+    ],
+    ['a read without a sequence', 'markAsRead', { chatId: 'c', ownerId: 'u' }, succeeded(), 'permanent'],
+    [
+      'a read of a chat path',
+      'markAsRead',
+      { chatId: 'a/b', ownerId: 'u', readSequence: 1 },
+      succeeded(),
+      'permanent',
+    ],
+    [
+      'a read of a changed owner',
+      'markAsRead',
+      { chatId: 'c', ownerId: 'u', readSequence: 1 },
+      failed(new ServerFailure('x', 'read_action_owner_changed')),
+      'permanent',
+    ],
+    [
+      'a read failing otherwise',
+      'markAsRead',
+      { chatId: 'c', ownerId: 'u', readSequence: 0 },
+      failed(new ServerFailure('offline')),
+      'transient',
+    ],
+    [
+      'a reaction in slow mode',
+      'toggleReaction',
+      { chatId: 'c', messageId: 'm', desired: [] },
+      failed(new SlowModeFailure(5)),
+      'transient',
+    ],
+    [
+      'a reaction refused',
+      'toggleReaction',
+      { chatId: 'c', messageId: 'm', desired: [] },
+      failed(InsufficientPermissionsFailure.instance),
+      'permanent',
+    ],
+    [
+      'a reaction without a wish',
+      'toggleReaction',
+      { chatId: 'c', messageId: 'm' },
+      succeeded(),
+      'permanent',
+    ],
+    ['a payload that is no JSON', 'sendMessage', '{not json', succeeded(), 'permanent'],
+    ['a payload that is a list', 'sendMessage', [1], succeeded(), 'permanent'],
+  ])('%s', async (_label, type, payload, result, expected) => {
+    const { queue, service } = setUp(result);
+    queue.due = [action(type, payload)];
+    await service.syncPendingActions();
+    expect(queue.reports).toEqual([[expected, `${type}:1`]]);
+  });
+
+  it('passes the payload on: the read as sequence only, the reaction by its wished-for list', async () => {
+    const { queue, service, repo } = setUp();
+    queue.due = [
+      action('markAsRead', { chatId: 'c', ownerId: 'u', readSequence: 4, observedMessageId: 'm' }),
+      action('toggleReaction', { chatId: 'c', messageId: 'm', desired: ['👍'], emoji: '❤️' }),
+      action('toggleReaction', { chatId: 'c', messageId: 'm', emoji: '❤️' }),
+    ];
+    await service.syncPendingActions();
+    expect(repo.markAsRead).toHaveBeenCalledWith('c', { expectedOwnerId: 'u', observedReadSequence: 4 });
+    expect(repo.setUserReactions).toHaveBeenCalledWith('c', 'm', ['👍']);
+    expect(repo.toggleReaction).toHaveBeenCalledWith('c', '❤️', 'm');
+  });
+
+  it('counts a replay that throws as transient and leaves kinds without a replay untouched', async () => {
+    const { queue, service, repo } = setUp();
+    repo.retryQueuedTextMessage.mockRejectedValueOnce(new Error('boom'));
+    queue.due = [action('sendMessage', { chatId: 'c', messageId: 'm' }), action('editMessage', {})];
+    await service.syncPendingActions();
+    expect(queue.reports).toEqual([['transient', 'sendMessage:1']]);
+  });
+});
+
+describe('the retry timer', () => {
+  it('is replaced by the last transient failure of a pass and fires a pass when online', async () => {
+    const { clock, queue, service } = setUp(failed(new NetworkFailure('offline')));
+    queue.due = [
+      action('sendMessage', { chatId: 'c', messageId: 'a' }, 0, 'a'),
+      action('sendMessage', { chatId: 'c', messageId: 'b' }, 3, 'b'),
+    ];
+    await service.syncPendingActions();
+    expect(clock.pendingTimers).toBe(1);
+    await clock.advance(7_999);
+    expect(queue.listings).toBe(1);
+    await clock.advance(1);
+    expect(queue.listings).toBe(2);
+  });
+
+  it('does nothing when it fires offline', async () => {
+    const { clock, status, queue, service } = setUp(failed(new NetworkFailure('offline')));
+    queue.due = [action('sendMessage', { chatId: 'c', messageId: 'a' })];
+    await service.syncPendingActions();
+    status.next(false);
+    await clock.advance(1_000);
+    expect(queue.listings).toBe(1);
+  });
+});
+
+describe('isPermanentReplayFailure', () => {
+  it.each<[Failure, boolean]>([
+    [new NetworkFailure('Permission-denied somewhere'), false],
+    [new SlowModeFailure(3), false],
+    [SendDeniedFailure.instance, true],
+    [new ServerFailure('Message no longer exists'), true],
+    [new ServerFailure('FirebaseError: [code=not-found]'), true],
+    [new ServerFailure('PERMISSION_DENIED'), true],
+    [new ServerFailure('timed out'), false],
+  ])('%s gives %s', (failure, expected) => {
+    expect(isPermanentReplayFailure(failure)).toBe(expected);
+  });
+});
