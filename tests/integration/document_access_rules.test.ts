@@ -12,6 +12,7 @@ import {
   leave,
   perform,
   send,
+  type Op,
   type Row,
   type Uid,
 } from './support/access_rule_table';
@@ -173,6 +174,23 @@ const directChats: Row[] = [
     'a participant pins a message of a direct chat',
     'bob',
     { update: `chats/${DM}`, data: { pinnedMessageIds: FieldValue.arrayUnion('m1') } },
+    true,
+  ],
+  ['the caller posts the call-log message', 'alice', callLogMessage('alice'), true],
+  ['a call-log message in the name of the other party', 'bob', callLogMessage('alice'), false],
+  [
+    'the caller merges the call-log message again',
+    'alice',
+    {
+      set: `chats/${DM}/messages/msg_call_call0`,
+      data: {
+        text: '📞 Audio call',
+        senderId: 'alice',
+        type: 'call_log',
+        metadata: { callId: 'call0', durationSeconds: 12 },
+      },
+      merge: true,
+    },
     true,
   ],
   [
@@ -521,6 +539,45 @@ const groupChats: Row[] = [
   ['a member removes the owner’s message', 'mia', { delete: 'chats/gc1/messages/byOlga' }, false],
   ['a member deletes the group chat', 'mia', { delete: 'chats/gc1' }, false],
 ];
+
+/** The call recorder's message outside the clock, and the chat's head moved to it. */
+function callLogMessage(senderId: string): Op {
+  const id = 'msg_call_call1';
+  return {
+    batch: [
+      {
+        set: `chats/${DM}/messages/${id}`,
+        data: {
+          text: '📞 Audio call',
+          senderId,
+          clientMessageId: id,
+          createdAt: ST(),
+          status: 'sent',
+          type: 'call_log',
+          isEncrypted: false,
+          isPinned: false,
+          reactions: {},
+          metadata: {
+            callId: 'call1',
+            callType: 'audio',
+            status: 'completed',
+            durationSeconds: 3,
+            participantIds: ['alice', 'bob'],
+          },
+        },
+        merge: true,
+      },
+      {
+        update: `chats/${DM}`,
+        data: {
+          lastMessage: { id, text: '📞 Audio call', senderId, type: 'call_log', createdAt: ST() },
+          lastMessageTime: ST(),
+          updatedAt: ST(),
+        },
+      },
+    ],
+  };
+}
 
 const cloud = describeRuleTable([
   ['direct chats and the chat clock', directChats],

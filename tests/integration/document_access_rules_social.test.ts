@@ -376,6 +376,13 @@ const ownDocuments: Row[] = [
   ],
   ['the owner dismisses a sign-in code', 'alice', { delete: 'users/alice/loginCodes/l1' }, true],
   ['the owner reads deleted chats', 'alice', { list: 'users/alice/deletedChats' }, true],
+  ['the owner dismisses a deleted chat', 'alice', { delete: 'users/alice/deletedChats/c9' }, true],
+  [
+    'the owner writes his profile',
+    'alice',
+    { set: 'users/alice', data: { uid: 'alice', displayName: 'Al', createdAt: ST() } },
+    true,
+  ],
   ['the owner writes a deleted chat', 'alice', { set: 'users/alice/deletedChats/c8', data: {} }, false],
   ['another user dismisses a deleted chat', 'bob', { delete: 'users/alice/deletedChats/c9' }, false],
   [

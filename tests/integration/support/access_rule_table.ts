@@ -66,6 +66,16 @@ export function fixture(): Array<[string, DocumentData]> {
         metadata: { question: 'Lunch?', options: ['yes', 'no'], votes: {} },
       },
     ],
+    [
+      `chats/${DM}/messages/msg_call_call0`,
+      {
+        senderId: 'alice',
+        text: '📞 Audio call',
+        type: 'call_log',
+        reactions: {},
+        metadata: { callId: 'call0' },
+      },
+    ],
     [`chats/${DM}/typing/alice`, { userId: 'alice' }],
     [`chats/${DM}/reads/alice`, { readSequence: 1 }],
     [`chats/${DM}/purges/p1`, { version: 1 }],
