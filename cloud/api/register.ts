@@ -4,19 +4,23 @@ import type { DocumentService } from '../documents/document_service';
 import type { CloudContext } from '../server';
 import { systemClock, type Clock } from '../../src/platform/clock/clock';
 import { addAccountEndpoints } from './account_endpoints';
+import { AccountSecurityStore } from './account_security_store';
 import { addChatPurgeEndpoints } from './chat_purge_endpoints';
 import { addDeviceLoginEndpoints, type DeviceLoginLimits } from './device_login_endpoints';
 import { addDmEndpoints } from './dm_endpoints';
+import { addKeyPinEndpoints } from './key_pin_endpoints';
 import { IdempotencyStore } from './idempotency_store';
 import { addNearbyEndpoints } from './nearby_endpoints';
 import { People } from './people';
 import { ApiRouter } from './router';
 import { ServerDocuments } from './server_documents';
+import { addTwoFactorEndpoints, type TwoFactorLimits } from './two_factor_endpoints';
 import { addUserEndpoints } from './user_endpoints';
 
 export interface ApiOptions {
   clock?: Clock;
   deviceLoginLimits?: DeviceLoginLimits;
+  twoFactorLimits?: TwoFactorLimits;
 }
 
 /** Mounts the REST API under "/api/" with its endpoints; other services add theirs to the router. */
@@ -39,5 +43,13 @@ export function registerApi(
   addDmEndpoints(router, docs, people, clock);
   addDeviceLoginEndpoints(router, auth, docs, clock, options.deviceLoginLimits);
   addChatPurgeEndpoints(router, docs);
+  const security = new AccountSecurityStore(context.config.dataDir);
+  context.onClose(() => security.close());
+  auth.onUserDeleted((uid) => {
+    security.deleteKeyPin(uid);
+    security.deleteTwoFactor(uid);
+  });
+  addKeyPinEndpoints(router, security);
+  addTwoFactorEndpoints(router, auth, security, clock, options.twoFactorLimits);
   return router;
 }
