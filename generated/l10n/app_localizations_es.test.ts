@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { loadResources } from '../../scripts/l10n/resources';
+import { sampleTexts } from '../../scripts/l10n/sample_texts';
+import { lookupAppLocalizations } from './app_localizations';
+import { AppLocalizationsEn } from './app_localizations_en';
+import { AppLocalizationsEs } from './app_localizations_es';
+
+const resources = loadResources();
+const es = lookupAppLocalizations('es');
+const table = es as unknown as Record<string, unknown>;
+
+/** Keys whose Spanish text is the English one: words Spanish uses as they stand, and the product name. */
+const sameAsEnglish = new Set([
+  'appName',
+  'chats',
+  'srChats',
+  'pickerUnnamed',
+  'homeAudio',
+  'tabStickers',
+  'medEmoji',
+  'upSpam',
+  'medLocal',
+  'medError',
+  'setupError',
+  'x_general',
+]);
+
+const textsOf = (key: string) => sampleTexts(resources, 'es', key, [0, 1, 2, 12000]);
+
+describe('the Spanish texts', () => {
+  it('are a complete table of their own, with no English fallback', () => {
+    expect(es).toBeInstanceOf(AppLocalizationsEs);
+    expect(es).not.toBeInstanceOf(AppLocalizationsEn);
+    expect(es.localeName).toBe('es');
+  });
+
+  it('differ from English in every key but the words Spanish keeps as they are', () => {
+    const same = Object.keys(resources.english).filter((key) =>
+      textsOf(key).every(({ text, english }) => text === english),
+    );
+    expect(same.sort()).toEqual([...sameAsEnglish].sort());
+  });
+
+  it('keep every argument of every key, integers as plain digits, and never an empty text', () => {
+    for (const key of Object.keys(resources.english)) {
+      for (const { text, english, markers } of textsOf(key)) {
+        expect(text.trim(), key).not.toBe('');
+        for (const marker of markers.filter((marker) => english.includes(marker))) {
+          expect(text, `${key} ${marker}`).toContain(marker);
+        }
+      }
+    }
+    expect(es.stFiles(12000)).toBe('12000 archivos');
+  });
+
+  it('open every question and exclamation with its inverted mark', () => {
+    for (const key of Object.keys(resources.english)) {
+      const { text } = textsOf(key)[0]!;
+      for (const [open, close] of [
+        ['¿', '?'],
+        ['¡', '!'],
+      ] as const) {
+        expect(text.split(open).length, `${key} ${close}`).toBe(text.split(close).length);
+      }
+    }
+    expect(es.scanLinkTitle).toBe('¿Vincular este dispositivo?');
+    expect(es.x_inviteCopied).toMatch(/^¡.+! /);
+  });
+
+  it('quote with straight double quotes, and quote the Spanish text of another screen’s label', () => {
+    for (const key of Object.keys(resources.english)) {
+      expect(textsOf(key)[0]!.text, key).not.toMatch(/[«»“”„]/);
+    }
+    expect(es.scanLinkBody('Pixel', 'android')).toMatch(/^¿Iniciar sesión en "Pixel" \(android\) /);
+    expect(es.chatNoResults('Oslo')).toBe('No hay resultados para "Oslo"');
+    expect(es.gdTypeToConfirm('')).toBe('Escribe "" para confirmar');
+    expect(es.focusTip).toContain(`"${es.notifyPins}"`);
+    expect(es.x_companionHowTo).toContain(`"${es.scanUnsupportedTitle}"`);
+    expect(es.pairSteps).toContain(es.x_linkDevice);
+  });
+
+  it.each([
+    ['chatCountMembers', [0, 1, 2, 12000], ['0 miembros', '1 miembro', '2 miembros', '12000 miembros']],
+    ['chatUnreadMessages', [1, 3], ['1 mensaje no leído', '3 mensajes no leídos']],
+    ['chatSelected', [1, 2], ['1 seleccionado', '2 seleccionados']],
+    ['attachSendItems', [1, 2], ['Enviar 1 elemento', 'Enviar 2 elementos']],
+  ] as const)('%s takes its one form for 1 only', (key, counts, texts) => {
+    const method = table[key] as (count: number) => string;
+    expect(counts.map((count) => method.call(es, count))).toEqual(texts);
+  });
+
+  it('give sticker packs a zero form and end them with the product name, never showing the author', () => {
+    expect([0, 1, 7].map((count) => es.settingsPackSubtitle(count, 'Alguien'))).toEqual([
+      'Sin stickers • Talvor',
+      '1 sticker • Talvor',
+      '7 stickers • Talvor',
+    ]);
+  });
+
+  it('write the product name in Latin letters wherever English names it', () => {
+    for (const key of Object.keys(resources.english)) {
+      const { text, english } = textsOf(key)[0]!;
+      expect(text.includes('Talvor'), key).toBe(english.includes('Talvor'));
+    }
+    expect(es.x_talvorSecured).toBe('Talvor está protegido');
+    expect(es.x_userNotFound).toBe('Usuario no encontrado en Talvor');
+  });
+
+  it('keep the line breaks and the argument order of the English texts', () => {
+    expect(es.welAgree.endsWith('\n')).toBe(true);
+    expect(es.homeEmptyHint.split('\n')).toHaveLength(2);
+    const saved = es.cbSaved(120, 4, '1,2 MB');
+    expect(saved.indexOf('120')).toBeLessThan(saved.indexOf('4'));
+    expect(saved).toContain('(1,2 MB)');
+    expect(es.settingsInstalledOfTotal(3, 10)).toBe('3 de 10 instalados');
+    expect(es.chatTypingTwo('Lucía', 'Pablo')).toBe('Lucía y Pablo están escribiendo…');
+    expect(es.gpRolesCount(2, 5)).toBe('Administradores: 2 · Moderadores: 5');
+    expect(es.roleChangedTo('Lucía', es.roleNameMuted)).toBe('Nuevo rol de Lucía: Silenciado');
+  });
+});
