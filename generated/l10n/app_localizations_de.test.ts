@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { loadResources } from '../../scripts/l10n/resources';
-import { sampleTexts } from '../../scripts/l10n/sample_texts';
+import {
+  keysLikeEnglish,
+  lostArguments,
+  productNameMismatches,
+  sampleTexts,
+} from '../../scripts/l10n/sample_texts';
+import { productName } from '../../scripts/l10n/validate';
 import { lookupAppLocalizations } from './app_localizations';
 import { AppLocalizationsDe } from './app_localizations_de';
 import { AppLocalizationsEn } from './app_localizations_en';
@@ -37,7 +43,8 @@ const sameAsEnglish = new Set([
   'x_thread',
 ]);
 
-const textsOf = (key: string) => sampleTexts(resources, 'de', key, [0, 1, 2, 12000]);
+const counts = [0, 1, 2, 12000];
+const textsOf = (key: string) => sampleTexts(resources, 'de', key, counts);
 
 describe('the German texts', () => {
   it('are a complete table of their own, with no English fallback', () => {
@@ -47,21 +54,11 @@ describe('the German texts', () => {
   });
 
   it('differ from English in every key but the words German keeps as they are', () => {
-    const same = Object.keys(resources.english).filter((key) =>
-      textsOf(key).every(({ text, english }) => text === english),
-    );
-    expect(same.sort()).toEqual([...sameAsEnglish].sort());
+    expect(keysLikeEnglish(resources, 'de', counts).sort()).toEqual([...sameAsEnglish].sort());
   });
 
   it('keep every argument of every key, integers as plain digits, and never an empty text', () => {
-    for (const key of Object.keys(resources.english)) {
-      for (const { text, english, markers } of textsOf(key)) {
-        expect(text.trim(), key).not.toBe('');
-        for (const marker of markers.filter((marker) => english.includes(marker))) {
-          expect(text, `${key} ${marker}`).toContain(marker);
-        }
-      }
-    }
+    expect(lostArguments(resources, 'de', counts)).toEqual([]);
     expect(de.stFiles(12000)).toBe('12000 Dateien');
   });
 
@@ -100,10 +97,7 @@ describe('the German texts', () => {
   });
 
   it('write the product name in Latin letters wherever English names it', () => {
-    for (const key of Object.keys(resources.english)) {
-      const { text, english } = textsOf(key)[0]!;
-      expect(text.includes('Talvor'), key).toBe(english.includes('Talvor'));
-    }
+    expect(productNameMismatches(resources, 'de', productName)).toEqual([]);
   });
 
   it('keep the line breaks and the argument order of the English texts', () => {

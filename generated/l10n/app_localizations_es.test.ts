@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { loadResources } from '../../scripts/l10n/resources';
-import { sampleTexts } from '../../scripts/l10n/sample_texts';
+import {
+  keysLikeEnglish,
+  lostArguments,
+  productNameMismatches,
+  sampleTexts,
+} from '../../scripts/l10n/sample_texts';
+import { productName } from '../../scripts/l10n/validate';
 import { lookupAppLocalizations } from './app_localizations';
 import { AppLocalizationsEn } from './app_localizations_en';
 import { AppLocalizationsEs } from './app_localizations_es';
@@ -25,7 +31,8 @@ const sameAsEnglish = new Set([
   'x_general',
 ]);
 
-const textsOf = (key: string) => sampleTexts(resources, 'es', key, [0, 1, 2, 12000]);
+const counts = [0, 1, 2, 12000];
+const textsOf = (key: string) => sampleTexts(resources, 'es', key, counts);
 
 describe('the Spanish texts', () => {
   it('are a complete table of their own, with no English fallback', () => {
@@ -35,21 +42,11 @@ describe('the Spanish texts', () => {
   });
 
   it('differ from English in every key but the words Spanish keeps as they are', () => {
-    const same = Object.keys(resources.english).filter((key) =>
-      textsOf(key).every(({ text, english }) => text === english),
-    );
-    expect(same.sort()).toEqual([...sameAsEnglish].sort());
+    expect(keysLikeEnglish(resources, 'es', counts).sort()).toEqual([...sameAsEnglish].sort());
   });
 
   it('keep every argument of every key, integers as plain digits, and never an empty text', () => {
-    for (const key of Object.keys(resources.english)) {
-      for (const { text, english, markers } of textsOf(key)) {
-        expect(text.trim(), key).not.toBe('');
-        for (const marker of markers.filter((marker) => english.includes(marker))) {
-          expect(text, `${key} ${marker}`).toContain(marker);
-        }
-      }
-    }
+    expect(lostArguments(resources, 'es', counts)).toEqual([]);
     expect(es.stFiles(12000)).toBe('12000 archivos');
   });
 
@@ -98,10 +95,7 @@ describe('the Spanish texts', () => {
   });
 
   it('write the product name in Latin letters wherever English names it', () => {
-    for (const key of Object.keys(resources.english)) {
-      const { text, english } = textsOf(key)[0]!;
-      expect(text.includes('Talvor'), key).toBe(english.includes('Talvor'));
-    }
+    expect(productNameMismatches(resources, 'es', productName)).toEqual([]);
     expect(es.x_talvorSecured).toBe('Talvor está protegido');
     expect(es.x_userNotFound).toBe('Usuario no encontrado en Talvor');
   });

@@ -30,3 +30,38 @@ export function sampleTexts(
     return { text: call(table, values), english: call(english, values), markers: values.map(String) };
   });
 }
+
+/** The keys whose every sampled text equals the English one. */
+export function keysLikeEnglish(
+  resources: Resources,
+  language: Language,
+  counts: readonly number[],
+): string[] {
+  return Object.keys(resources.english).filter((key) =>
+    sampleTexts(resources, language, key, counts).every(({ text, english }) => text === english),
+  );
+}
+
+/** "<key> <marker>" for every argument the English text shows and the language's text drops, and "<key>" for an empty text. */
+export function lostArguments(resources: Resources, language: Language, counts: readonly number[]): string[] {
+  return Object.keys(resources.english).flatMap((key) =>
+    sampleTexts(resources, language, key, counts).flatMap(({ text, english, markers }) => [
+      ...(text.trim() === '' ? [key] : []),
+      ...markers
+        .filter((marker) => english.includes(marker) && !text.includes(marker))
+        .map((m) => `${key} ${m}`),
+    ]),
+  );
+}
+
+/** The keys that name the product in one of English and the language but not in the other. */
+export function productNameMismatches(
+  resources: Resources,
+  language: Language,
+  productName: string,
+): string[] {
+  return Object.keys(resources.english).filter((key) => {
+    const { text, english } = sampleTexts(resources, language, key, [1])[0]!;
+    return text.includes(productName) !== english.includes(productName);
+  });
+}
