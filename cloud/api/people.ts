@@ -48,7 +48,11 @@ export class People {
   /** Whether `owner`'s choice of `level` (with its exceptions) lets `caller` in; a block always keeps him out. */
   lets(owner: string, caller: string, level: PrivacyLevel, exceptions: readonly string[]): boolean {
     if (owner === caller) return true;
-    if (this.hasBlocked(owner, caller)) return false;
+    return !this.hasBlocked(owner, caller) && this.levelAdmits(owner, caller, level, exceptions);
+  }
+
+  /** Whether `level` (with its exceptions) takes `caller` in, blocks aside. */
+  levelAdmits(owner: string, caller: string, level: PrivacyLevel, exceptions: readonly string[]): boolean {
     switch (level) {
       case 'everyone':
         return true;

@@ -23,6 +23,7 @@ import {
   changedFields,
   flag,
   onlyChanges,
+  peopleOf,
   queryPins,
   same,
   text,
@@ -116,11 +117,23 @@ function callLogMatchesCall(w: WriteRequest): boolean {
 /** Presence is shown as its owner chose: to everyone, or to his contacts, less those he excepts. */
 function readPresence(ctx: RuleContext, doc: Fields | null): boolean {
   if (isOwner(ctx) || doc === null) return true;
+  if (!presenceSettingsLet(ctx)) return false;
   if (texts(doc, 'except').includes(ctx.uid)) return false;
   const visibility = text(doc, 'visibility');
   if (visibility === 'everyone') return true;
   if (visibility !== 'contacts' && visibility !== 'contactsExcept') return false;
   return ctx.get(`users/${ctx.params.uid}/contacts/${ctx.uid}`) !== null;
+}
+
+/**
+ * The owner's stored last-seen choice holds as well, so a document left behind by a publish that did not
+ * reach the cloud shows no more than he now allows.
+ */
+function presenceSettingsLet(ctx: RuleContext): boolean {
+  const owner = ctx.params.uid!;
+  const people = peopleOf(ctx);
+  const { hideLastSeen, lastSeen, lastSeenExceptions } = people.privacy(owner);
+  return !hideLastSeen && people.levelAdmits(owner, ctx.uid, lastSeen, lastSeenExceptions);
 }
 
 const isRequestParty = (ctx: RuleContext, doc: Fields | null) =>

@@ -10,6 +10,7 @@ import {
   millis,
   num,
   onlyChanges,
+  peopleOf,
   same,
   text,
   hasText,
@@ -111,7 +112,22 @@ export function createChat(w: WriteRequest): boolean {
     if (Object.keys(map(after, name) ?? {}).some((uid) => !pair.includes(uid))) return false;
   }
   if ('nextSeq' in after && !clockAdvances(w)) return false;
-  return !('lastMessage' in after) || lastMessageNamesMessage(w);
+  if ('lastMessage' in after && !lastMessageNamesMessage(w)) return false;
+  return mayOpenDirect(w, pair[0] === w.uid ? pair[1] : pair[0]);
+}
+
+/** Opening a conversation with someone takes his leave ("who can message me", contacts, blocks). */
+function mayOpenDirect(w: WriteRequest, peer: string): boolean {
+  return peopleOf(w).dmAccess(w.uid, peer).allowed;
+}
+
+/**
+ * A direct chat that holds no message yet, as stored before the commit: the message written now opens
+ * the conversation. Later messages answer one that was let in.
+ */
+function opensDirect(w: WriteRequest): boolean {
+  const stored = w.stored(chatPath(w));
+  return stored === null || (!('lastMessage' in stored) && (int(stored, 'nextSeq') ?? 0) <= 0);
 }
 
 export function updateChat(w: WriteRequest): boolean {
@@ -226,7 +242,11 @@ const CALL_LOG_FIELDS = [
 
 /** Whether the caller may post this message in the chat as the commit leaves it. */
 function mayPost(w: WriteRequest, chat: Fields, message: Fields): boolean {
-  if (chatKind(chat) === 'direct') return hasText(chat, 'participants', w.uid);
+  if (chatKind(chat) === 'direct') {
+    if (!hasText(chat, 'participants', w.uid)) return false;
+    const peer = texts(chat, 'participants').find((uid) => uid !== w.uid) ?? w.uid;
+    return !opensDirect(w) || mayOpenDirect(w, peer);
+  }
   const role = chatRole(w, chat);
   if (role === undefined || role === 'restricted') return false;
   const privileged = hasCapability(role, 'postRestricted');

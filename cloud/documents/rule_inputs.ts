@@ -1,4 +1,6 @@
 import type { FieldFilter, QuerySpec } from '../../src/platform/firestore/engine/query_engine';
+import { fromFields, type ReferenceCodec } from '../../src/platform/firestore/user_data';
+import { People } from '../api/people';
 import {
   numberOf,
   valuesIdentical,
@@ -156,4 +158,16 @@ export function writesUnder(
       out.push([path, change]);
   }
   return out;
+}
+
+const NO_REFERENCES: ReferenceCodec = { pathOf: () => null, reference: (path) => ({ path }) };
+
+/** The endpoints' decisions about people, over the documents as the request sees them. */
+export function peopleOf(ctx: RuleContext): People {
+  return new People({
+    get: (path) => {
+      const fields = ctx.get(path);
+      return fields === null ? null : fromFields(fields, NO_REFERENCES);
+    },
+  });
 }

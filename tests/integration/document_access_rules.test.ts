@@ -596,6 +596,10 @@ describe('access rules across commits', () => {
       code: 'permission-denied',
     });
     await expect(recreate('alice', ['alice', 'carol'])).rejects.toMatchObject({ code: 'permission-denied' });
+    // Alice has blocked Bob: the pair opens it again only once she lifts the block.
+    await expect(recreate('bob', ['alice', 'bob'])).rejects.toMatchObject({ code: 'permission-denied' });
+    cloud.touch('users/alice/blocked/bob');
+    await cloud.users.alice.db.doc('users/alice/blocked/bob').delete();
     await expect(recreate('bob', ['alice', 'bob'])).resolves.toBeUndefined();
   });
 

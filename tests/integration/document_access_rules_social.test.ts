@@ -6,10 +6,12 @@ import {
   ST,
   callLog,
   describeRuleTable,
+  firstMessage,
   invite,
   leave,
   report,
   role,
+  send,
   type Row,
 } from './support/access_rule_table';
 
@@ -217,6 +219,15 @@ const people: Row[] = [
     true,
   ],
   ['a user publishes another’s presence', 'bob', { set: 'presence/alice', data: { online: false } }, false],
+  ['a contact reads an old presence of one who hides last seen', 'mia', { read: 'presence/nia' }, false],
+  ['one who hides last seen reads his own presence', 'nia', { read: 'presence/nia' }, true],
+  ['a contact reads presence shown by the settings to contacts', 'mia', { read: 'presence/rex' }, true],
+  [
+    'a stranger reads a presence document wider than its owner’s settings',
+    'carol',
+    { read: 'presence/rex' },
+    false,
+  ],
   [
     'a party writes the other party’s call log',
     'bob',
@@ -408,7 +419,66 @@ const ownDocuments: Row[] = [
   ],
 ];
 
+const noMessage = { text: 'x', type: 'text', reactions: {}, createdAt: ST() };
+const whoCanMessage: Row[] = [
+  [
+    'anyone opens a chat with one who takes everyone',
+    'bob',
+    firstMessage('dm_bob_carol', 'bob', ['bob', 'carol']),
+    true,
+  ],
+  [
+    'a contact opens a chat with one who takes contacts',
+    'mia',
+    firstMessage('dm_mia_nia', 'mia', ['mia', 'nia']),
+    true,
+  ],
+  [
+    'the sender of an accepted request opens the chat',
+    'mona',
+    firstMessage('dm_mona_nia', 'mona', ['mona', 'nia']),
+    true,
+  ],
+  [
+    'a stranger opens a chat with one who takes contacts',
+    'adam',
+    firstMessage('dm_adam_nia', 'adam', ['adam', 'nia']),
+    false,
+  ],
+  [
+    'a contact opens a chat with one who takes nobody',
+    'mia',
+    firstMessage('dm_mia_rex', 'mia', ['mia', 'rex']),
+    false,
+  ],
+  [
+    'a blocked user opens a chat with the blocker',
+    'mia',
+    firstMessage('dm_mia_mona', 'mia', ['mia', 'mona']),
+    false,
+  ],
+  [
+    'a stranger opens a chat without its first message',
+    'adam',
+    {
+      set: 'chats/dm_adam_nia',
+      data: { type: 'direct', name: '', participants: ['adam', 'nia'], createdAt: ST(), updatedAt: ST() },
+    },
+    false,
+  ],
+  ['a stranger writes first in a chat the peer opened', 'carol', send('dm_carol_nia', 'carol', 1), false],
+  [
+    'a stranger writes first past the chat clock',
+    'carol',
+    { set: 'chats/dm_carol_nia/messages/x', data: { senderId: 'carol', ...noMessage } },
+    false,
+  ],
+  ['the peer who opened the chat writes first', 'nia', send('dm_carol_nia', 'nia', 1), true],
+  ['a blocked participant answers in an open conversation', 'bob', send(DM, 'bob', 3), true],
+];
+
 describeRuleTable([
+  ['direct chats and "who can message me"', whoCanMessage],
   ['groups, members, roles and invites', groups],
   ['contact requests, reports, presence and calls', people],
   ['a user’s own documents', ownDocuments],

@@ -136,6 +136,22 @@ export function fixture(): Array<[string, DocumentData]> {
     ['presence/olga', { online: false, visibility: 'contactsExcept', except: ['alice'] }],
     ['users/olga/contacts/alice', { via: 'request' }],
     ['users/olga/contacts/bob', { via: 'request' }],
+    // nia: messages from contacts only (mia, and mona whose request she accepted); hides last seen,
+    // but an old presence document is left. rex: messages from nobody; last seen by contacts (mia).
+    [
+      'users/nia/private/data',
+      { privacySettings: { whoCanMessageMe: 'contacts', hideLastSeen: true, lastSeen: 'everyone' } },
+    ],
+    ['users/nia/contacts/mia', { via: 'request' }],
+    ['contact_requests/r3', { id: 'r3', fromUid: 'mona', toUid: 'nia', status: 'accepted', type: 'message' }],
+    ['users/nia/contacts/mona', { via: 'request' }],
+    ['presence/nia', { online: true, visibility: 'everyone' }],
+    ['users/rex/private/data', { privacySettings: { whoCanMessageMe: 'nobody', lastSeen: 'contacts' } }],
+    ['users/rex/contacts/mia', { via: 'request' }],
+    ['presence/rex', { online: false, visibility: 'everyone' }],
+    ['users/mona/blocked/mia', { blockedUserId: 'mia' }],
+    // A direct chat nia opened without a message yet.
+    ['chats/dm_carol_nia', { type: 'direct', name: '', participants: ['carol', 'nia'], nextSeq: 0 }],
   ];
 }
 
