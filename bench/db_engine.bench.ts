@@ -6,8 +6,6 @@ import {
   interleavedRatio,
   median,
   messageCorpus,
-  timeAsync,
-  timeSync,
   withBenchDatabases,
 } from './support/db_bench_kit';
 
@@ -67,11 +65,14 @@ await withBenchDatabases(async ({ db, raw }) => {
   console.log(`db.page_newest.ratio: ${page.ratio.toFixed(3)} x`);
 
   // Trigram full-text query.
-  const ftsRuns = 300;
   const rawFts = raw.prepare(FTS);
-  const rawFtsMs = timeSync(ftsRuns, (i) => rawFts.all(FTS_TERMS[i % FTS_TERMS.length]));
-  const driverFtsMs = await timeAsync(ftsRuns, (i) => db.all(FTS, [FTS_TERMS[i % FTS_TERMS.length]!]));
-  console.log(`db.fts_query.ratio: ${(driverFtsMs / rawFtsMs).toFixed(3)} x`);
+  const fts = await interleavedRatio(
+    21,
+    15,
+    (i) => db.all(FTS, [FTS_TERMS[i % FTS_TERMS.length]!]),
+    (i) => rawFts.all(FTS_TERMS[i % FTS_TERMS.length]),
+  );
+  console.log(`db.fts_query.ratio: ${fts.ratio.toFixed(3)} x`);
 
   // From a committed write to the re-emission of a stream watching the table.
   let committedAt = 0n;
