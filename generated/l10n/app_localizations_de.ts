@@ -202,7 +202,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
 
   get pairLoggingIn(): string {
-    return 'Freigegeben — Anmeldung läuft...';
+    return 'Zugelassen — Anmeldung läuft...';
   }
 
   get pairNewCode(): string {
@@ -598,7 +598,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
 
   get kbCopied(): string {
-    return 'Kopiert. Bewahre ihn an einem sicheren Ort auf.';
+    return 'Kopiert. Bewahre den Code an einem sicheren Ort auf.';
   }
 
   get kbSaved(): string {
@@ -1188,7 +1188,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
 
   get dlForEveryoneMine(): string {
-    return 'Wird aus dem Chat aller Mitglieder entfernt';
+    return 'Wird bei allen Mitgliedern aus dem Chat entfernt';
   }
 
   get dlForEveryoneMod(): string {
@@ -1610,7 +1610,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
 
   get notifyMentions(): string {
-    return 'Erwähnungen und Anheftungen';
+    return 'Erwähnungen und angeheftete Nachrichten';
   }
 
   get notifyMentionsDesc(): string {
@@ -1934,7 +1934,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
 
   get gdTileSub(): string {
-    return 'Entfernt alle Nachrichten und Medien für jedes Mitglied';
+    return 'Entfernt alle Nachrichten und Medien für alle Mitglieder';
   }
 
   gdTitle(name: string): string {
@@ -2002,7 +2002,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
 
   get gsPinSub(): string {
-    return 'Wichtige Nachrichten oben halten';
+    return 'Wichtige Nachrichten oben anzeigen';
   }
 
   get gsAddPeople(): string {
@@ -2318,7 +2318,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
 
   callBusyBody(name: string): string {
-    return `Du bist in einem Anruf mit ${name}. Beenden, um einen neuen zu starten?`;
+    return `Du bist gerade in einem Anruf mit ${name}. Anruf beenden und einen neuen starten?`;
   }
 
   get callBusyBodyNoName(): string {
@@ -2534,7 +2534,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
 
   get srDirectChat(): string {
-    return 'Direkter Chat';
+    return 'Einzelchat';
   }
 
   get srYesterday(): string {
@@ -2730,7 +2730,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
 
   get settingsSecuritySub(): string {
-    return 'Biometrie, Verifizierung in 2 Schritten';
+    return 'Biometrie, Verifizierung in zwei Schritten';
   }
 
   get settingsBlockedUsers(): string {
@@ -3250,7 +3250,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
 
   get wpBlur(): string {
-    return 'Weichzeichnen';
+    return 'Unschärfe';
   }
 
   get wpDim(): string {
@@ -3830,7 +3830,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
 
   get x_anyoneSearchJoin(): string {
-    return 'Jeder kann ihn finden und beitreten';
+    return 'Jeder kann den Kanal finden und ihm beitreten';
   }
 
   get x_signMessages(): string {
@@ -3970,7 +3970,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
 
   get x_notifyLevelsSub(): string {
-    return 'Alle, Erwähnungen und Anheftungen, nur Anheftungen oder aus';
+    return 'Alle, Erwähnungen und Angeheftetes, nur Angeheftetes oder aus';
   }
 
   get x_compareSafety(): string {
@@ -4002,7 +4002,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
 
   get x_inviteFriendsSub(): string {
-    return 'Lade Freunde ein und chatte gemeinsam mit ihnen sicher';
+    return 'Lade Freunde ein und chattet gemeinsam sicher';
   }
 
   get x_copyInviteLink(): string {
@@ -4066,7 +4066,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
 
   get x_crashOptional(): string {
-    return 'Optional. Sende Absturzdetails, um Fehler beheben zu helfen. Chat-Inhalte sind ausgenommen.';
+    return 'Optional. Sende Absturzdetails, um bei der Fehlerbehebung zu helfen. Chat-Inhalte sind ausgenommen.';
   }
 
   get x_autoDecline(): string {
