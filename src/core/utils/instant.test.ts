@@ -103,6 +103,11 @@ describe('Instant.now', () => {
       expect(next.epochMicroseconds).toBeGreaterThanOrEqual(previous.epochMicroseconds);
       previous = next;
     }
-    expect(Math.abs(Instant.now().epochMilliseconds - Date.now())).toBeLessThanOrEqual(2);
+    // Bracketed by the wall clock, so a pause between the two reads cannot fail it.
+    const before = Date.now();
+    const now = Instant.now().epochMilliseconds;
+    const after = Date.now();
+    expect(now).toBeGreaterThanOrEqual(before - 1);
+    expect(now).toBeLessThanOrEqual(after + 1);
   });
 });
