@@ -1506,7 +1506,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
 
   schWillSendAt(time: string): string {
-    return `El mensaje se enviará el ${time}`;
+    return `El mensaje se enviará: ${time}`;
   }
 
   get schSchedule(): string {
@@ -1590,7 +1590,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
 
   schRescheduledFor(time: string): string {
-    return `Reprogramado para el ${time}`;
+    return `Reprogramado para ${time}`;
   }
 
   get schRescheduleFailed(): string {
