@@ -8,17 +8,17 @@ export const DOCUMENTS_SOCKET_PATH = '/documents';
 // Room for a request of 10 MiB in its wire encoding, so that the service answers one too large
 // with a clear refusal; past this the socket itself is closed.
 const MAX_FRAME_BYTES = 32 * 1024 * 1024;
-// Unsent data a client may leave unread before it is let go.
-export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+// Unsent data a client may leave unread: past the first for a second, or past the second at all,
+// and it is let go. A burst (one commit heard by many listeners) drains within the second.
+export const BUFFERED_BYTES_SOFT = 8 * 1024 * 1024;
+export const BUFFERED_BYTES_HARD = 32 * 1024 * 1024;
+const BUFFERED_GRACE_MS = 1000;
 
 /** Serves the document service's protocol on WebSocket upgrades of `/documents`. */
 export class DocumentSocketServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
-  constructor(
-    private readonly service: DocumentService,
-    private readonly maxBufferedBytes = MAX_BUFFERED_BYTES,
-  ) {
+  constructor(private readonly service: DocumentService) {
     this.wss.on('connection', (socket) => this.accept(socket));
   }
 
@@ -28,10 +28,17 @@ export class DocumentSocketServer {
   }
 
   private accept(socket: WebSocket): void {
+    let overSince: number | null = null;
     const send = (message: ServerMessage) => {
       if (socket.readyState !== socket.OPEN) return;
       // A client that stops reading must not make the cloud hold its data without end.
-      if (socket.bufferedAmount > this.maxBufferedBytes) {
+      const unsent = socket.bufferedAmount;
+      if (unsent <= BUFFERED_BYTES_SOFT) overSince = null;
+      else overSince ??= performance.now();
+      if (
+        unsent > BUFFERED_BYTES_HARD ||
+        (overSince !== null && performance.now() - overSince > BUFFERED_GRACE_MS)
+      ) {
         socket.terminate();
         connection.close();
         return;

@@ -170,6 +170,24 @@ describe('what one user may hold', () => {
   }, 20_000);
 });
 
+describe('a client that reads', () => {
+  it('keeps its socket through a burst larger than the bound, one commit heard by many of its listeners', async () => {
+    const { cloud, socketUrl } = await start();
+    const reader = await open(socketUrl, await idTokenFor(cloud, 'alice'));
+    for (let id = 1; id <= 12; id++) listen(reader, id, 'users/alice/folders/big');
+    await eventually(() => (reader.frames.filter((f) => f.t === 'reset').length === 12 ? true : undefined));
+    cloud.services.documents.commit({ kind: 'admin' }, [
+      {
+        kind: 'set',
+        path: 'users/alice/folders/big',
+        fields: { text: { stringValue: 'x'.repeat(1_000_000) } },
+      },
+    ]);
+    await eventually(() => (reader.frames.filter((f) => f.t === 'change').length === 12 ? true : undefined));
+    expect(reader.isClosed()).toBe(false);
+  });
+});
+
 describe('upgrades', () => {
   it('refuses one on any path but the documents socket at once', async () => {
     const { url } = await start();
