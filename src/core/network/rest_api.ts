@@ -105,6 +105,12 @@ export function errorOf(decoded: unknown): Record<string, unknown> | null {
   return asJsonObject(asJsonObject(decoded)?.error);
 }
 
+/** A reply value as text; an absent one reads "null". */
+export function textForm(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
 /** The object items of a list (copied); anything else gives an empty list. */
 export function objectItems(value: unknown): Array<Record<string, unknown>> {
   if (!Array.isArray(value)) return [];

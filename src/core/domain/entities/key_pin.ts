@@ -32,3 +32,18 @@ export class KeyPinWrong extends KeyPinUnlock {
 export class KeyPinNotSet extends KeyPinUnlock {}
 
 export class KeyPinLocked extends KeyPinUnlock {}
+
+/** A refusal or failure of the key-PIN endpoint. */
+export class KeyPinApiException extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+  ) {
+    super(`KeyPinApiException(${statusCode} ${code})`);
+    this.name = 'KeyPinApiException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}

@@ -1,3 +1,4 @@
+import { EncryptionServiceBackup } from './encryption_service_backup';
 import { EncryptionServiceChat } from './encryption_service_chat';
 import { EncryptionServiceCore, type EncryptionServiceOptions } from './encryption_service_core';
 import { EncryptionServiceIdentity } from './encryption_service_identity';
@@ -8,11 +9,11 @@ export { PeerChatKey, type PeerCiphertext } from './peer_chat_key';
 
 /**
  * The one holder of the device's secret keys: the master key and data at rest, the account's identity
- * keys, chat keys of direct chats and safety numbers. Made once at start-up; `initialize` is awaited
+ * keys, chat keys of direct chats, safety numbers and the key backup. Made once at start-up; `initialize` is awaited
  * before anyone uses it.
  */
-export class EncryptionService extends EncryptionServiceSafety(
-  EncryptionServiceChat(EncryptionServiceIdentity(EncryptionServiceCore)),
+export class EncryptionService extends EncryptionServiceBackup(
+  EncryptionServiceSafety(EncryptionServiceChat(EncryptionServiceIdentity(EncryptionServiceCore))),
 ) {
   constructor(options: EncryptionServiceOptions) {
     super(options);

@@ -6,6 +6,7 @@ import { StateError } from '../../errors/state_error';
 import { base64ToBytes, bytesToBase64 } from '../../utils/base64';
 import type { P256KeyTriple } from '../../utils/cryptography/p256';
 import {
+  CipherAuthenticationError,
   hkdfAesKey,
   importHkdfKey,
   openAesGcm,
@@ -19,10 +20,14 @@ import type { AuthClient } from '../../../platform/auth/auth';
 import { systemClock, type Clock } from '../../../platform/clock/clock';
 import type { Firestore } from '../../../platform/firestore/firestore';
 import type { SecureStorage } from '../../../platform/secure_storage/secure_storage';
+import type { IdTokenProvider, RestClientOptions } from '../../network/rest_api';
+import type { KeyPinApi } from '../../data/datasources/remote/key_pin_api';
 import type { E2eKeyRecord } from './e2e_key_record';
 import { logFailure } from './encryption_log';
 
 export const MASTER_KEY_ENTRY = 'talvor_master_key';
+/** Master keys a restore replaced, newest first: data sealed under them at rest still opens. */
+export const PREVIOUS_MASTER_KEYS_ENTRY = 'talvor_master_key_previous';
 const MASTER_KEY_LENGTH = 32;
 
 /** What the service reads of the sign-in service: who is signed in, and each change. */
@@ -36,6 +41,10 @@ export interface EncryptionServiceOptions {
   /** The document database holding published keys; made into the key directory on first use. */
   readonly firestore?: Firestore | null;
   readonly clock?: Clock;
+  /** The signed-in user's ID token for the key-PIN endpoint; without it every PIN call is unauthorized. */
+  readonly idToken?: IdTokenProvider;
+  /** HTTP client and base URL of the product API, for the key-PIN endpoint. */
+  readonly rest?: Omit<RestClientOptions, 'clock'>;
 }
 
 /** A peer's published keys as fetched at one time. */
@@ -56,6 +65,8 @@ export abstract class EncryptionServiceCore {
   _masterKey: Uint8Array | null = null;
   /** The master key imported once as key material; every purpose key is still derived afresh. */
   _masterMaterial: CryptoKey | null = null;
+  /** The replaced master keys as key material, tried only when the current key does not open a blob. */
+  _previousMaterials: CryptoKey[] = [];
   _keyPair: P256KeyTriple | null = null;
   _publicKey: P256PublicKey | null = null;
   readonly _sharedSecrets = new Map<string, Uint8Array>();
@@ -76,12 +87,17 @@ export abstract class EncryptionServiceCore {
   readonly _auth: SignInSource | null;
   readonly _firestore: Firestore | null;
   readonly _clock: Clock;
+  readonly _idToken: IdTokenProvider;
+  readonly _rest: Omit<RestClientOptions, 'clock'>;
+  _pinApi: KeyPinApi | null = null;
 
   constructor(options: EncryptionServiceOptions) {
     this._storage = options.storage;
     this._auth = options.auth ?? null;
     this._firestore = options.firestore ?? null;
     this._clock = options.clock ?? systemClock;
+    this._idToken = options.idToken ?? (async () => null);
+    this._rest = options.rest ?? {};
     this._uidProvider = () => this._firebaseUid();
   }
 
@@ -148,8 +164,43 @@ export abstract class EncryptionServiceCore {
         decoded.fill(0);
       }
     }
+    this._previousMaterials = await Promise.all(
+      (await this._previousMasterKeys()).map((text) => importHkdfKey(base64ToBytes(text))),
+    );
     this._masterMaterial = await importHkdfKey(key);
     this._masterKey = key;
+  }
+
+  /** The stored replaced master keys (base64), newest first; an unreadable list counts as none. */
+  async _previousMasterKeys(): Promise<string[]> {
+    const stored = await this._storage.read(PREVIOUS_MASTER_KEYS_ENTRY);
+    if (stored === null) return [];
+    try {
+      const list: unknown = JSON.parse(stored);
+      return Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Makes `key` the master key for everything sealed from now on. The key it replaces is kept first (and
+   * written before the new one), so data already at rest under it keeps opening.
+   */
+  async _adoptMasterKey(key: Uint8Array): Promise<void> {
+    if (key.length !== MASTER_KEY_LENGTH) throw new StateError('Master key has the wrong length');
+    const text = bytesToBase64(key);
+    const replaced = await this._storage.read(MASTER_KEY_ENTRY);
+    const kept = [...new Set([replaced, ...(await this._previousMasterKeys())])].filter(
+      (item): item is string => item !== null && item !== text,
+    );
+    await this._storage.write(PREVIOUS_MASTER_KEYS_ENTRY, JSON.stringify(kept));
+    await this._storage.write(MASTER_KEY_ENTRY, text);
+    this._previousMaterials = await Promise.all(kept.map((item) => importHkdfKey(base64ToBytes(item))));
+    this._masterMaterial = await importHkdfKey(key);
+    this._masterKey?.fill(0);
+    this._masterKey = new Uint8Array(key);
+    this._locked = false;
   }
 
   /** Forgets the master key; end-to-end keys and caches stay, data at rest waits for `initialize`. */
@@ -157,6 +208,7 @@ export abstract class EncryptionServiceCore {
     this._masterKey?.fill(0);
     this._masterKey = null;
     this._masterMaterial = null;
+    this._previousMaterials = [];
     this._locked = true;
   }
 
@@ -168,7 +220,19 @@ export abstract class EncryptionServiceCore {
 
   async decryptData(blob: Uint8Array, purpose: string): Promise<Uint8Array> {
     this._requireUnlocked();
-    return openAesGcm(await this._deriveKey(purpose), blob);
+    try {
+      return await openAesGcm(await this._deriveKey(purpose), blob);
+    } catch (error) {
+      if (!(error instanceof CipherAuthenticationError)) throw error;
+      for (const material of this._previousMaterials) {
+        try {
+          return await openAesGcm(await hkdfAesKey(material, utf8Bytes(purpose)), blob);
+        } catch {
+          // not sealed under this one either
+        }
+      }
+      throw error;
+    }
   }
 
   /** Base64 of `encryptData` over the text's UTF-8 bytes. */
@@ -261,5 +325,6 @@ export abstract class EncryptionServiceCore {
   }
 
   abstract _migrateLegacyQuietly(uid: string): Promise<void>;
+  abstract _refreshBackup(uid: string): Promise<void>;
   abstract _initializeEcdhKeys(): Promise<void>;
 }

@@ -62,6 +62,7 @@ export function EncryptionServiceIdentity<TBase extends AbstractConstructor<Encr
       await this._keyDirectory().publish(uid, record.id, record.publicKey);
       this.keyState.value = 'ready';
       this._keyChanges.next();
+      await this._refreshBackup(uid);
       AppLogger.debug('Generated new ECDH key pair');
     }
 

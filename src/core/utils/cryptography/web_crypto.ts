@@ -106,3 +106,45 @@ export async function openAesGcm(key: CryptoKey, blob: Uint8Array): Promise<Uint
     throw error;
   }
 }
+
+/** HKDF-SHA256 as raw bytes, for keys that are stored or wrapped rather than used at once. */
+export async function hkdfBytes(
+  material: Uint8Array,
+  info: Uint8Array,
+  salt: Uint8Array = EMPTY,
+  length = 32,
+): Promise<Uint8Array> {
+  const bits = await subtle().deriveBits(
+    { name: 'HKDF', hash: 'SHA-256', salt: salt as BufferSource, info: info as BufferSource },
+    await importHkdfKey(material),
+    length * 8,
+  );
+  return new Uint8Array(bits);
+}
+
+/** PBKDF2-HMAC-SHA256 of a password, `length` bytes out. */
+export async function pbkdf2Sha256(
+  password: Uint8Array,
+  salt: Uint8Array,
+  iterations: number,
+  length = 32,
+): Promise<Uint8Array> {
+  const base = await subtle().importKey('raw', password as BufferSource, 'PBKDF2', false, ['deriveBits']);
+  const bits = await subtle().deriveBits(
+    { name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations },
+    base,
+    length * 8,
+  );
+  return new Uint8Array(bits);
+}
+
+export async function hmacSha256(key: Uint8Array, data: Uint8Array): Promise<Uint8Array> {
+  const imported = await subtle().importKey(
+    'raw',
+    key as BufferSource,
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign'],
+  );
+  return new Uint8Array(await subtle().sign('HMAC', imported, data as BufferSource));
+}

@@ -3,6 +3,7 @@ import {
   errorOf,
   isSuccessStatus,
   postRest,
+  textForm,
   AuthorizedRestClient,
   type AuthorizedClientOptions,
 } from '../../../network/rest_api';
@@ -45,10 +46,4 @@ function failureOf(status: number, body: string): AccountDeletionException {
   const error = errorOf(body === '' ? null : decodeBody(body));
   if (error) return new AccountDeletionException(textForm(error.code), textForm(error.message));
   return new AccountDeletionException(`http_${status}`, 'Account deletion failed');
-}
-
-/** A reply value as text; an absent one reads "null". */
-function textForm(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }
