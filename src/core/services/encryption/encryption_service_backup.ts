@@ -175,7 +175,10 @@ export function EncryptionServiceBackup<
       await this._useRecord(use);
       if (typeof payload.master === 'string' && payload.master !== '')
         await this._adoptMasterKey(base64ToBytes(payload.master));
-      await this._storage.write(this._a(BACKUP_KEY_ENTRY), JSON.stringify({ k: bytesToBase64(backupKey), s: salt }));
+      await this._storage.write(
+        this._a(BACKUP_KEY_ENTRY),
+        JSON.stringify({ k: bytesToBase64(backupKey), s: salt }),
+      );
       const epoch = await this._keyDirectory().currentEpoch(uid);
       await this._keyDirectory().publish(uid, use.id, use.publicKey);
       this.keyState.value = 'ready';
@@ -206,7 +209,13 @@ export function EncryptionServiceBackup<
     }
 
     _pins(): KeyPinApi {
-      this._pinApi ??= new KeyPinApi({ ...this._rest, idToken: this._idToken, clock: this._clock });
+      const { client, baseUrl } = this._rest;
+      this._pinApi ??= new KeyPinApi({
+        ...(client ? { client } : {}),
+        ...(baseUrl === undefined ? {} : { baseUrl: `${baseUrl}/api/keys/pin` }),
+        idToken: this._idToken,
+        clock: this._clock,
+      });
       return this._pinApi;
     }
   }

@@ -43,7 +43,7 @@ export interface EncryptionServiceOptions {
   readonly clock?: Clock;
   /** The signed-in user's ID token for the key-PIN endpoint; without it every PIN call is unauthorized. */
   readonly idToken?: IdTokenProvider;
-  /** HTTP client and base URL of the product API, for the key-PIN endpoint. */
+  /** HTTP client and the product API's base URL (scheme and host), for the key-PIN endpoint. */
   readonly rest?: Omit<RestClientOptions, 'clock'>;
 }
 

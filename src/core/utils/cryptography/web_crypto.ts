@@ -116,7 +116,7 @@ export async function hkdfBytes(
 ): Promise<Uint8Array> {
   const bits = await subtle().deriveBits(
     { name: 'HKDF', hash: 'SHA-256', salt: salt as BufferSource, info: info as BufferSource },
-    await importHkdfKey(material),
+    await subtle().importKey('raw', material as BufferSource, 'HKDF', false, ['deriveBits']),
     length * 8,
   );
   return new Uint8Array(bits);
