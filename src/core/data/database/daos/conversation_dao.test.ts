@@ -4,6 +4,7 @@ import { workspace, type Workspace } from '../../../../../tests/integration/data
 import { Chat } from '../../../domain/entities/chat';
 import { Message } from '../../../domain/entities/message';
 import { Instant } from '../../../utils/instant';
+import { DB_KEY_STORAGE_KEY, sqlCipherKeyLiteral } from '../connection/db_key_store';
 import { DriftChatMapper } from '../mappers/chat_row_mapper';
 import type { TalvorDatabase } from '../talvor_database';
 import { DriftConversationsCompanion } from '../tables/drift_conversations';
@@ -246,6 +247,26 @@ describe('ConversationDao streams', () => {
           ),
         );
     }
+  });
+
+  it('a live list sees a row another connection changed in place, at its next run', async () => {
+    const live = record(dao.watchAll(3));
+    await write(chat('a', 1), chat('b', 2));
+    await settle();
+    const key = sqlCipherKeyLiteral(Buffer.from((await ws.storage.read(DB_KEY_STORAGE_KEY))!, 'base64'));
+    const other = await ws.engine.open(ws.path);
+    try {
+      await other.exec(`PRAGMA cipher = 'sqlcipher'; PRAGMA legacy = 4; PRAGMA key = ${key};`);
+      await other.run("UPDATE drift_conversations SET title = 'changed elsewhere' WHERE id = 'a'");
+    } finally {
+      await other.close();
+    }
+    await dao.setUnreadCount('b', 1);
+    await settle();
+    expect(live.at(-1)!.map((row) => [row.id, row.title])).toEqual([
+      ['b', 'chat b'],
+      ['a', 'changed elsewhere'],
+    ]);
   });
 
   it('lists a chat whose id holds a lone surrogate, under the well-formed id it is stored with', async () => {

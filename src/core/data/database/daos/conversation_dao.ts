@@ -17,6 +17,8 @@ const DRAFTS = driftDraftsSchema.sqlName;
  * then change whenever the row does, even when a replace gives it back the rowid it had; reading the two
  * costs far less than reading or quoting every value. Marks exist from the first listener on; rows written
  * before have none and keep none until written again, which is enough, as that listener reads all rows.
+ * Triggers of this connection see none of another's writes: when the file's data version says another
+ * connection wrote, a listener reads every row again.
  */
 const MARKS = 'talvor_conversation_marks';
 const CLOCK = 'talvor_conversation_clock';
@@ -69,12 +71,16 @@ export class ConversationDao {
       // Per listener: the rows it read, by rowid (a row written anew has a new rowid or a new mark).
       let held = new Map<number, { mark: number | null; row: DriftConversation }>();
       let marked = false;
+      let dataVersion: unknown = null;
       return this.db.watch(
         [TABLE],
         // A stream's run reads in one read transaction, so the key list and the rows read after it agree.
         async (db) => {
           if (!marked) for (const statement of MARK_SETUP) await db.run(statement);
           marked = true;
+          const version = (await db.get('PRAGMA data_version'))?.data_version;
+          if (version !== dataVersion) held = new Map();
+          dataVersion = version;
           const { values: keys } = await db.query(CHANGE_KEYS, [limit]);
           const stale: number[] = [];
           for (let i = 0; i < keys.length; i += 2) {
