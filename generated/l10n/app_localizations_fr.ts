@@ -1524,7 +1524,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   schWillSendAt(time: string): string {
-    return `Le message sera envoyé à ${time}`;
+    return `Envoi prévu : ${time}`;
   }
 
   get schSchedule(): string {
@@ -1644,7 +1644,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   get notifyOff(): string {
-    return 'Désactivées';
+    return 'Désactivé';
   }
 
   get notifyOffDesc(): string {
@@ -1772,19 +1772,19 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   get groupRoleDescAdmin(): string {
-    return 'Ajouter et retirer des personnes, modifier les infos du groupe, supprimer des messages, épingler, mettre en sourdine';
+    return 'Peut gérer le groupe et ses membres';
   }
 
   get groupRoleDescModerator(): string {
-    return 'Supprimer les messages des membres, épingler des messages, mettre des membres en sourdine';
+    return 'Peut supprimer des messages et bannir des utilisateurs';
   }
 
   get groupRoleDescMember(): string {
-    return 'Envoyer des messages et des médias';
+    return 'Droits standard';
   }
 
   get groupRoleDescRestricted(): string {
-    return 'En sourdine : peut lire mais pas envoyer';
+    return 'Accès en lecture seule';
   }
 
   get gpDescription(): string {
@@ -1888,7 +1888,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   groupLeaveTitle(kind: string): string {
-    return `Quitter : ${kind}`;
+    return `Quitter ${kind}`;
   }
 
   get groupLeaveSub(): string {
@@ -1896,7 +1896,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   groupLeaveConfirmTitle(kind: string): string {
-    return `Quitter : ${kind} ?`;
+    return `Quitter ${kind} ?`;
   }
 
   groupLeaveConfirmBody(name: string): string {
@@ -2236,7 +2236,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   removedPerson(name: string): string {
-    return `${name} a été retiré`;
+    return `${name} ne fait plus partie du groupe`;
   }
 
   roleChangedTo(name: string, role: string): string {
@@ -2364,11 +2364,11 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   get gcNoOneJoined(): string {
-    return 'Personne n’a rejoint';
+    return 'Personne n’a rejoint l’appel';
   }
 
   gcEndedSummary(duration: string, count: number): string {
-    return `${duration} · participants : ${formatInt(count)}`;
+    return `${duration} · ${formatInt(count)} participants`;
   }
 
   gcDuration(duration: string): string {
@@ -2388,7 +2388,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   gcLeft(name: string): string {
-    return `${name} est parti`;
+    return `${name} a quitté l’appel`;
   }
 
   gcEnded(name: string): string {
@@ -2560,7 +2560,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   get pnDiscoveryOff(): string {
-    return 'La visibilité est désactivée';
+    return 'Visibilité à proximité désactivée';
   }
 
   get presenceOnline(): string {
@@ -2568,15 +2568,15 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   presenceToday(time: string): string {
-    return `vu aujourd’hui à ${time}`;
+    return `dernière connexion aujourd’hui à ${time}`;
   }
 
   presenceYesterday(time: string): string {
-    return `vu hier à ${time}`;
+    return `dernière connexion hier à ${time}`;
   }
 
   presenceDate(date: string): string {
-    return `vu le ${date}`;
+    return `dernière connexion le ${date}`;
   }
 
   get reportMessageAction(): string {
@@ -2740,7 +2740,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   get settingsPrivacySub(): string {
-    return 'Vu à, photo, à propos, groupes';
+    return 'Dernière connexion, photo, à propos, groupes';
   }
 
   get settingsSecurity(): string {
@@ -3152,19 +3152,19 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   get csClearAll(): string {
-    return 'Vider toutes les discussions';
+    return 'Effacer toutes les discussions';
   }
 
   get csClearAllQ(): string {
-    return 'Vider toutes les discussions ?';
+    return 'Effacer toutes les discussions ?';
   }
 
   get csClear(): string {
-    return 'Vider';
+    return 'Effacer';
   }
 
   get csCleared(): string {
-    return 'Discussions vidées (en local)';
+    return 'Discussions effacées (en local)';
   }
 
   get language(): string {
@@ -3436,7 +3436,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   apAddedCount(count: number): string {
-    return `Ajoutés : ${formatInt(count)}`;
+    return `Personnes ajoutées : ${formatInt(count)}`;
   }
 
   get apNoOneAdded(): string {
@@ -3988,7 +3988,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   get x_notifyLevelsSub(): string {
-    return 'Tout, mentions et épinglages, épinglages uniquement, ou désactivées';
+    return 'Tout, mentions et épinglages, épinglages uniquement, ou désactivé';
   }
 
   get x_compareSafety(): string {
@@ -4068,7 +4068,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   get x_hideLastSeen(): string {
-    return 'Masquer l’heure de dernière connexion';
+    return 'Masquer la dernière connexion';
   }
 
   get x_typingIndicators(): string {
