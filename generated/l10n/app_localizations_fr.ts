@@ -122,7 +122,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   tfaFailed(error: string): string {
-    return `Échec de la vérification : ${error}`;
+    return `Échec de la vérification\u202f: ${error}`;
   }
 
   get setupTitle(): string {
@@ -166,7 +166,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   setupAvatarFail(error: string): string {
-    return `Échec de l’envoi de la photo de profil : ${error}`;
+    return `Échec de l’envoi de la photo de profil\u202f: ${error}`;
   }
 
   get setupSaveFailed(): string {
@@ -174,7 +174,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   setupError(error: string): string {
-    return `Erreur : ${error}`;
+    return `Erreur\u202f: ${error}`;
   }
 
   get scanUnsupportedTitle(): string {
@@ -298,7 +298,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   scanLinkBody(device: string, platform: string): string {
-    return `Connecter « ${device} » (${platform}) à votre compte ? N’approuvez que les appareils de confiance.`;
+    return `Connecter «\u202f${device}\u202f» (${platform}) à votre compte\u202f? N’approuvez que les appareils de confiance.`;
   }
 
   get scanApprove(): string {
@@ -378,7 +378,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   qrCaption(name: string, link: string): string {
-    return `${name} · Scannez pour entrer en contact : ${link}`;
+    return `${name} · Scannez pour entrer en contact\u202f: ${link}`;
   }
 
   qrSentTo(chat: string): string {
@@ -386,7 +386,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   qrSendFail(error: string): string {
-    return `Envoi impossible : ${error}`;
+    return `Envoi impossible\u202f: ${error}`;
   }
 
   get qrSendFailGeneric(): string {
@@ -414,7 +414,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   cbLast(date: string): string {
-    return `Dernière sauvegarde : ${date}`;
+    return `Dernière sauvegarde\u202f: ${date}`;
   }
 
   get cbBackupNow(): string {
@@ -734,7 +734,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   kpWrong(left: number): string {
-    return `PIN incorrect. Essais restants : ${formatInt(left)}.`;
+    return `PIN incorrect. Essais restants\u202f: ${formatInt(left)}.`;
   }
 
   get kpLocked(): string {
@@ -914,7 +914,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   selDeleteConfirm(count: number): string {
-    return `Supprimer ${formatInt(count)} discussions ? Cette action est irréversible.`;
+    return `Supprimer ${formatInt(count)} discussions\u202f? Cette action est irréversible.`;
   }
 
   get cfTitle(): string {
@@ -1038,7 +1038,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   chatNoResults(query: string): string {
-    return `Aucun résultat pour « ${query} »`;
+    return `Aucun résultat pour «\u202f${query}\u202f»`;
   }
 
   get chatEmptyStart(): string {
@@ -1166,7 +1166,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   chatUnpinFailed(reason: string): string {
-    return `Échec du désépinglage : ${reason}`;
+    return `Échec du désépinglage\u202f: ${reason}`;
   }
 
   get chatLoadingQuoted(): string {
@@ -1198,7 +1198,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   dlFromPerson(name: string): string {
-    return `Supprimer ce message de ${name} ?`;
+    return `Supprimer ce message de ${name}\u202f?`;
   }
 
   get dlForEveryone(): string {
@@ -1524,7 +1524,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   schWillSendAt(time: string): string {
-    return `Envoi prévu : ${time}`;
+    return `Envoi prévu\u202f: ${time}`;
   }
 
   get schSchedule(): string {
@@ -1532,7 +1532,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   schScheduledFor(time: string): string {
-    return `Message programmé : ${time}`;
+    return `Message programmé\u202f: ${time}`;
   }
 
   get schNoKeys(): string {
@@ -1608,7 +1608,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   schRescheduledFor(time: string): string {
-    return `Reprogrammé : ${time}`;
+    return `Reprogrammé\u202f: ${time}`;
   }
 
   get schRescheduleFailed(): string {
@@ -1652,7 +1652,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   notifySaved(level: string): string {
-    return `Notifications : ${level}`;
+    return `Notifications\u202f: ${level}`;
   }
 
   get focusSection(): string {
@@ -1820,7 +1820,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   gpSaveFailed(reason: string): string {
-    return `Enregistrement impossible : ${reason}`;
+    return `Enregistrement impossible\u202f: ${reason}`;
   }
 
   get gpEdit(): string {
@@ -1844,7 +1844,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   gpRolesCount(admins: number, moderators: number): string {
-    return `Admins : ${formatInt(admins)} · Modérateurs : ${formatInt(moderators)}`;
+    return `Admins\u202f: ${formatInt(admins)} · Modérateurs\u202f: ${formatInt(moderators)}`;
   }
 
   get groupSettingsEntrySub(): string {
@@ -1896,11 +1896,11 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   groupLeaveConfirmTitle(kind: string): string {
-    return `Quitter ${kind} ?`;
+    return `Quitter ${kind}\u202f?`;
   }
 
   groupLeaveConfirmBody(name: string): string {
-    return `Voulez-vous vraiment quitter « ${name} » ?`;
+    return `Voulez-vous vraiment quitter «\u202f${name}\u202f»\u202f?`;
   }
 
   get groupLeft(): string {
@@ -1908,7 +1908,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   groupCannotLeave(reason: string): string {
-    return `Impossible de quitter : ${reason}`;
+    return `Impossible de quitter\u202f: ${reason}`;
   }
 
   get groupTransferFirst(): string {
@@ -1940,11 +1940,11 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   groupTransferredLeaveFailed(reason: string): string {
-    return `Propriété transférée, mais impossible de quitter : ${reason}`;
+    return `Propriété transférée, mais impossible de quitter\u202f: ${reason}`;
   }
 
   groupTransferFailed(reason: string): string {
-    return `Échec du transfert : ${reason}`;
+    return `Échec du transfert\u202f: ${reason}`;
   }
 
   get gdTileTitle(): string {
@@ -1956,7 +1956,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   gdTitle(name: string): string {
-    return `Supprimer « ${name} » pour tout le monde ?`;
+    return `Supprimer «\u202f${name}\u202f» pour tout le monde\u202f?`;
   }
 
   get gdBody(): string {
@@ -1964,7 +1964,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   gdTypeToConfirm(name: string): string {
-    return `Saisissez « ${name} » pour confirmer`;
+    return `Saisissez «\u202f${name}\u202f» pour confirmer`;
   }
 
   get gdDone(): string {
@@ -1972,11 +1972,11 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   gdFailed(reason: string): string {
-    return `Suppression impossible : ${reason}`;
+    return `Suppression impossible\u202f: ${reason}`;
   }
 
   groupSoundSet(sound: string): string {
-    return `Son de notification : ${sound}`;
+    return `Son de notification\u202f: ${sound}`;
   }
 
   get groupWallpaperUpdated(): string {
@@ -2208,7 +2208,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   makeOwnerConfirm(name: string): string {
-    return `Nommer ${name} propriétaire ?`;
+    return `Nommer ${name} propriétaire\u202f?`;
   }
 
   get makeOwnerBody(): string {
@@ -2224,7 +2224,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   removeConfirm(name: string): string {
-    return `Retirer ${name} ?`;
+    return `Retirer ${name}\u202f?`;
   }
 
   get removeBody(): string {
@@ -2240,7 +2240,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   roleChangedTo(name: string, role: string): string {
-    return `Nouveau rôle de ${name} : ${role}`;
+    return `Nouveau rôle de ${name}\u202f: ${role}`;
   }
 
   get roleCreateAction(): string {
@@ -2336,7 +2336,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   callBusyBody(name: string): string {
-    return `Vous êtes en communication avec ${name}. Y mettre fin pour lancer un nouvel appel ?`;
+    return `Vous êtes en communication avec ${name}. Y mettre fin pour lancer un nouvel appel\u202f?`;
   }
 
   get callBusyBodyNoName(): string {
@@ -2372,7 +2372,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   gcDuration(duration: string): string {
-    return `Durée : ${duration}`;
+    return `Durée\u202f: ${duration}`;
   }
 
   get gcSomeone(): string {
@@ -3184,7 +3184,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   languageChangedTo(code: string): string {
-    return `Langue changée : ${code} ✓`;
+    return `Langue changée\u202f: ${code} ✓`;
   }
 
   get apNightSchedule(): string {
@@ -3436,7 +3436,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   apAddedCount(count: number): string {
-    return `Personnes ajoutées : ${formatInt(count)}`;
+    return `Personnes ajoutées\u202f: ${formatInt(count)}`;
   }
 
   get apNoOneAdded(): string {
@@ -3508,7 +3508,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   couldntDoThat(reason: string): string {
-    return `Action impossible : ${reason}`;
+    return `Action impossible\u202f: ${reason}`;
   }
 
   get x_tapPlusStart(): string {

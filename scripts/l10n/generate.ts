@@ -27,13 +27,21 @@ export const fileName = (language: Language) => `app_localizations_${language}.t
 
 /** A JavaScript template literal holding `text` as it stands. */
 function templateText(text: string): string {
-  return text
-    .replace(/\\/g, '\\\\')
-    .replace(/`/g, '\\`')
-    .replace(/\$\{/g, '\\${')
-    .replace(/\n/g, '\\n')
-    .replace(/\r/g, '\\r')
-    .replace(/\t/g, '\\t');
+  return (
+    text
+      .replace(/\\/g, '\\\\')
+      .replace(/`/g, '\\`')
+      .replace(/\$\{/g, '\\${')
+      .replace(/\n/g, '\\n')
+      .replace(/\r/g, '\\r')
+      .replace(/\t/g, '\\t')
+      // No-break and other irregular spaces (French puts one before ? ! : ;) stay visible as escapes,
+      // which the lint step requires inside template literals.
+      .replace(
+        /[\u00a0\u1680\u2000-\u200b\u2028\u2029\u202f\u205f\u3000\ufeff]/g,
+        (space) => `\\u${space.charCodeAt(0).toString(16).padStart(4, '0')}`,
+      )
+  );
 }
 
 /** A comment-safe one-line quotation of a text. */
@@ -54,21 +62,30 @@ function checkedMessage(info: KeyInfo, language: Language, text: string): Messag
   }
   const declared = new Map((info.args ?? []).map((arg) => [arg.name, arg.type]));
   for (const name of argumentsUsed(message)) {
-    if (!declared.has(name)) throw new ResourceError(`${language}.json "${info.key}": unknown argument {${name}}`);
+    if (!declared.has(name))
+      throw new ResourceError(`${language}.json "${info.key}": unknown argument {${name}}`);
   }
   for (const part of message) {
     if (part.kind !== 'plural') continue;
     if (declared.get(part.name) !== 'int') {
-      throw new ResourceError(`${language}.json "${info.key}": the plural argument {${part.name}} is not an int`);
+      throw new ResourceError(
+        `${language}.json "${info.key}": the plural argument {${part.name}} is not an int`,
+      );
     }
-    if (!part.forms.has('one')) throw new ResourceError(`${language}.json "${info.key}": the plural has no one form`);
+    if (!part.forms.has('one'))
+      throw new ResourceError(`${language}.json "${info.key}": the plural has no one form`);
   }
   return message;
 }
 
-function expression(parts: readonly MessagePart[], language: Language, args: readonly ArgumentSpec[]): string {
+function expression(
+  parts: readonly MessagePart[],
+  language: Language,
+  args: readonly ArgumentSpec[],
+): string {
   const typeOf = (name: string) => args.find((arg) => arg.name === name)?.type;
-  if (parts.every((part) => part.kind === 'text')) return JSON.stringify(parts.map((part) => part.value).join(''));
+  if (parts.every((part) => part.kind === 'text'))
+    return JSON.stringify(parts.map((part) => part.value).join(''));
   const pieces: string[] = [];
   for (const part of parts) {
     if (part.kind === 'text') pieces.push(templateText(part.value));
@@ -85,7 +102,8 @@ function expression(parts: readonly MessagePart[], language: Language, args: rea
 }
 
 function member(info: KeyInfo, language: Language, message: Message, modifier: string): string {
-  if (!info.args) return `${modifier}get ${info.key}(): string {\n return ${expression(message, language, [])};\n}`;
+  if (!info.args)
+    return `${modifier}get ${info.key}(): string {\n return ${expression(message, language, [])};\n}`;
   const used = new Set(argumentsUsed(message));
   const params = info.args.map(
     (arg) => `${used.has(arg.name) ? '' : '_'}${arg.name}: ${arg.type === 'int' ? 'number' : 'string'}`,
@@ -131,7 +149,9 @@ function languageFile(resources: Resources, infos: readonly KeyInfo[], language:
   return (
     HEADER +
     `import type { AppLocalizations } from './app_localizations';\n` +
-    (complete ? '' : `import { ${english} } from './${fileName(referenceLanguage).replace(/\.ts$/, '')}';\n`) +
+    (complete
+      ? ''
+      : `import { ${english} } from './${fileName(referenceLanguage).replace(/\.ts$/, '')}';\n`) +
     runtimeImports(body) +
     `\n${head}${body}\n}\n`
   );
