@@ -1116,7 +1116,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   chatLastSynced(time: string): string {
-    return `Dernière synchronisation ${time}`;
+    return `Dernière synchronisation\u202f: ${time}`;
   }
 
   chatQueuedCount(count: number): string {
@@ -1508,11 +1508,11 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   get schTomorrow9(): string {
-    return 'Demain 9:00';
+    return 'Demain à 9:00';
   }
 
   get schMonday9(): string {
-    return 'Lundi 9:00';
+    return 'Lundi à 9:00';
   }
 
   get schDate(): string {
