@@ -54,3 +54,17 @@ export class FetchHttpClient implements HttpClient {
     this.open.clear();
   }
 }
+
+/** For tests: answers each request with the next canned reply (then an empty success) and keeps what was sent. */
+export class CannedHttpClient implements HttpClient {
+  readonly sent: HttpRequest[] = [];
+
+  constructor(private readonly replies: HttpResponse[] = []) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.sent.push(request);
+    return this.replies.shift() ?? { status: 200, body: '{"data":{}}' };
+  }
+
+  close(): void {}
+}

@@ -11,6 +11,7 @@ import {
   InMemorySecureStorage,
   type SecureStorage,
 } from '../../../src/platform/secure_storage/secure_storage';
+import { Timestamp } from '../../../src/platform/firestore/timestamp';
 import { TestSignIn } from '../support/encryption_accounts';
 import { startRestCloud, type Person, type RestCloud } from '../support/rest_cloud';
 
@@ -64,6 +65,9 @@ describe('key backup under a recovery code', () => {
     const message = await sealedByBob(bob, alice, bobPerson, 'sealed before the backup');
     const code = await first.service.createBackup(alice.uid);
     expect(await first.service.hasBackup(alice.uid)).toBe(true);
+    const stored = rest.docs.get(`users/${alice.uid}/private/keyBackup`)!;
+    expect(Object.keys(stored).sort()).toEqual(['box', 'salt', 'updatedAt', 'v']);
+    expect(stored.updatedAt).toBeInstanceOf(Timestamp);
     const typed = code.toLowerCase().replaceAll('-', ' ');
 
     const second = await device(alice);
@@ -117,6 +121,33 @@ describe('key backup under a recovery code', () => {
     const third = await device(alice);
     expect(await third.service.restoreFromBackup(alice.uid, code)).toBe(false);
     expect(await third.service.restoreFromBackup(alice.uid, replacement)).toBe(true);
+  });
+
+  it('merges with the keys of a device that started fresh, and a backup of the older scheme gets a new pair', async () => {
+    const alice = await rest.person('+15550005061');
+    const first = await device(alice);
+    const code = await first.service.createBackup(alice.uid);
+    const backedUp = first.service._currentKeyId!;
+    const second = await device(alice);
+    await second.service.startFresh(alice.uid);
+    const local = second.service._currentKeyId!;
+    // The published key is of the older scheme.
+    rest.docs.commit([{ set: `users/${alice.uid}/publicKeys/current`, data: { epoch: 1 }, merge: true }]);
+
+    expect(await second.service.restoreFromBackup(alice.uid, code)).toBe(true);
+    const ids = second.service._keyHistory.map((record) => record.id);
+    expect(ids.slice(0, 2).sort()).toEqual([backedUp, local].sort());
+    expect(ids).toHaveLength(3);
+    const rotated = second.service._currentKeyId!;
+    expect(ids[2]).toBe(rotated);
+    expect(rest.docs.get(`users/${alice.uid}/publicKeys/current`)).toMatchObject({
+      keyId: rotated,
+      epoch: 2,
+    });
+    // The backup followed the new pair: a third device restores all three.
+    const third = await device(alice);
+    expect(await third.service.restoreFromBackup(alice.uid, code)).toBe(true);
+    expect(third.service._keyHistory.map((record) => record.id).sort()).toEqual([...ids].sort());
   });
 
   it('refuses a new backup on a device without keys while one exists', async () => {

@@ -85,8 +85,9 @@ export class FirestorePublicKeyDirectory {
     return snapshot.data() ?? null;
   }
 
+  /** Replaces the document whole, stamped with the server's time. */
   async writeBackup(uid: string, document: DocumentData): Promise<void> {
-    await this._backup(uid).set(document);
+    await this._backup(uid).set({ ...document, updatedAt: serverTimestamp() });
   }
 
   private _keys(uid: string): CollectionReference {
