@@ -1,5 +1,5 @@
 // Reactions and read marks of the chat repository against an in-process cloud that applies the access rules.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DriftMessageMapper } from '../../../src/core/data/database/mappers/message_row_mapper';
 import { Message } from '../../../src/core/domain/entities/message';
 import { InsufficientPermissionsFailure } from '../../../src/core/domain/failures/permission_failure';
@@ -8,22 +8,15 @@ import { dmChatId } from '../../../src/core/utils/chat_identifiers';
 import { Instant } from '../../../src/core/utils/instant';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
 import { Timestamp } from '../../../src/platform/firestore/timestamp';
-import { ChatDevices, type ChatDevice } from '../support/chat_devices';
-import { inProcessBackend, type Backend } from '../support/firestore_backends';
+import { chatDevicesPerTest, type ChatDevice } from '../support/chat_devices';
+import { inProcessBackend } from '../support/firestore_backends';
 
 const DM = dmChatId('alice', 'bob');
 
-let backend: Backend;
-let devices: ChatDevices;
+const cloud = chatDevicesPerTest(inProcessBackend, 'bob');
 let admin: Firestore;
 let bob: ChatDevice;
-beforeEach(async () => {
-  backend = await inProcessBackend();
-  devices = new ChatDevices(backend);
-  admin = backend.admin();
-  bob = await devices.device('bob');
-});
-afterEach(() => devices.close());
+beforeEach(() => ({ admin, first: bob } = cloud));
 
 const failureOf = (result: Result<void>) => (result.ok ? undefined : result.failure);
 const queueRows = async () =>

@@ -1,5 +1,5 @@
 // The receiving core: decrypting or marking, mirroring by revision, the decryption retry, the unread base.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DriftMessageMapper } from '../../../src/core/data/database/mappers/message_row_mapper';
 import { ChatModel } from '../../../src/core/data/models/chat_model';
 import { Message, ReplyMetadata } from '../../../src/core/domain/entities/message';
@@ -7,22 +7,15 @@ import { dmChatId } from '../../../src/core/utils/chat_identifiers';
 import { Instant } from '../../../src/core/utils/instant';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
 import { conversationRow } from '../database/dao_rows';
-import { ChatDevices, type ChatDevice } from '../support/chat_devices';
-import { inProcessBackend, type Backend } from '../support/firestore_backends';
+import { chatDevicesPerTest, type ChatDevice } from '../support/chat_devices';
+import { inProcessBackend } from '../support/firestore_backends';
 
 const DM = dmChatId('alice', 'bob');
 
-let backend: Backend;
-let devices: ChatDevices;
+const cloud = chatDevicesPerTest(inProcessBackend, 'bob');
 let admin: Firestore;
 let bob: ChatDevice;
-beforeEach(async () => {
-  backend = await inProcessBackend();
-  devices = new ChatDevices(backend);
-  admin = backend.admin();
-  bob = await devices.device('bob');
-});
-afterEach(() => devices.close());
+beforeEach(() => ({ admin, first: bob } = cloud));
 
 function incoming(id: string, extra: Partial<ConstructorParameters<typeof Message>[0]> = {}): Message {
   return new Message({

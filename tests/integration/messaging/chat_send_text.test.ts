@@ -1,5 +1,5 @@
 // Text sends of the chat repository against an in-process cloud that applies the access rules.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DriftMessageMapper } from '../../../src/core/data/database/mappers/message_row_mapper';
 import { Message, ReplyMetadata } from '../../../src/core/domain/entities/message';
 import { TextEntity } from '../../../src/core/domain/entities/text_entity';
@@ -12,22 +12,15 @@ import type { Result } from '../../../src/core/domain/failures/result';
 import { dmChatId } from '../../../src/core/utils/chat_identifiers';
 import { Instant } from '../../../src/core/utils/instant';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
-import { ChatDevices, type ChatDevice } from '../support/chat_devices';
-import { inProcessBackend, type Backend } from '../support/firestore_backends';
+import { chatDevicesPerTest, type ChatDevice } from '../support/chat_devices';
+import { inProcessBackend } from '../support/firestore_backends';
 
 const DM = dmChatId('alice', 'bob');
 
-let backend: Backend;
-let devices: ChatDevices;
+const cloud = chatDevicesPerTest(inProcessBackend, 'alice');
 let admin: Firestore;
 let alice: ChatDevice;
-beforeEach(async () => {
-  backend = await inProcessBackend();
-  devices = new ChatDevices(backend);
-  admin = backend.admin();
-  alice = await devices.device('alice');
-});
-afterEach(() => devices.close());
+beforeEach(() => ({ admin, first: alice } = cloud));
 
 const text = (
   chatId: string,
@@ -85,7 +78,7 @@ describe('refusals before anything is written', () => {
       'Sign in before sending',
     ],
   ])('%s', async (_label, act, message) => {
-    await devices.device('bob');
+    await cloud.devices.device('bob');
     const failure = failureOf(await act());
     expect(failure).toBeInstanceOf(ServerFailure);
     expect(failure?.message).toBe(message);
@@ -94,12 +87,12 @@ describe('refusals before anything is written', () => {
   });
 
   it('accepts exactly 32,000 code units', async () => {
-    await devices.device('bob');
+    await cloud.devices.device('bob');
     expect((await text(DM, 'x'.repeat(32_000), {}, 'bob')).ok).toBe(true);
   });
 
   it('refuses a second send of an id that is in flight', async () => {
-    await devices.device('bob');
+    await cloud.devices.device('bob');
     const options = { tempMessageId: 'msg_1_alice_abcdef' };
     const [first, second] = await Promise.all([
       text(DM, 'one', options, 'bob'),
@@ -112,7 +105,7 @@ describe('refusals before anything is written', () => {
 
 describe('delivery', () => {
   it('creates the direct chat with the first message: sequence 1, both names, the unread counts', async () => {
-    await devices.device('bob');
+    await cloud.devices.device('bob');
     await admin.doc('users/alice').set({ displayName: 'Alice' });
     expect((await text(DM, 'hello', {}, 'bob')).ok).toBe(true);
     const chat = (await admin.doc(`chats/${DM}`).get()).data()!;
@@ -150,7 +143,7 @@ describe('delivery', () => {
   });
 
   it('encrypts the quote in a direct chat while the local row keeps it plain', async () => {
-    await devices.device('bob');
+    await cloud.devices.device('bob');
     await text(DM, 'first', {}, 'bob');
     const reply = new ReplyMetadata({ messageId: 'm0', senderId: 'bob', text: 'the question' });
     expect((await alice.repository.sendMessage(DM, [], [], 'bob', reply, 'the answer')).ok).toBe(true);
@@ -163,7 +156,7 @@ describe('delivery', () => {
   });
 
   it('writes nothing for a replay an earlier attempt delivered, yet marks the row sent', async () => {
-    await devices.device('bob');
+    await cloud.devices.device('bob');
     await text(DM, 'once', {}, 'bob');
     const [row] = await alice.database.all('SELECT id FROM drift_messages');
     const id = String(row!['id']);
@@ -184,7 +177,7 @@ describe('delivery', () => {
   });
 
   it('fails the replay of a message whose timer ran out before delivery', async () => {
-    await devices.device('bob');
+    await cloud.devices.device('bob');
     const expired = new Message({
       id: 'msg_1_alice_zzzzzz',
       chatId: DM,
@@ -203,7 +196,7 @@ describe('delivery', () => {
   });
 
   it('sends nothing for a message hidden before sending and removes its operation', async () => {
-    await devices.device('bob');
+    await cloud.devices.device('bob');
     await alice.repository._hiddenMessages.hide('alice', DM, 'msg_9_alice_hidden');
     await alice.queue.enqueue({ chatId: DM, messageId: 'msg_9_alice_hidden' }, 'sendMessage', {
       operationId: 'sendMessage:msg_9_alice_hidden',

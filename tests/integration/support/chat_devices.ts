@@ -1,6 +1,7 @@
 // Devices that each run a whole messaging core — local database, offline queue, replayer, chat repository
 // and encryption service — against one cloud, for tests and benchmarks of sending and receiving.
 import { firstValueFrom, filter, map, type Observable } from 'rxjs';
+import { afterEach, beforeEach } from 'vitest';
 import { DriftMessageMapper } from '../../../src/core/data/database/mappers/message_row_mapper';
 import type { TalvorDatabase } from '../../../src/core/data/database/talvor_database';
 import { MessageModel } from '../../../src/core/data/models/message_model';
@@ -149,4 +150,29 @@ export class ChatDevices {
     await this.accounts.close();
     for (const ws of this.workspaces.splice(0)) await ws.cleanup();
   }
+}
+
+/** Per test: a fresh cloud, its admin client and a first device of `uid`, all closed after the test. */
+export function chatDevicesPerTest(
+  makeBackend: () => Promise<Backend>,
+  uid: string,
+): { readonly devices: ChatDevices; readonly admin: Firestore; readonly first: ChatDevice } {
+  let current: { devices: ChatDevices; admin: Firestore; first: ChatDevice } | undefined;
+  beforeEach(async () => {
+    const backend = await makeBackend();
+    const devices = new ChatDevices(backend);
+    current = { devices, admin: backend.admin(), first: await devices.device(uid) };
+  });
+  afterEach(() => current?.devices.close());
+  return {
+    get devices() {
+      return current!.devices;
+    },
+    get admin() {
+      return current!.admin;
+    },
+    get first() {
+      return current!.first;
+    },
+  };
 }

@@ -37,12 +37,7 @@ const QUEUED_TEXT = 'Message queued until connection returns';
 const OWNER_CHANGED = 'Message owner changed before sending';
 const KEY_MISSING = 'Encrypted send unavailable: contact key is missing';
 
-export interface TextSendOptions {
-  type?: MessageType;
-  isSilent?: boolean;
-  isSyncing?: boolean;
-  tempMessageId?: string;
-}
+export type TextSendOptions = NonNullable<Parameters<ChatTextSending['sendMessage']>[6]>;
 
 /**
  * Text sends, local-first: the queue operation, the pending row and the chat's last message in one local
