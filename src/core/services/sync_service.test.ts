@@ -96,6 +96,16 @@ describe('triggers', () => {
     expect(queue.listings).toBe(2);
   });
 
+  it('runs nothing more once disposed, not even the pass it scheduled at start', async () => {
+    const { clock, queue, service } = setUp();
+    service.start();
+    const atStart = queue.listings;
+    service.dispose();
+    queue.signal.next();
+    await clock.advance(10);
+    expect(queue.listings).toBe(atStart);
+  });
+
   it('ignores a work signal while offline and replays once online', async () => {
     const { clock, status, queue, service } = setUp(undefined, false);
     service.start();

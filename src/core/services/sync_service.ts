@@ -24,6 +24,9 @@ export class SyncService {
   private rerunRequested = false;
   private subscriptions: Subscription[] | null = null;
   private retryTimer: TimerHandle | null = null;
+  /** Passes scheduled as separate tasks (at start, and reruns). */
+  private readonly scheduled = new Set<TimerHandle>();
+  private disposed = false;
   private readonly clock: Clock;
   private readonly replays: Partial<Record<string, QueueReplay>>;
 
@@ -48,7 +51,15 @@ export class SyncService {
         if (this.networkMonitor.currentStatus) void this.syncPendingActions();
       }),
     ];
-    if (this.networkMonitor.currentStatus) this.clock.setTimeout(() => void this.syncPendingActions(), 0);
+    if (this.networkMonitor.currentStatus) this.schedulePass();
+  }
+
+  private schedulePass(): void {
+    const handle = this.clock.setTimeout(() => {
+      this.scheduled.delete(handle);
+      void this.syncPendingActions();
+    }, 0);
+    this.scheduled.add(handle);
   }
 
   /** Stops the triggers and the retry timer. */
@@ -57,10 +68,14 @@ export class SyncService {
     this.subscriptions = null;
     this.retryTimer?.cancel();
     this.retryTimer = null;
+    for (const handle of this.scheduled) handle.cancel();
+    this.scheduled.clear();
+    this.disposed = true;
   }
 
   /** One pass, or a rerun request when a pass is running; never fails. */
   async syncPendingActions(): Promise<void> {
+    if (this.disposed) return;
     if (this.running) {
       this.rerunRequested = true;
       return;
@@ -95,7 +110,7 @@ export class SyncService {
       this.running = false;
       if (this.rerunRequested && this.networkMonitor.currentStatus) {
         this.rerunRequested = false;
-        this.clock.setTimeout(() => void this.syncPendingActions(), 0);
+        this.schedulePass();
       }
     }
   }

@@ -70,6 +70,8 @@ describe('reactions', () => {
   const remote = async () => (await admin.doc(`chats/${DM}/messages/m1`).get()).data()!;
 
   it('adds a second emoji last and takes one away when toggled again', async () => {
+    // The replayer may pick an intent up while its own write is in flight; here only the writes count.
+    bob.sync.dispose();
     await chat(1, 1);
     await reactable();
     const toggle = (emoji: string) => bob.repository.toggleReaction(DM, emoji, 'm1');
