@@ -282,7 +282,7 @@ export function ChatReceiveMixin<TBase extends AbstractConstructor<ChatRepositor
       const base = this._unreadBases.get(chat.id) ?? 0;
       if (base <= 0) return chat;
       if (raw < base) {
-        // New messages since then outgrew nothing: the counter was reset elsewhere.
+        // The counter fell below the base, so it was reset elsewhere: the base no longer applies.
         this._unreadBases.delete(chat.id);
         const uid = this._auth.currentUser?.uid ?? '';
         if (uid !== '')
