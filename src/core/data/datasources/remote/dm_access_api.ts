@@ -2,12 +2,19 @@ import { DmAccess } from '../../../domain/entities/dm_access';
 import {
   asJsonObject,
   decodeBody,
+  errorOf,
   postRest,
   AuthorizedRestClient,
   type AuthorizedClientOptions,
 } from '../../../network/rest_api';
 
 const TIMEOUT_MS = 20_000;
+
+/** How the server took an acceptance: done, refused with its reason, or not reached. */
+export type AcceptOutcome =
+  | { readonly kind: 'accepted' }
+  | { readonly kind: 'refused'; readonly message: string }
+  | { readonly kind: 'unreachable' };
 
 /** The server's decision on direct messages to a peer, and accepting a message request. */
 export class DmAccessApi extends AuthorizedRestClient {
@@ -33,11 +40,32 @@ export class DmAccessApi extends AuthorizedRestClient {
 
   /** True exactly when the server accepted the request. */
   async accept(requestId: string): Promise<boolean> {
+    return (await this.acceptRequest(requestId)).kind === 'accepted';
+  }
+
+  /**
+   * The server's answer to accepting, told apart from no answer at all: only an unreachable server leaves
+   * the acceptance to the app, a refusal stands.
+   */
+  async acceptRequest(requestId: string): Promise<AcceptOutcome> {
+    let response: Awaited<ReturnType<DmAccessApi['post']>>;
     try {
-      return (await this.post('/api/dm/accept', { requestId }))?.status === 200;
+      response = await this.post('/api/dm/accept', { requestId });
     } catch (_error) {
-      return false;
+      return { kind: 'unreachable' };
     }
+    if (response === null) return { kind: 'refused', message: 'Not signed in' };
+    if (response.status === 200) return { kind: 'accepted' };
+    let message: unknown;
+    try {
+      message = errorOf(decodeBody(response.body))?.message;
+    } catch (_error) {
+      // A refusal without a readable body is still a refusal.
+    }
+    return {
+      kind: 'refused',
+      message: typeof message === 'string' && message !== '' ? message : `Accept failed (${response.status})`,
+    };
   }
 
   private async post(path: string, body: Record<string, unknown>) {

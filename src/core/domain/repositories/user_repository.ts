@@ -1,0 +1,49 @@
+import type { Observable } from 'rxjs';
+import type { ContactRequest, ContactRequestStatus, ContactRequestType } from '../entities/contact_request';
+import type { PrivacySettings } from '../entities/privacy_settings';
+import type { Result } from '../failures/result';
+
+/** Someone known from the user's chats. */
+export interface KnownUser {
+  readonly id: string;
+  readonly displayName: string;
+  readonly photoUrl?: string;
+}
+
+export interface ReportDetails {
+  readonly chatId?: string;
+  readonly messageContext?: string;
+  readonly messageId?: string;
+}
+
+/** Profiles, privacy, contact and message requests, blocks and reports. */
+export interface UserRepository {
+  createUser(
+    displayName: string,
+    phoneNumber: string,
+    photoUrl: string | undefined,
+    uid: string,
+  ): Promise<Result<void>>;
+  getUser(uid: string): Promise<Result<Record<string, unknown> | undefined>>;
+  hasUser(uid: string): Promise<Result<boolean>>;
+  updateUser(uid: string, fields: Readonly<Record<string, unknown>>): Promise<Result<void>>;
+  getPrivacySettings(): Promise<Result<PrivacySettings>>;
+  updatePrivacySettings(settings: PrivacySettings): Promise<Result<void>>;
+  setNearbyVisible(uid: string, visible: boolean): Promise<Result<void>>;
+  sendContactRequest(to: string, type: ContactRequestType): Promise<Result<ContactRequest>>;
+  respondToContactRequest(requestId: string, status: ContactRequestStatus): Promise<Result<void>>;
+  watchIncomingRequests(): Observable<ContactRequest[]>;
+  watchOutgoingRequests(): Observable<ContactRequest[]>;
+  blockUser(uid: string): Promise<Result<void>>;
+  unblockUser(uid: string): Promise<Result<void>>;
+  isBlocked(uid: string): Promise<Result<boolean>>;
+  watchBlockedUserIds(): Observable<Set<string>>;
+  reportUser(
+    reportedUid: string,
+    reason: string,
+    category: string | undefined,
+    details?: ReportDetails,
+  ): Promise<Result<void>>;
+  findUserByPhone(phone: string): Promise<Result<Record<string, unknown> | undefined>>;
+  getAllUsers(): Promise<Result<KnownUser[]>>;
+}

@@ -1,0 +1,231 @@
+// The user repository against a running local cloud: contact requests as both sides make them, the
+// server's acceptance and its refusals, blocks, reports and the split profile.
+import { firstValueFrom } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DmAccessApi } from '../../../src/core/data/datasources/remote/dm_access_api';
+import { UserDirectoryApi } from '../../../src/core/data/datasources/remote/user_directory_api';
+import { UserRepositoryImpl } from '../../../src/core/data/repositories/user_repository_impl';
+import type { TalvorDatabase } from '../../../src/core/data/database/talvor_database';
+import { ContactRequest } from '../../../src/core/domain/entities/contact_request';
+import { Instant } from '../../../src/core/utils/instant';
+import { workspace, type Workspace } from '../database/fixtures';
+import { socialCloud, type SignedIn } from './social_cloud';
+
+const cloud = socialCloud();
+let ws: Workspace;
+let database: TalvorDatabase;
+beforeEach(() => {
+  ws = workspace();
+  database = ws.open();
+});
+afterEach(async () => {
+  await ws.cleanup();
+});
+
+function repository(user: SignedIn, options: { serverUrl?: string } = {}) {
+  const rest = { ...user.rest, baseUrl: options.serverUrl ?? user.rest.baseUrl };
+  return new UserRepositoryImpl({
+    firestore: user.db,
+    database,
+    auth: user.auth,
+    onPrivacyChanged: async () => {},
+    dmAccess: new DmAccessApi(rest),
+    directory: new UserDirectoryApi({ ...rest, baseUrl: `${rest.baseUrl}/api/users` }),
+  });
+}
+
+const stored = (path: string) => cloud.rest.docs.get(path);
+
+async function pair() {
+  const [alice, bob] = await Promise.all([
+    cloud.signIn('+15550100001', 'Alice'),
+    cloud.signIn('+15550100002', 'Bob'),
+  ]);
+  return { alice, bob, fromAlice: repository(alice), toBob: repository(bob) };
+}
+
+/** An older pending request of the same pair, as another phone of the sender left it. */
+async function olderRequest(from: SignedIn, to: SignedIn, id: string) {
+  const request = new ContactRequest({
+    id,
+    fromUid: from.uid,
+    toUid: to.uid,
+    status: 'pending',
+    type: 'contact',
+    createdAt: Instant.fromEpochMilliseconds(Date.now() - 60_000),
+  });
+  await from.db.doc(`contact_requests/${id}`).set(request.toMap());
+}
+
+describe('contact requests', () => {
+  it('refuses a second pending request to the same person, and takes a new one after a decline', async () => {
+    const { alice, bob, fromAlice, toBob } = await pair();
+    const first = await fromAlice.sendContactRequest(bob.uid, 'message');
+    expect(first.ok && first.value).toMatchObject({ fromUid: alice.uid, toUid: bob.uid, status: 'pending' });
+    const id = first.ok ? first.value.id : '';
+    expect(stored(`contact_requests/${id}`)).toMatchObject({
+      fromDisplayName: 'Alice',
+      type: 'message',
+      updatedAt: null,
+    });
+    expect(stored(`users/${alice.uid}/contacts/${bob.uid}`)).toMatchObject({ via: 'request' });
+
+    const again = await fromAlice.sendContactRequest(bob.uid, 'message');
+    expect(again.ok ? null : again.failure.message).toBe('Request already pending');
+
+    expect((await toBob.respondToContactRequest(id, 'declined')).ok).toBe(true);
+    expect(stored(`contact_requests/${id}`)).toMatchObject({
+      status: 'declined',
+      updatedAt: expect.any(String),
+    });
+    const afterDecline = await fromAlice.sendContactRequest(bob.uid, 'contact');
+    expect(afterDecline.ok && afterDecline.value.id).not.toBe(id);
+  });
+
+  it('shows one incoming request per sender, and accepting it through the server marks the older ones', async () => {
+    const { alice, bob, fromAlice, toBob } = await pair();
+    const sent = await fromAlice.sendContactRequest(bob.uid, 'contact');
+    const id = sent.ok ? sent.value.id : '';
+    await olderRequest(alice, bob, 'older');
+
+    const incoming = await firstValueFrom(toBob.watchIncomingRequests());
+    expect(incoming.map((r) => r.id)).toEqual([id]);
+    const outgoing = await firstValueFrom(fromAlice.watchOutgoingRequests());
+    expect(outgoing.map((r) => r.id)).toEqual([id, 'older']);
+
+    expect((await toBob.respondToContactRequest(id, 'accepted')).ok).toBe(true);
+    expect(stored(`contact_requests/${id}`)?.status).toBe('accepted');
+    expect(stored('contact_requests/older')?.status).toBe('accepted');
+    expect(stored(`users/${bob.uid}/contacts/${alice.uid}`)).toMatchObject({ via: 'request' });
+  });
+
+  it('writes the acceptance itself only when the server cannot be reached', async () => {
+    const { alice, bob, fromAlice } = await pair();
+    const sent = await fromAlice.sendContactRequest(bob.uid, 'contact');
+    const id = sent.ok ? sent.value.id : '';
+    await olderRequest(alice, bob, 'older');
+    const offline = repository(bob, { serverUrl: 'http://127.0.0.1:9' });
+
+    expect((await offline.respondToContactRequest(id, 'accepted')).ok).toBe(true);
+    expect(stored(`contact_requests/${id}`)).toMatchObject({
+      status: 'accepted',
+      updatedAt: expect.any(String),
+    });
+    expect(stored('contact_requests/older')?.status).toBe('accepted');
+    expect(stored(`users/${bob.uid}/contacts/${alice.uid}`)).toMatchObject({ via: 'request' });
+  });
+
+  it('does not turn a refusal of the server into an acceptance', async () => {
+    const { bob, toBob } = await pair();
+    // Pending and addressed to Bob, so the rules would take his own write; the server refuses it.
+    cloud.rest.docs.commit([
+      {
+        set: 'contact_requests/nosender',
+        data: { id: 'nosender', fromUid: '', toUid: bob.uid, status: 'pending' },
+      },
+    ]);
+    const answer = await toBob.respondToContactRequest('nosender', 'accepted');
+    expect(answer.ok ? null : answer.failure.message).toBe('The request names no sender');
+    expect(stored('contact_requests/nosender')).toMatchObject({ status: 'pending' });
+    expect(stored('contact_requests/nosender')?.updatedAt).toBeUndefined();
+  });
+
+  it('answers only requests addressed to the caller, and blocking blocks the sender', async () => {
+    const { alice, bob, fromAlice, toBob } = await pair();
+    const carol = await cloud.signIn('+15550100003', 'Carol');
+    const sent = await fromAlice.sendContactRequest(bob.uid, 'contact');
+    const id = sent.ok ? sent.value.id : '';
+
+    // Someone else's request is not even readable: it answers as a missing one.
+    const byCarol = await repository(carol).respondToContactRequest(id, 'declined');
+    expect(byCarol.ok ? null : byCarol.failure.message).toBe('Request not found');
+    const bySender = await fromAlice.respondToContactRequest(id, 'accepted');
+    expect(bySender.ok ? null : bySender.failure.message).toBe('Unauthorized');
+    const missing = await toBob.respondToContactRequest('nope', 'declined');
+    expect(missing.ok ? null : missing.failure.message).toBe('Request not found');
+    expect(stored(`contact_requests/${id}`)?.status).toBe('pending');
+
+    expect((await toBob.respondToContactRequest(id, 'blocked')).ok).toBe(true);
+    expect(stored(`contact_requests/${id}`)?.status).toBe('blocked');
+    expect(await toBob.isBlocked(alice.uid)).toEqual({ ok: true, value: true });
+    expect(await firstValueFrom(toBob.watchBlockedUserIds())).toEqual(new Set([alice.uid]));
+    expect((await toBob.unblockUser(alice.uid)).ok).toBe(true);
+    expect(await toBob.isBlocked(alice.uid)).toEqual({ ok: true, value: false });
+  });
+});
+
+describe('profile, privacy and reports', () => {
+  it('splits profile updates between the public and the private document, and merges them only for me', async () => {
+    const { alice, bob, fromAlice } = await pair();
+    expect((await fromAlice.updateUser(alice.uid, { bio: 'hi', pushToken: 'tok' })).ok).toBe(true);
+    expect(stored(`users/${alice.uid}`)).toMatchObject({ bio: 'hi' });
+    expect(stored(`users/${alice.uid}`)?.pushToken).toBeUndefined();
+    expect(stored(`users/${alice.uid}/private/data`)).toMatchObject({ pushToken: 'tok' });
+    expect((await fromAlice.updateUser(alice.uid, {})).ok).toBe(true);
+
+    const mine = await fromAlice.getUser(alice.uid);
+    expect(mine.ok && mine.value).toMatchObject({ bio: 'hi', pushToken: 'tok' });
+    const theirs = await repository(bob).getUser(alice.uid);
+    expect(theirs.ok && theirs.value).toMatchObject({ bio: 'hi' });
+    expect(theirs.ok && theirs.value?.pushToken).toBeUndefined();
+    expect(await fromAlice.getUser('nobody-here')).toEqual({ ok: true, value: undefined });
+
+    expect((await fromAlice.setNearbyVisible(alice.uid, false)).ok).toBe(true);
+    expect(stored(`users/${alice.uid}`)).toMatchObject({ isNearbyVisible: false });
+  });
+
+  it('stores privacy settings, then tells the callback; a failing callback fails the update', async () => {
+    const { alice } = await pair();
+    const told: string[] = [];
+    const repo = new UserRepositoryImpl({
+      firestore: alice.db,
+      database,
+      auth: alice.auth,
+      onPrivacyChanged: async () => {
+        told.push('changed');
+        if (told.length > 1) throw new Error('presence unreachable');
+      },
+    });
+    const defaults = await repo.getPrivacySettings();
+    expect(defaults.ok && defaults.value.hideLastSeen).toBe(false);
+    const hidden = defaults.ok ? defaults.value.copyWith({ hideLastSeen: true }) : undefined;
+    expect((await repo.updatePrivacySettings(hidden!)).ok).toBe(true);
+    const read = await repo.getPrivacySettings();
+    expect(read.ok && read.value.hideLastSeen).toBe(true);
+    const second = await repo.updatePrivacySettings(hidden!);
+    expect(second.ok ? null : second.failure.message).toContain('presence unreachable');
+    expect(told).toEqual(['changed', 'changed']);
+  });
+
+  it('files a report with only the fields given, and not against oneself', async () => {
+    const { alice, bob, fromAlice } = await pair();
+    expect((await fromAlice.reportUser(bob.uid, 'spam', undefined)).ok).toBe(true);
+    const [report] = cloud.rest.docs.query('reports', [['reporterId', '==', alice.uid]], 10);
+    expect(Object.keys(report!.data).sort()).toEqual([
+      'createdAt',
+      'id',
+      'reason',
+      'reportedUid',
+      'reporterId',
+      'status',
+    ]);
+    expect(report!.data).toMatchObject({ id: report!.id, reportedUid: bob.uid, status: 'pending' });
+    const self = await fromAlice.reportUser(alice.uid, 'spam', 'other');
+    expect(self.ok ? null : self.failure.message).toBe('Cannot report yourself');
+  });
+
+  it('fails the operations that need a signed-in user with "Not authenticated"', async () => {
+    const { alice } = await pair();
+    const signedOut = repository({ ...alice, auth: { currentUser: null, getIdToken: async () => null } });
+    for (const result of [
+      await signedOut.sendContactRequest(alice.uid, 'contact'),
+      await signedOut.respondToContactRequest('r', 'accepted'),
+      await signedOut.blockUser(alice.uid),
+      await signedOut.reportUser(alice.uid, 'spam', undefined),
+      await signedOut.getPrivacySettings(),
+    ])
+      expect(result.ok ? null : result.failure.message).toBe('Not authenticated');
+    expect(await signedOut.isBlocked(alice.uid)).toEqual({ ok: true, value: false });
+    expect(await firstValueFrom(signedOut.watchIncomingRequests())).toEqual([]);
+  });
+});
