@@ -1,0 +1,131 @@
+// The call-log repository against a running local cloud: each party's copy, the rules that keep forged
+// copies out, the one retry and the local-first history.
+import { afterEach, describe, expect, it } from 'vitest';
+import { CallDao } from '../../../src/core/data/database/daos/call_dao';
+import { CallLogModel } from '../../../src/core/data/models/call_log_model';
+import { CallLogRepositoryImpl } from '../../../src/core/data/repositories/call_log_repository_impl';
+import { CallLog, type CallLogFields } from '../../../src/core/domain/entities/call_log';
+import { Instant } from '../../../src/core/utils/instant';
+import { FakeClock } from '../../../src/platform/clock/clock';
+import { workspace, type Workspace } from '../database/fixtures';
+import { eventually } from '../support/firestore_backends';
+import { socialCloud, type SignedIn } from './social_cloud';
+
+const cloud = socialCloud();
+const workspaces: Workspace[] = [];
+afterEach(async () => {
+  for (const ws of workspaces.splice(0)) await ws.cleanup();
+});
+
+/** Each phone has its own local database. */
+function phone(user: SignedIn) {
+  const ws = workspace();
+  workspaces.push(ws);
+  const clock = new FakeClock();
+  const database = ws.open();
+  return { repo: new CallLogRepositoryImpl(user.db, database, clock), database, clock };
+}
+
+const log = (id: string, caller: SignedIn, receiver: SignedIn, fields: Partial<CallLogFields> = {}) =>
+  new CallLog({
+    id,
+    callerId: caller.uid,
+    callerName: 'Caller',
+    receiverId: receiver.uid,
+    receiverName: 'Receiver',
+    callType: 'audio',
+    direction: 'outgoing',
+    status: 'missed',
+    startedAt: Instant.fromEpochMilliseconds(Date.UTC(2026, 2, 1, 12)),
+    participantIds: [caller.uid, receiver.uid],
+    ...fields,
+  });
+
+/** The call as the cloud's call service records it. */
+const call = (id: string, caller: SignedIn, parties: SignedIn[]) =>
+  cloud.rest.docs.commit([
+    {
+      set: `calls/${id}`,
+      data: {
+        callerId: caller.uid,
+        participantIds: parties.map((p) => p.uid),
+        type: 'audio',
+        isGroupCall: false,
+      },
+    },
+  ]);
+
+const copy = (owner: SignedIn, id: string) => cloud.rest.docs.get(`users/${owner.uid}/callLogs/${id}`);
+
+describe('call logs', () => {
+  it('gives a missed call as rejected to the caller and missed to the callee, each in his own history', async () => {
+    const [alice, bob] = await Promise.all([cloud.signIn('+15550300001'), cloud.signIn('+15550300002')]);
+    call('c1', alice, [alice, bob]);
+    const callerPhone = phone(alice);
+    expect((await callerPhone.repo.saveCallLog(log('c1', alice, bob))).ok).toBe(true);
+    expect(copy(alice, 'c1')).toMatchObject({ direction: 'outgoing', status: 'rejected' });
+    expect(copy(bob, 'c1')).toMatchObject({ direction: 'incoming', status: 'missed', callerId: alice.uid });
+    // The caller's phone keeps the log as recorded.
+    expect((await new CallDao(callerPhone.database).recent()).map((l) => l.status)).toEqual(['missed']);
+
+    // The callee has nothing local: the first read waits for the cloud and keeps what it got.
+    const calleePhone = phone(bob);
+    const first = await calleePhone.repo.getCallHistory(bob.uid);
+    expect(first.ok && first.value.map((l) => [l.id, l.direction, l.status])).toEqual([
+      ['c1', 'incoming', 'missed'],
+    ]);
+    expect(await new CallDao(calleePhone.database).recent()).toHaveLength(1);
+    cloud.rest.docs.commit([{ delete: `users/${bob.uid}/callLogs/c1` }]);
+    const second = await calleePhone.repo.getCallHistory(bob.uid);
+    expect(second.ok && second.value.map((l) => l.id)).toEqual(['c1']);
+  });
+
+  it('refuses a forged copy for a call its writer was not part of', async () => {
+    const [alice, bob, mallory] = await Promise.all([
+      cloud.signIn('+15550300011'),
+      cloud.signIn('+15550300012'),
+      cloud.signIn('+15550300013'),
+    ]);
+    call('c2', alice, [alice, bob]);
+    const forger = phone(mallory);
+    // The save stands for the forger's own history; the copy in Bob's is refused by the cloud.
+    expect((await forger.repo.saveCallLog(log('c2', mallory, bob, { status: 'completed' }))).ok).toBe(true);
+    expect(copy(mallory, 'c2')).toMatchObject({ direction: 'outgoing' });
+    expect(copy(bob, 'c2')).toBeNull();
+    const forged = log('c2', alice, bob).copyWith('incoming', 'completed');
+    await expect(
+      mallory.db.doc(`users/${bob.uid}/callLogs/c2`).set(CallLogModel.fromEntity(forged).toMap()),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('tries the copies once more five seconds after a failure', async () => {
+    const [alice, bob] = await Promise.all([cloud.signIn('+15550300021'), cloud.signIn('+15550300022')]);
+    const caller = phone(alice);
+    // The call is not recorded yet, so the callee's copy is refused at first.
+    expect(
+      (await caller.repo.saveCallLog(log('c3', alice, bob, { status: 'completed', durationInSeconds: 0 })))
+        .ok,
+    ).toBe(true);
+    expect(copy(bob, 'c3')).toBeNull();
+    call('c3', alice, [alice, bob]);
+    caller.clock.tick(4_999);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(copy(bob, 'c3')).toBeNull();
+    caller.clock.tick(1);
+    await eventually(() => copy(bob, 'c3') ?? undefined);
+    // Completed stays completed for the callee, even without a duration.
+    expect(copy(bob, 'c3')).toMatchObject({ direction: 'incoming', status: 'completed' });
+  });
+
+  it('fetches from the cloud when the local table holds only other people’s calls', async () => {
+    const [alice, bob, carol] = await Promise.all([
+      cloud.signIn('+15550300031'),
+      cloud.signIn('+15550300032'),
+      cloud.signIn('+15550300033'),
+    ]);
+    const shared = phone(carol);
+    await new CallDao(shared.database).upsert(log('other', alice, bob));
+    const history = await shared.repo.getCallHistory(carol.uid);
+    expect(history).toEqual({ ok: true, value: [] });
+  });
+});
