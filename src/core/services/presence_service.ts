@@ -5,7 +5,7 @@ import { FieldValue } from '../../platform/firestore/field_value';
 import type { DocumentData } from '../../platform/firestore/document_data';
 import type { Firestore } from '../../platform/firestore/firestore';
 import { Timestamp } from '../../platform/firestore/timestamp';
-import { Instant } from '../utils/instant';
+import type { Instant } from '../utils/instant';
 import { isPlainMap } from '../utils/map_reader';
 
 const HEARTBEAT_MS = 120_000;
