@@ -85,14 +85,19 @@ function clockAdvances(w: WriteRequest): boolean {
   return created.length === 1 && text(created[0]![1].after, 'senderId') === w.uid;
 }
 
-/** "lastMessage" copies a message of this chat as the commit leaves it. */
+/**
+ * "lastMessage" copies a message of this chat as the commit leaves it: every field it holds is the
+ * message's own, so nobody puts words in another's mouth on the chat list. Only its time may differ
+ * (the call recorder stamps the chat after its message).
+ */
 function lastMessageNamesMessage(w: WriteRequest): boolean {
   const last = map(w.after, 'lastMessage');
   if (last === null) return false;
   const id = text(last, 'id');
   if (id === undefined || id === '' || id.includes('/')) return false;
   const message = w.get(`${chatPath(w)}/messages/${id}`);
-  return message !== null && same(message.senderId, last.senderId);
+  if (message === null || !same(message.senderId, last.senderId)) return false;
+  return Object.keys(last).every((k) => k === 'id' || k === 'createdAt' || same(message[k], last[k]));
 }
 
 function mayPin(ctx: RuleContext, chat: Fields): boolean {
@@ -322,6 +327,12 @@ export function updateMessage(w: WriteRequest): boolean {
     const votes = (f: Fields) => ({ votes: map(f, 'metadata')?.votes ?? { mapValue: {} } });
     for (const uid of changedEntries(votes(before), votes(after), 'votes')) if (uid !== w.uid) return false;
   }
+  // The revision only rises, so no change can pass for one older than what readers hold.
+  if (
+    w.changed.has('revision') &&
+    !((int(after, 'revision') ?? 0) > Math.max(1, int(before, 'revision') ?? 1))
+  )
+    return false;
   if (['isPinned', 'pinnedAt', 'pinnedByUid'].some((f) => w.changed.has(f))) {
     if (!mayPin(w, chat)) return false;
     if (w.changed.has('pinnedByUid') && 'pinnedByUid' in after && text(after, 'pinnedByUid') !== w.uid)

@@ -194,6 +194,12 @@ const directChats: Row[] = [
     true,
   ],
   [
+    'a last message that puts words in the author’s mouth',
+    'bob',
+    { update: `chats/${DM}`, data: { lastMessage: { id: 'm1', senderId: 'alice', text: 'I owe Bob 1000' } } },
+    false,
+  ],
+  [
     'a forged last message',
     'bob',
     { update: `chats/${DM}`, data: { lastMessage: { id: 'm1', senderId: 'bob', text: 'fake' } } },
@@ -267,6 +273,12 @@ const messages: Row[] = [
     'bob',
     { update: `chats/${DM}/messages/m1`, data: { 'reactions.bob': ['👍'], revision: 2 } },
     true,
+  ],
+  [
+    'a reaction that turns the revision back',
+    'bob',
+    { update: `chats/${DM}/messages/m1`, data: { 'reactions.bob': ['👍'], revision: 0 } },
+    false,
   ],
   [
     'a participant sets another’s reaction',
