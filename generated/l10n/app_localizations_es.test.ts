@@ -47,7 +47,7 @@ describe('the Spanish texts', () => {
 
   it('keep every argument of every key, integers as plain digits, and never an empty text', () => {
     expect(lostArguments(resources, 'es', counts)).toEqual([]);
-    expect(es.stFiles(12000)).toBe('12000 archivos');
+    expect(es.stFiles(12000)).toBe('Archivos: 12000');
   });
 
   it('open every question and exclamation with its inverted mark', () => {
@@ -86,6 +86,29 @@ describe('the Spanish texts', () => {
     expect(counts.map((count) => method.call(es, count))).toEqual(texts);
   });
 
+  it('word the counts of keys without plural forms so that 1 reads as well as any other count', () => {
+    const ones = [
+      es.stFiles(1),
+      es.stMessagesInChats(1, 1),
+      es.cbSaved(1, 1, '2 kB'),
+      es.cbRestoredBody(1, 1),
+      es.selDeleteConfirm(1),
+      es.settingsInstalledOfTotal(1, 1),
+      es.gpMembersCount(1),
+      es.apAddedCount(1),
+      es.ctOnTalvor(1),
+      es.kpWrong(1),
+      es.gcEndedSummary('0:42', 1),
+    ];
+    for (const text of ones) {
+      expect(text).not.toMatch(/\b1 [a-záéíóú]+s\b/);
+    }
+    expect(es.stFiles(1)).toBe('Archivos: 1');
+    expect(es.selDeleteConfirm(1)).toBe(
+      '¿Eliminar los chats seleccionados (1)? Esta acción no se puede deshacer.',
+    );
+  });
+
   it('give sticker packs a zero form and end them with the product name, never showing the author', () => {
     expect([0, 1, 7].map((count) => es.settingsPackSubtitle(count, 'Alguien'))).toEqual([
       'Sin stickers • Talvor',
@@ -106,7 +129,7 @@ describe('the Spanish texts', () => {
     const saved = es.cbSaved(120, 4, '1,2 MB');
     expect(saved.indexOf('120')).toBeLessThan(saved.indexOf('4'));
     expect(saved).toContain('(1,2 MB)');
-    expect(es.settingsInstalledOfTotal(3, 10)).toBe('3 de 10 instalados');
+    expect(es.settingsInstalledOfTotal(3, 10)).toBe('Instalados: 3 de 10');
     expect(es.chatTypingTwo('Lucía', 'Pablo')).toBe('Lucía y Pablo están escribiendo…');
     expect(es.gpRolesCount(2, 5)).toBe('Administradores: 2 · Moderadores: 5');
     expect(es.roleChangedTo('Lucía', es.roleNameMuted)).toBe('Nuevo rol de Lucía: Silenciado');

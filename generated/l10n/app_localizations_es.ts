@@ -350,7 +350,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
 
   get adRemoved(): string {
-    return 'Dispositivo quitado';
+    return 'Se ha quitado el dispositivo';
   }
 
   get qrTitle(): string {
@@ -466,7 +466,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
 
   cbSaved(messages: number, chats: number, size: string): string {
-    return `Copia de seguridad de ${formatInt(messages)} mensajes de ${formatInt(chats)} chats (${size}).`;
+    return `Copia de seguridad guardada (${size}). Mensajes: ${formatInt(messages)}; chats: ${formatInt(chats)}.`;
   }
 
   get cbBackupFailed(): string {
@@ -526,7 +526,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
 
   cbRestoredBody(messages: number, chats: number): string {
-    return `Se han añadido ${formatInt(messages)} mensajes y ${formatInt(chats)} chats que faltaban en este teléfono.`;
+    return `Se han añadido los mensajes y chats que faltaban en este teléfono. Mensajes: ${formatInt(messages)}; chats: ${formatInt(chats)}.`;
   }
 
   get cbRestoredNothing(): string {
@@ -750,7 +750,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
 
   get kpRemoved(): string {
-    return 'PIN quitado';
+    return 'Se ha quitado el PIN';
   }
 
   get kbpTitle(): string {
@@ -914,7 +914,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
 
   selDeleteConfirm(count: number): string {
-    return `¿Eliminar ${formatInt(count)} chats? Esta acción no se puede deshacer.`;
+    return `¿Eliminar los chats seleccionados (${formatInt(count)})? Esta acción no se puede deshacer.`;
   }
 
   get cfTitle(): string {
@@ -1188,11 +1188,11 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
 
   get dlForEveryoneMine(): string {
-    return 'Se quita del chat de todos los miembros';
+    return 'Se elimina del chat de todos los miembros';
   }
 
   get dlForEveryoneMod(): string {
-    return 'Como moderador, lo quitas para todos los miembros';
+    return 'Como moderador, lo eliminas para todos los miembros';
   }
 
   get dlForMe(): string {
@@ -1718,7 +1718,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
 
   get groupLoadMoreMedia(): string {
-    return 'Cargar más multimedia';
+    return 'Cargar más archivos multimedia';
   }
 
   personYou(name: string): string {
@@ -2014,7 +2014,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
 
   get gsJoining(): string {
-    return 'Incorporación';
+    return 'Acceso al grupo';
   }
 
   get gsApprove(): string {
@@ -2398,7 +2398,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
 
   get upSharedMedia(): string {
-    return 'Multimedia compartido';
+    return 'Archivos multimedia compartidos';
   }
 
   get upNoMedia(): string {
@@ -2522,7 +2522,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
 
   get srTryAnother(): string {
-    return 'Prueba con otro nombre u otra ortografía.';
+    return 'Prueba con otro nombre o revisa la ortografía.';
   }
 
   get srNoResultsMessages(): string {
@@ -2714,7 +2714,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
 
   get settingsDeleteAccountSub(): string {
-    return 'Borra tus datos de forma permanente';
+    return 'Elimina tus datos de forma permanente';
   }
 
   get settingsPrivacy(): string {
@@ -2842,7 +2842,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
 
   settingsInstalledOfTotal(installed: number, total: number): string {
-    return `${formatInt(installed)} de ${formatInt(total)} instalados`;
+    return `Instalados: ${formatInt(installed)} de ${formatInt(total)}`;
   }
 
   settingsPackSubtitle(count: number, _author: string): string {
@@ -3026,7 +3026,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
 
   stFiles(count: number): string {
-    return `${formatInt(count)} archivos`;
+    return `Archivos: ${formatInt(count)}`;
   }
 
   get stOfflineChats(): string {
@@ -3034,7 +3034,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
 
   stMessagesInChats(messageCount: number, chatCount: number): string {
-    return `${formatInt(messageCount)} mensajes en ${formatInt(chatCount)} chats`;
+    return `Mensajes: ${formatInt(messageCount)} · Chats: ${formatInt(chatCount)}`;
   }
 
   get sdManage(): string {
@@ -3122,7 +3122,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
 
   get csMediaVisibility(): string {
-    return 'Visibilidad de multimedia';
+    return 'Visibilidad de archivos multimedia';
   }
 
   get csKeepArchived(): string {
@@ -3266,7 +3266,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
 
   get wpReduceNote(): string {
-    return 'Reducir transparencia oculta el fondo de pantalla en la vista previa y en el chat.';
+    return 'Con la transparencia reducida, el fondo de pantalla no se muestra en la vista previa ni en el chat.';
   }
 
   get wpSaving(): string {
@@ -3490,7 +3490,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
 
   couldntDoThat(reason: string): string {
-    return `No se pudo hacer: ${reason}`;
+    return `No se pudo realizar la acción: ${reason}`;
   }
 
   get x_tapPlusStart(): string {
@@ -3918,7 +3918,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
 
   get x_joined(): string {
-    return 'Se unió';
+    return 'Miembro desde';
   }
 
   get x_letOthersDiscover(): string {
