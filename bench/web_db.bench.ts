@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type BrowserContext } from 'playwright-core';
 import { buildIfStale } from '../scripts/build_if_stale.mjs';
 import { findChromium } from '../tests/e2e/support/chromium';
 import { startLocalCloud } from '../tests/e2e/support/local_cloud';
@@ -24,12 +24,18 @@ declare global {
 buildIfStale({ outDir: 'dist-e2e', env: { TALVOR_E2E: '1' } });
 const cloud = await startLocalCloud();
 const profile = mkdtempSync(join(tmpdir(), 'talvor-bench-profile-'));
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: findChromium(),
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+let context: BrowserContext | null = null;
 try {
+  context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.error(`page error: ${error}`));
   await page.goto(`${cloud.url}/tests/e2e/harness/index.html`);
@@ -53,7 +59,7 @@ try {
   const seconds = await call<number>('benchInsert', SEED, CONVERSATIONS, 2_000);
   console.log(`web.db.seed_100k.s: ${seconds.toFixed(3)} s`);
 } finally {
-  await context.close();
+  await context?.close();
   await cloud.stop();
   rmSync(profile, { recursive: true, force: true });
 }
