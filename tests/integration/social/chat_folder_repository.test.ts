@@ -98,5 +98,4 @@ describe('chat folders', () => {
       expect(result.ok ? null : result.failure.message).toContain('User not logged in');
     expect((await folders.reorderFolders([ALL_CHATS_FOLDER])).ok).toBe(true);
   });
-
 });

@@ -20,7 +20,12 @@ const log = (fields: Partial<CallLogFields>) =>
 describe('the copies of a call log', () => {
   it.each([
     ['a missed call', { status: 'missed' }, 'rejected', 'missed'],
-    ['a completed call of no length', { status: 'completed', durationInSeconds: 0 }, 'completed', 'completed'],
+    [
+      'a completed call of no length',
+      { status: 'completed', durationInSeconds: 0 },
+      'completed',
+      'completed',
+    ],
     ['a rejected call with a length', { status: 'rejected', durationInSeconds: 4 }, 'rejected', 'rejected'],
     ['a rejected call without a length', { status: 'rejected' }, 'rejected', 'missed'],
     ['a failed call of no length', { status: 'failed', durationInSeconds: 0 }, 'failed', 'missed'],
