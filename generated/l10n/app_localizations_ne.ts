@@ -430,7 +430,7 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get cbRestoreSub(): string {
-    return 'यो फोनमा नभएका च्याट र सन्देशहरू थप्छ। केही पनि मेटिएर फेरिँदैन।';
+    return 'यो फोनमा नभएका च्याट र सन्देशहरू थप्छ। पहिले भएको कुनै कुरा पनि बदलिँदैन।';
   }
 
   get cbNoteEncrypted(): string {
@@ -562,7 +562,7 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get kbOn(): string {
-    return 'ब्याकअप सक्रिय छ';
+    return 'ब्याकअप चालू छ';
   }
 
   get kbNone(): string {
@@ -574,7 +574,7 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get kbTurnOn(): string {
-    return 'ब्याकअप सक्रिय गर्नुहोस्';
+    return 'ब्याकअप चालू गर्नुहोस्';
   }
 
   get kbNewCode(): string {
@@ -674,7 +674,7 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get kpOn(): string {
-    return 'सक्रिय';
+    return 'चालू';
   }
 
   get kpOff(): string {
@@ -774,7 +774,7 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get kbpSave(): string {
-    return 'ब्याकअप सक्रिय गर्नुहोस्';
+    return 'ब्याकअप चालू गर्नुहोस्';
   }
 
   get kbpLater(): string {
@@ -794,11 +794,11 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get kbpSaved(): string {
-    return 'ब्याकअप सक्रिय भयो। तपाईंका सन्देशहरू तपाईंको PIN सँग सुरक्षित छन्।';
+    return 'ब्याकअप चालू भयो। तपाईंका सन्देशहरू तपाईंको PIN मार्फत सुरक्षित छन्।';
   }
 
   get kbpFailed(): string {
-    return 'ब्याकअप सक्रिय गर्न सकिएन। इन्टरनेट जडान जाँच्नुहोस्।';
+    return 'ब्याकअप चालू गर्न सकिएन। इन्टरनेट जडान जाँच्नुहोस्।';
   }
 
   get snCopy(): string {
@@ -826,7 +826,7 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get homeSentMessage(): string {
-    return 'सन्देश पठाइयो';
+    return 'एउटा सन्देश पठाउनुभयो';
   }
 
   get homeAm(): string {
@@ -1650,11 +1650,11 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get focusBannerOn(): string {
-    return 'फोकस सक्रिय: पिन गरिएका च्याटहरूले मात्र सूचना दिन्छन्';
+    return 'फोकस चालू: पिन गरिएका च्याटहरूले मात्र सूचना दिन्छन्';
   }
 
   get focusBannerMentions(): string {
-    return 'फोकस सक्रिय: पिन गरिएका च्याट र @उल्लेखले मात्र सूचना दिन्छन्';
+    return 'फोकस चालू: पिन गरिएका च्याट र @उल्लेखले मात्र सूचना दिन्छन्';
   }
 
   get focusChange(): string {
@@ -1754,7 +1754,7 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get groupRoleDescRestricted(): string {
-    return 'पढ्ने मात्र पहुँच';
+    return 'पढ्न मात्र मिल्छ';
   }
 
   get gpDescription(): string {
@@ -1962,7 +1962,7 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get gsMembersCanHint(): string {
-    return 'एडमिन र मोडरेटरले यी सबै जहिले पनि गर्न सक्छन्।';
+    return 'एडमिन र मोडरेटरले यी सबै सधैँ गर्न सक्छन्।';
   }
 
   get gsSendMessages(): string {
@@ -1990,7 +1990,7 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get gsPinSub(): string {
-    return 'महत्त्वपूर्ण सन्देशहरू माथि राख्नुहोस्';
+    return 'महत्त्वपूर्ण सन्देशहरू माथि राख्न';
   }
 
   get gsAddPeople(): string {
@@ -2254,7 +2254,7 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get callReadyAutostartBody(): string {
-    return 'Talvor का लागि अटोस्टार्ट सक्रिय नभएसम्म तपाईंको फोनले बन्द एपहरूमा आउने कलहरू रोक्छ।';
+    return 'Talvor का लागि अटोस्टार्ट चालू नभएसम्म तपाईंको फोनले बन्द एपहरूमा आउने कलहरू रोक्छ।';
   }
 
   get callReadyOpen(): string {
@@ -3694,7 +3694,7 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get x_shareLiveSub(): string {
-    return 'यो च्याटका अरूले तपाईंको स्थान तत्काल देख्नेछन्।';
+    return 'यो च्याटका अरूले तपाईंको स्थान वास्तविक समयमा देख्नेछन्।';
   }
 
   get x_messageCopied(): string {
@@ -3726,7 +3726,7 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get x_firstReply(): string {
-    return 'यो पोस्टमा पहिलो जवाफ दिनुहोस्।';
+    return 'यो पोस्टमा पहिलो जवाफ दिने व्यक्ति बन्नुहोस्।';
   }
 
   get x_reportSubmitted(): string {
