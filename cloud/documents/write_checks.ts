@@ -1,16 +1,8 @@
-import { validateWrite, type Write } from '../../src/platform/firestore/engine/mutation';
-import {
-  fieldsProblem,
-  fieldsSize,
-  valueProblem,
-  valueSize,
-  type Fields,
-} from '../../src/platform/firestore/engine/value';
+import { checkRequestSize, validateWrite, type Write } from '../../src/platform/firestore/engine/mutation';
+import { fieldsProblem, valueProblem, type Fields } from '../../src/platform/firestore/engine/value';
 import { FirestoreError } from '../../src/platform/firestore/firestore_error';
 
 export const MAX_WRITES_PER_COMMIT = 500;
-/** What one request may carry, as the hosted service counts it. */
-export const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
 // A field path names at most as many nested maps as a document may hold.
 const MAX_FIELD_PATH_SEGMENTS = 21;
 const TRANSFORMS = new Set(['serverTimestamp', 'increment', 'arrayUnion', 'arrayRemove']);
@@ -53,7 +45,6 @@ export function checkWrites(raw: unknown): Write[] {
   if (!Array.isArray(raw)) throw invalid('A commit needs a list of writes.');
   if (raw.length > MAX_WRITES_PER_COMMIT)
     throw invalid(`A commit can hold at most ${MAX_WRITES_PER_COMMIT} writes.`);
-  let bytes = 0;
   for (const w of raw as Write[]) {
     validateWrite(w);
     if (w.fields) {
@@ -61,7 +52,6 @@ export function checkWrites(raw: unknown): Write[] {
       if (p) throw invalid(`Invalid document data: ${p}`);
       const reserved = reservedName(w.fields);
       if (reserved) throw invalid(`The field name "${reserved}" is reserved.`);
-      bytes += fieldsSize(w.fields);
     }
     if (w.transforms !== undefined) {
       if (!Array.isArray(w.transforms)) throw invalid('Transforms must be a list.');
@@ -78,7 +68,6 @@ export function checkWrites(raw: unknown): Write[] {
           throw invalid('increment() needs a number.');
         if (t.op !== 'increment' && !('arrayValue' in operand))
           throw invalid(`${t.op}() needs a list of elements.`);
-        bytes += valueSize(t.value as never);
       }
     }
     if (w.mask !== undefined) {
@@ -93,12 +82,7 @@ export function checkWrites(raw: unknown): Write[] {
       if (p.version !== undefined && !(Number.isSafeInteger(p.version) && (p.version as number) >= 0))
         throw invalid('A precondition\'s "version" must be a whole number.');
     }
-    bytes += w.path.length;
   }
-  if (bytes > MAX_REQUEST_BYTES) {
-    throw invalid(
-      `The request is ${bytes} bytes; one commit may carry at most ${MAX_REQUEST_BYTES} bytes (10 MiB). Split it into smaller batches.`,
-    );
-  }
+  checkRequestSize(raw as Write[]);
   return raw as Write[];
 }

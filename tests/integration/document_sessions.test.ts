@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Cloud, CloudOptions } from '../../cloud/server';
 import { documentsSocketUrl } from '../../src/platform/firestore/websocket_transport';
-import { eventually, idTokenFor, startQuietCloud } from './support/firestore_backends';
+import { eventually, idTokenFor, startQuietCloud, webSocketBackend } from './support/firestore_backends';
 
 const running: Array<{ cloud: Cloud; dir: string }> = [];
 const sockets: WebSocket[] = [];
@@ -185,6 +185,25 @@ describe('a client that reads', () => {
     ]);
     await eventually(() => (reader.frames.filter((f) => f.t === 'change').length === 12 ? true : undefined));
     expect(reader.isClosed()).toBe(false);
+  });
+});
+
+describe('a client batch past the request limit', () => {
+  it('is refused at once with invalid-argument and never queued, so it is not sent again for ever', async () => {
+    const backend = await webSocketBackend();
+    try {
+      const { db } = await backend.client('alice');
+      const batch = db.batch();
+      for (let i = 0; i < 11; i++)
+        batch.set(db.doc(`users/alice/folders/big${i}`), { text: 'x'.repeat(1_000_000) });
+      await expect(batch.commit()).rejects.toMatchObject({ code: 'invalid-argument' });
+      // The next write goes through: nothing stands before it in the queue.
+      await db.doc('users/alice/folders/small').set({ n: 1 });
+      expect(backend.service().store.get('users/alice/folders/small')).not.toBeNull();
+      expect(backend.service().store.get('users/alice/folders/big0')).toBeNull();
+    } finally {
+      await backend.close();
+    }
   });
 });
 

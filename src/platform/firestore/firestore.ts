@@ -1,6 +1,6 @@
 import { Observable } from 'rxjs';
 import type { DocumentData, DocumentSnapshotLike } from './document_data';
-import { applyWrite, type Precondition, type Write } from './engine/mutation';
+import { applyWrite, checkRequestSize, type Precondition, type Write } from './engine/mutation';
 import {
   autoId,
   checkCollectionPath,
@@ -422,6 +422,12 @@ export class Firestore {
     if (this.terminated)
       return Promise.reject(new FirestoreError('failed-precondition', 'The client has been terminated.'));
     if (writes.length === 0) return Promise.resolve();
+    try {
+      // Never queued: a batch the server must refuse would otherwise be sent again on every reconnection.
+      checkRequestSize(writes);
+    } catch (e) {
+      return Promise.reject(e as FirestoreError);
+    }
     const now = Timestamp.now();
     return new Promise<void>((resolve, reject) => {
       const batch: PendingBatch = {
@@ -474,6 +480,7 @@ export class Firestore {
 
   /** @internal A transaction's commit: straight to the server, never queued. */
   async commitNow(writes: Write[]): Promise<void> {
+    checkRequestSize(writes);
     if (!(await this.waitReady()))
       throw unavailable('Failed to commit the transaction because the client is offline.');
     const ack = (await this.request({ t: 'commit', writes, transaction: true })) as Extract<

@@ -7,10 +7,12 @@ import {
   arrayContains,
   documentSize,
   doubleValue,
+  fieldsSize,
   integerValue,
   isArray,
   isMap,
   numberOf,
+  valueSize,
   valuesEqual,
 } from './value';
 
@@ -176,6 +178,31 @@ export function checkDocumentSize(path: string, fields: Fields): void {
     throw new FirestoreError(
       'invalid-argument',
       `Document "${path}" is larger than the maximum of ${MAX_DOCUMENT_BYTES} bytes.`,
+    );
+  }
+}
+
+/** What one commit may carry, as the hosted service counts it. */
+export const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
+
+/** The bytes a commit carries: its paths, fields and transform operands. */
+export function requestSize(writes: readonly Write[]): number {
+  let bytes = 0;
+  for (const w of writes) {
+    bytes += w.path.length;
+    if (w.fields) bytes += fieldsSize(w.fields);
+    for (const t of w.transforms ?? []) if (t.value) bytes += valueSize(t.value);
+  }
+  return bytes;
+}
+
+/** Refuses a commit past the request limit: it would be refused the same way each time it is sent. */
+export function checkRequestSize(writes: readonly Write[]): void {
+  const bytes = requestSize(writes);
+  if (bytes > MAX_REQUEST_BYTES) {
+    throw new FirestoreError(
+      'invalid-argument',
+      `The request is ${bytes} bytes; one commit may carry at most ${MAX_REQUEST_BYTES} bytes (10 MiB). Split it into smaller batches.`,
     );
   }
 }
