@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadResources } from '../../scripts/l10n/resources';
-import { keysLikeEnglish, lostArguments, sampleTexts } from '../../scripts/l10n/sample_texts';
+import { foreignTexts, keysLikeEnglish, lostArguments, sampleTexts } from '../../scripts/l10n/sample_texts';
 import { nativeProductNameKeys, nativeProductNames } from '../../scripts/l10n/validate';
 import { lookupAppLocalizations } from './app_localizations';
 import { AppLocalizationsEn } from './app_localizations_en';
@@ -43,17 +43,7 @@ describe('the Nepali texts', () => {
   });
 
   it('are Nepali in every key, keeping in Latin letters only names and terms that stay so', () => {
-    for (const key of Object.keys(resources.english)) {
-      for (const { text } of textsOf(key)) {
-        const bare = text.replace(/⟦\w+⟧/g, '');
-        expect(bare, key).toMatch(/\p{Script=Devanagari}/u);
-        const latin = bare.match(/[A-Za-z]+/g) ?? [];
-        expect(
-          latin.filter((word) => !latinKept.has(word)),
-          key,
-        ).toEqual([]);
-      }
-    }
+    expect(foreignTexts(resources, 'ne', counts, /\p{Script=Devanagari}/u, latinKept)).toEqual([]);
   });
 
   it('keep every argument of every key, integers as plain ASCII digits, never Devanagari ones', () => {

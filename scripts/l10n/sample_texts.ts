@@ -65,3 +65,23 @@ export function productNameMismatches(
     return text.includes(productName) !== english.includes(productName);
   });
 }
+
+/**
+ * Faults of a table that must be written in its own script: "<key>" for a text with no letter of that script
+ * (arguments aside), "<key> <word>" for each Latin word that is not one of the words the language keeps.
+ */
+export function foreignTexts(
+  resources: Resources,
+  language: Language,
+  counts: readonly number[],
+  script: RegExp,
+  latinKept: ReadonlySet<string>,
+): string[] {
+  return Object.keys(resources.english).flatMap((key) =>
+    sampleTexts(resources, language, key, counts).flatMap(({ text }) => {
+      const bare = text.replace(/⟦\w+⟧/g, '');
+      const latin = (bare.match(/[A-Za-z]+/g) ?? []).filter((word) => !latinKept.has(word));
+      return [...(script.test(bare) ? [] : [key]), ...latin.map((word) => `${key} ${word}`)];
+    }),
+  );
+}
