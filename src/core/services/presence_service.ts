@@ -5,6 +5,7 @@ import { FieldValue } from '../../platform/firestore/field_value';
 import type { DocumentData } from '../../platform/firestore/document_data';
 import type { Firestore } from '../../platform/firestore/firestore';
 import { Timestamp } from '../../platform/firestore/timestamp';
+import type { AppLifecycleState } from '../../platform/lifecycle/lifecycle';
 import type { Instant } from '../utils/instant';
 import { isPlainMap } from '../utils/map_reader';
 
@@ -14,9 +15,6 @@ const ONLINE_WINDOW_MS = 300_000;
 const MAX_EXCEPTIONS = 500;
 const LEVELS = new Set(['everyone', 'contacts', 'contactsExcept']);
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** The app's lifecycle as the platform reports it. */
-export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
 /** Another person's presence as his document shows it. */
 export class PeerPresence {

@@ -1,11 +1,12 @@
 // Presence against a running local cloud: what the owner publishes as his privacy settings change, and
 // who of the others may read it.
-import { BehaviorSubject, firstValueFrom, Subject, takeUntil, timer, toArray } from 'rxjs';
+import { BehaviorSubject, firstValueFrom, takeUntil, timer, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UserRepositoryImpl } from '../../../src/core/data/repositories/user_repository_impl';
 import type { TalvorDatabase } from '../../../src/core/data/database/talvor_database';
 import { PrivacySettings } from '../../../src/core/domain/entities/privacy_settings';
-import { PresenceService, type AppLifecycleState } from '../../../src/core/services/presence_service';
+import { PresenceService } from '../../../src/core/services/presence_service';
+import { InMemoryAppLifecycle } from '../../../src/platform/lifecycle/lifecycle';
 import type { AuthUser } from '../../../src/platform/auth/auth';
 import { FakeClock } from '../../../src/platform/clock/clock';
 import { workspace, type Workspace } from '../database/fixtures';
@@ -26,12 +27,12 @@ afterEach(async () => {
 });
 
 function presenceOf(user: SignedIn, clock = new FakeClock()) {
-  const lifecycle = new Subject<AppLifecycleState>();
+  const lifecycle = new InMemoryAppLifecycle();
   const auth = {
     currentUser: user.auth.currentUser,
     onAuthStateChanged: new BehaviorSubject<AuthUser | null>(user.auth.currentUser),
   };
-  const presence = new PresenceService({ firestore: user.db, auth, lifecycle, clock });
+  const presence = new PresenceService({ firestore: user.db, auth, lifecycle: lifecycle.changes, clock });
   services.push(presence);
   const users = new UserRepositoryImpl({
     firestore: user.db,
@@ -67,7 +68,7 @@ describe('presence', () => {
     ]);
     await expect(readBy(bob, alice.uid)).rejects.toMatchObject({ code: 'permission-denied' });
 
-    lifecycle.next('paused');
+    lifecycle.change('paused');
     await eventually(() =>
       stored(`users/${alice.uid}/private/data`)?.isOnline === false ? true : undefined,
     );
@@ -101,7 +102,7 @@ describe('presence', () => {
 
   it('hidden online: says offline but keeps last seen; resuming twice writes once; the heartbeat publishes', async () => {
     const alice = await cloud.signIn('+15550200021');
-    const { presence, lifecycle, users, clock } = presenceOf(alice);
+    const { presence, users, clock } = presenceOf(alice);
     await users.updatePrivacySettings(privacy({ hideOnline: true }));
     await presence.didChangeAppLifecycleState('resumed');
     await eventually(() => stored(`presence/${alice.uid}`) ?? undefined);
@@ -122,6 +123,5 @@ describe('presence', () => {
     clock.tick(120_000);
     await eventually(() => (publishes.length > before ? true : undefined));
     watching();
-    lifecycle.complete();
   });
 });
