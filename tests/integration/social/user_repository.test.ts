@@ -8,6 +8,7 @@ import { UserRepositoryImpl } from '../../../src/core/data/repositories/user_rep
 import type { TalvorDatabase } from '../../../src/core/data/database/talvor_database';
 import { ContactRequest } from '../../../src/core/domain/entities/contact_request';
 import { Instant } from '../../../src/core/utils/instant';
+import { conversationRow } from '../database/dao_rows';
 import { workspace, type Workspace } from '../database/fixtures';
 import { socialCloud, type SignedIn } from './social_cloud';
 
@@ -170,8 +171,13 @@ describe('profile, privacy and reports', () => {
     expect(theirs.ok && theirs.value?.pushToken).toBeUndefined();
     expect(await fromAlice.getUser('nobody-here')).toEqual({ ok: true, value: undefined });
 
-    expect((await fromAlice.setNearbyVisible(alice.uid, false)).ok).toBe(true);
-    expect(stored(`users/${alice.uid}`)).toMatchObject({ isNearbyVisible: false });
+    cloud.rest.docs.commit([
+      { set: `users/${alice.uid}`, data: { location: { lat: 1 }, lastLocationUpdate: 5 }, merge: true },
+    ]);
+    expect((await fromAlice.setNearbyVisible(alice.uid, true)).ok).toBe(true);
+    expect(stored(`users/${alice.uid}`)).toMatchObject({ isNearbyVisible: true, bio: 'hi' });
+    expect(stored(`users/${alice.uid}`)).not.toHaveProperty('location');
+    expect(stored(`users/${alice.uid}`)).not.toHaveProperty('lastLocationUpdate');
   });
 
   it('stores privacy settings, then tells the callback; a failing callback fails the update', async () => {
@@ -212,6 +218,28 @@ describe('profile, privacy and reports', () => {
     expect(report!.data).toMatchObject({ id: report!.id, reportedUid: bob.uid, status: 'pending' });
     const self = await fromAlice.reportUser(alice.uid, 'spam', 'other');
     expect(self.ok ? null : self.failure.message).toBe('Cannot report yourself');
+  });
+
+  it('lists the people of the local chats, once each, by name', async () => {
+    const { alice, fromAlice } = await pair();
+    const chat = (id: string, updatedAt: number, names: Record<string, string>) =>
+      database.driftConversations.schema.insert(
+        conversationRow(id, {
+          updatedAt,
+          participantsJson: JSON.stringify(Object.keys(names)),
+          participantNamesJson: JSON.stringify(names),
+        }),
+      );
+    await database.batch([
+      chat('new', 2, { [alice.uid]: 'Me', zoe: 'Zoe', bob: 'Bobby' }),
+      chat('old', 1, { bob: 'Robert', ann: 'ann', nameless: '' }),
+    ]);
+    const people = await fromAlice.getAllUsers();
+    expect(people.ok && people.value).toEqual([
+      { id: 'ann', displayName: 'ann' },
+      { id: 'bob', displayName: 'Bobby' },
+      { id: 'zoe', displayName: 'Zoe' },
+    ]);
   });
 
   it('fails the operations that need a signed-in user with "Not authenticated"', async () => {
