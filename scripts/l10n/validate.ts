@@ -11,7 +11,7 @@ import { formsNeeded, languages, referenceLanguage, type Language, type Resource
  * The languages whose table must be complete. A translation adds its language here when it lands; until
  * then its missing keys are listed but do not fail the check, and show their English text.
  */
-export const completeLanguages: readonly Language[] = ['en', 'ar', 'de', 'es', 'fr', 'ne'];
+export const completeLanguages: readonly Language[] = ['en', 'ar', 'de', 'es', 'fr', 'ne', 'tr'];
 
 export const productName = 'Talvor';
 /** The product name in the script of a language, where a language writes it so in some keys. */

@@ -38,6 +38,7 @@ describe('LocalizationsScope', () => {
   });
 
   it('follows the device when its languages change, and the requested locale when it is set', () => {
+    const turkish = `tr: ${lookupAppLocalizations('tr').chatCountMembers(2)}`;
     const host = new InMemoryLocaleHost(['it']);
     const view = render(
       <LocalizationsScope host={host}>
@@ -45,7 +46,7 @@ describe('LocalizationsScope', () => {
       </LocalizationsScope>,
     );
     act(() => host.setPreferredLocales(['tr-TR', 'en']));
-    expect(screen.getByTestId('probe').textContent).toBe('tr: 2 members');
+    expect(screen.getByTestId('probe').textContent).toBe(turkish);
     expect(host.page).toEqual({ languageTag: 'tr', direction: 'ltr' });
 
     view.rerender(
@@ -59,7 +60,7 @@ describe('LocalizationsScope', () => {
         <Probe />
       </LocalizationsScope>,
     );
-    expect(screen.getByTestId('probe').textContent).toBe('tr: 2 members');
+    expect(screen.getByTestId('probe').textContent).toBe(turkish);
   });
 
   it('reads the product name in Arabic script, right to left, when the app is in Arabic', () => {
