@@ -46,7 +46,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   get login(): string {
-    return 'Se connecter';
+    return 'Connexion';
   }
 
   get countryTitle(): string {
@@ -1270,7 +1270,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   get mediaExpired(): string {
-    return 'N’est plus disponible';
+    return 'Plus disponible';
   }
 
   get a11yDownload(): string {
@@ -1664,7 +1664,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   get focusPinnedOnlyDesc(): string {
-    return 'Seules les discussions épinglées en haut de votre liste vous notifient. Les autres restent silencieuses mais affichent toujours le nombre de non-lus.';
+    return 'Seules les discussions épinglées en haut de votre liste vous envoient des notifications. Les autres restent silencieuses mais affichent toujours le nombre de messages non lus.';
   }
 
   get focusMentions(): string {
@@ -1680,11 +1680,11 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   get focusBannerOn(): string {
-    return 'Concentration activée : seules les discussions épinglées notifient';
+    return 'Concentration activée : notifications des discussions épinglées uniquement';
   }
 
   get focusBannerMentions(): string {
-    return 'Concentration activée : seules les discussions épinglées et les @mentions notifient';
+    return 'Concentration activée : notifications des discussions épinglées et des @mentions uniquement';
   }
 
   get focusChange(): string {
@@ -2336,7 +2336,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   callBusyBody(name: string): string {
-    return `Vous êtes en communication avec ${name}. Y mettre fin pour lancer un nouvel appel\u202f?`;
+    return `Vous êtes en communication avec ${name}. Mettre fin à cet appel pour en lancer un nouveau\u202f?`;
   }
 
   get callBusyBodyNoName(): string {
@@ -2748,7 +2748,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   get settingsSecuritySub(): string {
-    return 'Biométrie, deux étapes';
+    return 'Biométrie, vérification en deux étapes';
   }
 
   get settingsBlockedUsers(): string {
@@ -3192,7 +3192,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   get apNightOff(): string {
-    return 'Passer automatiquement en sombre la nuit';
+    return 'Passer automatiquement au thème sombre la nuit';
   }
 
   apDarkRange(start: string, end: string): string {
@@ -4084,7 +4084,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   get x_crashOptional(): string {
-    return 'Facultatif. Envoyez les détails des plantages pour aider à corriger les pannes. Le contenu des discussions est exclu.';
+    return 'Facultatif. Envoyez les détails des plantages pour aider à corriger les problèmes. Le contenu des discussions est exclu.';
   }
 
   get x_autoDecline(): string {
