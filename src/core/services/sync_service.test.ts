@@ -106,6 +106,18 @@ describe('triggers', () => {
     expect(queue.listings).toBe(atStart);
   });
 
+  it('replays nothing that a pass still reading the queue gets after the replayer stopped', async () => {
+    const { queue, service, repo } = setUp();
+    let listed!: (due: PendingAction[]) => void;
+    queue.getPendingActions = () => new Promise((r) => (listed = r));
+    const pass = service.syncPendingActions();
+    service.dispose();
+    listed([action('sendMessage', { chatId: 'c', messageId: 'm' })]);
+    await pass;
+    expect(repo.retryQueuedTextMessage).not.toHaveBeenCalled();
+    expect(queue.reports).toEqual([]);
+  });
+
   it('ignores a work signal while offline and replays once online', async () => {
     const { clock, status, queue, service } = setUp(undefined, false);
     service.start();

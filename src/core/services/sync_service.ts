@@ -85,6 +85,8 @@ export class SyncService {
       const actions = await this.queue.getPendingActions();
       if (actions.length > 0) AppLogger.debug(`Processing ${actions.length} durable actions`);
       for (const action of actions) {
+        // A pass that was already reading the queue when the replayer stopped must not replay what it read.
+        if (this.disposed) break;
         let outcome: QueueOutcome | 'skipped';
         try {
           outcome = await this.replay(action);
@@ -108,7 +110,7 @@ export class SyncService {
       AppLogger.error(`Sync failed: ${String(error)}`, error, stackOf(error));
     } finally {
       this.running = false;
-      if (this.rerunRequested && this.networkMonitor.currentStatus) {
+      if (this.rerunRequested && !this.disposed && this.networkMonitor.currentStatus) {
         this.rerunRequested = false;
         this.schedulePass();
       }
