@@ -1,0 +1,127 @@
+import { Subject, type Observable } from 'rxjs';
+import { AppLogger, stackOf } from '../../../core/utils/app_logger';
+
+/** Hands a handler's new states to its container; ignored once the container is closed. */
+export interface Emitter<State> {
+  (state: State): void;
+  /** True once the container is closed: a long handler can stop early. */
+  readonly isDone: boolean;
+}
+
+export type EventHandler<E, State> = (event: E, emit: Emitter<State>) => void | Promise<void>;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- event classes take any constructor arguments
+type EventType<E> = abstract new (...args: any[]) => E;
+
+/** What the hooks read: a current state and the stream of the next ones. */
+export interface StateStreamable<State> {
+  readonly state: State;
+  readonly stream: Observable<State>;
+}
+
+/** Where containers report what went wrong in them; the app installs its logger here. */
+export interface BlocObserver {
+  onError(bloc: StateStreamable<unknown>, error: unknown): void;
+}
+
+const loggingObserver: BlocObserver = {
+  onError: (bloc, error) => AppLogger.error(`${bloc.constructor.name} failed`, error, stackOf(error)),
+};
+
+interface Equatable {
+  equals(other: unknown): boolean;
+}
+
+function sameState(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  return typeof a === 'object' && a !== null && typeof (a as Partial<Equatable>).equals === 'function'
+    ? (a as Equatable).equals(b)
+    : false;
+}
+
+/**
+ * An event-driven state container: typed events in, immutable states out. Handlers are registered per event
+ * class; each added event starts its handler at once (handlers of earlier events are not waited for), and
+ * every state a handler emits that differs from the current one becomes the state and goes to the stream.
+ */
+export abstract class Bloc<Event, State> implements StateStreamable<State> {
+  static observer: BlocObserver = loggingObserver;
+
+  private _state: State;
+  private readonly _states = new Subject<State>();
+  private readonly _handlers: { type: EventType<Event>; handler: EventHandler<Event, State> }[] = [];
+  private readonly _running = new Set<Promise<void>>();
+  private _closed = false;
+
+  constructor(initialState: State) {
+    this._state = initialState;
+  }
+
+  get state(): State {
+    return this._state;
+  }
+
+  /** The states after the current one, each once. */
+  get stream(): Observable<State> {
+    return this._states.asObservable();
+  }
+
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
+  /** Registers the handler of one event class; a class has one handler. */
+  protected on<E extends Event>(type: EventType<E>, handler: EventHandler<E, State>): void {
+    if (this._handlers.some((entry) => entry.type === type))
+      throw new Error(`${this.constructor.name}: ${type.name} already has a handler`);
+    this._handlers.push({ type, handler: handler as EventHandler<Event, State> });
+  }
+
+  add(event: Event): void {
+    if (this._closed) {
+      this.onError(new Error(`${this.constructor.name}: event added after close`));
+      return;
+    }
+    const entry = this._handlers.find((candidate) => event instanceof candidate.type);
+    if (!entry) {
+      this.onError(new Error(`${this.constructor.name}: no handler for ${String(event?.constructor?.name)}`));
+      return;
+    }
+    const emit = Object.defineProperty((state: State) => this._emit(state), 'isDone', {
+      get: () => this._closed,
+    }) as Emitter<State>;
+    const run = (async () => {
+      try {
+        await entry.handler(event, emit);
+      } catch (error) {
+        this.onError(error);
+      }
+    })();
+    this._running.add(run);
+    void run.finally(() => this._running.delete(run));
+  }
+
+  /** Ends the container: later events and emits are ignored; resolves when running handlers have ended. */
+  async close(): Promise<void> {
+    if (!this._closed) {
+      this._closed = true;
+      this._states.complete();
+    }
+    await Promise.all([...this._running]);
+  }
+
+  /** Resolves when every handler started so far has ended (for callers that must see the outcome). */
+  async settled(): Promise<void> {
+    while (this._running.size > 0) await Promise.all([...this._running]);
+  }
+
+  protected onError(error: unknown): void {
+    Bloc.observer.onError(this, error);
+  }
+
+  private _emit(state: State): void {
+    if (this._closed || sameState(this._state, state)) return;
+    this._state = state;
+    this._states.next(state);
+  }
+}
