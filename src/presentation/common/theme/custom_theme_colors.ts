@@ -1,26 +1,11 @@
-/**
- * The app's own colour set, carried by each interface theme. Colours are 32-bit ARGB numbers
- * (0xAARRGGBB); `cssColor` turns one into a CSS colour.
- */
-export type ArgbColor = number;
+import { AppColors } from './app_colors';
+import { argbOf, channelsOf, withOpacity, type ArgbColor } from './argb_color';
 
-export function cssColor(argb: ArgbColor): string {
-  const a = (argb >>> 24) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return a === 0xff ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(4)})`;
-}
-
-/** The colour with the given opacity (0..1), rounded to the nearest 8-bit alpha. */
-export function withOpacity(argb: ArgbColor, opacity: number): ArgbColor {
-  return ((Math.round(opacity * 255) << 24) | (argb & 0xffffff)) >>> 0;
-}
+/** The app's own colour set, carried by each interface theme. */
+export { cssColor, withOpacity, type ArgbColor } from './argb_color';
 
 const WHITE = 0xffffffff;
 const ACCENT = 0xffff5722;
-const SHADOW_LIGHT = withOpacity(0xff0f172a, 0.08);
-const SHADOW_DARK = withOpacity(0xff000000, 0.4);
 const SUCCESS = 0xff10b981;
 const ERROR = 0xffef4444;
 const WARNING = 0xfff59e0b;
@@ -83,6 +68,77 @@ export class CustomThemeColors implements CustomThemeColorsFields {
     this.warning = fields.warning;
   }
 
+  copyWith(
+    changes: Partial<
+      Pick<
+        CustomThemeColorsFields,
+        | 'backgroundSecondary'
+        | 'bubblePadding'
+        | 'bubbleReceived'
+        | 'bubbleSent'
+        | 'messageCorners'
+        | 'primaryLight'
+        | 'receivedTextColor'
+        | 'sentTextColor'
+        | 'textMuted'
+        | 'textSecondary'
+      >
+    >,
+  ): CustomThemeColors {
+    return new CustomThemeColors({ ...this, ...definedOnly(changes) });
+  }
+
+  /** Channel by channel (and the two lengths linearly) towards `other`; itself for a value of another kind. */
+  lerp(other: unknown, t: number): CustomThemeColors {
+    if (!(other instanceof CustomThemeColors)) return this;
+    const fields = {} as Record<keyof CustomThemeColorsFields, number>;
+    for (const key of Object.keys(this) as (keyof CustomThemeColorsFields)[]) {
+      fields[key] =
+        key === 'bubblePadding' || key === 'messageCorners'
+          ? this[key] + (other[key] - this[key]) * t
+          : lerpColor(this[key], other[key], t);
+    }
+    return new CustomThemeColors(fields);
+  }
+
+  /** The chat colours of a theme, with every bubble text made readable on its bubble. */
+  static forChat(options: {
+    isDark: boolean;
+    accent: ArgbColor;
+    highContrast: boolean;
+    receivedBubbleColor?: ArgbColor | null;
+    receivedTextColor?: ArgbColor | null;
+    sentBubbleColor?: ArgbColor | null;
+    bubblePadding: number;
+    messageCorners: number;
+    sentTextColor?: ArgbColor | null;
+  }): CustomThemeColors {
+    const { isDark } = options;
+    const base = isDark ? CustomThemeColors.dark : CustomThemeColors.light;
+    const canvas = isDark ? 0xff1e293b : WHITE;
+    const bubbleSent = AppColors.composite(options.sentBubbleColor ?? options.accent, canvas);
+    const bubbleReceived = AppColors.composite(
+      options.receivedBubbleColor ?? (isDark ? 0xff334155 : 0xffe2e8f0),
+      canvas,
+    );
+    return base.copyWith({
+      bubbleSent,
+      bubbleReceived,
+      sentTextColor: AppColors.ensureReadableText(bubbleSent, { preferred: options.sentTextColor ?? WHITE }),
+      receivedTextColor: AppColors.ensureReadableText(bubbleReceived, {
+        preferred: options.receivedTextColor ?? (isDark ? 0xfff8fafc : 0xff0f172a),
+      }),
+      ...(options.highContrast
+        ? {
+            textMuted: isDark ? 0xffcbd5e1 : 0xff475569,
+            textSecondary: isDark ? 0xfff8fafc : 0xff0f172a,
+          }
+        : {}),
+      bubblePadding: options.bubblePadding,
+      messageCorners: options.messageCorners,
+    });
+  }
+
   /** The built-in set of the light theme, a new one on each read. */
   static get light(): CustomThemeColors {
     return new CustomThemeColors({
@@ -98,7 +154,7 @@ export class CustomThemeColors implements CustomThemeColorsFields {
       receivedTextColor: 0xff0f172a,
       bubblePadding: 12,
       messageCorners: 18,
-      shadow: SHADOW_LIGHT,
+      shadow: AppColors.shadow,
       success: SUCCESS,
       error: ERROR,
       warning: WARNING,
@@ -120,12 +176,23 @@ export class CustomThemeColors implements CustomThemeColorsFields {
       receivedTextColor: 0xfff8fafc,
       bubblePadding: 12,
       messageCorners: 18,
-      shadow: SHADOW_DARK,
+      shadow: AppColors.shadowDark,
       success: SUCCESS,
       error: ERROR,
       warning: WARNING,
     });
   }
+}
+
+function definedOnly<T extends object>(changes: T): Partial<T> {
+  return Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined)) as Partial<T>;
+}
+
+function lerpColor(a: ArgbColor, b: ArgbColor, t: number): ArgbColor {
+  const from = channelsOf(a);
+  const to = channelsOf(b);
+  const [a0, a1, a2, a3] = from.map((f, i) => Math.min(255, Math.max(0, Math.round(f + (to[i]! - f) * t))));
+  return argbOf(a0!, a1!, a2!, a3!);
 }
 
 // The set travels inside the interface theme.

@@ -1,0 +1,63 @@
+import type { AbstractConstructor } from '../../../core/utils/mixin';
+import type { Emitter } from '../../common/bloc/bloc';
+import type { ArgbColor } from '../../common/theme/argb_color';
+import { ThemePalette, type ThemeBlocBase } from './theme_bloc_base';
+import type { ApplyPresetTheme } from './theme_event';
+import { colorKeys, themeKeyPrefix } from './theme_keys';
+import { ThemeState, type ThemeColorField, type ThemePaletteColors } from './theme_state';
+
+// The order in which a preset's colours are stored.
+const presetColorOrder: readonly ThemeColorField[] = [
+  'accentColor',
+  'sentBubbleColor',
+  'receivedBubbleColor',
+  'sentTextColor',
+  'receivedTextColor',
+  'accentTextColor',
+  'customBgColor',
+  'customTextColor',
+];
+
+function colorOf(value: unknown): ArgbColor | null {
+  return typeof value === 'number' && Number.isInteger(value) ? value >>> 0 : null;
+}
+
+/** Reset and presets. */
+export function ThemeAdvancedMixin<TBase extends AbstractConstructor<ThemeBlocBase>>(Base: TBase) {
+  abstract class ThemeAdvanced extends Base {
+    protected async onApplyPreset(event: ApplyPresetTheme, emit: Emitter<ThemeState>): Promise<void> {
+      const preset = event.preset;
+      const isDark = typeof preset.isDark === 'boolean' ? preset.isDark : this.state.isDark;
+      const isOled = typeof preset.isOled === 'boolean' ? preset.isOled : false;
+      const colors = Object.fromEntries(
+        presetColorOrder.map((field) => [field, colorOf(preset[field])]),
+      ) as ThemePaletteColors;
+      await this._write('app_theme_mode', 'custom');
+      await this._write('app_custom_dark', isDark);
+      for (const field of presetColorOrder) await this._writeColor(colorKeys[field], colors[field]);
+      await this._write('app_oled_mode', isOled);
+      await this._write('app_night_schedule', false);
+      emit(
+        ThemePalette.withPalette(
+          this.state.copyWith({
+            themeMode: 'custom',
+            resolvedMode: isDark ? 'dark' : 'light',
+            isDark,
+            isOled,
+            autoNightMode: false,
+          }),
+          colors,
+        ),
+      );
+    }
+
+    /** Clears every "app_" key, the app language's included, and goes back to the initial state. */
+    protected async onThemeReset(emit: Emitter<ThemeState>): Promise<void> {
+      for (const key of this._preferences.getKeys()) {
+        if (key.startsWith(themeKeyPrefix)) await this._preferences.remove(key);
+      }
+      emit(new ThemeState());
+    }
+  }
+  return ThemeAdvanced;
+}
