@@ -2777,11 +2777,11 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
 
   get settingsStickersEmojiSub(): string {
-    return 'Paketleri yönetin, öneriler';
+    return 'Paket yönetimi, öneriler';
   }
 
   get settingsInviteFriends(): string {
-    return 'Arkadaşlarını Davet Et';
+    return 'Arkadaşları Davet Et';
   }
 
   get settingsInviteFriendsSub(): string {
@@ -2901,7 +2901,7 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
 
   get crashAskTitle(): string {
-    return 'Çökmeleri düzeltmeye yardım edilsin mi?';
+    return 'Çökmeleri düzeltmemize yardım eder misiniz?';
   }
 
   get crashAskBody(): string {
@@ -2913,7 +2913,7 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
 
   get crashAskYes(): string {
-    return 'Rapor gönder';
+    return 'Raporları gönder';
   }
 
   get ssSecurityScore(): string {
@@ -3153,7 +3153,7 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
 
   get followDevice(): string {
-    return 'Cihazı takip et';
+    return 'Cihaz dilini kullan';
   }
 
   languageChangedTo(code: string): string {
@@ -3169,15 +3169,15 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
 
   apDarkRange(start: string, end: string): string {
-    return `Koyu: ${start} – ${end}`;
+    return `Koyu tema: ${start} – ${end}`;
   }
 
   get apDarkFrom(): string {
-    return 'Koyu başlangıcı';
+    return 'Koyu tema başlangıcı';
   }
 
   get apLightFrom(): string {
-    return 'Açık başlangıcı';
+    return 'Açık tema başlangıcı';
   }
 
   get apMessageBubbles(): string {
@@ -3321,7 +3321,7 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
 
   get medDiscard(): string {
-    return 'At';
+    return 'Düzenlemeleri at';
   }
 
   get medCaption(): string {
@@ -3801,7 +3801,7 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
 
   get x_pleaseWaitSetup(): string {
-    return 'Her şeyi hazırlarken lütfen bekleyin';
+    return 'Her şeyi hazırlıyoruz, lütfen bekleyin';
   }
 
   get x_channelSettings(): string {
