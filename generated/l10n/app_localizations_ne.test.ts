@@ -18,7 +18,6 @@ const latinKept = new Set([
   'GIF',
   'SMS',
   'ID',
-  'FAQ',
   'OLED',
   'AMOLED',
   'Enter',

@@ -154,7 +154,7 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get setupPhotoHelp(): string {
-    return 'साथीहरूलाई तपाईंलाई चिन्न मद्दत गर्नुहोस्';
+    return 'साथीहरूले तपाईंलाई सजिलै चिनून्';
   }
 
   get setupTakePhoto(): string {
@@ -246,7 +246,7 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get scanProcessing(): string {
-    return 'प्रक्रिया हुँदैछ…';
+    return 'प्रशोधन हुँदैछ…';
   }
 
   get scanDetected(): string {
@@ -546,7 +546,7 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get kbIntro(): string {
-    return 'सीधा सन्देशहरू यही फोनमा मात्र राखिएका कुञ्जीहरूले इन्क्रिप्ट गरिन्छन्। ब्याकअपले तिनलाई तपाईंसँग मात्र हुने रिकभरी कोडसहित सुरक्षित राख्छ। Talvor ले यसलाई पढ्न वा रिसेट गर्न सक्दैन।';
+    return 'सीधा सन्देशहरू यही फोनमा मात्र राखिएका कुञ्जीहरूले इन्क्रिप्ट गरिन्छन्। ब्याकअपले तिनलाई तपाईंसँग मात्र हुने रिकभरी कोडद्वारा सुरक्षित राख्छ। Talvor ले यसलाई पढ्न वा रिसेट गर्न सक्दैन।';
   }
 
   get kbRestoreTitle(): string {
@@ -1586,7 +1586,7 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get notifySheetTitle(): string {
-    return 'मलाई सूचना दिनुहोस्';
+    return 'केको सूचना पाउने';
   }
 
   get notifyAll(): string {
@@ -1638,7 +1638,7 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get focusMentions(): string {
-    return '@उल्लेखको सूचना पनि दिनुहोस्';
+    return '@उल्लेखको सूचना पनि दिने';
   }
 
   get focusMentionsDesc(): string {
@@ -2790,7 +2790,7 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get settingsHelpCenterSub(): string {
-    return 'FAQ, सम्पर्क, रिपोर्ट';
+    return 'बारम्बार सोधिने प्रश्न, सम्पर्क, रिपोर्ट';
   }
 
   get settingsAbout(): string {
@@ -2894,7 +2894,7 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get psCrashReports(): string {
-    return 'क्र्यास रिपोर्टहरू सेयर गर्नुहोस्';
+    return 'क्र्यास रिपोर्टहरू सेयर गर्ने';
   }
 
   get crashAskTitle(): string {
@@ -3114,7 +3114,7 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get csKeepArchived(): string {
-    return 'च्याटहरू आर्काइभमै राख्नुहोस्';
+    return 'च्याटहरू आर्काइभमै राख्ने';
   }
 
   get csKeepArchivedSub(): string {
@@ -3162,7 +3162,7 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get apNightOff(): string {
-    return 'राति स्वतः अँध्यारो बनाउनुहोस्';
+    return 'राति स्वतः अँध्यारो बनाउन';
   }
 
   apDarkRange(start: string, end: string): string {
@@ -3194,7 +3194,7 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get apReduceMotion(): string {
-    return 'एनिमेसन घटाउनुहोस्';
+    return 'एनिमेसन घटाउने';
   }
 
   get apReduceMotionSub(): string {
@@ -3302,7 +3302,7 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get medProcessing(): string {
-    return 'प्रक्रिया हुँदैछ...';
+    return 'प्रशोधन हुँदैछ...';
   }
 
   get medDragDelete(): string {
@@ -3418,7 +3418,7 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get apReasonGone(): string {
-    return 'अब खाता छैन';
+    return 'को खाता अब छैन';
   }
 
   get apReasonPrivacy(): string {
@@ -3502,7 +3502,7 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get x_darkMode(): string {
-    return 'डार्क मोड';
+    return 'अँध्यारो मोड';
   }
 
   get x_deleteChat(): string {
@@ -3514,7 +3514,7 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get x_markedRead(): string {
-    return 'च्याट पढिएको चिन्ह लगाइयो';
+    return 'च्याटलाई पढिएको चिन्ह लगाइयो';
   }
 
   get x_addToFolder(): string {
@@ -3582,7 +3582,7 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get x_multiAnswers(): string {
-    return 'एकभन्दा बढी जवाफ दिन दिनुहोस्';
+    return 'एकभन्दा बढी जवाफ दिन दिने';
   }
 
   get x_enterQuestion(): string {
@@ -3822,11 +3822,11 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get x_signMessages(): string {
-    return 'सन्देशमा हस्ताक्षर';
+    return 'सन्देशमा हस्ताक्षर गर्ने';
   }
 
   get x_addSenderName(): string {
-    return 'पोस्टहरूमा पठाउनेको नाम थप्नुहोस्';
+    return 'पोस्टहरूमा पठाउनेको नाम थप्न';
   }
 
   get x_discussionGroup(): string {
@@ -3910,7 +3910,7 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get x_letOthersDiscover(): string {
-    return 'अरूलाई नजिकै तपाईंलाई भेट्टाउन दिनुहोस्';
+    return 'अरूलाई नजिकै तपाईंलाई भेट्टाउन दिन';
   }
 
   get x_shareProfile(): string {
@@ -3986,7 +3986,7 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get x_browseFaqs(): string {
-    return 'FAQ हेर्नुहोस् वा सहायता टोलीलाई सम्पर्क गर्नुहोस्';
+    return 'बारम्बार सोधिने प्रश्नहरू हेर्नुहोस् वा सहायता टोलीलाई सम्पर्क गर्नुहोस्';
   }
 
   get x_inviteFriendsSub(): string {
@@ -4034,11 +4034,11 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get x_hideOnline(): string {
-    return 'अनलाइन स्थिति लुकाउनुहोस्';
+    return 'अनलाइन स्थिति लुकाउने';
   }
 
   get x_hideLastSeen(): string {
-    return 'अन्तिम पटक देखिएको समय लुकाउनुहोस्';
+    return 'अन्तिम पटक देखिएको समय लुकाउने';
   }
 
   get x_typingIndicators(): string {
@@ -4050,7 +4050,7 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get x_liveLocationSub(): string {
-    return 'च्याटहरूसँग लाइभ स्थान सेयर गर्नुहोस्';
+    return 'च्याटहरूसँग लाइभ स्थान सेयर गर्न';
   }
 
   get x_crashOptional(): string {
@@ -4142,11 +4142,11 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get x_linkPreviews(): string {
-    return 'लिङ्कको पूर्वावलोकन देखाउनुहोस्';
+    return 'लिङ्कको पूर्वावलोकन देखाउने';
   }
 
   get x_showInGallery(): string {
-    return 'डाउनलोड गरिएका मिडिया ग्यालरीमा देखाउनुहोस्';
+    return 'डाउनलोड गरिएका मिडिया ग्यालरीमा देखाउन';
   }
 
   get x_fontSize(): string {
@@ -4162,7 +4162,7 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get x_enableNotifications(): string {
-    return 'सूचनाहरू सक्रिय गर्नुहोस्';
+    return 'सूचनाहरू सक्रिय गर्ने';
   }
 
   get x_enableToStay(): string {
@@ -4178,6 +4178,6 @@ export class AppLocalizationsNe implements AppLocalizations {
   }
 
   get x_enableProxy(): string {
-    return 'प्रोक्सी सक्रिय गर्नुहोस्';
+    return 'प्रोक्सी सक्रिय गर्ने';
   }
 }
