@@ -1,7 +1,10 @@
 /** A call that did not finish within its time limit. */
 export class TimeoutException extends Error {
-  constructor(readonly limitMs: number) {
-    super(`The request did not finish within ${limitMs} ms`);
+  constructor(
+    readonly limitMs: number,
+    message = `The request did not finish within ${limitMs} ms`,
+  ) {
+    super(message);
     this.name = 'TimeoutException';
   }
 

@@ -1,9 +1,13 @@
 import type {
+  ChatHistoryPaging,
+  ChatMessageWindow,
   ChatReactions,
   ChatReadState,
   ChatReceiving,
   ChatTextSending,
 } from '../../domain/repositories/chat_repository';
+import { ChatHistoryPagingMixin } from './chat_history_paging_mixin';
+import { ChatMessageWindowMixin } from './chat_message_window_mixin';
 import { ChatReactionsMixin } from './chat_reactions_mixin';
 import { ChatReadStateMixin } from './chat_read_state_mixin';
 import { ChatReceiveMixin } from './chat_receive_mixin';
@@ -16,8 +20,18 @@ import { ChatSendTextMixin } from './chat_send_text_mixin';
  * the first applied innermost — and brings its interface of `ChatRepository` with it.
  */
 export class ChatRepositoryImpl
-  extends ChatReadStateMixin(ChatReactionsMixin(ChatSendTextMixin(ChatReceiveMixin(ChatRepositoryBase))))
-  implements ChatReceiving, ChatTextSending, ChatReactions, ChatReadState
+  extends ChatHistoryPagingMixin(
+    ChatMessageWindowMixin(
+      ChatReadStateMixin(ChatReactionsMixin(ChatSendTextMixin(ChatReceiveMixin(ChatRepositoryBase)))),
+    ),
+  )
+  implements
+    ChatReceiving,
+    ChatTextSending,
+    ChatReactions,
+    ChatReadState,
+    ChatMessageWindow,
+    ChatHistoryPaging
 {
   constructor(dependencies: ChatRepositoryDependencies) {
     super(dependencies);

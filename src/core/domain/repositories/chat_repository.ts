@@ -67,6 +67,26 @@ export class SequenceGap extends ValueObject {
   }
 }
 
+/**
+ * The holes in `from`..`to` (inclusive) that `values` leave, each maximal run of missing integers as one
+ * gap, in ascending order.
+ */
+export function missingRanges(values: readonly number[], from: number, to: number): SequenceGap[] {
+  if (to < from) return [];
+  const present = new Set(values.filter((v) => v >= from && v <= to));
+  const gaps: SequenceGap[] = [];
+  let start: number | undefined;
+  for (let n = from; n <= to; n++) {
+    if (!present.has(n)) start ??= n;
+    else if (start !== undefined) {
+      gaps.push(new SequenceGap(start, n - 1));
+      start = undefined;
+    }
+  }
+  if (start !== undefined) gaps.push(new SequenceGap(start, to));
+  return gaps;
+}
+
 /** A file the user picked or recorded, before it is staged for upload. */
 export type MediaFile = Blob;
 

@@ -1,0 +1,390 @@
+import {
+  BehaviorSubject,
+  combineLatest,
+  distinctUntilChanged,
+  map,
+  Observable,
+  skip,
+  switchMap,
+  type Subscription,
+} from 'rxjs';
+import { documentId } from '../../../platform/firestore/field_value';
+import type { FirestoreError } from '../../../platform/firestore/firestore_error';
+import type { Query, QueryDocumentSnapshot, QuerySnapshot } from '../../../platform/firestore/firestore';
+import { Message } from '../../domain/entities/message';
+import {
+  missingRanges,
+  type ChatMessageWindow,
+  type SequenceGap,
+} from '../../domain/repositories/chat_repository';
+import { AppLogger, stackOf } from '../../utils/app_logger';
+import type { AbstractConstructor } from '../../utils/mixin';
+import { withTimeLimit } from '../../utils/time_limit';
+import { DriftMessageMapper } from '../database/mappers/message_row_mapper';
+import { MessageModel } from '../models/message_model';
+import type { ChatRepositoryBase } from './chat_repository_base';
+import type { ChatReceiveMembers } from './chat_receive_mixin';
+import { advanceContiguousHead, createdAtNanos } from './message_window_policy';
+
+/** Rows a freshly opened window shows. */
+export const WINDOW_DEPTH = 50;
+/** Newest documents the live listener follows. */
+export const TAIL_SIZE = 30;
+const BOOTSTRAP_LIMIT_MS = 20_000;
+const RECOVERY_PAGE = 100;
+const RECOVERY_PAGES = 10;
+const RECOVERY_LIMIT_MS = 15_000;
+const GAP_SPAN_LIMIT = 5_000;
+export const BLOCKED_MESSAGE_TEXT = '🚫 Blocked message';
+
+/** The message from a document, or none (with a trace) when the document is malformed. */
+export function buildMessage(doc: QueryDocumentSnapshot, uid: string, trace: string): Message | undefined {
+  try {
+    return MessageModel.fromFirestore(doc, uid);
+  } catch (error) {
+    AppLogger.debug(`${trace} ${doc.id}: ${String(error)}`);
+    return undefined;
+  }
+}
+
+/** The chat's messages newest first: by creation time, then by document id. */
+export function newestFirst(query: Query): Query {
+  return query.orderBy('createdAt', 'desc').orderBy(documentId(), 'desc');
+}
+
+/** Is the removed document still inside the tail (a deletion) rather than pushed out at its old end? */
+function removedInsideTail(removed: QueryDocumentSnapshot, boundary: QueryDocumentSnapshot): boolean {
+  const at = createdAtNanos(removed.get('createdAt'));
+  const edge = createdAtNanos(boundary.get('createdAt'));
+  if (at === undefined || edge === undefined) return false;
+  return at > edge || (at === edge && removed.id >= boundary.id);
+}
+
+/**
+ * The live message window of an open conversation: the newest rows of the local database, kept fresh by a
+ * listener on the newest documents, a one-time synchronisation with checkpoints per chat, recovery of what
+ * arrived while away, and decryption retries when keys or connectivity change.
+ */
+export function ChatMessageWindowMixin<
+  TBase extends AbstractConstructor<ChatRepositoryBase & ChatReceiveMembers>,
+>(Base: TBase) {
+  abstract class MessageWindow extends Base implements ChatMessageWindow {
+    /** The depth of the most recently opened window of each chat; history pages widen it. */
+    readonly _windowDepthSubjects = new Map<string, BehaviorSubject<number>>();
+    _activeWindowListeners = 0;
+
+    _messagesOf(chatId: string) {
+      return this._firestore.collection('chats').doc(chatId).collection('messages');
+    }
+
+    watchMessages(chatId: string): Observable<Message[]> {
+      return combineLatest([
+        this._watchMessages(chatId, WINDOW_DEPTH),
+        this._hiddenMessages.watch(this._userId, chatId),
+      ]).pipe(map(([messages, hidden]) => messages.filter((m) => m.chatId === chatId && !hidden.has(m.id))));
+    }
+
+    /** The ids of the users the signed-in user blocked, live; empty when signed out or unreadable. */
+    _watchBlockedIds(): Observable<Set<string>> {
+      const uid = this._auth.currentUser?.uid ?? '';
+      if (uid === '') return new BehaviorSubject(new Set<string>());
+      return new Observable<Set<string>>((subscriber) => {
+        subscriber.next(new Set());
+        return this._firestore
+          .collection('users')
+          .doc(uid)
+          .collection('blocked')
+          .onSnapshot(
+            (snapshot) => subscriber.next(new Set(snapshot.docs.map((d) => d.id))),
+            (error) => AppLogger.debug(`BLOCKED_LISTENER_ERROR error=${error.message}`),
+          );
+      });
+    }
+
+    _watchMessages(chatId: string, window = WINDOW_DEPTH): Observable<Message[]> {
+      return new Observable<Message[]>((subscriber) => {
+        let open = true;
+        this._activeWindowListeners++;
+        AppLogger.debug(`WATCH_MESSAGES_START chatId=${chatId} limit=${window}`);
+        this.detectCachedGaps(chatId).catch(() => undefined);
+        void this._syncMessagesFromFirestore(chatId);
+
+        const stopTail = newestFirst(this._messagesOf(chatId))
+          .limit(TAIL_SIZE)
+          .onSnapshot(
+            (snapshot) => void this._handleTailSnapshot(chatId, snapshot),
+            (error) => {
+              void this._handleTailError(chatId, error).then((forward) => {
+                if (forward && open) subscriber.error(error);
+              });
+            },
+          );
+        AppLogger.debug(
+          `FIRESTORE_LISTENER_START chatId=${chatId} tail=${TAIL_SIZE} activeListeners=${this._activeWindowListeners}`,
+        );
+
+        const depth = new BehaviorSubject<number>(window);
+        this._windowDepthSubjects.set(chatId, depth);
+        const started = performance.now();
+        let firstEmit = true;
+        const direct = chatId.startsWith('dm_');
+        const subscriptions: Subscription[] = [];
+        subscriptions.push(
+          combineLatest([
+            depth.pipe(
+              distinctUntilChanged(),
+              switchMap((d) => this._messages.watchMessages(chatId, d)),
+              map((rows) => rows.map((row) => DriftMessageMapper.toMessage(row))),
+            ),
+            this._watchBlockedIds(),
+          ])
+            .pipe(
+              map(([messages, blocked]) =>
+                direct && blocked.size > 0
+                  ? messages.map((m) =>
+                      blocked.has(m.senderId) ? m.copyWith({ text: BLOCKED_MESSAGE_TEXT }) : m,
+                    )
+                  : messages,
+              ),
+            )
+            .subscribe({
+              next: (messages) => {
+                if (!open) return;
+                if (firstEmit) {
+                  firstEmit = false;
+                  const ms = Math.round(performance.now() - started);
+                  AppLogger.debug(`LOCAL_DB_FIRST_EMIT chatId=${chatId} count=${messages.length} queryMs=${ms}`);
+                }
+                subscriber.next(messages);
+              },
+              error: (error: unknown) => {
+                if (open) subscriber.error(error);
+              },
+            }),
+        );
+
+        const retry = () => {
+          this.retryFailedDecryptions(chatId).catch((error: unknown) =>
+            AppLogger.error(`DECRYPT_RETRY_ERROR chatId=${chatId}`, error, stackOf(error)),
+          );
+        };
+        retry();
+        subscriptions.push(this._encryption.keyStateChanges.subscribe(() => retry()));
+        subscriptions.push(
+          this._networkMonitor.onlineStatus
+            .pipe(skip(1), distinctUntilChanged())
+            .subscribe((online) => online && retry()),
+        );
+        const peer = this._resolvePeerUid(Message.empty().copyWith({ chatId }));
+        let stopPeerKey: (() => void) | undefined;
+        if (peer !== undefined) {
+          let first = true;
+          stopPeerKey = this._firestore.doc(`users/${peer}/publicKeys/current`).onSnapshot(
+            () => {
+              if (first) first = false;
+              else retry();
+            },
+            (error) => AppLogger.debug(`DECRYPT_PEER_KEY_WATCH_ERROR chatId=${chatId} error=${error.message}`),
+          );
+        }
+
+        return () => {
+          open = false;
+          depth.complete();
+          if (this._windowDepthSubjects.get(chatId) === depth) this._windowDepthSubjects.delete(chatId);
+          this._activeWindowListeners--;
+          AppLogger.debug(
+            `FIRESTORE_LISTENER_STOP chatId=${chatId} activeListeners=${this._activeWindowListeners}`,
+          );
+          stopTail();
+          for (const s of subscriptions) s.unsubscribe();
+          stopPeerKey?.();
+        };
+      });
+    }
+
+    async _handleTailSnapshot(chatId: string, snapshot: QuerySnapshot): Promise<void> {
+      const uid = this._userId;
+      const boundary = snapshot.docs[snapshot.docs.length - 1];
+      const upserts: Promise<Message>[] = [];
+      const deleted: string[] = [];
+      let kept = 0;
+      for (const change of snapshot.docChanges()) {
+        if (change.type === 'removed') {
+          if (
+            snapshot.size < TAIL_SIZE ||
+            (boundary !== undefined && removedInsideTail(change.doc, boundary))
+          ) {
+            deleted.push(change.doc.id);
+          } else kept++;
+          continue;
+        }
+        const message = buildMessage(change.doc, uid, 'Skipping malformed live message');
+        if (message !== undefined) upserts.push(this._processMessage(message));
+      }
+      if (kept > 0) AppLogger.debug(`TAIL_WINDOW_EXIT_KEPT chatId=${chatId} count=${kept}`);
+      if (upserts.length === 0 && deleted.length === 0) return;
+      const messages = await Promise.all(upserts);
+      AppLogger.debug(`FIRESTORE_SYNC chatId=${chatId} delete=${deleted.length} upsert=${messages.length}`);
+      await this._mirrorMessagesToDrift(messages);
+      await this._mirrorDeletesToDrift(chatId, deleted);
+      await this._recordSyncCheckpoint(chatId, messages);
+    }
+
+    /** Whether the error should reach the window stream. */
+    async _handleTailError(chatId: string, error: FirestoreError): Promise<boolean> {
+      AppLogger.error(`FIRESTORE_LISTENER_ERROR chatId=${chatId} error=${error.message}`);
+      if (error.code !== 'permission-denied') return true;
+      // A direct chat stays readable from the local rows; losing a group means the user left it.
+      if (chatId.startsWith('dm_')) return false;
+      await this._purgeLostChat(chatId);
+      return true;
+    }
+
+    async _syncMessagesFromFirestore(chatId: string): Promise<void> {
+      try {
+        if (await this._hasSyncedHistory(chatId)) {
+          AppLogger.debug(`WATCH_MESSAGES_WARM_BOOTSTRAP chatId=${chatId}`);
+          await this._recoverMissedRange(chatId);
+          return;
+        }
+        AppLogger.debug(`REMOTE_SYNC_STARTED chat=${chatId} limit=${WINDOW_DEPTH}`);
+        const snapshot = await withTimeLimit(
+          newestFirst(this._messagesOf(chatId)).limit(WINDOW_DEPTH).get(),
+          BOOTSTRAP_LIMIT_MS,
+          'message bootstrap timed out',
+          this._clock,
+        );
+        const messages = await this._processDocuments(snapshot.docs, 'Skipping malformed message');
+        await this._mirrorMessagesToDrift(messages);
+        await this._recordSyncCheckpoint(chatId, messages);
+        await this._recoverMissedRange(chatId);
+        AppLogger.debug(`SYNC_COMPLETE chatId=${chatId}`);
+      } catch (error) {
+        AppLogger.debug(`Message sync failed: ${String(error)}`);
+      }
+    }
+
+    /** Built and decrypted messages of the documents; malformed ones are skipped with a trace. */
+    async _processDocuments(docs: readonly QueryDocumentSnapshot[], trace: string): Promise<Message[]> {
+      const uid = this._userId;
+      const built = docs.flatMap((doc) => buildMessage(doc, uid, trace) ?? []);
+      return Promise.all(built.map((m) => this._processMessage(m)));
+    }
+
+    async _hasSyncedHistory(chatId: string): Promise<boolean> {
+      try {
+        const checkpoint = await this._sync.checkpoint(chatId);
+        if (checkpoint?.newestLoadedSequence == null) return false;
+        return (await this._messages.countIn(chatId)) >= 1;
+      } catch (_) {
+        return false;
+      }
+    }
+
+    async _recoverMissedRange(chatId: string): Promise<void> {
+      try {
+        const checkpoint = await this._sync.checkpoint(chatId);
+        const head = checkpoint?.newestLoadedSequence;
+        if (head == null) {
+          AppLogger.debug(`RECOVERY_SKIP chatId=${chatId} reason=no-checkpoint`);
+          return;
+        }
+        let after = head;
+        for (let page = 0; page < RECOVERY_PAGES; page++) {
+          const snapshot = await withTimeLimit(
+            this._messagesOf(chatId)
+              .where('serverSequence', '>', after)
+              .orderBy('serverSequence', 'asc')
+              .limit(RECOVERY_PAGE)
+              .get(),
+            RECOVERY_LIMIT_MS,
+            'missed range recovery timed out',
+            this._clock,
+          );
+          if (snapshot.empty) break;
+          AppLogger.debug(`RECOVERY_FETCHED chatId=${chatId} count=${snapshot.size} afterSeq=${after}`);
+          const messages = await this._processDocuments(snapshot.docs, 'Skipping malformed message');
+          await this._mirrorMessagesToDrift(messages);
+          await this._recordSyncCheckpoint(chatId, messages, { rangeRead: true });
+          const sequences = messages.flatMap((m) => m.serverSequence ?? []);
+          if (sequences.length === 0 || snapshot.size < RECOVERY_PAGE) break;
+          after = Math.max(...sequences);
+        }
+        AppLogger.debug(`RECOVERY_COMPLETE chatId=${chatId}`);
+      } catch (error) {
+        AppLogger.error(`RECOVERY_ERROR chatId=${chatId}`, error, stackOf(error));
+      }
+    }
+
+    async _recordSyncCheckpoint(
+      chatId: string,
+      messages: readonly Message[],
+      options: { historyComplete?: boolean; rangeRead?: boolean } = {},
+    ): Promise<void> {
+      if (messages.length === 0) return;
+      try {
+        const stored = await this._sync.checkpoint(chatId);
+        const sequences = messages.flatMap((m) => m.serverSequence ?? []);
+        const newest = advanceContiguousHead(
+          sequences,
+          stored?.newestLoadedSequence ?? undefined,
+          options.rangeRead ?? false,
+        );
+        const storedOldest = stored?.oldestLoadedSequence;
+        const oldest =
+          sequences.length === 0
+            ? undefined
+            : Math.min(...sequences, ...(storedOldest == null ? [] : [storedOldest]));
+        const storedHighest = stored === undefined ? [] : [stored.lastServerSequence];
+        const highest = sequences.length === 0 ? undefined : Math.max(...sequences, ...storedHighest);
+        if (newest !== undefined && highest !== undefined && newest < highest) {
+          AppLogger.debug(`SYNC_GAP_PENDING chatId=${chatId} head=${newest} highest=${highest}`);
+        }
+        await this._sync.saveCheckpoint(chatId, {
+          lastServerSequence: highest,
+          newestLoadedSequence: newest,
+          oldestLoadedSequence: oldest,
+          historyComplete: options.historyComplete === undefined ? undefined : options.historyComplete ? 1 : 0,
+        });
+        AppLogger.debug(`SYNC_CHECKPOINT_SAVED chatId=${chatId} newest=${newest} oldest=${oldest}`);
+      } catch (error) {
+        AppLogger.error(`SYNC_CHECKPOINT_ERROR chatId=${chatId}`, error, stackOf(error));
+      }
+    }
+
+    async detectCachedGaps(chatId: string): Promise<SequenceGap[]> {
+      try {
+        const checkpoint = await this._sync.checkpoint(chatId);
+        const oldest = checkpoint?.oldestLoadedSequence;
+        const newest = checkpoint?.newestLoadedSequence;
+        if (oldest == null || newest == null) {
+          AppLogger.debug(`GAP_CHECK_SKIPPED chatId=${chatId} reason=no-range`);
+          return [];
+        }
+        if (newest - oldest > GAP_SPAN_LIMIT) {
+          AppLogger.debug(`GAP_CHECK_SKIPPED chatId=${chatId} reason=span-too-wide span=${newest - oldest}`);
+          return [];
+        }
+        const values = await this._messages.sequencesInRange(chatId, oldest, newest);
+        if (values.length > GAP_SPAN_LIMIT) {
+          AppLogger.debug(`GAP_CHECK_SKIPPED chatId=${chatId} reason=truncated`);
+          return [];
+        }
+        const gaps = missingRanges(values, oldest, newest);
+        AppLogger.debug(
+          gaps.length === 0
+            ? `GAP_CHECK_CLEAN chatId=${chatId} range=${oldest}..${newest}`
+            : `GAP_DETECTED chatId=${chatId} gaps=${gaps.join(',')}`,
+        );
+        return gaps;
+      } catch (error) {
+        AppLogger.error(`GAP_CHECK_ERROR chatId=${chatId}`, error, stackOf(error));
+        return [];
+      }
+    }
+  }
+  return MessageWindow;
+}
+
+export type ChatMessageWindowMembers = InstanceType<ReturnType<typeof ChatMessageWindowMixin>>;
