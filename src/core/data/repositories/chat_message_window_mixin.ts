@@ -106,8 +106,21 @@ export function ChatMessageWindowMixin<
         let open = true;
         this._activeWindowListeners++;
         AppLogger.debug(`WATCH_MESSAGES_START chatId=${chatId} limit=${window}`);
-        this.detectCachedGaps(chatId).catch(() => undefined);
-        void this._syncMessagesFromFirestore(chatId);
+        const retry = () => {
+          this.retryFailedDecryptions(chatId).catch((error: unknown) =>
+            AppLogger.error(`DECRYPT_RETRY_ERROR chatId=${chatId}`, error, stackOf(error)),
+          );
+        };
+        // The gap check, the synchronisation and the first retry wait for the first local list, so that
+        // their reads do not hold up what the screen shows first.
+        let started = false;
+        const startBackgroundWork = () => {
+          if (started) return;
+          started = true;
+          this.detectCachedGaps(chatId).catch(() => undefined);
+          void this._syncMessagesFromFirestore(chatId);
+          retry();
+        };
 
         const stopTail = newestFirst(this._messagesOf(chatId))
           .limit(TAIL_SIZE)
@@ -125,7 +138,7 @@ export function ChatMessageWindowMixin<
 
         const depth = new BehaviorSubject<number>(window);
         this._windowDepthSubjects.set(chatId, depth);
-        const started = performance.now();
+        const openedAt = performance.now();
         let firstEmit = true;
         const direct = chatId.startsWith('dm_');
         const subscriptions: Subscription[] = [];
@@ -152,23 +165,19 @@ export function ChatMessageWindowMixin<
                 if (!open) return;
                 if (firstEmit) {
                   firstEmit = false;
-                  const ms = Math.round(performance.now() - started);
+                  const ms = Math.round(performance.now() - openedAt);
                   AppLogger.debug(`LOCAL_DB_FIRST_EMIT chatId=${chatId} count=${messages.length} queryMs=${ms}`);
                 }
                 subscriber.next(messages);
+                startBackgroundWork();
               },
               error: (error: unknown) => {
                 if (open) subscriber.error(error);
+                startBackgroundWork();
               },
             }),
         );
 
-        const retry = () => {
-          this.retryFailedDecryptions(chatId).catch((error: unknown) =>
-            AppLogger.error(`DECRYPT_RETRY_ERROR chatId=${chatId}`, error, stackOf(error)),
-          );
-        };
-        retry();
         subscriptions.push(this._encryption.keyStateChanges.subscribe(() => retry()));
         subscriptions.push(
           this._networkMonitor.onlineStatus
