@@ -8,6 +8,7 @@ import { AccountSecurityStore } from './account_security_store';
 import { addChatPurgeEndpoints } from './chat_purge_endpoints';
 import { addDeviceLoginEndpoints, type DeviceLoginLimits } from './device_login_endpoints';
 import { addDmEndpoints } from './dm_endpoints';
+import { addGroupEndpoints } from './group_endpoints';
 import { addKeyPinEndpoints } from './key_pin_endpoints';
 import { IdempotencyStore } from './idempotency_store';
 import { addNearbyEndpoints } from './nearby_endpoints';
@@ -43,6 +44,7 @@ export function registerApi(
   addDmEndpoints(router, docs, people, clock);
   addDeviceLoginEndpoints(router, auth, docs, clock, options.deviceLoginLimits);
   addChatPurgeEndpoints(router, docs);
+  addGroupEndpoints(router, docs, people);
   const security = new AccountSecurityStore(context.config.dataDir);
   context.onClose(() => security.close());
   auth.onUserDeleted((uid) => {
