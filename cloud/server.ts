@@ -7,6 +7,8 @@ import type { AuthService } from './auth/auth_service';
 import type { AuthLimits } from './auth/auth_service';
 import { registerAuth } from './auth/register';
 import { registerDocuments } from './documents/register';
+import { registerScheduledDelivery, type ScheduledDeliveryOptions } from './scheduled/register';
+import type { ScheduledDelivery } from './scheduled/scheduled_delivery';
 import type { DocumentLimits, DocumentService } from './documents/document_service';
 import type { CloudConfig } from './config';
 import { preparePrivateDir } from './private_files';
@@ -34,6 +36,7 @@ export type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Bu
 export interface CloudOptions {
   authLimits?: Partial<AuthLimits>;
   documentLimits?: Partial<DocumentLimits>;
+  scheduledDelivery?: ScheduledDeliveryOptions;
 }
 
 /** The services of a running cloud, for in-process tests and for services that build on others. */
@@ -41,6 +44,7 @@ export interface CloudServices {
   auth: AuthService;
   api: ApiRouter;
   documents: DocumentService;
+  scheduledDelivery: ScheduledDelivery;
 }
 
 export interface Cloud {
@@ -92,6 +96,7 @@ export async function createCloud(
   const auth = await registerAuth(context, options.authLimits ? { limits: options.authLimits } : {});
   const documents = registerDocuments(context, auth, options.documentLimits);
   const api = registerApi(context, auth, documents);
+  const scheduledDelivery = registerScheduledDelivery(context, documents, options.scheduledDelivery);
 
   app.get('/healthz', async () => ({ ok: true }));
 
@@ -101,7 +106,7 @@ export async function createCloud(
     app,
     config,
     log,
-    services: { auth, api, documents },
+    services: { auth, api, documents, scheduledDelivery },
     async listen() {
       await app.listen({ host: config.host, port: config.port });
       const address = app.server.address();

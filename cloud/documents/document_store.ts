@@ -173,6 +173,24 @@ export class DocumentStore {
     }
   }
 
+  /** The collections called `name` right under a document of the collection `root` that hold a document. */
+  subcollections(root: string, name: string): string[] {
+    const pattern = `${root}/%/${name}`;
+    return (
+      this.db
+        .prepare<[string], { parent: string }>('SELECT DISTINCT parent FROM documents WHERE parent LIKE ?')
+        .all(pattern)
+        .map((row) => row.parent)
+        // LIKE takes "_" in a name as any character: only exact names pass.
+        .filter(
+          (parent) =>
+            parent.startsWith(`${root}/`) &&
+            parent.endsWith(`/${name}`) &&
+            parent.split('/').length === root.split('/').length + 2,
+        )
+    );
+  }
+
   query(spec: QuerySpec, matcher = new QueryMatcher(spec)): StoredDocument[] {
     if (spec.limit === 0) return [];
     const [first, ...rest] = matcher.order;

@@ -80,8 +80,8 @@ export async function startQuietCloud(
   return { cloud, url, dir };
 }
 
-export async function webSocketBackend(): Promise<Backend> {
-  const { cloud, url, dir } = await startQuietCloud();
+export async function webSocketBackend(options: CloudOptions = {}): Promise<Backend> {
+  const { cloud, url, dir } = await startQuietCloud(options);
   const clients: Firestore[] = [];
   const sockets = new Set<WebSocket>();
   return {

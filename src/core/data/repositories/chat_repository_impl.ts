@@ -4,6 +4,7 @@ import type {
   ChatReactions,
   ChatReadState,
   ChatReceiving,
+  ChatScheduledMessages,
   ChatTextSending,
 } from '../../domain/repositories/chat_repository';
 import { ChatHistoryPagingMixin } from './chat_history_paging_mixin';
@@ -12,6 +13,7 @@ import { ChatReactionsMixin } from './chat_reactions_mixin';
 import { ChatReadStateMixin } from './chat_read_state_mixin';
 import { ChatReceiveMixin } from './chat_receive_mixin';
 import { ChatRepositoryBase, type ChatRepositoryDependencies } from './chat_repository_base';
+import { ChatScheduledMessagesMixin } from './chat_scheduled_messages_mixin';
 import { ChatSendTextMixin } from './chat_send_text_mixin';
 
 /**
@@ -20,9 +22,11 @@ import { ChatSendTextMixin } from './chat_send_text_mixin';
  * the first applied innermost — and brings its interface of `ChatRepository` with it.
  */
 export class ChatRepositoryImpl
-  extends ChatHistoryPagingMixin(
-    ChatMessageWindowMixin(
-      ChatReadStateMixin(ChatReactionsMixin(ChatSendTextMixin(ChatReceiveMixin(ChatRepositoryBase)))),
+  extends ChatScheduledMessagesMixin(
+    ChatHistoryPagingMixin(
+      ChatMessageWindowMixin(
+        ChatReadStateMixin(ChatReactionsMixin(ChatSendTextMixin(ChatReceiveMixin(ChatRepositoryBase)))),
+      ),
     ),
   )
   implements
@@ -31,7 +35,8 @@ export class ChatRepositoryImpl
     ChatReactions,
     ChatReadState,
     ChatMessageWindow,
-    ChatHistoryPaging
+    ChatHistoryPaging,
+    ChatScheduledMessages
 {
   constructor(dependencies: ChatRepositoryDependencies) {
     super(dependencies);

@@ -142,6 +142,30 @@ export function ChatSendTextMixin<TBase extends AbstractConstructor<ChatReposito
       }
     }
 
+    /**
+     * The text and the quoted text sealed with the chat key for the peer, as a direct chat stores them;
+     * null when there is no key to seal with.
+     */
+    async _encryptForPeer(
+      peer: string,
+      chatId: string,
+      text: string,
+      replyTo: ReplyMetadata | undefined,
+    ): Promise<SealedText | null> {
+      const encryption = this._encryption;
+      const key = await encryption.deriveSendKey(peer, chatId);
+      if (key === null) return null;
+      const sealedReply =
+        replyTo === undefined || replyTo.text === ''
+          ? replyTo
+          : withReplyText(replyTo, await encryption.encryptWithKey(replyTo.text, key.key));
+      return {
+        text: await encryption.encryptWithKey(text, key.key),
+        replyTo: sealedReply,
+        e2e: { s: key.senderKeyId, r: key.recipientKeyId },
+      };
+    }
+
     async _isHiddenFor(uid: string, chatId: string, messageId: string): Promise<boolean> {
       return (await this._hiddenMessages.read(uid, chatId)).has(messageId);
     }
@@ -172,8 +196,16 @@ interface TextSendRequest {
   readonly isSyncing: boolean;
 }
 
+/** A direct chat's text as it leaves the device. */
+export interface SealedText {
+  readonly text: string;
+  readonly replyTo: ReplyMetadata | undefined;
+  readonly e2e: { s: string; r: string };
+}
+
 type Repository = ChatRepositoryBase & {
   _mapTextSendFailure(error: unknown): Failure;
+  _encryptForPeer: ChatSendTextMembers['_encryptForPeer'];
   _getDisappearingDuration(peerUid: string): Promise<number>;
   _isHiddenFor(uid: string, chatId: string, messageId: string): Promise<boolean>;
 };
@@ -238,16 +270,9 @@ class TextSend {
           ),
         );
       }
-      const key = await encryption.deriveSendKey(peer, chatId);
-      if (key === null) return failed(new ServerFailure(KEY_MISSING));
-      documentText = await encryption.encryptWithKey(trimmed, key.key);
-      e2e = { s: key.senderKeyId, r: key.recipientKeyId };
-      if (request.replyTo !== undefined && request.replyTo.text !== '') {
-        documentReply = withReplyText(
-          request.replyTo,
-          await encryption.encryptWithKey(request.replyTo.text, key.key),
-        );
-      }
+      const sealed = await repo._encryptForPeer(peer, chatId, trimmed, request.replyTo);
+      if (sealed === null) return failed(new ServerFailure(KEY_MISSING));
+      ({ text: documentText, replyTo: documentReply, e2e } = sealed);
     }
 
     if (await repo._isHiddenFor(uid, chatId, messageId)) {

@@ -4,6 +4,7 @@ import { ValueObject } from '../../utils/value_object';
 import type { Chat, ChatType } from '../entities/chat';
 import type { Message, MessageType, ReplyMetadata } from '../entities/message';
 import type { ReaderReceipt } from '../entities/read_receipt';
+import type { ScheduledMessage } from '../entities/scheduled_message';
 import type { TextEntity } from '../entities/text_entity';
 import type { Result } from '../failures/result';
 
@@ -107,6 +108,33 @@ export interface ChatTextSending {
     messageId: string,
     otherUserId: string | undefined,
   ): Promise<Result<void>>;
+}
+
+/** What the composer asks to be sent later. */
+export interface ScheduleRequest {
+  readonly chatId: string;
+  readonly text: string;
+  readonly scheduledFor: Instant;
+  readonly isSilent?: boolean;
+  readonly replyTo?: ReplyMetadata | undefined;
+  /** Kept in group kinds only. */
+  readonly mentionedUserIds?: readonly string[];
+  /** Kept in group kinds only. */
+  readonly entities?: readonly TextEntity[];
+  /** The peer of a direct chat; found from the chat when left out. */
+  readonly recipientId?: string | undefined;
+}
+
+export interface ChatScheduledMessages {
+  /** Fails with a `ScheduleFailed` whose reason the composer shows. */
+  scheduleMessage(request: ScheduleRequest): Promise<Result<ScheduledMessage>>;
+  /** The user's scheduled messages not yet sent, earliest first; delivered ones are deleted. */
+  getScheduledMessages(): Observable<ScheduledMessage[]>;
+  scheduledPreviewText(message: ScheduledMessage): Promise<string>;
+  scheduledChatTitle(chatId: string): Promise<string>;
+  cancelScheduled(id: string): Promise<boolean>;
+  /** A copy under a new id at the new time, and the old one deleted, in one batch. */
+  reschedule(message: ScheduledMessage, scheduledFor: Instant): Promise<boolean>;
 }
 
 export interface ChatReceiving {
@@ -331,6 +359,7 @@ export interface ChatRepository
     ChatMessageEditing,
     ChatReactions,
     ChatReadState,
+    ChatScheduledMessages,
     ChatPinsAndStars,
     ChatMediaSending,
     ChatGroupManagement {}
