@@ -13,6 +13,7 @@ import type { DocumentLimits, DocumentService } from './documents/document_servi
 import type { CloudConfig } from './config';
 import { preparePrivateDir } from './private_files';
 import { registerStaticFiles } from './static_files';
+import { registerStorage, type StorageControls } from './storage/register';
 
 export interface CloudLog {
   info(line: string): void;
@@ -45,6 +46,7 @@ export interface CloudServices {
   api: ApiRouter;
   documents: DocumentService;
   scheduledDelivery: ScheduledDelivery;
+  storage: StorageControls;
 }
 
 export interface Cloud {
@@ -97,6 +99,7 @@ export async function createCloud(
   const documents = registerDocuments(context, auth, options.documentLimits);
   const api = registerApi(context, auth, documents);
   const scheduledDelivery = registerScheduledDelivery(context, documents, options.scheduledDelivery);
+  const storage = registerStorage(context, api, documents);
 
   app.get('/healthz', async () => ({ ok: true }));
 
@@ -106,7 +109,7 @@ export async function createCloud(
     app,
     config,
     log,
-    services: { auth, api, documents, scheduledDelivery },
+    services: { auth, api, documents, scheduledDelivery, storage },
     async listen() {
       await app.listen({ host: config.host, port: config.port });
       const address = app.server.address();

@@ -1,0 +1,65 @@
+import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { dirname, join, resolve, sep } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { Transform } from 'node:stream';
+import { isValidObjectKey } from '../../src/core/utils/media_keys';
+
+export class ObjectTooLargeError extends Error {}
+export class ObjectSizeMismatchError extends Error {}
+
+/** Objects kept as files under one folder of the data folder; a key never reaches outside it. */
+export class ObjectStore {
+  private readonly root: string;
+
+  constructor(dataDir: string) {
+    this.root = resolve(dataDir, 'media');
+    mkdirSync(this.root, { recursive: true, mode: 0o700 });
+  }
+
+  private pathOf(key: string): string {
+    if (!isValidObjectKey(key)) throw new Error('Invalid object key');
+    const path = resolve(join(this.root, key));
+    if (!path.startsWith(this.root + sep)) throw new Error('Invalid object key');
+    return path;
+  }
+
+  /** The object's size, or null when there is none. */
+  size(key: string): number | null {
+    try {
+      const stat = statSync(this.pathOf(key));
+      return stat.isFile() ? stat.size : null;
+    } catch {
+      return null;
+    }
+  }
+
+  read(key: string): Readable {
+    return createReadStream(this.pathOf(key));
+  }
+
+  /**
+   * Writes exactly `size` bytes from the body; anything else keeps the object as it was. The bytes go to a
+   * side file that replaces the object only when complete.
+   */
+  async write(key: string, body: Readable, size: number): Promise<void> {
+    const path = this.pathOf(key);
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    const partial = `${path}.${process.pid}.${Date.now()}.upload`;
+    let received = 0;
+    const counter = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        received += chunk.length;
+        if (received > size) return done(new ObjectTooLargeError('Body is larger than declared'));
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(body, counter, createWriteStream(partial, { mode: 0o600 }));
+      if (received !== size) throw new ObjectSizeMismatchError('Body is smaller than declared');
+      renameSync(partial, path);
+    } finally {
+      rmSync(partial, { force: true });
+    }
+  }
+}

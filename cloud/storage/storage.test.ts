@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ServerDocuments } from '../api/server_documents';
+import { startTestCloud, type TestCloud } from '../api/test_context';
+import { registerStorage, type StorageControls } from './register';
+
+interface Person {
+  uid: string;
+  token: string;
+}
+
+describe('object store with signed URLs', () => {
+  let cloud: TestCloud;
+  let storage: StorageControls;
+  let alice: Person;
+  let bob: Person;
+  let eve: Person;
+
+  const person = async (phone: string): Promise<Person> => {
+    const { idToken, user } = await cloud.signIn(phone);
+    return { uid: user.uid, token: idToken };
+  };
+
+  beforeEach(async () => {
+    cloud = await startTestCloud();
+    storage = registerStorage(cloud.context, cloud.api, cloud.documents, {
+      clock: cloud.clock,
+      maxObjectBytes: 1024,
+    });
+    await cloud.ready();
+    [alice, bob, eve] = await Promise.all([
+      person('+15550001001'),
+      person('+15550001002'),
+      person('+15550001003'),
+    ]);
+    const docs = new ServerDocuments(cloud.documents);
+    docs.commit([
+      { set: 'chats/c1', data: { type: 'group', participants: [alice.uid, bob.uid] } },
+      { set: 'groups/g1/members/' + alice.uid, data: { role: 'admin' } },
+      { set: 'groups/g1/members/' + bob.uid, data: { role: 'member' } },
+    ]);
+  });
+  afterEach(async () => {
+    await cloud.close();
+  });
+
+  const signUpload = (who: Person, key: string, size = 5, contentType = 'image/jpeg') =>
+    cloud.post(
+      '/api/r2-signed-urls/upload',
+      { fileName: key, fileSize: size, contentType },
+      { token: who.token },
+    );
+  const signDownload = (who: Person, key: string) =>
+    cloud.post('/api/r2-signed-urls/download', { objectKey: key }, { token: who.token });
+  const urlOf = (reply: { body: Record<string, unknown> }) =>
+    new URL((reply.body.data as { signedUrl: string }).signedUrl);
+  const put = (
+    url: URL,
+    body: string | Buffer,
+    contentType = 'image/jpeg',
+    headers: Record<string, string> = {},
+  ) =>
+    cloud.context.app.inject({
+      method: 'PUT',
+      url: url.pathname + url.search,
+      headers: { 'content-type': contentType, ...headers },
+      payload: body,
+    });
+  const get = (url: URL | string) =>
+    cloud.context.app.inject({
+      method: 'GET',
+      url: typeof url === 'string' ? url : url.pathname + url.search,
+    });
+
+  it('uploads through a signed PUT and serves the object to a participant through a signed GET', async () => {
+    const signed = await signUpload(alice, 'images/c1/m1.jpg');
+    expect(signed.status).toBe(200);
+    expect((await put(urlOf(signed), 'hello')).statusCode).toBe(200);
+
+    const download = await signDownload(bob, 'images/c1/m1.jpg');
+    expect(download.status).toBe(200);
+    expect((download.body.data as { expiresIn: number }).expiresIn).toBe(300);
+    const fetched = await get(urlOf(download));
+    expect(fetched.statusCode).toBe(200);
+    expect(fetched.body).toBe('hello');
+    expect(fetched.headers['content-type']).toContain('image/jpeg');
+    // The media URL itself, unsigned, gives nothing away.
+    expect((await get('/media/images/c1/m1.jpg')).statusCode).toBe(403);
+  });
+
+  it.each([
+    ['a stranger in a chat', () => eve, 'images/c1/m2.jpg', 'image/jpeg', 403],
+    ['someone else’s profile folder', () => bob, `users/ALICE/avatar_1.jpg`, 'image/jpeg', 403],
+    ['a group photo by a plain member', () => bob, 'profiles/groups/g1/1.jpg', 'image/jpeg', 403],
+    ['a key with ..', () => alice, 'images/c1/../../escape.jpg', 'image/jpeg', 400],
+    ['an absolute key', () => alice, '/etc/passwd.txt', 'text/plain', 400],
+    ['an empty segment', () => alice, 'images//m1.jpg', 'image/jpeg', 400],
+    ['a content type that is not the key’s', () => alice, 'images/c1/m3.jpg', 'text/html', 400],
+    ['an unknown top folder', () => alice, 'secrets/c1/m1.jpg', 'image/jpeg', 403],
+  ])('refuses to sign an upload for %s', async (_what, who, key, contentType, status) => {
+    const reply = await signUpload(who(), key.replace('ALICE', alice.uid), 5, contentType);
+    expect(reply.status).toBe(status);
+    expect(reply.body.data).toBeUndefined();
+  });
+
+  it.each([
+    ['its own profile photo', () => bob, () => `users/${bob.uid}/avatar_1.jpg`],
+    ['a group photo as the admin', () => alice, () => 'profiles/groups/g1/1.jpg'],
+    [
+      'the first photo of its own direct chat',
+      () => alice,
+      () => `images/dm_${[alice.uid, eve.uid].sort().join('_')}/m1.jpg`,
+    ],
+  ])('signs an upload of %s', async (_what, who, key) => {
+    expect((await signUpload(who(), key())).status).toBe(200);
+  });
+
+  it('serves profile objects publicly, without a signature', async () => {
+    const key = `users/${alice.uid}/avatar_9.jpg`;
+    await put(urlOf(await signUpload(alice, key)), 'abcde');
+    const fetched = await get(`/media/${key}`);
+    expect(fetched.statusCode).toBe(200);
+    expect(fetched.body).toBe('abcde');
+  });
+
+  it('caps the declared size and holds the PUT to it', async () => {
+    expect((await signUpload(alice, 'images/c1/big.jpg', 1025)).status).toBe(413);
+    const url = urlOf(await signUpload(alice, 'images/c1/m4.jpg', 5));
+    expect((await put(url, 'more than five')).statusCode).toBe(400);
+    expect((await put(url, 'abc')).statusCode).toBe(400);
+    expect(storage.store.size('images/c1/m4.jpg')).toBeNull();
+  });
+
+  it('gives no download signature to someone outside the chat', async () => {
+    await put(urlOf(await signUpload(alice, 'images/c1/m5.jpg')), 'hello');
+    expect((await signDownload(eve, 'images/c1/m5.jpg')).status).toBe(403);
+    expect((await signDownload(eve, 'images/nochat/m5.jpg')).status).toBe(403);
+    expect((await signDownload(alice, 'images/../c1/m5.jpg')).status).toBe(400);
+    expect((await cloud.post('/api/r2-signed-urls/download', { objectKey: 'images/c1/m5.jpg' })).status).toBe(
+      401,
+    );
+  });
+
+  it('stops a signed URL once it expires, or when its key, method or grant is altered', async () => {
+    const upload = urlOf(await signUpload(alice, 'images/c1/m6.jpg'));
+    await put(upload, 'hello');
+    await put(urlOf(await signUpload(alice, 'images/c1/m7.jpg')), 'other');
+    const download = urlOf(await signDownload(bob, 'images/c1/m6.jpg'));
+
+    const otherKey = new URL(download);
+    otherKey.pathname = '/media/images/c1/m7.jpg';
+    expect((await get(otherKey)).statusCode).toBe(403);
+    // A download signature does not let anyone write, nor an upload signature read.
+    expect((await put(download, 'evil!')).statusCode).toBe(403);
+    expect((await get(upload)).statusCode).toBe(403);
+    const longer = new URL(download);
+    longer.searchParams.set('expires', String(Number(longer.searchParams.get('expires')) + 3600));
+    expect((await get(longer)).statusCode).toBe(403);
+    const bigger = new URL(upload);
+    bigger.searchParams.set('size', '6');
+    expect((await put(bigger, 'hello!')).statusCode).toBe(403);
+
+    expect((await get(download)).statusCode).toBe(200);
+    cloud.clock.tick(301_000);
+    expect((await get(download)).statusCode).toBe(403);
+    expect((await put(upload, 'again')).statusCode).toBe(403);
+    expect((await get(urlOf(await signDownload(bob, 'images/c1/m6.jpg')))).body).toBe('hello');
+  });
+
+  it('answers injected faults of the upload signing in order, then signs again', async () => {
+    storage.failUploadSignings(503, 503);
+    expect((await signUpload(alice, 'images/c1/m8.jpg')).status).toBe(503);
+    expect((await signUpload(alice, 'images/c1/m8.jpg')).status).toBe(503);
+    expect((await signUpload(alice, 'images/c1/m8.jpg')).status).toBe(200);
+  });
+});
