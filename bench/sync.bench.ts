@@ -1,9 +1,10 @@
-// Synchronisation figures: opening a conversation over a large local history, and recovering what arrived
-// while away from a running local cloud.
+// Synchronisation figures: opening a conversation over a large local history, recovering what arrived
+// while away from a running local cloud, and the first chat-list sync into an empty local database.
 import { filter, firstValueFrom } from 'rxjs';
 import { DriftMessageMapper } from '../src/core/data/database/mappers/message_row_mapper';
 import { Message } from '../src/core/domain/entities/message';
 import { Instant } from '../src/core/utils/instant';
+import { Timestamp } from '../src/platform/firestore/timestamp';
 import { ChatDevices } from '../tests/integration/support/chat_devices';
 import { inProcessBackend, webSocketBackend } from '../tests/integration/support/firestore_backends';
 import { seedMessages } from '../tests/integration/support/message_documents';
@@ -14,6 +15,7 @@ const LOCAL_ROWS = 100_000;
 const OPEN_ROUNDS = 30;
 const CATCHUP = 250;
 const CATCHUP_ROUNDS = 5;
+const CHATS = 1_000;
 
 /** From listening to a conversation's window to its first list of 50, over 100,000 local rows. */
 async function openChat(): Promise<number> {
@@ -76,7 +78,10 @@ async function catchUp(): Promise<number> {
       await bob.repository._syncMessagesFromFirestore(CHAT);
       const ms = elapsedMs(start);
       const checkpoint = await bob.repository._sync.checkpoint(CHAT);
-      if (checkpoint?.newestLoadedSequence !== head || (await bob.repository._messages.countIn(CHAT)) !== head)
+      if (
+        checkpoint?.newestLoadedSequence !== head ||
+        (await bob.repository._messages.countIn(CHAT)) !== head
+      )
         throw new Error(`catch-up incomplete at ${head}`);
       if (round >= 0) times.push(ms);
     }
@@ -86,9 +91,60 @@ async function catchUp(): Promise<number> {
   }
 }
 
+/** From an empty local database to the list stream's emission of all 1,000 chats, over the WebSocket. */
+async function chatListFirst(): Promise<number> {
+  const backend = await webSocketBackend();
+  const devices = new ChatDevices(backend);
+  try {
+    const admin = backend.admin();
+    for (let start = 0; start < CHATS; start += 400) {
+      const batch = admin.batch();
+      for (let n = start; n < Math.min(CHATS, start + 400); n++) {
+        batch.set(admin.doc(`chats/list_${String(n).padStart(4, '0')}`), {
+          type: 'group',
+          name: `group ${n}`,
+          participants: ['alice', 'bob'],
+          updatedAt: Timestamp.fromMillis(1_700_000_000_000 + n * 1_000),
+          lastMessage: { id: `last_${n}`, text: `latest in ${n}`, senderId: 'alice', type: 'text' },
+          unreadCounts: { bob: n % 7 },
+        });
+      }
+      await batch.commit();
+    }
+    const bob = await devices.device('bob');
+    const start = process.hrtime.bigint();
+    let shown = 0;
+    const all = new Promise<void>((resolve, reject) => {
+      const subscription = bob.repository.watchChats().subscribe({
+        next: (chats) => {
+          shown = chats.length;
+          if (chats.length === CHATS) {
+            resolve();
+            queueMicrotask(() => subscription.unsubscribe());
+          }
+        },
+        error: reject,
+      });
+    });
+    while (bob.repository._chatListCursor === undefined) await new Promise((r) => setTimeout(r, 1));
+    for (;;) {
+      const more = await bob.repository.loadMoreChats();
+      if (!more.ok) throw new Error('page failed');
+      if (!more.value) break;
+    }
+    await all;
+    const ms = elapsedMs(start);
+    if (shown !== CHATS) throw new Error(`listed ${shown}`);
+    return ms;
+  } finally {
+    await devices.close();
+  }
+}
+
 async function main() {
   console.log(`sync.open_chat.ms: ${(await openChat()).toFixed(3)} ms`);
   console.log(`sync.catchup_250.ms: ${(await catchUp()).toFixed(3)} ms`);
+  console.log(`sync.chatlist_first.ms: ${(await chatListFirst()).toFixed(3)} ms`);
 }
 
 await main();

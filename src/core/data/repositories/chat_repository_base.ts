@@ -25,6 +25,7 @@ import { DraftDao } from '../database/daos/draft_dao';
 import { MessageDao } from '../database/daos/message_dao';
 import { DriftMessageMapper } from '../database/mappers/message_row_mapper';
 import type { DatabaseExecutor } from '../database/talvor_database';
+import type { ChatPurgeSync } from './chat_purge_sync';
 import { HiddenMessageStore } from './hidden_message_store';
 import { dateTimeOf } from './stored_time';
 
@@ -56,6 +57,8 @@ export interface ChatRepositoryDependencies {
   /** Holds the older hidden-message lists. */
   readonly preferences?: Preferences | null;
   readonly clock?: Clock;
+  /** Applies the purges chat documents announce. */
+  readonly chatPurgeSync?: ChatPurgeSync | null;
 }
 
 /** Message types whose sends count as media when a group has media sharing off. */
@@ -78,6 +81,7 @@ export abstract class ChatRepositoryBase {
   readonly _preferences: Preferences | null;
   readonly _clock: Clock;
   readonly _groupPermissions: GroupPermissionService;
+  readonly _chatPurgeSync: ChatPurgeSync | null;
 
   // Working state of the concerns, in memory only.
   /** Text sends in flight, by message id, so that a send and its replay never run together. */
@@ -98,6 +102,7 @@ export abstract class ChatRepositoryBase {
     this._preferences = dependencies.preferences ?? null;
     this._clock = dependencies.clock ?? systemClock;
     this._groupPermissions = new GroupPermissionService(this._firestore, this._auth);
+    this._chatPurgeSync = dependencies.chatPurgeSync ?? null;
   }
 
   get _messages(): MessageDao {

@@ -1,5 +1,6 @@
 import type {
   ChatHistoryPaging,
+  ChatListSync,
   ChatMessageWindow,
   ChatReactions,
   ChatReadState,
@@ -8,6 +9,7 @@ import type {
   ChatTextSending,
 } from '../../domain/repositories/chat_repository';
 import { ChatHistoryPagingMixin } from './chat_history_paging_mixin';
+import { ChatListMixin } from './chat_list_mixin';
 import { ChatMessageWindowMixin } from './chat_message_window_mixin';
 import { ChatReactionsMixin } from './chat_reactions_mixin';
 import { ChatReadStateMixin } from './chat_read_state_mixin';
@@ -22,10 +24,12 @@ import { ChatSendTextMixin } from './chat_send_text_mixin';
  * the first applied innermost — and brings its interface of `ChatRepository` with it.
  */
 export class ChatRepositoryImpl
-  extends ChatScheduledMessagesMixin(
-    ChatHistoryPagingMixin(
-      ChatMessageWindowMixin(
-        ChatReadStateMixin(ChatReactionsMixin(ChatSendTextMixin(ChatReceiveMixin(ChatRepositoryBase)))),
+  extends ChatListMixin(
+    ChatScheduledMessagesMixin(
+      ChatHistoryPagingMixin(
+        ChatMessageWindowMixin(
+          ChatReadStateMixin(ChatReactionsMixin(ChatSendTextMixin(ChatReceiveMixin(ChatRepositoryBase)))),
+        ),
       ),
     ),
   )
@@ -36,7 +40,8 @@ export class ChatRepositoryImpl
     ChatReadState,
     ChatMessageWindow,
     ChatHistoryPaging,
-    ChatScheduledMessages
+    ChatScheduledMessages,
+    ChatListSync
 {
   constructor(dependencies: ChatRepositoryDependencies) {
     super(dependencies);
