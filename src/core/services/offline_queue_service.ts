@@ -6,7 +6,7 @@ import { DriftMessageMapper } from '../data/database/mappers/message_row_mapper'
 import type { DatabaseExecutor } from '../data/database/talvor_database';
 import { DriftOfflineOperationsCompanion } from '../data/database/tables/drift_offline_operations';
 import type { Message } from '../domain/entities/message';
-import { QueueItemType } from '../domain/entities/queue_item_type';
+import { MESSAGE_SEND_KINDS, QueueItemType } from '../domain/entities/queue_item_type';
 import { systemClock, type Clock } from '../../platform/clock/clock';
 import { AppLogger, stackOf } from '../utils/app_logger';
 import { Duration } from '../utils/duration';
@@ -16,14 +16,7 @@ import { isPlainMap } from '../utils/map_reader';
 export const MAX_ATTEMPTS = 8;
 
 /** Giving one of these up marks its message failed. */
-const MESSAGE_BEARING: ReadonlySet<QueueItemType> = new Set<QueueItemType>([
-  'sendMessage',
-  'sendImageMessage',
-  'sendVideoMessage',
-  'sendFileMessage',
-  'sendVoiceMessage',
-  'sendGifMessage',
-]);
+const MESSAGE_BEARING: ReadonlySet<QueueItemType> = new Set<QueueItemType>(MESSAGE_SEND_KINDS);
 
 /** A queued operation as the replayer receives it. */
 export interface PendingAction {

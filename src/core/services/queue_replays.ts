@@ -2,12 +2,17 @@ import type { QueueItemType } from '../domain/entities/queue_item_type';
 import { NetworkFailure, type Failure } from '../domain/failures/failure';
 import { PermissionFailure, SlowModeFailure } from '../domain/failures/permission_failure';
 import type { Result } from '../domain/failures/result';
-import type { ChatReactions, ChatReadState, ChatTextSending } from '../domain/repositories/chat_repository';
+import type {
+  ChatMessageEditing,
+  ChatReactions,
+  ChatReadState,
+  ChatTextSending,
+} from '../domain/repositories/chat_repository';
 
 export type QueueOutcome = 'success' | 'transientFailure' | 'permanentFailure';
 
 /** What the replays call on the chat repository; a kind added to the table widens it. */
-export type ReplayRepository = ChatTextSending & ChatReadState & ChatReactions;
+export type ReplayRepository = ChatTextSending & ChatReadState & ChatReactions & ChatMessageEditing;
 
 /** Replays one decoded payload through the repository and classifies what came back. */
 export type QueueReplay = (
@@ -73,5 +78,21 @@ export const QUEUE_REPLAYS: Partial<Record<QueueItemType, QueueReplay>> = {
     }
     if (typeof emoji !== 'string') return 'permanentFailure';
     return byPermanence(await repository.toggleReaction(chatId, emoji, messageId));
+  },
+
+  async editMessage(payload, repository) {
+    const { chatId, messageId, newText } = payload;
+    if (!nonEmptyText(chatId) || !nonEmptyText(messageId) || typeof newText !== 'string') {
+      return 'permanentFailure';
+    }
+    return byPermanence(await repository.editMessage(chatId, messageId, newText, { isSyncing: true }));
+  },
+
+  async deleteMessage(payload, repository) {
+    const { chatId, messageId, forEveryone } = payload;
+    if (!nonEmptyText(chatId) || !nonEmptyText(messageId) || forEveryone !== true) return 'permanentFailure';
+    return byPermanence(
+      await repository.deleteMessage(chatId, messageId, { forEveryone: true, isSyncing: true }),
+    );
   },
 };

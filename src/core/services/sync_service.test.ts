@@ -57,6 +57,8 @@ function repository(result: Result<void> = succeeded()) {
     markAsRead: vi.fn(async () => result),
     toggleReaction: vi.fn(async () => result),
     setUserReactions: vi.fn(async () => result),
+    editMessage: vi.fn(async () => result),
+    deleteMessage: vi.fn(async () => result),
   } satisfies ReplayRepository;
 }
 
@@ -209,6 +211,42 @@ describe('replaying by kind', () => {
       succeeded(),
       'permanent',
     ],
+    [
+      'an edit failing offline',
+      'editMessage',
+      { chatId: 'c', messageId: 'm', newText: 'x' },
+      failed(new NetworkFailure('x')),
+      'transient',
+    ],
+    [
+      'an edit refused',
+      'editMessage',
+      { chatId: 'c', messageId: 'm', newText: 'x' },
+      failed(InsufficientPermissionsFailure.instance),
+      'permanent',
+    ],
+    [
+      'an edit of a message that no longer exists',
+      'editMessage',
+      { chatId: 'c', messageId: 'm', newText: 'x' },
+      failed(new ServerFailure('Message no longer exists')),
+      'permanent',
+    ],
+    ['an edit without its text', 'editMessage', { chatId: 'c', messageId: 'm' }, succeeded(), 'permanent'],
+    [
+      'a deletion failing offline',
+      'deleteMessage',
+      { chatId: 'c', messageId: 'm', forEveryone: true },
+      failed(new NetworkFailure('x')),
+      'transient',
+    ],
+    [
+      'a deletion not for everyone',
+      'deleteMessage',
+      { chatId: 'c', messageId: 'm', forEveryone: false },
+      succeeded(),
+      'permanent',
+    ],
     ['a payload that is no JSON', 'sendMessage', '{not json', succeeded(), 'permanent'],
     ['a payload that is a list', 'sendMessage', [1], succeeded(), 'permanent'],
   ])('%s', async (_label, type, payload, result, expected) => {
@@ -231,10 +269,21 @@ describe('replaying by kind', () => {
     expect(repo.toggleReaction).toHaveBeenCalledWith('c', '❤️', 'm');
   });
 
+  it('replays edits and deletions as replays, so that a failure of theirs is not queued again', async () => {
+    const { queue, service, repo } = setUp();
+    queue.due = [
+      action('editMessage', { chatId: 'c', messageId: 'm', newText: 'new' }),
+      action('deleteMessage', { chatId: 'c', messageId: 'm', forEveryone: true }),
+    ];
+    await service.syncPendingActions();
+    expect(repo.editMessage).toHaveBeenCalledWith('c', 'm', 'new', { isSyncing: true });
+    expect(repo.deleteMessage).toHaveBeenCalledWith('c', 'm', { forEveryone: true, isSyncing: true });
+  });
+
   it('counts a replay that throws as transient and leaves kinds without a replay untouched', async () => {
     const { queue, service, repo } = setUp();
     repo.retryQueuedTextMessage.mockRejectedValueOnce(new Error('boom'));
-    queue.due = [action('sendMessage', { chatId: 'c', messageId: 'm' }), action('editMessage', {})];
+    queue.due = [action('sendMessage', { chatId: 'c', messageId: 'm' }), action('sendImageMessage', {})];
     await service.syncPendingActions();
     expect(queue.reports).toEqual([['transient', 'sendMessage:1']]);
   });

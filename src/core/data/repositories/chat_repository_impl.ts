@@ -1,6 +1,7 @@
 import type {
   ChatHistoryPaging,
   ChatListSync,
+  ChatMessageEditing,
   ChatMessageWindow,
   ChatReactions,
   ChatReadState,
@@ -10,6 +11,7 @@ import type {
 } from '../../domain/repositories/chat_repository';
 import { ChatHistoryPagingMixin } from './chat_history_paging_mixin';
 import { ChatListMixin } from './chat_list_mixin';
+import { ChatMessageOpsMixin } from './chat_message_ops_mixin';
 import { ChatMessageWindowMixin } from './chat_message_window_mixin';
 import { ChatReactionsMixin } from './chat_reactions_mixin';
 import { ChatReadStateMixin } from './chat_read_state_mixin';
@@ -24,11 +26,13 @@ import { ChatSendTextMixin } from './chat_send_text_mixin';
  * the first applied innermost — and brings its interface of `ChatRepository` with it.
  */
 export class ChatRepositoryImpl
-  extends ChatListMixin(
-    ChatScheduledMessagesMixin(
-      ChatHistoryPagingMixin(
-        ChatMessageWindowMixin(
-          ChatReadStateMixin(ChatReactionsMixin(ChatSendTextMixin(ChatReceiveMixin(ChatRepositoryBase)))),
+  extends ChatMessageOpsMixin(
+    ChatListMixin(
+      ChatScheduledMessagesMixin(
+        ChatHistoryPagingMixin(
+          ChatMessageWindowMixin(
+            ChatReadStateMixin(ChatReactionsMixin(ChatSendTextMixin(ChatReceiveMixin(ChatRepositoryBase)))),
+          ),
         ),
       ),
     ),
@@ -41,7 +45,8 @@ export class ChatRepositoryImpl
     ChatMessageWindow,
     ChatHistoryPaging,
     ChatScheduledMessages,
-    ChatListSync
+    ChatListSync,
+    ChatMessageEditing
 {
   constructor(dependencies: ChatRepositoryDependencies) {
     super(dependencies);

@@ -14,3 +14,13 @@ export const QueueItemType = enumeration('QueueItemType', [
   'sendGifMessage',
 ] as const);
 export type QueueItemType = EnumMember<typeof QueueItemType>;
+
+/** The kinds that deliver a message, each queued as "kind:messageId"; in this order. */
+export const MESSAGE_SEND_KINDS: readonly QueueItemType[] = Object.freeze([
+  'sendMessage',
+  'sendImageMessage',
+  'sendVideoMessage',
+  'sendFileMessage',
+  'sendVoiceMessage',
+  'sendGifMessage',
+]);

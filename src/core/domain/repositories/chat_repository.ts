@@ -242,12 +242,14 @@ export interface ChatMessageEditing {
     chatId: string,
     messageId: string,
     newText: string,
-    options?: { entities?: readonly TextEntity[] },
+    /** `isSyncing`: a replay of a queued edit, which is not queued again. */
+    options?: { entities?: readonly TextEntity[]; isSyncing?: boolean },
   ): Promise<Result<void>>;
   deleteMessage(
     chatId: string,
     messageId: string,
-    options?: { forEveryone?: boolean },
+    /** `isSyncing`: a replay of a queued deletion, which is not queued again. */
+    options?: { forEveryone?: boolean; isSyncing?: boolean },
   ): Promise<Result<void>>;
 }
 
