@@ -98,7 +98,7 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
 
   get tfaUseApp(): string {
-    return 'Bunun yerine doğrulama uygulamasının kodunu kullan';
+    return 'Bunun yerine kimlik doğrulama uygulamasının kodunu kullan';
   }
 
   get tfaEmpty(): string {
@@ -374,7 +374,7 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
 
   get qrSendInTalvor(): string {
-    return 'Talvor’da gönder';
+    return 'Talvor’dan gönder';
   }
 
   qrCaption(name: string, link: string): string {
@@ -1461,7 +1461,7 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
 
   get quickSearch(): string {
-    return 'Ara';
+    return 'Sohbette ara';
   }
 
   get quickWallpaper(): string {
@@ -1829,7 +1829,7 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
 
   get groupInviteSub(): string {
-    return 'Davet etmek için paylaşın • 7 gün sonra geçerliliğini yitirir';
+    return 'Davet etmek için paylaşın • süresi 7 günde dolar';
   }
 
   get groupCopyLink(): string {
@@ -2045,7 +2045,7 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
 
   get gsRolesSub(): string {
-    return 'Kimin yönetici, moderatör veya sessize alınmış olduğu';
+    return 'Yöneticiler, moderatörler ve sessize alınanlar';
   }
 
   get groupSettingsSaved(): string {
@@ -2793,7 +2793,7 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
 
   get settingsHelpCenterSub(): string {
-    return 'SSS, iletişim, şikâyet';
+    return 'SSS, iletişim, hata bildirimi';
   }
 
   get settingsAbout(): string {
@@ -3741,7 +3741,7 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
 
   get x_unlockBiometrics(): string {
-    return 'Biyometrik Verilerle Kilidi Aç';
+    return 'Biyometri ile Kilidi Aç';
   }
 
   get x_resendingCode(): string {
@@ -3953,7 +3953,7 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
 
   get x_signInToCall(): string {
-    return 'Arama yapmak için giriş yapmalısınız';
+    return 'Sesli arama yapmak için giriş yapmalısınız';
   }
 
   get x_notifications(): string {
