@@ -8,6 +8,7 @@ import type { DocumentData } from '../../src/platform/firestore/document_data';
 import { autoId } from '../../src/platform/firestore/engine/paths';
 import { serverTimestamp } from '../../src/platform/firestore/field_value';
 import { ApiError } from './api_error';
+import { writeDeletedChatMarkers } from './deleted_chat_markers';
 import type { People } from './people';
 import { defineEndpoint, type ApiRouter } from './router';
 import { MAX_WRITES_PER_COMMIT, type ServerDocuments, type ServerWrite } from './server_documents';
@@ -201,6 +202,7 @@ export function addGroupEndpoints(router: ApiRouter, docs: ServerDocuments, peop
         docs.deleteAll(paths);
         // The group and its chat go last and together, so a delete that stops half-way can be asked again.
         docs.commit([{ delete: base }, ...(chat === null ? [] : [{ delete: `chats/${chatId}` }])]);
+        if (chat !== null) writeDeletedChatMarkers(docs, chatId, texts(chat.participants), input.groupId);
         return { chatId };
       },
     }),

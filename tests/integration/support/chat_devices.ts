@@ -5,6 +5,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { DriftMessageMapper } from '../../../src/core/data/database/mappers/message_row_mapper';
 import type { TalvorDatabase } from '../../../src/core/data/database/talvor_database';
 import { MessageModel } from '../../../src/core/data/models/message_model';
+import { ChatPurgeSync } from '../../../src/core/data/repositories/chat_purge_sync';
 import { ChatRepositoryImpl } from '../../../src/core/data/repositories/chat_repository_impl';
 import type { Message } from '../../../src/core/domain/entities/message';
 import { NetworkMonitorService } from '../../../src/core/services/network_monitor_service';
@@ -13,6 +14,7 @@ import { SyncService } from '../../../src/core/services/sync_service';
 import { InMemoryConnectivity } from '../../../src/platform/connectivity/connectivity';
 import type { Clock } from '../../../src/platform/clock/clock';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
+import { InMemoryPreferences } from '../../../src/platform/preferences/preferences';
 import type { SecureStorage } from '../../../src/platform/secure_storage/secure_storage';
 import { workspace, type Workspace } from '../database/fixtures';
 import { EncryptionAccounts, type TestAccount } from './encryption_accounts';
@@ -26,6 +28,10 @@ export interface ChatDevice {
   readonly queue: OfflineQueueService;
   readonly repository: ChatRepositoryImpl;
   readonly sync: SyncService;
+  /** Applies the purges chat documents announce; its file deletions and forgotten media are recorded. */
+  readonly purges: ChatPurgeSync;
+  readonly deletedFiles: string[];
+  readonly forgottenMedia: string[];
   /**
    * Mirrors the chat's message documents into the local database, as the live window does; the chat must
    * exist (its messages are readable by its participants only).
@@ -67,7 +73,17 @@ export class ChatDevices {
     const connectivity = new InMemoryConnectivity();
     const networkMonitor = new NetworkMonitorService(connectivity);
     const queue = new OfflineQueueService(database);
+    const deletedFiles: string[] = [];
+    const forgottenMedia: string[] = [];
+    const purges = new ChatPurgeSync({
+      database,
+      firestore: account.db,
+      preferences: new InMemoryPreferences(),
+      deleteFile: async (path) => void deletedFiles.push(path),
+      forgetMedia: async (url) => void forgottenMedia.push(url),
+    });
     const repository = new ChatRepositoryImpl({
+      chatPurgeSync: purges,
       database,
       encryption: account.service,
       networkMonitor,
@@ -95,6 +111,9 @@ export class ChatDevices {
       queue,
       repository,
       sync,
+      purges,
+      deletedFiles,
+      forgottenMedia,
       mirror: (chatId) => {
         const stop = account.db.collection(`chats/${chatId}/messages`).onSnapshot(
           (snapshot) => {
