@@ -7,7 +7,8 @@ import {
 } from '../../../generated/l10n/app_localizations';
 import type { LocaleHost, TextDirection } from '../../platform/locale/locale_host';
 
-export const textDirectionOf = (language: SupportedLanguage): TextDirection => (language === 'ar' ? 'rtl' : 'ltr');
+export const textDirectionOf = (language: SupportedLanguage): TextDirection =>
+  language === 'ar' ? 'rtl' : 'ltr';
 
 export interface LocalizationsScopeProps {
   /** The device's preferred languages, and the page whose language follows the resolved locale. */

@@ -23,11 +23,11 @@ function roles(theme: Theme) {
   return {
     page: argb(p.background.default),
     surface: argb(p.background.paper),
-    highest: argb(p.surfaceContainerHighest),
+    highest: argb(p.surfaceContainerHighest!),
     onSurface: argb(p.text.primary),
     primary: argb(p.primary.main),
     onPrimary: argb(p.primary.contrastText),
-    onSurfaceVariant: argb(p.onSurfaceVariant),
+    onSurfaceVariant: argb(p.onSurfaceVariant!),
     colors: theme.customColors!,
   };
 }

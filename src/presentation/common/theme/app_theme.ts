@@ -55,9 +55,9 @@ interface Draft {
 // The scheme's extra roles, beside MUI's own palette entries.
 declare module '@mui/material/styles' {
   interface Palette {
-    surfaceContainerHighest: string;
-    outline: string;
-    onSurfaceVariant: string;
+    surfaceContainerHighest?: string;
+    outline?: string;
+    onSurfaceVariant?: string;
   }
   interface PaletteOptions {
     surfaceContainerHighest?: string;

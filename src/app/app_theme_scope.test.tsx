@@ -1,0 +1,107 @@
+// @vitest-environment jsdom
+import 'fake-indexeddb/auto';
+import { useTheme } from '@mui/material/styles';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Instant } from '../core/utils/instant';
+import { FixedPlatformBrightness } from '../platform/appearance/platform_brightness';
+import { FakeClock } from '../platform/clock/clock';
+import { InMemoryLocaleHost } from '../platform/locale/locale_host';
+import { openBrowserPreferences } from '../platform/preferences/preferences.browser';
+import { LocalizationsScope } from '../presentation/common/localizations_scope';
+import { ThemeBloc } from '../presentation/global_blocs/theme/theme_bloc';
+import {
+  ApplyPresetTheme,
+  ThemeInitialized,
+  ThemeReset,
+} from '../presentation/global_blocs/theme/theme_event';
+import { themePresets } from '../presentation/global_blocs/theme/theme_presets';
+import { ThemeState } from '../presentation/global_blocs/theme/theme_state';
+import { App } from './app';
+import { AppThemeScope } from './app_theme_scope';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function Mode() {
+  const theme = useTheme();
+  return <p data-testid="mode">{`${theme.palette.mode} ${theme.direction}`}</p>;
+}
+
+const localTime = (hour: number, minute: number, second = 0) =>
+  Instant.fromDate(new Date(2026, 2, 10, hour, minute, second));
+
+describe('AppThemeScope', () => {
+  it('a night schedule of 22 to 7 turns dark within a minute of 22:00 and light again at 7:00', () => {
+    const clock = new FakeClock(localTime(21, 59, 30));
+    const state = new ThemeState({ themeMode: 'light', resolvedMode: 'light', autoNightMode: true });
+    render(
+      <AppThemeScope state={state} clock={clock} brightness={new FixedPlatformBrightness(false)}>
+        <Mode />
+      </AppThemeScope>,
+    );
+    const mode = () => screen.getByTestId('mode').textContent;
+    expect(mode()).toBe('light ltr');
+    act(() => clock.tick(60_000));
+    expect(mode()).toBe('dark ltr');
+    act(() => clock.tick(8 * 3_600_000 + 59 * 60_000));
+    expect(mode()).toBe('dark ltr'); // 06:59:30
+    act(() => clock.tick(60_000));
+    expect(mode()).toBe('light ltr');
+  });
+
+  it('listens to no tick while the schedule is off, and follows the device in the system mode', () => {
+    const clock = new FakeClock(localTime(23, 0));
+    const brightness = new FixedPlatformBrightness(false);
+    render(
+      <AppThemeScope state={new ThemeState()} clock={clock} brightness={brightness}>
+        <Mode />
+      </AppThemeScope>,
+    );
+    expect(clock.pendingTimers).toBe(0);
+    expect(screen.getByTestId('mode').textContent).toBe('light ltr');
+    act(() => brightness.setDark(true));
+    expect(screen.getByTestId('mode').textContent).toBe('dark ltr');
+  });
+
+  it('is right to left in Arabic', () => {
+    render(
+      <LocalizationsScope host={new InMemoryLocaleHost(['ar'])}>
+        <AppThemeScope
+          state={new ThemeState()}
+          clock={new FakeClock()}
+          brightness={new FixedPlatformBrightness()}
+        >
+          <Mode />
+        </AppThemeScope>
+      </LocalizationsScope>,
+    );
+    expect(screen.getByTestId('mode').textContent).toBe('light rtl');
+  });
+});
+
+describe('App theme', () => {
+  it('"Midnight" chosen before a reload is the theme after it; a reset brings back the default', async () => {
+    vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['en']);
+    const before = new ThemeBloc(await openBrowserPreferences(), new FixedPlatformBrightness());
+    before.add(new ThemeInitialized());
+    before.add(new ApplyPresetTheme(themePresets.find((p) => p.name === 'Midnight')!.preset));
+    await before.settled();
+    await before.close();
+
+    render(<App />);
+    await vi.waitFor(() => expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(0, 0, 0)'));
+
+    const after = new ThemeBloc(await openBrowserPreferences(), new FixedPlatformBrightness());
+    after.add(new ThemeReset());
+    await after.settled();
+    await after.close();
+    cleanup();
+    render(<App />);
+    await vi.waitFor(() =>
+      expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(248, 250, 252)'),
+    );
+  });
+});

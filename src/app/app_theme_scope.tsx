@@ -1,0 +1,80 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { useCallback, useEffect, useReducer, useSyncExternalStore, type ReactNode } from 'react';
+import { AppLocalizations, type SupportedLanguage } from '../../generated/l10n/app_localizations';
+import type { PlatformBrightness } from '../platform/appearance/platform_brightness';
+import type { Clock } from '../platform/clock/clock';
+import { DirectionalStyles } from '../presentation/common/direction_styles';
+import { textDirectionOf } from '../presentation/common/localizations_scope';
+import { materialLocaleOf } from '../presentation/common/material_locale';
+import { AppTheme, type DarkThemeOptions } from '../presentation/common/theme/app_theme';
+import { effectiveThemeMode } from '../presentation/global_blocs/theme/effective_theme_mode';
+import type { ThemeState } from '../presentation/global_blocs/theme/theme_state';
+
+const NIGHT_TICK_MS = 60_000;
+
+/** Renders again every minute while `enabled`, so that the night schedule is looked at again. */
+function useNightScheduleTick(enabled: boolean, clock: Clock): void {
+  const [, tick] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (!enabled) return undefined;
+    const timer = clock.setInterval(tick, NIGHT_TICK_MS);
+    return () => timer.cancel();
+  }, [enabled, clock]);
+}
+
+// Custom colours count only in the custom mode.
+function themeOptions(state: ThemeState): DarkThemeOptions {
+  const custom = state.themeMode === 'custom';
+  const color = (value: number | null) => (custom ? value : null);
+  return {
+    accentColor: color(state.accentColor),
+    accentTextColor: color(state.accentTextColor),
+    customBgColor: color(state.customBgColor),
+    customTextColor: color(state.customTextColor),
+    sentBubbleColor: color(state.sentBubbleColor),
+    receivedBubbleColor: color(state.receivedBubbleColor),
+    sentTextColor: color(state.sentTextColor),
+    receivedTextColor: color(state.receivedTextColor),
+    fontFamily: state.fontFamily,
+    highContrast: state.highContrast,
+    bubblePadding: state.bubblePadding,
+    messageCorners: state.messageCorners,
+    isOled: state.isOled,
+  };
+}
+
+export interface AppThemeScopeProps {
+  readonly state: ThemeState;
+  readonly clock: Clock;
+  readonly brightness: PlatformBrightness;
+  readonly children: ReactNode;
+}
+
+/**
+ * The interface theme of the app: light or dark by the theme state (the night schedule, while on, at the
+ * current hour; the device's own brightness in the system mode), in the reading direction of the texts.
+ */
+export function AppThemeScope({ state, clock, brightness, children }: AppThemeScopeProps) {
+  useNightScheduleTick(state.autoNightMode, clock);
+  const watch = useCallback((onChange: () => void) => brightness.watch(onChange), [brightness]);
+  const platformDark = useSyncExternalStore(watch, () => brightness.isDark());
+  const mode = effectiveThemeMode(state, clock.now());
+  const dark = mode === 'dark' || (mode === 'system' && platformDark);
+  const localeName = AppLocalizations.of()?.localeName ?? 'en';
+  const direction = textDirectionOf(localeName as SupportedLanguage);
+  const options = themeOptions(state);
+  const theme = createTheme(
+    dark ? AppTheme.darkTheme(options) : AppTheme.lightTheme(options),
+    materialLocaleOf(localeName),
+    { direction },
+  );
+  return (
+    <DirectionalStyles direction={direction}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        {children}
+      </ThemeProvider>
+    </DirectionalStyles>
+  );
+}
