@@ -1,23 +1,14 @@
-import { useEffect, useMemo, useState } from 'react';
-import { NEVER } from 'rxjs';
-import { AppLogger, stackOf } from '../core/utils/app_logger';
-import { BrowserPlatformBrightness } from '../platform/appearance/platform_brightness.browser';
-import { systemClock } from '../platform/clock/clock';
+import CssBaseline from '@mui/material/CssBaseline';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { useMemo } from 'react';
+import { AppLocalizations, type SupportedLanguage } from '../../generated/l10n/app_localizations';
 import { BrowserLocaleHost } from '../platform/locale/locale_host.browser';
-import { openBrowserPreferences } from '../platform/preferences/preferences.browser';
-import type { StateStreamable } from '../presentation/common/bloc/bloc';
-import { useBlocState } from '../presentation/common/bloc/use_bloc';
-import { LocalizationsScope } from '../presentation/common/localizations_scope';
-import { ThemeBloc } from '../presentation/global_blocs/theme/theme_bloc';
-import { ThemeBlocContext } from '../presentation/global_blocs/theme/theme_bloc_scope';
-import { ThemeInitialized } from '../presentation/global_blocs/theme/theme_event';
-import { ThemeState } from '../presentation/global_blocs/theme/theme_state';
-import { AppThemeScope } from './app_theme_scope';
+import { DirectionalStyles } from '../presentation/common/direction_styles';
+import { LocalizationsScope, textDirectionOf } from '../presentation/common/localizations_scope';
+import { materialLocaleOf } from '../presentation/common/material_locale';
+import { buildAppTheme } from './app_theme';
 import { BootstrapView } from './bootstrap_view';
 import { PhoneFrame } from './phone_frame';
-
-// Until the stored settings are open, the theme is the initial one.
-const initialTheme: StateStreamable<ThemeState> = { state: new ThemeState(), stream: NEVER };
 
 export function App() {
   const localeHost = useMemo(() => new BrowserLocaleHost(), []);
@@ -29,40 +20,21 @@ export function App() {
   );
 }
 
-/** The theme container lives as long as the app, and starts by reading the stored settings. */
-function useRootThemeBloc(brightness: BrowserPlatformBrightness): ThemeBloc | null {
-  const [bloc, setBloc] = useState<ThemeBloc | null>(null);
-  useEffect(() => {
-    let created: ThemeBloc | null = null;
-    let ended = false;
-    openBrowserPreferences().then(
-      (preferences) => {
-        if (ended) return;
-        created = new ThemeBloc(preferences, brightness);
-        created.add(new ThemeInitialized());
-        setBloc(created);
-      },
-      (error: unknown) => AppLogger.error('Preferences could not be opened', error, stackOf(error)),
-    );
-    return () => {
-      ended = true;
-      void created?.close();
-    };
-  }, [brightness]);
-  return bloc;
-}
-
 function ThemedApp() {
-  const brightness = useMemo(() => new BrowserPlatformBrightness(), []);
-  const bloc = useRootThemeBloc(brightness);
-  const state = useBlocState(bloc ?? initialTheme);
+  const localeName = AppLocalizations.of()?.localeName ?? 'en';
+  const direction = textDirectionOf(localeName as SupportedLanguage);
+  const theme = useMemo(
+    () => createTheme(buildAppTheme(), materialLocaleOf(localeName), { direction }),
+    [localeName, direction],
+  );
   return (
-    <ThemeBlocContext value={bloc}>
-      <AppThemeScope state={state} clock={systemClock} brightness={brightness}>
+    <DirectionalStyles direction={direction}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
         <PhoneFrame>
           <BootstrapView />
         </PhoneFrame>
-      </AppThemeScope>
-    </ThemeBlocContext>
+      </ThemeProvider>
+    </DirectionalStyles>
   );
 }

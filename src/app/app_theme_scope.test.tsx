@@ -8,6 +8,7 @@ import { FixedPlatformBrightness } from '../platform/appearance/platform_brightn
 import { FakeClock } from '../platform/clock/clock';
 import { InMemoryLocaleHost } from '../platform/locale/locale_host';
 import { openBrowserPreferences } from '../platform/preferences/preferences.browser';
+import { useBlocState } from '../presentation/common/bloc/use_bloc';
 import { LocalizationsScope } from '../presentation/common/localizations_scope';
 import { ThemeBloc } from '../presentation/global_blocs/theme/theme_bloc';
 import {
@@ -17,7 +18,6 @@ import {
 } from '../presentation/global_blocs/theme/theme_event';
 import { themePresets } from '../presentation/global_blocs/theme/theme_presets';
 import { ThemeState } from '../presentation/global_blocs/theme/theme_state';
-import { App } from './app';
 import { AppThemeScope } from './app_theme_scope';
 
 afterEach(() => {
@@ -82,26 +82,50 @@ describe('AppThemeScope', () => {
   });
 });
 
-describe('App theme', () => {
-  it('"Midnight" chosen before a reload is the theme after it; a reset brings back the default', async () => {
-    vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['en']);
-    const before = new ThemeBloc(await openBrowserPreferences(), new FixedPlatformBrightness());
-    before.add(new ThemeInitialized());
-    before.add(new ApplyPresetTheme(themePresets.find((p) => p.name === 'Midnight')!.preset));
-    await before.settled();
-    await before.close();
-
-    render(<App />);
-    await vi.waitFor(() => expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(0, 0, 0)'));
-
-    const after = new ThemeBloc(await openBrowserPreferences(), new FixedPlatformBrightness());
-    after.add(new ThemeReset());
-    await after.settled();
-    await after.close();
-    cleanup();
-    render(<App />);
-    await vi.waitFor(() =>
-      expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(248, 250, 252)'),
+/** One page load: the browser's store opened afresh, the theme container reading it, the themed root. */
+async function loadPage(): Promise<ThemeBloc> {
+  const bloc = new ThemeBloc(await openBrowserPreferences(), new FixedPlatformBrightness());
+  bloc.add(new ThemeInitialized());
+  function Root() {
+    const state = useBlocState(bloc);
+    return (
+      <AppThemeScope state={state} clock={new FakeClock()} brightness={new FixedPlatformBrightness()}>
+        <Mode />
+      </AppThemeScope>
     );
+  }
+  render(<Root />);
+  await act(() => bloc.settled());
+  return bloc;
+}
+
+async function unloadPage(bloc: ThemeBloc): Promise<void> {
+  cleanup();
+  await bloc.close();
+}
+
+describe('the theme across a reload', () => {
+  it('"Midnight" chosen before a reload is the theme after it; a reset brings back the default', async () => {
+    let page = await loadPage();
+    await act(async () => {
+      page.add(new ApplyPresetTheme(themePresets.find((p) => p.name === 'Midnight')!.preset));
+      await page.settled();
+    });
+    expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(0, 0, 0)');
+    await unloadPage(page);
+
+    page = await loadPage();
+    expect(screen.getByTestId('mode').textContent).toBe('dark ltr');
+    expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(0, 0, 0)');
+    await act(async () => {
+      page.add(new ThemeReset());
+      await page.settled();
+    });
+    await unloadPage(page);
+
+    page = await loadPage();
+    expect(screen.getByTestId('mode').textContent).toBe('light ltr');
+    expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(248, 250, 252)');
+    await unloadPage(page);
   });
 });
