@@ -21,6 +21,7 @@ import { documentNumberOf } from '../../utils/document_reader';
 import type { Instant } from '../../utils/instant';
 import { isPlainMap } from '../../utils/map_reader';
 import { ConversationDao } from '../database/daos/conversation_dao';
+import type { ChatPurgeApi } from '../datasources/remote/chat_purge_api';
 import { DraftDao } from '../database/daos/draft_dao';
 import { MessageDao } from '../database/daos/message_dao';
 import { DriftMessageMapper } from '../database/mappers/message_row_mapper';
@@ -46,6 +47,7 @@ export type ChatOfflineQueue = Pick<
   'enqueue' | 'removeOperation' | 'notifyWorkAvailable' | 'pendingActionCount'
 >;
 export type ChatSession = Pick<AuthClient, 'currentUser'>;
+export type ChatPurgeClient = Pick<ChatPurgeApi, 'clearHistory' | 'purgeMessages'>;
 
 export interface ChatRepositoryDependencies {
   readonly database: DatabaseExecutor;
@@ -59,6 +61,8 @@ export interface ChatRepositoryDependencies {
   readonly clock?: Clock;
   /** Applies the purges chat documents announce. */
   readonly chatPurgeSync?: ChatPurgeSync | null;
+  /** Clears histories and removes messages for everyone on the server. */
+  readonly purgeApi?: ChatPurgeClient | null;
 }
 
 /** Message types whose sends count as media when a group has media sharing off. */
@@ -82,6 +86,7 @@ export abstract class ChatRepositoryBase {
   readonly _clock: Clock;
   readonly _groupPermissions: GroupPermissionService;
   readonly _chatPurgeSync: ChatPurgeSync | null;
+  readonly _purgeApi: ChatPurgeClient | null;
 
   // Working state of the concerns, in memory only.
   /** Text sends in flight, by message id, so that a send and its replay never run together. */
@@ -103,6 +108,7 @@ export abstract class ChatRepositoryBase {
     this._clock = dependencies.clock ?? systemClock;
     this._groupPermissions = new GroupPermissionService(this._firestore, this._auth);
     this._chatPurgeSync = dependencies.chatPurgeSync ?? null;
+    this._purgeApi = dependencies.purgeApi ?? null;
   }
 
   get _messages(): MessageDao {

@@ -3,6 +3,7 @@ import type {
   ChatListSync,
   ChatMessageEditing,
   ChatMessageWindow,
+  ChatPinsAndStars,
   ChatReactions,
   ChatReadState,
   ChatReceiving,
@@ -13,6 +14,7 @@ import { ChatHistoryPagingMixin } from './chat_history_paging_mixin';
 import { ChatListMixin } from './chat_list_mixin';
 import { ChatMessageOpsMixin } from './chat_message_ops_mixin';
 import { ChatMessageWindowMixin } from './chat_message_window_mixin';
+import { ChatPinsJumpMixin } from './chat_pins_jump_mixin';
 import { ChatReactionsMixin } from './chat_reactions_mixin';
 import { ChatReadStateMixin } from './chat_read_state_mixin';
 import { ChatReceiveMixin } from './chat_receive_mixin';
@@ -26,12 +28,14 @@ import { ChatSendTextMixin } from './chat_send_text_mixin';
  * the first applied innermost — and brings its interface of `ChatRepository` with it.
  */
 export class ChatRepositoryImpl
-  extends ChatMessageOpsMixin(
-    ChatListMixin(
-      ChatScheduledMessagesMixin(
-        ChatHistoryPagingMixin(
-          ChatMessageWindowMixin(
-            ChatReadStateMixin(ChatReactionsMixin(ChatSendTextMixin(ChatReceiveMixin(ChatRepositoryBase)))),
+  extends ChatPinsJumpMixin(
+    ChatMessageOpsMixin(
+      ChatListMixin(
+        ChatScheduledMessagesMixin(
+          ChatHistoryPagingMixin(
+            ChatMessageWindowMixin(
+              ChatReadStateMixin(ChatReactionsMixin(ChatSendTextMixin(ChatReceiveMixin(ChatRepositoryBase)))),
+            ),
           ),
         ),
       ),
@@ -46,7 +50,8 @@ export class ChatRepositoryImpl
     ChatHistoryPaging,
     ChatScheduledMessages,
     ChatListSync,
-    ChatMessageEditing
+    ChatMessageEditing,
+    ChatPinsAndStars
 {
   constructor(dependencies: ChatRepositoryDependencies) {
     super(dependencies);

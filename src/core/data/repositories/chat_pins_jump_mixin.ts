@@ -1,0 +1,181 @@
+import {
+  arrayRemove,
+  arrayUnion,
+  documentId,
+  serverTimestamp,
+} from '../../../platform/firestore/field_value';
+import type { QueryDocumentSnapshot } from '../../../platform/firestore/firestore';
+import { Timestamp } from '../../../platform/firestore/timestamp';
+import type { Message } from '../../domain/entities/message';
+import { NetworkFailure, ServerFailure } from '../../domain/failures/failure';
+import { failed, succeeded, type Result } from '../../domain/failures/result';
+import {
+  JumpContextDeleted,
+  JumpContextFound,
+  type ChatPinsAndStars,
+  type JumpContextResult,
+} from '../../domain/repositories/chat_repository';
+import { documentNumberOf } from '../../utils/document_reader';
+import type { AbstractConstructor } from '../../utils/mixin';
+import { MessageModel } from '../models/message_model';
+import type { ChatReceiveMembers } from './chat_receive_mixin';
+import type { ChatRepositoryBase } from './chat_repository_base';
+import { guarded } from './guarded';
+import { orderJumpWindow } from './message_window_policy';
+
+/** How many pins one chat holds. */
+export const MAX_PINNED_MESSAGES = 5;
+/** How many neighbours a jump loads on each side of its target. */
+export const JUMP_WINDOW_SIDE = 25;
+/** How long each read of a jump may take. */
+export const JUMP_READ_LIMIT_MS = 15_000;
+
+const PIN_LIMIT = 'Pin limit reached (5 max) — unpin one first';
+const NO_PURGE_CLIENT = new ServerFailure('Removing messages for everyone is not available');
+
+/**
+ * Pins (for everyone, at most five a chat), stars (one user's), the window around a message a conversation
+ * is opened at, and the server's clearing and removal of messages for everyone.
+ */
+export function ChatPinsJumpMixin<TBase extends AbstractConstructor<ChatRepositoryBase & ChatReceiveMembers>>(
+  Base: TBase,
+) {
+  abstract class PinsJump extends Base implements ChatPinsAndStars {
+    async togglePinMessage(chatId: string, pin: boolean, messageId: string): Promise<Result<void>> {
+      return guarded(async () => {
+        const chatRef = this._firestore.collection('chats').doc(chatId);
+        if (pin) {
+          const pinned = (await chatRef.get()).data()?.['pinnedMessageIds'];
+          if (Array.isArray(pinned) && pinned.length >= MAX_PINNED_MESSAGES)
+            throw new ServerFailure(PIN_LIMIT);
+        }
+        const messageRef = chatRef.collection('messages').doc(messageId);
+        const batch = this._firestore.batch();
+        if (pin) {
+          batch.update(messageRef, {
+            isPinned: true,
+            pinnedAt: serverTimestamp(),
+            pinnedByUid: this._userId,
+          });
+          batch.update(chatRef, { pinnedMessageIds: arrayUnion(messageId) });
+        } else {
+          batch.update(messageRef, { isPinned: false });
+          batch.update(chatRef, { pinnedMessageIds: arrayRemove(messageId) });
+        }
+        await batch.commit();
+      });
+    }
+
+    async toggleStarMessage(
+      chatId: string,
+      star: boolean,
+      messageId: string,
+      uid: string,
+    ): Promise<Result<void>> {
+      return guarded(async () => {
+        await this._firestore
+          .collection('chats')
+          .doc(chatId)
+          .collection('messages')
+          .doc(messageId)
+          .update({ starredBy: star ? arrayUnion(uid) : arrayRemove(uid) });
+      });
+    }
+
+    async loadMessageContext(chatId: string, messageId: string): Promise<Result<JumpContextResult>> {
+      return guarded(async () => {
+        const messages = this._firestore.collection('chats').doc(chatId).collection('messages');
+        const target = await this._withinJumpLimit(
+          messages.doc(messageId).get(),
+          'jump target fetch timed out',
+        );
+        const data = target.data();
+        if (!target.exists || data === undefined) return JumpContextDeleted.instance;
+        const uid = this._userId;
+        if ((await this._hiddenMessages.read(uid, chatId)).has(messageId)) return JumpContextDeleted.instance;
+        if (data['isDeleted'] === true) return JumpContextDeleted.instance;
+        const stored = documentNumberOf(data['serverSequence']);
+        const sequence = stored === undefined || !Number.isFinite(stored) ? undefined : Math.trunc(stored);
+        const createdAt = data['createdAt'];
+        if (createdAt === undefined || createdAt === null) return JumpContextDeleted.instance;
+        if (!(createdAt instanceof Timestamp)) throw new Error('jump target has no valid creation time');
+
+        let after;
+        let before;
+        if (sequence !== undefined) {
+          after = messages.where('serverSequence', '>', sequence).orderBy('serverSequence', 'asc');
+          before = messages.where('serverSequence', '<', sequence).orderBy('serverSequence', 'desc');
+        } else {
+          const at = Timestamp.fromInstant(createdAt.toInstant());
+          after = messages.orderBy('createdAt', 'asc').orderBy(documentId(), 'asc').startAfter(at, messageId);
+          before = messages
+            .orderBy('createdAt', 'desc')
+            .orderBy(documentId(), 'desc')
+            .startAfter(at, messageId);
+        }
+        const newer = await this._withinJumpLimit(
+          after.limit(JUMP_WINDOW_SIDE).get(),
+          'jump context fetch timed out',
+        );
+        const older = await this._withinJumpLimit(
+          before.limit(JUMP_WINDOW_SIDE).get(),
+          'jump context fetch timed out',
+        );
+        const window = orderJumpWindow<QueryDocumentSnapshot>(
+          older.docs,
+          target as QueryDocumentSnapshot,
+          newer.docs,
+        );
+
+        const parsed: Message[] = [];
+        for (const doc of window) {
+          try {
+            parsed.push(MessageModel.fromFirestore(doc, uid));
+          } catch (_) {
+            // A document that is no message is left out of the window.
+          }
+        }
+        const processed = await Promise.all(parsed.map((m) => this._processMessage(m)));
+        await this._mirrorMessagesToDrift(processed);
+        return JumpContextFound.instance;
+      });
+    }
+
+    async clearHistoryForEveryone(chatId: string): Promise<Result<void>> {
+      if (this._purgeApi === null) return failed(NO_PURGE_CLIENT);
+      const result = await this._purgeApi.clearHistory(chatId);
+      if (result.ok) return succeeded();
+      return failed(new NetworkFailure(result.message ?? 'Could not clear. Check your connection.'));
+    }
+
+    async purgeMessagesForEveryone(chatId: string, messageIds: readonly string[]): Promise<Result<string[]>> {
+      if (messageIds.length === 0) return succeeded([]);
+      if (this._purgeApi === null) return failed(NO_PURGE_CLIENT);
+      const result = await this._purgeApi.purgeMessages(chatId, messageIds);
+      if (!result.ok) {
+        return failed(new NetworkFailure(result.message ?? 'Could not delete. Check your connection.'));
+      }
+      const removed = [...result.removed];
+      if (removed.length > 0 && this._chatPurgeSync !== null) {
+        // The server's removal stands; the purge record applies it again should this fail.
+        await guarded(() => this._chatPurgeSync!.apply(this._userId, chatId, { messageIds: removed }));
+      }
+      return succeeded(removed);
+    }
+
+    /** `work`, or a timeout with `message` once the jump's read limit passes. */
+    async _withinJumpLimit<T>(work: Promise<T>, message: string): Promise<T> {
+      let timer: { cancel(): void } | undefined;
+      const limit = new Promise<never>((_, reject) => {
+        timer = this._clock.setTimeout(() => reject(new Error(message)), JUMP_READ_LIMIT_MS);
+      });
+      try {
+        return await Promise.race([work, limit]);
+      } finally {
+        timer?.cancel();
+        work.catch(() => undefined);
+      }
+    }
+  }
+  return PinsJump;
+}
