@@ -60,6 +60,26 @@ describe('the document store', () => {
     service.store.close();
   });
 
+  it('names the subcollections of one name under a root, and no lookalike', () => {
+    const service = new DocumentService(new DocumentStore(tempFile()), null);
+    const set = (path: string) => ({ kind: 'set' as const, path, fields: {} });
+    service.commit(admin, [
+      set('users/a/scheduledMessages/1'),
+      set('users/a/scheduledMessages/2'),
+      set('users/b_c/scheduledMessages/1'),
+      set('users/d/scheduledMessagesOld/1'),
+      set('users/e/xscheduledMessages/1'),
+      set('users/f/private/g/scheduledMessages/1'),
+      set('usersx/h/scheduledMessages/1'),
+      set('users/i/scheduled1Messages/1'),
+    ]);
+    expect(service.store.subcollections('users', 'scheduledMessages').sort()).toEqual([
+      'users/a/scheduledMessages',
+      'users/b_c/scheduledMessages',
+    ]);
+    expect(service.store.subcollections('users', 'scheduled_Messages')).toEqual([]);
+  });
+
   it('answers queries the same with the collection in memory or evicted', () => {
     const store = new DocumentStore(tempFile(), 3);
     const service = new DocumentService(store, null);

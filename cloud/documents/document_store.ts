@@ -175,20 +175,21 @@ export class DocumentStore {
 
   /** The collections called `name` right under a document of the collection `root` that hold a document. */
   subcollections(root: string, name: string): string[] {
-    const pattern = `${root}/%/${name}`;
-    return (
-      this.db
-        .prepare<[string], { parent: string }>('SELECT DISTINCT parent FROM documents WHERE parent LIKE ?')
-        .all(pattern)
-        .map((row) => row.parent)
-        // LIKE takes "_" in a name as any character: only exact names pass.
-        .filter(
-          (parent) =>
-            parent.startsWith(`${root}/`) &&
-            parent.endsWith(`/${name}`) &&
-            parent.split('/').length === root.split('/').length + 2,
-        )
-    );
+    // The range keeps the walk on the parent index, within the root's own paths ("0" follows "/").
+    const rows = this.db
+      .prepare<[string, string, string], { parent: string }>(
+        'SELECT DISTINCT parent FROM documents WHERE parent >= ? AND parent < ? AND parent LIKE ?',
+      )
+      .all(`${root}/`, `${root}0`, `${root}/%/${name}`);
+    // LIKE takes "_" in a name as any character: only exact names pass.
+    return rows
+      .map((row) => row.parent)
+      .filter(
+        (parent) =>
+          parent.startsWith(`${root}/`) &&
+          parent.endsWith(`/${name}`) &&
+          parent.split('/').length === root.split('/').length + 2,
+      );
   }
 
   query(spec: QuerySpec, matcher = new QueryMatcher(spec)): StoredDocument[] {
