@@ -68,3 +68,46 @@ export class CannedHttpClient implements HttpClient {
 
   close(): void {}
 }
+
+/** One PUT of a file's bytes, streamed from the blob. */
+export interface UploadRequest {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Blob;
+  readonly signal?: AbortSignal;
+}
+
+/** Sends uploads; answers the status after the reply's body has been drained. */
+export interface Uploader {
+  put(request: UploadRequest): Promise<number>;
+  close(): void;
+}
+
+export class FetchUploader implements Uploader {
+  private readonly controller = new AbortController();
+
+  constructor(private readonly fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init)) {}
+
+  async put(request: UploadRequest): Promise<number> {
+    const forward = () => this.controller.abort(request.signal?.reason);
+    if (request.signal?.aborted) forward();
+    request.signal?.addEventListener('abort', forward, { once: true });
+    try {
+      const response = await this.fetchImpl(request.url, {
+        method: 'PUT',
+        headers: request.headers,
+        body: request.body,
+        signal: this.controller.signal,
+        credentials: 'omit',
+      });
+      await response.arrayBuffer();
+      return response.status;
+    } finally {
+      request.signal?.removeEventListener('abort', forward);
+    }
+  }
+
+  close(): void {
+    this.controller.abort();
+  }
+}

@@ -1,0 +1,23 @@
+import { API_BASE_URL } from '../../network/rest_api';
+
+/** The media endpoint in front of the object store, set with the API base at build time. */
+export const MEDIA_BASE_URL = `${API_BASE_URL}/media`;
+
+/** The object store's older public host, still found in stored messages; a build-time setting. */
+export const LEGACY_MEDIA_BASE_URL: string = (() => {
+  const configured = (import.meta.env as Record<string, unknown> | undefined)
+    ?.VITE_TALVOR_LEGACY_MEDIA_BASE_URL;
+  return typeof configured === 'string' ? configured : '';
+})();
+
+/** The bases a stored media URL may start with: the current one first, each without a trailing "/", once. */
+export function mediaBases(current = MEDIA_BASE_URL, older: readonly string[] = [LEGACY_MEDIA_BASE_URL]) {
+  const bases: string[] = [];
+  for (const base of [current, ...older].map((b) => b.replace(/\/+$/, ''))) {
+    if (base !== '' && !bases.includes(base)) bases.push(base);
+  }
+  return bases;
+}
+
+/** The largest file the object store takes (the local cloud's cap). */
+export const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;

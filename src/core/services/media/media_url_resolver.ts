@@ -1,0 +1,129 @@
+import {
+  asJsonObject,
+  decodeBody,
+  postRest,
+  restSetup,
+  type IdTokenProvider,
+  type RestClientOptions,
+  type RestSetup,
+} from '../../network/rest_api';
+import { isChatMediaFolder } from '../../utils/media_keys';
+import { mediaBases } from './media_settings';
+
+const SIGN_TIMEOUT_MS = 15_000;
+const DEFAULT_LIFETIME_S = 300;
+const MARGIN_S = 60;
+
+interface SignedEntry {
+  readonly expiresAt: number;
+  readonly url: string;
+}
+
+export interface MediaUrlResolverOptions extends RestClientOptions {
+  idToken: IdTokenProvider;
+  /** The current media base first, then the older ones. */
+  bases?: readonly string[];
+}
+
+/** Turns stored media URLs into fetchable ones: private chat media is signed, answers are cached. */
+export class MediaUrlResolver {
+  private static current: MediaUrlResolver | null = null;
+
+  /** The process-wide resolver; until start-up installs one, it signs nothing. */
+  static get instance(): MediaUrlResolver {
+    MediaUrlResolver.current ??= new MediaUrlResolver({ idToken: async () => null });
+    return MediaUrlResolver.current;
+  }
+
+  static install(resolver: MediaUrlResolver): void {
+    MediaUrlResolver.current?.clear();
+    MediaUrlResolver.current = resolver;
+  }
+
+  private readonly cache = new Map<string, SignedEntry>();
+  private readonly inFlight = new Map<string, Promise<string>>();
+  /** Moves on at every `clear`, so that a signing started before it caches nothing. */
+  private generation = 0;
+  private readonly bases: readonly string[];
+  private readonly setup: RestSetup;
+
+  constructor(private readonly options: MediaUrlResolverOptions) {
+    this.setup = restSetup(options);
+    this.bases = options.bases ? mediaBases(options.bases[0] ?? '', options.bases.slice(1)) : mediaBases();
+  }
+
+  /** A URL that can be fetched now; on any signing problem, the URL as given. */
+  resolve(url: string): Promise<string> {
+    const key = this.privateObjectKey(url);
+    if (key === null) return Promise.resolve(this.rebased(url));
+    const cached = this.cache.get(key);
+    if (cached && this.setup.clock.nowMillis() < cached.expiresAt) return Promise.resolve(cached.url);
+    const running = this.inFlight.get(key);
+    if (running) return running;
+    const signing = this.sign(key, url).finally(() => {
+      if (this.inFlight.get(key) === signing) this.inFlight.delete(key);
+    });
+    this.inFlight.set(key, signing);
+    return signing;
+  }
+
+  needsSigning(url: string): boolean {
+    return this.privateObjectKey(url) !== null;
+  }
+
+  privateObjectKey(url: string): string | null {
+    const base = this.bases.find((b) => url.startsWith(`${b}/`));
+    if (base === undefined) return null;
+    const rest = url.slice(base.length + 1);
+    const query = rest.indexOf('?');
+    const candidate = query < 0 ? rest : rest.slice(0, query);
+    const parts = candidate.split('/');
+    if (parts.length < 3 || parts[1] === '' || !isChatMediaFolder(parts[0]!)) return null;
+    return candidate;
+  }
+
+  /** Forgets every signed URL and every signing in flight (sign-out, account deletion). */
+  clear(): void {
+    this.cache.clear();
+    this.inFlight.clear();
+    this.generation++;
+  }
+
+  private rebased(url: string): string {
+    const current = this.bases[0];
+    if (current === undefined) return url;
+    const older = this.bases.slice(1).find((b) => url.startsWith(`${b}/`));
+    return older === undefined ? url : `${current}${url.slice(older.length)}`;
+  }
+
+  private async sign(key: string, url: string): Promise<string> {
+    const generation = this.generation;
+    try {
+      const token = await this.options.idToken();
+      if (!token) return url;
+      const response = await postRest(this.setup, {
+        url: `${this.setup.baseUrl}/api/r2-signed-urls/download`,
+        token,
+        body: { objectKey: key },
+        timeoutMs: SIGN_TIMEOUT_MS,
+      });
+      if (response.status !== 200) return url;
+      let body = asJsonObject(decodeBody(response.body));
+      const data = asJsonObject(body?.data);
+      if (body && body.data !== undefined && body.data !== null) body = data;
+      const signedUrl = body?.signedUrl;
+      if (typeof signedUrl !== 'string' || signedUrl === '') return url;
+      const expiresIn = body?.expiresIn;
+      const lifetime =
+        typeof expiresIn === 'number' && Number.isFinite(expiresIn)
+          ? Math.trunc(expiresIn)
+          : DEFAULT_LIFETIME_S;
+      const keepS = lifetime > MARGIN_S ? lifetime - MARGIN_S : lifetime / 2;
+      if (generation === this.generation)
+        this.cache.set(key, { url: signedUrl, expiresAt: this.setup.clock.nowMillis() + keepS * 1000 });
+      return signedUrl;
+    } catch {
+      return url;
+    }
+  }
+}

@@ -1,0 +1,97 @@
+import { FileSystemError, baseName, normalizePath, type FileSystem } from './files';
+
+/** The origin-private file system; "/support" and "/tmp" are its two top folders. */
+export class OpfsFileSystem implements FileSystem {
+  async supportDirectory() {
+    return '/support';
+  }
+  async temporaryDirectory() {
+    return '/tmp';
+  }
+  absolute(path: string): string {
+    return normalizePath(path);
+  }
+
+  private async directory(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+    let handle = await navigator.storage.getDirectory();
+    for (const segment of this.absolute(path).split('/').filter(Boolean)) {
+      handle = await handle.getDirectoryHandle(segment, { create });
+    }
+    return handle;
+  }
+
+  private async fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+    const absolute = this.absolute(path);
+    const parent = await this.directory(absolute.slice(0, absolute.lastIndexOf('/')) || '/', create);
+    return parent.getFileHandle(baseName(absolute), { create });
+  }
+
+  private async file(path: string): Promise<File> {
+    return guard(path, async () => (await this.fileHandle(path)).getFile());
+  }
+
+  async exists(path: string) {
+    try {
+      await this.fileHandle(path);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  async length(path: string) {
+    return (await this.file(path)).size;
+  }
+  async readBytes(path: string) {
+    return new Uint8Array(await (await this.file(path)).arrayBuffer());
+  }
+  async writeBytes(path: string, bytes: Uint8Array) {
+    await guard(path, async () => {
+      const writable = await (await this.fileHandle(path, true)).createWritable();
+      await writable.write(bytes.slice().buffer);
+      await writable.close();
+    });
+  }
+  openBlob(path: string): Promise<Blob> {
+    return this.file(path);
+  }
+  async copy(from: string, to: string) {
+    const source = await this.file(from);
+    await guard(to, async () => {
+      const writable = await (await this.fileHandle(to, true)).createWritable();
+      await source.stream().pipeTo(writable);
+    });
+  }
+  async rename(from: string, to: string) {
+    await this.copy(from, to);
+    await this.remove(from);
+  }
+  async remove(path: string) {
+    const absolute = this.absolute(path);
+    try {
+      const parent = await this.directory(absolute.slice(0, absolute.lastIndexOf('/')) || '/', false);
+      await parent.removeEntry(baseName(absolute));
+    } catch (error) {
+      if ((error as DOMException).name !== 'NotFoundError') throw new FileSystemError(String(error), path);
+    }
+  }
+  async createDirectory(path: string) {
+    await guard(path, () => this.directory(path, true));
+  }
+  async listFiles(directory: string) {
+    const handle = await guard(directory, () => this.directory(directory, false));
+    const out: string[] = [];
+    const base = this.absolute(directory);
+    for await (const [name, entry] of handle as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (entry.kind === 'file') out.push(`${base}/${name}`);
+    }
+    return out;
+  }
+}
+
+async function guard<T>(path: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw new FileSystemError(error instanceof Error ? error.message : String(error), path);
+  }
+}
