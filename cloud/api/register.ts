@@ -6,6 +6,7 @@ import { systemClock, type Clock } from '../../src/platform/clock/clock';
 import { addAccountEndpoints } from './account_endpoints';
 import { AccountSecurityStore } from './account_security_store';
 import { addChatPurgeEndpoints } from './chat_purge_endpoints';
+import { addDeviceEndpoints } from './device_endpoints';
 import { addDeviceLoginEndpoints, type DeviceLoginLimits } from './device_login_endpoints';
 import { addDmEndpoints } from './dm_endpoints';
 import { addGroupEndpoints } from './group_endpoints';
@@ -43,6 +44,7 @@ export function registerApi(
   addNearbyEndpoints(router, docs, people, clock);
   addDmEndpoints(router, docs, people, clock);
   addDeviceLoginEndpoints(router, auth, docs, clock, options.deviceLoginLimits);
+  addDeviceEndpoints(router, auth, docs);
   addChatPurgeEndpoints(router, docs);
   addGroupEndpoints(router, docs, people);
   const security = new AccountSecurityStore(context.config.dataDir);

@@ -32,6 +32,7 @@ const RESERVED_CLAIMS = new Set([
   'nbf',
   'nonce',
   'phone_number',
+  'sid',
   'sub',
   'user_id',
 ]);
@@ -278,7 +279,7 @@ export class AuthService implements IdTokenVerifier, SessionEvents {
     const user = this.store.userById(row.uid);
     if (!user) throw new AuthError('auth/user-not-found');
     return {
-      idToken: await this.signIdToken(user, row.auth_time, row.provider),
+      idToken: await this.signIdToken(user, row.auth_time, row.provider, row.token_hash),
       refreshToken,
       expiresIn: this.limits.idTokenTtlSeconds,
       user: userInfo(user),
@@ -293,6 +294,19 @@ export class AuthService implements IdTokenVerifier, SessionEvents {
     if (!row || row.revoked_at !== null) return;
     this.store.revokeRefreshToken(row.token_hash, this.clock.nowMillis());
     this.tell(this.revocationListeners, row.uid, row.auth_time);
+  }
+
+  /** Binds the session that issued this ID token (its "sid") to a device record, so that removing the device ends it. */
+  bindDeviceSession(uid: string, sid: string, deviceId: string): void {
+    const row = this.store.refreshToken(sid);
+    if (!row || row.uid !== uid || row.revoked_at !== null) throw new AuthError('auth/id-token-revoked');
+    this.store.bindDeviceSession(uid, deviceId, sid);
+  }
+
+  /** Signs out every session bound to the device; their refresh tokens are refused from now on. */
+  revokeDeviceSessions(uid: string, deviceId: string): void {
+    for (const row of this.store.revokeDeviceSessions(uid, deviceId, this.clock.nowMillis()))
+      this.tell(this.revocationListeners, uid, row.auth_time);
   }
 
   private tell<A extends unknown[]>(listeners: Iterable<(...args: A) => void>, ...args: A): void {
@@ -384,8 +398,9 @@ export class AuthService implements IdTokenVerifier, SessionEvents {
     const now = this.clock.nowMillis();
     const authTime = Math.floor(now / 1000);
     const refreshToken = randomBytes(32).toString('base64url');
+    const tokenHash = sha256(refreshToken);
     this.store.insertRefreshToken({
-      token_hash: sha256(refreshToken),
+      token_hash: tokenHash,
       uid: user.uid,
       auth_time: authTime,
       provider,
@@ -393,7 +408,7 @@ export class AuthService implements IdTokenVerifier, SessionEvents {
       revoked_at: null,
     });
     return {
-      idToken: await this.signIdToken(user, authTime, provider),
+      idToken: await this.signIdToken(user, authTime, provider, tokenHash),
       refreshToken,
       expiresIn: this.limits.idTokenTtlSeconds,
       user: userInfo(user),
@@ -401,12 +416,14 @@ export class AuthService implements IdTokenVerifier, SessionEvents {
     };
   }
 
-  private signIdToken(user: UserRow, authTime: number, provider: string): Promise<string> {
+  /** `sid` names the session (the hash of its refresh token), so that one session can be ended on its own. */
+  private signIdToken(user: UserRow, authTime: number, provider: string, sid: string): Promise<string> {
     const nowSeconds = Math.floor(this.clock.nowMillis() / 1000);
     const identities: Record<string, string[]> = user.phone_number ? { phone: [user.phone_number] } : {};
     const claims: JWTPayload = {
       ...parseClaims(user.custom_claims),
       auth_time: authTime,
+      sid,
       user_id: user.uid,
       firebase: { identities, sign_in_provider: provider },
     };

@@ -74,6 +74,12 @@ export class AuthStore {
         revoked_at INTEGER
       );
       CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens (uid);
+      CREATE TABLE IF NOT EXISTS device_sessions (
+        uid TEXT NOT NULL REFERENCES users (uid) ON DELETE CASCADE,
+        device_id TEXT NOT NULL,
+        token_hash TEXT NOT NULL,
+        PRIMARY KEY (uid, device_id, token_hash)
+      );
       CREATE TABLE IF NOT EXISTS used_custom_tokens (
         jti TEXT PRIMARY KEY,
         expires_at INTEGER NOT NULL
@@ -219,6 +225,27 @@ export class AuthStore {
     this.db
       .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
       .run(at, tokenHash);
+  }
+
+  bindDeviceSession(uid: string, deviceId: string, tokenHash: string): void {
+    this.db
+      .prepare('INSERT OR IGNORE INTO device_sessions (uid, device_id, token_hash) VALUES (?, ?, ?)')
+      .run(uid, deviceId, tokenHash);
+  }
+
+  /** Revokes the live refresh tokens bound to the device and forgets the binding; yields the revoked rows. */
+  revokeDeviceSessions(uid: string, deviceId: string, at: number): RefreshTokenRow[] {
+    return this.transaction(() => {
+      const rows = this.db
+        .prepare(
+          `SELECT r.* FROM device_sessions d JOIN refresh_tokens r ON r.token_hash = d.token_hash
+           WHERE d.uid = ? AND d.device_id = ? AND r.uid = d.uid AND r.revoked_at IS NULL`,
+        )
+        .all(uid, deviceId) as RefreshTokenRow[];
+      for (const row of rows) this.revokeRefreshToken(row.token_hash, at);
+      this.db.prepare('DELETE FROM device_sessions WHERE uid = ? AND device_id = ?').run(uid, deviceId);
+      return rows;
+    });
   }
 
   /** Records a custom token as used; false when it was used before. */
