@@ -176,8 +176,8 @@ export class GroupRemoteDatasource {
 }
 
 /**
- * One member fewer: an increment, so that removals racing each other each count, and never below 0
- * (a count already at 0 stays there).
+ * One member fewer: an increment, so that removals racing each other each count; a count that is
+ * missing or already 0 is written as 0, never below.
  */
 export function membersCountLess(stored: unknown): Record<string, unknown> {
   const count = typeof stored === 'number' && Number.isInteger(stored) ? stored : 0;
