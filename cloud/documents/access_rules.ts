@@ -28,6 +28,7 @@ import {
   same,
   text,
   hasText,
+  millis,
   texts,
   type RuleContext,
   type WriteChange,
@@ -237,7 +238,11 @@ export const ACCESS_RULES: readonly Rule[] = [
     delete: isOwner,
   },
   serverWritten('users/{uid}/loginCodes/{codeId}'),
-  serverWritten('users/{uid}/deletedChats/{chatId}'),
+  {
+    ...serverWritten('users/{uid}/deletedChats/{chatId}'),
+    // A user removes a chat from his own list only: the marker, stamped now, names nothing else.
+    create: (w) => isOwner(w) && onlyChanges(w, ['deletedAt']) && millis(w.after, 'deletedAt') === w.now,
+  },
   { pattern: ['presence', '{uid}'], read: readPresence, create: isOwner, update: isOwner, delete: isOwner },
   // Groups are made and deleted by the cloud's group service; members join through it.
   { pattern: ['groups', '{groupId}'], read: isGroupMember, update: updateGroup },

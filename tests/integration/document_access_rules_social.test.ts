@@ -395,6 +395,24 @@ const ownDocuments: Row[] = [
     true,
   ],
   ['the owner writes a deleted chat', 'alice', { set: 'users/alice/deletedChats/c8', data: {} }, false],
+  [
+    'the owner removes a chat from his own list',
+    'alice',
+    { set: 'users/alice/deletedChats/c8', data: { deletedAt: ST() } },
+    true,
+  ],
+  [
+    'the owner marks a deleted chat with a group to purge',
+    'alice',
+    { set: 'users/alice/deletedChats/c8', data: { deletedAt: ST(), groupId: 'g1' } },
+    false,
+  ],
+  [
+    "a user removes a chat from another's list",
+    'bob',
+    { set: 'users/alice/deletedChats/c8', data: { deletedAt: ST() } },
+    false,
+  ],
   ['another user dismisses a deleted chat', 'bob', { delete: 'users/alice/deletedChats/c9' }, false],
   [
     'the owner keeps a contact',

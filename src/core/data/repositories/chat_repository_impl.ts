@@ -1,5 +1,6 @@
 import type {
   ChatHistoryPaging,
+  ChatOperations,
   ChatListSync,
   ChatMessageEditing,
   ChatMessageWindow,
@@ -10,6 +11,7 @@ import type {
   ChatScheduledMessages,
   ChatTextSending,
 } from '../../domain/repositories/chat_repository';
+import { ChatChatOpsMixin } from './chat_chat_ops_mixin';
 import { ChatHistoryPagingMixin } from './chat_history_paging_mixin';
 import { ChatListMixin } from './chat_list_mixin';
 import { ChatMessageOpsMixin } from './chat_message_ops_mixin';
@@ -28,13 +30,17 @@ import { ChatSendTextMixin } from './chat_send_text_mixin';
  * the first applied innermost — and brings its interface of `ChatRepository` with it.
  */
 export class ChatRepositoryImpl
-  extends ChatPinsJumpMixin(
-    ChatMessageOpsMixin(
-      ChatListMixin(
-        ChatScheduledMessagesMixin(
-          ChatHistoryPagingMixin(
-            ChatMessageWindowMixin(
-              ChatReadStateMixin(ChatReactionsMixin(ChatSendTextMixin(ChatReceiveMixin(ChatRepositoryBase)))),
+  extends ChatChatOpsMixin(
+    ChatPinsJumpMixin(
+      ChatMessageOpsMixin(
+        ChatListMixin(
+          ChatScheduledMessagesMixin(
+            ChatHistoryPagingMixin(
+              ChatMessageWindowMixin(
+                ChatReadStateMixin(
+                  ChatReactionsMixin(ChatSendTextMixin(ChatReceiveMixin(ChatRepositoryBase))),
+                ),
+              ),
             ),
           ),
         ),
@@ -51,7 +57,8 @@ export class ChatRepositoryImpl
     ChatScheduledMessages,
     ChatListSync,
     ChatMessageEditing,
-    ChatPinsAndStars
+    ChatPinsAndStars,
+    ChatOperations
 {
   constructor(dependencies: ChatRepositoryDependencies) {
     super(dependencies);
