@@ -1,0 +1,171 @@
+import type { Clock } from '../../../platform/clock/clock';
+import { systemClock } from '../../../platform/clock/clock';
+import { baseName, joinPath, type FileSystem } from '../../../platform/files/files';
+import {
+  KeepOriginalVideoTranscoder,
+  type ImageCodec,
+  type VideoQuality,
+  type VideoTranscoder,
+} from '../../../platform/media/media_codec';
+import { TimeoutException } from '../../errors/timeout_exception';
+import { AppLogger, stackOf } from '../../utils/app_logger';
+import { withTimeLimit } from '../../utils/time_limit';
+
+export interface ImageCompressRequest {
+  source: string;
+  target: string;
+  minWidth: number;
+  minHeight: number;
+  quality: number;
+}
+
+export type ImageCompressor = (request: ImageCompressRequest) => Promise<string | null>;
+export type VideoCompressor = (source: string, quality: VideoQuality) => Promise<string | null>;
+
+export class MediaQualityPreset {
+  static readonly standard = new MediaQualityPreset(70, 1920, 'default');
+  static readonly hd = new MediaQualityPreset(88, 3840, '1920x1080');
+
+  constructor(
+    readonly quality: number,
+    readonly maxSide: number,
+    readonly videoQuality: VideoQuality,
+  ) {}
+}
+
+const MIB = 1_048_576;
+
+/** 30 s, and 2 s more for every whole MiB of the source. */
+export function videoCompressTimeout(bytes: number): number {
+  return 30_000 + 2_000 * Math.floor(bytes / MIB);
+}
+
+export interface MediaCompressionOptions {
+  files: FileSystem;
+  codec: ImageCodec;
+  transcoder?: VideoTranscoder;
+  imageCompressor?: ImageCompressor;
+  videoCompressor?: VideoCompressor;
+  cancelVideo?: () => Promise<void>;
+  /** Milliseconds allowed for one transcoding attempt, by source size. */
+  videoTimeout?: (bytes: number) => number;
+  tempDirectory?: () => Promise<string>;
+  clock?: Clock;
+}
+
+/** Makes photos and videos smaller before upload; a failure never fails the send. */
+export class MediaCompressionService {
+  private readonly files: FileSystem;
+  private readonly transcoder: VideoTranscoder;
+  private readonly imageCompressor: ImageCompressor;
+  private readonly videoCompressor: VideoCompressor;
+  private readonly cancelVideo: () => Promise<void>;
+  private readonly videoTimeout: (bytes: number) => number;
+  private readonly tempDirectory: () => Promise<string>;
+  private readonly clock: Clock;
+
+  constructor(options: MediaCompressionOptions) {
+    this.files = options.files;
+    this.transcoder = options.transcoder ?? new KeepOriginalVideoTranscoder();
+    this.clock = options.clock ?? systemClock;
+    this.imageCompressor =
+      options.imageCompressor ?? ((request) => this.jpegCompress(options.codec, request));
+    this.videoCompressor =
+      options.videoCompressor ?? ((source, quality) => this.transcoder.compress(source, quality));
+    this.cancelVideo = options.cancelVideo ?? (() => this.transcoder.cancel());
+    this.videoTimeout = options.videoTimeout ?? videoCompressTimeout;
+    this.tempDirectory = options.tempDirectory ?? (() => options.files.temporaryDirectory());
+  }
+
+  private async jpegCompress(codec: ImageCodec, request: ImageCompressRequest): Promise<string | null> {
+    const out = await codec.compressJpeg(await this.files.readBytes(request.source), request);
+    if (out === null) return null;
+    await this.files.writeBytes(request.target, out);
+    return request.target;
+  }
+
+  async compressImage(
+    file: string,
+    { minWidth = 1920, minHeight = 1080, quality = 70 } = {},
+  ): Promise<string> {
+    try {
+      const name = baseName(file);
+      const dot = name.lastIndexOf('.');
+      const stem = (dot < 0 ? name : name.slice(0, dot)) || 'image';
+      const target = joinPath(await this.tempDirectory(), `compressed_${this.clock.nowMillis()}_${stem}.jpg`);
+      const source = this.files.absolute(file);
+      return (await this.imageCompressor({ source, target, minWidth, minHeight, quality })) ?? file;
+    } catch (error) {
+      AppLogger.error('Error compressing image', error, stackOf(error));
+      return file;
+    }
+  }
+
+  compressImageFor(file: string, preset: MediaQualityPreset): Promise<string> {
+    return this.compressImage(file, {
+      quality: preset.quality,
+      minWidth: preset.maxSide,
+      minHeight: preset.maxSide,
+    });
+  }
+
+  async generateImageThumbnail(file: string): Promise<string> {
+    try {
+      const target = joinPath(await this.tempDirectory(), `${this.clock.nowMillis()}_thumb.jpg`);
+      const source = this.files.absolute(file);
+      return (
+        (await this.imageCompressor({ source, target, minWidth: 200, minHeight: 200, quality: 50 })) ?? file
+      );
+    } catch (error) {
+      AppLogger.error('Error generating image thumbnail', error, stackOf(error));
+      return file;
+    }
+  }
+
+  async generateThumbnail(video: string): Promise<string | null> {
+    try {
+      return await this.transcoder.thumbnail(video, 50);
+    } catch (error) {
+      AppLogger.error('Error generating thumbnail', error, stackOf(error));
+      return null;
+    }
+  }
+
+  async compressVideoToFit(file: string, hd: boolean, maxBytes: number): Promise<string> {
+    const sourceSize = await this.files.length(file);
+    const limit = this.videoTimeout(sourceSize);
+    const ladder: VideoQuality[] = hd ? ['1920x1080'] : ['1280x720', '960x540', '640x480', 'low'];
+    let best = file;
+    let bestSize = sourceSize;
+    for (const quality of ladder) {
+      let output: string | null;
+      try {
+        output = await withTimeLimit(
+          this.videoCompressor(file, quality),
+          limit,
+          'Video compression timed out',
+          this.clock,
+        );
+      } catch (error) {
+        if (error instanceof TimeoutException) {
+          await this.cancelVideo().catch(() => undefined);
+        } else {
+          AppLogger.error('Error compressing video', error, stackOf(error));
+        }
+        break;
+      }
+      if (output === null) break;
+      const size = await this.files.length(output);
+      if (size < bestSize) {
+        best = output;
+        bestSize = size;
+      }
+      if (size <= maxBytes) return size >= sourceSize && sourceSize <= maxBytes ? file : output;
+    }
+    return best;
+  }
+
+  cleanVideoCache(): Promise<void> {
+    return this.transcoder.clearCache();
+  }
+}
