@@ -80,7 +80,8 @@ export function updateMember(w: WriteRequest): boolean {
 
 export function deleteMember(w: WriteRequest): boolean {
   if (w.before === null || !countWritten(w)) return false;
-  if (w.params.uid === w.uid) return true;
+  // The owner hands the group over before he leaves it; the group service alone removes an owner.
+  if (w.params.uid === w.uid) return memberRole(w.before) !== 'owner';
   const actor = storedRole(w, w.params.groupId);
   const target = memberRole(w.before);
   return hasCapability(actor, 'removeMembers') && target !== undefined && canRemoveMember(actor, target);

@@ -69,6 +69,7 @@ const groups: Row[] = [
   ['an admin removes a member', 'adam', leave('g1', 'mia'), true],
   ['an admin removes the owner', 'adam', leave('g1', 'olga'), false],
   ['an admin leaves', 'adam', leave('g1', 'adam'), true],
+  ['the owner leaves without handing the group over', 'olga', leave('g1', 'olga'), false],
   ['a member makes himself admin', 'mia', role('mia', 'admin'), false],
   ['a member makes himself owner', 'mia', role('mia', 'owner'), false],
   ['a member lifts a restriction', 'mia', role('rex', 'member'), false],

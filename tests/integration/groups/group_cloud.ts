@@ -17,6 +17,7 @@ export interface RoleGroup {
 
 export function groupCloud() {
   const social = socialCloud();
+  let made = 0;
   return {
     social,
     async roleGroup(): Promise<RoleGroup> {
@@ -27,7 +28,7 @@ export function groupCloud() {
         name: 'Roles',
         type: 'group',
         memberIds: [people.admin.uid, people.moderator.uid, people.member.uid],
-        idempotencyKey: 'roles',
+        idempotencyKey: `roles-${++made}`,
       });
       const groupId = social.rest.docs.get(`chats/${created.chatId}`)!.groupId as string;
       social.rest.docs.commit([
