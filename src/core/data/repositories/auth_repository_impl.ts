@@ -1,0 +1,131 @@
+import type { AuthClient } from '../../../platform/auth/auth';
+import type { HttpClient } from '../../../platform/http/http_client';
+import type { Preferences } from '../../../platform/preferences/preferences';
+import { ServerFailure } from '../../domain/failures/auth_failure';
+import { failed, succeeded, type Result } from '../../domain/failures/result';
+import type { AuthRepository } from '../../domain/repositories/auth_repository';
+import { StateError } from '../../errors/state_error';
+import { firebaseIdToken } from '../../network/rest_api';
+import { MediaUrlResolver } from '../../services/media/media_url_resolver';
+import { AppLogger } from '../../utils/app_logger';
+import type { TalvorDatabase } from '../database/talvor_database';
+import { PreferencesLocalOwnerStore, type LocalOwnerStore } from '../datasources/local/local_owner_store';
+import { AccountApiClient, AccountDeletionException } from '../datasources/remote/account_api_client';
+import type { AuthRemoteDataSource } from '../datasources/remote/auth_remote_data_source';
+import { errorText } from './guarded';
+
+export interface AuthRepositoryDependencies {
+  readonly remote: AuthRemoteDataSource;
+  readonly database: Pick<TalvorDatabase, 'clearAll'>;
+  readonly auth: Pick<AuthClient, 'currentUser' | 'getIdToken'>;
+  readonly preferences: Preferences;
+  /** Presence's sign-out step. */
+  readonly presence: { onLogout(): Promise<void> };
+  readonly httpClient?: HttpClient;
+  readonly accountApi?: Pick<AccountApiClient, 'deleteAccount'>;
+  readonly mediaUrls?: { clear(): void };
+  readonly ownerStore?: LocalOwnerStore;
+}
+
+const LOCAL_PURGE_FAILED = new StateError('Local purge failed');
+const RECENT_LOGIN_MESSAGE = 'For security, please sign in again before deleting your account.';
+
+export class AuthRepositoryImpl implements AuthRepository {
+  private readonly accountApi: Pick<AccountApiClient, 'deleteAccount'>;
+  private readonly owner: LocalOwnerStore;
+
+  constructor(private readonly deps: AuthRepositoryDependencies) {
+    this.accountApi =
+      deps.accountApi ??
+      new AccountApiClient({
+        ...(deps.httpClient ? { client: deps.httpClient } : {}),
+        idToken: firebaseIdToken(deps.auth),
+      });
+    this.owner = deps.ownerStore ?? new PreferencesLocalOwnerStore(deps.preferences);
+  }
+
+  private get mediaUrls(): { clear(): void } {
+    return this.deps.mediaUrls ?? MediaUrlResolver.instance;
+  }
+
+  async logout(): Promise<Result<void>> {
+    try {
+      await this.deps.presence.onLogout();
+    } catch (error) {
+      AppLogger.debug(`Presence logout failed; continuing local purge: ${String(error)}`);
+    }
+    if (!(await this.purgeLocalData())) return failed(new ServerFailure(String(LOCAL_PURGE_FAILED)));
+    await this.forgetLocalData();
+    try {
+      await this.deps.remote.logout();
+    } catch (error) {
+      return failed(new ServerFailure(errorText(error)));
+    }
+    return succeeded();
+  }
+
+  async deleteAccount(): Promise<Result<void>> {
+    if (this.deps.auth.currentUser === null) return failed(new ServerFailure('Not authenticated'));
+    try {
+      await this.accountApi.deleteAccount();
+    } catch (error) {
+      if (error instanceof AccountDeletionException) {
+        return failed(
+          new ServerFailure(error.code === 'recent_login_required' ? RECENT_LOGIN_MESSAGE : error.message),
+        );
+      }
+      return failed(new ServerFailure(errorText(error)));
+    }
+    if (!(await this.purgeLocalData())) return failed(new ServerFailure(String(LOCAL_PURGE_FAILED)));
+    await this.forgetLocalData();
+    try {
+      await this.deps.remote.logout();
+    } catch (error) {
+      AppLogger.debug(`Sign-out after account deletion failed: ${String(error)}`);
+    }
+    return succeeded();
+  }
+
+  async updatePushToken(token: string): Promise<Result<void>> {
+    try {
+      await this.deps.remote.updatePushToken(token);
+      return succeeded();
+    } catch (error) {
+      return failed(new ServerFailure(errorText(error)));
+    }
+  }
+
+  /**
+   * Records the signed-in account as the owner of the local data, at start-up and at each sign-in. When
+   * another account is recorded (its session ended without a sign-out), its data is emptied first, so the
+   * new account never sees it; when that fails, the new account is signed out rather than shown it.
+   */
+  async adoptCurrentSessionOwner(uid: string | null | undefined): Promise<void> {
+    if (uid === null || uid === undefined || uid === '') return;
+    const recorded = await this.owner.read();
+    if (recorded === uid) return;
+    if (recorded !== null) {
+      if (!(await this.purgeLocalData())) {
+        await this.deps.remote.logout().catch(() => undefined);
+        return;
+      }
+      this.mediaUrls.clear();
+    }
+    await this.owner.write(uid);
+  }
+
+  private async purgeLocalData(): Promise<boolean> {
+    try {
+      await this.deps.database.clearAll();
+      return true;
+    } catch (error) {
+      AppLogger.debug(`Local purge failed: ${String(error)}`);
+      return false;
+    }
+  }
+
+  private async forgetLocalData(): Promise<void> {
+    await this.owner.write(null);
+    this.mediaUrls.clear();
+  }
+}

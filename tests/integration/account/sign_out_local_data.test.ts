@@ -1,0 +1,209 @@
+// Sign-out, account deletion and the owner of the local data, over a real local database.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LOCAL_OWNER_PREFERENCE } from '../../../src/core/data/datasources/local/local_owner_store';
+import { AccountDeletionException } from '../../../src/core/data/datasources/remote/account_api_client';
+import type { TalvorDatabase } from '../../../src/core/data/database/talvor_database';
+import { AuthRepositoryImpl } from '../../../src/core/data/repositories/auth_repository_impl';
+import type { Result } from '../../../src/core/domain/failures/result';
+import { Logout } from '../../../src/core/domain/usecases/auth_use_cases';
+import { AuthUser } from '../../../src/platform/auth/auth';
+import { InMemoryPreferences } from '../../../src/platform/preferences/preferences';
+import { conversationRow, messageRow } from '../database/dao_rows';
+import { workspace, type Workspace } from '../database/fixtures';
+
+let ws: Workspace;
+let db: TalvorDatabase;
+
+beforeEach(() => {
+  ws = workspace();
+  db = ws.open();
+});
+afterEach(async () => {
+  await ws.cleanup();
+});
+
+async function fill(prefix: string): Promise<void> {
+  await db.write(db.driftConversations.schema.insert(conversationRow(`${prefix}-chat`)));
+  await db.write(
+    db.driftMessages.schema.insert(messageRow(`${prefix}-m`, `${prefix}-chat`, { body: 'secret' })),
+  );
+  await db.run('INSERT INTO drift_users (id) VALUES (?)', [`${prefix}-peer`]);
+  await db.run('INSERT INTO drift_drafts (conversation_id, updated_at) VALUES (?, 1)', [`${prefix}-chat`]);
+  await db.run(
+    'INSERT INTO drift_hidden_messages (conversation_id, message_id, user_id, created_at) VALUES (?, ?, ?, 1)',
+    [`${prefix}-chat`, `${prefix}-m`, prefix],
+  );
+}
+
+/** Rows per table, the hidden-message list apart. */
+async function rowsOutsideHidden(): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const table of db.allTables) {
+    if (table.sqlName === 'drift_hidden_messages') continue;
+    const { n } = (await db.get(`SELECT count(*) AS n FROM ${table.sqlName}`))!;
+    if (Number(n) > 0) counts[table.sqlName] = Number(n);
+  }
+  return counts;
+}
+
+const hiddenCount = async () => Number((await db.get('SELECT count(*) AS n FROM drift_hidden_messages'))!.n);
+
+function app(options: {
+  uid?: string | null;
+  presenceFails?: boolean;
+  purgeFails?: boolean;
+  remoteFails?: boolean;
+  deletion?: Error;
+  preferences?: InMemoryPreferences;
+}) {
+  const steps: string[] = [];
+  let user: AuthUser | null = options.uid === null ? null : new AuthUser(options.uid ?? 'alice');
+  const preferences = options.preferences ?? new InMemoryPreferences();
+  const repo = new AuthRepositoryImpl({
+    database: {
+      clearAll: async () => {
+        steps.push('purge');
+        if (options.purgeFails) throw new Error('disk I/O error');
+        await db.clearAll();
+      },
+    },
+    auth: {
+      get currentUser() {
+        return user;
+      },
+      getIdToken: async () => 'token',
+    },
+    preferences,
+    presence: {
+      onLogout: async () => {
+        steps.push('presence');
+        if (options.presenceFails) throw new Error('offline');
+      },
+    },
+    remote: {
+      logout: async () => {
+        steps.push('remote');
+        if (options.remoteFails) throw new Error('network down');
+        user = null;
+      },
+      updatePushToken: async (token) => {
+        steps.push(`push ${token}`);
+        if (options.remoteFails) throw new Error('network down');
+      },
+    },
+    accountApi: {
+      deleteAccount: async () => {
+        steps.push('delete');
+        if (options.deletion) throw options.deletion;
+      },
+    },
+    mediaUrls: { clear: () => steps.push('media') },
+  });
+  return { repo, steps, preferences, signedIn: () => user !== null };
+}
+
+const message = (result: Result<void>) => (result.ok ? null : result.failure.message);
+
+describe('AuthRepositoryImpl.logout', () => {
+  it('empties every table but the hidden messages, forgets the owner, then signs out', async () => {
+    await fill('alice');
+    const { repo, steps, preferences, signedIn } = app({ presenceFails: true });
+    await repo.adoptCurrentSessionOwner('alice');
+    expect(preferences.getString(LOCAL_OWNER_PREFERENCE)).toBe('alice');
+    expect(message(await new Logout(repo).call())).toBeNull();
+    expect(steps).toEqual(['presence', 'purge', 'media', 'remote']);
+    expect(await rowsOutsideHidden()).toEqual({});
+    expect(await hiddenCount()).toBe(1);
+    expect(preferences.getString(LOCAL_OWNER_PREFERENCE)).toBeNull();
+    expect(signedIn()).toBe(false);
+  });
+
+  it('stops at a failed purge: still signed in, owner kept, data kept', async () => {
+    await fill('alice');
+    const { repo, steps, preferences, signedIn } = app({ purgeFails: true });
+    await repo.adoptCurrentSessionOwner('alice');
+    expect(message(await repo.logout())).toBe('Bad state: Local purge failed');
+    expect(steps).toEqual(['presence', 'purge']);
+    expect(signedIn()).toBe(true);
+    expect(preferences.getString(LOCAL_OWNER_PREFERENCE)).toBe('alice');
+    expect(await rowsOutsideHidden()).toMatchObject({ drift_messages: 1 });
+  });
+
+  it('reports a failed remote sign-out after the purge stayed done', async () => {
+    await fill('alice');
+    const { repo } = app({ remoteFails: true });
+    expect(message(await repo.logout())).toBe('Error: network down');
+    expect(await rowsOutsideHidden()).toEqual({});
+  });
+});
+
+describe('AuthRepositoryImpl.deleteAccount', () => {
+  it.each([
+    ['recent_login_required', 'For security, please sign in again before deleting your account.'],
+    ['forbidden', 'Refused'],
+  ])('leaves the local data untouched when the server refuses (%s)', async (code, expected) => {
+    await fill('alice');
+    const { repo, steps } = app({ deletion: new AccountDeletionException(code, 'Refused') });
+    expect(message(await repo.deleteAccount())).toBe(expected);
+    expect(steps).toEqual(['delete']);
+    expect(await rowsOutsideHidden()).toMatchObject({ drift_messages: 1 });
+  });
+
+  it('with nobody signed in reports "Not authenticated" and sends nothing', async () => {
+    const { repo, steps } = app({ uid: null });
+    expect(message(await repo.deleteAccount())).toBe('Not authenticated');
+    expect(steps).toEqual([]);
+  });
+
+  it('deletes, purges and signs out without taking presence offline; a failed sign-out does not count', async () => {
+    await fill('alice');
+    const { repo, steps } = app({ remoteFails: true });
+    expect(message(await repo.deleteAccount())).toBeNull();
+    expect(steps).toEqual(['delete', 'purge', 'media', 'remote']);
+    expect(await rowsOutsideHidden()).toEqual({});
+  });
+});
+
+describe('the owner of the local data', () => {
+  it('a second account after the first one crashed sees none of its data', async () => {
+    const preferences = new InMemoryPreferences();
+    const first = app({ uid: 'alice', preferences });
+    await first.repo.adoptCurrentSessionOwner('alice');
+    await fill('alice');
+    // No sign-out: the session ended by a crash or a revoked token.
+    const second = app({ uid: 'bob', preferences });
+    await second.repo.adoptCurrentSessionOwner('bob');
+    expect(await rowsOutsideHidden()).toEqual({});
+    expect(preferences.getString(LOCAL_OWNER_PREFERENCE)).toBe('bob');
+    expect(second.steps).toEqual(['purge', 'media']);
+  });
+
+  it('keeps the data of the same account, and ignores an empty uid', async () => {
+    const { repo, steps, preferences } = app({});
+    await repo.adoptCurrentSessionOwner('');
+    await repo.adoptCurrentSessionOwner(null);
+    expect(preferences.getKeys().size).toBe(0);
+    await repo.adoptCurrentSessionOwner('alice');
+    await fill('alice');
+    await repo.adoptCurrentSessionOwner('alice');
+    expect(steps).toEqual([]);
+    expect(await rowsOutsideHidden()).toMatchObject({ drift_messages: 1 });
+  });
+
+  it('signs the new account out rather than show it the old data when the purge fails', async () => {
+    const preferences = new InMemoryPreferences([
+      [LOCAL_OWNER_PREFERENCE, { type: 'string', value: 'alice' }],
+    ]);
+    await fill('alice');
+    const { repo, steps, signedIn } = app({ uid: 'bob', preferences, purgeFails: true });
+    await repo.adoptCurrentSessionOwner('bob');
+    expect(steps).toEqual(['purge', 'remote']);
+    expect(signedIn()).toBe(false);
+    expect(preferences.getString(LOCAL_OWNER_PREFERENCE)).toBe('alice');
+  });
+
+  it('stores the push token through the data source, and reports its failure', async () => {
+    expect(message(await app({}).repo.updatePushToken('t1'))).toBeNull();
+    expect(message(await app({ remoteFails: true }).repo.updatePushToken('t1'))).toBe('Error: network down');
+  });
+});
