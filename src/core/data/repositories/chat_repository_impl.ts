@@ -1,4 +1,5 @@
 import type {
+  ChatDetails,
   ChatHistoryPaging,
   ChatOperations,
   ChatListSync,
@@ -12,6 +13,7 @@ import type {
   ChatTextSending,
 } from '../../domain/repositories/chat_repository';
 import { ChatChatOpsMixin } from './chat_chat_ops_mixin';
+import { ChatDetailsMixin } from './chat_details_mixin';
 import { ChatHistoryPagingMixin } from './chat_history_paging_mixin';
 import { ChatListMixin } from './chat_list_mixin';
 import { ChatMessageOpsMixin } from './chat_message_ops_mixin';
@@ -30,15 +32,17 @@ import { ChatSendTextMixin } from './chat_send_text_mixin';
  * the first applied innermost — and brings its interface of `ChatRepository` with it.
  */
 export class ChatRepositoryImpl
-  extends ChatChatOpsMixin(
-    ChatPinsJumpMixin(
-      ChatMessageOpsMixin(
-        ChatListMixin(
-          ChatScheduledMessagesMixin(
-            ChatHistoryPagingMixin(
-              ChatMessageWindowMixin(
-                ChatReadStateMixin(
-                  ChatReactionsMixin(ChatSendTextMixin(ChatReceiveMixin(ChatRepositoryBase))),
+  extends ChatDetailsMixin(
+    ChatChatOpsMixin(
+      ChatPinsJumpMixin(
+        ChatMessageOpsMixin(
+          ChatListMixin(
+            ChatScheduledMessagesMixin(
+              ChatHistoryPagingMixin(
+                ChatMessageWindowMixin(
+                  ChatReadStateMixin(
+                    ChatReactionsMixin(ChatSendTextMixin(ChatReceiveMixin(ChatRepositoryBase))),
+                  ),
                 ),
               ),
             ),
@@ -58,7 +62,8 @@ export class ChatRepositoryImpl
     ChatListSync,
     ChatMessageEditing,
     ChatPinsAndStars,
-    ChatOperations
+    ChatOperations,
+    ChatDetails
 {
   constructor(dependencies: ChatRepositoryDependencies) {
     super(dependencies);
