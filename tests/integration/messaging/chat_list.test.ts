@@ -1,6 +1,8 @@
 // The chat list against a running cloud: the live window of 50, pages, the pinned fetch, blocked people's
 // direct chats, removals checked with the server, and the cursor rules.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { MediaCacheDao } from '../../../src/core/data/database/daos/media_cache_dao';
+import { DriftMediaCacheCompanion } from '../../../src/core/data/database/tables/drift_media_cache';
 import type { Chat } from '../../../src/core/domain/entities/chat';
 import { Message } from '../../../src/core/domain/entities/message';
 import { isSucceeded } from '../../../src/core/domain/failures/result';
@@ -89,6 +91,15 @@ describe('the live list and its pages', () => {
   });
 });
 
+describe('malformed documents', () => {
+  it('leaves a malformed chat out of the live list and keeps the rest of the snapshot', async () => {
+    await seedChats(3, (n) => (n === 2 ? { name: 7 } : {}));
+    const list = await watch((c) => c.length === 2);
+    expect(ids(list.latest())).toEqual([groupId(3), groupId(1)]);
+    list.close();
+  });
+});
+
 describe('blocked people', () => {
   it("masks a blocked person's direct chat, keeps their group, and brings it back on unblock", async () => {
     const dm = dmChatId('alice', 'bob');
@@ -123,6 +134,17 @@ describe('removals', () => {
       }),
     ]);
     expect(await bob.repository._messages.countIn(groupId(40))).toBe(1);
+    const media = new MediaCacheDao(bob.database);
+    for (const chatId of [groupId(40), groupId(41)]) {
+      await media.upsert(
+        DriftMediaCacheCompanion.insert({
+          remoteUrl: `https://media.test/chats/${chatId}/a.jpg`,
+          localPath: `/cache/${chatId}.jpg`,
+          lastAccessedAt: 1,
+          createdAt: 1,
+        }),
+      );
+    }
     // A newer chat pushes the oldest listed one out of the window; it still exists, so it stays.
     await admin.doc(`chats/${groupId(53)}`).set({
       type: 'group',
@@ -138,6 +160,7 @@ describe('removals', () => {
       list.latest().some((c) => c.id === groupId(50) || c.id === groupId(40)) ? undefined : true,
     );
     expect(await bob.repository._messages.countIn(groupId(40))).toBe(0);
+    expect((await media.all()).map((row) => row.localPath)).toEqual([`/cache/${groupId(41)}.jpg`]);
     list.close();
   });
 });

@@ -1,6 +1,6 @@
 // The live message window and history paging against a running cloud: the first 50, the tail's exit rule,
 // cold and warm synchronisation with checkpoints, gaps, blocked senders, lost access, pages and the cache.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Message } from '../../../src/core/domain/entities/message';
 import { isSucceeded, type Result } from '../../../src/core/domain/failures/result';
 import type { MessageHistoryPage } from '../../../src/core/domain/repositories/chat_repository';
@@ -134,7 +134,9 @@ describe('synchronising what arrived while away', () => {
     window.close();
     await seed(GROUP, 11, 260);
     window = await open(GROUP, (m) => m[0]?.id === idOf(260));
-    await eventually(async () => ((await checkpoint(GROUP))?.newestLoadedSequence === 260 ? true : undefined));
+    await eventually(async () =>
+      (await checkpoint(GROUP))?.newestLoadedSequence === 260 ? true : undefined,
+    );
     expect(await storedCount(GROUP)).toBe(260);
     const sequences = await bob.repository._messages.sequencesInRange(GROUP, 1, 260);
     expect(new Set(sequences).size).toBe(260);
@@ -148,8 +150,9 @@ describe('synchronising what arrived while away', () => {
     window.close();
     await seed(GROUP, 11, 20);
     // The live tail saw 15..20 but missed 11..14.
-    const tailSaw = (await admin.collection(`chats/${GROUP}/messages`).where('serverSequence', '>=', 15).get())
-      .docs;
+    const tailSaw = (
+      await admin.collection(`chats/${GROUP}/messages`).where('serverSequence', '>=', 15).get()
+    ).docs;
     const repo = bob.repository;
     const seen = await repo._processDocuments(tailSaw, 'test');
     await repo._mirrorMessagesToDrift(seen);
@@ -173,7 +176,10 @@ describe('synchronising what arrived while away', () => {
       new SequenceGap(5, 6),
       new SequenceGap(8, 9),
     ]);
-    await bob.repository._sync.saveCheckpoint(GROUP, { oldestLoadedSequence: 100, newestLoadedSequence: 6_101 });
+    await bob.repository._sync.saveCheckpoint(GROUP, {
+      oldestLoadedSequence: 100,
+      newestLoadedSequence: 6_101,
+    });
     expect(await bob.repository.detectCachedGaps(GROUP)).toEqual([]);
   });
 });
@@ -238,6 +244,42 @@ describe('senders and access', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(dmErrors).toEqual([]);
     dm.unsubscribe();
+  });
+});
+
+describe('the window registry and decryption retries', () => {
+  it('widens the newest window of a chat, and cancelling an older one leaves it registered', async () => {
+    await seed(GROUP, 1, 80);
+    const older = await open(GROUP, (m) => m.length === 50);
+    const newer = await open(GROUP, (m) => m.length === 50);
+    older.close();
+    expect(bob.repository._windowDepthSubjects.get(GROUP)?.value).toBe(50);
+    await page(GROUP, newer.latest()[49]!);
+    await eventually(() => (newer.latest().length === 70 ? true : undefined));
+    newer.close();
+    expect(bob.repository._windowDepthSubjects.has(GROUP)).toBe(false);
+  });
+
+  it('retries decryption on open, when connectivity returns and when the peer publishes a new key', async () => {
+    await seed(DM, 1, 2);
+    const retries = vi.spyOn(bob.repository, 'retryFailedDecryptions');
+    const window = await open(DM, (m) => m.length === 2);
+    await eventually(() => (retries.mock.calls.length === 1 ? true : undefined));
+    await bob.offline();
+    await bob.online();
+    await eventually(() => (retries.mock.calls.length === 2 ? true : undefined));
+    await admin.doc('users/alice/publicKeys/current').set({ keyId: 'aaaaaaaaaaaaaaaa' });
+    await eventually(() => (retries.mock.calls.length >= 3 ? true : undefined));
+    expect(retries.mock.calls.every(([chatId]) => chatId === DM)).toBe(true);
+    window.close();
+    await bob.offline();
+    await bob.online();
+    await new Promise((r) => setTimeout(r, 50));
+    const afterClose = retries.mock.calls.length;
+    await bob.offline();
+    await bob.online();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(retries.mock.calls.length).toBe(afterClose);
   });
 });
 

@@ -81,10 +81,10 @@ export function ChatListMixin<
             (snapshot) => {
               for (const change of snapshot.docChanges()) {
                 const base = change.type === 'removed' ? undefined : change.doc.data()?.['unreadBase'];
-                void this._noteUnreadBase(
+                this._noteUnreadBase(
                   change.doc.id,
                   typeof base === 'number' && Number.isInteger(base) ? base : undefined,
-                );
+                ).catch((error: unknown) => AppLogger.error('UNREAD_BASE_ERROR', error, stackOf(error)));
               }
             },
             () => undefined,
@@ -147,7 +147,12 @@ export function ChatListMixin<
           continue;
         }
         this._syncPurges(change.doc);
-        chats.push(await this._processChat(ChatModel.fromFirestore(change.doc, uid)));
+        try {
+          chats.push(await this._processChat(ChatModel.fromFirestore(change.doc, uid)));
+        } catch (error) {
+          // One malformed chat document must not keep the rest of the snapshot out of the list.
+          AppLogger.debug(`Skipping malformed chat ${change.doc.id}: ${String(error)}`);
+        }
       }
       const deleted = removed.length === 0 ? [] : await this._verifyRemovals(removed);
       if (chats.length === 0 && deleted.length === 0) return;
