@@ -14,6 +14,7 @@ import { addKeyPinEndpoints } from './key_pin_endpoints';
 import { IdempotencyStore } from './idempotency_store';
 import { addNearbyEndpoints } from './nearby_endpoints';
 import { People } from './people';
+import { addQrEndpoints, type QrLimits } from './qr_endpoints';
 import { ApiRouter } from './router';
 import { ServerDocuments } from './server_documents';
 import { addTwoFactorEndpoints, type TwoFactorLimits } from './two_factor_endpoints';
@@ -23,6 +24,7 @@ export interface ApiOptions {
   clock?: Clock;
   deviceLoginLimits?: DeviceLoginLimits;
   twoFactorLimits?: TwoFactorLimits;
+  qrLimits?: QrLimits;
 }
 
 /** Mounts the REST API under "/api/" with its endpoints; other services add theirs to the router. */
@@ -45,6 +47,7 @@ export function registerApi(
   addDmEndpoints(router, docs, people, clock);
   addDeviceLoginEndpoints(router, auth, docs, clock, options.deviceLoginLimits);
   addDeviceEndpoints(router, auth, docs);
+  addQrEndpoints(router, auth, clock, options.qrLimits);
   addChatPurgeEndpoints(router, docs);
   addGroupEndpoints(router, docs, people);
   const security = new AccountSecurityStore(context.config.dataDir);
