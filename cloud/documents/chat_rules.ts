@@ -321,9 +321,11 @@ export function updateMessage(w: WriteRequest): boolean {
     for (const uid of new Set([...was, ...now]))
       if (was.has(uid) !== now.has(uid) && uid !== w.uid) return false;
   }
-  if (w.changed.has('metadata') && !mayChangeContent) {
-    // A vote rewrites the map; only the voter's own entry may differ.
-    for (const key of changedEntries(before, after, 'metadata')) if (key !== 'votes') return false;
+  if (w.changed.has('metadata')) {
+    // A vote rewrites the map; only the voter's own entry may differ, whoever wrote the poll.
+    if (!mayChangeContent) {
+      for (const key of changedEntries(before, after, 'metadata')) if (key !== 'votes') return false;
+    }
     const votes = (f: Fields) => ({ votes: map(f, 'metadata')?.votes ?? { mapValue: {} } });
     for (const uid of changedEntries(votes(before), votes(after), 'votes')) if (uid !== w.uid) return false;
   }

@@ -372,6 +372,24 @@ const messages: Row[] = [
     false,
   ],
   [
+    'the author of a poll votes in it',
+    'bob',
+    {
+      update: `chats/${DM}/messages/m2`,
+      data: { metadata: { question: 'Lunch?', options: ['yes', 'no'], votes: { bob: [1] } } },
+    },
+    true,
+  ],
+  [
+    'the author of a poll votes for another',
+    'bob',
+    {
+      update: `chats/${DM}/messages/m2`,
+      data: { metadata: { question: 'Lunch?', options: ['yes', 'no'], votes: { alice: [1] } } },
+    },
+    false,
+  ],
+  [
     'a participant pins a message',
     'bob',
     { update: `chats/${DM}/messages/m1`, data: { isPinned: true, pinnedAt: ST(), pinnedByUid: 'bob' } },

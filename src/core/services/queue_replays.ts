@@ -3,6 +3,7 @@ import { NetworkFailure, type Failure } from '../domain/failures/failure';
 import { PermissionFailure, SlowModeFailure } from '../domain/failures/permission_failure';
 import type { Result } from '../domain/failures/result';
 import type {
+  ChatInteractiveSending,
   ChatMessageEditing,
   ChatReactions,
   ChatReadState,
@@ -12,7 +13,11 @@ import type {
 export type QueueOutcome = 'success' | 'transientFailure' | 'permanentFailure';
 
 /** What the replays call on the chat repository; a kind added to the table widens it. */
-export type ReplayRepository = ChatTextSending & ChatReadState & ChatReactions & ChatMessageEditing;
+export type ReplayRepository = ChatTextSending &
+  ChatReadState &
+  ChatReactions &
+  ChatMessageEditing &
+  Pick<ChatInteractiveSending, 'retryQueuedGifMessage'>;
 
 /** Replays one decoded payload through the repository and classifies what came back. */
 export type QueueReplay = (
@@ -94,5 +99,9 @@ export const QUEUE_REPLAYS: Partial<Record<QueueItemType, QueueReplay>> = {
     return byPermanence(
       await repository.deleteMessage(chatId, messageId, { forEveryone: true, isSyncing: true }),
     );
+  },
+
+  async sendGifMessage(payload, repository) {
+    return networkTransient(await repository.retryQueuedGifMessage(payload));
   },
 };

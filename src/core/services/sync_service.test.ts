@@ -59,6 +59,7 @@ function repository(result: Result<void> = succeeded()) {
     setUserReactions: vi.fn(async () => result),
     editMessage: vi.fn(async () => result),
     deleteMessage: vi.fn(async () => result),
+    retryQueuedGifMessage: vi.fn(async () => result),
   } satisfies ReplayRepository;
 }
 
@@ -245,6 +246,20 @@ describe('replaying by kind', () => {
       'deleteMessage',
       { chatId: 'c', messageId: 'm', forEveryone: false },
       succeeded(),
+      'permanent',
+    ],
+    [
+      'a GIF failing offline',
+      'sendGifMessage',
+      { chatId: 'c', messageId: 'm', gifUrl: 'https://media.tenor.com/a.gif' },
+      failed(new NetworkFailure('x')),
+      'transient',
+    ],
+    [
+      'a GIF with a broken manifest',
+      'sendGifMessage',
+      { chatId: 'c' },
+      failed(new ServerFailure('Invalid GIF outbox manifest')),
       'permanent',
     ],
     ['a payload that is no JSON', 'sendMessage', '{not json', succeeded(), 'permanent'],

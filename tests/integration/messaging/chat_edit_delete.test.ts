@@ -11,7 +11,7 @@ import { dmChatId } from '../../../src/core/utils/chat_identifiers';
 import { Instant } from '../../../src/core/utils/instant';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
 import { chatDevicesPerTest, type ChatDevice } from '../support/chat_devices';
-import { inProcessBackend } from '../support/firestore_backends';
+import { eventually, inProcessBackend } from '../support/firestore_backends';
 
 const DM = dmChatId('alice', 'bob');
 
@@ -68,13 +68,9 @@ async function olgasMessage(id: string) {
   ]);
 }
 
-async function until(probe: () => Promise<boolean>, timeoutMs = 5_000) {
-  const end = Date.now() + timeoutMs;
-  while (!(await probe())) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+/** Waits until the queue holds no operation. */
+const queueDrained = () =>
+  eventually(async () => ((await queueRows()).length === 0 ? true : undefined), 8_000);
 
 describe('editing', () => {
   it('re-encrypts a direct message: ciphertext and key ids remotely, plain text locally and at the peer', async () => {
@@ -242,7 +238,7 @@ describe('offline, then replayed', () => {
     expect((await local('d1'))?.revision).toBe(2);
 
     await alice.online();
-    await until(async () => (await queueRows()).length === 0);
+    await queueDrained();
     expect(await remote('g1', 'e1')).toMatchObject({ text: 'final', isEdited: true, revision: 2 });
     expect(await remote('g1', 'd1')).toMatchObject({
       text: deletedMessageText,

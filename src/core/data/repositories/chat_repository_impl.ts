@@ -1,6 +1,7 @@
 import type {
   ChatDetails,
   ChatHistoryPaging,
+  ChatInteractiveSending,
   ChatOperations,
   ChatListSync,
   ChatMessageEditing,
@@ -23,6 +24,7 @@ import { ChatReactionsMixin } from './chat_reactions_mixin';
 import { ChatReadStateMixin } from './chat_read_state_mixin';
 import { ChatReceiveMixin } from './chat_receive_mixin';
 import { ChatRepositoryBase, type ChatRepositoryDependencies } from './chat_repository_base';
+import { ChatSendInteractiveMixin } from './chat_send_interactive_mixin';
 import { ChatScheduledMessagesMixin } from './chat_scheduled_messages_mixin';
 import { ChatSendTextMixin } from './chat_send_text_mixin';
 
@@ -32,16 +34,18 @@ import { ChatSendTextMixin } from './chat_send_text_mixin';
  * the first applied innermost — and brings its interface of `ChatRepository` with it.
  */
 export class ChatRepositoryImpl
-  extends ChatDetailsMixin(
-    ChatChatOpsMixin(
-      ChatPinsJumpMixin(
-        ChatMessageOpsMixin(
-          ChatListMixin(
-            ChatScheduledMessagesMixin(
-              ChatHistoryPagingMixin(
-                ChatMessageWindowMixin(
-                  ChatReadStateMixin(
-                    ChatReactionsMixin(ChatSendTextMixin(ChatReceiveMixin(ChatRepositoryBase))),
+  extends ChatSendInteractiveMixin(
+    ChatDetailsMixin(
+      ChatChatOpsMixin(
+        ChatPinsJumpMixin(
+          ChatMessageOpsMixin(
+            ChatListMixin(
+              ChatScheduledMessagesMixin(
+                ChatHistoryPagingMixin(
+                  ChatMessageWindowMixin(
+                    ChatReadStateMixin(
+                      ChatReactionsMixin(ChatSendTextMixin(ChatReceiveMixin(ChatRepositoryBase))),
+                    ),
                   ),
                 ),
               ),
@@ -63,7 +67,8 @@ export class ChatRepositoryImpl
     ChatMessageEditing,
     ChatPinsAndStars,
     ChatOperations,
-    ChatDetails
+    ChatDetails,
+    ChatInteractiveSending
 {
   constructor(dependencies: ChatRepositoryDependencies) {
     super(dependencies);
