@@ -1,0 +1,50 @@
+import { systemClock, type Clock } from '../../platform/clock/clock';
+import type { LocalAuthentication } from '../../platform/local_auth/local_auth';
+import { AppLogger, stackOf } from '../utils/app_logger';
+
+/** How long after a prompt ended it still counts as showing, so that closing it is not leaving the app. */
+const PROMPT_GRACE_MICROS = 2_000_000;
+
+/** The system's biometric or device-credential prompt, and whether one is showing. */
+export class BiometricService {
+  private static promptActive = false;
+  private static lastPromptEnd: number | null = null;
+
+  constructor(
+    private readonly local: LocalAuthentication,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  async authenticate(reason: string): Promise<boolean> {
+    BiometricService.promptActive = true;
+    try {
+      return await this.local.authenticate(reason, {
+        useErrorDialogs: true,
+        stickyAuth: false,
+        sensitiveTransaction: true,
+        biometricOnly: false,
+      });
+    } catch (error) {
+      AppLogger.error('Error during biometric authentication', error, stackOf(error));
+      return false;
+    } finally {
+      BiometricService.promptActive = false;
+      BiometricService.lastPromptEnd = this.clock.now().epochMicroseconds;
+    }
+  }
+
+  async isBiometricAvailable(): Promise<boolean> {
+    try {
+      return (await this.local.canCheckBiometrics()) || (await this.local.isDeviceSupported());
+    } catch (error) {
+      AppLogger.error('Error checking biometric availability', error, stackOf(error));
+      return false;
+    }
+  }
+
+  get isPromptActive(): boolean {
+    if (BiometricService.promptActive) return true;
+    const ended = BiometricService.lastPromptEnd;
+    return ended !== null && this.clock.now().epochMicroseconds - ended < PROMPT_GRACE_MICROS;
+  }
+}
