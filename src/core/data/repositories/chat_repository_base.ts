@@ -4,6 +4,8 @@ import type { Firestore } from '../../../platform/firestore/firestore';
 import { FirestoreError } from '../../../platform/firestore/firestore_error';
 import type { Preferences } from '../../../platform/preferences/preferences';
 import type { Message } from '../../domain/entities/message';
+import type { Result } from '../../domain/failures/result';
+import type { MediaFile } from '../../domain/repositories/chat_repository';
 import type { Failure } from '../../domain/failures/failure';
 import { ServerFailure } from '../../domain/failures/failure';
 import {
@@ -22,6 +24,7 @@ import type { Instant } from '../../utils/instant';
 import { isPlainMap } from '../../utils/map_reader';
 import { ConversationDao } from '../database/daos/conversation_dao';
 import type { ChatPurgeApi } from '../datasources/remote/chat_purge_api';
+import type { GroupApiClient } from '../datasources/remote/group_api_client';
 import { DraftDao } from '../database/daos/draft_dao';
 import { MessageDao } from '../database/daos/message_dao';
 import { DriftMessageMapper } from '../database/mappers/message_row_mapper';
@@ -63,6 +66,10 @@ export interface ChatRepositoryDependencies {
   readonly chatPurgeSync?: ChatPurgeSync | null;
   /** Clears histories and removes messages for everyone on the server. */
   readonly purgeApi?: ChatPurgeClient | null;
+  /** A new group service client for each use. */
+  readonly groupApi?: (() => GroupApiClient) | null;
+  /** Puts a group picture into the object store under a key and yields its URL. */
+  readonly uploadGroupPhoto?: ((photo: MediaFile, objectKey: string) => Promise<Result<string>>) | null;
 }
 
 /** Message types whose sends count as media when a group has media sharing off. */
@@ -87,6 +94,8 @@ export abstract class ChatRepositoryBase {
   readonly _groupPermissions: GroupPermissionService;
   readonly _chatPurgeSync: ChatPurgeSync | null;
   readonly _purgeApi: ChatPurgeClient | null;
+  readonly _groupApi: (() => GroupApiClient) | null;
+  readonly _uploadGroupPhoto: ((photo: MediaFile, objectKey: string) => Promise<Result<string>>) | null;
 
   // Working state of the concerns, in memory only.
   /** Text sends in flight, by message id, so that a send and its replay never run together. */
@@ -109,6 +118,8 @@ export abstract class ChatRepositoryBase {
     this._groupPermissions = new GroupPermissionService(this._firestore, this._auth);
     this._chatPurgeSync = dependencies.chatPurgeSync ?? null;
     this._purgeApi = dependencies.purgeApi ?? null;
+    this._groupApi = dependencies.groupApi ?? null;
+    this._uploadGroupPhoto = dependencies.uploadGroupPhoto ?? null;
   }
 
   get _messages(): MessageDao {

@@ -1,5 +1,6 @@
 import type {
   ChatDetails,
+  ChatGroupManagement,
   ChatHistoryPaging,
   ChatInteractiveSending,
   ChatOperations,
@@ -15,6 +16,8 @@ import type {
 } from '../../domain/repositories/chat_repository';
 import { ChatChatOpsMixin } from './chat_chat_ops_mixin';
 import { ChatDetailsMixin } from './chat_details_mixin';
+import { ChatGroupCreateMixin } from './chat_group_create_mixin';
+import { ChatGroupMembersMixin } from './chat_group_members_mixin';
 import { ChatHistoryPagingMixin } from './chat_history_paging_mixin';
 import { ChatListMixin } from './chat_list_mixin';
 import { ChatMessageOpsMixin } from './chat_message_ops_mixin';
@@ -34,17 +37,21 @@ import { ChatSendTextMixin } from './chat_send_text_mixin';
  * the first applied innermost — and brings its interface of `ChatRepository` with it.
  */
 export class ChatRepositoryImpl
-  extends ChatSendInteractiveMixin(
-    ChatDetailsMixin(
-      ChatChatOpsMixin(
-        ChatPinsJumpMixin(
-          ChatMessageOpsMixin(
-            ChatListMixin(
-              ChatScheduledMessagesMixin(
-                ChatHistoryPagingMixin(
-                  ChatMessageWindowMixin(
-                    ChatReadStateMixin(
-                      ChatReactionsMixin(ChatSendTextMixin(ChatReceiveMixin(ChatRepositoryBase))),
+  extends ChatGroupMembersMixin(
+    ChatGroupCreateMixin(
+      ChatSendInteractiveMixin(
+        ChatDetailsMixin(
+          ChatChatOpsMixin(
+            ChatPinsJumpMixin(
+              ChatMessageOpsMixin(
+                ChatListMixin(
+                  ChatScheduledMessagesMixin(
+                    ChatHistoryPagingMixin(
+                      ChatMessageWindowMixin(
+                        ChatReadStateMixin(
+                          ChatReactionsMixin(ChatSendTextMixin(ChatReceiveMixin(ChatRepositoryBase))),
+                        ),
+                      ),
                     ),
                   ),
                 ),
@@ -68,7 +75,8 @@ export class ChatRepositoryImpl
     ChatPinsAndStars,
     ChatOperations,
     ChatDetails,
-    ChatInteractiveSending
+    ChatInteractiveSending,
+    ChatGroupManagement
 {
   constructor(dependencies: ChatRepositoryDependencies) {
     super(dependencies);

@@ -11,7 +11,8 @@ import { AppLogger, stackOf } from '../../utils/app_logger';
 import type { AbstractConstructor } from '../../utils/mixin';
 import { membersCountLess } from '../datasources/remote/group_remote_datasource';
 import { errorText } from './guarded';
-import { leavingChatFields, type GroupRepositoryBase } from './group_repository_base';
+import type { GroupRepositoryBase } from './group_repository_base';
+import { leavingChatFields } from './leaving_chat_fields';
 
 export function GroupManagementMixin<TBase extends AbstractConstructor<GroupRepositoryBase>>(Base: TBase) {
   abstract class GroupManagement extends Base {

@@ -12,6 +12,7 @@ import { purgeConversation } from '../database/daos/purges';
 import { GroupApiClient } from '../datasources/remote/group_api_client';
 import { GroupRemoteDatasource } from '../datasources/remote/group_remote_datasource';
 import { errorText, guarded } from './guarded';
+import { leavingChatFields } from './leaving_chat_fields';
 
 export type GroupSession = Pick<AuthClient, 'currentUser' | 'getIdToken'>;
 
@@ -24,21 +25,6 @@ export interface GroupRepositoryDependencies {
   groupApi?: () => GroupApiClient;
   /** Removes a chat and its group from this device. */
   purgeLocal?: (chatId: string, groupId: string) => Promise<void>;
-}
-
-/** The per-user entries of a chat document that go when someone leaves it. */
-export const PER_USER_CHAT_FIELDS = [
-  'participantNames',
-  'participantPhotos',
-  'unreadCounts',
-  'readCursors',
-  'readSequences',
-] as const;
-
-export function leavingChatFields(uid: string): Record<string, unknown> {
-  const fields: Record<string, unknown> = { participants: FieldValue.arrayRemove(uid) };
-  for (const name of PER_USER_CHAT_FIELDS) fields[`${name}.${uid}`] = FieldValue.delete();
-  return fields;
 }
 
 /** What every part of the group repository shares: the stores, the permission checks and the linked chat. */

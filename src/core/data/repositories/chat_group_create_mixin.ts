@@ -1,0 +1,122 @@
+import { FieldValue } from '../../../platform/firestore/field_value';
+import type { ChatType } from '../../domain/entities/chat';
+import { GroupApiException } from '../../domain/entities/group_api';
+import { NetworkFailure, ServerFailure, type Failure } from '../../domain/failures/failure';
+import type { Result } from '../../domain/failures/result';
+import type { MediaFile } from '../../domain/repositories/chat_repository';
+import { AppLogger } from '../../utils/app_logger';
+import type { AbstractConstructor } from '../../utils/mixin';
+import { GroupApiClient } from '../datasources/remote/group_api_client';
+import type { ChatRepositoryBase } from './chat_repository_base';
+import { errorText, guarded } from './guarded';
+
+const MAX_OTHER_PARTICIPANTS = 199;
+
+/** The service's answer as the screens need it: a refusal by status, anything else as the network. */
+function createFailure(error: unknown): Failure {
+  if (error instanceof GroupApiException) {
+    const transient = error.statusCode >= 500 || error.statusCode === 401;
+    return transient ? new NetworkFailure(error.message) : new ServerFailure(error.message);
+  }
+  return new NetworkFailure(errorText(error));
+}
+
+export function ChatGroupCreateMixin<TBase extends AbstractConstructor<ChatRepositoryBase>>(Base: TBase) {
+  abstract class ChatGroupCreate extends Base {
+    /** A new client per use, with the signed-in user's token. */
+    get _groups(): GroupApiClient {
+      if (this._groupApi) return this._groupApi();
+      const auth = this._auth as Partial<{ getIdToken(force?: boolean): Promise<string | null> }>;
+      return new GroupApiClient({ idToken: async () => (await auth.getIdToken?.(false)) ?? null });
+    }
+
+    _groupPhotoKey(id: string): string {
+      return `profiles/groups/${id}/${this._clock.nowMillis()}.jpg`;
+    }
+
+    async _uploadPhoto(photo: MediaFile, id: string): Promise<Result<string>> {
+      if (!this._uploadGroupPhoto)
+        return { ok: false, failure: new ServerFailure('Photo upload unavailable') };
+      return this._uploadGroupPhoto(photo, this._groupPhotoKey(id));
+    }
+
+    async createGroup(args: {
+      description: string;
+      linkedChatId?: string;
+      name: string;
+      participantIds: readonly string[];
+      photo?: MediaFile;
+      settings?: Readonly<Record<string, unknown>>;
+      type: ChatType;
+    }): Promise<Result<string>> {
+      return guarded(async () => {
+        const name = args.name.trim();
+        if (name.length < 2) throw new ServerFailure('Group name too short');
+        if (name.length > 50) throw new ServerFailure('Group name too long');
+        const uid = this._auth.currentUser?.uid ?? '';
+        const others = [...new Set(args.participantIds.filter((id) => id !== '' && id !== uid))];
+        if (others.length > MAX_OTHER_PARTICIPANTS)
+          throw new ServerFailure('Too many participants (max 199)');
+        if (uid === '') throw new ServerFailure('Not authenticated');
+        let photoUrl: string | undefined;
+        if (args.photo !== undefined) {
+          const uploaded = await this._uploadPhoto(args.photo, this._firestore.collection('groups').doc().id);
+          if (!uploaded.ok) throw uploaded.failure;
+          photoUrl = uploaded.value;
+        }
+        // One key per call: a retry of this very request makes no second group.
+        const idempotencyKey = this._firestore.collection('chats').doc().id;
+        const description = args.description.trim();
+        const reply = await this._groups
+          .createGroup({
+            name,
+            type: args.type,
+            memberIds: others,
+            idempotencyKey,
+            ...(description === '' ? {} : { description }),
+            ...(photoUrl === undefined ? {} : { photoUrl }),
+            ...(args.linkedChatId === undefined ? {} : { linkedChatId: args.linkedChatId }),
+            settings: (args.settings as Record<string, boolean> | undefined) ?? null,
+          })
+          .catch((error: unknown) => {
+            throw createFailure(error);
+          });
+        if (reply.skipped.length > 0) {
+          const reasons = [...new Set(reply.skipped.map((s) => s.reason))].join(',');
+          AppLogger.debug(`GROUP_CREATE_SKIPPED count=${reply.skipped.length} reasons=${reasons}`);
+        }
+        if (reply.chatId === '')
+          throw new ServerFailure('None of the selected people can be added to a group');
+        return reply.chatId;
+      }, createFailure);
+    }
+
+    async updateGroupInfo(
+      chatId: string,
+      changes: { description?: string; name?: string; photo?: MediaFile },
+    ): Promise<Result<void>> {
+      return guarded(async () => {
+        const chatRef = this._firestore.collection('chats').doc(chatId);
+        const groupIdField: unknown = (await chatRef.get()).get('groupId');
+        const groupId = typeof groupIdField === 'string' && groupIdField !== '' ? groupIdField : undefined;
+        const profile: Record<string, unknown> = {};
+        if (changes.name !== undefined) profile.name = changes.name;
+        if (changes.description !== undefined) profile.description = changes.description;
+        if (changes.photo !== undefined) {
+          const uploaded = await this._uploadPhoto(changes.photo, groupId ?? chatId);
+          if (uploaded.ok) profile.photoUrl = uploaded.value;
+          else AppLogger.error(`Group photo update failed: ${uploaded.failure.message}`);
+        }
+        const batch = this._firestore.batch();
+        batch.update(chatRef, { ...profile, updatedAt: FieldValue.serverTimestamp() });
+        if (groupId !== undefined)
+          batch.update(this._firestore.collection('groups').doc(groupId), {
+            ...profile,
+            updatedAt: FieldValue.serverTimestamp(),
+          });
+        await batch.commit();
+      });
+    }
+  }
+  return ChatGroupCreate;
+}
