@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadResources } from '../../scripts/l10n/resources';
-import { sampleTexts } from '../../scripts/l10n/sample_texts';
-import { droppedArguments, keysLikeEnglish } from '../../scripts/l10n/table_checks';
+import { keysLikeEnglish, lostArguments, sampleTexts } from '../../scripts/l10n/sample_texts';
 import { lookupAppLocalizations } from './app_localizations';
 import { AppLocalizationsEn } from './app_localizations_en';
 import { AppLocalizationsFr } from './app_localizations_fr';
@@ -59,7 +58,7 @@ describe('the French texts', () => {
   });
 
   it('keep every argument of every key, integers as plain digits, and never an empty text', () => {
-    expect(droppedArguments(resources, 'fr', counts)).toEqual([]);
+    expect(lostArguments(resources, 'fr', counts)).toEqual([]);
     expect(fr.stFiles(12000)).toBe('12000 fichiers');
   });
 

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { loadResources } from '../../scripts/l10n/resources';
-import { productNameMismatches, sampleTexts } from '../../scripts/l10n/sample_texts';
-import { droppedArguments, keysLikeEnglish } from '../../scripts/l10n/table_checks';
+import {
+  keysLikeEnglish,
+  lostArguments,
+  productNameMismatches,
+  sampleTexts,
+} from '../../scripts/l10n/sample_texts';
 import { productName } from '../../scripts/l10n/validate';
 import { lookupAppLocalizations } from './app_localizations';
 import { AppLocalizationsEn } from './app_localizations_en';
@@ -32,7 +36,7 @@ describe('the Turkish texts', () => {
   });
 
   it('keep every argument of every key, integers as plain digits, and never an empty text', () => {
-    expect(droppedArguments(resources, 'tr', counts)).toEqual([]);
+    expect(lostArguments(resources, 'tr', counts)).toEqual([]);
     expect(tr.stFiles(12000)).toBe('12000 dosya');
   });
 
