@@ -72,7 +72,8 @@ const listen = (s: RawSocket, id: number, document: string) =>
 
 describe('a socket’s rights', () => {
   it('end when its ID token expires, and a fresh token on a new socket restores them', async () => {
-    const { cloud, socketUrl } = await start({ authLimits: { idTokenTtlSeconds: 1 } });
+    // Expiry times are whole seconds: a one-second token can be spent before a loaded machine opens the socket.
+    const { cloud, socketUrl } = await start({ authLimits: { idTokenTtlSeconds: 3 } });
     const s = await open(socketUrl, await idTokenFor(cloud, 'alice'));
     expect(s.frames[0]).toEqual({ t: 'ready', uid: 'alice' });
     listen(s, 1, 'users/alice');
@@ -80,7 +81,7 @@ describe('a socket’s rights', () => {
     expect(s.frames.at(-1)).toMatchObject({ t: 'error', code: 'unauthenticated' });
     const again = await open(socketUrl, await idTokenFor(cloud, 'alice'));
     expect(again.frames[0]).toEqual({ t: 'ready', uid: 'alice' });
-  }, 10_000);
+  }, 15_000);
 
   it('end when the account is deleted', async () => {
     const { cloud, socketUrl } = await start();
