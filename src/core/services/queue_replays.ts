@@ -4,6 +4,7 @@ import { PermissionFailure, SlowModeFailure } from '../domain/failures/permissio
 import type { Result } from '../domain/failures/result';
 import type {
   ChatInteractiveSending,
+  ChatMediaSending,
   ChatMessageEditing,
   ChatReactions,
   ChatReadState,
@@ -17,7 +18,8 @@ export type ReplayRepository = ChatTextSending &
   ChatReadState &
   ChatReactions &
   ChatMessageEditing &
-  Pick<ChatInteractiveSending, 'retryQueuedGifMessage'>;
+  Pick<ChatInteractiveSending, 'retryQueuedGifMessage'> &
+  Pick<ChatMediaSending, 'retryQueuedMediaMessage'>;
 
 /** Replays one decoded payload through the repository and classifies what came back. */
 export type QueueReplay = (
@@ -53,7 +55,16 @@ const PERMANENT_READ_CODES: ReadonlySet<string | undefined> = new Set([
  * The replay of each queue kind: the payload fields it needs (else the operation is given up) and the
  * repository call. Kinds without a row here are left in the queue untouched.
  */
+/** A media send resumes from its stored manifest. */
+const mediaReplay: QueueReplay = async (payload, repository) =>
+  networkTransient(await repository.retryQueuedMediaMessage(payload, { isSyncing: true }));
+
 export const QUEUE_REPLAYS: Partial<Record<QueueItemType, QueueReplay>> = {
+  sendImageMessage: mediaReplay,
+  sendVideoMessage: mediaReplay,
+  sendFileMessage: mediaReplay,
+  sendVoiceMessage: mediaReplay,
+
   async sendMessage(payload, repository) {
     const { chatId, messageId, otherUserId } = payload;
     if (!nonEmptyText(chatId) || !nonEmptyText(messageId)) return 'permanentFailure';

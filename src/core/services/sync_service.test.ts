@@ -60,6 +60,7 @@ function repository(result: Result<void> = succeeded()) {
     editMessage: vi.fn(async () => result),
     deleteMessage: vi.fn(async () => result),
     retryQueuedGifMessage: vi.fn(async () => result),
+    retryQueuedMediaMessage: vi.fn(async () => result),
   } satisfies ReplayRepository;
 }
 

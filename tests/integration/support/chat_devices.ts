@@ -7,6 +7,7 @@ import type { TalvorDatabase } from '../../../src/core/data/database/talvor_data
 import { MessageModel } from '../../../src/core/data/models/message_model';
 import { ChatPurgeSync } from '../../../src/core/data/repositories/chat_purge_sync';
 import { ChatRepositoryImpl } from '../../../src/core/data/repositories/chat_repository_impl';
+import type { MediaSendServices } from '../../../src/core/data/repositories/media_send_services';
 import type { Message } from '../../../src/core/domain/entities/message';
 import { NetworkMonitorService } from '../../../src/core/services/network_monitor_service';
 import { OfflineQueueService } from '../../../src/core/services/offline_queue_service';
@@ -61,7 +62,7 @@ export class ChatDevices {
    */
   async device(
     uid: string,
-    options: { storage?: SecureStorage; clock?: Clock; keysLoaded?: boolean } = {},
+    options: { storage?: SecureStorage; clock?: Clock; keysLoaded?: boolean; media?: MediaSendServices } = {},
   ): Promise<ChatDevice> {
     const account =
       options.keysLoaded === false
@@ -91,6 +92,7 @@ export class ChatDevices {
       firestore: account.db,
       auth: account.signIn,
       ...(options.clock === undefined ? {} : { clock: options.clock }),
+      ...(options.media === undefined ? {} : { media: options.media }),
     });
     const sync = new SyncService(networkMonitor, queue, repository);
     sync.start();

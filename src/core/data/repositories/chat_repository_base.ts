@@ -31,6 +31,7 @@ import { DriftMessageMapper } from '../database/mappers/message_row_mapper';
 import type { DatabaseExecutor } from '../database/talvor_database';
 import type { ChatPurgeSync } from './chat_purge_sync';
 import { HiddenMessageStore } from './hidden_message_store';
+import type { MediaSendServices } from './media_send_services';
 import { dateTimeOf } from './stored_time';
 
 /** What the repository uses of its collaborators; each concern widens these as it needs. */
@@ -70,6 +71,8 @@ export interface ChatRepositoryDependencies {
   readonly groupApi?: (() => GroupApiClient) | null;
   /** Puts a group picture into the object store under a key and yields its URL. */
   readonly uploadGroupPhoto?: ((photo: MediaFile, objectKey: string) => Promise<Result<string>>) | null;
+  /** Files, upload, compression and the outbox of media sends. */
+  readonly media?: MediaSendServices | null;
 }
 
 /** Message types whose sends count as media when a group has media sharing off. */
@@ -96,6 +99,7 @@ export abstract class ChatRepositoryBase {
   readonly _purgeApi: ChatPurgeClient | null;
   readonly _groupApi: (() => GroupApiClient) | null;
   readonly _uploadGroupPhoto: ((photo: MediaFile, objectKey: string) => Promise<Result<string>>) | null;
+  readonly _media: MediaSendServices | null;
 
   // Working state of the concerns, in memory only.
   /** Text sends in flight, by message id, so that a send and its replay never run together. */
@@ -120,6 +124,7 @@ export abstract class ChatRepositoryBase {
     this._purgeApi = dependencies.purgeApi ?? null;
     this._groupApi = dependencies.groupApi ?? null;
     this._uploadGroupPhoto = dependencies.uploadGroupPhoto ?? null;
+    this._media = dependencies.media ?? null;
   }
 
   get _messages(): MessageDao {

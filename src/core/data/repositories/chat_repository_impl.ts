@@ -5,6 +5,7 @@ import type {
   ChatInteractiveSending,
   ChatOperations,
   ChatListSync,
+  ChatMediaSending,
   ChatMessageEditing,
   ChatMessageWindow,
   ChatPinsAndStars,
@@ -29,6 +30,8 @@ import { ChatReceiveMixin } from './chat_receive_mixin';
 import { ChatRepositoryBase, type ChatRepositoryDependencies } from './chat_repository_base';
 import { ChatSendInteractiveMixin } from './chat_send_interactive_mixin';
 import { ChatScheduledMessagesMixin } from './chat_scheduled_messages_mixin';
+import { ChatSendFileVoiceMixin } from './chat_send_file_voice_mixin';
+import { ChatSendImageVideoMixin } from './chat_send_image_video_mixin';
 import { ChatSendTextMixin } from './chat_send_text_mixin';
 
 /**
@@ -49,7 +52,11 @@ export class ChatRepositoryImpl
                     ChatHistoryPagingMixin(
                       ChatMessageWindowMixin(
                         ChatReadStateMixin(
-                          ChatReactionsMixin(ChatSendTextMixin(ChatReceiveMixin(ChatRepositoryBase))),
+                          ChatReactionsMixin(
+                            ChatSendImageVideoMixin(
+                              ChatSendFileVoiceMixin(ChatSendTextMixin(ChatReceiveMixin(ChatRepositoryBase))),
+                            ),
+                          ),
                         ),
                       ),
                     ),
@@ -65,6 +72,7 @@ export class ChatRepositoryImpl
   implements
     ChatReceiving,
     ChatTextSending,
+    ChatMediaSending,
     ChatReactions,
     ChatReadState,
     ChatMessageWindow,
