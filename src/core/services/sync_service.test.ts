@@ -299,7 +299,7 @@ describe('replaying by kind', () => {
   it('counts a replay that throws as transient and leaves kinds without a replay untouched', async () => {
     const { queue, service, repo } = setUp();
     repo.retryQueuedTextMessage.mockRejectedValueOnce(new Error('boom'));
-    queue.due = [action('sendMessage', { chatId: 'c', messageId: 'm' }), action('sendImageMessage', {})];
+    queue.due = [action('sendMessage', { chatId: 'c', messageId: 'm' }), action('sendGifMessage', {})];
     await service.syncPendingActions();
     expect(queue.reports).toEqual([['transient', 'sendMessage:1']]);
   });
