@@ -296,10 +296,11 @@ describe('replaying by kind', () => {
     expect(repo.deleteMessage).toHaveBeenCalledWith('c', 'm', { forEveryone: true, isSyncing: true });
   });
 
-  it('counts a replay that throws as transient and leaves kinds without a replay untouched', async () => {
+  // Every queue kind has a replay now, so none is left untouched.
+  it('counts a replay that throws as transient', async () => {
     const { queue, service, repo } = setUp();
     repo.retryQueuedTextMessage.mockRejectedValueOnce(new Error('boom'));
-    queue.due = [action('sendMessage', { chatId: 'c', messageId: 'm' }), action('sendGifMessage', {})];
+    queue.due = [action('sendMessage', { chatId: 'c', messageId: 'm' })];
     await service.syncPendingActions();
     expect(queue.reports).toEqual([['transient', 'sendMessage:1']]);
   });
