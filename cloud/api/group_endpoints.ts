@@ -72,14 +72,17 @@ export function addGroupEndpoints(router: ApiRouter, docs: ServerDocuments, peop
     return people.lets(uid, caller, level, exceptions);
   };
 
-  /** The chat-side entries of a new participant. */
-  const participantFields = (uid: string) => {
-    const profile = docs.get(`users/${uid}`);
-    const photo = text(profile?.photoUrl);
-    return {
-      name: text(profile?.displayName) ?? '',
-      ...(photo === undefined ? {} : { photo }),
-    };
+  /** The chat-side names and photos of new participants, from their profiles. */
+  const participantEntries = (uids: readonly string[]) => {
+    const names: Record<string, string> = {};
+    const photos: Record<string, string> = {};
+    for (const uid of uids) {
+      const profile = docs.get(`users/${uid}`);
+      names[uid] = text(profile?.displayName) ?? '';
+      const photo = text(profile?.photoUrl);
+      if (photo !== undefined) photos[uid] = photo;
+    }
+    return { names, photos };
   };
 
   const memberWrite = (groupId: string, uid: string, role: Role, addedBy: string): ServerWrite => ({
@@ -124,13 +127,7 @@ export function addGroupEndpoints(router: ApiRouter, docs: ServerDocuments, peop
         const groupId = autoId();
         const chatId = autoId();
         const everyone = [caller, ...added];
-        const names: Record<string, string> = {};
-        const photos: Record<string, string> = {};
-        for (const uid of everyone) {
-          const fields = participantFields(uid);
-          names[uid] = fields.name;
-          if (fields.photo !== undefined) photos[uid] = fields.photo;
-        }
+        const { names, photos } = participantEntries(everyone);
         const optional = {
           ...(input.description ? { description: input.description } : {}),
           ...(input.photoUrl === undefined ? {} : { photoUrl: input.photoUrl }),
@@ -288,13 +285,7 @@ export function addGroupEndpoints(router: ApiRouter, docs: ServerDocuments, peop
         const chatId =
           text(group.chatId) ?? docs.query('chats', [['groupId', '==', input.groupId]], 1)[0]?.id;
         const chat = chatId === undefined ? null : docs.get(`chats/${chatId}`);
-        const names: Record<string, string> = {};
-        const photos: Record<string, string> = {};
-        for (const uid of added) {
-          const fields = participantFields(uid);
-          names[uid] = fields.name;
-          if (fields.photo !== undefined) photos[uid] = fields.photo;
-        }
+        const { names, photos } = participantEntries(added);
         docs.commit([
           ...added.map((uid) => memberWrite(input.groupId, uid, 'member', caller)),
           // The count follows the member documents, read in the same turn as this commit.

@@ -1,9 +1,8 @@
 import { FieldValue } from '../../../platform/firestore/field_value';
-import type { ChatType } from '../../domain/entities/chat';
 import { GroupApiException } from '../../domain/entities/group_api';
 import { NetworkFailure, ServerFailure, type Failure } from '../../domain/failures/failure';
 import type { Result } from '../../domain/failures/result';
-import type { MediaFile } from '../../domain/repositories/chat_repository';
+import type { ChatGroupManagement, MediaFile } from '../../domain/repositories/chat_repository';
 import { AppLogger } from '../../utils/app_logger';
 import type { AbstractConstructor } from '../../utils/mixin';
 import { GroupApiClient } from '../datasources/remote/group_api_client';
@@ -40,15 +39,7 @@ export function ChatGroupCreateMixin<TBase extends AbstractConstructor<ChatRepos
       return this._uploadGroupPhoto(photo, this._groupPhotoKey(id));
     }
 
-    async createGroup(args: {
-      description: string;
-      linkedChatId?: string;
-      name: string;
-      participantIds: readonly string[];
-      photo?: MediaFile;
-      settings?: Readonly<Record<string, unknown>>;
-      type: ChatType;
-    }): Promise<Result<string>> {
+    async createGroup(args: Parameters<ChatGroupManagement['createGroup']>[0]): Promise<Result<string>> {
       return guarded(async () => {
         const name = args.name.trim();
         if (name.length < 2) throw new ServerFailure('Group name too short');
@@ -76,7 +67,7 @@ export function ChatGroupCreateMixin<TBase extends AbstractConstructor<ChatRepos
             ...(description === '' ? {} : { description }),
             ...(photoUrl === undefined ? {} : { photoUrl }),
             ...(args.linkedChatId === undefined ? {} : { linkedChatId: args.linkedChatId }),
-            settings: (args.settings as Record<string, boolean> | undefined) ?? null,
+            settings: args.settings ?? null,
           })
           .catch((error: unknown) => {
             throw createFailure(error);

@@ -28,7 +28,7 @@ export interface CreateGroupRequest {
   description?: string;
   photoUrl?: string;
   linkedChatId?: string;
-  settings?: Readonly<Record<string, boolean>> | null;
+  settings?: Readonly<Record<string, unknown>> | null;
 }
 
 /** The group service under "/api/groups": creating, deleting and upgrading groups and adding members. */
