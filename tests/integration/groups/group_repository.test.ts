@@ -1,4 +1,5 @@
 // The group repository against a running local cloud and a local database.
+import { filter, firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GroupDao } from '../../../src/core/data/database/daos/group_dao';
 import type { TalvorDatabase } from '../../../src/core/data/database/talvor_database';
@@ -245,5 +246,33 @@ describe('members and people', () => {
       ['owner', 'owner', true],
       ['Talvor user', 'member', false],
     ]);
+  });
+});
+
+describe('the profile stream', () => {
+  it('shows the live profile and keeps it locally', async () => {
+    const { groupId, people } = await roleGroup();
+    const dao = new GroupDao(database);
+    await dao.upsertProfile(GroupProfileModel.empty().copyWith({ id: groupId, name: 'Stale' }));
+    const repo = repository(people.member);
+    const live = await firstValueFrom(
+      repo.watchGroupProfile(groupId).pipe(filter((p) => p.name === 'Roles')),
+    );
+    expect(live).toMatchObject({ id: groupId, createdBy: people.owner.uid, membersCount: 4 });
+    expect((await dao.profileById(groupId))?.name).toBe('Roles');
+  });
+
+  it('shows a placeholder for a group that does not exist and stores nothing', async () => {
+    const { people } = await roleGroup();
+    const ds = new GroupRemoteDatasource(people.member.db, people.member.auth);
+    const repo = new GroupRepositoryImpl({
+      database,
+      firestore: people.member.db,
+      auth: people.member.auth,
+      remote: ds,
+    });
+    const placeholder = await firstValueFrom(repo.watchGroupProfile(''));
+    expect(placeholder.id).toBe('');
+    expect(await database.all('SELECT id FROM drift_groups')).toEqual([]);
   });
 });
