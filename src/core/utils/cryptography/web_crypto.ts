@@ -76,11 +76,20 @@ export function importAesKey(key: Uint8Array): Promise<CryptoKey> {
   return subtle().importKey('raw', key as BufferSource, 'AES-GCM', false, ['encrypt', 'decrypt']);
 }
 
-/** AES-256-GCM with a fresh 12-byte nonce: nonce ‖ ciphertext ‖ 16-byte tag, no associated data. */
-export async function sealAesGcm(key: CryptoKey, plaintext: Uint8Array): Promise<Uint8Array> {
+/** AES-256-GCM with a fresh 12-byte nonce: nonce ‖ ciphertext ‖ 16-byte tag, with the associated data given. */
+export async function sealAesGcm(
+  key: CryptoKey,
+  plaintext: Uint8Array,
+  associatedData: Uint8Array = EMPTY,
+): Promise<Uint8Array> {
   const nonce = randomBytes(NONCE_LENGTH);
   const sealed = await subtle().encrypt(
-    { name: 'AES-GCM', iv: nonce as BufferSource, tagLength: TAG_LENGTH * 8 },
+    {
+      name: 'AES-GCM',
+      iv: nonce as BufferSource,
+      tagLength: TAG_LENGTH * 8,
+      additionalData: associatedData as BufferSource,
+    },
     key,
     plaintext as BufferSource,
   );
@@ -91,12 +100,21 @@ export async function sealAesGcm(key: CryptoKey, plaintext: Uint8Array): Promise
 }
 
 /** The reverse of `sealAesGcm`; a blob under 28 bytes is an argument error, a failed tag an authentication error. */
-export async function openAesGcm(key: CryptoKey, blob: Uint8Array): Promise<Uint8Array> {
+export async function openAesGcm(
+  key: CryptoKey,
+  blob: Uint8Array,
+  associatedData: Uint8Array = EMPTY,
+): Promise<Uint8Array> {
   if (blob.length < MIN_SEALED_LENGTH) throw new ArgumentError('Sealed data is shorter than 28 bytes');
   try {
     return new Uint8Array(
       await subtle().decrypt(
-        { name: 'AES-GCM', iv: blob.subarray(0, NONCE_LENGTH) as BufferSource, tagLength: TAG_LENGTH * 8 },
+        {
+          name: 'AES-GCM',
+          iv: blob.subarray(0, NONCE_LENGTH) as BufferSource,
+          tagLength: TAG_LENGTH * 8,
+          additionalData: associatedData as BufferSource,
+        },
         key,
         blob.subarray(NONCE_LENGTH) as BufferSource,
       ),
