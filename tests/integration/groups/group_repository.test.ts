@@ -5,6 +5,7 @@ import { GroupDao } from '../../../src/core/data/database/daos/group_dao';
 import type { TalvorDatabase } from '../../../src/core/data/database/talvor_database';
 import { GroupProfileModel } from '../../../src/core/data/models/group_profile_model';
 import { GroupRemoteDatasource } from '../../../src/core/data/datasources/remote/group_remote_datasource';
+import { DeletedChatsService } from '../../../src/core/data/repositories/deleted_chats_service';
 import { GroupRepositoryImpl } from '../../../src/core/data/repositories/group_repository_impl';
 import type { GroupMemberRole } from '../../../src/core/domain/entities/group_member';
 import {
@@ -39,6 +40,7 @@ const repository = (who: SignedIn, clock?: FakeClock) =>
     auth: who.auth,
     remote: new GroupRemoteDatasource(who.db, who.auth, clock),
     groupApi: () => groupApi(who),
+    deletedChats: new DeletedChatsService({ database, firestore: who.db, deleteFile: async () => {} }),
   });
 const failure = (result: Result<unknown>) => (result.ok ? null : result.failure);
 const stored = (path: string) => social.rest.docs.get(path);

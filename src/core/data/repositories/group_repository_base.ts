@@ -11,6 +11,7 @@ import { GroupDao } from '../database/daos/group_dao';
 import { purgeConversation } from '../database/daos/purges';
 import { GroupApiClient } from '../datasources/remote/group_api_client';
 import { GroupRemoteDatasource } from '../datasources/remote/group_remote_datasource';
+import type { DeletedChatsService } from './deleted_chats_service';
 import { errorText, guarded } from './guarded';
 import { leavingChatFields } from './leaving_chat_fields';
 
@@ -23,8 +24,8 @@ export interface GroupRepositoryDependencies {
   remote?: GroupRemoteDatasource;
   /** A new client per call; by default one with the signed-in user's token. */
   groupApi?: () => GroupApiClient;
-  /** Removes a chat and its group from this device. */
-  purgeLocal?: (chatId: string, groupId: string) => Promise<void>;
+  /** Removes a chat and its group (and their cached media) from this device. */
+  deletedChats?: Pick<DeletedChatsService, 'purgeLocal'> | null;
 }
 
 /** What every part of the group repository shares: the stores, the permission checks and the linked chat. */
@@ -44,11 +45,13 @@ export abstract class GroupRepositoryBase {
     this._remote = deps.remote ?? new GroupRemoteDatasource(deps.firestore, deps.auth);
     this._permissions = new GroupPermissionService(deps.firestore, deps.auth);
     this._groupApi = deps.groupApi ?? (() => new GroupApiClient({ idToken: firebaseIdToken(deps.auth) }));
-    this._purgeLocal =
-      deps.purgeLocal ??
-      (async (chatId, groupId) => {
-        await purgeConversation(deps.database, chatId, { groupId });
-      });
+    const deletedChats = deps.deletedChats;
+    // Without the service, at least the rows go; the cached files are its to remove.
+    this._purgeLocal = deletedChats
+      ? (chatId, groupId) => deletedChats.purgeLocal(chatId, groupId)
+      : async (chatId, groupId) => {
+          await purgeConversation(deps.database, chatId, { groupId });
+        };
   }
 
   protected get _dao(): GroupDao {
