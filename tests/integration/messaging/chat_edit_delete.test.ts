@@ -1,14 +1,19 @@
 // Editing and deleting messages through the chat repository against an in-process cloud that applies the
 // access rules, with the queue replayer of each device running.
+import { of } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DriftMessageMapper } from '../../../src/core/data/database/mappers/message_row_mapper';
+import { ChatRepositoryImpl } from '../../../src/core/data/repositories/chat_repository_impl';
+import type { MediaSendServices } from '../../../src/core/data/repositories/media_send_services';
 import { deletedMessageText, Message } from '../../../src/core/domain/entities/message';
 import { TextEntity } from '../../../src/core/domain/entities/text_entity';
 import { NetworkFailure, ServerFailure } from '../../../src/core/domain/failures/failure';
 import { InsufficientPermissionsFailure } from '../../../src/core/domain/failures/permission_failure';
 import type { Result } from '../../../src/core/domain/failures/result';
+import { MediaOutboxFileStore } from '../../../src/core/services/media/media_outbox_file_store';
 import { dmChatId } from '../../../src/core/utils/chat_identifiers';
 import { Instant } from '../../../src/core/utils/instant';
+import { InMemoryFileSystem } from '../../../src/platform/files/files';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
 import { chatDevicesPerTest, type ChatDevice } from '../support/chat_devices';
 import { eventually, inProcessBackend } from '../support/firestore_backends';
@@ -261,6 +266,48 @@ describe('deleting for me', () => {
     expect(await alice.repository._hiddenMessages.read('alice', 'g1')).toEqual(new Set(['m1']));
     expect(await queueRows()).toEqual([]);
     expect(await local('m1')).toBeDefined();
+  });
+
+  it('withdraws a failed photo: its send operation and its staged file, leaving files outside the outbox', async () => {
+    const files = new InMemoryFileSystem();
+    const outbox = new MediaOutboxFileStore(files);
+    await files.writeBytes('/picked/cat.jpg', new Uint8Array([1, 2, 3]));
+    const staged = await outbox.stage('/picked/cat.jpg', 'img1');
+    const repository = new ChatRepositoryImpl({
+      database: alice.database,
+      encryption: alice.account.service,
+      networkMonitor: { currentStatus: true, onlineStatus: of(true) },
+      offlineQueue: alice.queue,
+      firestore: alice.firestore,
+      auth: alice.account.signIn,
+      // Deleting for oneself uses the outbox alone of the media services.
+      media: { files, outbox } as unknown as MediaSendServices,
+    });
+    const photo = (id: string, mediaUrl: string) =>
+      new Message({
+        id,
+        chatId: 'g1',
+        senderId: 'alice',
+        type: 'image',
+        status: 'failed',
+        createdAt: Instant.fromEpochMilliseconds(1),
+        mediaUrl,
+      });
+    await alice.queue.enqueue({ chatId: 'g1', messageId: 'img1' }, 'sendImageMessage', {
+      operationId: 'sendImageMessage:img1',
+      optimisticMessage: photo('img1', staged),
+      notify: false,
+    });
+    await alice.repository._driftMarkFailed('img1');
+    await alice.repository._driftUpsertOptimistic(photo('img2', '/picked/cat.jpg'));
+
+    expect((await repository.deleteMessage('g1', 'img1')).ok).toBe(true);
+    expect((await repository.deleteMessage('g1', 'img2')).ok).toBe(true);
+    expect(await queueRows()).toEqual([]);
+    expect(await files.exists(staged)).toBe(false);
+    expect(await files.exists('/picked/cat.jpg')).toBe(true);
+    expect(await local('img1')).toBeDefined();
+    expect(await repository._hiddenMessages.read('alice', 'g1')).toEqual(new Set(['img1', 'img2']));
   });
 
   it("only hides someone else's message", async () => {

@@ -146,7 +146,12 @@ export function ChatMessageOpsMixin<
           (row.localState === 'sending' || row.localState === 'failed')
         ) {
           // It never reached Firestore: withdraw its send as well.
-          for (const kind of MESSAGE_SEND_KINDS) await this._offlineQueue.removeOperation(`${kind}:${messageId}`);
+          for (const kind of MESSAGE_SEND_KINDS)
+            await this._offlineQueue.removeOperation(`${kind}:${messageId}`);
+          // A pending media row's URL is its staged copy; the store removes files inside the outbox only.
+          if (row.mediaUrl !== null && row.mediaUrl !== '' && row.messageType !== 'gif') {
+            await this._media?.outbox.remove(row.mediaUrl);
+          }
         }
         return succeeded();
       } catch (error) {
