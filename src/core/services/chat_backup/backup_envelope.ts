@@ -17,7 +17,8 @@ const CIPHER = 'aes-256-gcm';
 /** Bound to every sealed file, so that a box cannot be taken for another kind of sealed data. */
 const ASSOCIATED_DATA = utf8Bytes('talvor-chat-backup-3');
 const SALT_LENGTH = 16;
-const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// Linear on purpose: the box of a large backup is tens of megabytes.
+const BASE64_CHARACTERS = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export const DEFAULT_BACKUP_KDF: Argon2idParams = { memory: 19456, iterations: 2, parallelism: 1 };
 
@@ -60,7 +61,8 @@ export async function seal(
 const integerOr0 = (value: unknown) => (typeof value === 'number' && Number.isInteger(value) ? value : 0);
 
 function base64Field(value: unknown): Uint8Array {
-  if (typeof value !== 'string' || !STRICT_BASE64.test(value)) throw new BackupFormatException(DAMAGED);
+  if (typeof value !== 'string' || value.length % 4 !== 0 || !BASE64_CHARACTERS.test(value))
+    throw new BackupFormatException(DAMAGED);
   return base64ToBytes(value);
 }
 
