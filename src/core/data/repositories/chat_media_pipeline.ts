@@ -10,6 +10,7 @@ import { TimeoutException } from '../../errors/timeout_exception';
 import { chatMediaKey, chatThumbnailKey, isChatMediaFolder, safeExtension } from '../../utils/media_keys';
 import { isPlainMap } from '../../utils/map_reader';
 import { sendThroughChatClock } from './chat_clock';
+import { TRANSIENT_CODES } from './chat_send_text_mixin';
 import type { ChatRepositoryBase } from './chat_repository_base';
 import type { MediaSendServices } from './media_send_services';
 
@@ -32,15 +33,6 @@ export function tooLargeFailure(type: MessageType): Failure {
 }
 
 const QUEUED_MEDIA = 'Media queued until connection returns';
-const TRANSIENT_CODES: ReadonlySet<string> = new Set([
-  'aborted',
-  'cancelled',
-  'deadline-exceeded',
-  'internal',
-  'resource-exhausted',
-  'unavailable',
-  'unknown',
-]);
 
 export type MediaQueueKind = 'sendImageMessage' | 'sendVideoMessage' | 'sendFileMessage' | 'sendVoiceMessage';
 

@@ -24,7 +24,7 @@ export const MAX_TEXT_LENGTH = 32_000;
 
 const GATED_KINDS: ReadonlySet<unknown> = new Set(['group', 'channel', 'broadcast']);
 /** Firestore codes that mean "not now" rather than "never". */
-const TRANSIENT_CODES: ReadonlySet<string> = new Set([
+export const TRANSIENT_CODES: ReadonlySet<string> = new Set([
   'aborted',
   'cancelled',
   'deadline-exceeded',
