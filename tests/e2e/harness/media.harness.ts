@@ -1,0 +1,87 @@
+// Drives the browser's files port and image codec through the media services.
+import {
+  MediaCompressionService,
+  MediaQualityPreset,
+} from '../../../src/core/services/media/media_compression_service';
+import { MediaOutboxFileStore } from '../../../src/core/services/media/media_outbox_file_store';
+import { OpfsFileSystem } from '../../../src/platform/files/files.browser';
+import { CanvasImageCodec } from '../../../src/platform/media/image_codec.browser';
+
+/** A camera-sized JPEG with detail in it, so that quality and size both show in the output. */
+async function cameraJpeg(width: number, height: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d')!;
+  const gradient = context.createLinearGradient(0, 0, width, height);
+  gradient.addColorStop(0, '#1b4f72');
+  gradient.addColorStop(1, '#f5b041');
+  context.fillStyle = gradient;
+  context.fillRect(0, 0, width, height);
+  for (let i = 0; i < 400; i++) {
+    context.fillStyle = `hsl(${(i * 37) % 360} 70% 50%)`;
+    context.fillRect((i * 97) % width, (i * 53) % height, 40 + (i % 90), 30 + (i % 70));
+  }
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+export function register(harness: Record<string, unknown>): void {
+  const files = new OpfsFileSystem();
+  const codec = new CanvasImageCodec();
+
+  harness.mediaCompress = async (width: number, height: number) => {
+    const source = `${await files.temporaryDirectory()}/camera/IMG_0001.JPG`;
+    const original = await cameraJpeg(width, height);
+    await files.createDirectory(`${await files.temporaryDirectory()}/camera`);
+    await files.writeBytes(source, original);
+    const service = new MediaCompressionService({ files, codec });
+    const describe = async (path: string) => ({
+      path,
+      bytes: await files.length(path),
+      size: await codec.dimensions(await files.readBytes(path)),
+    });
+    const broken = `${await files.temporaryDirectory()}/broken.jpg`;
+    await files.writeBytes(broken, new TextEncoder().encode('not a picture'));
+    return {
+      original: await describe(source),
+      standard: await describe(await service.compressImageFor(source, MediaQualityPreset.standard)),
+      thumbnail: await describe(await service.generateImageThumbnail(source)),
+      broken: await service.compressImageFor(broken, MediaQualityPreset.standard),
+    };
+  };
+
+  harness.mediaOutbox = async () => {
+    const store = new MediaOutboxFileStore(files);
+    const tmp = await files.temporaryDirectory();
+    const picked = `${tmp}/picked clip.MP4`;
+    const content = new Uint8Array(300_000).map((_, i) => (i * 31) % 251);
+    await files.writeBytes(picked, content);
+    const staged = await store.stage(picked, 'msg/1');
+    const outbox = await store.outboxDirectory();
+    // What a crash in the middle of a copy leaves behind.
+    await files.writeBytes(`${outbox}/msg_2.jpg.partial`, new Uint8Array([1, 2, 3]));
+    const before = (await files.listFiles(outbox)).sort();
+    const swept = await store.sweepPartials();
+    const after = await files.listFiles(outbox);
+    const stagedBytes = await files.readBytes(staged);
+    const same = stagedBytes.length === content.length && stagedBytes.every((b, i) => b === content[i]);
+    const restaged = await store.stage(picked, 'msg/1');
+    await store.remove(picked);
+    const pickedKept = await files.exists(picked);
+    await store.remove(staged);
+    return {
+      staged,
+      same,
+      before,
+      swept,
+      after,
+      restaged,
+      pickedKept,
+      stagedLeft: await files.exists(staged),
+      sweptAgain: await store.sweepPartials(),
+      missing: await store.stage(`${tmp}/gone.jpg`, 'm3').then(
+        () => 'staged',
+        (error: Error) => `${error.name}: ${error.message}`,
+      ),
+    };
+  };
+}
