@@ -1,25 +1,5 @@
 import { expect, test } from './support/fixtures';
-import type { Page } from '@playwright/test';
-
-type Harness = Record<string, (...args: never[]) => Promise<unknown>>;
-declare global {
-  interface Window {
-    talvorHarness: Record<string, unknown>;
-    talvorHarnessReady: Promise<void>;
-  }
-}
-
-async function harnessPage(page: Page, url: string): Promise<void> {
-  await page.goto(url + '/tests/e2e/harness/index.html');
-  await page.evaluate(() => window.talvorHarnessReady);
-}
-
-function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(([n, a]) => (window.talvorHarness as Harness)[n as string]!(...(a as never[])), [
-    name,
-    args,
-  ] as const) as Promise<T>;
-}
+import { call, harnessPage } from './support/harness';
 
 const PLAIN_HEADER = [...'SQLite format 3'].map((c) => c.charCodeAt(0)).concat(0);
 
