@@ -1,19 +1,5 @@
 import { expect, test } from './support/fixtures';
-import type { Page } from '@playwright/test';
-
-type Harness = Record<string, (...args: never[]) => Promise<unknown>>;
-
-async function harnessPage(page: Page, url: string): Promise<void> {
-  await page.goto(url + '/tests/e2e/harness/index.html');
-  await page.evaluate(() => window.talvorHarnessReady);
-}
-
-function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(([n, a]) => (window.talvorHarness as Harness)[n as string]!(...(a as never[])), [
-    name,
-    args,
-  ] as const) as Promise<T>;
-}
+import { call, harnessPage } from './support/harness';
 
 interface Described {
   path: string;
@@ -71,4 +57,29 @@ test('picked media is staged in the private outbox, half-made copies are swept, 
     sweptAgain: 0,
     missing: 'FileSystemError: Selected media no longer exists: /tmp/gone.jpg',
   });
+});
+
+test('a video is measured and its first frame made a JPEG thumbnail by the browser; junk gives nothing', async ({
+  page,
+  cloud,
+  consoleErrors,
+}) => {
+  await harnessPage(page, cloud.url);
+  const out = await call<Record<string, unknown>>(page, 'mediaVideo', 320, 240);
+  expect(out).toEqual({
+    metadata: { width: 320, height: 240, durationMs: expect.any(Number) },
+    thumbnail: '/tmp/42_video_thumb.jpg',
+    thumbnailSize: { width: 320, height: 240 },
+    thumbnailColour: [expect.any(Number), expect.any(Number), expect.any(Number)],
+    junkMetadata: null,
+    junkThumbnail: null,
+    compressed: null,
+  });
+  // About the second that was recorded.
+  expect((out.metadata as { durationMs: number }).durationMs).toBeGreaterThan(500);
+  expect((out.metadata as { durationMs: number }).durationMs).toBeLessThan(1_500);
+  const [red, green, blue] = out.thumbnailColour as number[];
+  expect(red).toBeGreaterThan(200);
+  expect(green! + blue!).toBeLessThan(80);
+  expect(consoleErrors.filter((line) => !line.startsWith('Failed to load resource'))).toEqual([]);
 });

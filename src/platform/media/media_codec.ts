@@ -32,8 +32,15 @@ export function scaledSize(size: ImageSize, options: Pick<JpegOptions, 'minWidth
 export const VideoQuality = ['1920x1080', '1280x720', '960x540', '640x480', 'low', 'default'] as const;
 export type VideoQuality = (typeof VideoQuality)[number];
 
+export interface VideoInfo extends ImageSize {
+  /** Null when the container does not say. */
+  readonly durationMs: number | null;
+}
+
 /** Video transcoding, one job at a time. */
 export interface VideoTranscoder {
+  /** The video's frame size and length; null when this host cannot read videos or this one. */
+  metadata(video: Blob): Promise<VideoInfo | null>;
   /** The output file's path, or null when the host made none. */
   compress(source: string, quality: VideoQuality): Promise<string | null>;
   /** A JPEG still of the video, or null. */
@@ -44,10 +51,13 @@ export interface VideoTranscoder {
 }
 
 /**
- * A browser cannot re-encode video at a usable speed without a large transcoder; this one makes no
- * output, so a video that already fits is sent as it is.
+ * For a host without a video decoder (Node): it reads nothing and makes no output, so a video that
+ * already fits is sent as it is, without size or thumbnail.
  */
 export class KeepOriginalVideoTranscoder implements VideoTranscoder {
+  async metadata(): Promise<VideoInfo | null> {
+    return null;
+  }
   async compress(): Promise<string | null> {
     return null;
   }

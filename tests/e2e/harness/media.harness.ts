@@ -6,6 +6,7 @@ import {
 import { MediaOutboxFileStore } from '../../../src/core/services/media/media_outbox_file_store';
 import { OpfsFileSystem } from '../../../src/platform/files/files.browser';
 import { CanvasImageCodec } from '../../../src/platform/media/image_codec.browser';
+import { VideoElementTranscoder } from '../../../src/platform/media/video_element.browser';
 
 /** A camera-sized JPEG with detail in it, so that quality and size both show in the output. */
 async function cameraJpeg(width: number, height: number): Promise<Uint8Array> {
@@ -22,6 +23,41 @@ async function cameraJpeg(width: number, height: number): Promise<Uint8Array> {
   }
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
   return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** A short WebM recorded from a canvas: red for its first half second, blue after. */
+async function recordedVideo(width: number, height: number): Promise<Blob> {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d')!;
+  const started = performance.now();
+  const paint = () => {
+    context.fillStyle = performance.now() - started < 500 ? '#ff0000' : '#0000ff';
+    context.fillRect(0, 0, width, height);
+  };
+  paint();
+  const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
+  const chunks: Blob[] = [];
+  recorder.ondataavailable = (event) => chunks.push(event.data);
+  const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+  const timer = setInterval(paint, 20);
+  recorder.start();
+  await new Promise((resolve) => setTimeout(resolve, 1_000));
+  recorder.stop();
+  await stopped;
+  clearInterval(timer);
+  return new Blob(chunks, { type: 'video/webm' });
+}
+
+/** The colour at the middle of a JPEG. */
+async function middleColour(bytes: Uint8Array): Promise<number[]> {
+  const bitmap = await createImageBitmap(new Blob([bytes.slice()]));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(bitmap, 0, 0);
+  const pixel = context.getImageData(bitmap.width >> 1, bitmap.height >> 1, 1, 1).data;
+  return [pixel[0]!, pixel[1]!, pixel[2]!];
 }
 
 export function register(harness: Record<string, unknown>): void {
@@ -46,6 +82,26 @@ export function register(harness: Record<string, unknown>): void {
       standard: await describe(await service.compressImageFor(source, MediaQualityPreset.standard)),
       thumbnail: await describe(await service.generateImageThumbnail(source)),
       broken: await service.compressImageFor(broken, MediaQualityPreset.standard),
+    };
+  };
+
+  harness.mediaVideo = async (width: number, height: number) => {
+    const transcoder = new VideoElementTranscoder(files, () => 42);
+    const video = await recordedVideo(width, height);
+    const path = `${await files.temporaryDirectory()}/clip.webm`;
+    await files.writeBytes(path, new Uint8Array(await video.arrayBuffer()));
+    const thumbnail = await transcoder.thumbnail(path, 50);
+    const bytes = thumbnail === null ? null : await files.readBytes(thumbnail);
+    const junk = `${await files.temporaryDirectory()}/junk.mp4`;
+    await files.writeBytes(junk, new TextEncoder().encode('no video here'));
+    return {
+      metadata: await transcoder.metadata(video),
+      thumbnail,
+      thumbnailSize: bytes && (await codec.dimensions(bytes)),
+      thumbnailColour: bytes && (await middleColour(bytes)),
+      junkMetadata: await transcoder.metadata(new Blob(['no video here'])),
+      junkThumbnail: await transcoder.thumbnail(junk, 50),
+      compressed: await transcoder.compress(),
     };
   };
 

@@ -1,8 +1,9 @@
 // Media sends of the chat repository: staging, the stored manifest, upload, the idempotent commit and replays.
 import sharp from 'sharp';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatRepositoryImpl } from '../../../src/core/data/repositories/chat_repository_impl';
 import type { MediaSendServices } from '../../../src/core/data/repositories/media_send_services';
+import { AppLogger } from '../../../src/core/utils/app_logger';
 import { NetworkFailure } from '../../../src/core/domain/failures/failure';
 import { failed, succeeded, type Result } from '../../../src/core/domain/failures/result';
 import { MediaCompressionService } from '../../../src/core/services/media/media_compression_service';
@@ -11,6 +12,7 @@ import type { StorageService } from '../../../src/core/services/media/storage_se
 import { InMemoryFileSystem } from '../../../src/platform/files/files';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
 import { SharpImageCodec } from '../../../src/platform/media/image_codec.node';
+import { KeepOriginalVideoTranscoder, type VideoInfo } from '../../../src/platform/media/media_codec';
 import { ChatDevices, type ChatDevice } from '../support/chat_devices';
 import { eventually, inProcessBackend } from '../support/firestore_backends';
 
@@ -213,6 +215,58 @@ describe('media kinds', () => {
     expect(error).toBe('Could not prepare media. Select this item again.');
     expect((await row(id!))?.localState).toBe('failed');
   });
+
+  it.each<[string, () => Promise<VideoInfo | null>, Record<string, number>]>([
+    [
+      'reads the size',
+      async () => ({ width: 1280, height: 720, durationMs: 4000 }),
+      { width: 1280, height: 720 },
+    ],
+    ['cannot read videos', async () => null, {}],
+    ['fails on this one', () => Promise.reject(new Error('decoder crashed')), {}],
+    ['reads no picture', async () => ({ width: 0, height: 0, durationMs: 4000 }), {}],
+  ])(
+    'sends a video as picked with a thumbnail, and with its size only when the host %s',
+    async (_, metadata, size) => {
+      const transcoder = new KeepOriginalVideoTranscoder();
+      transcoder.metadata = metadata;
+      transcoder.thumbnail = async () => {
+        await files.writeBytes('/tmp/1_video_thumb.jpg', new Uint8Array([0xff, 0xd8]));
+        return '/tmp/1_video_thumb.jpg';
+      };
+      const logger = vi.spyOn(AppLogger, 'error');
+      let logged: unknown[][];
+      const bob = await devices.device('bob', {
+        media: {
+          ...media,
+          compression: new MediaCompressionService({ files, codec: media.codec, transcoder }),
+        },
+      });
+      try {
+        const clip = new File([new Uint8Array(2048).fill(7)], 'clip.MOV');
+        expect(await bob.repository.sendVideoMessage(undefined, 'c1', undefined, undefined, clip)).toEqual(
+          succeeded(),
+        );
+      } finally {
+        logged = [...logger.mock.calls];
+        logger.mockRestore();
+      }
+      const [doc] = (await messageDocs('c1')).map((d) => d.data()!);
+      expect(doc).toMatchObject({ type: 'video', text: '🎥 Video', senderId: 'bob' });
+      expect(doc!['metadata']).toEqual({
+        ...size,
+        thumbnailUrl: expect.stringMatching(/thumbnails\/msg_.*_thumb\.jpg$/),
+      });
+      expect([...new Set(storage.uploads)]).toEqual([
+        expect.stringMatching(/^videos\/c1\/thumbnails\/msg_\d+_bob_thumb\.jpg$/),
+        expect.stringMatching(/^videos\/c1\/msg_\d+_bob\.mov$/),
+      ]);
+      const videoLogs = logged.filter(([message]) => message === 'Failed to extract video dimensions');
+      expect(videoLogs.map(([, error]) => String(error))).toEqual(
+        _ === 'fails on this one' ? ['Error: decoder crashed'] : [],
+      );
+    },
+  );
 
   it('keeps 64 waveform samples with two decimals and uploads a file without extension as .bin', async () => {
     const samples = Array.from({ length: 100 }, (_, i) => (i % 3) * 0.4567);

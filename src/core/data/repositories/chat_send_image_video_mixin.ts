@@ -54,7 +54,12 @@ export function ChatSendImageVideoMixin<
       });
     }
 
-    sendVideoMessage(
+    async _extractVideoDimensions(file: MediaFile): Promise<Record<string, number>> {
+      const info = await this._media?.compression.videoMetadata(file);
+      return info && info.width > 0 && info.height > 0 ? { width: info.width, height: info.height } : {};
+    }
+
+    async sendVideoMessage(
       text: string | undefined,
       chatId: string,
       otherUserId: string | undefined,
@@ -62,13 +67,12 @@ export function ChatSendImageVideoMixin<
       file: MediaFile,
       options: { tempMessageId?: string } = {},
     ): Promise<Result<void>> {
-      // This build has no tool that reads a video's size, so videos go without "width" and "height".
       return this._sendPicked(file, {
         chatId,
         displayText: text !== undefined && text !== '' ? text : '🎥 Video',
         messageId: options.tempMessageId,
         type: 'video',
-        metadata: {},
+        metadata: await this._extractVideoDimensions(file),
         otherUserId,
         queueKind: 'sendVideoMessage',
         replyTo,

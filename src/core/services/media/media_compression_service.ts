@@ -4,6 +4,7 @@ import { baseName, joinPath, type FileSystem } from '../../../platform/files/fil
 import {
   KeepOriginalVideoTranscoder,
   type ImageCodec,
+  type VideoInfo,
   type VideoQuality,
   type VideoTranscoder,
 } from '../../../platform/media/media_codec';
@@ -119,6 +120,16 @@ export class MediaCompressionService {
     } catch (error) {
       AppLogger.error('Error generating image thumbnail', error, stackOf(error));
       return file;
+    }
+  }
+
+  /** Null when the host cannot read the video; the send then goes without its size. */
+  async videoMetadata(video: Blob): Promise<VideoInfo | null> {
+    try {
+      return await this.transcoder.metadata(video);
+    } catch (error) {
+      AppLogger.error('Failed to extract video dimensions', error, stackOf(error));
+      return null;
     }
   }
 
