@@ -175,6 +175,10 @@ function createReport(w: WriteRequest): boolean {
   );
 }
 
+/** The owner's own deleted-chat marker: only `deletedAt`, at the request time. */
+const ownDeletedChatMark = (w: WriteRequest): boolean =>
+  isOwner(w) && onlyChanges(w, ['deletedAt']) && millis(w.after, 'deletedAt') === w.now;
+
 /** Deny by default: a path with no rule, or an operation a rule leaves out, is refused. */
 export const ACCESS_RULES: readonly Rule[] = [
   {
@@ -240,8 +244,10 @@ export const ACCESS_RULES: readonly Rule[] = [
   serverWritten('users/{uid}/loginCodes/{codeId}'),
   {
     ...serverWritten('users/{uid}/deletedChats/{chatId}'),
-    // A user removes a chat from his own list only: the marker, stamped now, names nothing else.
-    create: (w) => isOwner(w) && onlyChanges(w, ['deletedAt']) && millis(w.after, 'deletedAt') === w.now,
+    // A user removes a chat from his own list only: the marker, stamped now, names nothing else; he
+    // stamps it anew when he deletes the chat again after it came back.
+    create: ownDeletedChatMark,
+    update: ownDeletedChatMark,
   },
   { pattern: ['presence', '{uid}'], read: readPresence, create: isOwner, update: isOwner, delete: isOwner },
   // Groups are made and deleted by the cloud's group service; members join through it.

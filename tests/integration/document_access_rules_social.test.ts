@@ -414,6 +414,30 @@ const ownDocuments: Row[] = [
     { set: 'users/alice/deletedChats/c8', data: { deletedAt: ST() } },
     false,
   ],
+  [
+    'the owner deletes a returned chat again, stamped now',
+    'alice',
+    { update: 'users/alice/deletedChats/c7', data: { deletedAt: ST() } },
+    true,
+  ],
+  [
+    'the owner back-dates his deletion',
+    'alice',
+    { update: 'users/alice/deletedChats/c7', data: { deletedAt: 0 } },
+    false,
+  ],
+  [
+    'the owner turns a cloud marker into his own',
+    'alice',
+    { set: 'users/alice/deletedChats/c9', data: { deletedAt: ST() } },
+    false,
+  ],
+  [
+    "a user stamps another's deletion",
+    'bob',
+    { update: 'users/alice/deletedChats/c7', data: { deletedAt: ST() } },
+    false,
+  ],
   ['another user dismisses a deleted chat', 'bob', { delete: 'users/alice/deletedChats/c9' }, false],
   [
     'the owner keeps a contact',

@@ -2,6 +2,7 @@
 // in-process cloud that applies the access rules.
 import { firstValueFrom, filter } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { DeletedChatsService } from '../../../src/core/data/repositories/deleted_chats_service';
 import { ServerFailure } from '../../../src/core/domain/failures/failure';
 import type { Result } from '../../../src/core/domain/failures/result';
 import { dmChatId } from '../../../src/core/utils/chat_identifiers';
@@ -132,6 +133,80 @@ describe('deleting chats', () => {
     expect(failureOf(await alice.repository.bulkDeleteChats([DM, 'bad/id']))).toBeInstanceOf(ServerFailure);
     expect(await localChats()).toEqual([DM, 'g1'].sort());
     expect((await admin.doc(`users/alice/deletedChats/${DM}`).get()).exists).toBe(false);
+  });
+});
+
+describe('a chat deleted for oneself', () => {
+  const send = (from: ChatDevice, peer: string, text: string) =>
+    from.repository.sendMessage(DM, [], [], peer, undefined, text, { tempMessageId: text });
+  const texts = async (device: ChatDevice) =>
+    (await firstValueFrom(device.messages(DM))).map((m) => m.text).sort();
+  /** Until `probe` holds of the device's local chats, or fails after two seconds. */
+  const untilChats = async (device: ChatDevice, probe: (ids: string[]) => boolean) => {
+    for (let i = 0; i < 100; i++) {
+      const ids = (await device.database.all('SELECT id FROM drift_conversations ORDER BY id')).map((r) =>
+        String(r['id']),
+      );
+      if (probe(ids)) return ids;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    throw new Error(`${device.uid}'s chats never matched`);
+  };
+
+  it('stays away after a restart and comes back with only a newer message; the peer keeps it all', async () => {
+    const bob = await cloud.devices.device('bob');
+    expect((await send(bob, 'alice', 'before')).ok).toBe(true);
+    await alice.repository.refreshChats();
+    await alice.repository._syncMessagesFromFirestore(DM);
+    expect(await texts(alice)).toContain('before');
+    expect((await alice.repository.bulkDeleteChats([DM])).ok).toBe(true);
+
+    // A fresh local database of the same account: its list, its message window and its marker follower.
+    const again = await cloud.devices.device('alice', { storage: alice.account.storage });
+    const watching = again.repository.watchChats().subscribe();
+    const follower = new DeletedChatsService({
+      database: again.database,
+      firestore: again.firestore,
+      deleteFile: async () => {},
+    });
+    follower.start('alice');
+    try {
+      await again.repository.refreshChats();
+      await again.repository._syncMessagesFromFirestore(DM);
+      await untilChats(again, (ids) => ids.includes('g1'));
+      expect(await untilChats(again, (ids) => !ids.includes(DM))).toEqual(['g1']);
+      expect(await texts(again)).toEqual([]);
+      expect((await admin.doc(`users/alice/deletedChats/${DM}`).get()).exists).toBe(true);
+
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      expect((await send(bob, 'alice', 'after')).ok).toBe(true);
+      await untilChats(again, (ids) => ids.includes(DM));
+      await again.repository._syncMessagesFromFirestore(DM);
+      expect(await texts(again)).toEqual(['after']);
+    } finally {
+      watching.unsubscribe();
+      follower.stop();
+    }
+
+    await bob.repository._syncMessagesFromFirestore(DM);
+    expect(await texts(bob)).toEqual(['after', 'before']);
+    expect((await admin.doc(`chats/${DM}/messages/m1`).get()).exists).toBe(true);
+  });
+
+  it('can be deleted again once it came back', async () => {
+    const bob = await cloud.devices.device('bob');
+    expect((await alice.repository.bulkDeleteChats([DM])).ok).toBe(true);
+    const first = (await admin.doc(`users/alice/deletedChats/${DM}`).get()).data()?.['deletedAt'] as Timestamp;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect((await send(bob, 'alice', 'back')).ok).toBe(true);
+    await alice.repository.refreshChats();
+    expect(await localChats()).toContain(DM);
+    expect((await alice.repository.bulkDeleteChats([DM])).ok).toBe(true);
+    expect(await localChats()).not.toContain(DM);
+    const second = (await admin.doc(`users/alice/deletedChats/${DM}`).get()).data()?.['deletedAt'] as Timestamp;
+    expect(second.toMillis()).toBeGreaterThan(first.toMillis());
+    await alice.repository.refreshChats();
+    expect(await localChats()).not.toContain(DM);
   });
 });
 

@@ -117,6 +117,7 @@ export function fixture(): Array<[string, DocumentData]> {
     ['users/alice/callLogs/call0', { callerId: 'alice', receiverId: 'bob' }],
     ['users/alice/loginCodes/l1', { code: '123' }],
     ['users/alice/deletedChats/c9', { groupId: 'g' }],
+    ['users/alice/deletedChats/c7', { deletedAt: 1 }],
     // calls and their logs
     [
       'calls/call1',

@@ -308,7 +308,14 @@ export function ChatListMixin<
     async _mirrorChatsToDrift(chats: readonly Chat[]): Promise<void> {
       if (chats.length === 0) return;
       try {
-        await this._conversations.upsertAll(chats.map((chat) => DriftChatMapper.toCompanion(chat)));
+        const deletedAt = await this._deletedChatTimes();
+        // A chat the user deleted for himself returns only with a message newer than the deletion.
+        const kept = chats.filter((chat) => {
+          const at = deletedAt.get(chat.id);
+          return at === undefined || (chat.lastMessage?.createdAt.epochMicroseconds ?? -Infinity) > at;
+        });
+        if (kept.length === 0) return;
+        await this._conversations.upsertAll(kept.map((chat) => DriftChatMapper.toCompanion(chat)));
       } catch (error) {
         AppLogger.error(`DRIFT_MIRROR_CHATS_ERROR count=${chats.length}`, error, stackOf(error));
       }

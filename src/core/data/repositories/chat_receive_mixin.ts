@@ -1,4 +1,5 @@
 import type { DocumentReference } from '../../../platform/firestore/firestore';
+import { Timestamp } from '../../../platform/firestore/timestamp';
 import type { Chat } from '../../domain/entities/chat';
 import { ReplyMetadata, type Message } from '../../domain/entities/message';
 import type { ChatReceiving } from '../../domain/repositories/chat_repository';
@@ -153,7 +154,10 @@ export function ChatReceiveMixin<TBase extends AbstractConstructor<ChatRepositor
         const now = this._clock.now().epochMicroseconds;
         const expired = new Map<string, string[]>();
         const live: Message[] = [];
+        const deletedAt = await this._deletedChatTimes();
         for (const m of messages) {
+          // History from before the user deleted the chat for himself stays off this device.
+          if (m.createdAt.epochMicroseconds <= (deletedAt.get(m.chatId) ?? -Infinity)) continue;
           if (m.expiresAt !== undefined && m.expiresAt.epochMicroseconds <= now) {
             const ids = expired.get(m.chatId) ?? [];
             ids.push(m.id);
@@ -178,6 +182,26 @@ export function ChatReceiveMixin<TBase extends AbstractConstructor<ChatRepositor
       } catch (error) {
         AppLogger.error(`DRIFT_MIRROR_ERROR count=${messages.length}`, error, stackOf(error));
       }
+    }
+
+    /**
+     * When the user deleted each chat for himself, in epoch microseconds, from his own markers (the
+     * cloud's markers carry no time and are dismissed once handled). Empty when they cannot be read.
+     */
+    async _deletedChatTimes(): Promise<Map<string, number>> {
+      const times = new Map<string, number>();
+      const uid = this._auth.currentUser?.uid ?? '';
+      if (uid === '') return times;
+      try {
+        const snapshot = await this._firestore.collection('users').doc(uid).collection('deletedChats').get();
+        for (const doc of snapshot.docs) {
+          const at = doc.get('deletedAt');
+          if (at instanceof Timestamp) times.set(doc.id, at.toInstant().epochMicroseconds);
+        }
+      } catch (error) {
+        AppLogger.debug(`DELETED_CHATS_READ_FAILED ${String(error)}`);
+      }
+      return times;
     }
 
     async _mirrorDeletesToDrift(chatId: string, messageIds: readonly string[]): Promise<void> {

@@ -5,8 +5,9 @@ import type { DatabaseExecutor } from '../database/talvor_database';
 import type { DeleteLocalFile } from './chat_purge_sync';
 
 /**
- * Follows the user's deleted-chat markers (written by the cloud when a chat is deleted for them) and
- * removes those chats, their messages and their cached media from this device, then dismisses the marker.
+ * Follows the user's deleted-chat markers and removes those chats, their messages and their cached media
+ * from this device. The cloud's markers are dismissed then; the user's own (stamped `deletedAt`) stay, so
+ * the chat list and the message mirror keep the chat's older history out on every device.
  */
 export class DeletedChatsService {
   private stopListening: (() => void) | undefined;
@@ -35,9 +36,10 @@ export class DeletedChatsService {
             for (const change of snapshot.docChanges()) {
               if (change.type === 'removed') continue;
               try {
-                const groupId = change.doc.data()['groupId'];
+                const data = change.doc.data();
+                const groupId = data['groupId'];
                 await this.purgeLocal(change.doc.id, typeof groupId === 'string' ? groupId : undefined);
-                await change.doc.ref.delete();
+                if (data['deletedAt'] === undefined) await change.doc.ref.delete();
               } catch (error) {
                 AppLogger.error('DELETED_CHAT_PURGE_FAILED', error, stackOf(error));
               }
