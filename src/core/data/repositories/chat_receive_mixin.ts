@@ -184,24 +184,45 @@ export function ChatReceiveMixin<TBase extends AbstractConstructor<ChatRepositor
       }
     }
 
+    /** The user's own deleted-chat markers, followed live so a mirror costs no round trip. */
+    _deletedChatMarks:
+      | { uid: string; times: Map<string, number>; ready: Promise<void>; stop: () => void }
+      | undefined;
+
     /**
      * When the user deleted each chat for himself, in epoch microseconds, from his own markers (the
      * cloud's markers carry no time and are dismissed once handled). Empty when they cannot be read.
      */
-    async _deletedChatTimes(): Promise<Map<string, number>> {
-      const times = new Map<string, number>();
+    async _deletedChatTimes(): Promise<ReadonlyMap<string, number>> {
       const uid = this._auth.currentUser?.uid ?? '';
-      if (uid === '') return times;
-      try {
-        const snapshot = await this._firestore.collection('users').doc(uid).collection('deletedChats').get();
-        for (const doc of snapshot.docs) {
-          const at = doc.get('deletedAt');
-          if (at instanceof Timestamp) times.set(doc.id, at.toInstant().epochMicroseconds);
-        }
-      } catch (error) {
-        AppLogger.debug(`DELETED_CHATS_READ_FAILED ${String(error)}`);
+      if (uid === '') return new Map();
+      if (this._deletedChatMarks?.uid !== uid) {
+        this._deletedChatMarks?.stop();
+        const times = new Map<string, number>();
+        let settle = (): void => undefined;
+        const ready = new Promise<void>((resolve) => (settle = resolve));
+        const stop = this._firestore
+          .collection('users')
+          .doc(uid)
+          .collection('deletedChats')
+          .onSnapshot(
+            (snapshot) => {
+              times.clear();
+              for (const doc of snapshot.docs) {
+                const at = doc.get('deletedAt');
+                if (at instanceof Timestamp) times.set(doc.id, at.toInstant().epochMicroseconds);
+              }
+              settle();
+            },
+            (error) => {
+              AppLogger.debug(`DELETED_CHATS_READ_FAILED ${error.name}`);
+              settle();
+            },
+          );
+        this._deletedChatMarks = { uid, times, ready, stop };
       }
-      return times;
+      await this._deletedChatMarks.ready;
+      return this._deletedChatMarks.times;
     }
 
     async _mirrorDeletesToDrift(chatId: string, messageIds: readonly string[]): Promise<void> {
