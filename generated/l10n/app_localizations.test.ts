@@ -194,3 +194,43 @@ describe('plural forms and digits', () => {
     expect(formatInt(value)).toBe(text);
   });
 });
+
+describe('the translated tables', () => {
+  it.each<[string, new (localeName: string) => AppLocalizations]>([
+    ['ar', AppLocalizationsAr],
+    ['de', AppLocalizationsDe],
+    ['es', AppLocalizationsEs],
+    ['fr', AppLocalizationsFr],
+    ['ne', AppLocalizationsNe],
+    ['tr', AppLocalizationsTr],
+  ])('%s is a complete table of its own, with no English fallback', (language, type) => {
+    const l10n = lookupAppLocalizations(language);
+    expect(l10n).toBeInstanceOf(type);
+    expect(l10n).not.toBeInstanceOf(AppLocalizationsEn);
+    expect(l10n.localeName).toBe(language);
+  });
+
+  // Every language ends a sticker pack's subtitle with the product name in Latin letters and never shows the author.
+  it.each<[string, string, number[], string[]]>([
+    [
+      'ar',
+      'Someone',
+      [0, 1, 2, 3, 11],
+      [
+        'لا توجد ملصقات • Talvor',
+        'ملصق واحد • Talvor',
+        'ملصقان • Talvor',
+        'الملصقات: 3 • Talvor',
+        'الملصقات: 11 • Talvor',
+      ],
+    ],
+    ['de', 'Jemand', [0, 1, 7], ['Keine Sticker • Talvor', '1 Sticker • Talvor', '7 Sticker • Talvor']],
+    ['es', 'Alguien', [0, 1, 7], ['Sin stickers • Talvor', '1 sticker • Talvor', '7 stickers • Talvor']],
+    ['fr', 'Quelqu’un', [0, 1, 7], ['Aucun sticker • Talvor', '1 sticker • Talvor', '7 stickers • Talvor']],
+    ['ne', 'कोही', [0, 1, 7], ['कुनै स्टिकर छैन • Talvor', '1 स्टिकर • Talvor', '7 स्टिकर • Talvor']],
+    ['tr', 'Biri', [0, 1, 7], ['Çıkartma yok • Talvor', '1 çıkartma • Talvor', '7 çıkartma • Talvor']],
+  ])('%s gives sticker packs their zero form and the product name', (language, author, counts, texts) => {
+    const l10n = lookupAppLocalizations(language);
+    expect(counts.map((count) => l10n.settingsPackSubtitle(count, author))).toEqual(texts);
+  });
+});

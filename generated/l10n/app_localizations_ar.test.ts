@@ -3,8 +3,6 @@ import { loadResources } from '../../scripts/l10n/resources';
 import { sampleTexts } from '../../scripts/l10n/sample_texts';
 import { nativeProductNameKeys } from '../../scripts/l10n/validate';
 import { lookupAppLocalizations } from './app_localizations';
-import { AppLocalizationsAr } from './app_localizations_ar';
-import { AppLocalizationsEn } from './app_localizations_en';
 
 const resources = loadResources();
 const ar = lookupAppLocalizations('ar');
@@ -30,12 +28,6 @@ const latinKept = new Set([
 const textsOf = (key: string) => sampleTexts(resources, 'ar', key, [0, 1, 2, 3, 11, 12000]);
 
 describe('the Arabic texts', () => {
-  it('are a complete table of their own, with no English fallback', () => {
-    expect(ar).toBeInstanceOf(AppLocalizationsAr);
-    expect(ar).not.toBeInstanceOf(AppLocalizationsEn);
-    expect(ar.localeName).toBe('ar');
-  });
-
   it('are Arabic in every key, keeping in Latin letters only names and terms that stay so', () => {
     for (const key of Object.keys(resources.english)) {
       for (const { text } of textsOf(key)) {
@@ -79,17 +71,6 @@ describe('the Arabic texts', () => {
   ] as const)('%s takes its zero, one and two forms and the other form from 3 on', (key, counts, texts) => {
     const method = table[key] as (count: number) => string;
     expect(counts.map((count) => method.call(ar, count))).toEqual(texts);
-  });
-
-  it('end every sticker-pack subtitle with the product name in Latin letters, never showing the author', () => {
-    const texts = [0, 1, 2, 3, 11].map((count) => ar.settingsPackSubtitle(count, 'Someone'));
-    expect(texts).toEqual([
-      'لا توجد ملصقات • Talvor',
-      'ملصق واحد • Talvor',
-      'ملصقان • Talvor',
-      'الملصقات: 3 • Talvor',
-      'الملصقات: 11 • Talvor',
-    ]);
   });
 
   it('write the product name in Arabic letters in exactly its six keys', () => {

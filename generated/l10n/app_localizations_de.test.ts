@@ -8,8 +8,6 @@ import {
 } from '../../scripts/l10n/sample_texts';
 import { productName } from '../../scripts/l10n/validate';
 import { lookupAppLocalizations } from './app_localizations';
-import { AppLocalizationsDe } from './app_localizations_de';
-import { AppLocalizationsEn } from './app_localizations_en';
 
 const resources = loadResources();
 const de = lookupAppLocalizations('de');
@@ -47,12 +45,6 @@ const counts = [0, 1, 2, 12000];
 const textsOf = (key: string) => sampleTexts(resources, 'de', key, counts);
 
 describe('the German texts', () => {
-  it('are a complete table of their own, with no English fallback', () => {
-    expect(de).toBeInstanceOf(AppLocalizationsDe);
-    expect(de).not.toBeInstanceOf(AppLocalizationsEn);
-    expect(de.localeName).toBe('de');
-  });
-
   it('differ from English in every key but the words German keeps as they are', () => {
     expect(keysLikeEnglish(resources, 'de', counts).sort()).toEqual([...sameAsEnglish].sort());
   });
@@ -86,14 +78,6 @@ describe('the German texts', () => {
   ] as const)('%s takes its one form for 1 only', (key, counts, texts) => {
     const method = table[key] as (count: number) => string;
     expect(counts.map((count) => method.call(de, count))).toEqual(texts);
-  });
-
-  it('give sticker packs a zero form and end them with the product name, never showing the author', () => {
-    expect([0, 1, 7].map((count) => de.settingsPackSubtitle(count, 'Jemand'))).toEqual([
-      'Keine Sticker • Talvor',
-      '1 Sticker • Talvor',
-      '7 Sticker • Talvor',
-    ]);
   });
 
   it('write the product name in Latin letters wherever English names it', () => {

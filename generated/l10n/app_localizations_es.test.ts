@@ -8,8 +8,6 @@ import {
 } from '../../scripts/l10n/sample_texts';
 import { productName } from '../../scripts/l10n/validate';
 import { lookupAppLocalizations } from './app_localizations';
-import { AppLocalizationsEn } from './app_localizations_en';
-import { AppLocalizationsEs } from './app_localizations_es';
 
 const resources = loadResources();
 const es = lookupAppLocalizations('es');
@@ -35,12 +33,6 @@ const counts = [0, 1, 2, 12000];
 const textsOf = (key: string) => sampleTexts(resources, 'es', key, counts);
 
 describe('the Spanish texts', () => {
-  it('are a complete table of their own, with no English fallback', () => {
-    expect(es).toBeInstanceOf(AppLocalizationsEs);
-    expect(es).not.toBeInstanceOf(AppLocalizationsEn);
-    expect(es.localeName).toBe('es');
-  });
-
   it('differ from English in every key but the words Spanish keeps as they are', () => {
     expect(keysLikeEnglish(resources, 'es', counts).sort()).toEqual([...sameAsEnglish].sort());
   });
@@ -107,14 +99,6 @@ describe('the Spanish texts', () => {
     expect(es.selDeleteConfirm(1)).toBe(
       '¿Eliminar los chats seleccionados (1)? Esta acción no se puede deshacer.',
     );
-  });
-
-  it('give sticker packs a zero form and end them with the product name, never showing the author', () => {
-    expect([0, 1, 7].map((count) => es.settingsPackSubtitle(count, 'Alguien'))).toEqual([
-      'Sin stickers • Talvor',
-      '1 sticker • Talvor',
-      '7 stickers • Talvor',
-    ]);
   });
 
   it('write the product name in Latin letters wherever English names it', () => {

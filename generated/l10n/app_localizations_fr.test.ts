@@ -2,8 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { loadResources } from '../../scripts/l10n/resources';
 import { keysLikeEnglish, lostArguments, sampleTexts } from '../../scripts/l10n/sample_texts';
 import { lookupAppLocalizations } from './app_localizations';
-import { AppLocalizationsEn } from './app_localizations_en';
-import { AppLocalizationsFr } from './app_localizations_fr';
 
 const resources = loadResources();
 const fr = lookupAppLocalizations('fr');
@@ -47,12 +45,6 @@ const textsOf = (key: string) => sampleTexts(resources, 'fr', key, counts);
 const bare = (text: string) => text.replace(/⟦\w+⟧/g, '');
 
 describe('the French texts', () => {
-  it('are a complete table of their own, with no English fallback', () => {
-    expect(fr).toBeInstanceOf(AppLocalizationsFr);
-    expect(fr).not.toBeInstanceOf(AppLocalizationsEn);
-    expect(fr.localeName).toBe('fr');
-  });
-
   it('differ from English in every key but the words French keeps as they are', () => {
     expect(keysLikeEnglish(resources, 'fr', counts).sort()).toEqual([...sameAsEnglish].sort());
   });
@@ -104,14 +96,6 @@ describe('the French texts', () => {
   ] as const)('%s takes its one form for 0 and 1', (key, counts, texts) => {
     const method = table[key] as (count: number) => string;
     expect(counts.map((count) => method.call(fr, count))).toEqual(texts);
-  });
-
-  it('give sticker packs a zero form and end them with the product name, never showing the author', () => {
-    expect([0, 1, 7].map((count) => fr.settingsPackSubtitle(count, 'Quelqu’un'))).toEqual([
-      'Aucun sticker • Talvor',
-      '1 sticker • Talvor',
-      '7 stickers • Talvor',
-    ]);
   });
 
   it('write the product name in Latin letters wherever English names it', () => {

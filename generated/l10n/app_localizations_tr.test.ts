@@ -8,8 +8,6 @@ import {
 } from '../../scripts/l10n/sample_texts';
 import { productName } from '../../scripts/l10n/validate';
 import { lookupAppLocalizations } from './app_localizations';
-import { AppLocalizationsEn } from './app_localizations_en';
-import { AppLocalizationsTr } from './app_localizations_tr';
 
 const resources = loadResources();
 const tr = lookupAppLocalizations('tr');
@@ -25,12 +23,6 @@ const bare = (text: string) => text.replace(/⟦\w+⟧/g, '');
 const method = (key: string) => table[key] as (...args: (number | string)[]) => string;
 
 describe('the Turkish texts', () => {
-  it('are a complete table of their own, with no English fallback', () => {
-    expect(tr).toBeInstanceOf(AppLocalizationsTr);
-    expect(tr).not.toBeInstanceOf(AppLocalizationsEn);
-    expect(tr.localeName).toBe('tr');
-  });
-
   it('differ from English in every key but the words Turkish keeps as they are', () => {
     expect(keysLikeEnglish(resources, 'tr', counts).sort()).toEqual([...sameAsEnglish].sort());
   });
@@ -105,14 +97,6 @@ describe('the Turkish texts', () => {
     ['attachSendItems', [1, 2], ['1 Öğe Gönder', '2 Öğe Gönder']],
   ] as const)('%s reads right for 0, 1 and more', (key, values, texts) => {
     expect(values.map((count) => method(key).call(tr, count))).toEqual(texts);
-  });
-
-  it('give sticker packs a zero form and end them with the product name, never showing the author', () => {
-    expect([0, 1, 7].map((count) => tr.settingsPackSubtitle(count, 'Biri'))).toEqual([
-      'Çıkartma yok • Talvor',
-      '1 çıkartma • Talvor',
-      '7 çıkartma • Talvor',
-    ]);
   });
 
   it('write the product name in Latin letters wherever English names it', () => {
