@@ -1,11 +1,14 @@
 import type { Clock } from '../../platform/clock/clock';
 import { TimeoutException } from '../errors/timeout_exception';
 
-/** The promise's outcome, or a `TimeoutException` with `message` when it takes longer than `limitMs`. */
+/**
+ * The promise's outcome, or, when it takes longer than `limitMs`, a `TimeoutException` with `message`
+ * (or the error that `message` makes, where a caller reports its own kind of timeout).
+ */
 export async function withTimeLimit<T>(
   promise: Promise<T>,
   limitMs: number,
-  message: string,
+  message: string | (() => Error),
   clock: Clock,
 ): Promise<T> {
   let timer: { cancel(): void } | undefined;
@@ -13,7 +16,10 @@ export async function withTimeLimit<T>(
     return await Promise.race([
       promise,
       new Promise<never>((_, reject) => {
-        timer = clock.setTimeout(() => reject(new TimeoutException(limitMs, message)), limitMs);
+        timer = clock.setTimeout(
+          () => reject(typeof message === 'string' ? new TimeoutException(limitMs, message) : message()),
+          limitMs,
+        );
       }),
     ]);
   } finally {

@@ -22,6 +22,7 @@ import type { ChatReceiveMembers } from './chat_receive_mixin';
 import type { ChatRepositoryBase } from './chat_repository_base';
 import { guarded } from './guarded';
 import { orderJumpWindow } from './message_window_policy';
+import { withTimeLimit } from '../../utils/time_limit';
 
 /** How many pins one chat holds. */
 export const MAX_PINNED_MESSAGES = 5;
@@ -164,17 +165,8 @@ export function ChatPinsJumpMixin<TBase extends AbstractConstructor<ChatReposito
     }
 
     /** `work`, or a timeout with `message` once the jump's read limit passes. */
-    async _withinJumpLimit<T>(work: Promise<T>, message: string): Promise<T> {
-      let timer: { cancel(): void } | undefined;
-      const limit = new Promise<never>((_, reject) => {
-        timer = this._clock.setTimeout(() => reject(new Error(message)), JUMP_READ_LIMIT_MS);
-      });
-      try {
-        return await Promise.race([work, limit]);
-      } finally {
-        timer?.cancel();
-        work.catch(() => undefined);
-      }
+    _withinJumpLimit<T>(work: Promise<T>, message: string): Promise<T> {
+      return withTimeLimit(work, JUMP_READ_LIMIT_MS, () => new Error(message), this._clock);
     }
   }
   return PinsJump;

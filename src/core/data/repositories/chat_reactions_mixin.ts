@@ -9,6 +9,7 @@ import type { AbstractConstructor } from '../../utils/mixin';
 import { DriftMessageMapper } from '../database/mappers/message_row_mapper';
 import type { ChatRepositoryBase } from './chat_repository_base';
 import { reconcileReactions, toggleReactionIntent } from './reaction_reconciliation';
+import { withTimeLimit } from '../../utils/time_limit';
 
 /** How long one reaction write may take before it is left to the replayer. */
 export const REACTION_WRITE_LIMIT_MS = 15_000;
@@ -139,16 +140,7 @@ export function ChatReactionsMixin<TBase extends AbstractConstructor<ChatReposit
         );
         return revision;
       });
-      let timer: { cancel(): void } | undefined;
-      const limit = new Promise<never>((_, reject) => {
-        timer = this._clock.setTimeout(() => reject(new ReactionWriteTimeout()), REACTION_WRITE_LIMIT_MS);
-      });
-      try {
-        return await Promise.race([write, limit]);
-      } finally {
-        timer?.cancel();
-        write.catch(() => undefined);
-      }
+      return withTimeLimit(write, REACTION_WRITE_LIMIT_MS, () => new ReactionWriteTimeout(), this._clock);
     }
 
     /** The row takes the written list and the larger of its own and the written revision. */
