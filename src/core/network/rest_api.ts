@@ -3,6 +3,7 @@ import { systemClock, type Clock } from '../../platform/clock/clock';
 import { FetchHttpClient, type HttpClient, type HttpResponse } from '../../platform/http/http_client';
 import { StateError } from '../errors/state_error';
 import { TimeoutException } from '../errors/timeout_exception';
+import { withTimeLimit } from '../utils/time_limit';
 
 /** The product API's scheme and host without a trailing slash, set at build time; empty: the page's origin. */
 export const API_BASE_URL: string = (() => {
@@ -57,28 +58,23 @@ export async function postRest(setup: RestSetup, post: RestPost): Promise<HttpRe
   if (post.token !== undefined) headers.Authorization = `Bearer ${post.token}`;
   if (post.body !== undefined) headers['Content-Type'] = 'application/json';
   const controller = new AbortController();
-  let timer: { cancel(): void } | undefined;
-  const expired = new Promise<never>((_resolve, reject) => {
-    timer = setup.clock.setTimeout(() => {
+  // The time limit also cancels the request, so a late answer is not read.
+  return withTimeLimit(
+    setup.client.send({
+      method: 'POST',
+      url: post.url,
+      headers,
+      ...(post.body === undefined ? {} : { body: JSON.stringify(post.body) }),
+      signal: controller.signal,
+    }),
+    post.timeoutMs,
+    () => {
       const error = new TimeoutException(post.timeoutMs);
       controller.abort(error);
-      reject(error);
-    }, post.timeoutMs);
-  });
-  try {
-    return await Promise.race([
-      setup.client.send({
-        method: 'POST',
-        url: post.url,
-        headers,
-        ...(post.body === undefined ? {} : { body: JSON.stringify(post.body) }),
-        signal: controller.signal,
-      }),
-      expired,
-    ]);
-  } finally {
-    timer?.cancel();
-  }
+      return error;
+    },
+    setup.clock,
+  );
 }
 
 export const isSuccessStatus = (status: number) => status >= 200 && status <= 299;
