@@ -1,13 +1,8 @@
 import type { SecureStorage } from '../../../../platform/secure_storage/secure_storage';
+import { bytesToBase64 } from '../../../utils/base64';
 
 export const DB_KEY_STORAGE_KEY = 'talvor_db_key_v1';
 const KEY_LENGTH = 32;
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
 
 function fromBase64(text: string): Uint8Array {
   const binary = atob(text);
@@ -30,11 +25,11 @@ export class DbKeyStore {
     const key = crypto.getRandomValues(new Uint8Array(KEY_LENGTH));
     if (stored !== null) {
       // A stored key of the wrong length opens nothing: it is replaced.
-      await this.storage.write(DB_KEY_STORAGE_KEY, toBase64(key));
+      await this.storage.write(DB_KEY_STORAGE_KEY, bytesToBase64(key));
       return key;
     }
     // Two openings at once (two tabs at the first start) must not each make a key: the first stored wins.
-    const held = fromBase64(await this.storage.writeIfAbsent(DB_KEY_STORAGE_KEY, toBase64(key)));
+    const held = fromBase64(await this.storage.writeIfAbsent(DB_KEY_STORAGE_KEY, bytesToBase64(key)));
     if (held.length !== KEY_LENGTH) throw new Error('The stored database key has the wrong length');
     return held;
   }
