@@ -45,9 +45,11 @@ describe('GroupRemoteDatasource', () => {
 
   it('hands ownership over in one transaction, and only from the owner', async () => {
     const { groupId, people } = await roleGroup();
-    await expect(
-      source(people.admin).transferOwnership(people.admin.uid, groupId, people.member.uid),
-    ).rejects.toThrow('Only the owner can transfer ownership');
+    const refused = await source(people.admin)
+      .transferOwnership(people.admin.uid, groupId, people.member.uid)
+      .catch((error: unknown) => error);
+    // The text a failure made from it carries.
+    expect(String(refused)).toBe('Exception: Only the owner can transfer ownership');
     await source(people.owner).transferOwnership(people.owner.uid, groupId, people.member.uid);
     const docs = social.rest.docs;
     expect(docs.get(`groups/${groupId}/members/${people.member.uid}`)?.role).toBe('owner');

@@ -249,6 +249,13 @@ describe('members and people', () => {
       ['Talvor user', 'member', false],
     ]);
   });
+
+  it('reads a page of the size asked for, and stores it', async () => {
+    const { groupId, people } = await roleGroup();
+    const page = await repository(people.member).getPaginatedGroupMembers(groupId, 2);
+    expect(page.ok && page.value).toHaveLength(2);
+    expect(await new GroupDao(database).membersOf(groupId)).toHaveLength(2);
+  });
 });
 
 describe('the profile stream', () => {

@@ -95,7 +95,7 @@ describe('chat folders', () => {
       await folders.deleteFolder('f'),
       await folders.reorderFolders([folder]),
     ])
-      expect(result.ok ? null : result.failure.message).toContain('User not logged in');
+      expect(result.ok ? null : result.failure.message).toBe('Exception: User not logged in');
     expect((await folders.reorderFolders([ALL_CHATS_FOLDER])).ok).toBe(true);
   });
 });

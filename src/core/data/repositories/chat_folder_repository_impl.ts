@@ -3,6 +3,7 @@ import type { AuthClient } from '../../../platform/auth/auth';
 import type { CollectionReference, Firestore } from '../../../platform/firestore/firestore';
 import { ChatFolder } from '../../domain/entities/chat_folder';
 import type { Result } from '../../domain/failures/result';
+import { Exception } from '../../errors/exception';
 import type { ChatFolderRepository } from '../../domain/repositories/chat_folder_repository';
 import { guarded } from './guarded';
 
@@ -32,7 +33,7 @@ export class ChatFolderRepositoryImpl implements ChatFolderRepository {
 
   private folders(): CollectionReference {
     const uid = this.uid;
-    if (uid === '') throw new Error('User not logged in');
+    if (uid === '') throw new Exception('User not logged in');
     return this.firestore.collection(`users/${uid}/folders`);
   }
 

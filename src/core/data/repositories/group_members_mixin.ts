@@ -52,13 +52,13 @@ export function GroupMembersMixin<TBase extends AbstractConstructor<GroupReposit
 
     getPaginatedGroupMembers(
       groupId: string,
-      _pageSize: number,
+      pageSize: number,
       options: { lastJoinedAt?: Instant } = {},
     ): Promise<Result<GroupMember[]>> {
       return this._guard('Error getting paginated group members: ', async () => {
-        const page = (await this._remote.getGroupMembersPaginated(groupId, options.lastJoinedAt)).map((m) =>
-          m.toEntity(),
-        );
+        const page = (
+          await this._remote.getGroupMembersPaginated(groupId, options.lastJoinedAt, pageSize)
+        ).map((m) => m.toEntity());
         if (page.length > 0) {
           await this._dao.upsertMembers(groupId, page).catch((error: unknown) => {
             AppLogger.error('GroupMembers: failed to store members', error, stackOf(error));

@@ -4,6 +4,7 @@ import type { DocumentReference, Firestore } from '../../../../platform/firestor
 import { FieldValue } from '../../../../platform/firestore/field_value';
 import { Timestamp } from '../../../../platform/firestore/timestamp';
 import { GroupMemberRole } from '../../../domain/entities/group_member';
+import { Exception } from '../../../errors/exception';
 import { StateError } from '../../../errors/state_error';
 import type { SignedInSession } from '../../../services/group_permission_service';
 import { AppLogger } from '../../../utils/app_logger';
@@ -64,13 +65,20 @@ export class GroupRemoteDatasource {
     }
   }
 
-  /** A page after `lastJoinedAt`; members who joined at exactly that moment are on the page before. */
-  async getGroupMembersPaginated(groupId: string, lastJoinedAt?: Instant): Promise<GroupMemberModel[]> {
+  /**
+   * A page after `lastJoinedAt`; members who joined at exactly that moment are on the page before. A page
+   * never holds more than 25 members.
+   */
+  async getGroupMembersPaginated(
+    groupId: string,
+    lastJoinedAt?: Instant,
+    pageSize = GROUP_MEMBERS_PAGE_SIZE,
+  ): Promise<GroupMemberModel[]> {
     try {
       let query = this.group(groupId)
         .collection('members')
         .orderBy('joinedAt')
-        .limit(GROUP_MEMBERS_PAGE_SIZE);
+        .limit(Math.max(1, Math.min(Math.trunc(pageSize), GROUP_MEMBERS_PAGE_SIZE)));
       if (lastJoinedAt !== undefined) query = query.startAfter(Timestamp.fromInstant(lastJoinedAt));
       const snapshot = await query.get();
       return snapshot.docs.map((doc) => GroupMemberModel.fromFirestore(doc));
@@ -95,10 +103,10 @@ export class GroupRemoteDatasource {
   async transferOwnership(currentOwnerId: string, groupId: string, newOwnerId: string): Promise<void> {
     await this.firestore.runTransaction(async (tx) => {
       const current = await tx.get(this.member(groupId, currentOwnerId));
-      if (!current.exists) throw new Error('Current owner is not a member of the group');
-      if (current.get('role') !== 'owner') throw new Error('Only the owner can transfer ownership');
+      if (!current.exists) throw new Exception('Current owner is not a member of the group');
+      if (current.get('role') !== 'owner') throw new Exception('Only the owner can transfer ownership');
       const next = await tx.get(this.member(groupId, newOwnerId));
-      if (!next.exists) throw new Error('New owner is not a member of the group');
+      if (!next.exists) throw new Exception('New owner is not a member of the group');
       tx.update(this.member(groupId, currentOwnerId), {
         role: 'admin',
         updatedAt: FieldValue.serverTimestamp(),
@@ -114,8 +122,8 @@ export class GroupRemoteDatasource {
         tx.get(this.group(groupId)),
         tx.get(this.member(groupId, userId)),
       ]);
-      if (!group.exists) throw new Error(`Group ${groupId} does not exist`);
-      if (!member.exists) throw new Error(`User ${userId} is not a member of group ${groupId}`);
+      if (!group.exists) throw new Exception(`Group ${groupId} does not exist`);
+      if (!member.exists) throw new Exception(`User ${userId} is not a member of group ${groupId}`);
       tx.delete(this.member(groupId, userId));
       tx.update(this.group(groupId), membersCountLess(group.get('membersCount')));
     });
