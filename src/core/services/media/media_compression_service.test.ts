@@ -56,8 +56,15 @@ describe('MediaCompressionService images', () => {
 
 describe('MediaCompressionService video ladder', () => {
   const MIB = 1_048_576;
-  /** A transcoder whose outputs have the given sizes, level by level; a size of -1 never finishes. */
-  function ladder(sourceSize: number, sizes: Partial<Record<VideoQuality, number>>) {
+  /**
+   * A transcoder whose outputs have the given sizes, level by level; a size of -1 never finishes, -2 names
+   * a file that is not there.
+   */
+  function ladder(
+    sourceSize: number,
+    sizes: Partial<Record<VideoQuality, number>>,
+    cancelVideo?: () => Promise<void>,
+  ) {
     const files = new InMemoryFileSystem();
     const tried: VideoQuality[] = [];
     let cancelled = 0;
@@ -65,12 +72,13 @@ describe('MediaCompressionService video ladder', () => {
       files,
       codec,
       videoTimeout: () => 50,
-      cancelVideo: async () => void cancelled++,
+      cancelVideo: cancelVideo ?? (async () => void cancelled++),
       videoCompressor: async (_source, quality) => {
         tried.push(quality);
         const size = sizes[quality];
         if (size === undefined) return null;
         if (size === -1) return new Promise<string>(() => {});
+        if (size === -2) return `/tmp/missing_${quality}.mp4`;
         const out = `/tmp/out_${quality}.mp4`;
         await files.writeBytes(out, new Uint8Array(size));
         return out;
@@ -131,6 +139,22 @@ describe('MediaCompressionService video ladder', () => {
     expect(await service.compressVideoToFit('/tmp/source.mp4', false, 10)).toBe('/tmp/source.mp4');
     expect(tried).toEqual(['1280x720']);
     expect(cancelled()).toBe(1);
+  });
+
+  it.each([
+    [
+      'a cancel that fails at once',
+      { '1280x720': -1 },
+      () => {
+        throw new Error('no job');
+      },
+      '/tmp/source.mp4',
+    ],
+    ['an output that cannot be read', { '1280x720': 90, '960x540': -2 }, undefined, '/tmp/out_1280x720.mp4'],
+  ] as const)('answers the best so far after %s', async (_what, sizes, cancelVideo, expected) => {
+    const { service, tried } = ladder(100, sizes, cancelVideo as (() => Promise<void>) | undefined);
+    expect(await service.compressVideoToFit('/tmp/source.mp4', false, 10)).toBe(expected);
+    expect(tried).toHaveLength(Object.keys(sizes).length);
   });
 
   it.each([

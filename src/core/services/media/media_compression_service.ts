@@ -150,6 +150,7 @@ export class MediaCompressionService {
     let bestSize = sourceSize;
     for (const quality of ladder) {
       let output: string | null;
+      let size: number;
       try {
         output = await withTimeLimit(
           this.videoCompressor(file, quality),
@@ -157,16 +158,19 @@ export class MediaCompressionService {
           'Video compression timed out',
           this.clock,
         );
+        if (output === null) break;
+        size = await this.files.length(output);
       } catch (error) {
         if (error instanceof TimeoutException) {
-          await this.cancelVideo().catch(() => undefined);
+          // The cancel's own failure does not matter: the ladder stops either way.
+          await Promise.resolve()
+            .then(() => this.cancelVideo())
+            .catch(() => undefined);
         } else {
           AppLogger.error('Error compressing video', error, stackOf(error));
         }
         break;
       }
-      if (output === null) break;
-      const size = await this.files.length(output);
       if (size < bestSize) {
         best = output;
         bestSize = size;
