@@ -11,6 +11,7 @@ import {
   type RestSetup,
 } from '../../network/rest_api';
 import { AppLogger, stackOf } from '../../utils/app_logger';
+import { withTimeLimit } from '../../utils/time_limit';
 import { contentTypeForKey } from '../../utils/media_keys';
 import { FetchUploader, type HttpResponse, type Uploader } from '../../../platform/http/http_client';
 import type { FileSystem } from '../../../platform/files/files';
@@ -117,22 +118,20 @@ export class R2StorageService implements StorageService {
   private async put(url: string, file: string, contentType: string): Promise<number> {
     const client = this.options.uploader?.() ?? new FetchUploader();
     const controller = new AbortController();
-    const timer = this.setup.clock.setTimeout(
-      () => controller.abort(new TimeoutException(PUT_TIMEOUT_MS)),
-      PUT_TIMEOUT_MS,
-    );
     try {
       const body = await this.options.files.openBlob(file);
-      return await client.put({
-        url,
-        headers: { 'Content-Type': contentType },
-        body,
-        signal: controller.signal,
-      });
-    } catch (error) {
-      throw controller.signal.aborted ? controller.signal.reason : error;
+      // The limit holds even for a client that does not stop when told to; it is told all the same.
+      return await withTimeLimit(
+        client.put({ url, headers: { 'Content-Type': contentType }, body, signal: controller.signal }),
+        PUT_TIMEOUT_MS,
+        () => {
+          const error = new TimeoutException(PUT_TIMEOUT_MS);
+          controller.abort(error);
+          return error;
+        },
+        this.setup.clock,
+      );
     } finally {
-      timer.cancel();
       client.close();
     }
   }
