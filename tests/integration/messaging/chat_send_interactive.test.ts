@@ -7,7 +7,7 @@ import {
   voterChoices,
 } from '../../../src/core/data/repositories/chat_send_interactive_mixin';
 import { Message, ReplyMetadata } from '../../../src/core/domain/entities/message';
-import { ServerFailure } from '../../../src/core/domain/failures/failure';
+import { NetworkFailure, ServerFailure } from '../../../src/core/domain/failures/failure';
 import type { Result } from '../../../src/core/domain/failures/result';
 import { dmChatId } from '../../../src/core/utils/chat_identifiers';
 import { Instant } from '../../../src/core/utils/instant';
@@ -114,6 +114,19 @@ describe('GIFs', () => {
       ).ok,
     ).toBe(true);
     expect(await docs('g1')).toHaveLength(1);
+  });
+
+  it('answers a replay that cannot reach the server with the media network failure, for the replayer to retry', async () => {
+    await alice.offline();
+    const result = await alice.repository.retryQueuedGifMessage({
+      senderId: 'alice',
+      chatId: 'g1',
+      messageId: 'g_1',
+      gifUrl: GIF,
+    });
+    expect(failureOf(result)).toBeInstanceOf(NetworkFailure);
+    expect(failureOf(result)?.message).toBe('Media queued until connection returns');
+    expect((await local('g_1'))?.status).toBe('sending');
   });
 
   it('never writes a GIF hidden before its commit and drops its operation', async () => {
@@ -241,6 +254,22 @@ describe('contacts and locations', () => {
       metadata: { latitude: 48, longitude: 2.5, address: null },
     });
     expect([coordinateText(-0.1), coordinateText(1e-7)]).toEqual(['-0.1', '1e-7']);
+  });
+
+  it('names both people in the direct chat that a first location creates', async () => {
+    await cloud.devices.device('bob');
+    await admin.doc('users/alice').set({ displayName: 'Alice' });
+    await admin.doc('users/bob').set({ displayName: 'Bob' });
+    const result = await alice.repository.sendLocationMessage(DM, 'bob', undefined, 1.5, 2, {
+      tempMessageId: 'l_1',
+    });
+    expect(result.ok).toBe(true);
+    expect((await admin.doc(`chats/${DM}`).get()).data()).toMatchObject({
+      type: 'direct',
+      nextSeq: 1,
+      participantNames: { alice: 'Alice', bob: 'Bob' },
+      unreadCounts: { alice: 0, bob: 1 },
+    });
   });
 
   it('leaves the quoted text out of a contact card sent into a direct chat, keeping it locally', async () => {

@@ -10,6 +10,7 @@ import { AppLogger, stackOf } from '../../utils/app_logger';
 import { isPlainMap } from '../../utils/map_reader';
 import type { AbstractConstructor } from '../../utils/mixin';
 import { sendThroughChatClock } from './chat_clock';
+import { commitMediaMessage, mapMediaSendError } from './chat_media_pipeline';
 import { withReplyText, type ChatReceiveMembers } from './chat_receive_mixin';
 import type { ChatRepositoryBase } from './chat_repository_base';
 import type { ChatSendTextMembers } from './chat_send_text_mixin';
@@ -122,7 +123,7 @@ export function ChatSendInteractiveMixin<
         await this._driftMarkSent(messageId);
         return succeeded();
       } catch (error) {
-        let failure = this._mapTextSendFailure(error);
+        let failure = mapMediaSendError(error);
         if (!(failure instanceof NetworkFailure) && isRefusal(error)) {
           failure = await this._describeSendDenial(chatId, error, 'gif', { hasMedia: true });
         }
@@ -397,16 +398,7 @@ export function ChatSendInteractiveMixin<
       messageId: string,
       peerId: string | undefined,
     ): Promise<boolean> {
-      const uid = this._userId;
-      const outcome = await sendThroughChatClock(this._firestore, {
-        chatId,
-        messageId,
-        senderId: uid,
-        message: document,
-        peerId,
-        proceed: async () => !(await this._isHiddenFor(uid, chatId, messageId)),
-      });
-      return outcome.kind !== 'withheld';
+      return commitMediaMessage(this, chatId, document, messageId, peerId);
     }
   }
   return SendInteractive;
