@@ -107,7 +107,8 @@ function callLogMatchesCall(w: WriteRequest): boolean {
     parties.has(w.params.uid!) &&
     text(log, 'id') === w.params.callId &&
     same(log.callerId, call.callerId) &&
-    parties.has(text(log, 'receiverId') ?? '') &&
+    // A group call's copies go to its participants; the receiver it names need not be one of them.
+    (flag(call, 'isGroupCall') || parties.has(text(log, 'receiverId') ?? '')) &&
     texts(log, 'participantIds').every((uid) => parties.has(uid)) &&
     flag(log, 'isGroupCall') === flag(call, 'isGroupCall') &&
     (text(log, 'callType') ?? 'audio') === callType &&

@@ -242,6 +242,24 @@ const people: Row[] = [
     true,
   ],
   [
+    'a group call’s caller writes a participant’s copy naming a receiver outside the call',
+    'alice',
+    {
+      set: 'users/carol/callLogs/call3',
+      data: callLog('call3', 'alice', 'g1', { isGroupCall: true, participantIds: ['alice', 'bob', 'carol'] }),
+    },
+    true,
+  ],
+  [
+    'a party names a receiver outside a one-to-one call',
+    'bob',
+    {
+      set: 'users/alice/callLogs/call1',
+      data: callLog('call1', 'alice', 'carol', { participantIds: ['alice'] }),
+    },
+    false,
+  ],
+  [
     'a stranger writes a call log of others',
     'carol',
     { set: 'users/alice/callLogs/call1', data: callLog('call1', 'alice', 'bob') },

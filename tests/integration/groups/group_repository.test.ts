@@ -92,9 +92,25 @@ describe('roles and removals', () => {
       );
   });
 
+  it('lets only the owner take admin back, and the chat follows', async () => {
+    const { groupId, chatId, people } = await roleGroup();
+    const owner = repository(people.owner);
+    const admins = () => texts(stored(`chats/${chatId}`)?.admins);
+    expect((await owner.updateMemberRole(groupId, 'admin', people.moderator.uid)).ok).toBe(true);
+    await eventually(() => admins().includes(people.moderator.uid) || undefined);
+    expect(
+      failure(await repository(people.admin).updateMemberRole(groupId, 'member', people.moderator.uid)),
+    ).toBe(NotGroupOwnerFailure.instance);
+    expect((await owner.updateMemberRole(groupId, 'member', people.moderator.uid)).ok).toBe(true);
+    await eventually(() => !admins().includes(people.moderator.uid) || undefined);
+    expect(stored(`groups/${groupId}/members/${people.moderator.uid}`)?.role).toBe('member');
+  });
+
   it('removes a member from the group and its chat', async () => {
     const { groupId, chatId, people } = await roleGroup();
-    expect((await repository(people.admin).removeMember(groupId, people.member.uid)).ok).toBe(true);
+    const r = await repository(people.admin).removeMember(groupId, people.member.uid);
+    console.log('XX', r);
+    expect(r.ok).toBe(true);
     expect(stored(`groups/${groupId}`)?.membersCount).toBe(3);
     await eventually(
       () => !texts(stored(`chats/${chatId}`)?.participants).includes(people.member.uid) || undefined,

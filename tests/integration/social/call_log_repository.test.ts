@@ -80,6 +80,28 @@ describe('call logs', () => {
     expect(second.ok && second.value.map((l) => l.id)).toEqual(['c1']);
   });
 
+  it('gives a group call to every other participant, and none to a receiver outside them', async () => {
+    const [alice, bob, carol, dan] = await Promise.all([
+      cloud.signIn('+15550300041'),
+      cloud.signIn('+15550300042'),
+      cloud.signIn('+15550300043'),
+      cloud.signIn('+15550300044'),
+    ]);
+    const parties = [alice, bob, carol].map((p) => p.uid);
+    cloud.rest.docs.commit([
+      {
+        set: 'calls/g1',
+        data: { callerId: alice.uid, participantIds: parties, type: 'audio', isGroupCall: true },
+      },
+    ]);
+    const group = log('g1', alice, dan, { isGroupCall: true, groupId: 'grp', participantIds: parties });
+    expect((await phone(alice).repo.saveCallLog(group)).ok).toBe(true);
+    expect(copy(alice, 'g1')).toMatchObject({ direction: 'outgoing', status: 'rejected' });
+    for (const party of [bob, carol])
+      expect(copy(party, 'g1')).toMatchObject({ direction: 'incoming', status: 'missed' });
+    expect(copy(dan, 'g1')).toBeNull();
+  });
+
   it('refuses a forged copy for a call its writer was not part of', async () => {
     const [alice, bob, mallory] = await Promise.all([
       cloud.signIn('+15550300011'),

@@ -124,6 +124,10 @@ export function fixture(): Array<[string, DocumentData]> {
       { participantIds: ['alice', 'bob'], callerId: 'alice', type: 'audio', isGroupCall: false },
     ],
     ['calls/call2', { participantIds: ['bob', 'carol'], callerId: 'bob', type: 'video', isGroupCall: false }],
+    [
+      'calls/call3',
+      { participantIds: ['alice', 'bob', 'carol'], callerId: 'alice', type: 'audio', isGroupCall: true },
+    ],
     // contact requests and reports
     ['contact_requests/r1', { id: 'r1', fromUid: 'alice', toUid: 'bob', status: 'pending', type: 'contact' }],
     [
