@@ -209,6 +209,24 @@ describe('SqlDriver opening', () => {
     await lazy.close();
     await expect(lazy.all('SELECT 1')).rejects.toThrow(/closed/);
   });
+
+  it('closes the connection that a statement asked for just before close() opens', async () => {
+    const engine = new NodeSqliteEngine(folder);
+    let closed = 0;
+    const quick = createSqlDriver(async () => {
+      const connection = await engine.open(engine.files.pathOf('q.db'));
+      const close = connection.close.bind(connection);
+      connection.close = async () => {
+        closed++;
+        await close();
+      };
+      return connection;
+    });
+    const first = quick.all('SELECT 1 AS one');
+    await quick.close();
+    expect(await first).toEqual([{ one: 1 }]);
+    expect(closed).toBe(1);
+  });
 });
 
 describe('texts at the engine boundary', () => {

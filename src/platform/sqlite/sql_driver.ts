@@ -257,9 +257,10 @@ class LazySqlDriver implements SqlDriver {
 
   async close(): Promise<void> {
     if (this.closed) return;
-    const pending = this.connection;
     this.closed = true;
     await this.mutex.lock(async () => {
+      // Read once the work queued before close() has run: it may have opened the connection.
+      const pending = this.connection;
       if (!pending) return;
       const connection = await pending.catch(() => null);
       await connection?.close();
