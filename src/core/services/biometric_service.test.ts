@@ -38,8 +38,9 @@ describe('BiometricService', () => {
     [{ biometrics: true, device: false }, true],
     [{ biometrics: false, device: true }, true],
     [{ biometrics: false, device: false }, false],
+    [{ biometrics: true }, false],
     [{}, false],
-  ])('is available when either question says yes (%o)', async (answers, expected) => {
+  ])('is available when either question says yes, and not when asking either fails (%o)', async (answers, expected) => {
     const service = new BiometricService(new InMemoryLocalAuthentication(answers));
     expect(await service.isBiometricAvailable()).toBe(expected);
   });

@@ -35,7 +35,10 @@ export class BiometricService {
 
   async isBiometricAvailable(): Promise<boolean> {
     try {
-      return (await this.local.canCheckBiometrics()) || (await this.local.isDeviceSupported());
+      // Both questions are asked: a failing second one makes the answer false, as any failure does.
+      const biometrics = await this.local.canCheckBiometrics();
+      const device = await this.local.isDeviceSupported();
+      return biometrics || device;
     } catch (error) {
       AppLogger.error('Error checking biometric availability', error, stackOf(error));
       return false;

@@ -143,6 +143,7 @@ describe('ChatBackupService', () => {
     ['fractional memory', { memory: 19456.5 }, 'damaged'],
     ['another name', { name: 'scrypt' }, 'damaged'],
     ['a salt that is not Base64', { salt: 'not base64!' }, 'damaged'],
+    ['a salt with stray bits after its last byte', { salt: 'AAB=' }, 'damaged'],
     ['memory 8 with one lane', { memory: 8 }, 'opens'],
   ])('checks the file parameters: %s', async (_, change, outcome) => {
     const db = database();

@@ -63,7 +63,12 @@ const integerOr0 = (value: unknown) => (typeof value === 'number' && Number.isIn
 function base64Field(value: unknown): Uint8Array {
   if (typeof value !== 'string' || value.length % 4 !== 0 || !BASE64_CHARACTERS.test(value))
     throw new BackupFormatException(DAMAGED);
-  return base64ToBytes(value);
+  try {
+    return base64ToBytes(value);
+  } catch {
+    // A misplaced pad or stray bits after the last byte: the text is not Base64 either.
+    throw new BackupFormatException(DAMAGED);
+  }
 }
 
 /** The payload's plaintext bytes; the file's own cost parameters are bounded before any work. */
