@@ -236,6 +236,7 @@ describe('polls and votes', () => {
   it('reads stored choices as integers and drops what does not parse', () => {
     expect(voterChoices(['1', 2.7, 'x'])).toEqual([1, 2]);
     expect(voterChoices('1')).toEqual([]);
+    expect(voterChoices(['3x', '2.5', '4', true, null])).toEqual([4]);
   });
 });
 

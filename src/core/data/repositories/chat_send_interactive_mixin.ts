@@ -36,7 +36,9 @@ export function voterChoices(stored: unknown): number[] {
   if (!Array.isArray(stored)) return [];
   const choices: number[] = [];
   for (const element of stored) {
-    const value = typeof element === 'number' ? element : Number.parseInt(String(element), 10);
+    const text = String(element).trim();
+    // A text counts only when it is a whole number as it stands: "1abc" or "2.5" are no choice.
+    const value = typeof element === 'number' ? element : /^[+-]?\d+$/.test(text) ? Number(text) : NaN;
     if (Number.isFinite(value)) choices.push(Math.trunc(value));
   }
   return choices;
