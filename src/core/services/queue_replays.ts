@@ -106,9 +106,13 @@ export const QUEUE_REPLAYS: Partial<Record<QueueItemType, QueueReplay>> = {
 
   async deleteMessage(payload, repository) {
     const { chatId, messageId, forEveryone } = payload;
-    if (!nonEmptyText(chatId) || !nonEmptyText(messageId) || forEveryone !== true) return 'permanentFailure';
+    if (!nonEmptyText(chatId) || !nonEmptyText(messageId)) return 'permanentFailure';
+    if (forEveryone !== undefined && typeof forEveryone !== 'boolean') return 'permanentFailure';
     return byPermanence(
-      await repository.deleteMessage(chatId, messageId, { forEveryone: true, isSyncing: true }),
+      await repository.deleteMessage(chatId, messageId, {
+        forEveryone: forEveryone ?? false,
+        isSyncing: true,
+      }),
     );
   },
 

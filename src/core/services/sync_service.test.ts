@@ -243,9 +243,9 @@ describe('replaying by kind', () => {
       'transient',
     ],
     [
-      'a deletion not for everyone',
+      'a deletion whose scope is not a bool',
       'deleteMessage',
-      { chatId: 'c', messageId: 'm', forEveryone: false },
+      { chatId: 'c', messageId: 'm', forEveryone: 'yes' },
       succeeded(),
       'permanent',
     ],
@@ -294,6 +294,23 @@ describe('replaying by kind', () => {
     await service.syncPendingActions();
     expect(repo.editMessage).toHaveBeenCalledWith('c', 'm', 'new', { isSyncing: true });
     expect(repo.deleteMessage).toHaveBeenCalledWith('c', 'm', { forEveryone: true, isSyncing: true });
+  });
+
+  it('replays a deletion without a scope, or not for everyone, as one for the user alone', async () => {
+    const { queue, service, repo } = setUp();
+    queue.due = [
+      action('deleteMessage', { chatId: 'c', messageId: 'm' }, 0, 'd1'),
+      action('deleteMessage', { chatId: 'c', messageId: 'n', forEveryone: false }, 0, 'd2'),
+    ];
+    await service.syncPendingActions();
+    expect(repo.deleteMessage.mock.calls).toEqual([
+      ['c', 'm', { forEveryone: false, isSyncing: true }],
+      ['c', 'n', { forEveryone: false, isSyncing: true }],
+    ]);
+    expect(queue.reports).toEqual([
+      ['success', 'd1'],
+      ['success', 'd2'],
+    ]);
   });
 
   // Every queue kind has a replay now, so none is left untouched.
