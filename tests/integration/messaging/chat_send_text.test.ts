@@ -3,7 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DriftMessageMapper } from '../../../src/core/data/database/mappers/message_row_mapper';
 import { Message, ReplyMetadata } from '../../../src/core/domain/entities/message';
 import { TextEntity } from '../../../src/core/domain/entities/text_entity';
-import { ServerFailure } from '../../../src/core/domain/failures/failure';
+import type { Failure } from '../../../src/core/domain/failures/failure';
+import { NetworkFailure, ServerFailure } from '../../../src/core/domain/failures/failure';
+import { TimeoutException } from '../../../src/core/errors/timeout_exception';
 import {
   AdminOnlyMessagingFailure,
   SendDeniedFailure,
@@ -12,6 +14,7 @@ import type { Result } from '../../../src/core/domain/failures/result';
 import { dmChatId } from '../../../src/core/utils/chat_identifiers';
 import { Instant } from '../../../src/core/utils/instant';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
+import { FirestoreError } from '../../../src/platform/firestore/firestore_error';
 import { chatDevicesPerTest, type ChatDevice } from '../support/chat_devices';
 import { inProcessBackend } from '../support/firestore_backends';
 
@@ -227,5 +230,31 @@ describe('the posting gate of admin-only groups', () => {
     const failure = failureOf(await alice.repository.sendMessage('g3', [], [], undefined, reply, 'ok'));
     expect(failure).toBe(SendDeniedFailure.instance);
     expect((await admin.collection('chats/g3/messages').get()).size).toBe(0);
+  });
+});
+
+describe('mapping what a failed send threw', () => {
+  const queued = (code?: string) => new NetworkFailure('Message queued until connection returns', code);
+  const socket = Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' });
+  it.each<[string, unknown, Failure]>([
+    ['a failure, as it is', SendDeniedFailure.instance, SendDeniedFailure.instance],
+    ['a time limit that ran out', new TimeoutException(15_000), queued()],
+    ['a socket error', socket, queued()],
+    ['a fetch that could not connect', new TypeError('fetch failed'), queued()],
+    [
+      'a Firestore code worth another try',
+      new FirestoreError('unavailable', 'offline'),
+      queued('unavailable'),
+    ],
+    [
+      'a Firestore refusal',
+      new FirestoreError('permission-denied', 'no'),
+      new ServerFailure(String(new FirestoreError('permission-denied', 'no'))),
+    ],
+    ['anything else', new Error('boom'), new ServerFailure('Error: boom')],
+  ])('%s', (_label, error, expected) => {
+    const failure = alice.repository._mapTextSendFailure(error);
+    expect(failure.constructor).toBe(expected.constructor);
+    expect([failure.message, failure.code]).toEqual([expected.message, expected.code]);
   });
 });

@@ -8,6 +8,7 @@ import { Failure, NetworkFailure, ServerFailure } from '../../domain/failures/fa
 import { AdminOnlyMessagingFailure } from '../../domain/failures/permission_failure';
 import { failed, succeeded, type Result } from '../../domain/failures/result';
 import type { ChatTextSending } from '../../domain/repositories/chat_repository';
+import { isTransportError } from '../../services/media/r2_storage_service';
 import { AppLogger } from '../../utils/app_logger';
 import { newClientMessageId } from '../../utils/client_message_id';
 import { Duration } from '../../utils/duration';
@@ -176,8 +177,9 @@ export function ChatSendTextMixin<TBase extends AbstractConstructor<ChatReposito
 export type ChatSendTextMembers = InstanceType<ReturnType<typeof ChatSendTextMixin>>;
 
 function isSocketOrTimeout(error: unknown): boolean {
+  // A time limit of our own, a fetch that could not connect, or an aborted request.
+  if (isTransportError(error)) return true;
   if (!(error instanceof Error)) return false;
-  if (error.name === 'TimeoutError' || error.name === 'AbortError') return true;
   const code = (error as { code?: unknown }).code;
   return typeof code === 'string' && /^(ECONN|ETIMEDOUT|ENETUNREACH|EHOSTUNREACH|EPIPE|ENOTFOUND)/.test(code);
 }
