@@ -4,7 +4,7 @@ import { firstValueFrom, filter } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScheduleFailed } from '../../../src/core/data/repositories/chat_scheduled_messages_mixin';
 import { ReplyMetadata } from '../../../src/core/domain/entities/message';
-import type { ScheduledMessage } from '../../../src/core/domain/entities/scheduled_message';
+import { ScheduledMessage } from '../../../src/core/domain/entities/scheduled_message';
 import { TextEntity } from '../../../src/core/domain/entities/text_entity';
 import { ScheduledMessageService } from '../../../src/core/services/scheduled_message_service';
 import { dmChatId } from '../../../src/core/utils/chat_identifiers';
@@ -78,6 +78,9 @@ describe('a scheduled direct message', () => {
     expect(stored).not.toHaveProperty('mentionedUserIds');
     expect(stored).not.toHaveProperty('metadata');
     expect(await alice.repository.scheduledPreviewText(scheduled)).toBe('At the station, 7 pm');
+    // Without its key ids the copy is still tried against the keys at hand.
+    const unnamed = new ScheduledMessage({ ...scheduled, e2e: undefined });
+    expect(await alice.repository.scheduledPreviewText(unnamed)).toBe('At the station, 7 pm');
 
     bob.mirror(CHAT);
     await passTime(30);

@@ -141,17 +141,14 @@ export function ChatScheduledMessagesMixin<
 
     async scheduledPreviewText(message: ScheduledMessage): Promise<string> {
       if (!message.isEncrypted) return message.text;
-      const own = message.e2e?.['s'];
-      const peer = message.e2e?.['r'];
-      if (message.recipientId === undefined || own === undefined || peer === undefined) {
-        return ENCRYPTED_PLACEHOLDER;
-      }
+      if (message.recipientId === undefined) return ENCRYPTED_PLACEHOLDER;
       try {
+        // Missing key ids leave the service to try the keys it holds.
         const text = await this._encryption.decryptPeerText({
           chatId: message.chatId,
           ciphertext: message.text,
-          ownKeyId: own,
-          peerKeyId: peer,
+          ownKeyId: message.e2e?.['s'] ?? null,
+          peerKeyId: message.e2e?.['r'] ?? null,
           peerUid: message.recipientId,
         });
         return text ?? ENCRYPTED_PLACEHOLDER;
