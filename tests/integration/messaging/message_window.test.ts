@@ -1,5 +1,6 @@
 // The live message window and history paging against a running cloud: the first 50, the tail's exit rule,
 // cold and warm synchronisation with checkpoints, gaps, blocked senders, lost access, pages and the cache.
+import type { BehaviorSubject } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Message } from '../../../src/core/domain/entities/message';
 import { isSucceeded, type Result } from '../../../src/core/domain/failures/result';
@@ -265,6 +266,11 @@ describe('the window registry and decryption retries', () => {
     const retries = vi.spyOn(bob.repository, 'retryFailedDecryptions');
     const window = await open(DM, (m) => m.length === 2);
     await eventually(() => (retries.mock.calls.length === 1 ? true : undefined));
+    // The monitor repeating "online" (as its first platform answer does) is no change.
+    const monitor = bob.repository._networkMonitor as unknown as { online: BehaviorSubject<boolean> };
+    monitor.online.next(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(retries.mock.calls.length).toBe(1);
     await bob.offline();
     await bob.online();
     await eventually(() => (retries.mock.calls.length === 2 ? true : undefined));

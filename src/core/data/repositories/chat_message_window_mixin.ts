@@ -181,7 +181,7 @@ export function ChatMessageWindowMixin<
         subscriptions.push(this._encryption.keyStateChanges.subscribe(() => retry()));
         subscriptions.push(
           this._networkMonitor.onlineStatus
-            .pipe(skip(1), distinctUntilChanged())
+            .pipe(distinctUntilChanged(), skip(1))
             .subscribe((online) => online && retry()),
         );
         const peer = this._resolvePeerUid(Message.empty().copyWith({ chatId }));
