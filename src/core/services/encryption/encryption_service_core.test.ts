@@ -62,6 +62,14 @@ describe('EncryptionService data at rest', () => {
     await expect(again.decryptData(blob, 'p')).resolves.toEqual(utf8Bytes('x'));
   });
 
+  it('two services starting together over one storage, as two tabs do, keep one master key', async () => {
+    const storage = new InMemorySecureStorage();
+    const [tab1, tab2] = [service(storage), service(storage)];
+    await Promise.all([tab1.initialize(), tab2.initialize()]);
+    const blob = await tab1.encryptData(utf8Bytes('cached media'), 'media_1');
+    await expect(tab2.decryptData(blob, 'media_1')).resolves.toEqual(utf8Bytes('cached media'));
+  });
+
   it('refuses another purpose, damage, short blobs, bad base64 and bad UTF-8', async () => {
     const encryption = service();
     await encryption.initialize();

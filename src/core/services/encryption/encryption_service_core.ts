@@ -148,21 +148,19 @@ export abstract class EncryptionServiceCore {
   }
 
   private async _loadMasterKey(): Promise<void> {
-    const stored = await this._storage.read(MASTER_KEY_ENTRY);
+    // Another tab of the app may make the key at the same moment: the first write wins and both use it,
+    // so neither seals data under a key the other then overwrites.
+    const stored =
+      (await this._storage.read(MASTER_KEY_ENTRY)) ??
+      (await this._storage.writeIfAbsent(MASTER_KEY_ENTRY, bytesToBase64(randomBytes(MASTER_KEY_LENGTH))));
     let key: Uint8Array;
-    if (stored === null) {
-      key = randomBytes(MASTER_KEY_LENGTH);
-      await this._storage.write(MASTER_KEY_ENTRY, bytesToBase64(key));
-    } else {
-      const decoded = base64ToBytes(stored);
-      try {
-        // A stored key of another length is damage: fail rather than replace it and lose what it sealed.
-        if (decoded.length !== MASTER_KEY_LENGTH)
-          throw new StateError('Stored master key has the wrong length');
-        key = new Uint8Array(decoded);
-      } finally {
-        decoded.fill(0);
-      }
+    const decoded = base64ToBytes(stored);
+    try {
+      // A stored key of another length is damage: fail rather than replace it and lose what it sealed.
+      if (decoded.length !== MASTER_KEY_LENGTH) throw new StateError('Stored master key has the wrong length');
+      key = new Uint8Array(decoded);
+    } finally {
+      decoded.fill(0);
     }
     this._previousMaterials = await Promise.all(
       (await this._previousMasterKeys()).map((text) => importHkdfKey(base64ToBytes(text))),
