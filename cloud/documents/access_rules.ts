@@ -149,8 +149,21 @@ function createContactRequest(w: WriteRequest): boolean {
     to !== '' &&
     to !== w.uid &&
     text(w.after, 'status') === 'pending' &&
-    !('declineReason' in w.after!)
+    !('declineReason' in w.after!) &&
+    mayAsk(w, to)
   );
+}
+
+/**
+ * Nobody asks one who blocked him; a request to write is for those the addressee's "who can message me"
+ * still lets ask (or lets in).
+ */
+function mayAsk(w: WriteRequest, to: string): boolean {
+  const people = peopleOf(w);
+  if (people.hasBlocked(to, w.uid)) return false;
+  if (text(w.after, 'type') !== 'message') return true;
+  const access = people.dmAccess(w.uid, to);
+  return access.allowed || access.canRequest;
 }
 
 /** Only the addressee answers, and only a request still pending. */
@@ -205,9 +218,9 @@ export const ACCESS_RULES: readonly Rule[] = [
   participantsOwnDocument('chats/{chatId}/liveLocations/{uid}'),
   { pattern: ['chats', '{chatId}', 'purges', '{purgeId}'], read: readUnderChat, list: readUnderChat },
   {
+    // Profiles are read one by one; people are found only through the search, which keeps to their choices.
     pattern: ['users', '{uid}'],
     read: always,
-    list: always,
     create: isOwner,
     update: isOwner,
     delete: isOwner,

@@ -132,6 +132,33 @@ const people: Row[] = [
     true,
   ],
   [
+    'a user the addressee blocked asks him for contact',
+    'bob',
+    {
+      set: 'contact_requests/r2',
+      data: { id: 'r2', fromUid: 'bob', toUid: 'alice', status: 'pending', type: 'contact' },
+    },
+    false,
+  ],
+  [
+    'a stranger asks one who takes contacts to let him write',
+    'carol',
+    {
+      set: 'contact_requests/r2',
+      data: { id: 'r2', fromUid: 'carol', toUid: 'nia', status: 'pending', type: 'message' },
+    },
+    true,
+  ],
+  [
+    'a stranger asks one who takes messages from nobody to let him write',
+    'carol',
+    {
+      set: 'contact_requests/r2',
+      data: { id: 'r2', fromUid: 'carol', toUid: 'rex', status: 'pending', type: 'message' },
+    },
+    false,
+  ],
+  [
     'a request in another’s name',
     'carol',
     { set: 'contact_requests/r2', data: { fromUid: 'alice', toUid: 'bob', status: 'pending' } },
@@ -472,6 +499,12 @@ const ownDocuments: Row[] = [
   ['a path without a rule', 'alice', { set: 'anything/x', data: { a: 1 } }, false],
   ['a read of a path without a rule', 'alice', { read: 'anything/x' }, false],
   ['a user profile is read by another user', 'bob', { read: 'users/alice' }, true],
+  [
+    'a user finds someone by his handle past the search',
+    'bob',
+    { list: 'users', where: [['username', '==', 'alice']] },
+    false,
+  ],
   [
     'a user profile is written by another user',
     'bob',
