@@ -1,4 +1,5 @@
 import { canModerate, canPinIn, canRemoveMember } from '../../src/core/domain/entities/group_member';
+import { deletedMessageText } from '../../src/core/domain/entities/message';
 import { numberOf, type Fields } from '../../src/platform/firestore/engine/value';
 import { chatKind, chatRole, groupFlag, groupSetting, hasCapability, isBroadcastGroup } from './group_roles';
 import {
@@ -222,6 +223,8 @@ const CONTENT_FIELDS = [
   'deletedAt',
   'reactions',
 ];
+// What a moderator changes of another's message: he lays its tombstone, and says nothing in its place.
+const TOMBSTONE_FIELDS = ['text', 'isDeleted', 'deletedAt', 'mediaUrl', 'fileName', 'reactions', 'metadata'];
 // What every participant may change, each only his own part of it.
 const SHARED_FIELDS = [
   'reactions',
@@ -308,9 +311,11 @@ export function updateMessage(w: WriteRequest): boolean {
     flag(after, 'isDeleted') &&
     canModerate(chatRole(w, chat), chatRole(w, chat, text(before, 'senderId') ?? ''));
   const mayChangeContent = author || moderator;
-  const allowed = new Set([...SHARED_FIELDS, ...(mayChangeContent ? CONTENT_FIELDS : [])]);
+  const content = author ? CONTENT_FIELDS : moderator ? TOMBSTONE_FIELDS : [];
+  const allowed = new Set([...SHARED_FIELDS, ...content]);
   if (author && isCallLogRewrite(w)) for (const f of CALL_LOG_FIELDS) allowed.add(f);
   if (!onlyChanges(w, allowed)) return false;
+  if (moderator && !author && !laysTombstone(w)) return false;
 
   // Reactions: one's own entry, unless the message is being deleted for everyone.
   const wiped = mayChangeContent && flag(after, 'isDeleted');
@@ -339,6 +344,18 @@ export function updateMessage(w: WriteRequest): boolean {
     if (!mayPin(w, chat)) return false;
     if (w.changed.has('pinnedByUid') && 'pinnedByUid' in after && text(after, 'pinnedByUid') !== w.uid)
       return false;
+  }
+  return true;
+}
+
+/** The deleted message as everyone's copy shows it: the placeholder, no media, no formatting left. */
+function laysTombstone(w: WriteRequest): boolean {
+  const after = w.after!;
+  if (text(after, 'text') !== deletedMessageText || 'mediaUrl' in after || 'fileName' in after) return false;
+  const metadata = map(after, 'metadata') ?? {};
+  for (const key of changedEntries(w.before, after, 'metadata')) {
+    if (key === 'entities' && !('entities' in metadata)) continue;
+    if (key !== 'votes') return false;
   }
   return true;
 }

@@ -560,6 +560,15 @@ const groupChats: Row[] = [
     false,
   ],
   [
+    'a moderator puts words in a member’s mouth as he deletes it',
+    'mona',
+    {
+      update: 'chats/gc1/messages/byMia',
+      data: { text: 'I was wrong', isDeleted: true, reactions: {}, deletedAt: ST(), revision: 2 },
+    },
+    false,
+  ],
+  [
     'a moderator edits a member’s text',
     'mona',
     { update: 'chats/gc1/messages/byMia', data: { text: 'edited' } },
