@@ -3,6 +3,8 @@ import { dmChatId } from '../../src/core/utils/chat_identifiers';
 import { isChatMediaFolder } from '../../src/core/utils/media_keys';
 import type { ServerDocuments } from '../api/server_documents';
 
+const THUMB_SUFFIX = '_thumb.jpg';
+
 /** Who may write or read which object: decided from the key's layout and the stored documents. */
 export class MediaAccess {
   constructor(private readonly docs: ServerDocuments) {}
@@ -26,7 +28,26 @@ export class MediaAccess {
     const chat = this.docs.get(`chats/${chatId}`);
     // The first media of a direct chat is uploaded before its commit creates the chat.
     if (chat === null) return this.isOwnDirectChat(uid, chatId);
-    return isParticipant(chat.participants, uid);
+    if (!isParticipant(chat.participants, uid)) return false;
+    // The media of a message sent already is its sender's: nobody else puts other bytes behind it.
+    const messageId = MediaAccess.messageOf(key);
+    const message = messageId === null ? null : this.docs.get(`chats/${chatId}/messages/${messageId}`);
+    return message === null || message.senderId === uid;
+  }
+
+  /** The message a chat-media key names: "<messageId><ext>", or "<messageId>_thumb.jpg" for a thumbnail. */
+  static messageOf(key: string): string | null {
+    const parts = key.split('/');
+    const name = parts[parts.length - 1]!;
+    const id =
+      parts.length === 4
+        ? name.endsWith(THUMB_SUFFIX)
+          ? name.slice(0, -THUMB_SUFFIX.length)
+          : ''
+        : name.includes('.')
+          ? name.slice(0, name.lastIndexOf('.'))
+          : name;
+    return id === '' || id === '.' || id === '..' ? null : id;
   }
 
   mayRead(uid: string, key: string): boolean {

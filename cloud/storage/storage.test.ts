@@ -37,6 +37,7 @@ describe('object store with signed URLs', () => {
       { set: 'chats/c1', data: { type: 'group', participants: [alice.uid, bob.uid] } },
       { set: 'groups/g1/members/' + alice.uid, data: { role: 'admin' } },
       { set: 'groups/g1/members/' + bob.uid, data: { role: 'member' } },
+      { set: 'chats/c1/messages/byAlice', data: { senderId: alice.uid, type: 'image' } },
     ]);
   });
   afterEach(async () => {
@@ -96,6 +97,14 @@ describe('object store with signed URLs', () => {
     ['an empty segment', () => alice, 'images//m1.jpg', 'image/jpeg', 400],
     ['a content type that is not the key’s', () => alice, 'images/c1/m3.jpg', 'text/html', 400],
     ['an unknown top folder', () => alice, 'secrets/c1/m1.jpg', 'image/jpeg', 403],
+    ['the photo of another’s message', () => bob, 'images/c1/byAlice.jpg', 'image/jpeg', 403],
+    [
+      'the thumbnail of another’s message',
+      () => bob,
+      'images/c1/thumbnails/byAlice_thumb.jpg',
+      'image/jpeg',
+      403,
+    ],
   ])('refuses to sign an upload for %s', async (_what, who, key, contentType, status) => {
     const reply = await signUpload(who(), key.replace('ALICE', alice.uid), 5, contentType);
     expect(reply.status).toBe(status);
@@ -105,6 +114,7 @@ describe('object store with signed URLs', () => {
   it.each([
     ['its own profile photo', () => bob, () => `users/${bob.uid}/avatar_1.jpg`],
     ['a group photo as the admin', () => alice, () => 'profiles/groups/g1/1.jpg'],
+    ['the photo of its own message again', () => alice, () => 'images/c1/byAlice.jpg'],
     [
       'the first photo of its own direct chat',
       () => alice,
