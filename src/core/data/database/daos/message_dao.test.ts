@@ -305,6 +305,19 @@ describe('MessageDao queries', () => {
     expect(await dao.revisionsFor(many)).toEqual(new Map([['a', 3]]));
   });
 
+  it('looks ids holding a lone surrogate up as one bound id does, also in lists', async () => {
+    await dao.upsertAll([
+      msg('m\uD800', { revision: 4 }),
+      msg('other', { conversationId: 'c2', senderId: 'u2', clientMessageId: 'k\uFFFD' }),
+    ]);
+    expect((await dao.byId('m\uD800'))?.revision).toBe(4);
+    expect(await dao.revisionsFor(['m\uD800'])).toEqual(new Map([['m\uD800', 4]]));
+    // Another chat's row holding the stored form of the client id stays.
+    await dao.upsertAll([msg('copy', { clientMessageId: 'k\uDC00' })]);
+    expect(await allIds()).toEqual(['copy', 'm\uFFFD', 'other']);
+    expect((await dao.byId('other'))?.clientMessageId).toBe('k\uFFFD');
+  });
+
   it('deletes by id only inside the given conversation', async () => {
     await dao.upsertAll([msg('a'), msg('b'), msg('c', { conversationId: 'c2' })]);
     await dao.deleteByIds('c1', ['a', 'c', 'missing']);

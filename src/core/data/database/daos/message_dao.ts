@@ -1,9 +1,11 @@
 import type { Observable } from 'rxjs';
+import { wellFormedText } from '../../../../platform/sqlite/sql_connection';
 import type { SqlRow, SqlValue, SqlWrite } from '../../../../platform/sqlite/sql_driver';
 import type { Instant } from '../../../utils/instant';
 import type { DatabaseExecutor } from '../talvor_database';
 import type { DriftMessage } from '../tables/drift_messages';
 import { DriftMessagesCompanion, driftMessagesSchema } from '../tables/drift_messages';
+import { IdList } from './id_list';
 
 const TABLE = driftMessagesSchema.sqlName;
 const PAGE_SIZE = 20;
@@ -46,11 +48,11 @@ export class MessageDao {
    */
   async upsertAll(companions: readonly DriftMessagesCompanion[]): Promise<void> {
     if (companions.length === 0) return;
-    const clientIds = new Set<string>();
-    for (const c of companions) {
-      const clientId = c.values.clientMessageId;
-      if (typeof clientId === 'string') clientIds.add(clientId);
-    }
+    const clientIds = new IdList(
+      companions.flatMap((c) =>
+        typeof c.values.clientMessageId === 'string' ? [c.values.clientMessageId] : [],
+      ),
+    );
     if (clientIds.size === 0) {
       await this.db.batch(companions.map((c) => driftMessagesSchema.insert(c, 'replace')));
       return;
@@ -59,7 +61,7 @@ export class MessageDao {
       const holders = await tx.all(
         `SELECT "id", "client_message_id", "conversation_id", "sender_id" FROM "${TABLE}"
          WHERE "client_message_id" IN (SELECT value FROM json_each(?))`,
-        [JSON.stringify([...clientIds])],
+        [clientIds.param],
       );
       // Statement by statement inside this transaction: a nested batch would open a savepoint, whose
       // journal of every touched page costs more than the writes themselves.
@@ -121,12 +123,12 @@ export class MessageDao {
   async revisionsFor(ids: readonly string[]): Promise<Map<string, number>> {
     const out = new Map<string, number>();
     if (ids.length === 0) return out;
-    // One bound JSON list rather than one parameter per id: no limit on the number of ids.
+    const list = new IdList(ids);
     const rows = await this.db.all(
       `SELECT "id", "revision" FROM "${TABLE}" WHERE "id" IN (SELECT value FROM json_each(?))`,
-      [JSON.stringify(ids)],
+      [list.param],
     );
-    for (const row of rows) out.set(String(row.id), Number(row.revision));
+    for (const row of rows) for (const id of list.askedAs(String(row.id))) out.set(id, Number(row.revision));
     return out;
   }
 
@@ -219,21 +221,35 @@ class ClientIdClashes {
   resolve(companions: readonly DriftMessagesCompanion[]): SqlWrite[] {
     return companions.map((companion) => {
       let write = companion;
-      const { id, clientMessageId, conversationId, senderId } = companion.values;
+      const { conversationId, senderId } = companion.values;
+      // Compared as stored: the engine keeps a lone surrogate as U+FFFD.
+      const id = storedForm(companion.values.id);
+      const clientMessageId = storedForm(companion.values.clientMessageId);
       if (typeof id === 'string') this.release(id);
       if (typeof clientMessageId === 'string' && typeof id === 'string') {
         const holder = this.byClientId.get(clientMessageId);
         if (holder && holder.id !== id) {
-          if (holder.conversationId === conversationId && holder.senderId === senderId) {
+          if (
+            holder.conversationId === storedForm(conversationId) &&
+            holder.senderId === storedForm(senderId)
+          ) {
             this.release(holder.id);
           } else {
             write = companion.copyWith({ clientMessageId: null });
           }
         }
         if (write === companion)
-          this.hold(clientMessageId, { id, conversationId: conversationId ?? '', senderId: senderId ?? '' });
+          this.hold(clientMessageId, {
+            id,
+            conversationId: storedForm(conversationId) ?? '',
+            senderId: storedForm(senderId) ?? '',
+          });
       }
       return driftMessagesSchema.insert(write, 'replace');
     });
   }
+}
+
+function storedForm<T extends string | null | undefined>(text: T): T {
+  return (typeof text === 'string' ? wellFormedText(text) : text) as T;
 }

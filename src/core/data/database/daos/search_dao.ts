@@ -6,6 +6,7 @@ import type { DatabaseExecutor } from '../talvor_database';
 import type { DriftMessage } from '../tables/drift_messages';
 import type { DriftConversation } from '../tables/drift_conversations';
 import { DriftRecentSearchesCompanion } from '../tables/drift_recent_searches';
+import { IdList } from './id_list';
 
 /** Message and chat searches return at most this many results. */
 export const SEARCH_RESULT_LIMIT = 50;
@@ -59,8 +60,13 @@ export class SearchDao {
 
   /** The stored chats with those ids, by id; ids without a row have no entry. */
   async chatsByIds(chatIds: Iterable<string>): Promise<Map<string, Chat>> {
-    const rows = await this.conversationRowsByIds(chatIds);
-    return new Map(rows.map((row) => [row.id, DriftChatMapper.toChat(row)]));
+    const list = new IdList(chatIds);
+    const chats = new Map<string, Chat>();
+    for (const row of await this.conversationRowsByIds(list)) {
+      const chat = DriftChatMapper.toChat(row);
+      for (const id of list.askedAs(row.id)) chats.set(id, chat);
+    }
+    return chats;
   }
 
   private async searchMessageRows(query: string, userId?: string): Promise<DriftMessage[]> {
@@ -102,14 +108,12 @@ export class SearchDao {
     return rows.map((row) => table.map(row));
   }
 
-  private async conversationRowsByIds(chatIds: Iterable<string>): Promise<DriftConversation[]> {
-    const ids = [...new Set(chatIds)];
-    if (ids.length === 0) return [];
+  private async conversationRowsByIds(ids: IdList): Promise<DriftConversation[]> {
+    if (ids.size === 0) return [];
     const table = this.db.driftConversations;
-    // One bound list, so that any number of ids stays within the parameter limit.
     const rows = await this.db.all(
       'SELECT * FROM drift_conversations WHERE id IN (SELECT value FROM json_each(?))',
-      [JSON.stringify(ids)],
+      [ids.param],
     );
     return rows.map((row) => table.map(row));
   }

@@ -5,6 +5,7 @@ import {
   type DriftOfflineOperation,
   type DriftSyncStateData,
 } from '../tables/drift_offline_operations';
+import { IdList } from './id_list';
 
 /** One replay reads at most this many operations. */
 export const DUE_OPERATIONS_LIMIT = 200;
@@ -83,19 +84,19 @@ export class SyncDao {
   ): Promise<Map<string, string[]>> {
     const intents = new Map<string, string[]>();
     if (messageIds.length === 0) return intents;
-    // json_each takes the whole list as one bound value, so no number of ids meets the parameter limit.
+    const list = new IdList(messageIds);
     const rows = await this.db.all(
       `SELECT message_id, payload FROM drift_offline_operations
        WHERE operation_type = ? AND state = ?
          AND message_id IN (SELECT value FROM json_each(?))
        ORDER BY updated_at ASC`,
-      [TOGGLE_REACTION, PENDING, JSON.stringify(messageIds)],
+      [TOGGLE_REACTION, PENDING, list.param],
     );
     for (const row of rows) {
       const messageId = row.message_id;
       if (typeof messageId !== 'string') continue;
       const desired = desiredReactions(row.payload, userId);
-      if (desired) intents.set(messageId, desired);
+      if (desired) for (const id of list.askedAs(messageId)) intents.set(id, desired);
     }
     return intents;
   }
