@@ -73,6 +73,13 @@ describe('first opening', () => {
     expect(names('table').filter((n) => n.startsWith('drift_'))).toEqual(db.allTables.map((t) => t.sqlName));
     expect(db.allTables).toHaveLength(17);
     expect(names('index')).toHaveLength(17);
+    // Each index is a member of the database under its member name, with the statement that made it.
+    const indices = db.allSchemaEntities.flatMap((e) => (e.kind === 'index' ? [e] : []));
+    expect(indices.map((i) => i.name).sort()).toEqual(names('index').sort());
+    for (const index of indices) expect(db[index.member as keyof typeof db]).toBe(index);
+    expect(db.messagesConvSeq.statement).toBe(
+      'CREATE INDEX messages_conv_seq ON drift_messages (conversation_id, server_sequence)',
+    );
     expect(names('table')).toEqual(
       expect.arrayContaining(['messages_fts', 'messages_fts_data', 'messages_fts_idx']),
     );

@@ -92,6 +92,17 @@ export const allSchemaEntities: readonly SchemaEntity[] = [
   table('driftMediaCache', driftMediaCacheSchema),
 ];
 
+const indexByMember = new Map(
+  allSchemaEntities.flatMap((e) => (e.kind === 'index' ? [[e.member, e] as const] : [])),
+);
+
+/** The index of the schema whose member name this is. */
+export function indexEntity(member: string): IndexEntity {
+  const found = indexByMember.get(member);
+  if (!found) throw new Error(`The schema has no index ${member}`);
+  return found;
+}
+
 export const allTableSchemas: readonly AnyTableSchema[] = allSchemaEntities.flatMap((e) =>
   e.kind === 'table' ? [e.schema] : [],
 );

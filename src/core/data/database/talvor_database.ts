@@ -16,7 +16,14 @@ import {
   type PurgeMessagesOptions,
   type PurgedMessages,
 } from './daos/purges';
-import { SCHEMA_VERSION, allSchemaEntities, allTableDescriptors, migrate, type SchemaEntity } from './schema';
+import {
+  SCHEMA_VERSION,
+  allSchemaEntities,
+  allTableDescriptors,
+  indexEntity,
+  migrate,
+  type SchemaEntity,
+} from './schema';
 import { SEARCH_INDEX_TABLE } from './schema_v3';
 import type { AnyTableDescriptor } from './table';
 import { TableDescriptor } from './table';
@@ -60,6 +67,24 @@ export class DatabaseExecutor implements SqlExecutor {
   readonly driftCallLogs = new TableDescriptor(driftCallLogsSchema);
   readonly driftRecentSearches = new TableDescriptor(driftRecentSearchesSchema);
   readonly driftMediaCache = new TableDescriptor(driftMediaCacheSchema);
+
+  readonly messagesConvSeq = indexEntity('messagesConvSeq');
+  readonly messagesConvServerTime = indexEntity('messagesConvServerTime');
+  readonly messagesConvSender = indexEntity('messagesConvSender');
+  readonly messagesReplyTo = indexEntity('messagesReplyTo');
+  readonly messagesExpires = indexEntity('messagesExpires');
+  readonly messagesConvClientTime = indexEntity('messagesConvClientTime');
+  readonly messagesClientTime = indexEntity('messagesClientTime');
+  readonly conversationsUpdatedAt = indexEntity('conversationsUpdatedAt');
+  readonly messageEntitiesMsg = indexEntity('messageEntitiesMsg');
+  readonly attachmentsMsg = indexEntity('attachmentsMsg');
+  readonly reactionsMsg = indexEntity('reactionsMsg');
+  readonly offlineOpsState = indexEntity('offlineOpsState');
+  readonly offlineOpsMsg = indexEntity('offlineOpsMsg');
+  readonly mediaOutboxMsg = indexEntity('mediaOutboxMsg');
+  readonly hiddenMsg = indexEntity('hiddenMsg');
+  readonly groupMembersUser = indexEntity('groupMembersUser');
+  readonly callLogsStarted = indexEntity('callLogsStarted');
 
   readonly schemaVersion = SCHEMA_VERSION;
 
