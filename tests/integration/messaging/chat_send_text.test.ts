@@ -145,6 +145,18 @@ describe('delivery', () => {
     expect((await admin.doc('chats/g1').get()).data()?.['lastSentAt']).toHaveProperty('alice');
   });
 
+  it('trims a next-line mark as white space, the formatting staying on its letters', async () => {
+    await group('g4');
+    const bold = [new TextEntity('bold', 1, 3)];
+    expect((await alice.repository.sendMessage('g4', bold, [], undefined, undefined, '\u0085hi')).ok).toBe(
+      true,
+    );
+    const [doc] = (await admin.collection('chats/g4/messages').get()).docs;
+    expect(doc!.data()).toMatchObject({ text: 'hi', metadata: { entities: [{ t: 'b', s: 0, e: 2 }] } });
+    const [row] = await alice.database.all('SELECT body FROM drift_messages');
+    expect(row?.['body']).toBe('hi');
+  });
+
   it('encrypts the quote in a direct chat while the local row keeps it plain', async () => {
     await cloud.devices.device('bob');
     await text(DM, 'first', {}, 'bob');

@@ -36,7 +36,7 @@ export function ChatScheduledMessagesMixin<
     async scheduleMessage(request: ScheduleRequest): Promise<Result<ScheduledMessage>> {
       const uid = this._userId;
       const { chatId } = request;
-      const text = request.text.trim();
+      const { text, entities } = TextEntities.trimmed(request.text, request.entities ?? []);
       if (
         uid === '' ||
         text === '' ||
@@ -62,7 +62,7 @@ export function ChatScheduledMessagesMixin<
             replyTo: request.replyTo,
             e2e: undefined,
             mentionedUserIds: request.mentionedUserIds ?? [],
-            entities: TextEntities.trimmed(request.text, request.entities ?? []).entities,
+            entities,
           };
         } else {
           peer = participants.find((p) => p !== uid);

@@ -253,9 +253,10 @@ class TextSend {
       expiresAt = local.expiresAt;
     }
 
-    const trimmed = request.text.trim();
+    // One definition of white space for the text and its formatting, so their offsets agree.
+    const { text: trimmed, entities: shifted } = TextEntities.trimmed(request.text, request.entities);
     const direct = chatId.startsWith('dm_') || peer !== undefined;
-    const entities = direct ? [] : TextEntities.trimmed(request.text, request.entities).entities;
+    const entities = direct ? [] : shifted;
     const encodedEntities = entities.length > 0 ? TextEntities.encode(entities) : undefined;
 
     let documentText = trimmed;

@@ -37,6 +37,7 @@ describe('SendMessageWithMentions', () => {
   it.each([
     ['an empty chat id', '', 'hi', 'Chat ID cannot be empty'],
     ['a text of spaces only', 'g1', '   ', 'Message cannot be empty'],
+    ['a text of a next-line mark only', 'g1', '\u0085', 'Message cannot be empty'],
   ])('refuses %s and sends nothing', async (_label, chatId, text, message) => {
     const { repository, useCase } = setUp();
     const result = await useCase.call({ chatId, text, members: [] });

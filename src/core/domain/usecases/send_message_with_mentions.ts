@@ -32,10 +32,10 @@ export class SendMessageWithMentions {
 
   async call(params: SendMessageWithMentionsParams): Promise<Result<SendMessageWithMentionsResult>> {
     if (params.chatId === '') return failed(new ServerFailure('Chat ID cannot be empty'));
-    if (params.text.trim() === '') return failed(new ServerFailure('Message cannot be empty'));
+    const trimmed = TextEntities.trimmed(params.text, params.entities ?? []);
+    if (trimmed.text === '') return failed(new ServerFailure('Message cannot be empty'));
     // Mention offsets are those of the text as typed, so they are found before trimming.
     const mentioned = this.parser.parse(params.text, params.members).map((m) => m.userId);
-    const trimmed = TextEntities.trimmed(params.text, params.entities ?? []);
     const result = await this.repository.sendMessage(
       params.chatId,
       trimmed.entities,
