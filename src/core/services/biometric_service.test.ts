@@ -40,8 +40,11 @@ describe('BiometricService', () => {
     [{ biometrics: false, device: false }, false],
     [{ biometrics: true }, false],
     [{}, false],
-  ])('is available when either question says yes, and not when asking either fails (%o)', async (answers, expected) => {
-    const service = new BiometricService(new InMemoryLocalAuthentication(answers));
-    expect(await service.isBiometricAvailable()).toBe(expected);
-  });
+  ])(
+    'is available when either question says yes, and not when asking either fails (%o)',
+    async (answers, expected) => {
+      const service = new BiometricService(new InMemoryLocalAuthentication(answers));
+      expect(await service.isBiometricAvailable()).toBe(expected);
+    },
+  );
 });

@@ -41,18 +41,21 @@ function textOrAbsent(map: Record<string, unknown>, key: string): string | undef
   return value;
 }
 
-export function qrSessionFromMap(map: Record<string, unknown>): QrSession {
-  const code = textOrAbsent(map, 'code') ?? '';
-  textOrAbsent(map, 'customToken');
-  const info = map.deviceInfo;
-  if (info !== undefined && info !== null && asJsonObject(info) === null)
-    throw new UnreadableReply('deviceInfo');
-  return {
-    code,
-    status: QrStatus.parse(map.status),
-    deviceInfo: info === undefined || info === null ? undefined : { ...(info as Record<string, unknown>) },
-  };
-}
+export const QrSession = {
+  /** A session from an unwrapped reply; a "code" or "customToken" of another kind, or a "deviceInfo" that is no object, fails. */
+  fromMap(map: Record<string, unknown>): QrSession {
+    const code = textOrAbsent(map, 'code') ?? '';
+    textOrAbsent(map, 'customToken');
+    const info = map.deviceInfo;
+    if (info !== undefined && info !== null && asJsonObject(info) === null)
+      throw new UnreadableReply('deviceInfo');
+    return {
+      code,
+      status: QrStatus.parse(map.status),
+      deviceInfo: info === undefined || info === null ? undefined : { ...(info as Record<string, unknown>) },
+    };
+  },
+};
 
 const TIMEOUT_MS = 10_000;
 
@@ -86,7 +89,7 @@ export class QrService {
 
   getStatus(code: string): Promise<QrSession | null> {
     return this.attempt('QR status failed: ', async () =>
-      qrSessionFromMap(await this.send('GET', `status?code=${encodeURIComponent(code)}`)),
+      QrSession.fromMap(await this.send('GET', `status?code=${encodeURIComponent(code)}`)),
     );
   }
 
@@ -109,13 +112,13 @@ export class QrService {
 
   generateQr(): Promise<QrSession | null> {
     return this.attempt('QR generate failed: ', async () =>
-      qrSessionFromMap(await this.post('generate', undefined, await this.token())),
+      QrSession.fromMap(await this.post('generate', undefined, await this.token())),
     );
   }
 
   claimQr(code: string): Promise<QrSession | null> {
     return this.attempt('QR claim failed: ', async () =>
-      qrSessionFromMap(await this.post('claim', { code }, await this.token())),
+      QrSession.fromMap(await this.post('claim', { code }, await this.token())),
     );
   }
 
@@ -147,7 +150,7 @@ export class QrService {
   }
 
   private keepSecret(reply: Record<string, unknown>): QrSession {
-    const session = qrSessionFromMap(reply);
+    const session = QrSession.fromMap(reply);
     const secret = reply.secret;
     if (typeof secret !== 'string' || session.code === '') throw new UnreadableReply('secret');
     this.secrets.set(session.code, secret);
@@ -155,7 +158,7 @@ export class QrService {
   }
 
   private customTokenOf(reply: Record<string, unknown>): string | null {
-    qrSessionFromMap(reply);
+    QrSession.fromMap(reply);
     const token = reply.customToken;
     return typeof token === 'string' ? token : null;
   }

@@ -157,7 +157,8 @@ export abstract class EncryptionServiceCore {
     const decoded = base64ToBytes(stored);
     try {
       // A stored key of another length is damage: fail rather than replace it and lose what it sealed.
-      if (decoded.length !== MASTER_KEY_LENGTH) throw new StateError('Stored master key has the wrong length');
+      if (decoded.length !== MASTER_KEY_LENGTH)
+        throw new StateError('Stored master key has the wrong length');
       key = new Uint8Array(decoded);
     } finally {
       decoded.fill(0);
