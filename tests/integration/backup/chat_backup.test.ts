@@ -197,6 +197,30 @@ describe('ChatBackupService', () => {
     );
   });
 
+  it('reads numbers as they are written: an integer written 2000.0 or 19456.0 is no integer', async () => {
+    const source = database();
+    await fill(source);
+    const messages = driftMessagesSchema
+      .mapAll(await source.query('SELECT * FROM drift_messages ORDER BY id'))
+      .map((row) => row.toJson());
+    const db = database();
+    const { service } = backups(db);
+    const text = JSON.stringify({
+      format: 'talvor-chat-backup',
+      version: 2,
+      ownerUid: 'alice',
+      messages: [{ ...messages[0], body: 'rated 3.5e2 points' }, messages[1]],
+    }).replace('"created_at_client":2000', '"created_at_client":2000.0');
+    expect(await service.restore(utf8Bytes(text))).toEqual({ conversationsAdded: 0, messagesAdded: 1 });
+    expect(await db.all('SELECT id, body FROM drift_messages')).toEqual([
+      { id: 'm1', body: 'rated 3.5e2 points' },
+    ]);
+
+    const sealed = utf8Text((await service.buildBackup('12345678')).bytes);
+    const fractional = utf8Bytes(sealed.replace('"memory":19456', '"memory":19456.0'));
+    await expect(service.restore(fractional, '12345678')).rejects.toThrow('This backup file is damaged.');
+  });
+
   it('restores the older layout: skips sealed and sender-less messages, dates what it cannot parse', async () => {
     const db = database();
     const { service } = backups(db);

@@ -8,7 +8,11 @@ import {
   type DriftConversation,
 } from '../../data/database/tables/drift_conversations';
 import { driftMessagesSchema, type DriftMessage } from '../../data/database/tables/drift_messages';
-import { driftConversationFromJson, driftMessageFromJson } from '../../data/database/tables/row_json';
+import {
+  driftConversationFromJson,
+  driftMessageFromJson,
+  parseJsonKeepingNumberForm,
+} from '../../data/database/tables/row_json';
 import { ArgumentError, StateError } from '../../errors/state_error';
 import { utf8Bytes, utf8Text } from '../../utils/cryptography/web_crypto';
 import { Instant } from '../../utils/instant';
@@ -41,10 +45,36 @@ export interface ChatBackupDependencies {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** The bytes as strict UTF-8 JSON; anything but an object counts as nothing. */
+/**
+ * Whether a number outside the strings is written with a fraction part or an exponent. Only then does
+ * reading need the slower parser that keeps the written form: JSON.parse reads 2.0 as the integer 2.
+ */
+function writesFractionOrExponent(text: string): boolean {
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x2e || c === 0x65 || c === 0x45) {
+      const before = text.charCodeAt(i - 1);
+      if (before >= 0x30 && before <= 0x39) return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * The bytes as strict UTF-8 JSON; anything but an object counts as nothing. Numbers keep the form they were
+ * written in, so that 2.0 is no integer where an integer must stand.
+ */
 function decodeObject(bytes: Uint8Array): Record<string, unknown> | null {
   try {
-    const value: unknown = JSON.parse(utf8Text(bytes));
+    const text = utf8Text(bytes);
+    const value: unknown = writesFractionOrExponent(text)
+      ? parseJsonKeepingNumberForm(text)
+      : JSON.parse(text);
     return isObject(value) ? value : null;
   } catch {
     return null;
