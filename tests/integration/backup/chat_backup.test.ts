@@ -219,6 +219,12 @@ describe('ChatBackupService', () => {
     const sealed = utf8Text((await service.buildBackup('12345678')).bytes);
     const fractional = utf8Bytes(sealed.replace('"memory":19456', '"memory":19456.0'));
     await expect(service.restore(fractional, '12345678')).rejects.toThrow('This backup file is damaged.');
+    const version = utf8Bytes(sealed.replace('"version":3', '"version":3.0'));
+    expect(ChatBackupService.isEncrypted(version)).toBe(true);
+    await expect(service.restore(version, '12345678')).resolves.toEqual({
+      conversationsAdded: 0,
+      messagesAdded: 0,
+    });
   });
 
   it('restores the older layout: skips sealed and sender-less messages, dates what it cannot parse', async () => {

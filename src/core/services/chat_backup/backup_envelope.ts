@@ -1,4 +1,5 @@
 import type { Argon2idKdf, Argon2idParams } from '../../../platform/kdf/argon2id';
+import { JsonDecimal } from '../../data/database/tables/row_json';
 import { base64ToBytes, bytesToBase64 } from '../../utils/base64';
 import {
   CipherAuthenticationError,
@@ -25,8 +26,12 @@ export const DEFAULT_BACKUP_KDF: Argon2idParams = { memory: 19456, iterations: 2
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** A version written 3.0 is still 3: only integer columns and costs must be written as integers. */
 export const isEnvelope = (value: unknown): value is Record<string, unknown> =>
-  isObject(value) && value.format === BACKUP_FORMAT && value.version === ENVELOPE_VERSION;
+  isObject(value) &&
+  value.format === BACKUP_FORMAT &&
+  (value.version === ENVELOPE_VERSION ||
+    (value.version instanceof JsonDecimal && value.version.value === ENVELOPE_VERSION));
 
 async function keyOf(kdf: Argon2idKdf, passphrase: string, salt: Uint8Array, params: Argon2idParams) {
   return importAesKey(await kdf.derive(utf8Bytes(passphrase), salt, params));
