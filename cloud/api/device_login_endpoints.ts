@@ -5,6 +5,7 @@ import { serverTimestamp } from '../../src/platform/firestore/field_value';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import type { AuthService } from '../auth/auth_service';
 import { ApiError } from './api_error';
+import { RateWindow } from './rate_window';
 import { defineEndpoint, type ApiRouter } from './router';
 import type { ServerDocuments } from './server_documents';
 import { v } from './validate';
@@ -156,30 +157,4 @@ export function addDeviceLoginEndpoints(
       },
     }),
   );
-}
-
-/** Counts events per key within a sliding window. */
-class RateWindow {
-  private readonly events = new Map<string, number[]>();
-
-  constructor(private readonly windowMs: number) {}
-
-  /** Records one event unless the key already had `max` within the window. */
-  take(key: string, now: number, max: number): boolean {
-    const recent = (this.events.get(key) ?? []).filter((at) => at > now - this.windowMs);
-    if (recent.length >= max) {
-      this.events.set(key, recent);
-      return false;
-    }
-    recent.push(now);
-    this.events.set(key, recent);
-    if (this.events.size > 10_000) this.sweep(now);
-    return true;
-  }
-
-  private sweep(now: number): void {
-    for (const [key, times] of this.events) {
-      if (times.every((at) => at <= now - this.windowMs)) this.events.delete(key);
-    }
-  }
 }

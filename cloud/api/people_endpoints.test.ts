@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FirestoreError } from '../../src/platform/firestore/firestore_error';
 import { NEARBY_SHARE_TTL_MS } from './nearby_endpoints';
 import { ServerDocuments } from './server_documents';
+import { MAX_MATCHED_PHONES, PHONE_LOOKUPS_PER_HOUR } from './user_endpoints';
 import { startTestCloud, type TestCloud } from './test_context';
 
 let cloud: TestCloud;
@@ -93,6 +94,29 @@ describe('direct-message access and people search', () => {
     expect(await ids(ann, 'ann')).toEqual([]);
     const dan = await user('dan');
     expect(await ids(dan, 'ross')).toEqual([]);
+  });
+
+  it('holds back one caller who walks through numbers, and lets him on after the hour', async () => {
+    await open();
+    const ann = await user('ann');
+    const ben = await user('ben');
+    const batch = (start: number) => ({
+      phones: Array.from(
+        { length: MAX_MATCHED_PHONES },
+        (_, i) => `+1555${String(start + i).padStart(7, '0')}`,
+      ),
+    });
+    const statuses: number[] = [];
+    for (let i = 0; i < PHONE_LOOKUPS_PER_HOUR / MAX_MATCHED_PHONES + 1; i++)
+      statuses.push((await ann('users/match-contacts', batch(i * MAX_MATCHED_PHONES))).status);
+    expect(statuses.at(-2)).toBe(200);
+    expect(statuses.at(-1)).toBe(429);
+    expect((await ann('users/lookup-phone', { phone: '+15550000001' })).status).toBe(429);
+    // Another caller is not held back by him.
+    expect((await ben('users/match-contacts', batch(0))).status).toBe(200);
+    await cloud.clock.advance(60 * 60_000);
+    const annLater = await user('ann');
+    expect((await annLater('users/match-contacts', batch(0))).status).toBe(200);
   });
 
   it('refuses the phone of an unknown uid as it refuses a hidden one', async () => {

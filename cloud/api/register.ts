@@ -42,7 +42,7 @@ export function registerApi(
   const people = new People(docs);
   addIdentityEndpoints(router, auth);
   addAccountEndpoints(router, auth, docs, clock);
-  addUserEndpoints(router, auth, docs, people);
+  addUserEndpoints(router, auth, docs, people, clock);
   addNearbyEndpoints(router, docs, people, clock);
   addDmEndpoints(router, docs, people, clock);
   addDeviceLoginEndpoints(router, auth, docs, clock, options.deviceLoginLimits);

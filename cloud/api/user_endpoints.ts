@@ -1,12 +1,16 @@
+import type { Clock } from '../../src/platform/clock/clock';
 import type { AuthService } from '../auth/auth_service';
 import { ApiError } from './api_error';
 import type { People } from './people';
+import { RateWindow } from './rate_window';
 import { defineEndpoint, type ApiRouter } from './router';
 import type { ServerDocuments } from './server_documents';
 import { v } from './validate';
 
 /** The most numbers one contact match takes. */
 export const MAX_MATCHED_PHONES = 500;
+/** Numbers one caller may look up within an hour: a large address book a few times over, not a range. */
+export const PHONE_LOOKUPS_PER_HOUR = 5_000;
 const MAX_SEARCH_RESULTS = 20;
 const E164 = /^\+[1-9]\d{6,14}$/;
 
@@ -19,7 +23,15 @@ export function addUserEndpoints(
   auth: AuthService,
   docs: ServerDocuments,
   people: People,
+  clock: Clock,
 ): void {
+  const lookups = new RateWindow(60 * 60_000);
+  /** Counts the numbers a caller looks up, so that nobody maps numbers to people by trying them all. */
+  const takeLookups = (caller: string, count: number): void => {
+    if (!lookups.take(caller, clock.nowMillis(), PHONE_LOOKUPS_PER_HOUR, count))
+      throw new ApiError(429, 'too_many_requests', 'Too many look-ups. Wait a while.');
+  };
+
   /** The account behind a number, when its owner lets the caller find him by it. */
   const findableByPhone = (caller: string, number: string): string | null => {
     if (!E164.test(number)) return null;
@@ -38,8 +50,10 @@ export function addUserEndpoints(
       input: v.object({ phones: v.array(phone, { max: MAX_MATCHED_PHONES }) }),
       handle: async ({ input, user }) => {
         const caller = user!.uid;
+        const numbers = new Set(input.phones);
+        takeLookups(caller, numbers.size);
         const matches: Array<{ phone: string; profile: Record<string, unknown> }> = [];
-        for (const number of new Set(input.phones)) {
+        for (const number of numbers) {
           const owner = findableByPhone(caller, number);
           if (!owner || owner === caller) continue;
           const profile = people.publicProfile(owner);
@@ -116,6 +130,7 @@ export function addUserEndpoints(
       handle: async ({ input, user }) => {
         if (!E164.test(input.phone))
           throw new ApiError(400, 'invalid_argument', 'phone: must be a number in international form');
+        takeLookups(user!.uid, 1);
         const owner = findableByPhone(user!.uid, input.phone);
         const profile = owner ? people.publicProfile(owner) : null;
         return { user: profile ? { ...profile, phoneNumber: input.phone } : null };
