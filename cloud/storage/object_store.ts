@@ -7,6 +7,10 @@ import { isValidObjectKey } from '../../src/core/utils/media_keys';
 
 export class ObjectTooLargeError extends Error {}
 export class ObjectSizeMismatchError extends Error {}
+/** The key runs through another object, or names a folder of others. */
+export class ObjectKeyConflictError extends Error {}
+
+const CONFLICTS = new Set(['EEXIST', 'ENOTDIR', 'EISDIR']);
 
 /** Objects kept as files under one folder of the data folder; a key never reaches outside it. */
 export class ObjectStore {
@@ -44,7 +48,11 @@ export class ObjectStore {
    */
   async write(key: string, body: Readable, size: number): Promise<void> {
     const path = this.pathOf(key);
-    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    try {
+      mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    } catch (error) {
+      throw conflictOr(error);
+    }
     const partial = `${path}.${process.pid}.${Date.now()}.upload`;
     let received = 0;
     const counter = new Transform({
@@ -58,8 +66,17 @@ export class ObjectStore {
       await pipeline(body, counter, createWriteStream(partial, { mode: 0o600 }));
       if (received !== size) throw new ObjectSizeMismatchError('Body is smaller than declared');
       renameSync(partial, path);
+    } catch (error) {
+      throw conflictOr(error);
     } finally {
       rmSync(partial, { force: true });
     }
   }
+}
+
+function conflictOr(error: unknown): unknown {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && CONFLICTS.has(code)
+    ? new ObjectKeyConflictError('The key conflicts with another object')
+    : error;
 }

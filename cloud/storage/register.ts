@@ -7,7 +7,12 @@ import { ServerDocuments } from '../api/server_documents';
 import type { DocumentService } from '../documents/document_service';
 import type { CloudContext } from '../server';
 import { MediaAccess } from './media_access';
-import { ObjectSizeMismatchError, ObjectStore, ObjectTooLargeError } from './object_store';
+import {
+  ObjectKeyConflictError,
+  ObjectSizeMismatchError,
+  ObjectStore,
+  ObjectTooLargeError,
+} from './object_store';
 import { UrlSigner, type SignedGrant } from './url_signer';
 import { v } from '../api/validate';
 
@@ -182,6 +187,8 @@ async function mediaRoutes(scope: FastifyInstance, deps: MediaRouteDeps): Promis
           return refuse(reply, 413, 'Body is larger than the signed size');
         if (error instanceof ObjectSizeMismatchError)
           return refuse(reply, 400, 'Body is smaller than the signed size');
+        if (error instanceof ObjectKeyConflictError)
+          return refuse(reply, 409, 'The key runs through another object or names a folder');
         throw error;
       }
       return reply.code(200).headers(CORS).send();

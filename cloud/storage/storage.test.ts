@@ -176,6 +176,19 @@ describe('object store with signed URLs', () => {
     expect((await get(urlOf(await signDownload(bob, 'images/c1/m6.jpg')))).body).toBe('hello');
   });
 
+  it('refuses a key that runs through another object, or onto a folder of others, and keeps what is there', async () => {
+    const file = `users/${alice.uid}/a.jpg`;
+    const inner = `users/${alice.uid}/d.jpg/b.jpg`;
+    const upload = async (key: string, body: string) =>
+      (await put(urlOf(await signUpload(alice, key)), body)).statusCode;
+    expect(await upload(file, 'first')).toBe(200);
+    expect(await upload(inner, 'inner')).toBe(200);
+    expect(await upload(`${file}/b.jpg`, 'under')).toBe(409);
+    expect(await upload(`users/${alice.uid}/d.jpg`, 'above')).toBe(409);
+    expect((await get(`/media/${file}`)).body).toBe('first');
+    expect((await get(`/media/${inner}`)).body).toBe('inner');
+  });
+
   it('answers injected faults of the upload signing in order, then signs again', async () => {
     storage.failUploadSignings(503, 503);
     expect((await signUpload(alice, 'images/c1/m8.jpg')).status).toBe(503);
