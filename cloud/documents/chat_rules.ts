@@ -262,11 +262,21 @@ function mayPost(w: WriteRequest, chat: Fields, message: Fields): boolean {
   const kind = chatKind(chat);
   if (kind === 'channel' || kind === 'broadcast' || isBroadcastGroup(w, chat)) return false;
   if (groupFlag(w, chat, 'adminOnly')) return false;
-  if (MEDIA_TYPES.has(text(message, 'type') ?? '') && groupFlag(w, chat, 'disableMediaSharing')) return false;
+  if (carriesMedia(message) && mediaOff(w, chat)) return false;
   const slow = slowModeMillis(w, chat);
   const last = millis(map(w.stored(chatPath(w)), 'lastSentAt'), w.uid);
   return !(slow > 0 && last !== undefined && w.now - last < slow);
 }
+
+/** A message of a media kind, or any message that brings a media file along. */
+const carriesMedia = (message: Fields) =>
+  MEDIA_TYPES.has(text(message, 'type') ?? '') || (text(message, 'mediaUrl') ?? '') !== '';
+
+/** Media sharing is off in the chat for the caller (its admins and moderators share all the same). */
+const mediaOff = (w: WriteRequest, chat: Fields) =>
+  chatKind(chat) !== 'direct' &&
+  !hasCapability(chatRole(w, chat), 'postRestricted') &&
+  groupFlag(w, chat, 'disableMediaSharing');
 
 /** The wait slow mode sets the caller between two sends; 0 for those it does not hold back. */
 function slowModeMillis(w: WriteRequest, chat: Fields): number {
@@ -316,6 +326,8 @@ export function updateMessage(w: WriteRequest): boolean {
   if (author && isCallLogRewrite(w)) for (const f of CALL_LOG_FIELDS) allowed.add(f);
   if (!onlyChanges(w, allowed)) return false;
   if (moderator && !author && !laysTombstone(w)) return false;
+  // Media added afterwards is posted all the same.
+  if (w.changed.has('mediaUrl') && (text(after, 'mediaUrl') ?? '') !== '' && mediaOff(w, chat)) return false;
 
   // Reactions: one's own entry, unless the message is being deleted for everyone.
   const wiped = mayChangeContent && flag(after, 'isDeleted');

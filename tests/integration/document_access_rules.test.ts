@@ -434,6 +434,18 @@ const groupChats: Row[] = [
     false,
   ],
   [
+    'a member sends a photo dressed as text where media is off',
+    'nia',
+    send('gc2', 'nia', 3, { type: 'text', mediaUrl: 'https://media/images/gc2/x.jpg' }),
+    false,
+  ],
+  [
+    'a member slips a photo into his sent text where media is off',
+    'nia',
+    { update: 'chats/gc2/messages/byNia', data: { mediaUrl: 'https://media/images/gc2/x.jpg' } },
+    false,
+  ],
+  [
     'the owner sends an image where media is off',
     'olga',
     send('gc2', 'olga', 3, { type: 'image', mediaUrl: 'u' }),

@@ -97,6 +97,10 @@ export function fixture(): Array<[string, DocumentData]> {
     ['groups/g2', { membersCount: 3, settings: { disableMediaSharing: true, slowModeSeconds: 60 } }],
     ...members('g2', g2Roles),
     groupChat('gc2', 'g2', g2Roles, { lastSentAt: { mia: ST() } }),
+    [
+      'chats/gc2/messages/byNia',
+      { senderId: 'nia', text: 'c', type: 'text', serverSequence: 1, reactions: {} },
+    ],
     // g3: only admins post
     ['groups/g3', { membersCount: 3, settings: { adminOnly: true } }],
     ...members('g3', g3Roles),
