@@ -65,6 +65,7 @@ describe('LinkPreview.fetch parsing', () => {
     ['data image', `<meta property="og:image" content="data:image/png;base64,AAAA">`, { imageUrl: null }],
     ['ftp image', `<meta property="og:image" content="ftp://example.com/x.png">`, { imageUrl: null }],
     ['script is just text', `<script>document.title='x'</script><title>Safe</title>`, { title: 'Safe' }],
+    ['a value holding ">"', `<meta content="a > b" property="og:title">`, { title: 'a > b' }],
   ])('%s', async (_name, body, expected) => {
     const result = await preview({ body });
     expect(result).toMatchObject({ host: 'example.com', ...expected });
@@ -81,6 +82,19 @@ describe('LinkPreview.fetch parsing', () => {
     expect((await preview({ body }))?.title).toBeNull();
     const early = 'a'.repeat(131_000) + '<title>In time</title>';
     expect((await preview({ body: early }))?.title).toBe('In time');
+  });
+
+  // Each of these kept a backtracking search busy for minutes to hours on a page of this size.
+  it.each<[string, string, string | null]>([
+    ['unclosed meta tags', '<meta content="x" ', null],
+    ['name attributes without content', '<meta property="og:title" ', null],
+    ['values holding ">"', '<meta content="x>', null],
+    ['unclosed title elements', '<title>', null],
+  ])('reads a page of %s at once', async (_name, unit, title) => {
+    const hostile = unit.repeat(Math.floor(131_000 / unit.length));
+    expect(await preview({ body: hostile })).toMatchObject({ title, description: null });
+    const found = await preview({ body: `${hostile}><meta property="og:title" content="Found">` });
+    expect(found?.title).toBe('Found');
   });
 
   it('decodes malformed UTF-8 with replacement, whatever charset is named', async () => {

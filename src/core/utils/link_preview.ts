@@ -122,22 +122,98 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
 
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+// The page is hostile input: every search below runs in time linear in the page. A backtracking pattern
+// over the whole page took minutes on 36,000 code units of unclosed meta tags.
+const META_OPEN = /<meta/gi;
+const CONTENT_KEY = /content/gi;
+const CONTENT_ATTR = /content\s*=\s*["']([^"']+)["']/iy;
+
 function metaValue(page: string, name: string): string | null {
-  const n = escapeRegExp(name);
-  const nameAttr = `(?:property|name)\\s*=\\s*["']${n}["']`;
-  const contentAttr = `content\\s*=\\s*["']([^"']+)["']`;
-  const nameFirst = new RegExp(`<meta[^>]*?${nameAttr}[^>]*?${contentAttr}`, 'i').exec(page)?.[1];
+  const nameAttr = new RegExp(`(?:property|name)\\s*=\\s*["']${escapeRegExp(name)}["']`, 'gi');
   const value =
-    nameFirst !== undefined && nameFirst !== ''
-      ? nameFirst
-      : new RegExp(`<meta[^>]*?${contentAttr}[^>]*?${nameAttr}`, 'i').exec(page)?.[1];
-  return value === undefined ? null : decodeEntities(value);
+    firstInMetaTags(page, (from, end) => contentAfterName(page, nameAttr, from, end)) ??
+    firstInMetaTags(page, (from, end) => contentBeforeName(page, nameAttr, from, end));
+  return value === null ? null : decodeEntities(value);
 }
 
+/**
+ * Tries each meta tag in page order, as [just after "<meta", its first ">") or the page's end. A later
+ * "<meta" before that ">" is skipped: whatever it could match, the tag it sits in matches first.
+ */
+function firstInMetaTags(page: string, inTag: (from: number, end: number) => string | null): string | null {
+  META_OPEN.lastIndex = 0;
+  for (let open = META_OPEN.exec(page); open !== null; open = META_OPEN.exec(page)) {
+    const from = open.index + open[0].length;
+    const close = page.indexOf('>', from);
+    const end = close === -1 ? page.length : close;
+    const value = inTag(from, end);
+    if (value !== null) return value;
+    if (close === -1) return null;
+    META_OPEN.lastIndex = close + 1;
+  }
+  return null;
+}
+
+/** The content attribute at one of the tag's "content" keywords; its value may run past the tag's ">". */
+function contentAt(page: string, position: number): RegExpExecArray | null {
+  CONTENT_ATTR.lastIndex = position;
+  return CONTENT_ATTR.exec(page);
+}
+
+/** The first content attribute that starts in [from, end), in order, with its end. */
+function* contentsIn(page: string, tag: string, from: number, after: number) {
+  CONTENT_KEY.lastIndex = after;
+  for (let key = CONTENT_KEY.exec(tag); key !== null; key = CONTENT_KEY.exec(tag)) {
+    const found = contentAt(page, from + key.index);
+    if (found !== null) yield { value: found[1]!, end: from + key.index + found[0].length };
+  }
+}
+
+/** The name attribute, then the nearest content attribute after it, both starting before the ">". */
+function contentAfterName(page: string, nameAttr: RegExp, from: number, end: number): string | null {
+  const tag = page.slice(from, end);
+  nameAttr.lastIndex = 0;
+  const named = nameAttr.exec(tag);
+  if (named === null) return null;
+  for (const content of contentsIn(page, tag, from, named.index + named[0].length)) return content.value;
+  return null;
+}
+
+/** A content attribute followed by the name attribute before the next ">" after the content's value. */
+function contentBeforeName(page: string, nameAttr: RegExp, from: number, end: number): string | null {
+  const tag = page.slice(from, end);
+  let lastNamed = -1;
+  nameAttr.lastIndex = 0;
+  for (let named = nameAttr.exec(tag); named !== null; named = nameAttr.exec(tag)) {
+    lastNamed = from + named.index;
+  }
+  for (const content of contentsIn(page, tag, from, 0)) {
+    if (content.end <= end) {
+      if (lastNamed >= content.end) return content.value;
+      continue;
+    }
+    // A value holding ">" ends past the tag's first ">": the name may follow up to the next one.
+    const close = page.indexOf('>', content.end);
+    nameAttr.lastIndex = 0;
+    if (nameAttr.test(page.slice(content.end, close === -1 ? page.length : close))) return content.value;
+  }
+  return null;
+}
+
+const TITLE_OPEN = /<title/gi;
+const TITLE_CLOSE = /<\/title>/gi;
+
+/** The first "<title", its ">", and the first "</title>" after it. */
 function titleElement(page: string): string | null {
-  const match = /<title[^>]*>([\s\S]*?)<\/title>/i.exec(page);
-  if (!match) return null;
-  let title = match[1]!.trim();
+  TITLE_OPEN.lastIndex = 0;
+  const open = TITLE_OPEN.exec(page);
+  if (open === null) return null;
+  const start = page.indexOf('>', open.index + open[0].length);
+  if (start === -1) return null;
+  TITLE_CLOSE.lastIndex = start + 1;
+  const close = TITLE_CLOSE.exec(page);
+  if (close === null) return null;
+  let title = page.slice(start + 1, close.index).trim();
   if (title === '') return null;
   if (title.length > TITLE_LIMIT) title = title.slice(0, TITLE_LIMIT);
   return decodeEntities(title);

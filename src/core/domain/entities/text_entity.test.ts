@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { TextEntities, TextEntity, TextFormat, type TextFormat as Format } from './text_entity';
+import {
+  snapDown,
+  snapUp,
+  TextEntities,
+  TextEntity,
+  TextFormat,
+  type TextFormat as Format,
+} from './text_entity';
 
 type Spec = [Format, number, number];
 const e = (...specs: Spec[]) => specs.map(([f, s, end]) => new TextEntity(f, s, end));
@@ -31,6 +38,35 @@ describe('TextEntities.boundaries', () => {
     ['🇫🇷!', [0, 4, 5]],
   ])('of %j', (text, expected) => {
     expect(TextEntities.boundaries(text)).toEqual(expected);
+  });
+});
+
+describe('snapping to grapheme boundaries', () => {
+  const boundaries = [0, 1, 5, 6];
+  it.each<[number, number, number]>([
+    [-2, 0, 0],
+    [0, 0, 0],
+    [1, 1, 1],
+    [2, 1, 5],
+    [5, 5, 5],
+    [6, 6, 6],
+    [9, 6, 6],
+  ])('position %i snaps down to %i and up to %i', (position, down, up) => {
+    expect([snapDown(boundaries, position), snapUp(boundaries, position)]).toEqual([down, up]);
+  });
+
+  // A stored list may carry tens of thousands of entities; one scan of the text per entity froze drawing.
+  it('looks at a handful of the boundaries of a long text', () => {
+    const all = TextEntities.boundaries('ab'.repeat(16_000));
+    let reads = 0;
+    const counted = new Proxy(all, {
+      get: (target, key, receiver) => {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads++;
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    expect([snapDown(counted, 31_000.5), snapUp(counted, 31_000.5)]).toEqual([31_000, 31_001]);
+    expect(reads).toBeLessThan(40);
   });
 });
 

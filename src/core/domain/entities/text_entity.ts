@@ -58,20 +58,31 @@ function clamp(value: number, max: number): number {
   return Math.min(Math.max(value, 0), max);
 }
 
+// Both snaps search the ascending boundaries by halving: a stored list may hold tens of thousands of
+// entities over a long text, and a scan per entity froze drawing for seconds.
+
 /** Largest boundary not above the position; 0 when there is none. */
-function snapDown(boundaries: readonly number[], position: number): number {
-  let result = 0;
-  for (const boundary of boundaries) {
-    if (boundary > position) break;
-    result = boundary;
+export function snapDown(boundaries: readonly number[], position: number): number {
+  let low = 0;
+  let high = boundaries.length; // the first boundary above the position lies in [low, high]
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (boundaries[middle]! <= position) low = middle + 1;
+    else high = middle;
   }
-  return result;
+  return low === 0 ? 0 : boundaries[low - 1]!;
 }
 
 /** Smallest boundary not below the position; the last one when there is none. */
-function snapUp(boundaries: readonly number[], position: number): number {
-  for (const boundary of boundaries) if (boundary >= position) return boundary;
-  return boundaries[boundaries.length - 1] ?? 0;
+export function snapUp(boundaries: readonly number[], position: number): number {
+  let low = 0;
+  let high = boundaries.length; // the first boundary not below the position lies in [low, high]
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (boundaries[middle]! < position) low = middle + 1;
+    else high = middle;
+  }
+  return low < boundaries.length ? boundaries[low]! : (boundaries[boundaries.length - 1] ?? 0);
 }
 
 function byStartThenFormat(a: TextEntity, b: TextEntity): number {
