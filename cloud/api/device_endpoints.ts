@@ -16,6 +16,8 @@ export function addDeviceEndpoints(router: ApiRouter, auth: AuthService, docs: S
     defineEndpoint({
       path: 'devices/bind',
       auth: 'required',
+      // The device registers at sign-in, before the second factor is asked for.
+      beforeSecondFactor: true,
       input: v.object({ deviceId }),
       handle: async ({ input, user }) => {
         const sid = user!.claims.sid;

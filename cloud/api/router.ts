@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
+import { claimsNeedSecondFactor } from '../../src/core/services/two_factor/totp_service';
 import type { IdTokenVerifier, VerifiedIdToken } from '../auth/id_token_verifier';
 import type { CloudLog } from '../server';
 import { ApiError, errorBody, type ApiReplyBody } from './api_error';
@@ -32,6 +33,8 @@ export interface Endpoint<I, O extends Record<string, unknown>> {
   idempotencyKey?: (input: I) => string | undefined;
   /** False for replies that must not be kept (they carry a secret). */
   idempotent?: boolean;
+  /** True for the few endpoints a sign-in that still owes its second factor may call. */
+  beforeSecondFactor?: boolean;
   handle(context: EndpointContext<I>): Promise<O>;
 }
 
@@ -78,7 +81,10 @@ export class ApiRouter {
       url: `/api/${endpoint.path}`,
       bodyLimit: endpoint.bodyLimit ?? DEFAULT_BODY_LIMIT,
       // The token is checked before the body is read, so that strangers cannot make the cloud parse.
-      onRequest: endpoint.auth === 'required' ? (request) => this.authenticate(request) : undefined,
+      onRequest:
+        endpoint.auth === 'required'
+          ? (request) => this.authenticate(request, endpoint.beforeSecondFactor === true)
+          : undefined,
       errorHandler: (error, _request, reply) => this.sendError(reply, error),
       handler: async (request, reply) => {
         if (method === 'POST' && request.body !== undefined && !isJson(request.headers['content-type'])) {
@@ -104,16 +110,21 @@ export class ApiRouter {
     });
   }
 
-  private async authenticate(request: FastifyRequest): Promise<void> {
+  private async authenticate(request: FastifyRequest, beforeSecondFactor: boolean): Promise<void> {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
     if (!match) throw new ApiError(401, 'unauthorized', UNAUTHORIZED.missing);
+    let caller: VerifiedIdToken;
     try {
-      this.callers.set(request, await this.verifier.verifyIdToken(match[1]!));
+      caller = await this.verifier.verifyIdToken(match[1]!);
     } catch (error) {
       const expired = (error as { code?: unknown }).code === 'auth/id-token-expired';
       throw new ApiError(401, 'unauthorized', expired ? UNAUTHORIZED.expired : UNAUTHORIZED.invalid);
     }
+    // A phone code alone does not open an account that asks for more.
+    if (!beforeSecondFactor && claimsNeedSecondFactor(caller.claims))
+      throw new ApiError(403, 'second_factor_required', 'Verify your second factor first');
+    this.callers.set(request, caller);
   }
 
   private idempotencyKeyOf<I>(

@@ -111,6 +111,29 @@ describe('second factor', () => {
     expect(errorCode(await first.call('verify', { code: code(secret, 1) }))).toEqual([409, 'not_enabled']);
   });
 
+  it('lets a sign-in that owes the second factor reach nothing else until it verifies', async () => {
+    const { secret } = await enabled();
+    await cloud.clock.advance(1000);
+    const { idToken, refreshToken } = await cloud.signIn(PHONE);
+    const as =
+      (token: string) =>
+      (path: string, body: unknown = {}) =>
+        cloud.post(`/api/${path}`, body, { token });
+    const owing = as(idToken);
+    for (const path of ['keys/pin/status', 'account/delete', 'users/search', 'qr/generate'])
+      expect(errorCode(await owing(path, path === 'users/search' ? { query: 'ann' } : {}))).toEqual([
+        403,
+        'second_factor_required',
+      ]);
+    expect((await owing('2fa/status')).body).toEqual({ data: { enabled: true } });
+    expect((await owing('2fa/verify', { code: code(secret, 1) })).status).toBe(200);
+    // The pass travels in the claims: a token from before it still owes, a refreshed one does not.
+    expect((await owing('keys/pin/status')).status).toBe(403);
+    const refreshed = await cloud.post('/api/identity/token', { refreshToken });
+    const passed = as((refreshed.body.data as { idToken: string }).idToken);
+    expect((await passed('keys/pin/status')).status).toBe(200);
+  });
+
   it('answers only a signed-in caller', async () => {
     cloud = await startTestCloud();
     for (const action of ['setup', 'enable', 'verify', 'disable', 'status'])

@@ -94,6 +94,7 @@ export function addTwoFactorEndpoints(
     defineEndpoint({
       path: '2fa/setup',
       auth: 'required',
+      beforeSecondFactor: true,
       idempotent: false,
       input: v.object({}),
       handle: async ({ user }) => {
@@ -113,6 +114,7 @@ export function addTwoFactorEndpoints(
     defineEndpoint({
       path: '2fa/enable',
       auth: 'required',
+      beforeSecondFactor: true,
       idempotent: false,
       input: v.object({ code }),
       handle: async ({ input, user }) => {
@@ -143,6 +145,7 @@ export function addTwoFactorEndpoints(
     defineEndpoint({
       path: '2fa/verify',
       auth: 'required',
+      beforeSecondFactor: true,
       idempotent: false,
       input: v.object({ code }),
       handle: async ({ input, user }) => {
@@ -158,6 +161,7 @@ export function addTwoFactorEndpoints(
     defineEndpoint({
       path: '2fa/disable',
       auth: 'required',
+      beforeSecondFactor: true,
       idempotent: false,
       input: v.object({ code }),
       handle: async ({ input, user }) => {
@@ -177,6 +181,7 @@ export function addTwoFactorEndpoints(
     defineEndpoint({
       path: '2fa/status',
       auth: 'required',
+      beforeSecondFactor: true,
       input: v.object({}),
       handle: async ({ user }) => ({ enabled: store.twoFactor(user!.uid)?.enabled === 1 }),
     }),
