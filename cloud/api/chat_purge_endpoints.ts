@@ -1,3 +1,4 @@
+import { canModerate, GroupMemberRole } from '../../src/core/domain/entities/group_member';
 import type { DocumentData } from '../../src/platform/firestore/document_data';
 import { autoId } from '../../src/platform/firestore/engine/paths';
 import { serverTimestamp } from '../../src/platform/firestore/field_value';
@@ -25,15 +26,29 @@ export function addChatPurgeEndpoints(router: ApiRouter, docs: ServerDocuments):
     if (!chat || !participants.includes(caller)) throw new ApiError(404, 'not_found', 'Chat not found');
     return chat;
   };
-  /** Removes others' messages: in a group or channel its admins; in a direct chat nobody. */
-  const mayRemoveOthers = (caller: string, chat: DocumentData): boolean => {
-    if (chat.type === 'direct') return false;
-    if (Array.isArray(chat.admins) && chat.admins.includes(caller)) return true;
+  /**
+   * A participant's role in a group kind: his member document of the chat's group wins, else the chat's
+   * admin list; none for someone outside the chat.
+   */
+  const roleIn = (chat: DocumentData, uid: string): GroupMemberRole | undefined => {
+    if (!Array.isArray(chat.participants) || !chat.participants.includes(uid)) return undefined;
     const groupId = chat.groupId;
-    if (typeof groupId !== 'string' || groupId === '') return false;
-    const role = docs.get(`groups/${groupId}/members/${caller}`)?.role;
-    return role === 'owner' || role === 'admin';
+    const member =
+      typeof groupId === 'string' && groupId !== '' ? docs.get(`groups/${groupId}/members/${uid}`) : null;
+    if (member) return GroupMemberRole.byName(typeof member.role === 'string' ? member.role : 'member');
+    return Array.isArray(chat.admins) && chat.admins.includes(uid) ? 'admin' : 'member';
   };
+  /** Clears the whole chat: in a group or channel its owner and admins; in a direct chat either party. */
+  const mayClear = (caller: string, chat: DocumentData): boolean => {
+    const role = roleIn(chat, caller);
+    return chat.type === 'direct' || role === 'owner' || role === 'admin';
+  };
+  /** Removes another's message as deleting it for everyone would: by rank, never in a direct chat. */
+  const mayRemove = (caller: string, chat: DocumentData, sender: unknown): boolean =>
+    sender === caller ||
+    (chat.type !== 'direct' &&
+      typeof sender === 'string' &&
+      canModerate(roleIn(chat, caller), roleIn(chat, sender)));
   const record = (chatId: string, chat: DocumentData, fields: DocumentData) => {
     const version = number(chat.purgeVersion) + 1;
     docs.commit([
@@ -49,7 +64,7 @@ export function addChatPurgeEndpoints(router: ApiRouter, docs: ServerDocuments):
       input: v.object({ chatId: id }),
       handle: async ({ input, user }) => {
         const chat = chatOf(user!.uid, input.chatId);
-        if (chat.type !== 'direct' && !mayRemoveOthers(user!.uid, chat))
+        if (!mayClear(user!.uid, chat))
           throw new ApiError(403, 'permission_denied', 'Only admins can clear this chat for everyone');
         const messages = docs.query(`chats/${input.chatId}/messages`);
         const clearedSeq = Math.max(
@@ -77,12 +92,11 @@ export function addChatPurgeEndpoints(router: ApiRouter, docs: ServerDocuments):
       handle: async ({ input, user }) => {
         const caller = user!.uid;
         const chat = chatOf(caller, input.chatId);
-        const others = mayRemoveOthers(caller, chat);
         const removed: string[] = [];
         const skipped: string[] = [];
         for (const messageId of new Set(input.messageIds)) {
           const message = docs.get(`chats/${input.chatId}/messages/${messageId}`);
-          if (message && (message.senderId === caller || others)) removed.push(messageId);
+          if (message && mayRemove(caller, chat, message.senderId)) removed.push(messageId);
           else skipped.push(messageId);
         }
         if (removed.length > 0) {

@@ -161,4 +161,29 @@ describe('chat purges', () => {
       (await ann('chats/messages/purge', { chatId: 'g', messageIds: Array(501).fill('x') })).status,
     ).toBe(400);
   });
+
+  it('removes another’s message only where the caller’s role ranks above its sender’s', async () => {
+    await open();
+    const roles = { olga: 'owner', adam: 'admin', ada: 'admin', mona: 'moderator', mia: 'member' };
+    const as = Object.fromEntries(
+      await Promise.all(Object.keys(roles).map(async (uid) => [uid, await user(uid)] as const)),
+    );
+    docs.commit([
+      { set: 'chats/g', data: { type: 'group', groupId: 'grp', participants: Object.keys(roles) } },
+      ...Object.entries(roles).map(([uid, role]) => ({ set: `groups/grp/members/${uid}`, data: { role } })),
+      ...Object.keys(roles).map((uid) => ({ set: `chats/g/messages/by_${uid}`, data: { senderId: uid } })),
+    ]);
+    const purge = async (uid: string, sender: string) =>
+      (
+        (await as[uid]!('chats/messages/purge', { chatId: 'g', messageIds: [`by_${sender}`] })).body.data as {
+          removed: string[];
+        }
+      ).removed.length === 1;
+    expect(await purge('adam', 'olga')).toBe(false);
+    expect(await purge('adam', 'ada')).toBe(false);
+    expect(await purge('mia', 'mona')).toBe(false);
+    expect(await purge('mona', 'mia')).toBe(true);
+    expect(await purge('adam', 'mona')).toBe(true);
+    expect(await purge('olga', 'ada')).toBe(true);
+  });
 });
