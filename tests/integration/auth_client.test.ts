@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../cloud/api/test_context';
+import { AuthService } from '../../src/core/network/auth_service';
 import { AuthException, PhoneAuthProvider, type AuthUser } from '../../src/platform/auth/auth';
 import { readIdentityReply, type IdentityTransport } from '../../src/platform/auth/identity_transport';
 import { AUTH_SESSION_KEY, RemoteAuthClient } from '../../src/platform/auth/remote_auth';
@@ -198,5 +199,41 @@ describe('RemoteAuthClient', () => {
     await expect(client().auth.signInWithCustomToken(token)).rejects.toMatchObject({
       code: 'auth/invalid-custom-token',
     });
+  });
+
+  it('as AuthService: the account read at once, its sign-in changes, its ID token and profile updates', async () => {
+    cloud = await startTestCloud();
+    const { auth } = client();
+    const service = new AuthService(auth);
+    await auth.authStateReady();
+    expect(service.currentUser).toBeNull();
+    expect(await service.getIdToken()).toBeNull();
+    await expect(service.updateDisplayName('Ada')).rejects.toMatchObject({ code: 'auth/no-current-user' });
+    const state: Array<AuthUser | null> = [];
+    service.authStateChanges.subscribe((user) => state.push(user));
+
+    const { user } = await signIn(auth);
+    expect(service.currentUser?.uid).toBe(user.uid);
+    expect(service.currentUser?.phoneNumber).toBe(PHONE);
+    const token = (await service.getIdToken())!;
+    expect((await service.getIdToken(true))!).not.toBe(token);
+
+    await service.updateDisplayName('Ada');
+    await service.updatePhotoURL('https://media.example/ada.jpg');
+    expect(service.currentUser).toMatchObject({
+      displayName: 'Ada',
+      photoURL: 'https://media.example/ada.jpg',
+    });
+    // Stored by the service, not only here: another sign-in of the account sees it.
+    const again = client();
+    const { user: seen } = await signIn(again.auth);
+    expect(seen).toMatchObject({ displayName: 'Ada', photoURL: 'https://media.example/ada.jpg' });
+    await service.updatePhotoURL(null);
+    expect(service.currentUser?.photoURL).toBeNull();
+
+    await service.signOut();
+    expect(service.currentUser).toBeNull();
+    // Profile and token changes are not sign-in changes.
+    expect(uids(state)).toEqual([null, user.uid, null]);
   });
 });

@@ -48,6 +48,30 @@ export class AuthService {
     return this.auth.signOut();
   }
 
+  /** The signed-in account, read synchronously; null when nobody is signed in. */
+  get currentUser(): AuthUser | null {
+    return this.auth.currentUser;
+  }
+
+  /** The current account on subscription, then each sign-in and sign-out. */
+  get authStateChanges(): Observable<AuthUser | null> {
+    return this.auth.onAuthStateChanged;
+  }
+
+  /** The signed-in account's ID token (refreshed when due or forced); null when nobody is signed in. */
+  getIdToken(forceRefresh = false): Promise<string | null> {
+    return this.auth.getIdToken(forceRefresh);
+  }
+
+  /** Completes once the authentication service stored the name; fails when it did not. */
+  updateDisplayName(displayName: string | null): Promise<void> {
+    return this.auth.updateProfile({ displayName });
+  }
+
+  updatePhotoURL(photoURL: string | null): Promise<void> {
+    return this.auth.updateProfile({ photoURL });
+  }
+
   get userChanges(): Observable<AuthUser | null> {
     return this.auth.userChanges;
   }
