@@ -4,7 +4,8 @@ import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Cloud, CloudOptions } from '../../cloud/server';
-import { documentsSocketUrl } from '../../src/platform/firestore/websocket_transport';
+import { Firestore } from '../../src/platform/firestore/firestore';
+import { WebSocketTransport, documentsSocketUrl } from '../../src/platform/firestore/websocket_transport';
 import { eventually, idTokenFor, startQuietCloud, webSocketBackend } from './support/firestore_backends';
 
 const running: Array<{ cloud: Cloud; dir: string }> = [];
@@ -204,6 +205,67 @@ describe('a client batch past the request limit', () => {
       expect(backend.service().store.get('users/alice/folders/big0')).toBeNull();
     } finally {
       await backend.close();
+    }
+  });
+});
+
+describe('a client whose ID token cannot be had for a moment', () => {
+  it('waits and signs in with the token once it comes, never as nobody, so its listeners keep their rights', async () => {
+    const { cloud, socketUrl } = await start();
+    const token = await idTokenFor(cloud, 'alice');
+    let refusals = 2;
+    const db = new Firestore({
+      transport: new WebSocketTransport(socketUrl, (u) => new WebSocket(u) as never),
+      // A refresh that fails (the network, the identity service) is not a sign-out.
+      getToken: async () => {
+        if (refusals-- > 0) throw new Error('token refresh failed');
+        return token;
+      },
+      reconnectDelayMs: 20,
+    });
+    try {
+      await cloud.services.documents.commit({ kind: 'admin' }, [
+        { kind: 'set', path: 'users/alice/folders/f1', fields: { name: { stringValue: 'Work' } } },
+      ]);
+      const errors: unknown[] = [];
+      const names: unknown[] = [];
+      const stop = db.doc('users/alice/folders/f1').onSnapshot(
+        (s) => names.push(s.get('name')),
+        (e) => errors.push(e),
+      );
+      await eventually(() => (names.includes('Work') ? true : undefined));
+      expect(errors).toEqual([]);
+      expect(refusals).toBeLessThan(0);
+      stop();
+    } finally {
+      await db.terminate();
+    }
+  });
+});
+
+describe('a client whose session ended elsewhere', () => {
+  it('comes back with the token of the next sign-in, and its queued write lands then', async () => {
+    const { cloud, socketUrl } = await start();
+    const auth = cloud.services.auth;
+    const first = await auth.signInWithCustomToken(await auth.createCustomToken('alice'));
+    let token = first.idToken;
+    const db = new Firestore({
+      transport: new WebSocketTransport(socketUrl, (u) => new WebSocket(u) as never),
+      getToken: async () => token,
+      reconnectDelayMs: 20,
+    });
+    try {
+      await db.doc('users/alice/folders/f1').set({ name: 'Work' });
+      auth.signOut(first.refreshToken);
+      // Refused with the old token for now: the write waits in the queue.
+      const queued = db.doc('users/alice/folders/f2').set({ name: 'Home' });
+      await new Promise((r) => setTimeout(r, 150));
+      expect(cloud.services.documents.store.get('users/alice/folders/f2')).toBeNull();
+      token = (await auth.signInWithCustomToken(await auth.createCustomToken('alice'))).idToken;
+      await queued;
+      expect(cloud.services.documents.store.get('users/alice/folders/f2')).not.toBeNull();
+    } finally {
+      await db.terminate();
     }
   });
 });

@@ -159,6 +159,8 @@ export class Firestore {
   private networkEnabled = true;
   private terminated = false;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Sign-ins in a row that found no token to sign in with. */
+  private tokenFailures = 0;
   private recomputeScheduled = false;
   /** What changed since the last recompute: only the listeners it can touch are worked out again. */
   private dirtyAll = false;
@@ -271,17 +273,30 @@ export class Firestore {
     try {
       token = this.options.getToken ? await this.options.getToken() : null;
     } catch {
-      token = null;
+      // A token that cannot be had now is not a sign-out: signing in as nobody would cost the user his
+      // listeners (permission-denied). Stay offline and try again, waiting longer each time.
+      if (this.connection === connection) this.signInLater('no ID token could be had');
+      return;
     }
     if (this.connection === connection) connection.send({ t: 'auth', token });
   }
 
-  private scheduleReconnect(): void {
+  /** Offline for now; the next attempts wait twice as long each time, up to 120 reconnect delays. */
+  private signInLater(reason: string): void {
+    this.tokenFailures++;
+    this.dropConnection(reason);
+    this.scheduleReconnect(Math.min(2 ** (this.tokenFailures - 1), 120));
+  }
+
+  private scheduleReconnect(factor = 1): void {
     if (this.terminated || !this.networkEnabled || this.reconnectTimer) return;
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
-      this.connect();
-    }, this.options.reconnectDelayMs ?? 250);
+    this.reconnectTimer = setTimeout(
+      () => {
+        this.reconnectTimer = null;
+        this.connect();
+      },
+      (this.options.reconnectDelayMs ?? 250) * factor,
+    );
   }
 
   private dropConnection(reason: string): void {
@@ -314,6 +329,7 @@ export class Firestore {
 
   private onReady(): void {
     this.state = 'ready';
+    this.tokenFailures = 0;
     for (const t of this.targets.values()) this.connection!.send({ t: 'listen', id: t.id, target: t.spec });
     for (const batch of this.batches) this.sendBatch(batch);
     for (const w of [...this.readyWaiters]) w(true);
@@ -360,8 +376,9 @@ export class Firestore {
       }
       case 'error':
         if (this.state !== 'ready' && (m.code === 'unauthenticated' || m.code === 'permission-denied')) {
-          // Sign-in refused: stay offline until asked to reconnect.
-          this.dropConnection(m.message);
+          // Sign-in refused (a session ended elsewhere): offline, then try again now and then, so that
+          // the token of the next sign-in brings the client back.
+          this.signInLater(m.message);
         }
         return;
     }
