@@ -46,7 +46,8 @@ export function ChatReceiveMixin<TBase extends AbstractConstructor<ChatRepositor
 
     /** The message decrypted, or marked when it cannot be; never fails. */
     async _processMessage(message: Message): Promise<Message> {
-      if (!message.isEncrypted) return message;
+      // A tombstone keeps the encryption flag but carries the plain placeholder: nothing to open.
+      if (!message.isEncrypted || message.isDeleted) return message;
       if (message.encryptionHeader !== undefined) {
         return this._decryptionUnavailable(message, 'unsupported_version');
       }
