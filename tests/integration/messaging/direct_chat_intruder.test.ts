@@ -49,7 +49,7 @@ async function conversation() {
 }
 
 /** Mallory's device holding a copy of Alice's message, as if she had got hold of its id. */
-function stolenCopy(): Message {
+function stolenCopy(fields: Partial<ConstructorParameters<typeof Message>[0]> = {}): Message {
   return new Message({
     id: 'a1',
     chatId: CHAT,
@@ -58,6 +58,7 @@ function stolenCopy(): Message {
     type: 'text',
     status: 'sent',
     createdAt: Instant.fromEpochMilliseconds(1),
+    ...fields,
   });
 }
 
@@ -84,7 +85,7 @@ describe('a third user against a direct chat of two others', () => {
       ).toBeNull();
     }
     const processed = await mallory.repository._processMessage(
-      stolenCopy().copyWith({ text: String(leaked['text']), isEncrypted: true, metadata: { e2e } }),
+      stolenCopy({ text: String(leaked['text']), isEncrypted: true, metadata: { e2e } }),
     );
     expect(processed.text).not.toContain('spare key');
   });
@@ -100,7 +101,7 @@ describe('a third user against a direct chat of two others', () => {
     expect(posted.ok).toBe(false);
     expect(await mallory.queue.pendingActionCount()).toBe(0);
     const forwarded = await mallory.repository.forwardMessage(
-      stolenCopy().copyWith({ chatId: 'dm_bob_mallory', senderId: 'mallory', text: 'hello' }),
+      stolenCopy({ chatId: 'dm_bob_mallory', senderId: 'mallory', text: 'hello' }),
       CHAT,
     );
     expect(forwarded.ok).toBe(false);
@@ -123,7 +124,8 @@ describe('a third user against a direct chat of two others', () => {
           type: 'text',
           createdAt: serverTimestamp(),
         }),
-      () => mallory.firestore.doc(`chats/${CHAT}`).update({ lastMessage: { text: 'pwned', senderId: 'alice' } }),
+      () =>
+        mallory.firestore.doc(`chats/${CHAT}`).update({ lastMessage: { text: 'pwned', senderId: 'alice' } }),
       () => mallory.firestore.doc(`chats/${CHAT}`).update({ participants: ['alice', 'bob', 'mallory'] }),
       () => mallory.firestore.doc(`chats/${CHAT}`).set({ participants: ['mallory'] }, { merge: true }),
     ];
@@ -200,7 +202,9 @@ describe('a third user against a direct chat of two others', () => {
     await expect(
       mallory.firestore.doc(`users/alice/deletedChats/${CHAT}`).set({ chatId: CHAT }),
     ).rejects.toThrow(/permission/i);
-    await expect(mallory.firestore.collection('users/alice/deletedChats').get()).rejects.toThrow(/permission/i);
+    await expect(mallory.firestore.collection('users/alice/deletedChats').get()).rejects.toThrow(
+      /permission/i,
+    );
     expect((await admin.collection('users/alice/deletedChats').get()).docs).toHaveLength(0);
     await alice.until(CHAT, (m) => m.some((x) => x.id === 'b1'));
   });

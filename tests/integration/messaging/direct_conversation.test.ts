@@ -89,9 +89,9 @@ describe('a conversation between two users', () => {
     expect(rotatedReply.replyTo?.text).toBe('The ferry runs until midnight');
 
     // Alice corrects her first text; Bob's copy follows, the server keeps ciphertext.
-    expect((await alice.repository.editMessage(CHAT, 'a1', 'Are you coming to the lighthouse tonight?')).ok).toBe(
-      true,
-    );
+    expect(
+      (await alice.repository.editMessage(CHAT, 'a1', 'Are you coming to the lighthouse tonight?')).ok,
+    ).toBe(true);
     expect(JSON.stringify(await remote('a1'))).not.toContain('lighthouse');
     await bob.until(CHAT, (m) => byId(m, 'a1')?.text === 'Are you coming to the lighthouse tonight?');
 
