@@ -4,6 +4,7 @@ import { firstValueFrom, filter, map, type Observable } from 'rxjs';
 import { afterEach, beforeEach } from 'vitest';
 import { DriftMessageMapper } from '../../../src/core/data/database/mappers/message_row_mapper';
 import type { TalvorDatabase } from '../../../src/core/data/database/talvor_database';
+import type { GroupApiClient } from '../../../src/core/data/datasources/remote/group_api_client';
 import { MessageModel } from '../../../src/core/data/models/message_model';
 import { ChatPurgeSync } from '../../../src/core/data/repositories/chat_purge_sync';
 import { ChatRepositoryImpl } from '../../../src/core/data/repositories/chat_repository_impl';
@@ -62,7 +63,13 @@ export class ChatDevices {
    */
   async device(
     uid: string,
-    options: { storage?: SecureStorage; clock?: Clock; keysLoaded?: boolean; media?: MediaSendServices } = {},
+    options: {
+      storage?: SecureStorage;
+      clock?: Clock;
+      keysLoaded?: boolean;
+      media?: MediaSendServices;
+      groupApi?: () => GroupApiClient;
+    } = {},
   ): Promise<ChatDevice> {
     const account =
       options.keysLoaded === false
@@ -93,6 +100,7 @@ export class ChatDevices {
       auth: account.signIn,
       ...(options.clock === undefined ? {} : { clock: options.clock }),
       ...(options.media === undefined ? {} : { media: options.media }),
+      ...(options.groupApi === undefined ? {} : { groupApi: options.groupApi }),
     });
     const sync = new SyncService(networkMonitor, queue, repository);
     sync.start();

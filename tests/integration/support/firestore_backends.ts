@@ -29,6 +29,8 @@ export interface Backend {
   admin(): Firestore;
   service(): DocumentService;
   close(): Promise<void>;
+  /** The running cloud behind a WebSocket backend, for its REST API (none in process). */
+  readonly cloud?: { readonly cloud: Cloud; readonly url: string };
 }
 
 export const wsFactory: SocketFactory = (url) => new WebSocket(url) as never;
@@ -86,6 +88,7 @@ export async function webSocketBackend(options: CloudOptions = {}): Promise<Back
   const sockets = new Set<WebSocket>();
   return {
     name: 'WebSocket',
+    cloud: { cloud, url },
     async client(uid) {
       const token = await idTokenFor(cloud, uid);
       const mine = new Set<WebSocket>();
