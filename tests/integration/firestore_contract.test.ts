@@ -349,6 +349,14 @@ describe.each(backends)('the document port (%s)', (_name, makeBackend) => {
       ['an unknown operator', () => me.db.collection(col).where('a', '~' as never, 1)],
       ['a bound longer than the orders', () => me.db.collection(col).orderBy('a').startAt(1, 'x', 'y')],
       ['orderBy after a bound', () => me.db.collection(col).orderBy('a').startAt(1).orderBy('b')],
+      [
+        "'in' and 'array-contains-any' past 30 disjunctions together (6 × 6)",
+        () =>
+          me.db
+            .collection(col)
+            .where('a', 'in', [1, 2, 3, 4, 5, 6])
+            .where('b', 'array-contains-any', [1, 2, 3, 4, 5, 6]),
+      ],
     ])('refuses %s', (_label, build) => {
       expect(build).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
     });

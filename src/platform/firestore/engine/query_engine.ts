@@ -101,7 +101,8 @@ export function validateQuery(spec: QuerySpec): void {
   if (spec.limit !== undefined && (!Number.isInteger(spec.limit) || spec.limit < 0)) {
     throw new FirestoreError('invalid-argument', `Invalid limit ${spec.limit}`);
   }
-  let disjunctive = 0;
+  // Each 'in' or 'array-contains-any' multiplies the query into that many disjunctions; 30 at most.
+  let disjunctions = 1;
   for (const f of spec.filters) {
     if (!FILTER_OPS.includes(f.op))
       throw new FirestoreError('invalid-argument', `Invalid operator "${String(f.op)}"`);
@@ -112,7 +113,7 @@ export function validateQuery(spec: QuerySpec): void {
       if (f.value.arrayValue.length > 30) {
         throw new FirestoreError('invalid-argument', `'${f.op}' filters support at most 30 elements.`);
       }
-      disjunctive++;
+      disjunctions *= f.value.arrayValue.length;
     }
     if (isDocumentIdField(f.field) && f.op.startsWith('array')) {
       throw new FirestoreError(
@@ -137,7 +138,12 @@ export function validateQuery(spec: QuerySpec): void {
   if (spec.filters.filter((f) => f.op === 'array-contains' || f.op === 'array-contains-any').length > 1) {
     throw new FirestoreError('invalid-argument', 'Invalid query: only one array-contains filter is allowed.');
   }
-  void disjunctive;
+  if (disjunctions > 30) {
+    throw new FirestoreError(
+      'invalid-argument',
+      `Invalid query: its 'in' and 'array-contains-any' filters make ${disjunctions} disjunctions; at most 30 are allowed.`,
+    );
+  }
   const order = effectiveOrder(spec);
   for (const bound of [spec.start, spec.end]) {
     if (bound && bound.values.length > order.length) {
