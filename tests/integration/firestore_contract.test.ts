@@ -469,6 +469,21 @@ describe.each(backends)('the document port (%s)', (_name, makeBackend) => {
       l.stop();
     });
 
+    it('shows a document deleted here as missing with pending writes, then acknowledged as a metadata change', async () => {
+      const ref = folders().doc();
+      await ref.set({ a: 1 });
+      const l = record<DocumentSnapshot>((n, e) => ref.onSnapshot({ includeMetadataChanges: true }, n, e));
+      await eventually(() => (l.snapshots.some((s) => !s.metadata.fromCache) ? true : undefined));
+      const from = l.snapshots.length;
+      await ref.delete();
+      await eventually(() => (l.snapshots.at(-1)?.metadata.hasPendingWrites === false ? true : undefined));
+      expect(l.snapshots.slice(from).map((s) => [s.exists, s.metadata.hasPendingWrites])).toEqual([
+        [false, true],
+        [false, false],
+      ]);
+      l.stop();
+    });
+
     it('ends a listener with permission-denied when the user is removed from the chat', async () => {
       const col = await newChat();
       const chatPath = col.slice(0, -'/messages'.length);

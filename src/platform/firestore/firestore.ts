@@ -107,7 +107,8 @@ interface Listener {
   last: ViewDoc[];
   lastFromCache: boolean;
   lastPending: boolean;
-  emit(docs: ViewDoc[], changes: RawChange[], fromCache: boolean): void;
+  /** `pending`: local writes not yet acknowledged are in the result (a queued delete of the document included). */
+  emit(docs: ViewDoc[], changes: RawChange[], fromCache: boolean, pending: boolean): void;
   fail(error: FirestoreError): void;
 }
 
@@ -678,7 +679,10 @@ export class Firestore {
     }
     const docs = this.viewOf(target);
     const changes = diffViews(l.last, docs, target.matcher);
-    const pending = docs.some((d) => d.pending);
+    // A document deleted here is absent from `docs` but still has a write on its way.
+    const pending = isDocument
+      ? this.localView((target.spec as { document: string }).document).pending
+      : docs.some((d) => d.pending);
     const metadataChanged = fromCache !== l.lastFromCache || pending !== l.lastPending;
     const dataChanged = changes.some((c) => !c.metadataOnly);
     if (l.emitted && !dataChanged && !(l.includeMetadataChanges && (metadataChanged || changes.length > 0))) {
@@ -691,7 +695,7 @@ export class Firestore {
     l.last = docs;
     l.lastFromCache = fromCache;
     l.lastPending = pending;
-    l.emit(docs, changes, fromCache);
+    l.emit(docs, changes, fromCache, pending);
   }
 }
 
@@ -998,12 +1002,12 @@ export class DocumentReference {
       { document: this.path },
       newListener(
         options.includeMetadataChanges === true,
-        (docs, _changes, fromCache) => {
+        (docs, _changes, fromCache, pending) => {
           const doc = docs[0];
           next(
             new DocumentSnapshot(this.firestore, this.path, doc?.fields ?? null, {
               fromCache,
-              hasPendingWrites: doc?.pending ?? false,
+              hasPendingWrites: pending,
             }),
           );
         },
