@@ -101,6 +101,12 @@ function lastMessageNamesMessage(w: WriteRequest): boolean {
   return Object.keys(last).every((k) => k === 'id' || k === 'createdAt' || same(message[k], last[k]));
 }
 
+/** A chat's times are the cloud's: nobody keeps a chat on top of everyone's list, or buries it. */
+const timesAreNow = (w: WriteRequest) =>
+  ['createdAt', 'updatedAt', 'lastMessageTime'].every(
+    (f) => !w.changed.has(f) || millis(w.after, f) === w.now,
+  );
+
 function mayPin(ctx: RuleContext, chat: Fields): boolean {
   if (chatKind(chat) === 'direct') return hasText(chat, 'participants', ctx.uid);
   return canPinIn(chatRole(ctx, chat), groupFlag(ctx, chat, 'allowPinning'));
@@ -109,7 +115,7 @@ function mayPin(ctx: RuleContext, chat: Fields): boolean {
 export function createChat(w: WriteRequest): boolean {
   // Group and channel chats are made by the cloud's group service.
   const pair = directChatUids(w.params.chatId!);
-  if (!pair?.includes(w.uid) || !onlyChanges(w, DIRECT_CREATE_FIELDS)) return false;
+  if (!pair?.includes(w.uid) || !onlyChanges(w, DIRECT_CREATE_FIELDS) || !timesAreNow(w)) return false;
   const after = w.after!;
   if (text(after, 'type') !== 'direct') return false;
   const participants = texts(after, 'participants');
@@ -140,7 +146,7 @@ export function updateChat(w: WriteRequest): boolean {
   const before = w.before!;
   const after = w.after!;
   const role = chatRole(w, before);
-  if (role === undefined || !onlyChanges(w, CHAT_UPDATE_FIELDS)) return false;
+  if (role === undefined || !onlyChanges(w, CHAT_UPDATE_FIELDS) || !timesAreNow(w)) return false;
   const direct = chatKind(before) === 'direct';
   if (direct && [...w.changed].some((f) => GROUP_KIND_ONLY.has(f))) return false;
   if (!same(before.type, after.type)) return false;

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { ServerDocuments } from '../../cloud/api/server_documents';
 import { FieldValue } from '../../src/platform/firestore/field_value';
+import { Timestamp } from '../../src/platform/firestore/timestamp';
 import {
   DM,
   ST,
@@ -52,6 +53,12 @@ const directChats: Row[] = [
     'a direct chat created with its clock ahead',
     'bob',
     firstMessage('dm_bob_carol', 'bob', ['bob', 'carol'], { nextSeq: 5 }),
+    false,
+  ],
+  [
+    'a direct chat created dated back',
+    'bob',
+    firstMessage('dm_bob_carol', 'bob', ['bob', 'carol'], { lastMessageTime: Timestamp.fromMillis(1_000) }),
     false,
   ],
   [
@@ -169,6 +176,12 @@ const directChats: Row[] = [
     false,
   ],
   ['a participant names a direct chat', 'bob', { update: `chats/${DM}`, data: { name: 'ours' } }, false],
+  [
+    'a participant dates the chat ahead to keep it on top of the lists',
+    'bob',
+    { update: `chats/${DM}`, data: { updatedAt: Timestamp.fromMillis(4_102_444_800_000) } },
+    false,
+  ],
   ['a participant changes the chat’s type', 'bob', { update: `chats/${DM}`, data: { type: 'group' } }, false],
   [
     'a participant pins a message of a direct chat',
