@@ -484,6 +484,21 @@ describe.each(backends)('the document port (%s)', (_name, makeBackend) => {
       l.stop();
     });
 
+    it('calls a listener never again once it is stopped, even from within another listener of the same change', async () => {
+      const col = await newChat();
+      const seenByB: number[] = [];
+      let stopB = () => {};
+      const stopA = me.db.collection(col).onSnapshot((s) => {
+        if (s.size > 0) stopB();
+      });
+      stopB = me.db.collection(col).onSnapshot((s) => seenByB.push(s.size));
+      await eventually(() => (seenByB.length ? true : undefined));
+      await me.db.doc(`${col}/m1`).set({ senderId: 'alice' });
+      await new Promise((r) => setTimeout(r, 50));
+      expect(seenByB).toEqual([0]);
+      stopA();
+    });
+
     it('ends a listener with permission-denied when the user is removed from the chat', async () => {
       const col = await newChat();
       const chatPath = col.slice(0, -'/messages'.length);

@@ -667,6 +667,8 @@ export class Firestore {
   }
 
   private recompute(target: ClientTarget): void {
+    // Stopped by a callback run earlier in this round: it hears nothing more.
+    if (this.targets.get(target.id) !== target) return;
     const l = target.listener;
     const fromCache = !target.current || this.state !== 'ready';
     const isDocument = target.matcher === null;
