@@ -25,7 +25,8 @@ export class Timestamp {
 
   static fromMillis(millis: number): Timestamp {
     const seconds = Math.floor(millis / 1000);
-    return new Timestamp(seconds, Math.round((millis - seconds * 1000) * 1_000_000));
+    // Down, as the hosted client does: rounding could reach a whole second of nanoseconds.
+    return new Timestamp(seconds, Math.floor((millis - seconds * 1000) * 1_000_000));
   }
 
   static fromDate(date: Date): Timestamp {
