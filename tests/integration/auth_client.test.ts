@@ -201,6 +201,20 @@ describe('RemoteAuthClient', () => {
     });
   });
 
+  it('tells a sign-in change only when the account changes, not when the same account signs in again', async () => {
+    cloud = await startTestCloud();
+    const { auth } = client();
+    await auth.authStateReady();
+    const state: Array<AuthUser | null> = [];
+    auth.onAuthStateChanged.subscribe((user) => state.push(user));
+    const { user } = await signIn(auth);
+    await signIn(auth);
+    await auth.signInWithCustomToken(await cloud.auth.createCustomToken(user.uid));
+    await auth.signOut();
+    await signIn(auth);
+    expect(uids(state)).toEqual([null, user.uid, null, user.uid]);
+  });
+
   it('as AuthService: the account read at once, its sign-in changes, its ID token and profile updates', async () => {
     cloud = await startTestCloud();
     const { auth } = client();

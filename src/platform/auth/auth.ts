@@ -103,7 +103,7 @@ export interface AuthClient {
   signInWithCustomToken(token: string): Promise<UserCredential>;
   updateProfile(changes: { displayName?: string | null; photoURL?: string | null }): Promise<void>;
   signOut(): Promise<void>;
-  /** The user on subscription, then each sign-in and sign-out. */
+  /** The user on subscription, then each change of the signed-in account (sign-in, sign-out). */
   readonly onAuthStateChanged: Observable<AuthUser | null>;
   /** As `onAuthStateChanged`, and each new ID token. */
   readonly onIdTokenChanged: Observable<AuthUser | null>;

@@ -1,4 +1,14 @@
-import { defer, filter, from, map, startWith, Subject, switchMap, type Observable } from 'rxjs';
+import {
+  defer,
+  distinctUntilChanged,
+  filter,
+  from,
+  map,
+  startWith,
+  Subject,
+  switchMap,
+  type Observable,
+} from 'rxjs';
 import { Instant } from '../../core/utils/instant';
 import { systemClock, type Clock, type TimerHandle } from '../clock/clock';
 import type { SecureStorage } from '../secure_storage/secure_storage';
@@ -68,7 +78,7 @@ export class RemoteAuthClient implements AuthClient {
     private readonly clock: Clock = systemClock,
   ) {
     this.ready = this.restore();
-    this.onAuthStateChanged = this.stream(['auth']);
+    this.onAuthStateChanged = this.stream(['auth'], true);
     this.onIdTokenChanged = this.stream(['auth', 'token']);
     this.userChanges = this.stream(['auth', 'token', 'user']);
   }
@@ -188,8 +198,8 @@ export class RemoteAuthClient implements AuthClient {
     this.changes.complete();
   }
 
-  private stream(kinds: Change[]): Observable<AuthUser | null> {
-    return defer(() => from(this.ready)).pipe(
+  private stream(kinds: Change[], byAccount = false): Observable<AuthUser | null> {
+    const users = defer(() => from(this.ready)).pipe(
       switchMap(() =>
         this.changes.pipe(
           filter((change) => kinds.includes(change)),
@@ -198,6 +208,10 @@ export class RemoteAuthClient implements AuthClient {
         ),
       ),
     );
+    // The sign-in state changes with the account: the same account signing in again is no change.
+    return byAccount
+      ? users.pipe(distinctUntilChanged((a, b) => (a?.uid ?? null) === (b?.uid ?? null)))
+      : users;
   }
 
   private async restore(): Promise<void> {
