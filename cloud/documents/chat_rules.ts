@@ -34,7 +34,11 @@ export function readChat(ctx: RuleContext, chat: Fields | null): boolean {
   return mayReadChat(ctx, chat);
 }
 
-export const readUnderChat = (ctx: RuleContext) => mayReadChat(ctx, ctx.stored(chatPath(ctx)));
+/** A chat's messages and the like: its participants, less one already taken out of its group. */
+export const readUnderChat = (ctx: RuleContext) => {
+  const chat = ctx.stored(chatPath(ctx));
+  return chat !== null && chatRole(ctx, chat) !== undefined;
+};
 
 // Maps keyed by uid that each participant writes for himself only.
 const OWN_ENTRY_MAPS = ['archivedBy', 'mutedBy', 'flaggedBy', 'pinnedBy', 'notifyLevel', 'lastSentAt'];
@@ -158,9 +162,10 @@ export function updateChat(w: WriteRequest): boolean {
     if (direct || [...kept].some((uid) => !hasText(before, 'participants', uid))) return false;
     for (const uid of departing) {
       if (uid === w.uid) continue;
+      if (!hasCapability(role, 'removeMembers')) return false;
+      // No role: already taken out of the group, and his entry here follows.
       const target = chatRole(w, before, uid);
-      if (!hasCapability(role, 'removeMembers') || target === undefined || !canRemoveMember(role, target))
-        return false;
+      if (target !== undefined && !canRemoveMember(role, target)) return false;
     }
   }
   const clock = w.changed.has('nextSeq');

@@ -34,7 +34,8 @@ export function hasCapability(role: GroupMemberRole | undefined, capability: Gro
 
 /**
  * A participant's role in a group-kind chat: the member document of the chat's group wins; a
- * participant without one is an admin when listed as such, else a member.
+ * participant without one is an admin when listed as such, else a member — unless the group still
+ * stands: then he was taken out of it, and has no role while his entry in the chat waits to go.
  */
 export function chatRole(ctx: RuleContext, chat: Fields, uid = ctx.uid): GroupMemberRole | undefined {
   if (!hasText(chat, 'participants', uid)) return undefined;
@@ -42,6 +43,7 @@ export function chatRole(ctx: RuleContext, chat: Fields, uid = ctx.uid): GroupMe
   if (groupId !== undefined) {
     const member = ctx.stored(memberPath(groupId, uid));
     if (member !== null) return memberRole(member);
+    if (ctx.stored(`groups/${groupId}`) !== null) return undefined;
   }
   return hasText(chat, 'admins', uid) ? 'admin' : 'member';
 }

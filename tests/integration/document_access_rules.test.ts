@@ -500,6 +500,23 @@ const groupChats: Row[] = [
     },
     true,
   ],
+  ['one taken out of the group posts before his chat entry goes', 'nia', send('gc5', 'nia', 3), false],
+  ['one taken out of the group reads its messages', 'nia', { list: 'chats/gc5/messages' }, false],
+  [
+    'one taken out of the group pins in its chat',
+    'nia',
+    { update: 'chats/gc5', data: { pinnedMessageIds: FieldValue.arrayUnion('byOlga') } },
+    false,
+  ],
+  [
+    'the owner takes out of the chat one the group no longer holds',
+    'olga',
+    {
+      update: 'chats/gc5',
+      data: { participants: FieldValue.arrayRemove('nia'), admins: FieldValue.arrayRemove('nia') },
+    },
+    true,
+  ],
   [
     'a member removes another',
     'mia',

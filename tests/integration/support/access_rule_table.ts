@@ -105,6 +105,14 @@ export function fixture(): Array<[string, DocumentData]> {
     ['groups/g3', { membersCount: 3, settings: { adminOnly: true } }],
     ...members('g3', g3Roles),
     groupChat('gc3', 'g3', g3Roles),
+    // g5: nia was taken out of the group and her entry in its chat has not gone yet
+    ['groups/g5', { membersCount: 1, settings: {} }],
+    ...members('g5', { olga: 'owner' }),
+    groupChat('gc5', 'g5', { olga: 'owner', nia: 'member' }),
+    [
+      'chats/gc5/messages/byOlga',
+      { senderId: 'olga', text: 'd', type: 'text', serverSequence: 1, reactions: {} },
+    ],
     // a channel
     ['groups/g4', { membersCount: 2, settings: {} }],
     ...members('g4', chRoles),
