@@ -29,6 +29,8 @@ export interface DocumentLimits {
   /** A socket must sign in within this time. */
   readonly signInTimeoutMs: number;
   readonly maxConnectionsPerUser: number;
+  /** Sockets signed in as nobody, over the whole service: they hold a place and may do nothing. */
+  readonly maxAnonymousConnections: number;
   /** Listeners over all of a user's connections. */
   readonly maxTargetsPerUser: number;
   /** Frames held while a sign-in is checked. */
@@ -38,6 +40,7 @@ export interface DocumentLimits {
 export const DEFAULT_DOCUMENT_LIMITS: DocumentLimits = {
   signInTimeoutMs: 5000,
   maxConnectionsPerUser: 32,
+  maxAnonymousConnections: 1000,
   maxTargetsPerUser: 4000,
   maxPendingFrames: 256,
 };
@@ -100,6 +103,7 @@ export class DocumentService {
   private readonly clock = new CommitClock();
   private readonly connections = new Set<ServerConnection>();
   private readonly byUser = new Map<string, Set<ServerConnection>>();
+  private readonly anonymous = new Set<ServerConnection>();
   readonly limits: DocumentLimits;
 
   constructor(
@@ -126,6 +130,12 @@ export class DocumentService {
   /** @internal Counts the connection as the principal's; refuses one past the user's cap. */
   admit(connection: ServerConnection, principal: Principal): void {
     this.leave(connection);
+    if (principal.kind === 'anonymous') {
+      if (this.anonymous.size >= this.limits.maxAnonymousConnections)
+        throw new FirestoreError('resource-exhausted', 'Too many open connections without sign-in.');
+      this.anonymous.add(connection);
+      return;
+    }
     if (principal.kind !== 'user') return;
     let mine = this.byUser.get(principal.uid);
     if (!mine) this.byUser.set(principal.uid, (mine = new Set()));
@@ -136,6 +146,7 @@ export class DocumentService {
   }
 
   private leave(connection: ServerConnection): void {
+    this.anonymous.delete(connection);
     const p = connection.principal;
     if (p?.kind !== 'user') return;
     const mine = this.byUser.get(p.uid);

@@ -148,6 +148,26 @@ describe('what one user may hold', () => {
     expect(times.sort((a, b) => a - b)[2]).toBeLessThan(100);
   });
 
+  it('caps the sockets held without an account, and frees a place when one goes', async () => {
+    const { cloud, socketUrl } = await start({ documentLimits: { maxAnonymousConnections: 2 } });
+    const held = [await open(socketUrl, null), await open(socketUrl, null)];
+    for (const h of held) expect(h.frames[0]).toEqual({ t: 'ready', uid: null });
+    const extra = await open(socketUrl, null);
+    expect(extra.frames[0]).toMatchObject({ t: 'error', code: 'resource-exhausted' });
+    await extra.closed;
+    // Signed-in users are not held back by them.
+    expect((await open(socketUrl, await idTokenFor(cloud, 'alice'))).frames[0]).toEqual({
+      t: 'ready',
+      uid: 'alice',
+    });
+    held[0]!.ws.close();
+    await held[0]!.closed;
+    await eventually(async () => {
+      const again = await open(socketUrl, null);
+      return again.frames[0]?.t === 'ready' ? true : undefined;
+    });
+  });
+
   it('lets go of a client that stops reading once its unsent data passes the bound', async () => {
     const { cloud, socketUrl } = await start();
     const documents = cloud.services.documents;
