@@ -1,5 +1,5 @@
 // The port's semantics, run against the engine in process and through a running local cloud's socket.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Double, FieldPath, FieldValue, GeoPoint } from '../../src/platform/firestore/field_value';
 import type {
   CollectionReference,
@@ -497,6 +497,37 @@ describe.each(backends)('the document port (%s)', (_name, makeBackend) => {
       await new Promise((r) => setTimeout(r, 50));
       expect(seenByB).toEqual([0]);
       stopA();
+    });
+
+    it('tells every listener of a change even when one listener’s callback throws, and the error still surfaces', async () => {
+      const col = await newChat();
+      const surfaced: unknown[] = [];
+      const realQueue = globalThis.queueMicrotask;
+      vi.stubGlobal('queueMicrotask', (run: () => void) =>
+        realQueue(() => {
+          try {
+            run();
+          } catch (e) {
+            surfaced.push(e);
+          }
+        }),
+      );
+      try {
+        const seenByB: number[] = [];
+        const stopA = me.db.collection(col).onSnapshot((s) => {
+          if (s.size > 0) throw new Error('a faulty listener');
+        });
+        const stopB = me.db.collection(col).onSnapshot((s) => seenByB.push(s.size));
+        await eventually(() => (seenByB.length ? true : undefined));
+        // Written elsewhere: one change reaches this client, with no acknowledgement after it.
+        await other.db.doc(`${col}/m1`).set({ senderId: 'bob' });
+        await eventually(() => (seenByB.includes(1) ? true : undefined));
+        expect(surfaced).toEqual([new Error('a faulty listener')]);
+        stopA();
+        stopB();
+      } finally {
+        vi.unstubAllGlobals();
+      }
     });
 
     it('ends a listener with permission-denied when the user is removed from the chat', async () => {

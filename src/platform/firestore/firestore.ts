@@ -662,7 +662,16 @@ export class Firestore {
       this.dirtyAll = false;
       this.dirtyTargets.clear();
       this.dirtyPaths.clear();
-      for (const target of due) this.recompute(target);
+      // A callback that throws must not cost the other listeners this change; its error still surfaces.
+      const failures: unknown[] = [];
+      for (const target of due) {
+        try {
+          this.recompute(target);
+        } catch (e) {
+          failures.push(e);
+        }
+      }
+      if (failures.length) throw failures[0];
     });
   }
 
