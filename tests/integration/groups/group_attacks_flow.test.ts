@@ -14,23 +14,19 @@ import {
   PermissionFailure,
   SendDeniedFailure,
 } from '../../../src/core/domain/failures/permission_failure';
-import type { Result } from '../../../src/core/domain/failures/result';
 import { FieldValue, serverTimestamp } from '../../../src/platform/firestore/field_value';
-import { groupPeoplePerTest, type GroupDevice } from './group_devices';
+import { failureOf, groupPeoplePerTest, sendText, type GroupDevice } from './group_devices';
 
 const people = groupPeoplePerTest();
-const failure = (result: Result<unknown>) => (result.ok ? null : result.failure);
-const send = (from: GroupDevice, chatId: string, text: string) =>
-  from.repository.sendMessage(chatId, [], [], undefined, undefined, text);
+const failure = failureOf;
+const send = sendText;
 const refusedByCloud = (attempt: Promise<unknown>) =>
   expect(attempt).rejects.toMatchObject({ code: 'permission-denied' });
 const remote = (who: GroupDevice) => new GroupRemoteDatasource(who.firestore, who.account.signIn);
 
 /** Ann owns a group with Ben (admin), Cat (moderator) and Dan (member); Eve is outside it. */
 async function clubWithOutsider() {
-  const [ann, ben, cat, dan, eve] = await Promise.all(
-    ['ann', 'ben', 'cat', 'dan', 'eve'].map((uid) => people.device(uid)),
-  );
+  const [ann, ben, cat, dan, eve] = await people.devices('ann', 'ben', 'cat', 'dan', 'eve');
   const made = await ann!.repository.createGroup({
     name: 'Climbing club',
     description: '',

@@ -5,7 +5,8 @@ import { GroupApiClient } from '../../../src/core/data/datasources/remote/group_
 import { DeletedChatsService } from '../../../src/core/data/repositories/deleted_chats_service';
 import { GroupRepositoryImpl } from '../../../src/core/data/repositories/group_repository_impl';
 import type { Chat } from '../../../src/core/domain/entities/chat';
-import type { Message } from '../../../src/core/domain/entities/message';
+import type { Message, ReplyMetadata } from '../../../src/core/domain/entities/message';
+import type { Result } from '../../../src/core/domain/failures/result';
 import { FetchHttpClient } from '../../../src/platform/http/http_client';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
 import { ChatDevices, type ChatDevice } from '../support/chat_devices';
@@ -33,9 +34,28 @@ export interface GroupPeople {
   readonly admin: Firestore;
   /** A device of `uid`, with a profile named `name` so that the group service knows him. */
   device(uid: string, name?: string): Promise<GroupDevice>;
+  /** Devices of several people at once, each named by his uid. */
+  devices<const U extends readonly string[]>(...uids: U): Promise<{ [K in keyof U]: GroupDevice }>;
   /** The document as the cloud holds it, read past the rules; null when missing. */
   stored(path: string): Promise<Record<string, unknown> | null>;
+  /** The texts of the chat's message documents, sorted. */
+  serverTexts(chatId: string): Promise<string[]>;
 }
+
+/** A plain text from `from` into a group-kind chat, as the conversation screen sends it. */
+export const sendText = (from: GroupDevice, chatId: string, text: string, replyTo?: ReplyMetadata) =>
+  from.repository.sendMessage(chatId, [], [], undefined, replyTo, text);
+
+/** The delivery status of the device's own row of a text in the chat; none when it has no such row. */
+export async function localStatus(who: GroupDevice, chatId: string, text: string): Promise<unknown> {
+  const rows = await who.database.all(
+    'SELECT delivery_status FROM drift_messages WHERE conversation_id = ? AND body = ?',
+    [chatId, text],
+  );
+  return rows[0]?.['delivery_status'];
+}
+
+export const failureOf = (result: Result<unknown>) => (result.ok ? null : result.failure);
 
 /** A fresh cloud per test; every device it makes is closed after the test. */
 export function groupPeoplePerTest(): GroupPeople {
@@ -56,10 +76,12 @@ export function groupPeoplePerTest(): GroupPeople {
     http?.close();
     await devices?.close();
   });
-  return {
+  const people: GroupPeople = {
     get admin() {
       return admin!;
     },
+    devices: <const U extends readonly string[]>(...uids: U) =>
+      Promise.all(uids.map((uid) => people.device(uid))) as Promise<{ [K in keyof U]: GroupDevice }>,
     async device(uid, name = uid) {
       await admin!.doc(`users/${uid}`).set({ uid, displayName: name });
       const token = await idTokenFor(cloud!.cloud, uid);
@@ -112,5 +134,10 @@ export function groupPeoplePerTest(): GroupPeople {
     async stored(path) {
       return ((await admin!.doc(path).get()).data() as Record<string, unknown> | undefined) ?? null;
     },
+    async serverTexts(chatId) {
+      const docs = (await admin!.collection(`chats/${chatId}/messages`).get()).docs;
+      return docs.map((d) => String(d.data()?.['text'])).sort();
+    },
   };
+  return people;
 }

@@ -4,15 +4,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Chat } from '../../../src/core/domain/entities/chat';
 import { NotGroupMemberFailure } from '../../../src/core/domain/failures/permission_failure';
-import type { Result } from '../../../src/core/domain/failures/result';
 import { SendMessageWithMentions } from '../../../src/core/domain/usecases/send_message_with_mentions';
-import { groupPeoplePerTest, type GroupDevice } from './group_devices';
+import { failureOf, groupPeoplePerTest, sendText, type GroupDevice } from './group_devices';
 
 const people = groupPeoplePerTest();
-const failure = (result: Result<unknown>) => (result.ok ? null : result.failure);
+const failure = failureOf;
 const listed = (chats: Chat[], chatId: string) => chats.find((c) => c.id === chatId);
-const send = (from: GroupDevice, chatId: string, text: string) =>
-  from.repository.sendMessage(chatId, [], [], undefined, undefined, text);
+const send = sendText;
 
 /** Ann makes a group with Ben and Cat; answers its chat and group ids. */
 async function hikers(ann: GroupDevice, ...others: GroupDevice[]) {
@@ -122,10 +120,7 @@ describe('a group among friends', () => {
     await expect(ben.firestore.collection(`chats/${chatId}/messages`).get()).rejects.toMatchObject({
       code: 'permission-denied',
     });
-    const texts = (await people.admin.collection(`chats/${chatId}/messages`).get()).docs.map(
-      (d) => d.data()?.['text'],
-    );
-    expect(texts.sort()).toEqual(['Ben is out', 'Saturday 9:00']);
+    expect(await people.serverTexts(chatId)).toEqual(['Ben is out', 'Saturday 9:00']);
 
     // Cat leaves by herself: her copy goes, and Ann's list shows her gone.
     await cat.chats((c) => listed(c, chatId) !== undefined);

@@ -5,21 +5,15 @@ import { describe, expect, it } from 'vitest';
 import { GroupDao } from '../../../src/core/data/database/daos/group_dao';
 import type { Chat } from '../../../src/core/domain/entities/chat';
 import { NotGroupOwnerFailure } from '../../../src/core/domain/failures/permission_failure';
-import type { Result } from '../../../src/core/domain/failures/result';
-import { groupPeoplePerTest, type GroupDevice } from './group_devices';
+import { failureOf, groupPeoplePerTest, sendText } from './group_devices';
 
 const people = groupPeoplePerTest();
-const failure = (result: Result<unknown>) => (result.ok ? null : result.failure);
+const failure = failureOf;
 const listed = (chats: Chat[], chatId: string) => chats.find((c) => c.id === chatId);
-const send = (from: GroupDevice, chatId: string, text: string) =>
-  from.repository.sendMessage(chatId, [], [], undefined, undefined, text);
+const send = sendText;
 
 async function choir() {
-  const [ann, ben, cat] = await Promise.all([
-    people.device('ann', 'Ann'),
-    people.device('ben', 'Ben'),
-    people.device('cat', 'Cat'),
-  ]);
+  const [ann, ben, cat] = await people.devices('ann', 'ben', 'cat');
   const made = await ann.repository.createGroup({
     name: 'Choir',
     description: 'Tuesdays',

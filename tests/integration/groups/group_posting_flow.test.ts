@@ -9,41 +9,24 @@ import {
   SendDeniedFailure,
   SlowModeFailure,
 } from '../../../src/core/domain/failures/permission_failure';
-import type { Result } from '../../../src/core/domain/failures/result';
-import { groupPeoplePerTest, type GroupDevice } from './group_devices';
+import { failureOf, groupPeoplePerTest, localStatus, sendText, type GroupDevice } from './group_devices';
 
 const people = groupPeoplePerTest();
 const GIF = 'https://media.tenor.com/abc/trail.gif';
-const failure = (result: Result<unknown>) => (result.ok ? null : result.failure);
+const failure = failureOf;
 const send = (from: GroupDevice, chatId: string, text: string, replyTo?: Message) =>
-  from.repository.sendMessage(
+  sendText(
+    from,
     chatId,
-    [],
-    [],
-    undefined,
+    text,
     replyTo &&
       new ReplyMetadata({ messageId: replyTo.id, senderId: replyTo.senderId, text: replyTo.text ?? '' }),
-    text,
   );
-const serverTexts = async (chatId: string) =>
-  (await people.admin.collection(`chats/${chatId}/messages`).get()).docs
-    .map((d) => String(d.data()?.['text']))
-    .sort();
-const localStatus = async (who: GroupDevice, chatId: string, text: string) =>
-  (
-    await who.database.all(
-      'SELECT delivery_status FROM drift_messages WHERE conversation_id = ? AND body = ?',
-      [chatId, text],
-    )
-  )[0]?.['delivery_status'];
+const serverTexts = (chatId: string) => people.serverTexts(chatId);
 
 /** Ann's group (or channel) with Ben and Cat, everyone's device signed in; Cat is made `catRole`. */
 async function threeOf(type: 'group' | 'channel', catRole: 'member' | 'moderator' | 'admin' = 'member') {
-  const [ann, ben, cat] = await Promise.all([
-    people.device('ann', 'Ann'),
-    people.device('ben', 'Ben'),
-    people.device('cat', 'Cat'),
-  ]);
+  const [ann, ben, cat] = await people.devices('ann', 'ben', 'cat');
   const made = await ann.repository.createGroup({
     name: 'Trail news',
     description: '',

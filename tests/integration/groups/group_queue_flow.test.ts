@@ -4,29 +4,14 @@
 import { describe, expect, it } from 'vitest';
 import { AdminOnlyMessagingFailure } from '../../../src/core/domain/failures/permission_failure';
 import { eventually } from '../support/firestore_backends';
-import { groupPeoplePerTest, type GroupDevice } from './group_devices';
+import { groupPeoplePerTest, localStatus, sendText, type GroupDevice } from './group_devices';
 
 const people = groupPeoplePerTest();
-const send = (from: GroupDevice, chatId: string, text: string) =>
-  from.repository.sendMessage(chatId, [], [], undefined, undefined, text);
-const serverTexts = async (chatId: string) =>
-  (await people.admin.collection(`chats/${chatId}/messages`).get()).docs
-    .map((d) => String(d.data()?.['text']))
-    .sort();
-const localStatus = async (who: GroupDevice, chatId: string, text: string) =>
-  (
-    await who.database.all(
-      'SELECT delivery_status FROM drift_messages WHERE conversation_id = ? AND body = ?',
-      [chatId, text],
-    )
-  )[0]?.['delivery_status'];
+const send = sendText;
+const serverTexts = (chatId: string) => people.serverTexts(chatId);
 
 async function band(type: 'group' | 'broadcast' = 'group') {
-  const [ann, ben, cat] = await Promise.all([
-    people.device('ann', 'Ann'),
-    people.device('ben', 'Ben'),
-    people.device('cat', 'Cat'),
-  ]);
+  const [ann, ben, cat] = await people.devices('ann', 'ben', 'cat');
   const made = await ann.repository.createGroup({
     name: 'Band',
     description: '',
