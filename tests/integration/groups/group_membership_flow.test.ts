@@ -3,6 +3,7 @@
 // conversation follow.
 import { describe, expect, it } from 'vitest';
 import type { Chat } from '../../../src/core/domain/entities/chat';
+import { dmChatId } from '../../../src/core/utils/chat_identifiers';
 import { NotGroupMemberFailure } from '../../../src/core/domain/failures/permission_failure';
 import { SendMessageWithMentions } from '../../../src/core/domain/usecases/send_message_with_mentions';
 import { failureOf, groupPeoplePerTest, sendText, type GroupDevice } from './group_devices';
@@ -130,5 +131,53 @@ describe('a group among friends', () => {
     await ann.chats((c) => listed(c, chatId)?.participants.join() === 'ann');
     expect((await people.stored(`groups/${groupId}`))?.membersCount).toBe(1);
     expect(await people.stored(`groups/${groupId}/members/cat`)).toBeNull();
+  });
+
+  it('gives a member who left and was added again the whole conversation back on his device', async () => {
+    const [ann, ben] = await Promise.all([people.device('ann', 'Ann'), people.device('ben', 'Ben')]);
+    const { chatId, groupId } = await hikers(ann, ben);
+    const bensWindow = ben.open(chatId);
+    for (const text of ['one', 'two']) expect((await send(ann, chatId, text)).ok).toBe(true);
+    await bensWindow.until((m) => m.length === 2);
+    bensWindow.close();
+    expect((await ben.groups.leaveGroup(groupId, 'ben')).ok).toBe(true);
+    await ben.chats((c) => listed(c, chatId) === undefined);
+    expect((await send(ann, chatId, 'three, while Ben was away')).ok).toBe(true);
+
+    expect((await ann.api().addMembers(groupId, ['ben'])).added).toEqual(['ben']);
+    await ben.chats((c) => listed(c, chatId) !== undefined);
+    const back = await ben.open(chatId).until((m) => m.length === 3);
+    expect(back.map((m) => m.text)).toEqual(['three, while Ben was away', 'two', 'one']);
+    expect((await send(ben, chatId, 'back again')).ok).toBe(true);
+  });
+
+  it('lets a plain member add those he chats with once the admins allow it, up to the member limit', async () => {
+    const [ann, ben, cat, dan, eve] = await people.devices('ann', 'ben', 'cat', 'dan', 'eve');
+    const { chatId, groupId } = await hikers(ann, ben);
+    // Ben chats with Cat and Dan, not with Eve.
+    for (const peer of ['cat', 'dan'])
+      expect(
+        (await ben.repository.sendMessage(dmChatId('ben', peer), [], [], peer, undefined, 'hi')).ok,
+      ).toBe(true);
+
+    await expect(ben.api().addMembers(groupId, ['cat'])).rejects.toMatchObject({ statusCode: 403 });
+    expect((await ann.groups.updateGroupSettings(groupId, { membersCanAdd: true, maxMembers: 3 })).ok).toBe(
+      true,
+    );
+    const added = await ben.api().addMembers(groupId, ['cat', 'dan', 'eve']);
+    expect(added.added).toEqual(['cat']);
+    expect(added.skipped).toEqual(
+      expect.arrayContaining([
+        { userId: 'dan', reason: 'group_full' },
+        { userId: 'eve', reason: 'privacy' },
+      ]),
+    );
+    await cat.chats((c) => listed(c, chatId) !== undefined);
+    for (const outside of [dan, eve]) expect(listed(await outside.chats(() => true), chatId)).toBeUndefined();
+    expect(await people.stored(`groups/${groupId}/members/cat`)).toMatchObject({
+      role: 'member',
+      addedBy: 'ben',
+    });
+    expect((await people.stored(`groups/${groupId}`))?.membersCount).toBe(3);
   });
 });

@@ -107,4 +107,28 @@ describe('each member’s own chat list', () => {
     await cat.chats((c) => listed(c, chatId)?.lastMessage?.text === 'new date: Wednesday');
     await ben.chats((c) => listed(c, chatId)?.lastMessage?.text === 'new date: Wednesday');
   });
+
+  it('follows a rename by an admin and a member’s new name on every list, and keeps a member from renaming', async () => {
+    const { ann, ben, cat, chatId, groupId } = await choir();
+    expect((await ann.groups.updateMemberRole(groupId, 'admin', 'ben')).ok).toBe(true);
+    expect((await ben.repository.updateGroupInfo(chatId, { name: 'Chamber choir' })).ok).toBe(true);
+    for (const who of [ann, cat]) await who.chats((c) => listed(c, chatId)?.name === 'Chamber choir');
+    expect(await people.stored(`groups/${groupId}`)).toMatchObject({ name: 'Chamber choir' });
+
+    expect(failureOf(await cat.repository.updateGroupInfo(chatId, { name: 'Cat’s choir' }))).not.toBeNull();
+    expect((await people.stored(`chats/${chatId}`))?.name).toBe('Chamber choir');
+
+    expect((await cat.repository.updateProfileInChats({ displayName: 'Catherine', userId: 'cat' })).ok).toBe(
+      true,
+    );
+    await ann.chats((c) => listed(c, chatId)?.participantNames.get('cat') === 'Catherine');
+    const list = await firstValueFrom(
+      ann.groups.watchGroupPeople(groupId).pipe(filter((p) => p.some((x) => x.displayName === 'Catherine'))),
+    );
+    expect(list.map((p) => [p.displayName, p.role, p.isMember])).toEqual([
+      ['ann', 'owner', true],
+      ['ben', 'admin', true],
+      ['Catherine', 'member', true],
+    ]);
+  });
 });
