@@ -530,6 +530,17 @@ describe.each(backends)('the document port (%s)', (_name, makeBackend) => {
       }
     });
 
+    it('never shows a document it has not read as missing because of an update of it still on its way', async () => {
+      const ref = folders().doc();
+      await admin.doc(ref.path).set({ a: 1 });
+      const update = ref.update({ a: 2 });
+      const l = record<DocumentSnapshot>((n, e) => ref.onSnapshot(n, e));
+      await update;
+      await eventually(() => (l.snapshots.at(-1)?.data()?.a === 2 ? true : undefined));
+      expect(l.snapshots.map((s) => s.exists)).not.toContain(false);
+      l.stop();
+    });
+
     it('ends a listener with permission-denied when the user is removed from the chat', async () => {
       const col = await newChat();
       const chatPath = col.slice(0, -'/messages'.length);

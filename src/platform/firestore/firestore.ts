@@ -417,13 +417,16 @@ export class Firestore {
     if (known) return known;
     const entry = this.cache.get(path);
     let fields = entry ? entry.fields : null;
+    let settled = !!entry;
     const queued = this.pending.of(path);
     for (const { batch, write } of queued ?? []) {
-      // An update of a document this client does not have shows nothing until the server answers.
+      // An update of a document this client does not have shows nothing until the server answers:
+      // neither the document nor that it is missing is known here.
       if (write.precondition?.exists === true && !fields) continue;
       fields = applyWrite(write, fields, { serverTime: batch.localTime });
+      settled = true;
     }
-    const view = { fields, pending: queued !== undefined, known: !!entry || queued !== undefined };
+    const view = { fields, pending: queued !== undefined, known: settled };
     this.views.set(path, view);
     return view;
   }
