@@ -186,4 +186,32 @@ describe('a conversation between two users', () => {
     await bob.until(CHAT, (m) => byId(m, 'a1')?.isPinned === false);
     expect((await admin.doc(`chats/${CHAT}`).get()).data()?.['pinnedMessageIds']).toEqual([]);
   });
+
+  it('shows each side the other typing, never itself, and an outsider nobody', async () => {
+    expect((await send(alice, 'a1', 'are you there?')).ok).toBe(true);
+    const seenByAlice: Array<Set<string>> = [];
+    const seenByBob: Array<Set<string>> = [];
+    const subscriptions = [
+      alice.repository.watchTyping(CHAT).subscribe((s) => seenByAlice.push(s)),
+      bob.repository.watchTyping(CHAT).subscribe((s) => seenByBob.push(s)),
+    ];
+    try {
+      await bob.repository.setTyping(CHAT, true);
+      await eventually(() => (seenByAlice.at(-1)?.has('bob') ? true : undefined));
+      expect((await admin.doc(`chats/${CHAT}/typing/bob`).get()).exists).toBe(true);
+      expect(seenByBob.some((s) => s.has('bob'))).toBe(false);
+
+      await bob.repository.setTyping(CHAT, false);
+      await eventually(() => (seenByAlice.at(-1)?.size === 0 ? true : undefined));
+      expect((await admin.doc(`chats/${CHAT}/typing/bob`).get()).exists).toBe(false);
+    } finally {
+      for (const s of subscriptions) s.unsubscribe();
+    }
+
+    // A third user's typing under their chat is refused and never shows.
+    const mallory = await devices.device('mallory');
+    await mallory.repository.setTyping(CHAT, true);
+    expect((await admin.doc(`chats/${CHAT}/typing/mallory`).get()).exists).toBe(false);
+    await expect(mallory.firestore.collection(`chats/${CHAT}/typing`).get()).rejects.toThrow(/permission/i);
+  });
 });

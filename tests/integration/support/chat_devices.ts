@@ -8,6 +8,7 @@ import type { GroupApiClient } from '../../../src/core/data/datasources/remote/g
 import { MessageModel } from '../../../src/core/data/models/message_model';
 import { ChatPurgeSync } from '../../../src/core/data/repositories/chat_purge_sync';
 import { ChatRepositoryImpl } from '../../../src/core/data/repositories/chat_repository_impl';
+import type { ChatPurgeClient } from '../../../src/core/data/repositories/chat_repository_base';
 import type { MediaSendServices } from '../../../src/core/data/repositories/media_send_services';
 import type { Message } from '../../../src/core/domain/entities/message';
 import { NetworkMonitorService } from '../../../src/core/services/network_monitor_service';
@@ -69,6 +70,7 @@ export class ChatDevices {
       keysLoaded?: boolean;
       media?: MediaSendServices;
       groupApi?: () => GroupApiClient;
+      purgeApi?: ChatPurgeClient;
     } = {},
   ): Promise<ChatDevice> {
     const account =
@@ -101,6 +103,7 @@ export class ChatDevices {
       ...(options.clock === undefined ? {} : { clock: options.clock }),
       ...(options.media === undefined ? {} : { media: options.media }),
       ...(options.groupApi === undefined ? {} : { groupApi: options.groupApi }),
+      ...(options.purgeApi === undefined ? {} : { purgeApi: options.purgeApi }),
     });
     const sync = new SyncService(networkMonitor, queue, repository);
     sync.start();
