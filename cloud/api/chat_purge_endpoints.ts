@@ -1,7 +1,7 @@
 import { canModerate, GroupMemberRole } from '../../src/core/domain/entities/group_member';
 import type { DocumentData } from '../../src/platform/firestore/document_data';
 import { autoId } from '../../src/platform/firestore/engine/paths';
-import { serverTimestamp } from '../../src/platform/firestore/field_value';
+import { deleteField, serverTimestamp } from '../../src/platform/firestore/field_value';
 import { ApiError } from './api_error';
 import { defineEndpoint, type ApiRouter } from './router';
 import type { ServerDocuments } from './server_documents';
@@ -49,13 +49,20 @@ export function addChatPurgeEndpoints(router: ApiRouter, docs: ServerDocuments):
     (chat.type !== 'direct' &&
       typeof sender === 'string' &&
       canModerate(roleIn(chat, caller), roleIn(chat, sender)));
-  const record = (chatId: string, chat: DocumentData, fields: DocumentData) => {
+  /** The record, and the chat's preview dropped when it shows a message the purge takes. */
+  const record = (chatId: string, chat: DocumentData, fields: DocumentData, dropsPreview: boolean) => {
     const version = number(chat.purgeVersion) + 1;
+    const announce: DocumentData = { purgeVersion: version };
+    if (dropsPreview) announce.lastMessage = deleteField();
     docs.commit([
       { set: `chats/${chatId}/purges/${autoId()}`, data: { version, ...fields } },
-      { set: `chats/${chatId}`, data: { purgeVersion: version }, merge: true },
+      { set: `chats/${chatId}`, data: announce, merge: true },
     ]);
   };
+  const previewId = (chat: DocumentData): unknown =>
+    chat.lastMessage !== null && typeof chat.lastMessage === 'object'
+      ? (chat.lastMessage as DocumentData).id
+      : undefined;
 
   router.add(
     defineEndpoint({
@@ -72,12 +79,17 @@ export function addChatPurgeEndpoints(router: ApiRouter, docs: ServerDocuments):
           ...messages.map((m) => number(m.data.serverSequence)),
         );
         // The record goes first, so that devices hear of the clearing even if the deletions stop half-way.
-        record(input.chatId, chat, {
-          clearAll: true,
-          clearedSeq,
-          clearedAt: serverTimestamp(),
-          messageIds: [],
-        });
+        record(
+          input.chatId,
+          chat,
+          {
+            clearAll: true,
+            clearedSeq,
+            clearedAt: serverTimestamp(),
+            messageIds: [],
+          },
+          true,
+        );
         docs.deleteAll(messages.map((m) => m.path));
         return { removed: messages.map((m) => m.id), skipped: [] };
       },
@@ -100,7 +112,13 @@ export function addChatPurgeEndpoints(router: ApiRouter, docs: ServerDocuments):
           else skipped.push(messageId);
         }
         if (removed.length > 0) {
-          record(input.chatId, chat, { clearAll: false, messageIds: removed });
+          const preview = previewId(chat);
+          record(
+            input.chatId,
+            chat,
+            { clearAll: false, messageIds: removed },
+            removed.some((messageId) => messageId === preview),
+          );
           docs.deleteAll(removed.map((messageId) => `chats/${input.chatId}/messages/${messageId}`));
         }
         return { removed, skipped };

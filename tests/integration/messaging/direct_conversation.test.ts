@@ -214,4 +214,27 @@ describe('a conversation between two users', () => {
     expect((await admin.doc(`chats/${CHAT}/typing/mallory`).get()).exists).toBe(false);
     await expect(mallory.firestore.collection(`chats/${CHAT}/typing`).get()).rejects.toThrow(/permission/i);
   });
+  it('takes a message deleted for everyone out of both chat lists, where it was the preview', async () => {
+    expect((await send(alice, 'a1', 'hello')).ok).toBe(true);
+    expect((await send(bob, 'b1', 'the safe combination is 1234')).ok).toBe(true);
+    const lists = [chatListOf(alice), chatListOf(bob)];
+    for (const list of lists) {
+      expect((await list.until((c) => c.lastMessage?.id === 'b1')).lastMessage?.text).toBe(
+        'the safe combination is 1234',
+      );
+    }
+    expect((await bob.repository.deleteMessage(CHAT, 'b1', { forEveryone: true })).ok).toBe(true);
+    for (const list of lists) {
+      const chat = await list.until((c) => c.lastMessage?.isDeleted === true);
+      expect(chat.lastMessage?.text).toBe(deletedMessageText);
+    }
+    const stored = (await admin.doc(`chats/${CHAT}`).get()).data()!;
+    expect(stored['lastMessage']).toMatchObject({ id: 'b1', text: deletedMessageText, isDeleted: true });
+    expect(stored['nextSeq']).toBe(2);
+
+    // Deleting an older message leaves the preview alone.
+    expect((await alice.repository.deleteMessage(CHAT, 'a1', { forEveryone: true })).ok).toBe(true);
+    expect((await admin.doc(`chats/${CHAT}`).get()).data()?.['lastMessage']).toEqual(stored['lastMessage']);
+    for (const list of lists) list.close();
+  });
 });

@@ -83,6 +83,8 @@ describe('removing for everyone in a direct chat', () => {
     expect(await serverIds()).toEqual(['a1', 'b1']);
     expect(await localIds(alice)).toEqual(['a1', 'b1']);
     await localBecomes(bob, ['a1', 'b1']);
+    // The preview named a message that stays.
+    expect((await admin.doc(`chats/${CHAT}`).get()).data()?.['lastMessage']).toMatchObject({ id: 'b1' });
     // Bob's device applies the announced record, not only the removal its message listener saw.
     await eventually(
       async () => (await bob.repository._hiddenMessages.read('bob', CHAT)).has('a2') || undefined,
@@ -116,6 +118,8 @@ describe('removing for everyone in a direct chat', () => {
 
     expect((await bob.repository.clearHistoryForEveryone(CHAT)).ok).toBe(true);
     expect(await serverIds()).toEqual([]);
+    // Nothing of the cleared texts stays behind as the chat's preview.
+    expect((await admin.doc(`chats/${CHAT}`).get()).data()?.['lastMessage']).toBeUndefined();
     await localBecomes(alice, []);
     await localBecomes(bob, []);
 
@@ -125,5 +129,20 @@ describe('removing for everyone in a direct chat', () => {
     expect(await localIds(alice)).toEqual(['a3']);
     const chat = (await admin.doc(`chats/${CHAT}`).get()).data()!;
     expect(chat['purgeVersion']).toBe(1);
+  });
+
+  it('takes the preview away with the last message when that one is removed', async () => {
+    await conversation();
+    expect((await bob.repository.purgeMessagesForEveryone(CHAT, ['b1'])).ok).toBe(true);
+    const chat = (await admin.doc(`chats/${CHAT}`).get()).data()!;
+    expect(chat['lastMessage']).toBeUndefined();
+    expect(JSON.stringify(chat)).not.toContain('noted');
+    // The chat goes on: the next text becomes the preview with the next sequence.
+    expect((await send(alice, 'a3', 'still there?')).ok).toBe(true);
+    expect((await admin.doc(`chats/${CHAT}`).get()).data()).toMatchObject({
+      nextSeq: 4,
+      lastMessage: { id: 'a3' },
+    });
+    await bob.until(CHAT, (m) => m.some((x) => x.id === 'a3' && x.text === 'still there?'));
   });
 });

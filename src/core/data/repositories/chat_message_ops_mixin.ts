@@ -10,6 +10,7 @@ import { failed, succeeded, type Result } from '../../domain/failures/result';
 import type { ChatMessageEditing } from '../../domain/repositories/chat_repository';
 import { AppLogger, stackOf } from '../../utils/app_logger';
 import { documentNumberOf } from '../../utils/document_reader';
+import { isPlainMap } from '../../utils/map_reader';
 import type { AbstractConstructor } from '../../utils/mixin';
 import { DriftMessageMapper } from '../database/mappers/message_row_mapper';
 import { MessageModel } from '../models/message_model';
@@ -174,8 +175,11 @@ export function ChatMessageOpsMixin<
 
       const ref = this._messageRef(chatId, messageId);
       try {
+        const chatRef = this._firestore.collection('chats').doc(chatId);
         await this._firestore.runTransaction(async (tx) => {
           const snapshot = await tx.get(ref);
+          const chat = await tx.get(chatRef);
+          const revision = revisionOf(snapshot.data()) + 1;
           tx.update(ref, {
             text: deletedMessageText,
             isDeleted: true,
@@ -183,10 +187,15 @@ export function ChatMessageOpsMixin<
             fileName: deleteField(),
             reactions: {},
             'metadata.entities': deleteField(),
-            revision: revisionOf(snapshot.data()) + 1,
+            revision,
             serverUpdatedAt: serverTimestamp(),
             deletedAt: serverTimestamp(),
           });
+          // The chat list shows the last message from the chat document: it must not keep the deleted words.
+          const last = chat.data()?.['lastMessage'];
+          if (isPlainMap(last) && last['id'] === messageId) {
+            tx.update(chatRef, { lastMessage: tombstonePreview(snapshot.data() ?? {}, messageId, revision) });
+          }
         });
         return succeeded();
       } catch (error) {
@@ -240,6 +249,31 @@ export function ChatMessageOpsMixin<
 }
 
 export type ChatMessageOpsMembers = InstanceType<ReturnType<typeof ChatMessageOpsMixin>>;
+
+/** The chat's preview of its last message once that was deleted for everyone: the tombstone, as stored. */
+function tombstonePreview(stored: DocumentData, messageId: string, revision: number): DocumentData {
+  const {
+    mediaUrl: _mediaUrl,
+    fileName: _fileName,
+    serverUpdatedAt: _serverUpdatedAt,
+    deletedAt: _deletedAt,
+    ...kept
+  } = stored;
+  const preview: DocumentData = {
+    ...kept,
+    id: messageId,
+    text: deletedMessageText,
+    isDeleted: true,
+    reactions: {},
+    revision,
+  };
+  const metadata = stored['metadata'];
+  if (isPlainMap(metadata)) {
+    const { entities: _entities, ...rest } = metadata;
+    preview['metadata'] = rest;
+  }
+  return preview;
+}
 
 /** What every participant sees of a message deleted for everyone; the encryption flag stays. */
 function tombstoneOf(message: Message): Message {
