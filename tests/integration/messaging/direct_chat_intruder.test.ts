@@ -2,31 +2,24 @@
 // and alter the direct chat of two others over the WebSocket of one running local cloud; the chat's own
 // participants see nothing of it.
 import { firstValueFrom } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Message, ReplyMetadata } from '../../../src/core/domain/entities/message';
-import { dmChatId } from '../../../src/core/utils/chat_identifiers';
-import { Instant } from '../../../src/core/utils/instant';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ReplyMetadata } from '../../../src/core/domain/entities/message';
 import { serverTimestamp } from '../../../src/platform/firestore/field_value';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
-import { ChatDevices, type ChatDevice } from '../support/chat_devices';
-import { webSocketBackend } from '../support/firestore_backends';
+import type { ChatDevice, ChatDevices } from '../support/chat_devices';
+import { DIRECT_CHAT, directMessage, directPairPerTest, sendDirect } from '../support/direct_pair';
 
-const CHAT = dmChatId('alice', 'bob');
-
+const pair = directPairPerTest();
+const CHAT = DIRECT_CHAT;
 let devices: ChatDevices;
 let admin: Firestore;
 let alice: ChatDevice;
 let bob: ChatDevice;
 let mallory: ChatDevice;
 beforeEach(async () => {
-  const backend = await webSocketBackend();
-  devices = new ChatDevices(backend);
-  admin = backend.admin();
-  alice = await devices.device('alice');
-  bob = await devices.device('bob');
+  ({ devices, admin, alice, bob } = pair);
   mallory = await devices.device('mallory');
 });
-afterEach(() => devices.close());
 
 const snapshotOf = async () => {
   const chat = (await admin.doc(`chats/${CHAT}`).get()).data();
@@ -36,30 +29,10 @@ const snapshotOf = async () => {
 
 /** Alice's first text creates the chat; both sides mirror it. */
 async function conversation() {
-  expect(
-    (
-      await alice.repository.sendMessage(CHAT, [], [], 'bob', undefined, 'the spare key is under the mat', {
-        tempMessageId: 'a1',
-      })
-    ).ok,
-  ).toBe(true);
+  expect((await sendDirect(alice, 'a1', 'the spare key is under the mat')).ok).toBe(true);
   alice.mirror(CHAT);
   bob.mirror(CHAT);
   await bob.until(CHAT, (m) => m.some((x) => x.id === 'a1'));
-}
-
-/** Mallory's device holding a copy of Alice's message, as if she had got hold of its id. */
-function stolenCopy(fields: Partial<ConstructorParameters<typeof Message>[0]> = {}): Message {
-  return new Message({
-    id: 'a1',
-    chatId: CHAT,
-    senderId: 'alice',
-    text: 'x',
-    type: 'text',
-    status: 'sent',
-    createdAt: Instant.fromEpochMilliseconds(1),
-    ...fields,
-  });
 }
 
 describe('a third user against a direct chat of two others', () => {
@@ -85,7 +58,7 @@ describe('a third user against a direct chat of two others', () => {
       ).toBeNull();
     }
     const processed = await mallory.repository._processMessage(
-      stolenCopy({ text: String(leaked['text']), isEncrypted: true, metadata: { e2e } }),
+      directMessage({ text: String(leaked['text']), isEncrypted: true, metadata: { e2e } }),
     );
     expect(processed.text).not.toContain('spare key');
   });
@@ -101,7 +74,7 @@ describe('a third user against a direct chat of two others', () => {
     expect(posted.ok).toBe(false);
     expect(await mallory.queue.pendingActionCount()).toBe(0);
     const forwarded = await mallory.repository.forwardMessage(
-      stolenCopy({ chatId: 'dm_bob_mallory', senderId: 'mallory', text: 'hello' }),
+      directMessage({ chatId: 'dm_bob_mallory', senderId: 'mallory', text: 'hello' }),
       CHAT,
     );
     expect(forwarded.ok).toBe(false);
@@ -138,7 +111,7 @@ describe('a third user against a direct chat of two others', () => {
 
   it('cannot alter what is there: no edit, deletion, reaction, pin, star, read mark or typing in their chat', async () => {
     await conversation();
-    await mallory.repository._mirrorMessagesToDrift([stolenCopy()]);
+    await mallory.repository._mirrorMessagesToDrift([directMessage()]);
     const before = await snapshotOf();
 
     const results = [

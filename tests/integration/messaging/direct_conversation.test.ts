@@ -2,59 +2,25 @@
 // of one running local cloud with real ID tokens: replies both ways, a key rotation on one side, edits,
 // deletions, pins, stars, unread counts and read receipts as each side sees them.
 import { firstValueFrom, filter } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Chat } from '../../../src/core/domain/entities/chat';
-import { deletedMessageText, ReplyMetadata, type Message } from '../../../src/core/domain/entities/message';
-import { dmChatId } from '../../../src/core/utils/chat_identifiers';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { deletedMessageText } from '../../../src/core/domain/entities/message';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
-import { ChatDevices, type ChatDevice } from '../support/chat_devices';
-import { eventually, webSocketBackend } from '../support/firestore_backends';
+import type { ChatDevice, ChatDevices } from '../support/chat_devices';
+import { byId, chatListOf, DIRECT_CHAT, directPairPerTest, sendDirect } from '../support/direct_pair';
+import { eventually } from '../support/firestore_backends';
 
-const CHAT = dmChatId('alice', 'bob');
-
+const pair = directPairPerTest();
+const CHAT = DIRECT_CHAT;
+const send = sendDirect;
 let devices: ChatDevices;
 let admin: Firestore;
 let alice: ChatDevice;
 let bob: ChatDevice;
-beforeEach(async () => {
-  const backend = await webSocketBackend();
-  devices = new ChatDevices(backend);
-  admin = backend.admin();
-  alice = await devices.device('alice');
-  bob = await devices.device('bob');
-});
-afterEach(() => devices.close());
+beforeEach(() => ({ devices, admin, alice, bob } = pair));
 
-const peerOf = (device: ChatDevice) => (device.uid === 'alice' ? 'bob' : 'alice');
-const send = (from: ChatDevice, id: string, text: string, replyTo?: Message) =>
-  from.repository.sendMessage(
-    CHAT,
-    [],
-    [],
-    peerOf(from),
-    replyTo === undefined
-      ? undefined
-      : new ReplyMetadata({ messageId: replyTo.id, senderId: replyTo.senderId, text: replyTo.text ?? '' }),
-    text,
-    { tempMessageId: id },
-  );
 const remote = async (id: string) => (await admin.doc(`chats/${CHAT}/messages/${id}`).get()).data()!;
 /** Both sides mirror the chat, which its first message created. */
 const follow = () => [alice, bob].forEach((device) => device.mirror(CHAT));
-const byId = (messages: Message[], id: string) => messages.find((m) => m.id === id);
-
-/** Follows the device's chat list; answers the latest state of the conversation. */
-function chatListOf(device: ChatDevice) {
-  let latest: Chat | undefined;
-  const subscription = device.repository
-    .watchChats()
-    .subscribe((chats) => (latest = chats.find((c) => c.id === CHAT)));
-  return {
-    until: (probe: (chat: Chat) => boolean) =>
-      eventually(() => (latest !== undefined && probe(latest) ? latest : undefined), 8_000),
-    close: () => subscription.unsubscribe(),
-  };
-}
 
 describe('a conversation between two users', () => {
   it('carries replies both ways across a key rotation, then an edit and a deletion for everyone', async () => {

@@ -2,62 +2,49 @@
 // a message request goes instead, and once it is accepted the direct chat opens with an encrypted text;
 // a declined request keeps the door shut. Over the WebSocket of one running local cloud with real ID tokens.
 import { firstValueFrom, filter } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { DmAccessApi } from '../../../src/core/data/datasources/remote/dm_access_api';
 import { UserRepositoryImpl } from '../../../src/core/data/repositories/user_repository_impl';
 import type { ContactRequestStatus } from '../../../src/core/domain/entities/contact_request';
-import { dmChatId } from '../../../src/core/utils/chat_identifiers';
 import { AuthUser } from '../../../src/platform/auth/auth';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
 import { FetchHttpClient } from '../../../src/platform/http/http_client';
-import { ChatDevices, type ChatDevice } from '../support/chat_devices';
-import { idTokenFor, webSocketBackend, type Backend } from '../support/firestore_backends';
+import type { ChatDevice } from '../support/chat_devices';
+import { DIRECT_CHAT, directPairPerTest, sendDirect } from '../support/direct_pair';
+import { idTokenFor } from '../support/firestore_backends';
 
-const CHAT = dmChatId('alice', 'bob');
+const http = new FetchHttpClient();
+afterAll(() => http.close());
 
-let backend: Backend;
-let devices: ChatDevices;
-let http: FetchHttpClient;
+const pair = directPairPerTest();
+const CHAT = DIRECT_CHAT;
+const send = sendDirect;
 let admin: Firestore;
+beforeEach(async () => {
+  admin = pair.admin;
+  for (const uid of ['alice', 'bob']) await admin.doc(`users/${uid}`).set({ uid, displayName: uid });
+  await admin.doc('users/alice/private/data').set({ privacySettings: { whoCanMessageMe: 'contacts' } });
+});
 
-/** A device of `uid` with the people side of the app: its user repository and DM access client. */
-async function person(uid: string) {
-  const { cloud, url } = backend.cloud!;
-  const token = await idTokenFor(cloud, uid);
-  const device = await devices.device(uid);
+/** The people side of the app on the user's device: its user repository and DM access client. */
+async function person(device: ChatDevice) {
+  const { cloud, url } = pair.backend.cloud!;
+  const token = await idTokenFor(cloud, device.uid);
   const rest = { client: http, baseUrl: url, idToken: async () => token };
   const users = new UserRepositoryImpl({
     firestore: device.firestore,
     database: device.database,
-    auth: { currentUser: new AuthUser(uid), getIdToken: async () => token },
+    auth: { currentUser: new AuthUser(device.uid), getIdToken: async () => token },
     onPrivacyChanged: async () => {},
     dmAccess: new DmAccessApi(rest),
   });
   return { device, users, dmAccess: new DmAccessApi(rest) };
 }
 
-beforeEach(async () => {
-  backend = await webSocketBackend();
-  devices = new ChatDevices(backend);
-  http = new FetchHttpClient();
-  admin = backend.admin();
-  for (const uid of ['alice', 'bob']) await admin.doc(`users/${uid}`).set({ uid, displayName: uid });
-  await admin.doc('users/alice/private/data').set({ privacySettings: { whoCanMessageMe: 'contacts' } });
-});
-afterEach(async () => {
-  http.close();
-  await devices.close();
-});
-
-const send = (from: ChatDevice, id: string, text: string) =>
-  from.repository.sendMessage(CHAT, [], [], from.uid === 'alice' ? 'bob' : 'alice', undefined, text, {
-    tempMessageId: id,
-  });
-
 /** Bob is refused, sends a message request instead, and Alice answers it with `answer`. */
 async function requestAnswered(answer: ContactRequestStatus) {
-  const alice = await person('alice');
-  const bob = await person('bob');
+  const alice = await person(pair.alice);
+  const bob = await person(pair.bob);
 
   const refused = await send(bob.device, 'b1', 'hi, we met at the conference');
   expect(refused.ok).toBe(false);

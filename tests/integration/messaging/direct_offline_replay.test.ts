@@ -2,41 +2,20 @@
 // deletion for everyone pile up in the durable queue, and the replayer carries them out once when the
 // connection returns, over the WebSocket of one running local cloud with real ID tokens.
 import { firstValueFrom } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ReplyMetadata, type Message } from '../../../src/core/domain/entities/message';
-import { dmChatId } from '../../../src/core/utils/chat_identifiers';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
-import { ChatDevices, type ChatDevice } from '../support/chat_devices';
-import { eventually, webSocketBackend } from '../support/firestore_backends';
+import type { ChatDevice } from '../support/chat_devices';
+import { byId, DIRECT_CHAT, directPairPerTest, sendDirect } from '../support/direct_pair';
+import { eventually } from '../support/firestore_backends';
 
-const CHAT = dmChatId('alice', 'bob');
-
-let devices: ChatDevices;
+const pair = directPairPerTest();
+const CHAT = DIRECT_CHAT;
+const send = sendDirect;
 let admin: Firestore;
 let alice: ChatDevice;
 let bob: ChatDevice;
-beforeEach(async () => {
-  const backend = await webSocketBackend();
-  devices = new ChatDevices(backend);
-  admin = backend.admin();
-  alice = await devices.device('alice');
-  bob = await devices.device('bob');
-});
-afterEach(() => devices.close());
+beforeEach(() => ({ admin, alice, bob } = pair));
 
-const send = (from: ChatDevice, id: string, text: string, replyTo?: Message) =>
-  from.repository.sendMessage(
-    CHAT,
-    [],
-    [],
-    from.uid === 'alice' ? 'bob' : 'alice',
-    replyTo === undefined
-      ? undefined
-      : new ReplyMetadata({ messageId: replyTo.id, senderId: replyTo.senderId, text: replyTo.text ?? '' }),
-    text,
-    { tempMessageId: id },
-  );
-const byId = (messages: Message[], id: string) => messages.find((m) => m.id === id);
 const documents = async () =>
   new Map((await admin.collection(`chats/${CHAT}/messages`).get()).docs.map((d) => [d.id, d.data()!]));
 const queueDrained = (device: ChatDevice) =>

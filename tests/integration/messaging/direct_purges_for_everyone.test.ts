@@ -2,28 +2,20 @@
 // the purge records it announces, as both participants' devices (and a third user) see it, over the
 // WebSocket of one running local cloud with real ID tokens.
 import { firstValueFrom, filter } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChatPurgeApi } from '../../../src/core/data/datasources/remote/chat_purge_api';
-import { Message } from '../../../src/core/domain/entities/message';
-import { dmChatId } from '../../../src/core/utils/chat_identifiers';
 import { Instant } from '../../../src/core/utils/instant';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
 import { FetchHttpClient } from '../../../src/platform/http/http_client';
-import { ChatDevices, type ChatDevice } from '../support/chat_devices';
-import { eventually, idTokenFor, webSocketBackend, type Backend } from '../support/firestore_backends';
+import type { ChatDevice, ChatDevices } from '../support/chat_devices';
+import { DIRECT_CHAT, directMessage, directPairPerTest, sendDirect } from '../support/direct_pair';
+import { eventually, idTokenFor, type Backend } from '../support/firestore_backends';
 
-const CHAT = dmChatId('alice', 'bob');
-
-let backend: Backend;
-let devices: ChatDevices;
-let http: FetchHttpClient;
-let admin: Firestore;
-let alice: ChatDevice;
-let bob: ChatDevice;
-const stops: Array<() => void> = [];
+const http = new FetchHttpClient();
+afterAll(() => http.close());
 
 /** A device whose repository reaches the cloud's purge endpoints with the user's own token. */
-async function deviceWithPurges(uid: string) {
+async function deviceWithPurges(devices: ChatDevices, backend: Backend, uid: string) {
   const { cloud, url } = backend.cloud!;
   const token = await idTokenFor(cloud, uid);
   return devices.device(uid, {
@@ -31,24 +23,18 @@ async function deviceWithPurges(uid: string) {
   });
 }
 
-beforeEach(async () => {
-  backend = await webSocketBackend();
-  devices = new ChatDevices(backend);
-  http = new FetchHttpClient();
-  admin = backend.admin();
-  alice = await deviceWithPurges('alice');
-  bob = await deviceWithPurges('bob');
-});
-afterEach(async () => {
+const pair = directPairPerTest(deviceWithPurges);
+const CHAT = DIRECT_CHAT;
+const send = sendDirect;
+let admin: Firestore;
+let alice: ChatDevice;
+let bob: ChatDevice;
+const stops: Array<() => void> = [];
+beforeEach(() => ({ admin, alice, bob } = pair));
+afterEach(() => {
   for (const stop of stops.splice(0)) stop();
-  http.close();
-  await devices.close();
 });
 
-const send = (from: ChatDevice, id: string, text: string) =>
-  from.repository.sendMessage(CHAT, [], [], from.uid === 'alice' ? 'bob' : 'alice', undefined, text, {
-    tempMessageId: id,
-  });
 const serverIds = async () =>
   (await admin.collection(`chats/${CHAT}/messages`).get()).docs.map((d) => d.id).sort();
 const localIds = async (device: ChatDevice) =>
@@ -94,15 +80,7 @@ describe('removing for everyone in a direct chat', () => {
     // A late copy of the removed message stays out of Bob's view.
     const view = bob.repository.watchMessages(CHAT);
     await bob.repository._mirrorMessagesToDrift([
-      new Message({
-        id: 'a2',
-        chatId: CHAT,
-        senderId: 'alice',
-        text: 'and the code is 4711',
-        type: 'text',
-        status: 'sent',
-        createdAt: Instant.now(),
-      }),
+      directMessage({ id: 'a2', text: 'and the code is 4711', createdAt: Instant.now() }),
     ]);
     expect(await localIds(bob)).toContain('a2');
     const shown = await firstValueFrom(view.pipe(filter((m) => m.length > 0)));
@@ -111,7 +89,7 @@ describe('removing for everyone in a direct chat', () => {
 
   it('clears the history on both devices; a later text starts afresh, and an outsider clears nothing', async () => {
     await conversation();
-    const mallory = await deviceWithPurges('mallory');
+    const mallory = await deviceWithPurges(pair.devices, pair.backend, 'mallory');
     const refused = await mallory.repository.clearHistoryForEveryone(CHAT);
     expect(refused.ok).toBe(false);
     expect(await serverIds()).toEqual(['a1', 'a2', 'b1']);

@@ -1,52 +1,28 @@
 // One user on two devices (a phone and a laptop, each with its own local database and messaging core) in a
 // direct chat with a second user, over the WebSocket of one running local cloud with real ID tokens.
 import { firstValueFrom } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DeletedChatsService } from '../../../src/core/data/repositories/deleted_chats_service';
-import type { Chat } from '../../../src/core/domain/entities/chat';
-import { ReplyMetadata, type Message } from '../../../src/core/domain/entities/message';
-import { dmChatId } from '../../../src/core/utils/chat_identifiers';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
-import { ChatDevices, type ChatDevice } from '../support/chat_devices';
-import { eventually, webSocketBackend } from '../support/firestore_backends';
+import type { ChatDevice } from '../support/chat_devices';
+import { byId, chatListOf, DIRECT_CHAT, directPairPerTest, sendDirect } from '../support/direct_pair';
+import { eventually } from '../support/firestore_backends';
 
-const CHAT = dmChatId('alice', 'bob');
-
-let devices: ChatDevices;
+// Alice's first device is her phone; her laptop shares its keys.
+const pair = directPairPerTest();
+const CHAT = DIRECT_CHAT;
+const send = sendDirect;
 let admin: Firestore;
 let phone: ChatDevice;
 let laptop: ChatDevice;
 let bob: ChatDevice;
 beforeEach(async () => {
-  const backend = await webSocketBackend();
-  devices = new ChatDevices(backend);
-  admin = backend.admin();
-  phone = await devices.device('alice');
-  laptop = await devices.device('alice', { storage: phone.account.storage });
-  bob = await devices.device('bob');
+  ({ admin, alice: phone, bob } = pair);
+  laptop = await pair.devices.device('alice', { storage: phone.account.storage });
 });
-afterEach(() => devices.close());
 
-const send = (from: ChatDevice, id: string, text: string, replyTo?: ReplyMetadata) =>
-  from.repository.sendMessage(CHAT, [], [], from.uid === 'alice' ? 'bob' : 'alice', replyTo, text, {
-    tempMessageId: id,
-  });
-const byId = (messages: Message[], id: string) => messages.find((m) => m.id === id);
 const localChatIds = async (device: ChatDevice) =>
   (await device.database.all('SELECT id FROM drift_conversations')).map((r) => String(r['id']));
-
-/** Follows the device's chat list; answers the latest state of the conversation. */
-function chatListOf(device: ChatDevice) {
-  let latest: Chat | undefined;
-  const subscription = device.repository
-    .watchChats()
-    .subscribe((chats) => (latest = chats.find((c) => c.id === CHAT)));
-  return {
-    until: (probe: (chat: Chat | undefined) => boolean) =>
-      eventually(() => (probe(latest) ? (latest ?? true) : undefined), 8_000),
-    close: () => subscription.unsubscribe(),
-  };
-}
 
 describe('one user on two devices', () => {
   it("shows what the phone sent on the laptop as the user's own, and the peer's answer on both", async () => {
@@ -57,16 +33,7 @@ describe('one user on two devices', () => {
     expect(onLaptop).toMatchObject({ text: 'sent from my phone', senderId: 'alice', isEncrypted: true });
     expect(onLaptop.metadata?.['_decryptionFailure']).toBeUndefined();
 
-    expect(
-      (
-        await send(
-          bob,
-          'b1',
-          'got it on all your screens?',
-          new ReplyMetadata({ messageId: 'p1', senderId: 'alice', text: 'sent from my phone' }),
-        )
-      ).ok,
-    ).toBe(true);
+    expect((await send(bob, 'b1', 'got it on all your screens?', onLaptop)).ok).toBe(true);
     for (const device of [phone, laptop]) {
       const answer = byId(await device.until(CHAT, (m) => byId(m, 'b1') !== undefined), 'b1')!;
       expect([answer.text, answer.replyTo?.text]).toEqual([
@@ -88,29 +55,29 @@ describe('one user on two devices', () => {
     expect((await send(bob, 'b2', 'two')).ok).toBe(true);
     phone.mirror(CHAT);
     const laptopList = chatListOf(laptop);
-    await laptopList.until((c) => c?.unreadCount === 2);
+    await laptopList.until((c) => c.unreadCount === 2);
 
     const [newest] = await phone.until(CHAT, (m) => m.length === 2);
     expect(
       (await phone.repository.markAsRead(CHAT, { expectedOwnerId: 'alice', observedMessageId: newest!.id }))
         .ok,
     ).toBe(true);
-    await laptopList.until((c) => c?.unreadCount === 0);
+    await laptopList.until((c) => c.unreadCount === 0);
 
     expect((await phone.repository.toggleArchiveChat(CHAT, true)).ok).toBe(true);
     expect((await phone.repository.bulkMuteChats([CHAT])).ok).toBe(true);
     expect((await laptop.repository.togglePinChat(CHAT, true)).ok).toBe(true);
     const phoneList = chatListOf(phone);
     for (const list of [phoneList, laptopList]) {
-      await list.until((c) => c?.isArchived === true && c.isMuted && c.isPinned);
+      await list.until((c) => c.isArchived === true && c.isMuted && c.isPinned);
     }
     // Bob's view of the chat carries none of Alice's marks.
     const bobList = chatListOf(bob);
-    const bobs = (await bobList.until((c) => c?.lastMessage?.id === 'b2')) as Chat;
+    const bobs = await bobList.until((c) => c.lastMessage?.id === 'b2');
     expect([bobs.isArchived, bobs.isMuted, bobs.isPinned]).toEqual([false, false, false]);
 
     expect((await laptop.repository.toggleArchiveChat(CHAT, false)).ok).toBe(true);
-    await phoneList.until((c) => c?.isArchived === false && c.isMuted);
+    await phoneList.until((c) => c.isArchived === false && c.isMuted);
     for (const list of [phoneList, laptopList, bobList]) list.close();
   });
 
@@ -138,7 +105,7 @@ describe('one user on two devices', () => {
     expect((await send(bob, 'b1', 'a secret only for now')).ok).toBe(true);
     laptop.mirror(CHAT);
     const laptopList = chatListOf(laptop);
-    await laptopList.until((c) => c !== undefined);
+    await laptopList.until(() => true);
     await laptop.until(CHAT, (m) => m.length === 1);
     const follower = new DeletedChatsService({
       database: laptop.database,
@@ -150,12 +117,12 @@ describe('one user on two devices', () => {
       expect((await phone.repository.bulkDeleteChats([CHAT])).ok).toBe(true);
       await eventually(async () => (!(await localChatIds(laptop)).includes(CHAT) ? true : undefined), 8_000);
       await laptop.until(CHAT, (m) => m.length === 0);
-      await laptopList.until((c) => c === undefined);
+      await laptopList.untilGone();
 
       // A new message from Bob brings the chat back with only that message.
       await new Promise((resolve) => setTimeout(resolve, 5));
       expect((await send(bob, 'b2', 'are you there?')).ok).toBe(true);
-      await laptopList.until((c) => c?.lastMessage?.id === 'b2');
+      await laptopList.until((c) => c.lastMessage?.id === 'b2');
       await laptop.repository._syncMessagesFromFirestore(CHAT);
       expect((await firstValueFrom(laptop.messages(CHAT))).map((m) => m.id)).toEqual(['b2']);
     } finally {
