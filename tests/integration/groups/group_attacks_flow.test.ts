@@ -150,16 +150,24 @@ describe('a restricted member', () => {
 describe('a moderator', () => {
   it('deletes a member’s message for everyone, but nothing above his rank', async () => {
     const { ann, ben, cat, dan, chatId, groupId } = await clubWithOutsider();
-    expect((await send(dan, chatId, 'selling my old rope')).ok).toBe(true);
     expect((await send(ben, chatId, 'admin notice')).ok).toBe(true);
+    expect((await send(dan, chatId, 'selling my old rope')).ok).toBe(true);
     const annsWindow = ann.open(chatId);
     const catsWindow = cat.open(chatId);
-    const [notice, spam] = await catsWindow.until((m) => m.length === 2);
+    const [spam, notice] = await catsWindow.until((m) => m.length === 2);
 
     expect((await cat.repository.deleteMessage(chatId, spam!.id, { forEveryone: true })).ok).toBe(true);
     const seen = await annsWindow.until((m) => m.find((x) => x.id === spam!.id)?.isDeleted === true);
     expect(seen.find((x) => x.id === spam!.id)?.text).toBe(deletedMessageText);
     await dan.open(chatId).until((m) => m.find((x) => x.id === spam!.id)?.text === deletedMessageText);
+    // It was the last message: no chat list keeps its words either.
+    for (const who of [ann, dan])
+      await who.chats((c) => c.find((x) => x.id === chatId)?.lastMessage?.text === deletedMessageText);
+    expect((await people.stored(`chats/${chatId}`))?.lastMessage).toMatchObject({
+      id: spam!.id,
+      senderId: 'dan',
+      text: deletedMessageText,
+    });
 
     // The admin's notice stays, on the moderator's own device as well.
     expect(failure(await cat.repository.deleteMessage(chatId, notice!.id, { forEveryone: true }))).toBe(
