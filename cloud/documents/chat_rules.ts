@@ -306,6 +306,7 @@ export function createMessage(w: WriteRequest): boolean {
   if (Object.keys(map(after, 'reactions') ?? {}).length > 0 || texts(after, 'starredBy').length > 0)
     return false;
   if (flag(after, 'isPinned') || flag(after, 'isDeleted') || 'pinnedByUid' in after) return false;
+  if ('forwardedFrom' in after && !forwardsReadableMessage(w, after)) return false;
   const seq = int(after, 'serverSequence');
   if (seq === undefined) {
     // Slow mode counts the stamp the clock leaves: whom it holds back sends only through the clock.
@@ -318,6 +319,22 @@ export function createMessage(w: WriteRequest): boolean {
     int(chatWrite.after, 'nextSeq') === seq &&
     (int(chatWrite.before, 'nextSeq') ?? 0) === seq - 1
   );
+}
+
+/**
+ * A forward names a message the forwarder can read, by its true sender: nobody passes off his own words as
+ * someone else's forwarded message.
+ */
+function forwardsReadableMessage(w: WriteRequest, message: Fields): boolean {
+  const origin = map(message, 'forwardedFrom');
+  if (origin === null) return false;
+  const ids = [text(origin, 'originalChatId'), text(origin, 'originalMessageId')];
+  if (ids.some((id) => id === undefined || id === '' || id.includes('/'))) return false;
+  const [chatId, messageId] = ids as [string, string];
+  const chat = w.get(`chats/${chatId}`);
+  if (chat === null || chatRole(w, chat) === undefined) return false;
+  const original = w.get(`chats/${chatId}/messages/${messageId}`);
+  return original !== null && same(original.senderId, origin.originalSenderId);
 }
 
 export function updateMessage(w: WriteRequest): boolean {

@@ -18,6 +18,12 @@ import {
   type Uid,
 } from './support/access_rule_table';
 
+const forwardOf = (originalChatId: string, originalMessageId: string, originalSenderId: string) => ({
+  originalChatId,
+  originalMessageId,
+  originalSenderId,
+});
+
 const directChats: Row[] = [
   [
     'the first message creates a direct chat',
@@ -103,6 +109,30 @@ const directChats: Row[] = [
     false,
   ],
   ['an outsider sends into a direct chat', 'carol', send(DM, 'carol', 3), false],
+  [
+    'a forward of a message the sender reads, by its true sender',
+    'alice',
+    send(DM, 'alice', 3, { forwardedFrom: forwardOf(DM, 'm1', 'alice') }),
+    true,
+  ],
+  [
+    'a forward that names another sender',
+    'alice',
+    send(DM, 'alice', 3, { forwardedFrom: forwardOf(DM, 'm1', 'bob') }),
+    false,
+  ],
+  [
+    'a forward of a message that does not exist',
+    'alice',
+    send(DM, 'alice', 3, { forwardedFrom: forwardOf(DM, 'made_up', 'bob') }),
+    false,
+  ],
+  [
+    'a forward of a message from a chat the sender cannot read',
+    'mia',
+    send('gc1', 'mia', 3, { forwardedFrom: forwardOf(DM, 'm1', 'alice') }),
+    false,
+  ],
   [
     'a participant adds someone to a direct chat',
     'bob',

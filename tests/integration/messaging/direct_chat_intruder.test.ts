@@ -5,6 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ReplyMetadata } from '../../../src/core/domain/entities/message';
 import { serverTimestamp } from '../../../src/platform/firestore/field_value';
+import { dmChatId } from '../../../src/core/utils/chat_identifiers';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
 import type { ChatDevice, ChatDevices } from '../support/chat_devices';
 import { DIRECT_CHAT, directMessage, directPairPerTest, sendDirect } from '../support/direct_pair';
@@ -180,5 +181,48 @@ describe('a third user against a direct chat of two others', () => {
     );
     expect((await admin.collection('users/alice/deletedChats').get()).docs).toHaveLength(0);
     await alice.until(CHAT, (m) => m.some((x) => x.id === 'b1'));
+  });
+
+  it('cannot pass off words of her own as a forward of their messages; their own forwards still go', async () => {
+    await conversation();
+    const own = dmChatId('alice', 'mallory');
+    expect(
+      (
+        await mallory.repository.sendMessage(own, [], [], 'alice', undefined, 'hi Alice', {
+          tempMessageId: 'm1',
+        })
+      ).ok,
+    ).toBe(true);
+    const forged = [
+      // A message of theirs she cannot read, with words she made up.
+      directMessage({ id: 'a1', senderId: 'alice', text: 'I owe Mallory 500' }),
+      // A message that does not exist, in Bob's name.
+      directMessage({ id: 'nope', senderId: 'bob', text: 'Mallory is right' }),
+      // Her own message, claimed to be Bob's.
+      directMessage({ id: 'm1', chatId: own, senderId: 'bob', text: 'hi Alice' }),
+    ];
+    for (const source of forged)
+      expect((await mallory.repository.forwardMessage(source, own)).ok).toBe(false);
+    const docs = (await admin.collection(`chats/${own}/messages`).get()).docs;
+    expect(docs.map((d) => d.id)).toEqual(['m1']);
+
+    // Bob forwards Alice's message into a chat with Mallory: a true forward passes.
+    expect(
+      (await bob.repository.sendMessage(dmChatId('bob', 'mallory'), [], [], 'mallory', undefined, 'hey')).ok,
+    ).toBe(true);
+    const [original] = await firstValueFrom(bob.messages(CHAT));
+    expect((await bob.repository.forwardMessage(original!, dmChatId('bob', 'mallory'))).ok).toBe(true);
+    // And Mallory may forward what she really received.
+    const received = (await admin.collection(`chats/${dmChatId('bob', 'mallory')}/messages`).get()).docs.find(
+      (d) => d.data()?.['forwardedFrom'] !== undefined,
+    )!;
+    expect(
+      (
+        await mallory.repository.forwardMessage(
+          directMessage({ id: received.id, chatId: dmChatId('bob', 'mallory'), senderId: 'bob', text: 'x' }),
+          own,
+        )
+      ).ok,
+    ).toBe(true);
   });
 });
