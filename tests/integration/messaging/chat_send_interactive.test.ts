@@ -315,10 +315,20 @@ describe('forwards', () => {
       createdAt: Instant.fromEpochMilliseconds(1),
       ...fields,
     });
+  /** The source as stored: a forward names a message that exists, by its sender. */
+  const stored = async (chatId: string, senderId: string) => {
+    if (!(await admin.doc(`chats/${chatId}`).get()).exists) {
+      await admin.doc(`chats/${chatId}`).set({ type: 'direct', participants: ['alice', 'bob'] });
+    }
+    await admin
+      .doc(`chats/${chatId}/messages/src1`)
+      .set({ senderId, text: 'forward me, privately', type: 'text' });
+  };
 
   it('seals a text forwarded into a direct chat: the server holds ciphertext only, the peer reads it', async () => {
     const bob = await cloud.devices.device('bob');
     await alice.repository.sendMessage(DM, [], [], 'bob', undefined, 'hello', { tempMessageId: 'm1' });
+    await stored('g1', 'olga');
     expect((await alice.repository.forwardMessage(source(), DM)).ok).toBe(true);
     const copy = (await docs(DM)).find((d) => d.id !== 'm1')!;
     expect(copy).toMatchObject({
@@ -344,6 +354,7 @@ describe('forwards', () => {
 
   it("raises each other member's unread count and the clock when forwarding into a group", async () => {
     await admin.doc('chats/g1').update({ nextSeq: 4, unreadCounts: { bob: 2, olga: 0, alice: 0 } });
+    await stored(DM, 'bob');
     expect((await alice.repository.forwardMessage(source({ chatId: DM, senderId: 'bob' }), 'g1')).ok).toBe(
       true,
     );
