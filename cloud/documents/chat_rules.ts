@@ -309,9 +309,10 @@ export function createMessage(w: WriteRequest): boolean {
   if ('forwardedFrom' in after && !forwardsReadableMessage(w, after)) return false;
   const seq = int(after, 'serverSequence');
   if (seq === undefined) {
-    // Slow mode counts the stamp the clock leaves: whom it holds back sends only through the clock.
+    // Slow mode counts the stamp the clock leaves: whom it holds back sends only through the clock, a
+    // call log included (a group's call logs are the call service's).
     if ('serverSequence' in after) return false;
-    return slowModeMillis(w, chat) === 0 || text(after, 'type') === 'call_log';
+    return slowModeMillis(w, chat) === 0;
   }
   const chatWrite = w.writes.get(chatPath(w));
   return (

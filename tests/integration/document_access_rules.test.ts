@@ -451,6 +451,15 @@ const messages: Row[] = [
 const groupChats: Row[] = [
   ['a member sends in a group', 'mia', send('gc1', 'mia', 3), true],
   [
+    'a member of a slow-mode group posts a call log outside the clock, unstamped',
+    'nia',
+    {
+      set: 'chats/gc2/messages/msg_call_x',
+      data: { senderId: 'nia', text: 'x', type: 'call_log', reactions: {} },
+    },
+    false,
+  ],
+  [
     'a group send without the sender’s stamp',
     'mia',
     send('gc1', 'mia', 3, {}, { 'lastSentAt.mia': FieldValue.delete() }),
