@@ -124,8 +124,17 @@ describe('editing', () => {
     expect(await entities()).toEqual([[{ t: 'b', s: 0, e: 4 }], [{ t: 'b', s: 0, e: 4 }]]);
     await alice.repository.editMessage('g1', 'm1', 'bold', { entities: [new TextEntity('italic', 0, 99)] });
     expect(await entities()).toEqual([[{ t: 'i', s: 0, e: 4 }], [{ t: 'i', s: 0, e: 4 }]]);
+    const preview = async () =>
+      (await admin.doc('chats/g1').get()).data()?.['lastMessage'] as Record<string, Record<string, unknown>>;
+    expect(await preview()).toMatchObject({
+      id: 'm1',
+      text: 'bold',
+      metadata: { entities: [{ t: 'i', s: 0, e: 4 }] },
+    });
     await alice.repository.editMessage('g1', 'm1', 'plain', { entities: [] });
     expect(await entities()).toEqual([undefined, undefined]);
+    expect(await preview()).toMatchObject({ id: 'm1', text: 'plain', isEdited: true });
+    expect((await preview())['metadata']?.['entities']).toBeUndefined();
   });
 
   it.each<[string, () => Promise<void>, string]>([

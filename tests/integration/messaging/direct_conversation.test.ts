@@ -198,9 +198,22 @@ describe('a conversation between two users', () => {
     expect(stored['lastMessage']).toMatchObject({ id: 'b1', text: deletedMessageText, isDeleted: true });
     expect(stored['nextSeq']).toBe(2);
 
-    // Deleting an older message leaves the preview alone.
+    // Deleting or editing an older message leaves the preview alone.
+    expect((await alice.repository.editMessage(CHAT, 'a1', 'hello again')).ok).toBe(true);
     expect((await alice.repository.deleteMessage(CHAT, 'a1', { forEveryone: true })).ok).toBe(true);
     expect((await admin.doc(`chats/${CHAT}`).get()).data()?.['lastMessage']).toEqual(stored['lastMessage']);
+    for (const list of lists) list.close();
+  });
+
+  it('shows an edit of the last message in both chat lists, sealed like the message', async () => {
+    expect((await send(alice, 'a1', 'lunch at noon?')).ok).toBe(true);
+    const lists = [chatListOf(alice), chatListOf(bob)];
+    for (const list of lists) await list.until((c) => c.lastMessage?.text === 'lunch at noon?');
+    expect((await alice.repository.editMessage(CHAT, 'a1', 'lunch at one?')).ok).toBe(true);
+    for (const list of lists) await list.until((c) => c.lastMessage?.text === 'lunch at one?');
+    const stored = (await admin.doc(`chats/${CHAT}`).get()).data()!;
+    expect(JSON.stringify(stored)).not.toContain('lunch');
+    expect(stored['lastMessage']).toMatchObject({ id: 'a1', isEdited: true, revision: 2 });
     for (const list of lists) list.close();
   });
 });

@@ -80,9 +80,11 @@ export function ChatMessageOpsMixin<
         entities === undefined || encrypted ? undefined : TextEntities.normalize(newText, entities);
 
       const ref = this._messageRef(chatId, messageId);
+      const chatRef = this._firestore.collection('chats').doc(chatId);
       try {
         await this._firestore.runTransaction(async (tx) => {
           const snapshot = await tx.get(ref);
+          const chat = await tx.get(chatRef);
           const data = snapshot.data();
           if (!snapshot.exists || data === undefined) throw new EditRefused('Message no longer exists');
           if ('encryption' in data || (data['isEncrypted'] === true) !== encrypted) {
@@ -97,11 +99,21 @@ export function ChatMessageOpsMixin<
             serverUpdatedAt: serverTimestamp(),
             ...(e2e === undefined ? {} : { e2e }),
           };
+          let metadata = data['metadata'];
           if (normalized !== undefined) {
             update['metadata.entities'] =
               entities!.length === 0 ? deleteField() : TextEntities.encode(normalized);
+            metadata = withEntities(
+              metadata,
+              entities!.length === 0 ? undefined : TextEntities.encode(normalized),
+            );
           }
           tx.update(ref, update);
+          if (isPreviewOf(chat.data(), messageId)) {
+            const { 'metadata.entities': _entities, ...fields } = update;
+            const edited = { ...data, ...fields, metadata };
+            tx.update(chatRef, { lastMessage: previewOf(edited, messageId) });
+          }
         });
       } catch (error) {
         if (error instanceof EditRefused) return failed(new ServerFailure(error.message));
@@ -192,9 +204,17 @@ export function ChatMessageOpsMixin<
             deletedAt: serverTimestamp(),
           });
           // The chat list shows the last message from the chat document: it must not keep the deleted words.
-          const last = chat.data()?.['lastMessage'];
-          if (isPlainMap(last) && last['id'] === messageId) {
-            tx.update(chatRef, { lastMessage: tombstonePreview(snapshot.data() ?? {}, messageId, revision) });
+          if (isPreviewOf(chat.data(), messageId)) {
+            const { mediaUrl: _url, fileName: _name, ...kept } = snapshot.data() ?? {};
+            const tombstone = {
+              ...kept,
+              text: deletedMessageText,
+              isDeleted: true,
+              reactions: {},
+              revision,
+              metadata: withEntities(kept['metadata'], undefined),
+            };
+            tx.update(chatRef, { lastMessage: previewOf(tombstone, messageId) });
           }
         });
         return succeeded();
@@ -250,29 +270,28 @@ export function ChatMessageOpsMixin<
 
 export type ChatMessageOpsMembers = InstanceType<ReturnType<typeof ChatMessageOpsMixin>>;
 
-/** The chat's preview of its last message once that was deleted for everyone: the tombstone, as stored. */
-function tombstonePreview(stored: DocumentData, messageId: string, revision: number): DocumentData {
-  const {
-    mediaUrl: _mediaUrl,
-    fileName: _fileName,
-    serverUpdatedAt: _serverUpdatedAt,
-    deletedAt: _deletedAt,
-    ...kept
-  } = stored;
-  const preview: DocumentData = {
-    ...kept,
-    id: messageId,
-    text: deletedMessageText,
-    isDeleted: true,
-    reactions: {},
-    revision,
-  };
-  const metadata = stored['metadata'];
-  if (isPlainMap(metadata)) {
-    const { entities: _entities, ...rest } = metadata;
-    preview['metadata'] = rest;
-  }
+/** Whether the chat document's preview shows this message. */
+function isPreviewOf(chat: DocumentData | undefined, messageId: string): boolean {
+  const last = chat?.['lastMessage'];
+  return isPlainMap(last) && last['id'] === messageId;
+}
+
+/**
+ * The chat's preview of its last message, copied from the message as the commit leaves it; the server
+ * times are left out, the chat list needs none of them.
+ */
+function previewOf(message: DocumentData, messageId: string): DocumentData {
+  const { serverUpdatedAt: _updated, deletedAt: _deleted, editedAt: _edited, ...kept } = message;
+  const preview: DocumentData = { ...kept, id: messageId };
+  if (preview['metadata'] === undefined) delete preview['metadata'];
   return preview;
+}
+
+/** The stored metadata with its formatting replaced, or removed when none is given. */
+function withEntities(metadata: unknown, entities: unknown): DocumentData | undefined {
+  if (!isPlainMap(metadata)) return entities === undefined ? undefined : { entities };
+  const { entities: _old, ...rest } = metadata;
+  return entities === undefined ? rest : { ...rest, entities };
 }
 
 /** What every participant sees of a message deleted for everyone; the encryption flag stays. */
