@@ -108,9 +108,7 @@ describe('roles and removals', () => {
 
   it('removes a member from the group and its chat', async () => {
     const { groupId, chatId, people } = await roleGroup();
-    const r = await repository(people.admin).removeMember(groupId, people.member.uid);
-    console.log('XX', r);
-    expect(r.ok).toBe(true);
+    expect((await repository(people.admin).removeMember(groupId, people.member.uid)).ok).toBe(true);
     expect(stored(`groups/${groupId}`)?.membersCount).toBe(3);
     await eventually(
       () => !texts(stored(`chats/${chatId}`)?.participants).includes(people.member.uid) || undefined,
