@@ -1,7 +1,7 @@
 import { canModerate, GroupMemberRole } from '../../src/core/domain/entities/group_member';
 import type { DocumentData } from '../../src/platform/firestore/document_data';
 import { autoId } from '../../src/platform/firestore/engine/paths';
-import { deleteField, serverTimestamp } from '../../src/platform/firestore/field_value';
+import { arrayRemove, deleteField, serverTimestamp } from '../../src/platform/firestore/field_value';
 import { ApiError } from './api_error';
 import { defineEndpoint, type ApiRouter } from './router';
 import type { ServerDocuments } from './server_documents';
@@ -19,6 +19,10 @@ const number = (value: unknown) =>
  * device replays onto its own copy once the chat announces the new version.
  */
 export function addChatPurgeEndpoints(router: ApiRouter, docs: ServerDocuments): void {
+  const participantsOf = (chat: DocumentData): string[] =>
+    Array.isArray(chat.participants)
+      ? chat.participants.filter((uid): uid is string => typeof uid === 'string')
+      : [];
   /** The chat, when the caller takes part in it; any other chat answers as one that does not exist. */
   const chatOf = (caller: string, chatId: string): DocumentData => {
     const chat = docs.get(`chats/${chatId}`);
@@ -49,14 +53,12 @@ export function addChatPurgeEndpoints(router: ApiRouter, docs: ServerDocuments):
     (chat.type !== 'direct' &&
       typeof sender === 'string' &&
       canModerate(roleIn(chat, caller), roleIn(chat, sender)));
-  /** The record, and the chat's preview dropped when it shows a message the purge takes. */
-  const record = (chatId: string, chat: DocumentData, fields: DocumentData, dropsPreview: boolean) => {
+  /** The record, announced by the chat together with what of the chat the purge makes stale. */
+  const record = (chatId: string, chat: DocumentData, fields: DocumentData, stale: DocumentData) => {
     const version = number(chat.purgeVersion) + 1;
-    const announce: DocumentData = { purgeVersion: version };
-    if (dropsPreview) announce.lastMessage = deleteField();
     docs.commit([
       { set: `chats/${chatId}/purges/${autoId()}`, data: { version, ...fields } },
-      { set: `chats/${chatId}`, data: announce, merge: true },
+      { set: `chats/${chatId}`, data: { ...stale, purgeVersion: version }, merge: true },
     ]);
   };
   const previewId = (chat: DocumentData): unknown =>
@@ -88,7 +90,12 @@ export function addChatPurgeEndpoints(router: ApiRouter, docs: ServerDocuments):
             clearedAt: serverTimestamp(),
             messageIds: [],
           },
-          true,
+          {
+            // Nothing is left to preview, to be unread or to stay pinned.
+            lastMessage: deleteField(),
+            unreadCounts: Object.fromEntries(participantsOf(chat).map((uid) => [uid, 0])),
+            pinnedMessageIds: [],
+          },
         );
         docs.deleteAll(messages.map((m) => m.path));
         return { removed: messages.map((m) => m.id), skipped: [] };
@@ -112,13 +119,12 @@ export function addChatPurgeEndpoints(router: ApiRouter, docs: ServerDocuments):
           else skipped.push(messageId);
         }
         if (removed.length > 0) {
-          const preview = previewId(chat);
-          record(
-            input.chatId,
-            chat,
-            { clearAll: false, messageIds: removed },
-            removed.some((messageId) => messageId === preview),
-          );
+          const stale: DocumentData = {};
+          if (removed.includes(previewId(chat) as string)) stale.lastMessage = deleteField();
+          const pinned = Array.isArray(chat.pinnedMessageIds) ? chat.pinnedMessageIds : [];
+          if (pinned.some((messageId) => removed.includes(messageId as string)))
+            stale.pinnedMessageIds = arrayRemove(...removed);
+          record(input.chatId, chat, { clearAll: false, messageIds: removed }, stale);
           docs.deleteAll(removed.map((messageId) => `chats/${input.chatId}/messages/${messageId}`));
         }
         return { removed, skipped };

@@ -89,6 +89,7 @@ describe('removing for everyone in a direct chat', () => {
 
   it('clears the history on both devices; a later text starts afresh, and an outsider clears nothing', async () => {
     await conversation();
+    expect((await alice.repository.togglePinMessage(CHAT, true, 'a2')).ok).toBe(true);
     const mallory = await deviceWithPurges(pair.devices, pair.backend, 'mallory');
     const refused = await mallory.repository.clearHistoryForEveryone(CHAT);
     expect(refused.ok).toBe(false);
@@ -98,6 +99,11 @@ describe('removing for everyone in a direct chat', () => {
     expect(await serverIds()).toEqual([]);
     // Nothing of the cleared texts stays behind as the chat's preview.
     expect((await admin.doc(`chats/${CHAT}`).get()).data()?.['lastMessage']).toBeUndefined();
+    // Nor as unread badges or pins of messages that are gone.
+    expect((await admin.doc(`chats/${CHAT}`).get()).data()).toMatchObject({
+      unreadCounts: { alice: 0, bob: 0 },
+      pinnedMessageIds: [],
+    });
     await localBecomes(alice, []);
     await localBecomes(bob, []);
 
@@ -109,11 +115,14 @@ describe('removing for everyone in a direct chat', () => {
     expect(chat['purgeVersion']).toBe(1);
   });
 
-  it('takes the preview away with the last message when that one is removed', async () => {
+  it('takes the preview and the pin away with a message that is removed', async () => {
     await conversation();
+    for (const id of ['a1', 'b1'])
+      expect((await bob.repository.togglePinMessage(CHAT, true, id)).ok).toBe(true);
     expect((await bob.repository.purgeMessagesForEveryone(CHAT, ['b1'])).ok).toBe(true);
     const chat = (await admin.doc(`chats/${CHAT}`).get()).data()!;
     expect(chat['lastMessage']).toBeUndefined();
+    expect(chat['pinnedMessageIds']).toEqual(['a1']);
     expect(JSON.stringify(chat)).not.toContain('noted');
     // The chat goes on: the next text becomes the preview with the next sequence.
     expect((await send(alice, 'a3', 'still there?')).ok).toBe(true);
