@@ -96,3 +96,32 @@ describe('scheduled messages across two devices of the sender', () => {
     }
   });
 });
+
+describe('a scheduled message whose delivery failed', () => {
+  it('shows failed on both devices, and once rescheduled after rejoining goes out cleared of the failure', async () => {
+    const scheduled = await schedule(phone, 'team', 'Anyone for lunch?', 60);
+    await cloud.admin.doc('chats/team').update({ participants: ['bob'] });
+    await passTime(61);
+    for (const device of [phone, laptop]) {
+      const [listed] = await listOn(device, (l) => l[0]?.deliveryFailed === true);
+      expect(listed!.id, device.uid).toBe(scheduled.id);
+    }
+    expect(await messageIds('team')).toHaveLength(0);
+
+    await cloud.admin.doc('chats/team').update({ participants: ['alice', 'bob'] });
+    const [failed] = await listOn(laptop, (l) => l[0]?.deliveryFailed === true);
+    expect(await laptop.repository.reschedule(failed!, inSeconds(120))).toBe(true);
+    const [again] = await listOn(phone, (l) => l.length === 1 && l[0]!.id !== scheduled.id);
+    expect(again!.deliveryFailed).toBe(false);
+    const stored = await scheduledDoc('alice', again!.id);
+    expect(stored).not.toHaveProperty('deliveryState');
+    expect(stored).not.toHaveProperty('lastFailureReason');
+    expect(await scheduledDoc('alice', scheduled.id)).toBeUndefined();
+
+    bob.mirror('team');
+    await passTime(60);
+    const [posted] = await bob.until('team', (m) => m.length === 1);
+    expect(posted).toMatchObject({ id: again!.id, text: 'Anyone for lunch?', senderId: 'alice' });
+    await listOn(laptop, (l) => l.length === 0);
+  });
+});
