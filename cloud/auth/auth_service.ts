@@ -88,7 +88,8 @@ export interface AuthServiceOptions {
 
 type CodeListener = (phoneNumber: string, code: string) => void;
 type DeletionListener = (uid: string) => void;
-type RevocationListener = (uid: string, authTime: number) => void;
+/** `sid` names the ended session: two sign-ins within one second share an "auth_time". */
+type RevocationListener = (uid: string, sid: string) => void;
 
 /**
  * Phone sign-in with one-time codes, ID and refresh tokens, and single-use custom tokens. Each code goes to
@@ -293,7 +294,7 @@ export class AuthService implements IdTokenVerifier, SessionEvents {
     const row = this.store.refreshToken(sha256(refreshToken));
     if (!row || row.revoked_at !== null) return;
     this.store.revokeRefreshToken(row.token_hash, this.clock.nowMillis());
-    this.tell(this.revocationListeners, row.uid, row.auth_time);
+    this.tell(this.revocationListeners, row.uid, row.token_hash);
   }
 
   /** Binds the session that issued this ID token (its "sid") to a device record, so that removing the device ends it. */
@@ -306,7 +307,7 @@ export class AuthService implements IdTokenVerifier, SessionEvents {
   /** Signs out every session bound to the device; their refresh tokens are refused from now on. */
   revokeDeviceSessions(uid: string, deviceId: string): void {
     for (const row of this.store.revokeDeviceSessions(uid, deviceId, this.clock.nowMillis()))
-      this.tell(this.revocationListeners, uid, row.auth_time);
+      this.tell(this.revocationListeners, uid, row.token_hash);
   }
 
   private tell<A extends unknown[]>(listeners: Iterable<(...args: A) => void>, ...args: A): void {
@@ -365,6 +366,15 @@ export class AuthService implements IdTokenVerifier, SessionEvents {
     return this.store.countActiveRefreshTokens(uid) > 0;
   }
 
+  /** The token's own session when it names one; otherwise any live session of its sign-in time. */
+  private sessionIsLive(uid: string, payload: JWTPayload): boolean {
+    if (typeof payload.sid === 'string') {
+      const row = this.store.refreshToken(payload.sid);
+      return row !== null && row.uid === uid && row.revoked_at === null;
+    }
+    return this.store.countActiveSessions(uid, payload.auth_time as number) > 0;
+  }
+
   async verifyIdToken(token: string, options: { checkRevoked?: boolean } = {}): Promise<VerifiedIdToken> {
     let payload: JWTPayload;
     try {
@@ -383,7 +393,7 @@ export class AuthService implements IdTokenVerifier, SessionEvents {
     const uid = payload.sub!;
     if (!this.store.userById(uid))
       throw new AuthError('auth/invalid-id-token', 'The user of this ID token no longer exists.');
-    if (options.checkRevoked && this.store.countActiveSessions(uid, payload.auth_time as number) === 0)
+    if (options.checkRevoked && !this.sessionIsLive(uid, payload))
       throw new AuthError('auth/id-token-revoked');
     return {
       uid,

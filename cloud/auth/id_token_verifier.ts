@@ -17,5 +17,5 @@ export interface SessionEvents {
   /** The account is gone. Returns the unsubscribe function. */
   onUserDeleted(listener: (uid: string) => void): () => void;
   /** One sign-in of the user was signed out. Returns the unsubscribe function. */
-  onSessionRevoked(listener: (uid: string, authTime: number) => void): () => void;
+  onSessionRevoked(listener: (uid: string, sid: string) => void): () => void;
 }

@@ -158,9 +158,9 @@ export class DocumentService {
    * Ends the open sessions of a user (or of one sign-in of his): the account is gone or the session
    * was signed out, so its sockets lose their rights now rather than when their tokens run out.
    */
-  endSessions(uid: string, authTime?: number): void {
+  endSessions(uid: string, sid?: string): void {
     for (const connection of [...(this.byUser.get(uid) ?? [])]) {
-      if (authTime === undefined || connection.authTime === authTime)
+      if (sid === undefined || connection.sid === sid)
         connection.end('unauthenticated', 'The session has ended; sign in again.');
     }
   }
@@ -171,15 +171,15 @@ export class DocumentService {
 
   /** @internal */
   async verify(token: string | null): Promise<Session> {
-    if (token === null) return { principal: { kind: 'anonymous' }, expiresAt: null, authTime: null };
+    if (token === null) return { principal: { kind: 'anonymous' }, expiresAt: null, sid: null };
     if (!this.verifier) throw new FirestoreError('unauthenticated', 'Sign-in is not available.');
     try {
       const verified = await this.verifier.verifyIdToken(token, { checkRevoked: true });
-      const { exp, auth_time: authTime } = verified.claims;
+      const { exp, sid } = verified.claims;
       return {
         principal: { kind: 'user', uid: verified.uid },
         expiresAt: typeof exp === 'number' ? exp * 1000 : null,
-        authTime: typeof authTime === 'number' ? authTime : null,
+        sid: typeof sid === 'string' ? sid : null,
       };
     } catch {
       throw new FirestoreError('unauthenticated', 'The ID token is not valid.');

@@ -17,7 +17,7 @@ export function registerDocuments(
   // An open socket's rights end with its account or its session, not only with its token.
   const unsubscribe = [
     auth.onUserDeleted((uid) => service.endSessions(uid)),
-    auth.onSessionRevoked((uid, authTime) => service.endSessions(uid, authTime)),
+    auth.onSessionRevoked((uid, sid) => service.endSessions(uid, sid)),
   ];
   context.onUpgrade(DOCUMENTS_SOCKET_PATH, (request, socket, head) =>
     sockets.handleUpgrade(request, socket, head),

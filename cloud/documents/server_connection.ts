@@ -8,8 +8,8 @@ export interface Session {
   readonly principal: Principal;
   /** When its ID token stops being valid, in epoch milliseconds; null for sessions without a token. */
   readonly expiresAt: number | null;
-  /** The sign-in the token belongs to, in epoch seconds; null without a token. */
-  readonly authTime: number | null;
+  /** The sign-in session the token belongs to (its "sid"); null without a token. */
+  readonly sid: string | null;
 }
 
 export function toError(e: unknown): FirestoreError {
@@ -22,7 +22,7 @@ export class ServerConnection {
   readonly targets = new Map<number, Target>();
   principal: Principal | null;
   /** The sign-in of the current token, when it came with one. */
-  authTime: number | null = null;
+  sid: string | null = null;
   private pending: unknown[] | null = null;
   private closed = false;
   private readonly preset: boolean;
@@ -107,7 +107,7 @@ export class ServerConnection {
           return this.end(error.code, error.message);
         }
         this.principal = principal;
-        this.authTime = session.authTime;
+        this.sid = session.sid;
         this.clearTimers();
         if (session.expiresAt !== null) {
           // The rights last as long as the token: the client renews it on this socket or reconnects.
