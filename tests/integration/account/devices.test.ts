@@ -172,9 +172,20 @@ describe('DeviceRepositoryImpl', () => {
     await expect(auth.refreshIdToken(phoneB.refreshToken)).rejects.toMatchObject({
       code: 'auth/user-token-expired',
     });
-    // The remover's own session goes on, and the removed one cannot bind itself to a record again.
+    // The remover's own session goes on, and the removed one cannot bind itself to a record again; its
+    // documents are closed to it as well, although both signed in within the same second.
     await expect(auth.refreshIdToken(phoneA.refreshToken)).resolves.toBeTruthy();
-    expect(failureOf(await b.repo.registerCurrentDevice())).toBeDefined();
+    const removed = new DeviceSessionApi({
+      idToken: async () => phoneB.idToken,
+      baseUrl: `${rest.url}/api/devices`,
+    });
+    await expect(removed.bind('device-b')).rejects.toThrow('Device request failed');
+    await expect(
+      rest.cloud.services.auth.verifyIdToken(phoneB.idToken, { checkRevoked: true }),
+    ).rejects.toMatchObject({ code: 'auth/id-token-revoked' });
+    await expect(
+      rest.cloud.services.auth.verifyIdToken(phoneA.idToken, { checkRevoked: true }),
+    ).resolves.toMatchObject({ uid: phoneA.uid });
 
     expect(isSuccess(await a.repo.removeDevice(idA))).toBe(true);
     expect(a.preferences.getString(DEVICE_ID_PREFERENCE)).toBeNull();
