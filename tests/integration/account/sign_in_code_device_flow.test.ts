@@ -13,6 +13,7 @@ import { DeviceRepositoryImpl } from '../../../src/core/data/repositories/device
 import type { Device } from '../../../src/core/domain/entities/device';
 import { DeviceService } from '../../../src/core/services/device_service';
 import { LoginCodeService, type PendingLoginCode } from '../../../src/core/services/login_code_service';
+import { TotpService } from '../../../src/core/services/two_factor/totp_service';
 import { AuthUser } from '../../../src/platform/auth/auth';
 import { FetchIdentityTransport } from '../../../src/platform/auth/identity_transport';
 import { RemoteAuthClient } from '../../../src/platform/auth/remote_auth';
@@ -21,6 +22,7 @@ import { Firestore } from '../../../src/platform/firestore/firestore';
 import { documentsSocketUrl, WebSocketTransport } from '../../../src/platform/firestore/websocket_transport';
 import { InMemoryPreferences } from '../../../src/platform/preferences/preferences';
 import { InMemorySecureStorage } from '../../../src/platform/secure_storage/secure_storage';
+import { authenticatorCode } from '../support/authenticator';
 import { eventually } from '../support/firestore_backends';
 import { startRestCloud, type RestCloud } from '../support/rest_cloud';
 
@@ -205,5 +207,46 @@ describe('linking a tablet by sign-in code', () => {
     expect(await refusal(db.doc(path).delete())).not.toBe('accepted');
     expect(await refusal(phone.db.doc(path).set({ code: '123456' }))).not.toBe('accepted');
     expect(rest.docs.get(path)).toMatchObject({ code: shown.code });
+  });
+
+  it('a tablet joining an account with a second factor owes it, and passes it with a code of its own', async () => {
+    const phone = await signedInPhone();
+    const phoneTotp = new TotpService({
+      auth: {
+        currentUser: new AuthUser(phone.me.uid),
+        getIdToken: async () => phone.me.idToken,
+        getIdTokenResult: async () => null,
+      },
+      client: rest.http,
+      baseUrl: `${rest.url}/api/2fa`,
+    });
+    const { secret } = await phoneTotp.beginSetup();
+    const enabling = authenticatorCode(secret, Date.now());
+    const backupCodes = await phoneTotp.enable(enabling);
+    expect(backupCodes.length).toBeGreaterThan(0);
+
+    // Passed sign-ins are told apart by their sign-in second: the tablet's comes after the phone's.
+    const phoneSecond = Number(
+      JSON.parse(Buffer.from(phone.me.idToken.split('.')[1]!, 'base64url').toString()).auth_time,
+    );
+    while (Math.floor(Date.now() / 1000) <= phoneSecond) await new Promise((r) => setTimeout(r, 50));
+    const tablet = freshDevice();
+    const asked = await tablet.login.start(PHONE, 'Acme Tab S9', 'android');
+    const shown = await eventually(() => phone.codes[0]);
+    await tablet.auth.signInWithCustomToken(await tablet.login.verify(asked.challengeId!, shown.code));
+    expect(await TotpService.sessionNeedsSecondFactor(tablet.auth)).toBe(true);
+
+    const tabletTotp = new TotpService({
+      auth: tablet.auth,
+      client: rest.http,
+      baseUrl: `${rest.url}/api/2fa`,
+    });
+    expect(await tabletTotp.verifyTwoFactorLogin('000000')).toBe(false);
+    // The code the phone used to turn it on is spent; the next step's code passes.
+    expect(await tabletTotp.verifyTwoFactorLogin(enabling)).toBe(false);
+    expect(await TotpService.sessionNeedsSecondFactor(tablet.auth)).toBe(true);
+    expect(await tabletTotp.verifyTwoFactorLogin(authenticatorCode(secret, Date.now() + 30_000))).toBe(true);
+    expect(await TotpService.sessionNeedsSecondFactor(tablet.auth)).toBe(false);
+    expect(await phoneTotp.isTwoFactorEnabled()).toBe(true);
   });
 });
