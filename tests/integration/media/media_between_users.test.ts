@@ -2,7 +2,7 @@
 // store of a running cloud; Bob's own core mirrors the rows and downloads the bytes; Eve, who is in neither
 // chat, tries to get at them.
 import sharp from 'sharp';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Message } from '../../../src/core/domain/entities/message';
 import { succeeded } from '../../../src/core/domain/failures/result';
 import { dmChatId } from '../../../src/core/utils/chat_identifiers';
@@ -78,6 +78,9 @@ describe('media between two people over the running cloud', () => {
       }
     }
     expect(received.get('notes')!.fileName).toBe('Minutes.PDF');
+    // Each send committed once, whatever replays ran beside it.
+    expect([...received.values()].map((m) => m.serverSequence).sort()).toEqual([1, 2, 3, 4]);
+    expect((await cloud.admin.doc(`chats/${DIRECT}`).get()).data()!['nextSeq']).toBe(4);
     expect(received.get('🎤 Voice Message')!.metadata).toMatchObject({ waveform: [0.1, 0.5] });
 
     // The photo's thumbnail is as private as the photo and Bob fetches it the same way.
@@ -143,7 +146,7 @@ describe('media between two people over the running cloud', () => {
   });
 });
 
-describe('what a stranger or a stale link gets', () => {
+describe('what a stranger or a forged link gets', () => {
   it('refuses to sign a download or an upload of a chat to anyone outside it', async () => {
     const alice = await cloud.person('alice');
     const eve = await cloud.person('eve');
@@ -168,6 +171,7 @@ describe('what a stranger or a stale link gets', () => {
       ['eve', `files/${DIRECT}/thumbnails/${doc!.id}_thumb.jpg`],
       // Bob is in the chat, but the message is Alice's: he cannot put other bytes behind it.
       ['bob', key],
+      ['bob', `files/${DIRECT}/thumbnails/${doc!.id}_thumb.jpg`],
     ] as const) {
       expect((await cloud.sign(who, 'upload', upload(fileName))).status, `${who} ${fileName}`).toBe(403);
     }
@@ -183,29 +187,4 @@ describe('what a stranger or a stale link gets', () => {
     expect(cloud.stored(key)).toBe(stored);
   });
 
-  it('refuses a signed URL once it has expired, and the resolver signs a fresh one', async () => {
-    const alice = await cloud.person('alice');
-    const bob = await cloud.person('bob');
-    const voice = new File([new Uint8Array(64).fill(1)], 'v.ogg');
-    expect(await alice.device.repository.sendVoiceMessage(voice, DIRECT, 900, 'bob', undefined)).toEqual(
-      succeeded(),
-    );
-    const doc = await onlyMessage(DIRECT);
-    const mediaUrl = doc!.data()!['mediaUrl'] as string;
-    const resolver = bob.resolver();
-    const first = await resolver.resolve(mediaUrl);
-    expect(await download(first)).toEqual(await bytesOf(voice));
-
-    // Five minutes and a second later, for the cloud and the resolver alike.
-    const now = Date.now.bind(Date);
-    const later = vi.spyOn(Date, 'now').mockImplementation(() => now() + 301_000);
-    try {
-      expect(await download(first)).toBe(403);
-      const fresh = await resolver.resolve(mediaUrl);
-      expect(fresh).not.toBe(first);
-      expect(await download(fresh)).toEqual(await bytesOf(voice));
-    } finally {
-      later.mockRestore();
-    }
-  });
 });

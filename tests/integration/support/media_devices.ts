@@ -35,6 +35,8 @@ export interface MediaCloud {
     what: 'upload' | 'download',
     body: Record<string, unknown>,
   ): Promise<{ status: number; signedUrl?: string }>;
+  /** A resolver signing downloads with `uid`'s token, without a device. */
+  resolver(uid: string): MediaUrlResolver;
   /** The object store's size of `key`, null when absent. */
   stored(key: string): number | null;
 }
@@ -62,6 +64,8 @@ export function mediaCloudPerTest(): MediaCloud {
     if (!tokens.has(uid)) tokens.set(uid, idTokenFor(backend.cloud!.cloud, uid));
     return tokens.get(uid)!;
   };
+  const resolver = (uid: string) =>
+    new MediaUrlResolver({ idToken: () => token(uid), baseUrl: url(), bases: [`${url()}/media`] });
   return {
     get backend() {
       return backend;
@@ -116,8 +120,7 @@ export function mediaCloudPerTest(): MediaCloud {
           up = true;
           await device.online();
         },
-        resolver: () =>
-          new MediaUrlResolver({ idToken: () => token(uid), baseUrl: url(), bases: [`${url()}/media`] }),
+        resolver: () => resolver(uid),
       };
     },
     async sign(uid, what, body) {
@@ -131,6 +134,7 @@ export function mediaCloudPerTest(): MediaCloud {
       const decoded = JSON.parse(answer.body) as { data?: { signedUrl: string }; signedUrl?: string };
       return { status: 200, signedUrl: decoded.data?.signedUrl ?? decoded.signedUrl };
     },
+    resolver,
     stored: (key) => backend.cloud!.cloud.services.storage.store.size(key),
   };
 }
