@@ -26,8 +26,8 @@ export function addChatPurgeEndpoints(router: ApiRouter, docs: ServerDocuments):
   /** The chat, when the caller takes part in it; any other chat answers as one that does not exist. */
   const chatOf = (caller: string, chatId: string): DocumentData => {
     const chat = docs.get(`chats/${chatId}`);
-    const participants = Array.isArray(chat?.participants) ? chat.participants : [];
-    if (!chat || !participants.includes(caller)) throw new ApiError(404, 'not_found', 'Chat not found');
+    if (!chat || !participantsOf(chat).includes(caller))
+      throw new ApiError(404, 'not_found', 'Chat not found');
     return chat;
   };
   /**
@@ -35,7 +35,7 @@ export function addChatPurgeEndpoints(router: ApiRouter, docs: ServerDocuments):
    * admin list; none for someone outside the chat.
    */
   const roleIn = (chat: DocumentData, uid: string): GroupMemberRole | undefined => {
-    if (!Array.isArray(chat.participants) || !chat.participants.includes(uid)) return undefined;
+    if (!participantsOf(chat).includes(uid)) return undefined;
     const groupId = chat.groupId;
     const member =
       typeof groupId === 'string' && groupId !== '' ? docs.get(`groups/${groupId}/members/${uid}`) : null;
