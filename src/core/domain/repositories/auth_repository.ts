@@ -1,4 +1,5 @@
 import type { Result } from '../failures/result';
+import { serviceToken } from '../../registry/service_registry';
 
 /** The signed-in account as a whole on this device. */
 export interface AuthRepository {
@@ -6,3 +7,6 @@ export interface AuthRepository {
   deleteAccount(): Promise<Result<void>>;
   updatePushToken(token: string): Promise<Result<void>>;
 }
+
+/** The registry's key of the one AuthRepository of the app. */
+export const AuthRepository = serviceToken<AuthRepository>('AuthRepository');

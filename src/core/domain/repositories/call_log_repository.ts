@@ -1,8 +1,12 @@
 import type { CallLog } from '../entities/call_log';
 import type { Result } from '../failures/result';
+import { serviceToken } from '../../registry/service_registry';
 
 /** The call history: on the phone first, and every party's own copy in the cloud. */
 export interface CallLogRepository {
   saveCallLog(log: CallLog): Promise<Result<void>>;
   getCallHistory(userId: string): Promise<Result<CallLog[]>>;
 }
+
+/** The registry's key of the one CallLogRepository of the app. */
+export const CallLogRepository = serviceToken<CallLogRepository>('CallLogRepository');

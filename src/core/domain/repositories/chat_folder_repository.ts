@@ -1,6 +1,7 @@
 import type { Observable } from 'rxjs';
 import type { ChatFolder } from '../entities/chat_folder';
 import type { Result } from '../failures/result';
+import { serviceToken } from '../../registry/service_registry';
 
 /** The user's chat folders, the same on every device. */
 export interface ChatFolderRepository {
@@ -10,3 +11,6 @@ export interface ChatFolderRepository {
   deleteFolder(folderId: string): Promise<Result<void>>;
   reorderFolders(folders: readonly ChatFolder[]): Promise<Result<void>>;
 }
+
+/** The registry's key of the one ChatFolderRepository of the app. */
+export const ChatFolderRepository = serviceToken<ChatFolderRepository>('ChatFolderRepository');

@@ -7,6 +7,7 @@ import type { ReaderReceipt } from '../entities/read_receipt';
 import type { ScheduledMessage } from '../entities/scheduled_message';
 import type { TextEntity } from '../entities/text_entity';
 import type { Result } from '../failures/result';
+import { serviceToken } from '../../registry/service_registry';
 
 /** One page of older messages, newest first. */
 export class MessageHistoryPage extends ValueObject {
@@ -365,3 +366,6 @@ export interface ChatRepository
     ChatPinsAndStars,
     ChatMediaSending,
     ChatGroupManagement {}
+
+/** The registry's key of the one ChatRepository of the app. */
+export const ChatRepository = serviceToken<ChatRepository>('ChatRepository');

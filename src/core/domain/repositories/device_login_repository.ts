@@ -1,4 +1,5 @@
 import type { DeviceLoginStart } from '../entities/device_login';
+import { serviceToken } from '../../registry/service_registry';
 
 /** Signing in with a code shown on a device where the account is already signed in. */
 export interface DeviceLoginRepository {
@@ -6,3 +7,6 @@ export interface DeviceLoginRepository {
   /** The custom token to sign in with; fails with `DeviceLoginException`. */
   verify(challengeId: string, code: string): Promise<string>;
 }
+
+/** The registry's key of the one DeviceLoginRepository of the app. */
+export const DeviceLoginRepository = serviceToken<DeviceLoginRepository>('DeviceLoginRepository');

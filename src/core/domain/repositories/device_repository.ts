@@ -1,6 +1,7 @@
 import type { Observable } from 'rxjs';
 import type { Device } from '../entities/device';
 import type { Result } from '../failures/result';
+import { serviceToken } from '../../registry/service_registry';
 
 /** This installation's device record and the account's other devices. */
 export interface DeviceRepository {
@@ -13,3 +14,6 @@ export interface DeviceRepository {
   setDeviceTrusted(deviceId: string, trusted: boolean): Promise<Result<void>>;
   removeDevice(deviceId: string): Promise<Result<void>>;
 }
+
+/** The registry's key of the one DeviceRepository of the app. */
+export const DeviceRepository = serviceToken<DeviceRepository>('DeviceRepository');

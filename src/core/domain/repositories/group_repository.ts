@@ -3,6 +3,7 @@ import type { GroupMember, GroupMemberRole, GroupPerson } from '../entities/grou
 import type { GroupProfile } from '../entities/group_profile';
 import type { Instant } from '../../utils/instant';
 import type { Result } from '../failures/result';
+import { serviceToken } from '../../registry/service_registry';
 
 /** Reading and administering a group: its profile, members and roles, settings, invites and people. */
 export interface GroupRepository {
@@ -28,3 +29,6 @@ export interface GroupRepository {
   /** Lets the service's error reach the caller. */
   upgradeLegacyGroup(chatId: string): Promise<string>;
 }
+
+/** The registry's key of the one GroupRepository of the app. */
+export const GroupRepository = serviceToken<GroupRepository>('GroupRepository');

@@ -1,3 +1,4 @@
+import { serviceToken } from '../../registry/service_registry';
 /** People who share their rough position, and sharing one's own. */
 export interface NearbyRepository {
   /** The people near the point, each with "distance" in metres. */
@@ -5,3 +6,6 @@ export interface NearbyRepository {
   share(lat: number, lng: number): Promise<void>;
   hide(): Promise<void>;
 }
+
+/** The registry's key of the one NearbyRepository of the app. */
+export const NearbyRepository = serviceToken<NearbyRepository>('NearbyRepository');

@@ -1,6 +1,7 @@
 import type { SearchContent } from '../entities/search_content';
 import type { User } from '../entities/user';
 import type { Result } from '../failures/result';
+import { serviceToken } from '../../registry/service_registry';
 
 /** The global search: the phone's chats and messages, people in the directory, and recent searches. */
 export interface SearchRepository {
@@ -11,3 +12,6 @@ export interface SearchRepository {
   removeRecentSearch(query: string): Promise<Result<void>>;
   clearRecentSearches(): Promise<Result<void>>;
 }
+
+/** The registry's key of the one SearchRepository of the app. */
+export const SearchRepository = serviceToken<SearchRepository>('SearchRepository');

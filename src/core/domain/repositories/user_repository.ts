@@ -2,6 +2,7 @@ import type { Observable } from 'rxjs';
 import type { ContactRequest, ContactRequestStatus, ContactRequestType } from '../entities/contact_request';
 import type { PrivacySettings } from '../entities/privacy_settings';
 import type { Result } from '../failures/result';
+import { serviceToken } from '../../registry/service_registry';
 
 /** Someone known from the user's chats. */
 export interface KnownUser {
@@ -47,3 +48,6 @@ export interface UserRepository {
   findUserByPhone(phone: string): Promise<Result<Record<string, unknown> | undefined>>;
   getAllUsers(): Promise<Result<KnownUser[]>>;
 }
+
+/** The registry's key of the one UserRepository of the app. */
+export const UserRepository = serviceToken<UserRepository>('UserRepository');

@@ -1,3 +1,4 @@
+import { serviceToken } from '../../../registry/service_registry';
 /** The notification switches and the app-lock settings, typed. */
 export interface AppPreferences {
   readonly notificationsEnabled: boolean;
@@ -20,3 +21,6 @@ export interface AppPreferences {
   setBiometricLockEnabled(value: boolean): Promise<boolean>;
   setAutoLockTimeout(seconds: number): Promise<boolean>;
 }
+
+/** The registry's key of the one AppPreferences of the app. */
+export const AppPreferences = serviceToken<AppPreferences>('AppPreferences');

@@ -2,6 +2,7 @@ import { NetworkException } from '../../../errors/network_exception';
 import { AppLogger } from '../../../utils/app_logger';
 import { UserModel } from '../../models/user_model';
 import type { UserDirectoryApi } from './user_directory_api';
+import { serviceToken } from '../../../registry/service_registry';
 
 /** People search on the server. */
 export interface SearchRemoteDataSource {
@@ -27,3 +28,6 @@ export class SearchRemoteDataSourceImpl implements SearchRemoteDataSource {
     }
   }
 }
+
+/** The registry's key of the one SearchRemoteDataSource of the app. */
+export const SearchRemoteDataSource = serviceToken<SearchRemoteDataSource>('SearchRemoteDataSource');
