@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
 // TALVOR_E2E builds the app together with the end-to-end harness page into its own folder.
@@ -7,8 +8,18 @@ const e2e = process.env.TALVOR_E2E === '1';
 const cloudPort = process.env.TALVOR_CLOUD_PORT ?? '8081';
 const cloud = `http://127.0.0.1:${cloudPort}`;
 
+// Written into every crash report's stack, so that a report can be matched to the build it came from.
+function buildId(): string {
+  try {
+    return execFileSync('git', ['rev-parse', 'HEAD'], { encoding: 'utf8' }).trim().slice(0, 16);
+  } catch {
+    return Date.now().toString(16);
+  }
+}
+
 export default defineConfig({
   plugins: [react()],
+  define: { __TALVOR_BUILD_ID__: JSON.stringify(buildId()) },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },
   build: {
@@ -16,6 +27,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2023',
     rollupOptions: {
+      // Class names survive minifying: crash-report categories name the error's class.
+      output: { keepNames: true },
       input: e2e
         ? {
             main: resolve(import.meta.dirname, 'index.html'),

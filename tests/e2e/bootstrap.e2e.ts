@@ -1,10 +1,12 @@
 import { expect, test } from './support/fixtures';
+import { holdStartup } from './support/startup';
 
 test('the first frame shows the logo, 120 by 120, centred on white, with no console errors', async ({
   page,
   cloud,
   consoleErrors,
 }) => {
+  await holdStartup(page);
   await page.goto(cloud.url);
   const logo = page.getByTestId('bootstrap-logo');
   await expect(logo).toBeVisible();
@@ -25,6 +27,7 @@ test('the first frame shows the logo, 120 by 120, centred on white, with no cons
 
 test('on a wide screen the app is a centred phone-width column', async ({ page, cloud }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
+  await holdStartup(page);
   await page.goto(cloud.url);
   const frame = await page.getByTestId('phone-frame').boundingBox();
   expect(frame!.width).toBe(480);

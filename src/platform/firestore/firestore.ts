@@ -135,6 +135,15 @@ function unavailable(message: string): FirestoreError {
  * The document database client: a local view with queued writes applied on top of what the server
  * has sent, kept in sync over one connection to the document service.
  */
+export interface FirestoreSettings {
+  readonly persistenceEnabled: boolean;
+  readonly cacheSizeBytes: number;
+}
+
+export const CACHE_SIZE_UNLIMITED = -1;
+const MIN_CACHE_SIZE_BYTES = 1_048_576;
+const DEFAULT_CACHE_SIZE_BYTES = 41_943_040;
+
 export class Firestore {
   /** @internal */ readonly refs: ReferenceCodec = {
     pathOf: (v) => (v instanceof DocumentReference ? v.path : null),
@@ -170,6 +179,32 @@ export class Firestore {
 
   constructor(private readonly options: FirestoreOptions) {
     this.connect();
+  }
+
+  private _settings: FirestoreSettings = {
+    persistenceEnabled: true,
+    cacheSizeBytes: DEFAULT_CACHE_SIZE_BYTES,
+  };
+
+  /**
+   * The client's settings. The offline copy is kept in memory whatever they say (a page cannot keep it
+   * across loads here); a cache size below 1 MiB, other than unlimited, is refused as the hosted client does.
+   */
+  settings(settings: Partial<FirestoreSettings>): void {
+    const cacheSizeBytes = settings.cacheSizeBytes ?? this._settings.cacheSizeBytes;
+    if (
+      cacheSizeBytes !== CACHE_SIZE_UNLIMITED &&
+      (!Number.isSafeInteger(cacheSizeBytes) || cacheSizeBytes < MIN_CACHE_SIZE_BYTES)
+    )
+      throw new FirestoreError('invalid-argument', 'cacheSizeBytes must be at least 1048576');
+    this._settings = {
+      persistenceEnabled: settings.persistenceEnabled ?? this._settings.persistenceEnabled,
+      cacheSizeBytes,
+    };
+  }
+
+  get currentSettings(): FirestoreSettings {
+    return this._settings;
   }
 
   collection(path: string): CollectionReference {

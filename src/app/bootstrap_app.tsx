@@ -1,0 +1,74 @@
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useSyncExternalStore } from 'react';
+import type { ListenableValue } from '../core/utils/listenable_value';
+import { BootstrapFrame } from './bootstrap_frame';
+import { BootstrapView } from './bootstrap_view';
+import { TalvorApp } from './talvor_app';
+
+/** What the bootstrap view follows: the start-up's two values and its retry. */
+export interface BootstrapSource {
+  readonly ready: ListenableValue<boolean>;
+  readonly error: ListenableValue<unknown>;
+  initializeFirebaseAndServices(): Promise<void>;
+}
+
+function useListenable<T>(value: ListenableValue<T>): T {
+  return useSyncExternalStore(
+    (listener) => value.subscribe(listener),
+    () => value.value,
+  );
+}
+
+/** The first view: the logo until the services are ready, then the root view; the failure screen on failure. */
+export function BootstrapApp({ service }: { service: BootstrapSource }) {
+  const ready = useListenable(service.ready);
+  const error = useListenable(service.error);
+  if (ready) return <TalvorApp />;
+  return (
+    <BootstrapFrame>
+      {error !== null ? (
+        <BootstrapErrorScreen onRetry={() => void service.initializeFirebaseAndServices()} />
+      ) : (
+        <BootstrapView />
+      )}
+    </BootstrapFrame>
+  );
+}
+
+/** The failure screen of a start-up; its texts are fixed English. */
+function BootstrapErrorScreen({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Box
+      component="main"
+      lang="en"
+      dir="ltr"
+      data-testid="bootstrap-error"
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        px: 3,
+        textAlign: 'center',
+        bgcolor: 'common.white',
+        color: 'grey.900',
+      }}
+    >
+      <ErrorOutline aria-hidden sx={{ fontSize: 64, color: 'error.main' }} />
+      <Typography component="h1" variant="h5" sx={{ fontWeight: 700 }}>
+        Talvor could not start
+      </Typography>
+      <Typography variant="body1">
+        A required service failed to initialize. Your chats are untouched.
+      </Typography>
+      <Button variant="contained" onClick={onRetry} autoFocus>
+        Retry
+      </Button>
+    </Box>
+  );
+}

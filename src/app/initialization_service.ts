@@ -1,0 +1,356 @@
+import { openTalvorConnection } from '../core/data/database/connection/open_talvor_connection';
+import { TalvorDatabase } from '../core/data/database/talvor_database';
+import { AppPreferences } from '../core/data/datasources/local/app_preferences';
+import { PreferencesDataSource } from '../core/data/datasources/local/preferences_data_source';
+import { AuthRemoteDataSourceImpl } from '../core/data/datasources/remote/auth_remote_data_source';
+import { DeviceLoginApi } from '../core/data/datasources/remote/device_login_api';
+import { NearbyApi } from '../core/data/datasources/remote/nearby_api';
+import { AuthRepositoryImpl } from '../core/data/repositories/auth_repository_impl';
+import { ChatRepositoryImpl } from '../core/data/repositories/chat_repository_impl';
+import { UserRepositoryImpl } from '../core/data/repositories/user_repository_impl';
+import { AuthRepository } from '../core/domain/repositories/auth_repository';
+import { ChatRepository } from '../core/domain/repositories/chat_repository';
+import { DeviceLoginRepository } from '../core/domain/repositories/device_login_repository';
+import { NearbyRepository } from '../core/domain/repositories/nearby_repository';
+import { UserRepository } from '../core/domain/repositories/user_repository';
+import { firebaseIdToken } from '../core/network/rest_api';
+import { AuthService } from '../core/network/auth_service';
+import { serviceRegistry, type ServiceRegistry } from '../core/registry/service_registry';
+import { BiometricService } from '../core/services/biometric_service';
+import { CrashReporter } from '../core/services/diagnostics/crash_reporter';
+import { DiagnosticArea } from '../core/services/diagnostics/diagnostic_area';
+import { Diagnostics } from '../core/services/diagnostics/diagnostics';
+import type { LoggedErrorForwarder } from '../core/services/diagnostics/logged_error_forwarder';
+import { PerformanceMonitorService } from '../core/services/diagnostics/performance_monitor_service';
+import { DisappearingMessagesWorker } from '../core/services/disappearing_messages_worker';
+import { EncryptionService } from '../core/services/encryption/encryption_service';
+import { MessageRequestExpiryWorker } from '../core/services/message_request_expiry_worker';
+import { PresenceService } from '../core/services/presence_service';
+import { AppLogger, stackOf } from '../core/utils/app_logger';
+import { ListenableValue } from '../core/utils/listenable_value';
+import type { CloudClients, PlatformPorts } from '../platform/platform_ports';
+import type { Preferences } from '../platform/preferences/preferences';
+import { registerDependencies, type RegistrationRun } from './register_dependencies';
+import type { GlobalErrorHandler } from './global_error_handler';
+
+/** The Firestore cache the start-up asks for: 100 MiB. */
+export const FIRESTORE_CACHE_SIZE_BYTES = 104_857_600;
+
+export interface InitializationOptions {
+  readonly registry?: ServiceRegistry;
+  readonly reporter?: CrashReporter;
+  readonly loggedErrors?: LoggedErrorForwarder;
+  /** The presence service of the process (made on first use with the app's collaborators). */
+  readonly presence?: (cloud: CloudClients, ports: PlatformPorts) => PresenceService;
+  readonly errorHandler?: GlobalErrorHandler;
+}
+
+/** What one run of the long start-up has made so far, handed from step to step. */
+export interface StartupRun extends RegistrationRun {
+  cloud: CloudClients;
+  preferences: Preferences;
+  database: TalvorDatabase;
+  presence: PresenceService;
+}
+
+/** One step of the long start-up; a tolerated one is logged and passed when it fails. */
+export interface StartupStep {
+  readonly name: string;
+  readonly run: (run: StartupRun, service: InitializationService) => Promise<void> | void;
+  /** Phase names after which the elapsed time is traced. */
+  readonly trace?: string;
+}
+
+/**
+ * The two-phase start-up. The critical phase runs before the first frame; the long start-up runs after it,
+ * step by step, and ends with `ready` true, or with `error` set (shown as the failure screen with Retry).
+ */
+export class InitializationService {
+  private static _instance: InitializationService | null = null;
+
+  /** True once a long start-up succeeded; never reset. */
+  readonly ready = new ListenableValue<boolean>(false);
+  /** The failure of the last long start-up; cleared when a new run starts. */
+  readonly error = new ListenableValue<unknown>(null);
+  readonly registry: ServiceRegistry;
+  private readonly reporter: CrashReporter;
+  private readonly loggedErrors: LoggedErrorForwarder;
+  private readonly presence: NonNullable<InitializationOptions['presence']>;
+  private readonly _stops: Array<() => void> = [];
+
+  constructor(
+    readonly ports: PlatformPorts,
+    private readonly options: InitializationOptions = {},
+  ) {
+    this.registry = options.registry ?? serviceRegistry;
+    this.reporter = options.reporter ?? Diagnostics.reporter;
+    this.loggedErrors = options.loggedErrors ?? Diagnostics.loggedErrors;
+    this.presence =
+      options.presence ??
+      ((cloud, platform) =>
+        PresenceService.instanceWith({
+          firestore: cloud.firestore,
+          auth: cloud.auth,
+          lifecycle: platform.lifecycle.changes,
+          clock: platform.clock,
+        }));
+  }
+
+  /** The one service of the process, made on the first call. */
+  static obtain(ports: () => PlatformPorts, options?: InitializationOptions): InitializationService {
+    InitializationService._instance ??= new InitializationService(ports(), options);
+    return InitializationService._instance;
+  }
+
+  /** Before the first frame: the error hooks (system bars and orientation are the host page's own). */
+  async initializeCritical(): Promise<void> {
+    this.options.errorHandler?.init();
+    await lockPortrait();
+  }
+
+  /** The long start-up; never throws (a failure ends in `error`). */
+  async initializeFirebaseAndServices(): Promise<void> {
+    const started = this.ports.clock.nowMillis();
+    const elapsed = () => this.ports.clock.nowMillis() - started;
+    if (this.error.value !== null) {
+      // The services of the failed run that go on by themselves stop before their database closes.
+      for (const stop of this._stops.splice(0)) stop();
+      await this.registry.reset();
+    }
+    this.error.value = null;
+    const stops = this._stops;
+    const run = {
+      ports: this.ports,
+      registry: this.registry,
+      onReset: (stop: () => void) => void stops.push(stop),
+    } as unknown as StartupRun;
+    try {
+      for (const step of startupSteps) {
+        await step.run(run, this);
+        if (step.trace) AppLogger.debug(`${step.trace} in ${elapsed()}ms`);
+      }
+      this.ready.value = true;
+    } catch (error) {
+      const stack = stackOf(error) ?? new Error().stack ?? '';
+      void this.reporter.record(DiagnosticArea.bootstrap, error, stack, { fatal: false });
+      AppLogger.error('Initialization failed', null, stack);
+      this.error.value = error ?? new Error('Initialization failed');
+    }
+  }
+
+  /** @internal the reporter and forwarder the steps install. */
+  get _diagnostics(): { reporter: CrashReporter; loggedErrors: LoggedErrorForwarder } {
+    return { reporter: this.reporter, loggedErrors: this.loggedErrors };
+  }
+
+  /** @internal */
+  _presenceFor(cloud: CloudClients): PresenceService {
+    return this.presence(cloud, this.ports);
+  }
+}
+
+async function lockPortrait(): Promise<void> {
+  // Best effort: most browsers refuse a lock outside full screen.
+  const orientation = (globalThis as { screen?: { orientation?: { lock?: (o: string) => Promise<void> } } })
+    .screen?.orientation;
+  try {
+    await orientation?.lock?.('portrait');
+  } catch {
+    // Not allowed here; the layout is portrait anyway.
+  }
+}
+
+/** Runs `body`; a failure is traced and the start-up goes on. */
+async function tolerated(trace: string, body: () => Promise<void> | void): Promise<void> {
+  try {
+    await body();
+  } catch (error) {
+    AppLogger.debug(`${trace}: ${String(error)}`);
+  }
+}
+
+/**
+ * The long start-up, in order. Steps whose services are not built yet (the cache services after the
+ * database, the notification set-up after the registrations) take their place here when they are.
+ */
+export const startupSteps: readonly StartupStep[] = [
+  {
+    name: 'cloud',
+    run: async (run) => {
+      run.cloud = await run.ports.openCloud();
+    },
+  },
+  {
+    name: 'appCheck',
+    run: (run) => tolerated('App Check activation failed', () => run.ports.appCheck.activate()),
+  },
+  {
+    name: 'crashReporter',
+    run: async (run, service) => {
+      const { reporter } = service._diagnostics;
+      await reporter.initialize();
+      run.registry.registerSingleton(CrashReporter, reporter);
+    },
+  },
+  {
+    name: 'loggedErrors',
+    run: (_run, service) => {
+      const { loggedErrors } = service._diagnostics;
+      AppLogger.errorForwarder = (error, stack) => loggedErrors.call(error, stack);
+    },
+  },
+  {
+    name: 'firestoreSettings',
+    trace: 'Firebase initialized',
+    run: (run) =>
+      tolerated('Firestore settings customization failed', () =>
+        run.cloud.firestore.settings({
+          persistenceEnabled: true,
+          cacheSizeBytes: FIRESTORE_CACHE_SIZE_BYTES,
+        }),
+      ),
+  },
+  {
+    name: 'performanceMonitor',
+    run: async (run) => {
+      const monitor = new PerformanceMonitorService(run.ports.performance);
+      await monitor.initialize();
+      run.registry.registerSingleton(PerformanceMonitorService, monitor);
+    },
+  },
+  {
+    name: 'encryption',
+    run: async (run) => {
+      const { auth, firestore } = run.cloud;
+      const encryption = new EncryptionService({
+        storage: run.ports.secureStorage,
+        auth,
+        firestore,
+        clock: run.ports.clock,
+        idToken: firebaseIdToken(auth),
+        rest: run.ports.http ? { client: run.ports.http } : {},
+      });
+      await encryption.initialize();
+      run.registry.registerSingleton(EncryptionService, encryption);
+    },
+  },
+  {
+    name: 'database',
+    run: (run) => {
+      const { ports } = run;
+      let engine: ReturnType<PlatformPorts['databaseEngine']> | null = null;
+      run.registry.registerLazySingleton(
+        TalvorDatabase,
+        () => {
+          engine = ports.databaseEngine();
+          return new TalvorDatabase(
+            openTalvorConnection({ engine: engine.engine, secureStorage: ports.secureStorage }),
+            { trace: (line) => AppLogger.debug(line) },
+          );
+        },
+        async (database) => {
+          try {
+            await database.close();
+          } finally {
+            engine?.end();
+          }
+        },
+      );
+      run.database = run.registry.get(TalvorDatabase);
+    },
+  },
+  {
+    name: 'preferences',
+    run: async (run) => {
+      run.preferences = await run.ports.openPreferences();
+      const preferences = new PreferencesDataSource(run.preferences);
+      run.registry.registerSingleton(PreferencesDataSource, preferences);
+      run.registry.registerSingleton(AppPreferences, preferences);
+    },
+  },
+  {
+    name: 'biometrics',
+    run: (run) => {
+      run.registry.registerSingleton(
+        BiometricService,
+        new BiometricService(run.ports.localAuth, run.ports.clock),
+      );
+    },
+  },
+  {
+    name: 'authService',
+    run: (run) => {
+      run.registry.registerSingleton(AuthService, new AuthService(run.cloud.auth));
+    },
+  },
+  {
+    name: 'deviceLoginAndNearby',
+    run: (run) => {
+      const { http } = run.ports;
+      const client = http ? { client: http } : {};
+      run.registry.registerLazySingleton(DeviceLoginRepository, () => new DeviceLoginApi(client));
+      run.registry.registerLazySingleton(
+        NearbyRepository,
+        () => new NearbyApi({ ...client, idToken: firebaseIdToken(run.cloud.auth) }),
+      );
+    },
+  },
+  {
+    name: 'userRepository',
+    run: (run, service) => {
+      const { registry } = run;
+      const { auth, firestore } = run.cloud;
+      run.presence = service._presenceFor(run.cloud);
+      const presence = run.presence;
+      const users = new UserRepositoryImpl({
+        firestore,
+        database: run.database,
+        auth,
+        clock: run.ports.clock,
+        onPrivacyChanged: async () => {
+          const chats = registry.maybeGet(ChatRepository);
+          if (chats instanceof ChatRepositoryImpl) chats.forgetTypingPreference();
+          await presence.refreshPrivacy();
+        },
+      });
+      registry.registerSingleton(UserRepository, users);
+    },
+  },
+  {
+    name: 'authRepository',
+    run: async (run) => {
+      const { auth, firestore } = run.cloud;
+      const repository = new AuthRepositoryImpl({
+        remote: new AuthRemoteDataSourceImpl(auth, firestore, run.preferences, run.ports.clock),
+        database: run.database,
+        auth,
+        preferences: run.preferences,
+        presence: run.presence,
+        ...(run.ports.http ? { httpClient: run.ports.http } : {}),
+      });
+      await repository.adoptCurrentSessionOwner(auth.currentUser?.uid ?? null);
+      run.registry.registerSingleton(AuthRepository, repository);
+    },
+  },
+  {
+    name: 'registerDependencies',
+    trace: 'Dependencies registered',
+    run: (run) => registerDependencies(run),
+  },
+  {
+    name: 'presence',
+    trace: 'Presence service initialized',
+    run: (run) => run.presence.initialize(),
+  },
+  {
+    name: 'disappearingMessagesWorker',
+    trace: 'Disappearing messages worker started',
+    run: (run) => new DisappearingMessagesWorker(run.database, run.ports.clock).start(),
+  },
+  {
+    name: 'messageRequestExpiryWorker',
+    trace: 'Message request expiry worker started',
+    run: (run) =>
+      new MessageRequestExpiryWorker(run.cloud.firestore, run.cloud.auth, run.ports.clock).start(),
+  },
+];

@@ -1,0 +1,234 @@
+import { Subject } from 'rxjs';
+import { ConversationDao } from '../core/data/database/daos/conversation_dao';
+import { DraftDao } from '../core/data/database/daos/draft_dao';
+import { MessageDao } from '../core/data/database/daos/message_dao';
+import { SyncDao } from '../core/data/database/daos/sync_dao';
+import { TalvorDatabase } from '../core/data/database/talvor_database';
+import { GroupRemoteDatasource } from '../core/data/datasources/remote/group_remote_datasource';
+import {
+  SearchRemoteDataSource,
+  SearchRemoteDataSourceImpl,
+} from '../core/data/datasources/remote/search_remote_data_source';
+import { UserDirectoryApi } from '../core/data/datasources/remote/user_directory_api';
+import { CallLogRepositoryImpl } from '../core/data/repositories/call_log_repository_impl';
+import { ChatPurgeSync } from '../core/data/repositories/chat_purge_sync';
+import { ChatRepositoryImpl } from '../core/data/repositories/chat_repository_impl';
+import { DeletedChatsService } from '../core/data/repositories/deleted_chats_service';
+import { DeviceRepositoryImpl } from '../core/data/repositories/device_repository_impl';
+import { GroupRepositoryImpl } from '../core/data/repositories/group_repository_impl';
+import { SearchRepositoryImpl } from '../core/data/repositories/search_repository_impl';
+import { CallLogRepository } from '../core/domain/repositories/call_log_repository';
+import { ChatRepository } from '../core/domain/repositories/chat_repository';
+import { DeviceRepository } from '../core/domain/repositories/device_repository';
+import { GroupRepository } from '../core/domain/repositories/group_repository';
+import { SearchRepository } from '../core/domain/repositories/search_repository';
+import { UserRepository } from '../core/domain/repositories/user_repository';
+import { SendMessageWithMentions } from '../core/domain/usecases/send_message_with_mentions';
+import { firebaseIdToken } from '../core/network/rest_api';
+import type { ServiceRegistry } from '../core/registry/service_registry';
+import { DeviceLifecycleService } from '../core/services/device_lifecycle_service';
+import { DeviceService } from '../core/services/device_service';
+import { FeatureFlagService } from '../core/services/diagnostics/feature_flag_service';
+import { EncryptionService } from '../core/services/encryption/encryption_service';
+import { LoginCodeService } from '../core/services/login_code_service';
+import { MediaCompressionService } from '../core/services/media/media_compression_service';
+import { MediaOutboxFileStore } from '../core/services/media/media_outbox_file_store';
+import { R2StorageService } from '../core/services/media/r2_storage_service';
+import { StorageService } from '../core/services/media/storage_service';
+import { NetworkMonitorService } from '../core/services/network_monitor_service';
+import { OfflineQueueService } from '../core/services/offline_queue_service';
+import { QrService } from '../core/services/qr_service';
+import { SyncService } from '../core/services/sync_service';
+import { UserCacheService } from '../core/services/user_cache_service';
+import { UserIdentityService } from '../core/services/user_identity_service';
+import { AppLogger } from '../core/utils/app_logger';
+import type { CloudClients, PlatformPorts } from '../platform/platform_ports';
+import type { Preferences } from '../platform/preferences/preferences';
+
+/** What the registrations are built from: the ports, the registry and the cloud's clients of this run. */
+export interface RegistrationRun {
+  readonly ports: PlatformPorts;
+  readonly registry: ServiceRegistry;
+  readonly cloud: CloudClients;
+  /** The preferences store (the one the preferences accessor wraps). */
+  readonly preferences: Preferences;
+  /** Work a later reset must stop (eager services that run on their own: the replayer, the monitor). */
+  onReset(stop: () => void): void;
+}
+
+/**
+ * The registrations after the long start-up's own, in order. Rows whose services are not built yet take
+ * their place in this list when they are: the two cache services after the data-access objects, the voice
+ * recorder and live location after the outbox, the search use cases after the search repository, the
+ * call-history use cases in the call-history block, and the two group use cases after the group
+ * repository.
+ */
+export function registerDependencies(run: RegistrationRun): void {
+  const { registry, ports, preferences } = run;
+  const { auth, firestore } = run.cloud;
+  const database = () => registry.get(TalvorDatabase);
+  const idToken = firebaseIdToken(auth);
+  const http = ports.http ? { client: ports.http } : {};
+  const deleteFile = (path: string) => ports.files.remove(path);
+
+  registry.registerLazySingleton(MessageDao, () => new MessageDao(database()));
+  registry.registerLazySingleton(ConversationDao, () => new ConversationDao(database()));
+  registry.registerLazySingleton(DraftDao, () => new DraftDao(database()));
+  registry.registerLazySingleton(SyncDao, () => new SyncDao(database()));
+  registry.registerSingleton(UserCacheService, new UserCacheService(firestore));
+  registry.get(UserRepository);
+  registry.registerSingleton(UserIdentityService, new UserIdentityService(auth));
+  registry.registerSingleton(FeatureFlagService, new FeatureFlagService());
+  const networkMonitor = registry.registerSingleton(
+    NetworkMonitorService,
+    new NetworkMonitorService(ports.connectivity),
+  );
+  run.onReset(() => networkMonitor.dispose());
+  registry.registerSingleton(
+    OfflineQueueService,
+    new OfflineQueueService(database(), { clock: ports.clock, workSignal: new Subject<void>() }),
+  );
+  registry.registerLazySingleton(
+    MediaCompressionService,
+    () => new MediaCompressionService({ files: ports.files, codec: ports.imageCodec, clock: ports.clock }),
+  );
+  registry.registerLazySingleton(MediaOutboxFileStore, () => new MediaOutboxFileStore(ports.files));
+  void registry
+    .get(MediaOutboxFileStore)
+    .sweepPartials()
+    .then((swept) => {
+      if (swept > 0) AppLogger.debug(`Swept ${swept} orphaned upload partials`);
+    })
+    .catch(() => undefined);
+  registry.registerSingleton(StorageService, new R2StorageService({ ...http, idToken, files: ports.files }));
+  registry.registerLazySingleton(
+    SearchRemoteDataSource,
+    () => new SearchRemoteDataSourceImpl(new UserDirectoryApi({ ...http, idToken })),
+  );
+
+  // One purge applier: the chat repository holds it, and the registry answers it (row below) lazily.
+  const purges = new ChatPurgeSync({
+    database: database(),
+    firestore,
+    preferences,
+    deleteFile,
+    // No permanent chat-media store holds copies yet: nothing to forget.
+    forgetMedia: async () => undefined,
+  });
+  registerChatAndSync(run, purges);
+
+  registry.registerLazySingleton(
+    SearchRepository,
+    () =>
+      new SearchRepositoryImpl(
+        registry.get(SearchRemoteDataSource),
+        database(),
+        () => auth.currentUser?.uid,
+        ports.clock,
+      ),
+  );
+  registry.registerLazySingleton(
+    SendMessageWithMentions,
+    () => new SendMessageWithMentions(registry.get(ChatRepository)),
+  );
+
+  try {
+    registry.registerSingleton(
+      CallLogRepository,
+      new CallLogRepositoryImpl(firestore, database(), ports.clock),
+    );
+    AppLogger.debug('Call History services registered');
+  } catch (error) {
+    AppLogger.error(`Failed to register Call History services: ${String(error)}`);
+  }
+
+  registry.registerSingleton(
+    GroupRepository,
+    new GroupRepositoryImpl({
+      database: database(),
+      firestore,
+      auth,
+      remote: new GroupRemoteDatasource(firestore, auth, ports.clock),
+      deletedChats: {
+        purgeLocal: (chatId, groupId) => registry.get(DeletedChatsService).purgeLocal(chatId, groupId),
+      },
+    }),
+  );
+  const deviceService = new DeviceService(ports.deviceInfo);
+  const devices = registry.registerSingleton(
+    DeviceRepository,
+    new DeviceRepositoryImpl({ firestore, auth, preferences, deviceService, clock: ports.clock }),
+  );
+  registry.registerLazySingleton(QrService, () => new QrService({ auth, deviceService, ...http }));
+  registry.registerLazySingleton(
+    DeletedChatsService,
+    () => new DeletedChatsService({ database: database(), firestore, deleteFile }),
+  );
+  registry.registerLazySingleton(ChatPurgeSync, () => purges);
+  const loginCodes = registry.registerSingleton(
+    LoginCodeService,
+    new LoginCodeService(firestore, ports.clock),
+  );
+  const lifecycle = new DeviceLifecycleService({
+    auth,
+    devices,
+    encryption: registry.get(EncryptionService),
+    loginCodes,
+    lifecycle: ports.lifecycle,
+    deletedChats: {
+      start: (uid) => registry.maybeGet(DeletedChatsService)?.start(uid),
+      stop: () => registry.maybeGet(DeletedChatsService)?.stop(),
+    },
+    clock: ports.clock,
+  });
+  lifecycle.initialize();
+  registry.registerSingleton(DeviceLifecycleService, lifecycle);
+}
+
+/** The chat repository and its replayer: a failure here is logged, forwarded and fails the start-up. */
+function registerChatAndSync(run: RegistrationRun, purges: ChatPurgeSync): void {
+  const { registry, ports } = run;
+  const { auth, firestore } = run.cloud;
+  try {
+    const database = registry.get(TalvorDatabase);
+    const compression = registry.get(MediaCompressionService);
+    const chats = new ChatRepositoryImpl({
+      database,
+      encryption: registry.get(EncryptionService),
+      networkMonitor: registry.get(NetworkMonitorService),
+      offlineQueue: registry.get(OfflineQueueService),
+      firestore,
+      auth,
+      preferences: run.preferences,
+      clock: ports.clock,
+      chatPurgeSync: purges,
+      media: {
+        files: ports.files,
+        storage: registry.get(StorageService),
+        compression,
+        outbox: registry.get(MediaOutboxFileStore),
+        codec: ports.imageCodec,
+      },
+    });
+    if (!registry.isRegistered(ChatRepository)) registry.registerSingleton(ChatRepository, chats);
+    const sync = registry.registerSingleton(
+      SyncService,
+      new SyncService(
+        registry.get(NetworkMonitorService),
+        registry.get(OfflineQueueService),
+        registry.get(ChatRepository) as ChatRepositoryImpl,
+        { clock: ports.clock },
+      ),
+    );
+    run.onReset(() => sync.dispose());
+    sync.start();
+    AppLogger.debug('Chat & Sync services registered');
+  } catch (error) {
+    AppLogger.error(
+      'Failed to register Chat & Sync services',
+      error,
+      error instanceof Error ? (error.stack ?? null) : null,
+    );
+    throw error;
+  }
+}

@@ -1,0 +1,32 @@
+import { CrashReporter, type CrashReporterOptions } from './crash_reporter';
+import { DiagnosticArea } from './diagnostic_area';
+import { LoggedErrorForwarder } from './logged_error_forwarder';
+
+let options: CrashReporterOptions | null = null;
+let reporter: CrashReporter | null = null;
+let loggedErrors: LoggedErrorForwarder | null = null;
+
+/** The process's one crash reporter and logged-error forwarder. */
+export const Diagnostics = {
+  /** Says where reports go and where the consent lives; set once by the entry point, before any report. */
+  configure(reporterOptions: CrashReporterOptions): void {
+    if (reporter) throw new Error('Diagnostics are configured already');
+    options = reporterOptions;
+  },
+
+  get reporter(): CrashReporter {
+    if (!reporter) {
+      if (!options) throw new Error('Diagnostics are not configured');
+      reporter = new CrashReporter(options);
+    }
+    return reporter;
+  },
+
+  /** Forwards logged errors as non-fatal reports of area "logged". */
+  get loggedErrors(): LoggedErrorForwarder {
+    loggedErrors ??= new LoggedErrorForwarder((error, stack) =>
+      Diagnostics.reporter.record(DiagnosticArea.logged, error, stack),
+    );
+    return loggedErrors;
+  },
+};

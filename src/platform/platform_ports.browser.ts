@@ -1,0 +1,55 @@
+import { RemoteAuthClient } from './auth/remote_auth';
+import { FetchIdentityTransport } from './auth/identity_transport';
+import { systemClock } from './clock/clock';
+import { BrowserConnectivity } from './connectivity/connectivity.browser';
+import { FetchCrashReportTransport } from './crash_reports/crash_reports.browser';
+import { BrowserDeviceInfoSource } from './device_info/device_info.browser';
+import { BrowserAsynchronousErrorHooks } from './error_hooks/error_hooks.browser';
+import { OpfsFileSystem } from './files/files.browser';
+import { Firestore } from './firestore/firestore';
+import { WebSocketTransport, documentsSocketUrl } from './firestore/websocket_transport';
+import { BrowserAppLifecycle } from './lifecycle/lifecycle.browser';
+import { BrowserLocalAuthentication } from './local_auth/local_auth.browser';
+import { CanvasImageCodec } from './media/image_codec.browser';
+import { LocalPerformanceMonitoring } from './performance/performance_monitoring';
+import { openBrowserPreferences } from './preferences/preferences.browser';
+import { memoizeSuccess, noAppCheck, type PlatformPorts } from './platform_ports';
+import { LazySecureStorage } from './secure_storage/lazy_secure_storage';
+import { BrowserSecureStorage } from './secure_storage/secure_storage.browser';
+import { BrowserSqliteEngine } from './sqlite/sqlite_engine.browser';
+
+/** The browser's set: the page's own cloud, IndexedDB, OPFS and the database worker. */
+export function browserPlatformPorts(options: { apiBaseUrl: string; buildId: string | null }): PlatformPorts {
+  const origin = options.apiBaseUrl || location.origin;
+  const secureStorage = new LazySecureStorage(() => BrowserSecureStorage.open());
+  return {
+    openCloud: memoizeSuccess(async () => {
+      const auth = new RemoteAuthClient(new FetchIdentityTransport(options.apiBaseUrl), secureStorage);
+      await auth.authStateReady();
+      const firestore = new Firestore({
+        transport: new WebSocketTransport(documentsSocketUrl(origin)),
+        getToken: () => auth.getIdToken(),
+      });
+      return { auth, firestore };
+    }),
+    appCheck: noAppCheck,
+    crashReports: new FetchCrashReportTransport(options.apiBaseUrl),
+    asynchronousErrors: new BrowserAsynchronousErrorHooks(),
+    performance: new LocalPerformanceMonitoring(),
+    secureStorage,
+    openPreferences: memoizeSuccess(() => openBrowserPreferences()),
+    databaseEngine: () => {
+      const engine = new BrowserSqliteEngine();
+      return { engine, end: () => engine.terminate() };
+    },
+    localAuth: new BrowserLocalAuthentication(),
+    connectivity: new BrowserConnectivity(),
+    lifecycle: new BrowserAppLifecycle(),
+    files: new OpfsFileSystem(),
+    imageCodec: new CanvasImageCodec(),
+    deviceInfo: new BrowserDeviceInfoSource({ version: '0.1.0', buildNumber: options.buildId ?? '0' }),
+    clock: systemClock,
+    codeOrigin: location.origin,
+    buildId: options.buildId,
+  };
+}

@@ -1,0 +1,114 @@
+// The host facilities the app's start-up is built over: one object per run of the app, with a set for the
+// browser (platform_ports.browser.ts) and one for tests and Node (below).
+import type { AuthClient } from './auth/auth';
+import { systemClock, type Clock } from './clock/clock';
+import { InMemoryConnectivity, type Connectivity } from './connectivity/connectivity';
+import { InMemoryCrashReportTransport, type CrashReportTransport } from './crash_reports/crash_reports';
+import { InMemoryDeviceInfoSource, type DeviceInfoSource } from './device_info/device_info';
+import { InMemoryAsynchronousErrorHooks, type AsynchronousErrorHooks } from './error_hooks/error_hooks';
+import { InMemoryFileSystem, type FileSystem } from './files/files';
+import type { Firestore } from './firestore/firestore';
+import type { HttpClient } from './http/http_client';
+import { InMemoryAppLifecycle, type AppLifecycle } from './lifecycle/lifecycle';
+import { InMemoryLocalAuthentication, type LocalAuthentication } from './local_auth/local_auth';
+import type { ImageCodec } from './media/media_codec';
+import { LocalPerformanceMonitoring, type PerformanceMonitoring } from './performance/performance_monitoring';
+import { InMemoryPreferences, type Preferences } from './preferences/preferences';
+import { InMemorySecureStorage, type SecureStorage } from './secure_storage/secure_storage';
+import type { SqliteEngine } from './sqlite/sql_connection';
+
+/** The clients of the cloud's sign-in and document services; opening them needs no network. */
+export interface CloudClients {
+  readonly auth: AuthClient;
+  readonly firestore: Firestore;
+}
+
+/** App attestation. This build has no attestation service: its port does nothing. */
+export interface AppCheck {
+  activate(): Promise<void>;
+}
+
+export const noAppCheck: AppCheck = { activate: async () => undefined };
+
+/** An engine for the local database and how to end it (a browser engine's worker). */
+export interface DatabaseEngine {
+  readonly engine: SqliteEngine;
+  /** Ends what the engine holds beyond its connections; the database is closed first. */
+  end(): void;
+}
+
+export interface PlatformPorts {
+  /** Opens the cloud's clients; an opening that succeeded is answered again (a retried start-up). */
+  openCloud(): Promise<CloudClients>;
+  readonly appCheck: AppCheck;
+  readonly crashReports: CrashReportTransport;
+  readonly asynchronousErrors: AsynchronousErrorHooks;
+  readonly performance: PerformanceMonitoring;
+  readonly secureStorage: SecureStorage;
+  /** The app's one preferences store (the crash consent and everyone else share it). */
+  openPreferences(): Promise<Preferences>;
+  /** A new engine for each database the start-up makes. */
+  databaseEngine(): DatabaseEngine;
+  readonly localAuth: LocalAuthentication;
+  readonly connectivity: Connectivity;
+  readonly lifecycle: AppLifecycle;
+  readonly files: FileSystem;
+  readonly imageCodec: ImageCodec;
+  readonly deviceInfo: DeviceInfoSource;
+  /** The HTTP client of the REST clients; their default when absent. */
+  readonly http?: HttpClient;
+  readonly clock: Clock;
+  /** The origin the app's scripts come from; frames of other scripts never leave the device. */
+  readonly codeOrigin: string | null;
+  /** The build's id (hex), written into every crash report's stack. */
+  readonly buildId: string | null;
+}
+
+/** Answers the first successful opening again; a failed one is tried anew next time. */
+export function memoizeSuccess<T>(open: () => Promise<T>): () => Promise<T> {
+  let opened: Promise<T> | null = null;
+  return () => {
+    opened ??= open().catch((error: unknown) => {
+      opened = null;
+      throw error;
+    });
+    return opened;
+  };
+}
+
+/** Decodes nothing: media sends in the in-memory set go without size and thumbnail. */
+const noImageCodec: ImageCodec = {
+  dimensions: async () => null,
+  compressJpeg: async () => null,
+};
+
+/**
+ * The in-memory set, over given cloud clients and database engine: everything else keeps its state in
+ * memory; each part can be replaced.
+ */
+export function inMemoryPlatformPorts(
+  required: { openCloud: () => Promise<CloudClients>; databaseEngine: () => DatabaseEngine },
+  overrides: Partial<Omit<PlatformPorts, 'openCloud' | 'databaseEngine'>> = {},
+): PlatformPorts {
+  const preferences = new InMemoryPreferences();
+  return {
+    openCloud: memoizeSuccess(required.openCloud),
+    databaseEngine: required.databaseEngine,
+    appCheck: noAppCheck,
+    crashReports: new InMemoryCrashReportTransport(),
+    asynchronousErrors: new InMemoryAsynchronousErrorHooks(),
+    performance: new LocalPerformanceMonitoring(),
+    secureStorage: new InMemorySecureStorage(),
+    openPreferences: async () => preferences,
+    localAuth: new InMemoryLocalAuthentication(),
+    connectivity: new InMemoryConnectivity(),
+    lifecycle: new InMemoryAppLifecycle(),
+    files: new InMemoryFileSystem(),
+    imageCodec: noImageCodec,
+    deviceInfo: new InMemoryDeviceInfoSource(null, null),
+    clock: systemClock,
+    codeOrigin: null,
+    buildId: null,
+    ...overrides,
+  };
+}
