@@ -54,6 +54,34 @@ describe('MediaCompressionService images', () => {
   });
 });
 
+describe('MediaCompressionService picked files', () => {
+  it('compresses a picked photo through a staged copy, and leaves no working file behind', async () => {
+    const files = new InMemoryFileSystem();
+    const service = new MediaCompressionService({ files, codec });
+    const png = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#c81e5a' } })
+      .png()
+      .toBuffer();
+    const pick = new File([new Uint8Array(png)], 'holiday photo.png', { type: 'image/png' });
+    const out = await service.compressPickedImageFor(pick, MediaQualityPreset.standard);
+    const meta = await sharp(Buffer.from(await out.arrayBuffer())).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 2880, 1920]);
+    expect((out as File).name).toMatch(/^compressed_\d+_pick_\d+_holiday_photo\.jpg$/);
+    expect(await files.listFiles(await files.temporaryDirectory())).toEqual([]);
+  });
+
+  it('hands back the pick itself when it cannot be compressed, and opens only staged files that exist', async () => {
+    const files = new InMemoryFileSystem();
+    const service = new MediaCompressionService({ files, codec });
+    const pick = new File([new TextEncoder().encode('not an image')], 'x.jpg');
+    expect(await service.compressPickedImageFor(pick, MediaQualityPreset.hd)).toBe(pick);
+    expect(await service.compressPickedVideoToFit(pick, false, 10)).toBe(pick);
+    await files.writeBytes('/outbox/a.jpg', new Uint8Array([1, 2, 3]));
+    expect((await service.openStaged('/outbox/a.jpg'))?.size).toBe(3);
+    expect(await service.openStaged('/outbox/gone.jpg')).toBeNull();
+    expect(await service.openStaged('')).toBeNull();
+  });
+});
+
 describe('MediaCompressionService video ladder', () => {
   const MIB = 1_048_576;
   /**

@@ -183,4 +183,49 @@ export class MediaCompressionService {
   cleanVideoCache(): Promise<void> {
     return this.transcoder.clearCache();
   }
+
+  /** `compressImageFor` for a picked file: the pick itself when compression gives nothing smaller. */
+  compressPickedImageFor(pick: Blob, preset: MediaQualityPreset): Promise<Blob> {
+    return this.throughStaged(pick, 'image', (path) => this.compressImageFor(path, preset));
+  }
+
+  /** `compressVideoToFit` for a picked file: the pick itself when no step of the ladder helps. */
+  compressPickedVideoToFit(pick: Blob, hd: boolean, maxBytes: number): Promise<Blob> {
+    return this.throughStaged(pick, 'video', (path) => this.compressVideoToFit(path, hd, maxBytes));
+  }
+
+  /** The file at a path the media pipeline staged, or null when nothing is there. */
+  async openStaged(path: string): Promise<Blob | null> {
+    if (path === '') return null;
+    try {
+      return (await this.files.exists(path)) ? await this.files.openBlob(path) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  // The compressors work on files: the pick is written to the temporary folder first and removed after.
+  private async throughStaged(
+    pick: Blob,
+    kind: string,
+    compress: (path: string) => Promise<string>,
+  ): Promise<Blob> {
+    let staged: string | undefined;
+    try {
+      const name = (pick as Partial<File>).name;
+      const safeName = typeof name === 'string' && name !== '' ? name.replace(/[^A-Za-z0-9._-]/g, '_') : kind;
+      staged = joinPath(await this.tempDirectory(), `pick_${this.clock.nowMillis()}_${safeName}`);
+      await this.files.writeBytes(staged, new Uint8Array(await pick.arrayBuffer()));
+      const output = await compress(staged);
+      if (output === staged) return pick;
+      const bytes = await this.files.readBytes(output);
+      await this.files.remove(output).catch(() => undefined);
+      return new File([bytes.slice()], baseName(output), { type: pick.type });
+    } catch (error) {
+      AppLogger.error(`Error compressing picked ${kind}`, error, stackOf(error));
+      return pick;
+    } finally {
+      if (staged !== undefined) await this.files.remove(staged).catch(() => undefined);
+    }
+  }
 }

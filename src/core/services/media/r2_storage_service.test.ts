@@ -22,7 +22,9 @@ describe('R2StorageService upload', () => {
     const storage = new R2StorageService({
       idToken: async () => 'token',
       files,
-      client: new CannedHttpClient([{ status: 200, body: '{"data":{"signedUrl":"https://store.test/put"}}' }]),
+      client: new CannedHttpClient([
+        { status: 200, body: '{"data":{"signedUrl":"https://store.test/put"}}' },
+      ]),
       uploader: () => stalled,
       baseUrl: 'https://api.test',
       mediaBaseUrl: 'https://media.test',
@@ -33,7 +35,10 @@ describe('R2StorageService upload', () => {
     await clock.advance(599_999);
     expect(outcome).toBe('pending');
     await clock.advance(1);
-    expect(outcome).toEqual({ ok: false, failure: new NetworkFailure('Upload queued until connection returns') });
+    expect(outcome).toEqual({
+      ok: false,
+      failure: new NetworkFailure('Upload queued until connection returns'),
+    });
     expect([aborted, closed]).toEqual([true, true]);
   });
 });

@@ -136,4 +136,25 @@ describe('Bloc', () => {
     }
     expect(() => new Twice()).toThrow(/already has a handler/);
   });
+
+  it('tells onChange of each real change, with the state already current, and survives a failing hook', async () => {
+    const observer = observe();
+    const seen: string[] = [];
+    class Watched extends CounterBloc {
+      protected override onChange(change: { currentState: Count; nextState: Count }): void {
+        seen.push(`${change.currentState.value}->${change.nextState.value} now ${this.state.value}`);
+        if (change.nextState.value === 3) throw new Error('hook broke');
+      }
+    }
+    const bloc = new Watched();
+    const listener = vi.fn();
+    bloc.stream.subscribe((state) => listener(state.value));
+    bloc.add(new Added(2));
+    bloc.add(new Added(0));
+    bloc.add(new Added(1));
+    await bloc.settled();
+    expect(seen).toEqual(['0->2 now 2', '2->3 now 3']);
+    expect(listener.mock.calls).toEqual([[2], [3]]);
+    expect(observer.errors.map(String)).toEqual(['Error: hook broke']);
+  });
 });

@@ -13,6 +13,12 @@ export type EventHandler<E, State> = (event: E, emit: Emitter<State>) => void | 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- event classes take any constructor arguments
 type EventType<E> = abstract new (...args: any[]) => E;
 
+/** One state change: the state before and the state that replaced it. */
+export interface Change<State> {
+  readonly currentState: State;
+  readonly nextState: State;
+}
+
 /** What the hooks read: a current state and the stream of the next ones. */
 export interface StateStreamable<State> {
   readonly state: State;
@@ -119,9 +125,18 @@ export abstract class Bloc<Event, State> implements StateStreamable<State> {
     Bloc.observer.onError(this, error);
   }
 
+  /** Called for every state change, once the new state is current and before listeners hear of it. */
+  protected onChange(_change: Change<State>): void {}
+
   private _emit(state: State): void {
     if (this._closed || sameState(this._state, state)) return;
+    const change = { currentState: this._state, nextState: state };
     this._state = state;
+    try {
+      this.onChange(change);
+    } catch (error) {
+      this.onError(error);
+    }
     this._states.next(state);
   }
 }
