@@ -6,6 +6,7 @@ import type { ApiRouter } from './api/router';
 import type { AuthService } from './auth/auth_service';
 import type { AuthLimits } from './auth/auth_service';
 import { registerAuth } from './auth/register';
+import { registerCrashReports } from './crash_reports/register';
 import { registerDocuments } from './documents/register';
 import { registerScheduledDelivery, type ScheduledDeliveryOptions } from './scheduled/register';
 import type { ScheduledDelivery } from './scheduled/scheduled_delivery';
@@ -100,6 +101,7 @@ export async function createCloud(
   const api = registerApi(context, auth, documents);
   const scheduledDelivery = registerScheduledDelivery(context, documents, options.scheduledDelivery);
   const storage = registerStorage(context, api, documents);
+  registerCrashReports(context, api);
 
   app.get('/healthz', async () => ({ ok: true }));
 

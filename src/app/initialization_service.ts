@@ -112,12 +112,14 @@ export class InitializationService {
   async initializeFirebaseAndServices(): Promise<void> {
     const started = this.ports.clock.nowMillis();
     const elapsed = () => this.ports.clock.nowMillis() - started;
-    if (this.error.value !== null) {
-      // The services of the failed run that go on by themselves stop before their database closes.
+    const retried = this.error.value !== null;
+    // The splash shows again at once, while the failed run's services are taken down.
+    this.error.value = null;
+    if (retried) {
+      // What goes on by itself stops before its database closes.
       for (const stop of this._stops.splice(0)) stop();
       await this.registry.reset();
     }
-    this.error.value = null;
     const stops = this._stops;
     const run = {
       ports: this.ports,

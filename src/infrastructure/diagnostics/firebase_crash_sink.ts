@@ -37,17 +37,17 @@ export class FirebaseCrashSink implements CrashSink {
 
   /** Sends what waits, in order; stops at the first failure and keeps the rest for the next try. */
   private flush(): Promise<void> {
-    this.flushing ??= (async () => {
-      try {
-        while (this.collectionEnabled && this.unsent.length > 0) {
-          const report = this.unsent[0]!;
-          await this.transport.send(report);
-          if (this.unsent[0] === report) this.unsent.shift();
-        }
-      } finally {
-        this.flushing = null;
-      }
-    })();
+    this.flushing ??= this.drain().finally(() => {
+      this.flushing = null;
+    });
     return this.flushing;
+  }
+
+  private async drain(): Promise<void> {
+    while (this.collectionEnabled && this.unsent.length > 0) {
+      const report = this.unsent[0]!;
+      await this.transport.send(report);
+      if (this.unsent[0] === report) this.unsent.shift();
+    }
   }
 }
