@@ -1,0 +1,54 @@
+import { AppLogger } from '../utils/app_logger';
+import type { ChatDetailParams } from './chat_detail_params';
+import { RouteNames, RoutePaths } from './route_names';
+
+/** What navigation from outside the screens needs of the app's router. */
+export interface NavigableRouter {
+  /** The shown page's location. */
+  readonly location: string;
+  push(location: string, extra?: unknown): Promise<unknown>;
+}
+
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Navigation for code outside the screens (notifications, the call engine). It never throws. */
+export class NavigationService {
+  static readonly instance = new NavigationService();
+
+  private router: NavigableRouter | null = null;
+
+  setRouter(router: NavigableRouter | null): void {
+    this.router = router;
+  }
+
+  /** Opens the location on top, a conversation with its params. */
+  navigateTo(path: string, params?: ChatDetailParams): void {
+    const router = this.router;
+    if (router === null) return AppLogger.error('NavigationService: Router not set');
+    try {
+      router.push(path, params).catch((error: unknown) => this.failedTo(path, error));
+    } catch (error) {
+      this.failedTo(path, error);
+    }
+  }
+
+  /** Opens the call page unless a call page is already shown. */
+  navigateToCallScreen(): void {
+    const router = this.router;
+    if (router === null) return AppLogger.error('NavigationService: Router not set');
+    try {
+      if (RouteNames.isCallPage(router.location)) return;
+      router.push(RoutePaths.call).catch((error: unknown) => this.failed(error));
+    } catch (error) {
+      this.failed(error);
+    }
+  }
+
+  private failedTo(path: string, error: unknown): void {
+    AppLogger.error(`NavigationService: Failed to navigate to ${path}: ${describe(error)}`);
+  }
+
+  private failed(error: unknown): void {
+    AppLogger.error(`NavigationService: Failed to navigate: ${describe(error)}`);
+  }
+}

@@ -1,0 +1,177 @@
+import { BehaviorSubject, filter, firstValueFrom, map } from 'rxjs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { OtpParams } from '../../core/navigation/otp_params';
+import { AppRouter, memoryRouterFactory } from './app_router';
+import type { PageEntry } from './page_entry';
+
+const gate = (initial = false) => {
+  const subject = new BehaviorSubject(initial);
+  return {
+    subject,
+    get value() {
+      return subject.value;
+    },
+    changes: subject.asObservable(),
+  };
+};
+
+const routers: AppRouter[] = [];
+afterEach(() => routers.splice(0).forEach((router) => router.dispose()));
+
+/** A router and its gates; `signedIn` and the gates can be changed by the test. */
+function setUp(initial = '/', signedIn = false) {
+  const state = { signedIn };
+  const secondFactor = gate();
+  const age = gate();
+  const router = new AppRouter({
+    createDataRouter: memoryRouterFactory(initial),
+    isSignedIn: () => state.signedIn,
+    secondFactorGate: secondFactor,
+    ageGate: age,
+  });
+  routers.push(router);
+  return { router, state, secondFactor, age };
+}
+
+/** Waits until the shown page satisfies the test. */
+const shown = (router: AppRouter, test: (top: PageEntry) => boolean = () => true) =>
+  firstValueFrom(
+    router.pageChanges.pipe(
+      map((stack) => stack.at(-1)),
+      filter((top): top is PageEntry => top !== undefined && test(top)),
+    ),
+  );
+
+const at = (router: AppRouter, path: string) => shown(router, (top) => top.location.pathname === path);
+const paths = (router: AppRouter) => router.stack.map((entry) => entry.location.pathname);
+
+describe('AppRouter redirects', () => {
+  it('signed out, a push to a signed-in page ends on the phone-number page; the welcome page stays', async () => {
+    const { router } = setUp();
+    await at(router, '/');
+    void router.push('/settings');
+    await at(router, '/login');
+    expect(router.location).toBe('/login');
+    void router.push('/welcome');
+    await at(router, '/welcome');
+    expect(paths(router)).toEqual(['/', '/login', '/welcome']);
+  });
+
+  it('a start on a guarded page is redirected before anything shows', async () => {
+    const { router } = setUp('/settings/privacy');
+    const first = await shown(router);
+    expect(first.location.pathname).toBe('/login');
+    expect(router.stack).toHaveLength(1);
+  });
+
+  it('a change of either gate runs the redirect on the shown page and replaces the stack', async () => {
+    const { router, secondFactor, age } = setUp('/home', true);
+    router.startGates();
+    await at(router, '/home');
+    void router.push('/settings');
+    await at(router, '/settings');
+    secondFactor.subject.next(true);
+    await at(router, '/two-factor');
+    expect(paths(router)).toEqual(['/two-factor']);
+    secondFactor.subject.next(false);
+    age.subject.next(true);
+    await at(router, '/age-check');
+    expect(paths(router)).toEqual(['/age-check']);
+  });
+
+  it('refresh() runs the redirect after a sign-out', async () => {
+    const { router, state } = setUp('/home', true);
+    await at(router, '/home');
+    state.signedIn = false;
+    await router.refresh();
+    await at(router, '/login');
+  });
+
+  it('the code-entry page needs its arguments: without them it goes to the phone-number page', async () => {
+    const { router } = setUp('/login');
+    await at(router, '/login');
+    void router.push('/otp-verification');
+    await shown(router, (top) => top.location.pathname === '/login' && router.stack.length === 2);
+    const params = new OtpParams('+15550001111', 'v1');
+    void router.push('/otp-verification', params);
+    const page = await at(router, '/otp-verification');
+    expect(page.extra).toBe(params);
+    // Its arguments are found again when the redirect runs on the shown page.
+    await router.refresh();
+    expect(router.location).toBe('/otp-verification');
+  });
+
+  it.each([
+    ['an unknown path', '/no-such-page'],
+    ['a location that does not decode', '/chat/%E0%A4%A'],
+    ['a huge query', `/welcome?q=${'x'.repeat(10_000)}`],
+  ])('%s shows the error page', async (_name, location) => {
+    const { router } = setUp('/welcome');
+    await at(router, '/welcome');
+    void router.push(location);
+    const page = await shown(router, (top) => top.isError);
+    expect(page.routeName).toBeNull();
+    expect(router.stack).toHaveLength(2);
+  });
+});
+
+describe('AppRouter stack', () => {
+  it('a push resolves with the result its page pops with, and the page below stays the same entry', async () => {
+    const { router } = setUp('/welcome');
+    const bottom = await at(router, '/welcome');
+    const result = router.push<string>('/login');
+    await at(router, '/login');
+    expect(router.canPop()).toBe(true);
+    router.pop('done');
+    await expect(result).resolves.toBe('done');
+    expect(router.stack).toEqual([bottom]);
+    expect(router.canPop()).toBe(false);
+  });
+
+  it('go replaces the stack and settles the pushes it dropped', async () => {
+    const { router } = setUp('/welcome');
+    await at(router, '/welcome');
+    const dropped = router.push('/login');
+    await at(router, '/login');
+    router.go('/');
+    await at(router, '/');
+    expect(paths(router)).toEqual(['/']);
+    await expect(dropped).resolves.toBeUndefined();
+  });
+
+  it('a page without a route shares the location of the page below and closes with its result', async () => {
+    const { router } = setUp('/login');
+    const login = await at(router, '/login');
+    const build = () => null;
+    const result = router.pushPage<boolean>(build);
+    const plain = await shown(router, (top) => top.plain === build);
+    expect(plain.location.pathname).toBe('/login');
+    expect(router.contextOf(login).mounted).toBe(true);
+    router.contextOf(plain).pop(true);
+    await expect(result).resolves.toBe(true);
+    expect(router.stack).toEqual([login]);
+    expect(router.contextOf(plain).mounted).toBe(false);
+  });
+
+  it('a covered page cannot close itself; the top one can', async () => {
+    const { router } = setUp('/welcome');
+    const welcome = await at(router, '/welcome');
+    void router.push('/login');
+    await at(router, '/login');
+    router.contextOf(welcome).pop();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(paths(router)).toEqual(['/welcome', '/login']);
+  });
+
+  it('a push by route name fills its path parameters and query', async () => {
+    const { router } = setUp('/home', true);
+    await at(router, '/home');
+    void router.push({ name: 'userProfile', params: { id: 'u 1' } });
+    const profile = await at(router, '/user-profile/u%201');
+    expect(profile.routeName).toBe('userProfile');
+    expect(profile.params.id).toBe('u 1');
+    void router.push({ name: 'safetyNumber', query: { peer: 'p1', name: 'Ann' } });
+    await at(router, '/safety-number');
+    expect(router.location).toBe('/safety-number?peer=p1&name=Ann');
+  });
+});

@@ -1,0 +1,144 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import Snackbar from '@mui/material/Snackbar';
+import {
+  Component,
+  Suspense,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { AppLocalizations } from '../../../generated/l10n/app_localizations';
+import { ErrorStates, LoadingStateWidget } from '../common/widgets/state_views';
+import type { AppRouter } from './app_router';
+import type { PageEntry } from './page_entry';
+import { PageContextContext } from './page_scope';
+
+/** easeInOutCirc */
+const FADE_CURVE = 'cubic-bezier(0.785, 0.135, 0.15, 0.86)';
+export const FADE_MS = 300;
+const SNACK_BAR_MS = 4_000;
+
+export interface PageHostProps {
+  readonly router: AppRouter;
+  readonly entry: PageEntry;
+  /** A page under the top one: kept mounted with its state, but hidden and out of reach. */
+  readonly covered: boolean;
+  /** Closing: shown fading out above the rest, and out of reach. */
+  readonly leaving: boolean;
+  readonly fades: boolean;
+  readonly children: ReactNode;
+}
+
+/** One page of the stack with its busy dialog and snack bar; a page that fails to render shows the error view. */
+export function PageHost({ router, entry, covered, leaving, fades, children }: PageHostProps) {
+  const page = useMemo(() => router.contextOf(entry), [router, entry]);
+  const texts = AppLocalizations.of();
+  useLayoutEffect(() => {
+    page.texts = texts;
+  }, [page, texts]);
+  const active = !covered && !leaving;
+  return (
+    <PageContextContext value={page}>
+      <Box
+        data-testid="page"
+        data-route={entry.routeName ?? 'error'}
+        inert={!active}
+        aria-hidden={active ? undefined : true}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          overflow: 'auto',
+          bgcolor: 'background.default',
+          visibility: covered ? 'hidden' : 'visible',
+          ...(fades
+            ? {
+                animation: `${leaving ? 'talvor-page-fade-out' : 'talvor-page-fade-in'} ${FADE_MS}ms ${FADE_CURVE} both`,
+                '@keyframes talvor-page-fade-in': { from: { opacity: 0 }, to: { opacity: 1 } },
+                '@keyframes talvor-page-fade-out': { from: { opacity: 1 }, to: { opacity: 0 } },
+                '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+              }
+            : {}),
+        }}
+      >
+        <PageErrorBoundary>
+          <Suspense fallback={<PageLoading />}>{children}</Suspense>
+        </PageErrorBoundary>
+      </Box>
+      {active ? <PageOverlays entry={entry} /> : null}
+    </PageContextContext>
+  );
+}
+
+function PageLoading() {
+  return (
+    <Box lang="en" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+interface BoundaryState {
+  readonly failed: boolean;
+}
+
+/** The page's render failed: the generic error view in its place. React reports it to the root's hook. */
+export class PageErrorBoundary extends Component<{ children: ReactNode }, BoundaryState> {
+  override state: BoundaryState = { failed: false };
+
+  static getDerivedStateFromError(): BoundaryState {
+    return { failed: true };
+  }
+
+  override render() {
+    return this.state.failed ? (
+      <Box lang="en" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {ErrorStates.generic()}
+      </Box>
+    ) : (
+      this.props.children
+    );
+  }
+}
+
+function PageOverlays({ entry }: { entry: PageEntry }) {
+  const overlay = useSyncExternalStore(
+    (onChange) => entry.overlay.subscribe(onChange),
+    () => entry.overlay.value,
+  );
+  const [dismissed, setDismissed] = useState<number | null>(null);
+  const captionId = useId();
+  const snack = overlay.snackBar;
+  return (
+    <>
+      <Dialog
+        open={overlay.busyCaption !== null}
+        // Neither a tap outside nor Escape closes it: only the work that opened it does.
+        onClose={() => undefined}
+        aria-labelledby={captionId}
+      >
+        <Box id={captionId} lang="en" sx={{ px: 4, py: 3 }}>
+          <LoadingStateWidget message={overlay.busyCaption ?? ''} size={32} strokeWidth={3} />
+        </Box>
+      </Dialog>
+      {snack ? (
+        <Snackbar
+          key={snack.id}
+          open={dismissed !== snack.id}
+          message={snack.text}
+          autoHideDuration={SNACK_BAR_MS}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          onClose={(_event, reason) => {
+            if (reason !== 'clickaway') setDismissed(snack.id);
+          }}
+        />
+      ) : null}
+    </>
+  );
+}
