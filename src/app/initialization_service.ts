@@ -16,6 +16,7 @@ import { UserRepository } from '../core/domain/repositories/user_repository';
 import { firebaseIdToken } from '../core/network/rest_api';
 import { AuthService } from '../core/network/auth_service';
 import { serviceRegistry, type ServiceRegistry } from '../core/registry/service_registry';
+import { AgeGate } from '../core/services/age_gate';
 import { BiometricService } from '../core/services/biometric_service';
 import { CrashReporter } from '../core/services/diagnostics/crash_reporter';
 import { DiagnosticArea } from '../core/services/diagnostics/diagnostic_area';
@@ -26,6 +27,7 @@ import { DisappearingMessagesWorker } from '../core/services/disappearing_messag
 import { EncryptionService } from '../core/services/encryption/encryption_service';
 import { MessageRequestExpiryWorker } from '../core/services/message_request_expiry_worker';
 import { PresenceService } from '../core/services/presence_service';
+import { SecondFactorGate } from '../core/services/second_factor_gate';
 import { AppLogger, stackOf } from '../core/utils/app_logger';
 import { ListenableValue } from '../core/utils/listenable_value';
 import type { CloudClients, PlatformPorts } from '../platform/platform_ports';
@@ -283,6 +285,12 @@ export const startupSteps: readonly StartupStep[] = [
     name: 'authService',
     run: (run) => {
       run.registry.registerSingleton(AuthService, new AuthService(run.cloud.auth));
+      // The router's two gates, started by the root view.
+      run.registry.registerSingleton(SecondFactorGate, new SecondFactorGate(run.cloud.auth));
+      run.registry.registerSingleton(
+        AgeGate,
+        new AgeGate(run.cloud.auth, run.cloud.firestore, run.preferences),
+      );
     },
   },
   {

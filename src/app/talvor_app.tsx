@@ -1,13 +1,19 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
+import { createBrowserRouter } from 'react-router';
 import { AppLocalizations } from '../../generated/l10n/app_localizations';
+import { AuthService } from '../core/network/auth_service';
+import { serviceRegistry } from '../core/registry/service_registry';
+import { BrowserExternalLinkOpener } from '../platform/external_link/external_link.browser';
+import { BrowserAppLifecycle } from '../platform/lifecycle/lifecycle.browser';
 import { markFirstScreen } from '../platform/performance/first_screen';
+import { AppNavigation, AppNavigationView } from '../presentation/navigation/app_navigation';
 import { BootstrapFrame } from './bootstrap_frame';
 
 /**
- * The root view once the services are ready. Until the routed root takes its place, a page with the app's
- * name; it is the first screen, so it sets the first-screen mark.
+ * The root view once the services are ready. Until the full root takes its place, the router's pages in the
+ * app's frame; it is the first screen, so it sets the first-screen mark.
  */
 export function TalvorApp() {
   return (
@@ -17,18 +23,41 @@ export function TalvorApp() {
   );
 }
 
+let appNavigation: AppNavigation | null = null;
+
+/** The router is made once for the process, over the browser's history, once sign-in is registered. */
+function sharedNavigation(): AppNavigation | null {
+  if (appNavigation === null && serviceRegistry.isRegistered(AuthService)) {
+    appNavigation = new AppNavigation({
+      createDataRouter: (routes) => createBrowserRouter(routes),
+      lifecycle: new BrowserAppLifecycle(),
+      links: new BrowserExternalLinkOpener(),
+    });
+  }
+  return appNavigation;
+}
+
 function ReadyPage() {
   useEffect(() => markFirstScreen(), []);
+  const [navigation] = useState(sharedNavigation);
+  useEffect(() => {
+    navigation?.initialize();
+  }, [navigation]);
   const texts = AppLocalizations.of();
   return (
-    <Box
-      component="main"
-      data-testid="talvor-app"
-      sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <Typography component="h1" variant="h4">
-        {texts?.appName ?? 'Talvor'}
-      </Typography>
+    <Box data-testid="talvor-app" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+      {navigation ? (
+        <AppNavigationView navigation={navigation} />
+      ) : (
+        <Box
+          component="main"
+          sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <Typography component="h1" variant="h4">
+            {texts?.appName ?? 'Talvor'}
+          </Typography>
+        </Box>
+      )}
     </Box>
   );
 }

@@ -323,7 +323,6 @@ function pathOf(target: PushTarget): string {
 
 class EntryContext implements PageContext {
   private nextSnack = 1;
-  texts: AppLocalizations | null = null;
 
   constructor(
     private readonly router: AppRouter,
@@ -332,6 +331,10 @@ class EntryContext implements PageContext {
 
   get mounted(): boolean {
     return this.router.isShown(this.entry);
+  }
+
+  get texts(): AppLocalizations | null {
+    return this.entry.texts;
   }
 
   showBusyDialog(caption: string): BusyDialog {

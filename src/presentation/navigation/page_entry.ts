@@ -24,7 +24,7 @@ export interface PageContext {
   /** False once the page has left the stack; work that finishes later must then stop. */
   readonly mounted: boolean;
   /** The texts of the language the page was last shown in; null outside a localisation scope. */
-  texts: AppLocalizations | null;
+  readonly texts: AppLocalizations | null;
   /** Shows the modal busy dialog; closing it a second time does nothing. */
   showBusyDialog(caption: string): BusyDialog;
   showSnackBar(text: string): void;
@@ -49,6 +49,7 @@ export type PlainPageBuilder = (page: PageContext) => ReactNode;
 export class PageEntry {
   readonly overlay = new ListenableValue<PageOverlayState>({ busyCaption: null, snackBar: null });
   private resolver: ((result: unknown) => void) | null;
+  private shownTexts: AppLocalizations | null = null;
 
   constructor(
     readonly id: number,
@@ -66,6 +67,15 @@ export class PageEntry {
     resolver: ((result: unknown) => void) | null,
   ) {
     this.resolver = resolver;
+  }
+
+  get texts(): AppLocalizations | null {
+    return this.shownTexts;
+  }
+
+  /** Kept by the page's view, for work that shows texts after it waited. */
+  setTexts(texts: AppLocalizations | null): void {
+    this.shownTexts = texts;
   }
 
   get isError(): boolean {

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
+import { keyframes } from '@mui/material/styles';
 import {
   Component,
   Suspense,
@@ -21,6 +22,8 @@ import { PageContextContext } from './page_scope';
 /** easeInOutCirc */
 const FADE_CURVE = 'cubic-bezier(0.785, 0.135, 0.15, 0.86)';
 export const FADE_MS = 300;
+const fadeIn = keyframes({ from: { opacity: 0 }, to: { opacity: 1 } });
+const fadeOut = keyframes({ from: { opacity: 1 }, to: { opacity: 0 } });
 const SNACK_BAR_MS = 4_000;
 
 export interface PageHostProps {
@@ -38,9 +41,7 @@ export interface PageHostProps {
 export function PageHost({ router, entry, covered, leaving, fades, children }: PageHostProps) {
   const page = useMemo(() => router.contextOf(entry), [router, entry]);
   const texts = AppLocalizations.of();
-  useLayoutEffect(() => {
-    page.texts = texts;
-  }, [page, texts]);
+  useLayoutEffect(() => entry.setTexts(texts), [entry, texts]);
   const active = !covered && !leaving;
   return (
     <PageContextContext value={page}>
@@ -59,9 +60,7 @@ export function PageHost({ router, entry, covered, leaving, fades, children }: P
           visibility: covered ? 'hidden' : 'visible',
           ...(fades
             ? {
-                animation: `${leaving ? 'talvor-page-fade-out' : 'talvor-page-fade-in'} ${FADE_MS}ms ${FADE_CURVE} both`,
-                '@keyframes talvor-page-fade-in': { from: { opacity: 0 }, to: { opacity: 1 } },
-                '@keyframes talvor-page-fade-out': { from: { opacity: 1 }, to: { opacity: 0 } },
+                animation: `${leaving ? fadeOut : fadeIn} ${FADE_MS}ms ${FADE_CURVE} both`,
                 '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
               }
             : {}),

@@ -15,6 +15,7 @@ import type {
   UserProfileScreenProps,
   WelcomeScreenProps,
 } from './screen_props';
+import type * as GroupProfileModule from './group_profile_by_id';
 import type { GroupProfileByIdProps } from './group_profile_by_id';
 import { lazyScreen, placeholderPage, placeholderScreen } from './lazy_screen';
 
@@ -65,7 +66,7 @@ export const DeviceCodeScreen = placeholderPage<DeviceCodeScreenProps>('deviceCo
 export const QrPairDisplayScreen = placeholderPage<QrPairDisplayScreenProps>('qrPairDisplay', null);
 
 // The group page's loader, for a group opened by its id alone.
-export const GroupProfileById = lazyScreen<GroupProfileByIdProps, typeof import('./group_profile_by_id')>(
+export const GroupProfileById = lazyScreen<GroupProfileByIdProps, typeof GroupProfileModule>(
   () => import('./group_profile_by_id'),
   'GroupProfileById',
 );

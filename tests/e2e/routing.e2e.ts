@@ -1,0 +1,56 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+
+/** No serious or critical accessibility violation on the shown page. */
+async function expectAccessible(page: Page, what: string) {
+  const results = await new AxeBuilder({ page }).analyze();
+  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(
+    bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    what,
+  ).toEqual([]);
+}
+
+/** The shown (top) page of the router. */
+const shownPage = (page: Page) => page.locator('[data-testid="page"]:not([inert])');
+
+test.describe('signed out', () => {
+  test('guarded pages end on the phone-number page, the welcome page stays, an unknown path shows the error', async ({
+    page,
+    cloud,
+    consoleErrors,
+  }) => {
+    await page.goto(`${cloud.url}/settings`);
+    await expect(shownPage(page)).toHaveAttribute('data-route', 'login');
+    await expect(page).toHaveURL(`${cloud.url}/login`);
+    await expect(shownPage(page).getByRole('heading', { name: 'login' })).toBeVisible();
+
+    await page.goto(`${cloud.url}/welcome`);
+    await expect(shownPage(page)).toHaveAttribute('data-route', 'welcome');
+    await expect(page).toHaveURL(`${cloud.url}/welcome`);
+
+    await page.goto(`${cloud.url}/no-such-page`);
+    await expect(shownPage(page)).toHaveAttribute('data-route', 'error');
+    await expect(shownPage(page)).toContainText('Error: No route matches URL "/no-such-page"');
+    expect(consoleErrors.filter((e) => !e.includes('404'))).toEqual([]);
+  });
+
+  for (const locale of ['en-US', 'ar']) {
+    test.describe(`in ${locale}`, () => {
+      test.use({ locale });
+      test('the placeholder and the error page have no serious accessibility violation', async ({
+        page,
+        cloud,
+      }) => {
+        await page.goto(`${cloud.url}/welcome`);
+        await expect(shownPage(page).getByRole('heading', { name: 'welcome' })).toBeVisible();
+        await expectAccessible(page, 'placeholder');
+        await page.screenshot({ path: `test-results/routing-placeholder-${locale}.png` });
+        await page.goto(`${cloud.url}/no/such/page`);
+        await expect(shownPage(page)).toContainText('Error: ');
+        await expectAccessible(page, 'error page');
+      });
+    });
+  }
+});
