@@ -22,10 +22,13 @@ const TITLE_LIMIT = 140;
 const USER_AGENT = 'Mozilla/5.0 (Linux; Android 14) Talvor/1.0 LinkPreview';
 const TRAILING = '.,;:!?)]}';
 
-const LINK = /https?:\/\/[^\s<>[\]{}|\\^`"]+/i;
+/** The one link pattern of the app: http or https, "://", then no white space and none of <>[]{}|\^`". */
+export const urlRegex = /https?:\/\/[^\s<>[\]{}|\\^`"]+/i;
 
 export class LinkPreviewService {
   private readonly cache = new Map<string, LinkPreviewData | null>();
+
+  readonly urlRegex = urlRegex;
 
   constructor(private fetcher: PageFetcher | null = null) {}
 
@@ -45,7 +48,7 @@ export class LinkPreviewService {
   }
 
   firstUrl(text: string): string | null {
-    const match = LINK.exec(text);
+    const match = urlRegex.exec(text);
     if (!match) return null;
     let link = match[0];
     while (link.length > 0 && TRAILING.includes(link[link.length - 1]!)) link = link.slice(0, -1);
