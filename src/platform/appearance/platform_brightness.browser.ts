@@ -1,16 +1,13 @@
+import { MediaQueryFlag } from './media_query_flag';
 import type { PlatformBrightness } from './platform_brightness';
-
-const query = '(prefers-color-scheme: dark)';
 
 /** The browser's colour-scheme preference. */
 export class BrowserPlatformBrightness implements PlatformBrightness {
+  private readonly dark = new MediaQueryFlag('(prefers-color-scheme: dark)');
   isDark(): boolean {
-    return typeof matchMedia === 'function' && matchMedia(query).matches;
+    return this.dark.matches();
   }
   watch(onChange: () => void): () => void {
-    if (typeof matchMedia !== 'function') return () => undefined;
-    const list = matchMedia(query);
-    list.addEventListener('change', onChange);
-    return () => list.removeEventListener('change', onChange);
+    return this.dark.watch(onChange);
   }
 }

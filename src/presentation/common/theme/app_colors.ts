@@ -12,6 +12,8 @@ function linear(channel: number): number {
 export const AppColors = {
   shadow: withOpacity(0xff0f172a, 0.08),
   shadowDark: withOpacity(BLACK, 0.4),
+  /** The fixed accent behind a jumped-to message's highlight and others' mentions, whatever the theme. */
+  messageAccent: 0xffff5722,
 
   /** Relative luminance of an sRGB colour (WCAG); alpha is ignored. */
   luminance(color: ArgbColor): number {

@@ -279,3 +279,12 @@ export function nodesText(nodes: readonly InlineNode[]): string {
     })
     .join('');
 }
+
+/** The formatting entities a message carries, cleaned against its text; none for a deleted one. */
+export function messageEntities(
+  text: string,
+  metadata: Readonly<Record<string, unknown>> | undefined,
+): TextEntity[] {
+  if (metadata === undefined || metadata['isDeleted'] === true) return [];
+  return TextEntities.normalize(text, TextEntities.decode(metadata['entities']));
+}
