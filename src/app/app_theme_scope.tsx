@@ -4,6 +4,7 @@ import { useCallback, useEffect, useReducer, useSyncExternalStore, type ReactNod
 import { AppLocalizations, type SupportedLanguage } from '../../generated/l10n/app_localizations';
 import type { PlatformBrightness } from '../platform/appearance/platform_brightness';
 import type { Clock } from '../platform/clock/clock';
+import { minuteTicks } from '../presentation/common/minute_ticks';
 import { DirectionalStyles } from '../presentation/common/direction_styles';
 import { textDirectionOf } from '../presentation/common/localizations_scope';
 import { materialLocaleOf } from '../presentation/common/material_locale';
@@ -11,15 +12,13 @@ import { AppTheme, type DarkThemeOptions } from '../presentation/common/theme/ap
 import { effectiveThemeMode } from '../presentation/global_blocs/theme/effective_theme_mode';
 import type { ThemeState } from '../presentation/global_blocs/theme/theme_state';
 
-const NIGHT_TICK_MS = 60_000;
-
 /** Renders again every minute while `enabled`, so that the night schedule is looked at again. */
 function useNightScheduleTick(enabled: boolean, clock: Clock): void {
   const [, tick] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     if (!enabled) return undefined;
-    const timer = clock.setInterval(tick, NIGHT_TICK_MS);
-    return () => timer.cancel();
+    const subscription = minuteTicks(clock).subscribe(tick);
+    return () => subscription.unsubscribe();
   }, [enabled, clock]);
 }
 

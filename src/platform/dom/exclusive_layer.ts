@@ -5,20 +5,25 @@
  */
 export function isolateLayer(layer: Element): () => void {
   const doc = layer.ownerDocument;
-  const touched = new Map<Element, { inert: boolean; ariaHidden: string | null }>();
+  const touched = new Map<HTMLElement, { inert: boolean; ariaHidden: string | null }>();
 
   const shut = (element: Element) => {
-    if (touched.has(element) || element.contains(layer) || !(element instanceof doc.defaultView!.HTMLElement))
+    const view = doc.defaultView;
+    if (!view || !(element instanceof view.HTMLElement) || touched.has(element) || element.contains(layer))
       return;
     if (element.tagName === 'SCRIPT' || element.tagName === 'STYLE') return;
-    touched.set(element, { inert: element.inert, ariaHidden: element.getAttribute('aria-hidden') });
-    element.inert = true;
+    touched.set(element, {
+      inert: element.hasAttribute('inert'),
+      ariaHidden: element.getAttribute('aria-hidden'),
+    });
+    element.setAttribute('inert', '');
     element.setAttribute('aria-hidden', 'true');
   };
   // Every sibling of the layer and of each of its ancestors up to the body.
   const shutAround = () => {
     for (let node: Element | null = layer; node && node !== doc.body; node = node.parentElement) {
-      for (const sibling of Array.from(node.parentElement?.children ?? [])) if (sibling !== node) shut(sibling);
+      for (const sibling of Array.from(node.parentElement?.children ?? []))
+        if (sibling !== node) shut(sibling);
     }
   };
   shutAround();
@@ -27,7 +32,7 @@ export function isolateLayer(layer: Element): () => void {
   return () => {
     observer.disconnect();
     for (const [element, before] of touched) {
-      element.inert = before.inert;
+      if (!before.inert) element.removeAttribute('inert');
       if (before.ariaHidden === null) element.removeAttribute('aria-hidden');
       else element.setAttribute('aria-hidden', before.ariaHidden);
     }

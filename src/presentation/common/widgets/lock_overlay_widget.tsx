@@ -36,7 +36,7 @@ export function LockOverlayWidget({ isBiometricAvailable, onUnlock }: LockOverla
   const [layer, setLayer] = useState<HTMLDivElement | null>(null);
   useEffect(() => (layer ? isolateLayer(layer) : undefined), [layer]);
   return (
-    <Modal ref={setLayer} open hideBackdrop disableEscapeKeyDown sx={{ zIndex: LOCK_LAYER_Z_INDEX }}>
+    <Modal ref={setLayer} open hideBackdrop sx={{ zIndex: LOCK_LAYER_Z_INDEX }}>
       <Box
         role="dialog"
         aria-modal="true"
@@ -81,7 +81,10 @@ export function LockOverlayWidget({ isBiometricAvailable, onUnlock }: LockOverla
         >
           {texts?.x_talvorSecured ?? 'Talvor is Secured'}
         </Typography>
-        <Typography lang="en" sx={{ fontSize: 15, whiteSpace: 'pre-line', color: cssColor(colors.textMuted) }}>
+        <Typography
+          lang="en"
+          sx={{ fontSize: 15, whiteSpace: 'pre-line', color: cssColor(colors.textMuted) }}
+        >
           {'Your digital fortress is locked.\nAuthenticate to continue.'}
         </Typography>
         {isBiometricAvailable ? (

@@ -30,9 +30,13 @@ class FakeEncryption {
 // The prompt's afterglow is process-wide, so each test's clock starts a day after the last one's.
 let day = 0;
 
-function setUp(options: { enabled?: boolean; timeout?: number; answers?: InMemoryLocalAuthentication['answers'] } = {}) {
+function setUp(
+  options: { enabled?: boolean; timeout?: number; answers?: InMemoryLocalAuthentication['answers'] } = {},
+) {
   const clock = new FakeClock(Instant.fromEpochMilliseconds(Date.UTC(2026, 0, 1) + ++day * 86_400_000));
-  const local = new InMemoryLocalAuthentication(options.answers ?? { biometrics: true, device: true, result: true });
+  const local = new InMemoryLocalAuthentication(
+    options.answers ?? { biometrics: true, device: true, result: true },
+  );
   const settings = { biometricLockEnabled: options.enabled ?? true, autoLockTimeout: options.timeout ?? 0 };
   const encryption = new FakeEncryption();
   const screenCapture = new RecordingScreenCaptureProtection();

@@ -50,7 +50,9 @@ export class LocaleNotifier extends StateNotifier<AppLanguageChoice> {
   static sanitize(code: unknown): AppLanguageChoice {
     if (typeof code !== 'string' || code === '' || code === 'system') return 'system';
     const language = code.split(/[-_]/, 1)[0]!.toLowerCase();
-    return (APP_LANGUAGES as readonly string[]).includes(language) ? (language as AppLanguageChoice) : 'system';
+    return (APP_LANGUAGES as readonly string[]).includes(language)
+      ? (language as AppLanguageChoice)
+      : 'system';
   }
 
   /** Resolves once the choice is saved and shown; rejects when it could not be saved. */
