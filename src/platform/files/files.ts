@@ -1,5 +1,3 @@
-import { serviceToken } from '../../core/registry/service_registry';
-
 /**
  * The app's own folders and the files in them. Paths are "/"-separated texts; every operation rejects
  * with `FileSystemError` when the host refuses it.
@@ -25,9 +23,6 @@ export interface FileSystem {
   /** The paths of the files directly inside the folder. */
   listFiles(directory: string): Promise<string[]>;
 }
-
-/** The registry's key of the app's one file system. */
-export const FileSystem = serviceToken<FileSystem>('FileSystem');
 
 export class FileSystemError extends Error {
   constructor(

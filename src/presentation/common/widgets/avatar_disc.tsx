@@ -2,18 +2,19 @@ import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { useThemeContext } from '../theme_context_extension';
 
-/** A round box of one colour, its content centred and clipped. */
-export function Disc({
-  size,
-  background,
-  children,
-}: {
-  size: number;
-  background: string;
-  children?: ReactNode;
-}) {
+export interface DiscProps {
+  readonly size: number;
+  readonly background?: string;
+  /** Beside the name it stands for, an avatar adds nothing for a screen reader. */
+  readonly decorative?: boolean;
+  readonly children?: ReactNode;
+}
+
+/** A round box, its content centred and clipped to the circle. */
+export function Disc({ size, background, decorative = false, children }: DiscProps) {
   return (
     <Box
+      aria-hidden={decorative || undefined}
       sx={{
         width: size,
         height: size,

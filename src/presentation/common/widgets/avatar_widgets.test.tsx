@@ -5,8 +5,11 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serviceRegistry } from '../../../core/registry/service_registry';
 import { MediaCacheService } from '../../../core/services/media/media_cache_service';
-import { FileSystem, InMemoryFileSystem } from '../../../platform/files/files';
+import { InMemoryFileSystem } from '../../../platform/files/files';
 import { ObjectUrls } from '../../../platform/files/object_url';
+import { ThemeState } from '../../global_blocs/theme/theme_state';
+import { overrideProvider, ProviderScope } from '../provider_scope';
+import { rootPlatformProvider, type RootPlatform } from '../root_platform';
 import { AppTheme } from '../theme/app_theme';
 import { cssColor } from '../theme/argb_color';
 import { avatarInitials, INITIALS_COLORS, initialsColorsFor } from './avatar_initials';
@@ -15,21 +18,21 @@ import { classifyImageSource } from './image_source';
 import { SecureImageWidget } from './secure_image_widget';
 import { UserAvatarWidget } from './user_avatar_widget';
 
-const options = {
-  fontFamily: 'Inter',
-  highContrast: false,
-  bubblePadding: 12,
-  messageCorners: 18,
-  isOled: false,
-};
+// The appearance a fresh install starts with.
+const options = new ThemeState();
+// The files port is all these widgets take of the platform.
+let files: InMemoryFileSystem;
 const themed = (children: ReactNode, dark = false) => (
-  <ThemeProvider theme={createTheme(dark ? AppTheme.darkTheme(options) : AppTheme.lightTheme(options))}>
-    {children}
-  </ThemeProvider>
+  <ProviderScope overrides={[overrideProvider(rootPlatformProvider, { files } as unknown as RootPlatform)]}>
+    <ThemeProvider theme={createTheme(dark ? AppTheme.darkTheme(options) : AppTheme.lightTheme(options))}>
+      {children}
+    </ThemeProvider>
+  </ProviderScope>
 );
 
 let urls: string[];
 beforeEach(() => {
+  files = new InMemoryFileSystem();
   urls = [];
   let n = 0;
   vi.spyOn(ObjectUrls, 'create').mockImplementation(() => {
@@ -147,12 +150,10 @@ describe('UserAvatarWidget', () => {
   });
 
   it('with the cache: shows the decrypted local copy; a cache miss shows the initials', async () => {
-    const files = new InMemoryFileSystem();
     await files.writeBytes('/support/cache/a1', new Uint8Array([1, 2, 3]));
     const cache = {
       downloadFile: vi.fn(async (url: string) => (url.endsWith('a1.jpg') ? '/support/cache/a1' : null)),
     };
-    serviceRegistry.registerSingleton(FileSystem, files);
     serviceRegistry.registerSingleton(MediaCacheService, cache);
     render(themed(<UserAvatarWidget name="ada" photoUrl="/media/users/u1/a1.jpg" size={40} />));
     await flush();
@@ -167,10 +168,8 @@ describe('UserAvatarWidget', () => {
 
 describe('SecureImageWidget', () => {
   it('a local file shows through an object URL, revoked when the source changes and when removed', async () => {
-    const files = new InMemoryFileSystem();
     await files.writeBytes('/support/a.jpg', new Uint8Array([1]));
     await files.writeBytes('/support/b.jpg', new Uint8Array([2]));
-    serviceRegistry.registerSingleton(FileSystem, files);
     const { rerender, unmount } = render(
       themed(<SecureImageWidget source="/support/a.jpg" width={10} height={10} />),
     );
@@ -189,7 +188,6 @@ describe('SecureImageWidget', () => {
     ['a path that names no file', '/support/none.jpg'],
     ['another host', 'https://elsewhere.example/a.jpg'],
   ])('%s shows the error element', async (_name, source) => {
-    serviceRegistry.registerSingleton(FileSystem, new InMemoryFileSystem());
     render(themed(<SecureImageWidget source={source} errorElement={<span>no picture</span>} />));
     await flush();
     expect(screen.getByText('no picture')).toBeTruthy();
@@ -199,9 +197,7 @@ describe('SecureImageWidget', () => {
   it('shows the placeholder until the picture has loaded, and keeps one download when only the size changes', async () => {
     let answer!: (path: string | null) => void;
     const cache = { downloadFile: vi.fn(() => new Promise<string | null>((resolve) => (answer = resolve))) };
-    const files = new InMemoryFileSystem();
     await files.writeBytes('/c/1', new Uint8Array([1]));
-    serviceRegistry.registerSingleton(FileSystem, files);
     serviceRegistry.registerSingleton(MediaCacheService, cache);
     const view = (size: number) =>
       themed(

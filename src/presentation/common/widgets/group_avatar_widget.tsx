@@ -1,5 +1,4 @@
 import Groups from '@mui/icons-material/Groups';
-import Box from '@mui/material/Box';
 import { Disc, useHighestSurface } from './avatar_disc';
 import { SecureImageWidget } from './secure_image_widget';
 
@@ -13,32 +12,20 @@ export function GroupAvatarWidget({ photoUrl }: { readonly photoUrl?: string | n
       <Groups data-testid="group-avatar-icon" sx={{ fontSize: 22, color: 'primary.main' }} />
     </Disc>
   );
-  if (!photoUrl)
-    return (
-      <Box aria-hidden sx={{ display: 'inline-flex' }}>
-        {icon}
-      </Box>
-    );
   return (
-    <Box
-      aria-hidden
-      sx={{
-        width: GROUP_AVATAR_SIZE,
-        height: GROUP_AVATAR_SIZE,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        flexShrink: 0,
-        bgcolor: highest,
-      }}
-    >
-      <SecureImageWidget
-        source={photoUrl}
-        width={GROUP_AVATAR_SIZE}
-        height={GROUP_AVATAR_SIZE}
-        fit="cover"
-        placeholder={icon}
-        errorElement={icon}
-      />
-    </Box>
+    <Disc size={GROUP_AVATAR_SIZE} background={highest} decorative>
+      {photoUrl ? (
+        <SecureImageWidget
+          source={photoUrl}
+          width={GROUP_AVATAR_SIZE}
+          height={GROUP_AVATAR_SIZE}
+          fit="cover"
+          placeholder={icon}
+          errorElement={icon}
+        />
+      ) : (
+        icon
+      )}
+    </Disc>
   );
 }

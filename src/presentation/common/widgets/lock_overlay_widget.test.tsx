@@ -7,16 +7,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { haptics, RecordingHaptics } from '../../../platform/haptics/haptics';
 import { InMemoryLocaleHost } from '../../../platform/locale/locale_host';
 import { LocalizationsScope } from '../localizations_scope';
+import { ThemeState } from '../../global_blocs/theme/theme_state';
 import { AppTheme } from '../theme/app_theme';
 import { LockOverlayWidget } from './lock_overlay_widget';
 
-const options = {
-  fontFamily: 'Inter',
-  highContrast: false,
-  bubblePadding: 12,
-  messageCorners: 18,
-  isOled: false,
-};
+// The appearance a fresh install starts with.
+const options = new ThemeState();
 
 afterEach(cleanup);
 

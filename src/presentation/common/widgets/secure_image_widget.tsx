@@ -9,8 +9,9 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { serviceRegistry } from '../../../core/registry/service_registry';
 import { MediaCacheService } from '../../../core/services/media/media_cache_service';
 import { mediaBases } from '../../../core/services/media/media_settings';
-import { FileSystem } from '../../../platform/files/files';
 import { ObjectUrls } from '../../../platform/files/object_url';
+import { useProvider } from '../provider_scope';
+import { rootPlatformProvider } from '../root_platform';
 import { classifyImageSource } from './image_source';
 
 export interface SecureImageWidgetProps {
@@ -89,6 +90,7 @@ function useShownImage(source: string): Shown {
   const kind = classifyImageSource(source, mediaBases());
   const cache = kind === 'media' ? serviceRegistry.maybeGet(MediaCacheService) : undefined;
   const direct = kind === 'media' && cache === undefined;
+  const files = useProvider(rootPlatformProvider).files;
   const [loaded, setLoaded] = useState<{ source: string; shown: Shown } | null>(null);
 
   useEffect(() => {
@@ -104,8 +106,7 @@ function useShownImage(source: string): Shown {
         path = await cache!.downloadFile(source).catch(() => null);
         if (path === null) return show({ kind: 'failed', icon: ImageNotSupportedOutlined });
       }
-      const files = serviceRegistry.maybeGet(FileSystem);
-      const blob = files ? await files.openBlob(path).catch(() => null) : null;
+      const blob = await files.openBlob(path).catch(() => null);
       if (blob === null) return show({ kind: 'failed', icon: BrokenImageOutlined });
       if (cancelled) return;
       objectUrl = ObjectUrls.create(blob);
@@ -115,7 +116,7 @@ function useShownImage(source: string): Shown {
       cancelled = true;
       if (objectUrl !== null) ObjectUrls.revoke(objectUrl);
     };
-  }, [source, kind, cache]);
+  }, [source, kind, cache, files]);
 
   if (kind === 'empty') return { kind: 'failed', icon: ErrorOutline };
   if (kind === 'refused') return { kind: 'failed', icon: ImageNotSupportedOutlined };

@@ -17,8 +17,8 @@ export function UserAvatarWidget({ name, photoUrl, size }: UserAvatarWidgetProps
   const { isDarkMode, colorScheme, colors } = useThemeContext();
   const highest = useHighestSurface();
   const pair = initialsColorsFor(name);
-  const initials = (
-    <Disc size={size} background={isDarkMode ? highest : cssColor(pair.background)}>
+  const initials = (decorative: boolean) => (
+    <Disc size={size} background={isDarkMode ? highest : cssColor(pair.background)} decorative={decorative}>
       <Box
         component="span"
         data-testid="avatar-initials"
@@ -34,31 +34,22 @@ export function UserAvatarWidget({ name, photoUrl, size }: UserAvatarWidgetProps
       </Box>
     </Disc>
   );
-  // Beside the name it stands for, the picture adds nothing for a screen reader.
-  if (!photoUrl)
-    return (
-      <Box aria-hidden sx={{ display: 'inline-flex' }}>
-        {initials}
-      </Box>
-    );
+  if (!photoUrl) return initials(true);
   const placeholder = (
     <Disc size={size} background={isDarkMode ? highest : cssColor(colors.backgroundSecondary)}>
       <Person sx={{ fontSize: size * 0.5, color: cssColor(colors.textSecondary) }} />
     </Disc>
   );
   return (
-    <Box
-      aria-hidden
-      sx={{ width: size, height: size, borderRadius: '50%', overflow: 'hidden', flexShrink: 0 }}
-    >
+    <Disc size={size} decorative>
       <SecureImageWidget
         source={photoUrl}
         width={size}
         height={size}
         fit="cover"
         placeholder={placeholder}
-        errorElement={initials}
+        errorElement={initials(false)}
       />
-    </Box>
+    </Disc>
   );
 }

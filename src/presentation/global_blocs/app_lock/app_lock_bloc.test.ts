@@ -68,7 +68,31 @@ function setUp(
     await clock.advance(ms);
     await send(new AppLockResumed());
   };
-  return { clock, local, settings, encryption, screenCapture, bloc, send, drawFrame, startUnlocked, away };
+  /** Starts with the start's prompt held open while `during` runs, then lets it answer. */
+  const duringStartPrompt = async (during: () => void) => {
+    let release!: () => void;
+    local.hold = () => new Promise<void>((resolve) => (release = resolve));
+    await send(new AppLockCheckRequested());
+    const frames = drawFrame();
+    await Promise.resolve();
+    during();
+    local.hold = async () => undefined;
+    release();
+    await frames;
+  };
+  return {
+    clock,
+    local,
+    settings,
+    encryption,
+    screenCapture,
+    bloc,
+    send,
+    drawFrame,
+    startUnlocked,
+    away,
+    duringStartPrompt,
+  };
 }
 
 describe('AppLockBloc at start', () => {
@@ -130,17 +154,11 @@ describe('AppLockBloc on return from the background', () => {
   });
 
   it('the prompt’s own pause and resume, and a resume within 2 s after it closed, never lock', async () => {
-    let release!: () => void;
     const t = setUp();
-    t.local.hold = () => new Promise<void>((resolve) => (release = resolve));
-    await t.send(new AppLockCheckRequested());
-    const frames = t.drawFrame();
-    await Promise.resolve();
-    t.bloc.add(new AppLockPaused()); // the prompt took the focus
-    t.bloc.add(new AppLockResumed());
-    release();
-    await frames;
-    t.local.hold = async () => undefined;
+    await t.duringStartPrompt(() => {
+      t.bloc.add(new AppLockPaused()); // the prompt took the focus
+      t.bloc.add(new AppLockResumed());
+    });
     t.local.answers.result = false;
     expect(t.bloc.state.isLocked).toBe(false);
     await t.clock.advance(1_900);
@@ -153,15 +171,8 @@ describe('AppLockBloc on return from the background', () => {
   });
 
   it('locked and resumed while a prompt is up: the screen stays protected', async () => {
-    let release!: () => void;
     const t = setUp({ answers: { biometrics: true, device: true, result: false } });
-    await t.send(new AppLockCheckRequested());
-    t.local.hold = () => new Promise<void>((resolve) => (release = resolve));
-    const frames = t.drawFrame();
-    await Promise.resolve();
-    t.bloc.add(new AppLockResumed());
-    release();
-    await frames;
+    await t.duringStartPrompt(() => t.bloc.add(new AppLockResumed()));
     expect(t.bloc.state.isLocked).toBe(true);
     expect(t.screenCapture.switches).not.toContain(false);
   });
@@ -192,15 +203,8 @@ describe('AppLockBloc prompt', () => {
   });
 
   it('a second request while the prompt is up does not open another', async () => {
-    let release!: () => void;
     const t = setUp();
-    t.local.hold = () => new Promise<void>((resolve) => (release = resolve));
-    await t.send(new AppLockCheckRequested());
-    const frames = t.drawFrame();
-    await Promise.resolve();
-    t.bloc.add(new AppLockUnlockRequested());
-    release();
-    await frames;
+    await t.duringStartPrompt(() => t.bloc.add(new AppLockUnlockRequested()));
     expect(t.local.prompts).toHaveLength(1);
     expect(t.bloc.state.isLocked).toBe(false);
   });

@@ -2,7 +2,12 @@ import { systemClock, type Clock } from '../../../platform/clock/clock';
 import { afterNextFrame } from '../../../platform/frame/after_frame';
 import type { ScreenCaptureProtection } from '../../../platform/screen_capture/screen_capture';
 import type { Instant } from '../../../core/utils/instant';
+import { serviceRegistry } from '../../../core/registry/service_registry';
+import { BiometricService } from '../../../core/services/biometric_service';
+import { EncryptionService } from '../../../core/services/encryption/encryption_service';
 import { Bloc, type Emitter } from '../../common/bloc/bloc';
+import { Provider } from '../../common/provider_scope';
+import { rootPlatformProvider } from '../../common/root_platform';
 import {
   AppLockCheckRequested,
   AppLockForceLocked,
@@ -142,3 +147,21 @@ export class AppLockBloc extends Bloc<AppLockEvent, AppLockState> {
     emit(this.state.copyWith({ isLocked: false, isEnabled: enabled }));
   }
 }
+
+/** The app's one lock, made on first use at the root; it checks the setting at once. */
+export const appLockBlocProvider = new Provider<AppLockBloc>(
+  'AppLockBloc',
+  (container) => {
+    const platform = container.read(rootPlatformProvider);
+    const bloc = new AppLockBloc({
+      settings: platform.appLockSettings,
+      biometrics: serviceRegistry.get(BiometricService),
+      encryption: serviceRegistry.get(EncryptionService),
+      screenCapture: platform.screenCapture,
+      clock: platform.clock,
+    });
+    bloc.add(new AppLockCheckRequested());
+    return bloc;
+  },
+  (bloc) => void bloc.close(),
+);

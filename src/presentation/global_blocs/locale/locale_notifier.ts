@@ -2,7 +2,10 @@ import { skip, type Observable, type Subscription } from 'rxjs';
 import { AppLogger, stackOf } from '../../../core/utils/app_logger';
 import type { AppLifecycleState } from '../../../platform/lifecycle/lifecycle';
 import type { Preferences } from '../../../platform/preferences/preferences';
+import { AppLocalePlatform } from '../../../platform/app_locale/app_locale_platform';
 import { StateNotifier } from '../../common/bloc/state_notifier';
+import { Provider } from '../../common/provider_scope';
+import { rootPlatformProvider } from '../../common/root_platform';
 
 /** The stored choice: "system" or one of the seven language codes. */
 export const APP_LANGUAGE_KEY = 'app_language';
@@ -127,3 +130,18 @@ export class LocaleNotifier extends StateNotifier<AppLanguageChoice> {
     }
   }
 }
+
+/** The app's language, made once at the root and kept while the app runs. */
+export const localeProvider = new Provider<LocaleNotifier>(
+  'LocaleNotifier',
+  (container) => {
+    const platform = container.read(rootPlatformProvider);
+    return new LocaleNotifier({
+      preferences: platform.preferences,
+      platform: new AppLocalePlatform(platform.appLocaleChannel),
+      lifecycle: platform.lifecycle.changes,
+      deviceLocales: platform.localeHost.preferredLocalesChanged,
+    });
+  },
+  (notifier) => notifier.dispose(),
+);

@@ -1,0 +1,33 @@
+import type { Preferences } from '../../platform/preferences/preferences';
+import type { PlatformBrightness } from '../../platform/appearance/platform_brightness';
+import type { DisplaySettings } from '../../platform/appearance/display_settings';
+import type { MethodChannel } from '../../platform/app_locale/app_locale_platform';
+import type { Clock } from '../../platform/clock/clock';
+import type { FileSystem } from '../../platform/files/files';
+import type { AppLifecycle } from '../../platform/lifecycle/lifecycle';
+import type { LocaleHost } from '../../platform/locale/locale_host';
+import type { CloudClients } from '../../platform/platform_ports';
+import type { ScreenCaptureProtection } from '../../platform/screen_capture/screen_capture';
+import type { AppLockSettings } from '../global_blocs/app_lock/app_lock_bloc';
+import { Provider } from './provider_scope';
+
+/** The host facilities the root view's containers and shared widgets are built over. */
+export interface RootPlatform {
+  /** The opened preferences store. */
+  readonly preferences: Preferences;
+  readonly cloud: CloudClients;
+  readonly lifecycle: AppLifecycle;
+  readonly files: FileSystem;
+  readonly clock: Clock;
+  readonly localeHost: LocaleHost;
+  readonly brightness: PlatformBrightness;
+  readonly display: DisplaySettings;
+  readonly screenCapture: ScreenCaptureProtection;
+  readonly appLocaleChannel: MethodChannel;
+  readonly appLockSettings: AppLockSettings;
+}
+
+/** Given by the root view (tests give their own); nothing makes one by itself. */
+export const rootPlatformProvider = new Provider<RootPlatform>('RootPlatform', () => {
+  throw new Error('RootPlatform is given by the root view');
+});
