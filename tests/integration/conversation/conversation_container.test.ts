@@ -1,10 +1,11 @@
 // Two users' conversation containers, each over its own messaging core, against one running local cloud:
 // what one sends the other sees and reads, and what each side's container then shows.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { SendMessageWithMentions } from '../../../src/core/domain/usecases/send_message_with_mentions';
 import type { MessageStatus } from '../../../src/core/domain/entities/message';
 import { MediaCompressionService } from '../../../src/core/services/media/media_compression_service';
 import { InMemoryFileSystem } from '../../../src/platform/files/files';
+import { FetchHttpClient } from '../../../src/platform/http/http_client';
 import { SharpImageCodec } from '../../../src/platform/media/image_codec.node';
 import { ChatDetailBloc } from '../../../src/presentation/features/chat/presentation/bloc/chat_detail_bloc';
 import {
@@ -18,10 +19,19 @@ import {
 import type { ChatDetailState } from '../../../src/presentation/features/chat/presentation/bloc/chat_detail_state';
 import { resolveDeliveryStatus } from '../../../src/presentation/features/chat/presentation/utils/delivery_status';
 import type { ChatDevice } from '../support/chat_devices';
-import { byId, chatListOf, DIRECT_CHAT, directPairPerTest, sendDirect } from '../support/direct_pair';
+import {
+  byId,
+  chatListOf,
+  DIRECT_CHAT,
+  devicesWithPurges,
+  directPairPerTest,
+  sendDirect,
+} from '../support/direct_pair';
 import { eventually } from '../support/firestore_backends';
 
-const pair = directPairPerTest();
+const http = new FetchHttpClient();
+afterAll(() => http.close());
+const pair = directPairPerTest(devicesWithPurges(http));
 let alice: ChatDevice;
 let bob: ChatDevice;
 beforeEach(() => ({ alice, bob } = pair));
@@ -119,5 +129,21 @@ describe('a conversation container on each side', () => {
     expect(a.state.isSelectionMode).toBe(false);
     const bobs = await bob.until(DIRECT_CHAT, (m) => m.length === 3);
     expect(bobs.map((m) => m.id).sort()).toEqual(['a1', 'a2', 'b1']);
+  });
+
+  it("says so when the server keeps some of a selection deleted for everyone: the peer's own message", async () => {
+    expect((await sendDirect(alice, 'a1', 'one')).ok).toBe(true);
+    alice.mirror(DIRECT_CHAT);
+    expect((await sendDirect(bob, 'b1', 'two')).ok).toBe(true);
+    expect((await sendDirect(alice, 'a2', 'three')).ok).toBe(true);
+    const a = openOn(alice);
+    await until(a, (s) => ['a1', 'b1', 'a2'].every((id) => byId(s.messages, id) !== undefined));
+    for (const id of ['a1', 'b1', 'a2']) a.add(new ChatDetailSelectionToggled(id));
+    a.add(new ChatDetailSelectionDeleted(true));
+    expect(a.state.selectedMessageIds.size).toBe(0);
+    const told = await until(a, (s) => s.errorMessage !== undefined);
+    expect(told.errorMessage).toBe("Some messages were not deleted (the owner's messages)");
+    const left = await until(a, (s) => s.messages.length === 1);
+    expect(left.messages.map((m) => m.id)).toEqual(['b1']);
   });
 });

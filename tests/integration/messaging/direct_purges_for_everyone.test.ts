@@ -3,27 +3,23 @@
 // WebSocket of one running local cloud with real ID tokens.
 import { firstValueFrom, filter } from 'rxjs';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ChatPurgeApi } from '../../../src/core/data/datasources/remote/chat_purge_api';
 import { Instant } from '../../../src/core/utils/instant';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
 import { FetchHttpClient } from '../../../src/platform/http/http_client';
-import type { ChatDevice, ChatDevices } from '../support/chat_devices';
-import { DIRECT_CHAT, directMessage, directPairPerTest, sendDirect } from '../support/direct_pair';
-import { eventually, idTokenFor, type Backend } from '../support/firestore_backends';
+import type { ChatDevice } from '../support/chat_devices';
+import {
+  DIRECT_CHAT,
+  devicesWithPurges,
+  directMessage,
+  directPairPerTest,
+  sendDirect,
+} from '../support/direct_pair';
+import { eventually } from '../support/firestore_backends';
 
 const http = new FetchHttpClient();
 afterAll(() => http.close());
 
-/** A device whose repository reaches the cloud's purge endpoints with the user's own token. */
-async function deviceWithPurges(devices: ChatDevices, backend: Backend, uid: string) {
-  const { cloud, url } = backend.cloud!;
-  const token = await idTokenFor(cloud, uid);
-  return devices.device(uid, {
-    purgeApi: new ChatPurgeApi({ client: http, baseUrl: url, idToken: async () => token }),
-  });
-}
-
-const pair = directPairPerTest(deviceWithPurges);
+const pair = directPairPerTest(devicesWithPurges(http));
 const CHAT = DIRECT_CHAT;
 const send = sendDirect;
 let admin: Firestore;
@@ -90,7 +86,7 @@ describe('removing for everyone in a direct chat', () => {
   it('clears the history on both devices; a later text starts afresh, and an outsider clears nothing', async () => {
     await conversation();
     expect((await alice.repository.togglePinMessage(CHAT, true, 'a2')).ok).toBe(true);
-    const mallory = await deviceWithPurges(pair.devices, pair.backend, 'mallory');
+    const mallory = await devicesWithPurges(http)(pair.devices, pair.backend, 'mallory');
     const refused = await mallory.repository.clearHistoryForEveryone(CHAT);
     expect(refused.ok).toBe(false);
     expect(await serverIds()).toEqual(['a1', 'a2', 'b1']);

@@ -6,8 +6,10 @@ import { Message, ReplyMetadata } from '../../../src/core/domain/entities/messag
 import { dmChatId } from '../../../src/core/utils/chat_identifiers';
 import { Instant } from '../../../src/core/utils/instant';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
+import { ChatPurgeApi } from '../../../src/core/data/datasources/remote/chat_purge_api';
+import type { HttpClient } from '../../../src/platform/http/http_client';
 import { ChatDevices, type ChatDevice } from './chat_devices';
-import { eventually, webSocketBackend, type Backend } from './firestore_backends';
+import { eventually, idTokenFor, webSocketBackend, type Backend } from './firestore_backends';
 
 export const DIRECT_CHAT = dmChatId('alice', 'bob');
 
@@ -58,6 +60,17 @@ export function directPairPerTest(
     get bob() {
       return now().bob;
     },
+  };
+}
+
+/** Devices whose repositories reach the cloud's purge endpoints over `http` with the user's own token. */
+export function devicesWithPurges(http: HttpClient) {
+  return async (devices: ChatDevices, backend: Backend, uid: string): Promise<ChatDevice> => {
+    const { cloud, url } = backend.cloud!;
+    const token = await idTokenFor(cloud, uid);
+    return devices.device(uid, {
+      purgeApi: new ChatPurgeApi({ client: http, baseUrl: url, idToken: async () => token }),
+    });
   };
 }
 

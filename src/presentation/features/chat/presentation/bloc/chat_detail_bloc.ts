@@ -1,5 +1,8 @@
-import type { ChatRepository } from '../../../../../core/domain/repositories/chat_repository';
-import type { SendMessageWithMentions } from '../../../../../core/domain/usecases/send_message_with_mentions';
+import { ChatRepository } from '../../../../../core/domain/repositories/chat_repository';
+import { SendMessageWithMentions } from '../../../../../core/domain/usecases/send_message_with_mentions';
+import { serviceRegistry, type ServiceRegistry } from '../../../../../core/registry/service_registry';
+import { MediaCompressionService } from '../../../../../core/services/media/media_compression_service';
+import { NetworkMonitorService } from '../../../../../core/services/network_monitor_service';
 import { ChatDetailBlocBase, type ChatDetailServices } from './chat_detail_bloc_base';
 import {
   ChatDetailChatUpdated,
@@ -34,6 +37,7 @@ import { ChatDetailMessageActionsMixin } from './chat_detail_message_actions_mix
 import { ChatDetailSelectionMixin } from './chat_detail_selection_mixin';
 import { ChatDetailSendMixin } from './chat_detail_send_mixin';
 import { ChatDetailSubscriptionMixin } from './chat_detail_subscription_mixin';
+import { OpenChatNotifier } from './open_chat_notifier';
 
 /** The state container of one open conversation, made by its screen and closed with it. */
 export class ChatDetailBloc extends ChatDetailSelectionMixin(
@@ -74,6 +78,16 @@ export class ChatDetailBloc extends ChatDetailSelectionMixin(
     this.on(ChatDetailDraftReplyRestored, (e, emit) => this._onDraftReplyRestored(e, emit));
     this.on(ChatDetailNetworkRestored, (_e, emit) => this._onNetworkRestored(emit));
     this._listenToNetwork();
+  }
+
+  /** The container a conversation screen makes, over what the registry holds; the network and notifier are optional. */
+  static fromRegistry(currentUserId: string, registry: ServiceRegistry = serviceRegistry): ChatDetailBloc {
+    const repository = registry.get(ChatRepository);
+    return new ChatDetailBloc(repository, currentUserId, new SendMessageWithMentions(repository), {
+      compression: registry.get(MediaCompressionService),
+      networkMonitor: registry.maybeGet(NetworkMonitorService),
+      openChatNotifier: registry.maybeGet(OpenChatNotifier),
+    });
   }
 
   /** Called by the screen once it opened the forward screen with `messagesToForward`. */

@@ -14,7 +14,20 @@ import {
   ChatDetailVisibleTailObserved,
   ChatDetailVisitPaused,
 } from './chat_detail_event';
-import { chat, containerKit, message, T0, closeContainers } from './testing/fake_chat_repository';
+import { ChatRepository } from '../../../../../core/domain/repositories/chat_repository';
+import { ServiceRegistry } from '../../../../../core/registry/service_registry';
+import { MediaCompressionService } from '../../../../../core/services/media/media_compression_service';
+import { ChatDetailBloc } from './chat_detail_bloc';
+import { OpenChatNotifier } from './open_chat_notifier';
+import {
+  FakeChatRepository,
+  fakeCompression,
+  chat,
+  containerKit,
+  message,
+  T0,
+  closeContainers,
+} from './testing/fake_chat_repository';
 
 afterEach(closeContainers);
 const kit = containerKit;
@@ -124,6 +137,24 @@ describe('reads', () => {
 });
 
 describe('opening and the message stream', () => {
+  it('is made from the registry, with the optional notifier when one is registered', async () => {
+    const registry = new ServiceRegistry();
+    const fake = new FakeChatRepository();
+    registry.registerSingleton(ChatRepository, fake.repository);
+    expect(() => ChatDetailBloc.fromRegistry('me', registry)).toThrow();
+    registry.registerSingleton(MediaCompressionService, fakeCompression().service);
+    const told: string[] = [];
+    registry.registerSingleton(OpenChatNotifier, {
+      setActiveChatId: (id: string) => void told.push(id),
+      clearActiveChatId: () => void told.push('none'),
+    });
+    const bloc = ChatDetailBloc.fromRegistry('me', registry);
+    bloc.add(new ChatDetailSubscriptionRequested('g1'));
+    await bloc.close();
+    expect(told).toEqual(['g1', 'none']);
+    expect(fake.callsOf('watchMessages')).toEqual([['g1']]);
+  });
+
   it('keeps the messages when the stream fails, and drops values of an older opening', async () => {
     const { bloc, fake, open: openChat } = kit();
     await openChat(chat('g1', 'group'), [message('a')]);
