@@ -189,6 +189,14 @@ function createReport(w: WriteRequest): boolean {
   );
 }
 
+/** A profile's `uid`, where it has one, is the uid of its path. */
+const namesItsOwner = (w: WriteRequest): boolean =>
+  !('uid' in w.after!) || text(w.after, 'uid') === w.params.uid;
+
+/** Once a profile has its creation time, no later write moves or removes it. */
+const keepsCreation = (w: WriteRequest): boolean =>
+  w.before === null || !('createdAt' in w.before) || same(w.before.createdAt, w.after!.createdAt);
+
 /** The owner's own deleted-chat marker: only `deletedAt`, at the request time. */
 const ownDeletedChatMark = (w: WriteRequest): boolean =>
   isOwner(w) && onlyChanges(w, ['deletedAt']) && millis(w.after, 'deletedAt') === w.now;
@@ -221,8 +229,8 @@ export const ACCESS_RULES: readonly Rule[] = [
     // Profiles are read one by one; people are found only through the search, which keeps to their choices.
     pattern: ['users', '{uid}'],
     read: always,
-    create: isOwner,
-    update: isOwner,
+    create: (w) => isOwner(w) && namesItsOwner(w),
+    update: (w) => isOwner(w) && namesItsOwner(w) && keepsCreation(w),
     delete: isOwner,
   },
   ownerOnly('users/{uid}/private/{docId}'),

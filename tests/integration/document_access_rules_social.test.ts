@@ -511,6 +511,36 @@ const ownDocuments: Row[] = [
     { set: 'users/alice', data: { displayName: 'Mallory' } },
     false,
   ],
+  [
+    'the owner merges a new name and photo into his profile',
+    'alice',
+    { set: 'users/alice', data: { displayName: 'Al', photoUrl: 'https://m/a.jpg' }, merge: true },
+    true,
+  ],
+  [
+    'a user creates a profile under another uid',
+    'bob',
+    { set: 'users/zed', data: { uid: 'zed', displayName: 'Zed', createdAt: ST() } },
+    false,
+  ],
+  [
+    'a user creates his profile naming another uid',
+    'carol',
+    { set: 'users/carol', data: { uid: 'alice', displayName: 'Alice', createdAt: ST() } },
+    false,
+  ],
+  [
+    'a user creates his own profile',
+    'carol',
+    { set: 'users/carol', data: { uid: 'carol', displayName: 'Carol', photoUrl: null, createdAt: ST() } },
+    true,
+  ],
+  [
+    'the owner renames the uid of his profile',
+    'alice',
+    { update: 'users/alice', data: { uid: 'bob' } },
+    false,
+  ],
 ];
 
 const noMessage = { text: 'x', type: 'text', reactions: {}, createdAt: ST() };

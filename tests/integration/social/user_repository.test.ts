@@ -8,6 +8,8 @@ import { UserRepositoryImpl } from '../../../src/core/data/repositories/user_rep
 import type { TalvorDatabase } from '../../../src/core/data/database/talvor_database';
 import { ContactRequest } from '../../../src/core/domain/entities/contact_request';
 import { Instant } from '../../../src/core/utils/instant';
+import { AuthUser } from '../../../src/platform/auth/auth';
+import { FieldValue } from '../../../src/platform/firestore/field_value';
 import { conversationRow } from '../database/dao_rows';
 import { workspace, type Workspace } from '../database/fixtures';
 import { socialCloud, type SignedIn } from './social_cloud';
@@ -255,5 +257,61 @@ describe('profile, privacy and reports', () => {
       expect(result.ok ? null : result.failure.message).toBe('Not authenticated');
     expect(await signedOut.isBlocked(alice.uid)).toEqual({ ok: true, value: false });
     expect(await firstValueFrom(signedOut.watchIncomingRequests())).toEqual([]);
+  });
+});
+
+describe('creating the profile', () => {
+  it('creates it for a new person, with the private data beside it', async () => {
+    const person = await cloud.rest.person('+15550100009', null);
+    const idToken = async () => person.idToken;
+    const repo = repository({
+      person,
+      uid: person.uid,
+      db: cloud.rest.firestore(person),
+      auth: { currentUser: new AuthUser(person.uid, null), getIdToken: idToken },
+      rest: { client: cloud.rest.http, baseUrl: cloud.rest.url, idToken },
+    });
+    expect((await repo.createUser('Nina', '', undefined, person.uid)).ok).toBe(true);
+    expect(stored(`users/${person.uid}`)).toMatchObject({
+      uid: person.uid,
+      displayName: 'Nina',
+      photoUrl: null,
+      createdAt: expect.anything(),
+    });
+    expect(stored(`users/${person.uid}/private/data`)).toMatchObject({ phoneNumber: '', isOnline: true });
+  });
+
+  it('keeps what a returning person had, merging only the name and a newly picked photo', async () => {
+    const { alice } = await pair();
+    const profile = {
+      uid: alice.uid,
+      displayName: 'Alice',
+      username: 'alice_w',
+      bio: 'Painter',
+      photoUrl: 'https://media/old.jpg',
+      createdAt: 1_000,
+    };
+    cloud.rest.docs.commit([{ set: `users/${alice.uid}`, data: profile }]);
+    const repo = repository(alice);
+    expect((await repo.createUser('Alice W', alice.person.phone, undefined, alice.uid)).ok).toBe(true);
+    expect(stored(`users/${alice.uid}`)).toEqual({ ...profile, displayName: 'Alice W' });
+    expect(
+      (await repo.createUser('Alice W', alice.person.phone, 'https://media/new.jpg', alice.uid)).ok,
+    ).toBe(true);
+    expect(stored(`users/${alice.uid}`)).toEqual({
+      ...profile,
+      displayName: 'Alice W',
+      photoUrl: 'https://media/new.jpg',
+    });
+  });
+
+  it('refuses to move or drop a profile’s creation time once it has one, or to rename its uid', async () => {
+    const { alice } = await pair();
+    const repo = repository(alice);
+    // The pair's profiles were made without a creation time; the first write of one is allowed.
+    expect((await repo.updateUser(alice.uid, { createdAt: 5 })).ok).toBe(true);
+    for (const change of [{ createdAt: 6 }, { createdAt: FieldValue.delete() }, { uid: 'someone-else' }])
+      expect((await repo.updateUser(alice.uid, change)).ok).toBe(false);
+    expect(stored(`users/${alice.uid}`)).toMatchObject({ createdAt: 5, uid: alice.uid });
   });
 });

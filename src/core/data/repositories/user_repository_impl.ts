@@ -110,13 +110,27 @@ export class UserRepositoryImpl implements UserRepository {
     return this.firestore.doc(`users/${uid}/private/data`);
   }
 
+  /**
+   * Creates the profile only when it is absent. A person sent to set-up because a lookup failed may already
+   * have one: then only the chosen name (and a newly picked photo) are merged, and what other pages wrote
+   * (username, bio, the creation time) stays.
+   */
   createUser(displayName: string, phoneNumber: string, photoUrl: string | undefined, uid: string) {
     return guarded(async () => {
-      await this.firestore.doc(`users/${uid}`).set({
-        uid,
-        displayName,
-        photoUrl: photoUrl ?? null,
-        createdAt: FieldValue.serverTimestamp(),
+      const profile = this.firestore.doc(`users/${uid}`);
+      await this.firestore.runTransaction(async (transaction) => {
+        if ((await transaction.get(profile)).exists) {
+          const changes: Record<string, unknown> = { displayName };
+          if (photoUrl !== undefined && photoUrl !== '') changes.photoUrl = photoUrl;
+          transaction.set(profile, changes, { merge: true });
+        } else {
+          transaction.set(profile, {
+            uid,
+            displayName,
+            photoUrl: photoUrl ?? null,
+            createdAt: FieldValue.serverTimestamp(),
+          });
+        }
       });
       await this.privateDoc(uid).set(
         { phoneNumber, lastSeen: FieldValue.serverTimestamp(), isOnline: true },
