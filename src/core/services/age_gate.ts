@@ -29,6 +29,11 @@ export class AgeGate {
     return this.state.asObservable();
   }
 
+  /** Whether this installation was blocked by a failed age check; kept across restarts and accounts. */
+  get isBlocked(): boolean {
+    return this.blocked || (this.preferences.getBool(AGE_GATE_BLOCKED_PREFERENCE) ?? false);
+  }
+
   start(): void {
     if (this.subscription !== null) return;
     this.subscription = this.auth.onIdTokenChanged.subscribe(() => void this.refresh());

@@ -1,4 +1,5 @@
 import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
+import { serviceToken } from '../../core/registry/service_registry';
 
 export type TextDirection = 'ltr' | 'rtl';
 
@@ -38,3 +39,6 @@ export class InMemoryLocaleHost implements LocaleHost {
     this.page = { languageTag, direction };
   }
 }
+
+/** The registry's key of the device's locale host. */
+export const LocaleHost = serviceToken<LocaleHost>('LocaleHost');

@@ -46,6 +46,25 @@ describe('MediaCompressionService images', () => {
     expect([thumb.width, thumb.height]).toEqual([400, 200]);
   });
 
+  it.each([
+    [4000, 3000, 800, 600],
+    [1200, 2400, 400, 800],
+    [1000, 1000, 800, 800],
+    [640, 480, 640, 480],
+  ])('stages a picked %sx%s photo as a JPEG within 800 by 800 (%sx%s)', async (w, h, outW, outH) => {
+    const bytes = await files.readBytes(await photo(`pick_${w}x${h}.png`, w, h));
+    const staged = await service.stageImageWithin(bytes, 800, 85);
+    const meta = await sharp(staged!.path).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', outW, outH]);
+    expect(staged!.size).toBe(await files.length(staged!.path));
+  });
+
+  it('stages nothing for bytes that are no image', async () => {
+    expect(
+      await service.stageImageWithin(new TextEncoder().encode('<svg onload=alert(1)>'), 800, 85),
+    ).toBeNull();
+  });
+
   it('answers the source when the image cannot be decoded', async () => {
     const path = `${await files.temporaryDirectory()}/broken.jpg`;
     await files.writeBytes(path, new TextEncoder().encode('not an image'));

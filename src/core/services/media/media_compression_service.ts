@@ -64,9 +64,11 @@ export class MediaCompressionService {
   private readonly videoTimeout: (bytes: number) => number;
   private readonly tempDirectory: () => Promise<string>;
   private readonly clock: Clock;
+  private readonly codec: ImageCodec;
 
   constructor(options: MediaCompressionOptions) {
     this.files = options.files;
+    this.codec = options.codec;
     this.transcoder = options.transcoder ?? new KeepOriginalVideoTranscoder();
     this.clock = options.clock ?? systemClock;
     this.imageCompressor =
@@ -108,6 +110,29 @@ export class MediaCompressionService {
       minWidth: preset.maxSide,
       minHeight: preset.maxSide,
     });
+  }
+
+  /**
+   * A picked photo as a JPEG that fits within `maxSide` by `maxSide`, staged in the temporary folder;
+   * null when the bytes are no image this host decodes.
+   */
+  async stageImageWithin(
+    bytes: Uint8Array,
+    maxSide: number,
+    quality: number,
+  ): Promise<{ path: string; size: number } | null> {
+    const size = await this.codec.dimensions(bytes);
+    if (size === null) return null;
+    // The codec bounds the shorter side from below; this bound on it makes the longer side at most `maxSide`.
+    const bound = Math.min(
+      maxSide,
+      (maxSide * Math.min(size.width, size.height)) / Math.max(size.width, size.height),
+    );
+    const jpeg = await this.codec.compressJpeg(bytes, { minWidth: bound, minHeight: bound, quality });
+    if (jpeg === null) return null;
+    const target = joinPath(await this.tempDirectory(), `picked_${this.clock.nowMillis()}.jpg`);
+    await this.files.writeBytes(target, jpeg);
+    return { path: target, size: jpeg.byteLength };
   }
 
   async generateImageThumbnail(file: string): Promise<string> {

@@ -1,6 +1,9 @@
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
+import { beforeEach } from 'vitest';
+import { haptics, RecordingHaptics, type HapticKind } from '../../../../platform/haptics/haptics';
 import { InMemoryLocaleHost } from '../../../../platform/locale/locale_host';
 import { DirectionalStyles } from '../../../common/direction_styles';
 import { LocalizationsScope, textDirectionOf } from '../../../common/localizations_scope';
@@ -41,4 +44,32 @@ export function renderSignInPage(page: ReactNode, options: HarnessOptions = {}) 
       </LocalizationsScope>
     </ProviderScope>,
   );
+}
+
+/** Shows where the router went. */
+function Landing() {
+  return <div data-testid="landed">{useLocation().pathname}</div>;
+}
+
+/** The page at "/page" of a memory router whose other locations only say where they are. */
+export function renderRoutedSignInPage(page: ReactNode, options: HarnessOptions = {}) {
+  const router = createMemoryRouter(
+    [
+      { path: '/page', element: page },
+      { path: '*', element: <Landing /> },
+    ],
+    { initialEntries: ['/before', '/page'], initialIndex: 1 },
+  );
+  const view = renderSignInPage(<RouterProvider router={router} />, options);
+  return { ...view, router };
+}
+
+/** Records each test's haptic taps; the answer reads the current test's list. */
+export function recordHaptics(): () => readonly HapticKind[] {
+  let recorded = new RecordingHaptics();
+  beforeEach(() => {
+    recorded = new RecordingHaptics();
+    haptics.current = recorded;
+  });
+  return () => recorded.impacts;
 }
