@@ -102,4 +102,13 @@ describe('buildFlatItems', () => {
       true,
     ]);
   });
+
+  it('gives equal rows for equal input, so that a row redraws only when its message changed', () => {
+    const list = [msg('b', 'u', at(3, 10, 5)), msg('a', 'u', at(3, 10, 0))];
+    const again = buildFlatItems([msg('b', 'u', at(3, 10, 5)), msg('a', 'u', at(3, 10, 0))], 1);
+    const rows = buildFlatItems(list, 1);
+    expect(rows.every((row, i) => row.equals(again[i]))).toBe(true);
+    const edited = buildFlatItems([msg('b', 'u', at(3, 10, 5), { edited: true }), list[1]!], 1);
+    expect(edited.map((row, i) => row.equals(rows[i]))).toEqual([false, true, true, true]);
+  });
 });

@@ -1,8 +1,9 @@
 import type { Message } from '../../../../../core/domain/entities/message';
 import type { Instant } from '../../../../../core/utils/instant';
+import { ValueObject } from '../../../../../core/utils/value_object';
 
 /** One message of the conversation list, with where it sits in its run of grouped bubbles. */
-export class MessageRow {
+export class MessageRow extends ValueObject {
   readonly kind = 'message';
   constructor(
     readonly message: Message,
@@ -10,34 +11,40 @@ export class MessageRow {
     readonly isFirstInGroup: boolean,
     /** No newer message of the same run: a wider gap follows. */
     readonly isLastInGroup: boolean,
-  ) {}
+  ) {
+    super();
+  }
 }
 
 /** A day divider; `day` is the creation time of that day's oldest message among the rows. */
-export class DateRow {
+export class DateRow extends ValueObject {
   readonly kind = 'date';
-  constructor(readonly day: Instant) {}
+  constructor(readonly day: Instant) {
+    super();
+  }
 }
 
 /** The unread divider, drawn directly above the oldest unread message. */
-export class UnreadRow {
+export class UnreadRow extends ValueObject {
   readonly kind = 'unread';
-  constructor(readonly count: number) {}
+  constructor(readonly count: number) {
+    super();
+  }
 }
 
 /** Older history is being paged in. */
-export class LoadingRow {
+export class LoadingRow extends ValueObject {
   readonly kind = 'loading';
   static readonly instance = new LoadingRow();
 }
 
 /** Paging older history waits for the network. */
-export class OfflineHistoryRow {
+export class OfflineHistoryRow extends ValueObject {
   readonly kind = 'offlineHistory';
   static readonly instance = new OfflineHistoryRow();
 }
 
-/** A row of the conversation list (not the home list's row of the same name). */
+/** A row of the conversation list (not the home list's row of the same name); rows compare by value. */
 export type ChatListItem = MessageRow | DateRow | UnreadRow | LoadingRow | OfflineHistoryRow;
 
 /** Whether two times fall on the same local calendar day. */
