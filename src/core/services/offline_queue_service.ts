@@ -1,7 +1,7 @@
 import { Subject, type Observable } from 'rxjs';
 import { ConversationDao } from '../data/database/daos/conversation_dao';
 import { MessageDao } from '../data/database/daos/message_dao';
-import { SyncDao } from '../data/database/daos/sync_dao';
+import { orderedInChat, SyncDao } from '../data/database/daos/sync_dao';
 import { DriftMessageMapper } from '../data/database/mappers/message_row_mapper';
 import type { DatabaseExecutor } from '../data/database/talvor_database';
 import { DriftOfflineOperationsCompanion } from '../data/database/tables/drift_offline_operations';
@@ -25,6 +25,8 @@ export interface PendingAction {
   /** The payload as JSON text. */
   readonly payload: string;
   readonly attemptCount: number;
+  /** The chat whose operations replay in queue order with this one; absent for one that waits for none. */
+  readonly chatId?: string;
 }
 
 export interface EnqueueOptions {
@@ -123,9 +125,37 @@ export class OfflineQueueService {
         type,
         payload: row.payload,
         attemptCount: row.attemptCount,
+        ...(orderedInChat(type, row.conversationId) ? { chatId: row.conversationId! } : {}),
       });
     }
     return actions;
+  }
+
+  /**
+   * Whether an operation of the chat queued before `operationId` is still pending: a new send then waits
+   * behind it. When the queue cannot be read the answer is yes, as waiting loses nothing.
+   */
+  async hasEarlierInChat(chatId: string, operationId: string): Promise<boolean> {
+    try {
+      return await new SyncDao(this.db).hasEarlierPendingInChat(chatId, operationId);
+    } catch (error) {
+      AppLogger.error('DRIFT_QUEUE_READ_ERROR', error, stackOf(error));
+      return true;
+    }
+  }
+
+  /**
+   * When the first pending operation that waits for a later attempt is due; null when none waits. When the
+   * queue cannot be read, a second from now, so that nothing is left without a look.
+   */
+  async nextAttemptAt(): Promise<number | null> {
+    const now = this.clock.nowMillis();
+    try {
+      return await new SyncDao(this.db).earliestNextAttempt(now);
+    } catch (error) {
+      AppLogger.error('DRIFT_QUEUE_READ_ERROR', error, stackOf(error));
+      return now + 1_000;
+    }
   }
 
   completeAction(action: PendingAction): Promise<void> {

@@ -1,5 +1,5 @@
 import type { QueueItemType } from '../domain/entities/queue_item_type';
-import { NetworkFailure, type Failure } from '../domain/failures/failure';
+import { DELIVERY_IN_PROGRESS, NetworkFailure, type Failure } from '../domain/failures/failure';
 import { PermissionFailure, SlowModeFailure } from '../domain/failures/permission_failure';
 import type { Result } from '../domain/failures/result';
 import type {
@@ -11,7 +11,11 @@ import type {
   ChatTextSending,
 } from '../domain/repositories/chat_repository';
 
-export type QueueOutcome = 'success' | 'transientFailure' | 'permanentFailure';
+/**
+ * How a replay ended. `deferred`: the same message is being sent right now by its own send, so the
+ * replay did not happen and costs no attempt; that send wakes the queue when it ends.
+ */
+export type QueueOutcome = 'success' | 'transientFailure' | 'permanentFailure' | 'deferred';
 
 /** What the replays call on the chat repository; a kind added to the table widens it. */
 export type ReplayRepository = ChatTextSending &
@@ -40,8 +44,11 @@ export function isPermanentReplayFailure(failure: Failure): boolean {
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 /** Sends: only a network failure is worth another attempt. */
-const networkTransient = (result: Result<void>): QueueOutcome =>
-  result.ok ? 'success' : result.failure instanceof NetworkFailure ? 'transientFailure' : 'permanentFailure';
+const networkTransient = (result: Result<void>): QueueOutcome => {
+  if (result.ok) return 'success';
+  if (!(result.failure instanceof NetworkFailure)) return 'permanentFailure';
+  return result.failure.code === DELIVERY_IN_PROGRESS ? 'deferred' : 'transientFailure';
+};
 
 const byPermanence = (result: Result<void>): QueueOutcome =>
   result.ok ? 'success' : isPermanentReplayFailure(result.failure) ? 'permanentFailure' : 'transientFailure';

@@ -20,6 +20,10 @@ class RecordingQueue {
   due: PendingAction[] = [];
   readonly reports: Array<[string, string]> = [];
   listings = 0;
+  /** The earliest next attempt the queue holds; like the queue, it answers only one still ahead. */
+  nextAttempt: number | null = null;
+
+  constructor(private readonly clock: FakeClock) {}
 
   async getPendingActions() {
     this.listings++;
@@ -35,6 +39,9 @@ class RecordingQueue {
   }
   async recordActionPermanent(a: PendingAction) {
     this.reports.push(['permanent', a.operationId]);
+  }
+  async nextAttemptAt() {
+    return this.nextAttempt !== null && this.nextAttempt > this.clock.nowMillis() ? this.nextAttempt : null;
   }
 }
 
@@ -67,7 +74,7 @@ function repository(result: Result<void> = succeeded()) {
 let service: SyncService | undefined;
 afterEach(() => service?.dispose());
 
-function setUp(result?: Result<void>, online = true) {
+function setUp(result?: Result<void>, online = true, linked = true) {
   const clock = new FakeClock();
   const status = new BehaviorSubject(online);
   const monitor = {
@@ -76,10 +83,17 @@ function setUp(result?: Result<void>, online = true) {
       return status.value;
     },
   };
-  const queue = new RecordingQueue();
+  const connected = new BehaviorSubject(linked);
+  const link = {
+    connected: connected.asObservable(),
+    get isConnected() {
+      return connected.value;
+    },
+  };
+  const queue = new RecordingQueue(clock);
   const repo = repository(result);
-  service = new SyncService(monitor, queue, repo, { clock });
-  return { clock, status, queue, repo, service };
+  service = new SyncService(monitor, queue, repo, { clock, link });
+  return { clock, status, connected, queue, repo, service };
 }
 
 describe('triggers', () => {
@@ -324,12 +338,10 @@ describe('replaying by kind', () => {
 });
 
 describe('the retry timer', () => {
-  it('is replaced by the last transient failure of a pass and fires a pass when online', async () => {
+  it('is armed for the earliest next attempt the queue still holds, and fires a pass when online', async () => {
     const { clock, queue, service } = setUp(failed(new NetworkFailure('offline')));
-    queue.due = [
-      action('sendMessage', { chatId: 'c', messageId: 'a' }, 0, 'a'),
-      action('sendMessage', { chatId: 'c', messageId: 'b' }, 3, 'b'),
-    ];
+    queue.due = [action('sendMessage', { chatId: 'c', messageId: 'a' })];
+    queue.nextAttempt = clock.nowMillis() + 8_000;
     await service.syncPendingActions();
     expect(clock.pendingTimers).toBe(1);
     await clock.advance(7_999);
@@ -338,13 +350,53 @@ describe('the retry timer', () => {
     expect(queue.listings).toBe(2);
   });
 
+  it('is not armed when nothing waits, and an armed one goes', async () => {
+    const { clock, queue, service } = setUp();
+    queue.nextAttempt = clock.nowMillis() + 2_000;
+    await service.syncPendingActions();
+    expect(clock.pendingTimers).toBe(1);
+    queue.nextAttempt = null;
+    await service.syncPendingActions();
+    expect(clock.pendingTimers).toBe(0);
+  });
+
   it('does nothing when it fires offline', async () => {
     const { clock, status, queue, service } = setUp(failed(new NetworkFailure('offline')));
     queue.due = [action('sendMessage', { chatId: 'c', messageId: 'a' })];
+    queue.nextAttempt = clock.nowMillis() + 1_000;
     await service.syncPendingActions();
     status.next(false);
     await clock.advance(1_000);
     expect(queue.listings).toBe(1);
+  });
+});
+
+describe('the document link', () => {
+  it('counts as offline while down though connectivity is up, and its return runs a pass', async () => {
+    const { clock, connected, queue, service } = setUp(undefined, true, false);
+    service.start();
+    queue.due = [action('sendMessage', { chatId: 'c', messageId: 'm' })];
+    queue.signal.next();
+    await clock.advance(0);
+    expect(queue.listings).toBe(0);
+    connected.next(true);
+    await clock.advance(0);
+    expect(queue.reports).toEqual([['success', 'sendMessage:1']]);
+  });
+
+  it('a replay refused because the link dropped costs no attempt, and the rest waits untouched', async () => {
+    const { connected, queue, service, repo } = setUp();
+    repo.retryQueuedTextMessage.mockImplementationOnce(async () => {
+      connected.next(false);
+      return failed(new NetworkFailure('The client is offline.', 'unavailable'));
+    });
+    queue.due = [
+      action('sendMessage', { chatId: 'c', messageId: 'a' }, 2, 'a'),
+      action('sendMessage', { chatId: 'd', messageId: 'b' }, 0, 'b'),
+    ];
+    await service.syncPendingActions();
+    expect(queue.reports).toEqual([]);
+    expect(repo.retryQueuedTextMessage).toHaveBeenCalledTimes(1);
   });
 });
 

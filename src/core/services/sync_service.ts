@@ -1,9 +1,10 @@
-import { distinctUntilChanged, type Subscription } from 'rxjs';
+import { combineLatest, distinctUntilChanged, map, type Observable, type Subscription } from 'rxjs';
 import { systemClock, type Clock, type TimerHandle } from '../../platform/clock/clock';
 import { AppLogger, stackOf } from '../utils/app_logger';
 import { isPlainMap } from '../utils/map_reader';
 import type { NetworkMonitorService } from './network_monitor_service';
-import { backoffDelay, type OfflineQueueService, type PendingAction } from './offline_queue_service';
+import { DUE_OPERATIONS_LIMIT } from '../data/database/daos/sync_dao';
+import type { OfflineQueueService, PendingAction } from './offline_queue_service';
 import { QUEUE_REPLAYS, type QueueOutcome, type QueueReplay, type ReplayRepository } from './queue_replays';
 
 export { isPermanentReplayFailure } from './queue_replays';
@@ -11,13 +12,33 @@ export { isPermanentReplayFailure } from './queue_replays';
 export type SyncNetworkMonitor = Pick<NetworkMonitorService, 'currentStatus' | 'onlineStatus'>;
 export type SyncQueue = Pick<
   OfflineQueueService,
-  'workAvailable' | 'getPendingActions' | 'completeAction' | 'recordActionTransient' | 'recordActionPermanent'
+  | 'workAvailable'
+  | 'getPendingActions'
+  | 'completeAction'
+  | 'recordActionTransient'
+  | 'recordActionPermanent'
+  | 'nextAttemptAt'
 >;
+
+/**
+ * The document client's link to the server. Connectivity says only that the device has a network; a
+ * replay reaches the server once this link is up again.
+ */
+export interface DocumentLink {
+  readonly isConnected: boolean;
+  /** The current value first, then each change. */
+  readonly connected: Observable<boolean>;
+}
 
 /**
  * The queue replayer: replays due operations when the device comes online, when work is signalled while
  * online, once at start and when its one retry timer fires. Passes never overlap; requests made during a
  * pass collapse into one rerun.
+ *
+ * Online means connectivity and the document client's link both up: replayed before the link is back,
+ * every operation would be refused at once and spend an attempt. A chat's operations go in queue order,
+ * and the first that must wait stops its chat for the pass, so nothing later overtakes it; other chats go
+ * on. After each pass the one timer is armed for the earliest next attempt still pending.
  */
 export class SyncService {
   private running = false;
@@ -34,24 +55,36 @@ export class SyncService {
     private readonly networkMonitor: SyncNetworkMonitor,
     private readonly queue: SyncQueue,
     private readonly repository: ReplayRepository,
-    options: { clock?: Clock; replays?: Partial<Record<string, QueueReplay>> } = {},
+    options: { link: DocumentLink; clock?: Clock; replays?: Partial<Record<string, QueueReplay>> },
   ) {
+    this.link = options.link;
     this.clock = options.clock ?? systemClock;
     this.replays = options.replays ?? QUEUE_REPLAYS;
+  }
+
+  private readonly link: DocumentLink;
+
+  private get online(): boolean {
+    return this.networkMonitor.currentStatus && this.link.isConnected;
   }
 
   start(): void {
     if (this.subscriptions !== null) return;
     this.subscriptions = [
       // The first value is the current status, so a device online at start runs a pass this way too.
-      this.networkMonitor.onlineStatus.pipe(distinctUntilChanged()).subscribe((online) => {
-        if (online) void this.syncPendingActions();
-      }),
+      combineLatest([this.networkMonitor.onlineStatus, this.link.connected])
+        .pipe(
+          map(([network, linked]) => network && linked),
+          distinctUntilChanged(),
+        )
+        .subscribe((online) => {
+          if (online) void this.syncPendingActions();
+        }),
       this.queue.workAvailable.subscribe(() => {
-        if (this.networkMonitor.currentStatus) void this.syncPendingActions();
+        if (this.online) void this.syncPendingActions();
       }),
     ];
-    if (this.networkMonitor.currentStatus) this.schedulePass();
+    if (this.online) this.schedulePass();
   }
 
   private schedulePass(): void {
@@ -84,9 +117,15 @@ export class SyncService {
     try {
       const actions = await this.queue.getPendingActions();
       if (actions.length > 0) AppLogger.debug(`Processing ${actions.length} durable actions`);
+      // A full listing may leave more behind that are due already.
+      if (actions.length >= DUE_OPERATIONS_LIMIT) this.rerunRequested = true;
+      const stopped = new Set<string>();
       for (const action of actions) {
         // A pass that was already reading the queue when the replayer stopped must not replay what it read.
         if (this.disposed) break;
+        // Without the link every replay would be refused; the rest waits for it with no attempt spent.
+        if (!this.online) break;
+        if (action.chatId !== undefined && stopped.has(action.chatId)) continue;
         let outcome: QueueOutcome | 'skipped';
         try {
           outcome = await this.replay(action);
@@ -102,15 +141,18 @@ export class SyncService {
         if (outcome === 'success') await this.queue.completeAction(action);
         else if (outcome === 'permanentFailure') await this.queue.recordActionPermanent(action);
         else {
-          await this.queue.recordActionTransient(action);
-          this.armRetry(action.attemptCount + 1);
+          // Refused because the link went down meanwhile: the outage, not the operation, is at fault.
+          if (outcome === 'transientFailure' && !this.online) break;
+          if (outcome === 'transientFailure') await this.queue.recordActionTransient(action);
+          if (action.chatId !== undefined) stopped.add(action.chatId);
         }
       }
     } catch (error) {
       AppLogger.error(`Sync failed: ${String(error)}`, error, stackOf(error));
     } finally {
+      await this.armRetry();
       this.running = false;
-      if (this.rerunRequested && !this.disposed && this.networkMonitor.currentStatus) {
+      if (this.rerunRequested && !this.disposed && this.online) {
         this.rerunRequested = false;
         this.schedulePass();
       }
@@ -131,12 +173,22 @@ export class SyncService {
     return replay(payload, this.repository);
   }
 
-  private armRetry(attempt: number): void {
+  /** The one retry timer, for the earliest next attempt still pending; none when nothing waits. */
+  private async armRetry(): Promise<void> {
+    if (this.disposed) return;
+    let next: number | null = null;
+    try {
+      next = await this.queue.nextAttemptAt();
+    } catch (error) {
+      AppLogger.error(`Sync failed: ${String(error)}`, error, stackOf(error));
+    }
     this.retryTimer?.cancel();
-    const delay = backoffDelay(attempt).inMilliseconds;
+    this.retryTimer = null;
+    if (next === null || this.disposed) return;
+    const delay = Math.max(0, next - this.clock.nowMillis());
     this.retryTimer = this.clock.setTimeout(() => {
       this.retryTimer = null;
-      if (this.networkMonitor.currentStatus) void this.syncPendingActions();
+      if (this.online) void this.syncPendingActions();
     }, delay);
   }
 }

@@ -1,4 +1,4 @@
-import { Observable } from 'rxjs';
+import { BehaviorSubject, distinctUntilChanged, Observable } from 'rxjs';
 import type { DocumentData, DocumentSnapshotLike } from './document_data';
 import { applyWrite, checkRequestSize, type Precondition, type Write } from './engine/mutation';
 import {
@@ -166,6 +166,7 @@ export class Firestore {
   private nextId = 1;
   private connection: DocumentConnection | null = null;
   private state: LinkState = 'offline';
+  private readonly link = new BehaviorSubject(false);
   private networkEnabled = true;
   private terminated = false;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -282,6 +283,16 @@ export class Firestore {
     for (const t of [...this.targets.values()]) this.targets.delete(t.id);
   }
 
+  /** Connected and signed in: reads, commits and transactions reach the server now. */
+  get isConnected(): boolean {
+    return this.state === 'ready';
+  }
+
+  /** Whether the client is connected and signed in: the current value first, then each change. */
+  get connected(): Observable<boolean> {
+    return this.link.pipe(distinctUntilChanged());
+  }
+
   // ---- connection
 
   private connect(): void {
@@ -340,6 +351,7 @@ export class Firestore {
     this.connection = null;
     const wasReady = this.state === 'ready';
     this.state = 'offline';
+    this.link.next(false);
     connection?.close();
     for (const [rid, request] of this.requests) {
       this.requests.delete(rid);
@@ -370,6 +382,7 @@ export class Firestore {
     for (const batch of this.batches) this.sendBatch(batch);
     for (const w of [...this.readyWaiters]) w(true);
     this.readyWaiters.clear();
+    this.link.next(true);
   }
 
   private onMessage(m: ServerMessage): void {

@@ -82,7 +82,7 @@ describe('a photo sent offline, against the local cloud', () => {
         outbox: new MediaOutboxFileStore(files),
       },
     });
-    const sync = new SyncService(networkMonitor, queue, repository);
+    const sync = new SyncService(networkMonitor, queue, repository, { link: firestore });
     sync.start();
     stops.push(
       () => sync.dispose(),

@@ -105,7 +105,7 @@ export class ChatDevices {
       ...(options.groupApi === undefined ? {} : { groupApi: options.groupApi }),
       ...(options.purgeApi === undefined ? {} : { purgeApi: options.purgeApi }),
     });
-    const sync = new SyncService(networkMonitor, queue, repository);
+    const sync = new SyncService(networkMonitor, queue, repository, { link: account.db });
     sync.start();
     this.stops.push(
       () => sync.dispose(),

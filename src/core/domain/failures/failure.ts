@@ -32,3 +32,6 @@ export class NetworkFailure extends Failure {
     super(message, code);
   }
 }
+
+/** The code of a send refused because the same message is being sent right now. */
+export const DELIVERY_IN_PROGRESS = 'delivery_in_progress';

@@ -12,6 +12,19 @@ export const DUE_OPERATIONS_LIMIT = 200;
 
 const PENDING = 'pending';
 const TOGGLE_REACTION = 'toggleReaction';
+const MARK_AS_READ = 'markAsRead';
+
+/**
+ * Operations of one chat are replayed in the order they were queued. A read mark only moves the reader's
+ * cursor, so it neither waits nor holds others up.
+ */
+export const orderedInChat = (operationType: string, conversationId: string | null): boolean =>
+  conversationId !== null && conversationId !== '' && operationType !== MARK_AS_READ;
+const ORDERED = (t: string) =>
+  `(${t}.conversation_id IS NOT NULL AND ${t}.conversation_id <> '' AND ${t}.operation_type <> '${MARK_AS_READ}')`;
+/** Queued before: by creation time, then by insertion for operations of the same millisecond. */
+const EARLIER = (a: string, b: string) =>
+  `(${a}.created_at < ${b}.created_at OR (${a}.created_at = ${b}.created_at AND ${a}.rowid < ${b}.rowid))`;
 
 /**
  * The durable outbox of offline operations and the per-conversation sync checkpoints. Opens no transaction of
@@ -53,16 +66,45 @@ export class SyncDao {
     await this.db.write(this.db.driftOfflineOperations.schema.delete('operation_id = ?', [operationId]));
   }
 
-  /** The due pending operations, oldest first, at most 200. */
+  /**
+   * The due pending operations, oldest first, at most 200. An operation of a chat waits while an earlier
+   * pending one of the same chat waits for its next attempt, so nothing overtakes it.
+   */
   async pendingOperations(nowMs: number): Promise<DriftOfflineOperation[]> {
     const table = this.db.driftOfflineOperations;
     const rows = await this.db.all(
-      `SELECT * FROM drift_offline_operations
-       WHERE state = ? AND (next_attempt_at IS NULL OR next_attempt_at <= ?)
-       ORDER BY created_at ASC LIMIT ${DUE_OPERATIONS_LIMIT}`,
-      [PENDING, nowMs],
+      `SELECT o.* FROM drift_offline_operations o
+       WHERE o.state = ? AND (o.next_attempt_at IS NULL OR o.next_attempt_at <= ?)
+         AND NOT (${ORDERED('o')} AND EXISTS (
+           SELECT 1 FROM drift_offline_operations e
+           WHERE e.state = ? AND e.conversation_id = o.conversation_id AND ${ORDERED('e')}
+             AND ${EARLIER('e', 'o')} AND e.next_attempt_at > ?))
+       ORDER BY o.created_at ASC, o.rowid ASC LIMIT ${DUE_OPERATIONS_LIMIT}`,
+      [PENDING, nowMs, PENDING, nowMs],
     );
     return rows.map((row) => table.map(row));
+  }
+
+  /** Whether a pending operation of the chat, enqueued before this one, is still waiting. */
+  async hasEarlierPendingInChat(conversationId: string, operationId: string): Promise<boolean> {
+    const row = await this.db.get(
+      `SELECT 1 AS found FROM drift_offline_operations o, drift_offline_operations e
+       WHERE o.operation_id = ? AND e.state = ? AND e.conversation_id = ? AND ${ORDERED('e')}
+         AND e.operation_id <> o.operation_id AND ${EARLIER('e', 'o')}
+       LIMIT 1`,
+      [operationId, PENDING, conversationId],
+    );
+    return row !== undefined;
+  }
+
+  /** The earliest next attempt after `nowMs` among the pending operations; null when none waits. */
+  async earliestNextAttempt(nowMs: number): Promise<number | null> {
+    const row = await this.db.get(
+      'SELECT min(next_attempt_at) AS t FROM drift_offline_operations WHERE state = ? AND next_attempt_at > ?',
+      [PENDING, nowMs],
+    );
+    const t = row?.t;
+    return t === null || t === undefined ? null : Number(t);
   }
 
   /** Every pending operation, due or not. */
