@@ -197,6 +197,23 @@ export async function commitMediaMessage(
 
 /** The staged file → compressed → thumbnail and file uploaded → committed once, whatever was lost on the way. */
 export async function sendDurableMedia(repo: MediaRepository, send: DurableMediaSend): Promise<Result<void>> {
+  if (send.replay) return sendMedia(repo, send, () => undefined);
+  // A new send takes its turn in its chat until it is queued.
+  const releaseTurn = await repo._awaitSendTurn(send.chatId);
+  try {
+    return await sendMedia(repo, send, releaseTurn);
+  } finally {
+    releaseTurn();
+    // Later sends of the chat may have queued behind this one while it uploaded.
+    await repo._wakeQueueBehind();
+  }
+}
+
+async function sendMedia(
+  repo: MediaRepository,
+  send: DurableMediaSend,
+  releaseTurn: () => void,
+): Promise<Result<void>> {
   const media = repo._media;
   const uid = repo._userId;
   if (uid === '') return failed(new ServerFailure('Sign in before sending'));
@@ -229,6 +246,9 @@ export async function sendDurableMedia(repo: MediaRepository, send: DurableMedia
       };
       await persistMediaManifest(repo, manifest, operationId);
       manifestStored = true;
+      const behind = await repo._queuedBehind(send.chatId, operationId);
+      releaseTurn();
+      if (behind) return succeeded();
     }
     if (await discardHiddenMedia(repo, send.chatId, messageId, operationId, staged)) return succeeded();
     if (!(await media.files.exists(staged))) {

@@ -48,7 +48,7 @@ export type ChatEncryption = Pick<
 export type ChatNetworkMonitor = Pick<NetworkMonitorService, 'currentStatus' | 'onlineStatus'>;
 export type ChatOfflineQueue = Pick<
   OfflineQueueService,
-  'enqueue' | 'removeOperation' | 'notifyWorkAvailable' | 'pendingActionCount'
+  'enqueue' | 'removeOperation' | 'notifyWorkAvailable' | 'pendingActionCount' | 'hasEarlierInChat'
 >;
 export type ChatSession = Pick<AuthClient, 'currentUser'>;
 export type ChatPurgeClient = Pick<ChatPurgeApi, 'clearHistory' | 'purgeMessages'>;
@@ -104,6 +104,8 @@ export abstract class ChatRepositoryBase {
   // Working state of the concerns, in memory only.
   /** Text sends in flight, by message id, so that a send and its replay never run together. */
   readonly _inFlightTextSends = new Set<string>();
+  /** Per chat, the last new send to enter the queue; the next waits for it (see `_awaitSendTurn`). */
+  private readonly sendTurns = new Map<string, Promise<void>>();
 
   private messageDao: MessageDao | undefined;
   private conversationDao: ConversationDao | undefined;
@@ -125,6 +127,42 @@ export abstract class ChatRepositoryBase {
     this._groupApi = dependencies.groupApi ?? null;
     this._uploadGroupPhoto = dependencies.uploadGroupPhoto ?? null;
     this._media = dependencies.media ?? null;
+  }
+
+  /**
+   * Waits until the chat's earlier new sends have written themselves locally, so that sends enter the
+   * queue, and reach the server, in the order the user made them. The returned function lets the next send
+   * in; calling it again does nothing.
+   */
+  async _awaitSendTurn(chatId: string): Promise<() => void> {
+    const previous = this.sendTurns.get(chatId) ?? Promise.resolve();
+    let open!: () => void;
+    const mine = new Promise<void>((resolve) => (open = resolve));
+    const tail = previous.then(() => mine);
+    this.sendTurns.set(chatId, tail);
+    await previous;
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      open();
+      if (this.sendTurns.get(chatId) === tail) this.sendTurns.delete(chatId);
+    };
+  }
+
+  /**
+   * After a new send's local write: true when an earlier operation of its chat is still queued. The send
+   * then waits behind it and the replayer, woken here, delivers both in order.
+   */
+  async _queuedBehind(chatId: string, operationId: string): Promise<boolean> {
+    const behind = await this._offlineQueue.hasEarlierInChat(chatId, operationId);
+    if (behind) this._offlineQueue.notifyWorkAvailable();
+    return behind;
+  }
+
+  /** After a new send went out by itself: wakes the replayer for what queued behind it meanwhile. */
+  async _wakeQueueBehind(): Promise<void> {
+    if ((await this._offlineQueue.pendingActionCount()) > 0) this._offlineQueue.notifyWorkAvailable();
   }
 
   get _messages(): MessageDao {

@@ -54,6 +54,22 @@ export function ChatSendInteractiveMixin<
 >(Base: TBase) {
   abstract class SendInteractive extends Base implements ChatInteractiveSending {
     async sendGifMessage(chatId: string, gifUrl: string, options: GifOptions = {}): Promise<Result<void>> {
+      if (options.isSyncing === true) return this._sendGif(chatId, gifUrl, options);
+      const releaseTurn = await this._awaitSendTurn(chatId);
+      try {
+        return await this._sendGif(chatId, gifUrl, options, releaseTurn);
+      } finally {
+        releaseTurn();
+      }
+    }
+
+    /** A GIF send; a new one lets its chat's next send in once it is queued. */
+    async _sendGif(
+      chatId: string,
+      gifUrl: string,
+      options: GifOptions,
+      releaseTurn: () => void = () => undefined,
+    ): Promise<Result<void>> {
       const uid = this._userId;
       if (uid === '') return failed(new ServerFailure('Sign in before sending'));
       if (!GifItem.isSafeShareUrl(gifUrl)) return failed(new ServerFailure('GIF URL is not allowed'));
@@ -109,6 +125,9 @@ export function ChatSendInteractiveMixin<
           await this._driftMarkFailed(messageId);
           return failed(new ServerFailure('Could not save GIF send. Please try again.'));
         }
+        const behind = await this._queuedBehind(chatId, operationId);
+        releaseTurn();
+        if (behind) return succeeded();
       }
       try {
         if (isSyncing && (await this._messages.byId(messageId)) === null) {
@@ -123,6 +142,7 @@ export function ChatSendInteractiveMixin<
         }
         if (!isSyncing) await this._offlineQueue.removeOperation(operationId);
         await this._driftMarkSent(messageId);
+        if (!isSyncing) await this._wakeQueueBehind();
         return succeeded();
       } catch (error) {
         let failure = mapMediaSendError(error);
@@ -135,7 +155,10 @@ export function ChatSendInteractiveMixin<
           return succeeded();
         }
         await this._driftMarkFailed(messageId);
-        if (!isSyncing) await this._offlineQueue.removeOperation(operationId);
+        if (!isSyncing) {
+          await this._offlineQueue.removeOperation(operationId);
+          await this._wakeQueueBehind();
+        }
         return failed(failure);
       }
     }

@@ -4,7 +4,7 @@ import { FirestoreError } from '../../../platform/firestore/firestore_error';
 import { Timestamp } from '../../../platform/firestore/timestamp';
 import { Message, type MessageType, type ReplyMetadata } from '../../domain/entities/message';
 import { TextEntities, type TextEntity } from '../../domain/entities/text_entity';
-import { Failure, NetworkFailure, ServerFailure } from '../../domain/failures/failure';
+import { DELIVERY_IN_PROGRESS, Failure, NetworkFailure, ServerFailure } from '../../domain/failures/failure';
 import { AdminOnlyMessagingFailure } from '../../domain/failures/permission_failure';
 import { failed, succeeded, type Result } from '../../domain/failures/result';
 import type { ChatTextSending } from '../../domain/repositories/chat_repository';
@@ -65,10 +65,13 @@ export function ChatSendTextMixin<TBase extends AbstractConstructor<ChatReposito
       }
       const messageId = options.tempMessageId ?? newClientMessageId(this._clock.nowMillis(), uid);
       if (this._inFlightTextSends.has(messageId)) {
-        return failed(new NetworkFailure('Message delivery is in progress'));
+        return failed(new NetworkFailure('Message delivery is in progress', DELIVERY_IN_PROGRESS));
       }
       this._inFlightTextSends.add(messageId);
-      const send = new TextSend(this, {
+      const isSyncing = options.isSyncing ?? false;
+      // A replay is already in the queue's order; a new send takes its turn in its chat.
+      const releaseTurn = isSyncing ? () => undefined : await this._awaitSendTurn(chatId);
+      const send = new TextSend(this, releaseTurn, {
         chatId,
         entities,
         mentionedUserIds,
@@ -79,11 +82,12 @@ export function ChatSendTextMixin<TBase extends AbstractConstructor<ChatReposito
         messageId,
         type: options.type ?? 'text',
         isSilent: options.isSilent ?? false,
-        isSyncing: options.isSyncing ?? false,
+        isSyncing,
       });
       try {
         return await send.run();
       } finally {
+        releaseTurn();
         this._inFlightTextSends.delete(messageId);
       }
     }
@@ -206,6 +210,7 @@ export interface SealedText {
 }
 
 type Repository = ChatRepositoryBase & {
+  _inFlightTextSends: Set<string>;
   _mapTextSendFailure(error: unknown): Failure;
   _encryptForPeer: ChatSendTextMembers['_encryptForPeer'];
   _getDisappearingDuration(peerUid: string): Promise<number>;
@@ -215,10 +220,14 @@ type Repository = ChatRepositoryBase & {
 /** One send from its checks to its outcome; `queued` is true once the local write is done. */
 class TextSend {
   private queued = false;
+  /** Queued behind an earlier operation of its chat: the replayer sends it. */
+  private waitsInQueue = false;
   private readonly operationId: string;
 
   constructor(
     private readonly repo: Repository,
+    /** Lets the chat's next new send in, once this one is in the queue (or stopped before). */
+    private readonly releaseTurn: () => void,
     private readonly request: TextSendRequest,
   ) {
     this.operationId = `sendMessage:${request.messageId}`;
@@ -232,7 +241,14 @@ class TextSend {
     try {
       return await this.attempt();
     } catch (error) {
-      return this.onFailure(error);
+      return await this.onFailure(error);
+    } finally {
+      this.releaseTurn();
+      // Later sends of the chat may have queued behind this one while it was on its way.
+      if (this.queued && !this.request.isSyncing && !this.waitsInQueue) {
+        this.repo._inFlightTextSends.delete(this.request.messageId);
+        await this.repo._wakeQueueBehind();
+      }
     }
   }
 
@@ -329,6 +345,12 @@ class TextSend {
         { operationId: this.operationId, optimisticMessage: message, notify: false },
       );
       this.queued = true;
+      const behind = await repo._queuedBehind(chatId, this.operationId);
+      this.releaseTurn();
+      if (behind) {
+        this.waitsInQueue = true;
+        return succeeded();
+      }
     }
     const chat = await repo._firestore.collection('chats').doc(chatId).get();
     const chatData = chat.data();
