@@ -144,6 +144,16 @@ export class OfflineQueueService {
     }
   }
 
+  /** Whether the chat has pending operations that a later send must not overtake; yes when unreadable. */
+  async hasPendingInChat(chatId: string): Promise<boolean> {
+    try {
+      return await new SyncDao(this.db).hasPendingInChat(chatId);
+    } catch (error) {
+      AppLogger.error('DRIFT_QUEUE_READ_ERROR', error, stackOf(error));
+      return true;
+    }
+  }
+
   /**
    * When the first pending operation that waits for a later attempt is due; null when none waits. When the
    * queue cannot be read, a second from now, so that nothing is left without a look.

@@ -199,11 +199,9 @@ export async function commitMediaMessage(
 export async function sendDurableMedia(repo: MediaRepository, send: DurableMediaSend): Promise<Result<void>> {
   if (send.replay) return sendMedia(repo, send, () => undefined);
   // A new send takes its turn in its chat until it is queued.
-  const releaseTurn = await repo._awaitSendTurn(send.chatId);
   try {
-    return await sendMedia(repo, send, releaseTurn);
+    return await repo._inSendTurn(send.chatId, (releaseTurn) => sendMedia(repo, send, releaseTurn));
   } finally {
-    releaseTurn();
     // Later sends of the chat may have queued behind this one while it uploaded.
     await repo._wakeQueueBehind();
   }

@@ -30,6 +30,7 @@ import { MessageDao } from '../database/daos/message_dao';
 import { DriftMessageMapper } from '../database/mappers/message_row_mapper';
 import type { DatabaseExecutor } from '../database/talvor_database';
 import type { ChatPurgeSync } from './chat_purge_sync';
+import { ChatSendOrder } from './chat_send_order';
 import { HiddenMessageStore } from './hidden_message_store';
 import type { MediaSendServices } from './media_send_services';
 import { dateTimeOf } from './stored_time';
@@ -48,7 +49,12 @@ export type ChatEncryption = Pick<
 export type ChatNetworkMonitor = Pick<NetworkMonitorService, 'currentStatus' | 'onlineStatus'>;
 export type ChatOfflineQueue = Pick<
   OfflineQueueService,
-  'enqueue' | 'removeOperation' | 'notifyWorkAvailable' | 'pendingActionCount' | 'hasEarlierInChat'
+  | 'enqueue'
+  | 'removeOperation'
+  | 'notifyWorkAvailable'
+  | 'pendingActionCount'
+  | 'hasEarlierInChat'
+  | 'hasPendingInChat'
 >;
 export type ChatSession = Pick<AuthClient, 'currentUser'>;
 export type ChatPurgeClient = Pick<ChatPurgeApi, 'clearHistory' | 'purgeMessages'>;
@@ -104,8 +110,8 @@ export abstract class ChatRepositoryBase {
   // Working state of the concerns, in memory only.
   /** Text sends in flight, by message id, so that a send and its replay never run together. */
   readonly _inFlightTextSends = new Set<string>();
-  /** Per chat, the last new send to enter the queue; the next waits for it (see `_awaitSendTurn`). */
-  private readonly sendTurns = new Map<string, Promise<void>>();
+  /** The order of this device's new sends in each chat. */
+  readonly _sendOrder = new ChatSendOrder();
 
   private messageDao: MessageDao | undefined;
   private conversationDao: ConversationDao | undefined;
@@ -130,27 +136,6 @@ export abstract class ChatRepositoryBase {
   }
 
   /**
-   * Waits until the chat's earlier new sends have written themselves locally, so that sends enter the
-   * queue, and reach the server, in the order the user made them. The returned function lets the next send
-   * in; calling it again does nothing.
-   */
-  async _awaitSendTurn(chatId: string): Promise<() => void> {
-    const previous = this.sendTurns.get(chatId) ?? Promise.resolve();
-    let open!: () => void;
-    const mine = new Promise<void>((resolve) => (open = resolve));
-    const tail = previous.then(() => mine);
-    this.sendTurns.set(chatId, tail);
-    await previous;
-    let done = false;
-    return () => {
-      if (done) return;
-      done = true;
-      open();
-      if (this.sendTurns.get(chatId) === tail) this.sendTurns.delete(chatId);
-    };
-  }
-
-  /**
    * After a new send's local write: true when an earlier operation of its chat is still queued. The send
    * then waits behind it and the replayer, woken here, delivers both in order.
    */
@@ -158,6 +143,24 @@ export abstract class ChatRepositoryBase {
     const behind = await this._offlineQueue.hasEarlierInChat(chatId, operationId);
     if (behind) this._offlineQueue.notifyWorkAvailable();
     return behind;
+  }
+
+  /**
+   * Runs a new send of the chat in its turn: `send` gets the function that gives the turn up once the
+   * send is written locally (it is given up at the latest when the send ends), and a promise that settles
+   * when the chat's earlier sends have ended.
+   */
+  async _inSendTurn<T>(
+    chatId: string,
+    send: (releaseTurn: () => void, earlierEnded: Promise<void>) => Promise<T>,
+  ): Promise<T> {
+    const releaseTurn = await this._sendOrder.turn(chatId);
+    try {
+      const earlierEnded = this._sendOrder.settled(chatId);
+      return await this._sendOrder.follow(chatId, send(releaseTurn, earlierEnded));
+    } finally {
+      releaseTurn();
+    }
   }
 
   /** After a new send went out by itself: wakes the replayer for what queued behind it meanwhile. */

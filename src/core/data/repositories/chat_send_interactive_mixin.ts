@@ -22,6 +22,8 @@ type VoteArgs = Parameters<ChatInteractiveSending['submitVote']>[0];
 
 const KEY_MISSING = 'Encrypted send unavailable: contact key is missing';
 const BAD_MANIFEST = 'Invalid GIF outbox manifest';
+const WAITING_EARLIER =
+  'Earlier messages of this chat are still waiting to be sent. Try again once they are delivered.';
 
 const textOrNone = (value: unknown) => (typeof value === 'string' ? value : undefined);
 const wholeOrNone = (value: unknown) =>
@@ -55,12 +57,7 @@ export function ChatSendInteractiveMixin<
   abstract class SendInteractive extends Base implements ChatInteractiveSending {
     async sendGifMessage(chatId: string, gifUrl: string, options: GifOptions = {}): Promise<Result<void>> {
       if (options.isSyncing === true) return this._sendGif(chatId, gifUrl, options);
-      const releaseTurn = await this._awaitSendTurn(chatId);
-      try {
-        return await this._sendGif(chatId, gifUrl, options, releaseTurn);
-      } finally {
-        releaseTurn();
-      }
+      return this._inSendTurn(chatId, (releaseTurn) => this._sendGif(chatId, gifUrl, options, releaseTurn));
     }
 
     /** A GIF send; a new one lets its chat's next send in once it is queued. */
@@ -346,20 +343,27 @@ export function ChatSendInteractiveMixin<
       const uid = this._userId;
       const messageId = args.tempMessageId ?? this._interactiveMessageId(uid);
       const message = this._optimisticMessage(messageId, chatId, uid, type, text, metadata, args.replyTo);
-      await this._driftUpsertOptimistic(message);
-      try {
-        await this._commitMediaMessage(
-          chatId,
-          this._interactiveDocument(message, chatId),
-          messageId,
-          args.otherUserId,
-        );
-        await this._driftMarkSent(messageId);
-        return succeeded();
-      } catch (error) {
-        await this._driftMarkFailed(messageId);
-        return failed(await this._describeSendDenial(chatId, error, type));
-      }
+      // Not queued itself, it keeps its chat's turn until it is committed, so that it neither overtakes the
+      // chat's earlier sends nor is overtaken by later ones.
+      return this._inSendTurn(chatId, async (_releaseTurn, earlierEnded) => {
+        await this._driftUpsertOptimistic(message);
+        await earlierEnded;
+        try {
+          if (await this._offlineQueue.hasPendingInChat(chatId)) throw new NetworkFailure(WAITING_EARLIER);
+          await this._commitMediaMessage(
+            chatId,
+            this._interactiveDocument(message, chatId),
+            messageId,
+            args.otherUserId,
+          );
+          await this._driftMarkSent(messageId);
+          return succeeded();
+        } catch (error) {
+          await this._driftMarkFailed(messageId);
+          if (error instanceof NetworkFailure) return failed(error);
+          return failed(await this._describeSendDenial(chatId, error, type));
+        }
+      });
     }
 
     _interactiveMessageId(uid: string): string {

@@ -69,9 +69,7 @@ export function ChatSendTextMixin<TBase extends AbstractConstructor<ChatReposito
       }
       this._inFlightTextSends.add(messageId);
       const isSyncing = options.isSyncing ?? false;
-      // A replay is already in the queue's order; a new send takes its turn in its chat.
-      const releaseTurn = isSyncing ? () => undefined : await this._awaitSendTurn(chatId);
-      const send = new TextSend(this, releaseTurn, {
+      const request: TextSendRequest = {
         chatId,
         entities,
         mentionedUserIds,
@@ -83,11 +81,13 @@ export function ChatSendTextMixin<TBase extends AbstractConstructor<ChatReposito
         type: options.type ?? 'text',
         isSilent: options.isSilent ?? false,
         isSyncing,
-      });
+      };
       try {
-        return await send.run();
+        // A replay is already in the queue's order; a new send takes its turn in its chat.
+        return isSyncing
+          ? await new TextSend(this, () => undefined, request).run()
+          : await this._inSendTurn(chatId, (releaseTurn) => new TextSend(this, releaseTurn, request).run());
       } finally {
-        releaseTurn();
         this._inFlightTextSends.delete(messageId);
       }
     }

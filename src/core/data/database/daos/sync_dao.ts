@@ -97,6 +97,16 @@ export class SyncDao {
     return row !== undefined;
   }
 
+  /** Whether any operation of the chat that others wait behind is pending. */
+  async hasPendingInChat(conversationId: string): Promise<boolean> {
+    const row = await this.db.get(
+      `SELECT 1 AS found FROM drift_offline_operations e
+       WHERE e.state = ? AND e.conversation_id = ? AND ${ORDERED('e')} LIMIT 1`,
+      [PENDING, conversationId],
+    );
+    return row !== undefined;
+  }
+
   /** The earliest next attempt after `nowMs` among the pending operations; null when none waits. */
   async earliestNextAttempt(nowMs: number): Promise<number | null> {
     const row = await this.db.get(
