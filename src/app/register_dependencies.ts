@@ -217,7 +217,8 @@ function registerChatAndSync(run: RegistrationRun, purges: ChatPurgeSync): void 
         registry.get(NetworkMonitorService),
         registry.get(OfflineQueueService),
         registry.get(ChatRepository) as ChatRepositoryImpl,
-        { clock: ports.clock },
+        // Replays wait for the document client's link, not just for a network.
+        { clock: ports.clock, link: firestore },
       ),
     );
     run.onReset(() => sync.dispose());
