@@ -242,6 +242,24 @@ describe('selection', () => {
     expect(bloc.state).toMatchObject({ isSelectionMode: false, selectedMessageIds: new Set() });
   });
 
+  it('stars each selected message from the selection bar, while another action only selects', async () => {
+    const { bloc, fake } = await opened(three());
+    bloc.add(act('select', 'm1'));
+    bloc.add(new ChatDetailSelectionToggled('b1'));
+    bloc.add(act('star', 'm1'));
+    bloc.add(act('star', 'b1'));
+    bloc.add(act('star', 'm2')); // not selected: joins the selection
+    await bloc.settled();
+    expect(fake.callsOf('toggleStarMessage')).toEqual([
+      ['g1', true, 'm1', 'me'],
+      ['g1', true, 'b1', 'me'],
+    ]);
+    expect([...bloc.state.selectedMessageIds]).toEqual(['m1', 'b1', 'm2']);
+    bloc.add(new ChatDetailSelectionCleared());
+    await bloc.settled();
+    expect(['m1', 'b1', 'm2'].map((id) => byId(bloc, id).isStarred)).toEqual([true, true, false]);
+  });
+
   it('hides every selected message still in the window when deleting for me, own or not', async () => {
     const { bloc, fake } = await opened(three());
     for (const id of ['m2', 'b1', 'm1', 'gone']) bloc.add(new ChatDetailSelectionToggled(id));

@@ -53,7 +53,9 @@ export function ChatDetailMessageActionsMixin<TBase extends AbstractConstructor<
       emit: Emit,
     ): Promise<void> {
       const state = this.state;
-      if (state.isSelectionMode) {
+      // The selection bar stars each selected message: that star acts; any other action only selects.
+      const starsSelection = event.action === 'star' && state.selectedMessageIds.has(event.messageId);
+      if (state.isSelectionMode && !starsSelection) {
         this.add(new ChatDetailSelectionToggled(event.messageId));
         return;
       }
