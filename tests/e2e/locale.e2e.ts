@@ -1,4 +1,5 @@
 import { expect, test } from './support/fixtures';
+import { holdStartup } from './support/startup';
 
 for (const [locale, lang, dir] of [
   ['it-IT', 'ar', 'rtl'],
@@ -9,6 +10,7 @@ for (const [locale, lang, dir] of [
     test.use({ locale });
 
     test(`the page is in ${lang}, read ${dir}`, async ({ page, cloud, consoleErrors }) => {
+      await holdStartup(page);
       await page.goto(cloud.url);
       await expect(page.getByTestId('bootstrap-logo')).toBeVisible();
       await expect(page.locator('html')).toHaveAttribute('lang', lang);
