@@ -174,6 +174,103 @@ describe('listing due operations', () => {
   });
 });
 
+describe('order within a chat', () => {
+  type Row = [id: string, chat: string, extra: Parameters<typeof operationRow>[1]];
+  // The head of c1 waits a second; what stands behind it in c1 must wait too.
+  const waitingHead = (): Row => ['head', 'c1', { nextAttemptAt: clock.nowMillis() + 1_000, createdAt: 1 }];
+
+  it.each<[string, () => Row[], string[]]>([
+    ['a later send of the same chat waits', () => [waitingHead(), ['later', 'c1', { createdAt: 2 }]], []],
+    [
+      'one of the same millisecond queued after it waits too',
+      () => [
+        ['head', 'c1', { nextAttemptAt: clock.nowMillis() + 1_000, createdAt: 5 }],
+        ['same', 'c1', { createdAt: 5 }],
+      ],
+      [],
+    ],
+    ['another chat goes on', () => [waitingHead(), ['other', 'c2', { createdAt: 2 }]], ['other']],
+    [
+      'a read mark waits for nothing',
+      () => [waitingHead(), ['read', 'c1', { operationType: 'markAsRead', createdAt: 2 }]],
+      ['read'],
+    ],
+    [
+      'a head given up or set aside holds nothing back',
+      () => [
+        ['gone', 'c1', { state: 'failed', createdAt: 1 }],
+        ['odd', 'c1', { state: 'quarantined', createdAt: 2 }],
+        ['next', 'c1', { createdAt: 3 }],
+      ],
+      ['next'],
+    ],
+    [
+      'an operation without a chat waits for none',
+      () => [waitingHead(), ['loose', '', { createdAt: 2 }]],
+      ['loose'],
+    ],
+    [
+      'an earlier operation of the chat that is due goes first with the rest',
+      () => [
+        ['first', 'c1', { createdAt: 1, attemptCount: 2, nextAttemptAt: clock.nowMillis() - 1 }],
+        ['second', 'c1', { createdAt: 2 }],
+      ],
+      ['first', 'second'],
+    ],
+  ])('%s', async (_label, rows, expected) => {
+    await db.batch(
+      rows().map(([id, chat, extra]) =>
+        db.driftOfflineOperations.schema.insert(operationRow(id, { conversationId: chat, ...extra })),
+      ),
+    );
+    expect(await dueIds()).toEqual(expected);
+  });
+
+  it('tells a new send whether an earlier operation of its chat is still pending, due or not', async () => {
+    await db.batch([
+      db.driftOfflineOperations.schema.insert(
+        operationRow('old', { conversationId: 'c1', createdAt: 1, nextAttemptAt: clock.nowMillis() + 9_000 }),
+      ),
+      db.driftOfflineOperations.schema.insert(operationRow('mine', { conversationId: 'c1', createdAt: 2 })),
+      db.driftOfflineOperations.schema.insert(
+        operationRow('elsewhere', { conversationId: 'c2', createdAt: 3 }),
+      ),
+      db.driftOfflineOperations.schema.insert(
+        operationRow('read', { conversationId: 'c2', operationType: 'markAsRead', createdAt: 0 }),
+      ),
+    ]);
+    expect(await queue.hasEarlierInChat('c1', 'mine')).toBe(true);
+    expect(await queue.hasEarlierInChat('c1', 'old')).toBe(false);
+    expect(await queue.hasEarlierInChat('c2', 'elsewhere')).toBe(false);
+    expect([await queue.hasPendingInChat('c1'), await queue.hasPendingInChat('c3')]).toEqual([true, false]);
+    await queue.recordActionPermanent({
+      operationId: 'old',
+      type: 'sendMessage',
+      payload: '{}',
+      attemptCount: 0,
+    });
+    expect(await queue.hasEarlierInChat('c1', 'mine')).toBe(false);
+  });
+
+  it('answers the earliest next attempt still ahead, none when nothing waits, and a second when unreadable', async () => {
+    expect(await queue.nextAttemptAt()).toBeNull();
+    const now = clock.nowMillis();
+    await db.batch([
+      db.driftOfflineOperations.schema.insert(operationRow('soon', { nextAttemptAt: now + 2_000 })),
+      db.driftOfflineOperations.schema.insert(operationRow('later', { nextAttemptAt: now + 8_000 })),
+      db.driftOfflineOperations.schema.insert(operationRow('past', { nextAttemptAt: now - 5 })),
+      db.driftOfflineOperations.schema.insert(
+        operationRow('given-up', { state: 'failed', nextAttemptAt: now + 500 }),
+      ),
+    ]);
+    expect(await queue.nextAttemptAt()).toBe(now + 2_000);
+    vi.spyOn(db, 'get').mockRejectedValue(new Error('disk I/O error'));
+    expect(await queue.nextAttemptAt()).toBe(now + 1_000);
+    // Unreadable, a new send waits behind the queue rather than risk going ahead of it.
+    expect(await queue.hasEarlierInChat('c1', 'mine')).toBe(true);
+  });
+});
+
 describe('failed attempts', () => {
   it.each([
     [0, 1],

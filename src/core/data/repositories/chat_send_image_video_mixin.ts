@@ -93,6 +93,21 @@ export function ChatSendImageVideoMixin<
       if (chatId === '' || uid === '' || media === null) {
         return failed(new ServerFailure('Media outbox is unavailable. Try again.'));
       }
+      // The whole batch enters the queue in its chat's turn, so a send made meanwhile comes after it.
+      return this._inSendTurn(chatId, () =>
+        this._queueBatch(displayText, chatId, files, otherUserId, replyTo),
+      );
+    }
+
+    async _queueBatch(
+      displayText: string,
+      chatId: string,
+      files: readonly MediaFile[],
+      otherUserId: string | undefined,
+      replyTo: ReplyMetadata | undefined,
+    ): Promise<Result<MediaBatchResult>> {
+      const uid = this._userId;
+      const media = this._media!;
       const batchId = `${this._clock.now().epochMicroseconds}`;
       const errors = new Map<string, string>();
       let queued = 0;
