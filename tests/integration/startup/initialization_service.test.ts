@@ -41,6 +41,9 @@ const REGISTRATION_ORDER = [
   'AppPreferences',
   'BiometricService',
   'AuthService',
+  // The router's gates follow the auth client of this run, so a Retry makes them anew over its new client.
+  'SecondFactorGate',
+  'AgeGate',
   'DeviceLoginRepository',
   'NearbyRepository',
   'UserRepository',
