@@ -13,6 +13,7 @@ import {
   ChatDetailMultipleMediaSent,
   ChatDetailPollSent,
   ChatDetailRetryFailed,
+  ChatDetailSubscriptionRequested,
   ChatDetailVoiceMessageSent,
 } from './chat_detail_event';
 import { chat, containerKit, message, closeContainers, gate } from './testing/fake_chat_repository';
@@ -224,18 +225,19 @@ describe('sending', () => {
     expect(bloc.state.replyingTo).toBeUndefined();
   });
 
-  it('does nothing before a conversation is open', async () => {
+  it('does nothing for an empty chat id or before a conversation is open', async () => {
     const k = containerKit();
+    const initial = k.bloc.state;
+    k.bloc.add(new ChatDetailSubscriptionRequested(''));
     k.bloc.add(new ChatDetailMessageSent({ text: 'early' }));
     k.bloc.add(new ChatDetailRetryFailed('x'));
     await k.bloc.settled();
     expect(k.fake.calls).toEqual([]);
-    expect(k.bloc.state.isSending).toBe(false);
+    expect(k.bloc.state).toBe(initial);
   });
 
   it('re-subscribes a new direct chat after a send until its details arrive', async () => {
     const k = containerKit();
-    const { ChatDetailSubscriptionRequested } = await import('./chat_detail_event');
     k.bloc.add(new ChatDetailSubscriptionRequested('dm_bob_me', 'bob'));
     await k.bloc.settled();
     const watched = () => k.fake.callsOf('watchMessages').length;
