@@ -1,19 +1,19 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
-import Snackbar from '@mui/material/Snackbar';
 import { keyframes } from '@mui/material/styles';
 import {
   Component,
   Suspense,
   useId,
+  useEffect,
   useLayoutEffect,
   useMemo,
-  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { AppLocalizations } from '../../../generated/l10n/app_localizations';
+import { SnackBarScope, useThemeContext } from '../common/theme_context_extension';
 import { ErrorStates, LoadingStateWidget } from '../common/widgets/state_views';
 import type { AppRouter } from './app_router';
 import type { PageEntry } from './page_entry';
@@ -24,7 +24,6 @@ const FADE_CURVE = 'cubic-bezier(0.785, 0.135, 0.15, 0.86)';
 export const FADE_MS = 300;
 const fadeIn = keyframes({ from: { opacity: 0 }, to: { opacity: 1 } });
 const fadeOut = keyframes({ from: { opacity: 1 }, to: { opacity: 0 } });
-const SNACK_BAR_MS = 4_000;
 
 export interface PageHostProps {
   readonly router: AppRouter;
@@ -66,11 +65,14 @@ export function PageHost({ router, entry, covered, leaving, fades, children }: P
             : {}),
         }}
       >
-        <PageErrorBoundary>
-          <Suspense fallback={<PageLoading />}>{children}</Suspense>
-        </PageErrorBoundary>
+        <SnackBarScope>
+          <PageErrorBoundary>
+            <Suspense fallback={<PageLoading />}>{children}</Suspense>
+          </PageErrorBoundary>
+          <SnackBarBridge entry={entry} />
+        </SnackBarScope>
       </Box>
-      {active ? <PageOverlays entry={entry} /> : null}
+      {active ? <BusyDialogView entry={entry} /> : null}
     </PageContextContext>
   );
 }
@@ -106,38 +108,32 @@ export class PageErrorBoundary extends Component<{ children: ReactNode }, Bounda
   }
 }
 
-function PageOverlays({ entry }: { entry: PageEntry }) {
-  const overlay = useSyncExternalStore(
+function useOverlay(entry: PageEntry) {
+  return useSyncExternalStore(
     (onChange) => entry.overlay.subscribe(onChange),
     () => entry.overlay.value,
   );
-  const [dismissed, setDismissed] = useState<number | null>(null);
+}
+
+/** The page's snack bars go to the page's own snack-bar host, where its screen's own go too. */
+function SnackBarBridge({ entry }: { entry: PageEntry }) {
+  const { snackBar } = useOverlay(entry);
+  const { showSnackBar } = useThemeContext();
+  useEffect(() => {
+    if (snackBar) showSnackBar(snackBar.text);
+  }, [snackBar, showSnackBar]);
+  return null;
+}
+
+/** Modal: neither a tap outside nor Escape closes it, only the work that opened it. */
+function BusyDialogView({ entry }: { entry: PageEntry }) {
+  const { busyCaption } = useOverlay(entry);
   const captionId = useId();
-  const snack = overlay.snackBar;
   return (
-    <>
-      <Dialog
-        open={overlay.busyCaption !== null}
-        // Neither a tap outside nor Escape closes it: only the work that opened it does.
-        onClose={() => undefined}
-        aria-labelledby={captionId}
-      >
-        <Box id={captionId} lang="en" sx={{ px: 4, py: 3 }}>
-          <LoadingStateWidget message={overlay.busyCaption ?? ''} size={32} strokeWidth={3} />
-        </Box>
-      </Dialog>
-      {snack ? (
-        <Snackbar
-          key={snack.id}
-          open={dismissed !== snack.id}
-          message={snack.text}
-          autoHideDuration={SNACK_BAR_MS}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          onClose={(_event, reason) => {
-            if (reason !== 'clickaway') setDismissed(snack.id);
-          }}
-        />
-      ) : null}
-    </>
+    <Dialog open={busyCaption !== null} onClose={() => undefined} aria-labelledby={captionId}>
+      <Box id={captionId} lang="en" sx={{ px: 4, py: 3 }}>
+        <LoadingStateWidget message={busyCaption ?? ''} size={32} strokeWidth={3} />
+      </Box>
+    </Dialog>
   );
 }

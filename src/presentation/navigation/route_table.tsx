@@ -63,11 +63,13 @@ function chatDetailPage(entry: PageEntry) {
   );
 }
 
+function InvalidGroupId() {
+  return <CentredText text={AppLocalizations.of()?.x_invalidGroupId ?? 'Error: Invalid group ID'} />;
+}
+
 function groupProfilePage(entry: PageEntry, clock: Clock) {
   const id = pathId(entry.params.id);
-  if (id === '') {
-    return <CentredText text={AppLocalizations.of()?.x_invalidGroupId ?? 'Error: Invalid group ID'} />;
-  }
+  if (id === '') return <InvalidGroupId />;
   if (entry.extra instanceof Chat) return <S.GroupProfileScreen groupId={id} chat={entry.extra} />;
   return <S.GroupProfileById groupId={id} clock={clock} />;
 }

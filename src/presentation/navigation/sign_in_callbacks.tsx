@@ -1,4 +1,4 @@
-import { Suspense } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import type { Country } from '../../core/domain/entities/country';
 import { DeviceLoginException } from '../../core/domain/entities/device_login';
 import type { DeviceLoginRepository } from '../../core/domain/repositories/device_login_repository';
@@ -8,6 +8,7 @@ import { RoutePaths } from '../../core/navigation/route_names';
 import type { AuthService } from '../../core/network/auth_service';
 import { AppLogger, stackOf } from '../../core/utils/app_logger';
 import type { BusyDialog, PageContext } from './page_entry';
+import type { DeviceCodeScreenProps, QrPairDisplayScreenProps } from './screen_props';
 import { DeviceCodeScreen, QrPairDisplayScreen } from './route_screens';
 
 /** How long the device-code page waits before it offers an SMS code instead. */
@@ -26,7 +27,28 @@ export interface SignInCallbacksDeps {
   readonly deviceLogin: () => DeviceLoginRepository;
   readonly users: () => UserRepository;
   readonly secondFactorGate: { readonly value: boolean; refresh(): Promise<void> };
+  /** The two pages without a route; the real screens unless given. */
+  readonly pages?: SignInPages;
 }
+
+/** Builds the pages the sign-in pushes without a route. */
+export interface SignInPages {
+  deviceCode(props: DeviceCodeScreenProps): ReactNode;
+  qrPairDisplay(props: QrPairDisplayScreenProps): ReactNode;
+}
+
+const screens: SignInPages = {
+  deviceCode: (props) => (
+    <Suspense fallback={null}>
+      <DeviceCodeScreen {...props} />
+    </Suspense>
+  ),
+  qrPairDisplay: (props) => (
+    <Suspense fallback={null}>
+      <QrPairDisplayScreen {...props} />
+    </Suspense>
+  ),
+};
 
 /** The code page's number and the verification its code answers; a resend moves it to the newest one. */
 export class OtpSession {
@@ -59,7 +81,11 @@ function closingOnce(dialog: BusyDialog): BusyDialog {
  * stops silently once that page is no longer shown.
  */
 export class SignInCallbacks {
-  constructor(private readonly deps: SignInCallbacksDeps) {}
+  private readonly pages: SignInPages;
+
+  constructor(private readonly deps: SignInCallbacksDeps) {
+    this.pages = deps.pages ?? screens;
+  }
 
   loginBack(page: PageContext): void {
     if (page.canPop()) page.pop();
@@ -108,18 +134,16 @@ export class SignInCallbacks {
 
   /** The device-code page over the login page; its result picks the road: signed in, SMS, or back. */
   async deviceCodeSignIn(page: PageContext, phone: string, challengeId: string): Promise<void> {
-    const result = await page.pushPage<boolean>((codePage) => (
-      <Suspense fallback={null}>
-        <DeviceCodeScreen
-          phoneNumber={phone}
-          smsCooldownSeconds={SMS_COOLDOWN_SECONDS}
-          onSubmit={(code) => this.submitDeviceCode(codePage, challengeId, code)}
-          onScanQr={() => void this.scanQrInstead(codePage)}
-          onUseSms={() => codePage.pop(false)}
-          onCancel={() => codePage.pop()}
-        />
-      </Suspense>
-    ));
+    const result = await page.pushPage<boolean>((codePage) =>
+      this.pages.deviceCode({
+        phoneNumber: phone,
+        smsCooldownSeconds: SMS_COOLDOWN_SECONDS,
+        onSubmit: (code) => this.submitDeviceCode(codePage, challengeId, code),
+        onScanQr: () => void this.scanQrInstead(codePage),
+        onUseSms: () => codePage.pop(false),
+        onCancel: () => codePage.pop(),
+      }),
+    );
     if (!page.mounted) return;
     if (result === true) await this.routeSignedIn(page);
     else if (result === false) await this.sendSms(page, phone);
@@ -138,11 +162,9 @@ export class SignInCallbacks {
   }
 
   async scanQrInstead(codePage: PageContext): Promise<void> {
-    const paired = await codePage.pushPage<boolean>((qrPage) => (
-      <Suspense fallback={null}>
-        <QrPairDisplayScreen onFinished={(signedIn) => qrPage.pop(signedIn)} />
-      </Suspense>
-    ));
+    const paired = await codePage.pushPage<boolean>((qrPage) =>
+      this.pages.qrPairDisplay({ onFinished: (signedIn) => qrPage.pop(signedIn) }),
+    );
     if (paired === true && codePage.mounted) codePage.pop(true);
   }
 
