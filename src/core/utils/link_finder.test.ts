@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { findLinks, openableUrl } from './link_finder';
+import { isWebUrl } from '../../platform/external_link/external_link';
+import { findLinks } from './link_finder';
 import { LinkPreview, urlRegex } from './link_preview';
 
 describe('findLinks', () => {
@@ -35,13 +36,13 @@ describe('findLinks', () => {
   });
 });
 
-describe('openableUrl', () => {
-  it.each<[string, string | null]>([
-    ['https://x.test/a_b_c', 'https://x.test/a_b_c'],
-    ['HTTP://x.test', 'HTTP://x.test'],
-    ['javascript:alert(1)', null],
-    ['data:text/html,hi', null],
-    ['http://', null],
-    ['not a url', null],
-  ])('%s', (url, expected) => expect(openableUrl(url)).toBe(expected));
+describe('the scheme check before opening', () => {
+  it.each<[string, boolean]>([
+    ['https://x.test/a_b_c', true],
+    ['HTTP://x.test', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,hi', false],
+    ['http://', false],
+    ['not a url', false],
+  ])('%s', (url, expected) => expect(isWebUrl(url)).toBe(expected));
 });

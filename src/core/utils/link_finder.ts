@@ -27,13 +27,3 @@ export function findLinks(text: string): FoundLink[] {
   }
   return links;
 }
-
-/** The url when it parses as an http or https address, else null: only those are ever opened. */
-export function openableUrl(url: string): string | null {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? url : null;
-  } catch {
-    return null;
-  }
-}

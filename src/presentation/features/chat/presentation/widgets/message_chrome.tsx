@@ -9,7 +9,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { memo, type ReactNode } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
-import type { TransferState } from '../../../../../core/domain/entities/message';
+import type { MessageType, TransferState } from '../../../../../core/domain/entities/message';
 import { AppLogger } from '../../../../../core/utils/app_logger';
 import { AppColors } from '../../../../common/theme/app_colors';
 import { cssColor, withOpacity, type ArgbColor } from '../../../../common/theme/argb_color';
@@ -117,17 +117,39 @@ export function MessageChrome(props: MessageChromeProps) {
 
 /** The spoken label of a row: who, what, the own message's status and how many people reacted. */
 export function rowLabel(vm: MessageRowViewModel): string {
-  const message = vm.message;
-  const name = vm.senderName !== undefined ? isolate(vm.senderName) : vm.isMine ? 'You' : 'Unknown';
-  const statusPart = vm.isMine ? `, ${vm.deliveryStatus}` : '';
-  const reactionsPart = message.reactions.size === 0 ? '' : `, ${message.reactions.size} reactions`;
-  const text = message.text ?? '';
-  return text !== ''
-    ? `${name}: ${isolate(text)}${statusPart}${reactionsPart}`
-    : `${name} sent a ${message.type}${statusPart}${reactionsPart}`;
+  return messageRowLabel({
+    senderName: vm.senderName,
+    isMine: vm.isMine,
+    deliveryStatus: vm.deliveryStatus,
+    text: vm.message.text,
+    type: vm.message.type,
+    reactions: vm.message.reactions,
+  });
 }
 
-function openProfile(open: (id: string) => void | Promise<void>, userId: string, failure: string): void {
+export function messageRowLabel(args: {
+  senderName: string | undefined;
+  isMine: boolean;
+  deliveryStatus: string;
+  text: string | undefined;
+  type: MessageType;
+  reactions: ReadonlyMap<string, readonly string[]>;
+}): string {
+  const name = args.senderName !== undefined ? isolate(args.senderName) : args.isMine ? 'You' : 'Unknown';
+  const statusPart = args.isMine ? `, ${args.deliveryStatus}` : '';
+  const reactionsPart = args.reactions.size === 0 ? '' : `, ${args.reactions.size} reactions`;
+  const text = args.text ?? '';
+  return text !== ''
+    ? `${name}: ${isolate(text)}${statusPart}${reactionsPart}`
+    : `${name} sent a ${args.type}${statusPart}${reactionsPart}`;
+}
+
+/** Runs a profile opening, logging its failure, thrown or later. */
+export function openProfile(
+  open: (id: string) => void | Promise<void>,
+  userId: string,
+  failure: string,
+): void {
   const report = (error: unknown) =>
     AppLogger.error(failure, error, error instanceof Error ? (error.stack ?? null) : null);
   try {

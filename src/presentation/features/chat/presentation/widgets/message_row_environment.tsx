@@ -1,4 +1,7 @@
-import { createContext, useContext } from 'react';
+import { AppLogger } from '../../../../../core/utils/app_logger';
+import { NavigationService } from '../../../../../core/navigation/navigation_service';
+import { RouteLocations } from '../../../../../core/navigation/route_names';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { MessageAction } from './message_action';
 
 /** What the quick-actions overlay is opened with for one message. */
@@ -18,20 +21,33 @@ export interface QuickActionsRequest {
 export interface MessageRowEnvironment {
   /** Opens a user's profile page; a failure is the caller's to log. */
   readonly openUserProfile: (userId: string) => void | Promise<void>;
+  /** Opens a web page outside the app (the page's link opener); only http(s) ever reaches it. */
+  readonly openExternalLink: (url: string) => void;
   /** Opens the quick-actions overlay; resolves with the chosen action, or null when dismissed. */
   readonly showQuickActions: (request: QuickActionsRequest) => Promise<MessageAction | null>;
 }
 
-const unavailable: MessageRowEnvironment = {
-  openUserProfile: () => {
-    throw new Error('No profile navigation here');
-  },
+// The app's own navigation; the overlay is the screen's to inject.
+const appDefaults: MessageRowEnvironment = {
+  openUserProfile: (userId) => NavigationService.instance.navigateTo(RouteLocations.userProfile(userId)),
+  openExternalLink: () => AppLogger.error('Message rows: no link opener given'),
   showQuickActions: async () => null,
 };
 
-const Context = createContext<MessageRowEnvironment>(unavailable);
+const Context = createContext<MessageRowEnvironment>(appDefaults);
 
-export const MessageRowEnvironmentScope = Context.Provider;
+/** Gives the rows below it what the screen injects; what it leaves out comes from further up. */
+export function MessageRowEnvironmentScope({
+  value,
+  children,
+}: {
+  value: Partial<MessageRowEnvironment>;
+  children: ReactNode;
+}) {
+  const outer = useContext(Context);
+  const merged = useMemo(() => ({ ...outer, ...value }), [outer, value]);
+  return <Context.Provider value={merged}>{children}</Context.Provider>;
+}
 
 export function useMessageRowEnvironment(): MessageRowEnvironment {
   return useContext(Context);

@@ -35,7 +35,7 @@ export function Scope({
   children: ReactNode;
   language?: 'en' | 'ar';
   dark?: boolean;
-  environment?: MessageRowEnvironment;
+  environment?: Partial<MessageRowEnvironment>;
 }) {
   const inner = (
     <LocalizationsScope host={new InMemoryLocaleHost([language])}>

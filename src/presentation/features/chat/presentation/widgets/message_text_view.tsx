@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { openableUrl } from '../../../../../core/utils/link_finder';
+import { isWebUrl } from '../../../../../platform/external_link/external_link';
 import { cssColor, withOpacity, type ArgbColor } from '../../../../common/theme/argb_color';
 import { formattedTextStyle } from './formatted_text_controller';
 import type { InlineNode } from './message_text_parser';
@@ -58,7 +58,7 @@ function drawn(node: InlineNode, key: number, look: InlineLook): ReactNode {
       return (
         <a
           key={key}
-          href={openableUrl(node.url) ?? undefined}
+          href={isWebUrl(node.url) ? node.url : undefined}
           rel="noopener noreferrer nofollow"
           target="_blank"
           onClick={(event) => {

@@ -1,0 +1,263 @@
+import { memo } from 'react';
+import type { ForwardMetadata, Message, MessageType } from '../../../../../core/domain/entities/message';
+import { valueEquals } from '../../../../../core/utils/value_object';
+import { AppColors } from '../../../../common/theme/app_colors';
+import { cssColor, withOpacity } from '../../../../common/theme/argb_color';
+import { useThemeContext } from '../../../../common/theme_context_extension';
+import { useReducedMotion } from '../../../../common/use_reduced_motion';
+import { messageRowLabel } from './message_chrome';
+import {
+  BubbleMetaLine,
+  BubbleReactionsDisplay,
+  BubbleReplyPreview,
+  replyTypeLabel,
+  showBubbleQuickActions,
+  useBubbleColors,
+  type BubbleMetaFields,
+} from './message_meta_mixin';
+import { bubbleCorners, BubbleTextBody, type BubbleCorners } from './message_rich_text_mixin';
+import { useMessageRowEnvironment } from './message_row_environment';
+import { useRowGestures } from './row_gestures';
+import { SwipeToReplyWrapper } from './swipe_to_reply_wrapper';
+
+export interface MessageBubbleProps extends BubbleMetaFields {
+  readonly fileName: string | undefined;
+  readonly messageId: string;
+  readonly forwardedFrom: ForwardMetadata | undefined;
+  readonly isHighlighted: boolean;
+  readonly senderName: string | undefined;
+  /** In a channel or broadcast, the chat's own photo. */
+  readonly senderPhotoUrl: string | undefined;
+  readonly isFirstInGroup: boolean;
+  readonly isLastInGroup: boolean;
+  readonly onVote: (messageId: string, optionIndex: number) => void;
+  readonly isSelectionMode: boolean;
+  readonly galleryItems: readonly Message[] | undefined;
+  readonly galleryIndex: number;
+  readonly type: MessageType;
+}
+
+const LEADING_SLOT_PX = 36;
+const AVATAR_PX = 28;
+const HIGHLIGHT_MS = 500;
+
+/** The all-in-one row of a message kind without a content renderer. */
+export const MessageBubbleWidget = memo(function MessageBubbleWidget(props: MessageBubbleProps) {
+  const { colors } = useThemeContext();
+  const reduced = useReducedMotion();
+  const environment = useMessageRowEnvironment();
+  const gestures = useRowGestures(
+    props.onTap,
+    props.isSelectionMode ? undefined : () => void showBubbleQuickActions(props, environment),
+  );
+  const label = messageRowLabel({
+    senderName: props.senderName,
+    isMine: props.isMine,
+    deliveryStatus: props.status,
+    text: props.text,
+    type: props.type,
+    reactions: props.reactions,
+  });
+  if (props.type === 'call_log') {
+    // A call log stands alone: no frame, gestures or swipe.
+    return (
+      <div
+        role="article"
+        aria-label={label}
+        data-call-log
+        style={{ marginBottom: props.isLastInGroup ? 8 : 2 }}
+      >
+        <CallLogLine props={props} />
+      </div>
+    );
+  }
+  const corners = bubbleCorners(
+    props.isMine,
+    props.isFirstInGroup,
+    props.isLastInGroup,
+    colors.messageCorners,
+  );
+  const showsAvatar =
+    !props.isMine &&
+    props.isFirstInGroup &&
+    ((props.senderPhotoUrl !== undefined && props.senderPhotoUrl !== '') || props.senderName !== undefined);
+  return (
+    <div
+      role="article"
+      aria-label={label}
+      tabIndex={0}
+      data-message-id={props.messageId}
+      onKeyDown={gestures.onKeyDown}
+      style={{
+        display: 'flex',
+        justifyContent: props.isMine ? 'flex-end' : 'flex-start',
+        alignItems: 'flex-start',
+        marginBottom: props.isLastInGroup ? 8 : 2,
+        outlineOffset: -2,
+      }}
+    >
+      {!props.isMine && (
+        <div style={{ width: LEADING_SLOT_PX, flex: 'none' }}>
+          {showsAvatar && <BubbleAvatar props={props} />}
+        </div>
+      )}
+      <div
+        data-highlighted={props.isHighlighted || undefined}
+        style={{
+          minWidth: 0,
+          maxWidth: 420,
+          borderRadius: 12,
+          background: props.isHighlighted
+            ? cssColor(withOpacity(AppColors.messageAccent, 0.2))
+            : 'transparent',
+          transition: reduced ? 'none' : `background-color ${HIGHLIGHT_MS}ms ease-in-out`,
+        }}
+      >
+        <SwipeToReplyWrapper
+          isMine={props.isMine}
+          enabled={!props.isSelectionMode}
+          onReply={() => props.onAction('reply')}
+        >
+          <div
+            onClick={gestures.onClick}
+            onContextMenu={gestures.onContextMenu}
+            onPointerDown={gestures.onPointerDown}
+            onPointerMove={gestures.onPointerMove}
+            onPointerUp={gestures.onPointerUp}
+            onPointerCancel={gestures.onPointerCancel}
+            style={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: props.isMine ? 'flex-end' : 'flex-start',
+            }}
+          >
+            {!props.isMine && props.senderName !== undefined && (
+              <bdi
+                style={{ color: cssColor(props.senderColor), fontWeight: 700, fontSize: 13, marginBottom: 2 }}
+              >
+                {props.senderName}
+              </bdi>
+            )}
+            <ContentBubble props={props} corners={corners} />
+            {props.reactions.size > 0 && <BubbleReactionsDisplay reactions={props.reactions} />}
+          </div>
+        </SwipeToReplyWrapper>
+      </div>
+    </div>
+  );
+}, sameBubbleProps);
+
+/** Equal fields draw the same bubble; callbacks by identity, values by content. */
+function sameBubbleProps(a: MessageBubbleProps, b: MessageBubbleProps): boolean {
+  const keys = Object.keys(a) as (keyof MessageBubbleProps)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => valueEquals(a[key], b[key]));
+}
+
+function BubbleAvatar({ props }: { props: MessageBubbleProps }) {
+  const name = props.senderName ?? '';
+  const letter = name === '' ? '?' : ([...name][0] ?? '?').toUpperCase();
+  const photo =
+    props.senderPhotoUrl !== undefined && props.senderPhotoUrl !== '' ? props.senderPhotoUrl : null;
+  return (
+    <span
+      aria-hidden
+      style={{
+        width: AVATAR_PX,
+        height: AVATAR_PX,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: cssColor(withOpacity(props.senderColor, 0.18)),
+        color: cssColor(props.senderColor),
+        fontSize: 13,
+        fontWeight: 700,
+      }}
+    >
+      {photo !== null ? (
+        <img src={photo} alt="" width={AVATAR_PX} height={AVATAR_PX} style={{ objectFit: 'cover' }} />
+      ) : (
+        letter
+      )}
+    </span>
+  );
+}
+
+/** The body by message kind. */
+function ContentBubble({ props, corners }: { props: MessageBubbleProps; corners: BubbleCorners }) {
+  switch (props.type) {
+    case 'text':
+      if (props.mediaUrl === undefined) return <BubbleTextBody fields={props} corners={corners} />;
+      return <KindBody props={props} corners={corners} kind="image" />;
+    case 'gif':
+      return <BubbleTextBody fields={props} corners={corners} />;
+    default:
+      return <KindBody props={props} corners={corners} kind={props.type} />;
+  }
+}
+
+/**
+ * The body of a kind whose own drawing (voice note, file, picture, place, contact, poll) is not part
+ * of these rows: its quote, kind, words and meta line, so that nothing of the message goes unshown.
+ */
+function KindBody({
+  props,
+  corners,
+  kind,
+}: {
+  props: MessageBubbleProps;
+  corners: BubbleCorners;
+  kind: MessageType;
+}) {
+  const { colors } = useThemeContext();
+  const { bubble, text } = useBubbleColors(props.isMine);
+  const label = replyTypeLabel(kind);
+  return (
+    <div
+      data-bubble
+      data-kind={kind}
+      style={{
+        ...corners,
+        background: cssColor(bubble),
+        color: cssColor(text),
+        maxWidth: 300,
+        padding: `8px ${colors.bubblePadding}px`,
+        fontSize: 15,
+        lineHeight: 1.4,
+        overflowWrap: 'anywhere',
+      }}
+    >
+      <BubbleReplyPreview fields={props} />
+      {label !== '' && (
+        <div lang="en" style={{ fontWeight: 600 }}>
+          {label}
+        </div>
+      )}
+      {(props.text ?? props.fileName) !== undefined && (
+        <div dir="auto" style={{ unicodeBidi: 'isolate', whiteSpace: 'pre-wrap' }}>
+          {props.text ?? props.fileName}
+        </div>
+      )}
+      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <BubbleMetaLine fields={props} />
+      </div>
+    </div>
+  );
+}
+
+function CallLogLine({ props }: { props: MessageBubbleProps }) {
+  const { colors } = useThemeContext();
+  return (
+    <div
+      style={{ display: 'flex', justifyContent: 'center', fontSize: 13, color: cssColor(colors.textMuted) }}
+    >
+      <span dir="auto" style={{ unicodeBidi: 'isolate' }}>
+        {props.text ?? replyTypeLabel('call_log')}
+      </span>
+      <span dir="ltr" style={{ marginInlineStart: 6 }}>
+        {props.timeText}
+      </span>
+    </div>
+  );
+}
