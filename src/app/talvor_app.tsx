@@ -7,13 +7,12 @@ import { AuthService } from '../core/network/auth_service';
 import { serviceRegistry } from '../core/registry/service_registry';
 import { BrowserExternalLinkOpener } from '../platform/external_link/external_link.browser';
 import { BrowserAppLifecycle } from '../platform/lifecycle/lifecycle.browser';
-import { markFirstScreen } from '../platform/performance/first_screen';
 import { AppNavigation, AppNavigationView } from '../presentation/navigation/app_navigation';
 import { BootstrapFrame } from './bootstrap_frame';
 
 /**
  * The root view once the services are ready. Until the full root takes its place, the router's pages in the
- * app's frame; it is the first screen, so it sets the first-screen mark.
+ * app's frame.
  */
 export function TalvorApp() {
   return (
@@ -38,7 +37,6 @@ function sharedNavigation(): AppNavigation | null {
 }
 
 function ReadyPage() {
-  useEffect(() => markFirstScreen(), []);
   const [navigation] = useState(sharedNavigation);
   useEffect(() => {
     navigation?.initialize();

@@ -24,7 +24,7 @@ test.describe('signed out', () => {
     await page.goto(`${cloud.url}/settings`);
     await expect(shownPage(page)).toHaveAttribute('data-route', 'login');
     await expect(page).toHaveURL(`${cloud.url}/login`);
-    await expect(shownPage(page).getByRole('heading', { name: 'login' })).toBeVisible();
+    await expect(shownPage(page).getByRole('heading', { name: 'Your Phone' })).toBeVisible();
 
     await page.goto(`${cloud.url}/welcome`);
     await expect(shownPage(page)).toHaveAttribute('data-route', 'welcome');
@@ -39,14 +39,7 @@ test.describe('signed out', () => {
   for (const locale of ['en-US', 'ar']) {
     test.describe(`in ${locale}`, () => {
       test.use({ locale });
-      test('the placeholder and the error page have no serious accessibility violation', async ({
-        page,
-        cloud,
-      }) => {
-        await page.goto(`${cloud.url}/welcome`);
-        await expect(shownPage(page).getByRole('heading', { name: 'welcome' })).toBeVisible();
-        await expectAccessible(page, 'placeholder');
-        await page.screenshot({ path: `test-results/routing-placeholder-${locale}.png` });
+      test('the error page has no serious accessibility violation', async ({ page, cloud }) => {
         await page.goto(`${cloud.url}/no/such/page`);
         await expect(shownPage(page)).toContainText('Error: ');
         await expectAccessible(page, 'error page');

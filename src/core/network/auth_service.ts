@@ -4,6 +4,7 @@ import {
   type AuthClient,
   type AuthException,
   type AuthUser,
+  type IdTokenResult,
   type UserCredential,
 } from '../../platform/auth/auth';
 
@@ -61,6 +62,11 @@ export class AuthService {
   /** The signed-in account's ID token (refreshed when due or forced); null when nobody is signed in. */
   getIdToken(forceRefresh = false): Promise<string | null> {
     return this.auth.getIdToken(forceRefresh);
+  }
+
+  /** The ID token with its claims (the second factor's among them); null when nobody is signed in. */
+  getIdTokenResult(forceRefresh = false): Promise<IdTokenResult | null> {
+    return this.auth.getIdTokenResult(forceRefresh);
   }
 
   /** Completes once the authentication service stored the name; fails when it did not. */

@@ -1,6 +1,7 @@
 import { BehaviorSubject, filter, firstValueFrom, map } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OtpParams } from '../../core/navigation/otp_params';
+import { createMemoryRouter } from 'react-router';
 import { AppRouter, memoryRouterFactory } from './app_router';
 import type { PageEntry } from './page_entry';
 
@@ -173,5 +174,46 @@ describe('AppRouter stack', () => {
     void router.push({ name: 'safetyNumber', query: { peer: 'p1', name: 'Ann' } });
     await at(router, '/safety-number');
     expect(router.location).toBe('/safety-number?peer=p1&name=Ann');
+  });
+});
+
+describe('AppRouter and the history Back', () => {
+  /** A router over a memory history the test can step back in, signed in with both gates owed. */
+  function withHistory(start: string) {
+    let history!: ReturnType<typeof createMemoryRouter>;
+    const secondFactor = gate(start === '/two-factor');
+    const age = gate(start === '/age-check');
+    const router = new AppRouter({
+      createDataRouter: (routes) => (history = createMemoryRouter(routes, { initialEntries: ['/welcome'] })),
+      isSignedIn: () => true,
+      secondFactorGate: secondFactor,
+      ageGate: age,
+    });
+    routers.push(router);
+    return { router, back: () => void history.navigate(-1) };
+  }
+
+  it.each(['/two-factor', '/age-check'])(
+    'stays on %s, the same page entry, when the history steps back',
+    async (path) => {
+      const { router, back } = withHistory(path);
+      await at(router, '/welcome');
+      void router.push(path);
+      const page = await at(router, path);
+      back();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(router.location).toBe(path);
+      expect(router.stack.at(-1)).toBe(page);
+    },
+  );
+
+  it('leaves other pages on the history Back', async () => {
+    const { router, back } = withHistory('/login');
+    await at(router, '/welcome');
+    void router.push('/login');
+    await at(router, '/login');
+    back();
+    await at(router, '/welcome');
+    expect(paths(router)).toEqual(['/welcome']);
   });
 });

@@ -51,6 +51,9 @@ export interface AppRouterOptions {
   readonly ageGate: RedirectGate;
 }
 
+/** Pages the history's Back does not leave: the second factor and the age check are owed before anything. */
+export const KEPT_ON_BACK: ReadonlySet<RouteName> = new Set<RouteName>(['twoFactor', 'ageCheck']);
+
 /** Longer locations are refused with the error page rather than parsed. */
 export const MAX_LOCATION_LENGTH = 8_192;
 
@@ -265,6 +268,18 @@ export class AppRouter {
         settle(stack, undefined);
         break;
       default: {
+        const top = stack.at(-1);
+        // The history's Back does not leave these pages: step forward again, onto the page as it was.
+        if (
+          op === null &&
+          state.historyAction === 'POP' &&
+          top?.routeName != null &&
+          KEPT_ON_BACK.has(top.routeName) &&
+          entry.historyKey !== top.historyKey
+        ) {
+          void this.router.navigate(1);
+          return;
+        }
         // A pop, the history's Back or Forward, or a redirect the router made on its own.
         const popResult = op?.kind === 'pop' ? op.result : undefined;
         const at =

@@ -15,19 +15,47 @@ import type {
   UserProfileScreenProps,
   WelcomeScreenProps,
 } from './screen_props';
+import type * as AgeVerifyModule from '../features/auth/presentation/screens/age_verify_screen';
+import type * as LoginModule from '../features/auth/presentation/screens/login_screen';
+import type * as OtpModule from '../features/auth/presentation/screens/otp_verification_screen';
+import type * as ProfileSetupModule from '../features/auth/presentation/screens/profile_setup_screen';
+import type * as SplashModule from '../features/auth/presentation/screens/splash_screen';
+import type * as TwoFactorModule from '../features/auth/presentation/screens/two_factor_verify_screen';
+import type * as WelcomeModule from '../features/auth/presentation/screens/welcome_screen';
 import type * as GroupProfileModule from './group_profile_by_id';
 import type { GroupProfileByIdProps } from './group_profile_by_id';
 import { lazyScreen, placeholderPage, placeholderScreen } from './lazy_screen';
 
 type NoProps = object;
 
-export const SplashScreen = placeholderScreen<NoProps>('splash');
-export const WelcomeScreen = placeholderScreen<WelcomeScreenProps>('welcome');
-export const LoginScreen = placeholderScreen<LoginScreenProps>('login');
-export const OtpVerificationScreen = placeholderScreen<OtpVerificationScreenProps>('otpVerification');
-export const ProfileSetupScreen = placeholderScreen<NoProps>('profileSetup');
-export const TwoFactorVerifyScreen = placeholderScreen<TwoFactorVerifyScreenProps>('twoFactor');
-export const AgeVerifyScreen = placeholderScreen<AgeVerifyScreenProps>('ageCheck');
+export const SplashScreen = lazyScreen<NoProps, typeof SplashModule>(
+  () => import('../features/auth/presentation/screens/splash_screen'),
+  'SplashScreen',
+);
+export const WelcomeScreen = lazyScreen<WelcomeScreenProps, typeof WelcomeModule>(
+  () => import('../features/auth/presentation/screens/welcome_screen'),
+  'WelcomeScreen',
+);
+export const LoginScreen = lazyScreen<LoginScreenProps, typeof LoginModule>(
+  () => import('../features/auth/presentation/screens/login_screen'),
+  'LoginScreen',
+);
+export const OtpVerificationScreen = lazyScreen<OtpVerificationScreenProps, typeof OtpModule>(
+  () => import('../features/auth/presentation/screens/otp_verification_screen'),
+  'OtpVerificationScreen',
+);
+export const ProfileSetupScreen = lazyScreen<NoProps, typeof ProfileSetupModule>(
+  () => import('../features/auth/presentation/screens/profile_setup_screen'),
+  'ProfileSetupScreen',
+);
+export const TwoFactorVerifyScreen = lazyScreen<TwoFactorVerifyScreenProps, typeof TwoFactorModule>(
+  () => import('../features/auth/presentation/screens/two_factor_verify_screen'),
+  'TwoFactorVerifyScreen',
+);
+export const AgeVerifyScreen = lazyScreen<AgeVerifyScreenProps, typeof AgeVerifyModule>(
+  () => import('../features/auth/presentation/screens/age_verify_screen'),
+  'AgeVerifyScreen',
+);
 export const HomeScreen = placeholderScreen<NoProps>('home');
 export const ChatDetailScreen = placeholderScreen<ChatDetailScreenProps>('chatDetail');
 export const EditProfileScreen = placeholderScreen<NoProps>('editProfile');

@@ -106,7 +106,7 @@ const ROUTE_PAGES: { readonly [N in RouteName]: (entry: PageEntry, context: Rout
     <S.AgeVerifyScreen
       uid={currentUid()}
       onPassed={() => void signIn.routeAfterSecondFactor(page)}
-      onSignOut={() => void signIn.signOut()}
+      onSignOut={() => signIn.signOut()}
       clock={clock}
     />
   ),

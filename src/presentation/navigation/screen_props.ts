@@ -34,7 +34,8 @@ export interface AgeVerifyScreenProps {
   /** Empty when nobody is signed in. */
   readonly uid: string;
   readonly onPassed: () => void;
-  readonly onSignOut: () => void;
+  /** Completes once signed out; the blocked view shows after it. */
+  readonly onSignOut: () => Promise<void>;
   readonly clock: Clock;
 }
 

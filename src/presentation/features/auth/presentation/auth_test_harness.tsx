@@ -1,12 +1,13 @@
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { beforeEach } from 'vitest';
 import { haptics, RecordingHaptics, type HapticKind } from '../../../../platform/haptics/haptics';
 import { InMemoryLocaleHost } from '../../../../platform/locale/locale_host';
 import { DirectionalStyles } from '../../../common/direction_styles';
 import { LocalizationsScope, textDirectionOf } from '../../../common/localizations_scope';
+import type { BusyDialog, PageContext } from '../../../navigation/page_entry';
+import { PageContextContext } from '../../../navigation/page_scope';
 import { ProviderScope, type ProviderOverride } from '../../../common/provider_scope';
 import { AppTheme } from '../../../common/theme/app_theme';
 import { SnackBarScope } from '../../../common/theme_context_extension';
@@ -46,22 +47,42 @@ export function renderSignInPage(page: ReactNode, options: HarnessOptions = {}) 
   );
 }
 
-/** Shows where the router went. */
-function Landing() {
-  return <div data-testid="landed">{useLocation().pathname}</div>;
+/** A page of the app's stack as the sign-in pages use it, recording what they asked of it. */
+export class FakePage implements PageContext {
+  mounted = true;
+  texts = null;
+  readonly gone: string[] = [];
+  readonly pushed: string[] = [];
+  readonly snackBars: string[] = [];
+  /** What the next push resolves with. */
+  pushResult: unknown = undefined;
+  showBusyDialog(): BusyDialog {
+    return { close: () => {} };
+  }
+  showSnackBar(text: string): void {
+    this.snackBars.push(text);
+  }
+  go(location: string): void {
+    this.gone.push(location);
+  }
+  async push<T>(location: string): Promise<T | undefined> {
+    this.pushed.push(location);
+    return this.pushResult as T | undefined;
+  }
+  async pushPage<T>(): Promise<T | undefined> {
+    return undefined;
+  }
+  pop(): void {}
+  canPop(): boolean {
+    return true;
+  }
 }
 
-/** The page at "/page" of a memory router whose other locations only say where they are. */
-export function renderRoutedSignInPage(page: ReactNode, options: HarnessOptions = {}) {
-  const router = createMemoryRouter(
-    [
-      { path: '/page', element: page },
-      { path: '*', element: <Landing /> },
-    ],
-    { initialEntries: ['/before', '/page'], initialIndex: 1 },
-  );
-  const view = renderSignInPage(<RouterProvider router={router} />, options);
-  return { ...view, router };
+/** The page on a page of the app's stack. */
+export function renderPagedSignInPage(page: ReactNode, options: HarnessOptions = {}) {
+  const context = new FakePage();
+  const view = renderSignInPage(<PageContextContext value={context}>{page}</PageContextContext>, options);
+  return { ...view, page: context };
 }
 
 /** Records each test's haptic taps; the answer reads the current test's list. */

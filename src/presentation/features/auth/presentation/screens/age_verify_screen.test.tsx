@@ -2,8 +2,10 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { serviceRegistry } from '../../../../../core/registry/service_registry';
+import { Instant } from '../../../../../core/utils/instant';
+import { FakeClock } from '../../../../../platform/clock/clock';
 import { AgeGate } from '../../../../../core/services/age_gate';
-import { renderRoutedSignInPage } from '../auth_test_harness';
+import { renderPagedSignInPage } from '../auth_test_harness';
 import { AgeVerifyScreen } from './age_verify_screen';
 
 afterEach(() => {
@@ -34,8 +36,13 @@ function renderAge(gate: FakeGate, today = new Date(2026, 5, 15, 10, 30)) {
   const onSignOut = vi.fn(async () => {
     gate.calls.push('signOut');
   });
-  const view = renderRoutedSignInPage(
-    <AgeVerifyScreen uid="u1" onPassed={onPassed} onSignOut={onSignOut} clock={() => today} />,
+  const view = renderPagedSignInPage(
+    <AgeVerifyScreen
+      uid="u1"
+      onPassed={onPassed}
+      onSignOut={onSignOut}
+      clock={new FakeClock(Instant.fromEpochMilliseconds(today.getTime()))}
+    />,
   );
   return { ...view, onPassed, onSignOut };
 }
@@ -108,13 +115,5 @@ describe('AgeVerifyScreen', () => {
     expect(screen.getByTestId('age_pick_date').textContent).toBe('Jan 1, 1990');
     expect((screen.getByTestId('age_continue') as HTMLButtonElement).disabled).toBe(false);
     expect(onPassed).not.toHaveBeenCalled();
-  });
-
-  it('stays on the page on the browser Back', async () => {
-    const { router } = renderAge(new FakeGate());
-    await act(async () => {
-      await router.navigate(-1);
-    });
-    expect(router.state.location.pathname).toBe('/page');
   });
 });

@@ -14,18 +14,9 @@ import { useState } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import { serviceRegistry } from '../../../../../core/registry/service_registry';
 import { AgeGate } from '../../../../../core/services/age_gate';
-import { useStillShown } from '../../../../common/use_still_shown';
+import type { AgeVerifyScreenProps } from '../../../../navigation/screen_props';
+import { usePageContext } from '../../../../navigation/page_scope';
 import { AgePolicy, birthDateBounds, dayOf, isoDay, parseIsoDay, type CalendarDay } from '../age_policy';
-import { useStayOnBack } from '../widgets/stay_on_back';
-
-export interface AgeVerifyScreenProps {
-  /** The signed-in account's uid, or the empty text. */
-  readonly uid: string;
-  readonly onPassed: () => unknown;
-  readonly onSignOut: () => Promise<unknown>;
-  /** The current local time. */
-  readonly clock: () => Date;
-}
 
 const SAVE_FAILED = 'Could not save. Check your connection and try again.';
 
@@ -83,8 +74,7 @@ function BirthDatePicker(props: {
 /** The minimum-age check, decided on the device; the birth date is never stored or sent. */
 export function AgeVerifyScreen({ uid, onPassed, onSignOut, clock }: AgeVerifyScreenProps) {
   const texts = AppLocalizations.of();
-  const stillShown = useStillShown();
-  useStayOnBack();
+  const page = usePageContext();
   const gate = serviceRegistry.get(AgeGate);
   const [blocked, setBlocked] = useState(() => gate.isBlocked);
   const [birthDate, setBirthDate] = useState<CalendarDay | undefined>(undefined);
@@ -94,13 +84,13 @@ export function AgeVerifyScreen({ uid, onPassed, onSignOut, clock }: AgeVerifySc
 
   const pickDate = () => {
     if (isBusy) return;
-    const today = dayOf(clock());
+    const today = dayOf(new Date(clock.nowMillis()));
     setPicking(today);
   };
 
   const onPicked = (day: CalendarDay | undefined) => {
     setPicking(null);
-    if (day === undefined || !stillShown()) return;
+    if (day === undefined || !page.mounted) return;
     setBirthDate(day);
     setErrorText(null);
   };
@@ -109,21 +99,21 @@ export function AgeVerifyScreen({ uid, onPassed, onSignOut, clock }: AgeVerifySc
     if (birthDate === undefined || isBusy) return;
     setIsBusy(true);
     setErrorText(null);
-    if (AgePolicy.meetsMinimum(birthDate, dayOf(clock()))) {
+    if (AgePolicy.meetsMinimum(birthDate, dayOf(new Date(clock.nowMillis())))) {
       try {
         await gate.recordPassed(uid);
       } catch {
-        if (!stillShown()) return;
+        if (!page.mounted) return;
         setIsBusy(false);
         setErrorText(SAVE_FAILED);
         return;
       }
-      if (stillShown()) onPassed();
+      if (page.mounted) onPassed();
       return;
     }
     await gate.block();
     await onSignOut();
-    if (stillShown()) setBlocked(true);
+    if (page.mounted) setBlocked(true);
   };
 
   const dateLabel =

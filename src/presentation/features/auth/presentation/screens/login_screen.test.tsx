@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { Country } from '../../../../../core/domain/entities/country';
 import { serviceRegistry } from '../../../../../core/registry/service_registry';
 import { InMemoryLocaleHost, LocaleHost } from '../../../../../platform/locale/locale_host';
-import { recordHaptics, renderRoutedSignInPage } from '../auth_test_harness';
+import { recordHaptics, renderPagedSignInPage } from '../auth_test_harness';
 import { LoginScreen } from './login_screen';
 
 // The country list is virtualised: give its scroller a height so that rows are drawn.
@@ -26,13 +26,13 @@ function renderLogin(locales: string[] = ['en-US'], linked: boolean | undefined 
   serviceRegistry.registerSingleton(LocaleHost, new InMemoryLocaleHost(locales));
   const submitted: [string, Country][] = [];
   const onBack = vi.fn();
-  const view = renderRoutedSignInPage(
+  const view = renderPagedSignInPage(
     <LoginScreen
       onBack={onBack}
-      onSubmit={(national, country) => submitted.push([national, country])}
-      onLinkCompanion={async () => linked}
+      onSubmit={(national: string, country: Country) => void submitted.push([national, country])}
     />,
   );
+  view.page.pushResult = linked;
   const field = screen.getByLabelText('Phone Number') as HTMLInputElement;
   const next = screen.getByTestId('login-next') as HTMLButtonElement;
   return { ...view, submitted, onBack, field, next };
@@ -105,21 +105,24 @@ describe('LoginScreen', () => {
   });
 
   it('goes back through the router and, once a companion link succeeds, says so and goes home', async () => {
-    const { onBack, router } = renderLogin(['en-US'], true);
+    const { onBack, page } = renderLogin(['en-US'], true);
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(onBack).toHaveBeenCalledOnce();
     await act(async () => {
       fireEvent.click(screen.getByText('Link as companion device'));
     });
-    expect(router.state.location.pathname).toBe('/home');
-    expect(screen.getByText('Device linked!')).toBeTruthy();
+    expect(page.pushed).toEqual(['/qr-scan']);
+    expect(page.gone).toEqual(['/home']);
+    expect(page.snackBars).toEqual(['Device linked!']);
   });
 
   it('stays when the companion link was not made', async () => {
-    const { router } = renderLogin(['en-US'], false);
+    const { page } = renderLogin(['en-US'], false);
     await act(async () => {
       fireEvent.click(screen.getByText('Link as companion device'));
     });
-    expect(router.state.location.pathname).toBe('/page');
+    expect(page.pushed).toEqual(['/qr-scan']);
+    expect(page.gone).toEqual([]);
+    expect(page.snackBars).toEqual([]);
   });
 });

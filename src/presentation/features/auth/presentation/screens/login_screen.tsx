@@ -9,15 +9,15 @@ import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import type { Country } from '../../../../../core/domain/entities/country';
 import { serviceRegistry } from '../../../../../core/registry/service_registry';
 import { haptics } from '../../../../../platform/haptics/haptics';
 import { BrowserLocaleHost } from '../../../../../platform/locale/locale_host.browser';
 import { LocaleHost } from '../../../../../platform/locale/locale_host';
-import { useThemeContext } from '../../../../common/theme_context_extension';
-import { useStillShown } from '../../../../common/use_still_shown';
+import { RoutePaths } from '../../../../../core/navigation/route_names';
+import type { LoginScreenProps } from '../../../../navigation/screen_props';
+import { usePageContext } from '../../../../navigation/page_scope';
 import {
   initialCountry,
   isPlausiblePhone,
@@ -27,13 +27,6 @@ import {
 } from '../phone_number';
 import { CountryPickerSheet } from '../widgets/country_picker_sheet';
 import { CompanionLinkButton, GradientButton, GradientWordmark } from '../widgets/sign_in_widgets';
-
-export interface LoginScreenProps {
-  readonly onBack: () => void;
-  readonly onSubmit: (nationalNumber: string, country: Country) => unknown;
-  /** Opens the QR scanner as a page of its own; true once this device was linked. */
-  readonly onLinkCompanion: () => Promise<boolean | undefined>;
-}
 
 /** The back chevron, mirrored for right-to-left reading. */
 export function BackChevron() {
@@ -46,11 +39,9 @@ export function BackChevron() {
 const deviceLocales = () => serviceRegistry.maybeGet(LocaleHost) ?? new BrowserLocaleHost();
 
 /** The phone-number page: a country, a number, and "Next" once the number is plausible. */
-export function LoginScreen({ onBack, onSubmit, onLinkCompanion }: LoginScreenProps) {
+export function LoginScreen({ onBack, onSubmit }: LoginScreenProps) {
   const texts = AppLocalizations.of();
-  const navigate = useNavigate();
-  const stillShown = useStillShown();
-  const { showSnackBar } = useThemeContext();
+  const page = usePageContext();
   const [selectedCountry, setSelectedCountry] = useState<Country>(() => initialCountry(deviceLocales()));
   const [phone, setPhone] = useState('');
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -74,10 +65,10 @@ export function LoginScreen({ onBack, onSubmit, onLinkCompanion }: LoginScreenPr
   }, []);
 
   const linkCompanion = async () => {
-    const linked = await onLinkCompanion();
-    if (linked !== true || !stillShown()) return;
-    showSnackBar(texts?.pairDeviceLinked ?? 'Device linked!');
-    void navigate('/home', { replace: true });
+    const linked = await page.push<boolean>(RoutePaths.qrScan);
+    if (linked !== true || !page.mounted) return;
+    page.showSnackBar(texts?.pairDeviceLinked ?? 'Device linked!');
+    page.go(RoutePaths.home);
   };
 
   const title = texts?.loginYourPhone ?? 'Your Phone';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { recordHaptics, renderSignInPage } from '../auth_test_harness';
+import { recordHaptics, renderPagedSignInPage } from '../auth_test_harness';
 import { OtpVerificationScreen } from './otp_verification_screen';
 
 const impacts = recordHaptics();
@@ -17,9 +17,9 @@ function renderOtp(phone = '+15551234567') {
     verified.push(code);
     return new Promise<void>((resolve) => (finish = resolve));
   });
-  const onResend = vi.fn();
-  renderSignInPage(
-    <OtpVerificationScreen phone={phone} onBack={() => {}} onVerify={onVerify} onResend={onResend} />,
+  const onResend = vi.fn(async () => {});
+  renderPagedSignInPage(
+    <OtpVerificationScreen phoneNumber={phone} onBack={() => {}} onVerify={onVerify} onResend={onResend} />,
   );
   const boxes = Array.from({ length: 6 }, (_, i) => screen.getByTestId(`otp-box-${i}`) as HTMLInputElement);
   return { verified, onResend, boxes, finish: () => act(async () => finish()) };

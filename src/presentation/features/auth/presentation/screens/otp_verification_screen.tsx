@@ -11,22 +11,14 @@ import { AppLocalizations } from '../../../../../../generated/l10n/app_localizat
 import { haptics } from '../../../../../platform/haptics/haptics';
 import { cssColor } from '../../../../common/theme/argb_color';
 import { useThemeContext } from '../../../../common/theme_context_extension';
-import { useStillShown } from '../../../../common/use_still_shown';
+import type { OtpVerificationScreenProps } from '../../../../navigation/screen_props';
+import { usePageContext } from '../../../../navigation/page_scope';
 import { maskedPhone } from '../phone_number';
 import { IconDisc, reducedMotion } from '../widgets/sign_in_widgets';
 import { BackChevron } from './login_screen';
 
 export const CODE_LENGTH = 6;
 export const RESEND_SECONDS = 60;
-
-export interface OtpVerificationScreenProps {
-  /** The full international number the code went to. */
-  readonly phone: string;
-  readonly onBack: () => void;
-  /** Completes when the attempt is over (whatever its outcome). */
-  readonly onVerify: (code: string) => Promise<unknown>;
-  readonly onResend: () => unknown;
-}
 
 const emptyCode = () => Array.from({ length: CODE_LENGTH }, () => '');
 
@@ -72,10 +64,15 @@ function useResendCountdown() {
 }
 
 /** Six boxes for the SMS code; the code goes when the sixth box fills while the others are full. */
-export function OtpVerificationScreen({ phone, onBack, onVerify, onResend }: OtpVerificationScreenProps) {
+export function OtpVerificationScreen({
+  phoneNumber,
+  onBack,
+  onVerify,
+  onResend,
+}: OtpVerificationScreenProps) {
   const texts = AppLocalizations.of();
   const { colors } = useThemeContext();
-  const stillShown = useStillShown();
+  const page = usePageContext();
   const [code, setCode] = useState(emptyCode);
   const [isVerifying, setIsVerifying] = useState(false);
   const [focused, setFocused] = useState<number | null>(null);
@@ -95,7 +92,7 @@ export function OtpVerificationScreen({ phone, onBack, onVerify, onResend }: Otp
     try {
       await onVerify(joined);
     } finally {
-      if (stillShown()) setIsVerifying(false);
+      if (page.mounted) setIsVerifying(false);
     }
   };
 
@@ -153,7 +150,7 @@ export function OtpVerificationScreen({ phone, onBack, onVerify, onResend }: Otp
           data-testid="otp-phone"
           sx={{ mt: 0.5, fontWeight: 700, color: 'primary.main' }}
         >
-          {maskedPhone(phone)}
+          {maskedPhone(phoneNumber)}
         </Typography>
         <LinearProgress
           variant="determinate"

@@ -9,7 +9,7 @@ import { serviceRegistry } from '../../../../../core/registry/service_registry';
 import { MediaCompressionService } from '../../../../../core/services/media/media_compression_service';
 import { StorageService } from '../../../../../core/services/media/storage_service';
 import { AuthUser } from '../../../../../platform/auth/auth';
-import { recordHaptics, renderRoutedSignInPage } from '../auth_test_harness';
+import { recordHaptics, renderPagedSignInPage } from '../auth_test_harness';
 import { isNameValid, ProfileSetupScreen } from './profile_setup_screen';
 
 interface Setup {
@@ -50,7 +50,7 @@ function renderSetup(setup: Setup = {}) {
       return setup.staged === undefined ? { path: '/tmp/picked.jpg', size: 90_000 } : setup.staged;
     },
   } as unknown as MediaCompressionService);
-  const view = renderRoutedSignInPage(<ProfileSetupScreen />);
+  const view = renderPagedSignInPage(<ProfileSetupScreen />);
   const name = screen.getByTestId('setup-name') as HTMLInputElement;
   const start = screen.getByTestId('setup-start') as HTMLButtonElement;
   return { ...view, name, start };
@@ -119,16 +119,16 @@ describe('ProfileSetupScreen', () => {
   });
 
   it('without a photo: sets the trimmed name, creates the profile without a photo and goes home', async () => {
-    const { name, start, router } = renderSetup({ account: new AuthUser('u1', null) });
+    const { name, start, page } = renderSetup({ account: new AuthUser('u1', null) });
     typeName(name, '  Nina  ');
     await press(start);
     expect(log).toEqual(['name:Nina', 'create:Nina||undefined|u1']);
     expect(impacts()).toEqual(['medium']);
-    expect(router.state.location.pathname).toBe('/home');
+    expect(page.gone).toEqual(['/home']);
   });
 
   it('with a photo: scales it to 800 by 800 at 85, uploads it under the avatar key and stores its URL', async () => {
-    const { name, start, router } = renderSetup();
+    const { name, start, page } = renderSetup();
     await pickPhoto();
     expect(screen.getByTestId('setup-avatar-photo')).toBeTruthy();
     typeName(name, 'Nina');
@@ -139,7 +139,7 @@ describe('ProfileSetupScreen', () => {
       'upload:/tmp/picked.jpg:users/u1/avatar_MS.jpg',
       'create:Nina|+15550001111|https://media/users/u1/avatar_MS.jpg|u1',
     ]);
-    expect(router.state.location.pathname).toBe('/home');
+    expect(page.gone).toEqual(['/home']);
   });
 
   it.each([
@@ -154,9 +154,9 @@ describe('ProfileSetupScreen', () => {
       'Avatar upload failed: The photo is larger than 2 MB',
     ],
   ])('keeps no photo for %s and says why', async (_case, setup, message) => {
-    renderSetup(setup);
+    const { page } = renderSetup(setup);
     await pickPhoto();
-    expect(screen.getByText(message)).toBeTruthy();
+    expect(page.snackBars).toEqual([message]);
     expect(screen.queryByTestId('setup-avatar-photo')).toBeNull();
   });
 
@@ -183,25 +183,25 @@ describe('ProfileSetupScreen', () => {
   ])(
     'after %s: shows what it must, writes nothing more and keeps the form',
     async (_case, setup, message, created) => {
-      const { name, start, router } = renderSetup(setup);
+      const { name, start, page } = renderSetup(setup);
       await pickPhoto();
       typeName(name, 'Nina');
       await press(start);
-      if (message !== null) expect(screen.getByText(message)).toBeTruthy();
+      expect(page.snackBars).toEqual(message === null ? [] : [message]);
       expect(log.some((entry) => entry.startsWith('create:'))).toBe(created);
-      expect(router.state.location.pathname).toBe('/page');
+      expect(page.gone).toEqual([]);
       expect((screen.getByTestId('setup-name') as HTMLInputElement).value).toBe('Nina');
       expect(screen.getByTestId('setup-avatar-photo')).toBeTruthy();
     },
   );
 
   it('returns to the form when nobody is signed in, writing nothing', async () => {
-    const { name, start, router } = renderSetup({ account: null });
+    const { name, start, page } = renderSetup({ account: null });
     typeName(name, 'Nina');
     await press(start);
     expect(log).toEqual([]);
     expect(screen.getByTestId('setup-name')).toBeTruthy();
-    expect(router.state.location.pathname).toBe('/page');
+    expect(page.gone).toEqual([]);
   });
 
   it('keeps the earlier photo when the picker is cancelled', async () => {

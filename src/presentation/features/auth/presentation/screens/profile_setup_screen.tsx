@@ -12,7 +12,6 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
-import { useNavigate } from 'react-router';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import { UserRepository } from '../../../../../core/domain/repositories/user_repository';
 import { AuthService } from '../../../../../core/network/auth_service';
@@ -27,7 +26,7 @@ import { haptics } from '../../../../../platform/haptics/haptics';
 import { objectUrlOf, revokeObjectUrl } from '../../../../../platform/files/object_url.browser';
 import { cssColor } from '../../../../common/theme/argb_color';
 import { useThemeContext } from '../../../../common/theme_context_extension';
-import { useStillShown } from '../../../../common/use_still_shown';
+import { usePageContext } from '../../../../navigation/page_scope';
 import { DragHandle, GradientButton, fadeSlideIn, reducedMotion } from '../widgets/sign_in_widgets';
 
 export const NAME_MAX_LENGTH = 50;
@@ -53,9 +52,8 @@ type Source = 'camera' | 'gallery';
 /** The last step of a first sign-in: a display name and, if wanted, a photo. */
 export function ProfileSetupScreen() {
   const texts = AppLocalizations.of();
-  const navigate = useNavigate();
-  const stillShown = useStillShown();
-  const { showSnackBar, colors } = useThemeContext();
+  const page = usePageContext();
+  const { colors } = useThemeContext();
   const [name, setName] = useState('');
   const [busy, setBusy] = useState(false);
   const [photo, setPhoto] = useState<PickedPhoto | null>(null);
@@ -83,7 +81,7 @@ export function ProfileSetupScreen() {
     event.target.value = '';
     if (!file) return; // cancelled: the earlier photo stays
     if (file.size > PICKED_PHOTO_MAX_BYTES) {
-      showSnackBar(avatarFail(`The photo is larger than ${PICKED_PHOTO_MAX_BYTES / 1048576} MB`));
+      page.showSnackBar(avatarFail(`The photo is larger than ${PICKED_PHOTO_MAX_BYTES / 1048576} MB`));
       return;
     }
     try {
@@ -91,19 +89,19 @@ export function ProfileSetupScreen() {
       const staged = await serviceRegistry
         .get(MediaCompressionService)
         .stageImageWithin(bytes, PROFILE_PHOTO_SIDE, PROFILE_PHOTO_QUALITY);
-      if (!stillShown()) return;
+      if (!page.mounted) return;
       if (staged === null) {
-        showSnackBar(avatarFail('This file is not a photo that can be read'));
+        page.showSnackBar(avatarFail('This file is not a photo that can be read'));
         return;
       }
       if (staged.size > PROFILE_PHOTO_MAX_BYTES) {
-        showSnackBar(avatarFail(`The photo is larger than ${PROFILE_PHOTO_MAX_BYTES / 1048576} MB`));
+        page.showSnackBar(avatarFail(`The photo is larger than ${PROFILE_PHOTO_MAX_BYTES / 1048576} MB`));
         return;
       }
       setPhoto({ path: staged.path, previewUrl: objectUrlOf(file) });
     } catch (error) {
       AppLogger.error('Profile photo pick failed: ', error, stackOf(error));
-      if (stillShown()) showSnackBar(avatarFail(error instanceof Error ? error.message : String(error)));
+      if (page.mounted) page.showSnackBar(avatarFail(error instanceof Error ? error.message : String(error)));
     }
   };
 
@@ -128,7 +126,7 @@ export function ProfileSetupScreen() {
           );
           if (!upload.ok) {
             AppLogger.error(`Avatar upload failed: ${upload.failure.message}`);
-            if (stillShown()) showSnackBar(avatarFail(upload.failure.message));
+            if (page.mounted) page.showSnackBar(avatarFail(upload.failure.message));
             return;
           }
           photoUrl = upload.value;
@@ -142,18 +140,18 @@ export function ProfileSetupScreen() {
         .createUser(trimmed, account.phoneNumber ?? '', photoUrl, account.uid);
       if (!created.ok) {
         AppLogger.error(`Profile setup failed: ${created.failure.message}`);
-        if (stillShown())
-          showSnackBar(
+        if (page.mounted)
+          page.showSnackBar(
             texts?.setupSaveFailed ?? 'Could not save your profile. Check your connection and try again.',
           );
         return;
       }
-      if (stillShown()) void navigate('/home', { replace: true });
+      if (page.mounted) page.go('/home');
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
-      if (stillShown()) showSnackBar(texts?.setupError(text) ?? `Error: ${text}`);
+      if (page.mounted) page.showSnackBar(texts?.setupError(text) ?? `Error: ${text}`);
     } finally {
-      if (stillShown()) setBusy(false);
+      if (page.mounted) setBusy(false);
     }
   };
 

@@ -7,7 +7,7 @@ import { UserRepository } from '../../../../../core/domain/repositories/user_rep
 import { AuthService } from '../../../../../core/network/auth_service';
 import { serviceRegistry } from '../../../../../core/registry/service_registry';
 import { AuthUser } from '../../../../../platform/auth/auth';
-import { renderRoutedSignInPage } from '../auth_test_harness';
+import { renderPagedSignInPage } from '../auth_test_harness';
 import { SplashScreen, splashDestination } from './splash_screen';
 import { WelcomeScreen } from './welcome_screen';
 
@@ -43,12 +43,12 @@ describe('SplashScreen', () => {
     const repository = users(succeeded(false));
     serviceRegistry.registerSingleton(AuthService, { currentUser: alice } as unknown as AuthService);
     serviceRegistry.registerSingleton(UserRepository, repository as unknown as UserRepository);
-    const { router } = renderRoutedSignInPage(<SplashScreen />);
+    const { page } = renderPagedSignInPage(<SplashScreen />);
     expect(screen.getByText('Talvor')).toBeTruthy();
     await act(async () => vi.advanceTimersByTime(999));
     expect(repository.hasUser).not.toHaveBeenCalled();
     await act(async () => vi.advanceTimersByTime(1));
-    expect(router.state.location.pathname).toBe('/profile-setup');
+    expect(page.gone).toEqual(['/profile-setup']);
     expect(repository.hasUser).toHaveBeenCalledOnce();
   });
 
@@ -57,29 +57,25 @@ describe('SplashScreen', () => {
     const repository = users(succeeded(true));
     serviceRegistry.registerSingleton(AuthService, { currentUser: null } as unknown as AuthService);
     serviceRegistry.registerSingleton(UserRepository, repository as unknown as UserRepository);
-    const { router } = renderRoutedSignInPage(<SplashScreen />);
-    await act(async () => {
-      await router.navigate('/elsewhere');
-    });
+    const { page } = renderPagedSignInPage(<SplashScreen />);
+    page.mounted = false;
     await act(async () => vi.advanceTimersByTime(2_000));
-    expect(router.state.location.pathname).toBe('/elsewhere');
+    expect(page.gone).toEqual([]);
+    expect(repository.hasUser).not.toHaveBeenCalled();
   });
 });
 
 describe('WelcomeScreen', () => {
   function renderWelcome(linked: boolean | undefined) {
     const calls: string[] = [];
-    const view = renderRoutedSignInPage(
+    const view = renderPagedSignInPage(
       <WelcomeScreen
         onStart={() => calls.push('start')}
         onTerms={() => calls.push('terms')}
         onPrivacy={() => calls.push('privacy')}
-        onLinkCompanion={async () => {
-          calls.push('companion');
-          return linked;
-        }}
       />,
     );
+    view.page.pushResult = linked;
     return { ...view, calls };
   }
 
@@ -92,15 +88,15 @@ describe('WelcomeScreen', () => {
   });
 
   it.each([
-    [true, '/home'],
-    [false, '/page'],
-    [undefined, '/page'],
-  ])('goes home only after a companion link that answers true (%s)', async (linked, path) => {
-    const { router, calls } = renderWelcome(linked);
+    [true, ['/home']],
+    [false, []],
+    [undefined, []],
+  ])('goes home only after a companion link that answers true (%s)', async (linked, gone) => {
+    const { page } = renderWelcome(linked);
     await act(async () => {
       fireEvent.click(screen.getByText('Link as companion device'));
     });
-    expect(calls).toEqual(['companion']);
-    expect(router.state.location.pathname).toBe(path);
+    expect(page.pushed).toEqual(['/qr-scan']);
+    expect(page.gone).toEqual(gone);
   });
 });

@@ -3,12 +3,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha, keyframes } from '@mui/material/styles';
 import { useEffect } from 'react';
-import { useNavigate } from 'react-router';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import { UserRepository } from '../../../../../core/domain/repositories/user_repository';
 import { AuthService } from '../../../../../core/network/auth_service';
+import { markFirstScreen } from '../../../../../platform/performance/first_screen';
 import { serviceRegistry } from '../../../../../core/registry/service_registry';
-import { useStillShown } from '../../../../common/use_still_shown';
+import { usePageContext } from '../../../../navigation/page_scope';
 import { LogoImage, reducedMotion } from '../widgets/sign_in_widgets';
 
 export const SPLASH_MS = 1_000;
@@ -43,23 +43,22 @@ export async function splashDestination(
 }
 
 /** The first page: the logo for one second, then welcome, profile set-up or home. */
-export function SplashScreen({ onShown }: { onShown?: () => void } = {}) {
+export function SplashScreen() {
   const texts = AppLocalizations.of();
-  const navigate = useNavigate();
-  const stillShown = useStillShown();
+  const page = usePageContext();
 
   useEffect(() => {
-    onShown?.();
+    markFirstScreen();
     const timer = setTimeout(() => {
-      if (!stillShown()) return;
+      if (!page.mounted) return;
       void splashDestination(serviceRegistry.get(AuthService), serviceRegistry.get(UserRepository)).then(
         (path) => {
-          if (stillShown()) void navigate(path, { replace: true });
+          if (page.mounted) page.go(path);
         },
       );
     }, SPLASH_MS);
     return () => clearTimeout(timer);
-  }, [navigate, stillShown, onShown]);
+  }, [page]);
 
   return (
     <Box

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TwoFactorException } from '../../../../../core/domain/entities/two_factor';
-import { renderRoutedSignInPage } from '../auth_test_harness';
+import { renderPagedSignInPage } from '../auth_test_harness';
 import { TwoFactorVerifyScreen } from './two_factor_verify_screen';
 
 afterEach(cleanup);
@@ -20,8 +20,8 @@ function renderTwoFactor(answers: Answer[]) {
       return answer;
     },
   };
-  const view = renderRoutedSignInPage(
-    <TwoFactorVerifyScreen onVerified={onVerified} totpService={totpService} />,
+  const view = renderPagedSignInPage(
+    <TwoFactorVerifyScreen uid="u1" onVerified={onVerified} totpService={totpService} />,
   );
   const field = screen.getByTestId('tfa-code') as HTMLInputElement;
   const button = screen.getByTestId('tfa-verify') as HTMLButtonElement;
@@ -107,13 +107,5 @@ describe('TwoFactorVerifyScreen', () => {
     fireEvent.click(screen.getByText('Use a backup code'));
     fireEvent.change(page.field, { target: { value: 'ab!cd-12 34xyz' } });
     expect(page.field.value).toBe('abcd-1234');
-  });
-
-  it('stays on the page on the browser Back', async () => {
-    const page = renderTwoFactor([]);
-    await act(async () => {
-      await page.router.navigate(-1);
-    });
-    expect(page.router.state.location.pathname).toBe('/page');
   });
 });

@@ -8,27 +8,35 @@ import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import { TwoFactorException } from '../../../../../core/domain/entities/two_factor';
-import type { TotpService } from '../../../../../core/services/two_factor/totp_service';
-import { useStillShown } from '../../../../common/use_still_shown';
+import { AuthService } from '../../../../../core/network/auth_service';
+import { serviceRegistry } from '../../../../../core/registry/service_registry';
+import { SecondFactorGate } from '../../../../../core/services/second_factor_gate';
+import { TotpService } from '../../../../../core/services/two_factor/totp_service';
+import type { TwoFactorVerifyScreenProps } from '../../../../navigation/screen_props';
+import { usePageContext } from '../../../../navigation/page_scope';
 import { GradientButton, IconDisc } from '../widgets/sign_in_widgets';
-import { useStayOnBack } from '../widgets/stay_on_back';
 
 /** Refused codes after which this page stops offering the check. */
 export const MAX_FAILED_ATTEMPTS = 5;
 
-export interface TwoFactorVerifyScreenProps {
-  readonly onVerified: () => unknown;
-  /** The page's own second-factor client. */
-  readonly totpService: Pick<TotpService, 'verifyTwoFactorLogin'>;
+/** The page's own second-factor client, on the product API, refreshing the second-factor gate it passes. */
+function ownTotpService(): Pick<TotpService, 'verifyTwoFactorLogin'> {
+  return new TotpService({
+    auth: serviceRegistry.get(AuthService),
+    gate: serviceRegistry.maybeGet(SecondFactorGate) ?? null,
+  });
 }
 
 const errorTextOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The authenticator or backup code of an account with two-step verification on. */
-export function TwoFactorVerifyScreen({ onVerified, totpService }: TwoFactorVerifyScreenProps) {
+export function TwoFactorVerifyScreen({
+  onVerified,
+  totpService: given,
+}: TwoFactorVerifyScreenProps & { readonly totpService?: Pick<TotpService, 'verifyTwoFactorLogin'> }) {
+  const [totpService] = useState(() => given ?? ownTotpService());
   const texts = AppLocalizations.of();
-  const stillShown = useStillShown();
-  useStayOnBack();
+  const page = usePageContext();
   const [code, setCode] = useState('');
   const [isVerifying, setIsVerifying] = useState(false);
   const [useBackupCode, setUseBackupCode] = useState(false);
@@ -56,7 +64,7 @@ export function TwoFactorVerifyScreen({ onVerified, totpService }: TwoFactorVeri
     setErrorText(null);
     try {
       const accepted = await totpService.verifyTwoFactorLogin(trimmed);
-      if (!stillShown()) return;
+      if (!page.mounted) return;
       if (accepted) {
         onVerified();
         return; // busy until the router replaces the page
@@ -74,7 +82,7 @@ export function TwoFactorVerifyScreen({ onVerified, totpService }: TwoFactorVeri
       setCode('');
       field.current?.focus();
     } catch (error) {
-      if (!stillShown()) return;
+      if (!page.mounted) return;
       setIsVerifying(false);
       if (error instanceof TwoFactorException)
         setErrorText(error.code === 'locked' ? lockedText : failedText(error.message));

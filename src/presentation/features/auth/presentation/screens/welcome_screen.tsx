@@ -7,9 +7,10 @@ import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { alpha, keyframes } from '@mui/material/styles';
-import { useNavigate } from 'react-router';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
-import { useStillShown } from '../../../../common/use_still_shown';
+import { RoutePaths } from '../../../../../core/navigation/route_names';
+import type { WelcomeScreenProps } from '../../../../navigation/screen_props';
+import { usePageContext } from '../../../../navigation/page_scope';
 import {
   CompanionLinkButton,
   GradientButton,
@@ -19,14 +20,6 @@ import {
   reducedMotion,
   scaleIn,
 } from '../widgets/sign_in_widgets';
-
-export interface WelcomeScreenProps {
-  readonly onStart: () => void;
-  readonly onTerms: () => void;
-  readonly onPrivacy: () => void;
-  /** Opens the QR scanner as a page of its own; true once this device was linked. */
-  readonly onLinkCompanion: () => Promise<boolean | undefined>;
-}
 
 const ENTRANCE_MS = 1_200;
 
@@ -138,14 +131,13 @@ function Illustration() {
 }
 
 /** The first page for someone signed out: the product, "Start Messaging", device linking and the legal links. */
-export function WelcomeScreen({ onStart, onTerms, onPrivacy, onLinkCompanion }: WelcomeScreenProps) {
+export function WelcomeScreen({ onStart, onTerms, onPrivacy }: WelcomeScreenProps) {
   const texts = AppLocalizations.of();
-  const navigate = useNavigate();
-  const stillShown = useStillShown();
+  const page = usePageContext();
 
   const linkCompanion = async () => {
-    const linked = await onLinkCompanion();
-    if (linked === true && stillShown()) void navigate('/home', { replace: true });
+    const linked = await page.push<boolean>(RoutePaths.qrScan);
+    if (linked === true && page.mounted) page.go(RoutePaths.home);
   };
 
   return (
