@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { createCloud } from '../../../cloud/server';
+import { createCloud, type Cloud } from '../../../cloud/server';
 import { Firestore } from '../../../src/platform/firestore/firestore';
 import {
   WebSocketTransport,
@@ -47,19 +47,24 @@ export class RestartingCloud {
 
   /**
    * A fresh data folder whose users `uids` are signed in (their ID tokens minted by the cloud's own code on
-   * that folder before the process starts), and the cloud process running on it.
+   * that folder before the process starts), and the cloud process running on it. `prepare` runs first on
+   * the same folder against the cloud in process, listening at `url`, to lay down what a run starts from.
    */
-  static async start(uids: readonly string[]): Promise<RestartingCloud> {
+  static async start(
+    uids: readonly string[],
+    prepare?: (cloud: Cloud, url: string, tokens: ReadonlyMap<string, string>) => Promise<void>,
+  ): Promise<RestartingCloud> {
     const dataDir = mkdtempSync(join(tmpdir(), 'talvor-restarts-'));
-    const minting = await createCloud(
+    const setup = await createCloud(
       { host: '127.0.0.1', port: 0, dataDir, staticDir: null, logRequests: false },
       { info: () => {}, warn: () => {} },
     );
     const tokens = new Map<string, string>();
     try {
-      for (const uid of uids) tokens.set(uid, await idTokenFor(minting, uid));
+      for (const uid of uids) tokens.set(uid, await idTokenFor(setup, uid));
+      if (prepare) await prepare(setup, await setup.listen(), tokens);
     } finally {
-      await minting.close();
+      await setup.close();
     }
     const cloud = new RestartingCloud(await freePort(), dataDir, tokens);
     await cloud.launch();
