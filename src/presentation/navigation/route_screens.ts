@@ -23,7 +23,9 @@ import type * as SplashModule from '../features/auth/presentation/screens/splash
 import type * as TwoFactorModule from '../features/auth/presentation/screens/two_factor_verify_screen';
 import type * as WelcomeModule from '../features/auth/presentation/screens/welcome_screen';
 import type * as GroupProfileModule from './group_profile_by_id';
+import type * as HomeScreenModule from '../features/chat/presentation/screens/home_screen';
 import type { GroupProfileByIdProps } from './group_profile_by_id';
+import type { ChatType } from '../../core/domain/entities/chat';
 import { lazyScreen, placeholderPage, placeholderScreen } from './lazy_screen';
 
 type NoProps = object;
@@ -56,7 +58,10 @@ export const AgeVerifyScreen = lazyScreen<AgeVerifyScreenProps, typeof AgeVerify
   () => import('../features/auth/presentation/screens/age_verify_screen'),
   'AgeVerifyScreen',
 );
-export const HomeScreen = placeholderScreen<NoProps>('home');
+export const HomeScreen = lazyScreen<NoProps, typeof HomeScreenModule>(
+  () => import('../features/chat/presentation/screens/home_screen'),
+  'HomeScreen',
+);
 export const ChatDetailScreen = placeholderScreen<ChatDetailScreenProps>('chatDetail');
 export const EditProfileScreen = placeholderScreen<NoProps>('editProfile');
 export const ContactsScreen = placeholderScreen<NoProps>('contacts');
@@ -92,6 +97,13 @@ export const SearchScreen = placeholderScreen<NoProps>('search');
 // Pages without a route of their own, pushed by the sign-in actions.
 export const DeviceCodeScreen = placeholderPage<DeviceCodeScreenProps>('deviceCode', null);
 export const QrPairDisplayScreen = placeholderPage<QrPairDisplayScreenProps>('qrPairDisplay', null);
+
+// Pages without a route of their own, pushed from the home screen and its drawer.
+export const NewGroupSelectMembersScreen = placeholderPage<{ readonly type: ChatType }>(
+  'newGroupSelectMembers',
+  null,
+);
+export const KeyBackupScreen = placeholderPage<{ readonly popOnRestore: boolean }>('keyBackup', null);
 
 // The group page's loader, for a group opened by its id alone.
 export const GroupProfileById = lazyScreen<GroupProfileByIdProps, typeof GroupProfileModule>(

@@ -1,11 +1,11 @@
-import type { Observable } from 'rxjs';
-import { BehaviorSubject, of, Subject } from 'rxjs';
+import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Chat } from '../../../../../core/domain/entities/chat';
 import { ServerFailure } from '../../../../../core/domain/failures/failure';
 import { failed, succeeded, type Result } from '../../../../../core/domain/failures/result';
 import { Instant } from '../../../../../core/utils/instant';
-import { ChatListBloc, type ChatListSource } from './chat_list_bloc';
+import { ChatListBloc } from './chat_list_bloc';
+import { FakeChats } from './chat_list_test_fakes';
 import {
   ChatListBulkArchive,
   ChatListBulkDelete,
@@ -25,44 +25,6 @@ import {
 
 const chat = (id: string, participants = ['me', 'peer']) =>
   new Chat({ id, type: 'direct', name: id, participants, updatedAt: Instant.fromEpochMilliseconds(1_000) });
-
-/** A repository whose list stream, like the real one, is bound to whoever is signed in when it is made. */
-class FakeChats implements ChatListSource {
-  uid = 'me';
-  readonly streams = new Map<string, Subject<Chat[]>>();
-  watchCalls: string[] = [];
-  loadMoreCalls = 0;
-  refreshCalls = 0;
-  pageAnswer: () => Promise<Result<boolean>> = async () => succeeded(true);
-  bulkCalls: Array<[string, readonly string[]]> = [];
-  bulkAnswer: Result<void> = succeeded();
-
-  stream(uid: string): Subject<Chat[]> {
-    let s = this.streams.get(uid);
-    if (!s) this.streams.set(uid, (s = new Subject<Chat[]>()));
-    return s;
-  }
-  watchChats(): Observable<Chat[]> {
-    this.watchCalls.push(this.uid);
-    return this.uid === '' ? of([]) : this.stream(this.uid);
-  }
-  loadMoreChats() {
-    this.loadMoreCalls++;
-    return this.pageAnswer();
-  }
-  async refreshChats() {
-    this.refreshCalls++;
-    throw new Error('offline');
-  }
-  private bulk(name: string, ids: readonly string[]) {
-    this.bulkCalls.push([name, ids]);
-    return Promise.resolve(this.bulkAnswer);
-  }
-  bulkMuteChats = (ids: readonly string[]) => this.bulk('mute', ids);
-  bulkArchiveChats = (ids: readonly string[]) => this.bulk('archive', ids);
-  bulkPinChats = (ids: readonly string[]) => this.bulk('pin', ids);
-  bulkDeleteChats = (ids: readonly string[]) => this.bulk('delete', ids);
-}
 
 const blocs: ChatListBloc[] = [];
 afterEach(async () => {

@@ -86,7 +86,12 @@ export const ChatListItem = memo(function ChatListItem(props: ChatListItemProps)
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (event.button !== 0) return;
     suppressClick.current = false;
-    drag.current = { pointerId: event.pointerId, startX: event.clientX, startY: event.clientY, horizontal: undefined };
+    drag.current = {
+      pointerId: event.pointerId,
+      startX: event.clientX,
+      startY: event.clientY,
+      horizontal: undefined,
+    };
     cancelPress();
     pressTimer.current = setTimeout(() => {
       pressTimer.current = null;
@@ -277,7 +282,9 @@ export const ChatListItem = memo(function ChatListItem(props: ChatListItemProps)
               <PushPin sx={{ fontSize: 14, color: alpha(primary, 0.7), marginInlineEnd: 0.5 }} />
             ) : null}
             {props.isMuted ? (
-              <NotificationsOffOutlined sx={{ fontSize: 14, color: muted, opacity: 0.5, marginInlineEnd: 0.5 }} />
+              <NotificationsOffOutlined
+                sx={{ fontSize: 14, color: muted, opacity: 0.5, marginInlineEnd: 0.5 }}
+              />
             ) : null}
             <Typography
               component="span"
@@ -360,7 +367,15 @@ export const ChatListItem = memo(function ChatListItem(props: ChatListItemProps)
   );
 });
 
-function AvatarBadge({ icon: Icon, color, top = false }: { icon: SvgIconComponent; color: string; top?: boolean }) {
+function AvatarBadge({
+  icon: Icon,
+  color,
+  top = false,
+}: {
+  icon: SvgIconComponent;
+  color: string;
+  top?: boolean;
+}) {
   const theme = useTheme();
   return (
     <Box

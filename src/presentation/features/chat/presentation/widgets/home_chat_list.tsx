@@ -106,6 +106,7 @@ export function HomeChatList({ chats, selectionMode, selectedIds, actions, label
   const { colors } = useThemeContext();
   const sorted = useMemo(() => sortChatsForList(chats), [chats]);
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the list renders again from the virtualizer's own state
   const virtualizer = useVirtualizer({
     count: sorted.length,
     getScrollElement: () => scrollRef.current,
@@ -136,7 +137,12 @@ export function HomeChatList({ chats, selectionMode, selectedIds, actions, label
     >
       {pull.distance > 0 || pull.spinning ? (
         <Box
-          sx={{ display: 'flex', justifyContent: 'center', paddingBlock: 1, height: pull.spinning ? 40 : pull.distance }}
+          sx={{
+            display: 'flex',
+            justifyContent: 'center',
+            paddingBlock: 1,
+            height: pull.spinning ? 40 : pull.distance,
+          }}
         >
           <CircularProgress
             size={24}
@@ -190,7 +196,8 @@ function usePullToRefresh(
   const handlers = refresh
     ? {
         onPointerDown: (event: ReactPointerEvent<HTMLDivElement>) => {
-          if ((scrollRef.current?.scrollTop ?? 0) <= 0) start.current = { id: event.pointerId, y: event.clientY };
+          if ((scrollRef.current?.scrollTop ?? 0) <= 0)
+            start.current = { id: event.pointerId, y: event.clientY };
         },
         onPointerMove: (event: ReactPointerEvent<HTMLDivElement>) => {
           const s = start.current;

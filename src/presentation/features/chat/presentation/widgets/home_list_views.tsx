@@ -45,7 +45,14 @@ export function HomeErrorView({ message, onRetry }: { message: string; onRetry: 
   return (
     <Box
       role="alert"
-      sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3 }}
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+      }}
     >
       <Box
         sx={{
@@ -61,7 +68,9 @@ export function HomeErrorView({ message, onRetry }: { message: string; onRetry: 
       >
         <ErrorOutlineOutlined sx={{ fontSize: 36, color: 'error.main' }} />
       </Box>
-      <Typography sx={{ color: cssColor(colors.textMuted), textAlign: 'center', mb: 2, wordBreak: 'break-word' }}>
+      <Typography
+        sx={{ color: cssColor(colors.textMuted), textAlign: 'center', mb: 2, wordBreak: 'break-word' }}
+      >
         {message}
       </Typography>
       <Button variant="contained" startIcon={<Refresh />} onClick={onRetry}>
