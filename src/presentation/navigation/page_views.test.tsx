@@ -59,7 +59,7 @@ describe('the group page opened by id alone', () => {
 });
 
 /** The router view over a memory router, signed in with no gate pending. */
-function routerView(initial = '/home') {
+function routerView(initial = '/contacts') {
   const open = { value: false, changes: new BehaviorSubject(false) };
   const router = new AppRouter({
     createDataRouter: memoryRouterFactory(initial),
@@ -93,13 +93,13 @@ const pages = () => screen.getAllByTestId('page');
 describe('the router view', () => {
   it('keeps a covered page mounted with its state, hidden and inert, and shows it again on pop', async () => {
     const { router } = routerView();
-    await screen.findByRole('heading', { name: 'home' });
+    await screen.findByRole('heading', { name: 'contacts' });
     act(() => void router.pushPage(() => <Counter />));
     fireEvent.click(await screen.findByRole('button', { name: 'count 0' }));
     act(() => void router.push('/settings'));
     await screen.findByRole('heading', { name: 'settings' });
-    const [home, counter, settings] = pages();
-    expect(home!.hasAttribute('inert')).toBe(true);
+    const [first, counter, settings] = pages();
+    expect(first!.hasAttribute('inert')).toBe(true);
     expect(counter!.hasAttribute('inert')).toBe(true);
     expect(counter!.getAttribute('aria-hidden')).toBe('true');
     expect(settings!.hasAttribute('inert')).toBe(false);
@@ -111,7 +111,7 @@ describe('the router view', () => {
 
   it('a page that fails to render shows the generic error in its place, and the root hears of it', async () => {
     const { router, caught } = routerView();
-    await screen.findByRole('heading', { name: 'home' });
+    await screen.findByRole('heading', { name: 'contacts' });
     const Broken = () => {
       throw new Error('render failed');
     };
@@ -124,7 +124,7 @@ describe('the router view', () => {
 
   it('a busy dialog is modal, named by its caption, and closed by neither Escape nor a tap outside', async () => {
     const { router } = routerView();
-    await screen.findByRole('heading', { name: 'home' });
+    await screen.findByRole('heading', { name: 'contacts' });
     const page = router.contextOf(router.stack.at(-1)!);
     let dialog!: ReturnType<typeof page.showBusyDialog>;
     act(() => void (dialog = page.showBusyDialog('Checking…')));
@@ -138,14 +138,14 @@ describe('the router view', () => {
 
   it("shows a page's snack bar at its foot", async () => {
     const { router } = routerView();
-    await screen.findByRole('heading', { name: 'home' });
+    await screen.findByRole('heading', { name: 'contacts' });
     act(() => router.contextOf(router.stack.at(-1)!).showSnackBar('Login failed: wrong code'));
     expect(await screen.findByText('Login failed: wrong code')).toBeTruthy();
   });
 
   it("an unknown location shows the error page with the router's words", async () => {
     const { router } = routerView();
-    await screen.findByRole('heading', { name: 'home' });
+    await screen.findByRole('heading', { name: 'contacts' });
     act(() => void router.push('/nowhere'));
     expect(await screen.findByText('Error: No route matches URL "/nowhere"')).toBeTruthy();
   });
