@@ -6,6 +6,14 @@ import { InitializationService } from './app/initialization_service';
 import { API_BASE_URL } from './core/network/rest_api';
 import { browserPlatformPorts } from './platform/platform_ports.browser';
 import { ProviderScope } from './presentation/common/provider_scope';
+import { BrowserAppLocaleChannel } from './platform/app_locale/app_locale_platform';
+import { BrowserPlatformBrightness } from './platform/appearance/platform_brightness.browser';
+import { BrowserTextSize } from './platform/appearance/text_size.browser';
+import { BrowserExternalLinkOpener } from './platform/external_link/external_link.browser';
+import { BrowserLocaleHost } from './platform/locale/locale_host.browser';
+import { NoScreenCaptureProtection } from './platform/screen_capture/screen_capture';
+import { talvorHost } from './app/talvor_host';
+import { createBrowserRouter } from 'react-router';
 import './platform/fonts/fonts.browser';
 
 declare const __TALVOR_BUILD_ID__: string;
@@ -14,13 +22,23 @@ const ports = browserPlatformPorts({ apiBaseUrl: API_BASE_URL, buildId: __TALVOR
 const errorHandler = installDiagnostics(ports);
 const service = InitializationService.obtain(() => ports, { errorHandler });
 
+const host = talvorHost(ports, {
+  localeHost: new BrowserLocaleHost(),
+  brightness: new BrowserPlatformBrightness(),
+  textSize: new BrowserTextSize(),
+  screenCapture: new NoScreenCaptureProtection(),
+  appLocaleChannel: new BrowserAppLocaleChannel(),
+  links: new BrowserExternalLinkOpener(),
+  createDataRouter: (routes) => createBrowserRouter(routes),
+});
+
 await service.initializeCritical();
 const container = document.getElementById('root');
 if (!container) throw new Error('Missing #root element');
 createRoot(container, errorHandler.rootOptions).render(
   <StrictMode>
     <ProviderScope>
-      <BootstrapApp service={service} />
+      <BootstrapApp service={service} host={host} />
     </ProviderScope>
   </StrictMode>,
 );

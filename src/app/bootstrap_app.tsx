@@ -6,7 +6,7 @@ import { useSyncExternalStore } from 'react';
 import type { ListenableValue } from '../core/utils/listenable_value';
 import { BootstrapFrame } from './bootstrap_frame';
 import { BootstrapView } from './bootstrap_view';
-import { TalvorApp } from './talvor_app';
+import { TalvorApp, type TalvorHost } from './talvor_app';
 
 /** What the bootstrap view follows: the start-up's two values and its retry. */
 export interface BootstrapSource {
@@ -23,10 +23,10 @@ function useListenable<T>(value: ListenableValue<T>): T {
 }
 
 /** The first view: the logo until the services are ready, then the root view; the failure screen on failure. */
-export function BootstrapApp({ service }: { service: BootstrapSource }) {
+export function BootstrapApp({ service, host }: { service: BootstrapSource; host?: TalvorHost }) {
   const ready = useListenable(service.ready);
   const error = useListenable(service.error);
-  if (ready) return <TalvorApp />;
+  if (ready) return <TalvorApp host={host} />;
   return (
     <BootstrapFrame>
       {error !== null ? (

@@ -1,61 +1,135 @@
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { createBrowserRouter } from 'react-router';
-import { AppLocalizations } from '../../generated/l10n/app_localizations';
-import { AuthService } from '../core/network/auth_service';
-import { serviceRegistry } from '../core/registry/service_registry';
-import { BrowserExternalLinkOpener } from '../platform/external_link/external_link.browser';
-import { BrowserAppLifecycle } from '../platform/lifecycle/lifecycle.browser';
-import { AppNavigation, AppNavigationView } from '../presentation/navigation/app_navigation';
+import { distinctUntilChanged, map, skip, startWith } from 'rxjs';
+import { ChatRepository } from '../core/domain/repositories/chat_repository';
+import { serviceRegistry, type ServiceKey } from '../core/registry/service_registry';
+import { BiometricService } from '../core/services/biometric_service';
+import { EncryptionService } from '../core/services/encryption/encryption_service';
+import { AppLogger, stackOf } from '../core/utils/app_logger';
+import { PreferencesDataSource } from '../core/data/datasources/local/preferences_data_source';
+import { afterNextFrame } from '../platform/frame/after_frame';
+import { overrideProvider, ProviderScope, useProvider } from '../presentation/common/provider_scope';
+import { rootPlatformProvider, type RootPlatform } from '../presentation/common/root_platform';
+import { LoadingStateWidget } from '../presentation/common/widgets/state_views';
+import { authBlocProvider } from '../presentation/features/auth/presentation/bloc/auth_bloc';
+import { callControllerProvider } from '../presentation/features/call/controller/call_controller';
+import { appLockBlocProvider } from '../presentation/global_blocs/app_lock/app_lock_bloc';
+import {
+  AppNavigation,
+  AppNavigationView,
+  type AppNavigationOptions,
+} from '../presentation/navigation/app_navigation';
+import { AppLifecycleObserver } from './app_lifecycle_observer';
 import { BootstrapFrame } from './bootstrap_frame';
+import { CallScreenOpener } from './call_screen_opener';
+import { TalvorRouterView } from './talvor_router_view';
 
 /**
- * The root view once the services are ready. Until the full root takes its place, the router's pages in the
- * app's frame.
+ * The services the root waits for. The call log is not one of them: its registration may fail and be
+ * tolerated at start-up, and the app must still get past the starting page then.
  */
-export function TalvorApp() {
-  return (
-    <BootstrapFrame>
-      <ReadyPage />
-    </BootstrapFrame>
-  );
+const CORE_SERVICES: readonly ServiceKey<unknown>[] = [
+  PreferencesDataSource,
+  BiometricService,
+  EncryptionService,
+  ChatRepository,
+];
+
+/** How the root reaches its host: the facilities it is built over, and the router's own. */
+export interface TalvorHost {
+  openPlatform(): Promise<RootPlatform>;
+  readonly navigation: Pick<AppNavigationOptions, 'createDataRouter' | 'links'>;
 }
 
 let appNavigation: AppNavigation | null = null;
 
-/** The router is made once for the process, over the browser's history, once sign-in is registered. */
-function sharedNavigation(): AppNavigation | null {
-  if (appNavigation === null && serviceRegistry.isRegistered(AuthService)) {
-    appNavigation = new AppNavigation({
-      createDataRouter: (routes) => createBrowserRouter(routes),
-      lifecycle: new BrowserAppLifecycle(),
-      links: new BrowserExternalLinkOpener(),
-    });
-  }
+/** The router is made once for the process. */
+function sharedNavigation(host: TalvorHost, platform: RootPlatform): AppNavigation {
+  appNavigation ??= new AppNavigation({
+    ...host.navigation,
+    lifecycle: platform.lifecycle,
+    clock: platform.clock,
+  });
   return appNavigation;
 }
 
-function ReadyPage() {
-  const [navigation] = useState(sharedNavigation);
+/**
+ * The root view once the long start-up has succeeded: "Starting Talvor…" until the core services and the
+ * host facilities are at hand, then the app-wide containers and the router's pages.
+ */
+export function TalvorApp({ host }: { host?: TalvorHost }) {
+  const [platform, setPlatform] = useState<RootPlatform | null>(null);
   useEffect(() => {
-    navigation?.initialize();
-  }, [navigation]);
-  const texts = AppLocalizations.of();
+    let cancelled = false;
+    host?.openPlatform().then(
+      (opened) => {
+        if (!cancelled) setPlatform(opened);
+      },
+      (error: unknown) =>
+        AppLogger.error('TalvorApp: the host facilities did not open', error, stackOf(error)),
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [host]);
+  const ready =
+    platform !== null &&
+    host !== undefined &&
+    CORE_SERVICES.every((key) => serviceRegistry.isRegistered(key));
+  if (!ready) return <StartingPage />;
   return (
-    <Box data-testid="talvor-app" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-      {navigation ? (
-        <AppNavigationView navigation={navigation} />
-      ) : (
-        <Box
-          component="main"
-          sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-        >
-          <Typography component="h1" variant="h4">
-            {texts?.appName ?? 'Talvor'}
-          </Typography>
-        </Box>
-      )}
+    <Box data-testid="talvor-app" sx={{ display: 'contents' }}>
+      <ProviderScope overrides={[overrideProvider(rootPlatformProvider, platform)]}>
+        <RootView navigation={sharedNavigation(host, platform)} platform={platform} />
+      </ProviderScope>
     </Box>
+  );
+}
+
+function StartingPage() {
+  return (
+    <BootstrapFrame>
+      <Box data-testid="talvor-app" lang="en" sx={{ flex: 1, display: 'flex' }}>
+        <LoadingStateWidget message="Starting Talvor…" fill />
+      </Box>
+    </BootstrapFrame>
+  );
+}
+
+function RootView({ navigation, platform }: { navigation: AppNavigation; platform: RootPlatform }) {
+  const appLock = useProvider(appLockBlocProvider);
+  const auth = useProvider(authBlocProvider);
+  const call = useProvider(callControllerProvider);
+  const router = navigation.router;
+
+  useEffect(() => {
+    navigation.initialize();
+  }, [navigation]);
+
+  // A change of the sign-in kind (signed out, signed in, loading) runs the redirect again at once.
+  useEffect(() => {
+    const subscription = auth.stream
+      .pipe(
+        startWith(auth.state),
+        map((state) => state.constructor),
+        distinctUntilChanged(),
+        skip(1),
+      )
+      .subscribe(() => void router.refresh());
+    return () => subscription.unsubscribe();
+  }, [auth, router]);
+
+  useEffect(() => {
+    const opener = new CallScreenOpener(router, call, afterNextFrame);
+    opener.start();
+    return () => opener.stop();
+  }, [router, call]);
+
+  return (
+    <AppLifecycleObserver lifecycle={platform.lifecycle} appLock={appLock}>
+      <TalvorRouterView router={router}>
+        <AppNavigationView navigation={navigation} />
+      </TalvorRouterView>
+    </AppLifecycleObserver>
   );
 }

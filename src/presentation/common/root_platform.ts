@@ -1,6 +1,6 @@
 import type { Preferences } from '../../platform/preferences/preferences';
 import type { PlatformBrightness } from '../../platform/appearance/platform_brightness';
-import type { DisplaySettings } from '../../platform/appearance/display_settings';
+import type { TextSize } from '../../platform/appearance/text_size';
 import type { MethodChannel } from '../../platform/app_locale/app_locale_platform';
 import type { Clock } from '../../platform/clock/clock';
 import type { FileSystem } from '../../platform/files/files';
@@ -21,7 +21,7 @@ export interface RootPlatform {
   readonly clock: Clock;
   readonly localeHost: LocaleHost;
   readonly brightness: PlatformBrightness;
-  readonly display: DisplaySettings;
+  readonly textSize: TextSize;
   readonly screenCapture: ScreenCaptureProtection;
   readonly appLocaleChannel: MethodChannel;
   readonly appLockSettings: AppLockSettings;
