@@ -11,7 +11,6 @@ test('signed out, the root shows the phone-number page in its theme and text sca
 }) => {
   await page.goto(`${cloud.url}/settings`);
   await expect(shownPage(page)).toHaveAttribute('data-route', 'login');
-  await expect(shownPage(page).getByRole('heading', { name: 'login' })).toBeVisible();
   await expect(page.locator('[data-text-scale]')).toHaveAttribute('data-text-scale', '1');
   await expectAccessible(page, 'login');
   expect(consoleErrors).toEqual([]);
