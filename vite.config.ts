@@ -27,8 +27,13 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2023',
     rollupOptions: {
-      // Class names survive minifying: crash-report categories name the error's class.
-      output: { keepNames: true },
+      // Class names survive minifying: crash-report categories name the error's class. Function names may go.
+      output: {
+        minify: {
+          compress: { keepNames: { function: false, class: true } },
+          mangle: { keepNames: { function: false, class: true } },
+        },
+      },
       input: e2e
         ? {
             main: resolve(import.meta.dirname, 'index.html'),

@@ -12,6 +12,8 @@ export default defineConfig({
       'tests/integration/**/*.test.ts',
     ],
     environment: 'node',
+    // Tests look texts up synchronously in every language; the app fetches each language when shown.
+    setupFiles: ['generated/l10n/app_localizations_all.ts'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: 'forks',

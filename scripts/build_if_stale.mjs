@@ -11,6 +11,7 @@ const INPUTS = [
   'package-lock.json',
   'public',
   'tests/e2e/harness',
+  'tests/support',
   'bench/support',
 ];
 

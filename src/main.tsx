@@ -4,6 +4,7 @@ import { installDiagnostics } from './app/app_diagnostics';
 import { BootstrapApp } from './app/bootstrap_app';
 import { InitializationService } from './app/initialization_service';
 import { API_BASE_URL } from './core/network/rest_api';
+import { loadAppLocalizations, resolveAppLocale } from '../generated/l10n/app_localizations';
 import { browserPlatformPorts } from './platform/platform_ports.browser';
 import { ProviderScope } from './presentation/common/provider_scope';
 import { BrowserAppLocaleChannel } from './platform/app_locale/app_locale_platform';
@@ -32,7 +33,11 @@ const host = talvorHost(ports, {
   createDataRouter: (routes) => createBrowserRouter(routes),
 });
 
-await service.initializeCritical();
+// The first frame is drawn in the language it will show: only that language's texts are fetched first.
+await Promise.all([
+  service.initializeCritical(),
+  loadAppLocalizations(resolveAppLocale(null, navigator.languages)).catch(() => undefined),
+]);
 const container = document.getElementById('root');
 if (!container) throw new Error('Missing #root element');
 createRoot(container, errorHandler.rootOptions).render(

@@ -14,6 +14,19 @@ export interface HarnessBench {
 
 type Harness = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
+/** Headless Chromium as the browser benchmarks run it. */
+export function launchBenchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+}
+
 /** Builds when stale, starts a cloud (on a data folder that `prepare` fills first) and opens the harness page. */
 export async function openHarnessBench(prepare?: (dataDir: string) => Promise<void>): Promise<HarnessBench> {
   buildIfStale({ outDir: 'dist-e2e', env: { TALVOR_E2E: '1' } });
@@ -23,15 +36,7 @@ export async function openHarnessBench(prepare?: (dataDir: string) => Promise<vo
   });
   let browser: Browser | null = null;
   try {
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-      ],
-    });
+    browser = await launchBenchBrowser();
     const page = await browser.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error}`));
     await page.goto(`${cloud.url}/tests/e2e/harness/index.html`);

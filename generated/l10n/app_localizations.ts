@@ -2,31 +2,79 @@
 
 import { createContext, use } from 'react';
 import { CompletedResult } from './message_runtime';
-import { AppLocalizationsAr } from './app_localizations_ar';
-import { AppLocalizationsDe } from './app_localizations_de';
-import { AppLocalizationsEn } from './app_localizations_en';
-import { AppLocalizationsEs } from './app_localizations_es';
-import { AppLocalizationsFr } from './app_localizations_fr';
-import { AppLocalizationsNe } from './app_localizations_ne';
-import { AppLocalizationsTr } from './app_localizations_tr';
 
 /** A locale as a language tag ("en-GB") or an `Intl.Locale`. */
 export type LocaleLike = string | Intl.Locale;
 
-const constructors = {
-  ar: AppLocalizationsAr,
-  de: AppLocalizationsDe,
-  en: AppLocalizationsEn,
-  es: AppLocalizationsEs,
-  fr: AppLocalizationsFr,
-  ne: AppLocalizationsNe,
-  tr: AppLocalizationsTr,
-} as const;
+type TextClass = new (localeName: string) => AppLocalizations;
 
-export type SupportedLanguage = keyof typeof constructors;
+/** Each language's class, fetched on demand: a page fetches the texts of the languages it shows, not all. */
+const loaders = {
+  ar: () => import('./app_localizations_ar').then((m) => m.AppLocalizationsAr),
+  de: () => import('./app_localizations_de').then((m) => m.AppLocalizationsDe),
+  en: () => import('./app_localizations_en').then((m) => m.AppLocalizationsEn),
+  es: () => import('./app_localizations_es').then((m) => m.AppLocalizationsEs),
+  fr: () => import('./app_localizations_fr').then((m) => m.AppLocalizationsFr),
+  ne: () => import('./app_localizations_ne').then((m) => m.AppLocalizationsNe),
+  tr: () => import('./app_localizations_tr').then((m) => m.AppLocalizationsTr),
+} as const satisfies Record<string, () => Promise<TextClass>>;
+
+export type SupportedLanguage = keyof typeof loaders;
 
 /** The supported locales, in order; the first is the fallback of locale resolution. */
-export const supportedLocales = Object.keys(constructors) as readonly SupportedLanguage[];
+export const supportedLocales = Object.keys(loaders) as readonly SupportedLanguage[];
+
+const loaded = new Map<SupportedLanguage, TextClass>();
+const loading = new Map<SupportedLanguage, Promise<void>>();
+const loadListeners = new Set<() => void>();
+
+/** Makes a language's texts available to the lookups below (app_localizations_all.ts does so for all). */
+export function registerAppLocalizations(language: SupportedLanguage, textClass: TextClass): void {
+  if (loaded.get(language) === textClass) return;
+  loaded.set(language, textClass);
+  for (const listener of [...loadListeners]) listener();
+}
+
+/** Fetches the texts of the locale's language; resolves at once when they are here. */
+export function loadAppLocalizations(locale: LocaleLike): Promise<void> {
+  const language = supportedLanguage(locale);
+  if (language === null) return Promise.reject(unsupported(locale));
+  if (loaded.has(language)) return Promise.resolve();
+  let pending = loading.get(language);
+  if (!pending) {
+    pending = loaders[language]().then(
+      (textClass) => {
+        loading.delete(language);
+        registerAppLocalizations(language, textClass);
+      },
+      (error: unknown) => {
+        loading.delete(language);
+        throw error;
+      },
+    );
+    loading.set(language, pending);
+  }
+  return pending;
+}
+
+/** Whether the texts of the locale's language are here, for the synchronous lookups. */
+export function isAppLocalizationsLoaded(locale: LocaleLike): boolean {
+  const language = supportedLanguage(locale);
+  return language !== null && loaded.has(language);
+}
+
+/** Calls the listener whenever a language's texts arrive; returns the function that stops it. */
+export function onAppLocalizationsLoaded(listener: () => void): () => void {
+  loadListeners.add(listener);
+  return () => loadListeners.delete(listener);
+}
+
+function unsupported(locale: LocaleLike): Error {
+  return new Error(
+    `AppLocalizations.delegate failed to load unsupported locale "${String(locale)}". ` +
+      'This is likely a fault in the generated text table; please report this problem.',
+  );
+}
 
 /** The language of a locale in its current form (deprecated subtags replaced), or null for no locale. */
 export function languageOf(locale: LocaleLike): string | null {
@@ -39,19 +87,19 @@ export function languageOf(locale: LocaleLike): string | null {
 
 function supportedLanguage(locale: LocaleLike | null | undefined): SupportedLanguage | null {
   const language = locale == null ? null : languageOf(locale);
-  return language !== null && Object.hasOwn(constructors, language) ? (language as SupportedLanguage) : null;
+  return language !== null && Object.hasOwn(loaders, language) ? (language as SupportedLanguage) : null;
 }
 
-/** A new text object for the locale's language; its country and script are ignored. */
+/**
+ * A new text object for the locale's language; its country and script are ignored. The language's texts
+ * must be loaded (see loadAppLocalizations).
+ */
 export function lookupAppLocalizations(locale: LocaleLike): AppLocalizations {
   const language = supportedLanguage(locale);
-  if (language === null) {
-    throw new Error(
-      `AppLocalizations.delegate failed to load unsupported locale "${String(locale)}". ` +
-        'This is likely a fault in the generated text table; please report this problem.',
-    );
-  }
-  return new constructors[language](language);
+  if (language === null) throw unsupported(locale);
+  const textClass = loaded.get(language);
+  if (!textClass) throw new Error(`The texts of "${language}" are not loaded yet`);
+  return new textClass(language);
 }
 
 /**
@@ -75,7 +123,7 @@ class _AppLocalizationsDelegate {
     return supportedLanguage(locale) !== null;
   }
 
-  /** Complete at once: the texts are constants, so a new locale shows in the same frame. */
+  /** Complete at once for a loaded language: the texts are constants, so it shows in the same frame. */
   load(locale: LocaleLike): CompletedResult<AppLocalizations> {
     return new CompletedResult(lookupAppLocalizations(locale));
   }

@@ -164,24 +164,34 @@ function abstractFile(infos: readonly KeyInfo[]): string {
     const params = info.args.map((arg) => `${arg.name}: ${arg.type === 'int' ? 'number' : 'string'}`);
     return `${doc}abstract ${info.key}(${params.join(', ')}): string;`;
   });
+  const loaders = languages.map(
+    (language) =>
+      `  ${language}: () => import('./${fileName(language).replace(/\.ts$/, '')}').then((m) => m.${className(language)}),`,
+  );
+  return HEADER + abstractSource({ loaders: loaders.join('\n'), members: declarations.join('\n\n') });
+}
+
+/** Every language at once, for Node and tests, where nothing is fetched. */
+function allLanguagesFile(): string {
   const imports = languages.map(
     (language) => `import { ${className(language)} } from './${fileName(language).replace(/\.ts$/, '')}';`,
   );
-  const constructors = languages.map((language) => `  ${language}: ${className(language)},`);
+  const registrations = languages.map(
+    (language) => `registerAppLocalizations('${language}', ${className(language)});`,
+  );
   return (
     HEADER +
-    abstractSource({
-      imports: imports.join('\n'),
-      constructors: constructors.join('\n'),
-      members: declarations.join('\n\n'),
-    })
+    `import { registerAppLocalizations } from './app_localizations';\n${imports.join('\n')}\n\n${registrations.join('\n')}\n`
   );
 }
 
 /** Every generated file by name, formatted as the repository formats TypeScript. */
 export async function generateFiles(resources: Resources): Promise<Map<string, string>> {
   const infos = keyInfos(resources);
-  const files = new Map<string, string>([['app_localizations.ts', abstractFile(infos)]]);
+  const files = new Map<string, string>([
+    ['app_localizations.ts', abstractFile(infos)],
+    ['app_localizations_all.ts', allLanguagesFile()],
+  ]);
   for (const language of languages) files.set(fileName(language), languageFile(resources, infos, language));
   const options = (await prettier.resolveConfig(join(generatedDir, 'app_localizations.ts'))) ?? {};
   for (const [name, source] of files) {

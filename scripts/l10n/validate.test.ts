@@ -162,9 +162,14 @@ describe('generated classes', () => {
   async function build(resources: Resources) {
     for (const [name, source] of await generateFiles(resources)) writeFileSync(join(dir, name), source);
     copyFileSync(join(generatedDir, 'message_runtime.ts'), join(dir, 'message_runtime.ts'));
-    return (await import(/* @vite-ignore */ join(dir, `app_localizations.ts?${Date.now()}`))) as {
+    const table = (await import(/* @vite-ignore */ join(dir, `app_localizations.ts?${Date.now()}`))) as {
       lookupAppLocalizations(locale: string): Record<string, unknown>;
+      loadAppLocalizations(locale: string): Promise<void>;
     };
+    // Each language is fetched on demand; before that, its lookup refuses.
+    expect(() => table.lookupAppLocalizations('de')).toThrow('The texts of "de" are not loaded yet');
+    for (const language of ['ar', 'de', 'en', 'fr']) await table.loadAppLocalizations(language);
+    return table;
   }
 
   it('are current: generated/l10n matches the resources (run npm run l10n when this fails)', async () => {

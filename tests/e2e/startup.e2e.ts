@@ -163,9 +163,13 @@ test('a timer that throws gives one fatal "asynchronous" report and the app goes
       throw new RangeError('a timer failed');
     }, 0);
   });
-  await expect
-    .poll(() => reports(cloud.dataDir).map((r) => [r.category, r.fatal]))
-    .toEqual([['asynchronous:RangeError', true]]);
+  const fatal = () =>
+    reports(cloud.dataDir)
+      .filter((r) => r.fatal)
+      .map((r) => r.category);
+  await expect.poll(fatal).toEqual(['asynchronous:RangeError']);
+  await page.waitForTimeout(300);
+  expect(fatal()).toEqual(['asynchronous:RangeError']);
   await expect(page.getByTestId('talvor-app')).toBeVisible();
   expect(await page.evaluate(() => 1 + 1)).toBe(2);
 });

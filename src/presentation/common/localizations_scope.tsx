@@ -1,7 +1,18 @@
-import { useCallback, useLayoutEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import {
   AppLocalizations,
   AppLocalizationsContext,
+  isAppLocalizationsLoaded,
+  loadAppLocalizations,
+  onAppLocalizationsLoaded,
   resolveAppLocale,
   type SupportedLanguage,
 } from '../../../generated/l10n/app_localizations';
@@ -21,7 +32,7 @@ export interface LocalizationsScopeProps {
 /**
  * Gives the screens below it the texts of the resolved locale (the requested one, else the device's first
  * supported preferred language, else Arabic), and marks the page with its language and reading direction.
- * A change of the device's languages rebuilds the screens in the new language.
+ * A change of the device's languages rebuilds the screens in the new language, once its texts are fetched.
  */
 export function LocalizationsScope({ host, locale, children }: LocalizationsScopeProps) {
   const subscribe = useCallback(
@@ -32,8 +43,21 @@ export function LocalizationsScope({ host, locale, children }: LocalizationsScop
     [host],
   );
   const preferred = useSyncExternalStore(subscribe, () => host.preferredLocales());
-  const language = resolveAppLocale(locale, preferred);
-  const texts = useMemo(() => AppLocalizations.delegate.load(language).value, [language]);
-  useLayoutEffect(() => host.setPageLanguage(language, textDirectionOf(language)), [host, language]);
+  const wanted = resolveAppLocale(locale, preferred);
+  const ready = useSyncExternalStore(onAppLocalizationsLoaded, () => isAppLocalizationsLoaded(wanted));
+  // A language whose texts are still on their way: the screens keep the one they showed until they arrive.
+  const [shown, setShown] = useState<SupportedLanguage | null>(ready ? wanted : null);
+  if (ready && shown !== wanted) setShown(wanted);
+  const language = ready ? wanted : shown;
+  useEffect(() => {
+    if (!ready) loadAppLocalizations(wanted).catch(() => undefined);
+  }, [ready, wanted]);
+  const texts = useMemo(
+    () => (language === null ? null : AppLocalizations.delegate.load(language).value),
+    [language],
+  );
+  useLayoutEffect(() => {
+    if (language !== null) host.setPageLanguage(language, textDirectionOf(language));
+  }, [host, language]);
   return <AppLocalizationsContext value={texts}>{children}</AppLocalizationsContext>;
 }

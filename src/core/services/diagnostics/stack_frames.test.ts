@@ -72,6 +72,7 @@ describe('errorTypeName', () => {
     [null, 'Null'],
     [undefined, 'Undefined'],
     [Object.create(null), 'Object'],
+    [new (class SecureStorageError$1 extends Error {})(), 'SecureStorageError'],
   ])('of %s is %s', (error, name) => {
     expect(errorTypeName(error)).toBe(name);
   });

@@ -96,5 +96,8 @@ export function errorTypeName(error: unknown): string {
   }
   const name = (Object.getPrototypeOf(error) as { constructor?: { name?: unknown } } | null)?.constructor
     ?.name;
-  return typeof name === 'string' && IDENTIFIER.test(name) ? name : 'Object';
+  if (typeof name !== 'string') return 'Object';
+  // The bundler renames one of two same-named classes "Name$1"; the report names the class as written.
+  const written = name.replace(/\$\d+$/, '');
+  return IDENTIFIER.test(written) ? written : 'Object';
 }

@@ -1,0 +1,60 @@
+// The app's first screen on its real path: the served production build, a local cloud of its own, headless
+// Chromium with a fresh profile each run, signed out.
+//   web.ui.initial_js_kb: gzip kilobytes (zlib default) of every script fetched before the first screen
+//   web.ui.boot_to_first_screen.ms: navigation start to the first screen's user-timing mark (median)
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { buildIfStale } from '../scripts/build_if_stale.mjs';
+import { startLocalCloud } from '../tests/e2e/support/local_cloud';
+import { launchBenchBrowser } from './support/browser_bench_kit';
+
+const RUNS = 7;
+const MARK = 'talvor:first-screen';
+
+buildIfStale({ outDir: 'dist' });
+const cloud = await startLocalCloud({ staticDir: 'dist', env: { TALVOR_LOG_REQUESTS: '0' } });
+let browser: Browser | null = null;
+try {
+  browser = await launchBenchBrowser();
+  const times: number[] = [];
+  let scriptBytes = 0;
+  for (let run = 0; run < RUNS; run++) {
+    // A new context is a fresh profile: nothing cached, nothing stored, nobody signed in.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`page error: ${error}`));
+    const scripts = new Map<string, Promise<Buffer>>();
+    let screenShown = false;
+    // Workers' scripts come through the context, the page's through the page: both count.
+    context.on('response', (response) => {
+      if (screenShown) return;
+      const type = response.request().resourceType();
+      const url = response.url();
+      if ((type === 'script' || /\.m?js(\?|$)/.test(url)) && !scripts.has(url))
+        scripts.set(
+          url,
+          response.body().catch(() => Buffer.alloc(0)),
+        );
+    });
+    await page.goto(cloud.url);
+    await page.waitForFunction((mark) => performance.getEntriesByName(mark, 'mark').length > 0, MARK, {
+      timeout: 30_000,
+    });
+    screenShown = true;
+    times.push(await page.evaluate((mark) => performance.getEntriesByName(mark, 'mark')[0]!.startTime, MARK));
+    if (run === 0) {
+      for (const [url, body] of scripts) {
+        const size = gzipSync(await body).length;
+        if (process.env.TALVOR_BENCH_DETAIL) console.log(`  ${url} ${size}`);
+        scriptBytes += size;
+      }
+    }
+    await context.close();
+  }
+  times.sort((a, b) => a - b);
+  console.log(`web.ui.initial_js_kb: ${(scriptBytes / 1000).toFixed(1)} kB`);
+  console.log(`web.ui.boot_to_first_screen.ms: ${times[Math.floor(times.length / 2)]!.toFixed(0)} ms`);
+} finally {
+  await browser?.close();
+  await cloud.stop();
+}
