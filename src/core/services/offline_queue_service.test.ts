@@ -191,6 +191,29 @@ describe('order within a chat', () => {
     ],
     ['another chat goes on', () => [waitingHead(), ['other', 'c2', { createdAt: 2 }]], ['other']],
     [
+      'a send does not wait behind an edit or a reaction, which wait behind each other',
+      () => [
+        [
+          'edit',
+          'c1',
+          { operationType: 'editMessage', nextAttemptAt: clock.nowMillis() + 1_000, createdAt: 1 },
+        ],
+        ['send', 'c1', { createdAt: 2 }],
+        ['reaction', 'c1', { operationType: 'toggleReaction', createdAt: 3 }],
+      ],
+      ['send'],
+    ],
+    [
+      'an edit, a deletion and a reaction wait behind a send',
+      () => [
+        waitingHead(),
+        ['edit', 'c1', { operationType: 'editMessage', createdAt: 2 }],
+        ['delete', 'c1', { operationType: 'deleteMessage', createdAt: 3 }],
+        ['reaction', 'c1', { operationType: 'toggleReaction', createdAt: 4 }],
+      ],
+      [],
+    ],
+    [
       'a read mark waits for nothing',
       () => [waitingHead(), ['read', 'c1', { operationType: 'markAsRead', createdAt: 2 }]],
       ['read'],
@@ -242,7 +265,23 @@ describe('order within a chat', () => {
     expect(await queue.hasEarlierInChat('c1', 'mine')).toBe(true);
     expect(await queue.hasEarlierInChat('c1', 'old')).toBe(false);
     expect(await queue.hasEarlierInChat('c2', 'elsewhere')).toBe(false);
-    expect([await queue.hasPendingInChat('c1'), await queue.hasPendingInChat('c3')]).toEqual([true, false]);
+    expect([await queue.hasPendingSendInChat('c1'), await queue.hasPendingSendInChat('c3')]).toEqual([
+      true,
+      false,
+    ]);
+    // A reaction waiting in c2 holds no send back there.
+    await db.write(
+      db.driftOfflineOperations.schema.insert(
+        operationRow('wish', { conversationId: 'c2', operationType: 'toggleReaction', createdAt: 1 }),
+      ),
+    );
+    expect(await queue.hasEarlierInChat('c2', 'elsewhere')).toBe(false);
+    await db.write(
+      db.driftOfflineOperations.schema.insert(
+        operationRow('only-wish', { conversationId: 'c4', operationType: 'toggleReaction', createdAt: 1 }),
+      ),
+    );
+    expect(await queue.hasPendingSendInChat('c4')).toBe(false);
     await queue.recordActionPermanent({
       operationId: 'old',
       type: 'sendMessage',

@@ -132,8 +132,8 @@ export class OfflineQueueService {
   }
 
   /**
-   * Whether an operation of the chat queued before `operationId` is still pending: a new send then waits
-   * behind it. When the queue cannot be read the answer is yes, as waiting loses nothing.
+   * Whether a send of the chat queued before the send `operationId` is still pending: the new one then
+   * waits behind it. When the queue cannot be read the answer is yes, as waiting loses nothing.
    */
   async hasEarlierInChat(chatId: string, operationId: string): Promise<boolean> {
     try {
@@ -144,10 +144,10 @@ export class OfflineQueueService {
     }
   }
 
-  /** Whether the chat has pending operations that a later send must not overtake; yes when unreadable. */
-  async hasPendingInChat(chatId: string): Promise<boolean> {
+  /** Whether the chat has a pending send that a later one must not overtake; yes when unreadable. */
+  async hasPendingSendInChat(chatId: string): Promise<boolean> {
     try {
-      return await new SyncDao(this.db).hasPendingInChat(chatId);
+      return await new SyncDao(this.db).hasPendingSendInChat(chatId);
     } catch (error) {
       AppLogger.error('DRIFT_QUEUE_READ_ERROR', error, stackOf(error));
       return true;

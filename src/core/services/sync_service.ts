@@ -4,6 +4,7 @@ import { AppLogger, stackOf } from '../utils/app_logger';
 import { isPlainMap } from '../utils/map_reader';
 import type { NetworkMonitorService } from './network_monitor_service';
 import { DUE_OPERATIONS_LIMIT } from '../data/database/daos/sync_dao';
+import { MESSAGE_SEND_KINDS, type QueueItemType } from '../domain/entities/queue_item_type';
 import type { OfflineQueueService, PendingAction } from './offline_queue_service';
 import { QUEUE_REPLAYS, type QueueOutcome, type QueueReplay, type ReplayRepository } from './queue_replays';
 
@@ -37,8 +38,8 @@ export interface DocumentLink {
  *
  * Online means connectivity and the document client's link both up: replayed before the link is back,
  * every operation would be refused at once and spend an attempt. A chat's operations go in queue order,
- * and the first that must wait stops its chat for the pass, so nothing later overtakes it; other chats go
- * on. After each pass the one timer is armed for the earliest next attempt still pending.
+ * and one that must wait holds back what follows it in its chat for the pass (see `HeldChats`); other chats
+ * go on. After each pass the one timer is armed for the earliest next attempt still pending.
  */
 export class SyncService {
   private running = false;
@@ -119,13 +120,13 @@ export class SyncService {
       if (actions.length > 0) AppLogger.debug(`Processing ${actions.length} durable actions`);
       // A full listing may leave more behind that are due already.
       if (actions.length >= DUE_OPERATIONS_LIMIT) this.rerunRequested = true;
-      const stopped = new Set<string>();
+      const held = new HeldChats();
       for (const action of actions) {
         // A pass that was already reading the queue when the replayer stopped must not replay what it read.
         if (this.disposed) break;
         // Without the link every replay would be refused; the rest waits for it with no attempt spent.
         if (!this.online) break;
-        if (action.chatId !== undefined && stopped.has(action.chatId)) continue;
+        if (held.holds(action)) continue;
         let outcome: QueueOutcome | 'skipped';
         try {
           outcome = await this.replay(action);
@@ -144,7 +145,7 @@ export class SyncService {
           // Refused because the link went down meanwhile: the outage, not the operation, is at fault.
           if (outcome === 'transientFailure' && !this.online) break;
           if (outcome === 'transientFailure') await this.queue.recordActionTransient(action);
-          if (action.chatId !== undefined) stopped.add(action.chatId);
+          held.stopAt(action);
         }
       }
     } catch (error) {
@@ -190,5 +191,28 @@ export class SyncService {
       this.retryTimer = null;
       if (this.online) void this.syncPendingActions();
     }, delay);
+  }
+}
+
+const SENDS: ReadonlySet<QueueItemType> = new Set(MESSAGE_SEND_KINDS);
+
+/**
+ * The chats of one pass where an operation had to wait. A send that waits holds back everything after it
+ * in its chat; an edit, deletion or reaction that waits holds back only the chat's later operations that
+ * are not sends, as a later message does not depend on it.
+ */
+class HeldChats {
+  private readonly bySend = new Set<string>();
+  private readonly byOther = new Set<string>();
+
+  holds(action: PendingAction): boolean {
+    const chat = action.chatId;
+    if (chat === undefined) return false;
+    return this.bySend.has(chat) || (!SENDS.has(action.type) && this.byOther.has(chat));
+  }
+
+  stopAt(action: PendingAction): void {
+    if (action.chatId === undefined) return;
+    (SENDS.has(action.type) ? this.bySend : this.byOther).add(action.chatId);
   }
 }

@@ -238,6 +238,22 @@ describe('order within a chat', () => {
     expect(calls.map(([id]) => id).slice(2)).toEqual(['m1', 'edit:m1', 'reaction:m1', 'delete:m1']);
   });
 
+  it("an edit that must wait holds back the chat's later edits and reactions, not its later sends", async () => {
+    const t0 = start();
+    await queued('m1', 'c1', { kind: 'editMessage', at: t0 });
+    await queued('m2', 'c1', { at: t0 + 1 });
+    await queued('m1', 'c1', { kind: 'toggleReaction', at: t0 + 2 });
+    await queued('m3', 'c1', { at: t0 + 3 });
+    outcomes.set('edit:m1', [
+      failed(new ServerFailure('Encryption changed; reload the message before editing')),
+    ]);
+
+    await service.syncPendingActions();
+    expect(calls.map(([id]) => id)).toEqual(['edit:m1', 'm2', 'm3']);
+    await advance(1_000);
+    expect(calls.map(([id]) => id).slice(3)).toEqual(['edit:m1', 'reaction:m1']);
+  });
+
   it.each<[string, { payload?: string; fails?: Result<void> }, object]>([
     ['a payload that cannot be read', { payload: '{broken' }, { state: 'failed', attempt_count: 8 }],
     [

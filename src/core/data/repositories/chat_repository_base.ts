@@ -54,7 +54,7 @@ export type ChatOfflineQueue = Pick<
   | 'notifyWorkAvailable'
   | 'pendingActionCount'
   | 'hasEarlierInChat'
-  | 'hasPendingInChat'
+  | 'hasPendingSendInChat'
 >;
 export type ChatSession = Pick<AuthClient, 'currentUser'>;
 export type ChatPurgeClient = Pick<ChatPurgeApi, 'clearHistory' | 'purgeMessages'>;

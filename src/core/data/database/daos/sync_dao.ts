@@ -1,3 +1,4 @@
+import { MESSAGE_SEND_KINDS } from '../../../domain/entities/queue_item_type';
 import type { DatabaseExecutor } from '../talvor_database';
 import {
   DriftOfflineOperationsCompanion,
@@ -22,6 +23,14 @@ export const orderedInChat = (operationType: string, conversationId: string | nu
   conversationId !== null && conversationId !== '' && operationType !== MARK_AS_READ;
 const ORDERED = (t: string) =>
   `(${t}.conversation_id IS NOT NULL AND ${t}.conversation_id <> '' AND ${t}.operation_type <> '${MARK_AS_READ}')`;
+const IS_SEND = (t: string) =>
+  `(${t}.operation_type IN (${MESSAGE_SEND_KINDS.map((kind) => `'${kind}'`).join(', ')}))`;
+/**
+ * Whether the earlier operation `e` holds the later `o` back: a send holds back all that follows it in its
+ * chat; an edit, deletion or reaction holds back only what is not a send, as a later message does not
+ * depend on it.
+ */
+const HOLDS_BACK = (e: string, o: string) => `(${IS_SEND(e)} OR NOT ${IS_SEND(o)})`;
 /** Queued before: by creation time, then by insertion for operations of the same millisecond. */
 const EARLIER = (a: string, b: string) =>
   `(${a}.created_at < ${b}.created_at OR (${a}.created_at = ${b}.created_at AND ${a}.rowid < ${b}.rowid))`;
@@ -68,7 +77,7 @@ export class SyncDao {
 
   /**
    * The due pending operations, oldest first, at most 200. An operation of a chat waits while an earlier
-   * pending one of the same chat waits for its next attempt, so nothing overtakes it.
+   * pending one of the same chat that holds it back waits for its next attempt, so it is not overtaken.
    */
   async pendingOperations(nowMs: number): Promise<DriftOfflineOperation[]> {
     const table = this.db.driftOfflineOperations;
@@ -78,30 +87,30 @@ export class SyncDao {
          AND NOT (${ORDERED('o')} AND EXISTS (
            SELECT 1 FROM drift_offline_operations e
            WHERE e.state = ? AND e.conversation_id = o.conversation_id AND ${ORDERED('e')}
-             AND ${EARLIER('e', 'o')} AND e.next_attempt_at > ?))
+             AND ${EARLIER('e', 'o')} AND ${HOLDS_BACK('e', 'o')} AND e.next_attempt_at > ?))
        ORDER BY o.created_at ASC, o.rowid ASC LIMIT ${DUE_OPERATIONS_LIMIT}`,
       [PENDING, nowMs, PENDING, nowMs],
     );
     return rows.map((row) => table.map(row));
   }
 
-  /** Whether a pending operation of the chat, enqueued before this one, is still waiting. */
+  /** Whether a pending operation of the chat that holds this one back was enqueued before it. */
   async hasEarlierPendingInChat(conversationId: string, operationId: string): Promise<boolean> {
     const row = await this.db.get(
       `SELECT 1 AS found FROM drift_offline_operations o, drift_offline_operations e
        WHERE o.operation_id = ? AND e.state = ? AND e.conversation_id = ? AND ${ORDERED('e')}
-         AND e.operation_id <> o.operation_id AND ${EARLIER('e', 'o')}
+         AND e.operation_id <> o.operation_id AND ${EARLIER('e', 'o')} AND ${HOLDS_BACK('e', 'o')}
        LIMIT 1`,
       [operationId, PENDING, conversationId],
     );
     return row !== undefined;
   }
 
-  /** Whether any operation of the chat that others wait behind is pending. */
-  async hasPendingInChat(conversationId: string): Promise<boolean> {
+  /** Whether a send of the chat is pending. */
+  async hasPendingSendInChat(conversationId: string): Promise<boolean> {
     const row = await this.db.get(
       `SELECT 1 AS found FROM drift_offline_operations e
-       WHERE e.state = ? AND e.conversation_id = ? AND ${ORDERED('e')} LIMIT 1`,
+       WHERE e.state = ? AND e.conversation_id = ? AND ${ORDERED('e')} AND ${IS_SEND('e')} LIMIT 1`,
       [PENDING, conversationId],
     );
     return row !== undefined;
