@@ -255,9 +255,7 @@ function CallLogLine({ props }: { props: MessageBubbleProps }) {
       <span dir="auto" style={{ unicodeBidi: 'isolate' }}>
         {props.text ?? replyTypeLabel('call_log')}
       </span>
-      <span dir="ltr" style={{ marginInlineStart: 6 }}>
-        {props.timeText}
-      </span>
+      <span dir="ltr">{props.timeText}</span>
     </div>
   );
 }

@@ -269,6 +269,42 @@ describe('MessageChrome gestures', () => {
 });
 
 describe('RegistryMessageRow', () => {
+  it('swipes to reply from the text bubble, whose own taps stay its own', () => {
+    registerDefaultRenderers();
+    const msg = message({ text: 'drag me' });
+    const actions = actionsSpy();
+    const onSwipeReply = vi.fn();
+    const { container } = render(
+      <Scope>
+        <RegistryMessageRow
+          message={msg}
+          viewModel={viewModel(msg)}
+          actions={actions}
+          participantNames={names}
+          onReaction={() => undefined}
+          onSwipeReply={onSwipeReply}
+          status="sent"
+        />
+      </Scope>,
+    );
+    const bubble = container.querySelector('[data-bubble]')!;
+    fireEvent.pointerDown(bubble, { pointerId: 1, clientX: 0, clientY: 0, button: 0 });
+    for (const x of [30, 50, 70]) fireEvent.pointerMove(bubble, { pointerId: 1, clientX: x, clientY: 0 });
+    expect(onSwipeReply).toHaveBeenCalledTimes(1);
+    // Taking the touch's capture from the bubble tells the bubble, and that must not end the drag.
+    fireEvent.lostPointerCapture(bubble, { pointerId: 1 });
+    fireEvent.pointerMove(bubble, { pointerId: 1, clientX: 90, clientY: 0 });
+    expect(Number(container.querySelector('[data-swipe-offset]')!.getAttribute('data-swipe-offset'))).toBe(
+      54,
+    );
+    fireEvent.pointerUp(bubble, { pointerId: 1 });
+    // The click that ends the drag is no tap; the next one is, once.
+    fireEvent.click(bubble);
+    expect(actions.onSelect).not.toHaveBeenCalled();
+    fireEvent.click(bubble);
+    expect(actions.onSelect).toHaveBeenCalledTimes(1);
+  });
+
   it('repaints only the row whose message changed, making its content once', () => {
     registerDefaultRenderers();
     // The row makes its content from new data objects whenever it draws, so each call is one drawing.

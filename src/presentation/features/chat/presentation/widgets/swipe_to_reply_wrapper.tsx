@@ -10,6 +10,7 @@ const SHIFT_PX = 60;
 const RETURN_MS = 250;
 const CLICK_SLOP_PX = 8;
 
+// Listened to on the way down: content that keeps its taps from the row still moves with the finger.
 /**
  * Drag a row sideways to reply: another's message towards the end side, an own one towards the start
  * (mirrored right to left). More than 60 px fires the reply once per drag, with a light haptic.
@@ -50,7 +51,7 @@ export function SwipeToReplyWrapper({
   return (
     <div
       style={{ position: 'relative', touchAction: 'pan-y' }}
-      onPointerDown={(event) => {
+      onPointerDownCapture={(event) => {
         if (!enabled || (event.pointerType === 'mouse' && event.button !== 0)) return;
         drag.current = {
           active: true,
@@ -61,7 +62,7 @@ export function SwipeToReplyWrapper({
           travelled: 0,
         };
       }}
-      onPointerMove={(event) => {
+      onPointerMoveCapture={(event) => {
         const d = drag.current;
         if (!d.active || event.pointerId !== d.pointerId) return;
         const dx = event.clientX - d.lastX;
@@ -82,9 +83,12 @@ export function SwipeToReplyWrapper({
           latestReply.current();
         }
       }}
-      onPointerUp={end}
-      onPointerCancel={end}
-      onLostPointerCapture={end}
+      onPointerUpCapture={end}
+      onPointerCancelCapture={end}
+      onLostPointerCapture={(event) => {
+        // Taking the capture from the touched element tells that element, and it bubbles up here.
+        if (event.target === event.currentTarget) end();
+      }}
       onClickCapture={(event) => {
         // A drag is no tap.
         if (drag.current.travelled > CLICK_SLOP_PX) {
