@@ -16,6 +16,12 @@ export interface ActiveChatObserverDeps {
   readonly initiallyForeground?: boolean;
 }
 
+// Until the notification service is registered there is nobody to tell; that is no failure to report.
+const nobodyToTell: ActiveChatNotifications = {
+  setActiveChatId: () => {},
+  clearActiveChatId: () => {},
+};
+
 const nextFrame = (callback: () => void) => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(callback, 0));
   else setTimeout(callback, 0);
@@ -43,7 +49,8 @@ export class ActiveChatObserver {
   private subscriptions: Subscription[] = [];
 
   constructor(private readonly deps: ActiveChatObserverDeps) {
-    this.notifications = deps.notifications ?? (() => serviceRegistry.get(ActiveChatNotifications));
+    this.notifications =
+      deps.notifications ?? (() => serviceRegistry.maybeGet(ActiveChatNotifications) ?? nobodyToTell);
     this.afterFrame = deps.afterFrame ?? nextFrame;
     this.foreground = deps.initiallyForeground ?? true;
   }
