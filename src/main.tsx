@@ -7,6 +7,7 @@ import { API_BASE_URL } from './core/network/rest_api';
 import { loadAppLocalizations, resolveAppLocale } from '../generated/l10n/app_localizations';
 import { browserPlatformPorts } from './platform/platform_ports.browser';
 import { ProviderScope } from './presentation/common/provider_scope';
+import { registerDefaultRenderers } from './presentation/features/chat/presentation/widgets/renderers/default_renderers';
 import { BrowserAppLocaleChannel } from './platform/app_locale/app_locale_platform';
 import { BrowserPlatformBrightness } from './platform/appearance/platform_brightness.browser';
 import { BrowserTextSize } from './platform/appearance/text_size.browser';
@@ -38,6 +39,7 @@ await Promise.all([
   service.initializeCritical(),
   loadAppLocalizations(resolveAppLocale(null, navigator.languages)).catch(() => undefined),
 ]);
+registerDefaultRenderers();
 const container = document.getElementById('root');
 if (!container) throw new Error('Missing #root element');
 createRoot(container, errorHandler.rootOptions).render(

@@ -104,10 +104,10 @@ export class InitializationService {
     return InitializationService._instance;
   }
 
-  /** Before the first frame: the error hooks (system bars and orientation are the host page's own). */
+  /** Before the first frame: the error hooks and the portrait lock (the bar colour is the page's theme-color). */
   async initializeCritical(): Promise<void> {
     this.options.errorHandler?.init();
-    await lockPortrait();
+    await this.ports.systemChrome.lockPortrait();
   }
 
   /** The long start-up; never throws (a failure ends in `error`). */
@@ -150,17 +150,6 @@ export class InitializationService {
   /** @internal */
   _presenceFor(cloud: CloudClients): PresenceService {
     return this.presence(cloud, this.ports);
-  }
-}
-
-async function lockPortrait(): Promise<void> {
-  // Best effort: most browsers refuse a lock outside full screen.
-  const orientation = (globalThis as { screen?: { orientation?: { lock?: (o: string) => Promise<void> } } })
-    .screen?.orientation;
-  try {
-    await orientation?.lock?.('portrait');
-  } catch {
-    // Not allowed here; the layout is portrait anyway.
   }
 }
 

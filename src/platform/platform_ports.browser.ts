@@ -17,6 +17,7 @@ import { memoizeSuccess, noAppCheck, type PlatformPorts } from './platform_ports
 import { LazySecureStorage } from './secure_storage/lazy_secure_storage';
 import { BrowserSecureStorage } from './secure_storage/secure_storage.browser';
 import { BrowserSqliteEngine } from './sqlite/sqlite_engine.browser';
+import { BrowserSystemChrome } from './system_chrome/system_chrome.browser';
 
 /** The browser's set: the page's own cloud, IndexedDB, OPFS and the database worker. */
 export function browserPlatformPorts(options: { apiBaseUrl: string; buildId: string | null }): PlatformPorts {
@@ -36,6 +37,7 @@ export function browserPlatformPorts(options: { apiBaseUrl: string; buildId: str
     crashReports: new FetchCrashReportTransport(options.apiBaseUrl),
     asynchronousErrors: new BrowserAsynchronousErrorHooks(),
     performance: new LocalPerformanceMonitoring(),
+    systemChrome: new BrowserSystemChrome(),
     secureStorage,
     openPreferences: memoizeSuccess(() => openBrowserPreferences()),
     databaseEngine: () => {

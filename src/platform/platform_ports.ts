@@ -16,6 +16,7 @@ import { LocalPerformanceMonitoring, type PerformanceMonitoring } from './perfor
 import { InMemoryPreferences, type Preferences } from './preferences/preferences';
 import { InMemorySecureStorage, type SecureStorage } from './secure_storage/secure_storage';
 import type { SqliteEngine } from './sqlite/sql_connection';
+import { InMemorySystemChrome, type SystemChrome } from './system_chrome/system_chrome';
 
 /** The clients of the cloud's sign-in and document services; opening them needs no network. */
 export interface CloudClients {
@@ -44,6 +45,7 @@ export interface PlatformPorts {
   readonly crashReports: CrashReportTransport;
   readonly asynchronousErrors: AsynchronousErrorHooks;
   readonly performance: PerformanceMonitoring;
+  readonly systemChrome: SystemChrome;
   readonly secureStorage: SecureStorage;
   /** The app's one preferences store (the crash consent and everyone else share it). */
   openPreferences(): Promise<Preferences>;
@@ -98,6 +100,7 @@ export function inMemoryPlatformPorts(
     crashReports: new InMemoryCrashReportTransport(),
     asynchronousErrors: new InMemoryAsynchronousErrorHooks(),
     performance: new LocalPerformanceMonitoring(),
+    systemChrome: new InMemorySystemChrome(),
     secureStorage: new InMemorySecureStorage(),
     openPreferences: async () => preferences,
     localAuth: new InMemoryLocalAuthentication(),
