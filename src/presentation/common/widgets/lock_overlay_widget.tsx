@@ -83,6 +83,7 @@ export function LockOverlayWidget({ isBiometricAvailable, onUnlock }: LockOverla
         </Typography>
         <Typography
           lang="en"
+          dir="ltr"
           sx={{ fontSize: 15, whiteSpace: 'pre-line', color: cssColor(colors.textMuted) }}
         >
           {'Your digital fortress is locked.\nAuthenticate to continue.'}

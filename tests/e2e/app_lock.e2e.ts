@@ -1,0 +1,153 @@
+import type { CDPSession, Page } from '@playwright/test';
+import { expectAccessible } from './support/accessibility';
+import { expect, test } from './support/fixtures';
+import { storePreferences } from './support/preferences';
+
+const overlay = (page: Page) => page.getByTestId('lock-overlay');
+
+/** Hides or shows the page as switching tabs or apps would. */
+async function setVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (shown ? 'visible' : 'hidden'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
+async function awayFor(page: Page, ms: number): Promise<void> {
+  await setVisible(page, false);
+  await page.clock.fastForward(ms);
+  await setVisible(page, true);
+}
+
+/** A platform authenticator that verifies the user, or refuses to, as told. */
+async function addAuthenticator(
+  page: Page,
+): Promise<{ cdp: CDPSession; setVerified(ok: boolean): Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return {
+    cdp,
+    setVerified: async (ok) => {
+      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: ok });
+    },
+  };
+}
+
+/** WebAuthn takes a domain, not an address, as its relying party: the app is opened on "localhost". */
+const onLocalhost = (url: string) => url.replace('//127.0.0.1', '//localhost');
+
+async function openLocked(page: Page, cloudUrl: string, timeoutSeconds: number): Promise<void> {
+  const url = onLocalhost(cloudUrl);
+  await storePreferences(page, url, {
+    security_biometric_lock: { type: 'bool', value: true },
+    security_autolock_timeout: { type: 'int', value: timeoutSeconds },
+  });
+  await page.clock.install();
+  await page.goto(`${url}/welcome`);
+}
+
+test('timeout 60 s: 59 s away does not lock, 60 s locks and prompts; the lock shuts the page and a dialog; unlock by keyboard', async ({
+  page,
+  cloud,
+  consoleErrors,
+}) => {
+  const authenticator = await addAuthenticator(page);
+  await openLocked(page, cloud.url, 60);
+  // The start locks and prompts at once; the authenticator verifies and the app opens.
+  await expect(overlay(page)).toBeVisible();
+  await expect(overlay(page)).toBeHidden();
+  await page.clock.fastForward(5_000); // past the prompt's afterglow
+
+  await awayFor(page, 59_000);
+  await page.clock.fastForward(500);
+  await expect(overlay(page)).toBeHidden();
+
+  // 60 s away: the lock comes and the prompt with it, which the authenticator passes at once.
+  await page.evaluate(() => {
+    const seen = new MutationObserver(() => {
+      if (document.querySelector('[data-testid="lock-overlay"]')) {
+        (window as unknown as { lockSeen: boolean }).lockSeen = true;
+        seen.disconnect();
+      }
+    });
+    seen.observe(document.body, { childList: true, subtree: true });
+  });
+  await awayFor(page, 60_000);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { lockSeen?: boolean }).lockSeen))
+    .toBe(true);
+  await expect(overlay(page)).toBeHidden();
+  await page.clock.fastForward(5_000);
+
+  // A dialog is open over the page when the lock comes.
+  await page.evaluate(() => {
+    const dialog = document.createElement('div');
+    dialog.setAttribute('role', 'dialog');
+    dialog.setAttribute('aria-label', 'Open dialog');
+    dialog.innerHTML = '<button>In the dialog</button>';
+    document.body.appendChild(dialog);
+  });
+  await authenticator.setVerified(false);
+  await awayFor(page, 60_000);
+  await expect(overlay(page)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Unlock with Biometrics' })).toBeVisible();
+  for (const shut of [
+    page.locator('#root'),
+    page.getByRole('dialog', { name: 'Open dialog', includeHidden: true }),
+  ]) {
+    await expect(shut).toHaveAttribute('inert', '');
+    await expect(shut).toHaveAttribute('aria-hidden', 'true');
+  }
+  await expect(page.getByRole('button', { name: 'In the dialog' })).toBeHidden(); // gone from the accessible tree
+  await expectAccessible(page, 'lock screen');
+  await page.screenshot({ path: 'test-results/app-lock-en-light.png' });
+
+  // The refused prompt left the lock; the person unlocks from the keyboard.
+  await authenticator.setVerified(true);
+  await page.clock.fastForward(3_000);
+  await expect(page.getByRole('button', { name: 'Unlock with Biometrics' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(overlay(page)).toBeHidden();
+  await expect(page.locator('#root')).not.toHaveAttribute('inert');
+  // The browser asks the new origin for its icon, which the cloud does not have.
+  expect(consoleErrors.filter((e) => !e.includes('404'))).toEqual([]);
+});
+
+for (const [locale, scheme] of [
+  ['ar', 'dark'],
+  ['en-US', 'dark'],
+  ['ar', 'light'],
+] as const) {
+  test.describe(`in ${locale}, ${scheme}`, () => {
+    test.use({ locale, colorScheme: scheme });
+    test('the lock screen has no serious accessibility violation', async ({ page, cloud }) => {
+      const authenticator = await addAuthenticator(page);
+      await authenticator.setVerified(false);
+      await openLocked(page, cloud.url, 0);
+      await expect(overlay(page)).toBeVisible();
+      await expect(overlay(page).getByRole('button')).toBeVisible();
+      await expectAccessible(page, 'lock screen');
+      await page.screenshot({ path: `test-results/app-lock-${locale}-${scheme}.png` });
+    });
+  });
+}
+
+test('without a platform authenticator the lock screen has no unlock button', async ({ page, cloud }) => {
+  await openLocked(page, cloud.url, 0);
+  await expect(overlay(page)).toBeVisible();
+  await expect(overlay(page).getByText('Talvor is Secured')).toBeVisible();
+  await expect(overlay(page).getByRole('button')).toHaveCount(0);
+});
