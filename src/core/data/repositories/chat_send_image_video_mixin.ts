@@ -94,94 +94,82 @@ export function ChatSendImageVideoMixin<
         return failed(new ServerFailure('Media outbox is unavailable. Try again.'));
       }
       // The whole batch enters the queue in its chat's turn, so a send made meanwhile comes after it.
-      return this._inSendTurn(chatId, () =>
-        this._queueBatch(displayText, chatId, files, otherUserId, replyTo),
-      );
-    }
-
-    async _queueBatch(
-      displayText: string,
-      chatId: string,
-      files: readonly MediaFile[],
-      otherUserId: string | undefined,
-      replyTo: ReplyMetadata | undefined,
-    ): Promise<Result<MediaBatchResult>> {
-      const uid = this._userId;
-      const media = this._media!;
-      const batchId = `${this._clock.now().epochMicroseconds}`;
-      const errors = new Map<string, string>();
-      let queued = 0;
-      for (const [index, file] of files.entries()) {
-        const messageId = `msg_${batchId}_${uid.slice(0, 8)}_b${index}`;
-        const video = VIDEO_EXTENSIONS.has(safeExtension(pickedName(file)));
-        const queueType = video ? 'sendVideoMessage' : 'sendImageMessage';
-        const metadata = { batchId, batchIndex: index };
-        let pick: string | undefined;
-        let staged: string;
-        try {
-          pick = await this._writePick(file, `${batchId}_${index}`);
-          staged = await media.outbox.stage(pick, messageId);
-        } catch (error) {
-          if (this._userId !== uid)
-            return failed(new ServerFailure('Account changed before media was queued'));
-          await this._failBatchItem(
-            errors,
-            messageId,
-            'Could not prepare media. Select this item again.',
-            error,
-            {
+      return this._inSendTurn(chatId, async () => {
+        const batchId = `${this._clock.now().epochMicroseconds}`;
+        const errors = new Map<string, string>();
+        let queued = 0;
+        for (const [index, file] of files.entries()) {
+          const messageId = `msg_${batchId}_${uid.slice(0, 8)}_b${index}`;
+          const video = VIDEO_EXTENSIONS.has(safeExtension(pickedName(file)));
+          const queueType = video ? 'sendVideoMessage' : 'sendImageMessage';
+          const metadata = { batchId, batchIndex: index };
+          let pick: string | undefined;
+          let staged: string;
+          try {
+            pick = await this._writePick(file, `${batchId}_${index}`);
+            staged = await media.outbox.stage(pick, messageId);
+          } catch (error) {
+            if (this._userId !== uid)
+              return failed(new ServerFailure('Account changed before media was queued'));
+            await this._failBatchItem(
+              errors,
+              messageId,
+              'Could not prepare media. Select this item again.',
+              error,
+              {
+                chatId,
+                uid,
+                video,
+                displayText,
+                localPath: pickedName(file),
+                replyTo,
+                metadata,
+              },
+            );
+            continue;
+          } finally {
+            if (pick !== undefined) await media.files.remove(pick).catch(() => undefined);
+          }
+          try {
+            await persistMediaManifest(
+              this,
+              {
+                senderId: uid,
+                chatId,
+                messageId,
+                localPath: staged,
+                queueType,
+                messageType: video ? 'video' : 'image',
+                displayText,
+                storageFolder: video ? 'videos' : 'images',
+                needsCompression: true,
+                metadata,
+                ...(replyTo === undefined ? {} : { replyTo: replyTo.toMap() }),
+                ...(otherUserId === undefined ? {} : { otherUserId }),
+                ...(video ? { generateVideoThumbnail: true } : { generateImageThumbnail: true }),
+              },
+              `${queueType}:${messageId}`,
+            );
+            queued++;
+          } catch (error) {
+            if (this._userId !== uid) {
+              await media.outbox.remove(staged).catch(() => undefined);
+              return failed(new ServerFailure('Account changed before media was queued'));
+            }
+            await this._failBatchItem(errors, messageId, 'Could not queue media. Retry this item.', error, {
               chatId,
               uid,
               video,
               displayText,
-              localPath: pickedName(file),
+              localPath: staged,
               replyTo,
               metadata,
-            },
-          );
-          continue;
-        } finally {
-          if (pick !== undefined) await media.files.remove(pick).catch(() => undefined);
-        }
-        try {
-          await persistMediaManifest(
-            this,
-            {
-              senderId: uid,
-              chatId,
-              messageId,
-              localPath: staged,
-              queueType,
-              messageType: video ? 'video' : 'image',
-              displayText,
-              storageFolder: video ? 'videos' : 'images',
-              needsCompression: true,
-              metadata,
-              ...(replyTo === undefined ? {} : { replyTo: replyTo.toMap() }),
-              ...(otherUserId === undefined ? {} : { otherUserId }),
-              ...(video ? { generateVideoThumbnail: true } : { generateImageThumbnail: true }),
-            },
-            `${queueType}:${messageId}`,
-          );
-          queued++;
-        } catch (error) {
-          if (this._userId !== uid) {
-            await media.outbox.remove(staged).catch(() => undefined);
-            return failed(new ServerFailure('Account changed before media was queued'));
+            });
           }
-          await this._failBatchItem(errors, messageId, 'Could not queue media. Retry this item.', error, {
-            chatId,
-            uid,
-            video,
-            displayText,
-            localPath: staged,
-            replyTo,
-            metadata,
-          });
         }
-      }
-      if (queued > 0) this._offlineQueue.notifyWorkAvailable();
-      return succeeded(new MediaBatchResult(queued, errors));
+        if (queued > 0) this._offlineQueue.notifyWorkAvailable();
+        return succeeded(new MediaBatchResult(queued, errors));
+      });
     }
 
     async _failBatchItem(
