@@ -123,6 +123,19 @@ describe('TextContentRenderer', () => {
     expect(actions.onLongPress).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, string]>([
+    ['unclosed markers', '*_~`'.repeat(8_000)],
+    ['nested pairs', '*_'.repeat(8_000) + '_*'.repeat(8_000)],
+    ['at signs and links', '@bob @ https://x.test/*_ '.repeat(1_280)],
+  ])('draws 32,000 characters of %s promptly, losing none of the words', (_name, text) => {
+    const started = performance.now();
+    const { container } = draw({ text });
+    // Drawing thousands of spans takes its time in a test DOM; a walk that is not linear takes minutes.
+    expect(performance.now() - started).toBeLessThan(10_000);
+    const shown = container.querySelector('[dir="auto"]')!.textContent!;
+    expect(shown.replace(/[*_~`]/g, '')).toBe(text.replace(/@bob/g, '@Bob').replace(/[*_~`]/g, ''));
+  });
+
   it('never turns message text into markup and isolates its direction', () => {
     const { container } = draw({ text: '<img src=x onerror=alert(1)> \u202Eabc' });
     expect(container.querySelector('img')).toBeNull();
