@@ -7,7 +7,7 @@ import type { MessageAction } from './message_action';
 import { MessageBubbleWidget, type MessageBubbleProps } from './message_bubble_widget';
 import { bubbleCorners } from './message_rich_text_mixin';
 import type { QuickActionsRequest } from './message_row_environment';
-import { names, Scope } from './message_rows_test_kit';
+import { bubbleProps, Scope } from './message_rows_test_kit';
 import { ContentRendererRegistry } from './renderers/content_renderer_registry';
 
 afterEach(() => {
@@ -15,49 +15,8 @@ afterEach(() => {
   MediaUrlResolver.install(new MediaUrlResolver({ idToken: async () => null }));
 });
 
-function props(overrides: Partial<MessageBubbleProps> = {}): MessageBubbleProps {
-  return {
-    text: 'hello',
-    mediaUrl: undefined,
-    fileName: undefined,
-    timeText: '09:05',
-    isMine: false,
-    status: 'sent',
-    messageId: 'm1',
-    replyTo: undefined,
-    isPinned: false,
-    forwardedFrom: undefined,
-    reactions: new Map(),
-    onReactionTap: vi.fn(),
-    onAction: vi.fn(),
-    isHighlighted: false,
-    onReplyTap: vi.fn(),
-    senderName: 'Ada Lovelace',
-    senderColor: 0xff1e56c8,
-    senderPhotoUrl: undefined,
-    isFirstInGroup: true,
-    isLastInGroup: true,
-    onVote: vi.fn(),
-    metadata: undefined,
-    currentUserId: 'me',
-    isSelectionMode: false,
-    onTap: vi.fn(),
-    isChannelOrBroadcast: false,
-    isAdmin: false,
-    // The current user is not among the names, as in a chat whose names lag behind.
-    participantNames: new Map([...names].filter(([id]) => id !== 'me')),
-    galleryItems: undefined,
-    galleryIndex: 0,
-    commentCount: undefined,
-    onOpenComments: undefined,
-    viewCount: undefined,
-    type: 'text',
-    ...overrides,
-  };
-}
-
 function draw(overrides: Partial<MessageBubbleProps> = {}, choose: MessageAction | null = null) {
-  const p = props(overrides);
+  const p = bubbleProps(overrides);
   const requests: QuickActionsRequest[] = [];
   const openUserProfile = vi.fn();
   const view = render(

@@ -9,6 +9,7 @@ import { DirectionalStyles } from '../../../../common/direction_styles';
 import { LocalizationsScope, textDirectionOf } from '../../../../common/localizations_scope';
 import { AppTheme } from '../../../../common/theme/app_theme';
 import { MessageRowEnvironmentScope, type MessageRowEnvironment } from './message_row_environment';
+import type { MessageBubbleProps } from './message_bubble_widget';
 import type { MessageActions } from './renderers/message_content_data';
 import { MessageRowViewModel } from './renderers/message_row_view_model';
 
@@ -105,4 +106,46 @@ export function actionsSpy() {
     onOpenUrl: vi.fn<(url: string, name: string | null) => void>(),
     onOpenMap: vi.fn<(latitude: number, longitude: number) => void>(),
   } satisfies MessageActions;
+}
+
+/** A bubble's fields as a screen gives them for another's text message. */
+export function bubbleProps(overrides: Partial<MessageBubbleProps> = {}): MessageBubbleProps {
+  return {
+    text: 'hello',
+    mediaUrl: undefined,
+    fileName: undefined,
+    timeText: '09:05',
+    isMine: false,
+    status: 'sent',
+    messageId: 'm1',
+    replyTo: undefined,
+    isPinned: false,
+    forwardedFrom: undefined,
+    reactions: new Map(),
+    onReactionTap: vi.fn(),
+    onAction: vi.fn(),
+    isHighlighted: false,
+    onReplyTap: vi.fn(),
+    senderName: 'Ada Lovelace',
+    senderColor: 0xff1e56c8,
+    senderPhotoUrl: undefined,
+    isFirstInGroup: true,
+    isLastInGroup: true,
+    onVote: vi.fn(),
+    metadata: undefined,
+    currentUserId: 'me',
+    isSelectionMode: false,
+    onTap: vi.fn(),
+    isChannelOrBroadcast: false,
+    isAdmin: false,
+    // The current user is not among the names, as in a chat whose names lag behind.
+    participantNames: new Map([...names].filter(([id]) => id !== 'me')),
+    galleryItems: undefined,
+    galleryIndex: 0,
+    commentCount: undefined,
+    onOpenComments: undefined,
+    viewCount: undefined,
+    type: 'text',
+    ...overrides,
+  };
 }
