@@ -89,7 +89,7 @@ export class AppRouter {
   private readonly contexts = new WeakMap<PageEntry, EntryContext>();
   private nextId = 1;
   private pending: PendingOp | null = null;
-  private synced: { key: string; errors: unknown } | null = null;
+  private synced: { location: Location; errors: unknown } | null = null;
   private gateSubscription: Subscription | null = null;
   private readonly unsubscribeRouter: () => void;
 
@@ -250,8 +250,9 @@ export class AppRouter {
   private sync(): void {
     const state = this.router.state;
     if (!state.initialized || state.navigation.state !== 'idle') return;
-    if (this.synced?.key === state.location.key && this.synced.errors === state.errors) return;
-    this.synced = { key: state.location.key, errors: state.errors };
+    // Keys alone do not tell: every entry the history holds no state for has the same default key.
+    if (this.synced?.location === state.location && this.synced.errors === state.errors) return;
+    this.synced = { location: state.location, errors: state.errors };
     const op = this.pending;
     this.pending = null;
     const entry = this.entryFor(state.location, state.errors, op);
@@ -282,8 +283,10 @@ export class AppRouter {
         }
         // A pop, the history's Back or Forward, or a redirect the router made on its own.
         const popResult = op?.kind === 'pop' ? op.result : undefined;
-        const at =
-          state.historyAction === 'POP' ? stack.findIndex((e) => e.historyKey === entry.historyKey) : -1;
+        // Every entry the history holds no state for has the same default key: the location must match too.
+        const sameEntry = (e: PageEntry) =>
+          e.historyKey === entry.historyKey && locationText(e.location) === locationText(entry.location);
+        const at = state.historyAction === 'POP' ? stack.findIndex(sameEntry) : -1;
         if (at >= 0) {
           next = stack.slice(0, at + 1);
           settle(stack.slice(at + 1), popResult);

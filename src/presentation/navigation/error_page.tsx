@@ -15,5 +15,5 @@ export function routerErrorText(error: unknown): string {
 
 /** What a location that matches no route, or failed in the router, shows. */
 export function RouterErrorPage({ error }: { error: unknown }) {
-  return <CentredText text={`Error: ${routerErrorText(error)}`} lang="en" />;
+  return <CentredText text={`Error: ${routerErrorText(error)}`} english />;
 }

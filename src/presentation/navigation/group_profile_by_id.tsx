@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { Suspense, useEffect, useState } from 'react';
 import { firstValueFrom } from 'rxjs';
 import { AppLocalizations } from '../../../generated/l10n/app_localizations';
@@ -8,7 +7,7 @@ import { serviceRegistry } from '../../core/registry/service_registry';
 import { withTimeLimit } from '../../core/utils/time_limit';
 import { systemClock, type Clock } from '../../platform/clock/clock';
 import { ErrorStates, LoadingStateWidget } from '../common/widgets/state_views';
-import { CentredText } from './centred_text';
+import { CentredEnglish, CentredText } from './centred_text';
 import { GroupProfileScreen } from './route_screens';
 
 export const GROUP_LOAD_LIMIT_MS = 8_000;
@@ -44,7 +43,8 @@ export function GroupProfileById({
     let current = true;
     const first = firstValueFrom(repository.watchChatDetails(groupId));
     withTimeLimit(first, GROUP_LOAD_LIMIT_MS, 'Group load timed out', clock).then(
-      (chat) => current && setLoad(chat ? { kind: 'loaded', chat } : { kind: 'missing' }),
+      // A chat the device holds no row of comes as the empty placeholder chat: it is missing too.
+      (chat) => current && setLoad(chat && chat.id !== '' ? { kind: 'loaded', chat } : { kind: 'missing' }),
       () => current && setLoad({ kind: 'missing' }),
     );
     return () => {
@@ -62,12 +62,12 @@ export function GroupProfileById({
   switch (load.kind) {
     case 'loading':
       return (
-        <Box lang="en" sx={{ flex: 1, display: 'flex' }}>
-          <LoadingStateWidget message="Loading chat…" fill />
-        </Box>
+        <CentredEnglish>
+          <LoadingStateWidget message="Loading chat…" />
+        </CentredEnglish>
       );
     case 'missing':
-      return ErrorStates.notFound();
+      return <CentredEnglish>{ErrorStates.notFound()}</CentredEnglish>;
     case 'loaded':
       return (
         <Suspense fallback={null}>

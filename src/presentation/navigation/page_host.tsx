@@ -17,6 +17,7 @@ import { SnackBarScope, useThemeContext } from '../common/theme_context_extensio
 import { ErrorStates, LoadingStateWidget } from '../common/widgets/state_views';
 import type { AppRouter } from './app_router';
 import type { PageEntry } from './page_entry';
+import { CentredEnglish } from './centred_text';
 import { PageContextContext } from './page_scope';
 
 /** easeInOutCirc */
@@ -79,9 +80,9 @@ export function PageHost({ router, entry, covered, leaving, fades, children }: P
 
 function PageLoading() {
   return (
-    <Box lang="en" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <CentredEnglish>
       <CircularProgress aria-label="Loading" />
-    </Box>
+    </CentredEnglish>
   );
 }
 
@@ -98,13 +99,7 @@ export class PageErrorBoundary extends Component<{ children: ReactNode }, Bounda
   }
 
   override render() {
-    return this.state.failed ? (
-      <Box lang="en" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {ErrorStates.generic()}
-      </Box>
-    ) : (
-      this.props.children
-    );
+    return this.state.failed ? <CentredEnglish>{ErrorStates.generic()}</CentredEnglish> : this.props.children;
   }
 }
 
@@ -131,7 +126,7 @@ function BusyDialogView({ entry }: { entry: PageEntry }) {
   const captionId = useId();
   return (
     <Dialog open={busyCaption !== null} onClose={() => undefined} aria-labelledby={captionId}>
-      <Box id={captionId} lang="en" sx={{ px: 4, py: 3 }}>
+      <Box id={captionId} lang="en" dir="ltr" sx={{ px: 4, py: 3 }}>
         <LoadingStateWidget message={busyCaption ?? ''} size={32} strokeWidth={3} />
       </Box>
     </Dialog>

@@ -41,6 +41,7 @@ describe('the group page opened by id alone', () => {
       (_d: Subject<Chat | null>, clock: FakeClock) => clock.tick(GROUP_LOAD_LIMIT_MS),
     ],
     ['when the chat does not exist', (d: Subject<Chat | null>) => d.next(null)],
+    ['when the device holds no row of it', (d: Subject<Chat | null>) => d.next(Chat.empty())],
     ['when the lookup fails', (d: Subject<Chat | null>) => d.error(new Error('denied'))],
   ])('shows the not-found state %s', async (_name, settle) => {
     const { details, repository } = chats();

@@ -7,6 +7,7 @@ export function RoutePlaceholder({ name, path }: { name: string; path: string | 
     <Box
       component="main"
       lang="en"
+      dir="ltr"
       data-testid="route-placeholder"
       sx={{
         flex: 1,

@@ -13,6 +13,8 @@ export async function register(harness: Record<string, unknown>): Promise<void> 
   const storage = await BrowserSecureStorage.open();
   const auth = await openBrowserAuth({ storage });
 
+  // The page's one sign-in, for other harness modules that act as the signed-in user.
+  harness.authClient = auth;
   harness.auth = {
     currentUser: () => plain(auth.currentUser),
     /** Resolves with the verification id, or with the failure's code. */

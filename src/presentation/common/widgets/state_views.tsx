@@ -144,7 +144,13 @@ export function LoadingStateWidget({
       }}
     >
       {/* MUI measures the stroke in units of a 44-wide box. */}
-      <CircularProgress size={size} thickness={(strokeWidth * 44) / size} color="primary" />
+      {/* Named by its caption: a progress bar without a name is a serious accessibility fault. */}
+      <CircularProgress
+        size={size}
+        thickness={(strokeWidth * 44) / size}
+        color="primary"
+        aria-label={message}
+      />
       <Typography variant="body2" sx={{ color: cssColor(colors.textSecondary) }}>
         {message}
       </Typography>
