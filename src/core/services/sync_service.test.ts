@@ -166,6 +166,31 @@ describe('triggers', () => {
   });
 });
 
+describe('a full listing', () => {
+  const full = () =>
+    Array.from({ length: 200 }, (_, i) =>
+      action('sendMessage', { chatId: `c${i}`, messageId: `m${i}` }, 0, `op${i}`),
+    );
+
+  it('runs a pass again at once, as more may be due behind it', async () => {
+    const { clock, queue, service } = setUp();
+    queue.due = full();
+    await service.syncPendingActions();
+    await clock.advance(0);
+    expect(queue.listings).toBe(2);
+  });
+
+  it('does not list the same again while every one of its sends is still in flight', async () => {
+    const { clock, queue, service } = setUp(
+      failed(new NetworkFailure('Message delivery is in progress', 'delivery_in_progress')),
+    );
+    queue.due = full();
+    await service.syncPendingActions();
+    await clock.advance(0);
+    expect([queue.listings, queue.reports.length]).toEqual([1, 0]);
+  });
+});
+
 describe('replaying by kind', () => {
   it.each<[string, QueueItemType, unknown, Result<void>, string]>([
     ['a text', 'sendMessage', { chatId: 'c', messageId: 'm', otherUserId: 'p' }, succeeded(), 'success'],

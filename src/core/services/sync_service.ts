@@ -118,8 +118,7 @@ export class SyncService {
     try {
       const actions = await this.queue.getPendingActions();
       if (actions.length > 0) AppLogger.debug(`Processing ${actions.length} durable actions`);
-      // A full listing may leave more behind that are due already.
-      if (actions.length >= DUE_OPERATIONS_LIMIT) this.rerunRequested = true;
+      let settled = 0;
       const held = new HeldChats();
       for (const action of actions) {
         // A pass that was already reading the queue when the replayer stopped must not replay what it read.
@@ -139,6 +138,7 @@ export class SyncService {
           outcome = 'transientFailure';
         }
         if (outcome === 'skipped') continue;
+        if (outcome !== 'deferred') settled++;
         if (outcome === 'success') await this.queue.completeAction(action);
         else if (outcome === 'permanentFailure') await this.queue.recordActionPermanent(action);
         else {
@@ -148,6 +148,9 @@ export class SyncService {
           held.stopAt(action);
         }
       }
+      // A full listing may have left more behind that are due already; a pass that settled nothing (its
+      // sends all in flight) waits for them to wake the queue instead of listing the same again at once.
+      if (actions.length >= DUE_OPERATIONS_LIMIT && settled > 0) this.rerunRequested = true;
     } catch (error) {
       AppLogger.error(`Sync failed: ${String(error)}`, error, stackOf(error));
     } finally {
