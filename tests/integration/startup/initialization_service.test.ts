@@ -10,6 +10,7 @@ import { InitializationService } from '../../../src/app/initialization_service';
 import { TalvorDatabase } from '../../../src/core/data/database/talvor_database';
 import { CallLogRepository } from '../../../src/core/domain/repositories/call_log_repository';
 import { ChatRepository } from '../../../src/core/domain/repositories/chat_repository';
+import { GroupRepository } from '../../../src/core/domain/repositories/group_repository';
 import { ServiceRegistry, type ServiceKey } from '../../../src/core/registry/service_registry';
 import { CrashReporter } from '../../../src/core/services/diagnostics/crash_reporter';
 import { LoggedErrorForwarder } from '../../../src/core/services/diagnostics/logged_error_forwarder';
@@ -271,11 +272,14 @@ describe('the long start-up', () => {
 
   it('Retry stops the old run, closes its database, ends its engine and starts every step again', async () => {
     const { service } = start();
-    registry.failOn = { key: ChatRepository, error: () => new ChatSetupError('first run') };
+    // Fails after the replayer and the connectivity monitor of the first run were started.
+    registry.failOn = { key: GroupRepository, error: () => new ChatSetupError('first run') };
     await service.initializeFirebaseAndServices();
     const first = registry.get(TalvorDatabase);
+    const firstSync = registry.get(SyncService) as unknown as { disposed: boolean };
     await first.open();
     expect(service.error.value).toBeInstanceOf(ChatSetupError);
+    expect(firstSync.disposed).toBe(false);
 
     registry.failOn = null;
     registry.registered.length = 0;
@@ -285,6 +289,8 @@ describe('the long start-up', () => {
     await retry;
     expect(service.ready.value).toBe(true);
     expect(ended).toEqual(['engine1']);
+    // The old replayer stopped: it would otherwise replay over a closed database.
+    expect(firstSync.disposed).toBe(true);
     await expect(first.all('SELECT 1')).rejects.toThrow();
     expect(registry.get(TalvorDatabase)).not.toBe(first);
     expect(registry.registered).toEqual(REGISTRATION_ORDER);
