@@ -102,6 +102,12 @@ describe('AppRouter redirects', () => {
     expect(router.location).toBe('/otp-verification');
   });
 
+  it('a start on the code-entry page, as after a reload, has no arguments in memory: the phone-number page', async () => {
+    const { router } = setUp('/otp-verification');
+    const first = await shown(router);
+    expect(first.location.pathname).toBe('/login');
+  });
+
   it.each([
     ['an unknown path', '/no-such-page'],
     ['a location that does not decode', '/chat/%E0%A4%A'],

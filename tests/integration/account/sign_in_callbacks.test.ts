@@ -22,7 +22,10 @@ import type {
   PageContext,
   PlainPageBuilder,
 } from '../../../src/presentation/navigation/page_entry';
-import type { DeviceCodeScreenProps } from '../../../src/presentation/navigation/screen_props';
+import type {
+  DeviceCodeScreenProps,
+  QrPairDisplayScreenProps,
+} from '../../../src/presentation/navigation/screen_props';
 import { OtpSession, SignInCallbacks } from '../../../src/presentation/navigation/sign_in_callbacks';
 import { authenticatorCode } from '../support/authenticator';
 import { eventually } from '../support/firestore_backends';
@@ -124,6 +127,7 @@ function installation(options: { offline?: boolean } = {}) {
   };
   const gate = new SecondFactorGate(auth);
   const deviceCodePages: DeviceCodeScreenProps[] = [];
+  const qrPages: QrPairDisplayScreenProps[] = [];
   const callbacks = new SignInCallbacks({
     auth: new AuthService(auth),
     deviceLogin: () => new DeviceLoginApi({ client: rest.http, baseUrl }),
@@ -131,10 +135,10 @@ function installation(options: { offline?: boolean } = {}) {
     secondFactorGate: gate,
     pages: {
       deviceCode: (props): ReactNode => void deviceCodePages.push(props),
-      qrPairDisplay: (): ReactNode => null,
+      qrPairDisplay: (props): ReactNode => void qrPages.push(props),
     },
   });
-  return { auth, callbacks, gate, deviceCodePages };
+  return { auth, callbacks, gate, deviceCodePages, qrPages };
 }
 
 /** An account already signed in on a phone, which is shown the codes of other devices' sign-ins. */
@@ -309,6 +313,22 @@ describe('the sign-in actions', () => {
       expect(auth.currentUser?.uid).toBe(me.uid);
       expect(login.moves).toEqual(['pushPage', 'go /home']);
       expect(login.everyDialogClosedOnce).toBe(true);
+    });
+
+    it('the QR page instead: a pairing that failed keeps the code page; one that signed in closes it', async () => {
+      const { props, codePage, login, flow, qrPages } = await deviceCodePage();
+      props.onScanQr();
+      await eventually(() => qrPages[0]);
+      qrPages[0]!.onFinished(false);
+      await eventually(() => (codePage.top === null ? true : undefined));
+      expect(codePage.mounted).toBe(true);
+      props.onScanQr();
+      await eventually(() => qrPages[1]);
+      qrPages[1]!.onFinished(true);
+      await flow;
+      expect(codePage.mounted).toBe(false);
+      // Nobody is signed in on this device here, so the routing after it has no account to look up.
+      expect(login.moves).toEqual(['pushPage']);
     });
 
     it('cancel leaves the login page as it was; SMS instead sends the code without asking again', async () => {
