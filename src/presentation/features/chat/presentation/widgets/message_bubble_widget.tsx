@@ -250,7 +250,13 @@ function CallLogLine({ props }: { props: MessageBubbleProps }) {
   const { colors } = useThemeContext();
   return (
     <div
-      style={{ display: 'flex', justifyContent: 'center', fontSize: 13, color: cssColor(colors.textMuted) }}
+      style={{
+        display: 'flex',
+        justifyContent: 'center',
+        gap: 6,
+        fontSize: 13,
+        color: cssColor(colors.textMuted),
+      }}
     >
       <span dir="auto" style={{ unicodeBidi: 'isolate' }}>
         {props.text ?? replyTypeLabel('call_log')}
