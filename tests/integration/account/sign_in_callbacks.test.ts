@@ -288,8 +288,9 @@ describe('the sign-in actions', () => {
   describe('device sign-in', () => {
     const PHONE = '+15550004501';
 
-    async function deviceCodePage() {
+    async function deviceCodePage(options: { secondFactor?: boolean } = {}) {
       const account = await accountWithPhone(PHONE);
+      if (options.secondFactor) await enableSecondFactor(PHONE);
       const app = installation();
       const login = new StandInPage();
       const flow = app.callbacks.handlePhoneSubmit(login, '5550004501', US);
@@ -299,9 +300,10 @@ describe('the sign-in actions', () => {
     }
 
     it('three wrong codes keep the page open with the server message each time; the right one signs in', async () => {
-      const { props, code, codePage, login, flow, auth, me } = await deviceCodePage();
+      const { props, code, codePage, login, flow, auth, me, shown } = await deviceCodePage();
       expect(login.captions).toEqual(['Checking…']);
       expect(props).toMatchObject({ phoneNumber: PHONE, smsCooldownSeconds: 30 });
+      expect(shown[0]).toMatchObject({ deviceName: 'android', devicePlatform: 'android' });
       const wrong = code === '000000' ? '000001' : '000000';
       const answers = [];
       for (let i = 0; i < 3; i++) answers.push(await props.onSubmit(wrong));
@@ -313,6 +315,13 @@ describe('the sign-in actions', () => {
       expect(auth.currentUser?.uid).toBe(me.uid);
       expect(login.moves).toEqual(['pushPage', 'go /home']);
       expect(login.everyDialogClosedOnce).toBe(true);
+    });
+
+    it('with a second factor on the account, a device sign-in ends on the second-factor page', async () => {
+      const { props, code, login, flow } = await deviceCodePage({ secondFactor: true });
+      await expect(props.onSubmit(code)).resolves.toBeNull();
+      await flow;
+      expect(login.moves).toEqual(['pushPage', 'go /two-factor']);
     });
 
     it('the QR page instead: a pairing that failed keeps the code page; one that signed in closes it', async () => {
