@@ -139,6 +139,36 @@ test.describe('signed in', () => {
     }
   });
 
+  test('home and conversations fade in over 300 ms on the easeInOutCirc curve, unless motion is reduced', async ({
+    page,
+    cloud,
+  }) => {
+    await signIn(page, cloud, '+15550360006');
+    await call(page, 'routing.passAgeCheck');
+    await page.goto(`${cloud.url}/settings`);
+    const animation = () =>
+      shownPage(page).evaluate((el) => {
+        const style = getComputedStyle(el);
+        return [
+          style.animationName === 'none' ? 'none' : 'fade',
+          style.animationDuration,
+          style.animationTimingFunction,
+        ];
+      });
+    await expect(shownPage(page)).toHaveAttribute('data-route', 'settings');
+    expect((await animation())[0]).toBe('none');
+    for (const location of ['/home', '/chat/c1']) {
+      await visit(page, location);
+      await expect(shownPage(page)).toHaveAttribute(
+        'data-route',
+        location === '/home' ? 'home' : 'chatDetail',
+      );
+      expect(await animation(), location).toEqual(['fade', '0.3s', 'cubic-bezier(0.785, 0.135, 0.15, 0.86)']);
+    }
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect((await animation())[0]).toBe('none');
+  });
+
   for (const locale of ['en-US', 'ar']) {
     test.describe(`in ${locale}`, () => {
       test.use({ locale });
