@@ -18,13 +18,13 @@ import { ChatDetailParams } from '../../../../../core/navigation/chat_detail_par
 import { AuthService } from '../../../../../core/network/auth_service';
 import { serviceRegistry } from '../../../../../core/registry/service_registry';
 import { EncryptionService } from '../../../../../core/services/encryption/encryption_service';
-import { NotificationPrefsService } from '../../../../../core/services/notification_prefs_service';
 import { Instant } from '../../../../../core/utils/instant';
 import { ListenableValue } from '../../../../../core/utils/listenable_value';
 import { AuthUser } from '../../../../../platform/auth/auth';
 import { FixedPlatformBrightness } from '../../../../../platform/appearance/platform_brightness';
 import { InMemoryPreferences } from '../../../../../platform/preferences/preferences';
-import { overrideProvider, ProviderScope } from '../../../../common/provider_scope';
+import { overrideProvider } from '../../../../common/provider_scope';
+import { rootPlatformProvider, type RootPlatform } from '../../../../common/root_platform';
 import { ThemeBloc } from '../../../../global_blocs/theme/theme_bloc';
 import { themeBlocProvider } from '../../../../global_blocs/theme/theme_bloc_provider';
 import { authBlocProvider, type AuthBloc } from '../../../auth/presentation/bloc/auth_bloc';
@@ -100,7 +100,8 @@ let folderBloc: ChatFolderBloc;
 let theme: ThemeBloc;
 const requests = new Subject<ContactRequest[]>();
 const keyState = new ListenableValue<E2eKeyState>('ready');
-const focus = new Subject<NotifyFocus>();
+const focusDocs = new Subject<{ data: () => Record<string, unknown> }>();
+const focus = { next: (f: NotifyFocus) => focusDocs.next({ data: () => ({ notifyFocus: { ...f } }) }) };
 
 function setWidth(width: number) {
   window.matchMedia = ((query: string) => {
@@ -141,9 +142,6 @@ beforeEach(() => {
     watchIncomingRequests: () => requests,
   } as unknown as UserRepository);
   serviceRegistry.registerSingleton(EncryptionService, { keyState } as unknown as EncryptionService);
-  serviceRegistry.registerSingleton(NotificationPrefsService, {
-    watchFocus: () => focus,
-  } as unknown as NotificationPrefsService);
   listBloc = new ChatListBloc(chats, new BehaviorSubject('me'));
   listBloc.add(new ChatListSubscriptionRequested());
   folderBloc = new ChatFolderBloc(new FakeFolders());
@@ -163,22 +161,24 @@ afterEach(async () => {
 });
 
 async function showHome(list: Chat[], language: 'en' | 'ar' = 'en') {
+  const cloud = {
+    auth: { currentUser: new AuthUser('me') },
+    firestore: { doc: () => ({ snapshots: () => focusDocs }) },
+  };
   renderHome(
-    <ProviderScope
-      overrides={[
-        overrideProvider(chatListBlocProvider, listBloc),
-        overrideProvider(chatFolderBlocProvider, folderBloc),
-        overrideProvider(themeBlocProvider, theme),
-        overrideProvider(authBlocProvider, { add: () => undefined } as unknown as AuthBloc),
-      ]}
-    >
-      <PageContextContext.Provider value={page}>
-        <Suspense fallback={null}>
-          <HomeScreen />
-        </Suspense>
-      </PageContextContext.Provider>
-    </ProviderScope>,
+    <PageContextContext.Provider value={page}>
+      <Suspense fallback={null}>
+        <HomeScreen />
+      </Suspense>
+    </PageContextContext.Provider>,
     language,
+    [
+      overrideProvider(chatListBlocProvider, listBloc),
+      overrideProvider(chatFolderBlocProvider, folderBloc),
+      overrideProvider(themeBlocProvider, theme),
+      overrideProvider(authBlocProvider, { add: () => undefined } as unknown as AuthBloc),
+      overrideProvider(rootPlatformProvider, { cloud } as unknown as RootPlatform),
+    ],
   );
   await act(async () => {
     await new Promise((r) => setTimeout(r, 5));

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MEDIA_BASE_URL } from '../../../../../core/services/media/media_settings';
 import { haptics, RecordingHaptics } from '../../../../../platform/haptics/haptics';
 import { ChatListItem, unreadBadgeText, type ChatListItemProps } from './chat_list_item';
 import { renderHome } from './home_test_support';
@@ -76,10 +77,19 @@ describe('ChatListItem', () => {
     expect(screen.getByText(letter)).toBeTruthy();
   });
 
+  it('draws a known custom emoji as its picture and leaves an unknown token as text', () => {
+    renderHome(<ChatListItem {...props({ previewText: ':talvor_yes: ok :talvor_nope: !' })} />);
+    const picture = row().querySelector('img');
+    expect(picture?.getAttribute('alt')).toBe('Yes');
+    expect(row().textContent).toContain(' ok :talvor_nope: !');
+    expect(row().textContent).not.toContain(':talvor_yes:');
+  });
+
   it('a photo replaces the letter', () => {
-    renderHome(<ChatListItem {...props({ photoUrl: 'https://media.example/p.jpg' })} />);
+    const photo = `${MEDIA_BASE_URL}/users/bob/avatar_1.jpg`;
+    renderHome(<ChatListItem {...props({ photoUrl: photo })} />);
     expect(screen.queryByText('B')).toBeNull();
-    expect(document.querySelector('img')?.getAttribute('src')).toBe('https://media.example/p.jpg');
+    expect(document.querySelector('img')?.getAttribute('src')).toBe(photo);
   });
 
   it('a tap opens with a light impulse; in selection mode it toggles', () => {

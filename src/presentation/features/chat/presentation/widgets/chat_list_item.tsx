@@ -13,6 +13,7 @@ import { memo, useRef, useState, type PointerEvent as ReactPointerEvent } from '
 import { haptics } from '../../../../../platform/haptics/haptics';
 import { cssColor, withOpacity } from '../../../../common/theme/argb_color';
 import { useThemeContext } from '../../../../common/theme_context_extension';
+import { SecureImageWidget } from '../../../../common/widgets/secure_image_widget';
 import { avatarGradientFor, avatarLetterOf } from '../utils/avatar_gradient';
 import { PreviewLine } from './chat_list_preview';
 
@@ -261,12 +262,7 @@ export const ChatListItem = memo(function ChatListItem(props: ChatListItemProps)
             }}
           >
             {props.photoUrl ? (
-              <img
-                src={props.photoUrl}
-                alt=""
-                loading="lazy"
-                style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-              />
+              <SecureImageWidget source={props.photoUrl} width={54} height={54} fit="cover" />
             ) : (
               <Typography component="span" aria-hidden sx={{ color: white, fontWeight: 700, fontSize: 22 }}>
                 {avatarLetterOf(props.title)}

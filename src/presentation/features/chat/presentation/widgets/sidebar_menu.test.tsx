@@ -3,11 +3,13 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from '../../../../../core/network/auth_service';
+import { MEDIA_BASE_URL } from '../../../../../core/services/media/media_settings';
 import { serviceRegistry } from '../../../../../core/registry/service_registry';
 import { FixedPlatformBrightness } from '../../../../../platform/appearance/platform_brightness';
 import { AuthUser } from '../../../../../platform/auth/auth';
 import { InMemoryPreferences } from '../../../../../platform/preferences/preferences';
-import { overrideProvider, ProviderScope } from '../../../../common/provider_scope';
+import { overrideProvider } from '../../../../common/provider_scope';
+import { rootPlatformProvider } from '../../../../common/root_platform';
 import { ThemeBloc } from '../../../../global_blocs/theme/theme_bloc';
 import { themeBlocProvider } from '../../../../global_blocs/theme/theme_bloc_provider';
 import type { PageContext } from '../../../../navigation/page_entry';
@@ -15,7 +17,7 @@ import { PageContextContext } from '../../../../navigation/page_scope';
 import type { AuthBloc } from '../../../auth/presentation/bloc/auth_bloc';
 import { authBlocProvider } from '../../../auth/presentation/bloc/auth_bloc';
 import { AuthLogout } from '../../../auth/presentation/bloc/auth_event';
-import { renderHome } from './home_test_support';
+import { quietRootPlatform, renderHome } from './home_test_support';
 import { SidebarMenu } from './sidebar_menu';
 
 let users: BehaviorSubject<AuthUser | null>;
@@ -53,13 +55,15 @@ afterEach(async () => {
 function showMenu(onClose?: () => void) {
   const auth = { add: (event: unknown) => authEvents.push(event) } as unknown as AuthBloc;
   renderHome(
-    <ProviderScope
-      overrides={[overrideProvider(themeBlocProvider, theme), overrideProvider(authBlocProvider, auth)]}
-    >
-      <PageContextContext.Provider value={page}>
-        <SidebarMenu onClose={onClose} />
-      </PageContextContext.Provider>
-    </ProviderScope>,
+    <PageContextContext.Provider value={page}>
+      <SidebarMenu onClose={onClose} />
+    </PageContextContext.Provider>,
+    'en',
+    [
+      overrideProvider(themeBlocProvider, theme),
+      overrideProvider(authBlocProvider, auth),
+      overrideProvider(rootPlatformProvider, quietRootPlatform),
+    ],
   );
 }
 
@@ -69,7 +73,7 @@ describe('SidebarMenu header', () => {
     ['no name, phone or photo', new AuthUser('u1'), 'User', 'U'],
     ['an empty name', new AuthUser('u1', '+15550001', ''), '', '?'],
     ['a name and phone', new AuthUser('u1', '+15550001', 'zoë'), 'zoë', 'Z'],
-    ['a photo', new AuthUser('u1', null, 'Ann', 'https://media.example/a.jpg'), 'Ann', null],
+    ['a photo', new AuthUser('u1', null, 'Ann', `${MEDIA_BASE_URL}/users/u1/avatar_1.jpg`), 'Ann', null],
   ])('%s', (_name, user, shownName, letter) => {
     users.next(user);
     showMenu();

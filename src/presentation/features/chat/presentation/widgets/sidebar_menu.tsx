@@ -30,6 +30,7 @@ import { useBlocSelector } from '../../../../common/bloc/use_bloc';
 import { useProvider } from '../../../../common/provider_scope';
 import { cssColor } from '../../../../common/theme/argb_color';
 import { useThemeContext } from '../../../../common/theme_context_extension';
+import { SecureImageWidget } from '../../../../common/widgets/secure_image_widget';
 import { ThemeModeChanged } from '../../../../global_blocs/theme/theme_event';
 import { themeBlocProvider } from '../../../../global_blocs/theme/theme_bloc_provider';
 import { usePageContext } from '../../../../navigation/page_scope';
@@ -162,11 +163,7 @@ export function SidebarMenu({ onClose }: SidebarMenuProps) {
             }}
           >
             {account.photoUrl ? (
-              <img
-                src={account.photoUrl}
-                alt=""
-                style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-              />
+              <SecureImageWidget source={account.photoUrl} width={64} height={64} fit="cover" />
             ) : (
               <Typography aria-hidden sx={{ fontWeight: 700, fontSize: 26, color: 'primary.main' }}>
                 {drawerLetterOf(account.name)}

@@ -5,17 +5,18 @@ import { useEffect, useState } from 'react';
 import type { Observable } from 'rxjs';
 import { AppLocalizations } from '../../../../../../../generated/l10n/app_localizations';
 import type { NotifyFocus } from '../../../../../../core/domain/entities/notify_focus';
-import { AuthService } from '../../../../../../core/network/auth_service';
 import { RoutePaths } from '../../../../../../core/navigation/route_names';
-import { serviceRegistry } from '../../../../../../core/registry/service_registry';
+import type { CloudClients } from '../../../../../../platform/platform_ports';
+import { useProvider } from '../../../../../common/provider_scope';
+import { rootPlatformProvider } from '../../../../../common/root_platform';
 import { NotificationPrefsService } from '../../../../../../core/services/notification_prefs_service';
 import { usePageContext } from '../../../../../navigation/page_scope';
 import { HomeBannerRow } from './home_banner_row';
 
-function focusStream(): Observable<NotifyFocus> | null {
+function focusStream(cloud: CloudClients): Observable<NotifyFocus> | null {
   try {
-    if (!serviceRegistry.maybeGet(AuthService)?.currentUser) return null;
-    return serviceRegistry.maybeGet(NotificationPrefsService)?.watchFocus() ?? null;
+    if (!cloud.auth.currentUser) return null;
+    return new NotificationPrefsService(cloud.firestore, cloud.auth).watchFocus();
   } catch {
     return null;
   }
@@ -25,7 +26,8 @@ function focusStream(): Observable<NotifyFocus> | null {
 export function FocusBanner() {
   const theme = useTheme();
   const page = usePageContext();
-  const [stream] = useState(focusStream);
+  const { cloud } = useProvider(rootPlatformProvider);
+  const [stream] = useState(() => focusStream(cloud));
   const [focus, setFocus] = useState<NotifyFocus | null>(null);
   useEffect(() => {
     if (!stream) return;
