@@ -12,12 +12,14 @@ import {
 import { UserDirectoryApi } from '../core/data/datasources/remote/user_directory_api';
 import { CallLogRepositoryImpl } from '../core/data/repositories/call_log_repository_impl';
 import { ChatPurgeSync } from '../core/data/repositories/chat_purge_sync';
+import { ChatFolderRepositoryImpl } from '../core/data/repositories/chat_folder_repository_impl';
 import { ChatRepositoryImpl } from '../core/data/repositories/chat_repository_impl';
 import { DeletedChatsService } from '../core/data/repositories/deleted_chats_service';
 import { DeviceRepositoryImpl } from '../core/data/repositories/device_repository_impl';
 import { GroupRepositoryImpl } from '../core/data/repositories/group_repository_impl';
 import { SearchRepositoryImpl } from '../core/data/repositories/search_repository_impl';
 import { CallLogRepository } from '../core/domain/repositories/call_log_repository';
+import { ChatFolderRepository } from '../core/domain/repositories/chat_folder_repository';
 import { ChatRepository } from '../core/domain/repositories/chat_repository';
 import { DeviceRepository } from '../core/domain/repositories/device_repository';
 import { GroupRepository } from '../core/domain/repositories/group_repository';
@@ -154,6 +156,7 @@ export function registerDependencies(run: RegistrationRun): void {
       },
     }),
   );
+  registry.registerSingleton(ChatFolderRepository, new ChatFolderRepositoryImpl(firestore, auth));
   const deviceService = new DeviceService(ports.deviceInfo);
   const devices = registry.registerSingleton(
     DeviceRepository,

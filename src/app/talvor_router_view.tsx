@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { RouteNames } from '../core/navigation/route_names';
+import { pathOfLocation, RouteNames, RoutePaths } from '../core/navigation/route_names';
 import { useBlocSelector, useBlocState } from '../presentation/common/bloc/use_bloc';
 import { LocalizationsScope } from '../presentation/common/localizations_scope';
 import { useProvider } from '../presentation/common/provider_scope';
@@ -19,6 +19,9 @@ import { AppThemeScope } from './app_theme_scope';
 import { CallReturnBar } from './call_return_bar';
 import { PhoneFrame } from './phone_frame';
 import { pageTextScale } from './text_scale';
+
+/** Pages with a tablet and desktop layout of their own; every other page keeps the phone column. */
+const WIDE_PAGES: ReadonlySet<string> = new Set([RoutePaths.home]);
 
 /** The call fills the screen: active and not minimised. */
 const isFullScreenCall = (call: CallState) => call.isActive && !call.isMinimized;
@@ -54,10 +57,11 @@ export function TalvorRouterView({ router, children }: TalvorRouterViewProps) {
   const fullScreenCall = useBlocSelector(useProvider(callControllerProvider), isFullScreenCall);
   const language = useBlocState(useProvider(localeProvider));
   const theme = useBlocState(useProvider(themeBlocProvider));
+  const wide = WIDE_PAGES.has(pathOfLocation(useRouterLocation(router)));
   return (
     <LocalizationsScope host={platform.localeHost} locale={language === 'system' ? null : language}>
       <AppThemeScope state={theme} clock={platform.clock} brightness={platform.brightness}>
-        <PhoneFrame>
+        <PhoneFrame wide={wide}>
           <PageFrame fontScale={theme.fontScale} animations={theme.animations}>
             <CallReturnBar>{children}</CallReturnBar>
           </PageFrame>
