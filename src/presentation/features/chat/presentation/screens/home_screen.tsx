@@ -202,7 +202,12 @@ export function HomeScreen() {
 
   const drawer =
     !selection.active && !(isDesktop && drawerPinned) ? (
-      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} anchor="left">
+      <Drawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        anchor="left"
+        slotProps={{ paper: { 'aria-label': l10n?.appName ?? 'Talvor' } }}
+      >
         <SidebarMenu onClose={() => setDrawerOpen(false)} />
       </Drawer>
     ) : null;

@@ -16,6 +16,7 @@ import { useThemeContext } from '../../../../common/theme_context_extension';
 import { SecureImageWidget } from '../../../../common/widgets/secure_image_widget';
 import { avatarGradientFor, avatarLetterOf } from '../utils/avatar_gradient';
 import { PreviewLine } from './chat_list_preview';
+import { accentBackdrop, accentText, dangerText } from './home_colors';
 
 /** What one row of the home list draws; the list computes every text. */
 export interface ChatListItemProps {
@@ -305,7 +306,7 @@ export const ChatListItem = memo(function ChatListItem(props: ChatListItemProps)
                 flexShrink: 0,
                 fontSize: 12,
                 fontWeight: unread ? 700 : 400,
-                color: unread ? primary : muted,
+                color: unread ? accentText(theme) : muted,
                 bgcolor: unread ? alpha(primary, 0.1) : undefined,
                 borderRadius: unread ? 999 : undefined,
                 paddingInline: unread ? '6px' : 0,
@@ -320,7 +321,7 @@ export const ChatListItem = memo(function ChatListItem(props: ChatListItemProps)
               <Typography
                 component="span"
                 noWrap
-                sx={{ flex: 1, minWidth: 0, fontSize: 14, fontStyle: 'italic', color: 'error.main' }}
+                sx={{ flex: 1, minWidth: 0, fontSize: 14, fontStyle: 'italic', color: dangerText(theme) }}
               >
                 <span lang="en">Draft: </span>
                 <bdi>{props.draftText}</bdi>
@@ -350,7 +351,7 @@ export const ChatListItem = memo(function ChatListItem(props: ChatListItemProps)
                   color: white,
                   fontWeight: 700,
                   fontSize: 12,
-                  background: `linear-gradient(135deg, ${theme.palette.primary.main}, ${theme.palette.primary.dark})`,
+                  background: `linear-gradient(135deg, ${theme.palette.primary.dark}, ${accentBackdrop(theme)})`,
                 }}
               >
                 {unreadBadgeText(props.unreadCount)}

@@ -28,6 +28,7 @@ import { HomeChatList, type HomeChatListActions } from './home_chat_list';
 import { HomeEmptyView } from './home_list_views';
 import { BulkActionBar, SelectionBar, type BulkActions } from './home_selection_bars';
 import { openNewGroup } from './new_group_page';
+import { accentBackdrop, accentText } from './home_colors';
 
 export interface HomeBodyProps {
   readonly folders: readonly ChatFolder[];
@@ -224,7 +225,7 @@ function FolderTabs({
                 paddingInline: 1.5,
                 color: muted,
                 fontWeight: 500,
-                '&.Mui-selected': { color: 'primary.main', fontWeight: 700 },
+                '&.Mui-selected': { color: accentText(theme), fontWeight: 700 },
               }}
               label={
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
@@ -250,7 +251,7 @@ function FolderTabs({
                         display: 'inline-flex',
                         alignItems: 'center',
                         justifyContent: 'center',
-                        bgcolor: 'primary.main',
+                        bgcolor: accentBackdrop(theme),
                         color: theme.palette.common.white,
                       }}
                     >

@@ -12,6 +12,7 @@ import { AppLocalizations } from '../../../../../../generated/l10n/app_localizat
 import { cssColor } from '../../../../common/theme/argb_color';
 import { useThemeContext } from '../../../../common/theme_context_extension';
 import { StateDisc } from '../../../../common/widgets/state_disc';
+import { accentText } from './home_colors';
 
 const PLACEHOLDER_ROWS = 8;
 
@@ -109,7 +110,12 @@ export function HomeEmptyView() {
       <Chip
         icon={<EditOutlined />}
         label={l10n?.x_tapPlusStart ?? 'Tap + to start'}
-        sx={{ bgcolor: alpha(theme.palette.primary.main, 0.1), color: 'primary.main', pointerEvents: 'none' }}
+        sx={{
+          bgcolor: alpha(theme.palette.primary.main, 0.1),
+          color: accentText(theme),
+          pointerEvents: 'none',
+          '& .MuiChip-icon': { color: accentText(theme) },
+        }}
       />
     </Box>
   );

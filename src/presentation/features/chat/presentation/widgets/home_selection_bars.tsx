@@ -19,6 +19,7 @@ import { useState } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import { cssColor, withOpacity } from '../../../../common/theme/argb_color';
 import { useThemeContext } from '../../../../common/theme_context_extension';
+import { accentBackdrop, accentText, dangerText } from './home_colors';
 
 export interface BulkActions {
   mute(): void;
@@ -51,7 +52,7 @@ export function SelectionBar({
         gap: 1,
         paddingInline: 1,
         minHeight: 56,
-        background: `linear-gradient(90deg, ${theme.palette.primary.dark}, ${theme.palette.primary.main})`,
+        background: `linear-gradient(90deg, ${theme.palette.primary.dark}, ${accentBackdrop(theme)})`,
       }}
     >
       <IconButton aria-label={l10n?.commonClose ?? 'Close'} onClick={onClose} sx={{ color: white }}>
@@ -103,7 +104,7 @@ export function BulkActionBar({
       }}
     >
       {items.map((item) => {
-        const color = !enabled ? greyed : item.danger ? theme.palette.error.main : theme.palette.primary.main;
+        const color = !enabled ? greyed : item.danger ? dangerText(theme) : accentText(theme);
         return (
           <ButtonBase
             key={item.label}

@@ -11,8 +11,8 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -37,6 +37,7 @@ import { usePageContext } from '../../../../navigation/page_scope';
 import { AuthLogout } from '../../../auth/presentation/bloc/auth_event';
 import { authBlocProvider } from '../../../auth/presentation/bloc/auth_bloc';
 import { openNewGroup } from './new_group_page';
+import { dangerText } from './home_colors';
 
 interface Account {
   readonly name: string;
@@ -216,23 +217,26 @@ export function SidebarMenu({ onClose }: SidebarMenuProps) {
       <List dense sx={{ flex: 1, overflowY: 'auto', paddingBlock: 1 }}>
         {entries.map((entry, i) =>
           entry === 'divider' ? (
-            <Divider
+            // A thin rule in the border colour; a list holds only items, so it is drawn as one.
+            <ListItem
               key={`d${i}`}
-              component="li"
-              sx={{ borderColor: cssColor(colors.border), marginBlock: 1 }}
+              aria-hidden
+              sx={{ height: '1px', padding: 0, marginBlock: 1, bgcolor: cssColor(colors.border) }}
             />
           ) : (
-            <ListItemButton key={entry.label} onClick={entry.run} sx={{ paddingInline: 2 }}>
-              <ListItemIcon sx={{ minWidth: 48 }}>
-                <TintedSquare color={accent}>
-                  <entry.icon sx={{ fontSize: 20, color: accent }} />
-                </TintedSquare>
-              </ListItemIcon>
-              <ListItemText
-                primary={entry.english ? <span lang="en">{entry.label}</span> : entry.label}
-                slotProps={{ primary: { sx: { fontWeight: 500 } } }}
-              />
-            </ListItemButton>
+            <ListItem key={entry.label} disablePadding>
+              <ListItemButton onClick={entry.run} sx={{ paddingInline: 2 }}>
+                <ListItemIcon sx={{ minWidth: 48 }}>
+                  <TintedSquare color={accent}>
+                    <entry.icon sx={{ fontSize: 20, color: accent }} />
+                  </TintedSquare>
+                </ListItemIcon>
+                <ListItemText
+                  primary={entry.english ? <span lang="en">{entry.label}</span> : entry.label}
+                  slotProps={{ primary: { sx: { fontWeight: 500 } } }}
+                />
+              </ListItemButton>
+            </ListItem>
           ),
         )}
       </List>
@@ -269,7 +273,7 @@ export function SidebarMenu({ onClose }: SidebarMenuProps) {
           </ListItemIcon>
           <ListItemText
             primary={<span lang="en">Logout</span>}
-            slotProps={{ primary: { sx: { color: red, fontWeight: 600 } } }}
+            slotProps={{ primary: { sx: { color: dangerText(theme), fontWeight: 600 } } }}
           />
         </ListItemButton>
       </Box>

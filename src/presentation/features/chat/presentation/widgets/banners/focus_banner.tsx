@@ -12,6 +12,7 @@ import { rootPlatformProvider } from '../../../../../common/root_platform';
 import { NotificationPrefsService } from '../../../../../../core/services/notification_prefs_service';
 import { usePageContext } from '../../../../../navigation/page_scope';
 import { HomeBannerRow } from './home_banner_row';
+import { accentText } from '../home_colors';
 
 function focusStream(cloud: CloudClients): Observable<NotifyFocus> | null {
   try {
@@ -46,7 +47,7 @@ export function FocusBanner() {
       background={alpha(theme.palette.primary.main, 0.08)}
       text={text}
       end={
-        <Typography component="span" sx={{ fontWeight: 700, color: 'primary.main', fontSize: 13 }}>
+        <Typography component="span" sx={{ fontWeight: 700, color: accentText(theme), fontSize: 13 }}>
           {l10n?.focusChange ?? 'Change'}
         </Typography>
       }

@@ -2,6 +2,8 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { accentText } from '../home_colors';
 
 /** One dense tappable line above the chat list: a glyph, a text, and what ends the line. */
 export function HomeBannerRow({
@@ -21,6 +23,7 @@ export function HomeBannerRow({
   onTap: () => void;
   testId: string;
 }) {
+  const theme = useTheme();
   return (
     <ButtonBase
       onClick={onTap}
@@ -45,7 +48,7 @@ export function HomeBannerRow({
           minWidth: 0,
           fontSize: 13,
           fontWeight: textBold ? 700 : 400,
-          color: textBold ? 'primary.main' : 'text.primary',
+          color: textBold ? accentText(theme) : 'text.primary',
         }}
       >
         {text}

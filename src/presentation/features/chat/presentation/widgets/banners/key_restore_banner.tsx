@@ -10,6 +10,7 @@ import type { E2eKeyState } from '../../../../../../core/domain/entities/e2e_key
 import { usePageContext } from '../../../../../navigation/page_scope';
 import { KeyBackupScreen } from '../../../../../navigation/route_screens';
 import { HomeBannerRow } from './home_banner_row';
+import { accentText } from '../home_colors';
 
 const NO_KEYS = { value: 'unknown' as E2eKeyState, subscribe: () => () => undefined };
 
@@ -34,10 +35,10 @@ export function KeyRestoreBanner() {
     <HomeBannerRow
       testId="key-restore-banner"
       icon={VpnKeyOutlined}
-      background={alpha(theme.palette.primary.light, 0.5)}
+      background={alpha(theme.palette.primary.main, 0.12)}
       text={l10n?.kbBanner ?? 'Restore your message keys to read earlier encrypted messages'}
       end={
-        <Typography component="span" sx={{ fontWeight: 700, color: 'primary.main', fontSize: 13 }}>
+        <Typography component="span" sx={{ fontWeight: 700, color: accentText(theme), fontSize: 13 }}>
           {l10n?.kbRestore ?? 'Restore'}
         </Typography>
       }
