@@ -147,7 +147,9 @@ describe('AppRouter stack', () => {
   });
 
   it('a page without a route shares the location of the page below and closes with its result', async () => {
-    const { router } = setUp('/login');
+    const { router } = setUp('/welcome');
+    const welcome = await at(router, '/welcome');
+    void router.push('/login');
     const login = await at(router, '/login');
     const build = () => null;
     const result = router.pushPage<boolean>(build);
@@ -156,7 +158,8 @@ describe('AppRouter stack', () => {
     expect(router.contextOf(login).mounted).toBe(true);
     router.contextOf(plain).pop(true);
     await expect(result).resolves.toBe(true);
-    expect(router.stack).toEqual([login]);
+    // Only the page without a route closed: it had a history entry of its own.
+    expect(router.stack).toEqual([welcome, login]);
     expect(router.contextOf(plain).mounted).toBe(false);
   });
 

@@ -148,7 +148,7 @@ export class AppRouter {
   push<T = unknown>(target: PushTarget, extra?: unknown): Promise<T | undefined> {
     return new Promise((resolve) => {
       this.begin({ kind: 'push', resolve: resolve as (result: unknown) => void });
-      void this.router.navigate(pathOf(target), { state: this.mark({ extra }) });
+      void this.router.navigate(pathOf(target), { replace: false, state: this.mark({ extra }) });
     });
   }
 
@@ -158,7 +158,7 @@ export class AppRouter {
       this.begin({ kind: 'plain', build, resolve: resolve as (result: unknown) => void });
       // Its own history entry on the same location, so that the history's Back closes it.
       const mark: HistoryMark = { talvor: { plainId: this.nextId++ } };
-      void this.router.navigate(this.location, { state: mark });
+      void this.router.navigate(this.location, { replace: false, state: mark });
     });
   }
 
