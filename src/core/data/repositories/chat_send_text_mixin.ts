@@ -82,13 +82,18 @@ export function ChatSendTextMixin<TBase extends AbstractConstructor<ChatReposito
         isSilent: options.isSilent ?? false,
         isSyncing,
       };
+      let send: TextSend | undefined;
       try {
         // A replay is already in the queue's order; a new send takes its turn in its chat.
         return isSyncing
           ? await new TextSend(this, () => undefined, request).run()
-          : await this._inSendTurn(chatId, (releaseTurn) => new TextSend(this, releaseTurn, request).run());
+          : await this._inSendTurn(chatId, (releaseTurn) =>
+              (send = new TextSend(this, releaseTurn, request)).run(),
+            );
       } finally {
         this._inFlightTextSends.delete(messageId);
+        // Later sends of the chat may have queued behind this one while it was on its way.
+        if (send?.wentOutItself === true) await this._wakeQueueBehind();
       }
     }
 
@@ -210,7 +215,6 @@ export interface SealedText {
 }
 
 type Repository = ChatRepositoryBase & {
-  _inFlightTextSends: Set<string>;
   _mapTextSendFailure(error: unknown): Failure;
   _encryptForPeer: ChatSendTextMembers['_encryptForPeer'];
   _getDisappearingDuration(peerUid: string): Promise<number>;
@@ -244,12 +248,12 @@ class TextSend {
       return await this.onFailure(error);
     } finally {
       this.releaseTurn();
-      // Later sends of the chat may have queued behind this one while it was on its way.
-      if (this.queued && !this.request.isSyncing && !this.waitsInQueue) {
-        this.repo._inFlightTextSends.delete(this.request.messageId);
-        await this.repo._wakeQueueBehind();
-      }
     }
+  }
+
+  /** A new send that was queued and then went to the server by itself, rather than by the replayer. */
+  get wentOutItself(): boolean {
+    return this.queued && !this.request.isSyncing && !this.waitsInQueue;
   }
 
   private async attempt(): Promise<Result<void>> {
