@@ -31,6 +31,14 @@ export function browserPlatformPorts(options: { apiBaseUrl: string; buildId: str
         transport: new WebSocketTransport(documentsSocketUrl(origin)),
         getToken: () => auth.getIdToken(),
       });
+      // Each account of the page gets its own document connection.
+      let account = auth.currentUser?.uid ?? null;
+      auth.onIdTokenChanged.subscribe((user) => {
+        const uid = user?.uid ?? null;
+        if (uid === account) return;
+        account = uid;
+        firestore.reconnect('the signed-in account changed');
+      });
       return { auth, firestore };
     }),
     appCheck: noAppCheck,

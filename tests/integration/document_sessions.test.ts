@@ -290,6 +290,30 @@ describe('a client whose session ended elsewhere', () => {
   });
 });
 
+describe('a client whose page signs in after it connected', () => {
+  it('reads as nobody until told to reconnect, then as the account with its new token', async () => {
+    const { cloud, socketUrl } = await start();
+    let token: string | null = null;
+    const db = new Firestore({
+      transport: new WebSocketTransport(socketUrl, (u) => new WebSocket(u) as never),
+      getToken: async () => token,
+      reconnectDelayMs: 20,
+    });
+    try {
+      await expect(db.doc('users/alice/private/data').get()).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      token = await idTokenFor(cloud, 'alice');
+      db.reconnect('signed in');
+      expect((await db.doc('users/alice/private/data').get()).exists).toBe(false);
+      await db.doc('users/alice/private/data').set({ isOnline: true }, { merge: true });
+      expect(cloud.services.documents.store.get('users/alice/private/data')).not.toBeNull();
+    } finally {
+      await db.terminate();
+    }
+  });
+});
+
 describe('upgrades', () => {
   it('refuses one on any path but the documents socket at once', async () => {
     const { url } = await start();

@@ -7,6 +7,9 @@ import { isDocumentInteger } from '../utils/document_reader';
 
 export const MINIMUM_AGE = 13;
 export const AGE_GATE_BLOCKED_PREFERENCE = 'age_gate_blocked';
+/** Reads of the private data a refresh makes before it keeps the value as it was. */
+const READ_ATTEMPTS = 4;
+
 export const agePassedPreference = (uid: string) => `age_gate_passed_${uid}`;
 
 /** Whether the signed-in person still owes the age check (true), or this installation is blocked. */
@@ -19,6 +22,7 @@ export class AgeGate {
     private readonly auth: Pick<AuthClient, 'currentUser' | 'onIdTokenChanged'>,
     private readonly firestore: Firestore,
     private readonly preferences: Preferences,
+    private readonly retryDelayMs = 500,
   ) {}
 
   get value(): boolean {
@@ -39,7 +43,10 @@ export class AgeGate {
     this.subscription = this.auth.onIdTokenChanged.subscribe(() => void this.refresh());
   }
 
-  /** Never fails: a failure keeps the value as it was. */
+  /**
+   * Never fails: a failure keeps the value as it was. Right after a sign-in the document service may still
+   * hold the previous session and refuse the read, so a failed read is asked again a few times.
+   */
   async refresh(): Promise<void> {
     try {
       this.blocked = this.preferences.getBool(AGE_GATE_BLOCKED_PREFERENCE) ?? false;
@@ -47,7 +54,8 @@ export class AgeGate {
       if (uid === undefined) return this.state.next(this.blocked);
       if (this.blocked) return this.state.next(true);
       if (this.preferences.getBool(agePassedPreference(uid)) === true) return this.state.next(false);
-      const data = (await this.firestore.doc(`users/${uid}/private/data`).get()).typedData() ?? {};
+      const data = (await this.readPrivateData(uid)).typedData() ?? {};
+      if (this.auth.currentUser?.uid !== uid) return;
       const ageMin = data.ageMin;
       const passed =
         isDocumentInteger(ageMin) &&
@@ -58,6 +66,17 @@ export class AgeGate {
       this.state.next(!passed);
     } catch {
       // The value stays as it was.
+    }
+  }
+
+  private async readPrivateData(uid: string) {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.firestore.doc(`users/${uid}/private/data`).get();
+      } catch (error) {
+        if (attempt >= READ_ATTEMPTS || this.auth.currentUser?.uid !== uid) throw error;
+        await new Promise((resolve) => setTimeout(resolve, this.retryDelayMs * attempt));
+      }
     }
   }
 

@@ -267,6 +267,16 @@ export class Firestore {
     this.connect();
   }
 
+  /**
+   * Opens a new connection, which signs in with the token of now: the server knows a connection's account
+   * from its first message only, so a sign-in or sign-out in the page needs one. Writes wait and go again.
+   */
+  reconnect(reason: string): void {
+    if (this.terminated || !this.networkEnabled) return;
+    this.dropConnection(reason);
+    this.connect();
+  }
+
   /** Resolves once every write made so far is acknowledged (or failed). */
   async waitForPendingWrites(): Promise<void> {
     const last = this.batches[this.batches.length - 1];

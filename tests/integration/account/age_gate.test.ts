@@ -8,6 +8,7 @@ import {
 } from '../../../src/core/services/age_gate';
 import { AuthUser } from '../../../src/platform/auth/auth';
 import { Double } from '../../../src/platform/firestore/field_value';
+import type { Firestore } from '../../../src/platform/firestore/firestore';
 import { InMemoryPreferences } from '../../../src/platform/preferences/preferences';
 import { startRestCloud, type Person, type RestCloud } from '../support/rest_cloud';
 
@@ -32,6 +33,19 @@ function gate(person: Person | null, preferences = new InMemoryPreferences()) {
 }
 
 const at = new Date(Date.UTC(2026, 0, 1));
+
+/** The document client with its first `refusals` reads refused, as just after a sign-in. */
+function refusingFirst(db: Firestore, refusals: number): Firestore {
+  let left = refusals;
+  return {
+    doc: (path: string) => {
+      const ref = db.doc(path);
+      return {
+        get: () => (left-- > 0 ? Promise.reject(new Error('permission-denied')) : ref.get()),
+      };
+    },
+  } as unknown as Firestore;
+}
 
 describe('AgeGate', () => {
   it('signed out, it is closed only on a blocked installation', async () => {
@@ -92,5 +106,20 @@ describe('AgeGate', () => {
     await db.terminate();
     await g.refresh();
     expect(g.value).toBe(false);
+  });
+
+  it.each([
+    ['closes once a read goes through after refusals', 3, true],
+    ['keeps its value when every read is refused', 4, false],
+  ])('%s', async (_case, refusals, closed) => {
+    const me = await rest.person('+15550001420');
+    const { db, preferences } = gate(me);
+    const auth = {
+      currentUser: new AuthUser(me.uid),
+      onIdTokenChanged: new BehaviorSubject(null).asObservable(),
+    };
+    const g = new AgeGate(auth, refusingFirst(db, refusals), preferences, 1);
+    await g.refresh();
+    expect(g.value).toBe(closed);
   });
 });
