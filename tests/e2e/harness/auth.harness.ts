@@ -4,6 +4,7 @@ import { openBrowserAuth } from '../../../src/platform/auth/auth.browser';
 import { AUTH_SESSION_KEY } from '../../../src/platform/auth/remote_auth';
 import { BrowserSecureStorage } from '../../../src/platform/secure_storage/secure_storage.browser';
 import { DeviceLoginApi } from '../../../src/core/data/datasources/remote/device_login_api';
+import { FieldValue } from '../../../src/platform/firestore/field_value';
 import { Firestore } from '../../../src/platform/firestore/firestore';
 import { WebSocketTransport, documentsSocketUrl } from '../../../src/platform/firestore/websocket_transport';
 
@@ -42,6 +43,35 @@ export async function register(harness: Record<string, unknown>): Promise<void> 
       return text ? (JSON.parse(text) as { refreshToken: string }).refreshToken : null;
     },
     signOut: () => auth.signOut(),
+    idToken: () => auth.getIdToken(),
+  };
+
+  // The signed-in account's own documents, read and written as the app would.
+  const documents = () =>
+    new Firestore({
+      transport: new WebSocketTransport(documentsSocketUrl(location.origin)),
+      getToken: () => auth.getIdToken(),
+    });
+  harness.documents = {
+    read: async (path: string) => {
+      const db = documents();
+      try {
+        return (await db.doc(path).get({ source: 'server' })).data() ?? null;
+      } finally {
+        await db.terminate();
+      }
+    },
+    /** Merges the fields; a field named in `serverTimes` is set to the server's time. */
+    merge: async (path: string, data: Record<string, unknown>, serverTimes: string[] = []) => {
+      const db = documents();
+      try {
+        const fields = { ...data };
+        for (const name of serverTimes) fields[name] = FieldValue.serverTimestamp();
+        await db.doc(path).set(fields, { merge: true });
+      } finally {
+        await db.terminate();
+      }
+    },
   };
 
   // Sign-in from another device: this page shows the codes sent to its account, or asks for one.

@@ -130,7 +130,6 @@ export function AgeVerifyScreen({ uid, onPassed, onSignOut, clock }: AgeVerifySc
     >
       <Box
         lang="en"
-        dir="ltr"
         sx={{
           maxWidth: 420,
           mx: 'auto',
@@ -189,7 +188,16 @@ export function AgeVerifyScreen({ uid, onPassed, onSignOut, clock }: AgeVerifySc
               disabled={birthDate === undefined || isBusy}
               data-testid="age_continue"
               aria-label={isBusy ? 'Continue' : undefined}
-              sx={{ mt: 3 }}
+              disableElevation
+              sx={{
+                mt: 3,
+                width: '100%',
+                height: 52,
+                borderRadius: '14px',
+                fontSize: 16,
+                fontWeight: 700,
+                textTransform: 'none',
+              }}
             >
               {isBusy ? <CircularProgress size={22} thickness={5} sx={{ color: 'inherit' }} /> : 'Continue'}
             </Button>

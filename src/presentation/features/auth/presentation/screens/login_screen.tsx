@@ -215,10 +215,13 @@ export function LoginScreen({ onBack, onSubmit }: LoginScreenProps) {
         onClose={() => setPickerOpen(false)}
         // The number field takes the focus back once the sheet has gone.
         slotProps={{
-          paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxWidth: 480, mx: 'auto' } },
+          paper: {
+            role: 'dialog',
+            'aria-labelledby': 'country-picker-title',
+            sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxWidth: 480, mx: 'auto' },
+          } as object,
           transition: { onExited: () => field.current?.focus() },
         }}
-        ModalProps={{ 'aria-labelledby': 'country-picker-title' } as object}
       >
         <CountryPickerSheet selected={selectedCountry} onSelected={onCountrySelected} />
       </Drawer>

@@ -14,7 +14,7 @@ import { useThemeContext } from '../../../../common/theme_context_extension';
 import type { OtpVerificationScreenProps } from '../../../../navigation/screen_props';
 import { usePageContext } from '../../../../navigation/page_scope';
 import { maskedPhone } from '../phone_number';
-import { IconDisc, reducedMotion } from '../widgets/sign_in_widgets';
+import { IconDisc, accentText, reducedMotion } from '../widgets/sign_in_widgets';
 import { BackChevron } from './login_screen';
 
 export const CODE_LENGTH = 6;
@@ -148,7 +148,7 @@ export function OtpVerificationScreen({
         <Typography
           dir="ltr"
           data-testid="otp-phone"
-          sx={{ mt: 0.5, fontWeight: 700, color: 'primary.main' }}
+          sx={{ mt: 0.5, fontSize: 20, fontWeight: 700, color: 'primary.main' }}
         >
           {maskedPhone(phoneNumber)}
         </Typography>
@@ -244,7 +244,7 @@ export function OtpVerificationScreen({
                   borderRadius: '999px',
                   fontWeight: 700,
                   fontFamily: theme.typography.fontFamily,
-                  color: 'primary.main',
+                  color: accentText(theme),
                   backgroundColor: alpha(theme.palette.primary.main, 0.1),
                   '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.primary.main}` },
                 })}

@@ -10,7 +10,7 @@ import Drawer from '@mui/material/Drawer';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, darken } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import { UserRepository } from '../../../../../core/domain/repositories/user_repository';
@@ -303,7 +303,17 @@ export function ProfileSetupScreen() {
         {showWarning ? (
           <Box
             id="setup-name-short"
-            sx={{ mt: 1, display: 'flex', alignItems: 'center', gap: 0.75, color: cssColor(colors.warning) }}
+            sx={(theme) => ({
+              mt: 1,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.75,
+              // The warning colour, deepened on a light page so that the small text stays readable.
+              color:
+                theme.palette.mode === 'dark'
+                  ? cssColor(colors.warning)
+                  : darken(cssColor(colors.warning), 0.45),
+            })}
           >
             <InfoOutlined sx={{ fontSize: 18 }} />
             <Typography sx={{ fontSize: 13, color: 'inherit' }}>

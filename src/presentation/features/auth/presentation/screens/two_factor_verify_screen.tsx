@@ -14,7 +14,7 @@ import { SecondFactorGate } from '../../../../../core/services/second_factor_gat
 import { TotpService } from '../../../../../core/services/two_factor/totp_service';
 import type { TwoFactorVerifyScreenProps } from '../../../../navigation/screen_props';
 import { usePageContext } from '../../../../navigation/page_scope';
-import { GradientButton, IconDisc } from '../widgets/sign_in_widgets';
+import { GradientButton, IconDisc, accentText } from '../widgets/sign_in_widgets';
 
 /** Refused codes after which this page stops offering the check. */
 export const MAX_FAILED_ATTEMPTS = 5;
@@ -173,7 +173,7 @@ export function TwoFactorVerifyScreen({
               borderRadius: '12px',
               textAlign: 'start',
               color: 'error.main',
-              backgroundColor: alpha(theme.palette.error.main, 0.08),
+              backgroundColor: alpha(theme.palette.error.main, 0.05),
             })}
           >
             <ErrorOutline sx={{ fontSize: 20 }} />
@@ -194,7 +194,7 @@ export function TwoFactorVerifyScreen({
           component="button"
           type="button"
           onClick={switchMode}
-          sx={{ mt: 2.5, fontSize: 15, fontWeight: 600, color: 'primary.main' }}
+          sx={(theme) => ({ mt: 2.5, fontSize: 15, fontWeight: 600, color: accentText(theme) })}
         >
           {useBackupCode
             ? (texts?.tfaUseApp ?? 'Use authenticator code instead')

@@ -6,13 +6,14 @@ import Shield from '@mui/icons-material/Shield';
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import { alpha, keyframes } from '@mui/material/styles';
+import { alpha, keyframes, type Theme } from '@mui/material/styles';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import { RoutePaths } from '../../../../../core/navigation/route_names';
 import type { WelcomeScreenProps } from '../../../../navigation/screen_props';
 import { usePageContext } from '../../../../navigation/page_scope';
 import {
   CompanionLinkButton,
+  accentText,
   GradientButton,
   GradientWordmark,
   LogoImage,
@@ -74,8 +75,8 @@ function Illustration() {
         position: 'relative',
         width: 280,
         height: 280,
-        maxWidth: '70vw',
-        maxHeight: '70vw',
+        maxWidth: '34dvh',
+        maxHeight: '34dvh',
         mx: 'auto',
         animation: `${scaleIn} ${0.5 * ENTRANCE_MS}ms ease-out ${0.3 * ENTRANCE_MS}ms both`,
         ...reducedMotion,
@@ -111,7 +112,7 @@ function Illustration() {
             ...reducedMotion,
           }}
         >
-          <ChatBubble sx={{ fontSize: 140, color: 'primary.main' }} />
+          <ChatBubble sx={{ fontSize: 'min(140px, 17dvh)', color: 'primary.main' }} />
           <Send sx={{ position: 'absolute', fontSize: 44, color: 'primary.contrastText', mt: -1 }} />
         </Box>
         {badge(Shield, { top: '14%', insetInlineStart: '10%' }, 'shield')}
@@ -248,9 +249,9 @@ export function WelcomeScreen({ onStart, onTerms, onPrivacy }: WelcomeScreenProp
   );
 }
 
-const legalLink = {
+const legalLink = (theme: Theme) => ({
   fontSize: 13,
   fontWeight: 600,
   verticalAlign: 'baseline',
-  color: 'primary.main',
-} as const;
+  color: accentText(theme),
+});

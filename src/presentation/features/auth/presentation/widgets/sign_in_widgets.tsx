@@ -8,6 +8,10 @@ import { alpha, keyframes, type SxProps, type Theme } from '@mui/material/styles
 import { useState, type ReactNode } from 'react';
 import logoUrl from '../../../../../assets/logo.svg';
 
+/** The accent for small text: a shade of it that keeps its contrast on the page's background. */
+export const accentText = (theme: Theme) =>
+  theme.palette.mode === 'dark' ? theme.palette.primary.light : theme.palette.primary.dark;
+
 /** Animations are dropped for people who asked for less motion. */
 export const reducedMotion = {
   '@media (prefers-reduced-motion: reduce)': { animation: 'none !important', transition: 'none !important' },
@@ -176,7 +180,7 @@ export function CompanionLinkButton(props: { label: string; outlined: boolean; o
         fontSize: 14,
         fontWeight: 600,
         fontFamily: theme.typography.fontFamily,
-        color: 'primary.main',
+        color: accentText(theme),
         '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.primary.main}` },
       })}
     >
