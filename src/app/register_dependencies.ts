@@ -59,7 +59,7 @@ export interface RegistrationRun {
 }
 
 /**
- * The registrations after the long start-up's own, in order. Rows whose services are not built yet take
+ * The registrations after the long start-up's own, in order. Registrations of services not built yet take
  * their place in this list when they are: the two cache services after the data-access objects, the voice
  * recorder and live location after the outbox, the search use cases after the search repository, the
  * call-history use cases in the call-history block, and the two group use cases after the group
@@ -108,7 +108,7 @@ export function registerDependencies(run: RegistrationRun): void {
     () => new SearchRemoteDataSourceImpl(new UserDirectoryApi({ ...http, idToken })),
   );
 
-  // One purge applier: the chat repository holds it, and the registry answers it (row below) lazily.
+  // One purge applier: the chat repository holds it, and the registry answers it lazily (below).
   const purges = new ChatPurgeSync({
     database: database(),
     firestore,

@@ -32,7 +32,7 @@ import { InMemoryCrashReportTransport } from '../../../src/platform/crash_report
 import { FirebaseCrashSink } from '../../../src/infrastructure/diagnostics/firebase_crash_sink';
 import { startQuietCloud } from '../support/firestore_backends';
 
-/** The registrations as the start-up makes them, in order (rows of services not built yet are absent). */
+/** The registrations as the start-up makes them, in order (services not built yet are absent). */
 const REGISTRATION_ORDER = [
   'CrashReporter',
   'PerformanceMonitorService',
@@ -188,7 +188,7 @@ describe('the long start-up', () => {
     return { service, ports };
   }
 
-  it('signed out, registers every row in order and becomes ready; one chat repository is shared', async () => {
+  it('signed out, registers every service in order and becomes ready; one chat repository is shared', async () => {
     const { service } = start();
     await service.initializeFirebaseAndServices();
     expect(service.error.value).toBeNull();
@@ -227,7 +227,7 @@ describe('the long start-up', () => {
     expect(service.ready.value).toBe(true);
   });
 
-  it('passes failing Firestore settings and a failing call-history block, leaving that row out', async () => {
+  it('passes failing Firestore settings and a failing call-history block, leaving call logs unregistered', async () => {
     const { service } = start();
     const original = Firestore.prototype.settings;
     Firestore.prototype.settings = () => {
