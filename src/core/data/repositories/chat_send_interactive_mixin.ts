@@ -349,7 +349,8 @@ export function ChatSendInteractiveMixin<
         await this._driftUpsertOptimistic(message);
         await earlierEnded;
         try {
-          if (await this._offlineQueue.hasPendingSendInChat(chatId)) throw new NetworkFailure(WAITING_EARLIER);
+          if (await this._offlineQueue.hasPendingSendInChat(chatId))
+            throw new NetworkFailure(WAITING_EARLIER);
           await this._commitMediaMessage(
             chatId,
             this._interactiveDocument(message, chatId),
