@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ReplyMetadata } from '../../../../../core/domain/entities/message';
+import { mediaBases } from '../../../../../core/services/media/media_settings';
 import { MediaUrlResolver } from '../../../../../core/services/media/media_url_resolver';
 import type { MessageAction } from './message_action';
 import { MessageBubbleWidget, type MessageBubbleProps } from './message_bubble_widget';
@@ -79,13 +80,18 @@ describe('MessageBubbleWidget frame', () => {
     expect((later.row.firstElementChild as HTMLElement).childElementCount).toBe(0);
   });
 
-  it("shows the channel's photo as a comment's avatar", () => {
-    const { row } = draw({
+  it("shows the channel's photo as a comment's avatar, and never a photo from outside the app's media", () => {
+    const photo = `${mediaBases()[0]}/chats/c1/photo.jpg`;
+    const { row } = draw({ isChannelOrBroadcast: true, senderName: undefined, senderPhotoUrl: photo });
+    expect(row.querySelector('img')?.getAttribute('src')).toBe(photo);
+    cleanup();
+    const outside = draw({
       isChannelOrBroadcast: true,
-      senderName: undefined,
+      senderName: 'Trail news',
       senderPhotoUrl: 'https://x.test/c.png',
     });
-    expect(row.querySelector('img')?.getAttribute('src')).toBe('https://x.test/c.png');
+    expect(outside.row.querySelector('img')).toBeNull();
+    expect((outside.row.firstElementChild as HTMLElement).textContent).toBe('T');
   });
 
   it("hands the overlay the message's own text, '' for a voice note, and runs the chosen action", async () => {

@@ -18,6 +18,7 @@ import {
 import { bubbleCorners, BubbleTextBody, type BubbleCorners } from './message_rich_text_mixin';
 import { useMessageRowEnvironment } from './message_row_environment';
 import { useRowGestures } from './row_gestures';
+import { SenderDisc } from './sender_disc';
 import { SwipeToReplyWrapper } from './swipe_to_reply_wrapper';
 
 export interface MessageBubbleProps extends BubbleMetaFields {
@@ -38,7 +39,6 @@ export interface MessageBubbleProps extends BubbleMetaFields {
 }
 
 const LEADING_SLOT_PX = 36;
-const AVATAR_PX = 28;
 const HIGHLIGHT_MS = 500;
 
 /** The all-in-one row of a message kind without a content renderer. */
@@ -98,7 +98,9 @@ export const MessageBubbleWidget = memo(function MessageBubbleWidget(props: Mess
     >
       {!props.isMine && (
         <div style={{ width: LEADING_SLOT_PX, flex: 'none' }}>
-          {showsAvatar && <BubbleAvatar props={props} />}
+          {showsAvatar && (
+            <SenderDisc name={props.senderName} photoUrl={props.senderPhotoUrl} color={props.senderColor} />
+          )}
         </div>
       )}
       <div
@@ -151,37 +153,6 @@ export const MessageBubbleWidget = memo(function MessageBubbleWidget(props: Mess
 function sameBubbleProps(a: MessageBubbleProps, b: MessageBubbleProps): boolean {
   const keys = Object.keys(a) as (keyof MessageBubbleProps)[];
   return keys.length === Object.keys(b).length && keys.every((key) => valueEquals(a[key], b[key]));
-}
-
-function BubbleAvatar({ props }: { props: MessageBubbleProps }) {
-  const name = props.senderName ?? '';
-  const letter = name === '' ? '?' : ([...name][0] ?? '?').toUpperCase();
-  const photo =
-    props.senderPhotoUrl !== undefined && props.senderPhotoUrl !== '' ? props.senderPhotoUrl : null;
-  return (
-    <span
-      aria-hidden
-      style={{
-        width: AVATAR_PX,
-        height: AVATAR_PX,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: cssColor(withOpacity(props.senderColor, 0.18)),
-        color: cssColor(props.senderColor),
-        fontSize: 13,
-        fontWeight: 700,
-      }}
-    >
-      {photo !== null ? (
-        <img src={photo} alt="" width={AVATAR_PX} height={AVATAR_PX} style={{ objectFit: 'cover' }} />
-      ) : (
-        letter
-      )}
-    </span>
-  );
 }
 
 /** The body by message kind. */

@@ -20,6 +20,7 @@ import { argbOfCss } from './readable_colors';
 import { countReactions, customReaction, isolate, reactionLabel } from './reaction_counts';
 import type { MessageRowViewModel } from './renderers/message_row_view_model';
 import { useRowGestures } from './row_gestures';
+import { SenderDisc } from './sender_disc';
 import { SwipeToReplyWrapper } from './swipe_to_reply_wrapper';
 import { TalvorEmojiImage } from './talvor_emoji_image';
 
@@ -37,7 +38,6 @@ export interface MessageChromeProps {
 }
 
 const LEADING_SLOT_PX = 36;
-const AVATAR_PX = 28;
 const MAX_COLUMN_PX = 420;
 const HIGHLIGHT_MS = 200;
 
@@ -161,36 +161,10 @@ export function openProfile(
 
 function SenderAvatar({ viewModel: vm }: { viewModel: MessageRowViewModel }) {
   const { openUserProfile } = useMessageRowEnvironment();
-  const name = vm.senderName ?? '';
-  const letter = name === '' ? '?' : ([...name][0] ?? '?').toUpperCase();
-  const color = cssColor(vm.senderColor);
   const senderId = vm.message.senderId;
-  const photo = vm.senderPhotoUrl !== undefined && vm.senderPhotoUrl !== '' ? vm.senderPhotoUrl : null;
-  const face = (
-    <span
-      aria-hidden
-      style={{
-        width: AVATAR_PX,
-        height: AVATAR_PX,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: cssColor(withOpacity(vm.senderColor, 0.18)),
-        color,
-        fontSize: 13,
-        fontWeight: 700,
-      }}
-    >
-      {photo !== null ? (
-        <img src={photo} alt="" width={AVATAR_PX} height={AVATAR_PX} style={{ objectFit: 'cover' }} />
-      ) : (
-        letter
-      )}
-    </span>
-  );
+  const face = <SenderDisc name={vm.senderName} photoUrl={vm.senderPhotoUrl} color={vm.senderColor} />;
   if (senderId === '') return face;
+  const name = vm.senderName ?? '';
   return (
     <ButtonBase
       aria-label={name === '' ? 'Profile' : isolate(name)}

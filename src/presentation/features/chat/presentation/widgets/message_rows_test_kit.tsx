@@ -7,6 +7,8 @@ import { Instant } from '../../../../../core/utils/instant';
 import { InMemoryLocaleHost } from '../../../../../platform/locale/locale_host';
 import { DirectionalStyles } from '../../../../common/direction_styles';
 import { LocalizationsScope, textDirectionOf } from '../../../../common/localizations_scope';
+import { overrideProvider, ProviderScope } from '../../../../common/provider_scope';
+import { rootPlatformProvider, type RootPlatform } from '../../../../common/root_platform';
 import { AppTheme } from '../../../../common/theme/app_theme';
 import { MessageRowEnvironmentScope, type MessageRowEnvironment } from './message_row_environment';
 import type { MessageBubbleProps } from './message_bubble_widget';
@@ -47,10 +49,16 @@ export function Scope({
       </DirectionalStyles>
     </LocalizationsScope>
   );
-  return environment ? (
-    <MessageRowEnvironmentScope value={environment}>{inner}</MessageRowEnvironmentScope>
-  ) : (
-    inner
+  // Avatars read local files through the root's platform; none are read here.
+  const files = { openBlob: async () => new Blob() };
+  return (
+    <ProviderScope overrides={[overrideProvider(rootPlatformProvider, { files } as unknown as RootPlatform)]}>
+      {environment ? (
+        <MessageRowEnvironmentScope value={environment}>{inner}</MessageRowEnvironmentScope>
+      ) : (
+        inner
+      )}
+    </ProviderScope>
   );
 }
 
