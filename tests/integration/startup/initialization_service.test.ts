@@ -68,6 +68,7 @@ const REGISTRATION_ORDER = [
   'SendMessageWithMentions',
   'CallLogRepository',
   'GroupRepository',
+  'ChatFolderRepository',
   'DeviceRepository',
   'QrService',
   'DeletedChatsService',
