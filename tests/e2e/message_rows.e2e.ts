@@ -16,9 +16,6 @@ async function person(browser: Browser, cloud: RunningCloud, name: string, phone
   const verificationId = await call<string>(page, 'rowsSendCode', phone);
   const [, code] = await cloud.waitForLine(codeLine(phone));
   const uid = await call<string>(page, 'rowsSignIn', verificationId, code);
-  // The document socket signs in when it connects: start again signed in, as the app does after a load.
-  await harnessPage(page, cloud.url);
-  await call(page, 'rowsStart');
   await call(page, 'rowsCreateProfile', name, phone);
   return { page, uid, close: () => context.close() };
 }

@@ -52,7 +52,6 @@ export function register(harness: Record<string, unknown>): void {
       const { user } = await registry().get(AuthService).signInWithCredential(verificationId, code);
       return user.uid;
     },
-    /** After a reload: the document socket signs in only when it connects. */
     createProfile: async (name: string, phone: string) => {
       const uid = registry().get(AuthService).currentUser!.uid;
       const created = await registry().get(UserRepository).createUser(name, phone, undefined, uid);
