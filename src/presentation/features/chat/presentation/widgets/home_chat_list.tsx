@@ -104,6 +104,7 @@ const HomeChatRow = memo(
 /** The chats of one folder (or all chats in selection mode), pinned first then newest, virtualised. */
 export function HomeChatList({ chats, selectionMode, selectedIds, actions, label }: HomeChatListProps) {
   const { colors } = useThemeContext();
+  const divider = cssColor(colors.divider);
   const sorted = useMemo(() => sortChatsForList(chats), [chats]);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- the list renders again from the virtualizer's own state
@@ -111,7 +112,7 @@ export function HomeChatList({ chats, selectionMode, selectedIds, actions, label
     count: sorted.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_ESTIMATE,
-    overscan: 6,
+    overscan: 4,
     paddingStart: TOP_SPACE,
     paddingEnd: selectionMode ? BOTTOM_SPACE_SELECTING : BOTTOM_SPACE,
     getItemKey: (index) => sorted[index]!.id,
@@ -156,13 +157,19 @@ export function HomeChatList({ chats, selectionMode, selectedIds, actions, label
         {virtualizer.getVirtualItems().map((item) => {
           const chat = sorted[item.index]!;
           return (
-            <Box
+            // Plain elements with inline styles: the wrappers render on every scrolled frame.
+            <div
               key={item.key}
               data-index={item.index}
               ref={virtualizer.measureElement}
               role="listitem"
-              sx={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%' }}
-              style={{ transform: `translateY(${item.start}px)` }}
+              style={{
+                position: 'absolute',
+                top: 0,
+                insetInlineStart: 0,
+                width: '100%',
+                transform: `translateY(${item.start}px)`,
+              }}
             >
               <HomeChatRow
                 chat={chat}
@@ -171,12 +178,9 @@ export function HomeChatList({ chats, selectionMode, selectedIds, actions, label
                 actions={actions}
               />
               {item.index < sorted.length - 1 ? (
-                <Box
-                  aria-hidden
-                  sx={{ height: '1px', marginInlineStart: '72px', bgcolor: cssColor(colors.divider) }}
-                />
+                <div aria-hidden style={{ height: 1, marginInlineStart: 72, background: divider }} />
               ) : null}
-            </Box>
+            </div>
           );
         })}
       </Box>

@@ -1,0 +1,189 @@
+// The home screen on its real path in headless Chromium: the app over the worker database and a local cloud
+// holding 2,000 chats of one person. Prints the cold start to the first chat rows, the frame times while
+// scrolling the whole list, and the time from a message to a chat far down to its row painted at the top.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { InProcessTransport } from '../cloud/documents/in_process_transport';
+import { createCloud } from '../cloud/server';
+import { buildIfStale } from '../scripts/build_if_stale.mjs';
+import { Firestore } from '../src/platform/firestore/firestore';
+import { Timestamp } from '../src/platform/firestore/timestamp';
+import { findChromium } from '../tests/e2e/support/chromium';
+import { percentile, print } from './support/docs_bench_kit';
+
+const CHATS = 2_000;
+const UPDATES = 15;
+const BASE_MS = Date.UTC(2026, 0, 5, 12, 0);
+const chatId = (i: number) => `g${String(i).padStart(4, '0')}`;
+
+async function seed(admin: Firestore): Promise<void> {
+  await admin
+    .doc('users/alice')
+    .set({ uid: 'alice', displayName: 'Alice', createdAt: Timestamp.fromMillis(BASE_MS) });
+  await admin
+    .doc('users/alice/private/data')
+    .set({ ageMin: 13, ageVerifiedAt: Timestamp.fromMillis(BASE_MS) });
+  for (let start = 0; start < CHATS; start += 400) {
+    const batch = admin.batch();
+    for (let i = start; i < Math.min(CHATS, start + 400); i++) {
+      const at = Timestamp.fromMillis(BASE_MS - i * 60_000);
+      batch.set(admin.doc(`chats/${chatId(i)}`), {
+        type: 'group',
+        name: `Team ${i}`,
+        participants: ['alice', 'bob'],
+        updatedAt: at,
+        lastMessageTime: at,
+        lastMessage: { id: `m${i}`, text: `note ${i}`, senderId: 'bob', type: 'text', createdAt: at },
+        unreadCounts: { alice: i % 3 },
+      });
+    }
+    await batch.commit();
+  }
+}
+
+// Page-side helpers as source text: functions handed to the page must not carry the loader's own helpers.
+const PAGE_HELPERS = `
+window.benchHome = {
+  list() {
+    return document.querySelector('[role="tabpanel"]:not([aria-hidden]) [data-testid="home-chat-list"]');
+  },
+  firstRowId() {
+    const row = document.querySelector('[role="tabpanel"]:not([aria-hidden]) [data-testid^="chat-row-"]');
+    return row ? row.getAttribute('data-testid').slice('chat-row-'.length) : null;
+  },
+  firstRowPainted(limit) {
+    return new Promise((resolve, reject) => {
+      const started = performance.now();
+      const check = () => {
+        if (this.firstRowId() !== null) requestAnimationFrame(() => resolve(performance.now()));
+        else if (performance.now() - started > limit) reject(new Error('no chat row painted'));
+        else requestAnimationFrame(check);
+      };
+      check();
+    });
+  },
+  async scrollAll(total, rowPx) {
+    const list = this.list();
+    const deltas = [];
+    let last = performance.now();
+    let running = true;
+    const tick = () => {
+      const now = performance.now();
+      deltas.push(now - last);
+      last = now;
+      if (running) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    const started = performance.now();
+    while (list.scrollTop < total * rowPx - list.clientHeight - 200 && performance.now() - started < 240000) {
+      list.scrollBy(0, 120);
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    running = false;
+    return { deltas: deltas.slice(5), reached: list.scrollTop, rows: document.querySelectorAll('[data-testid^="chat-row-"]').length };
+  },
+  topPainted(id) {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.firstRowId() === id) requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+        else requestAnimationFrame(check);
+      };
+      check();
+    });
+  },
+  watchFirstRow() {
+    const observer = new MutationObserver(() => {
+      if (this.firstRowId() === null) return;
+      observer.disconnect();
+      requestAnimationFrame(() => (window.firstRowAt = performance.now()));
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  },
+  firstRowAt() {
+    return new Promise((resolve) => {
+      const wait = () => (window.firstRowAt === undefined ? setTimeout(wait, 10) : resolve(window.firstRowAt));
+      wait();
+    });
+  },
+};
+`;
+
+interface ScrollRun {
+  deltas: number[];
+  reached: number;
+  rows: number;
+}
+
+async function main(): Promise<void> {
+  buildIfStale({ outDir: 'dist-e2e', env: { TALVOR_E2E: '1' } });
+  const dataDir = mkdtempSync(join(tmpdir(), 'talvor-bench-home-'));
+  const quiet = { info: () => undefined, warn: () => undefined };
+  const cloud = await createCloud(
+    { host: '127.0.0.1', port: 0, dataDir, staticDir: resolve('dist-e2e'), logRequests: false },
+    quiet,
+  );
+  const url = await cloud.listen();
+  const admin = new Firestore({
+    transport: new InProcessTransport(cloud.services.documents, { kind: 'admin' }),
+  });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  try {
+    await seed(admin);
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`page error: ${error}`));
+    await page.addInitScript(PAGE_HELPERS);
+    await page.goto(`${url}/tests/e2e/harness/index.html`);
+    await page.evaluate('window.talvorHarnessReady');
+    const token = await cloud.services.auth.createCustomToken('alice');
+    await page.evaluate(`window.talvorHarness.home.signInWithToken(${JSON.stringify(token)})`);
+    await page.goto(`${url}/home`);
+    await page.evaluate('benchHome.firstRowPainted(60000)');
+
+    // The whole list, scrolled to its end; pages come in from the cloud as the end nears.
+    const scroll = (await page.evaluate(`benchHome.scrollAll(${CHATS}, 75)`)) as ScrollRun;
+    print('web.ui.chatlist_scroll.p95_frame_ms', percentile(scroll.deltas, 95), 'ms');
+
+    // A message to a chat far down: from its delivery to its row painted at the top.
+    await page.evaluate('benchHome.list().scrollTo(0, 0)');
+    const latencies: number[] = [];
+    for (let n = 0; n < UPDATES; n++) {
+      const id = chatId(CHATS - 1 - n * 37);
+      const painted = page.evaluate(`benchHome.topPainted(${JSON.stringify(id)})`) as Promise<number>;
+      const sent = performance.timeOrigin + performance.now();
+      const now = Timestamp.fromMillis(Date.now());
+      await admin.doc(`chats/${id}`).update({
+        lastMessage: { id: `new${n}`, text: `incoming ${n}`, senderId: 'bob', type: 'text', createdAt: now },
+        lastMessageTime: now,
+        updatedAt: now,
+      });
+      latencies.push((await painted) - sent);
+    }
+    print('web.ui.chatlist_update.ms', percentile(latencies.slice(3), 50), 'ms');
+
+    // Cold start: a reload of the signed-in profile, its local database holding the chats seen so far.
+    await page.addInitScript('benchHome.watchFirstRow()');
+    await page.reload();
+    const firstRow = (await page.evaluate('benchHome.firstRowAt()')) as number;
+    print('web.ui.cold_start_chatlist.ms', firstRow, 'ms');
+    if (process.env.BENCH_VERBOSE) console.error({ reached: scroll.reached, rows: scroll.rows, latencies });
+    await context.close();
+  } finally {
+    await browser.close();
+    await admin.terminate();
+    await cloud.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
