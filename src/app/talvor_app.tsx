@@ -1,12 +1,7 @@
 import Box from '@mui/material/Box';
 import { useEffect, useState } from 'react';
-import { distinctUntilChanged, map, skip, startWith } from 'rxjs';
-import { ChatRepository } from '../core/domain/repositories/chat_repository';
-import { serviceRegistry, type ServiceKey } from '../core/registry/service_registry';
-import { BiometricService } from '../core/services/biometric_service';
-import { EncryptionService } from '../core/services/encryption/encryption_service';
+import { serviceRegistry } from '../core/registry/service_registry';
 import { AppLogger, stackOf } from '../core/utils/app_logger';
-import { PreferencesDataSource } from '../core/data/datasources/local/preferences_data_source';
 import { afterNextFrame } from '../platform/frame/after_frame';
 import { overrideProvider, ProviderScope, useProvider } from '../presentation/common/provider_scope';
 import { rootPlatformProvider, type RootPlatform } from '../presentation/common/root_platform';
@@ -22,18 +17,8 @@ import {
 import { AppLifecycleObserver } from './app_lifecycle_observer';
 import { BootstrapFrame } from './bootstrap_frame';
 import { CallScreenOpener } from './call_screen_opener';
+import { coreServicesReady, refreshOnSignInKind } from './root_wiring';
 import { TalvorRouterView } from './talvor_router_view';
-
-/**
- * The services the root waits for. The call log is not one of them: its registration may fail and be
- * tolerated at start-up, and the app must still get past the starting page then.
- */
-const CORE_SERVICES: readonly ServiceKey<unknown>[] = [
-  PreferencesDataSource,
-  BiometricService,
-  EncryptionService,
-  ChatRepository,
-];
 
 /** How the root reaches its host: the facilities it is built over, and the router's own. */
 export interface TalvorHost {
@@ -72,10 +57,7 @@ export function TalvorApp({ host }: { host?: TalvorHost }) {
       cancelled = true;
     };
   }, [host]);
-  const ready =
-    platform !== null &&
-    host !== undefined &&
-    CORE_SERVICES.every((key) => serviceRegistry.isRegistered(key));
+  const ready = platform !== null && host !== undefined && coreServicesReady(serviceRegistry);
   if (!ready) return <StartingPage />;
   return (
     <Box data-testid="talvor-app" sx={{ display: 'contents' }}>
@@ -108,14 +90,7 @@ function RootView({ navigation, platform }: { navigation: AppNavigation; platfor
 
   // A change of the sign-in kind (signed out, signed in, loading) runs the redirect again at once.
   useEffect(() => {
-    const subscription = auth.stream
-      .pipe(
-        startWith(auth.state),
-        map((state) => state.constructor),
-        distinctUntilChanged(),
-        skip(1),
-      )
-      .subscribe(() => void router.refresh());
+    const subscription = refreshOnSignInKind(auth, router);
     return () => subscription.unsubscribe();
   }, [auth, router]);
 
