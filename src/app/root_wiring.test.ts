@@ -93,13 +93,16 @@ describe('coreServicesReady', () => {
     EncryptionService,
     ChatRepository,
   ];
-  it.each([
+  const cases: [string, ServiceKey<unknown>[], boolean][] = [
     ['all four and the call log', [...all, CallLogRepository], true],
     ['all four without the call log, whose registration failed', all, true],
-    ...all.map(
-      (missing) => [`without ${missing.name}`, all.filter((key) => key !== missing), false] as const,
-    ),
-  ])('%s: %s', (_name, keys, ready) => {
+    ...all.map((missing): [string, ServiceKey<unknown>[], boolean] => [
+      `without ${missing.name}`,
+      all.filter((key) => key !== missing),
+      false,
+    ]),
+  ];
+  it.each(cases)('%s: %s', (_name, keys, ready) => {
     const registry = new ServiceRegistry();
     for (const key of keys) registry.registerSingleton(key, {});
     expect(coreServicesReady(registry)).toBe(ready);
