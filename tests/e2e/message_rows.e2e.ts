@@ -127,6 +127,21 @@ test('rows of a group as a member sees them: formatting, links, mentions, emoji,
     }
   }
 
+  // The sender's own rows: at the end side, with their ticks, in both languages and themes.
+  for (const [language, dark] of [
+    ['en', false],
+    ['ar', true],
+  ] as const) {
+    await call(ada.page, 'rowsShow', chatId, { language, dark });
+    const own = rowOf(ada.page, 'Bold start here');
+    await expect(own).toHaveAttribute('aria-label', /^\u2068Ada Lovelace\u2069: .*, (sent|delivered|read)$/);
+    await expect(own.getByRole('img', { name: /^(sent|delivered|read)$/ })).toBeVisible();
+    await expectAccessible(ada.page, `own rows, ${language} ${dark ? 'dark' : 'light'}`);
+    await ada.page.screenshot({
+      path: `test-results/message-rows-own-${language}-${dark ? 'dark' : 'light'}.png`,
+    });
+  }
+
   // Right to left, another's message swipes leftwards.
   await touchSwipe(page, swiped, -70);
   expect((await call<string[]>(page, 'rowsEvents')).filter((e) => e.startsWith('reply:'))).toHaveLength(2);
