@@ -166,8 +166,25 @@ function mayAsk(w: WriteRequest, to: string): boolean {
   return access.allowed || access.canRequest;
 }
 
-/** Only the addressee answers, and only a request still pending. */
+/** How far a cancel's own `updatedAt` (an ISO text written by the phone) may lie from the request time. */
+const CANCEL_CLOCK_SKEW_MS = 300_000;
+
+/** The sender takes back his own request while it is pending: `status` "cancelled" and its time, nothing else. */
+function cancelContactRequest(w: WriteRequest): boolean {
+  const at = Date.parse(text(w.after, 'updatedAt') ?? '');
+  return (
+    text(w.before, 'fromUid') === w.uid &&
+    (text(w.before, 'status') ?? 'pending') === 'pending' &&
+    text(w.after, 'status') === 'cancelled' &&
+    onlyChanges(w, ['status', 'updatedAt']) &&
+    Number.isFinite(at) &&
+    Math.abs(at - w.now) <= CANCEL_CLOCK_SKEW_MS
+  );
+}
+
+/** Only the addressee answers, and only a request still pending; its sender may only cancel it. */
 function answerContactRequest(w: WriteRequest): boolean {
+  if (text(w.before, 'fromUid') === w.uid) return cancelContactRequest(w);
   const status = text(w.after, 'status') ?? '';
   return (
     text(w.before, 'toUid') === w.uid &&

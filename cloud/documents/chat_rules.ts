@@ -146,11 +146,31 @@ function opensDirect(w: WriteRequest): boolean {
   return stored === null || (!('lastMessage' in stored) && (int(stored, 'nextSeq') ?? 0) <= 0);
 }
 
+/**
+ * A participant whose member document is gone may still take himself out: his `participants` entry and
+ * his own per-user entries, deleted, and nothing of anyone else.
+ */
+function takesOnlySelfOut(w: WriteRequest): boolean {
+  const before = w.before!;
+  const after = w.after!;
+  if (!hasText(before, 'participants', w.uid) || hasText(after, 'participants', w.uid)) return false;
+  const others = texts(before, 'participants').filter((uid) => uid !== w.uid);
+  const kept = texts(after, 'participants');
+  if (kept.length !== others.length || others.some((uid, i) => kept[i] !== uid)) return false;
+  const maps = [...DEPARTING_MAPS, ...OWN_ENTRY_MAPS];
+  if (!onlyChanges(w, ['participants', ...maps])) return false;
+  return maps.every((name) => {
+    const changed = changedEntries(before, after, name);
+    return [...changed].every((uid) => uid === w.uid) && !(w.uid in (map(after, name) ?? {}));
+  });
+}
+
 export function updateChat(w: WriteRequest): boolean {
   const before = w.before!;
   const after = w.after!;
   const role = chatRole(w, before);
-  if (role === undefined || !onlyChanges(w, CHAT_UPDATE_FIELDS) || !timesAreNow(w)) return false;
+  if (role === undefined) return takesOnlySelfOut(w);
+  if (!onlyChanges(w, CHAT_UPDATE_FIELDS) || !timesAreNow(w)) return false;
   const direct = chatKind(before) === 'direct';
   if (direct && [...w.changed].some((f) => GROUP_KIND_ONLY.has(f))) return false;
   if (!same(before.type, after.type)) return false;

@@ -23,6 +23,7 @@ import type * as SplashModule from '../features/auth/presentation/screens/splash
 import type * as TwoFactorModule from '../features/auth/presentation/screens/two_factor_verify_screen';
 import type * as WelcomeModule from '../features/auth/presentation/screens/welcome_screen';
 import type * as GroupProfileModule from './group_profile_by_id';
+import type * as ChatDetailModule from '../features/chat/presentation/screens/chat_detail_screen';
 import type * as HomeScreenModule from '../features/chat/presentation/screens/home_screen';
 import type { GroupProfileByIdProps } from './group_profile_by_id';
 import type { ChatType } from '../../core/domain/entities/chat';
@@ -62,7 +63,10 @@ export const HomeScreen = lazyScreen<NoProps, typeof HomeScreenModule>(
   () => import('../features/chat/presentation/screens/home_screen'),
   'HomeScreen',
 );
-export const ChatDetailScreen = placeholderScreen<ChatDetailScreenProps>('chatDetail');
+export const ChatDetailScreen = lazyScreen<ChatDetailScreenProps, typeof ChatDetailModule>(
+  () => import('../features/chat/presentation/screens/chat_detail_screen'),
+  'ChatDetailScreen',
+);
 export const EditProfileScreen = placeholderScreen<NoProps>('editProfile');
 export const ContactsScreen = placeholderScreen<NoProps>('contacts');
 export const PeopleNearbyScreen = placeholderScreen<NoProps>('peopleNearby');

@@ -18,6 +18,7 @@ import {
 import { documentNumberOf } from '../../utils/document_reader';
 import type { AbstractConstructor } from '../../utils/mixin';
 import { MessageModel } from '../models/message_model';
+import type { ChatMessageWindowMembers } from './chat_message_window_mixin';
 import type { ChatReceiveMembers } from './chat_receive_mixin';
 import type { ChatRepositoryBase } from './chat_repository_base';
 import { guarded } from './guarded';
@@ -38,9 +39,9 @@ const NO_PURGE_CLIENT = new ServerFailure('Removing messages for everyone is not
  * Pins (for everyone, at most five a chat), stars (one user's), the window around a message a conversation
  * is opened at, and the server's clearing and removal of messages for everyone.
  */
-export function ChatPinsJumpMixin<TBase extends AbstractConstructor<ChatRepositoryBase & ChatReceiveMembers>>(
-  Base: TBase,
-) {
+export function ChatPinsJumpMixin<
+  TBase extends AbstractConstructor<ChatRepositoryBase & ChatReceiveMembers & ChatMessageWindowMembers>,
+>(Base: TBase) {
   abstract class PinsJump extends Base implements ChatPinsAndStars {
     async togglePinMessage(chatId: string, pin: boolean, messageId: string): Promise<Result<void>> {
       return guarded(async () => {
@@ -138,8 +139,19 @@ export function ChatPinsJumpMixin<TBase extends AbstractConstructor<ChatReposito
         }
         const processed = await Promise.all(parsed.map((m) => this._processMessage(m)));
         await this._mirrorMessagesToDrift(processed);
+        // The open window shows the newest rows only; it reaches down to the context's oldest message so
+        // that the target can be laid out.
+        await this._reachWindowDownTo(chatId, processed[0]?.id ?? messageId);
         return JumpContextFound.instance;
       });
+    }
+
+    /** Deepens the chat's open window, if any, until it holds `messageId`; it never shrinks it. */
+    async _reachWindowDownTo(chatId: string, messageId: string): Promise<void> {
+      const depth = this._windowDepthSubjects.get(chatId);
+      if (depth === undefined || depth.closed) return;
+      const needed = await this._messages.countNewerOrEqual(chatId, messageId);
+      if (!depth.closed && needed > depth.value) depth.next(needed);
     }
 
     async clearHistoryForEveryone(chatId: string): Promise<Result<void>> {

@@ -102,6 +102,17 @@ export class MessageDao {
     );
   }
 
+  /** How many of the conversation's rows sit at or above `messageId` in the window's order; 0 when it has no row. */
+  async countNewerOrEqual(conversationId: string, messageId: string): Promise<number> {
+    const row = await this.db.get(
+      `SELECT count(*) AS n FROM "${TABLE}" AS m,
+         (SELECT "created_at_client" AS t, "id" AS i FROM "${TABLE}" WHERE "id" = ? AND "conversation_id" = ?) AS o
+       WHERE m."conversation_id" = ? AND (m."created_at_client" > o.t OR (m."created_at_client" = o.t AND m."id" >= o.i))`,
+      [messageId, conversationId, conversationId],
+    );
+    return Number(row?.n ?? 0);
+  }
+
   async countIn(conversationId: string): Promise<number> {
     const row = await this.db.get(`SELECT count(*) AS n FROM "${TABLE}" WHERE "conversation_id" = ?`, [
       conversationId,

@@ -90,6 +90,14 @@ export class ChatDetailBloc extends ChatDetailSelectionMixin(
     });
   }
 
+  /**
+   * A jump is loading the context of an older message: the window the repository widens for it stays
+   * whole for the rest of the visit, so the target is not trimmed away before it is shown.
+   */
+  keepWindowForVisit(): void {
+    this._windowExpanded = true;
+  }
+
   /** Called by the screen once it opened the forward screen with `messagesToForward`. */
   clearForwardState(): void {
     this.add(new ChatDetailForwardCleared());

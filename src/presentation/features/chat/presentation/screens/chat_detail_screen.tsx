@@ -1,0 +1,578 @@
+/* eslint-disable react-hooks/refs, react-hooks/immutability -- the viewport rules run while a state is drawn: the list's place must be read before its rows change, which an effect after the commit cannot do */
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
+import type { Chat } from '../../../../../core/domain/entities/chat';
+import type { Message } from '../../../../../core/domain/entities/message';
+import { ChatRepository } from '../../../../../core/domain/repositories/chat_repository';
+import { UserRepository } from '../../../../../core/domain/repositories/user_repository';
+import { NavigationService } from '../../../../../core/navigation/navigation_service';
+import { RouteLocations, RoutePaths } from '../../../../../core/navigation/route_names';
+import { AuthService } from '../../../../../core/network/auth_service';
+import { serviceRegistry } from '../../../../../core/registry/service_registry';
+import { dmAccessCheckFor } from '../../../../../core/services/dm_access_check';
+import { NetworkMonitorService } from '../../../../../core/services/network_monitor_service';
+import { OfflineQueueService } from '../../../../../core/services/offline_queue_service';
+import { AppLogger } from '../../../../../core/utils/app_logger';
+import { systemClock, type Clock } from '../../../../../platform/clock/clock';
+import { afterNextFrame } from '../../../../../platform/frame/after_frame';
+import { haptics } from '../../../../../platform/haptics/haptics';
+import { useBlocState } from '../../../../common/bloc/use_bloc';
+import { useProviderContainer } from '../../../../common/provider_scope';
+import { rootPlatformProvider, type RootPlatform } from '../../../../common/root_platform';
+import { SnackBarScope, useThemeContext } from '../../../../common/theme_context_extension';
+import { PageContextContext } from '../../../../navigation/page_scope';
+import type { ChatDetailScreenProps } from '../../../../navigation/screen_props';
+import { ChatDetailBloc } from '../bloc/chat_detail_bloc';
+import {
+  ChatDetailForwardRequested,
+  ChatDetailMessageActionRequested,
+  ChatDetailSelectionCleared,
+  ChatDetailSelectionDeleted,
+  ChatDetailSubscriptionRequested,
+  ChatDetailVisibleTailObserved,
+  ChatDetailVisitPaused,
+} from '../bloc/chat_detail_event';
+import type { ChatDetailState } from '../bloc/chat_detail_state';
+import { ConversationAppBar, isGroupLike, peerOf, SelectionAppBar } from '../widgets/conversation_app_bar';
+import { ConversationComposerSlot } from '../widgets/conversation_composer_slot';
+import { DmRequestGate, GroupAccessGate, type DmRequestActions } from '../widgets/conversation_gates';
+import { ConversationMessageList, requestOlderHistory } from '../widgets/conversation_message_list';
+import {
+  ConversationSearchBar,
+  OfflineBanner,
+  PinnedBanner,
+  PinnedListSheet,
+  TypingLine,
+} from '../widgets/conversation_strips';
+import { formatMessageTime } from '../widgets/renderers/message_row_view_model';
+import { ChatViewport } from './chat_viewport';
+import { cancelContactRequest } from './contact_request_cancel';
+import { ChatCallGuard, conversationCallsFrom } from './conversation_calls';
+import { DraftDebounce } from './draft_debounce';
+import { checkGroupAccess, type GroupAccess } from './group_access';
+
+/** The initial wait for a chat that does not look direct before its empty page is shown. */
+export const LOADING_GRACE_MS = 1_500;
+
+function useRootPlatform(): RootPlatform | undefined {
+  const container = useProviderContainer();
+  try {
+    return container.read(rootPlatformProvider);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A container made by the screen and closed with it (a remount in development keeps it). */
+function useOwnedBloc(create: () => ChatDetailBloc): ChatDetailBloc {
+  const [bloc] = useState(create);
+  const mounts = useRef(0);
+  useEffect(() => {
+    mounts.current += 1;
+    const mine = mounts.current;
+    return () => {
+      setTimeout(() => {
+        if (mounts.current === mine) void bloc.close();
+      }, 0);
+    };
+  }, [bloc]);
+  return bloc;
+}
+
+/** One open conversation, as a page or as the wide home layout's pane. */
+export function ChatDetailScreen(props: ChatDetailScreenProps) {
+  const currentUserId = serviceRegistry.maybeGet(AuthService)?.currentUser?.uid ?? '';
+  const bloc = useOwnedBloc(() => {
+    const created = ChatDetailBloc.fromRegistry(currentUserId);
+    created.add(
+      new ChatDetailSubscriptionRequested(
+        props.chatId,
+        props.otherUserId,
+        props.chat?.id === props.chatId ? props.chat : undefined,
+      ),
+    );
+    return created;
+  });
+  return (
+    <SnackBarScope>
+      <ChatDetailView {...props} bloc={bloc} />
+    </SnackBarScope>
+  );
+}
+
+interface ViewProps extends ChatDetailScreenProps {
+  readonly bloc: ChatDetailBloc;
+}
+
+function visibleMessagesOf(state: ChatDetailState): readonly Message[] {
+  const type = state.chat.type;
+  return type === 'channel' || type === 'broadcast'
+    ? state.messages.filter((m) => m.replyTo === undefined)
+    : state.messages;
+}
+
+function ChatDetailView(props: ViewProps) {
+  const { bloc, chatId } = props;
+  const chatName = props.name === '' ? 'Chat' : props.name;
+  const state = useBlocState(bloc);
+  const container = useProviderContainer();
+  const platform = useRootPlatform();
+  const clock: Clock = platform?.clock ?? systemClock;
+  const page = useContext(PageContextContext);
+  const { showSnackBar } = useThemeContext();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [graceElapsed, setGraceElapsed] = useState(false);
+  const [searchQuery, setSearchQuery] = useState('');
+  const [pinnedSheet, setPinnedSheet] = useState<{
+    ids: readonly string[];
+    messages: readonly Message[];
+  } | null>(null);
+  const mounted = useRef(true);
+  const resumed = useRef(true);
+  const lastReadMessageId = useRef<string | undefined>(undefined);
+  const readScheduled = useRef(false);
+  const lastShownError = useRef<string | undefined>(undefined);
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const repository = serviceRegistry.get(ChatRepository);
+  const snack = useRef(showSnackBar);
+  snack.current = showSnackBar;
+
+  const [screen] = useState(() => {
+    const readTail = () => {
+      const s = stateRef.current;
+      if (!mounted.current || !resumed.current) return undefined;
+      if (page !== null && !page.mounted) return undefined;
+      const v = screen.viewport;
+      if (v.searchOpen || v.jumpTargetId !== undefined || v.anchorRestorePending) return undefined;
+      if (s.activeChatId !== chatId || s.status !== 'success') return undefined;
+      const newest = s.messages[0];
+      if (newest === undefined || newest.status === 'sending' || newest.status === 'failed') return undefined;
+      return v.isMessageVisible(newest.id) ? newest.id : undefined;
+    };
+    const scheduleVisibleRead = () => {
+      if (!mounted.current || readScheduled.current) return;
+      const id = readTail();
+      if (id === undefined || id === lastReadMessageId.current) return;
+      readScheduled.current = true;
+      afterNextFrame(() => {
+        readScheduled.current = false;
+        const again = readTail();
+        if (again !== undefined && again !== lastReadMessageId.current) {
+          lastReadMessageId.current = again;
+          bloc.add(new ChatDetailVisibleTailObserved(chatId, again));
+        }
+      });
+    };
+    const viewport = new ChatViewport({
+      clock,
+      mounted: () => mounted.current,
+      chatId: () => chatId,
+      redraw,
+      loadMore: () => requestOlderHistory(bloc),
+      loadContext: (id, messageId) => {
+        bloc.keepWindowForVisit();
+        return repository.loadMessageContext(id, messageId);
+      },
+      showLoadingQuoted: () =>
+        snack.current(AppLocalizations.of()?.chatLoadingQuoted ?? 'Loading quoted message…'),
+      showNotFound: () => snack.current(AppLocalizations.of()?.chatMessageNotFound ?? 'Message not found'),
+      scheduleVisibleRead,
+    });
+    viewport.jumpTargetId = props.messageId === '' ? undefined : props.messageId;
+    const drafts = new DraftDebounce(clock, (id, text, entities) => {
+      void repository
+        .saveDraft(id, text, entities === undefined ? undefined : { entities })
+        .catch(() => undefined);
+    });
+    const callGuard = new ChatCallGuard(clock, redraw);
+    return { viewport, drafts, callGuard, scheduleVisibleRead };
+  });
+  const { viewport, drafts, callGuard } = screen;
+
+  // The reaction to each new state, before it is drawn.
+  const reacted = useRef<ChatDetailState | undefined>(undefined);
+  if (reacted.current !== state) {
+    reacted.current = state;
+    const visible = visibleMessagesOf(state);
+    if (state.activeChatId === viewport.lastChatId) viewport.onMessages(visible, state.currentUserId);
+    else viewport.startChat(state.activeChatId, visible);
+  }
+
+  // Arguments that change in place: a new message to show, or another chat.
+  const lastArgs = useRef({ chatId, messageId: props.messageId });
+  if (lastArgs.current.chatId !== chatId || lastArgs.current.messageId !== props.messageId) {
+    const chatChanged = lastArgs.current.chatId !== chatId;
+    lastArgs.current = { chatId, messageId: props.messageId };
+    viewport.argumentsChanged(props.messageId, chatChanged);
+    if (chatChanged) lastReadMessageId.current = undefined;
+  }
+
+  useEffect(() => {
+    const message = state.errorMessage;
+    if (message === undefined) {
+      lastShownError.current = undefined;
+      return;
+    }
+    if (message === lastShownError.current) return;
+    lastShownError.current = message;
+    if (state.status === 'failure' && state.messages.length === 0) return;
+    showSnackBar(message);
+  }, [state, showSnackBar]);
+
+  useEffect(() => {
+    const forward = state.messagesToForward;
+    // The forward page is not part of this build yet: the request is cleared so it does not come back.
+    if (forward !== undefined && forward.length > 0) bloc.clearForwardState();
+  }, [state.messagesToForward, bloc]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const grace = clock.setTimeout(() => {
+      if (mounted.current) setGraceElapsed(true);
+    }, LOADING_GRACE_MS);
+    const lifecycle = platform?.lifecycle.changes.subscribe((change) => {
+      if (!mounted.current) return;
+      if (change === 'paused') {
+        resumed.current = false;
+        bloc.add(new ChatDetailVisitPaused());
+      } else if (change === 'hidden') {
+        resumed.current = false;
+      } else if (change === 'resumed') {
+        resumed.current = true;
+        screen.scheduleVisibleRead();
+        repository.retryFailedDecryptions(chatId).catch((error: unknown) => {
+          AppLogger.error(`DECRYPT_RESUME_RETRY_ERROR chatId=${chatId}`, error, stackOf(error));
+        });
+      }
+    });
+    return () => {
+      mounted.current = false;
+      grace.cancel();
+      lifecycle?.unsubscribe();
+      viewport.dispose();
+      callGuard.dispose();
+      drafts.flush();
+    };
+    // Made once per screen: another chat builds another screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const calls = useMemo(() => conversationCallsFrom(container), [container]);
+  const groupCheck = useMemo(() => {
+    const firestore = platform?.cloud.firestore;
+    return (groupId: string, userId: string): Promise<GroupAccess> =>
+      firestore === undefined ? Promise.resolve('unknown') : checkGroupAccess(groupId, userId, firestore);
+  }, [platform]);
+  const dmActions = useMemo(() => dmRequestActionsFor(platform, clock), [platform, clock]);
+
+  const chat = state.chat;
+  const looksDirect = chatId.startsWith('dm_') || (props.otherUserId ?? '') !== '';
+  if (
+    chat.id === '' &&
+    ((state.messages.length === 0 && state.historyLoading) || (!looksDirect && !graceElapsed))
+  ) {
+    return (
+      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', bgcolor: 'background.paper' }}>
+        <CircularProgress aria-label={AppLocalizations.of()?.x_loadingMessages ?? 'Loading messages...'} />
+      </Box>
+    );
+  }
+
+  const close = () => {
+    if (props.onClose !== undefined) props.onClose();
+    else if (page?.canPop() === true) page.pop();
+    else if (page !== null) page.go(RoutePaths.home);
+    else NavigationService.instance.navigateTo(RoutePaths.home);
+  };
+  const navigate = (location: string, extra?: unknown) => {
+    if (page !== null) void page.push(location, extra);
+    else NavigationService.instance.navigateTo(location);
+  };
+
+  const groupLike = isGroupLike(chat, chatId, props.otherUserId);
+  const interruptAnd = (change: () => void) => {
+    viewport.interruptViewport();
+    change();
+    redraw();
+  };
+  const toggleSearch = () =>
+    interruptAnd(() => {
+      viewport.searchOpen = !viewport.searchOpen;
+      if (!viewport.searchOpen) setSearchQuery('');
+    });
+
+  const call = (video: boolean) => {
+    void callGuard.run(async () => {
+      if (!(await calls.confirmCallSwitch()) || !mounted.current) return;
+      const s = stateRef.current;
+      if (groupLike) {
+        calls.startNewCall({
+          channelId: s.activeChatId,
+          isVideo: video,
+          participantIds: s.chat.participants,
+          remoteAvatar: s.chat.photoUrl,
+          remoteName: s.chat.name,
+          userId: s.currentUserId,
+          isGroupCall: true,
+        });
+        return;
+      }
+      const peer = peerOf(s.chat, props.otherUserId, s.currentUserId);
+      if (peer === undefined) return;
+      calls.startNewCall({
+        channelId: peer,
+        isVideo: video,
+        participantIds: [s.currentUserId, peer],
+        remoteAvatar: props.photoUrl,
+        remoteName: chatName,
+        userId: s.currentUserId,
+        isGroupCall: false,
+      });
+    });
+  };
+
+  const openProfile = () => {
+    if (groupLike) {
+      if (chatId !== '') navigate(RouteLocations.groupProfile(chatId), chat);
+    } else {
+      const peer = peerOf(chat, props.otherUserId, state.currentUserId);
+      if (peer !== undefined) navigate(RouteLocations.userProfile(peer));
+    }
+  };
+
+  const unpin = async (messageId: string) => {
+    const t = AppLocalizations.of();
+    const s = stateRef.current;
+    if (s.chat.type !== 'direct' && !s.chat.admins.includes(s.currentUserId)) {
+      showSnackBar(t?.chatAdminOnlyUnpin ?? 'Only admins can unpin messages here');
+      return;
+    }
+    if (s.messages.some((m) => m.id === messageId && m.isPinned)) {
+      bloc.add(new ChatDetailMessageActionRequested({ action: 'pin', messageId }));
+      return;
+    }
+    const result = await repository.togglePinMessage(s.chat.id === '' ? chatId : s.chat.id, false, messageId);
+    if (!mounted.current) return;
+    if (result.ok) showSnackBar(t?.chatMessageUnpinned ?? 'Message unpinned');
+    else
+      showSnackBar(t?.chatUnpinFailed(result.failure.message) ?? `Unpin failed: ${result.failure.message}`);
+  };
+
+  const appBar = state.isSelectionMode ? (
+    <SelectionAppBar
+      count={state.selectedMessageIds.size}
+      onClear={() => bloc.add(new ChatDetailSelectionCleared())}
+      onStar={() => {
+        for (const id of state.selectedMessageIds)
+          bloc.add(new ChatDetailMessageActionRequested({ action: 'star', messageId: id }));
+        bloc.add(new ChatDetailSelectionCleared());
+      }}
+      onForward={() => bloc.add(new ChatDetailForwardRequested([...state.selectedMessageIds]))}
+      canClearForEveryone={() => Promise.resolve(mayClearForEveryone(chat, state.currentUserId))}
+      onDelete={(forEveryone) => bloc.add(new ChatDetailSelectionDeleted(forEveryone))}
+    />
+  ) : (
+    <ConversationAppBar
+      chat={chat}
+      chatId={chatId}
+      chatName={chatName}
+      chatPhoto={props.photoUrl}
+      otherUserId={props.otherUserId}
+      currentUserId={state.currentUserId}
+      embedded={props.embedded}
+      callBusy={callGuard.busy}
+      onBack={close}
+      onOpenProfile={openProfile}
+      onOpenSafetyNumber={(peer) => navigate(RouteLocations.safetyNumber(peer, chatName))}
+      onToggleSearch={toggleSearch}
+      onCall={call}
+    />
+  );
+
+  const composer = (
+    <ConversationComposerSlot
+      bloc={bloc}
+      initialText={chat.draftText ?? ''}
+      onDraftChanged={(text) => drafts.change(chatId, text)}
+    />
+  );
+  const peer = peerOf(chat, props.otherUserId, state.currentUserId);
+  const gatedComposer =
+    chat.type === 'direct' && peer !== undefined && dmActions !== undefined ? (
+      <DmRequestGate
+        peerId={peer}
+        peerName={chat.getParticipantName(peer, chatName)}
+        actions={dmActions}
+        onError={showSnackBar}
+        onSuccess={() => haptics.current.impact('light')}
+      >
+        {composer}
+      </DmRequestGate>
+    ) : (
+      composer
+    );
+
+  return (
+    <Box
+      data-testid="chat-detail-screen"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.paper',
+        minHeight: 0,
+      }}
+    >
+      {appBar}
+      {viewport.searchOpen && (
+        <ConversationSearchBar
+          value={searchQuery}
+          onChange={(text) => interruptAnd(() => setSearchQuery(text))}
+          onClose={() =>
+            interruptAnd(() => {
+              viewport.searchOpen = false;
+              setSearchQuery('');
+            })
+          }
+        />
+      )}
+      <PinnedBanner
+        chat={chat}
+        messages={state.messages}
+        onOpenList={() => setPinnedSheet({ ids: chat.pinnedMessageIds, messages: state.messages })}
+        onJump={(id) => viewport.scrollToMessageById(id)}
+        onUnpin={(id) => void unpin(id)}
+      />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <ConversationMessageList
+          key={chatId}
+          state={state}
+          bloc={bloc}
+          viewport={viewport}
+          searchQuery={viewport.searchOpen ? searchQuery : ''}
+          onRetry={() => bloc.add(new ChatDetailSubscriptionRequested(state.activeChatId))}
+          onRetryDecryption={() => {
+            repository.retryFailedDecryptions(chatId).catch((error: unknown) => {
+              AppLogger.error('DECRYPT_MANUAL_RETRY_ERROR', error, stackOf(error));
+            });
+          }}
+          onRestoreKeys={() => AppLogger.debug('KEY_RESTORE_UNAVAILABLE')}
+          onDragTowardNewest={blurFocus}
+        />
+      </Box>
+      <OfflineLine
+        lastSyncedAt={state.lastSyncedAt === undefined ? undefined : formatMessageTime(state.lastSyncedAt)}
+        clock={clock}
+      />
+      <TypingFor chatId={chatId} chat={chat} />
+      <GroupAccessGate
+        chatId={chatId}
+        groupId={chat.groupId}
+        currentUserId={state.currentUserId}
+        check={groupCheck}
+        leave={async (id) => (await repository.leaveStaleGroupChat(id)).ok}
+        onLeft={close}
+        onLeaveFailed={() => showSnackBar('Could not leave. Try again.')}
+      >
+        {gatedComposer}
+      </GroupAccessGate>
+      {pinnedSheet !== null && (
+        <PinnedListSheet
+          open
+          ids={pinnedSheet.ids}
+          messages={pinnedSheet.messages}
+          onClose={() => setPinnedSheet(null)}
+          onJump={(id) => viewport.scrollToMessageById(id)}
+          onUnpin={(id) => void unpin(id)}
+        />
+      )}
+    </Box>
+  );
+}
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+/** The user may clear a chat for everyone: a direct chat, or as the group's owner or an admin. */
+function mayClearForEveryone(chat: Chat, userId: string): boolean {
+  return chat.type === 'direct' || chat.admins.includes(userId);
+}
+
+function blurFocus(): void {
+  const active = globalThis.document?.activeElement;
+  if (active instanceof HTMLElement && active.tagName !== 'BODY') active.blur();
+}
+
+function dmRequestActionsFor(platform: RootPlatform | undefined, clock: Clock): DmRequestActions | undefined {
+  const users = serviceRegistry.maybeGet(UserRepository);
+  const auth = serviceRegistry.maybeGet(AuthService);
+  if (users === undefined || auth === undefined || platform === undefined) return undefined;
+  const check = dmAccessCheckFor(auth);
+  const firestore = platform.cloud.firestore;
+  return {
+    check,
+    watchOutgoing: () => users.watchOutgoingRequests(),
+    watchIncoming: () => users.watchIncomingRequests(),
+    send: async (peer) => {
+      const result = await users.sendContactRequest(peer, 'message');
+      return result.ok ? undefined : result.failure.message;
+    },
+    cancel: (requestId) => cancelContactRequest(firestore, requestId, clock),
+    accept: async (requestId) => {
+      const result = await users.respondToContactRequest(requestId, 'accepted');
+      return result.ok ? undefined : result.failure.message;
+    },
+  };
+}
+
+function OfflineLine(props: { lastSyncedAt: string | undefined; clock: Clock }) {
+  const monitor = serviceRegistry.maybeGet(NetworkMonitorService);
+  const queue = serviceRegistry.maybeGet(OfflineQueueService);
+  const [online, setOnline] = useState<boolean | undefined>(undefined);
+  useEffect(() => {
+    if (monitor === undefined) return;
+    const subscription = monitor.onlineStatus.subscribe((value) => setOnline(value));
+    return () => subscription.unsubscribe();
+  }, [monitor]);
+  const count = useMemo(
+    () => () => (queue === undefined ? Promise.resolve(0) : queue.pendingActionCount()),
+    [queue],
+  );
+  const schedule = useMemo(
+    () => (callback: () => void, ms: number) => props.clock.setInterval(callback, ms),
+    [props.clock],
+  );
+  if (monitor === undefined || online !== false) return null;
+  return <OfflineBanner lastSynced={props.lastSyncedAt} countQueued={count} setInterval={schedule} />;
+}
+
+function TypingFor({ chatId, chat }: { chatId: string; chat: Chat }) {
+  const repository = serviceRegistry.get(ChatRepository);
+  const [typing, setTyping] = useState<readonly string[]>([]);
+  useEffect(() => {
+    let subscription: { unsubscribe(): void } | undefined;
+    try {
+      subscription = repository.watchTyping(chatId).subscribe({
+        next: (users) => setTyping([...users]),
+        error: () => setTyping([]),
+      });
+    } catch {
+      // No typing stream: nothing is drawn.
+    }
+    return () => subscription?.unsubscribe();
+  }, [repository, chatId]);
+  const names = typing.map((id) => {
+    try {
+      const name = chat.participantNames.get(id);
+      return name === undefined || name === '' ? 'Someone' : name;
+    } catch (error) {
+      AppLogger.error(`ChatDetail: Failed to resolve typing name for ${id}`, error);
+      return 'Someone';
+    }
+  });
+  return <TypingLine names={names} />;
+}

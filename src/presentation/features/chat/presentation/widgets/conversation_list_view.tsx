@@ -1,0 +1,231 @@
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { afterNextFrame } from '../../../../../platform/frame/after_frame';
+import type { ConversationListHandle } from '../screens/chat_viewport';
+import type { VisiblePosition } from '../utils/viewport_anchor';
+
+const ESTIMATED_ROW_PX = 64;
+const EDGE_PADDING_PX = 16;
+const OVERSCAN = 6;
+const SCROLL_END_MS = 150;
+
+type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
+
+/**
+ * The conversation's index-addressed list over the virtualiser. Index 0 is the newest row and sits at the
+ * bottom; the DOM keeps the oldest row on top (row i at position n − 1 − i). The browser's own scroll
+ * anchoring is off, so only the screen's anchor rules move the place.
+ */
+export class ConversationListController implements ConversationListHandle {
+  private virtualizer: ListVirtualizer | undefined;
+  private element: HTMLDivElement | null = null;
+  private count = 0;
+
+  /** Bound by the view on every render. */
+  bind(virtualizer: ListVirtualizer, element: HTMLDivElement | null, count: number): void {
+    this.virtualizer = virtualizer;
+    this.element = element;
+    this.count = count;
+  }
+
+  unbind(): void {
+    this.virtualizer = undefined;
+    this.element = null;
+  }
+
+  get isAttached(): boolean {
+    return this.virtualizer !== undefined && this.element !== null;
+  }
+
+  get viewportHeight(): number {
+    return this.element?.clientHeight ?? 0;
+  }
+
+  /** The scroll offset that puts row `index`'s bottom edge at `alignment` of the viewport from its bottom. */
+  private offsetFor(index: number, alignment: number): number | undefined {
+    const v = this.virtualizer;
+    const el = this.element;
+    if (v === undefined || el === null || index < 0 || index >= this.count) return undefined;
+    const item = v.measurementsCache[this.count - 1 - index];
+    if (item === undefined) return undefined;
+    const height = el.clientHeight;
+    const max = Math.max(0, el.scrollHeight - height);
+    return Math.min(max, Math.max(0, item.end - height + alignment * height));
+  }
+
+  jumpTo(index: number, alignment: number): void {
+    const offset = this.offsetFor(index, alignment);
+    if (offset === undefined) return;
+    this.virtualizer?.scrollToOffset(offset);
+    // Rows brought in by the jump are measured in the next frame; a second pass settles on their sizes.
+    afterNextFrame(() => {
+      const settled = this.offsetFor(index, alignment);
+      const el = this.element;
+      if (settled !== undefined && el !== null && Math.abs(el.scrollTop - settled) >= 0.5)
+        this.virtualizer?.scrollToOffset(settled);
+    });
+  }
+
+  animateTo(index: number, options: { durationMs: number; alignment: number }): void {
+    if (index < 0 || index >= this.count) return;
+    if (index === 0 && options.alignment === 0) {
+      this.scrollToBottom();
+      return;
+    }
+    this.jumpTo(index, options.alignment);
+  }
+
+  animateBy(pixels: number): void {
+    const el = this.element;
+    // Pixels towards older rows are upwards in the DOM.
+    if (el !== null) this.virtualizer?.scrollToOffset(el.scrollTop - pixels);
+  }
+
+  afterNextFrame(callback: () => void): void {
+    afterNextFrame(callback);
+  }
+
+  scrollToBottom(): void {
+    const el = this.element;
+    if (el === null || this.count === 0) return;
+    this.virtualizer?.scrollToIndex(this.count - 1, { align: 'end' });
+    afterNextFrame(() => {
+      if (this.element !== null) this.element.scrollTop = this.element.scrollHeight;
+    });
+  }
+
+  positions(): readonly VisiblePosition[] {
+    const v = this.virtualizer;
+    const el = this.element;
+    if (v === undefined || el === null) return [];
+    const height = el.clientHeight;
+    if (height <= 0) return [];
+    const bottom = el.scrollTop + height;
+    return v.getVirtualItems().map((item) => ({
+      index: this.count - 1 - item.index,
+      leadingEdge: (bottom - item.end) / height,
+      trailingEdge: (bottom - item.start) / height,
+    }));
+  }
+}
+
+export interface ConversationListViewProps {
+  readonly controller: ConversationListController;
+  /** Row identities, index 0 the newest; they key the measured sizes. */
+  readonly rowKeys: readonly string[];
+  readonly renderRow: (index: number) => ReactNode;
+  readonly label: string;
+  readonly onPositionsChanged: () => void;
+  readonly onUserScrollStart: () => void;
+  readonly onUserScrollEnd: () => void;
+  /** The user moved towards the newest rows: the keyboard may close. */
+  readonly onDragTowardNewest: () => void;
+  readonly onHeight: (height: number) => void;
+  /** Runs after each layout of new rows. */
+  readonly onLaidOut: () => void;
+}
+
+/** Only rows near the viewport are mounted; the rest is space. */
+export function ConversationListView(props: ConversationListViewProps) {
+  const { controller, rowKeys } = props;
+  const count = rowKeys.length;
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  const startedAtBottom = useRef(false);
+
+  // eslint-disable-next-line react-hooks/incompatible-library -- the list renders again from the virtualizer's own state
+  const virtualizer = useVirtualizer<HTMLDivElement, Element>({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    getItemKey: (v) => rowKeys[count - 1 - v] ?? v,
+    overscan: OVERSCAN,
+    paddingStart: EDGE_PADDING_PX,
+    paddingEnd: EDGE_PADDING_PX,
+    onChange: () => latest.current.onPositionsChanged(),
+  });
+  controller.bind(virtualizer, scrollRef.current, count);
+
+  useLayoutEffect(() => {
+    controller.bind(virtualizer, scrollRef.current, count);
+    if (!startedAtBottom.current && count > 0) {
+      startedAtBottom.current = true;
+      controller.scrollToBottom();
+    }
+    latest.current.onLaidOut();
+  });
+
+  useEffect(() => () => controller.unbind(), [controller]);
+
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (el === null) return;
+    let endTimer: ReturnType<typeof setTimeout> | undefined;
+    let dragging = false;
+    let lastTop = el.scrollTop;
+    const start = () => {
+      if (!dragging) {
+        dragging = true;
+        latest.current.onUserScrollStart();
+      }
+    };
+    const onScroll = () => {
+      if (dragging && el.scrollTop > lastTop) latest.current.onDragTowardNewest();
+      lastTop = el.scrollTop;
+      if (!dragging) return;
+      if (endTimer !== undefined) clearTimeout(endTimer);
+      endTimer = setTimeout(() => {
+        dragging = false;
+        latest.current.onUserScrollEnd();
+      }, SCROLL_END_MS);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (['PageUp', 'PageDown', 'ArrowUp', 'ArrowDown', 'Home', 'End'].includes(event.key)) start();
+    };
+    el.addEventListener('wheel', start, { passive: true });
+    el.addEventListener('touchstart', start, { passive: true });
+    el.addEventListener('keydown', onKey);
+    el.addEventListener('scroll', onScroll, { passive: true });
+    const resize = new ResizeObserver(() => latest.current.onHeight(el.clientHeight));
+    resize.observe(el);
+    return () => {
+      if (endTimer !== undefined) clearTimeout(endTimer);
+      resize.disconnect();
+      el.removeEventListener('wheel', start);
+      el.removeEventListener('touchstart', start);
+      el.removeEventListener('keydown', onKey);
+      el.removeEventListener('scroll', onScroll);
+    };
+  }, []);
+
+  return (
+    <div
+      ref={scrollRef}
+      role="log"
+      aria-label={props.label}
+      tabIndex={0}
+      data-testid="conversation-list"
+      style={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none', contain: 'strict' }}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              insetInlineStart: 0,
+              width: '100%',
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            {props.renderRow(count - 1 - item.index)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

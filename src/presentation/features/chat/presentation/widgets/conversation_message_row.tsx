@@ -1,0 +1,188 @@
+import Box from '@mui/material/Box';
+import { alpha } from '@mui/material/styles';
+import { memo } from 'react';
+import type { Chat } from '../../../../../core/domain/entities/chat';
+import type { Message } from '../../../../../core/domain/entities/message';
+import type { MessageRow } from '../utils/flat_list_items';
+import { colorForSender } from '../utils/sender_color';
+import { resolveDeliveryStatus } from '../utils/delivery_status';
+import { EncryptionRecoveryRow, DeletedRow, SystemRow } from './conversation_rows';
+import type { MessageAction } from './message_action';
+import { MessageBubbleWidget } from './message_bubble_widget';
+import { ContentRendererRegistry } from './renderers/content_renderer_registry';
+import type { MessageActions } from './renderers/message_content_data';
+import { formatMessageTime, MessageRowViewModel } from './renderers/message_row_view_model';
+import { RegistryMessageRow } from './renderers/registry_message_row';
+
+/** What every message row of one conversation shares: the chat, the user, and the screen's callbacks. */
+export interface ConversationRowContext {
+  readonly chat: Chat;
+  readonly currentUserId: string;
+  readonly isChannel: boolean;
+  readonly isAdmin: boolean;
+  readonly isDarkMode: boolean;
+  readonly isSelectionMode: boolean;
+  readonly galleryItems: readonly Message[];
+  readonly galleryIndex: ReadonlyMap<string, number>;
+  readonly replyCounts: ReadonlyMap<string, number>;
+  readonly onTap: (message: Message) => void;
+  readonly onLongPress: (message: Message) => void;
+  readonly onAction: (message: Message, action: MessageAction) => void;
+  readonly onReaction: (message: Message, emoji: string) => void;
+  readonly onReplyTap: (messageId: string) => void;
+  readonly onVote: (messageId: string, optionIndex: number) => void;
+  readonly onRetryDecryption: () => void;
+  readonly onRestoreKeys: () => void;
+}
+
+/** The delivery status of a message as the list shows it; the channel switch is not applied here. */
+export function statusFor(message: Message, context: Pick<ConversationRowContext, 'chat' | 'currentUserId'>) {
+  const { chat } = context;
+  return resolveDeliveryStatus({
+    currentUserId: context.currentUserId,
+    isGroup: chat.type === 'group',
+    message,
+    participants: chat.participants,
+    readCursors: chat.readCursors,
+    readSequences: chat.readSequences,
+  });
+}
+
+export interface ConversationMessageRowProps {
+  readonly row: MessageRow;
+  readonly context: ConversationRowContext;
+  readonly isHighlighted: boolean;
+  readonly isSelected: boolean;
+}
+
+const DECRYPTION_FAILURE = '_decryptionFailure';
+
+function decryptionFailureOf(message: Message): string | undefined {
+  if (!message.isEncrypted) return undefined;
+  const reason = message.metadata?.[DECRYPTION_FAILURE];
+  return typeof reason === 'string' ? reason : undefined;
+}
+
+/** One message row, drawn by the first rule that applies: deleted, undecryptable, system, renderer, bubble. */
+export const ConversationMessageRow = memo(
+  function ConversationMessageRow({ row, context, isHighlighted, isSelected }: ConversationMessageRowProps) {
+    const m = row.message;
+    if (m.isDeleted) return <DeletedRow />;
+    const failure = decryptionFailureOf(m);
+    if (failure !== undefined)
+      return (
+        <EncryptionRecoveryRow
+          reason={failure}
+          onRetry={context.onRetryDecryption}
+          onRestore={context.onRestoreKeys}
+        />
+      );
+    if (m.isSystem) return <SystemRow message={m} />;
+    return (
+      <Box
+        data-key={`msg-${m.id}`}
+        sx={(theme) => ({
+          bgcolor: isSelected ? alpha(theme.palette.primary.main, 0.1) : 'transparent',
+          px: 1,
+        })}
+      >
+        {ContentRendererRegistry.hasRenderer(m.type) ? (
+          <ChromeRow row={row} context={context} isHighlighted={isHighlighted} />
+        ) : (
+          <FallbackBubble row={row} context={context} isHighlighted={isHighlighted} />
+        )}
+      </Box>
+    );
+  },
+  (a, b) =>
+    a.row.equals(b.row) &&
+    a.context === b.context &&
+    a.isHighlighted === b.isHighlighted &&
+    a.isSelected === b.isSelected,
+);
+
+function ChromeRow({ row, context, isHighlighted }: Omit<ConversationMessageRowProps, 'isSelected'>) {
+  const m = row.message;
+  const { chat } = context;
+  const viewModel = MessageRowViewModel.fromMessage({
+    message: m,
+    currentUserId: context.currentUserId,
+    isChannelOrBroadcast: context.isChannel,
+    isDarkMode: context.isDarkMode,
+    isFirstInGroup: row.isFirstInGroup,
+    isLastInGroup: row.isLastInGroup,
+    isGroup: chat.type === 'group',
+    isHighlighted,
+    isSelectionMode: context.isSelectionMode,
+    participantNames: chat.participantNames,
+    participantPhotos: chat.participantPhotos,
+    participants: chat.participants,
+    readCursors: chat.readCursors,
+    readSequences: chat.readSequences,
+  });
+  const actions: MessageActions = {
+    onSelect: () => context.onTap(m),
+    onLongPress: () => context.onLongPress(m),
+    onReplyTap: context.onReplyTap,
+    onVote: context.onVote,
+    onOpenImage: () => undefined,
+    onOpenUrl: () => undefined,
+    onOpenMap: () => undefined,
+  };
+  return (
+    <RegistryMessageRow
+      message={m}
+      viewModel={viewModel}
+      actions={actions}
+      participantNames={chat.participantNames}
+      onSwipeReply={() => context.onAction(m, 'reply')}
+      onReaction={(key) => context.onReaction(m, key)}
+      status={statusFor(m, context)}
+    />
+  );
+}
+
+function FallbackBubble({ row, context, isHighlighted }: Omit<ConversationMessageRowProps, 'isSelected'>) {
+  const m = row.message;
+  const { chat, isChannel } = context;
+  const quotesNone = m.replyTo === undefined;
+  const isMedia = (m.type === 'image' || m.type === 'video') && (m.mediaUrl ?? '') !== '';
+  return (
+    <MessageBubbleWidget
+      text={m.text ?? ((m.mediaUrl ?? '') !== '' ? 'Photo' : 'File')}
+      mediaUrl={m.mediaUrl}
+      fileName={m.fileName}
+      messageId={m.id}
+      replyTo={m.replyTo}
+      isPinned={m.isPinned}
+      forwardedFrom={m.forwardedFrom}
+      reactions={m.reactions}
+      metadata={m.metadata}
+      type={m.type}
+      timeText={formatMessageTime(m.createdAt)}
+      isMine={!isChannel && m.senderId === context.currentUserId}
+      status={statusFor(m, context)}
+      isHighlighted={isHighlighted}
+      senderName={isChannel ? undefined : chat.participantNames.get(m.senderId)}
+      senderColor={colorForSender(m.senderId, context.isDarkMode)}
+      senderPhotoUrl={isChannel ? chat.photoUrl : chat.participantPhotos.get(m.senderId)}
+      isFirstInGroup={row.isFirstInGroup}
+      isLastInGroup={row.isLastInGroup}
+      currentUserId={context.currentUserId}
+      isSelectionMode={context.isSelectionMode}
+      isChannelOrBroadcast={isChannel}
+      isAdmin={context.isAdmin}
+      participantNames={chat.participantNames}
+      galleryItems={isMedia ? context.galleryItems : undefined}
+      galleryIndex={isMedia ? (context.galleryIndex.get(m.id) ?? 0) : 0}
+      commentCount={quotesNone ? (context.replyCounts.get(m.id) ?? 0) : undefined}
+      viewCount={isChannel && quotesNone ? m.viewLog.size : undefined}
+      onReactionTap={(emoji) => context.onReaction(m, emoji)}
+      onAction={(action) => context.onAction(m, action)}
+      onTap={() => context.onTap(m)}
+      onReplyTap={context.onReplyTap}
+      onVote={context.onVote}
+      onOpenComments={undefined}
+    />
+  );
+}
