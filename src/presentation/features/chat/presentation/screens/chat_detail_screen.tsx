@@ -39,6 +39,7 @@ import { ConversationAppBar, isGroupLike, peerOf, SelectionAppBar } from '../wid
 import { ConversationComposerSlot } from '../widgets/conversation_composer_slot';
 import { DmRequestGate, GroupAccessGate, type DmRequestActions } from '../widgets/conversation_gates';
 import { ConversationMessageList, requestOlderHistory } from '../widgets/conversation_message_list';
+import { LoadFailedView } from '../widgets/conversation_rows';
 import {
   ConversationSearchBar,
   OfflineBanner,
@@ -66,10 +67,18 @@ function useRootPlatform(): RootPlatform | undefined {
 }
 
 /** A container made by the screen and closed with it (a remount in development keeps it). */
-function useOwnedBloc(create: () => ChatDetailBloc): ChatDetailBloc {
-  const [bloc] = useState(create);
+function useOwnedBloc(create: () => ChatDetailBloc): ChatDetailBloc | Error {
+  const [bloc] = useState(() => {
+    try {
+      return create();
+    } catch (error) {
+      AppLogger.error('ChatDetail: could not open the conversation', error, stackOf(error));
+      return error instanceof Error ? error : new Error(String(error));
+    }
+  });
   const mounts = useRef(0);
   useEffect(() => {
+    if (bloc instanceof Error) return;
     mounts.current += 1;
     const mine = mounts.current;
     return () => {
@@ -97,7 +106,11 @@ export function ChatDetailScreen(props: ChatDetailScreenProps) {
   });
   return (
     <SnackBarScope>
-      <ChatDetailView {...props} bloc={bloc} />
+      {bloc instanceof Error ? (
+        <LoadFailedView message={bloc.message} onRetry={undefined} />
+      ) : (
+        <ChatDetailView {...props} bloc={bloc} />
+      )}
     </SnackBarScope>
   );
 }

@@ -234,7 +234,10 @@ describe('home frame', () => {
     expect(screen.getByTestId('home-menu')).toBeTruthy();
     fireEvent.click(rowOf('a'));
     expect(page.pushed).toEqual([]);
-    await waitFor(() => expect(screen.queryByText('Select a chat to start messaging')).toBeNull());
+    // The conversation screen is a chunk of its own, loaded on the first click.
+    await waitFor(() => expect(screen.queryByText('Select a chat to start messaging')).toBeNull(), {
+      timeout: 15_000,
+    });
   });
 
   it('at 1400 the drawer is pinned beside the list and the menu button is gone; on a phone the menu opens it', async () => {

@@ -255,7 +255,14 @@ export function EmptyChatView({ isChannel }: { isChannel: boolean }) {
   );
 }
 
-export function LoadFailedView({ message, onRetry }: { message: string | undefined; onRetry: () => void }) {
+/** Without a retry, the view only says what failed. */
+export function LoadFailedView({
+  message,
+  onRetry,
+}: {
+  message: string | undefined;
+  onRetry: (() => void) | undefined;
+}) {
   const { colors } = useThemeContext();
   const t = texts();
   return (
@@ -275,9 +282,11 @@ export function LoadFailedView({ message, onRetry }: { message: string | undefin
       <Typography sx={{ color: cssColor(colors.textMuted), fontSize: 14, textAlign: 'center' }}>
         {message ?? t?.chatLoadFailedSub ?? 'Check connection and retry.'}
       </Typography>
-      <Button variant="contained" onClick={onRetry}>
-        {t?.retry ?? 'Retry'}
-      </Button>
+      {onRetry !== undefined && (
+        <Button variant="contained" onClick={onRetry}>
+          {t?.retry ?? 'Retry'}
+        </Button>
+      )}
     </Box>
   );
 }
