@@ -215,10 +215,8 @@ export function CentredMutedLine({ text }: { text: string }) {
   );
 }
 
-export function EmptyChatView({ isChannel }: { isChannel: boolean }) {
-  const { colors } = useThemeContext();
-  const t = texts();
-  const Icon = isChannel ? Campaign : ChatBubbleOutline;
+/** The list area's whole-area views: a centred column. */
+function StateColumn({ children }: { children: ReactNode }) {
   return (
     <Box
       sx={{
@@ -231,6 +229,17 @@ export function EmptyChatView({ isChannel }: { isChannel: boolean }) {
         px: 3,
       }}
     >
+      {children}
+    </Box>
+  );
+}
+
+export function EmptyChatView({ isChannel }: { isChannel: boolean }) {
+  const { colors } = useThemeContext();
+  const t = texts();
+  const Icon = isChannel ? Campaign : ChatBubbleOutline;
+  return (
+    <StateColumn>
       <Box
         sx={(theme) => ({
           width: 72,
@@ -251,7 +260,7 @@ export function EmptyChatView({ isChannel }: { isChannel: boolean }) {
           ? (t?.chatEmptyChannelSub ?? 'Posts from admins will appear here.')
           : (t?.chatEmptyChatSub ?? 'Say hello to start the conversation.')}
       </Typography>
-    </Box>
+    </StateColumn>
   );
 }
 
@@ -266,17 +275,7 @@ export function LoadFailedView({
   const { colors } = useThemeContext();
   const t = texts();
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        px: 3,
-      }}
-    >
+    <StateColumn>
       <CloudOff sx={{ fontSize: 40, color: cssColor(colors.textMuted) }} />
       <Typography sx={{ fontWeight: 700 }}>{t?.chatLoadFailedTitle ?? 'Could not load messages'}</Typography>
       <Typography sx={{ color: cssColor(colors.textMuted), fontSize: 14, textAlign: 'center' }}>
@@ -287,7 +286,7 @@ export function LoadFailedView({
           {t?.retry ?? 'Retry'}
         </Button>
       )}
-    </Box>
+    </StateColumn>
   );
 }
 
