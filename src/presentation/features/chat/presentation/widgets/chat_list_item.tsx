@@ -354,7 +354,7 @@ export const ChatListItem = memo(function ChatListItem(props: ChatListItemProps)
                   background: `linear-gradient(135deg, ${theme.palette.primary.dark}, ${accentBackdrop(theme)})`,
                 }}
               >
-                {unreadBadgeText(props.unreadCount)}
+                <bdi dir="ltr">{unreadBadgeText(props.unreadCount)}</bdi>
               </Box>
             ) : null}
           </Box>
