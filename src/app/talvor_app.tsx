@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { serviceRegistry } from '../core/registry/service_registry';
 import { AppLogger, stackOf } from '../core/utils/app_logger';
 import { afterNextFrame } from '../platform/frame/after_frame';
@@ -7,6 +7,7 @@ import { overrideProvider, ProviderScope, useProvider } from '../presentation/co
 import { rootPlatformProvider, type RootPlatform } from '../presentation/common/root_platform';
 import { LoadingStateWidget } from '../presentation/common/widgets/state_views';
 import { authBlocProvider } from '../presentation/features/auth/presentation/bloc/auth_bloc';
+import { AuthErrorNotice } from '../presentation/features/auth/presentation/widgets/auth_error_notice';
 import { callControllerProvider } from '../presentation/features/call/controller/call_controller';
 import { appLockBlocProvider } from '../presentation/global_blocs/app_lock/app_lock_bloc';
 import {
@@ -100,8 +101,18 @@ function RootView({ navigation, platform }: { navigation: AppNavigation; platfor
     return () => opener.stop();
   }, [router, call]);
 
+  // A sign-out that stopped part-way says so on the shown page.
+  const showOnPage = useCallback(
+    (text: string) => {
+      const top = router.stack.at(-1);
+      if (top) router.contextOf(top).showSnackBar(text);
+    },
+    [router],
+  );
+
   return (
     <AppLifecycleObserver lifecycle={platform.lifecycle} appLock={appLock}>
+      <AuthErrorNotice show={showOnPage} />
       <TalvorRouterView router={router}>
         <AppNavigationView navigation={navigation} />
       </TalvorRouterView>

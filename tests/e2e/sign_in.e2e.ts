@@ -81,10 +81,13 @@ async function expectAccessible(page: Page, what: string, only?: string) {
   ).toEqual([]);
 }
 
-/** A screenshot of the shown page once its entrance has settled, for looking at. */
+/** Light and dark screenshots of the shown page once its entrance has settled, for looking at. */
 async function shoot(page: Page, name: string, locale: Locale) {
-  await settled(page);
-  await page.screenshot({ path: `test-results/sign-in/${name}-${locale}.png` });
+  for (const scheme of ['dark', 'light'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await settled(page);
+    await page.screenshot({ path: `test-results/sign-in/${name}-${locale}-${scheme}.png` });
+  }
 }
 
 async function freshPage(browser: Browser, locale: Locale): Promise<{ context: BrowserContext; page: Page }> {

@@ -144,20 +144,20 @@ export function AgeVerifyScreen({ uid, onPassed, onSignOut, clock }: AgeVerifySc
         {blocked ? (
           <>
             <Block aria-hidden sx={{ fontSize: 64, color: 'error.main' }} />
-            <Typography component="h1" variant="h5" sx={{ mt: 2, fontWeight: 700 }}>
+            <Typography dir="ltr" component="h1" variant="h5" sx={{ mt: 2, fontWeight: 700 }}>
               You can&apos;t use Talvor yet
             </Typography>
-            <Typography sx={{ mt: 1.5, color: 'text.secondary' }}>
+            <Typography dir="ltr" sx={{ mt: 1.5, color: 'text.secondary' }}>
               You must be at least 13 years old to use Talvor.
             </Typography>
           </>
         ) : (
           <>
             <Cake aria-hidden sx={{ fontSize: 64, color: 'primary.main' }} />
-            <Typography component="h1" variant="h5" sx={{ mt: 2, fontWeight: 700 }}>
+            <Typography dir="ltr" component="h1" variant="h5" sx={{ mt: 2, fontWeight: 700 }}>
               Enter your date of birth
             </Typography>
-            <Typography sx={{ mt: 1.5, color: 'text.secondary' }}>
+            <Typography dir="ltr" sx={{ mt: 1.5, color: 'text.secondary' }}>
               We use it once to confirm you can use Talvor. Your birth date is not saved or shown to anyone.
             </Typography>
             <Button
@@ -178,7 +178,7 @@ export function AgeVerifyScreen({ uid, onPassed, onSignOut, clock }: AgeVerifySc
               <span lang={birthDate === undefined ? 'en' : (texts?.localeName ?? 'en')}>{dateLabel}</span>
             </Button>
             {errorText !== null ? (
-              <Typography role="alert" sx={{ mt: 2, color: 'error.main' }}>
+              <Typography dir="ltr" role="alert" sx={{ mt: 2, color: 'error.main' }}>
                 {errorText}
               </Typography>
             ) : null}

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup } from '@testing-library/react';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ServerFailure } from '../../../../../core/domain/failures/failure';
@@ -24,15 +24,17 @@ describe('AuthErrorNotice', () => {
     };
     const bloc = new AuthBloc(source, { call: async () => failed(new ServerFailure('Local purge failed')) });
     const overrides = [overrideProvider(authBlocProvider, bloc)];
-    const first = renderSignInPage(<AuthErrorNotice />, { overrides });
+    const shown: string[] = [];
+    const show = (text: string) => void shown.push(text);
+    const first = renderSignInPage(<AuthErrorNotice show={show} />, { overrides });
     await act(async () => {
       bloc.add(new AuthLogout());
       await bloc.settled();
     });
-    expect(screen.getAllByText('Error: Local purge failed')).toHaveLength(1);
+    expect(shown).toEqual(['Error: Local purge failed']);
     first.unmount();
-    renderSignInPage(<AuthErrorNotice />, { overrides });
-    expect(screen.queryByText('Error: Local purge failed')).toBeNull();
+    renderSignInPage(<AuthErrorNotice show={show} />, { overrides });
+    expect(shown).toEqual(['Error: Local purge failed']);
     await bloc.close();
   });
 });
