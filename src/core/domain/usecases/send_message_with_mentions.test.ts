@@ -34,6 +34,31 @@ describe('SendMessageWithMentions', () => {
     );
   });
 
+  // The composer writes a member's name handle; without the names nobody it wrote would be mentioned.
+  it.each<[string, string, string[]]>([
+    ['a name handle in any case', 'hi @john_smith and @JOHN_SMITH', ['u1', 'u1']],
+    ['the first of two members sharing a handle', '@Sam_Lee', ['u2']],
+    ['a user id before a name handle that equals it', '@u3', ['u3']],
+    ['nobody for the name of someone not a member', '@Outsider', []],
+  ])('resolves %s by the chat names', async (_label, text, expected) => {
+    const { repository, useCase } = setUp();
+    const participantNames = new Map([
+      ['u1', 'John Smith'],
+      ['u2', 'Sam Lee'],
+      ['u3', 'Ada'],
+      ['u4', 'Sam  Lee'],
+      ['u5', 'u3'],
+      ['x9', 'Outsider'],
+    ]);
+    await useCase.call({
+      chatId: 'g1',
+      text,
+      members: ['u1', 'u2', 'u3', 'u4', 'u5'].map(member),
+      participantNames,
+    });
+    expect((repository.sendMessage.mock.calls as unknown[][])[0]?.[2]).toEqual(expected);
+  });
+
   it.each([
     ['an empty chat id', '', 'hi', 'Chat ID cannot be empty'],
     ['a text of spaces only', 'g1', '   ', 'Message cannot be empty'],

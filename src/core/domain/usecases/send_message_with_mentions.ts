@@ -1,3 +1,4 @@
+import { MentionHandleResolver, mentionPattern } from '../../utils/mention_handles';
 import { MentionParser } from '../../utils/mention_parser';
 import { ValueObject } from '../../utils/value_object';
 import type { GroupMember } from '../entities/group_member';
@@ -12,6 +13,8 @@ export interface SendMessageWithMentionsParams {
   readonly text: string;
   /** The members mentions are matched against. */
   readonly members: readonly GroupMember[];
+  /** Display names by user id, in the chat's order: a mention may name a member by the handle of their name. */
+  readonly participantNames?: ReadonlyMap<string, string> | undefined;
   readonly replyTo?: ReplyMetadata | undefined;
   readonly otherUserId?: string | undefined;
   readonly entities?: readonly TextEntity[];
@@ -35,7 +38,7 @@ export class SendMessageWithMentions {
     const trimmed = TextEntities.trimmed(params.text, params.entities ?? []);
     if (trimmed.text === '') return failed(new ServerFailure('Message cannot be empty'));
     // Mention offsets are those of the text as typed, so they are found before trimming.
-    const mentioned = this.parser.parse(params.text, params.members).map((m) => m.userId);
+    const mentioned = this.mentionedUserIds(params);
     const result = await this.repository.sendMessage(
       params.chatId,
       trimmed.entities,
@@ -45,5 +48,20 @@ export class SendMessageWithMentions {
       trimmed.text,
     );
     return result.ok ? succeeded(SendMessageWithMentionsResult.instance) : result;
+  }
+
+  /** Each mention's member, in order: by user id first, else by the handle of a member's name. */
+  private mentionedUserIds(params: SendMessageWithMentionsParams): string[] {
+    const byId = new Map(this.parser.parse(params.text, params.members).map((m) => [m.startIndex, m.userId]));
+    const memberIds = new Set(params.members.map((member) => member.userId));
+    const byName = new MentionHandleResolver(params.participantNames ?? new Map(), (userId) =>
+      memberIds.has(userId),
+    );
+    const mentioned: string[] = [];
+    for (const match of params.text.matchAll(mentionPattern)) {
+      const userId = byId.get(match.index) ?? byName.resolve(match[1]!);
+      if (userId !== undefined) mentioned.push(userId);
+    }
+    return mentioned;
   }
 }

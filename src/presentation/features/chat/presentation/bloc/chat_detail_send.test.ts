@@ -204,6 +204,17 @@ describe('sending', () => {
     ]);
   });
 
+  it('mentions a member written by the handle of their name', async () => {
+    const k = containerKit();
+    await k.open(chat('g1', 'group', { names: { me: 'Me', bob: 'Bob Stone' } }), [message('a')]);
+    const members = ['me', 'bob'].map(
+      (userId) => new GroupMember({ userId, role: 'member', joinedAt: message('a').createdAt }),
+    );
+    k.bloc.add(new ChatDetailMessageWithMentionsSent('hi @Bob_Stone', members));
+    await k.bloc.settled();
+    expect(k.fake.callsOf('sendMessage')[0]![2]).toEqual(['bob']);
+  });
+
   it('restores the draft of a refused mention text, and sends polls with the reply target', async () => {
     const { bloc, fake } = await opened();
     bloc.add(

@@ -269,12 +269,13 @@ export function ChatDetailSendMixin<TBase extends AbstractConstructor<ChatDetail
       emit: Emit,
     ): Promise<void> {
       if (!this._canSendLoosely()) return;
-      const { chatId, otherUserId, used } = this._arrival(event.replyTo);
+      const { chatId, otherUserId, chat, used } = this._arrival(event.replyTo);
       const work: SendWork = async () => {
         const result = await this._sendWithMentions.call({
           chatId,
           text: event.text,
           members: event.members,
+          participantNames: chat.participantNames,
           replyTo: used.replyTo,
           otherUserId,
           entities: event.entities,

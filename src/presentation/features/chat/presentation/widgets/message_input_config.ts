@@ -1,0 +1,36 @@
+import type { GroupMember } from '../../../../../core/domain/entities/group_member';
+import type { ReplyMetadata } from '../../../../../core/domain/entities/message';
+import type { TextEntity } from '../../../../../core/domain/entities/text_entity';
+
+/** What the owner of a composer gives it; the owner hands a new one whenever its own state changes. */
+export interface MessageInputConfig {
+  readonly chatId: string;
+  readonly isGroup: boolean;
+  readonly members: readonly GroupMember[];
+  readonly participantNames: ReadonlyMap<string, string>;
+  readonly participantPhotos: ReadonlyMap<string, string>;
+  readonly replyingTo?: ReplyMetadata | undefined;
+  readonly initialText?: string | undefined;
+  readonly initialEntities?: readonly TextEntity[] | undefined;
+  readonly isEditing: boolean;
+  readonly isSending: boolean;
+  /** Formatting travels as spans beside the text (every chat but a direct one) instead of markers. */
+  readonly useFormattingEntities: boolean;
+  readonly onSendMessage: (text: string, options: { isSilent: boolean }) => void;
+  readonly onSendFormatted: (
+    text: string,
+    entities: readonly TextEntity[],
+    options: { isSilent: boolean },
+  ) => void;
+  readonly onDraftChanged?: ((text: string) => void) | undefined;
+  readonly onFormattedDraftChanged?: ((text: string, entities: readonly TextEntity[]) => void) | undefined;
+  readonly onCancelReply?: (() => void) | undefined;
+  readonly onCancelEdit?: (() => void) | undefined;
+}
+
+/** The four formats the composer offers, in their menu order. */
+export const composerFormats = ['bold', 'italic', 'code', 'strike'] as const;
+export type ComposerFormat = (typeof composerFormats)[number];
+
+/** What the one action button does now. */
+export type ComposerAction = 'send' | 'sendVoice' | 'stopRecording' | 'record';

@@ -1,0 +1,6 @@
+import { MessageInputActions } from './message_input_actions';
+import { MessageInputMentions } from './message_input_mentions';
+import { MessageInputStateBase } from './message_input_state_base';
+
+/** The composer's state: its fields and typing signals, the mention listener, and the text actions. */
+export class MessageInputState extends MessageInputActions(MessageInputMentions(MessageInputStateBase)) {}
