@@ -7,6 +7,7 @@ import { OtpParams } from '../../core/navigation/otp_params';
 import { RoutePaths, type RouteName } from '../../core/navigation/route_names';
 import type { Clock } from '../../platform/clock/clock';
 import type { ExternalLinkOpener } from '../../platform/external_link/external_link';
+import { CallHistoryRoute } from './call_history_route';
 import { CentredText } from './centred_text';
 import { PRIVACY_URL, TERMS_URL } from './legal_pages';
 import type { PageContext, PageEntry } from './page_entry';
@@ -147,7 +148,7 @@ const ROUTE_PAGES: { readonly [N in RouteName]: (entry: PageEntry, context: Rout
   qrDisplay: () => <S.QrDisplayScreen />,
   qrScan: () => <S.QrScanScreen />,
   call: () => <S.CallScreen />,
-  callHistory: () => <S.CallHistoryScreen />,
+  callHistory: () => <CallHistoryRoute />,
   search: () => <S.SearchScreen />,
 };
 
