@@ -10,9 +10,11 @@ import { createCloud, type Cloud } from '../../cloud/server';
 import { Firestore } from '../../src/platform/firestore/firestore';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
+import { nodeSender } from './support/node_sender';
 
 interface HomeCloud {
   url: string;
+  cloud: Cloud;
   admin: Firestore;
   tokenFor(uid: string): Promise<string>;
 }
@@ -30,7 +32,7 @@ const test = base.extend<{ home: HomeCloud }>({
     const admin = new Firestore({
       transport: new InProcessTransport(cloud.services.documents, { kind: 'admin' }),
     });
-    await use({ url, admin, tokenFor: (uid) => cloud.services.auth.createCustomToken(uid) });
+    await use({ url, cloud, admin, tokenFor: (uid) => cloud.services.auth.createCustomToken(uid) });
     await admin.terminate();
     await cloud.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -112,14 +114,10 @@ test('a message to a chat far down the list brings it to the top under the pinne
   await expect(shownList(page).getByTestId('chat-row-g00')).toBeVisible({ timeout: 20_000 });
   expect((await rowIds(page)).slice(0, 2)).toEqual(['g10', 'g00']);
 
-  // What the cloud does when bob's message to g25 is delivered: the chat's last message, time and unread count.
-  const now = Timestamp.fromMillis(Date.now());
-  await home.admin.doc('chats/g25').update({
-    lastMessage: { id: 'm-new', text: 'Hello from Bob', senderId: 'bob', type: 'text', createdAt: now },
-    lastMessageTime: now,
-    updatedAt: now,
-    'unreadCounts.alice': 1,
-  });
+  // Bob, on a device of his own, writes to g25 through his messaging core.
+  const bob = await nodeSender(home.cloud, home.url, 'bob');
+  await bob.send('g25', 'Hello from Bob');
+  await bob.close();
   await expect.poll(async () => (await rowIds(page)).slice(0, 2)).toEqual(['g10', 'g25']);
   const row = shownList(page).getByTestId('chat-row-g25');
   await expect(row).toContainText('Hello from Bob');
