@@ -1,5 +1,7 @@
 import type { Clock } from '../../src/platform/clock/clock';
+import { ApiError } from './api_error';
 import type { People } from './people';
+import { RateWindow } from './rate_window';
 import { defineEndpoint, type ApiRouter } from './router';
 import type { ServerDocuments } from './server_documents';
 import { v } from './validate';
@@ -11,6 +13,10 @@ const POSITION_DECIMALS = 2;
 export const NEARBY_RADIUS_KM = 25;
 /** A share older than this is no longer shown. */
 export const NEARBY_SHARE_TTL_MS = 24 * 60 * 60 * 1000;
+/** A search is answered only around the caller's own share, and only while that share is this recent. */
+export const NEARBY_SEARCH_SHARE_MS = 10 * 60 * 1000;
+/** Shares one caller may make within an hour: enough for every refresh, too few to walk a map. */
+export const NEARBY_SHARES_PER_HOUR = 30;
 const MAX_PEOPLE = 50;
 const EARTH_RADIUS_KM = 6371;
 
@@ -39,12 +45,16 @@ export function addNearbyEndpoints(
   people: People,
   clock: Clock,
 ): void {
+  const shares = new RateWindow(60 * 60_000);
+
   router.add(
     defineEndpoint({
       path: 'nearby/share',
       auth: 'required',
       input: v.object(position),
       handle: async ({ input, user }) => {
+        if (!shares.take(user!.uid, clock.nowMillis(), NEARBY_SHARES_PER_HOUR))
+          throw new ApiError(429, 'too_many_requests', 'Too many position updates. Wait a while.');
         docs.commit([
           {
             set: `${NEARBY_COLLECTION}/${user!.uid}`,
@@ -77,14 +87,27 @@ export function addNearbyEndpoints(
       path: 'nearby/search',
       auth: 'required',
       input: v.object(position),
-      handle: async ({ input, user }) => {
+      handle: async ({ user }) => {
         const caller = user!.uid;
-        const since = clock.nowMillis() - NEARBY_SHARE_TTL_MS;
+        const now = clock.nowMillis();
+        // The point searched around is the caller's own recent share, never one he posts: nobody learns
+        // who is near a place he is not at.
+        const own = docs.get(`${NEARBY_COLLECTION}/${caller}`);
+        const sharedAt = own?.sharedAtMs;
+        if (
+          !own ||
+          typeof own.lat !== 'number' ||
+          typeof own.lng !== 'number' ||
+          typeof sharedAt !== 'number' ||
+          sharedAt <= now - NEARBY_SEARCH_SHARE_MS
+        )
+          return { people: [] };
+        const since = now - NEARBY_SHARE_TTL_MS;
         const found: Array<{ id: string; km: number }> = [];
         for (const doc of docs.query(NEARBY_COLLECTION, [['sharedAtMs', '>', since]])) {
           const { lat, lng } = doc.data;
           if (doc.id === caller || typeof lat !== 'number' || typeof lng !== 'number') continue;
-          const km = distanceKm(input.lat, input.lng, lat, lng);
+          const km = distanceKm(own.lat, own.lng, lat, lng);
           if (km <= NEARBY_RADIUS_KM) found.push({ id: doc.id, km });
         }
         found.sort((a, b) => a.km - b.km);
@@ -93,7 +116,8 @@ export function addNearbyEndpoints(
           if (result.length >= MAX_PEOPLE) break;
           if (people.hasBlocked(id, caller) || people.hasBlocked(caller, id)) continue;
           const profile = people.publicProfile(id);
-          if (profile) result.push({ ...profile, distanceKm: round(km, 1) });
+          // Someone who switched discovery off is not listed, whatever share is left behind.
+          if (profile?.isNearbyVisible === true) result.push({ ...profile, distanceKm: round(km, 1) });
         }
         return { people: result };
       },

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FirestoreError } from '../../src/platform/firestore/firestore_error';
-import { NEARBY_SHARE_TTL_MS } from './nearby_endpoints';
+import { NEARBY_SEARCH_SHARE_MS, NEARBY_SHARE_TTL_MS, NEARBY_SHARES_PER_HOUR } from './nearby_endpoints';
 import { ServerDocuments } from './server_documents';
 import { MAX_MATCHED_PHONES, PHONE_LOOKUPS_PER_HOUR } from './user_endpoints';
 import { startTestCloud, type TestCloud } from './test_context';
@@ -27,8 +27,8 @@ async function user(uid: string, profile: Record<string, unknown> = {}) {
 describe('nearby', () => {
   it('keeps shared positions from users and forgets shares older than a day', async () => {
     await open();
-    const ann = await user('ann');
-    const ben = await user('ben');
+    const ann = await user('ann', { isNearbyVisible: true });
+    const ben = await user('ben', { isNearbyVisible: true });
     await ben('nearby/share', { lat: 10.123456, lng: 20.654321 });
     expect(docs.get('nearby/ben')).toMatchObject({ lat: 10.12, lng: 20.65 });
     // The position is the cloud's alone: no user reads it, not even its owner.
@@ -37,24 +37,104 @@ describe('nearby', () => {
         FirestoreError,
       );
     }
+    await ann('nearby/share', { lat: 10.12, lng: 20.65 });
     expect((await ann('nearby/search', { lat: 10.12, lng: 20.65 })).body).toEqual({
-      data: { people: [{ id: 'ben', displayName: 'ben', distanceKm: 0 }] },
+      data: { people: [{ id: 'ben', displayName: 'ben', isNearbyVisible: true, distanceKm: 0 }] },
     });
     await cloud.clock.advance(NEARBY_SHARE_TTL_MS);
-    const annLater = await user('ann');
+    const annLater = await user('ann', { isNearbyVisible: true });
+    await annLater('nearby/share', { lat: 10.12, lng: 20.65 });
     expect((await annLater('nearby/search', { lat: 10.12, lng: 20.65 })).body).toEqual({
       data: { people: [] },
     });
   });
 
+  it('answers only around the caller’s own recent share, whatever point he posts', async () => {
+    await open();
+    const ben = await user('ben', { isNearbyVisible: true });
+    await ben('nearby/share', { lat: 48.85, lng: 2.35 });
+    const found = async (as: typeof ben) =>
+      (
+        (await as('nearby/search', { lat: 48.85, lng: 2.35 })).body.data as { people: Array<{ id: string }> }
+      ).people.map((p) => p.id);
+    // A stranger who never shared, or shares 100 km away, learns nothing by posting Ben's point.
+    const eve = await user('eve', { isNearbyVisible: true });
+    expect(await found(eve)).toEqual([]);
+    await eve('nearby/share', { lat: 49.75, lng: 2.35 });
+    expect(await found(eve)).toEqual([]);
+    // A neighbour finds him while his own share is fresh, and no longer once it is stale.
+    const ann = await user('ann', { isNearbyVisible: true });
+    await ann('nearby/share', { lat: 48.86, lng: 2.34 });
+    expect(await found(ann)).toEqual(['ben']);
+    await cloud.clock.advance(NEARBY_SEARCH_SHARE_MS);
+    expect(await found(ann)).toEqual([]);
+  });
+
+  it('lists only people whose discovery is on, even with a share left behind', async () => {
+    await open();
+    const ann = await user('ann', { isNearbyVisible: true });
+    await (
+      await user('ben', { isNearbyVisible: false })
+    )('nearby/share', { lat: 1, lng: 1 });
+    await (
+      await user('cat')
+    )('nearby/share', { lat: 1, lng: 1 });
+    await (
+      await user('dan', { isNearbyVisible: true })
+    )('nearby/share', { lat: 1, lng: 1 });
+    await ann('nearby/share', { lat: 1, lng: 1 });
+    const found = (await ann('nearby/search', { lat: 1, lng: 1 })).body.data as {
+      people: Array<{ id: string }>;
+    };
+    expect(found.people.map((p) => p.id)).toEqual(['dan']);
+  });
+
+  it('caps the shares of one caller within an hour', async () => {
+    await open();
+    const ann = await user('ann');
+    const ben = await user('ben');
+    const statuses: number[] = [];
+    for (let i = 0; i <= NEARBY_SHARES_PER_HOUR; i++)
+      statuses.push((await ann('nearby/share', { lat: i / 10, lng: 1 })).status);
+    expect(statuses.slice(0, -1).every((s) => s === 200)).toBe(true);
+    expect(statuses.at(-1)).toBe(429);
+    expect(docs.get('nearby/ann')).toMatchObject({ lat: (NEARBY_SHARES_PER_HOUR - 1) / 10 });
+    expect((await ben('nearby/share', { lat: 1, lng: 1 })).status).toBe(200);
+    await cloud.clock.advance(60 * 60_000);
+    expect((await (await user('ann'))('nearby/share', { lat: 1, lng: 1 })).status).toBe(200);
+  });
+
+  it('lets no write put a position in a profile, but lets one left behind be deleted', async () => {
+    await open();
+    await user('ben', { isNearbyVisible: true });
+    const ben = { kind: 'user', uid: 'ben' } as const;
+    const write = (fields: Record<string, unknown>, mask?: string[][]) =>
+      cloud.documents.commit(ben, [{ kind: 'set', path: 'users/ben', fields, ...(mask ? { mask } : {}) }]);
+    const point = { geoPointValue: { latitude: 1, longitude: 1 } };
+    const when = { timestampValue: { seconds: 1_700_000_000, nanos: 0 } };
+    expect(() => write({ location: point }, [['location']])).toThrow(FirestoreError);
+    expect(() => write({ lastLocationUpdate: when }, [['lastLocationUpdate']])).toThrow(FirestoreError);
+    expect(() => write({ uid: { stringValue: 'ben' }, location: point })).toThrow(FirestoreError);
+    expect(() => write({ isNearbyVisible: { booleanValue: false } }, [['isNearbyVisible']])).not.toThrow();
+    docs.commit([{ set: 'users/ben', data: { uid: 'ben', location: 'left over' } }]);
+    expect(() =>
+      write({ isNearbyVisible: { booleanValue: true } }, [['isNearbyVisible'], ['location']]),
+    ).not.toThrow();
+    expect(docs.get('users/ben')).toEqual({ uid: 'ben', isNearbyVisible: true });
+  });
+
   it('leaves out people who blocked the caller or whom he blocked', async () => {
     await open();
     const ann = await user('ann');
-    for (const uid of ['ben', 'cat', 'dan']) await (await user(uid))('nearby/share', { lat: 1, lng: 1 });
+    for (const uid of ['ben', 'cat', 'dan'])
+      await (
+        await user(uid, { isNearbyVisible: true })
+      )('nearby/share', { lat: 1, lng: 1 });
     docs.commit([
       { set: 'users/ben/blocked/ann', data: { blockedUserId: 'ann' } },
       { set: 'users/ann/blocked/cat', data: { blockedUserId: 'cat' } },
     ]);
+    await ann('nearby/share', { lat: 1, lng: 1 });
     const found = (await ann('nearby/search', { lat: 1, lng: 1 })).body.data as {
       people: Array<{ id: string }>;
     };
@@ -111,12 +191,35 @@ describe('direct-message access and people search', () => {
       statuses.push((await ann('users/match-contacts', batch(i * MAX_MATCHED_PHONES))).status);
     expect(statuses.at(-2)).toBe(200);
     expect(statuses.at(-1)).toBe(429);
-    expect((await ann('users/lookup-phone', { phone: '+15550000001' })).status).toBe(429);
+    expect((await ann('users/lookup-phone', { phone: '+15559999999' })).status).toBe(429);
+    // Numbers he has already asked for cost nothing more.
+    expect((await ann('users/lookup-phone', { phone: '+15550000001' })).status).toBe(200);
     // Another caller is not held back by him.
     expect((await ben('users/match-contacts', batch(0))).status).toBe(200);
     await cloud.clock.advance(60 * 60_000);
     const annLater = await user('ann');
     expect((await annLater('users/match-contacts', batch(0))).status).toBe(200);
+  });
+
+  it('matches the same large book on every opening within the hour, counting each number once', async () => {
+    await open();
+    const ann = await user('ann');
+    const ben = (await cloud.signIn('+15550000999')).user.uid;
+    docs.commit([{ set: `users/${ben}`, data: { uid: ben, displayName: 'Ben' } }]);
+    const book = Array.from({ length: 1001 }, (_, i) => `+1555${String(i).padStart(7, '0')}`);
+    for (let opening = 0; opening < 5; opening++) {
+      const found: string[] = [];
+      for (let start = 0; start < book.length; start += MAX_MATCHED_PHONES) {
+        const answer = await ann('users/match-contacts', {
+          phones: book.slice(start, start + MAX_MATCHED_PHONES),
+        });
+        expect(answer.status).toBe(200);
+        found.push(
+          ...(answer.body.data as { matches: Array<{ phone: string }> }).matches.map((m) => m.phone),
+        );
+      }
+      expect(found).toEqual(['+15550000999']);
+    }
   });
 
   it('refuses the phone of an unknown uid as it refuses a hidden one', async () => {

@@ -2,14 +2,14 @@ import type { Clock } from '../../src/platform/clock/clock';
 import type { AuthService } from '../auth/auth_service';
 import { ApiError } from './api_error';
 import type { People } from './people';
-import { RateWindow } from './rate_window';
+import { DistinctRateWindow } from './rate_window';
 import { defineEndpoint, type ApiRouter } from './router';
 import type { ServerDocuments } from './server_documents';
 import { v } from './validate';
 
 /** The most numbers one contact match takes. */
 export const MAX_MATCHED_PHONES = 500;
-/** Numbers one caller may look up within an hour: a large address book a few times over, not a range. */
+/** Distinct numbers one caller may look up within an hour: a large address book, not a range. */
 export const PHONE_LOOKUPS_PER_HOUR = 5_000;
 const MAX_SEARCH_RESULTS = 20;
 const E164 = /^\+[1-9]\d{6,14}$/;
@@ -25,10 +25,13 @@ export function addUserEndpoints(
   people: People,
   clock: Clock,
 ): void {
-  const lookups = new RateWindow(60 * 60_000);
-  /** Counts the numbers a caller looks up, so that nobody maps numbers to people by trying them all. */
-  const takeLookups = (caller: string, count: number): void => {
-    if (!lookups.take(caller, clock.nowMillis(), PHONE_LOOKUPS_PER_HOUR, count))
+  const lookups = new DistinctRateWindow(60 * 60_000);
+  /**
+   * Counts the distinct numbers a caller looks up, so that nobody maps numbers to people by trying them all,
+   * while reopening the contacts page with the same book costs nothing more.
+   */
+  const takeLookups = (caller: string, numbers: Iterable<string>): void => {
+    if (!lookups.take(caller, clock.nowMillis(), PHONE_LOOKUPS_PER_HOUR, numbers))
       throw new ApiError(429, 'too_many_requests', 'Too many look-ups. Wait a while.');
   };
 
@@ -51,7 +54,7 @@ export function addUserEndpoints(
       handle: async ({ input, user }) => {
         const caller = user!.uid;
         const numbers = new Set(input.phones);
-        takeLookups(caller, numbers.size);
+        takeLookups(caller, numbers);
         const matches: Array<{ phone: string; profile: Record<string, unknown> }> = [];
         for (const number of numbers) {
           const owner = findableByPhone(caller, number);
@@ -130,7 +133,7 @@ export function addUserEndpoints(
       handle: async ({ input, user }) => {
         if (!E164.test(input.phone))
           throw new ApiError(400, 'invalid_argument', 'phone: must be a number in international form');
-        takeLookups(user!.uid, 1);
+        takeLookups(user!.uid, [input.phone]);
         const owner = findableByPhone(user!.uid, input.phone);
         const profile = owner ? people.publicProfile(owner) : null;
         return { user: profile ? { ...profile, phoneNumber: input.phone } : null };

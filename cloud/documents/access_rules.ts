@@ -214,6 +214,14 @@ const namesItsOwner = (w: WriteRequest): boolean =>
 const keepsCreation = (w: WriteRequest): boolean =>
   w.before === null || !('createdAt' in w.before) || same(w.before.createdAt, w.after!.createdAt);
 
+/**
+ * A profile, which everyone may read, never takes a position: a write may only delete one left from before.
+ */
+const setsNoPosition = (w: WriteRequest): boolean =>
+  ['location', 'lastLocationUpdate'].every(
+    (field) => !(field in w.after!) || (w.before !== null && same(w.before[field], w.after![field])),
+  );
+
 /** The owner's own deleted-chat marker: only `deletedAt`, at the request time. */
 const ownDeletedChatMark = (w: WriteRequest): boolean =>
   isOwner(w) && onlyChanges(w, ['deletedAt']) && millis(w.after, 'deletedAt') === w.now;
@@ -246,8 +254,8 @@ export const ACCESS_RULES: readonly Rule[] = [
     // Profiles are read one by one; people are found only through the search, which keeps to their choices.
     pattern: ['users', '{uid}'],
     read: always,
-    create: (w) => isOwner(w) && namesItsOwner(w),
-    update: (w) => isOwner(w) && namesItsOwner(w) && keepsCreation(w),
+    create: (w) => isOwner(w) && namesItsOwner(w) && setsNoPosition(w),
+    update: (w) => isOwner(w) && namesItsOwner(w) && keepsCreation(w) && setsNoPosition(w),
     delete: isOwner,
   },
   ownerOnly('users/{uid}/private/{docId}'),

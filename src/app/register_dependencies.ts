@@ -10,6 +10,7 @@ import {
   SearchRemoteDataSourceImpl,
 } from '../core/data/datasources/remote/search_remote_data_source';
 import { UserDirectoryApi } from '../core/data/datasources/remote/user_directory_api';
+import { ContactMatcher, ContactMatcherFactory } from '../core/services/contacts/contact_matcher';
 import { CallLogRepositoryImpl } from '../core/data/repositories/call_log_repository_impl';
 import { ChatPurgeSync } from '../core/data/repositories/chat_purge_sync';
 import { ChatFolderRepositoryImpl } from '../core/data/repositories/chat_folder_repository_impl';
@@ -103,6 +104,11 @@ export function registerDependencies(run: RegistrationRun): void {
     })
     .catch(() => undefined);
   registry.registerSingleton(StorageService, new R2StorageService({ ...http, idToken, files: ports.files }));
+  // A new matcher over a new directory client for each address-book fetch: it keeps nothing between them.
+  registry.registerSingleton<ContactMatcherFactory>(
+    ContactMatcherFactory,
+    () => new ContactMatcher(new UserDirectoryApi({ ...http, idToken })),
+  );
   registry.registerLazySingleton(
     SearchRemoteDataSource,
     () => new SearchRemoteDataSourceImpl(new UserDirectoryApi({ ...http, idToken })),

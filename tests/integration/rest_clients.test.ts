@@ -100,9 +100,9 @@ describe('nearby', () => {
   it('shares a rounded position, finds others nearest first within the radius, never the caller, and hides', async () => {
     const [me, near, far, away] = await Promise.all([
       rest.person('+15550000011'),
-      rest.person('+15550000012', { displayName: 'Near' }),
-      rest.person('+15550000013', { displayName: 'Farther' }),
-      rest.person('+15550000014', { displayName: 'Other city' }),
+      rest.person('+15550000012', { displayName: 'Near', isNearbyVisible: true }),
+      rest.person('+15550000013', { displayName: 'Farther', isNearbyVisible: true }),
+      rest.person('+15550000014', { displayName: 'Other city', isNearbyVisible: true }),
     ]);
     const nearby = (person: Person) => new NearbyApi({ ...as(person), baseUrl: `${rest.url}/api/nearby` });
     await nearby(me).share(52.52001, 13.40495);
@@ -111,12 +111,13 @@ describe('nearby', () => {
     await nearby(away).share(48.1374, 11.5755);
     expect(rest.docs.get(`nearby/${near.uid}`)).toMatchObject({ lat: 52.53, lng: 13.41 });
 
-    const people = await nearby(me).search(52.52, 13.405);
+    // Distances are from the caller's own (rounded) share.
+    const people = await nearby(me).search(52.52, 13.4);
     expect(people.map((person) => person.id)).toEqual([near.uid, far.uid]);
-    expect(people[0]).toMatchObject({ displayName: 'Near', distanceKm: 1.2, distance: 1200 });
+    expect(people[0]).toMatchObject({ displayName: 'Near', distanceKm: 1.3, distance: 1300 });
 
     await nearby(near).hide();
-    expect((await nearby(me).search(52.52, 13.405)).map((person) => person.id)).toEqual([far.uid]);
+    expect((await nearby(me).search(52.52, 13.4)).map((person) => person.id)).toEqual([far.uid]);
     await expect(nearby(me).share(91, 0)).rejects.toThrow(new StateError('Nearby request failed (400)'));
   });
 });

@@ -1,6 +1,6 @@
 // The user repository against a running local cloud: contact requests as both sides make them, the
 // server's acceptance and its refusals, blocks, reports and the split profile.
-import { firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DmAccessApi } from '../../../src/core/data/datasources/remote/dm_access_api';
 import { UserDirectoryApi } from '../../../src/core/data/datasources/remote/user_directory_api';
@@ -242,6 +242,10 @@ describe('profile, privacy and reports', () => {
       { id: 'bob', displayName: 'Bobby' },
       { id: 'zoe', displayName: 'Zoe' },
     ]);
+    // The watched list follows a new chat.
+    const grown = firstValueFrom(fromAlice.watchAllUsers().pipe(filter((list) => list.length === 4)));
+    await database.batch([chat('newest', 3, { [alice.uid]: 'Me', cat: 'Cat' })]);
+    expect((await grown).map((p) => p.id)).toEqual(['ann', 'bob', 'cat', 'zoe']);
   });
 
   it('fails the operations that need a signed-in user with "Not authenticated"', async () => {

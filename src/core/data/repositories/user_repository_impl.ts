@@ -365,6 +365,10 @@ export class UserRepositoryImpl implements UserRepository {
     return guarded(() => firstValueFrom(this.knownUsers()));
   }
 
+  watchAllUsers(): Observable<KnownUser[]> {
+    return this.knownUsers();
+  }
+
   private knownUsers(): Observable<KnownUser[]> {
     return new ConversationDao(this.database)
       .watchChats(KNOWN_CHATS_LIMIT)

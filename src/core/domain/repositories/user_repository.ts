@@ -47,6 +47,8 @@ export interface UserRepository {
   ): Promise<Result<void>>;
   findUserByPhone(phone: string): Promise<Result<Record<string, unknown> | undefined>>;
   getAllUsers(): Promise<Result<KnownUser[]>>;
+  /** The people of the user's chats (never the user), by lower-cased name, again at each change. */
+  watchAllUsers(): Observable<KnownUser[]>;
 }
 
 /** The registry's key of the one UserRepository of the app. */

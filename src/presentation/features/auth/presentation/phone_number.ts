@@ -1,6 +1,6 @@
 import type { Country } from '../../../../core/domain/entities/country';
 import type { LocaleHost } from '../../../../platform/locale/locale_host';
-import { countryForRegion } from './countries';
+import { countryForRegion } from '../../../../core/domain/entities/countries';
 
 /** The longest text the number field holds. */
 export const PHONE_FIELD_MAX_LENGTH = 20;

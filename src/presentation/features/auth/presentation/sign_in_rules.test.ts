@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { InMemoryLocaleHost } from '../../../../platform/locale/locale_host';
 import { AgePolicy, birthDateBounds, parseIsoDay } from './age_policy';
-import { countries, countryForRegion, filterCountries, flagOf } from './countries';
+import {
+  countries,
+  countryForRegion,
+  filterCountries,
+  flagOf,
+} from '../../../../core/domain/entities/countries';
 import {
   initialCountry,
   isPlausiblePhone,

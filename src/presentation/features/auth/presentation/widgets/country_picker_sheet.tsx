@@ -10,7 +10,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useMemo, useRef, useState } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import type { Country } from '../../../../../core/domain/entities/country';
-import { countries, filterCountries } from '../countries';
+import { countries, filterCountries } from '../../../../../core/domain/entities/countries';
 import { DragHandle } from './sign_in_widgets';
 
 const ROW_HEIGHT = 56;

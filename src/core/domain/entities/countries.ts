@@ -1,4 +1,4 @@
-import { Country } from '../../../../core/domain/entities/country';
+import { Country } from './country';
 
 /** The flag emoji of a two-letter code: its letters as regional-indicator symbols. */
 export function flagOf(code: string): string {
