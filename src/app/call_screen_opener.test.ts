@@ -1,8 +1,9 @@
-import { BehaviorSubject } from 'rxjs';
-import { describe, expect, it } from 'vitest';
+import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AppLogger } from '../core/utils/app_logger';
 import { CallController } from '../presentation/features/call/controller/call_controller';
 import { CallState } from '../presentation/features/call/controller/call_state';
+import { AppRouter, memoryRouterFactory } from '../presentation/navigation/app_router';
 import { CallScreenOpener, type CallScreenRouter } from './call_screen_opener';
 
 /** A router whose pushes are recorded; `go` changes the page, `closeTop` closes a pushed call page. */
@@ -130,5 +131,55 @@ describe('CallScreenOpener', () => {
     } finally {
       AppLogger.error = error;
     }
+  });
+});
+
+describe('CallScreenOpener over the app router', () => {
+  const gate = () => {
+    const subject = new BehaviorSubject(false);
+    return {
+      get value() {
+        return subject.value;
+      },
+      changes: subject.asObservable(),
+    };
+  };
+  const routers: AppRouter[] = [];
+  afterEach(() => routers.splice(0).forEach((router) => router.dispose()));
+
+  const settled = (router: AppRouter, path: string) =>
+    firstValueFrom(router.pageChanges.pipe(filter((stack) => stack.at(-1)?.location.pathname === path)));
+
+  it('ringing opens "/call" once; going to "/settings" puts it back, going to "/login" does not', async () => {
+    const router = new AppRouter({
+      createDataRouter: memoryRouterFactory('/home'),
+      isSignedIn: () => true,
+      secondFactorGate: gate(),
+      ageGate: gate(),
+    });
+    routers.push(router);
+    await settled(router, '/home');
+    const controller = new CallController();
+    const opener = new CallScreenOpener(router, controller, (callback) => setTimeout(callback, 0));
+    opener.start();
+    const setCall = (state: CallState) => ((controller as unknown as { state: CallState }).state = state);
+    const paths = () => router.stack.map((entry) => entry.location.pathname);
+
+    setCall(new CallState({ status: 'ringing' }));
+    setCall(new CallState({ status: 'ringing', isVideo: true }));
+    await settled(router, '/call');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(paths()).toEqual(['/home', '/call']);
+
+    router.go('/settings');
+    await settled(router, '/settings');
+    await settled(router, '/call');
+    expect(paths()).toEqual(['/settings', '/call']);
+
+    router.go('/login');
+    await settled(router, '/login');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(paths()).toEqual(['/login']);
+    opener.stop();
   });
 });
