@@ -422,3 +422,53 @@ test('a returning person sent to set-up keeps the username and bio other pages w
     await context.close();
   }
 });
+
+test('the road from welcome to the code boxes and through the age check goes by keyboard alone', async ({
+  browser,
+  cloud,
+}) => {
+  const { context, page } = await freshPage(browser, 'en-US');
+  /** Tabs (forward or back) until the focused element has the accessible text, then presses Enter. */
+  const tabTo = async (text: RegExp, key = 'Tab') => {
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press(key);
+      const focused = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return `${el?.getAttribute('aria-label') ?? ''} ${el?.textContent ?? ''}`;
+      });
+      if (text.test(focused)) return page.keyboard.press('Enter');
+    }
+    throw new Error(`nothing focusable reads ${text}`);
+  };
+  try {
+    await page.goto(`${cloud.url}/welcome`);
+    await onRoute(page, 'welcome');
+    await expect(shown(page).getByRole('button', { name: 'Start Messaging' })).toBeVisible();
+    await tabTo(/Start Messaging/);
+    await onRoute(page, 'login');
+    await expect(shown(page).getByRole('textbox', { name: 'Phone Number' })).toBeFocused();
+    await tabTo(/United States/, 'Shift+Tab');
+    const search = page.getByRole('searchbox', { name: 'Search country...' });
+    await expect(search).toBeVisible();
+    await search.focus();
+    await page.keyboard.type('canada');
+    await tabTo(/Canada/);
+    await expect(search).toBeHidden();
+    const field = shown(page).getByRole('textbox', { name: 'Phone Number' });
+    await expect(field).toBeFocused();
+    await page.keyboard.type('604 555 0199');
+    await page.keyboard.press('Enter');
+    await onRoute(page, 'otpVerification');
+    const [, code] = await cloud.waitForLine(codeLine('+16045550199'));
+    await expect(shown(page).getByTestId('otp-box-0')).toBeFocused();
+    await page.keyboard.type(code!);
+    await onRoute(page, 'ageCheck');
+    await tabTo(/Select date/);
+    await expect(page.getByTestId('age-date-input')).toBeFocused();
+    await tabTo(/^ ?OK$/);
+    await tabTo(/Continue/);
+    await onRoute(page, 'profileSetup');
+  } finally {
+    await context.close();
+  }
+});
