@@ -1,6 +1,7 @@
 // The home screen on its real path in headless Chromium: the app over the worker database and a local cloud
 // holding 2,000 chats of one person. Prints the cold start to the first chat rows, the frame times while
-// scrolling the whole list, and the time from a message to a chat far down to its row painted at the top.
+// scrolling the whole list, and the time from another person's send to a chat far down to its row painted
+// at the top.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -11,6 +12,7 @@ import { buildIfStale } from '../scripts/build_if_stale.mjs';
 import { Firestore } from '../src/platform/firestore/firestore';
 import { Timestamp } from '../src/platform/firestore/timestamp';
 import { findChromium } from '../tests/e2e/support/chromium';
+import { nodeSender } from '../tests/e2e/support/node_sender';
 import { percentile, print } from './support/docs_bench_kit';
 
 const CHATS = 2_000;
@@ -157,18 +159,15 @@ async function main(): Promise<void> {
     // A message to a chat far down: from its delivery to its row painted at the top.
     await page.evaluate('benchHome.list().scrollTo(0, 0)');
     const latencies: number[] = [];
+    const bob = await nodeSender(cloud, url, 'bob');
     for (let n = 0; n < UPDATES; n++) {
       const id = chatId(CHATS - 1 - n * 37);
       const painted = page.evaluate(`benchHome.topPainted(${JSON.stringify(id)})`) as Promise<number>;
       const sent = performance.timeOrigin + performance.now();
-      const now = Timestamp.fromMillis(Date.now());
-      await admin.doc(`chats/${id}`).update({
-        lastMessage: { id: `new${n}`, text: `incoming ${n}`, senderId: 'bob', type: 'text', createdAt: now },
-        lastMessageTime: now,
-        updatedAt: now,
-      });
+      await bob.send(id, `incoming ${n}`);
       latencies.push((await painted) - sent);
     }
+    await bob.close();
     print('web.ui.chatlist_update.ms', percentile(latencies.slice(3), 50), 'ms');
 
     // Cold start: a reload of the signed-in profile, its local database holding the chats seen so far.
