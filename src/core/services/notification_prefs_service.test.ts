@@ -1,8 +1,10 @@
 import { firstValueFrom, filter, take, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inProcessBackend, type Backend } from '../../../tests/integration/support/firestore_backends';
+import type { ChatNotifyLevel } from '../domain/entities/chat_notify_level';
 import { NotifyFocus } from '../domain/entities/notify_focus';
 import { NotificationPrefsService } from './notification_prefs_service';
+import { NotificationSoundService, TALVOR_NOTIFICATION_SOUND } from './notification_sound_service';
 
 let backend: Backend;
 beforeEach(async () => (backend = await inProcessBackend()));
@@ -42,5 +44,79 @@ describe('NotificationPrefsService.watchFocus', () => {
     sub.unsubscribe();
     expect(seen[0]).toEqual(NotifyFocus.defaults);
     expect(seen).toContainEqual(new NotifyFocus(true, false));
+  });
+});
+
+describe('chat levels', () => {
+  const signedIn = (uid: string) => ({ currentUser: { uid } as never });
+
+  it.each<[ChatNotifyLevel, boolean]>([
+    ['all', false],
+    ['mentions', true],
+    ['pins', true],
+    ['off', true],
+  ])('setting %s writes the level and mutedBy=%s, and reads back', async (level, muted) => {
+    const admin = backend.admin();
+    await admin
+      .doc('chats/g1')
+      .set({ type: 'group', participants: ['alice', 'bob'], mutedBy: { bob: true } });
+    const { db } = await backend.client('alice');
+    const prefs = new NotificationPrefsService(db, signedIn('alice'));
+    await prefs.setChatLevel('g1', level);
+    const chat = (await admin.doc('chats/g1').get()).data();
+    expect(chat?.['notifyLevel']).toEqual({ alice: level });
+    expect(chat?.['mutedBy']).toEqual({ bob: true, alice: muted });
+    await firstValueFrom(
+      prefs.watchChatLevel('g1').pipe(
+        filter((l) => l === level),
+        take(1),
+      ),
+    );
+  });
+
+  it('signed out, or refused, the caller gets the failure', async () => {
+    await backend
+      .admin()
+      .doc('chats/other')
+      .set({ type: 'group', participants: ['bob', 'olga'] });
+    const { db } = await backend.client('alice');
+    await expect(
+      new NotificationPrefsService(db, { currentUser: null }).setChatLevel('other', 'off'),
+    ).rejects.toThrow('Not signed in');
+    await expect(
+      new NotificationPrefsService(db, signedIn('alice')).setChatLevel('other', 'off'),
+    ).rejects.toThrow();
+    expect((await backend.admin().doc('chats/other').get()).data()?.['notifyLevel']).toBeUndefined();
+  });
+
+  it('setFocus stores the map read back by watchFocus', async () => {
+    const { db } = await backend.client('alice');
+    const prefs = new NotificationPrefsService(db, signedIn('alice'));
+    await prefs.setFocus(new NotifyFocus(true, false));
+    expect((await backend.admin().doc('users/alice/private/data').get()).data()?.['notifyFocus']).toEqual({
+      pinnedOnly: true,
+      mentions: false,
+    });
+    await expect(
+      new NotificationPrefsService(db, { currentUser: null }).setFocus(NotifyFocus.defaults),
+    ).rejects.toThrow();
+  });
+});
+
+describe('NotificationSoundService', () => {
+  it('the app sound is stored, "default" removes it, a refused write reaches the caller', async () => {
+    const admin = backend.admin();
+    await admin.doc('chats/g1').set({ type: 'group', participants: ['alice'], settings: { slowMode: 0 } });
+    await admin.doc('chats/other').set({ type: 'group', participants: ['bob'] });
+    const { db } = await backend.client('alice');
+    const sounds = new NotificationSoundService(db, { currentUser: { uid: 'alice' } as never });
+    await sounds.saveChatNotificationSound('g1', TALVOR_NOTIFICATION_SOUND);
+    expect((await admin.doc('chats/g1').get()).data()?.['settings']).toEqual({
+      slowMode: 0,
+      notificationSound: 'talvor_notification_sound',
+    });
+    await sounds.saveChatNotificationSound('g1', 'default');
+    expect((await admin.doc('chats/g1').get()).data()?.['settings']).toEqual({ slowMode: 0 });
+    await expect(sounds.saveChatNotificationSound('other', TALVOR_NOTIFICATION_SOUND)).rejects.toThrow();
   });
 });

@@ -17,4 +17,8 @@ export class NotifyFocus extends ValueObject {
     const map = value as Record<string, unknown>;
     return new NotifyFocus(map['pinnedOnly'] === true, map['mentions'] !== false);
   }
+
+  toMap(): { pinnedOnly: boolean; mentions: boolean } {
+    return { pinnedOnly: this.pinnedOnly, mentions: this.mentions };
+  }
 }
