@@ -106,6 +106,16 @@ describe('ChatListItem', () => {
     expect(picking.onTap).not.toHaveBeenCalled();
   });
 
+  it('Enter and Space open the row once each, as a tap does', () => {
+    const p = props();
+    renderHome(<ChatListItem {...p} />);
+    fireEvent.keyDown(row(), { key: 'Enter' });
+    fireEvent.keyUp(row(), { key: 'Enter' });
+    fireEvent.keyDown(row(), { key: ' ' });
+    fireEvent.keyUp(row(), { key: ' ' });
+    expect(p.onTap).toHaveBeenCalledTimes(2);
+  });
+
   it('a swipe past 40 % toward the leading edge archives once and the row returns', () => {
     const p = props();
     renderHome(<ChatListItem {...p} />);

@@ -189,12 +189,6 @@ export const ChatListItem = memo(function ChatListItem(props: ChatListItemProps)
         tabIndex={0}
         aria-pressed={props.selectionMode ? props.selected : undefined}
         onClick={onClick}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') {
-            event.preventDefault();
-            onClick();
-          }
-        }}
         onContextMenu={(event) => {
           // A right click, the context-menu key or Shift+F10 stand for a long press.
           event.preventDefault();
