@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useBlocState } from './bloc/use_bloc';
 import { StateNotifier } from './bloc/state_notifier';
@@ -49,7 +50,7 @@ describe('StateNotifier', () => {
 describe('ProviderScope', () => {
   afterEach(cleanup);
 
-  it('makes one object per scope on first read, re-renders its readers and ends it with the scope', () => {
+  it('makes one object per scope on first read, re-renders its readers and ends it with the scope', async () => {
     disposed.mockClear();
     const view = render(
       <ProviderScope>
@@ -61,6 +62,25 @@ describe('ProviderScope', () => {
     act(() => first!.click());
     expect(screen.getAllByText('count 1')).toHaveLength(2);
     view.unmount();
+    await Promise.resolve();
+    expect(disposed).toHaveBeenCalledTimes(1);
+  });
+
+  it('under strict mode keeps its objects through the extra effect run, and ends them at unmount', async () => {
+    disposed.mockClear();
+    const view = render(
+      <StrictMode>
+        <ProviderScope>
+          <CounterView />
+        </ProviderScope>
+      </StrictMode>,
+    );
+    await act(async () => undefined);
+    expect(disposed).not.toHaveBeenCalled();
+    act(() => screen.getByRole('button').click());
+    expect(screen.getByText('count 1')).toBeTruthy();
+    view.unmount();
+    await Promise.resolve();
     expect(disposed).toHaveBeenCalledTimes(1);
   });
 

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 
 /** Declares one app-wide object: made on first read within a scope, kept while the scope lives. */
 export class Provider<T> {
@@ -55,7 +55,18 @@ export function ProviderScope(props: {
   container?: ProviderContainer;
 }) {
   const [own] = useState(() => (props.container ? null : new ProviderContainer(props.overrides)));
-  useEffect(() => () => own?.dispose(), [own]);
+  // Development's strict mode runs every effect's cleanup once and the effect again at mount; the end
+  // waits for a microtask, which that second run cancels, so only a real unmount ends the objects.
+  const ending = useRef(false);
+  useEffect(() => {
+    ending.current = false;
+    return () => {
+      ending.current = true;
+      queueMicrotask(() => {
+        if (ending.current) own?.dispose();
+      });
+    };
+  }, [own]);
   return <ScopeContext.Provider value={props.container ?? own}>{props.children}</ScopeContext.Provider>;
 }
 
