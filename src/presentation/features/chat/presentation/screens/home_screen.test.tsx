@@ -266,6 +266,27 @@ describe('home frame', () => {
     expect(within(shown()).getByTestId('chat-row-a')).toBeTruthy();
   });
 
+  it.each([
+    ['a 10,000-character name', 'x'.repeat(10_000), 'X'],
+    ['an emoji-led name', '🎉🎉 party', '🎉'],
+    ['direction controls', '\u202E\u2067abc', 'A'],
+    ['no name at all', '', '?'],
+  ])('a chat with %s still gives a one-line row', async (_case, name, letter) => {
+    const c = new Chat({
+      id: 'odd',
+      type: 'group',
+      name,
+      participants: ['me', 'x'],
+      updatedAt: Instant.fromEpochMilliseconds(NOW),
+      lastMessage: msg('', 1),
+    });
+    await showHome([c]);
+    const row = rowOf('odd');
+    expect(within(row).getByText(letter)).toBeTruthy();
+    expect(row.querySelectorAll('.MuiTypography-noWrap').length).toBeGreaterThanOrEqual(2);
+    expect(row.textContent).toContain('Sent a message');
+  });
+
   it('an empty folder shows the empty view', async () => {
     await showHome([]);
     expect(screen.getAllByText('No conversations yet')).not.toHaveLength(0);
