@@ -434,7 +434,9 @@ test('the road from welcome to the code boxes and through the age check goes by 
       await page.keyboard.press(key);
       const focused = await page.evaluate(() => {
         const el = document.activeElement as HTMLElement | null;
-        return `${el?.getAttribute('aria-label') ?? ''} ${el?.textContent ?? ''}`;
+        // Controls only: a page's own container takes the focus when it opens, and holds every text.
+        if (!el?.matches('button, a, input, [role="button"]')) return '';
+        return `${el.getAttribute('aria-label') ?? ''} ${el.textContent ?? ''}`;
       });
       if (text.test(focused)) return page.keyboard.press('Enter');
     }
@@ -463,6 +465,7 @@ test('the road from welcome to the code boxes and through the age check goes by 
     await expect(shown(page).getByTestId('otp-box-0')).toBeFocused();
     await page.keyboard.type(code!);
     await onRoute(page, 'ageCheck');
+    await expect(shown(page).getByTestId('age_pick_date')).toBeVisible();
     await tabTo(/Select date/);
     await expect(page.getByTestId('age-date-input')).toBeFocused();
     await tabTo(/^ ?OK$/);

@@ -8,6 +8,9 @@ import { AuthService } from '../../../../../core/network/auth_service';
 import { serviceRegistry } from '../../../../../core/registry/service_registry';
 import { MediaCompressionService } from '../../../../../core/services/media/media_compression_service';
 import { StorageService } from '../../../../../core/services/media/storage_service';
+import type { R2StorageService } from '../../../../../core/services/media/r2_storage_service';
+import { overrideProvider, type ProviderOverride } from '../../../../common/provider_scope';
+import { r2StorageServiceProvider } from '../../../../common/root_repositories';
 import { AuthUser } from '../../../../../platform/auth/auth';
 import { recordHaptics, renderPagedSignInPage } from '../auth_test_harness';
 import { isNameValid, ProfileSetupScreen } from './profile_setup_screen';
@@ -22,7 +25,7 @@ interface Setup {
 
 const log: string[] = [];
 
-function renderSetup(setup: Setup = {}) {
+function renderSetup(setup: Setup = {}, overrides: ProviderOverride[] = []) {
   const account = setup.account === undefined ? new AuthUser('u1', '+15550001111') : setup.account;
   serviceRegistry.registerSingleton(AuthService, {
     currentUser: account,
@@ -50,7 +53,7 @@ function renderSetup(setup: Setup = {}) {
       return setup.staged === undefined ? { path: '/tmp/picked.jpg', size: 90_000 } : setup.staged;
     },
   } as unknown as MediaCompressionService);
-  const view = renderPagedSignInPage(<ProfileSetupScreen />);
+  const view = renderPagedSignInPage(<ProfileSetupScreen />, { overrides });
   const name = screen.getByTestId('setup-name') as HTMLInputElement;
   const start = screen.getByTestId('setup-start') as HTMLButtonElement;
   return { ...view, name, start };
@@ -194,6 +197,24 @@ describe('ProfileSetupScreen', () => {
       expect(screen.getByTestId('setup-avatar-photo')).toBeTruthy();
     },
   );
+
+  it('uploads through the root’s storage service when the root provides one', async () => {
+    const rootUploads: string[] = [];
+    const root = {
+      uploadFile: async (path: string) => {
+        rootUploads.push(path);
+        return succeeded('https://media/root.jpg');
+      },
+    } as unknown as R2StorageService;
+    const { name, start, page } = renderSetup({}, [overrideProvider(r2StorageServiceProvider, root)]);
+    await pickPhoto();
+    typeName(name, 'Nina');
+    await press(start);
+    expect(rootUploads).toEqual(['/tmp/picked.jpg']);
+    expect(log.filter((entry) => entry.startsWith('upload:'))).toEqual([]);
+    expect(log.at(-1)).toBe('create:Nina|+15550001111|https://media/root.jpg|u1');
+    expect(page.gone).toEqual(['/home']);
+  });
 
   it('returns to the form when nobody is signed in, writing nothing', async () => {
     const { name, start, page } = renderSetup({ account: null });

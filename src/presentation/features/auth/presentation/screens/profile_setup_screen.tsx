@@ -24,6 +24,8 @@ import { graphemeCount, takeGraphemes } from '../../../../../core/utils/grapheme
 import { systemClock } from '../../../../../platform/clock/clock';
 import { haptics } from '../../../../../platform/haptics/haptics';
 import { objectUrlOf, revokeObjectUrl } from '../../../../../platform/files/object_url.browser';
+import { useProviderContainer, type ProviderContainer } from '../../../../common/provider_scope';
+import { r2StorageServiceProvider } from '../../../../common/root_repositories';
 import { cssColor } from '../../../../common/theme/argb_color';
 import { useThemeContext } from '../../../../common/theme_context_extension';
 import { usePageContext } from '../../../../navigation/page_scope';
@@ -37,6 +39,15 @@ export const PROFILE_PHOTO_QUALITY = 85;
 export const PROFILE_PHOTO_MAX_BYTES = 2 * 1024 * 1024;
 /** The largest picked file read at all, so a huge file cannot stall the page while it decodes. */
 export const PICKED_PHOTO_MAX_BYTES = 30 * 1024 * 1024;
+
+/** The root's storage service; a lookup that fails (no root platform) counts as none. */
+function rootStorage(container: ProviderContainer): StorageService | undefined {
+  try {
+    return container.read(r2StorageServiceProvider);
+  } catch {
+    return undefined;
+  }
+}
 
 /** At least two characters once the surrounding white space is gone. */
 export const isNameValid = (name: string) => graphemeCount(name.trim()) >= 2;
@@ -53,6 +64,7 @@ type Source = 'camera' | 'gallery';
 export function ProfileSetupScreen() {
   const texts = AppLocalizations.of();
   const page = usePageContext();
+  const container = useProviderContainer();
   const { colors } = useThemeContext();
   const [name, setName] = useState('');
   const [busy, setBusy] = useState(false);
@@ -114,7 +126,7 @@ export function ProfileSetupScreen() {
       const auth = serviceRegistry.get(AuthService);
       const account = auth.currentUser;
       if (!account) return;
-      const storage = serviceRegistry.maybeGet(StorageService);
+      const storage = rootStorage(container) ?? serviceRegistry.maybeGet(StorageService);
       await auth.updateDisplayName(trimmed);
       let photoUrl: string | undefined;
       if (photo !== null) {
