@@ -12,7 +12,10 @@ import { FixedReducedMotion, reducedMotion } from '../platform/motion/reduced_mo
 import { InMemoryPreferences } from '../platform/preferences/preferences';
 import { overrideProvider, ProviderScope } from '../presentation/common/provider_scope';
 import { rootPlatformProvider, type RootPlatform } from '../presentation/common/root_platform';
-import { CallController, callControllerProvider } from '../presentation/features/call/controller/call_controller';
+import {
+  CallController,
+  callControllerProvider,
+} from '../presentation/features/call/controller/call_controller';
 import { CallState } from '../presentation/features/call/controller/call_state';
 import { appLockBlocProvider, type AppLockBloc } from '../presentation/global_blocs/app_lock/app_lock_bloc';
 import { AppLockUnlockRequested } from '../presentation/global_blocs/app_lock/app_lock_event';
@@ -97,7 +100,9 @@ const frame = () => document.querySelector('[data-text-scale]')!;
 
 describe('TalvorRouterView', () => {
   it('a minimised call with its bubble hidden shows the green bar on every page; a tap restores the call', () => {
-    const t = setUp({ call: new CallState({ status: 'connected', isMinimized: true, isBubbleHidden: true }) });
+    const t = setUp({
+      call: new CallState({ status: 'connected', isMinimized: true, isBubbleHidden: true }),
+    });
     for (const page of ['/home', '/settings', '/chat/c1']) {
       act(() => t.pages.next(page));
       expect(screen.getByTestId('call-return-bar').textContent).toMatch(/^Tap to return to call · /);
@@ -110,7 +115,12 @@ describe('TalvorRouterView', () => {
   it.each([
     ['a call on screen, on the call page', new CallState({ status: 'connected' }), '/call', false],
     ['a call on screen, on another page', new CallState({ status: 'connected' }), '/settings', true],
-    ['a minimised call, on the call page', new CallState({ status: 'connected', isMinimized: true }), '/call', true],
+    [
+      'a minimised call, on the call page',
+      new CallState({ status: 'connected', isMinimized: true }),
+      '/call',
+      true,
+    ],
     ['no call, on the call page', CallState.idle, '/call', true],
   ])('locked with %s: overlay %s', (_name, call, location, shown) => {
     setUp({ call, location, locked: true });
