@@ -8,6 +8,8 @@ import type { AuthLimits } from './auth/auth_service';
 import { registerAuth } from './auth/register';
 import { registerCrashReports } from './crash_reports/register';
 import { registerDocuments } from './documents/register';
+import { registerPush } from './push/register';
+import type { PushRegistry } from './push/push_registry';
 import { registerScheduledDelivery, type ScheduledDeliveryOptions } from './scheduled/register';
 import type { ScheduledDelivery } from './scheduled/scheduled_delivery';
 import type { DocumentLimits, DocumentService } from './documents/document_service';
@@ -48,6 +50,7 @@ export interface CloudServices {
   documents: DocumentService;
   scheduledDelivery: ScheduledDelivery;
   storage: StorageControls;
+  push: PushRegistry;
 }
 
 export interface Cloud {
@@ -102,6 +105,7 @@ export async function createCloud(
   const scheduledDelivery = registerScheduledDelivery(context, documents, options.scheduledDelivery);
   const storage = registerStorage(context, api, documents);
   registerCrashReports(context, api);
+  const push = registerPush(context, auth, documents);
 
   app.get('/healthz', async () => ({ ok: true }));
 
@@ -111,7 +115,7 @@ export async function createCloud(
     app,
     config,
     log,
-    services: { auth, api, documents, scheduledDelivery, storage },
+    services: { auth, api, documents, scheduledDelivery, storage, push },
     async listen() {
       await app.listen({ host: config.host, port: config.port });
       const address = app.server.address();

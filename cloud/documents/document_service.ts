@@ -104,6 +104,7 @@ export class DocumentService {
   private readonly connections = new Set<ServerConnection>();
   private readonly byUser = new Map<string, Set<ServerConnection>>();
   private readonly anonymous = new Set<ServerConnection>();
+  private readonly commitObservers = new Set<(changes: readonly DocumentChange[]) => void>();
   readonly limits: DocumentLimits;
 
   constructor(
@@ -162,6 +163,23 @@ export class DocumentService {
     for (const connection of [...(this.byUser.get(uid) ?? [])]) {
       if (sid === undefined || connection.sid === sid)
         connection.end('unauthenticated', 'The session has ended; sign in again.');
+    }
+  }
+
+  /** Hears every applied commit after its listeners did (pushes, for one). Returns the unsubscribe. */
+  observeCommits(observer: (changes: readonly DocumentChange[]) => void): () => void {
+    this.commitObservers.add(observer);
+    return () => this.commitObservers.delete(observer);
+  }
+
+  private notifyObservers(changes: readonly DocumentChange[]): void {
+    for (const observer of this.commitObservers) {
+      // An observer's fault never undoes or fails the commit it heard of.
+      try {
+        observer(changes);
+      } catch (e) {
+        this.reportFault(e);
+      }
     }
   }
 
@@ -444,6 +462,7 @@ export class DocumentService {
     };
     options.beforeFanOut?.(ack);
     this.fanOut(version, changes);
+    this.notifyObservers(changes);
     return ack;
   }
 

@@ -1,0 +1,33 @@
+import type { SessionEvents } from '../auth/id_token_verifier';
+import type { DocumentService } from '../documents/document_service';
+import type { CloudContext } from '../server';
+import { chatPushesFor } from './chat_pushes';
+import { PushRegistry } from './push_registry';
+import { PUSH_SOCKET_PATH, PushSocketServer } from './push_socket';
+
+/** Serves `/push` and sends the pushes that document commits cause. */
+export function registerPush(
+  context: CloudContext,
+  auth: SessionEvents,
+  documents: DocumentService,
+): PushRegistry {
+  const registry = new PushRegistry();
+  const sockets = new PushSocketServer(registry, (token) => documents.verify(token));
+  const stops = [
+    auth.onUserDeleted((uid) => registry.endSessions(uid)),
+    auth.onSessionRevoked((uid, sid) => registry.endSessions(uid, sid)),
+    documents.observeCommits((changes) => {
+      for (const push of chatPushesFor(changes, (path) => documents.store.get(path)?.fields ?? null))
+        registry.send(push.recipientId, push.data);
+    }),
+  ];
+  context.onUpgrade(PUSH_SOCKET_PATH, (request, socket, head) =>
+    sockets.handleUpgrade(request, socket, head),
+  );
+  context.app.addHook('preClose', async () => {
+    for (const stop of stops) stop();
+    registry.endAll();
+    await sockets.close();
+  });
+  return registry;
+}
