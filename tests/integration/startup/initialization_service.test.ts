@@ -61,6 +61,7 @@ const REGISTRATION_ORDER = [
   'MediaCompressionService',
   'MediaOutboxFileStore',
   'StorageService',
+  'ContactMatcherFactory',
   'SearchRemoteDataSource',
   'ChatRepository',
   'SyncService',
