@@ -36,7 +36,7 @@ import {
 } from '../bloc/chat_detail_event';
 import type { ChatDetailState } from '../bloc/chat_detail_state';
 import { ConversationAppBar, isGroupLike, peerOf, SelectionAppBar } from '../widgets/conversation_app_bar';
-import { ConversationComposerSlot } from '../widgets/conversation_composer_slot';
+import { ConversationComposerArea } from '../widgets/conversation_composer_area';
 import { DmRequestGate, GroupAccessGate, type DmRequestActions } from '../widgets/conversation_gates';
 import { ConversationMessageList, requestOlderHistory } from '../widgets/conversation_message_list';
 import { LoadFailedView } from '../widgets/conversation_rows';
@@ -406,10 +406,12 @@ function ChatDetailView(props: ViewProps) {
   );
 
   const composer = (
-    <ConversationComposerSlot
+    <ConversationComposerArea
       bloc={bloc}
-      initialText={chat.draftText ?? ''}
-      onDraftChanged={(text) => drafts.change(chatId, text)}
+      state={state}
+      repository={repository}
+      drafts={drafts}
+      clock={clock}
     />
   );
   const peer = peerOf(chat, props.otherUserId, state.currentUserId);

@@ -35,6 +35,7 @@ export abstract class MessageInputStateBase {
   private _isTyping = false;
   private _lastTypingSentAt: number | undefined;
   protected _disposed = false;
+  private _holders = 0;
 
   constructor(
     config: MessageInputConfig,
@@ -172,6 +173,23 @@ export abstract class MessageInputStateBase {
       this.controller.entities = config.initialEntities ?? [];
     }
     this._setComposingFrom(text);
+  }
+
+  /** A view starts using the state; with `release`, so a view mounted twice in a row keeps it alive. */
+  retain(): void {
+    this._holders += 1;
+  }
+
+  /** The view is done with it: disposed once no view has taken it back by the next microtask. */
+  release(): void {
+    this._holders -= 1;
+    queueMicrotask(() => {
+      if (this._holders <= 0) this.dispose();
+    });
+  }
+
+  get isDisposed(): boolean {
+    return this._disposed;
   }
 
   dispose(): void {

@@ -1,0 +1,164 @@
+import Campaign from '@mui/icons-material/Campaign';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useMemo, useState } from 'react';
+import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
+import { GroupMember } from '../../../../../core/domain/entities/group_member';
+import type { Chat } from '../../../../../core/domain/entities/chat';
+import { TextEntities, type TextEntity } from '../../../../../core/domain/entities/text_entity';
+import type { ChatRepository } from '../../../../../core/domain/repositories/chat_repository';
+import { Instant } from '../../../../../core/utils/instant';
+import { haptics } from '../../../../../platform/haptics/haptics';
+import type { Clock } from '../../../../../platform/clock/clock';
+import type { ChatDetailBloc } from '../bloc/chat_detail_bloc';
+import {
+  ChatDetailEditCancelled,
+  ChatDetailEditSubmitted,
+  ChatDetailMessageSent,
+  ChatDetailMessageWithMentionsSent,
+  ChatDetailReplyCancelled,
+} from '../bloc/chat_detail_event';
+import type { ChatDetailState } from '../bloc/chat_detail_state';
+import { MessageInputWidget } from './message_input_widget';
+
+/** Where a changed draft goes: saved a moment after the last change. */
+export interface DraftSaver {
+  change(chatId: string, text: string, entities?: readonly TextEntity[]): void;
+}
+
+export interface ConversationComposerAreaProps {
+  readonly bloc: Pick<ChatDetailBloc, 'add'>;
+  readonly state: ChatDetailState;
+  readonly repository: Pick<ChatRepository, 'setTyping' | 'clearDraft'>;
+  readonly drafts: DraftSaver;
+  readonly clock?: Clock;
+}
+
+/** The chat's participants as mention candidates: the first admin the owner, other admins admins. */
+function membersOf(chat: Chat): GroupMember[] {
+  const joinedAt = Instant.now();
+  return chat.participants.map(
+    (userId) =>
+      new GroupMember({
+        userId,
+        role: chat.admins[0] === userId ? 'owner' : chat.admins.includes(userId) ? 'admin' : 'member',
+        joinedAt,
+      }),
+  );
+}
+
+interface EditSource {
+  readonly messageId: string;
+  readonly text: string | undefined;
+  readonly entities: readonly TextEntity[];
+}
+
+/**
+ * What sits under a conversation: the notice for a channel's or broadcast's readers, else the composer,
+ * each of its actions turned into an event of the conversation (with its haptic) or a draft call.
+ */
+export function ConversationComposerArea({
+  bloc,
+  state,
+  repository,
+  drafts,
+  clock,
+}: ConversationComposerAreaProps) {
+  const chat = state.chat;
+  const chatId = state.activeChatId;
+  const members = useMemo(() => membersOf(chat), [chat]);
+  const setTyping = useMemo(
+    () => (id: string, typing: boolean) => repository.setTyping(id, typing),
+    [repository],
+  );
+
+  // The edited message as it was when the edit began: it may leave the loaded window mid-edit, and the
+  // draft must never take its place in what is submitted.
+  const editingId = state.editingMessageId;
+  const [kept, setKept] = useState<{ forId: string | undefined; source: EditSource | undefined }>({
+    forId: undefined,
+    source: undefined,
+  });
+  let editSource = kept.source;
+  if (kept.forId !== editingId) {
+    const edited =
+      editingId === undefined ? undefined : state.messages.find((message) => message.id === editingId);
+    editSource =
+      edited === undefined || editingId === undefined
+        ? undefined
+        : {
+            messageId: editingId,
+            text: edited.text,
+            entities: TextEntities.decode(edited.metadata?.entities),
+          };
+    setKept({ forId: editingId, source: editSource });
+  }
+
+  const broadcastLike = chat.type === 'channel' || chat.type === 'broadcast';
+  if (broadcastLike && !chat.admins.includes(state.currentUserId)) return <ReadOnlyNotice />;
+
+  const editing = editingId !== undefined;
+  const source = editing ? editSource : undefined;
+  const entityMode = chat.type !== 'direct';
+
+  const send = (text: string, entities: readonly TextEntity[], isSilent: boolean) => {
+    haptics.current.impact('light');
+    if (!editing) void repository.clearDraft(chatId).catch(() => undefined);
+    if (editing) bloc.add(new ChatDetailEditSubmitted(text, entities));
+    else if (chat.type === 'group' && text.includes('@'))
+      bloc.add(new ChatDetailMessageWithMentionsSent(text, members, entities));
+    else bloc.add(new ChatDetailMessageSent({ text, isSilent, entities }));
+  };
+
+  return (
+    <MessageInputWidget
+      chatId={chatId}
+      isGroup={chat.type === 'group'}
+      members={members}
+      participantNames={chat.participantNames}
+      participantPhotos={chat.participantPhotos}
+      replyingTo={state.replyingTo}
+      initialText={source?.text ?? chat.draftText}
+      initialEntities={source?.entities ?? chat.draftEntities}
+      isEditing={editing}
+      isSending={state.isSending}
+      useFormattingEntities={entityMode}
+      onSendMessage={(text, { isSilent }) => send(text, [], isSilent)}
+      onSendFormatted={(text, entities, { isSilent }) => send(text, entities, isSilent)}
+      onDraftChanged={entityMode ? undefined : (text) => editing || drafts.change(chatId, text)}
+      onFormattedDraftChanged={
+        entityMode ? (text, entities) => editing || drafts.change(chatId, text, entities) : undefined
+      }
+      onCancelReply={() => bloc.add(new ChatDetailReplyCancelled())}
+      onCancelEdit={() => bloc.add(new ChatDetailEditCancelled())}
+      setTyping={setTyping}
+      {...(clock === undefined ? {} : { clock })}
+    />
+  );
+}
+
+function ReadOnlyNotice() {
+  const t = AppLocalizations.of();
+  return (
+    <Box
+      role="note"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        px: 2,
+        py: 1.5,
+        pb: 'max(12px, env(safe-area-inset-bottom))',
+        bgcolor: (theme) => theme.customColors?.backgroundSecondary ?? theme.palette.background.default,
+        borderTop: 1,
+        borderColor: 'divider',
+      }}
+    >
+      <Campaign sx={{ fontSize: 20, color: 'text.secondary' }} aria-hidden />
+      <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, color: 'text.secondary' }}>
+        {t?.x_onlyAdminsSend ?? 'Only admins can send messages here'}
+      </Typography>
+    </Box>
+  );
+}
