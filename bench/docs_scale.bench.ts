@@ -1,5 +1,6 @@
 // Document service figures at scale: group fan-out over real sockets, a first listener on a long chat,
 // and a delete heard by many limited listeners. Listeners run in helper processes.
+import { serverTimestamp } from '../src/platform/firestore/field_value';
 import {
   participants,
   percentile,
@@ -70,7 +71,7 @@ async function main() {
           .set({
             senderId: 'writer',
             text: `group ${i}`,
-            createdAt: new Date(),
+            createdAt: serverTimestamp(),
             sentAtMs: wallMs(),
             measured: i >= GROUP_WARMUP_MESSAGES,
           });

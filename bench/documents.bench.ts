@@ -1,4 +1,5 @@
 // Document service figures, on loopback through the WebSocket of a local cloud in its own process.
+import { serverTimestamp } from '../src/platform/firestore/field_value';
 import type { Firestore } from '../src/platform/firestore/firestore';
 import { participants, percentile, print, seededMessage, startBenchCloud } from './support/docs_bench_kit';
 
@@ -57,7 +58,7 @@ async function main() {
       for (let i = 0; i < 600; i++) {
         const ref = a.collection('chats/pair/messages').doc();
         sentAt.set(ref.id, performance.now());
-        void ref.set({ senderId: 'alice', text: `m${i}`, createdAt: new Date(1_800_000_000_000 + i) });
+        void ref.set({ senderId: 'alice', text: `m${i}`, createdAt: serverTimestamp() });
         await new Promise((r) => setTimeout(r, 2));
       }
       await a.waitForPendingWrites();
@@ -107,7 +108,7 @@ async function main() {
         const chat = i % TAIL_CLIENTS;
         const ref = writers[i % writers.length]!.collection(`chats/tail${chat}/messages`).doc();
         sentAt.set(ref.id, performance.now());
-        void ref.set({ senderId: 'writer', text: `live ${i}`, createdAt: new Date(1_900_000_000_000 + i) });
+        void ref.set({ senderId: 'writer', text: `live ${i}`, createdAt: serverTimestamp() });
         if (i % 500 === 0) peakRss = Math.max(peakRss, rssMb());
       }
       for (const w of writers) await w.waitForPendingWrites();

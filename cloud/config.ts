@@ -24,3 +24,13 @@ export function readCloudConfig(env: NodeJS.ProcessEnv = process.env, cwd = proc
     logRequests: env.TALVOR_LOG_REQUESTS !== '0',
   };
 }
+
+export const HOUR_MS = 60 * 60_000;
+
+/** What one user may start within an hour, so nobody floods others with requests or groups. */
+export interface HourlyCaps {
+  readonly contactRequests: number;
+  readonly groupCreations: number;
+}
+
+export const DEFAULT_HOURLY_CAPS: HourlyCaps = { contactRequests: 50, groupCreations: 20 };

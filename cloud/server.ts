@@ -13,7 +13,7 @@ import type { PushRegistry } from './push/push_registry';
 import { registerScheduledDelivery, type ScheduledDeliveryOptions } from './scheduled/register';
 import type { ScheduledDelivery } from './scheduled/scheduled_delivery';
 import type { DocumentLimits, DocumentService } from './documents/document_service';
-import type { CloudConfig } from './config';
+import type { CloudConfig, HourlyCaps } from './config';
 import { preparePrivateDir } from './private_files';
 import { registerStaticFiles } from './static_files';
 import { registerStorage, type StorageControls } from './storage/register';
@@ -41,6 +41,7 @@ export interface CloudOptions {
   authLimits?: Partial<AuthLimits>;
   documentLimits?: Partial<DocumentLimits>;
   scheduledDelivery?: ScheduledDeliveryOptions;
+  hourlyCaps?: Partial<HourlyCaps>;
 }
 
 /** The services of a running cloud, for in-process tests and for services that build on others. */
@@ -100,8 +101,12 @@ export async function createCloud(
     onUpgrade: (path, handle) => upgrades.set(path, handle),
   };
   const auth = await registerAuth(context, options.authLimits ? { limits: options.authLimits } : {});
-  const documents = registerDocuments(context, auth, options.documentLimits);
-  const api = registerApi(context, auth, documents);
+  const caps = options.hourlyCaps ?? {};
+  const documents = registerDocuments(context, auth, {
+    ...options.documentLimits,
+    ...(caps.contactRequests === undefined ? {} : { contactRequestsPerHour: caps.contactRequests }),
+  });
+  const api = registerApi(context, auth, documents, { hourlyCaps: caps });
   const scheduledDelivery = registerScheduledDelivery(context, documents, options.scheduledDelivery);
   const storage = registerStorage(context, api, documents);
   registerCrashReports(context, api);

@@ -65,6 +65,21 @@ export function addChatPurgeEndpoints(router: ApiRouter, docs: ServerDocuments):
     chat.lastMessage !== null && typeof chat.lastMessage === 'object'
       ? (chat.lastMessage as DocumentData).id
       : undefined;
+  /** Removes some of a chat's messages, a record per at most a purge's worth of them. */
+  const purge = (chatId: string, chat: DocumentData, removed: readonly string[]) => {
+    let current = chat;
+    for (let start = 0; start < removed.length; start += MAX_PURGED_MESSAGES) {
+      const part = removed.slice(start, start + MAX_PURGED_MESSAGES);
+      const stale: DocumentData = {};
+      if (part.includes(previewId(current) as string)) stale.lastMessage = deleteField();
+      const pinned = Array.isArray(current.pinnedMessageIds) ? current.pinnedMessageIds : [];
+      if (pinned.some((messageId) => part.includes(messageId as string)))
+        stale.pinnedMessageIds = arrayRemove(...part);
+      record(chatId, current, { clearAll: false, messageIds: part }, stale);
+      docs.deleteAll(part.map((messageId) => `chats/${chatId}/messages/${messageId}`));
+      current = docs.get(`chats/${chatId}`) ?? current;
+    }
+  };
 
   router.add(
     defineEndpoint({
@@ -76,6 +91,16 @@ export function addChatPurgeEndpoints(router: ApiRouter, docs: ServerDocuments):
         if (!mayClear(user!.uid, chat))
           throw new ApiError(403, 'permission_denied', 'Only admins can clear this chat for everyone');
         const messages = docs.query(`chats/${input.chatId}/messages`);
+        // Either party clears a direct chat; a group's admin clears what he could delete for everyone,
+        // his own messages and those of lower ranks.
+        const kept =
+          chat.type === 'direct' ? [] : messages.filter((m) => !mayRemove(user!.uid, chat, m.data.senderId));
+        if (kept.length > 0) {
+          const keptIds = new Set(kept.map((m) => m.id));
+          const removed = messages.filter((m) => !keptIds.has(m.id)).map((m) => m.id);
+          purge(input.chatId, chat, removed);
+          return { removed, skipped: [...keptIds] };
+        }
         const clearedSeq = Math.max(
           number(chat.nextSeq),
           ...messages.map((m) => number(m.data.serverSequence)),
@@ -118,15 +143,7 @@ export function addChatPurgeEndpoints(router: ApiRouter, docs: ServerDocuments):
           if (message && mayRemove(caller, chat, message.senderId)) removed.push(messageId);
           else skipped.push(messageId);
         }
-        if (removed.length > 0) {
-          const stale: DocumentData = {};
-          if (removed.includes(previewId(chat) as string)) stale.lastMessage = deleteField();
-          const pinned = Array.isArray(chat.pinnedMessageIds) ? chat.pinnedMessageIds : [];
-          if (pinned.some((messageId) => removed.includes(messageId as string)))
-            stale.pinnedMessageIds = arrayRemove(...removed);
-          record(input.chatId, chat, { clearAll: false, messageIds: removed }, stale);
-          docs.deleteAll(removed.map((messageId) => `chats/${input.chatId}/messages/${messageId}`));
-        }
+        purge(input.chatId, chat, removed);
         return { removed, skipped };
       },
     }),

@@ -12,8 +12,8 @@ afterEach(async () => {
 
 type Poster = (path: string, body: unknown) => Promise<{ status: number; body: Record<string, unknown> }>;
 
-async function open(): Promise<void> {
-  cloud = await startTestCloud();
+async function open(options: Parameters<typeof startTestCloud>[0] = {}): Promise<void> {
+  cloud = await startTestCloud(options);
   docs = new ServerDocuments(cloud.documents);
 }
 
@@ -92,6 +92,25 @@ describe('group creation', () => {
       skipped: [{ userId: 'ghost', reason: 'not_found' }],
     });
     expect(docs.query('groups')).toEqual([]);
+  });
+
+  it('holds each creator to his hourly cap of new groups; a repeated request counts once', async () => {
+    await open({ hourlyCaps: { groupCreations: 2 } });
+    const ann = await user('ann');
+    const ben = await user('ben');
+    const repeat = { name: 'Team', type: 'group', memberIds: ['ben'], idempotencyKey: 'same' };
+    expect((await ann('create', repeat)).status).toBe(200);
+    expect((await ann('create', repeat)).status).toBe(200);
+    expect((await create(ann, ['ben'])).status).toBe(200);
+    const refused = await create(ann, ['ben']);
+    expect(refused).toMatchObject({ status: 429, body: { error: { code: 'too_many_requests' } } });
+    expect(docs.query('groups')).toHaveLength(2);
+    // Another creator is not held back by him, and the hour passes.
+    expect((await create(ben, ['ann'])).status).toBe(200);
+    await cloud.clock.advance(60 * 60_000);
+    const annLater = await user('ann');
+    expect((await create(annLater, ['ben'])).status).toBe(200);
+    expect(docs.query('groups')).toHaveLength(4);
   });
 
   it('makes one group for one idempotency key, and refuses the key for another request', async () => {

@@ -4,13 +4,16 @@ import {
   type GroupMemberRole as Role,
 } from '../../src/core/domain/entities/group_member';
 import { dmChatId } from '../../src/core/utils/chat_identifiers';
+import type { Clock } from '../../src/platform/clock/clock';
 import type { DocumentData } from '../../src/platform/firestore/document_data';
 import { autoId } from '../../src/platform/firestore/engine/paths';
 import { serverTimestamp } from '../../src/platform/firestore/field_value';
+import { DEFAULT_HOURLY_CAPS, HOUR_MS } from '../config';
 import { ApiError } from './api_error';
 import { writeDeletedChatMarkers } from './deleted_chat_markers';
 import type { People } from './people';
 import { defineEndpoint, type ApiRouter } from './router';
+import { RateWindow } from './rate_window';
 import { MAX_WRITES_PER_COMMIT, type ServerDocuments, type ServerWrite } from './server_documents';
 import { v } from './validate';
 
@@ -35,7 +38,14 @@ const record = (value: unknown): DocumentData =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as DocumentData) : {};
 
 /** Creating, deleting and upgrading groups and adding members: the writes that no client makes itself. */
-export function addGroupEndpoints(router: ApiRouter, docs: ServerDocuments, people: People): void {
+export function addGroupEndpoints(
+  router: ApiRouter,
+  docs: ServerDocuments,
+  people: People,
+  clock: Clock,
+  creationsPerHour: number = DEFAULT_HOURLY_CAPS.groupCreations,
+): void {
+  const creations = new RateWindow(HOUR_MS);
   /** The group, for one of its members; any other group answers as one that does not exist. */
   const groupFor = (groupId: string, caller: string): { group: DocumentData; role: Role | undefined } => {
     const group = docs.get(`groups/${groupId}`);
@@ -123,6 +133,8 @@ export function addGroupEndpoints(router: ApiRouter, docs: ServerDocuments, peop
         const { added, skipped } = admit(caller, input.memberIds, () => false, 1, DEFAULT_MAX_MEMBERS);
         if (added.length === 0 && input.memberIds.some((uid) => uid !== caller))
           return { chatId: '', groupId: '', added, skipped };
+        if (!creations.take(caller, clock.nowMillis(), creationsPerHour))
+          throw new ApiError(429, 'too_many_requests', 'Too many new groups. Wait a while.');
 
         const groupId = autoId();
         const chatId = autoId();

@@ -265,6 +265,64 @@ describe('chat purges', () => {
     ).toBe(400);
   });
 
+  it('clears for an admin only the messages his role outranks, as purges; for the owner and in a direct chat, all', async () => {
+    await open();
+    const roles = { olga: 'owner', adam: 'admin', ada: 'admin', mona: 'moderator', mia: 'member' };
+    const as = Object.fromEntries(
+      await Promise.all(Object.keys(roles).map(async (uid) => [uid, await user(uid)] as const)),
+    );
+    const senders = [...Object.keys(roles), 'gone'];
+    docs.commit([
+      {
+        set: 'chats/g',
+        data: {
+          type: 'group',
+          groupId: 'grp',
+          participants: Object.keys(roles),
+          nextSeq: senders.length,
+          lastMessage: { id: 'by_gone', senderId: 'gone' },
+          pinnedMessageIds: ['by_olga', 'by_mia'],
+        },
+      },
+      ...Object.entries(roles).map(([uid, role]) => ({ set: `groups/grp/members/${uid}`, data: { role } })),
+      ...senders.map((uid, i) => ({
+        set: `chats/g/messages/by_${uid}`,
+        data: { senderId: uid, serverSequence: i + 1 },
+      })),
+      { set: 'chats/d', data: { type: 'direct', participants: ['mia', 'mona'] } },
+      { set: 'chats/d/messages/m1', data: { senderId: 'mona' } },
+      { set: 'chats/d/messages/m2', data: { senderId: 'mia' } },
+    ]);
+    const clear = async (uid: string, chatId: string) =>
+      (await as[uid]!('chats/history/clear', { chatId })).body.data as {
+        removed: string[];
+        skipped: string[];
+      };
+    const purges = (chatId: string) =>
+      docs.query(`chats/${chatId}/purges`).map((p) => p.data as { clearAll: boolean; messageIds: string[] });
+
+    expect(await clear('adam', 'g')).toEqual({
+      removed: ['by_adam', 'by_gone', 'by_mia', 'by_mona'],
+      skipped: ['by_ada', 'by_olga'],
+    });
+    expect(docs.query('chats/g/messages').map((m) => m.id)).toEqual(['by_ada', 'by_olga']);
+    expect(purges('g')).toEqual([
+      expect.objectContaining({ clearAll: false, messageIds: expect.any(Array) }),
+    ]);
+    // What went no longer previews or stays pinned; what is left does.
+    expect(docs.get('chats/g')).not.toHaveProperty('lastMessage');
+    expect(docs.get('chats/g')?.pinnedMessageIds).toEqual(['by_olga']);
+
+    expect(await clear('olga', 'g')).toEqual({ removed: ['by_ada', 'by_olga'], skipped: [] });
+    expect(
+      purges('g')
+        .map((p) => p.clearAll)
+        .sort(),
+    ).toEqual([false, true]);
+    expect(await clear('mia', 'd')).toEqual({ removed: ['m1', 'm2'], skipped: [] });
+    expect((await as.mia!('chats/history/clear', { chatId: 'g' })).status).toBe(403);
+  });
+
   it('removes another’s message only where the caller’s role ranks above its sender’s', async () => {
     await open();
     const roles = { olga: 'owner', adam: 'admin', ada: 'admin', mona: 'moderator', mia: 'member' };

@@ -9,6 +9,7 @@ import { addChatPurgeEndpoints } from './chat_purge_endpoints';
 import { addDeviceEndpoints } from './device_endpoints';
 import { addDeviceLoginEndpoints, type DeviceLoginLimits } from './device_login_endpoints';
 import { addDmEndpoints } from './dm_endpoints';
+import type { HourlyCaps } from '../config';
 import { addGroupEndpoints } from './group_endpoints';
 import { addKeyPinEndpoints } from './key_pin_endpoints';
 import { IdempotencyStore } from './idempotency_store';
@@ -25,6 +26,7 @@ export interface ApiOptions {
   deviceLoginLimits?: DeviceLoginLimits;
   twoFactorLimits?: TwoFactorLimits;
   qrLimits?: QrLimits;
+  hourlyCaps?: Partial<HourlyCaps>;
 }
 
 /** Mounts the REST API under "/api/" with its endpoints; other services add theirs to the router. */
@@ -49,7 +51,7 @@ export function registerApi(
   addDeviceEndpoints(router, auth, docs);
   addQrEndpoints(router, auth, clock, options.qrLimits);
   addChatPurgeEndpoints(router, docs);
-  addGroupEndpoints(router, docs, people);
+  addGroupEndpoints(router, docs, people, clock, options.hourlyCaps?.groupCreations);
   const security = new AccountSecurityStore(context.config.dataDir);
   context.onClose(() => security.close());
   auth.onUserDeleted((uid) => {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { FakeClock } from '../../src/platform/clock/clock';
 import type { AuthLimits, AuthService } from '../auth/auth_service';
 import { registerAuth } from '../auth/register';
+import type { HourlyCaps } from '../config';
 import type { DocumentService } from '../documents/document_service';
 import { registerDocuments } from '../documents/register';
 import type { CloudContext } from '../server';
@@ -42,6 +43,7 @@ export async function startTestCloud(
     clock?: FakeClock;
     limits?: Partial<AuthLimits>;
     deviceLoginLimits?: DeviceLoginLimits;
+    hourlyCaps?: Partial<HourlyCaps>;
   } = {},
 ): Promise<TestCloud> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'talvor-auth-'));
@@ -63,6 +65,7 @@ export async function startTestCloud(
   const api = registerApi(context, auth, documents, {
     clock,
     ...(options.deviceLoginLimits ? { deviceLoginLimits: options.deviceLoginLimits } : {}),
+    ...(options.hourlyCaps ? { hourlyCaps: options.hourlyCaps } : {}),
   });
   const codes = new Map<string, string>();
   let closed = false;

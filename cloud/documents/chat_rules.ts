@@ -284,6 +284,8 @@ function mayPost(w: WriteRequest, chat: Fields, message: Fields): boolean {
   if (chatKind(chat) === 'direct') {
     if (!hasText(chat, 'participants', w.uid)) return false;
     const peer = texts(chat, 'participants').find((uid) => uid !== w.uid) ?? w.uid;
+    // A block holds for every message, not only the one that opens the conversation.
+    if (peer !== w.uid && peopleOf(w).hasBlocked(peer, w.uid)) return false;
     return !opensDirect(w) || mayOpenDirect(w, peer);
   }
   const role = chatRole(w, chat);
@@ -326,7 +328,10 @@ export function createMessage(w: WriteRequest): boolean {
   if (Object.keys(map(after, 'reactions') ?? {}).length > 0 || texts(after, 'starredBy').length > 0)
     return false;
   if (flag(after, 'isPinned') || flag(after, 'isDeleted') || 'pinnedByUid' in after) return false;
+  // A message is dated by the cloud, so nobody slips one in above or below the others.
+  if ('createdAt' in after && millis(after, 'createdAt') !== w.now) return false;
   if ('forwardedFrom' in after && !forwardsReadableMessage(w, after)) return false;
+  if ('replyTo' in after && !quotesReadableMessage(w, after)) return false;
   const seq = int(after, 'serverSequence');
   if (seq === undefined) {
     // Slow mode counts the stamp the clock leaves: whom it holds back sends only through the clock, a
@@ -358,6 +363,19 @@ function forwardsReadableMessage(w: WriteRequest, message: Fields): boolean {
   return original !== null && same(original.senderId, origin.originalSenderId);
 }
 
+/**
+ * A reply quotes a message of its own chat by its true sender: nobody puts words in another's mouth
+ * under a quote, or quotes what is not there.
+ */
+function quotesReadableMessage(w: WriteRequest, message: Fields): boolean {
+  const quote = map(message, 'replyTo');
+  if (quote === null) return false;
+  const id = text(quote, 'messageId');
+  if (id === undefined || id === '' || id.includes('/')) return false;
+  const original = w.get(`${chatPath(w)}/messages/${id}`);
+  return original !== null && same(original.senderId, quote.senderId);
+}
+
 export function updateMessage(w: WriteRequest): boolean {
   const before = w.before!;
   const after = w.after!;
@@ -374,6 +392,7 @@ export function updateMessage(w: WriteRequest): boolean {
   const allowed = new Set([...SHARED_FIELDS, ...content]);
   if (author && isCallLogRewrite(w)) for (const f of CALL_LOG_FIELDS) allowed.add(f);
   if (!onlyChanges(w, allowed)) return false;
+  if (w.changed.has('createdAt') && millis(after, 'createdAt') !== w.now) return false;
   if (moderator && !author && !laysTombstone(w)) return false;
   // Media added afterwards is posted all the same.
   if (w.changed.has('mediaUrl') && (text(after, 'mediaUrl') ?? '') !== '' && mediaOff(w, chat)) return false;

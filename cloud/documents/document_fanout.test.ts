@@ -121,8 +121,14 @@ describe('a commit heard by many members of one chat', () => {
     const outsider = listen(service, { query: tail(30) }, { kind: 'user', uid: 'stranger' });
     const reads = vi.spyOn(service.store, 'get');
     const sender = { kind: 'user', uid: 'u0' } as const;
+    // A client's message is dated by the cloud.
     service.commit(sender, [
-      { kind: 'set', path: 'chats/c/messages/m1', fields: { ...at(1), senderId: { stringValue: 'u0' } } },
+      {
+        kind: 'set',
+        path: 'chats/c/messages/m1',
+        fields: { senderId: { stringValue: 'u0' } },
+        transforms: [{ field: ['createdAt'], op: 'serverTimestamp' }],
+      },
     ]);
     for (const l of listeners) expect(l.held.has('chats/c/messages/m1')).toBe(true);
     expect(outsider.frames.at(-1)).toMatchObject({ t: 'targetError', code: 'permission-denied' });

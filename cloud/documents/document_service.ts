@@ -16,8 +16,11 @@ import {
 } from '../../src/platform/firestore/engine/query_engine';
 import { valueProblem, type Fields, type Value } from '../../src/platform/firestore/engine/value';
 import type { IdTokenVerifier } from '../auth/id_token_verifier';
+import { DEFAULT_HOURLY_CAPS, HOUR_MS } from '../config';
+import { RateWindow } from '../api/rate_window';
 import type { CloudLog } from '../server';
 import { AccessRules, type Principal, type WriteChange } from './access_rules';
+import { copyPublicSettings } from './public_copies';
 import { ServerConnection, type Session } from './server_connection';
 import { checkWrites } from './write_checks';
 import type { DocumentChange, DocumentStore } from './document_store';
@@ -35,6 +38,8 @@ export interface DocumentLimits {
   readonly maxTargetsPerUser: number;
   /** Frames held while a sign-in is checked. */
   readonly maxPendingFrames: number;
+  /** Contact requests one user starts within an hour. */
+  readonly contactRequestsPerHour: number;
 }
 
 export const DEFAULT_DOCUMENT_LIMITS: DocumentLimits = {
@@ -43,6 +48,7 @@ export const DEFAULT_DOCUMENT_LIMITS: DocumentLimits = {
   maxAnonymousConnections: 1000,
   maxTargetsPerUser: 4000,
   maxPendingFrames: 256,
+  contactRequestsPerHour: DEFAULT_HOURLY_CAPS.contactRequests,
 };
 
 export interface Target {
@@ -101,6 +107,7 @@ export class DocumentService {
   private readonly byDocument = new Map<string, Set<Target>>();
   private readonly byRoot = new Map<string, Set<Target>>();
   private readonly clock = new CommitClock();
+  private readonly contactRequests = new RateWindow(HOUR_MS);
   private readonly connections = new Set<ServerConnection>();
   private readonly byUser = new Map<string, Set<ServerConnection>>();
   private readonly anonymous = new Set<ServerConnection>();
@@ -452,8 +459,10 @@ export class DocumentService {
         now: timestampMillis(serverTime),
       };
       if (!this.rules.canCommit(principal, commitRequest)) throw denied();
+      copyPublicSettings(state, (path) => readStored(path)?.fields ?? null);
       // Sizes only after access, so a refused write learns nothing of the stored document.
       for (const [path, after] of state) if (after) checkDocumentSize(path, after);
+      this.takeCaps(principal, changes, commitRequest.now);
       return state;
     }, batch);
     const ack = {
@@ -464,6 +473,20 @@ export class DocumentService {
     this.fanOut(version, changes);
     this.notifyObservers(changes);
     return ack;
+  }
+
+  /** A user's new contact requests count against his hourly cap; the whole commit fails past it. */
+  private takeCaps(principal: Principal, changes: ReadonlyMap<string, WriteChange>, now: number): void {
+    if (principal.kind !== 'user') return;
+    let started = 0;
+    for (const [path, change] of changes) {
+      if (path.startsWith('contact_requests/') && change.before === null && change.after !== null) started++;
+    }
+    if (
+      started > 0 &&
+      !this.contactRequests.take(principal.uid, now, this.limits.contactRequestsPerHour, started)
+    )
+      throw new FirestoreError('resource-exhausted', 'Too many contact requests. Wait a while.');
   }
 
   /**

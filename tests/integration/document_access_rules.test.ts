@@ -2,6 +2,7 @@
 // with real ID tokens. One row per attack and per write the app makes.
 import { describe, expect, it } from 'vitest';
 import { ServerDocuments } from '../../cloud/api/server_documents';
+import type { DocumentData } from '../../src/platform/firestore/document_data';
 import { FieldValue } from '../../src/platform/firestore/field_value';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import {
@@ -13,7 +14,9 @@ import {
   leave,
   perform,
   send,
+  stepsOf,
   type Op,
+  type Step,
   type Row,
   type Uid,
 } from './support/access_rule_table';
@@ -23,6 +26,15 @@ const forwardOf = (originalChatId: string, originalMessageId: string, originalSe
   originalMessageId,
   originalSenderId,
 });
+
+const quoteOf = (messageId: string, senderId: string) => ({ messageId, senderId, text: 'q', mediaUrl: null });
+
+/** The send with its message's `createdAt` left out. */
+function untimed(op: Op): Op {
+  const [message, ...rest] = stepsOf(op);
+  const { createdAt: _, ...data } = (message as { data: DocumentData }).data;
+  return { batch: [{ ...message!, data } as Step, ...rest] };
+}
 
 const directChats: Row[] = [
   [
@@ -109,6 +121,73 @@ const directChats: Row[] = [
     false,
   ],
   ['an outsider sends into a direct chat', 'carol', send(DM, 'carol', 3), false],
+  // Undated, a message sorts nowhere among the dated ones.
+  ['a send without its time', 'alice', untimed(send(DM, 'alice', 3)), true],
+  [
+    'a send dated by a plain number rather than a time',
+    'alice',
+    send(DM, 'alice', 3, { createdAt: Date.now() }),
+    false,
+  ],
+  [
+    'a send dated an hour back, to sit among older messages',
+    'alice',
+    send(DM, 'alice', 3, { createdAt: Timestamp.fromMillis(Date.now() - 3_600_000) }),
+    false,
+  ],
+  [
+    'a send dated in the future, to stay below every later one',
+    'alice',
+    send(DM, 'alice', 3, { createdAt: Timestamp.fromMillis(4_102_444_800_000) }),
+    false,
+  ],
+  [
+    'a call-log merge that moves the message’s time',
+    'alice',
+    {
+      set: `chats/${DM}/messages/msg_call_call0`,
+      data: { senderId: 'alice', type: 'call_log', createdAt: Timestamp.fromMillis(1_000) },
+      merge: true,
+    },
+    false,
+  ],
+  [
+    'an edit that moves the message’s time',
+    'alice',
+    { update: `chats/${DM}/messages/m1`, data: { text: 'hi!', createdAt: ST() } },
+    false,
+  ],
+  [
+    'a reply quoting a message by its true sender',
+    'alice',
+    send(DM, 'alice', 3, { replyTo: quoteOf('m2', 'bob') }),
+    true,
+  ],
+  [
+    'a reply that pins the quoted words on another sender',
+    'alice',
+    send(DM, 'alice', 3, { replyTo: quoteOf('m1', 'bob') }),
+    false,
+  ],
+  [
+    'a reply quoting a message that does not exist',
+    'alice',
+    send(DM, 'alice', 3, { replyTo: quoteOf('made_up', 'bob') }),
+    false,
+  ],
+  [
+    'a reply quoting a message of a chat the sender cannot read',
+    'mia',
+    send('gc1', 'mia', 3, { replyTo: quoteOf('../../dm_alice_bob/messages/m1', 'alice') }),
+    false,
+  ],
+  [
+    'a reply quoting a message of another chat by its id',
+    'mia',
+    send('gc1', 'mia', 3, { replyTo: quoteOf('m1', 'alice') }),
+    false,
+  ],
+  ['a reply whose quote names nothing', 'alice', send(DM, 'alice', 3, { replyTo: 'm2' }), false],
   [
     'a forward of a message the sender reads, by its true sender',
     'alice',

@@ -598,7 +598,15 @@ const whoCanMessage: Row[] = [
     false,
   ],
   ['the peer who opened the chat writes first', 'nia', send('dm_carol_nia', 'nia', 1), true],
-  ['a blocked participant answers in an open conversation', 'bob', send(DM, 'bob', 3), true],
+  // A block holds in a conversation that was open before it, and only against the one blocked.
+  ['a blocked participant writes on in an open conversation', 'bob', send(DM, 'bob', 3), false],
+  ['the blocker writes on to the one she blocked', 'alice', send(DM, 'alice', 3), true],
+  [
+    'a blocked participant replies to the blocker’s message',
+    'bob',
+    send(DM, 'bob', 3, { replyTo: { messageId: 'm1', senderId: 'alice', text: 'hi', mediaUrl: null } }),
+    false,
+  ],
 ];
 
 describeRuleTable([

@@ -33,7 +33,8 @@ describe('draining the offline queue', () => {
     ['the whole chat', null],
   ])('with a listener on %s applies each queued write a bounded number of times', async (_name, limit) => {
     const messages = me.db.collection('chats/c1/messages');
-    const newest = messages.orderBy('createdAt', 'desc');
+    // Ordered by each write's own time, since the cloud dates `createdAt` at its commit.
+    const newest = messages.orderBy('sentAt', 'desc');
     const seen: QuerySnapshot[] = [];
     const stop = (limit === null ? newest : newest.limit(limit)).onSnapshot(
       { includeMetadataChanges: true },
@@ -43,7 +44,7 @@ describe('draining the offline queue', () => {
     const writes = Array.from({ length: QUEUED }, (_, i) =>
       messages
         .doc(`m${String(i).padStart(4, '0')}`)
-        .set({ senderId: 'alice', text: `${i}`, createdAt: new Date(i * 1000) }),
+        .set({ senderId: 'alice', text: `${i}`, sentAt: new Date(i * 1000) }),
     );
     await eventually(() => (seen.at(-1)?.size === (limit ?? QUEUED) ? true : undefined));
     const applied = vi.mocked(mutation.applyWrite);
@@ -68,16 +69,16 @@ describe('draining the offline queue', () => {
       .set({ participants: ['alice', 'bob'] });
     const quiet = me.db
       .collection('chats/c2/messages')
-      .orderBy('createdAt')
+      .orderBy('sentAt')
       .onSnapshot(() => {});
     const busy = me.db
       .collection('chats/c1/messages')
-      .orderBy('createdAt')
+      .orderBy('sentAt')
       .onSnapshot(() => {});
     await me.db.disableNetwork();
     const messages = me.db.collection('chats/c1/messages');
     const writes = Array.from({ length: 50 }, (_, i) =>
-      messages.doc(`m${i}`).set({ senderId: 'alice', text: `${i}`, createdAt: new Date(i * 1000) }),
+      messages.doc(`m${i}`).set({ senderId: 'alice', text: `${i}`, sentAt: new Date(i * 1000) }),
     );
     const runs = vi.spyOn(QueryMatcher.prototype, 'run');
     await me.db.enableNetwork();

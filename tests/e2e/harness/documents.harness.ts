@@ -34,7 +34,8 @@ export function register(harness: Record<string, unknown>): void {
       let snapshots = 0;
       let lastSize = 0;
       let lastPending = true;
-      const newest = messages.orderBy('createdAt', 'desc');
+      // Ordered by each write's own time, since the cloud dates `createdAt` at its commit.
+      const newest = messages.orderBy('sentAt', 'desc');
       const stop = (options.limit === null ? newest : newest.limit(options.limit)).onSnapshot((s) => {
         snapshots++;
         lastSize = s.size;
@@ -49,7 +50,7 @@ export function register(harness: Record<string, unknown>): void {
             senderId: options.uid,
             text: `queued message ${i}`,
             type: 'text',
-            createdAt: new Date(base + i * 1000),
+            sentAt: new Date(base + i * 1000),
           }),
         );
       }

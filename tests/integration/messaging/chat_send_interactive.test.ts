@@ -49,6 +49,12 @@ const local = async (id: string) => {
   return row === null ? undefined : DriftMessageMapper.toMessage(row);
 };
 const quote = new ReplyMetadata({ messageId: 'q1', senderId: 'bob', text: 'the secret question' });
+/** The quoted message as stored: a reply quotes a message of its chat, by its sender. */
+const storeQuoted = (chatId: string) =>
+  admin
+    .doc(`chats/${chatId}/messages/q1`)
+    .set({ senderId: 'bob', text: 'the secret question', type: 'text' });
+const contactCard = async (chatId: string) => (await docs(chatId)).find((d) => d['type'] === 'contact');
 
 /** Waits until the queue holds no operation. */
 const queueDrained = () =>
@@ -275,11 +281,12 @@ describe('contacts and locations', () => {
 
   it('leaves the quoted text out of a contact card sent into a direct chat, keeping it locally', async () => {
     await cloud.devices.device('bob');
+    await storeQuoted(DM);
     const result = await alice.repository.sendContactMessage(DM, 'Carol', 'bob', ['+100'], quote, {
       tempMessageId: 'c_1',
     });
     expect(result.ok).toBe(true);
-    const [doc] = await docs(DM);
+    const doc = await contactCard(DM);
     expect(doc).toMatchObject({
       text: 'Carol',
       type: 'contact',
@@ -290,8 +297,9 @@ describe('contacts and locations', () => {
   });
 
   it('keeps the quote of a contact card in a group, and marks the row failed when the cloud refuses', async () => {
+    await storeQuoted('g1');
     await alice.repository.sendContactMessage('g1', 'Carol', undefined, [], quote, { tempMessageId: 'c_1' });
-    expect(((await docs('g1'))[0]!['replyTo'] as Record<string, unknown>)['text']).toBe(
+    expect(((await contactCard('g1'))!['replyTo'] as Record<string, unknown>)['text']).toBe(
       'the secret question',
     );
     await admin.doc('chats/closed').set({ type: 'group', participants: ['bob'] });

@@ -160,7 +160,8 @@ describe('delivery', () => {
   it('encrypts the quote in a direct chat while the local row keeps it plain', async () => {
     await cloud.devices.device('bob');
     await text(DM, 'first', {}, 'bob');
-    const reply = new ReplyMetadata({ messageId: 'm0', senderId: 'bob', text: 'the question' });
+    const [question] = (await admin.collection(`chats/${DM}/messages`).get()).docs;
+    const reply = new ReplyMetadata({ messageId: question!.id, senderId: 'alice', text: 'the question' });
     expect((await alice.repository.sendMessage(DM, [], [], 'bob', reply, 'the answer')).ok).toBe(true);
     const docs = (await admin.collection(`chats/${DM}/messages`).get()).docs.map((d) => d.data()!);
     const sent = docs.find((d) => d['serverSequence'] === 2)!;

@@ -8,6 +8,7 @@ import { createCloud, type Cloud } from '../../../cloud/server';
 import { sendThroughChatClock } from '../../../src/core/data/repositories/chat_clock';
 import { Instant } from '../../../src/core/utils/instant';
 import { FakeClock } from '../../../src/platform/clock/clock';
+import { serverTimestamp } from '../../../src/platform/firestore/field_value';
 import { Firestore } from '../../../src/platform/firestore/firestore';
 import { Timestamp } from '../../../src/platform/firestore/timestamp';
 
@@ -103,7 +104,7 @@ describe('scheduled delivery across cloud restarts', () => {
       chatId: 'g',
       messageId: 's2',
       senderId: 'alice',
-      message: { text: 'text of s2', senderId: 'alice', type: 'text', createdAt: DUE },
+      message: { text: 'text of s2', senderId: 'alice', type: 'text', createdAt: serverTimestamp() },
     });
     await stop();
 

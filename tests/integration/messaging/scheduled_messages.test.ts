@@ -64,7 +64,8 @@ const passTime = async (seconds: number) => {
 
 describe('a scheduled direct message', () => {
   it('stores ciphertext only, quote included, and reaches the peer decrypted at its time, once', async () => {
-    const quote = new ReplyMetadata({ messageId: 'm0', senderId: 'bob', text: 'Where do we meet?' });
+    const [hello] = await serverMessages();
+    const quote = new ReplyMetadata({ messageId: hello!.id, senderId: 'alice', text: 'Where do we meet?' });
     const scheduled = await schedule(alice, '  At the station, 7 pm ', 60, {
       replyTo: quote,
       mentionedUserIds: ['bob'],

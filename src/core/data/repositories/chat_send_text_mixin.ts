@@ -139,14 +139,18 @@ export function ChatSendTextMixin<TBase extends AbstractConstructor<ChatReposito
       return new ServerFailure(String(error));
     }
 
-    /** The peer's disappearing timer in whole seconds; 0 for none or when it cannot be read. */
+    /**
+     * The peer's disappearing timer in whole seconds; 0 for none or when it cannot be read. His private
+     * settings are his own: the cloud keeps a copy of this one on his public profile.
+     */
     async _getDisappearingDuration(peerUid: string): Promise<number> {
       try {
-        const data = (await this._firestore.doc(`users/${peerUid}/private/data`).get()).data();
-        const privacy = data?.['privacySettings'];
-        if (!isPlainMap(privacy)) return 0;
-        const seconds = privacy['disappearingMessages'];
-        return typeof seconds === 'number' && Number.isFinite(seconds) ? Math.trunc(seconds) : 0;
+        const seconds = (await this._firestore.doc(`users/${peerUid}`).get()).data()?.[
+          'disappearingMessages'
+        ];
+        return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0
+          ? Math.trunc(seconds)
+          : 0;
       } catch (_) {
         return 0;
       }

@@ -1,0 +1,37 @@
+import type { Fields, Value } from '../../src/platform/firestore/engine/value';
+import { map, same } from './rule_inputs';
+
+const PROFILE = /^users\/([^/]+)$/;
+const PRIVATE = /^users\/([^/]+)\/private\/data$/;
+
+/**
+ * The one private setting others must see: a direct chat's sender reads the peer's disappearing timer,
+ * while his private settings stay his own. The cloud copies it onto the public profile in the commit
+ * that changes either document, so whatever a client writes there is replaced by the owner's setting.
+ */
+export function copyPublicSettings(
+  state: Map<string, Fields | null>,
+  stored: (path: string) => Fields | null,
+): void {
+  const read = (path: string) => (state.has(path) ? state.get(path)! : stored(path));
+  const owners = new Set<string>();
+  for (const path of state.keys()) {
+    const uid = PROFILE.exec(path)?.[1] ?? PRIVATE.exec(path)?.[1];
+    if (uid !== undefined) owners.add(uid);
+  }
+  for (const uid of owners) {
+    const profilePath = `users/${uid}`;
+    const profile = read(profilePath);
+    if (profile === null) continue;
+    const wanted = timerOf(read(`users/${uid}/private/data`));
+    if (same(profile.disappearingMessages, wanted)) continue;
+    const { disappearingMessages: _, ...rest } = profile;
+    state.set(profilePath, wanted === undefined ? rest : { ...rest, disappearingMessages: wanted });
+  }
+}
+
+/** The owner's timer in seconds, when he set one that is a number. */
+function timerOf(privateData: Fields | null): Value | undefined {
+  const value = map(privateData, 'privacySettings')?.disappearingMessages;
+  return value !== undefined && ('integerValue' in value || 'doubleValue' in value) ? value : undefined;
+}

@@ -1,0 +1,46 @@
+// The hourly cap on contact requests, through the local cloud's socket with real ID tokens: past it a
+// user's next request is refused whole, while others still ask and answers still go through.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ServerDocuments } from '../../cloud/api/server_documents';
+import { type Backend, type TestClient, webSocketBackend } from './support/firestore_backends';
+
+const CAP = 2;
+let backend: Backend;
+let ann: TestClient;
+let ben: TestClient;
+
+beforeAll(async () => {
+  backend = await webSocketBackend({ hourlyCaps: { contactRequests: CAP } });
+  ann = await backend.client('ann');
+  ben = await backend.client('ben');
+});
+afterAll(async () => {
+  await backend.close();
+});
+
+const request = (from: TestClient, id: string, to: string) =>
+  from.db.doc(`contact_requests/${id}`).set({ id, fromUid: from.uid, toUid: to, status: 'pending' });
+
+describe('hourly cap on contact requests', () => {
+  it('refuses the request past the cap, and only to its sender', async () => {
+    await request(ann, 'a1', 'u1');
+    await request(ann, 'a2', 'u2');
+    await expect(request(ann, 'a3', 'u3')).rejects.toMatchObject({ code: 'resource-exhausted' });
+    const docs = new ServerDocuments(backend.service());
+    expect(docs.get('contact_requests/a3')).toBeNull();
+    await expect(request(ben, 'b1', 'ann')).resolves.toBeUndefined();
+    // Answering is no new request.
+    await expect(ann.db.doc('contact_requests/b1').update({ status: 'accepted' })).resolves.toBeUndefined();
+  });
+
+  it('counts every request of one commit, refusing the commit whole', async () => {
+    const batch = ben.db.batch();
+    for (const id of ['b2', 'b3']) {
+      batch.set(ben.db.doc(`contact_requests/${id}`), { id, fromUid: 'ben', toUid: id, status: 'pending' });
+    }
+    await expect(batch.commit()).rejects.toMatchObject({ code: 'resource-exhausted' });
+    const docs = new ServerDocuments(backend.service());
+    expect([docs.get('contact_requests/b2'), docs.get('contact_requests/b3')]).toEqual([null, null]);
+    await expect(request(ben, 'b4', 'u4')).resolves.toBeUndefined();
+  });
+});
