@@ -4,7 +4,7 @@ import { autoId } from '../../src/platform/firestore/engine/paths';
 import { arrayRemove, deleteField, serverTimestamp } from '../../src/platform/firestore/field_value';
 import { ApiError } from './api_error';
 import { defineEndpoint, type ApiRouter } from './router';
-import type { ServerDocuments } from './server_documents';
+import type { ServerDocuments, ServerWrite } from './server_documents';
 import { v } from './validate';
 
 /** The most messages one purge takes. */
@@ -54,12 +54,59 @@ export function addChatPurgeEndpoints(router: ApiRouter, docs: ServerDocuments):
       typeof sender === 'string' &&
       canModerate(roleIn(chat, caller), roleIn(chat, sender)));
   /** The record, announced by the chat together with what of the chat the purge makes stale. */
-  const record = (chatId: string, chat: DocumentData, fields: DocumentData, stale: DocumentData) => {
+  const record = (
+    chatId: string,
+    chat: DocumentData,
+    fields: DocumentData,
+    stale: DocumentData,
+    more: readonly ServerWrite[] = [],
+  ) => {
     const version = number(chat.purgeVersion) + 1;
     docs.commit([
       { set: `chats/${chatId}/purges/${autoId()}`, data: { version, ...fields } },
       { set: `chats/${chatId}`, data: { ...stale, purgeVersion: version }, merge: true },
+      ...more,
     ]);
+  };
+  /**
+   * Each participant's unread count less the removed messages it still counted, so it counts what is left.
+   * A count counts the newest messages of others through the chat clock; the base a reader with receipts
+   * off set counts the oldest of those, and loses what goes from among them.
+   */
+  const unreadLeft = (chatId: string, chat: DocumentData, removed: ReadonlySet<string>) => {
+    const counts: DocumentData = {};
+    const bases: ServerWrite[] = [];
+    const clocked = docs
+      .query(`chats/${chatId}/messages`)
+      .filter((m) => Number.isSafeInteger(m.data.serverSequence))
+      .sort((a, b) => number(b.data.serverSequence) - number(a.data.serverSequence));
+    const unread =
+      chat.unreadCounts !== null && typeof chat.unreadCounts === 'object'
+        ? (chat.unreadCounts as DocumentData)
+        : {};
+    for (const uid of participantsOf(chat)) {
+      const count = number(unread[uid]);
+      if (count <= 0) continue;
+      const counted = clocked.filter((m) => m.data.senderId !== uid).slice(0, count);
+      const gone = counted.filter((m) => removed.has(m.id)).length;
+      if (gone === 0) continue;
+      counts[uid] = count - gone;
+      const basePath = `users/${uid}/chatReads/${chatId}`;
+      const base = number(docs.get(basePath)?.unreadBase);
+      if (base <= 0) continue;
+      const goneRead = counted.slice(count - base).filter((m) => removed.has(m.id)).length;
+      if (goneRead === 0) continue;
+      bases.push(
+        base - goneRead > 0
+          ? {
+              set: basePath,
+              data: { unreadBase: base - goneRead, updatedAt: serverTimestamp() },
+              merge: true,
+            }
+          : { delete: basePath },
+      );
+    }
+    return { counts, bases };
   };
   const previewId = (chat: DocumentData): unknown =>
     chat.lastMessage !== null && typeof chat.lastMessage === 'object'
@@ -75,7 +122,9 @@ export function addChatPurgeEndpoints(router: ApiRouter, docs: ServerDocuments):
       const pinned = Array.isArray(current.pinnedMessageIds) ? current.pinnedMessageIds : [];
       if (pinned.some((messageId) => part.includes(messageId as string)))
         stale.pinnedMessageIds = arrayRemove(...part);
-      record(chatId, current, { clearAll: false, messageIds: part }, stale);
+      const { counts, bases } = unreadLeft(chatId, current, new Set(part));
+      if (Object.keys(counts).length > 0) stale.unreadCounts = counts;
+      record(chatId, current, { clearAll: false, messageIds: part }, stale, bases);
       docs.deleteAll(part.map((messageId) => `chats/${chatId}/messages/${messageId}`));
       current = docs.get(`chats/${chatId}`) ?? current;
     }

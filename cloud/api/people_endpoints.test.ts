@@ -323,6 +323,35 @@ describe('chat purges', () => {
     expect((await as.mia!('chats/history/clear', { chatId: 'g' })).status).toBe(403);
   });
 
+  it('leaves each unread count counting what is left, a private reader’s base too', async () => {
+    await open();
+    const ann = await user('ann');
+    // Ann sent 1 and 5, Ben 2 to 4. Ann has not read Ben's three, Ben not Ann's last; Cat has read none,
+    // but read the oldest four with receipts off; Dan has read all.
+    const senders = ['ann', 'ben', 'ben', 'ben', 'ann'];
+    docs.commit([
+      {
+        set: 'chats/g',
+        data: {
+          type: 'group',
+          participants: ['ann', 'ben', 'cat', 'dan'],
+          nextSeq: 5,
+          unreadCounts: { ann: 3, ben: 1, cat: 5, dan: 0 },
+        },
+      },
+      ...senders.map((senderId, i) => ({
+        set: `chats/g/messages/m${i + 1}`,
+        data: { senderId, serverSequence: i + 1 },
+      })),
+      { set: 'chats/g/messages/call', data: { senderId: 'ann', type: 'call_log' } },
+      { set: 'users/cat/chatReads/g', data: { unreadBase: 4 } },
+    ]);
+    const removed = await ann('chats/messages/purge', { chatId: 'g', messageIds: ['m1', 'm5', 'call'] });
+    expect(removed.body).toEqual({ data: { removed: ['m1', 'm5', 'call'], skipped: [] } });
+    expect(docs.get('chats/g')?.unreadCounts).toEqual({ ann: 3, ben: 0, cat: 3, dan: 0 });
+    expect(docs.get('users/cat/chatReads/g')).toMatchObject({ unreadBase: 3 });
+  });
+
   it('removes another’s message only where the caller’s role ranks above its sender’s', async () => {
     await open();
     const roles = { olga: 'owner', adam: 'admin', ada: 'admin', mona: 'moderator', mia: 'member' };
