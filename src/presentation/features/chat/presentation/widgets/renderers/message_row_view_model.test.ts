@@ -130,6 +130,10 @@ describe('ContentRendererRegistry', () => {
     expect(ContentRendererRegistry.hasRenderer('text')).toBe(false);
     registerDefaultRenderers();
     expect(ContentRendererRegistry.hasRenderer('text')).toBe(true);
+    for (const kind of ['file', 'location', 'contact', 'poll'] as const) {
+      expect(ContentRendererRegistry.hasRenderer(kind)).toBe(true);
+    }
     expect(ContentRendererRegistry.hasRenderer('audio')).toBe(false);
+    expect(ContentRendererRegistry.hasRenderer('call_log')).toBe(false);
   });
 });
