@@ -32,6 +32,7 @@ import { AppLogger, stackOf } from '../core/utils/app_logger';
 import { ListenableValue } from '../core/utils/listenable_value';
 import type { CloudClients, PlatformPorts } from '../platform/platform_ports';
 import type { Preferences } from '../platform/preferences/preferences';
+import { registerNotificationService } from './register_notifications';
 import { registerDependencies, type RegistrationRun } from './register_dependencies';
 import type { GlobalErrorHandler } from './global_error_handler';
 
@@ -335,6 +336,14 @@ export const startupSteps: readonly StartupStep[] = [
     name: 'registerDependencies',
     trace: 'Dependencies registered',
     run: (run) => registerDependencies(run),
+  },
+  {
+    name: 'notifications',
+    trace: 'Notification service initialized',
+    run: async (run) => {
+      const service = registerNotificationService(run);
+      await tolerated('Notification set-up failed', () => service.initialize());
+    },
   },
   {
     name: 'presence',

@@ -9,6 +9,8 @@ import { OpfsFileSystem } from './files/files.browser';
 import { Firestore } from './firestore/firestore';
 import { WebSocketTransport, documentsSocketUrl } from './firestore/websocket_transport';
 import { BrowserAppLifecycle } from './lifecycle/lifecycle.browser';
+import { BrowserMessaging, pushSocketUrl } from './messaging/messaging.browser';
+import { BrowserLocalNotifications } from './notifications/notifications.browser';
 import { BrowserLocalAuthentication } from './local_auth/local_auth.browser';
 import { CanvasImageCodec } from './media/image_codec.browser';
 import { LocalPerformanceMonitoring } from './performance/performance_monitoring';
@@ -23,6 +25,7 @@ import { BrowserSystemChrome } from './system_chrome/system_chrome.browser';
 export function browserPlatformPorts(options: { apiBaseUrl: string; buildId: string | null }): PlatformPorts {
   const origin = options.apiBaseUrl || location.origin;
   const secureStorage = new LazySecureStorage(() => BrowserSecureStorage.open());
+  const openPreferences = memoizeSuccess(() => openBrowserPreferences());
   return {
     openCloud: memoizeSuccess(async () => {
       const auth = new RemoteAuthClient(new FetchIdentityTransport(options.apiBaseUrl), secureStorage);
@@ -47,7 +50,7 @@ export function browserPlatformPorts(options: { apiBaseUrl: string; buildId: str
     performance: new LocalPerformanceMonitoring(),
     systemChrome: new BrowserSystemChrome(),
     secureStorage,
-    openPreferences: memoizeSuccess(() => openBrowserPreferences()),
+    openPreferences,
     databaseEngine: () => {
       const engine = new BrowserSqliteEngine();
       return { engine, end: () => engine.terminate() };
@@ -55,6 +58,13 @@ export function browserPlatformPorts(options: { apiBaseUrl: string; buildId: str
     localAuth: new BrowserLocalAuthentication(),
     connectivity: new BrowserConnectivity(),
     lifecycle: new BrowserAppLifecycle(),
+    pushPorts: (cloud) => {
+      const messaging = new BrowserMessaging(pushSocketUrl(origin), cloud.auth, openPreferences);
+      return {
+        messaging,
+        notifications: new BrowserLocalNotifications((payload) => messaging.tapped(payload)),
+      };
+    },
     files: new OpfsFileSystem(),
     imageCodec: new CanvasImageCodec(),
     deviceInfo: new BrowserDeviceInfoSource({ version: '0.1.0', buildNumber: options.buildId ?? '0' }),

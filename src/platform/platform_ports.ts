@@ -10,6 +10,8 @@ import { InMemoryFileSystem, type FileSystem } from './files/files';
 import type { Firestore } from './firestore/firestore';
 import type { HttpClient } from './http/http_client';
 import { InMemoryAppLifecycle, type AppLifecycle } from './lifecycle/lifecycle';
+import { InMemoryMessaging, type Messaging } from './messaging/messaging';
+import { InMemoryLocalNotifications, type LocalNotifications } from './notifications/notifications';
 import { InMemoryLocalAuthentication, type LocalAuthentication } from './local_auth/local_auth';
 import type { ImageCodec } from './media/media_codec';
 import { LocalPerformanceMonitoring, type PerformanceMonitoring } from './performance/performance_monitoring';
@@ -54,6 +56,8 @@ export interface PlatformPorts {
   readonly localAuth: LocalAuthentication;
   readonly connectivity: Connectivity;
   readonly lifecycle: AppLifecycle;
+  /** The push service and the system's notifications, for the opened cloud's account. */
+  pushPorts(cloud: CloudClients): { messaging: Messaging; notifications: LocalNotifications };
   readonly files: FileSystem;
   readonly imageCodec: ImageCodec;
   readonly deviceInfo: DeviceInfoSource;
@@ -106,6 +110,10 @@ export function inMemoryPlatformPorts(
     localAuth: new InMemoryLocalAuthentication(),
     connectivity: new InMemoryConnectivity(),
     lifecycle: new InMemoryAppLifecycle(),
+    pushPorts: () => ({
+      messaging: new InMemoryMessaging(),
+      notifications: new InMemoryLocalNotifications(),
+    }),
     files: new InMemoryFileSystem(),
     imageCodec: noImageCodec,
     deviceInfo: new InMemoryDeviceInfoSource(null, null),

@@ -24,6 +24,9 @@ import { RemoteAuthClient } from '../../../src/platform/auth/remote_auth';
 import { FakeClock } from '../../../src/platform/clock/clock';
 import { Firestore } from '../../../src/platform/firestore/firestore';
 import { WebSocketTransport, documentsSocketUrl } from '../../../src/platform/firestore/websocket_transport';
+import { ActiveChatNotifications } from '../../../src/core/services/active_chat_notifications';
+import { NotificationService } from '../../../src/core/services/notifications/notification_service';
+import { OpenChatNotifier } from '../../../src/presentation/features/chat/presentation/bloc/open_chat_notifier';
 import { inMemoryPlatformPorts, type PlatformPorts } from '../../../src/platform/platform_ports';
 import { InMemorySecureStorage } from '../../../src/platform/secure_storage/secure_storage';
 import { SecureStorageError } from '../../../src/platform/secure_storage/lazy_secure_storage';
@@ -76,6 +79,9 @@ const REGISTRATION_ORDER = [
   'ChatPurgeSync',
   'LoginCodeService',
   'DeviceLifecycleService',
+  'NotificationService',
+  'ActiveChatNotifications',
+  'OpenChatNotifier',
 ];
 
 class ChatSetupError extends Error {}
@@ -200,6 +206,10 @@ describe('the long start-up', () => {
     const chats = registry.get(ChatRepository);
     expect(registry.get(ChatRepository)).toBe(chats);
     expect((registry.get(SyncService) as unknown as { repository: unknown }).repository).toBe(chats);
+    // The conversation and the router reach the one notification service through their own keys.
+    const notifications = registry.get(NotificationService);
+    expect(registry.get(ActiveChatNotifications)).toBe(notifications);
+    expect(registry.get(OpenChatNotifier)).toBe(notifications);
     // Nobody signed in: the deleted-chats listener was never made.
     expect(registry.created).not.toContain('DeletedChatsService');
   });

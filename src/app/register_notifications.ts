@@ -1,0 +1,35 @@
+import { AuthRepository } from '../core/domain/repositories/auth_repository';
+import { ChatRepository } from '../core/domain/repositories/chat_repository';
+import { NavigationService } from '../core/navigation/navigation_service';
+import { ActiveChatNotifications } from '../core/services/active_chat_notifications';
+import { NotificationService } from '../core/services/notifications/notification_service';
+import { OpenChatNotifier } from '../presentation/features/chat/presentation/bloc/open_chat_notifier';
+import type { RegistrationRun } from './register_dependencies';
+
+/**
+ * The notification service, under its own key and the two the conversation and the router look for.
+ * Its pushes stop with a reset, so a retried start-up does not hear them twice.
+ */
+export function registerNotificationService(run: RegistrationRun): NotificationService {
+  const { registry, ports, cloud } = run;
+  const { messaging, notifications } = ports.pushPorts(cloud);
+  const service = new NotificationService({
+    messaging,
+    notifications,
+    auth: cloud.auth,
+    firestore: cloud.firestore,
+    chats: registry.get(ChatRepository),
+    authRepository: registry.get(AuthRepository),
+    preferences: () => Promise.resolve(run.preferences),
+    navigation: NavigationService.instance,
+    clock: ports.clock,
+  });
+  registry.registerSingleton(NotificationService, service);
+  registry.registerSingleton(ActiveChatNotifications, service);
+  registry.registerSingleton(OpenChatNotifier, service);
+  run.onReset(() => {
+    service.dispose();
+    void messaging.unbind();
+  });
+  return service;
+}

@@ -1,0 +1,287 @@
+import { BehaviorSubject, NEVER, of, Subject, type Observable } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { inProcessBackend, type Backend } from '../../../../tests/integration/support/firestore_backends';
+import type { AuthUser } from '../../../platform/auth/auth';
+import { FakeClock } from '../../../platform/clock/clock';
+import type { Firestore } from '../../../platform/firestore/firestore';
+import { InMemoryMessaging } from '../../../platform/messaging/messaging';
+import { InMemoryLocalNotifications } from '../../../platform/notifications/notifications';
+import { InMemoryPreferences } from '../../../platform/preferences/preferences';
+import { Chat } from '../../domain/entities/chat';
+import { succeeded } from '../../domain/failures/result';
+import type { ChatDetailParams } from '../../navigation/chat_detail_params';
+import { Instant } from '../../utils/instant';
+import { chatNotificationId } from '../../utils/chat_identifiers';
+import { PENDING_CHAT_TAP_KEY } from './chat_tap';
+import { ACTIVE_CHAT_KEY, ACTIVE_CHAT_TS_KEY, NotificationService } from './notification_service';
+
+let backend: Backend;
+let db: Firestore;
+
+beforeEach(async () => {
+  backend = await inProcessBackend();
+  const admin = backend.admin();
+  await admin.doc('users/ann').set({ displayName: 'Ann' });
+  await admin.doc('chats/dm_ann_bob').set({ type: 'direct', participants: ['ann', 'bob'] });
+  await admin.doc('chats/dm_ann_bob/messages/m1').set({ senderId: 'ann', text: 'hi Bob', type: 'text' });
+  await admin.doc('chats/g1').set({ type: 'group', name: 'Hikers', participants: ['ann', 'bob'] });
+  await admin.doc('chats/g1/messages/m2').set({ senderId: 'ann', text: 'trail at 8', type: 'text' });
+  db = (await backend.client('bob')).db;
+});
+afterEach(() => backend.close());
+
+const user = (uid: string) => ({ uid }) as AuthUser;
+const chatOf = (id: string, fields: Partial<ConstructorParameters<typeof Chat>[0]> = {}) =>
+  new Chat({
+    id,
+    type: 'direct',
+    name: id,
+    participants: [],
+    updatedAt: Instant.fromEpochMilliseconds(0),
+    ...fields,
+  });
+
+interface Rig {
+  service: NotificationService;
+  shown: InMemoryLocalNotifications;
+  messaging: InMemoryMessaging;
+  prefs: InMemoryPreferences;
+  auth: BehaviorSubject<AuthUser | null> & { currentUser: AuthUser | null };
+  routes: Array<[string, ChatDetailParams | undefined]>;
+  clock: FakeClock;
+  settle(): Promise<void>;
+}
+
+async function rig(
+  options: { chats?: (id: string) => Observable<Chat | null>; prefs?: Record<string, boolean | string> } = {},
+): Promise<Rig> {
+  const prefs = new InMemoryPreferences(
+    Object.entries(options.prefs ?? {}).map(([k, v]) => [
+      k,
+      typeof v === 'boolean' ? { type: 'bool', value: v } : { type: 'string', value: v },
+    ]),
+  );
+  const subject = new BehaviorSubject<AuthUser | null>(user('bob'));
+  const auth = Object.assign(subject, {
+    get currentUser() {
+      return subject.value;
+    },
+  }) as Rig['auth'];
+  const shown = new InMemoryLocalNotifications();
+  const messaging = new InMemoryMessaging();
+  const clock = new FakeClock();
+  const routes: Rig['routes'] = [];
+  const service = new NotificationService({
+    messaging,
+    notifications: shown,
+    auth: {
+      get currentUser() {
+        return subject.value;
+      },
+      onAuthStateChanged: subject,
+    },
+    firestore: db,
+    chats: { watchChatDetails: options.chats ?? ((id) => of(chatOf(id))) },
+    authRepository: { updatePushToken: () => Promise.resolve(succeeded()) },
+    preferences: () => Promise.resolve(prefs),
+    navigation: {
+      navigateTo: (path, params) => void routes.push([path, params]),
+      navigateToCallScreen: () => routes.push(['call', undefined]),
+    },
+    clock,
+  });
+  await service.initialize();
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 2));
+  };
+  return { service, shown, messaging, prefs, auth, routes, clock, settle };
+}
+
+const dmPush = {
+  type: 'chat',
+  chatId: 'dm_ann_bob',
+  messageId: 'm1',
+  senderId: 'ann',
+  chatType: 'direct',
+  recipientId: 'bob',
+};
+const groupPush = {
+  type: 'chat',
+  chatId: 'g1',
+  messageId: 'm2',
+  senderId: 'ann',
+  chatType: 'group',
+  recipientId: 'bob',
+};
+
+describe('foreground chat pushes', () => {
+  it('shows the sender over a direct text and the group over "<sender>: <text>"; previews off hide both', async () => {
+    const r = await rig();
+    await r.service.dispatch(dmPush);
+    await r.service.dispatch(groupPush);
+    expect(r.shown.posted.map((n) => [n.id, n.title, n.body])).toEqual([
+      [chatNotificationId('dm_ann_bob'), 'Ann', 'hi Bob'],
+      [chatNotificationId('g1'), 'Hikers', 'Ann: trail at 8'],
+    ]);
+    expect(JSON.parse(r.shown.posted[0]!.payload)).toEqual(dmPush);
+
+    const hidden = await rig({ prefs: { notifications_previews: false } });
+    await hidden.service.dispatch({ ...dmPush, messageId: 'm9' });
+    expect(hidden.shown.posted.map((n) => [n.title, n.body])).toEqual([
+      ['New message', 'Open Talvor to view'],
+    ]);
+  });
+
+  it('a message delivered twice, together or one after the other, notifies once', async () => {
+    const r = await rig();
+    await Promise.all([r.service.dispatch(dmPush), r.service.dispatch({ ...dmPush })]);
+    await r.service.dispatch({ ...dmPush });
+    expect(r.shown.posted).toHaveLength(1);
+    await r.service.dispatch({ ...dmPush, messageId: 'm1b' });
+    expect(r.shown.posted).toHaveLength(2);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, boolean>]>([
+    ['notifications off', dmPush, { notifications_enabled: false }],
+    ['message notifications off', dmPush, { notifications_message: false }],
+    ['group notifications off', groupPush, { notifications_group: false }],
+    ['expired', { ...dmPush, expiresAtMs: String(Date.UTC(2026, 0, 1)) }, {}],
+    ['expiry that is not a whole number', { ...dmPush, expiresAtMs: '1.5' }, {}],
+    ['no chat id', { ...dmPush, chatId: '' }, {}],
+    ['another account is its recipient', { ...dmPush, recipientId: 'carol' }, {}],
+    ['no recipient named', { ...dmPush, recipientId: undefined }, {}],
+    ['a chat id of the wrong kind', { ...dmPush, chatId: 5 }, {}],
+    ['an unknown type', { ...dmPush, type: 'chat2' }, {}],
+  ])('drops a push: %s', async (_name, push, prefs) => {
+    const r = await rig({ prefs });
+    await r.service.dispatch(push);
+    expect(r.shown.posted).toEqual([]);
+  });
+
+  it('the open chat is not notified, and opening a chat withdraws its notification', async () => {
+    const r = await rig();
+    await r.service.dispatch(dmPush);
+    r.service.setActiveChatId('dm_ann_bob');
+    await r.settle();
+    expect(r.shown.onShow.size).toBe(0);
+    expect(r.prefs.getString(ACTIVE_CHAT_KEY)).toBe('dm_ann_bob');
+    expect(r.prefs.getInt(ACTIVE_CHAT_TS_KEY)).toBe(r.clock.nowMillis());
+    await r.service.dispatch({ ...dmPush, messageId: 'm1c' });
+    expect(r.shown.posted).toHaveLength(1);
+    r.service.clearActiveChatId();
+    await r.settle();
+    expect(r.prefs.getKeys().has(ACTIVE_CHAT_KEY)).toBe(false);
+    await r.service.dispatch({ ...dmPush, messageId: 'm1d' });
+    expect(r.shown.posted).toHaveLength(2);
+  });
+
+  it('a blocked sender is not notified', async () => {
+    await backend.admin().doc('users/bob/blocked/ann').set({ at: 1 });
+    const r = await rig();
+    await r.service.dispatch(dmPush);
+    expect(r.shown.posted).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['plain', {}, false],
+    ['mention', { isMention: 'true' }, true],
+    ['pin', { isPin: true }, true],
+    ['level checked', { levelChecked: 'true' }, true],
+    ['a flag that is not true', { isMention: 'yes' }, false],
+  ])('a muted chat: %s message shown=%s', async (_name, extra, shown) => {
+    const r = await rig({ chats: (id) => of(chatOf(id, { isMuted: true })) });
+    await r.service.dispatch({ ...groupPush, ...extra });
+    expect(r.shown.posted).toHaveLength(shown ? 1 : 0);
+  });
+
+  it('a chat that does not load within 2 s is shown without a mute check, with its switches', async () => {
+    const r = await rig({ chats: () => NEVER, prefs: { notifications_vibrate: false } });
+    const done = r.service.dispatch(dmPush);
+    await r.settle();
+    expect(r.shown.posted).toEqual([]);
+    r.clock.tick(2_000);
+    await done;
+    expect(r.shown.posted.map((n) => [n.channelId, n.vibrate])).toEqual([
+      ['talvor_chat_v1_default_still_normal', false],
+    ]);
+  });
+
+  it("the chat's own sound and a silent push pick their channels", async () => {
+    const r = await rig({
+      chats: (id) => of(chatOf(id, { settings: { notificationSound: 'talvor_notification_sound' } })),
+    });
+    await r.service.dispatch(dmPush);
+    await r.service.dispatch({ ...groupPush, isSilent: 'true' });
+    expect(r.shown.posted.map((n) => [n.channelId, n.silent])).toEqual([
+      ['talvor_chat_v1_talvor_notification_sound_vibrate_normal', false],
+      ['talvor_chat_v1_quiet_still_silent', true],
+    ]);
+  });
+
+  it('an account change while the chat loads drops what was being prepared for the old one', async () => {
+    const chat = new Subject<Chat | null>();
+    const r = await rig({ chats: () => chat });
+    const done = r.service.dispatch(dmPush);
+    await r.settle();
+    r.auth.next(user('carol'));
+    chat.next(chatOf('dm_ann_bob'));
+    await done;
+    expect(r.shown.posted).toEqual([]);
+  });
+});
+
+describe('the push binding follows the account', () => {
+  it('binds while signed in and unbinds at sign-out', async () => {
+    const r = await rig();
+    await r.settle();
+    expect(r.messaging.bound).toBe(true);
+    r.auth.next(null);
+    await r.settle();
+    expect(r.messaging.bound).toBe(false);
+    r.auth.next(user('carol'));
+    await r.settle();
+    expect(r.messaging.bound).toBe(true);
+    // A push still addressed to the account that left shows nothing to the new one.
+    await r.service.dispatch(dmPush);
+    expect(r.shown.posted).toEqual([]);
+  });
+});
+
+describe('taps', () => {
+  it.each<[string, Record<string, unknown>, string | null, string]>([
+    [
+      'at its message',
+      { type: 'chat', chatId: 'g1', messageId: 'm2', title: 'Hikers' },
+      '/chat/g1?messageId=m2',
+      'Hikers',
+    ],
+    [
+      'ids percent-encoded',
+      { type: 'chat', chatId: 'a/b c', messageId: 'x&y=z' },
+      '/chat/a%2Fb%20c?messageId=x%26y%3Dz',
+      'Chat',
+    ],
+    ['without a message', { type: 'chat', chatId: 'g1' }, '/chat/g1', 'Chat'],
+    ['without a chat', { type: 'chat', messageId: 'm2' }, null, ''],
+    ['the ongoing call', { type: 'call_ongoing' }, 'call', ''],
+  ])('%s', async (_name, data, route, title) => {
+    const r = await rig();
+    r.messaging.open(data);
+    if (route === null) return expect(r.routes).toEqual([]);
+    expect(r.routes.map(([path]) => path)).toEqual([route]);
+    if (route !== 'call') expect(r.routes[0]![1]?.name).toBe(title);
+  });
+
+  it('a tap stored while the app was closed opens its chat at the next start, once', async () => {
+    const stored = JSON.stringify({ type: 'chat', chatId: 'g1', messageId: 'm2' });
+    const r = await rig({ prefs: { [PENDING_CHAT_TAP_KEY]: stored } });
+    expect(r.routes.map(([path]) => path)).toEqual(['/chat/g1?messageId=m2']);
+    expect(r.prefs.getString(PENDING_CHAT_TAP_KEY)).toBeNull();
+  });
+
+  it.each(['{not json', '[1,2]', '"text"'])('a corrupt pending tap %s is dropped', async (stored) => {
+    const r = await rig({ prefs: { [PENDING_CHAT_TAP_KEY]: stored } });
+    expect(r.routes).toEqual([]);
+    expect(r.prefs.getString(PENDING_CHAT_TAP_KEY)).toBeNull();
+  });
+});

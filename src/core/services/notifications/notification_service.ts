@@ -1,0 +1,218 @@
+import type { Subscription } from 'rxjs';
+import { DEVICE_ID_PREFERENCE } from '../../data/datasources/remote/auth_remote_data_source';
+import { PreferencesDataSource } from '../../data/datasources/local/preferences_data_source';
+import type { Preferences } from '../../../platform/preferences/preferences';
+import { AppLogger, stackOf } from '../../utils/app_logger';
+import { chatNotificationId } from '../../utils/chat_identifiers';
+import { pushText, type PushData } from './chat_notification_presentation';
+import { chatTapTarget, decodePushPayload, PENDING_CHAT_TAP_KEY } from './chat_tap';
+import { ForegroundChatPush } from './foreground_chat_push';
+import type { NotificationServiceDeps } from './notification_deps';
+
+export const ACTIVE_CHAT_KEY = 'talvor_active_chat';
+export const ACTIVE_CHAT_TS_KEY = 'talvor_active_chat_ts';
+export const LAST_PUSH_TOKEN_KEY = 'last_fcm_token';
+
+/**
+ * Turns pushes into notifications and taps into navigation while the page runs, keeps the push token
+ * bound to the signed-in account only, and remembers the conversation on screen so it is not notified.
+ */
+export class NotificationService {
+  private prefsStore: Preferences | null = null;
+  private prefs: PreferencesDataSource | null = null;
+  private initialization: Promise<void> | null = null;
+  private readonly subscriptions: Subscription[] = [];
+  private authSubscription: Subscription | null = null;
+  private refreshSubscription: Subscription | null = null;
+  private lastAuthUid: string | null = null;
+  notificationGeneration = 0;
+  permissionGranted = false;
+  private _activeChatId: string | null = null;
+  readonly foreground: ForegroundChatPush;
+
+  constructor(private readonly deps: NotificationServiceDeps) {
+    this.foreground = new ForegroundChatPush(deps, () => ({
+      permissionGranted: this.permissionGranted,
+      generation: this.notificationGeneration,
+      activeChatId: this._activeChatId,
+      prefs: this.prefs,
+    }));
+  }
+
+  get activeChatId(): string | null {
+    return this._activeChatId;
+  }
+
+  initialize(): Promise<void> {
+    this.initialization ??= this._initialize();
+    return this.initialization;
+  }
+
+  private async guard(label: string, action: () => Promise<void> | void): Promise<void> {
+    try {
+      await action();
+    } catch (error) {
+      AppLogger.error(`Failed ${label}`, error, stackOf(error));
+    }
+  }
+
+  private async _initialize(): Promise<void> {
+    this.prefsStore = await this.deps.preferences();
+    this.prefs = new PreferencesDataSource(this.prefsStore);
+    try {
+      const permission = await this.deps.messaging.requestPermission();
+      this.permissionGranted = permission === 'granted';
+    } catch (error) {
+      AppLogger.error('Notification permission request failed', error, stackOf(error));
+      this.permissionGranted = false;
+    }
+    // Browsers have no notification channels: nothing to create before the first one shows.
+    this.subscriptions.push(this.deps.messaging.onMessage.subscribe((data) => void this.dispatch(data)));
+    await this.guard('initial notification', async () => {
+      const initial = await this.deps.messaging.getInitialMessage();
+      if (initial) this.handleMessagePayload(initial);
+    });
+    await this.guard('pending chat tap', () => this.consumePendingTap());
+    this.subscriptions.push(
+      this.deps.messaging.onMessageOpenedApp.subscribe((data) => this.handleMessagePayload(data)),
+    );
+    this.setupTokenSync();
+  }
+
+  private async consumePendingTap(): Promise<void> {
+    const store = this.prefsStore!;
+    const stored = store.getString(PENDING_CHAT_TAP_KEY);
+    if (stored === null || stored === '') return;
+    // Removed first, so that a payload that breaks the start-up does not break the next one too.
+    await store.remove(PENDING_CHAT_TAP_KEY);
+    let payload: PushData | null;
+    try {
+      payload = decodePushPayload(stored);
+    } catch (error) {
+      AppLogger.error(
+        'NotificationService: Failed to decode pending chat tap payload',
+        error,
+        stackOf(error),
+      );
+      return;
+    }
+    if (payload) this.handleMessagePayload(payload);
+  }
+
+  /** A push while the page runs, by its type; pushes of other kinds are not this service's. */
+  dispatch(data: PushData): Promise<void> {
+    if (pushText(data, 'type') === 'chat')
+      return this.guard('foreground chat push', () => this.foreground.show(data));
+    return Promise.resolve();
+  }
+
+  /** A tapped notification's payload, the push that opened the app, or a pending tap. */
+  handleMessagePayload(data: PushData): void {
+    const type = pushText(data, 'type');
+    if (type === 'call_ongoing') return this.deps.navigation.navigateToCallScreen();
+    if (type !== 'chat') return;
+    const target = chatTapTarget(data);
+    if (target) this.deps.navigation.navigateTo(target.path, target.params);
+  }
+
+  private setupTokenSync(): void {
+    const { messaging, auth } = this.deps;
+    this.refreshSubscription?.unsubscribe();
+    this.refreshSubscription = messaging.onTokenRefresh.subscribe((token) => {
+      void this.guard('token refresh', async () => {
+        await this.cacheLastToken(token);
+        await this.syncCachedToken('onTokenRefresh');
+      });
+    });
+    void this.guard('initial token sync', async () => {
+      const token = await messaging.getToken();
+      if (token === '') return;
+      await this.cacheLastToken(token);
+      await this.syncCachedToken('initialGetToken');
+    });
+    this.authSubscription?.unsubscribe();
+    this.authSubscription = auth.onAuthStateChanged.subscribe((user) => {
+      const uid = user?.uid ?? null;
+      if (uid !== this.lastAuthUid) {
+        this.lastAuthUid = uid;
+        this.notificationGeneration += 1;
+        this.foreground.deduplicator.reset();
+      }
+      if (uid === null) {
+        // Nothing for the account that left may reach this device any more.
+        void this.guard('push token unbinding', () => messaging.unbind());
+        return;
+      }
+      void this.guard('push token synchronization', () => this.syncCachedToken('authStateChanges'));
+    });
+  }
+
+  private async cacheLastToken(token: string): Promise<void> {
+    try {
+      await this.prefsStore?.setString(LAST_PUSH_TOKEN_KEY, token);
+    } catch {
+      // The cache only saves a lookup; the token is asked for again at the next start.
+    }
+  }
+
+  private async syncCachedToken(reason: string): Promise<void> {
+    const uid = this.deps.auth.currentUser?.uid;
+    const token = this.prefsStore?.getString(LAST_PUSH_TOKEN_KEY) ?? '';
+    if (!uid || token === '') return;
+    await this.deps.messaging.bind();
+    const result = await this.deps.authRepository.updatePushToken(token);
+    if (!result.ok)
+      AppLogger.error(
+        `Failed to update FCM token (reason=${reason}): ${result.failure.message}`,
+        result.failure,
+      );
+    const deviceId = this.prefsStore?.getString(DEVICE_ID_PREFERENCE) ?? '';
+    if (deviceId === '') return;
+    try {
+      await this.deps.firestore
+        .doc(`users/${uid}/devices/${deviceId}`)
+        .set({ pushToken: token }, { merge: true });
+    } catch (error) {
+      AppLogger.error('Failed to mirror FCM token to device doc', error, stackOf(error));
+    }
+  }
+
+  setActiveChatId(chatId: string): void {
+    this._activeChatId = chatId;
+    void this.persistActiveChat(chatId);
+    void this.guard('active chat notification cleanup', () =>
+      this.deps.notifications.cancel(chatNotificationId(chatId)),
+    );
+  }
+
+  clearActiveChatId(): void {
+    this._activeChatId = null;
+    void this.clearPersistedActiveChat();
+  }
+
+  private async persistActiveChat(chatId: string): Promise<void> {
+    try {
+      const store = this.prefsStore ?? (await this.deps.preferences());
+      await store.setString(ACTIVE_CHAT_KEY, chatId);
+      await store.setInt(ACTIVE_CHAT_TS_KEY, this.deps.clock.nowMillis());
+    } catch (error) {
+      AppLogger.error('NotificationService: Failed to persist active chat', error, stackOf(error));
+    }
+  }
+
+  private async clearPersistedActiveChat(): Promise<void> {
+    try {
+      const store = this.prefsStore ?? (await this.deps.preferences());
+      await store.remove(ACTIVE_CHAT_KEY);
+      await store.remove(ACTIVE_CHAT_TS_KEY);
+    } catch (error) {
+      AppLogger.error('NotificationService: Failed to clear persisted active chat', error, stackOf(error));
+    }
+  }
+
+  dispose(): void {
+    for (const s of this.subscriptions.splice(0)) s.unsubscribe();
+    this.authSubscription?.unsubscribe();
+    this.refreshSubscription?.unsubscribe();
+  }
+}
