@@ -11,8 +11,10 @@ import { memo } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import type { GroupMember } from '../../../../../core/domain/entities/group_member';
 import { safeNetworkImage } from '../../../../../core/utils/safe_network_image';
-import { Disc, useHighestSurface } from '../../../../common/widgets/avatar_disc';
+import { Disc } from '../../../../common/widgets/avatar_disc';
+import { useThemeContext } from '../../../../common/theme_context_extension';
 import { SecureImageWidget } from '../../../../common/widgets/secure_image_widget';
+import { readableOn } from './readable_colors';
 
 export interface MentionSuggestionProps {
   readonly members: readonly GroupMember[];
@@ -131,9 +133,17 @@ interface MentionTileProps {
 const MentionTile = memo(function MentionTile(props: MentionTileProps) {
   const { member, displayName } = props;
   const photo = photoOf(props.photoUrl);
-  const surface = useHighestSurface();
+  // Initials in the primary colour, shaded to read at 4.5:1 on the card's own surface.
+  const { colorScheme } = useThemeContext();
   const initials = (
-    <Typography component="span" color="primary" sx={{ fontSize: 14, fontWeight: 600 }}>
+    <Typography
+      component="span"
+      sx={{
+        fontSize: 14,
+        fontWeight: 600,
+        color: readableOn(colorScheme.primary.main, colorScheme.background.paper),
+      }}
+    >
       {mentionInitials(displayName, member.userId)}
     </Typography>
   );
@@ -156,19 +166,21 @@ const MentionTile = memo(function MentionTile(props: MentionTileProps) {
         '&:hover': { bgcolor: 'action.hover' },
       }}
     >
-      <Disc size={36} background={surface} decorative>
-        {photo === undefined ? (
-          initials
-        ) : (
-          <SecureImageWidget
-            source={photo}
-            width={36}
-            height={36}
-            placeholder={initials}
-            errorElement={initials}
-          />
-        )}
-      </Disc>
+      <Box sx={{ display: 'flex', borderRadius: '50%', border: 1, borderColor: 'primary.main' }} aria-hidden>
+        <Disc size={36} background={colorScheme.background.paper} decorative>
+          {photo === undefined ? (
+            initials
+          ) : (
+            <SecureImageWidget
+              source={photo}
+              width={36}
+              height={36}
+              placeholder={initials}
+              errorElement={initials}
+            />
+          )}
+        </Disc>
+      </Box>
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
           <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, minWidth: 0 }}>
@@ -196,6 +208,7 @@ function sameTile(a: MentionTileProps, b: MentionTileProps): boolean {
 }
 
 function RoleBadge({ role }: { role: GroupMember['role'] }) {
+  const { colorScheme } = useThemeContext();
   if (role !== 'owner' && role !== 'admin') return null;
   const Icon = role === 'owner' ? Star : Shield;
   return (
@@ -210,7 +223,7 @@ function RoleBadge({ role }: { role: GroupMember['role'] }) {
         borderRadius: 8,
         fontSize: 11,
         fontWeight: 600,
-        color: 'primary.contrastText',
+        color: readableOn(colorScheme.primary.contrastText, colorScheme.primary.main),
         bgcolor: 'primary.main',
         flexShrink: 0,
       }}

@@ -31,6 +31,7 @@ import type { PreviewRun } from './marker_preview';
 import { composerFormats, type ComposerFormat, type MessageInputConfig } from './message_input_config';
 import { MessageInputState } from './message_input_state';
 import type { TypingReporter } from './message_input_state_base';
+import { readableOn } from './readable_colors';
 import { filterMentionMembers, MentionSuggestionWidget, mentionRowId } from './mention_suggestion_widget';
 
 export interface MessageInputWidgetProps extends MessageInputConfig {
@@ -73,7 +74,8 @@ function useComposerState(props: MessageInputWidgetProps): MessageInputState {
  */
 export function MessageInputWidget(props: MessageInputWidgetProps) {
   const t = AppLocalizations.of();
-  const { colors } = useThemeContext();
+  const { colors, colorScheme } = useThemeContext();
+  const primaryText = readableOn(colorScheme.primary.main, colorScheme.background.paper);
   const state = useComposerState(props);
   const view = useSyncExternalStore(state.subscribe, state.getView, state.getView);
   const controller = state.controller;
@@ -172,7 +174,6 @@ export function MessageInputWidget(props: MessageInputWidgetProps) {
         ? {}
         : {
             'aria-controls': `${idPrefix}-list`,
-            'aria-expanded': true,
             'aria-activedescendant':
               mentionRows[activeIndex] === undefined
                 ? undefined
@@ -199,6 +200,7 @@ export function MessageInputWidget(props: MessageInputWidgetProps) {
           title="Reply to message"
           text={stripFormatMarkers(props.replyingTo.text)}
           closeLabel={closeText}
+          titleColor={primaryText}
           onClose={props.onCancelReply}
         />
       )}
@@ -208,6 +210,7 @@ export function MessageInputWidget(props: MessageInputWidgetProps) {
           title="Editing message"
           text={props.initialText ?? ''}
           closeLabel={closeText}
+          titleColor={primaryText}
           onClose={props.onCancelEdit}
         />
       )}
@@ -230,6 +233,7 @@ export function MessageInputWidget(props: MessageInputWidgetProps) {
               key={format}
               size="small"
               variant="outlined"
+              color="inherit"
               // Keeps the field's selection: the press must not move focus first.
               onMouseDown={(event) => event.preventDefault()}
               onClick={() => applyFormat(format)}
@@ -381,6 +385,7 @@ function ComposerBanner(props: {
   title: string;
   text: string;
   closeLabel: string;
+  titleColor: string;
   onClose: (() => void) | undefined;
 }) {
   return (
@@ -400,7 +405,7 @@ function ComposerBanner(props: {
         {props.icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography lang="en" sx={{ fontSize: 13, fontWeight: 700, color: 'primary.main' }}>
+        <Typography lang="en" sx={{ fontSize: 13, fontWeight: 700, color: props.titleColor }}>
           {props.title}
         </Typography>
         <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>

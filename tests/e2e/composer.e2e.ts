@@ -1,0 +1,181 @@
+// The composer inside a conversation over a running local cloud: a group made through the cloud, one
+// member writing with a mention and bold text, another reading it; what the cloud stored is read back.
+import { expect, test as base, type Browser, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { InProcessTransport } from '../../cloud/documents/in_process_transport';
+import { createCloud, type Cloud } from '../../cloud/server';
+import { Firestore } from '../../src/platform/firestore/firestore';
+import { Timestamp } from '../../src/platform/firestore/timestamp';
+import { expectAccessible } from './support/accessibility';
+
+interface ComposerCloud {
+  url: string;
+  admin: Firestore;
+  tokenFor(uid: string): Promise<string>;
+}
+
+const test = base.extend<{ composer: ComposerCloud }>({
+  // eslint-disable-next-line no-empty-pattern
+  composer: async ({}, use) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'talvor-composer-'));
+    const quiet = { info: () => undefined, warn: () => undefined };
+    const cloud: Cloud = await createCloud(
+      { host: '127.0.0.1', port: 0, dataDir, staticDir: resolve('dist-e2e'), logRequests: false },
+      quiet,
+    );
+    const url = await cloud.listen();
+    const admin = new Firestore({
+      transport: new InProcessTransport(cloud.services.documents, { kind: 'admin' }),
+    });
+    await use({ url, admin, tokenFor: (uid) => cloud.services.auth.createCustomToken(uid) });
+    await admin.terminate();
+    await cloud.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+});
+
+const AT = Timestamp.fromMillis(Date.UTC(2026, 0, 5, 12, 0));
+const people = [
+  ['alice', 'Alice Park'],
+  ['bob', 'Bob Stone'],
+  ['john', 'John Smith'],
+  ['sara', 'سارة'],
+] as const;
+
+async function seed(admin: Firestore) {
+  for (const [uid, name] of people) {
+    await admin.doc(`users/${uid}`).set({ uid, displayName: name, createdAt: AT });
+    await admin.doc(`users/${uid}/private/data`).set({ ageMin: 13, ageVerifiedAt: AT }, { merge: true });
+  }
+  await admin.doc('chats/g1').set({
+    type: 'group',
+    name: 'Trail crew',
+    participants: people.map(([uid]) => uid),
+    participantNames: Object.fromEntries(people),
+    admins: ['alice'],
+    createdBy: 'alice',
+    updatedAt: AT,
+  });
+  await admin.doc('chats/ch1').set({
+    type: 'channel',
+    name: 'News',
+    participants: ['alice', 'bob'],
+    participantNames: { alice: 'Alice Park', bob: 'Bob Stone' },
+    admins: ['alice'],
+    createdBy: 'alice',
+    updatedAt: AT,
+  });
+}
+
+async function openChat(browser: Browser, composer: ComposerCloud, uid: string, chatId: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(`${composer.url}/tests/e2e/harness/index.html`);
+  await page.evaluate(() => window.talvorHarnessReady);
+  const token = await composer.tokenFor(uid);
+  const signedIn = await page.evaluate(
+    (t) => (window.talvorHarness.home as { signInWithToken(t: string): Promise<string> }).signInWithToken(t),
+    token,
+  );
+  expect(signedIn).toBe(uid);
+  await page.goto(`${composer.url}/chat/${chatId}`);
+  await expect(page.getByTestId('chat-detail-screen')).toBeVisible({ timeout: 20_000 });
+  return { page, close: () => context.close() };
+}
+
+const field = (page: Page) => page.getByRole('textbox', { name: 'Message...' });
+
+/** The field's text and caret as the page sees them. */
+const caretOf = (page: Page) =>
+  page.evaluate(() => {
+    const selection = document.getSelection()!;
+    const range = selection.getRangeAt(0).cloneRange();
+    const root = document.querySelector('[contenteditable]')!;
+    range.setStart(root, 0);
+    return range.toString().length;
+  });
+
+test.describe.configure({ timeout: 90_000 });
+
+test('a group member mentions two people from the card and bolds a word by keyboard; the cloud stores ids and trimmed spans; the other member reads it bold', async ({
+  browser,
+  composer,
+}) => {
+  await seed(composer.admin);
+  const alice = await openChat(browser, composer, 'alice', 'g1');
+  const page = alice.page;
+  await expect(field(page)).toBeVisible();
+  await field(page).click();
+  await page.keyboard.type('  hi @jo');
+  const card = page.getByRole('tooltip');
+  await expect(card.getByText('Mention someone')).toBeVisible();
+  await expect(card.getByRole('option')).toHaveText([/John Smith.*@john/]);
+  await expectAccessible(page, 'composer with the mention card');
+  await card.getByRole('option').click();
+  await expect(field(page)).toHaveText('  hi @John_Smith ');
+  expect(await caretOf(page)).toBe('  hi @John_Smith '.length);
+
+  await page.keyboard.type('and @');
+  await expect(card.getByRole('option')).toHaveCount(4);
+  await page.keyboard.type('sa');
+  await page.keyboard.press('Enter');
+  await expect(field(page)).toHaveText('  hi @John_Smith and @sara ');
+
+  await page.keyboard.type('look now  ');
+  for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowLeft');
+  for (let i = 0; i < 3; i++) await page.keyboard.press('Shift+ArrowLeft');
+  await expect(page.getByRole('toolbar', { name: 'Formatting' })).toBeVisible();
+  await expectAccessible(page, 'composer with the formatting toolbar');
+  await page.keyboard.press('Control+b');
+  await expect(field(page).locator('span', { hasText: /^ook$/ })).toHaveCSS('font-weight', '700');
+  // The caret and selection stay where they were after the redraw.
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.type('!');
+  await expect(field(page)).toHaveText('  hi @John_Smith and @sara look! now  ');
+  await expect(field(page).locator('span', { hasText: /^ook$/ })).toHaveCSS('font-weight', '700');
+
+  await expect.poll(async () => (await composer.admin.doc('chats/g1/typing/alice').get()).exists).toBe(true);
+  await expect(page.getByRole('button', { name: 'Send', exact: true })).toHaveAttribute('aria-busy', 'false');
+  await page.keyboard.press('Control+Enter');
+  await expect(field(page)).toHaveText('');
+
+  const stored = async () =>
+    (await composer.admin.collection('chats/g1/messages').get()).docs.map((d) => d.data());
+  await expect.poll(async () => (await stored()).length, { timeout: 15_000 }).toBe(1);
+  const [sent] = await stored();
+  expect(sent).toMatchObject({
+    text: 'hi @John_Smith and @sara look! now',
+    mentionedUserIds: ['john', 'sara'],
+  });
+  const bolded = 'hi @John_Smith and @sara l'.length;
+  expect(JSON.stringify(sent!['entities'] ?? sent!['metadata'])).toContain(`"s":${bolded},"e":${bolded + 3}`);
+  await expect.poll(async () => (await composer.admin.doc('chats/g1/typing/alice').get()).exists).toBe(false);
+
+  const bob = await openChat(browser, composer, 'bob', 'g1');
+  const row = bob.page.getByRole('article').filter({ hasText: 'look' });
+  await expect(row.locator('span', { hasText: /^ook$/ })).toHaveCSS('font-weight', '700', {
+    timeout: 15_000,
+  });
+  await expect(row).toContainText('@John Smith');
+  await expect(row).toContainText('@سارة');
+  await bob.close();
+  await alice.close();
+});
+
+test("a channel's subscriber sees the notice and its admin the composer, both accessible", async ({
+  browser,
+  composer,
+}) => {
+  await seed(composer.admin);
+  const bob = await openChat(browser, composer, 'bob', 'ch1');
+  await expect(bob.page.getByText('Only admins can send messages here')).toBeVisible();
+  await expect(field(bob.page)).toHaveCount(0);
+  await expectAccessible(bob.page, "a channel's notice");
+  const alice = await openChat(browser, composer, 'alice', 'ch1');
+  await expect(field(alice.page)).toBeVisible();
+  await expectAccessible(alice.page, "a channel's composer");
+  await bob.close();
+  await alice.close();
+});
