@@ -6,6 +6,7 @@ import { cssColor, withOpacity } from '../../../../common/theme/argb_color';
 import { useThemeContext } from '../../../../common/theme_context_extension';
 import { useReducedMotion } from '../../../../common/use_reduced_motion';
 import { messageRowLabel } from './message_chrome';
+import { ContactBubbleBody, LocationBubbleBody } from './message_geo_bubble';
 import {
   BubbleMetaLine,
   BubbleReactionsDisplay,
@@ -163,13 +164,17 @@ function ContentBubble({ props, corners }: { props: MessageBubbleProps; corners:
       return <KindBody props={props} corners={corners} kind="image" />;
     case 'gif':
       return <BubbleTextBody fields={props} corners={corners} />;
+    case 'location':
+      return <LocationBubbleBody props={props} corners={corners} />;
+    case 'contact':
+      return <ContactBubbleBody props={props} corners={corners} />;
     default:
       return <KindBody props={props} corners={corners} kind={props.type} />;
   }
 }
 
 /**
- * The body of a kind whose own drawing (voice note, file, picture, place, contact, poll) is not part
+ * The body of a kind whose own drawing (voice note, file, picture, poll) is not part
  * of these rows: its quote, kind, words and meta line, so that nothing of the message goes unshown.
  */
 function KindBody({
