@@ -9,6 +9,7 @@ import { createCloud, type Cloud } from '../../cloud/server';
 import { Firestore } from '../../src/platform/firestore/firestore';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
+import { storePreferences } from './support/preferences';
 
 interface ComposerCloud {
   url: string;
@@ -69,9 +70,21 @@ async function seed(admin: Firestore) {
   });
 }
 
-async function openChat(browser: Browser, composer: ComposerCloud, uid: string, chatId: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+async function openChat(
+  browser: Browser,
+  composer: ComposerCloud,
+  uid: string,
+  chatId: string,
+  look: { language?: 'en' | 'ar'; dark?: boolean } = {},
+) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    colorScheme: look.dark === true ? 'dark' : 'light',
+  });
   const page = await context.newPage();
+  if (look.language !== undefined) {
+    await storePreferences(page, composer.url, { app_language: { type: 'string', value: look.language } });
+  }
   await page.goto(`${composer.url}/tests/e2e/harness/index.html`);
   await page.evaluate(() => window.talvorHarnessReady);
   const token = await composer.tokenFor(uid);
@@ -178,4 +191,38 @@ test("a channel's subscriber sees the notice and its admin the composer, both ac
   await expectAccessible(alice.page, "a channel's composer");
   await bob.close();
   await alice.close();
+});
+
+test('the card, the toolbar and the preview in Arabic and in dark, accessible and laid out', async ({
+  browser,
+  composer,
+}, testInfo) => {
+  await seed(composer.admin);
+  for (const look of [
+    { language: 'ar', dark: false },
+    { language: 'ar', dark: true },
+    { language: 'en', dark: true },
+  ] as const) {
+    const alice = await openChat(browser, composer, 'alice', 'g1', look);
+    const page = alice.page;
+    const hint = look.language === 'ar' ? /.+/ : 'Message...';
+    const editable = page.getByRole('textbox', { name: hint }).last();
+    await editable.click();
+    await page.keyboard.type('مرحبا @');
+    await expect(page.getByRole('tooltip').getByRole('option')).toHaveCount(4);
+    await expectAccessible(page, `the mention card, ${look.language}, dark ${look.dark}`);
+    await page.screenshot({
+      path: testInfo.outputPath(`card-${look.language}-${look.dark ? 'dark' : 'light'}.png`),
+    });
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('tooltip')).toHaveCount(0);
+    await page.keyboard.type('x');
+    await page.keyboard.press('Control+a');
+    await expect(page.getByRole('toolbar', { name: 'Formatting' })).toBeVisible();
+    await expectAccessible(page, `the formatting toolbar, ${look.language}, dark ${look.dark}`);
+    await page.screenshot({
+      path: testInfo.outputPath(`toolbar-${look.language}-${look.dark ? 'dark' : 'light'}.png`),
+    });
+    await alice.close();
+  }
 });

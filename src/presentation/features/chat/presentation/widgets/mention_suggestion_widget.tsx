@@ -188,8 +188,9 @@ const MentionTile = memo(function MentionTile(props: MentionTileProps) {
           </Typography>
           <RoleBadge role={member.role} />
         </Box>
-        <Typography noWrap dir="ltr" sx={{ fontSize: 12, color: 'text.secondary', textAlign: 'start' }}>
-          @{member.userId}
+        <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
+          {/* An id reads left to right inside either direction. */}
+          <bdi>@{member.userId}</bdi>
         </Typography>
       </Box>
     </Box>
