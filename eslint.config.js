@@ -4,7 +4,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
-// Layers point one way: domain <- data <- services <- presentation; only platform touches the host.
+// Layers point one way: base <- platform <- domain <- data <- services <- presentation; only platform
+// touches the host. Base holds the value types every layer uses and imports nothing of the app.
 const nodeBuiltins = [
   'node:*',
   'fs',
@@ -63,6 +64,13 @@ export default tseslint.config(
   {
     files: ['scripts/**', 'cloud/**', 'bench/**', 'tests/**', '*.config.*'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  layer(['src/base/**'], deny('**/core/**', '**/platform/**', '**/presentation/**', '**/app/**')),
+  {
+    files: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: deny('**/core/**', '**/presentation/**', '**/app/**') }],
+    },
   },
   layer(
     ['src/core/domain/**'],

@@ -13,28 +13,11 @@ import type { PushRegistry } from './push/push_registry';
 import { registerScheduledDelivery, type ScheduledDeliveryOptions } from './scheduled/register';
 import type { ScheduledDelivery } from './scheduled/scheduled_delivery';
 import type { DocumentLimits, DocumentService } from './documents/document_service';
+import type { CloudContext, CloudLog, UpgradeHandler } from './cloud_context';
 import type { CloudConfig, HourlyCaps } from './config';
 import { preparePrivateDir } from './private_files';
 import { registerStaticFiles } from './static_files';
 import { registerStorage, type StorageControls } from './storage/register';
-
-export interface CloudLog {
-  info(line: string): void;
-  warn(line: string): void;
-}
-
-/** What each service of the cloud gets when it is registered. */
-export interface CloudContext {
-  app: FastifyInstance;
-  config: CloudConfig;
-  log: CloudLog;
-  /** Runs at close, in reverse order of registration, after the server has stopped taking requests. */
-  onClose(close: () => Promise<void> | void): void;
-  /** Serves WebSocket upgrades of one path; an upgrade of any other path is refused at once. */
-  onUpgrade(path: string, handle: UpgradeHandler): void;
-}
-
-export type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
 /** Limits of the services, for tests that need them small. */
 export interface CloudOptions {

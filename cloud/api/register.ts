@@ -1,7 +1,7 @@
 import type { AuthService } from '../auth/auth_service';
 import { addIdentityEndpoints } from '../auth/identity_endpoints';
 import type { DocumentService } from '../documents/document_service';
-import type { CloudContext } from '../server';
+import type { CloudContext } from '../cloud_context';
 import { systemClock, type Clock } from '../../src/platform/clock/clock';
 import { addAccountEndpoints } from './account_endpoints';
 import { AccountSecurityStore } from './account_security_store';

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { createHash } from 'node:crypto';
 import { claimsNeedSecondFactor } from '../../src/core/services/two_factor/totp_service';
 import type { IdTokenVerifier, VerifiedIdToken } from '../auth/id_token_verifier';
-import type { CloudLog } from '../server';
+import type { CloudLog } from '../cloud_context';
 import { ApiError, errorBody, type ApiReplyBody } from './api_error';
 import type { IdempotencyStore, StoredReply } from './idempotency_store';
 import { InputError, type Schema } from './validate';

@@ -9,7 +9,7 @@ import { registerAuth } from '../auth/register';
 import type { HourlyCaps } from '../config';
 import type { DocumentService } from '../documents/document_service';
 import { registerDocuments } from '../documents/register';
-import type { CloudContext } from '../server';
+import type { CloudContext } from '../cloud_context';
 import type { DeviceLoginLimits } from './device_login_endpoints';
 import { registerApi } from './register';
 import type { ApiRouter } from './router';

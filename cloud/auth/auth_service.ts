@@ -1,7 +1,7 @@
 import { errors as joseErrors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
 import { createHash, createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import { systemClock, type Clock } from '../../src/platform/clock/clock';
-import type { CloudLog } from '../server';
+import type { CloudLog } from '../cloud_context';
 import { AuthError } from './auth_error';
 import { AuthStore, type UserRow } from './auth_store';
 import type { IdTokenVerifier, SessionEvents, VerifiedIdToken } from './id_token_verifier';

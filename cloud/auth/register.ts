@@ -1,4 +1,4 @@
-import type { CloudContext } from '../server';
+import type { CloudContext } from '../cloud_context';
 import type { Clock } from '../../src/platform/clock/clock';
 import { AuthService, type AuthLimits } from './auth_service';
 

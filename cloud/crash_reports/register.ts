@@ -5,7 +5,7 @@ import { ApiError } from '../api/api_error';
 import { RateWindow } from '../api/rate_window';
 import { defineEndpoint, type ApiRouter } from '../api/router';
 import { v } from '../api/validate';
-import type { CloudContext } from '../server';
+import type { CloudContext } from '../cloud_context';
 import { CrashReportStore } from './crash_report_store';
 
 /** A report body is small: a category, a flag and at most 80 frame lines. */

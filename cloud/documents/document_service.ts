@@ -18,10 +18,10 @@ import { valueProblem, type Fields, type Value } from '../../src/platform/firest
 import type { IdTokenVerifier } from '../auth/id_token_verifier';
 import { DEFAULT_HOURLY_CAPS, HOUR_MS } from '../config';
 import { RateWindow } from '../api/rate_window';
-import type { CloudLog } from '../server';
+import type { CloudLog } from '../cloud_context';
 import { AccessRules, type Principal, type WriteChange } from './access_rules';
 import { copyPublicSettings } from './public_copies';
-import { ServerConnection, type Session } from './server_connection';
+import { ServerConnection, type ConnectionHost, type Session, type Target } from './server_connection';
 import { checkWrites } from './write_checks';
 import type { DocumentChange, DocumentStore } from './document_store';
 
@@ -50,17 +50,6 @@ export const DEFAULT_DOCUMENT_LIMITS: DocumentLimits = {
   maxPendingFrames: 256,
   contactRequestsPerHour: DEFAULT_HOURLY_CAPS.contactRequests,
 };
-
-export interface Target {
-  readonly connection: ServerConnection;
-  readonly id: number;
-  readonly spec: TargetSpec;
-  readonly matcher: QueryMatcher | null;
-  /** What the client was last told is in the target, by path. */
-  docs: Map<string, StoredDocument>;
-  /** The same documents in query order (limited queries only). */
-  readonly sorted: StoredDocument[];
-}
 
 function entry(doc: StoredDocument): DocumentEntry {
   return { path: doc.path, fields: doc.fields, version: doc.version };
@@ -101,7 +90,7 @@ class CommitClock {
  * access rules, and fans each commit out to the listeners it changes, in commit order. Everything
  * after sign-in runs synchronously, so the order of commits is the order of their fan-out.
  */
-export class DocumentService {
+export class DocumentService implements ConnectionHost {
   readonly rules: AccessRules;
   private readonly byCollection = new Map<string, Set<Target>>();
   private readonly byDocument = new Map<string, Set<Target>>();

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { IdTokenVerifier, SessionEvents } from '../auth/id_token_verifier';
-import type { CloudContext } from '../server';
+import type { CloudContext } from '../cloud_context';
 import { DOCUMENTS_SOCKET_PATH, DocumentSocketServer } from './document_socket';
 import { DocumentService, type DocumentLimits } from './document_service';
 import { DocumentStore } from './document_store';

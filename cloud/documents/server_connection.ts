@@ -1,7 +1,12 @@
-import type { ClientMessage, ServerMessage } from '../../src/platform/firestore/engine/protocol';
+import type {
+  ClientMessage,
+  DocumentEntry,
+  ServerMessage,
+  TargetSpec,
+} from '../../src/platform/firestore/engine/protocol';
+import type { QueryMatcher, StoredDocument } from '../../src/platform/firestore/engine/query_engine';
 import { FirestoreError } from '../../src/platform/firestore/firestore_error';
 import type { Principal } from './access_rules';
-import type { DocumentService, Target } from './document_service';
 
 /** A signed-in session: who, until when, and since which sign-in (the session its tokens come from). */
 export interface Session {
@@ -10,6 +15,39 @@ export interface Session {
   readonly expiresAt: number | null;
   /** The sign-in session the token belongs to (its "sid"); null without a token. */
   readonly sid: string | null;
+}
+
+export interface Target {
+  readonly connection: ServerConnection;
+  readonly id: number;
+  readonly spec: TargetSpec;
+  readonly matcher: QueryMatcher | null;
+  /** What the client was last told is in the target, by path. */
+  docs: Map<string, StoredDocument>;
+  /** The same documents in query order (limited queries only). */
+  readonly sorted: StoredDocument[];
+}
+
+/** What a connection asks of the document service that owns it. */
+export interface ConnectionHost {
+  readonly limits: { readonly maxPendingFrames: number; readonly signInTimeoutMs: number };
+  admit(connection: ServerConnection, principal: Principal): void;
+  verify(token: string | null): Promise<Session>;
+  dropConnection(connection: ServerConnection): void;
+  dropTargets(connection: ServerConnection): void;
+  reportFault(error: unknown): void;
+  get(principal: Principal, rawSpec: unknown): { version: number; docs: DocumentEntry[] };
+  listen(connection: ServerConnection, id: number, rawSpec: unknown): void;
+  unlisten(connection: ServerConnection, id: number): void;
+  commit(
+    principal: Principal,
+    rawWrites: unknown,
+    options?: {
+      transaction?: boolean;
+      batch?: { client: string; seq: number };
+      beforeFanOut?: (ack: { version: number; docs: DocumentEntry[] }) => void;
+    },
+  ): { version: number; docs: DocumentEntry[] };
 }
 
 export function toError(e: unknown): FirestoreError {
@@ -30,7 +68,7 @@ export class ServerConnection {
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    private readonly service: DocumentService,
+    private readonly service: ConnectionHost,
     private readonly sendMessage: (message: ServerMessage) => void,
     principal: Principal | null,
   ) {

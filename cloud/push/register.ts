@@ -1,6 +1,6 @@
 import type { SessionEvents } from '../auth/id_token_verifier';
 import type { DocumentService } from '../documents/document_service';
-import type { CloudContext } from '../server';
+import type { CloudContext } from '../cloud_context';
 import { chatPushesFor } from './chat_pushes';
 import { PushRegistry } from './push_registry';
 import { PUSH_SOCKET_PATH, PushSocketServer } from './push_socket';

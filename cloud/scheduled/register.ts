@@ -1,6 +1,6 @@
 import { systemClock, type Clock } from '../../src/platform/clock/clock';
 import type { DocumentService } from '../documents/document_service';
-import type { CloudContext } from '../server';
+import type { CloudContext } from '../cloud_context';
 import { ScheduledDelivery } from './scheduled_delivery';
 
 export interface ScheduledDeliveryOptions {

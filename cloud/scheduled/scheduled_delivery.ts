@@ -11,7 +11,7 @@ import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { ServerDocuments, type ServerDocument } from '../api/server_documents';
 import type { DocumentService } from '../documents/document_service';
 import { InProcessTransport } from '../documents/in_process_transport';
-import type { CloudLog } from '../server';
+import type { CloudLog } from '../cloud_context';
 
 /** Why a scheduled message was given up; kept in its "lastFailureReason". */
 export type DeliveryFailure = 'invalid' | 'chatMissing' | 'notAllowed';

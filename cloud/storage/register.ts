@@ -5,7 +5,7 @@ import { ApiError } from '../api/api_error';
 import { defineEndpoint, type ApiRouter } from '../api/router';
 import { ServerDocuments } from '../api/server_documents';
 import type { DocumentService } from '../documents/document_service';
-import type { CloudContext } from '../server';
+import type { CloudContext } from '../cloud_context';
 import { MediaAccess } from './media_access';
 import {
   ObjectKeyConflictError,

@@ -3,19 +3,9 @@
  * they serve. TypeScript types do not exist at run time, so each type is stood for by a token.
  */
 
-/** Stands for one looked-up type; its name shows in errors. */
-export class ServiceToken<T> {
-  // Keeps `T` part of the token's structure, so two tokens of different types do not pass for each other.
-  declare private readonly _type: T;
-  constructor(readonly name: string) {}
-  toString(): string {
-    return `ServiceToken(${this.name})`;
-  }
-}
+import type { ServiceToken } from '../../base/service_token';
 
-export function serviceToken<T>(name: string): ServiceToken<T> {
-  return new ServiceToken<T>(name);
-}
+export { ServiceToken, serviceToken } from '../../base/service_token';
 
 /** A class stands for itself; an interface is stood for by a token of the same name beside it. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any constructor arguments

@@ -1,4 +1,4 @@
-import { AppLogger } from '../../core/utils/app_logger';
+import { AppLogger } from '../../base/app_logger';
 
 /** The app's own native channel of the per-app language setting. */
 export const APP_LOCALE_CHANNEL = 'com.talvor.talvor/app_locale';

@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import type { Instant } from '../../core/utils/instant';
+import type { Instant } from '../../base/instant';
 
 /** The signed-in account as the authentication service knows it. */
 export class AuthUser {

@@ -9,7 +9,7 @@ import {
   switchMap,
   type Observable,
 } from 'rxjs';
-import { Instant } from '../../core/utils/instant';
+import { Instant } from '../../base/instant';
 import { systemClock, type Clock, type TimerHandle } from '../clock/clock';
 import type { SecureStorage } from '../secure_storage/secure_storage';
 import {

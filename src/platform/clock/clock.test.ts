@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Instant } from '../../core/utils/instant';
+import { Instant } from '../../base/instant';
 import { FakeClock, systemClock } from './clock';
 
 const start = Instant.fromEpochMilliseconds(1_000_000);

@@ -1,4 +1,4 @@
-import { Instant } from '../../core/utils/instant';
+import { Instant } from '../../base/instant';
 
 /** A scheduled callback; cancelling twice, or after it ran, does nothing. */
 export interface TimerHandle {

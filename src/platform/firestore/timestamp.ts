@@ -1,4 +1,4 @@
-import { Instant } from '../../core/utils/instant';
+import { Instant } from '../../base/instant';
 
 const NANOS_PER_SECOND = 1_000_000_000;
 // Firestore's own bounds: 0001-01-01T00:00:00Z to 9999-12-31T23:59:59.999999999Z.

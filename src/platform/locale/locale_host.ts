@@ -1,5 +1,5 @@
 import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
-import { serviceToken } from '../../core/registry/service_registry';
+import { serviceToken } from '../../base/service_token';
 
 export type TextDirection = 'ltr' | 'rtl';
 
