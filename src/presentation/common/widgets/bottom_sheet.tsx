@@ -1,0 +1,31 @@
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import type { ReactNode } from 'react';
+
+/** A modal sheet from the bottom edge with a drag handle, named by the heading whose id it is given. */
+export function BottomSheet(props: {
+  open: boolean;
+  onClose: () => void;
+  labelledBy: string;
+  children: ReactNode;
+}) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open={props.open}
+      onClose={props.onClose}
+      slotProps={{
+        paper: {
+          sx: { borderStartStartRadius: 20, borderStartEndRadius: 20, pb: 1 },
+          'aria-labelledby': props.labelledBy,
+        },
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1 }}
+      />
+      {props.children}
+    </Drawer>
+  );
+}
