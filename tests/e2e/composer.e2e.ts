@@ -9,10 +9,12 @@ import { createCloud, type Cloud } from '../../cloud/server';
 import { Firestore } from '../../src/platform/firestore/firestore';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
+import { nodeSender } from './support/node_sender';
 import { storePreferences } from './support/preferences';
 
 interface ComposerCloud {
   url: string;
+  cloud: Cloud;
   admin: Firestore;
   tokenFor(uid: string): Promise<string>;
 }
@@ -30,7 +32,7 @@ const test = base.extend<{ composer: ComposerCloud }>({
     const admin = new Firestore({
       transport: new InProcessTransport(cloud.services.documents, { kind: 'admin' }),
     });
-    await use({ url, admin, tokenFor: (uid) => cloud.services.auth.createCustomToken(uid) });
+    await use({ url, cloud, admin, tokenFor: (uid) => cloud.services.auth.createCustomToken(uid) });
     await admin.terminate();
     await cloud.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -186,6 +188,22 @@ test("a channel's subscriber sees the notice and its admin the composer, both ac
   await expect(bob.page.getByText('Only admins can send messages here')).toBeVisible();
   await expect(field(bob.page)).toHaveCount(0);
   await expectAccessible(bob.page, "a channel's notice");
+  // Without the composer a subscriber might still write the message himself: the cloud refuses it.
+  const forger = await nodeSender(composer.cloud, composer.url, 'bob');
+  const forged = await forger.send('ch1', 'forged post').then(
+    () => 'stored',
+    (error: Error) => error.message,
+  );
+  await forger.close();
+  expect(forged).toMatch(/bob could not send/);
+  expect((await composer.admin.collection('chats/ch1/messages').get()).docs).toHaveLength(0);
+  // The same road is open to the channel's admin.
+  const admin = await nodeSender(composer.cloud, composer.url, 'alice');
+  await admin.send('ch1', 'real post');
+  await admin.close();
+  expect(
+    (await composer.admin.collection('chats/ch1/messages').get()).docs.map((d) => d.data()['text']),
+  ).toEqual(['real post']);
   const alice = await openChat(browser, composer, 'alice', 'ch1');
   await expect(field(alice.page)).toBeVisible();
   await expectAccessible(alice.page, "a channel's composer");
