@@ -32,6 +32,10 @@ import { AppLogger, stackOf } from '../core/utils/app_logger';
 import { ListenableValue } from '../core/utils/listenable_value';
 import type { CloudClients, PlatformPorts } from '../platform/platform_ports';
 import type { Preferences } from '../platform/preferences/preferences';
+import { CacheManagerService } from '../core/services/media/cache_manager_service';
+import { CacheStatsService } from '../core/services/media/cache_stats_service';
+import { MediaCacheServiceImpl } from '../core/services/media/media_cache_service';
+import { FetchByteFetcher } from '../platform/http/byte_fetcher';
 import { registerNotificationService } from './register_notifications';
 import { registerDependencies, type RegistrationRun } from './register_dependencies';
 import type { GlobalErrorHandler } from './global_error_handler';
@@ -164,8 +168,8 @@ async function tolerated(trace: string, body: () => Promise<void> | void): Promi
 }
 
 /**
- * The long start-up, in order. Steps whose services are not built yet (the cache services after the
- * database, the notification set-up after the registrations) take their place here when they are.
+ * The long start-up, in order. Steps whose services are not built yet (the notification set-up after the
+ * registrations) take their place here when they are.
  */
 export const startupSteps: readonly StartupStep[] = [
   {
@@ -251,6 +255,31 @@ export const startupSteps: readonly StartupStep[] = [
         },
       );
       run.database = run.registry.get(TalvorDatabase);
+    },
+  },
+  {
+    name: 'caches',
+    run: async (run) => {
+      const { ports } = run;
+      // One set of counters for both caches; neither is registered until the registrations below.
+      const stats = new CacheStatsService();
+      const media = new MediaCacheServiceImpl({
+        database: run.registry.get(TalvorDatabase),
+        encryption: run.registry.get(EncryptionService),
+        stats,
+        files: ports.files,
+        connectivity: ports.connectivity,
+        fetcher: ports.byteFetcher ?? new FetchByteFetcher(),
+      });
+      await media.initialize();
+      const manager = new CacheManagerService({
+        database: run.registry.get(TalvorDatabase),
+        mediaCache: media,
+        stats,
+        preferences: () => run.preferences,
+      });
+      await manager.initialize();
+      run.caches = { media, manager };
     },
   },
   {

@@ -34,6 +34,8 @@ import { DeviceService } from '../core/services/device_service';
 import { FeatureFlagService } from '../core/services/diagnostics/feature_flag_service';
 import { EncryptionService } from '../core/services/encryption/encryption_service';
 import { LoginCodeService } from '../core/services/login_code_service';
+import { CacheManagerService } from '../core/services/media/cache_manager_service';
+import { MediaCacheService, type MediaCacheServiceImpl } from '../core/services/media/media_cache_service';
 import { MediaCompressionService } from '../core/services/media/media_compression_service';
 import { MediaOutboxFileStore } from '../core/services/media/media_outbox_file_store';
 import { R2StorageService } from '../core/services/media/r2_storage_service';
@@ -55,13 +57,15 @@ export interface RegistrationRun {
   readonly cloud: CloudClients;
   /** The preferences store (the one the preferences accessor wraps). */
   readonly preferences: Preferences;
+  /** The two cache services the long start-up made and initialised. */
+  caches: { readonly media: MediaCacheServiceImpl; readonly manager: CacheManagerService };
   /** Work a later reset must stop (eager services that run on their own: the replayer, the monitor). */
   onReset(stop: () => void): void;
 }
 
 /**
  * The registrations after the long start-up's own, in order. Registrations of services not built yet take
- * their place in this list when they are: the two cache services after the data-access objects, the voice
+ * their place in this list when they are: the voice
  * recorder and live location after the outbox, the search use cases after the search repository, the
  * call-history use cases in the call-history block, and the two group use cases after the group
  * repository.
@@ -78,6 +82,8 @@ export function registerDependencies(run: RegistrationRun): void {
   registry.registerLazySingleton(ConversationDao, () => new ConversationDao(database()));
   registry.registerLazySingleton(DraftDao, () => new DraftDao(database()));
   registry.registerLazySingleton(SyncDao, () => new SyncDao(database()));
+  registry.registerSingleton(CacheManagerService, run.caches.manager);
+  registry.registerSingleton(MediaCacheService, run.caches.media);
   registry.registerSingleton(UserCacheService, new UserCacheService(firestore));
   registry.get(UserRepository);
   registry.registerSingleton(UserIdentityService, new UserIdentityService(auth));

@@ -8,6 +8,7 @@ import { InMemoryDeviceInfoSource, type DeviceInfoSource } from './device_info/d
 import { InMemoryAsynchronousErrorHooks, type AsynchronousErrorHooks } from './error_hooks/error_hooks';
 import { InMemoryFileSystem, type FileSystem } from './files/files';
 import type { Firestore } from './firestore/firestore';
+import type { ByteFetcher } from './http/byte_fetcher';
 import type { HttpClient } from './http/http_client';
 import { InMemoryAppLifecycle, type AppLifecycle } from './lifecycle/lifecycle';
 import { InMemoryMessaging, type Messaging } from './messaging/messaging';
@@ -61,6 +62,8 @@ export interface PlatformPorts {
   readonly files: FileSystem;
   readonly imageCodec: ImageCodec;
   readonly deviceInfo: DeviceInfoSource;
+  /** Fetches media bodies as bytes; the host's fetch when absent. */
+  readonly byteFetcher?: ByteFetcher;
   /** The HTTP client of the REST clients; their default when absent. */
   readonly http?: HttpClient;
   readonly clock: Clock;

@@ -1,12 +1,19 @@
 import { FileSystemError, baseName, normalizePath, type FileSystem } from './files';
 
-/** The origin-private file system; "/support" and "/tmp" are its two top folders. */
+/** The origin-private file system; "/support", "/tmp" and "/cache" are its top folders. */
 export class OpfsFileSystem implements FileSystem {
   async supportDirectory() {
     return '/support';
   }
   async temporaryDirectory() {
     return '/tmp';
+  }
+  async cacheDirectory() {
+    return '/cache';
+  }
+  async availableBytes() {
+    const { quota, usage } = await navigator.storage.estimate();
+    return quota === undefined || usage === undefined ? null : Math.max(0, quota - usage);
   }
   absolute(path: string): string {
     return normalizePath(path);

@@ -24,6 +24,9 @@ export class NodeFileSystem implements FileSystem {
   temporaryDirectory() {
     return this.folder('tmp');
   }
+  cacheDirectory() {
+    return this.folder('cache');
+  }
   absolute(path: string): string {
     return resolve(path);
   }

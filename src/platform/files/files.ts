@@ -7,6 +7,10 @@ export interface FileSystem {
   supportDirectory(): Promise<string>;
   /** A folder for working copies the host may clear. */
   temporaryDirectory(): Promise<string>;
+  /** A folder for caches the app rebuilds itself; it counts against the app's storage. */
+  cacheDirectory(): Promise<string>;
+  /** Bytes the host still lets the app write, when it says. */
+  availableBytes?(): Promise<number | null>;
   absolute(path: string): string;
   exists(path: string): Promise<boolean>;
   /** The file's size in bytes; rejects when there is no file. */
@@ -65,6 +69,9 @@ export class InMemoryFileSystem implements FileSystem {
   }
   async temporaryDirectory() {
     return '/tmp';
+  }
+  async cacheDirectory() {
+    return '/cache';
   }
   absolute(path: string): string {
     return normalizePath(path);

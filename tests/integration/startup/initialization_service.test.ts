@@ -56,6 +56,8 @@ const REGISTRATION_ORDER = [
   'ConversationDao',
   'DraftDao',
   'SyncDao',
+  'CacheManagerService',
+  'MediaCacheService',
   'UserCacheService',
   'UserIdentityService',
   'FeatureFlagService',

@@ -150,9 +150,10 @@ describe('UserAvatarWidget', () => {
   });
 
   it('with the cache: shows the decrypted local copy; a cache miss shows the initials', async () => {
-    await files.writeBytes('/support/cache/a1', new Uint8Array([1, 2, 3]));
     const cache = {
-      downloadFile: vi.fn(async (url: string) => (url.endsWith('a1.jpg') ? '/support/cache/a1' : null)),
+      downloadFile: vi.fn(async (url: string) =>
+        url.endsWith('a1.jpg') ? new Blob([new Uint8Array([1, 2, 3])]) : null,
+      ),
     };
     serviceRegistry.registerSingleton(MediaCacheService, cache);
     render(themed(<UserAvatarWidget name="ada" photoUrl="/media/users/u1/a1.jpg" size={40} />));
@@ -195,9 +196,8 @@ describe('SecureImageWidget', () => {
   });
 
   it('shows the placeholder until the picture has loaded, and keeps one download when only the size changes', async () => {
-    let answer!: (path: string | null) => void;
-    const cache = { downloadFile: vi.fn(() => new Promise<string | null>((resolve) => (answer = resolve))) };
-    await files.writeBytes('/c/1', new Uint8Array([1]));
+    let answer!: (blob: Blob | null) => void;
+    const cache = { downloadFile: vi.fn(() => new Promise<Blob | null>((resolve) => (answer = resolve))) };
     serviceRegistry.registerSingleton(MediaCacheService, cache);
     const view = (size: number) =>
       themed(
@@ -211,7 +211,7 @@ describe('SecureImageWidget', () => {
     const { rerender } = render(view(40));
     rerender(view(80));
     expect(screen.getByText('wait')).toBeTruthy();
-    answer('/c/1');
+    answer(new Blob([new Uint8Array([1])]));
     await flush();
     expect(screen.getByText('wait')).toBeTruthy(); // fetched, not yet decoded
     fireEvent.load(images()[0]!);

@@ -101,12 +101,15 @@ function useShownImage(source: string): Shown {
       if (!cancelled) setLoaded({ source, shown });
     };
     void (async () => {
-      let path: string | null = source;
       if (kind === 'media') {
-        path = await cache!.downloadFile(source).catch(() => null);
-        if (path === null) return show({ kind: 'failed', icon: ImageNotSupportedOutlined });
+        // The cache answers the plain picture in memory: no decrypted copy is left on disk.
+        const blob = await cache!.downloadFile(source).catch(() => null);
+        if (blob === null) return show({ kind: 'failed', icon: ImageNotSupportedOutlined });
+        if (cancelled) return;
+        objectUrl = ObjectUrls.create(blob);
+        return show({ kind: 'image', url: objectUrl, failIcon: BrokenImageOutlined });
       }
-      const blob = await files.openBlob(path).catch(() => null);
+      const blob = await files.openBlob(source).catch(() => null);
       if (blob === null) return show({ kind: 'failed', icon: BrokenImageOutlined });
       if (cancelled) return;
       objectUrl = ObjectUrls.create(blob);
