@@ -167,10 +167,7 @@ async function tolerated(trace: string, body: () => Promise<void> | void): Promi
   }
 }
 
-/**
- * The long start-up, in order. Steps whose services are not built yet (the notification set-up after the
- * registrations) take their place here when they are.
- */
+/** The long start-up, in order. */
 export const startupSteps: readonly StartupStep[] = [
   {
     name: 'cloud',
