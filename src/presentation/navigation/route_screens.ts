@@ -25,6 +25,7 @@ import type * as WelcomeModule from '../features/auth/presentation/screens/welco
 import type * as GroupProfileModule from './group_profile_by_id';
 import type * as ChatDetailModule from '../features/chat/presentation/screens/chat_detail_screen';
 import type * as HomeScreenModule from '../features/chat/presentation/screens/home_screen';
+import type * as ContactsModule from '../features/contacts/screens/contacts_screen';
 import type { GroupProfileByIdProps } from './group_profile_by_id';
 import type { ChatType } from '../../core/domain/entities/chat';
 import { lazyScreen, placeholderPage, placeholderScreen } from './lazy_screen';
@@ -68,7 +69,10 @@ export const ChatDetailScreen = lazyScreen<ChatDetailScreenProps, typeof ChatDet
   'ChatDetailScreen',
 );
 export const EditProfileScreen = placeholderScreen<NoProps>('editProfile');
-export const ContactsScreen = placeholderScreen<NoProps>('contacts');
+export const ContactsScreen = lazyScreen<NoProps, typeof ContactsModule>(
+  () => import('../features/contacts/screens/contacts_screen'),
+  'ContactsScreen',
+);
 export const PeopleNearbyScreen = placeholderScreen<NoProps>('peopleNearby');
 export const ChatFoldersScreen = placeholderScreen<NoProps>('chatFolders');
 export const EditChatFolderScreen = placeholderScreen<EditChatFolderScreenProps>('editChatFolder');

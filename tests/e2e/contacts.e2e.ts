@@ -1,0 +1,200 @@
+// The contacts page over a running local cloud: finding a person by number and opening the direct chat,
+// and the address book read through a stand-in contact picker after consent.
+import { expect, test as base, type Browser, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { InProcessTransport } from '../../cloud/documents/in_process_transport';
+import { createCloud, type Cloud } from '../../cloud/server';
+import { Firestore } from '../../src/platform/firestore/firestore';
+import { Timestamp } from '../../src/platform/firestore/timestamp';
+import { expectAccessible } from './support/accessibility';
+
+interface PeopleCloud {
+  url: string;
+  cloud: Cloud;
+  admin: Firestore;
+  /** A user signed up with `phone` and a profile named `name`; returns his uid. */
+  person(phone: string, name: string): Promise<string>;
+}
+
+const A_PHONE = '+15550001111';
+const B_PHONE = '+15550002222';
+
+const test = base.extend<{ people: PeopleCloud }>({
+  // eslint-disable-next-line no-empty-pattern
+  people: async ({}, use) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'talvor-contacts-'));
+    const quiet = { info: () => undefined, warn: () => undefined };
+    const cloud: Cloud = await createCloud(
+      { host: '127.0.0.1', port: 0, dataDir, staticDir: resolve('dist-e2e'), logRequests: false },
+      quiet,
+    );
+    const url = await cloud.listen();
+    const admin = new Firestore({
+      transport: new InProcessTransport(cloud.services.documents, { kind: 'admin' }),
+    });
+    const codes = new Map<string, string>();
+    cloud.services.auth.onCodeSent((phone, code) => codes.set(phone, code));
+    const person = async (phone: string, name: string) => {
+      const { verificationId } = cloud.services.auth.sendVerificationCode(phone, 'e2e');
+      const session = await cloud.services.auth.signInWithPhoneCode(verificationId, codes.get(phone)!);
+      const uid = session.user.uid;
+      const at = Timestamp.fromMillis(Date.UTC(2026, 0, 5));
+      await admin.doc(`users/${uid}`).set({ uid, displayName: name, createdAt: at });
+      await admin.doc(`users/${uid}/private/data`).set({ ageMin: 13, ageVerifiedAt: at }, { merge: true });
+      return uid;
+    };
+    await use({ url, cloud, admin, person });
+    await admin.terminate();
+    await cloud.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+});
+
+async function signIn(page: Page, people: PeopleCloud, uid: string, path = '/home') {
+  await page.goto(`${people.url}/tests/e2e/harness/index.html`);
+  await page.evaluate(() => window.talvorHarnessReady);
+  const token = await people.cloud.services.auth.createCustomToken(uid);
+  const signedIn = await page.evaluate(
+    (t) => (window.talvorHarness.home as { signInWithToken(t: string): Promise<string> }).signInWithToken(t),
+    token,
+  );
+  expect(signedIn).toBe(uid);
+  await page.goto(`${people.url}${path}`);
+}
+
+async function newContext(browser: Browser, locale = 'en-US', colorScheme: 'light' | 'dark' = 'light') {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale, colorScheme });
+  return { context, page: await context.newPage() };
+}
+
+/** The bodies of the page's contact-match requests, as sent. */
+function matchRequests(page: Page): string[][] {
+  const sent: string[][] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/users/match-contacts'))
+      sent.push((request.postDataJSON() as { phones: string[] }).phones);
+  });
+  return sent;
+}
+
+test.describe.configure({ timeout: 90_000 });
+
+test('drawer → Contacts → Add Contact → a number with spaces → Find & Chat opens the direct chat; unknown and hidden numbers find nobody', async ({
+  browser,
+  people,
+}) => {
+  const a = await people.person(A_PHONE, 'Alice');
+  const b = await people.person(B_PHONE, 'Bob');
+  const { context, page } = await newContext(browser);
+  const sent = matchRequests(page);
+  await signIn(page, people, a);
+  await page.getByTestId('home-menu').click();
+  await page.getByTestId('sidebar-menu').getByText('Contacts').click();
+  await expect(page.getByTestId('contacts-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('dialog', { name: 'Find friends from your contacts?' })).toBeVisible();
+  await expectAccessible(page, 'the contacts disclosure');
+  await page.getByRole('button', { name: 'Not now' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByTestId('contacts-counter')).toHaveText('0 …');
+  await expect(page.getByText('0 matched')).toBeVisible();
+  await expectAccessible(page, 'contacts in English');
+
+  const find = async (typed: string) => {
+    await page.getByRole('button', { name: 'Add Contact' }).click();
+    const sheet = page.getByTestId('add-contact-sheet');
+    await expect(sheet).toBeVisible();
+    await sheet.getByTestId('add-contact-phone').fill(typed);
+    await sheet.getByRole('button', { name: 'Find & Chat' }).click();
+  };
+  // Spaces only: the button is enabled and starts nothing.
+  await page.getByRole('button', { name: 'Add Contact' }).click();
+  await expect(page.getByTestId('add-contact-phone')).toBeFocused();
+  await page.waitForTimeout(400);
+  await expectAccessible(page, 'the add-contact sheet');
+  await page.getByTestId('add-contact-phone').fill('   ');
+  await page.getByRole('button', { name: 'Find & Chat' }).click();
+  await expect(page.getByTestId('add-contact-sheet')).toHaveCount(0);
+  await expect(page.getByText('Searching...')).toHaveCount(0);
+
+  for (const typed of ['555 000 9999', '9'.repeat(1000), A_PHONE]) {
+    await find(typed);
+    await expect(page.getByText('User not found on Talvor')).toBeVisible();
+    await expect(page).toHaveURL(/\/contacts$/);
+    // A pointer resting on the snack bar holds it; it goes by itself after its time.
+    await page.mouse.move(5, 5);
+    await expect(page.getByText('User not found on Talvor')).toHaveCount(0, { timeout: 10_000 });
+  }
+
+  await find('555 000 2222');
+  const dm = [a, b].sort().join('_');
+  await expect(page).toHaveURL(new RegExp(`/chat/dm_${dm}$`));
+  await page.goBack();
+  await expect(page.getByTestId('contacts-screen')).toBeVisible();
+
+  // Once Bob hides from phone search, his number finds nobody.
+  await people.admin
+    .doc(`users/${b}/private/data`)
+    .set({ privacySettings: { whoCanFindMeByPhone: 'nobody' } }, { merge: true });
+  await find('555 000 2222');
+  await expect(page.getByText('User not found on Talvor')).toBeVisible();
+  expect(sent).toEqual([]);
+  await context.close();
+});
+
+test('after Allow the stand-in picker’s numbers go once each, never one’s own; no dialog after a reload; Arabic and dark read', async ({
+  browser,
+  people,
+}) => {
+  const a = await people.person(A_PHONE, 'Alice');
+  await people.person(B_PHONE, 'Bob');
+  const { context, page } = await newContext(browser);
+  await context.addInitScript(() => {
+    Object.defineProperty(navigator, 'contacts', {
+      value: {
+        select: async () => [
+          { tel: ['+1 555 000 2222'] },
+          { tel: ['(555) 000-2222'] },
+          { tel: ['+1 555-000-1111'] },
+          { tel: [''] },
+        ],
+      },
+    });
+  });
+  const sent = matchRequests(page);
+  await signIn(page, people, a);
+  await page.getByTestId('home-menu').click();
+  await page.getByTestId('sidebar-menu').getByText('Contacts').click();
+  await page.getByRole('button', { name: 'Allow' }).click();
+  await expect(page.getByTestId('contacts-counter')).toHaveText('1 on Talvor');
+  await expect(page.getByText('3 matched')).toBeVisible();
+  expect(sent).toEqual([[B_PHONE]]);
+  await expect(page.getByTestId('contacts-list').getByText('Bob')).toBeVisible();
+  await expect(page.getByTestId('contacts-list').getByText(B_PHONE)).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByTestId('contacts-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('contacts-counter')).toHaveText(/…|on Talvor/);
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/contacts-en-light.png' });
+  await context.close();
+
+  for (const [locale, scheme] of [
+    ['ar', 'dark'],
+    ['ar', 'light'],
+    ['en-US', 'dark'],
+  ] as const) {
+    const other = await newContext(browser, locale, scheme);
+    await signIn(other.page, people, a, '/contacts');
+    await expect(other.page.getByTestId('contacts-screen')).toBeVisible({ timeout: 20_000 });
+    await expect(other.page.getByRole('dialog')).toBeVisible();
+    await expectAccessible(other.page, `the disclosure in ${locale}`);
+    await other.page.keyboard.press('Escape');
+    await expect(other.page.getByRole('dialog')).toHaveCount(0);
+    await expectAccessible(other.page, `contacts in ${locale}, ${scheme}`);
+    await other.page.screenshot({ path: `test-results/contacts-${locale}-${scheme}.png` });
+    await other.context.close();
+  }
+});
