@@ -5,6 +5,8 @@ import { AppColors } from '../../../../common/theme/app_colors';
 import { cssColor, withOpacity } from '../../../../common/theme/argb_color';
 import { useThemeContext } from '../../../../common/theme_context_extension';
 import { useReducedMotion } from '../../../../common/use_reduced_motion';
+import { GroupCallLog } from './group_call_log';
+import { GroupCallLogBubble } from './group_call_log_bubble';
 import { messageRowLabel } from './message_chrome';
 import { ContactBubbleBody, LocationBubbleBody } from './message_geo_bubble';
 import {
@@ -68,7 +70,11 @@ export const MessageBubbleWidget = memo(function MessageBubbleWidget(props: Mess
         data-call-log
         style={{ marginBottom: props.isLastInGroup ? 8 : 2 }}
       >
-        <CallLogLine props={props} />
+        {GroupCallLog.isGroupCall(props.metadata) ? (
+          <GroupCallLogBubble metadata={props.metadata} />
+        ) : (
+          <CallLogLine props={props} />
+        )}
       </div>
     );
   }
