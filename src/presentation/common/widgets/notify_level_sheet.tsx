@@ -67,20 +67,21 @@ export function NotifyLevelSheet({ open, current, onClose }: NotifyLevelSheetPro
           const { title, description } = notifyLevelText(texts, level);
           const selected = level === current;
           return (
-            <ListItemButton
-              key={level}
-              selected={selected}
-              aria-current={selected ? 'true' : undefined}
-              onClick={() => onClose(level)}
-              sx={{ gap: 2, py: 1.25 }}
-            >
-              <Icon sx={{ color: selected ? 'primary.main' : 'text.secondary' }} />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{title}</Typography>
-                <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{description}</Typography>
-              </Box>
-              {selected && <Check sx={{ color: 'primary.main' }} aria-hidden />}
-            </ListItemButton>
+            <Box component="li" key={level} sx={{ listStyle: 'none' }}>
+              <ListItemButton
+                selected={selected}
+                aria-current={selected ? 'true' : undefined}
+                onClick={() => onClose(level)}
+                sx={{ gap: 2, py: 1.25 }}
+              >
+                <Icon sx={{ color: selected ? 'primary.main' : 'text.secondary' }} />
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{title}</Typography>
+                  <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{description}</Typography>
+                </Box>
+                {selected && <Check sx={{ color: 'primary.main' }} aria-hidden />}
+              </ListItemButton>
+            </Box>
           );
         })}
       </List>

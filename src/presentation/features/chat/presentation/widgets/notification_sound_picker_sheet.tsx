@@ -60,7 +60,12 @@ export function NotificationSoundPickerSheet(props: NotificationSoundPickerSheet
         <Typography id="sound-picker-title" component="h2" sx={{ flex: 1, fontSize: 16, fontWeight: 700 }}>
           {texts?.x_notificationSound ?? 'Notification Sound'}
         </Typography>
-        <Button variant="contained" disabled={saving} onClick={() => void save()}>
+        <Button
+          variant="contained"
+          disabled={saving}
+          onClick={() => void save()}
+          sx={{ width: 'auto', flexShrink: 0, minWidth: 88, marginInlineStart: 2 }}
+        >
           {texts?.save ?? 'Save'}
         </Button>
       </Box>
