@@ -91,7 +91,9 @@ describe('import loops', () => {
     ).toEqual(['./a', './b']);
   });
 
-  it('leaves none among the base, the platform and the cloud', () => {
-    expect(importLoops(importGraph(process.cwd(), ['src/base', 'src/platform', 'cloud']))).toEqual([]);
+  it('leaves none among the base, the platform, the core, the app root and the cloud', () => {
+    expect(
+      importLoops(importGraph(process.cwd(), ['src/base', 'src/platform', 'src/core', 'src/app', 'cloud'])),
+    ).toEqual([]);
   });
 });

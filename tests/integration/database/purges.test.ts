@@ -135,7 +135,7 @@ describe('purgeMessages by ids', () => {
     await addChildren('m0600');
     log.length = 0;
 
-    const result = await db.purgeMessages('c1', 'me', { ids });
+    const result = await purgeMessages(db, 'c1', 'me', { ids });
 
     expect(result.messageIds).toHaveLength(1_201);
     expect(await count(db, 'drift_messages')).toBe(0);
@@ -351,7 +351,7 @@ describe('purgeConversation', () => {
     await seedGroup('g1');
     const seen: string[][] = [];
     const stop = db.onChange((tables) => seen.push([...tables].sort()));
-    await db.purgeConversation('c1', { groupId: 'g1' });
+    await purgeConversation(db, 'c1', { groupId: 'g1' });
     stop();
     expect(seen).toEqual([
       [

@@ -9,13 +9,7 @@ import type {
 import type { SqlDriver, SqlExecutor, SqlWrite } from '../../../platform/sqlite/sql_driver';
 import { createSqlDriver } from '../../../platform/sqlite/sql_driver';
 import { watchQuery } from './query_stream';
-import {
-  clearChatCache,
-  purgeConversation,
-  purgeMessages,
-  type PurgeMessagesOptions,
-  type PurgedMessages,
-} from './daos/purges';
+import { UNSETTLED } from './unsettled_states';
 import {
   SCHEMA_VERSION,
   allSchemaEntities,
@@ -152,23 +146,35 @@ export class DatabaseExecutor implements SqlExecutor {
     return row !== undefined;
   }
 
-  /** Removes everything stored about one chat; gives the local paths of its removed cached media. */
-  purgeConversation(chatId: string, options: { groupId?: string } = {}): Promise<string[]> {
-    return purgeConversation(this, chatId, options);
-  }
-
-  /** Removes messages of one chat and hides them from the user. */
-  purgeMessages(
-    conversationId: string,
-    userId: string,
-    options: PurgeMessagesOptions = {},
-  ): Promise<PurgedMessages> {
-    return purgeMessages(this, conversationId, userId, options);
-  }
-
-  /** Drops the settled local copy of chats and messages, keeping what is still to be sent. */
-  clearChatCache(): Promise<void> {
-    return clearChatCache(this);
+  /**
+   * Drops the settled local copy of chats and messages, keeping messages still to be sent (and those that a
+   * queued operation names) with their conversations. Open chat lists and message lists are told.
+   */
+  async clearChatCache(): Promise<void> {
+    await this.transaction(async (tx) => {
+      await tx.run(
+        `DELETE FROM drift_messages
+         WHERE local_state NOT IN ${UNSETTLED}
+           AND NOT EXISTS (SELECT 1 FROM drift_offline_operations o WHERE o.message_id = drift_messages.id)`,
+        [],
+        ['drift_messages'],
+      );
+      await tx.run(
+        `DELETE FROM drift_conversations
+         WHERE NOT EXISTS (SELECT 1 FROM drift_messages m WHERE m.conversation_id = drift_conversations.id)`,
+        [],
+        ['drift_conversations'],
+      );
+      for (const table of [
+        tx.driftMessageEntities,
+        tx.driftAttachments,
+        tx.driftReactions,
+        tx.driftMediaCache,
+        tx.driftSyncState,
+      ]) {
+        await tx.write(table.schema.delete());
+      }
+    });
   }
 
   /**

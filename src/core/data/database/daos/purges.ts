@@ -2,6 +2,7 @@
 // child rows while the messages that select them still exist, and lets a failure reach the caller unchanged.
 import type { SqlRow, SqlValue } from '../../../../platform/sqlite/sql_connection';
 import type { DatabaseExecutor } from '../talvor_database';
+import { UNSETTLED } from '../unsettled_states';
 import { hideWrites } from './hidden_messages_dao';
 
 /** Every statement of a purge binds at most this many ids, well inside SQLite's parameter limit. */
@@ -70,9 +71,6 @@ const PURGE_MESSAGES_ANNOUNCES = [
   'drift_media_cache',
   'drift_hidden_messages',
 ];
-
-/** Messages still to be sent survive a purge by bound and the cache clearing. */
-const UNSETTLED = "('sending', 'failed')";
 
 /**
  * Removes everything stored about one chat (and with a group id, the group, its members and its call logs).
@@ -187,37 +185,6 @@ export async function purgeMessages(
 
     tx.announce(PURGE_MESSAGES_ANNOUNCES);
     return new PurgedMessages(messageIds, mediaUrls, localPaths);
-  });
-}
-
-/**
- * Drops the settled local copy of chats and messages, keeping messages still to be sent (and those that a
- * queued operation names) with their conversations. Open chat lists and message lists are told.
- */
-export async function clearChatCache(db: DatabaseExecutor): Promise<void> {
-  await db.transaction(async (tx) => {
-    await tx.run(
-      `DELETE FROM drift_messages
-       WHERE local_state NOT IN ${UNSETTLED}
-         AND NOT EXISTS (SELECT 1 FROM drift_offline_operations o WHERE o.message_id = drift_messages.id)`,
-      [],
-      ['drift_messages'],
-    );
-    await tx.run(
-      `DELETE FROM drift_conversations
-       WHERE NOT EXISTS (SELECT 1 FROM drift_messages m WHERE m.conversation_id = drift_conversations.id)`,
-      [],
-      ['drift_conversations'],
-    );
-    for (const table of [
-      tx.driftMessageEntities,
-      tx.driftAttachments,
-      tx.driftReactions,
-      tx.driftMediaCache,
-      tx.driftSyncState,
-    ]) {
-      await tx.write(table.schema.delete());
-    }
   });
 }
 
