@@ -244,3 +244,37 @@ test('the card, the toolbar and the preview in Arabic and in dark, accessible an
     await alice.close();
   }
 });
+
+test('in a direct chat the text area keeps every key typed, bolds a word by Ctrl+B as markers with the preview, and sends by Ctrl+Enter', async ({
+  browser,
+  composer,
+}) => {
+  await seed(composer.admin);
+  await composer.admin.doc('chats/dm_alice_bob').set({
+    type: 'direct',
+    name: '',
+    participants: ['alice', 'bob'],
+    participantNames: { alice: 'Alice Park', bob: 'Bob Stone' },
+    createdBy: 'alice',
+    updatedAt: AT,
+  });
+  const alice = await openChat(browser, composer, 'alice', 'dm_alice_bob');
+  const page = alice.page;
+  await field(page).click();
+  await page.keyboard.type('hi there');
+  await expect(field(page)).toHaveValue('hi there');
+  for (let i = 0; i < 5; i++) await page.keyboard.press('Shift+ArrowLeft');
+  await page.keyboard.press('Control+b');
+  await expect(field(page)).toHaveValue('hi *there*');
+  await expect(page.getByTestId('marker-preview').locator('span', { hasText: /^there$/ })).toHaveCSS(
+    'font-weight',
+    '700',
+  );
+  // The caret sits behind the closing marker.
+  await page.keyboard.type('!');
+  await expect(field(page)).toHaveValue('hi *there*!');
+  await page.keyboard.press('Control+Enter');
+  await expect(field(page)).toHaveValue('');
+  await expect(page.getByTestId('marker-preview')).toHaveCount(0);
+  await alice.close();
+});

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useEffect, useRef, type KeyboardEvent, type Ref } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type Ref } from 'react';
 import { formattedTextStyle, type FormattedTextEditingController } from './formatted_text_controller';
 import type { TextEditingController, TextEditingValue, TextSelection } from './text_editing_controller';
 import type { ArgbColor } from '../../../../common/theme/argb_color';
@@ -51,6 +51,8 @@ function sameSelection(a: TextSelection, b: TextSelection): boolean {
 export function PlainComposerField(props: ComposerTextFieldProps) {
   const { controller } = props;
   const area = useRef<HTMLTextAreaElement | null>(null);
+  // The starting text only: a changed default would put the area back to it. The controller drives it after.
+  const [initialText] = useState(() => controller.text);
   const syncRef = useRef<() => void>(() => undefined);
 
   useEffect(() => {
@@ -85,7 +87,7 @@ export function PlainComposerField(props: ComposerTextFieldProps) {
       placeholder={props.hint}
       aria-label={props.hint}
       autoCapitalize="sentences"
-      defaultValue={controller.text}
+      defaultValue={initialText}
       onInput={(event) => {
         writeValue(controller, read(event.currentTarget));
         props.onEdited();
