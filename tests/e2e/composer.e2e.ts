@@ -273,6 +273,12 @@ test('in a direct chat the text area keeps every key typed, bolds a word by Ctrl
   // The caret sits behind the closing marker.
   await page.keyboard.type('!');
   await expect(field(page)).toHaveValue('hi *there*!');
+  // Typing is withdrawn 3 s after the last key, not before.
+  const typingDoc = composer.admin.doc('chats/dm_alice_bob/typing/alice');
+  const stoppedAt = Date.now();
+  await expect.poll(async () => (await typingDoc.get()).exists).toBe(true);
+  await expect.poll(async () => (await typingDoc.get()).exists, { timeout: 8_000 }).toBe(false);
+  expect(Date.now() - stoppedAt).toBeGreaterThanOrEqual(2_900);
   await page.keyboard.press('Control+Enter');
   await expect(field(page)).toHaveValue('');
   await expect(page.getByTestId('marker-preview')).toHaveCount(0);
