@@ -28,6 +28,8 @@ export class ScheduledDelivery {
   private readonly docs: ServerDocuments;
   private timer: TimerHandle | null = null;
   private current: Promise<void> | null = null;
+  /** A pass asked for while one runs: it lists again once that one ends. */
+  private next: Promise<void> | null = null;
   private readonly clients = new Set<Firestore>();
   private stopped = false;
 
@@ -55,11 +57,21 @@ export class ScheduledDelivery {
     await this.current;
   }
 
-  /** One pass over every due message; a pass asked for while one runs joins it. */
+  /**
+   * One pass over every message due by now. A running pass listed what was due when it began, so a pass
+   * asked for meanwhile runs after it; every ask while one waits shares that one.
+   */
   pass(): Promise<void> {
     if (this.stopped) return Promise.resolve();
-    this.current ??= this.deliverDue().finally(() => (this.current = null));
-    return this.current;
+    if (this.current === null) {
+      this.current = this.deliverDue().finally(() => (this.current = null));
+      return this.current;
+    }
+    this.next ??= this.current.then(() => {
+      this.next = null;
+      return this.pass();
+    });
+    return this.next;
   }
 
   private async deliverDue(): Promise<void> {

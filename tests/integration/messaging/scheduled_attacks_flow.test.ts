@@ -7,12 +7,12 @@ import { dmChatId } from '../../../src/core/utils/chat_identifiers';
 import { Timestamp } from '../../../src/platform/firestore/timestamp';
 import type { ChatDevice } from '../support/chat_devices';
 import { eventually } from '../support/firestore_backends';
-import { inSeconds, schedule, scheduledCloudPerTest } from '../support/scheduled_cloud';
+import { scheduledCloudPerTest } from '../support/scheduled_cloud';
 
 const CHAT = dmChatId('alice', 'bob');
 
 const cloud = scheduledCloudPerTest();
-const { messageIds, scheduledDoc, passTime } = cloud;
+const { messageIds, scheduledDoc, passTime, inSeconds, schedule } = cloud;
 let alice: ChatDevice;
 let bob: ChatDevice;
 let mallory: ChatDevice;
@@ -21,6 +21,8 @@ beforeEach(async () => {
   bob = await cloud.devices.device('bob');
   mallory = await cloud.devices.device('mallory');
   expect((await alice.repository.sendMessage(CHAT, [], [], 'bob', undefined, 'hello')).ok).toBe(true);
+  // An accepted send may still be queued; the chat must be on the server before anything is scheduled.
+  await eventually(async () => ((await messageIds(CHAT)).length === 1 ? true : undefined));
   await cloud.admin
     .doc('chats/team')
     .set({ type: 'group', name: 'Team', participants: ['alice', 'bob'], nextSeq: 0 });

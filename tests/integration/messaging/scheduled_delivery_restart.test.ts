@@ -1,4 +1,5 @@
-// The cloud's delivery of scheduled messages across restarts of the local cloud on one data folder.
+// The cloud's delivery of scheduled messages: passes asked for while one runs, and restarts of the local
+// cloud on one data folder.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +17,7 @@ const START = Instant.fromEpochMilliseconds(Date.UTC(2026, 5, 1, 12));
 const DUE = Timestamp.fromMillis(START.epochMilliseconds + 60_000);
 
 let dir: string;
-let running: { cloud: Cloud; clients: Firestore[] } | null = null;
+let running: { cloud: Cloud; clients: Firestore[]; clock: FakeClock } | null = null;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'talvor-scheduled-'));
 });
@@ -27,13 +28,14 @@ afterEach(async () => {
 
 /** A cloud on the test's folder whose delivery sees `at`; its first pass runs as it starts. */
 async function start(at: Instant): Promise<Cloud> {
+  const clock = new FakeClock(at);
   const cloud = await createCloud(
     { host: '127.0.0.1', port: 0, dataDir: dir, staticDir: null, logRequests: false },
     { info: () => {}, warn: () => {} },
-    { scheduledDelivery: { clock: new FakeClock(at), periodMs: 60_000 } },
+    { scheduledDelivery: { clock, periodMs: 60_000 } },
   );
   await cloud.listen();
-  running = { cloud, clients: [] };
+  running = { cloud, clients: [], clock };
   await cloud.services.scheduledDelivery.pass();
   return cloud;
 }
@@ -52,7 +54,7 @@ function client(cloud: Cloud, uid: string | null): Firestore {
   return db;
 }
 
-async function prepare(cloud: Cloud, ids: readonly string[]): Promise<void> {
+async function prepare(cloud: Cloud, ids: readonly string[], due = DUE): Promise<void> {
   await client(cloud, null)
     .doc('chats/g')
     .set({ type: 'group', name: 'G', participants: ['alice', 'bob'], nextSeq: 0 });
@@ -62,7 +64,7 @@ async function prepare(cloud: Cloud, ids: readonly string[]): Promise<void> {
       chatId: 'g',
       text: `text of ${id}`,
       senderId: 'alice',
-      scheduledFor: DUE,
+      scheduledFor: due,
       createdAt: Timestamp.fromMillis(START.epochMilliseconds),
       isSilent: false,
     });
@@ -80,6 +82,25 @@ async function state(cloud: Cloud) {
   );
   return { messages, scheduled, nextSeq: (await admin.doc('chats/g').get()).data()?.['nextSeq'] };
 }
+
+describe('a delivery pass asked for while one runs', () => {
+  it('sends what fell due after the running pass began, before it resolves', async () => {
+    const cloud = await start(START);
+    await prepare(cloud, ['s1']);
+    await prepare(cloud, ['later'], Timestamp.fromMillis(START.epochMilliseconds + 90_000));
+    const delivery = cloud.services.scheduledDelivery;
+    running!.clock.setNow(START.plusMilliseconds(61_000));
+    const first = delivery.pass();
+    running!.clock.setNow(START.plusMilliseconds(91_000));
+    await delivery.pass();
+    expect(await state(cloud)).toEqual({
+      messages: ['later', 's1'],
+      scheduled: { later: true, s1: true },
+      nextSeq: 2,
+    });
+    await first;
+  });
+});
 
 describe('scheduled delivery across cloud restarts', () => {
   it('delivers a message that fell due while the cloud was down exactly once, however often it restarts', async () => {

@@ -1,40 +1,30 @@
 // Messages scheduled on one device and delivered by the local cloud at their time, over the WebSocket
 // with real ID tokens; the cloud's delivery runs on a fake clock.
 import { firstValueFrom, filter } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ScheduleFailed } from '../../../src/core/data/repositories/chat_scheduled_messages_mixin';
 import { ReplyMetadata } from '../../../src/core/domain/entities/message';
 import { ScheduledMessage } from '../../../src/core/domain/entities/scheduled_message';
 import { TextEntity } from '../../../src/core/domain/entities/text_entity';
 import { ScheduledMessageService } from '../../../src/core/services/scheduled_message_service';
 import { dmChatId } from '../../../src/core/utils/chat_identifiers';
-import { Instant } from '../../../src/core/utils/instant';
-import { FakeClock } from '../../../src/platform/clock/clock';
-import type { Firestore } from '../../../src/platform/firestore/firestore';
-import { ChatDevices, type ChatDevice } from '../support/chat_devices';
-import { eventually, webSocketBackend } from '../support/firestore_backends';
+import type { ChatDevice } from '../support/chat_devices';
+import { eventually } from '../support/firestore_backends';
+import { scheduledCloudPerTest } from '../support/scheduled_cloud';
 
 const CHAT = dmChatId('alice', 'bob');
-const PERIOD_MS = 1_000;
 
-let cloudClock: FakeClock;
-let devices: ChatDevices;
-let admin: Firestore;
+const cloud = scheduledCloudPerTest();
+const { scheduledDoc, passTime, inSeconds } = cloud;
 let alice: ChatDevice;
 let bob: ChatDevice;
 beforeEach(async () => {
-  cloudClock = new FakeClock(Instant.now());
-  const backend = await webSocketBackend({ scheduledDelivery: { clock: cloudClock, periodMs: PERIOD_MS } });
-  devices = new ChatDevices(backend);
-  admin = backend.admin();
-  alice = await devices.device('alice');
-  bob = await devices.device('bob');
-  // The chat exists once a first message went through.
+  alice = await cloud.devices.device('alice');
+  bob = await cloud.devices.device('bob');
+  // The chat exists once a first message went through: an accepted send may still be queued.
   expect((await alice.repository.sendMessage(CHAT, [], [], 'bob', undefined, 'hello')).ok).toBe(true);
+  await eventually(async () => ((await serverMessages()).length === 1 ? true : undefined));
 });
-afterEach(() => devices.close());
-
-const inSeconds = (seconds: number) => Instant.now().plusMilliseconds(seconds * 1000);
 
 async function schedule(
   device: ChatDevice,
@@ -53,14 +43,10 @@ async function schedule(
 }
 
 const serverMessages = async (chatId = CHAT) =>
-  (await admin.collection(`chats/${chatId}/messages`).get()).docs.map((d) => ({ id: d.id, ...d.data() }));
-const scheduledDoc = async (uid: string, id: string) =>
-  (await admin.doc(`users/${uid}/scheduledMessages/${id}`).get()).data();
-/** Moves the cloud's clock on and lets the pass it starts finish. */
-const passTime = async (seconds: number) => {
-  await cloudClock.advance(seconds * 1000);
-  await new Promise((r) => setTimeout(r, 50));
-};
+  (await cloud.admin.collection(`chats/${chatId}/messages`).get()).docs.map((d) => ({
+    id: d.id,
+    ...d.data(),
+  }));
 
 describe('a scheduled direct message', () => {
   it('stores ciphertext only, quote included, and reaches the peer decrypted at its time, once', async () => {
@@ -101,7 +87,7 @@ describe('a scheduled direct message', () => {
 
     await passTime(5);
     expect(await serverMessages()).toHaveLength(2);
-    expect((await admin.doc(`chats/${CHAT}`).get()).data()).toMatchObject({ nextSeq: 2 });
+    expect((await cloud.admin.doc(`chats/${CHAT}`).get()).data()).toMatchObject({ nextSeq: 2 });
   });
 
   it('is listed earliest first until delivered, then dropped from the list and deleted', async () => {
@@ -145,7 +131,7 @@ describe('a scheduled direct message', () => {
 
   it('is given up, marked failed, when the sender has left the chat by its time', async () => {
     const scheduled = await schedule(alice, 'too late', 60);
-    await admin.doc(`chats/${CHAT}`).update({ participants: ['bob'] });
+    await cloud.admin.doc(`chats/${CHAT}`).update({ participants: ['bob'] });
     await passTime(61);
     const doc = await eventually(async () => {
       const d = await scheduledDoc('alice', scheduled.id);
@@ -161,11 +147,11 @@ describe('a scheduled direct message', () => {
   });
 
   it('refuses what cannot be scheduled, with the reason the composer shows, and writes nothing', async () => {
-    await admin.doc('chats/left_group').set({ type: 'group', name: 'Old', participants: ['bob'] });
-    const carol = await devices.device('carol', { keysLoaded: false });
+    await cloud.admin.doc('chats/left_group').set({ type: 'group', name: 'Old', participants: ['bob'] });
+    const carol = await cloud.devices.device('carol', { keysLoaded: false });
     await carol.firestore.doc('users/carol/private/keyBackup').set({ v: 1, salt: 'c2FsdA==', box: 'AAAA' });
     await carol.account.service.initialize();
-    await admin.doc(`chats/${dmChatId('alice', 'carol')}`).set({ participants: ['alice', 'carol'] });
+    await cloud.admin.doc(`chats/${dmChatId('alice', 'carol')}`).set({ participants: ['alice', 'carol'] });
 
     const cases: Array<[string, ChatDevice, string, number, string]> = [
       ['a time in the past', alice, CHAT, -1, 'invalid'],
@@ -178,7 +164,7 @@ describe('a scheduled direct message', () => {
       const result = await service.scheduleMessage({ chatId, text: 'hi', scheduledFor: inSeconds(seconds) });
       expect(result, name).toBeNull();
       expect(service.lastFailure, name).toBe(reason);
-      const own = await admin.collection(`users/${device.uid}/scheduledMessages`).get();
+      const own = await cloud.admin.collection(`users/${device.uid}/scheduledMessages`).get();
       expect(own.docs, name).toHaveLength(0);
     }
     const failure = await alice.repository.scheduleMessage({
@@ -194,7 +180,7 @@ describe('a scheduled direct message', () => {
 
 describe('a scheduled group message', () => {
   it('keeps its text plain with mentions and formatting, and posts through the chat clock', async () => {
-    await admin.doc('chats/team').set({
+    await cloud.admin.doc('chats/team').set({
       type: 'group',
       name: 'Team',
       participants: ['alice', 'bob'],
@@ -220,7 +206,7 @@ describe('a scheduled group message', () => {
       (await serverMessages('team')).find((m) => m.id === scheduled.id),
     );
     expect(posted).toMatchObject({ text: '@bob standup', serverSequence: 5, mentionedUserIds: ['bob'] });
-    expect((await admin.doc('chats/team').get()).data()).toMatchObject({
+    expect((await cloud.admin.doc('chats/team').get()).data()).toMatchObject({
       nextSeq: 5,
       unreadCounts: { bob: 1 },
     });

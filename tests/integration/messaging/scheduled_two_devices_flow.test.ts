@@ -6,12 +6,12 @@ import type { ScheduledMessage } from '../../../src/core/domain/entities/schedul
 import { dmChatId } from '../../../src/core/utils/chat_identifiers';
 import type { ChatDevice } from '../support/chat_devices';
 import { eventually } from '../support/firestore_backends';
-import { inSeconds, schedule, scheduledCloudPerTest } from '../support/scheduled_cloud';
+import { scheduledCloudPerTest } from '../support/scheduled_cloud';
 
 const CHAT = dmChatId('alice', 'bob');
 
 const cloud = scheduledCloudPerTest();
-const { messageIds, scheduledDoc, passTime } = cloud;
+const { messageIds, scheduledDoc, passTime, inSeconds, schedule } = cloud;
 let phone: ChatDevice;
 let laptop: ChatDevice;
 let bob: ChatDevice;
@@ -20,6 +20,8 @@ beforeEach(async () => {
   laptop = await cloud.devices.device('alice', { storage: phone.account.storage });
   bob = await cloud.devices.device('bob');
   expect((await phone.repository.sendMessage(CHAT, [], [], 'bob', undefined, 'hello')).ok).toBe(true);
+  // An accepted send may still be queued; the chat must be on the server before anything is scheduled.
+  await eventually(async () => ((await messageIds(CHAT)).length === 1 ? true : undefined));
   await cloud.admin.doc('chats/team').set({
     type: 'group',
     name: 'Team',
@@ -110,7 +112,7 @@ describe('a scheduled message whose delivery failed', () => {
 
     await cloud.admin.doc('chats/team').update({ participants: ['alice', 'bob'] });
     const [failed] = await listOn(laptop, (l) => l[0]?.deliveryFailed === true);
-    expect(await laptop.repository.reschedule(failed!, inSeconds(120))).toBe(true);
+    expect(await laptop.repository.reschedule(failed!, inSeconds(60))).toBe(true);
     const [again] = await listOn(phone, (l) => l.length === 1 && l[0]!.id !== scheduled.id);
     expect(again!.deliveryFailed).toBe(false);
     const stored = await scheduledDoc('alice', again!.id);
@@ -119,7 +121,7 @@ describe('a scheduled message whose delivery failed', () => {
     expect(await scheduledDoc('alice', scheduled.id)).toBeUndefined();
 
     bob.mirror('team');
-    await passTime(60);
+    await passTime(61);
     const [posted] = await bob.until('team', (m) => m.length === 1);
     expect(posted).toMatchObject({ id: again!.id, text: 'Anyone for lunch?', senderId: 'alice' });
     await listOn(laptop, (l) => l.length === 0);
