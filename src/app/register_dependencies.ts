@@ -34,6 +34,7 @@ import { DeviceService } from '../core/services/device_service';
 import { FeatureFlagService } from '../core/services/diagnostics/feature_flag_service';
 import { EncryptionService } from '../core/services/encryption/encryption_service';
 import { LoginCodeService } from '../core/services/login_code_service';
+import { ChatMediaStore } from '../core/services/media/chat_media_store';
 import { CacheManagerService } from '../core/services/media/cache_manager_service';
 import { MediaCacheService, type MediaCacheServiceImpl } from '../core/services/media/media_cache_service';
 import { MediaCompressionService } from '../core/services/media/media_compression_service';
@@ -47,6 +48,8 @@ import { SyncService } from '../core/services/sync_service';
 import { UserCacheService } from '../core/services/user_cache_service';
 import { UserIdentityService } from '../core/services/user_identity_service';
 import { AppLogger } from '../core/utils/app_logger';
+import { FetchByteFetcher } from '../platform/http/byte_fetcher';
+import { InMemoryObjectIndex } from '../platform/object_index/object_index';
 import type { CloudClients, PlatformPorts } from '../platform/platform_ports';
 import type { Preferences } from '../platform/preferences/preferences';
 
@@ -120,14 +123,23 @@ export function registerDependencies(run: RegistrationRun): void {
     () => new SearchRemoteDataSourceImpl(new UserDirectoryApi({ ...http, idToken })),
   );
 
+  const chatMedia = new ChatMediaStore({
+    files: ports.files,
+    index: ports.chatMediaIndex ?? new InMemoryObjectIndex(),
+    fetcher: ports.byteFetcher ?? new FetchByteFetcher(),
+    connectivity: ports.connectivity,
+    preferences: () => preferences,
+  });
+  ChatMediaStore.install(chatMedia);
+  run.caches.manager.useSavedMedia(chatMedia);
+
   // One purge applier: the chat repository holds it, and the registry answers it lazily (below).
   const purges = new ChatPurgeSync({
     database: database(),
     firestore,
     preferences,
     deleteFile,
-    // No permanent chat-media store holds copies yet: nothing to forget.
-    forgetMedia: async () => undefined,
+    forgetMedia: (url) => chatMedia.forget(url),
   });
   registerChatAndSync(run, purges);
 
@@ -223,6 +235,7 @@ function registerChatAndSync(run: RegistrationRun, purges: ChatPurgeSync): void 
         compression,
         outbox: registry.get(MediaOutboxFileStore),
         codec: ports.imageCodec,
+        sentMedia: ChatMediaStore.instance,
       },
     });
     if (!registry.isRegistered(ChatRepository)) registry.registerSingleton(ChatRepository, chats);

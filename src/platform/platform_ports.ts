@@ -9,6 +9,7 @@ import { InMemoryAsynchronousErrorHooks, type AsynchronousErrorHooks } from './e
 import { InMemoryFileSystem, type FileSystem } from './files/files';
 import type { Firestore } from './firestore/firestore';
 import type { ByteFetcher } from './http/byte_fetcher';
+import type { ObjectIndex } from './object_index/object_index';
 import type { HttpClient } from './http/http_client';
 import { InMemoryAppLifecycle, type AppLifecycle } from './lifecycle/lifecycle';
 import { InMemoryMessaging, type Messaging } from './messaging/messaging';
@@ -62,6 +63,8 @@ export interface PlatformPorts {
   readonly files: FileSystem;
   readonly imageCodec: ImageCodec;
   readonly deviceInfo: DeviceInfoSource;
+  /** The chat media store's index; one in memory when absent. */
+  readonly chatMediaIndex?: ObjectIndex;
   /** Fetches media bodies as bytes; the host's fetch when absent. */
   readonly byteFetcher?: ByteFetcher;
   /** The HTTP client of the REST clients; their default when absent. */

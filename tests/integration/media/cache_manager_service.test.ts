@@ -35,8 +35,8 @@ function manager(preferences = new InMemoryPreferences()) {
     },
     stats: new CacheStatsService(),
     preferences: () => preferences,
-    savedMedia: () => ({ sizeInBytes: async () => 0, clear: async () => void cleared.push('savedMedia') }),
   });
+  service.useSavedMedia({ sizeInBytes: async () => 0, clear: async () => void cleared.push('savedMedia') });
   return { service, cleared, preferences };
 }
 

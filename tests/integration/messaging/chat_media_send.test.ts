@@ -9,7 +9,11 @@ import { failed, succeeded, type Result } from '../../../src/core/domain/failure
 import { MediaCompressionService } from '../../../src/core/services/media/media_compression_service';
 import { MediaOutboxFileStore } from '../../../src/core/services/media/media_outbox_file_store';
 import type { StorageService } from '../../../src/core/services/media/storage_service';
+import { ChatMediaStore } from '../../../src/core/services/media/chat_media_store';
+import { InMemoryConnectivity } from '../../../src/platform/connectivity/connectivity';
 import { InMemoryFileSystem } from '../../../src/platform/files/files';
+import { InMemoryObjectIndex } from '../../../src/platform/object_index/object_index';
+import { InMemoryPreferences } from '../../../src/platform/preferences/preferences';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
 import { SharpImageCodec } from '../../../src/platform/media/image_codec.node';
 import { KeepOriginalVideoTranscoder, type VideoInfo } from '../../../src/platform/media/media_codec';
@@ -22,10 +26,11 @@ const MEDIA = 'https://media.test';
 class RecordingStorage implements StorageService {
   online = true;
   readonly uploads: string[] = [];
+  readonly uploaded = new Map<string, Uint8Array>();
   constructor(private readonly files: InMemoryFileSystem) {}
   async uploadFile(file: string, key: string): Promise<Result<string>> {
     if (!this.online) return failed(new NetworkFailure('Upload queued until connection returns'));
-    await this.files.readBytes(file);
+    this.uploaded.set(key, await this.files.readBytes(file));
     this.uploads.push(key);
     return succeeded(`${MEDIA}/${key}`);
   }
@@ -37,6 +42,8 @@ let alice: ChatDevice;
 let files: InMemoryFileSystem;
 let storage: RecordingStorage;
 let media: MediaSendServices;
+let chatMedia: ChatMediaStore;
+const objectRequests: string[] = [];
 let jpeg: Blob;
 
 beforeEach(async () => {
@@ -46,7 +53,23 @@ beforeEach(async () => {
   files = new InMemoryFileSystem();
   storage = new RecordingStorage(files);
   const codec = new SharpImageCodec();
+  objectRequests.length = 0;
+  chatMedia = new ChatMediaStore({
+    files,
+    index: new InMemoryObjectIndex(),
+    fetcher: {
+      get: async (url) => {
+        objectRequests.push(url);
+        return { status: 404, bytes: new Uint8Array(), announcedLength: 0 };
+      },
+    },
+    connectivity: new InMemoryConnectivity(),
+    preferences: () => new InMemoryPreferences(),
+    resolve: async (url) => url,
+    bases: [MEDIA],
+  });
   media = {
+    sentMedia: chatMedia,
     files,
     storage,
     codec,
@@ -170,6 +193,23 @@ describe('a photo sent offline', () => {
       fileName: 'Report.PDF',
       metadata: { fileName: 'Report.PDF', fileSize: 6 },
     });
+  });
+});
+
+describe('the sent photo', () => {
+  it('opens from the chat media store under its media URL with the uploaded bytes, with no request', async () => {
+    expect(await alice.repository.sendImageMessage(undefined, 'c1', jpeg)).toEqual(succeeded());
+    const [doc] = await eventually(async () => {
+      const docs = await messageDocs('c1');
+      return docs.length === 1 ? docs : undefined;
+    }, 5_000);
+    const mediaUrl = String(doc!.data()['mediaUrl']);
+    const key = mediaUrl.slice(MEDIA.length + 1);
+    const kept = await chatMedia.fetch(mediaUrl);
+    expect(kept?.endsWith('.jpg')).toBe(true);
+    expect(await files.readBytes(kept!)).toEqual(storage.uploaded.get(key));
+    expect(objectRequests).toEqual([]);
+    expect(outboxFiles()).toEqual([]);
   });
 });
 

@@ -303,6 +303,8 @@ async function sendMedia(
       const failure = uploaded.ok ? new NetworkFailure('Media upload failed') : uploaded.failure;
       return completeMediaFailure(repo, messageId, operationId, failure, send.replay);
     }
+    // Before the compressed copy goes: the sender opens it from here without a download.
+    await media.sentMedia?.keepSent(uploaded.value, upload);
 
     const metadata = { ...send.metadata, ...(thumbnailUrl === undefined ? {} : { thumbnailUrl }) };
     const document: DocumentData = {

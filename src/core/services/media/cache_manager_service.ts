@@ -41,15 +41,20 @@ export interface CacheManagerOptions {
   readonly stats: CacheStatsService;
   /** Read when a switch is read or written: the store opens after the cache manager is made. */
   readonly preferences: () => Preferences;
-  readonly savedMedia?: () => SavedMediaStore | undefined;
 }
 
 /** The storage settings' view of the device's caches: what to clear, and the auto-download switches. */
 export class CacheManagerService {
   /** In-memory items by key; nothing fills it yet, but clearing with the memory flag empties it. */
   private readonly memory = new Map<string, unknown>();
+  private savedMedia: SavedMediaStore | null = null;
 
   constructor(private readonly options: CacheManagerOptions) {}
+
+  /** The chat media store, made after the cache manager. */
+  useSavedMedia(store: SavedMediaStore): void {
+    this.savedMedia = store;
+  }
 
   async initialize(): Promise<void> {
     try {
@@ -63,7 +68,7 @@ export class CacheManagerService {
   async clearCache(flags: ClearCacheFlags): Promise<void> {
     if (flags.memory) this.memory.clear();
     if (flags.media) await this.clearMediaCache();
-    if (flags.savedMedia) await this.options.savedMedia?.()?.clear();
+    if (flags.savedMedia) await this.savedMedia?.clear();
     if (flags.database) await this.clearStructuredData();
   }
 

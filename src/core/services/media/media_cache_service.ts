@@ -8,7 +8,7 @@ import { Instant } from '../../utils/instant';
 import { textHash } from '../../utils/text_hash';
 import type { EncryptionService } from '../encryption/encryption_service';
 import type { CacheStatsService } from './cache_stats_service';
-import { mediaBases } from './media_settings';
+import { isUnderMediaBases } from './media_settings';
 import { MediaUrlResolver } from './media_url_resolver';
 import { isOffline, type Connectivity } from '../../../platform/connectivity/connectivity';
 import { joinPath, type FileSystem } from '../../../platform/files/files';
@@ -266,7 +266,7 @@ export class MediaCacheServiceImpl implements MediaCacheService {
    * when a download is needed offline.
    */
   async downloadFile(url: string): Promise<Blob | null> {
-    if (!this.isMediaUrl(url)) return null;
+    if (!isUnderMediaBases(url, this.options.bases)) return null;
     const cached = await this.getFile(url);
     if (cached) return cached;
     const running = this.inFlight.get(url);
@@ -276,11 +276,6 @@ export class MediaCacheServiceImpl implements MediaCacheService {
     });
     this.inFlight.set(url, download);
     return download;
-  }
-
-  private isMediaUrl(url: string): boolean {
-    const bases = this.options.bases ?? mediaBases();
-    return bases.some((base) => base !== '' && url.startsWith(`${base.replace(/\/+$/, '')}/`));
   }
 
   private async download(url: string): Promise<Blob | null> {

@@ -19,5 +19,10 @@ export function mediaBases(current = MEDIA_BASE_URL, older: readonly string[] = 
   return bases;
 }
 
+/** Whether the URL names an object under one of the bases: media elsewhere is never fetched. */
+export function isUnderMediaBases(url: string, bases: readonly string[] = mediaBases()): boolean {
+  return bases.some((base) => base !== '' && url.startsWith(`${base.replace(/\/+$/, '')}/`));
+}
+
 /** The largest file the object store takes (the local cloud's cap). */
 export const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;

@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ChatMediaStore, MediaDownloadError } from '../../../src/core/services/media/chat_media_store';
+import { InMemoryConnectivity, type ConnectivityType } from '../../../src/platform/connectivity/connectivity';
+import { joinPath } from '../../../src/platform/files/files';
+import { NodeFileSystem } from '../../../src/platform/files/files.node';
+import type { ByteFetcher, ByteReply } from '../../../src/platform/http/byte_fetcher';
+import { InMemoryObjectIndex } from '../../../src/platform/object_index/object_index';
+import { InMemoryPreferences } from '../../../src/platform/preferences/preferences';
+
+const BASE = 'https://media.test';
+const url = (name: string) => `${BASE}/chats/c1/${name}`;
+const signed = (u: string) => `https://store.test/signed?u=${encodeURIComponent(u)}`;
+const YEAR_MS = 365 * 24 * 3600 * 1000;
+
+class FakeFetcher implements ByteFetcher {
+  readonly asked: string[] = [];
+  readonly bodies = new Map<string, ByteReply>();
+  async get(at: string): Promise<ByteReply> {
+    this.asked.push(at);
+    return this.bodies.get(at) ?? { status: 404, bytes: new Uint8Array(), announcedLength: 0 };
+  }
+}
+
+let files: NodeFileSystem;
+let index: InMemoryObjectIndex;
+let fetcher: FakeFetcher;
+let connectivity: InMemoryConnectivity;
+let preferences: InMemoryPreferences;
+let now: number;
+
+beforeEach(() => {
+  files = new NodeFileSystem();
+  index = new InMemoryObjectIndex();
+  fetcher = new FakeFetcher();
+  connectivity = new InMemoryConnectivity(['wifi']);
+  preferences = new InMemoryPreferences();
+  now = Date.UTC(2026, 0, 1);
+});
+afterEach(() => files.dispose());
+
+function store(fetchWith: ByteFetcher = fetcher) {
+  return new ChatMediaStore({
+    files,
+    index,
+    fetcher: fetchWith,
+    connectivity,
+    preferences: () => preferences,
+    resolve: async (u) => signed(u),
+    bases: [BASE],
+    now: () => now,
+  });
+}
+async function localFile(name: string, bytes: number[]) {
+  const path = joinPath(await files.temporaryDirectory(), name);
+  await files.writeBytes(path, new Uint8Array(bytes));
+  return path;
+}
+const read = async (path: string | null) => (path === null ? null : [...(await files.readBytes(path))]);
+
+describe('ChatMediaStore keeps what was sent', () => {
+  it.each([
+    ['photo.JPG', 'jpg'],
+    ['voice.m4a', 'm4a'],
+    ['no_extension', 'bin'],
+  ])(
+    'a sent %s opens without a request, also from a new store over the same data, stored as .%s',
+    async (name, extension) => {
+      await store().keepSent(url('m1'), await localFile(name, [1, 2, 3]));
+      const reopened = store();
+      const path = await reopened.fetch(url('m1'));
+      expect(await read(path)).toEqual([1, 2, 3]);
+      expect(path!.endsWith(`.${extension}`)).toBe(true);
+      expect(fetcher.asked).toEqual([]);
+    },
+  );
+
+  it('an empty key or a missing file keeps nothing and does not throw', async () => {
+    const media = store();
+    await media.keepSent('', await localFile('a.jpg', [1]));
+    await expect(media.keepSent(url('m1'), '/nowhere/a.jpg')).resolves.toBeUndefined();
+    expect(await media.cached('')).toBeNull();
+    expect(await media.cached(url('m1'))).toBeNull();
+    expect(await media.sizeInBytes()).toBe(0);
+  });
+
+  it('a record whose file is gone is not answered', async () => {
+    const media = store();
+    await media.keepSent(url('m1'), await localFile('a.jpg', [1]));
+    await files.remove((await media.cached(url('m1')))!);
+    expect(await media.cached(url('m1'))).toBeNull();
+  });
+});
+
+describe('ChatMediaStore downloads', () => {
+  it('fetches through the signed URL once and stores under the URL asked for', async () => {
+    fetcher.bodies.set(signed(url('p.png')), {
+      status: 200,
+      bytes: new Uint8Array([7, 8]),
+      announcedLength: 2,
+    });
+    const media = store();
+    expect(await read(await media.fetch(url('p.png')))).toEqual([7, 8]);
+    expect(await read(await media.fetch(url('p.png')))).toEqual([7, 8]);
+    expect(await read(await store().cached(url('p.png')))).toEqual([7, 8]);
+    expect(fetcher.asked).toEqual([signed(url('p.png'))]);
+  });
+
+  it.each<[string, ByteReply, RegExp]>([
+    [
+      'an error status fails with it',
+      { status: 403, bytes: new Uint8Array([1]), announcedLength: 1 },
+      /status 403/,
+    ],
+    [
+      'a truncated body fails',
+      { status: 200, bytes: new Uint8Array([1]), announcedLength: 4 },
+      /ended early/,
+    ],
+  ])('%s and stores nothing', async (_name, reply, message) => {
+    fetcher.bodies.set(signed(url('a')), reply);
+    const media = store();
+    await expect(media.fetch(url('a'))).rejects.toThrow(message);
+    expect(await media.cached(url('a'))).toBeNull();
+    expect(await media.sizeInBytes()).toBe(0);
+  });
+
+  it('the error carries the status', async () => {
+    fetcher.bodies.set(signed(url('a')), { status: 500, bytes: new Uint8Array(), announcedLength: 0 });
+    const failure = await store()
+      .fetch(url('a'))
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(MediaDownloadError);
+    expect((failure as MediaDownloadError).status).toBe(500);
+  });
+
+  it.each([
+    ['another host', 'https://tracker.example/chats/c1/a.jpg'],
+    ['a host that only begins like the base', 'https://media.test.example/a.jpg'],
+    ['an empty key', ''],
+  ])('%s answers nothing without a request', async (_name, other) => {
+    expect(await store().fetch(other)).toBeNull();
+    expect(fetcher.asked).toEqual([]);
+  });
+
+  it('runs at most ten downloads at once', async () => {
+    let open = 0;
+    let most = 0;
+    const slow: ByteFetcher = {
+      get: async () => {
+        open++;
+        most = Math.max(most, open);
+        await new Promise((r) => setTimeout(r, 5));
+        open--;
+        return { status: 200, bytes: new Uint8Array([1]), announcedLength: 1 };
+      },
+    };
+    const media = store(slow);
+    const paths = await Promise.all(Array.from({ length: 15 }, (_, i) => media.fetch(url(`f${i}`))));
+    expect(paths.every((p) => p !== null)).toBe(true);
+    expect(most).toBe(10);
+  });
+});
+
+describe('ChatMediaStore lifetime', () => {
+  it('on opening, objects unused for ten years are dropped with their files', async () => {
+    await store().keepSent(url('old'), await localFile('a.jpg', [1]));
+    now += YEAR_MS;
+    await store().keepSent(url('new'), await localFile('b.jpg', [2, 2]));
+    now += 9.5 * YEAR_MS; // old: 10.5 years untouched, new: 9.5
+    const reopened = store();
+    expect(await reopened.cached(url('old'))).toBeNull();
+    expect(await read(await reopened.cached(url('new')))).toEqual([2, 2]);
+    expect(await reopened.sizeInBytes()).toBe(2);
+    expect([...index.records.keys()]).toEqual([url('new')]);
+  });
+
+  it('clear empties records and files; sizeInBytes then counts only what came after', async () => {
+    const media = store();
+    await media.keepSent(url('a'), await localFile('a.jpg', [1, 2, 3]));
+    await media.keepSent(url('b'), await localFile('b', [4]));
+    expect(await media.sizeInBytes()).toBe(4);
+    await media.clear();
+    expect(await media.cached(url('a'))).toBeNull();
+    expect(await store().cached(url('b'))).toBeNull();
+    expect(await media.sizeInBytes()).toBe(0);
+    await media.keepSent(url('c'), await localFile('c.jpg', [5, 5]));
+    expect(await media.sizeInBytes()).toBe(2);
+  });
+
+  it('forget drops one object with its file', async () => {
+    const media = store();
+    await media.keepSent(url('a'), await localFile('a.jpg', [1]));
+    const path = (await media.cached(url('a')))!;
+    await media.forget(url('a'));
+    expect(await files.exists(path)).toBe(false);
+    expect(await store().cached(url('a'))).toBeNull();
+  });
+});
+
+describe('ChatMediaStore.canAutoDownload', () => {
+  const table: Array<[ConnectivityType[], { wifi?: boolean; data?: boolean }, boolean, boolean]> = [
+    // connections, switches, video?, answer
+    [['wifi'], {}, true, true],
+    [['ethernet'], { wifi: false }, false, false],
+    [['mobile'], {}, false, true],
+    [['mobile'], {}, true, false],
+    [['mobile'], { data: false }, false, false],
+    [['mobile'], { wifi: false }, false, true],
+    [['wifi', 'mobile'], { wifi: false, data: true }, false, false],
+    [['wifi', 'mobile'], { wifi: true, data: false }, true, true],
+    [['none'], { wifi: false, data: false }, true, true],
+    [['vpn'], { wifi: false }, true, true],
+    [['bluetooth'], { data: false }, false, true],
+  ];
+  it.each(table)('on %j with %j, video %s: %s', async (types, switches, isVideo, answer) => {
+    connectivity.set(types);
+    if (switches.wifi !== undefined) await preferences.setBool('auto_download_wifi_media', switches.wifi);
+    if (switches.data !== undefined) await preferences.setBool('auto_download_data_photos', switches.data);
+    expect(await store().canAutoDownload(isVideo)).toBe(answer);
+  });
+
+  it('answers true when the connections cannot be read', async () => {
+    const media = new ChatMediaStore({
+      files,
+      index,
+      fetcher,
+      connectivity: { ...connectivity, checkConnectivity: () => Promise.reject(new Error('no api')) },
+      preferences: () => preferences,
+    });
+    await preferences.setBool('auto_download_wifi_media', false);
+    expect(await media.canAutoDownload(false)).toBe(true);
+  });
+});
