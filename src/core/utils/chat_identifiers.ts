@@ -8,6 +8,16 @@ export function dmChatId(firstUserId: string, secondUserId: string): string {
   return `dm_${low}_${high}`;
 }
 
+/** The other user of a direct chat id ("dm_" and the two uids), or none when the id names no such pair. */
+export function dmPeerOf(chatId: string, userId: string): string | undefined {
+  const parts = chatId.split('_');
+  if (parts.length !== 3 || parts[0] !== 'dm' || userId === '') return undefined;
+  const [, low, high] = parts as [string, string, string];
+  if (low === userId && high !== '' && high !== userId) return high;
+  if (high === userId && low !== '' && low !== userId) return low;
+  return undefined;
+}
+
 const FNV_OFFSET = 0x811c9dc5;
 const FNV_PRIME = 16777619;
 const MASK_31 = 0x7fffffff;

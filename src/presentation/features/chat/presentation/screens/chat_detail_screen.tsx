@@ -15,6 +15,7 @@ import { dmAccessCheckFor } from '../../../../../core/services/dm_access_check';
 import { NetworkMonitorService } from '../../../../../core/services/network_monitor_service';
 import { OfflineQueueService } from '../../../../../core/services/offline_queue_service';
 import { AppLogger } from '../../../../../core/utils/app_logger';
+import { dmPeerOf } from '../../../../../core/utils/chat_identifiers';
 import { systemClock, type Clock } from '../../../../../platform/clock/clock';
 import { afterNextFrame } from '../../../../../platform/frame/after_frame';
 import { haptics } from '../../../../../platform/haptics/haptics';
@@ -91,8 +92,14 @@ function useOwnedBloc(create: () => ChatDetailBloc): ChatDetailBloc | Error {
 }
 
 /** One open conversation, as a page or as the wide home layout's pane. */
-export function ChatDetailScreen(props: ChatDetailScreenProps) {
+export function ChatDetailScreen(given: ChatDetailScreenProps) {
   const currentUserId = serviceRegistry.maybeGet(AuthService)?.currentUser?.uid ?? '';
+  // A direct chat opened by its id alone (a link, a notification) still knows its peer.
+  const otherUserId =
+    given.otherUserId !== undefined && given.otherUserId !== ''
+      ? given.otherUserId
+      : dmPeerOf(given.chatId, currentUserId);
+  const props = { ...given, otherUserId };
   const bloc = useOwnedBloc(() => {
     const created = ChatDetailBloc.fromRegistry(currentUserId);
     created.add(
@@ -476,6 +483,7 @@ function ChatDetailView(props: ViewProps) {
           }}
           onRestoreKeys={() => AppLogger.debug('KEY_RESTORE_UNAVAILABLE')}
           onDragTowardNewest={blurFocus}
+          label={chatName}
         />
       </Box>
       <OfflineLine

@@ -23,6 +23,7 @@ import { useState } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import type { Chat } from '../../../../../core/domain/entities/chat';
 import { PresenceText } from '../../../../common/widgets/presence_text';
+import { readableOn } from './readable_colors';
 
 /**
  * Group-like: a group, broadcast or channel. A chat of another type counts as direct when it was opened
@@ -68,7 +69,7 @@ export function SelectionAppBar(props: {
   return (
     <AppBar position="static" color="inherit" elevation={0}>
       <Toolbar disableGutters sx={{ gap: 1, px: 1 }}>
-        <IconButton aria-label="Close" lang="en" onClick={props.onClear}>
+        <IconButton aria-label="Close" lang="en" data-testid="selection-close" onClick={props.onClear}>
           <Close />
         </IconButton>
         <Typography component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
@@ -174,7 +175,7 @@ export function ConversationAppBar(props: {
   const initial = Array.from(props.chatName)[0] ?? '?';
   return (
     <AppBar position="static" color="inherit" elevation={0}>
-      <Toolbar disableGutters sx={{ gap: 0.5, pe: 0.5 }}>
+      <Toolbar disableGutters sx={{ gap: 0.5, paddingInlineEnd: '4px' }}>
         {!props.embedded && (
           <IconButton
             aria-label="Back"
@@ -186,12 +187,16 @@ export function ConversationAppBar(props: {
           </IconButton>
         )}
         <Box
-          sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', ps: props.embedded ? 2 : 0 }}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            paddingInlineStart: props.embedded ? '16px' : 0,
+          }}
         >
-          <ButtonBase
-            onClick={props.onOpenProfile}
-            sx={{ gap: 1, minWidth: 0, justifyContent: 'flex-start', borderRadius: 1, textAlign: 'start' }}
-          >
+          <ButtonBase onClick={props.onOpenProfile} aria-hidden tabIndex={-1} sx={{ borderRadius: '50%' }}>
             <Avatar
               src={props.chatPhoto}
               alt=""
@@ -205,12 +210,24 @@ export function ConversationAppBar(props: {
             >
               {initial}
             </Avatar>
-            <Box sx={{ minWidth: 0 }}>
+          </ButtonBase>
+          <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+            <ButtonBase
+              onClick={props.onOpenProfile}
+              sx={{
+                minWidth: 0,
+                maxWidth: '100%',
+                flexDirection: 'column',
+                alignItems: 'flex-start',
+                textAlign: 'start',
+              }}
+            >
               <Typography
                 component="h1"
                 sx={{
                   fontSize: 16,
                   fontWeight: 700,
+                  maxWidth: '100%',
                   whiteSpace: 'nowrap',
                   overflow: 'hidden',
                   textOverflow: 'ellipsis',
@@ -223,29 +240,27 @@ export function ConversationAppBar(props: {
                   {countSubtitle(props.chat)}
                 </Typography>
               )}
-            </Box>
-          </ButtonBase>
-          {peer !== undefined && (
-            <ButtonBase
-              onClick={() => props.onOpenSafetyNumber(peer)}
-              sx={{
-                ms: '44px',
-                mt: '-14px',
-                alignSelf: 'flex-start',
-                fontSize: 12,
-                fontWeight: 500,
-                color: 'text.secondary',
-              }}
-            >
-              <PresenceText
-                userId={peer}
-                fallback={t?.chatTapForInfo ?? 'tap for info'}
-                onlineColor={theme.palette.primary.main}
-              />
             </ButtonBase>
-          )}
+            {peer !== undefined && (
+              <ButtonBase
+                onClick={() => props.onOpenSafetyNumber(peer)}
+                sx={{ fontSize: 12, fontWeight: 500, color: 'text.secondary' }}
+              >
+                <PresenceText
+                  userId={peer}
+                  fallback={t?.chatTapForInfo ?? 'tap for info'}
+                  onlineColor={readableOn(theme.palette.primary.main, theme.palette.background.paper)}
+                  sx={{ fontSize: 12, fontWeight: 500 }}
+                />
+              </ButtonBase>
+            )}
+          </Box>
         </Box>
-        <IconButton aria-label={t?.search ?? 'Search'} onClick={props.onToggleSearch}>
+        <IconButton
+          aria-label={t?.search ?? 'Search'}
+          data-testid="chat-search"
+          onClick={props.onToggleSearch}
+        >
           <Search />
         </IconButton>
         <IconButton
@@ -260,6 +275,7 @@ export function ConversationAppBar(props: {
           aria-label={t?.upCall ?? 'Call'}
           title={t?.upCall ?? 'Call'}
           disabled={props.callBusy}
+          data-testid="chat-voice-call"
           onClick={() => props.onCall(false)}
         >
           <PhoneOutlined />

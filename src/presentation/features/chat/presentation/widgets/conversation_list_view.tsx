@@ -20,6 +20,8 @@ export class ConversationListController implements ConversationListHandle {
   private virtualizer: ListVirtualizer | undefined;
   private element: HTMLDivElement | null = null;
   private count = 0;
+  /** Told by the view: whether the list's own scrolls leave it pinned to the newest row. */
+  pinnedToBottom: (pinned: boolean) => void = () => undefined;
 
   /** Bound by the view on every render. */
   bind(virtualizer: ListVirtualizer, element: HTMLDivElement | null, count: number): void {
@@ -56,6 +58,7 @@ export class ConversationListController implements ConversationListHandle {
   jumpTo(index: number, alignment: number): void {
     const offset = this.offsetFor(index, alignment);
     if (offset === undefined) return;
+    this.pinnedToBottom(index === 0 && alignment === 0);
     this.virtualizer?.scrollToOffset(offset);
     // Rows brought in by the jump are measured in the next frame; a second pass settles on their sizes.
     afterNextFrame(() => {
@@ -78,7 +81,9 @@ export class ConversationListController implements ConversationListHandle {
   animateBy(pixels: number): void {
     const el = this.element;
     // Pixels towards older rows are upwards in the DOM.
-    if (el !== null) this.virtualizer?.scrollToOffset(el.scrollTop - pixels);
+    if (el === null) return;
+    this.pinnedToBottom(false);
+    this.virtualizer?.scrollToOffset(el.scrollTop - pixels);
   }
 
   afterNextFrame(callback: () => void): void {
@@ -88,6 +93,7 @@ export class ConversationListController implements ConversationListHandle {
   scrollToBottom(): void {
     const el = this.element;
     if (el === null || this.count === 0) return;
+    this.pinnedToBottom(true);
     this.virtualizer?.scrollToIndex(this.count - 1, { align: 'end' });
     afterNextFrame(() => {
       if (this.element !== null) this.element.scrollTop = this.element.scrollHeight;
@@ -133,6 +139,15 @@ export function ConversationListView(props: ConversationListViewProps) {
   const latest = useRef(props);
   latest.current = props;
   const startedAtBottom = useRef(false);
+  // At the bottom the newest row stays in view while rows are measured or added below it.
+  const atBottom = useRef(true);
+  const dragging = useRef(false);
+  const keepBottom = () => {
+    const el = scrollRef.current;
+    if (el === null || !atBottom.current || dragging.current) return;
+    const bottom = el.scrollHeight - el.clientHeight;
+    if (el.scrollTop < bottom - 1) el.scrollTop = bottom;
+  };
 
   // eslint-disable-next-line react-hooks/incompatible-library -- the list renders again from the virtualizer's own state
   const virtualizer = useVirtualizer<HTMLDivElement, Element>({
@@ -143,9 +158,15 @@ export function ConversationListView(props: ConversationListViewProps) {
     overscan: OVERSCAN,
     paddingStart: EDGE_PADDING_PX,
     paddingEnd: EDGE_PADDING_PX,
-    onChange: () => latest.current.onPositionsChanged(),
+    onChange: () => {
+      keepBottom();
+      latest.current.onPositionsChanged();
+    },
   });
   controller.bind(virtualizer, scrollRef.current, count);
+  controller.pinnedToBottom = (pinned) => {
+    atBottom.current = pinned;
+  };
 
   useLayoutEffect(() => {
     controller.bind(virtualizer, scrollRef.current, count);
@@ -153,6 +174,7 @@ export function ConversationListView(props: ConversationListViewProps) {
       startedAtBottom.current = true;
       controller.scrollToBottom();
     }
+    keepBottom();
     latest.current.onLaidOut();
   });
 
@@ -162,21 +184,22 @@ export function ConversationListView(props: ConversationListViewProps) {
     const el = scrollRef.current;
     if (el === null) return;
     let endTimer: ReturnType<typeof setTimeout> | undefined;
-    let dragging = false;
     let lastTop = el.scrollTop;
     const start = () => {
-      if (!dragging) {
-        dragging = true;
+      if (!dragging.current) {
+        dragging.current = true;
         latest.current.onUserScrollStart();
       }
     };
     const onScroll = () => {
-      if (dragging && el.scrollTop > lastTop) latest.current.onDragTowardNewest();
+      if (dragging.current && el.scrollTop > lastTop) latest.current.onDragTowardNewest();
       lastTop = el.scrollTop;
-      if (!dragging) return;
+      // Only the user's own scrolling leaves the bottom; the list's own jumps decide for themselves.
+      if (dragging.current) atBottom.current = el.scrollTop >= el.scrollHeight - el.clientHeight - 2;
+      if (!dragging.current) return;
       if (endTimer !== undefined) clearTimeout(endTimer);
       endTimer = setTimeout(() => {
-        dragging = false;
+        dragging.current = false;
         latest.current.onUserScrollEnd();
       }, SCROLL_END_MS);
     };

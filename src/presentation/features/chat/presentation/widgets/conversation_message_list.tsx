@@ -91,6 +91,8 @@ export interface ConversationMessageListProps {
   readonly onRestoreKeys: () => void;
   /** Drops the keyboard focus when the user drags towards the newest rows. */
   readonly onDragTowardNewest: () => void;
+  /** The list's accessible name: the conversation's. */
+  readonly label: string;
 }
 
 /** The list area: skeleton, empty, failure or no-results views, or the rows with the new-messages pill. */
@@ -209,7 +211,7 @@ export function ConversationMessageList(props: ConversationMessageListProps) {
         controller={controller}
         rowKeys={rows.map(rowIdentity)}
         renderRow={renderRow}
-        label={chat.name}
+        label={props.label}
         onPositionsChanged={() => viewport.onListPositionChanged()}
         onUserScrollStart={() => {
           viewport.interruptViewport();

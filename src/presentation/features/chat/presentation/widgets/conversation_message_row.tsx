@@ -56,6 +56,7 @@ export interface ConversationMessageRowProps {
 }
 
 const DECRYPTION_FAILURE = '_decryptionFailure';
+const SELECTION_TINT = 0.06;
 
 function decryptionFailureOf(message: Message): string | undefined {
   if (!message.isEncrypted) return undefined;
@@ -82,7 +83,8 @@ export const ConversationMessageRow = memo(
       <Box
         data-key={`msg-${m.id}`}
         sx={(theme) => ({
-          bgcolor: isSelected ? alpha(theme.palette.primary.main, 0.1) : 'transparent',
+          // Lighter than a tenth of the primary colour: sender names in their own colours must still read on it.
+          bgcolor: isSelected ? alpha(theme.palette.primary.main, SELECTION_TINT) : 'transparent',
           px: 1,
         })}
       >

@@ -102,7 +102,7 @@ export function PinnedBanner(props: {
         lang="en"
         size="small"
         onClick={() => props.onUnpin(shown.id)}
-        sx={{ me: 0.5 }}
+        sx={{ marginInlineEnd: '4px' }}
       >
         <PushPinOutlined sx={{ fontSize: 16, color: 'primary.main' }} />
       </IconButton>
@@ -195,7 +195,7 @@ export function PinnedListSheet(props: {
                     props.onClose();
                     props.onUnpin(id);
                   }}
-                  sx={{ me: 1 }}
+                  sx={{ marginInlineEnd: '8px' }}
                 >
                   <PushPinOutlined />
                 </IconButton>

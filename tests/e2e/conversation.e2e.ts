@@ -1,0 +1,182 @@
+import type { Browser, Page } from '@playwright/test';
+import { expectAccessible } from './support/accessibility';
+import { expect, test } from './support/fixtures';
+import { harnessPage } from './support/harness';
+import type { RunningCloud } from './support/local_cloud';
+
+const shownPage = (page: Page) => page.locator('[data-testid="page"]:not([inert])');
+const list = (page: Page) => shownPage(page).getByTestId('conversation-list');
+const composer = (page: Page) => shownPage(page).locator('form textarea:not([aria-hidden])');
+
+/** Runs a harness function named by its group and name, such as "auth.signIn". */
+function call<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([path, a]) => {
+      const [group, fn] = (path as string).split('.');
+      const functions = window.talvorHarness[group!] as Record<string, (...x: unknown[]) => Promise<unknown>>;
+      return functions[fn!]!(...(a as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<T>;
+}
+
+/** A person of their own browser context, signed in on the harness page and past the age check. */
+async function person(
+  browser: Browser,
+  cloud: RunningCloud,
+  phone: string,
+  name: string,
+  locale = 'en-US',
+  colorScheme: 'light' | 'dark' = 'light',
+) {
+  const context = await browser.newContext({ locale, colorScheme, viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await harnessPage(page, cloud.url);
+  const sent = await call<{ verificationId: string }>(page, 'auth.sendCode', phone);
+  const [, code] = await cloud.waitForLine(new RegExp(`Sign-in code for \\${phone}: (\\d{6})`));
+  const user = await call<{ uid: string }>(page, 'auth.signIn', sent.verificationId, code);
+  await call(page, 'routing.passAgeCheck');
+  await call(page, 'conversation.createProfile', name);
+  return { context, page, uid: user.uid };
+}
+
+/** Both open the app, which publishes each one's key; the first encrypted message needs the peer's. */
+async function openApps(cloud: RunningCloud, people: { page: Page; uid: string }[]) {
+  for (const someone of people) {
+    await someone.page.goto(`${cloud.url}/home`);
+    await expect(shownPage(someone.page)).toHaveAttribute('data-route', 'home');
+  }
+  const [first, second] = people as [{ page: Page; uid: string }, { page: Page; uid: string }];
+  const probe = await first.page.context().newPage();
+  await harnessPage(probe, cloud.url);
+  for (const { uid } of people)
+    await expect
+      .poll(() => call<string[]>(probe, 'conversation.keyOf', uid), { timeout: 15_000 })
+      .toContain('current');
+  // The chat exists before either opens it, as after a first message.
+  const chatId = dmOf(first.uid, second.uid);
+  await call(probe, 'conversation.startDirect', chatId, second.uid, 'hello');
+  await probe.close();
+  return chatId;
+}
+
+const dmOf = (a: string, b: string) => (a < b ? `dm_${a}_${b}` : `dm_${b}_${a}`);
+
+async function send(page: Page, text: string) {
+  // Frames run only for the page in front, and the list follows new rows after a frame.
+  await page.bringToFront();
+  await composer(page).fill(text);
+  await composer(page).press('Enter');
+  await expect(composer(page)).toHaveValue('');
+}
+
+test('two people: the pill counts a message that arrives in older history, a tap goes down, an own send follows, reading turns the tick', async ({
+  browser,
+  cloud,
+}) => {
+  test.setTimeout(120_000);
+  const ann = await person(browser, cloud, '+15550410001', 'Ann');
+  const bob = await person(browser, cloud, '+15550410002', 'Bob');
+  const chatId = await openApps(cloud, [ann, bob]);
+
+  await bob.page.goto(`${cloud.url}/chat/${chatId}`);
+  await expect(composer(bob.page)).toBeVisible();
+  for (let i = 1; i <= 16; i++) await send(bob.page, `bob ${i}`);
+
+  await ann.page.bringToFront();
+  await ann.page.goto(`${cloud.url}/chat/${chatId}`);
+  await expect(list(ann.page).getByText('bob 16')).toBeVisible({ timeout: 30_000 });
+  await expectAccessible(ann.page, 'conversation');
+  await ann.page.screenshot({ path: 'test-results/conversation-light-en.png' });
+
+  // Ann scrolls back into older history; Bob writes.
+  await ann.page.bringToFront();
+  await list(ann.page).hover();
+  for (let i = 0; i < 6; i++) await ann.page.mouse.wheel(0, -600);
+  await expect(list(ann.page).getByText('bob 16')).not.toBeInViewport();
+  await send(bob.page, 'fresh');
+  const pill = shownPage(ann.page).getByRole('button', { name: '1 new message' });
+  await expect(pill).toBeVisible();
+  await ann.page.bringToFront();
+  await pill.click();
+  await expect(list(ann.page).getByText('fresh')).toBeVisible();
+  await expect(pill).toBeHidden();
+
+  // Ann's own message follows to the bottom.
+  await send(ann.page, 'from ann');
+  await expect(list(ann.page).getByText('from ann')).toBeInViewport();
+
+  // Ann saw Bob's newest: Bob's row says read.
+  await ann.page.bringToFront();
+  await bob.page.bringToFront();
+  await list(bob.page).press('End');
+  await expect(list(bob.page).getByRole('article', { name: /fresh\u2069, read$/ })).toBeVisible({
+    timeout: 20_000,
+  });
+
+  await ann.context.close();
+  await bob.context.close();
+});
+
+for (const [locale, colorScheme] of [
+  ['en-US', 'light'],
+  ['ar', 'dark'],
+] as const) {
+  test(`in ${locale} (${colorScheme}): search, the selection bar and the call guard by keyboard, with no serious accessibility violation`, async ({
+    browser,
+    cloud,
+  }) => {
+    test.setTimeout(120_000);
+    const suffix = locale === 'ar' ? '2' : '1';
+    const ann = await person(browser, cloud, `+1555042000${suffix}`, 'Ann', locale, colorScheme);
+    const bob = await person(browser, cloud, `+1555043000${suffix}`, 'Bob', locale, colorScheme);
+    const chatId = await openApps(cloud, [ann, bob]);
+    await bob.page.goto(`${cloud.url}/chat/${chatId}`);
+    for (const text of ['apples', 'pears', '<b>bold</b>']) await send(bob.page, text);
+    const page = ann.page;
+    await page.bringToFront();
+    await page.goto(`${cloud.url}/chat/${chatId}`);
+    await expect(list(page).getByText('<b>bold</b>')).toBeVisible({ timeout: 15_000 });
+    await expectAccessible(page, `conversation ${locale}`);
+    await page.screenshot({ path: `test-results/conversation-${locale}-${colorScheme}.png` });
+
+    // Search: a plain substring, and the no-results line.
+    await page.bringToFront();
+    await shownPage(page).getByTestId('chat-search').focus();
+    await page.keyboard.press('Enter');
+    const field = shownPage(page).getByRole('searchbox');
+    await expect(field).toBeFocused();
+    await page.keyboard.type('pea');
+    await expect(list(page).getByText('pears')).toBeVisible();
+    await expect(list(page).getByText('apples')).toBeHidden();
+    await expectAccessible(page, `search ${locale}`);
+    await page.screenshot({ path: `test-results/conversation-search-${locale}-${colorScheme}.png` });
+    await field.fill('b>.*');
+    await expect(shownPage(page).getByText('b>.*', { exact: false })).toBeVisible();
+    await expect(list(page)).toBeHidden();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect(field).toBeHidden();
+    await expect(list(page).getByText('apples')).toBeVisible();
+
+    // The selection bar from the keyboard's context-menu key on a row.
+    await list(page).getByRole('article').filter({ hasText: 'apples' }).focus();
+    await page.keyboard.press('Shift+F10');
+    const selection = shownPage(page).getByRole('heading', { level: 1 });
+    await expect(shownPage(page).getByTestId('selection-close')).toBeVisible();
+    if (locale !== 'ar') await expect(selection).toHaveText('1 Selected');
+    await expectAccessible(page, `selection bar ${locale}`);
+    await page.screenshot({ path: `test-results/conversation-selection-${locale}-${colorScheme}.png` });
+    await shownPage(page).getByTestId('selection-close').click();
+    await expect(shownPage(page).getByTestId('selection-close')).toBeHidden();
+
+    // A double click on Call starts one call: the buttons wait 3 s.
+    const voice = shownPage(page).getByTestId('chat-voice-call');
+    await voice.dblclick();
+    await expect(voice).toBeDisabled();
+    await expect(voice).toBeEnabled({ timeout: 5_000 });
+
+    await ann.context.close();
+    await bob.context.close();
+  });
+}
