@@ -6,7 +6,8 @@ import type { RunningCloud } from './support/local_cloud';
 
 const shownPage = (page: Page) => page.locator('[data-testid="page"]:not([inert])');
 const list = (page: Page) => shownPage(page).getByTestId('conversation-list');
-const composer = (page: Page) => shownPage(page).locator('form textarea:not([aria-hidden])');
+/** The composer's text field, the conversation's one text box. */
+const composer = (page: Page) => shownPage(page).getByRole('textbox').last();
 
 /** Runs a harness function named by its group and name, such as "auth.signIn". */
 function call<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
@@ -65,9 +66,15 @@ const dmOf = (a: string, b: string) => (a < b ? `dm_${a}_${b}` : `dm_${b}_${a}`)
 async function send(page: Page, text: string) {
   // Frames run only for the page in front, and the list follows new rows after a frame.
   await page.bringToFront();
-  await composer(page).fill(text);
-  await composer(page).press('Enter');
-  await expect(composer(page)).toHaveValue('');
+  const button = shownPage(page).getByRole('button', { name: 'Send', exact: true });
+  // One send at a time: the field clears once the previous one is taken.
+  await expect(async () => {
+    await composer(page).fill(text);
+    await expect(composer(page)).toHaveValue(text, { timeout: 500 });
+    await expect(button).toHaveAttribute('aria-busy', 'false', { timeout: 500 });
+  }).toPass();
+  await button.click();
+  await expect(composer(page)).toBeEmpty();
 }
 
 test('two people: the pill counts a message that arrives in older history, a tap goes down, an own send follows, reading turns the tick', async ({
