@@ -2,18 +2,16 @@ import { firstValueFrom } from 'rxjs';
 import type { PreferencesDataSource } from '../../data/datasources/local/preferences_data_source';
 import type { Chat } from '../../domain/entities/chat';
 import { AppLogger, stackOf } from '../../utils/app_logger';
-import { chatNotificationId } from '../../utils/chat_identifiers';
 import { ChatNotificationDeduplicator } from '../../utils/chat_notification_deduplicator';
 import {
-  chatNotificationDetails,
   chatNotificationPreview,
   chatPushExpired,
-  chatPushIsSilent,
   pushFlag,
   pushText,
   withChatPushPreview,
   type PushData,
 } from './chat_notification_presentation';
+import { postChatNotification } from './post_chat_notification';
 import type { NotificationServiceDeps } from './notification_deps';
 
 export const CHAT_LOAD_TIMEOUT_MS = 2_000;
@@ -107,21 +105,7 @@ export class ForegroundChatPush {
       !chatPushExpired(data, this.now());
     if (!stillValid) return false;
 
-    const details = chatNotificationDetails(
-      chatPushIsSilent(data),
-      prefs.soundEnabled,
-      chatSound,
-      prefs.vibrateEnabled,
-    );
-    await this.deps.notifications.show({
-      id: chatNotificationId(chatId),
-      title,
-      body,
-      channelId: details.channelId,
-      silent: !details.playSound,
-      vibrate: details.vibrate,
-      payload: JSON.stringify(data),
-    });
+    await postChatNotification(this.deps.notifications, data, chatId, { title, body }, prefs, chatSound);
     return true;
   }
 
