@@ -1,6 +1,6 @@
 // The composer inside a conversation over a running local cloud: a group made through the cloud, one
 // member writing with a mention and bold text, another reading it; what the cloud stored is read back.
-import { expect, test as base, type Browser, type Page } from '@playwright/test';
+import { expect, test as base, type Browser, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -100,6 +100,23 @@ async function openChat(
   return { page, close: () => context.close() };
 }
 
+/** A finger dragged sideways across an element, as the touch screen reports it. */
+async function touchSwipe(page: Page, target: Locator, dx: number) {
+  const box = (await target.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * i) / 10, y }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 const field = (page: Page) => page.getByRole('textbox', { name: 'Message...' });
 
 /** The field's text and caret as the page sees them. */
@@ -175,6 +192,12 @@ test('a group member mentions two people from the card and bolds a word by keybo
   });
   await expect(row).toContainText('@John Smith');
   await expect(row).toContainText('@سارة');
+  // A swipe on the row quotes it in the reply banner, markers and all removed.
+  await touchSwipe(bob.page, row.locator('[data-bubble]').first(), 70);
+  await expect(bob.page.getByText('Reply to message')).toBeVisible();
+  await expectAccessible(bob.page, 'composer with the reply banner');
+  await bob.page.getByRole('button', { name: 'Close' }).click();
+  await expect(bob.page.getByText('Reply to message')).toHaveCount(0);
   await bob.close();
   await alice.close();
 });
