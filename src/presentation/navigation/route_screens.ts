@@ -26,6 +26,7 @@ import type * as GroupProfileModule from './group_profile_by_id';
 import type * as ChatDetailModule from '../features/chat/presentation/screens/chat_detail_screen';
 import type * as HomeScreenModule from '../features/chat/presentation/screens/home_screen';
 import type * as ContactsModule from '../features/contacts/screens/contacts_screen';
+import type * as PeopleNearbyModule from '../features/location/screens/people_nearby_screen';
 import type { GroupProfileByIdProps } from './group_profile_by_id';
 import type { ChatType } from '../../core/domain/entities/chat';
 import { lazyScreen, placeholderPage, placeholderScreen } from './lazy_screen';
@@ -73,7 +74,10 @@ export const ContactsScreen = lazyScreen<NoProps, typeof ContactsModule>(
   () => import('../features/contacts/screens/contacts_screen'),
   'ContactsScreen',
 );
-export const PeopleNearbyScreen = placeholderScreen<NoProps>('peopleNearby');
+export const PeopleNearbyScreen = lazyScreen<NoProps, typeof PeopleNearbyModule>(
+  () => import('../features/location/screens/people_nearby_screen'),
+  'PeopleNearbyScreen',
+);
 export const ChatFoldersScreen = placeholderScreen<NoProps>('chatFolders');
 export const EditChatFolderScreen = placeholderScreen<EditChatFolderScreenProps>('editChatFolder');
 export const SavedContentScreen = placeholderScreen<NoProps>('savedContent');
