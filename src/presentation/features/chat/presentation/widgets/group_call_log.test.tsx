@@ -130,7 +130,7 @@ describe('GroupCallLogBubble', () => {
     const card = screen.getByRole('button', { name: /Group video call/ });
     expect(card.textContent).toBe('Group video call1:05 · 4 joined');
     fireEvent.click(card);
-    const sheet = screen.getByRole('dialog', { name: 'Group video call' });
+    const sheet = screen.getByRole('heading', { name: 'Group video call' }).parentElement!;
     expect(within(sheet).getByText('1:05 · 4 joined · Duration 1:05')).toBeTruthy();
     const rows = within(sheet)
       .getAllByRole('listitem')

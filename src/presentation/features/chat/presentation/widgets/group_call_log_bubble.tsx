@@ -8,7 +8,7 @@ import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Videocam from '@mui/icons-material/Videocam';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
+import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -20,7 +20,7 @@ import { AppLocalizations } from '../../../../../../generated/l10n/app_localizat
 import type { ValueMap } from '../../../../../core/domain/entities/message';
 import { systemClock, type Clock } from '../../../../../platform/clock/clock';
 import { useThemeContext } from '../../../../common/theme_context_extension';
-import { DragHandle } from '../../../auth/presentation/widgets/sign_in_widgets';
+import { BottomSheet } from '../../../../common/widgets/bottom_sheet';
 import { GroupCallLog, type CallEvent } from './group_call_log';
 import { readableOn } from './readable_colors';
 
@@ -125,40 +125,22 @@ function GroupCallTimelineSheet({
       ? `${log.summary(l10n)} · ${l10n?.gcDuration(duration) ?? `Duration ${duration}`}`
       : log.summary(l10n);
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-labelledby': titleId,
-          sx: {
-            maxHeight: '70vh',
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            maxWidth: 480,
-            mx: 'auto',
-            p: 2,
-            pb: 'max(16px, env(safe-area-inset-bottom))',
-          },
-        } as object,
-      }}
-    >
-      <DragHandle />
-      <Typography id={titleId} variant="h6" component="h2" sx={{ mt: 1.5 }}>
-        {log.title(l10n)}
-      </Typography>
-      <Typography data-timeline-summary variant="body2" color="text.secondary">
-        {line}
-      </Typography>
-      <Divider sx={{ my: 1 }} />
-      <List dense disablePadding>
-        {log.events().map((event, index) => (
-          <TimelineRow key={index} event={event} time={time} />
-        ))}
-      </List>
-    </Drawer>
+    <BottomSheet open={open} onClose={onClose} labelledBy={titleId}>
+      <Box sx={{ maxHeight: '70vh', overflowY: 'auto', px: 2, pb: 'max(8px, env(safe-area-inset-bottom))' }}>
+        <Typography id={titleId} variant="h6" component="h2" sx={{ mt: 1.5 }}>
+          {log.title(l10n)}
+        </Typography>
+        <Typography data-timeline-summary variant="body2" color="text.secondary">
+          {line}
+        </Typography>
+        <Divider sx={{ my: 1 }} />
+        <List dense disablePadding>
+          {log.events().map((event, index) => (
+            <TimelineRow key={index} event={event} time={time} />
+          ))}
+        </List>
+      </Box>
+    </BottomSheet>
   );
 }
 
