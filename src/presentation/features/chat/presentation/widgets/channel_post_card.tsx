@@ -1,0 +1,211 @@
+import BrokenImage from '@mui/icons-material/BrokenImage';
+import Campaign from '@mui/icons-material/Campaign';
+import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import Visibility from '@mui/icons-material/Visibility';
+import ButtonBase from '@mui/material/ButtonBase';
+import { alpha } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import type { Message } from '../../../../../core/domain/entities/message';
+import { cssColor } from '../../../../common/theme/argb_color';
+import { useThemeContext } from '../../../../common/theme_context_extension';
+import { Disc } from '../../../../common/widgets/avatar_disc';
+import { GroupAvatarWidget } from '../../../../common/widgets/group_avatar_widget';
+import { commentLabel, formatCount, postViews, totalReactions } from './channel_post';
+import { ReactionGlyph } from './message_meta_mixin';
+import { countReactions } from './reaction_counts';
+import { clamp } from './link_card';
+import { useRowGestures } from './row_gestures';
+import { ChatEmojiData, TalvorEmoji } from './talvor_emoji';
+import { TalvorEmojiImage } from './talvor_emoji_image';
+
+export interface ChannelPostCardProps {
+  readonly message: Message;
+  readonly channelName: string;
+  readonly channelPhotoUrl: string | undefined;
+  readonly memberCount: number;
+  readonly commentCount: number;
+  readonly onTap: () => void;
+  readonly onReactionsTap: () => void;
+  readonly onCommentsTap: () => void;
+  readonly onMediaTap: () => void;
+  readonly isHighlighted: boolean;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A channel's post, full width: header, text, media, reactions and the footer with its comments pill. */
+export function ChannelPostCard(props: ChannelPostCardProps) {
+  const { message } = props;
+  const { colors, colorScheme } = useThemeContext();
+  const primary = colorScheme.primary.main;
+  const muted = colorScheme.text.secondary;
+  const created = message.createdAt.toDate();
+  const hasMedia = (message.type === 'image' || message.type === 'video') && (message.mediaUrl ?? '') !== '';
+  const chips = countReactions(message.reactions);
+  const comments = props.commentCount;
+  // Taps on the card's own buttons stay theirs; a post has no long press.
+  const gestures = useRowGestures(props.onTap, undefined);
+  return (
+    <article
+      data-channel-post
+      tabIndex={0}
+      aria-label={props.channelName}
+      onClick={gestures.onClick}
+      onKeyDown={gestures.onKeyDown}
+      style={{
+        borderRadius: 16,
+        border: `1px solid ${props.isHighlighted ? primary : cssColor(colors.border)}`,
+        background: props.isHighlighted ? alpha(primary, 0.08) : cssColor(colors.backgroundSecondary),
+        color: colorScheme.text.primary,
+        padding: 12,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 8,
+      }}
+    >
+      <header style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        {props.channelPhotoUrl !== undefined ? (
+          <GroupAvatarWidget photoUrl={props.channelPhotoUrl} />
+        ) : (
+          <Disc size={44} background={alpha(primary, 0.12)} decorative>
+            <Campaign sx={{ fontSize: 22, color: primary }} />
+          </Disc>
+        )}
+        <bdi style={{ ...clamp(1), flex: 1, fontWeight: 700 }}>{props.channelName}</bdi>
+        <span dir="ltr" style={{ fontSize: 12, color: muted }}>
+          {two(created.getHours())}:{two(created.getMinutes())}
+        </span>
+      </header>
+      {(message.text ?? '') !== '' && (
+        <div
+          dir="auto"
+          style={{ fontSize: 15, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', unicodeBidi: 'isolate' }}
+        >
+          <PostText text={message.text!} />
+        </div>
+      )}
+      {hasMedia && <PendingMedia isVideo={message.type === 'video'} onTap={props.onMediaTap} />}
+      {chips.length > 0 && (
+        <ButtonBase
+          onClick={stop(props.onReactionsTap)}
+          aria-label={`Reactions, ${totalReactions(message)}`}
+          sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, justifyContent: 'flex-start' }}
+        >
+          {chips.map(({ key, count }) => (
+            <span
+              key={key}
+              style={{
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: 4,
+                padding: '2px 8px',
+                borderRadius: 12,
+                background: alpha(primary, 0.1),
+              }}
+            >
+              <ReactionGlyph reactionKey={key} />
+              {count > 1 && <span style={{ fontWeight: 600, color: primary, fontSize: 13 }}>{count}</span>}
+            </span>
+          ))}
+        </ButtonBase>
+      )}
+      <footer style={{ display: 'flex', alignItems: 'center', gap: 12, fontSize: 13, color: muted }}>
+        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+          <Visibility sx={{ fontSize: 16 }} titleAccess="Views" />
+          {formatCount(postViews(message, props.memberCount))}
+        </span>
+        <ButtonBase
+          onClick={stop(props.onReactionsTap)}
+          sx={{ gap: 0.5, color: 'inherit', fontSize: 13, borderRadius: 1 }}
+        >
+          <FavoriteBorder sx={{ fontSize: 16 }} titleAccess="Reactions" />
+          {formatCount(totalReactions(message))}
+        </ButtonBase>
+        <ButtonBase
+          onClick={stop(props.onCommentsTap)}
+          lang="en"
+          sx={{
+            marginInlineStart: 'auto',
+            gap: 0.5,
+            px: 1.25,
+            py: 0.5,
+            borderRadius: 4,
+            fontSize: 13,
+            color: comments < 1 ? muted : primary,
+            background: comments < 1 ? alpha(colorScheme.text.primary, 0.06) : alpha(primary, 0.1),
+          }}
+        >
+          <ChatBubbleOutline aria-hidden sx={{ fontSize: 16 }} />
+          {commentLabel(comments)}
+        </ButtonBase>
+      </footer>
+    </article>
+  );
+}
+
+const stop = (action: () => void) => (event: { stopPropagation(): void }) => {
+  event.stopPropagation();
+  action();
+};
+
+/** Plain text with the nine custom emoji tokens as 22 px pictures; an unknown token stays as written. */
+function PostText({ text }: { text: string }) {
+  const parts: ReactNode[] = [];
+  let last = 0;
+  for (const match of text.matchAll(new RegExp(ChatEmojiData.talvorToken.source, 'g'))) {
+    const emoji = TalvorEmoji.byId(match[1]!);
+    if (emoji === undefined) continue;
+    parts.push(text.slice(last, match.index));
+    parts.push(
+      <span key={match.index} style={{ verticalAlign: 'middle', display: 'inline-block' }}>
+        <TalvorEmojiImage emoji={emoji} size={22} />
+      </span>,
+    );
+    last = match.index + match[0].length;
+  }
+  parts.push(text.slice(last));
+  return <>{parts}</>;
+}
+
+/**
+ * The media section until the chat media store draws the picture: the card's 200 px stand-in box,
+ * with the play badge on a video, opening the viewer on a tap.
+ */
+function PendingMedia({ isVideo, onTap }: { isVideo: boolean; onTap: () => void }) {
+  const { colors, colorScheme } = useThemeContext();
+  return (
+    <ButtonBase
+      onClick={stop(onTap)}
+      data-media-pending
+      aria-label={isVideo ? 'Video' : 'Photo'}
+      sx={{
+        position: 'relative',
+        height: 200,
+        width: '100%',
+        borderRadius: 2,
+        background: cssColor(colors.backgroundSecondary),
+      }}
+    >
+      <BrokenImage aria-hidden sx={{ fontSize: 40, color: colorScheme.text.secondary }} />
+      {isVideo && (
+        <span
+          aria-hidden
+          style={{
+            position: 'absolute',
+            display: 'grid',
+            placeItems: 'center',
+            width: 48,
+            height: 48,
+            borderRadius: '50%',
+            background: alpha(colorScheme.common.black, 0.5),
+            color: colorScheme.common.white,
+          }}
+        >
+          <PlayArrow />
+        </span>
+      )}
+    </ButtonBase>
+  );
+}
