@@ -132,6 +132,23 @@ describe('the jump window', () => {
     expect([ids[0], ids[25], ids[50]]).toEqual(['s075', 's100', 's125']);
   });
 
+  it('reaches the open window down to the oldest message of the context, so the target is in it', async () => {
+    await chatWith(sequenced(200));
+    const seen: string[][] = [];
+    const subscription = alice.repository
+      .watchMessages(DM)
+      .subscribe((list) => seen.push(list.map((m) => m.id)));
+    try {
+      await expect.poll(() => seen.at(-1)?.includes('s200') ?? false, { timeout: 10_000 }).toBe(true);
+      expect(seen.at(-1)).not.toContain('s100');
+      await alice.repository.loadMessageContext(DM, 's100');
+      await expect.poll(() => seen.at(-1)?.includes('s075') ?? false, { timeout: 10_000 }).toBe(true);
+      expect(seen.at(-1)![0]).toBe('s200');
+    } finally {
+      subscription.unsubscribe();
+    }
+  });
+
   it('takes what exists near the start of a chat', async () => {
     await chatWith(sequenced(10));
     await alice.repository.loadMessageContext(DM, 's003');

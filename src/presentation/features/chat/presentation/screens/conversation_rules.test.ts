@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Chat } from '../../../../../core/domain/entities/chat';
 import { Message, ReplyMetadata } from '../../../../../core/domain/entities/message';
+import { dmPeerOf } from '../../../../../core/utils/chat_identifiers';
 import { Instant } from '../../../../../core/utils/instant';
 import { FakeClock } from '../../../../../platform/clock/clock';
 import { FirestoreError } from '../../../../../platform/firestore/firestore_error';
@@ -61,6 +62,17 @@ describe('who the conversation is with', () => {
     { name: 'a direct chat with a peer id', chat: chatOf(), chatId: 'c1', other: 'peer', groupLike: false },
   ])('$name', ({ chat, chatId, other, groupLike }) => {
     expect(isGroupLike(chat, chatId, other)).toBe(groupLike);
+  });
+
+  it.each([
+    { chatId: 'dm_me_peer', peer: 'peer' },
+    { chatId: 'dm_aaa_me', peer: 'aaa' },
+    { chatId: 'dm_x_y', peer: undefined },
+    { chatId: 'dm_me_me', peer: undefined },
+    { chatId: 'dm_me', peer: undefined },
+    { chatId: 'group_me_peer', peer: undefined },
+  ])('a chat opened by its id $chatId alone has the peer $peer', ({ chatId, peer }) => {
+    expect(dmPeerOf(chatId, 'me')).toBe(peer);
   });
 
   it('the peer is the one given, else the first other participant', () => {

@@ -235,7 +235,7 @@ export function ConversationSearchBar(props: {
           placeholder={hint}
           value={props.value}
           onChange={(e) => props.onChange(e.target.value)}
-          inputProps={{ 'aria-label': hint, type: 'search' }}
+          inputProps={{ 'aria-label': hint, role: 'searchbox' }}
         />
         <IconButton size="small" aria-label="Close" lang="en" onClick={props.onClose}>
           <Close sx={{ fontSize: 18 }} />
