@@ -95,3 +95,27 @@ describe('CacheManagerService', () => {
     ]);
   });
 });
+
+describe('CacheStatsService', () => {
+  it.each([
+    [0, 0, 0],
+    [3, 1, 0.75],
+    [0, 2, 0],
+    [5, 0, 1],
+  ])(
+    '%i media hits and %i misses give the rate %d; the counters without recorders stay 0',
+    (hits, misses, rate) => {
+      const stats = new CacheStatsService();
+      for (let i = 0; i < hits; i++) stats.recordMediaHit();
+      for (let i = 0; i < misses; i++) stats.recordMediaMiss();
+      stats.recordEviction();
+      expect(stats.getStats()).toEqual({
+        memory: { hits: 0, misses: 0, rate: 0 },
+        disk: { hits: 0, misses: 0, rate: 0 },
+        media: { hits, misses, rate },
+        network: { requests: 0 },
+        evictions: 1,
+      });
+    },
+  );
+});
