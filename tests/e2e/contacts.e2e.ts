@@ -172,6 +172,17 @@ test('after Allow the stand-in picker’s numbers go once each, never one’s ow
   expect(sent).toEqual([[B_PHONE]]);
   await expect(page.getByTestId('contacts-list').getByText('Bob')).toBeVisible();
   await expect(page.getByTestId('contacts-list').getByText(B_PHONE)).toBeVisible();
+  // By keyboard: the swipe's arrow opens the chat, Enter the profile.
+  const bobRow = page.locator('[data-testid^="contact-row-"]').first();
+  await bobRow.focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect(page).toHaveURL(/\/chat\/dm_/);
+  await page.goBack();
+  await page.locator('[data-testid^="contact-row-"]').first().focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/user-profile\//);
+  await page.goBack();
+  await expect(page.getByTestId('contacts-screen')).toBeVisible();
 
   await page.reload();
   await expect(page.getByTestId('contacts-screen')).toBeVisible({ timeout: 20_000 });

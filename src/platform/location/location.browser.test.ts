@@ -1,0 +1,44 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BrowserLocationService } from './location.browser';
+
+function nav(state: PermissionState, fix: (ok: PositionCallback, fail: PositionErrorCallback) => void) {
+  const getCurrentPosition = vi.fn(
+    (ok: PositionCallback, fail: PositionErrorCallback, _options?: PositionOptions) => fix(ok, fail),
+  );
+  return {
+    getCurrentPosition,
+    navigator: {
+      permissions: { query: async () => ({ state }) },
+      geolocation: { getCurrentPosition },
+    } as unknown as Navigator,
+  };
+}
+const at = (ok: PositionCallback) => ok({ coords: { latitude: 1, longitude: 2 } } as GeolocationPosition);
+
+describe('BrowserLocationService', () => {
+  it.each([
+    ['granted', 'whileInUse'],
+    ['prompt', 'denied'],
+    ['denied', 'deniedForever'],
+  ] as const)('a %s permission reads as %s', async (state, permission) => {
+    expect(await new BrowserLocationService(nav(state, at).navigator).checkPermission()).toBe(permission);
+  });
+
+  it('asking reads the one fix that the next read takes', async () => {
+    const { navigator, getCurrentPosition } = nav('prompt', at);
+    const service = new BrowserLocationService(navigator);
+    expect(await service.requestPermission()).toBe('whileInUse');
+    expect(await service.currentPosition()).toEqual({ latitude: 1, longitude: 2 });
+    expect(getCurrentPosition).toHaveBeenCalledTimes(1);
+    expect(getCurrentPosition.mock.calls[0]![2]).toMatchObject({ enableHighAccuracy: true });
+  });
+
+  it('a refused prompt is a denial; an unavailable fix says location is off', async () => {
+    const refused = nav('prompt', (_ok, fail) => fail({ code: 1 } as GeolocationPositionError));
+    expect(await new BrowserLocationService(refused.navigator).requestPermission()).toBe('denied');
+    const unavailable = nav('granted', (_ok, fail) => fail({ code: 2 } as GeolocationPositionError));
+    await expect(new BrowserLocationService(unavailable.navigator).currentPosition()).rejects.toThrow(
+      'Location services are disabled.',
+    );
+  });
+});
