@@ -1,42 +1,18 @@
 // The composer inside a conversation over a running local cloud: a group made through the cloud, one
 // member writing with a mention and bold text, another reading it; what the cloud stored is read back.
 import { expect, test as base, type Browser, type Locator, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { InProcessTransport } from '../../cloud/documents/in_process_transport';
-import { createCloud, type Cloud } from '../../cloud/server';
-import { Firestore } from '../../src/platform/firestore/firestore';
+import type { Firestore } from '../../src/platform/firestore/firestore';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
+import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
 import { nodeSender } from './support/node_sender';
 import { storePreferences } from './support/preferences';
 
-interface ComposerCloud {
-  url: string;
-  cloud: Cloud;
-  admin: Firestore;
-  tokenFor(uid: string): Promise<string>;
-}
+type ComposerCloud = AdminCloud;
 
 const test = base.extend<{ composer: ComposerCloud }>({
   // eslint-disable-next-line no-empty-pattern
-  composer: async ({}, use) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'talvor-composer-'));
-    const quiet = { info: () => undefined, warn: () => undefined };
-    const cloud: Cloud = await createCloud(
-      { host: '127.0.0.1', port: 0, dataDir, staticDir: resolve('dist-e2e'), logRequests: false },
-      quiet,
-    );
-    const url = await cloud.listen();
-    const admin = new Firestore({
-      transport: new InProcessTransport(cloud.services.documents, { kind: 'admin' }),
-    });
-    await use({ url, cloud, admin, tokenFor: (uid) => cloud.services.auth.createCustomToken(uid) });
-    await admin.terminate();
-    await cloud.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  },
+  composer: async ({}, use) => withAdminCloud('composer', use),
 });
 
 const AT = Timestamp.fromMillis(Date.UTC(2026, 0, 5, 12, 0));

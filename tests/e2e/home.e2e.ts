@@ -2,41 +2,17 @@
 // chats, banners and the drawer. The cloud runs in this process so that the test can also write as the
 // server does (a delivered message's effect on the chat document) and read back what the app wrote.
 import { expect, test as base, type Browser, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { InProcessTransport } from '../../cloud/documents/in_process_transport';
-import { createCloud, type Cloud } from '../../cloud/server';
-import { Firestore } from '../../src/platform/firestore/firestore';
+import type { Firestore } from '../../src/platform/firestore/firestore';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
+import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
 import { nodeSender } from './support/node_sender';
 
-interface HomeCloud {
-  url: string;
-  cloud: Cloud;
-  admin: Firestore;
-  tokenFor(uid: string): Promise<string>;
-}
+type HomeCloud = AdminCloud;
 
 const test = base.extend<{ home: HomeCloud }>({
   // eslint-disable-next-line no-empty-pattern
-  home: async ({}, use) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'talvor-home-'));
-    const quiet = { info: () => undefined, warn: () => undefined };
-    const cloud: Cloud = await createCloud(
-      { host: '127.0.0.1', port: 0, dataDir, staticDir: resolve('dist-e2e'), logRequests: false },
-      quiet,
-    );
-    const url = await cloud.listen();
-    const admin = new Firestore({
-      transport: new InProcessTransport(cloud.services.documents, { kind: 'admin' }),
-    });
-    await use({ url, cloud, admin, tokenFor: (uid) => cloud.services.auth.createCustomToken(uid) });
-    await admin.terminate();
-    await cloud.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  },
+  home: async ({}, use) => withAdminCloud('home', use),
 });
 
 const BASE_MS = Date.UTC(2026, 0, 5, 12, 0);
