@@ -133,7 +133,10 @@ export function ConversationMessageList(props: ConversationMessageListProps) {
         if (action === 'select') bloc.add(new ChatDetailSelectionToggled(m.id));
         else bloc.add(new ChatDetailMessageActionRequested({ action, messageId: m.id, text: m.text }));
       },
-      onReaction: (m, emoji) => bloc.add(new ChatDetailReactionToggled(m.id, emoji)),
+      // "+" asks for the reaction picker, which is not part of the list; only a chosen emoji toggles.
+      onReaction: (m, emoji) => {
+        if (emoji !== '+') bloc.add(new ChatDetailReactionToggled(m.id, emoji));
+      },
       onReplyTap: (id) => viewport.scrollToMessageById(id),
       onVote: (id, option) => bloc.add(new ChatDetailVoteSubmitted(id, option)),
       onRetryDecryption: props.onRetryDecryption,

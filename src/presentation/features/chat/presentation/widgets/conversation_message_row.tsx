@@ -6,6 +6,7 @@ import type { Message } from '../../../../../core/domain/entities/message';
 import type { MessageRow } from '../utils/flat_list_items';
 import { colorForSender } from '../utils/sender_color';
 import { resolveDeliveryStatus } from '../utils/delivery_status';
+import { ChannelPostCard } from './channel_post_card';
 import { EncryptionRecoveryRow, DeletedRow, SystemRow } from './conversation_rows';
 import type { MessageAction } from './message_action';
 import { MessageBubbleWidget } from './message_bubble_widget';
@@ -79,6 +80,23 @@ export const ConversationMessageRow = memo(
         />
       );
     if (m.isSystem) return <SystemRow message={m} />;
+    if (context.isChannel && m.replyTo === undefined)
+      return (
+        <Box data-key={`msg-${m.id}`}>
+          <ChannelPostCard
+            message={m}
+            channelName={context.chat.name}
+            channelPhotoUrl={context.chat.photoUrl}
+            memberCount={context.chat.participants.length}
+            commentCount={context.replyCounts.get(m.id) ?? 0}
+            isHighlighted={isHighlighted}
+            onTap={() => context.onTap(m)}
+            onReactionsTap={() => context.onReaction(m, '+')}
+            onCommentsTap={() => undefined}
+            onMediaTap={() => undefined}
+          />
+        </Box>
+      );
     return (
       <Box
         data-key={`msg-${m.id}`}
