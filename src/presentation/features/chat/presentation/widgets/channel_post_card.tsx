@@ -16,6 +16,7 @@ import { commentLabel, formatCount, postViews, totalReactions } from './channel_
 import { ReactionGlyph } from './message_meta_mixin';
 import { countReactions } from './reaction_counts';
 import { clamp } from './link_card';
+import { readableOn } from './readable_colors';
 import { useRowGestures } from './row_gestures';
 import { ChatEmojiData, TalvorEmoji } from './talvor_emoji';
 import { TalvorEmojiImage } from './talvor_emoji_image';
@@ -39,8 +40,10 @@ const two = (n: number) => String(n).padStart(2, '0');
 export function ChannelPostCard(props: ChannelPostCardProps) {
   const { message } = props;
   const { colors, colorScheme } = useThemeContext();
-  const primary = colorScheme.primary.main;
-  const muted = colorScheme.text.secondary;
+  // Texts sit on faint tints of the card's colour: kept readable against it with room to spare.
+  const primaryFill = colorScheme.primary.main;
+  const primary = readableOn(primaryFill, colors.backgroundSecondary, 5);
+  const muted = readableOn(colorScheme.text.secondary, colors.backgroundSecondary, 5);
   const created = message.createdAt.toDate();
   const hasMedia = (message.type === 'image' || message.type === 'video') && (message.mediaUrl ?? '') !== '';
   const chips = countReactions(message.reactions);
@@ -57,7 +60,7 @@ export function ChannelPostCard(props: ChannelPostCardProps) {
       style={{
         borderRadius: 16,
         border: `1px solid ${props.isHighlighted ? primary : cssColor(colors.border)}`,
-        background: props.isHighlighted ? alpha(primary, 0.08) : cssColor(colors.backgroundSecondary),
+        background: props.isHighlighted ? alpha(primaryFill, 0.08) : cssColor(colors.backgroundSecondary),
         color: colorScheme.text.primary,
         padding: 12,
         display: 'flex',
@@ -69,7 +72,7 @@ export function ChannelPostCard(props: ChannelPostCardProps) {
         {props.channelPhotoUrl !== undefined ? (
           <GroupAvatarWidget photoUrl={props.channelPhotoUrl} />
         ) : (
-          <Disc size={44} background={alpha(primary, 0.12)} decorative>
+          <Disc size={44} background={alpha(primaryFill, 0.12)} decorative>
             <Campaign sx={{ fontSize: 22, color: primary }} />
           </Disc>
         )}
@@ -102,7 +105,7 @@ export function ChannelPostCard(props: ChannelPostCardProps) {
                 gap: 4,
                 padding: '2px 8px',
                 borderRadius: 12,
-                background: alpha(primary, 0.1),
+                background: alpha(primaryFill, 0.1),
               }}
             >
               <ReactionGlyph reactionKey={key} />
@@ -134,11 +137,11 @@ export function ChannelPostCard(props: ChannelPostCardProps) {
             borderRadius: 4,
             fontSize: 13,
             color: comments < 1 ? muted : primary,
-            background: comments < 1 ? alpha(colorScheme.text.primary, 0.06) : alpha(primary, 0.1),
+            background: comments < 1 ? alpha(colorScheme.text.primary, 0.06) : alpha(primaryFill, 0.1),
           }}
         >
           <ChatBubbleOutline aria-hidden sx={{ fontSize: 16 }} />
-          {commentLabel(comments)}
+          <span dir="ltr">{commentLabel(comments)}</span>
         </ButtonBase>
       </footer>
     </article>

@@ -67,9 +67,6 @@ export function LocationCard({
   return (
     <div
       {...gestures}
-      role="button"
-      tabIndex={0}
-      aria-label={l10n?.attachLocation ?? 'Location'}
       data-bubble
       data-kind="location"
       style={{

@@ -81,11 +81,11 @@ export function PollCard({
       </div>
       {tally.total === 0 && (
         <div lang="en" style={{ marginBlockStart: 8, fontSize: 13, fontStyle: 'italic', color: look.muted }}>
-          {pollHint(tally.allowMultiple)}
+          <bdi dir="ltr">{pollHint(tally.allowMultiple)}</bdi>
         </div>
       )}
       <div lang="en" style={{ marginBlockStart: 6, fontSize: 12, color: look.muted }}>
-        {total}
+        <bdi dir="ltr">{total}</bdi>
       </div>
     </div>
   );
