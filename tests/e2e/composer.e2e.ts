@@ -1,9 +1,10 @@
 // The composer inside a conversation over a running local cloud: a group made through the cloud, one
 // member writing with a mention and bold text, another reading it; what the cloud stored is read back.
-import { expect, test as base, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test as base, type Browser, type Page } from '@playwright/test';
 import type { Firestore } from '../../src/platform/firestore/firestore';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
+import { touchSwipe } from './support/touch';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
 import { nodeSender } from './support/node_sender';
 import { storePreferences } from './support/preferences';
@@ -74,23 +75,6 @@ async function openChat(
   await page.goto(`${composer.url}/chat/${chatId}`);
   await expect(page.getByTestId('chat-detail-screen')).toBeVisible({ timeout: 20_000 });
   return { page, close: () => context.close() };
-}
-
-/** A finger dragged sideways across an element, as the touch screen reports it. */
-async function touchSwipe(page: Page, target: Locator, dx: number) {
-  const box = (await target.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x + (dx * i) / 10, y }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 const field = (page: Page) => page.getByRole('textbox', { name: 'Message...' });

@@ -2,6 +2,7 @@
 // one person posts to a group, the other sees the rows (not yet inside a conversation screen).
 import type { Browser, Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
+import { touchSwipe } from './support/touch';
 import { expect, test } from './support/fixtures';
 import type { RunningCloud } from './support/local_cloud';
 import { call, harnessPage } from './support/harness';
@@ -21,24 +22,6 @@ async function person(browser: Browser, cloud: RunningCloud, name: string, phone
 }
 
 const rowOf = (page: Page, text: string) => page.getByRole('article').filter({ hasText: text });
-
-/** A finger dragged sideways across an element, as the touch screen reports it. */
-async function touchSwipe(page: Page, target: string, dx: number, check?: () => Promise<void>) {
-  const box = (await page.locator(target).boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x + (dx * i) / 10, y }],
-    });
-  }
-  await check?.();
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 test('rows of a group as a member sees them: formatting, links, mentions, emoji, reactions, gestures, accessibility', async ({
   browser,
