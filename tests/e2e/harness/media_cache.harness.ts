@@ -77,7 +77,49 @@ const same = async (blob: Blob | null, plain: Uint8Array) =>
   new Uint8Array(await blob.arrayBuffer()).every((b, i) => b === plain[i]) &&
   blob.size === plain.length;
 
+/** A JPEG of about 1 MB: noise keeps the encoder from squeezing it. */
+async function megabyteJpeg(): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(1400, 1400);
+  const context = canvas.getContext('2d')!;
+  const image = context.createImageData(1400, 1400);
+  let state = 0x9e3779b9;
+  for (let i = 0; i < image.data.length; i++) {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    image.data[i] = i % 4 === 3 ? 255 : state >>> 24;
+  }
+  context.putImageData(image, 0, 0);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.7 });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
 export function register(harness: Record<string, unknown>): void {
+  /** Milliseconds from `getFile` to a displayable object URL, working copies dropped before each run. */
+  harness.mediaCacheHitBench = async (runs: number) => {
+    const { media } = await service();
+    const picture = await megabyteJpeg();
+    const url = `${BASE}/chats/c1/bench_${picture.length}.jpg`;
+    const bench = new MediaCacheServiceImpl({
+      ...(media as unknown as { options: ConstructorParameters<typeof MediaCacheServiceImpl>[0] }).options,
+      fetcher: {
+        get: async () => ({ status: 200, bytes: picture.slice(), announcedLength: picture.length }),
+      },
+    });
+    await bench.initialize();
+    if ((await bench.downloadFile(url)) === null) throw new Error('the picture was not cached');
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      bench.dropWorkingCopies();
+      const started = performance.now();
+      const blob = await bench.getFile(url);
+      if (blob === null) throw new Error('cache miss');
+      const objectUrl = URL.createObjectURL(blob);
+      times.push(performance.now() - started);
+      URL.revokeObjectURL(objectUrl);
+    }
+    await bench.clearCache();
+    times.sort((a, b) => a - b);
+    return { median: times[times.length >> 1]!, bytes: picture.length };
+  };
   harness.mediaCacheOpen = async () => {
     const { media, plain, asked } = await service();
     const opened = await same(await media.downloadFile(PICTURE), plain);

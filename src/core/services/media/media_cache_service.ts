@@ -212,7 +212,8 @@ export class MediaCacheServiceImpl implements MediaCacheService {
     }
     stats.recordMediaHit();
     entry.lastAccessedAt = this.now();
-    await this.dao.upsert(DriftMediaCacheMapper.toCompanion(entry)).catch((error: unknown) => {
+    // The read does not wait for the index write; a lost one only makes the entry look older.
+    void this.dao.upsert(DriftMediaCacheMapper.toCompanion(entry)).catch((error: unknown) => {
       AppLogger.error('MediaCacheService: Failed to record cache access', error);
     });
     const kept = this.workingCopies.get(url);
