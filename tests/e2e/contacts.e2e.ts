@@ -1,19 +1,11 @@
 // The contacts page over a running local cloud: finding a person by number and opening the direct chat,
 // and the address book read through a stand-in contact picker after consent.
 import { expect, test as base, type Browser, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { InProcessTransport } from '../../cloud/documents/in_process_transport';
-import { createCloud, type Cloud } from '../../cloud/server';
-import { Firestore } from '../../src/platform/firestore/firestore';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
+import { signInAs, startInProcessCloud, type InProcessCloud } from './support/in_process_cloud';
 
-interface PeopleCloud {
-  url: string;
-  cloud: Cloud;
-  admin: Firestore;
+interface PeopleCloud extends InProcessCloud {
   /** A user signed up with `phone` and a profile named `name`; returns his uid. */
   person(phone: string, name: string): Promise<string>;
 }
@@ -24,16 +16,8 @@ const B_PHONE = '+15550002222';
 const test = base.extend<{ people: PeopleCloud }>({
   // eslint-disable-next-line no-empty-pattern
   people: async ({}, use) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'talvor-contacts-'));
-    const quiet = { info: () => undefined, warn: () => undefined };
-    const cloud: Cloud = await createCloud(
-      { host: '127.0.0.1', port: 0, dataDir, staticDir: resolve('dist-e2e'), logRequests: false },
-      quiet,
-    );
-    const url = await cloud.listen();
-    const admin = new Firestore({
-      transport: new InProcessTransport(cloud.services.documents, { kind: 'admin' }),
-    });
+    const running = await startInProcessCloud('talvor-contacts-');
+    const { cloud, admin } = running;
     const codes = new Map<string, string>();
     cloud.services.auth.onCodeSent((phone, code) => codes.set(phone, code));
     const person = async (phone: string, name: string) => {
@@ -45,24 +29,13 @@ const test = base.extend<{ people: PeopleCloud }>({
       await admin.doc(`users/${uid}/private/data`).set({ ageMin: 13, ageVerifiedAt: at }, { merge: true });
       return uid;
     };
-    await use({ url, cloud, admin, person });
-    await admin.terminate();
-    await cloud.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await use({ ...running, person });
+    await running.close();
   },
 });
 
-async function signIn(page: Page, people: PeopleCloud, uid: string, path = '/home') {
-  await page.goto(`${people.url}/tests/e2e/harness/index.html`);
-  await page.evaluate(() => window.talvorHarnessReady);
-  const token = await people.cloud.services.auth.createCustomToken(uid);
-  const signedIn = await page.evaluate(
-    (t) => (window.talvorHarness.home as { signInWithToken(t: string): Promise<string> }).signInWithToken(t),
-    token,
-  );
-  expect(signedIn).toBe(uid);
-  await page.goto(`${people.url}${path}`);
-}
+const signIn = (page: Page, people: PeopleCloud, uid: string, path = '/home') =>
+  signInAs(page, people, uid, path);
 
 async function newContext(browser: Browser, locale = 'en-US', colorScheme: 'light' | 'dark' = 'light') {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale, colorScheme });

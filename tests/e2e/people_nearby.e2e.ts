@@ -1,34 +1,17 @@
 // People nearby over a running local cloud: two people with overridden positions find each other, never
 // through their profiles, and stop finding each other when one switches off.
 import { expect, test as base, type Browser, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { InProcessTransport } from '../../cloud/documents/in_process_transport';
-import { createCloud, type Cloud } from '../../cloud/server';
-import { Firestore } from '../../src/platform/firestore/firestore';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
+import { signInAs, startInProcessCloud, type InProcessCloud } from './support/in_process_cloud';
 
-interface NearbyCloud {
-  url: string;
-  cloud: Cloud;
-  admin: Firestore;
-}
+type NearbyCloud = InProcessCloud;
 
 const test = base.extend<{ nearby: NearbyCloud }>({
   // eslint-disable-next-line no-empty-pattern
   nearby: async ({}, use) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'talvor-nearby-'));
-    const quiet = { info: () => undefined, warn: () => undefined };
-    const cloud: Cloud = await createCloud(
-      { host: '127.0.0.1', port: 0, dataDir, staticDir: resolve('dist-e2e'), logRequests: false },
-      quiet,
-    );
-    const url = await cloud.listen();
-    const admin = new Firestore({
-      transport: new InProcessTransport(cloud.services.documents, { kind: 'admin' }),
-    });
+    const running = await startInProcessCloud('talvor-nearby-');
+    const { admin } = running;
     const at = Timestamp.fromMillis(Date.UTC(2026, 0, 5));
     for (const [uid, name] of [
       ['alice', 'Alice'],
@@ -37,10 +20,8 @@ const test = base.extend<{ nearby: NearbyCloud }>({
       await admin.doc(`users/${uid}`).set({ uid, displayName: name, createdAt: at });
       await admin.doc(`users/${uid}/private/data`).set({ ageMin: 13, ageVerifiedAt: at }, { merge: true });
     }
-    await use({ url, cloud, admin });
-    await admin.terminate();
-    await cloud.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await use(running);
+    await running.close();
   },
 });
 
@@ -58,14 +39,7 @@ async function open(
   });
   await context.grantPermissions(['geolocation'], { origin: nearby.url });
   const page = await context.newPage();
-  await page.goto(`${nearby.url}/tests/e2e/harness/index.html`);
-  await page.evaluate(() => window.talvorHarnessReady);
-  const token = await nearby.cloud.services.auth.createCustomToken(uid);
-  await page.evaluate(
-    (t) => (window.talvorHarness.home as { signInWithToken(t: string): Promise<string> }).signInWithToken(t),
-    token,
-  );
-  await page.goto(`${nearby.url}/people-nearby`);
+  await signInAs(page, nearby, uid, '/people-nearby');
   await expect(page.getByTestId('people-nearby-screen')).toBeVisible({ timeout: 20_000 });
   return { context, page };
 }
@@ -140,14 +114,7 @@ test('two people near each other meet with a distance and a chat; off, also mid-
 test('a refused permission shows the failure with Retry, in Arabic too', async ({ browser, nearby }) => {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar' });
   const page = await context.newPage();
-  await page.goto(`${nearby.url}/tests/e2e/harness/index.html`);
-  await page.evaluate(() => window.talvorHarnessReady);
-  const token = await nearby.cloud.services.auth.createCustomToken('alice');
-  await page.evaluate(
-    (t) => (window.talvorHarness.home as { signInWithToken(t: string): Promise<string> }).signInWithToken(t),
-    token,
-  );
-  await page.goto(`${nearby.url}/people-nearby`);
+  await signInAs(page, nearby, 'alice', '/people-nearby');
   await expect(page.getByTestId('people-nearby-screen')).toBeVisible({ timeout: 20_000 });
   await expectAccessible(page, 'nearby off in Arabic');
   await visibility(page).click();
