@@ -172,16 +172,16 @@ test.describe('signed in', () => {
   for (const locale of ['en-US', 'ar']) {
     test.describe(`in ${locale}`, () => {
       test.use({ locale });
-      test('a placeholder, and the group page opened by id: invalid, loading and not-found states', async ({
+      test('a placeholder, and the group page opened by id: invalid and not-found states', async ({
         page,
         cloud,
       }) => {
         await signIn(page, cloud, locale === 'ar' ? '+15550360004' : '+15550360005');
         await call(page, 'routing.passAgeCheck');
-        // Opened first thing, the group waits for the local database, which opens with the app.
+        // The start-up opens the local database before the first page, so the group's loading state
+        // is gone before a browser check can look at it; its text and timing are checked on a fake clock
+        // in the page views' component test.
         await page.goto(`${cloud.url}/group-profile/g1`);
-        await expect(shownPage(page).getByRole('status')).toHaveText('Loading chat…');
-        await expectAccessible(page, 'group loading');
         await expect(shownPage(page).getByText('Not found')).toBeVisible({ timeout: 12_000 });
         await expectAccessible(page, 'group not found');
         await page.screenshot({ path: `test-results/routing-group-not-found-${locale}.png` });
