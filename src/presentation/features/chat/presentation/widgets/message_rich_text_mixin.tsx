@@ -1,7 +1,5 @@
-import Forward from '@mui/icons-material/Forward';
 import PushPin from '@mui/icons-material/PushPin';
 import type { CSSProperties } from 'react';
-import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import type { ForwardMetadata } from '../../../../../core/domain/entities/message';
 import { AppLogger } from '../../../../../core/utils/app_logger';
 import { LinkPreview } from '../../../../../core/utils/link_preview';
@@ -23,6 +21,7 @@ import { InlineNodes } from './message_text_view';
 import { readableOn } from './readable_colors';
 import { JumboEmoji } from './renderers/text_content_renderer';
 import { ChatEmojiData } from './talvor_emoji';
+import { ForwardedLabel } from './forwarded_label';
 
 /** The bubble's corner radii, logical: the sender's side tightens where bubbles of a run meet. */
 export interface BubbleCorners {
@@ -114,21 +113,7 @@ export function BubbleTextBody({ fields, corners }: { fields: BubbleTextFields; 
         overflowWrap: 'anywhere',
       }}
     >
-      {fields.forwardedFrom !== undefined && (
-        <div
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 4,
-            color: subtle,
-            fontStyle: 'italic',
-            fontSize: 12,
-          }}
-        >
-          <Forward sx={{ fontSize: 14 }} aria-hidden />
-          {AppLocalizations.of()?.x_forwarded ?? 'Forwarded'}
-        </div>
-      )}
+      {fields.forwardedFrom !== undefined && <ForwardedLabel color={subtle} />}
       <BubbleReplyPreview fields={fields} />
       {singleUrl !== null && <BubbleLinkCard url={singleUrl} />}
       <div

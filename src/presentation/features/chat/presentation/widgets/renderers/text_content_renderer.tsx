@@ -1,6 +1,4 @@
-import Forward from '@mui/icons-material/Forward';
 import ButtonBase from '@mui/material/ButtonBase';
-import { AppLocalizations } from '../../../../../../../generated/l10n/app_localizations';
 import { LinkPreview } from '../../../../../../core/utils/link_preview';
 import { cssColor, withOpacity, type ArgbColor } from '../../../../../common/theme/argb_color';
 import { useThemeContext } from '../../../../../common/theme_context_extension';
@@ -13,6 +11,7 @@ import { useRowGestures } from '../row_gestures';
 import { ChatEmojiData, TalvorEmoji } from '../talvor_emoji';
 import { TalvorEmojiImage } from '../talvor_emoji_image';
 import type { MessageContentData } from './message_content_data';
+import { ForwardedLabel } from '../forwarded_label';
 
 // Two lines of a 250 px quote hold far fewer; the rest need not be stripped of markers.
 const QUOTE_CHARS = 400;
@@ -71,21 +70,7 @@ export function TextContentRenderer({ data }: { data: MessageContentData }) {
         overflowWrap: 'anywhere',
       }}
     >
-      {message.forwardedFrom !== undefined && (
-        <div
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 4,
-            color: subtle,
-            fontStyle: 'italic',
-            fontSize: 12,
-          }}
-        >
-          <Forward sx={{ fontSize: 14 }} aria-hidden />
-          {AppLocalizations.of()?.x_forwarded ?? 'Forwarded'}
-        </div>
-      )}
+      {message.forwardedFrom !== undefined && <ForwardedLabel color={subtle} />}
       {message.replyTo !== undefined && (
         <ReplyPreviewInline
           name={data.participantNames.get(message.replyTo.senderId)}
