@@ -12,6 +12,8 @@ import { BrowserAppLocaleChannel } from './platform/app_locale/app_locale_platfo
 import { BrowserPlatformBrightness } from './platform/appearance/platform_brightness.browser';
 import { BrowserTextSize } from './platform/appearance/text_size.browser';
 import { BrowserExternalLinkOpener } from './platform/external_link/external_link.browser';
+import { clipboard } from './platform/clipboard/clipboard';
+import { BrowserClipboard } from './platform/clipboard/clipboard.browser';
 import { BrowserLocaleHost } from './platform/locale/locale_host.browser';
 import { NoScreenCaptureProtection } from './platform/screen_capture/screen_capture';
 import { talvorHost } from './app/talvor_host';
@@ -22,6 +24,7 @@ declare const __TALVOR_BUILD_ID__: string;
 
 const ports = browserPlatformPorts({ apiBaseUrl: API_BASE_URL, buildId: __TALVOR_BUILD_ID__ || null });
 const errorHandler = installDiagnostics(ports);
+clipboard.current = new BrowserClipboard();
 const service = InitializationService.obtain(() => ports, { errorHandler });
 
 const host = talvorHost(ports, {
