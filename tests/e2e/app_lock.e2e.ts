@@ -56,22 +56,25 @@ async function openLocked(page: Page, cloudUrl: string, timeoutSeconds: number):
     security_autolock_timeout: { type: 'int', value: timeoutSeconds },
   });
   await page.clock.install();
-  // The lock shown at the start may be passed by the authenticator before a poll could see it.
+  // The lock shown at the start may be passed by the authenticator before a poll could see it, so a
+  // watcher notes it, and whether any page text was on screen before it. Init scripts run before the
+  // document has its root element, so the watcher observes the document itself.
   await page.addInitScript(() => {
+    const start = window as unknown as { lockSeenAtStart?: boolean; pageTextBeforeLock?: string };
     const seen = new MutationObserver(() => {
       if (document.querySelector('[data-testid="lock-overlay"]')) {
-        (window as unknown as { lockSeenAtStart: boolean }).lockSeenAtStart = true;
+        start.lockSeenAtStart = true;
         seen.disconnect();
+      } else if (document.body?.innerText.includes('Welcome to Talvor')) {
+        start.pageTextBeforeLock ??= document.body.innerText;
       }
     });
-    seen.observe(document.documentElement, { childList: true, subtree: true });
+    seen.observe(document, { childList: true, subtree: true, characterData: true });
   });
   await page.goto(`${url}/welcome`);
 }
 
-// The lock does not engage at the start of this run on the current build (the welcome page shows
-// unlocked); held back until that is found, see the notes of the app lock work.
-test.fixme('timeout 60 s: 59 s away does not lock, 60 s locks and prompts; the lock shuts the page and a dialog; unlock by keyboard', async ({
+test('timeout 60 s: 59 s away does not lock, 60 s locks and prompts; the lock shuts the page and a dialog; unlock by keyboard', async ({
   page,
   cloud,
   consoleErrors,
@@ -83,6 +86,11 @@ test.fixme('timeout 60 s: 59 s away does not lock, 60 s locks and prompts; the l
     .poll(() => page.evaluate(() => (window as unknown as { lockSeenAtStart?: boolean }).lockSeenAtStart))
     .toBe(true);
   await expect(overlay(page)).toBeHidden();
+  await expect(page.getByText('Welcome to Talvor')).toBeVisible();
+  // Nothing of the page was readable before the lock came up.
+  expect(
+    await page.evaluate(() => (window as unknown as { pageTextBeforeLock?: string }).pageTextBeforeLock),
+  ).toBeUndefined();
   await page.clock.fastForward(5_000); // past the prompt's afterglow
 
   await awayFor(page, 59_000);
