@@ -128,6 +128,8 @@ const CORS = {
   'access-control-allow-methods': 'GET, PUT',
   'access-control-allow-headers': 'Content-Type',
   'access-control-max-age': '600',
+  // Objects are opened in the app's own origin: a browser must never guess a script or page from bytes.
+  'x-content-type-options': 'nosniff',
 };
 
 async function mediaRoutes(scope: FastifyInstance, deps: MediaRouteDeps): Promise<void> {

@@ -84,6 +84,7 @@ describe('object store with signed URLs', () => {
     expect(fetched.statusCode).toBe(200);
     expect(fetched.body).toBe('hello');
     expect(fetched.headers['content-type']).toContain('image/jpeg');
+    expect(fetched.headers['x-content-type-options']).toBe('nosniff');
     // The media URL itself, unsigned, gives nothing away.
     expect((await get('/media/images/c1/m1.jpg')).statusCode).toBe(403);
   });
@@ -130,6 +131,9 @@ describe('object store with signed URLs', () => {
     const fetched = await get(`/media/${key}`);
     expect(fetched.statusCode).toBe(200);
     expect(fetched.body).toBe('abcde');
+    expect(fetched.headers['x-content-type-options']).toBe('nosniff');
+    const missing = await get(`/media/users/${alice.uid}/avatar_404.jpg`);
+    expect([missing.statusCode, missing.headers['x-content-type-options']]).toEqual([404, 'nosniff']);
   });
 
   it('caps the declared size and holds the PUT to it', async () => {
