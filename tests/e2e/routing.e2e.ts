@@ -3,6 +3,7 @@ import { ROUTES } from '../../src/core/navigation/route_names';
 import { authenticatorCode } from '../integration/support/authenticator';
 import { expectAccessible } from './support/accessibility';
 import { expect, test } from './support/fixtures';
+import { installDatabaseReplyHold } from './support/database_replies';
 import { harnessPage } from './support/harness';
 import type { RunningCloud } from './support/local_cloud';
 
@@ -172,23 +173,27 @@ test.describe('signed in', () => {
   for (const locale of ['en-US', 'ar']) {
     test.describe(`in ${locale}`, () => {
       test.use({ locale });
-      test('a placeholder, and the group page opened by id: invalid and not-found states', async ({
+      test('a placeholder, and the group page opened by id: invalid, loading and not-found states', async ({
         page,
         cloud,
       }) => {
+        const databaseReplies = await installDatabaseReplyHold(page);
         await signIn(page, cloud, locale === 'ar' ? '+15550360004' : '+15550360005');
         await call(page, 'routing.passAgeCheck');
-        // The start-up opens the local database before the first page, so the group's loading state
-        // is gone before a browser check can look at it; its text and timing are checked on a fake clock
-        // in the page views' component test.
-        await page.goto(`${cloud.url}/group-profile/g1`);
+        await page.goto(`${cloud.url}/settings/help`);
+        await expect(shownPage(page).getByTestId('route-placeholder')).toBeVisible();
+        await expectAccessible(page, 'placeholder');
+
+        // The local database answers the group's lookup within a frame or two: its replies are held
+        // back so that the loading state stays up to be checked.
+        await databaseReplies.hold();
+        await visit(page, '/group-profile/g1');
+        await expect(shownPage(page).getByRole('status')).toHaveText('Loading chat…');
+        await expectAccessible(page, 'group loading');
+        await databaseReplies.release();
         await expect(shownPage(page).getByText('Not found')).toBeVisible({ timeout: 12_000 });
         await expectAccessible(page, 'group not found');
         await page.screenshot({ path: `test-results/routing-group-not-found-${locale}.png` });
-
-        await visit(page, '/settings/help');
-        await expect(shownPage(page).getByTestId('route-placeholder')).toBeVisible();
-        await expectAccessible(page, 'placeholder');
 
         await visit(page, '/group-profile/a%2Fb');
         const invalid = locale === 'ar' ? /./ : 'Error: Invalid group ID';
