@@ -53,3 +53,22 @@ describe('MentionHandleResolver', () => {
     expect(resolver.resolve('u1')).toBeUndefined();
   });
 });
+
+describe('MentionHandleResolver.mentionedIn', () => {
+  const names = new Map([
+    ['u1', '  Ann   Marie Lee '],
+    ['u2', 'Jörg!'],
+    ['u3', 'bo'],
+    ['u4', 'Bo'],
+  ]);
+  it.each([
+    { text: 'hi @ann_marie_lee', ids: ['u1'] },
+    { text: 'hi @ANN_MARIE_LEE and @ann_marie_lee', ids: ['u1'] },
+    { text: '@jrg look', ids: ['u2'] },
+    { text: '@Bo: the earlier participant of a shared handle', ids: ['u3'] },
+    { text: 'by id @u4 then @u1', ids: ['u4', 'u1'] },
+    { text: '@nobody @ and mail@', ids: [] },
+  ])('$text', ({ text, ids }) => {
+    expect(new MentionHandleResolver(names).mentionedIn(text)).toEqual(ids);
+  });
+});

@@ -41,6 +41,16 @@ export class MentionHandleResolver {
     return this.byHandle.get(word.toLowerCase());
   }
 
+  /** The users a text's "@" words name, each once, in order of first mention. */
+  mentionedIn(text: string): string[] {
+    const found: string[] = [];
+    for (const match of text.matchAll(mentionPattern)) {
+      const userId = this.resolve(match[1]!);
+      if (userId !== undefined && !found.includes(userId)) found.push(userId);
+    }
+    return found;
+  }
+
   /** The user's display name, or undefined when the names have none. */
   nameOf(userId: string): string | undefined {
     return this.names.get(userId);

@@ -5,6 +5,7 @@ import type { Result } from '../../../../../core/domain/failures/result';
 import { UPLOAD_LIMITS } from '../../../../../core/data/repositories/chat_media_pipeline';
 import { MediaQualityPreset } from '../../../../../core/services/media/media_compression_service';
 import { AppLogger, stackOf } from '../../../../../core/utils/app_logger';
+import { MentionHandleResolver } from '../../../../../core/utils/mention_handles';
 import type { AbstractConstructor } from '../../../../../core/utils/mixin';
 import type { Emitter } from '../../../../common/bloc/bloc';
 import { errorText, type ChatDetailBlocBase } from './chat_detail_bloc_base';
@@ -18,7 +19,6 @@ import type {
   ChatDetailVoiceMessageSent,
 } from './chat_detail_event';
 import type { ChatDetailChanges, ChatDetailState } from './chat_detail_state';
-import { extractMentionedUserIds } from './mentioned_user_ids';
 
 type Emit = Emitter<ChatDetailState>;
 
@@ -166,7 +166,7 @@ export function ChatDetailSendMixin<TBase extends AbstractConstructor<ChatDetail
         } else {
           const mentioned =
             (chat.type === 'group' || chat.type === 'channel') && event.text.includes('@')
-              ? extractMentionedUserIds(event.text, chat.participantNames)
+              ? new MentionHandleResolver(chat.participantNames).mentionedIn(event.text)
               : [];
           result = await repository.sendMessage(
             chatId,

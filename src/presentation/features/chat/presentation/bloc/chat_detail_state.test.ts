@@ -3,7 +3,6 @@ import { ReplyMetadata, type MessageStatus } from '../../../../../core/domain/en
 import { TextEntity } from '../../../../../core/domain/entities/text_entity';
 import { ChatDetailMessageSent } from './chat_detail_event';
 import { ChatDetailState, trimMessageWindow } from './chat_detail_state';
-import { extractMentionedUserIds } from './mentioned_user_ids';
 import { message } from './testing/fake_chat_repository';
 
 const list = (n: number, oldest: Partial<Record<number, MessageStatus>> = {}) =>
@@ -72,24 +71,5 @@ describe('events', () => {
     const a = new ChatDetailMessageSent({ text: 'hi', entities });
     expect(a.equals(new ChatDetailMessageSent({ text: 'hi', entities: [...entities] }))).toBe(true);
     expect(a.equals(new ChatDetailMessageSent({ text: 'hi', entities, isSilent: true }))).toBe(false);
-  });
-});
-
-describe('extractMentionedUserIds', () => {
-  const names = new Map([
-    ['u1', '  Ann   Marie Lee '],
-    ['u2', 'Jörg!'],
-    ['u3', 'bo'],
-    ['u4', 'Bo'],
-  ]);
-  it.each([
-    { text: 'hi @ann_marie_lee', ids: ['u1'] },
-    { text: 'hi @ANN_MARIE_LEE and @ann_marie_lee', ids: ['u1'] },
-    { text: '@jrg look', ids: ['u2'] },
-    { text: '@bo: a later participant with the same handle wins', ids: ['u4'] },
-    { text: 'by id @u3 then @u1', ids: ['u3', 'u1'] },
-    { text: '@nobody @ and mail@', ids: [] },
-  ])('$text', ({ text, ids }) => {
-    expect(extractMentionedUserIds(text, names)).toEqual(ids);
   });
 });
