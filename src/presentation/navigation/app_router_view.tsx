@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { MessageRowEnvironmentScope } from '../features/chat/presentation/widgets/message_row_environment';
 import type { AppRouter } from './app_router';
 import { RouterErrorPage } from './error_page';
 import type { PageEntry } from './page_entry';
@@ -25,22 +26,27 @@ export function AppRouterView({ router, services }: AppRouterViewProps) {
     () => router.stack,
   );
   const leaving = useLeavingPages(stack);
+  // Message rows on any page open a peer's links and places through the app's link opener.
+  const { links } = services;
+  const rowEnvironment = useMemo(() => ({ openExternalLink: (url: string) => links.open(url) }), [links]);
   return (
     <AppRouterContext value={router}>
-      <Box sx={{ position: 'relative', flex: 1, width: '100%', height: '100%', overflow: 'hidden' }}>
-        {[...stack, ...leaving].map((entry, index) => (
-          <PageHost
-            key={entry.id}
-            router={router}
-            entry={entry}
-            covered={index < stack.length - 1}
-            leaving={index >= stack.length}
-            fades={fades(entry)}
-          >
-            <PageContent entry={entry} services={services} />
-          </PageHost>
-        ))}
-      </Box>
+      <MessageRowEnvironmentScope value={rowEnvironment}>
+        <Box sx={{ position: 'relative', flex: 1, width: '100%', height: '100%', overflow: 'hidden' }}>
+          {[...stack, ...leaving].map((entry, index) => (
+            <PageHost
+              key={entry.id}
+              router={router}
+              entry={entry}
+              covered={index < stack.length - 1}
+              leaving={index >= stack.length}
+              fades={fades(entry)}
+            >
+              <PageContent entry={entry} services={services} />
+            </PageHost>
+          ))}
+        </Box>
+      </MessageRowEnvironmentScope>
     </AppRouterContext>
   );
 }

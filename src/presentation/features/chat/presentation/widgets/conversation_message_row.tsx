@@ -8,8 +8,11 @@ import { colorForSender } from '../utils/sender_color';
 import { resolveDeliveryStatus } from '../utils/delivery_status';
 import { ChannelPostCard } from './channel_post_card';
 import { EncryptionRecoveryRow, DeletedRow, SystemRow } from './conversation_rows';
+import { isWebUrl } from '../../../../../platform/external_link/external_link';
 import type { MessageAction } from './message_action';
 import { MessageBubbleWidget } from './message_bubble_widget';
+import { useBubbleOpenMap } from './message_geo_bubble';
+import { useMessageRowEnvironment } from './message_row_environment';
 import { ContentRendererRegistry } from './renderers/content_renderer_registry';
 import type { MessageActions } from './renderers/message_content_data';
 import { formatMessageTime, MessageRowViewModel } from './renderers/message_row_view_model';
@@ -124,6 +127,8 @@ export const ConversationMessageRow = memo(
 function ChromeRow({ row, context, isHighlighted }: Omit<ConversationMessageRowProps, 'isSelected'>) {
   const m = row.message;
   const { chat } = context;
+  const { openExternalLink } = useMessageRowEnvironment();
+  const openMap = useBubbleOpenMap();
   const viewModel = MessageRowViewModel.fromMessage({
     message: m,
     currentUserId: context.currentUserId,
@@ -146,8 +151,11 @@ function ChromeRow({ row, context, isHighlighted }: Omit<ConversationMessageRowP
     onReplyTap: context.onReplyTap,
     onVote: context.onVote,
     onOpenImage: () => undefined,
-    onOpenUrl: () => undefined,
-    onOpenMap: () => undefined,
+    // A peer's link leaves the app only as a web page.
+    onOpenUrl: (url) => {
+      if (isWebUrl(url)) openExternalLink(url);
+    },
+    onOpenMap: openMap,
   };
   return (
     <RegistryMessageRow

@@ -1,0 +1,87 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Chat } from '../../../../../core/domain/entities/chat';
+import type { Message } from '../../../../../core/domain/entities/message';
+import { Instant } from '../../../../../core/utils/instant';
+import { MessageRow } from '../utils/flat_list_items';
+import { ConversationMessageRow, type ConversationRowContext } from './conversation_message_row';
+import { message, Scope } from './message_rows_test_kit';
+import { registerDefaultRenderers } from './renderers/default_renderers';
+
+beforeAll(registerDefaultRenderers);
+afterEach(cleanup);
+
+const chat = new Chat({
+  id: 'dm_ada_me',
+  type: 'direct',
+  name: 'Ada',
+  participants: ['ada', 'me'],
+  updatedAt: Instant.now(),
+});
+
+function context(): ConversationRowContext {
+  return {
+    chat,
+    currentUserId: 'me',
+    isChannel: false,
+    isAdmin: false,
+    isDarkMode: false,
+    isSelectionMode: false,
+    galleryItems: [],
+    galleryIndex: new Map(),
+    replyCounts: new Map(),
+    onTap: vi.fn(),
+    onLongPress: vi.fn(),
+    onAction: vi.fn(),
+    onReaction: vi.fn(),
+    onReplyTap: vi.fn(),
+    onVote: vi.fn(),
+    onRetryDecryption: vi.fn(),
+    onRestoreKeys: vi.fn(),
+  };
+}
+
+function draw(m: Message) {
+  const openExternalLink = vi.fn<(url: string) => void>();
+  render(
+    <Scope environment={{ openExternalLink }}>
+      <ConversationMessageRow
+        row={new MessageRow(m, true, true)}
+        context={context()}
+        isHighlighted={false}
+        isSelected={false}
+      />
+    </Scope>,
+  );
+  return openExternalLink;
+}
+
+describe('a conversation row opens what it shows through the app', () => {
+  it('opens a web link in a text, and the web map search for a place', () => {
+    const opened = draw(message({ text: 'see https://example.org/trail?x=1 now' }));
+    fireEvent.click(screen.getByRole('link', { name: 'https://example.org/trail?x=1' }));
+    expect(opened.mock.calls).toEqual([['https://example.org/trail?x=1']]);
+    cleanup();
+
+    const mapOpened = draw(
+      message({ type: 'location', text: 'Location', metadata: { latitude: 48.8566, longitude: 2.3522 } }),
+    );
+    fireEvent.click(within(screen.getByRole('article')).getByRole('button', { name: 'Open in Maps' }));
+    expect(mapOpened.mock.calls).toEqual([['https://maps.talvor.app/maps/search/?api=1&query=48.8566%2C2.3522']]);
+  });
+
+  it('hands a file only a web address to open', () => {
+    const cases = [
+      ['https://cloud.example/media/f1', ['https://cloud.example/media/f1']],
+      ['javascript:alert(1)', []],
+      ['', []],
+    ] as const;
+    for (const [mediaUrl, expected] of cases) {
+      const opened = draw(message({ type: 'file', text: '', fileName: 'notes.pdf', mediaUrl }));
+      fireEvent.click(screen.getByText('notes.pdf'));
+      expect(opened.mock.calls.map(([url]) => url)).toEqual(expected);
+      cleanup();
+    }
+  });
+});
