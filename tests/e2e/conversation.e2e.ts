@@ -42,19 +42,24 @@ async function person(
 }
 
 /** Both open the app, which publishes each one's key; the first encrypted message needs the peer's. */
-async function openApps(cloud: RunningCloud, people: { page: Page; uid: string }[]) {
+async function publishKeys(cloud: RunningCloud, people: { page: Page; uid: string }[]) {
   for (const someone of people) {
     await someone.page.goto(`${cloud.url}/home`);
     await expect(shownPage(someone.page)).toHaveAttribute('data-route', 'home');
   }
-  const [first, second] = people as [{ page: Page; uid: string }, { page: Page; uid: string }];
-  const probe = await first.page.context().newPage();
+  const probe = await people[0]!.page.context().newPage();
   await harnessPage(probe, cloud.url);
   for (const { uid } of people)
     await expect
       .poll(() => call<string[]>(probe, 'conversation.keyOf', uid), { timeout: 15_000 })
       .toContain('current');
-  // The chat exists before either opens it, as after a first message.
+  return probe;
+}
+
+/** Both open the app; the chat exists before either opens it, as after a first message. */
+async function openApps(cloud: RunningCloud, people: { page: Page; uid: string }[]) {
+  const probe = await publishKeys(cloud, people);
+  const [first, second] = people as [{ page: Page; uid: string }, { page: Page; uid: string }];
   const chatId = dmOf(first.uid, second.uid);
   await call(probe, 'conversation.startDirect', chatId, second.uid, 'hello');
   await probe.close();
@@ -187,3 +192,31 @@ for (const [locale, colorScheme] of [
     await bob.context.close();
   });
 }
+
+test('a direct chat opened before its first message: the first send creates it, the reply arrives live, no error shows', async ({
+  browser,
+  cloud,
+}) => {
+  test.setTimeout(90_000);
+  const ann = await person(browser, cloud, '+15550440001', 'Ann');
+  const bob = await person(browser, cloud, '+15550440002', 'Bob');
+  await (await publishKeys(cloud, [ann, bob])).close();
+  const chatId = dmOf(ann.uid, bob.uid);
+
+  await ann.page.bringToFront();
+  await ann.page.goto(`${cloud.url}/chat/${chatId}`);
+  await expect(composer(ann.page)).toBeVisible();
+  await send(ann.page, 'first hello');
+  await expect(list(ann.page).getByText('first hello')).toBeVisible();
+
+  await bob.page.bringToFront();
+  await bob.page.goto(`${cloud.url}/chat/${chatId}`);
+  await expect(list(bob.page).getByText('first hello')).toBeVisible({ timeout: 20_000 });
+  await send(bob.page, 'welcome back');
+
+  await ann.page.bringToFront();
+  await expect(list(ann.page).getByText('welcome back')).toBeVisible({ timeout: 15_000 });
+  await expect(shownPage(ann.page).getByRole('alert')).toHaveCount(0);
+  await ann.context.close();
+  await bob.context.close();
+});

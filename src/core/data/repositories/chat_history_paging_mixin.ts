@@ -13,7 +13,7 @@ import { MessageModel } from '../models/message_model';
 import type { ChatMessageWindowMembers } from './chat_message_window_mixin';
 import { newestFirst } from './chat_message_window_mixin';
 import type { ChatReceiveMembers } from './chat_receive_mixin';
-import type { ChatRepositoryBase } from './chat_repository_base';
+import { isPermissionDenied, type ChatRepositoryBase } from './chat_repository_base';
 import { HISTORY_PAGE_SIZE, scanHistoryPage } from './history_page_scan';
 
 const PAGE_LIMIT_MS = 15_000;
@@ -71,6 +71,9 @@ export function ChatHistoryPagingMixin<
       } catch (error) {
         AppLogger.error(`Error loading more messages: ${String(error)}`);
         AppLogger.debug(`PAGINATION_END conversationId=${chatId} error=true`);
+        // Refused only because the first message has not created the chat yet: there is nothing older.
+        if (isPermissionDenied(error) && (await this._isUncreatedDirectChat(chatId)))
+          return succeeded(new MessageHistoryPage({ messages: [], hasMore: false, fromCache: false }));
         if (offlineWithCursor()) {
           try {
             return succeeded(await this._loadCachedHistoryPage(oldestCreatedAt, oldestMessageId, chatId));

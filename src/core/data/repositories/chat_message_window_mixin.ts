@@ -122,16 +122,24 @@ export function ChatMessageWindowMixin<
           retry();
         };
 
-        const stopTail = newestFirst(this._messagesOf(chatId))
-          .limit(TAIL_SIZE)
-          .onSnapshot(
-            (snapshot) => void this._handleTailSnapshot(chatId, snapshot),
-            (error) => {
-              void this._handleTailError(chatId, error).then((forward) => {
-                if (forward && open) subscriber.error(error);
-              });
-            },
-          );
+        const direct = chatId.startsWith('dm_');
+        let stopTail: () => void = () => undefined;
+        const openTail = () => {
+          stopTail = newestFirst(this._messagesOf(chatId))
+            .limit(TAIL_SIZE)
+            .onSnapshot(
+              (snapshot) => void this._handleTailSnapshot(chatId, snapshot),
+              (error) => {
+                void this._handleTailError(chatId, error).then((forward) => {
+                  if (!open) return;
+                  if (forward) subscriber.error(error);
+                  // A direct chat opened before its first message: listen again once that message creates it.
+                  else if (direct) stopTail = this._whenDirectChatCreated(chatId, () => open && openTail());
+                });
+              },
+            );
+        };
+        openTail();
         AppLogger.debug(
           `FIRESTORE_LISTENER_START chatId=${chatId} tail=${TAIL_SIZE} activeListeners=${this._activeWindowListeners}`,
         );
@@ -140,7 +148,6 @@ export function ChatMessageWindowMixin<
         this._windowDepthSubjects.set(chatId, depth);
         const openedAt = performance.now();
         let firstEmit = true;
-        const direct = chatId.startsWith('dm_');
         const subscriptions: Subscription[] = [];
         subscriptions.push(
           combineLatest([
@@ -248,6 +255,43 @@ export function ChatMessageWindowMixin<
       if (chatId.startsWith('dm_')) return false;
       await this._purgeLostChat(chatId);
       return true;
+    }
+
+    /**
+     * Calls `then` once, when a direct chat that is missing now is created with the user among its
+     * participants; a chat that already exists calls nothing. Answers the stop.
+     */
+    _whenDirectChatCreated(chatId: string, then: () => void): () => void {
+      let sawMissing = false;
+      let done = false;
+      const stop = this._firestore.doc(`chats/${chatId}`).onSnapshot(
+        (snapshot) => {
+          if (done) return;
+          if (!snapshot.exists) {
+            sawMissing = true;
+            return;
+          }
+          done = true;
+          queueMicrotask(() => stop());
+          const participants = snapshot.data()?.['participants'];
+          if (sawMissing && Array.isArray(participants) && participants.includes(this._userId)) then();
+        },
+        (error) => AppLogger.debug(`DIRECT_CHAT_WATCH_ERROR chatId=${chatId} error=${error.message}`),
+      );
+      return () => {
+        done = true;
+        stop();
+      };
+    }
+
+    /** Whether a direct chat's document does not exist yet: its conversation has no history to page. */
+    async _isUncreatedDirectChat(chatId: string): Promise<boolean> {
+      if (!chatId.startsWith('dm_')) return false;
+      try {
+        return !(await this._firestore.doc(`chats/${chatId}`).get()).exists;
+      } catch (_) {
+        return false;
+      }
     }
 
     async _syncMessagesFromFirestore(chatId: string): Promise<void> {

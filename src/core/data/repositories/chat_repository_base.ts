@@ -84,7 +84,8 @@ export interface ChatRepositoryDependencies {
 /** Message types whose sends count as media when a group has media sharing off. */
 const MEDIA_TYPES: ReadonlySet<string> = new Set(['image', 'video', 'audio', 'file', 'gif']);
 
-const isPermissionDenied = (error: unknown) =>
+/** A refusal by the access rules. */
+export const isPermissionDenied = (error: unknown) =>
   error instanceof FirestoreError && error.code === 'permission-denied';
 
 /**
