@@ -65,9 +65,7 @@ export function ChatHistoryPagingMixin<
         await this._recordSyncCheckpoint(chatId, messages, { historyComplete: scan.exhausted });
         const depth = this._widenWindow(chatId, messages.length);
         if (depth !== undefined) AppLogger.debug(`WINDOW_WIDENED chatId=${chatId} depth=${depth}`);
-        return succeeded(
-          new MessageHistoryPage({ messages, hasMore: !scan.exhausted, fromCache: false }),
-        );
+        return succeeded(new MessageHistoryPage({ messages, hasMore: !scan.exhausted, fromCache: false }));
       } catch (error) {
         AppLogger.error(`Error loading more messages: ${String(error)}`);
         AppLogger.debug(`PAGINATION_END conversationId=${chatId} error=true`);
@@ -90,11 +88,7 @@ export function ChatHistoryPagingMixin<
       messageId: string,
       chatId: string,
     ): Promise<MessageHistoryPage> {
-      const rows = await this._messages.pageBefore(
-        createdAt.epochMilliseconds,
-        messageId,
-        chatId,
-      );
+      const rows = await this._messages.pageBefore(createdAt.epochMilliseconds, messageId, chatId);
       this._widenWindow(chatId, rows.length);
       return new MessageHistoryPage({
         messages: rows.map((row) => DriftMessageMapper.toMessage(row)),

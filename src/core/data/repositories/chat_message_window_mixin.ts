@@ -173,7 +173,9 @@ export function ChatMessageWindowMixin<
                 if (firstEmit) {
                   firstEmit = false;
                   const ms = Math.round(performance.now() - openedAt);
-                  AppLogger.debug(`LOCAL_DB_FIRST_EMIT chatId=${chatId} count=${messages.length} queryMs=${ms}`);
+                  AppLogger.debug(
+                    `LOCAL_DB_FIRST_EMIT chatId=${chatId} count=${messages.length} queryMs=${ms}`,
+                  );
                 }
                 subscriber.next(messages);
                 startBackgroundWork();
@@ -200,7 +202,8 @@ export function ChatMessageWindowMixin<
               if (first) first = false;
               else retry();
             },
-            (error) => AppLogger.debug(`DECRYPT_PEER_KEY_WATCH_ERROR chatId=${chatId} error=${error.message}`),
+            (error) =>
+              AppLogger.debug(`DECRYPT_PEER_KEY_WATCH_ERROR chatId=${chatId} error=${error.message}`),
           );
         }
 
@@ -398,7 +401,8 @@ export function ChatMessageWindowMixin<
           lastServerSequence: highest,
           newestLoadedSequence: newest,
           oldestLoadedSequence: oldest,
-          historyComplete: options.historyComplete === undefined ? undefined : options.historyComplete ? 1 : 0,
+          historyComplete:
+            options.historyComplete === undefined ? undefined : options.historyComplete ? 1 : 0,
         });
         AppLogger.debug(`SYNC_CHECKPOINT_SAVED chatId=${chatId} newest=${newest} oldest=${oldest}`);
       } catch (error) {

@@ -68,7 +68,9 @@ describe('a conversation row opens what it shows through the app', () => {
       message({ type: 'location', text: 'Location', metadata: { latitude: 48.8566, longitude: 2.3522 } }),
     );
     fireEvent.click(within(screen.getByRole('article')).getByRole('button', { name: 'Open in Maps' }));
-    expect(mapOpened.mock.calls).toEqual([['https://maps.talvor.app/maps/search/?api=1&query=48.8566%2C2.3522']]);
+    expect(mapOpened.mock.calls).toEqual([
+      ['https://maps.talvor.app/maps/search/?api=1&query=48.8566%2C2.3522'],
+    ]);
   });
 
   it('hands a file only a web address to open', () => {
