@@ -31,6 +31,8 @@ export const HOUR_MS = 60 * 60_000;
 export interface HourlyCaps {
   readonly contactRequests: number;
   readonly groupCreations: number;
+  /** Reports one user files; moderators read every one, so a flood must not bury the rest. */
+  readonly reports: number;
 }
 
-export const DEFAULT_HOURLY_CAPS: HourlyCaps = { contactRequests: 50, groupCreations: 20 };
+export const DEFAULT_HOURLY_CAPS: HourlyCaps = { contactRequests: 50, groupCreations: 20, reports: 20 };

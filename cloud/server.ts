@@ -88,6 +88,7 @@ export async function createCloud(
   const documents = registerDocuments(context, auth, {
     ...options.documentLimits,
     ...(caps.contactRequests === undefined ? {} : { contactRequestsPerHour: caps.contactRequests }),
+    ...(caps.reports === undefined ? {} : { reportsPerHour: caps.reports }),
   });
   const api = registerApi(context, auth, documents, { hourlyCaps: caps });
   const scheduledDelivery = registerScheduledDelivery(context, documents, options.scheduledDelivery);

@@ -1,3 +1,8 @@
+import {
+  REPORT_CATEGORIES,
+  REPORT_CONTEXT_MAX,
+  REPORT_REASON_MAX,
+} from '../../src/core/domain/entities/report_category';
 import type { QuerySpec } from '../../src/platform/firestore/engine/query_engine';
 import type { Fields } from '../../src/platform/firestore/engine/value';
 import {
@@ -195,15 +200,69 @@ function answerContactRequest(w: WriteRequest): boolean {
   );
 }
 
+/** What a report may say, and no more: the fields the app writes. */
+const REPORT_FIELDS = new Set([
+  'id',
+  'reporterId',
+  'reportedUid',
+  'reason',
+  'category',
+  'messageContext',
+  'chatId',
+  'messageId',
+  'status',
+  'createdAt',
+]);
+const REPORT_CATEGORY_SET: ReadonlySet<string> = new Set(REPORT_CATEGORIES);
+/** The media line a message excerpt may end with: "[<type>] <url>". */
+const REPORT_MEDIA_LINE = /^\[[a-z_]{1,32}\] \S{1,2048}$/;
+
+/** The excerpt of a message: at most 2000 characters of text, then at most one media line. */
+function reportContextFits(context: string): boolean {
+  if (context.length <= REPORT_CONTEXT_MAX || REPORT_MEDIA_LINE.test(context)) return true;
+  const cut = context.lastIndexOf('\n');
+  return cut >= 0 && cut <= REPORT_CONTEXT_MAX && REPORT_MEDIA_LINE.test(context.slice(cut + 1));
+}
+
+/**
+ * A report is its reporter's, stamped now, with one of the known categories and bounded texts. What it
+ * names must hold: a chat the reporter is in, and either a message of that chat sent by the reported user
+ * or, without a message, a reported user who is in that chat.
+ */
 function createReport(w: WriteRequest): boolean {
-  const reported = text(w.after, 'reportedUid');
-  return (
-    text(w.after, 'reporterId') === w.uid &&
-    reported !== undefined &&
-    reported !== w.uid &&
-    text(w.after, 'status') === 'pending' &&
-    text(w.after, 'id') === w.params.reportId
-  );
+  const after = w.after!;
+  const reported = text(after, 'reportedUid');
+  const reason = text(after, 'reason');
+  const category = text(after, 'category');
+  const context = 'messageContext' in after ? text(after, 'messageContext') : '';
+  if (
+    !Object.keys(after).every((field) => REPORT_FIELDS.has(field)) ||
+    text(after, 'reporterId') !== w.uid ||
+    reported === undefined ||
+    reported === '' ||
+    reported === w.uid ||
+    text(after, 'status') !== 'pending' ||
+    text(after, 'id') !== w.params.reportId ||
+    millis(after, 'createdAt') !== w.now ||
+    category === undefined ||
+    !REPORT_CATEGORY_SET.has(category) ||
+    reason === undefined ||
+    reason.length > REPORT_REASON_MAX ||
+    context === undefined ||
+    !reportContextFits(context)
+  )
+    return false;
+  const hasChat = 'chatId' in after;
+  const hasMessage = 'messageId' in after;
+  if (!hasChat) return !hasMessage;
+  const chatId = text(after, 'chatId');
+  if (chatId === undefined || chatId === '' || chatId.includes('/')) return false;
+  const chat = w.get(`chats/${chatId}`);
+  if (!hasText(chat, 'participants', w.uid)) return false;
+  if (!hasMessage) return hasText(chat, 'participants', reported);
+  const messageId = text(after, 'messageId');
+  if (messageId === undefined || messageId === '' || messageId.includes('/')) return false;
+  return text(w.get(`chats/${chatId}/messages/${messageId}`), 'senderId') === reported;
 }
 
 /** A profile's `uid`, where it has one, is the uid of its path. */

@@ -40,6 +40,8 @@ export interface DocumentLimits {
   readonly maxPendingFrames: number;
   /** Contact requests one user starts within an hour. */
   readonly contactRequestsPerHour: number;
+  /** Reports one user files within an hour. */
+  readonly reportsPerHour: number;
 }
 
 export const DEFAULT_DOCUMENT_LIMITS: DocumentLimits = {
@@ -49,6 +51,7 @@ export const DEFAULT_DOCUMENT_LIMITS: DocumentLimits = {
   maxTargetsPerUser: 4000,
   maxPendingFrames: 256,
   contactRequestsPerHour: DEFAULT_HOURLY_CAPS.contactRequests,
+  reportsPerHour: DEFAULT_HOURLY_CAPS.reports,
 };
 
 function entry(doc: StoredDocument): DocumentEntry {
@@ -97,6 +100,7 @@ export class DocumentService implements ConnectionHost {
   private readonly byRoot = new Map<string, Set<Target>>();
   private readonly clock = new CommitClock();
   private readonly contactRequests = new RateWindow(HOUR_MS);
+  private readonly reports = new RateWindow(HOUR_MS);
   private readonly connections = new Set<ServerConnection>();
   private readonly byUser = new Map<string, Set<ServerConnection>>();
   private readonly anonymous = new Set<ServerConnection>();
@@ -464,18 +468,24 @@ export class DocumentService implements ConnectionHost {
     return ack;
   }
 
-  /** A user's new contact requests count against his hourly cap; the whole commit fails past it. */
+  /** A user's new contact requests and reports count against his hourly caps; the whole commit fails past one. */
   private takeCaps(principal: Principal, changes: ReadonlyMap<string, WriteChange>, now: number): void {
     if (principal.kind !== 'user') return;
-    let started = 0;
-    for (const [path, change] of changes) {
-      if (path.startsWith('contact_requests/') && change.before === null && change.after !== null) started++;
-    }
+    const started = (prefix: string) => {
+      let count = 0;
+      for (const [path, change] of changes)
+        if (path.startsWith(prefix) && change.before === null && change.after !== null) count++;
+      return count;
+    };
+    const requests = started('contact_requests/');
+    const reports = started('reports/');
     if (
-      started > 0 &&
-      !this.contactRequests.take(principal.uid, now, this.limits.contactRequestsPerHour, started)
+      requests > 0 &&
+      !this.contactRequests.take(principal.uid, now, this.limits.contactRequestsPerHour, requests)
     )
       throw new FirestoreError('resource-exhausted', 'Too many contact requests. Wait a while.');
+    if (reports > 0 && !this.reports.take(principal.uid, now, this.limits.reportsPerHour, reports))
+      throw new FirestoreError('resource-exhausted', 'Too many reports. Wait a while.');
   }
 
   /**

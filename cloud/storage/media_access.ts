@@ -1,9 +1,11 @@
 import { GroupMemberRole, roleHasCapability } from '../../src/core/domain/entities/group_member';
 import { dmChatId } from '../../src/core/utils/chat_identifiers';
-import { isChatMediaFolder } from '../../src/core/utils/media_keys';
+import { isChatMediaFolder, type MediaCopy } from '../../src/core/utils/media_keys';
 import type { ServerDocuments } from '../api/server_documents';
 
 const THUMB_SUFFIX = '_thumb.jpg';
+/** How many forwards of forwards a copy may stand from the message that first carried the media. */
+const MAX_FORWARD_HOPS = 8;
 
 /** Who may write or read which object: decided from the key's layout and the stored documents. */
 export class MediaAccess {
@@ -50,11 +52,35 @@ export class MediaAccess {
     return id === '' || id === '.' || id === '..' ? null : id;
   }
 
-  mayRead(uid: string, key: string): boolean {
+  /**
+   * Chat media is read by that chat's participants, and by a participant of a chat holding a forward of it:
+   * the copy named must carry that very media, and its forward chain must lead, message by message each
+   * carrying it, back to the chat the media belongs to.
+   */
+  mayRead(uid: string, key: string, copy?: MediaCopy): boolean {
     const chatId = MediaAccess.chatOf(key);
     if (chatId === null) return false;
     const chat = this.docs.get(`chats/${chatId}`);
-    return chat !== null && isParticipant(chat.participants, uid);
+    if (chat !== null && isParticipant(chat.participants, uid)) return true;
+    return copy !== undefined && this.copyLeadsTo(uid, key, chatId, copy);
+  }
+
+  private copyLeadsTo(uid: string, key: string, sourceChatId: string, copy: MediaCopy): boolean {
+    if (!isPlainId(copy.chatId) || !isPlainId(copy.messageId)) return false;
+    const copyChat = this.docs.get(`chats/${copy.chatId}`);
+    if (copyChat === null || !isParticipant(copyChat.participants, uid)) return false;
+    let at = { chatId: copy.chatId, messageId: copy.messageId };
+    for (let hop = 0; hop <= MAX_FORWARD_HOPS; hop++) {
+      const message = this.docs.get(`chats/${at.chatId}/messages/${at.messageId}`);
+      if (message === null || !carries(message, key)) return false;
+      if (at.chatId === sourceChatId) return hop > 0;
+      const origin = message.forwardedFrom as Record<string, unknown> | null | undefined;
+      const chatId = origin?.originalChatId;
+      const messageId = origin?.originalMessageId;
+      if (!isPlainId(chatId) || !isPlainId(messageId)) return false;
+      at = { chatId, messageId };
+    }
+    return false;
   }
 
   private isGroupAdmin(uid: string, groupId: string): boolean {
@@ -78,4 +104,22 @@ export class MediaAccess {
 
 function isParticipant(participants: unknown, uid: string): boolean {
   return Array.isArray(participants) && participants.includes(uid);
+}
+
+function isPlainId(id: unknown): id is string {
+  return typeof id === 'string' && id !== '' && !id.includes('/') && id !== '.' && id !== '..';
+}
+
+/** A message carries the object as its media or as its media's thumbnail. */
+function carries(message: Record<string, unknown>, key: string): boolean {
+  const metadata = message.metadata as Record<string, unknown> | null | undefined;
+  return namesKey(message.mediaUrl, key) || namesKey(metadata?.thumbnailUrl, key);
+}
+
+/** A stored media URL names the key when its path, without any query, ends with it. */
+function namesKey(mediaUrl: unknown, key: string): boolean {
+  if (typeof mediaUrl !== 'string') return false;
+  const query = mediaUrl.indexOf('?');
+  const path = query < 0 ? mediaUrl : mediaUrl.slice(0, query);
+  return path === key || path.endsWith(`/${key}`);
 }

@@ -96,12 +96,21 @@ export function registerStorage(
       path: 'r2-signed-urls/download',
       auth: 'required',
       idempotent: false,
-      input: v.object({ objectKey }),
+      // A forwarded copy's reader names the copy: the media is then checked through it.
+      input: v.object({
+        objectKey,
+        copyChatId: v.optional(v.string({ min: 1, max: 200 })),
+        copyMessageId: v.optional(v.string({ min: 1, max: 200 })),
+      }),
       handle: async ({ input, user, request }) => {
         const key = input.objectKey;
         if (!isValidObjectKey(key)) throw new ApiError(400, 'invalid_argument', 'Invalid object key');
+        const copy =
+          input.copyChatId !== undefined && input.copyMessageId !== undefined
+            ? { chatId: input.copyChatId, messageId: input.copyMessageId }
+            : undefined;
         // One answer for "no such chat" and "not yours", so that keys cannot be probed.
-        if (!access.mayRead(user!.uid, key))
+        if (!access.mayRead(user!.uid, key, copy))
           throw new ApiError(403, 'permission_denied', 'You may not read this object');
         const grant: SignedGrant = { method: 'GET', key, expires: nowSeconds() + SIGNED_URL_SECONDS };
         return { signedUrl: signedUrl(request, grant), expiresIn: SIGNED_URL_SECONDS };

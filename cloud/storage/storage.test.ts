@@ -199,4 +199,56 @@ describe('object store with signed URLs', () => {
     expect((await signUpload(alice, 'images/c1/m8.jpg')).status).toBe(503);
     expect((await signUpload(alice, 'images/c1/m8.jpg')).status).toBe(200);
   });
+
+  describe('a forwarded copy of chat media', () => {
+    const KEY = 'images/c1/byAlice.jpg';
+    const URL_OF_KEY = `https://cloud.test/media/${KEY}`;
+    const signVia = (who: Person, copyChatId: string, copyMessageId: string, key = KEY) =>
+      cloud.post(
+        '/api/r2-signed-urls/download',
+        { objectKey: key, copyChatId, copyMessageId },
+        { token: who.token },
+      );
+    const forwarded = (from: [string, string], mediaUrl = URL_OF_KEY) => ({
+      senderId: bob.uid,
+      type: 'image',
+      mediaUrl,
+      forwardedFrom: { originalChatId: from[0], originalMessageId: from[1], originalSenderId: alice.uid },
+    });
+
+    beforeEach(() => {
+      new ServerDocuments(cloud.documents).commit([
+        { set: 'chats/c1/messages/byAlice', data: { mediaUrl: URL_OF_KEY }, merge: true },
+        { set: 'chats/c2', data: { type: 'direct', participants: [bob.uid, eve.uid] } },
+        { set: 'chats/c2/messages/fwd', data: forwarded(['c1', 'byAlice']) },
+        {
+          set: 'chats/c2/messages/fwdOther',
+          data: forwarded(['c1', 'byAlice'], 'https://cloud.test/media/images/c1/x.jpg'),
+        },
+        { set: 'chats/c2/messages/forged', data: forwarded(['c1', 'nothere']) },
+        { set: 'chats/c3', data: { type: 'group', participants: [eve.uid] } },
+        { set: 'chats/c3/messages/again', data: forwarded(['c2', 'fwd']) },
+        { set: 'chats/c4', data: { type: 'group', participants: [bob.uid] } },
+        { set: 'chats/c4/messages/fwd', data: forwarded(['c1', 'byAlice']) },
+      ]);
+    });
+
+    it('is signed for a reader of the copy, also through a forward of a forward', async () => {
+      expect((await signDownload(eve, KEY)).status).toBe(403);
+      expect((await signVia(eve, 'c2', 'fwd')).status).toBe(200);
+      expect((await signVia(eve, 'c3', 'again')).status).toBe(200);
+    });
+
+    it.each([
+      ['a copy in a chat the reader is not in', 'c4', 'fwd', KEY],
+      ['a copy carrying other media', 'c2', 'fwdOther', KEY],
+      ['a copy whose original is not there', 'c2', 'forged', KEY],
+      ['a copy that does not exist', 'c2', 'none', KEY],
+      ['another key of the source chat through a true copy', 'c2', 'fwd', 'images/c1/m9.jpg'],
+      ['a copy named by a path', 'c2/messages', 'fwd', KEY],
+    ])('is refused for %s', async (_label, chatId, messageId, key) => {
+      const reply = await signVia(eve, chatId, messageId, key);
+      expect(reply.status).toBe(403);
+    });
+  });
 });

@@ -73,3 +73,9 @@ export function isValidObjectKey(key: string): boolean {
 export function isPublicObjectKey(key: string): boolean {
   return key.startsWith('users/') || key.startsWith('profiles/');
 }
+
+/** A forwarded message carrying media of another chat; its reader names it when asking for that media. */
+export interface MediaCopy {
+  readonly chatId: string;
+  readonly messageId: string;
+}

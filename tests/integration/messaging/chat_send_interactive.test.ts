@@ -373,6 +373,66 @@ describe('forwards', () => {
     expect(copy).not.toHaveProperty('isEncrypted');
   });
 
+  it.each([
+    [
+      "a poll keeps its question and options, with nobody's votes",
+      {
+        type: 'poll' as const,
+        metadata: {
+          question: 'Lunch?',
+          options: ['a', 'b'],
+          allowMultipleAnswers: true,
+          votes: { bob: [0] },
+        },
+      },
+      { question: 'Lunch?', options: ['a', 'b'], allowMultipleAnswers: true, votes: {} },
+    ],
+    [
+      'a contact keeps its card',
+      { type: 'contact' as const, metadata: { name: 'Carol', phones: ['+1555'] } },
+      { name: 'Carol', phones: ['+1555'] },
+    ],
+    [
+      'a location keeps its position',
+      { type: 'location' as const, metadata: { latitude: 1.5, longitude: 2, address: 'Here', batchId: 'x' } },
+      { latitude: 1.5, longitude: 2, address: 'Here' },
+    ],
+    [
+      'a GIF keeps its preview',
+      {
+        type: 'gif' as const,
+        mediaUrl: GIF,
+        metadata: { provider: 'tenor', previewUrl: GIF, width: 10, height: 5 },
+      },
+      { provider: 'tenor', previewUrl: GIF, width: 10, height: 5 },
+    ],
+    [
+      'a voice note keeps its length and waveform',
+      {
+        type: 'audio' as const,
+        mediaUrl: 'https://m.test/voice/g1/src1.m4a',
+        metadata: { durationMs: 4200, waveform: [1, 2] },
+      },
+      { durationMs: 4200, waveform: [1, 2] },
+    ],
+  ])('forwards a copy that draws the same: %s', async (_label, fields, metadata) => {
+    await stored('g1', 'olga');
+    expect((await alice.repository.forwardMessage(source({ text: 'x', ...fields }), 'g1')).ok).toBe(true);
+    const [copy] = (await docs('g1')).filter((d) => d.id !== 'src1');
+    expect(copy).toMatchObject({ type: fields.type });
+    expect(copy!['metadata']).toEqual(metadata);
+  });
+
+  it.each([
+    ['no media URL yet', undefined],
+    ['a media URL still on the phone', 'opfs://staging/src1.jpg'],
+  ])('refuses a photo with %s, writing nothing', async (_label, mediaUrl) => {
+    await stored('g1', 'olga');
+    const result = await alice.repository.forwardMessage(source({ type: 'image', mediaUrl }), 'g1');
+    expect(failureOf(result)?.message).toBe('This media has not finished uploading yet');
+    expect((await docs('g1')).map((d) => d.id)).toEqual(['src1']);
+  });
+
   it('fails for a chat id without a document', async () => {
     expect(failureOf(await alice.repository.forwardMessage(source(), 'nowhere'))).toBeInstanceOf(
       ServerFailure,

@@ -307,6 +307,7 @@ export const report = (reporterId: string, reportedUid: string, extra: DocumentD
   reporterId,
   reportedUid,
   reason: 'spam',
+  category: 'spam',
   status: 'pending',
   createdAt: ST(),
   ...extra,

@@ -14,6 +14,7 @@ import { commitMediaMessage, mapMediaSendError } from './chat_media_pipeline';
 import { withReplyText, type ChatReceiveMembers } from './chat_receive_mixin';
 import type { ChatRepositoryBase } from './chat_repository_base';
 import type { ChatSendTextMembers } from './chat_send_text_mixin';
+import { forwardedMetadataOf } from './forward_copy';
 import { errorText } from './guarded';
 
 type GifOptions = NonNullable<Parameters<ChatInteractiveSending['sendGifMessage']>[2]>;
@@ -285,6 +286,8 @@ export function ChatSendInteractiveMixin<
     async forwardMessage(source: Message, targetChatId: string): Promise<Result<void>> {
       try {
         const uid = this._userId;
+        const content = forwardedMetadataOf(source);
+        if ('refusal' in content) return failed(new ServerFailure(content.refusal));
         const chatRef = this._firestore.collection('chats').doc(targetChatId);
         const id = chatRef.collection('messages').doc().id;
         let text: unknown = source.text ?? null;
@@ -305,6 +308,7 @@ export function ChatSendInteractiveMixin<
           createdAt: serverTimestamp(),
           status: 'sent',
           type: source.type,
+          ...(content.metadata === undefined ? {} : { metadata: content.metadata }),
           forwardedFrom: {
             originalChatId: source.chatId,
             originalSenderId: source.senderId,

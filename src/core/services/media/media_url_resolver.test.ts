@@ -130,4 +130,29 @@ describe('MediaUrlResolver', () => {
     expect(await resolver.resolve(url)).toBe('images/c1/m1.jpg?3');
     expect(requests).toHaveLength(3);
   });
+
+  it("names a remembered forwarded copy when signing its media, never a copy in the media's own chat", async () => {
+    const bodies: unknown[] = [];
+    const client: HttpClient = {
+      async send(request: HttpRequest) {
+        bodies.push(JSON.parse(request.body!));
+        return { status: 403, body: '{}' };
+      },
+      close() {},
+    };
+    const resolver = resolverWith(client);
+    const url = `${CURRENT}/images/c1/m1.jpg`;
+    resolver.rememberCopy(`${CURRENT}/images/c1/m2.jpg`, { chatId: 'c1', messageId: 'm2' });
+    resolver.rememberCopy(url, { chatId: 'c2', messageId: 'f1' });
+    // A refused signing gives the URL back and is not kept, so the next asks again.
+    expect(await resolver.resolve(url)).toBe(url);
+    await resolver.resolve(`${CURRENT}/images/c1/m2.jpg`);
+    resolver.clear();
+    await resolver.resolve(url);
+    expect(bodies).toEqual([
+      { objectKey: 'images/c1/m1.jpg', copyChatId: 'c2', copyMessageId: 'f1' },
+      { objectKey: 'images/c1/m2.jpg' },
+      { objectKey: 'images/c1/m1.jpg' },
+    ]);
+  });
 });

@@ -7,12 +7,14 @@ import {
   type RestClientOptions,
   type RestSetup,
 } from '../../network/rest_api';
-import { isChatMediaFolder } from '../../utils/media_keys';
+import { isChatMediaFolder, type MediaCopy } from '../../utils/media_keys';
 import { mediaBases } from './media_settings';
 
 const SIGN_TIMEOUT_MS = 15_000;
 const DEFAULT_LIFETIME_S = 300;
 const MARGIN_S = 60;
+/** Forwarded copies remembered; the oldest is forgotten past this. */
+const MAX_COPIES = 2_000;
 
 interface SignedEntry {
   readonly expiresAt: number;
@@ -41,6 +43,8 @@ export class MediaUrlResolver {
   }
 
   private readonly cache = new Map<string, SignedEntry>();
+  /** By object key: a forwarded message the user can read that carries it, named when signing. */
+  private readonly copies = new Map<string, MediaCopy>();
   private readonly inFlight = new Map<string, Promise<string>>();
   /** Moves on at every `clear`, so that a signing started before it caches nothing. */
   private generation = 0;
@@ -67,6 +71,18 @@ export class MediaUrlResolver {
     return signing;
   }
 
+  /**
+   * Notes that a message the user reads carries media forwarded from another chat, so that signing that
+   * media names the copy: a reader of the copy alone is not a participant of the media's own chat.
+   */
+  rememberCopy(mediaUrl: string, copy: MediaCopy): void {
+    const key = this.privateObjectKey(mediaUrl);
+    if (key === null || key.split('/')[1] === copy.chatId) return;
+    this.copies.delete(key);
+    this.copies.set(key, copy);
+    if (this.copies.size > MAX_COPIES) this.copies.delete(this.copies.keys().next().value!);
+  }
+
   needsSigning(url: string): boolean {
     return this.privateObjectKey(url) !== null;
   }
@@ -86,6 +102,7 @@ export class MediaUrlResolver {
   clear(): void {
     this.cache.clear();
     this.inFlight.clear();
+    this.copies.clear();
     this.generation++;
   }
 
@@ -104,7 +121,7 @@ export class MediaUrlResolver {
       const response = await postRest(this.setup, {
         url: `${this.setup.baseUrl}/api/r2-signed-urls/download`,
         token,
-        body: { objectKey: key },
+        body: bodyFor(key, this.copies.get(key)),
         timeoutMs: SIGN_TIMEOUT_MS,
       });
       if (response.status !== 200) return url;
@@ -126,4 +143,10 @@ export class MediaUrlResolver {
       return url;
     }
   }
+}
+
+function bodyFor(key: string, copy: MediaCopy | undefined): Record<string, string> {
+  return copy === undefined
+    ? { objectKey: key }
+    : { objectKey: key, copyChatId: copy.chatId, copyMessageId: copy.messageId };
 }
