@@ -15,6 +15,7 @@ import {
   updateChat,
   updateMessage,
 } from './chat_rules';
+import { createLiveLocation, deleteLiveLocation, updateLiveLocation } from './live_location_rules';
 import {
   createInvite,
   deleteInvite,
@@ -307,7 +308,14 @@ export const ACCESS_RULES: readonly Rule[] = [
   },
   participantsOwnDocument('chats/{chatId}/typing/{uid}'),
   participantsOwnDocument('chats/{chatId}/reads/{uid}'),
-  participantsOwnDocument('chats/{chatId}/liveLocations/{uid}'),
+  {
+    pattern: ['chats', '{chatId}', 'liveLocations', '{uid}'],
+    read: readUnderChat,
+    list: readUnderChat,
+    create: createLiveLocation,
+    update: updateLiveLocation,
+    delete: deleteLiveLocation,
+  },
   { pattern: ['chats', '{chatId}', 'purges', '{purgeId}'], read: readUnderChat, list: readUnderChat },
   {
     // Profiles are read one by one; people are found only through the search, which keeps to their choices.

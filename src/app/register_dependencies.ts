@@ -52,6 +52,8 @@ import { FetchByteFetcher } from '../platform/http/byte_fetcher';
 import { InMemoryObjectIndex } from '../platform/object_index/object_index';
 import type { CloudClients, PlatformPorts } from '../platform/platform_ports';
 import type { Preferences } from '../platform/preferences/preferences';
+import { LiveLocationService } from '../core/services/live_location/live_location_service';
+import { ChatWallpaperPreferences } from '../core/services/wallpaper/chat_wallpaper_preferences';
 
 /** What the registrations are built from: the ports, the registry and the cloud's clients of this run. */
 export interface RegistrationRun {
@@ -112,6 +114,13 @@ export function registerDependencies(run: RegistrationRun): void {
       if (swept > 0) AppLogger.debug(`Swept ${swept} orphaned upload partials`);
     })
     .catch(() => undefined);
+  const location = ports.location;
+  if (location !== undefined) {
+    registry.registerLazySingleton(
+      LiveLocationService,
+      () => new LiveLocationService({ firestore, auth, location, clock: ports.clock }),
+    );
+  }
   registry.registerSingleton(StorageService, new R2StorageService({ ...http, idToken, files: ports.files }));
   // A new matcher over a new directory client for each address-book fetch: it keeps nothing between them.
   registry.registerSingleton<ContactMatcherFactory>(
@@ -131,6 +140,7 @@ export function registerDependencies(run: RegistrationRun): void {
     preferences: () => preferences,
   });
   ChatMediaStore.install(chatMedia);
+  ChatWallpaperPreferences.install(new ChatWallpaperPreferences(preferences));
   run.caches.manager.useSavedMedia(chatMedia);
 
   // One purge applier: the chat repository holds it, and the registry answers it lazily (below).

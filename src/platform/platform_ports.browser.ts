@@ -1,3 +1,4 @@
+import { BrowserLocationService } from './location/location.browser';
 import { IndexedDbObjectIndex } from './object_index/object_index.browser';
 import { RemoteAuthClient } from './auth/remote_auth';
 import { FetchIdentityTransport } from './auth/identity_transport';
@@ -69,6 +70,7 @@ export function browserPlatformPorts(options: { apiBaseUrl: string; buildId: str
     files: new OpfsFileSystem(),
     chatMediaIndex: new IndexedDbObjectIndex('talvor_chat_media'),
     imageCodec: new CanvasImageCodec(),
+    location: new BrowserLocationService(),
     deviceInfo: new BrowserDeviceInfoSource({ version: '0.1.0', buildNumber: options.buildId ?? '0' }),
     clock: systemClock,
     codeOrigin: location.origin,

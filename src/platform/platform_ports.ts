@@ -11,6 +11,7 @@ import type { Firestore } from './firestore/firestore';
 import type { ByteFetcher } from './http/byte_fetcher';
 import type { ObjectIndex } from './object_index/object_index';
 import type { HttpClient } from './http/http_client';
+import { InMemoryLocationService, type LocationService } from './location/location';
 import { InMemoryAppLifecycle, type AppLifecycle } from './lifecycle/lifecycle';
 import { InMemoryMessaging, type Messaging } from './messaging/messaging';
 import { InMemoryLocalNotifications, type LocalNotifications } from './notifications/notifications';
@@ -69,6 +70,8 @@ export interface PlatformPorts {
   readonly byteFetcher?: ByteFetcher;
   /** The HTTP client of the REST clients; their default when absent. */
   readonly http?: HttpClient;
+  /** The device's position; without it nothing can be shared live. */
+  readonly location?: LocationService;
   readonly clock: Clock;
   /** The origin the app's scripts come from; frames of other scripts never leave the device. */
   readonly codeOrigin: string | null;
@@ -122,6 +125,7 @@ export function inMemoryPlatformPorts(
     }),
     files: new InMemoryFileSystem(),
     imageCodec: noImageCodec,
+    location: new InMemoryLocationService(),
     deviceInfo: new InMemoryDeviceInfoSource(null, null),
     clock: systemClock,
     codeOrigin: null,

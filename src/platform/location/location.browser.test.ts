@@ -41,4 +41,26 @@ describe('BrowserLocationService', () => {
       'Location services are disabled.',
     );
   });
+
+  it('a watch asks for high accuracy, reports each move with its accuracy and ends with clearWatch', () => {
+    let report: PositionCallback = () => undefined;
+    const clearWatch = vi.fn();
+    const watchPosition = vi.fn(
+      (ok: PositionCallback, _fail: PositionErrorCallback, _o?: PositionOptions) => {
+        report = ok;
+        return 7;
+      },
+    );
+    const navigator = { geolocation: { watchPosition, clearWatch } } as unknown as Navigator;
+    const seen: unknown[] = [];
+    const stop = new BrowserLocationService(navigator).watchPosition(
+      (p) => seen.push(p),
+      () => undefined,
+    );
+    report({ coords: { latitude: 3, longitude: 4, accuracy: 12 } } as GeolocationPosition);
+    stop();
+    expect(seen).toEqual([{ latitude: 3, longitude: 4, accuracy: 12 }]);
+    expect(watchPosition.mock.calls[0]![2]).toMatchObject({ enableHighAccuracy: true });
+    expect(clearWatch).toHaveBeenCalledWith(7);
+  });
 });

@@ -3,6 +3,7 @@ import {
   type GeoPosition,
   type LocationPermission,
   type LocationService,
+  type StopWatching,
 } from './location';
 
 const FIX_TIMEOUT_MS = 20_000;
@@ -51,13 +52,27 @@ export class BrowserLocationService implements LocationService {
     return taken ?? this.fix();
   }
 
+  watchPosition(onPosition: (position: GeoPosition) => void, onError: (error: Error) => void): StopWatching {
+    const id = this.nav.geolocation.watchPosition(
+      (position) => onPosition(positionOf(position)),
+      (error) => onError(new Error(error.code === 1 ? 'Location permission denied.' : LOCATION_DISABLED)),
+      { enableHighAccuracy: true },
+    );
+    return () => this.nav.geolocation.clearWatch(id);
+  }
+
   private fix(): Promise<GeoPosition> {
     return new Promise((resolve, reject) => {
       this.nav.geolocation.getCurrentPosition(
-        (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
+        (position) => resolve(positionOf(position)),
         (error) => (error.code === 1 ? reject(error) : reject(new Error(LOCATION_DISABLED))),
         { enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS, maximumAge: 0 },
       );
     });
   }
+}
+
+function positionOf(position: GeolocationPosition): GeoPosition {
+  const { latitude, longitude, accuracy } = position.coords;
+  return { latitude, longitude, accuracy };
 }

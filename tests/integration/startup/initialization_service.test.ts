@@ -65,6 +65,7 @@ const REGISTRATION_ORDER = [
   'OfflineQueueService',
   'MediaCompressionService',
   'MediaOutboxFileStore',
+  'LiveLocationService',
   'StorageService',
   'ContactMatcherFactory',
   'SearchRemoteDataSource',

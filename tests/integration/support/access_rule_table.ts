@@ -79,6 +79,19 @@ export function fixture(): Array<[string, DocumentData]> {
     [`chats/${DM}/typing/alice`, { userId: 'alice' }],
     [`chats/${DM}/reads/alice`, { readSequence: 1 }],
     [`chats/${DM}/purges/p1`, { version: 1 }],
+    [
+      `chats/${DM}/liveLocations/bob`,
+      {
+        userId: 'bob',
+        sessionId: 'bob_1',
+        latitude: 1,
+        longitude: 2,
+        accuracy: 5,
+        isActive: true,
+        durationMinutes: 15,
+        updatedAt: ST(),
+      },
+    ],
     // g1: every role, its chat and an invite
     ['groups/g1', { name: 'G', createdBy: 'olga', membersCount: 5, type: 'normal', settings: {} }],
     ...members('g1', G1_MEMBERS),

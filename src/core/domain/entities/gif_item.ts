@@ -15,6 +15,20 @@ export const TENOR_HOSTS: GifProviderHosts = {
   domain: 'tenor.com',
 };
 
+function hostSetting(name: string, fallback: string): string {
+  const configured = (import.meta.env as Record<string, unknown> | undefined)?.[name];
+  return typeof configured === 'string' && /^[a-z0-9.-]+$/i.test(configured.trim())
+    ? configured.trim()
+    : fallback;
+}
+
+/** The hosts this build's GIF provider serves its media from, set at build time. */
+export const GIF_PROVIDER_HOSTS: GifProviderHosts = {
+  mediaHost: hostSetting('VITE_TALVOR_GIF_MEDIA_HOST', TENOR_HOSTS.mediaHost),
+  shortContentHost: hostSetting('VITE_TALVOR_GIF_SHORT_HOST', TENOR_HOSTS.shortContentHost),
+  domain: hostSetting('VITE_TALVOR_GIF_DOMAIN', TENOR_HOSTS.domain),
+};
+
 const DEFAULT_SIZE = 200;
 
 export class GifItem extends ValueObject {
@@ -69,7 +83,7 @@ export class GifItem extends ValueObject {
   }
 
   /** Only https URLs on the provider's own media hosts may be sent in a message. */
-  static isSafeShareUrl(url: string, hosts: GifProviderHosts = TENOR_HOSTS): boolean {
+  static isSafeShareUrl(url: string, hosts: GifProviderHosts = GIF_PROVIDER_HOSTS): boolean {
     let parsed: URL;
     try {
       parsed = new URL(url);

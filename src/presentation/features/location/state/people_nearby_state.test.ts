@@ -28,6 +28,7 @@ function location(overrides: Partial<LocationService> = {}): LocationService & {
       service.fixes++;
       return { latitude: 48.85, longitude: 2.35 };
     },
+    watchPosition: () => () => undefined,
     ...overrides,
   };
   return service;

@@ -6,7 +6,7 @@ describe('mapSearchUrl', () => {
     [48.8566, 2.3522, 'query=48.8566%2C2.3522'],
     [0, 0, 'query=0.0%2C0.0'],
     [-33, 151.2, 'query=-33.0%2C151.2'],
-    [1e-7, 0.1 + 0.2, 'query=1e-7%2C0.30000000000000004'],
+    [1e-7, 0.1 + 0.2, 'query=0.0000001%2C0.30000000000000004'],
   ])('%d, %d searches %s', (latitude, longitude, query) => {
     const url = new URL(mapSearchUrl(latitude, longitude, 'maps.test'));
     expect(url.origin + url.pathname).toBe('https://maps.test/maps/search/');
@@ -15,7 +15,12 @@ describe('mapSearchUrl', () => {
   });
 
   it('writes a whole number with ".0" and others as they read back', () => {
-    expect([coordinateText(2), coordinateText(-0.5), coordinateText(1e21)]).toEqual(['2.0', '-0.5', '1e+21']);
+    expect([coordinateText(2), coordinateText(-0.5), coordinateText(1e-7), coordinateText(-2.5e-8)]).toEqual([
+      '2.0',
+      '-0.5',
+      '0.0000001',
+      '-0.000000025',
+    ]);
   });
 });
 

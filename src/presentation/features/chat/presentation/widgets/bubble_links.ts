@@ -1,4 +1,5 @@
 // What a message bubble opens: the web map search and phone numbers, built here, never a peer's URL as written.
+import { plainDecimalText } from '../../../../../core/utils/decimal_text';
 
 const mapSearchHost = (() => {
   const configured = (import.meta.env as Record<string, unknown> | undefined)?.[
@@ -9,10 +10,10 @@ const mapSearchHost = (() => {
     : 'maps.talvor.app';
 })();
 
-/** Shortest text that reads back to the same number; a whole number keeps ".0". */
+/** Shortest plain decimal that reads back to the same number; a whole number keeps ".0". */
 export function coordinateText(value: number): string {
-  const text = String(value);
-  return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text;
+  const text = plainDecimalText(value);
+  return Number.isInteger(value) ? `${text}.0` : text;
 }
 
 /** The web map search for a point, on the map host the build names. */
