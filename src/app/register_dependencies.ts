@@ -41,6 +41,7 @@ import { MediaCompressionService } from '../core/services/media/media_compressio
 import { MediaOutboxFileStore } from '../core/services/media/media_outbox_file_store';
 import { R2StorageService } from '../core/services/media/r2_storage_service';
 import { StorageService } from '../core/services/media/storage_service';
+import { VoiceRecorderService } from '../core/services/media/voice_recorder_service';
 import { NetworkMonitorService } from '../core/services/network_monitor_service';
 import { OfflineQueueService } from '../core/services/offline_queue_service';
 import { QrService } from '../core/services/qr_service';
@@ -114,6 +115,10 @@ export function registerDependencies(run: RegistrationRun): void {
       if (swept > 0) AppLogger.debug(`Swept ${swept} orphaned upload partials`);
     })
     .catch(() => undefined);
+  registry.registerLazySingleton(
+    VoiceRecorderService,
+    () => new VoiceRecorderService({ recorder: ports.audioRecorder, clock: ports.clock }),
+  );
   const location = ports.location;
   if (location !== undefined) {
     registry.registerLazySingleton(

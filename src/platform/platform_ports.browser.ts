@@ -1,5 +1,6 @@
 import { BrowserLocationService } from './location/location.browser';
 import { IndexedDbObjectIndex } from './object_index/object_index.browser';
+import { BrowserAudioRecorder } from './audio/audio_recorder.browser';
 import { RemoteAuthClient } from './auth/remote_auth';
 import { FetchIdentityTransport } from './auth/identity_transport';
 import { systemClock } from './clock/clock';
@@ -70,6 +71,7 @@ export function browserPlatformPorts(options: { apiBaseUrl: string; buildId: str
     files: new OpfsFileSystem(),
     chatMediaIndex: new IndexedDbObjectIndex('talvor_chat_media'),
     imageCodec: new CanvasImageCodec(),
+    audioRecorder: new BrowserAudioRecorder(),
     location: new BrowserLocationService(),
     deviceInfo: new BrowserDeviceInfoSource({ version: '0.1.0', buildNumber: options.buildId ?? '0' }),
     clock: systemClock,

@@ -1,5 +1,6 @@
 // The host facilities the app's start-up is built over: one object per run of the app, with a set for the
 // browser (platform_ports.browser.ts) and one for tests and Node (below).
+import { InMemoryAudioRecorder, type AudioRecorder } from './audio/audio_recorder';
 import type { AuthClient } from './auth/auth';
 import { systemClock, type Clock } from './clock/clock';
 import { InMemoryConnectivity, type Connectivity } from './connectivity/connectivity';
@@ -64,6 +65,8 @@ export interface PlatformPorts {
   readonly files: FileSystem;
   readonly imageCodec: ImageCodec;
   readonly deviceInfo: DeviceInfoSource;
+  /** The microphone for voice notes; opened only when a recording starts. */
+  readonly audioRecorder: AudioRecorder;
   /** The chat media store's index; one in memory when absent. */
   readonly chatMediaIndex?: ObjectIndex;
   /** Fetches media bodies as bytes; the host's fetch when absent. */
@@ -127,6 +130,7 @@ export function inMemoryPlatformPorts(
     imageCodec: noImageCodec,
     location: new InMemoryLocationService(),
     deviceInfo: new InMemoryDeviceInfoSource(null, null),
+    audioRecorder: new InMemoryAudioRecorder(),
     clock: systemClock,
     codeOrigin: null,
     buildId: null,

@@ -65,6 +65,7 @@ const REGISTRATION_ORDER = [
   'OfflineQueueService',
   'MediaCompressionService',
   'MediaOutboxFileStore',
+  'VoiceRecorderService',
   'LiveLocationService',
   'StorageService',
   'ContactMatcherFactory',
