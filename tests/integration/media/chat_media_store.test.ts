@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ChatMediaStore, MediaDownloadError } from '../../../src/core/services/media/chat_media_store';
+import {
+  ChatMediaStore,
+  MediaDownloadError,
+  MediaSourceRefusedError,
+} from '../../../src/core/services/media/chat_media_store';
 import { InMemoryConnectivity, type ConnectivityType } from '../../../src/platform/connectivity/connectivity';
 import { joinPath } from '../../../src/platform/files/files';
 import { NodeFileSystem } from '../../../src/platform/files/files.node';
@@ -140,6 +144,34 @@ describe('ChatMediaStore downloads', () => {
   ])('%s answers nothing without a request', async (_name, other) => {
     expect(await store().fetch(other)).toBeNull();
     expect(fetcher.asked).toEqual([]);
+  });
+
+  it('the manager stores a given fetchable form under the unsigned key, one download for rows asking at once', async () => {
+    const fetchable = `${signed(url('v.mp4'))}&fresh=1`;
+    fetcher.bodies.set(fetchable, { status: 200, bytes: new Uint8Array([4, 2]), announcedLength: 2 });
+    const media = store();
+    const [a, b, c] = await Promise.all([
+      media.manager.download(url('v.mp4'), fetchable),
+      media.manager.download(url('v.mp4'), fetchable),
+      media.fetch(url('v.mp4')),
+    ]);
+    expect(a).toBe(b);
+    expect(c).toBe(a);
+    expect(fetcher.asked).toEqual([fetchable]);
+    expect(await read(await store().cached(url('v.mp4')))).toEqual([4, 2]);
+  });
+
+  it('the manager refuses a key outside the media bases without a request, and passes a 404 on', async () => {
+    const media = store();
+    await expect(
+      media.manager.download('https://tracker.example/a.jpg', 'https://tracker.example/a.jpg'),
+    ).rejects.toBeInstanceOf(MediaSourceRefusedError);
+    expect(fetcher.asked).toEqual([]);
+    const gone = await media.manager.download(url('gone'), signed(url('gone'))).catch((e: unknown) => e);
+    expect((gone as MediaDownloadError).status).toBe(404);
+    // A failed download is not remembered: the next asks again.
+    await media.manager.download(url('gone'), signed(url('gone'))).catch(() => undefined);
+    expect(fetcher.asked).toEqual([signed(url('gone')), signed(url('gone'))]);
   });
 
   it('runs at most ten downloads at once', async () => {

@@ -15,6 +15,14 @@ const TEN_YEARS_MS = 315_360_000 * 1000;
 const MAX_OBJECTS = 100_000;
 const MAX_PARALLEL_DOWNLOADS = 10;
 
+/** A media URL that is not the app's own: nothing is requested for it. */
+export class MediaSourceRefusedError extends Error {
+  constructor() {
+    super('Media URL is outside the media bases');
+    this.name = 'MediaSourceRefusedError';
+  }
+}
+
 /** A download answered with a status outside 2xx. */
 export class MediaDownloadError extends Error {
   constructor(readonly status: number) {
@@ -61,6 +69,7 @@ export class ChatMediaStore {
   private records: Promise<Map<string, ObjectRecord>> | null = null;
   private running = 0;
   private readonly waiting: Array<() => void> = [];
+  private readonly inFlight = new Map<string, Promise<string>>();
 
   constructor(private readonly options: ChatMediaStoreOptions) {}
 
@@ -166,12 +175,41 @@ export class ChatMediaStore {
     if (kept !== null) return kept;
     if (!isUnderMediaBases(url, this.options.bases)) return null;
     const resolve = this.options.resolve ?? ((u: string) => MediaUrlResolver.instance.resolve(u));
-    const resolved = await resolve(url);
-    const reply = await this.limited(() => this.options.fetcher.get(resolved));
-    if (reply.status < 200 || reply.status > 299) throw new MediaDownloadError(reply.status);
-    if (reply.announcedLength !== null && reply.bytes.length !== reply.announcedLength)
-      throw new Error(`Media download ended early: ${reply.bytes.length} of ${reply.announcedLength} bytes`);
-    return this.store(url, reply.bytes, extensionOf(resolved));
+    return this.download(url, () => resolve(url));
+  }
+
+  /**
+   * The file cache's download side: `fetchable` (the signed or unchanged form of `key`) is stored
+   * under `key`, so signed URLs never make entries of their own. Keys outside the media bases are refused.
+   */
+  readonly manager = {
+    download: async (key: string, fetchable: string): Promise<string> => {
+      if (!isUnderMediaBases(key, this.options.bases)) throw new MediaSourceRefusedError();
+      return this.download(key, async () => fetchable);
+    },
+  };
+
+  /** The bytes of a file this store handed out, for drawing or saving it. */
+  readBlob(path: string): Promise<Blob> {
+    return this.options.files.openBlob(path);
+  }
+
+  /** One download per key at a time: rows showing the same media share it. */
+  private download(key: string, fetchable: () => Promise<string>): Promise<string> {
+    const running = this.inFlight.get(key);
+    if (running) return running;
+    const started = (async () => {
+      const resolved = await fetchable();
+      const reply = await this.limited(() => this.options.fetcher.get(resolved));
+      if (reply.status < 200 || reply.status > 299) throw new MediaDownloadError(reply.status);
+      if (reply.announcedLength !== null && reply.bytes.length !== reply.announcedLength)
+        throw new Error(
+          `Media download ended early: ${reply.bytes.length} of ${reply.announcedLength} bytes`,
+        );
+      return this.store(key, reply.bytes, extensionOf(resolved));
+    })().finally(() => this.inFlight.delete(key));
+    this.inFlight.set(key, started);
+    return started;
   }
 
   private async limited<T>(work: () => Promise<T>): Promise<T> {

@@ -114,16 +114,20 @@ export function JumboEmoji({ text, size }: { text: string; size: number }) {
   );
 }
 
-function ReplyPreviewInline({
+/** The quote of the replied message at the top of a renderer's bubble; a tap goes to that message. */
+export function ReplyPreviewInline({
   name,
   text,
   bubble,
   onTap,
+  keepMarkers = false,
 }: {
   name: string | undefined;
   text: string;
   bubble: ArgbColor;
   onTap: () => void;
+  /** Shows the quoted text as stored, formatting markers and all. */
+  keepMarkers?: boolean;
 }) {
   const { colors, colorScheme } = useThemeContext();
   const primary = colorScheme.primary.main;
@@ -151,7 +155,7 @@ function ReplyPreviewInline({
         {name ?? 'Reply'}
       </bdi>
       <bdi style={{ ...clamp(2), color: readableOn(colors.textSecondary, bubble) }}>
-        {stripFormatMarkers(text.slice(0, QUOTE_CHARS))}
+        {keepMarkers ? text.slice(0, QUOTE_CHARS) : stripFormatMarkers(text.slice(0, QUOTE_CHARS))}
       </bdi>
     </ButtonBase>
   );

@@ -1,0 +1,378 @@
+import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import DownloadRounded from '@mui/icons-material/DownloadRounded';
+import HistoryToggleOffRounded from '@mui/icons-material/HistoryToggleOffRounded';
+import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect, useState, type ReactNode } from 'react';
+import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
+import { ChatMediaStore, MediaDownloadError } from '../../../../../core/services/media/chat_media_store';
+import { ObjectUrls } from '../../../../../platform/files/object_url';
+import { useThemeContext } from '../../../../common/theme_context_extension';
+import type { DisplaySize } from '../utils/media_geometry';
+import { SignedMediaUrlBuilder } from './signed_media_url_builder';
+
+export interface MediaPreviewProps {
+  /** The message's media URL. */
+  readonly url: string | undefined;
+  readonly thumbnailUrl: string | undefined;
+  readonly size: DisplaySize;
+  /** `url` is a video file: it is never drawn as a picture. */
+  readonly isVideo: boolean;
+  /** Only the user's own messages may point at a file on this device. */
+  readonly isMine: boolean;
+}
+
+function isNetwork(source: string): boolean {
+  return /^https?:/i.test(source);
+}
+
+function isHttp(url: string): boolean {
+  return url.startsWith('http');
+}
+
+function store(): ChatMediaStore | null {
+  try {
+    return ChatMediaStore.instance;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The picture of an image, video or GIF message at a size its caller chose: the thumbnail when there is
+ * one, else the picture itself, read from the chat media store and downloaded into it when missing.
+ */
+export function MediaPreview(props: MediaPreviewProps) {
+  const { url, thumbnailUrl, size, isVideo } = props;
+  const { colorScheme } = useThemeContext();
+  const [retries, setRetries] = useState(0);
+  const thumbnail = thumbnailUrl?.trim() ?? '';
+  usePrefetch(url, thumbnail !== '', isVideo);
+  const first = thumbnail !== '' ? thumbnail : isVideo ? undefined : url;
+  return (
+    <div
+      data-media-preview
+      style={{
+        width: size.width,
+        height: size.height,
+        position: 'relative',
+        overflow: 'hidden',
+        background: colorScheme.surfaceContainerHighest ?? colorScheme.background.paper,
+      }}
+    >
+      <SourceView
+        key={`stored-${retries}-${first ?? ''}`}
+        preview={props}
+        source={first}
+        fallback={false}
+        retries={retries}
+        onRetry={() => setRetries((n) => n + 1)}
+      />
+    </div>
+  );
+}
+
+interface SourceViewProps {
+  readonly preview: MediaPreviewProps;
+  readonly source: string | undefined;
+  /** Set once a broken thumbnail gave way to the full picture: no second fallback. */
+  readonly fallback: boolean;
+  readonly retries: number;
+  readonly onRetry: () => void;
+}
+
+/** One source, and what replaces it when it fails. */
+function SourceView({ preview, source, fallback, retries, onRetry }: SourceViewProps) {
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  const trimmed = source?.trim() ?? '';
+  if (failure !== null) {
+    if (failure.error instanceof MediaDownloadError && failure.error.status === 404) return <Expired />;
+    const url = preview.url ?? '';
+    if (!fallback && !preview.isVideo && source !== preview.url && url !== '')
+      return (
+        <SourceView
+          key={`stored-${retries}-${url}`}
+          preview={preview}
+          source={url}
+          fallback
+          retries={retries}
+          onRetry={onRetry}
+        />
+      );
+    return <RetryView isVideo={preview.isVideo} onRetry={onRetry} />;
+  }
+  const onError = (error: unknown) => setFailure({ error });
+  if (trimmed === '') return <Unavailable isVideo={preview.isVideo} />;
+  if (!isNetwork(trimmed)) {
+    // A path on this device: only the sender's own copy, never a peer's word for one.
+    if (!preview.isMine) return <Unavailable isVideo={preview.isVideo} />;
+    const path = trimmed.startsWith('file:') ? fileUrlPath(trimmed) : trimmed;
+    // Its failures carry no download error: they never read as expired.
+    return <FilePicture path={path} size={preview.size} onError={() => onError(undefined)} />;
+  }
+  return (
+    <StoredNetworkImage
+      url={trimmed}
+      size={preview.size}
+      isFullMedia={trimmed === preview.url}
+      onError={onError}
+    />
+  );
+}
+
+function fileUrlPath(url: string): string {
+  try {
+    return decodeURIComponent(new URL(url).pathname);
+  } catch {
+    return url;
+  }
+}
+
+type Permission = 'undecided' | 'yes' | 'no';
+
+interface StoredNetworkImageProps {
+  readonly url: string;
+  readonly size: DisplaySize;
+  readonly isFullMedia: boolean;
+  readonly onError: (error: unknown) => void;
+}
+
+/** A network picture through the chat media store, which keeps it under its stored URL for good. */
+function StoredNetworkImage({ url, size, isFullMedia, onError }: StoredNetworkImageProps) {
+  const [state, setState] = useState<{ file: string | null; permission: Permission }>({
+    file: null,
+    permission: 'undecided',
+  });
+  const media = store();
+
+  useEffect(() => {
+    let mounted = true;
+    void (async () => {
+      if (media === null) return onError(new Error('No media store'));
+      const file = await media.cached(url);
+      const permission: Permission =
+        file === null && isFullMedia ? ((await media.canAutoDownload(false)) ? 'yes' : 'no') : 'yes';
+      if (mounted) setState({ file, permission });
+    })();
+    return () => {
+      mounted = false;
+    };
+    // The view is keyed by its source: it is made anew rather than changed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (state.file !== null) return <FilePicture path={state.file} size={size} onError={onError} />;
+  if (state.permission === 'undecided') return <Progress />;
+  if (state.permission === 'no')
+    return <TapToDownload onTap={() => setState({ file: null, permission: 'yes' })} />;
+  return (
+    <SignedMediaUrlBuilder
+      url={url}
+      builder={(fetchable) => (
+        <Download
+          key={fetchable}
+          url={url}
+          fetchable={fetchable}
+          onDone={(file) => setState({ file, permission: 'yes' })}
+          onError={onError}
+        />
+      )}
+    />
+  );
+}
+
+/** Streams a fetchable URL into the store under the stored one; a ring until it is there. */
+function Download({
+  url,
+  fetchable,
+  onDone,
+  onError,
+}: {
+  url: string;
+  fetchable: string;
+  onDone: (file: string) => void;
+  onError: (error: unknown) => void;
+}) {
+  useEffect(() => {
+    let mounted = true;
+    const media = store();
+    if (media === null) return undefined;
+    media.manager.download(url, fetchable).then(
+      (file) => mounted && onDone(file),
+      (error: unknown) => mounted && onError(error),
+    );
+    return () => {
+      mounted = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return <Progress />;
+}
+
+/** A file the store holds (or the sender's own local file), as an object URL that goes with the picture. */
+function FilePicture({
+  path,
+  size,
+  onError,
+}: {
+  path: string;
+  size: DisplaySize;
+  onError: (error: unknown) => void;
+}) {
+  const blobUrl = useBlobUrl(path, onError);
+  return blobUrl === null ? null : <Picture src={blobUrl} size={size} onError={onError} />;
+}
+
+function useBlobUrl(path: string, onError: (error: unknown) => void): string | null {
+  const [blobUrl, setBlobUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let mounted = true;
+    let made: string | null = null;
+    const media = store();
+    (media?.readBlob(path) ?? Promise.reject(new Error('No media store'))).then(
+      (blob) => {
+        if (!mounted) return;
+        made = ObjectUrls.create(blob);
+        setBlobUrl(made);
+      },
+      (error: unknown) => mounted && onError(error),
+    );
+    return () => {
+      mounted = false;
+      if (made !== null) ObjectUrls.revoke(made);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [path]);
+  return blobUrl;
+}
+
+function Picture({
+  src,
+  size,
+  onError,
+}: {
+  src: string;
+  size: DisplaySize;
+  onError: (error: unknown) => void;
+}) {
+  return (
+    <img
+      src={src}
+      alt=""
+      draggable={false}
+      decoding="async"
+      width={size.width}
+      height={size.height}
+      style={{ display: 'block', width: size.width, height: size.height, objectFit: 'contain' }}
+      onError={() => onError(new Error('The picture could not be decoded'))}
+    />
+  );
+}
+
+function usePrefetch(url: string | undefined, hasThumbnail: boolean, isVideo: boolean): void {
+  const target = url?.trim() ?? '';
+  useEffect(() => {
+    if (!isHttp(target) || !(hasThumbnail || isVideo)) return;
+    const media = store();
+    if (media === null) return;
+    void (async () => {
+      try {
+        if ((await media.cached(target)) !== null) return;
+        if (await media.canAutoDownload(isVideo)) await media.fetch(target);
+      } catch {
+        // A prefetch is a favour: the viewer downloads again when it must.
+      }
+    })();
+    // A new thumbnail does not start another prefetch; only a new URL does.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [target]);
+}
+
+function Centred({ children, onTap, label }: { children: ReactNode; onTap?: () => void; label?: string }) {
+  const style = {
+    position: 'absolute',
+    inset: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    padding: 8,
+    textAlign: 'center',
+    fontSize: 13,
+  } as const;
+  if (onTap === undefined) return <div style={style}>{children}</div>;
+  return (
+    <ButtonBase
+      aria-label={label}
+      onClick={(event) => {
+        // The inner taps are the preview's own: the row does not also see them.
+        event.stopPropagation();
+        onTap();
+      }}
+      onKeyDown={(event) => event.key === 'Enter' && event.stopPropagation()}
+      sx={{ ...style, color: 'text.secondary', width: '100%', height: '100%' }}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
+function Progress() {
+  return (
+    <Centred>
+      <CircularProgress size={24} aria-label="Loading" />
+    </Centred>
+  );
+}
+
+function Unavailable({ isVideo }: { isVideo: boolean }) {
+  const texts = AppLocalizations.of();
+  return (
+    <Centred>
+      {isVideo ? (
+        <VideocamOutlined aria-hidden color="disabled" />
+      ) : (
+        <BrokenImageOutlined aria-hidden color="disabled" />
+      )}
+      {!isVideo && <Text>{texts?.x_imageUnavailable ?? 'Image unavailable'}</Text>}
+    </Centred>
+  );
+}
+
+function Expired() {
+  const texts = AppLocalizations.of();
+  return (
+    <Centred>
+      <HistoryToggleOffRounded aria-hidden color="disabled" />
+      <Text>{texts?.mediaExpired ?? 'No longer available'}</Text>
+    </Centred>
+  );
+}
+
+function TapToDownload({ onTap }: { onTap: () => void }) {
+  const texts = AppLocalizations.of();
+  return (
+    <Centred onTap={onTap}>
+      <DownloadRounded aria-hidden />
+      <Text>{texts?.mediaTapToDownload ?? 'Tap to download'}</Text>
+    </Centred>
+  );
+}
+
+function RetryView({ isVideo, onRetry }: { isVideo: boolean; onRetry: () => void }) {
+  const texts = AppLocalizations.of();
+  const text = texts?.x_imageRetry ?? 'Image unavailable — tap to retry';
+  return (
+    <Centred onTap={onRetry} label={isVideo ? text : undefined}>
+      {isVideo ? <VideocamOutlined aria-hidden /> : <BrokenImageOutlined aria-hidden />}
+      {!isVideo && <Text>{text}</Text>}
+    </Centred>
+  );
+}
+
+function Text({ children }: { children: ReactNode }) {
+  const { colorScheme } = useThemeContext();
+  return <span style={{ color: colorScheme.text.secondary }}>{children}</span>;
+}
