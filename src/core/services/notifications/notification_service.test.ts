@@ -4,7 +4,7 @@ import { inProcessBackend, type Backend } from '../../../../tests/integration/su
 import type { AuthUser } from '../../../platform/auth/auth';
 import { FakeClock } from '../../../platform/clock/clock';
 import type { Firestore } from '../../../platform/firestore/firestore';
-import { InMemoryMessaging } from '../../../platform/messaging/messaging';
+import { InMemoryMessaging, type PushPermission } from '../../../platform/messaging/messaging';
 import { InMemoryLocalNotifications } from '../../../platform/notifications/notifications';
 import { InMemoryPreferences } from '../../../platform/preferences/preferences';
 import { Chat } from '../../domain/entities/chat';
@@ -53,7 +53,12 @@ interface Rig {
 }
 
 async function rig(
-  options: { chats?: (id: string) => Observable<Chat | null>; prefs?: Record<string, boolean | string> } = {},
+  options: {
+    chats?: (id: string) => Observable<Chat | null>;
+    prefs?: Record<string, boolean | string>;
+    /** The answer to the permission request; granted at once unless given. */
+    permission?: () => Promise<PushPermission>;
+  } = {},
 ): Promise<Rig> {
   const prefs = new InMemoryPreferences(
     Object.entries(options.prefs ?? {}).map(([k, v]) => [
@@ -69,6 +74,7 @@ async function rig(
   }) as Rig['auth'];
   const shown = new InMemoryLocalNotifications();
   const messaging = new InMemoryMessaging();
+  if (options.permission) messaging.requestPermission = options.permission;
   const clock = new FakeClock();
   const routes: Rig['routes'] = [];
   const service = new NotificationService({
@@ -115,6 +121,22 @@ const groupPush = {
 };
 
 describe('foreground chat pushes', () => {
+  it('the start does not wait for the permission answer; nothing shows until it is granted', async () => {
+    let answer!: (permission: PushPermission) => void;
+    const r = await rig({ permission: () => new Promise((resolve) => (answer = resolve)) });
+    await r.service.dispatch(dmPush);
+    expect(r.shown.posted).toEqual([]);
+    answer('granted');
+    await r.settle();
+    await r.service.dispatch({ ...dmPush, messageId: 'm1b' });
+    expect(r.shown.posted).toHaveLength(1);
+
+    const refused = await rig({ permission: () => Promise.reject(new Error('no prompt here')) });
+    await refused.settle();
+    await refused.service.dispatch(dmPush);
+    expect(refused.shown.posted).toEqual([]);
+  });
+
   it('shows the sender over a direct text and the group over "<sender>: <text>"; previews off hide both', async () => {
     const r = await rig();
     await r.service.dispatch(dmPush);

@@ -59,13 +59,9 @@ export class NotificationService {
   private async _initialize(): Promise<void> {
     this.prefsStore = await this.deps.preferences();
     this.prefs = new PreferencesDataSource(this.prefsStore);
-    try {
-      const permission = await this.deps.messaging.requestPermission();
-      this.permissionGranted = permission === 'granted';
-    } catch (error) {
-      AppLogger.error('Notification permission request failed', error, stackOf(error));
-      this.permissionGranted = false;
-    }
+    // The answer may wait on the person (a browser shows its prompt, quietly or not at all without a
+    // gesture): the start-up goes on, and nothing shows until permission has been granted.
+    void this.askPermission();
     // Browsers have no notification channels: nothing to create before the first one shows.
     this.subscriptions.push(this.deps.messaging.onMessage.subscribe((data) => void this.dispatch(data)));
     await this.guard('initial notification', async () => {
@@ -77,6 +73,16 @@ export class NotificationService {
       this.deps.messaging.onMessageOpenedApp.subscribe((data) => this.handleMessagePayload(data)),
     );
     this.setupTokenSync();
+  }
+
+  private async askPermission(): Promise<void> {
+    try {
+      const permission = await this.deps.messaging.requestPermission();
+      this.permissionGranted = permission === 'granted';
+    } catch (error) {
+      AppLogger.error('Notification permission request failed', error, stackOf(error));
+      this.permissionGranted = false;
+    }
   }
 
   private async consumePendingTap(): Promise<void> {
