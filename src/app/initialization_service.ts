@@ -272,6 +272,7 @@ export const startupSteps: readonly StartupStep[] = [
       const manager = new CacheManagerService({
         database: run.registry.get(TalvorDatabase),
         mediaCache: media,
+        files: ports.files,
         stats,
         preferences: () => run.preferences,
       });

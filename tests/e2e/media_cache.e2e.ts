@@ -24,3 +24,14 @@ test('an opened picture stays encrypted in OPFS, opens again after a reload, and
     plainAfterClear: [],
   });
 });
+
+test('the storage figures walk OPFS on a worker and size the worker database', async ({ page, cloud }) => {
+  await harnessPage(page, cloud.url);
+  expect(await call(page, 'mediaUsage')).toEqual({
+    probe: { bytes: 30, files: 2, unreadableFiles: 0, unlistableFolders: 0 },
+    missing: { bytes: 0, files: 0, unreadableFiles: 0, unlistableFolders: 0 },
+    mediaBytesAreTheFolders: true,
+    probeCounted: true,
+    databaseSized: true,
+  });
+});

@@ -1,4 +1,5 @@
 import { FileSystemError, baseName, normalizePath, type FileSystem } from './files';
+import { EMPTY_FOLDER_USAGE, type FolderUsage } from './folder_usage';
 
 /** The origin-private file system; "/support", "/tmp" and "/cache" are its top folders. */
 export class OpfsFileSystem implements FileSystem {
@@ -92,6 +93,17 @@ export class OpfsFileSystem implements FileSystem {
       if (entry.kind === 'file') out.push(`${base}/${name}`);
     }
     return out;
+  }
+  /** Measured on a short-lived worker of its own, ended when it answers. */
+  usage(directory: string): Promise<FolderUsage> {
+    const worker = new Worker(new URL('./folder_usage_worker.browser.ts', import.meta.url), {
+      type: 'module',
+    });
+    return new Promise<FolderUsage>((resolve) => {
+      worker.onmessage = (event: MessageEvent<FolderUsage>) => resolve(event.data);
+      worker.onerror = () => resolve({ ...EMPTY_FOLDER_USAGE, unlistableFolders: 1 });
+      worker.postMessage({ path: this.absolute(directory) });
+    }).finally(() => worker.terminate());
   }
 }
 

@@ -1,8 +1,20 @@
 import { openAsBlob } from 'node:fs';
-import { copyFile, mkdir, mkdtemp, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import {
+  copyFile,
+  lstat,
+  mkdir,
+  mkdtemp,
+  readFile,
+  readdir,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { FileSystemError, type FileSystem } from './files';
+import { EMPTY_FOLDER_USAGE, measureTree, type FolderUsage, type TreeEntry } from './folder_usage';
 
 /** The host's file system; the app's folders live under one root (a fresh temporary folder unless given). */
 export class NodeFileSystem implements FileSystem {
@@ -68,6 +80,22 @@ export class NodeFileSystem implements FileSystem {
       (await readdir(directory, { withFileTypes: true }))
         .filter((entry) => entry.isFile())
         .map((entry) => join(directory, entry.name)),
+    );
+  }
+
+  async usage(directory: string): Promise<FolderUsage> {
+    try {
+      if (!(await lstat(directory)).isDirectory()) return EMPTY_FOLDER_USAGE;
+    } catch {
+      return EMPTY_FOLDER_USAGE;
+    }
+    return measureTree(directory, async (folder) =>
+      (await readdir(folder, { withFileTypes: true })).map((entry): TreeEntry<string> => {
+        const path = join(folder, entry.name);
+        if (entry.isDirectory()) return { kind: 'folder', folder: path };
+        if (entry.isFile()) return { kind: 'file', size: async () => (await lstat(path)).size };
+        return { kind: 'other' };
+      }),
     );
   }
 

@@ -1,3 +1,5 @@
+import { measureTree, type FolderUsage, type TreeEntry } from './folder_usage';
+
 /**
  * The app's own folders and the files in them. Paths are "/"-separated texts; every operation rejects
  * with `FileSystemError` when the host refuses it.
@@ -26,6 +28,8 @@ export interface FileSystem {
   createDirectory(path: string): Promise<void>;
   /** The paths of the files directly inside the folder. */
   listFiles(directory: string): Promise<string[]>;
+  /** Bytes and files under the folder, all the way down (a missing folder holds nothing); never rejects. */
+  usage(directory: string): Promise<FolderUsage>;
 }
 
 export class FileSystemError extends Error {
@@ -113,5 +117,14 @@ export class InMemoryFileSystem implements FileSystem {
     return [...this.files.keys()].filter(
       (path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'),
     );
+  }
+  async usage(directory: string) {
+    const prefix = `${this.absolute(directory)}/`;
+    const inside = [...this.files].filter(([path]) => path.startsWith(prefix));
+    const entries: TreeEntry<null>[] = inside.map(([, bytes]) => ({
+      kind: 'file',
+      size: async () => bytes.length,
+    }));
+    return measureTree(null, async () => entries);
   }
 }

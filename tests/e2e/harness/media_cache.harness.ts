@@ -2,10 +2,12 @@
 import { openTalvorConnection } from '../../../src/core/data/database/connection/open_talvor_connection';
 import { TalvorDatabase } from '../../../src/core/data/database/talvor_database';
 import { EncryptionService } from '../../../src/core/services/encryption/encryption_service';
+import { CacheManagerService } from '../../../src/core/services/media/cache_manager_service';
 import { CacheStatsService } from '../../../src/core/services/media/cache_stats_service';
 import { MediaCacheServiceImpl } from '../../../src/core/services/media/media_cache_service';
 import { InMemoryConnectivity } from '../../../src/platform/connectivity/connectivity';
 import { OpfsFileSystem } from '../../../src/platform/files/files.browser';
+import { InMemoryPreferences } from '../../../src/platform/preferences/preferences';
 import { BrowserSecureStorage } from '../../../src/platform/secure_storage/secure_storage.browser';
 import { BrowserSqliteEngine } from '../../../src/platform/sqlite/sqlite_engine.browser';
 
@@ -48,7 +50,7 @@ async function service() {
     bases: [BASE],
   });
   await media.initialize();
-  return { media, plain, asked };
+  return { media, plain, asked, database };
 }
 
 /** The OPFS files whose bytes contain the window. */
@@ -131,6 +133,36 @@ export function register(harness: Record<string, unknown>): void {
     const control = await filesHolding(plain.subarray(100, 164));
     await new OpfsFileSystem().remove('/tmp/control.bin');
     return { opened, requests: asked.length, plainFiles, control };
+  };
+  /** The storage figures over OPFS (each folder walked on a worker) and the worker database. */
+  harness.mediaUsage = async () => {
+    const { media, database } = await service();
+    const files = new OpfsFileSystem();
+    await media.clearCache();
+    await files.writeBytes('/tmp/usage_probe/one', new Uint8Array(10));
+    await files.writeBytes('/tmp/usage_probe/deeper/two', new Uint8Array(20));
+    const probe = await files.usage('/tmp/usage_probe');
+    const missing = await files.usage('/no_such_folder');
+    const manager = new CacheManagerService({
+      database,
+      mediaCache: media,
+      files,
+      stats: new CacheStatsService(),
+      preferences: () => new InMemoryPreferences(),
+    });
+    const stats = await manager.getUsageStats();
+    const tmp = await files.usage('/tmp');
+    const support = await files.usage('/support');
+    const cache = await files.usage('/cache');
+    await files.remove('/tmp/usage_probe/one');
+    await files.remove('/tmp/usage_probe/deeper/two');
+    return {
+      probe,
+      missing,
+      mediaBytesAreTheFolders: stats.media_size_bytes === tmp.bytes + support.bytes + cache.bytes,
+      probeCounted: stats.media_size_bytes >= 30 && stats.media_file_count >= 2,
+      databaseSized: stats.db_size_bytes > 0 && stats.db_size_bytes % 1024 === 0,
+    };
   };
   harness.mediaCacheAfterReload = async () => {
     const { media, plain, asked } = await service();

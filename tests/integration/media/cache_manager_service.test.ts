@@ -7,6 +7,7 @@ import {
 } from '../../../src/core/services/media/cache_manager_service';
 import { CacheStatsService } from '../../../src/core/services/media/cache_stats_service';
 import { AppLogger } from '../../../src/core/utils/app_logger';
+import { InMemoryFileSystem } from '../../../src/platform/files/files';
 import { InMemoryPreferences } from '../../../src/platform/preferences/preferences';
 
 describe('formatCacheSize', () => {
@@ -32,7 +33,11 @@ function manager(preferences = new InMemoryPreferences()) {
     mediaCache: {
       initialize: async () => undefined,
       clearCache: async () => void cleared.push('media'),
+      getStats: () => {
+        throw new Error('not measured here');
+      },
     },
+    files: new InMemoryFileSystem(),
     stats: new CacheStatsService(),
     preferences: () => preferences,
   });
@@ -64,7 +69,11 @@ describe('CacheManagerService', () => {
       mediaCache: {
         initialize: () => Promise.reject(new Error('disk gone')),
         clearCache: async () => undefined,
+        getStats: () => {
+          throw new Error('not measured here');
+        },
       },
+      files: new InMemoryFileSystem(),
       stats: new CacheStatsService(),
       preferences: () => new InMemoryPreferences(),
     });

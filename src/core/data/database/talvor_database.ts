@@ -138,6 +138,13 @@ export class DatabaseExecutor implements SqlExecutor {
     return watchQuery(this.driver, tables, () => root.read(query), equals);
   }
 
+  /** The database's size: its pages times their size (the engine holds the files, so they are not read). */
+  async sizeInBytes(): Promise<number> {
+    const count = await this.get('PRAGMA page_count');
+    const size = await this.get('PRAGMA page_size');
+    return Number(count?.page_count ?? 0) * Number(size?.page_size ?? 0);
+  }
+
   /** True when the full-text index exists. */
   async hasSearchIndex(): Promise<boolean> {
     const row = await this.get("SELECT 1 AS present FROM sqlite_master WHERE type = 'table' AND name = ?", [

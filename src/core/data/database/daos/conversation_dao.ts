@@ -53,6 +53,12 @@ function sameRows(a: readonly DriftConversation[], b: readonly DriftConversation
 export class ConversationDao {
   constructor(private readonly db: DatabaseExecutor) {}
 
+  /** How many conversations the device holds. */
+  async countAll(): Promise<number> {
+    const row = await this.db.get(`SELECT count(*) AS n FROM "${TABLE}"`);
+    return Number(row?.n ?? 0);
+  }
+
   /**
    * One transaction of insert-or-replace statements in list order: a replaced row keeps nothing, so the
    * columns a write record leaves absent return to their defaults.

@@ -113,6 +113,12 @@ export class MessageDao {
     return Number(row?.n ?? 0);
   }
 
+  /** How many messages the device holds, of every conversation. */
+  async countAll(): Promise<number> {
+    const row = await this.db.get(`SELECT count(*) AS n FROM "${TABLE}"`);
+    return Number(row?.n ?? 0);
+  }
+
   async countIn(conversationId: string): Promise<number> {
     const row = await this.db.get(`SELECT count(*) AS n FROM "${TABLE}" WHERE "conversation_id" = ?`, [
       conversationId,
