@@ -32,7 +32,7 @@ const history = async (account: TestAccount) =>
   decodeKeyHistory(await account.storage.read(`talvor_ecdh_history_${account.uid}`));
 
 async function newRecord(createdAt = 1): Promise<E2eKeyRecord> {
-  const { d, x, y } = P256.generate();
+  const { d, x, y } = await P256.generate();
   return new E2eKeyRecord(await e2eKeyId(x, y), d, x, y, createdAt);
 }
 

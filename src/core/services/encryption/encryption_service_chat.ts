@@ -23,18 +23,18 @@ export function EncryptionServiceChat<TBase extends AbstractConstructor<Encrypti
       if (this._keyPair === null || currentKeyId === null) return null;
       const peer = await this._keyDirectory().currentKey(peerUid);
       if (peer === null) return null;
-      const secret = this.computeSharedSecret(peer.publicKey);
+      const secret = await this.computeSharedSecret(peer.publicKey);
       if (secret === null) return null;
       const key = await this.deriveChatKey(secret, chatId);
       return key === null ? null : new PeerChatKey(key, currentKeyId, peer.keyId);
     }
 
     /** Shared secret of the own current pair with the peer's key; none (logged) when it cannot be had. */
-    computeSharedSecret(peerKey: P256PublicKey): Uint8Array | null {
+    async computeSharedSecret(peerKey: P256PublicKey): Promise<Uint8Array | null> {
       const record = this._keyHistory.find((r) => r.id === this._currentKeyId);
       if (record === undefined) return null;
       try {
-        return this._sharedSecret(record, peerKey);
+        return await this._sharedSecret(record, peerKey);
       } catch (error) {
         logFailure('Failed to compute shared secret: ', error);
         return null;
@@ -103,7 +103,7 @@ export function EncryptionServiceChat<TBase extends AbstractConstructor<Encrypti
       const cacheKey = `${own.id}|${bytesToBase64(peerKey.x)}|${chatId}`;
       const cached = this._chatKeys.get(cacheKey);
       if (cached !== undefined) return cached;
-      const key = await this.deriveChatKey(this._sharedSecret(own, peerKey), chatId);
+      const key = await this.deriveChatKey(await this._sharedSecret(own, peerKey), chatId);
       if (key !== null) this._chatKeys.set(cacheKey, key);
       return key;
     }
@@ -119,11 +119,11 @@ export function EncryptionServiceChat<TBase extends AbstractConstructor<Encrypti
     }
 
     /** ECDH of an own record with a peer key, computed once per pair while the account stays bound. */
-    _sharedSecret(own: E2eKeyRecord, peerKey: P256PublicKey): Uint8Array {
+    async _sharedSecret(own: E2eKeyRecord, peerKey: P256PublicKey): Promise<Uint8Array> {
       const cacheKey = `${own.id}|${bytesToBase64(peerKey.x)}`;
       const cached = this._sharedSecrets.get(cacheKey);
       if (cached !== undefined) return cached;
-      const secret = P256.sharedSecret(own.d, peerKey.x, peerKey.y);
+      const secret = await P256.sharedSecret(own.d, peerKey.x, peerKey.y);
       this._sharedSecrets.set(cacheKey, secret);
       return secret;
     }

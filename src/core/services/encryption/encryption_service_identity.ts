@@ -54,7 +54,7 @@ export function EncryptionServiceIdentity<TBase extends AbstractConstructor<Encr
       await this._bindUser(uid);
       // Saving a history over one that exists but cannot be read would lose every older key.
       if (this._keysUnreadable) throw new StateError('Stored keys could not be read');
-      const { d, x, y } = P256.generate();
+      const { d, x, y } = await P256.generate();
       const record = new E2eKeyRecord(await e2eKeyId(x, y), d, x, y, this._clock.nowMillis());
       this._keyHistory = [...this._keyHistory, record];
       await this._saveHistory();

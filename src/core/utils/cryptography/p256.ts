@@ -1,9 +1,20 @@
-import { p256 } from '@noble/curves/nist.js';
+import type { p256 as Curve } from '@noble/curves/nist.js';
 import { ArgumentError } from '../../errors/state_error';
 
 const COORDINATE = 32;
-const { Point } = p256;
-const ORDER = Point.Fn.ORDER;
+
+let loading: Promise<typeof Curve> | null = null;
+
+/** The curve's code comes at the first key operation, not with the app's first screen. */
+function curve(): Promise<typeof Curve> {
+  return (loading ??= import('@noble/curves/nist.js').then(
+    (module) => module.p256,
+    (error: unknown) => {
+      loading = null; // a later operation fetches it again
+      throw error;
+    },
+  ));
+}
 
 function toBigInt(bytes: Uint8Array): bigint {
   let n = 0n;
@@ -27,33 +38,39 @@ export interface P256KeyTriple {
   readonly y: Uint8Array;
 }
 
+function onCurve({ Point }: typeof Curve, x: Uint8Array, y: Uint8Array): boolean {
+  try {
+    Point.fromAffine({ x: toBigInt(x), y: toBigInt(y) }).assertValidity();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The NIST P-256 curve: scalars and coordinates travel as 32-byte big-endian unsigned integers. */
 export const P256 = {
   /** A new key pair; the private scalar comes from the host's secure random source. */
-  generate(): P256KeyTriple {
+  async generate(): Promise<P256KeyTriple> {
+    const p256 = await curve();
     const d = p256.utils.randomSecretKey();
-    const point = Point.BASE.multiply(toBigInt(d)).toAffine();
+    const point = p256.Point.BASE.multiply(toBigInt(d)).toAffine();
     return { d, x: toBytes32(point.x), y: toBytes32(point.y) };
   },
 
   /** True when (x, y) is a point of the curve. */
-  isOnCurve(x: Uint8Array, y: Uint8Array): boolean {
-    try {
-      Point.fromAffine({ x: toBigInt(x), y: toBigInt(y) }).assertValidity();
-      return true;
-    } catch {
-      return false;
-    }
+  async isOnCurve(x: Uint8Array, y: Uint8Array): Promise<boolean> {
+    return onCurve(await curve(), x, y);
   },
 
   /** Plain ECDH: the x coordinate of d · (x, y), with no hashing. */
-  sharedSecret(d: Uint8Array, x: Uint8Array, y: Uint8Array): Uint8Array {
-    if (x.length !== COORDINATE || y.length !== COORDINATE || !P256.isOnCurve(x, y)) {
+  async sharedSecret(d: Uint8Array, x: Uint8Array, y: Uint8Array): Promise<Uint8Array> {
+    const p256 = await curve();
+    if (x.length !== COORDINATE || y.length !== COORDINATE || !onCurve(p256, x, y)) {
       throw new ArgumentError('Peer key is not on P-256');
     }
-    const k = toBigInt(d) % ORDER;
+    const k = toBigInt(d) % p256.Point.Fn.ORDER;
     if (k === 0n) throw new ArgumentError('Invalid shared point');
-    const product = Point.fromAffine({ x: toBigInt(x), y: toBigInt(y) }).multiply(k);
+    const product = p256.Point.fromAffine({ x: toBigInt(x), y: toBigInt(y) }).multiply(k);
     if (product.is0()) throw new ArgumentError('Invalid shared point');
     return toBytes32(product.toAffine().x);
   },
