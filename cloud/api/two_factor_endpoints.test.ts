@@ -22,6 +22,10 @@ async function session() {
       const reply = await cloud.post('/api/identity/token', { refreshToken });
       return claimsOf((reply.body.data as { idToken: string }).idToken);
     },
+    token: async () => {
+      const reply = await cloud.post('/api/identity/token', { refreshToken });
+      return (reply.body.data as { idToken: string }).idToken;
+    },
     authTime: claimsOf(idToken).auth_time,
   };
 }
@@ -76,7 +80,24 @@ describe('second factor', () => {
     // The step used to turn it on cannot be used again; the next one can.
     expect(errorCode(await second.call('verify', { code: code(secret) }))).toEqual([401, 'invalid_code']);
     expect((await second.call('verify', { code: code(secret, 1) })).status).toBe(200);
-    expect((await second.claims()).mfa_sessions).toEqual([first.authTime, second.authTime]);
+    expect((await second.claims()).mfa_sessions).toEqual([second.authTime]);
+    expect((await first.claims()).mfa_sessions).toEqual([first.authTime]);
+  });
+
+  it('records a pass for the session that passed, not for another sign-in of the same second', async () => {
+    const { secret } = await enabled();
+    await cloud.clock.advance(1000);
+    const [one, two] = [await session(), await session()];
+    expect(one.authTime).toBe(two.authTime);
+    expect((await one.call('verify', { code: code(secret, 1) })).status).toBe(200);
+    expect((await one.claims()).mfa_sessions).toEqual([one.authTime]);
+    const other = await two.claims();
+    expect(other).toMatchObject({ mfa_required: true, mfa_sessions: [] });
+    expect(JSON.stringify(other)).not.toContain('mfa_passed');
+    const pinStatus = async (s: typeof one) =>
+      errorCode(await cloud.post('/api/keys/pin/status', {}, { token: await s.token() }));
+    expect(await pinStatus(two)).toEqual([403, 'second_factor_required']);
+    expect((await pinStatus(one))[0]).toBe(200);
   });
 
   it('takes each backup code once, in any case and without the dash', async () => {

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../../src/platform/clock/clock';
-import type { AuthService } from '../auth/auth_service';
+import { SECOND_FACTOR_SIDS_CLAIM, type AuthService } from '../auth/auth_service';
 import type { VerifiedIdToken } from '../auth/id_token_verifier';
 import type { AccountSecurityStore, TwoFactorRow } from './account_security_store';
 import { ApiError } from './api_error';
@@ -26,7 +26,8 @@ const code = v.string({ min: 1, max: 32, trim: true });
 
 /**
  * The second factor: authenticator codes (the secret stays here) and one-time backup codes (kept hashed).
- * While it is on, ID tokens carry "mfa_required", and "mfa_sessions" lists the sign-ins that passed it.
+ * While it is on, ID tokens carry "mfa_required", and "mfa_sessions" holds the token's own sign-in time
+ * when its session passed it.
  */
 export function addTwoFactorEndpoints(
   router: ApiRouter,
@@ -41,13 +42,15 @@ export function addTwoFactorEndpoints(
     auth.setCustomClaims(uid, claims);
   };
 
-  /** Records the caller's sign-in as one that passed the second factor. */
+  /** Records the caller's session (its sid, not its sign-in second) as one that passed the second factor. */
   const passSession = (user: VerifiedIdToken) =>
     setClaims(user.uid, (claims) => {
-      const authTime = user.claims.auth_time;
-      const sessions = Array.isArray(claims.mfa_sessions) ? claims.mfa_sessions : [];
+      const sid = user.claims.sid;
+      if (typeof sid !== 'string') throw new ApiError(401, 'unauthorized', 'The token names no session.');
+      const passed = Array.isArray(claims[SECOND_FACTOR_SIDS_CLAIM]) ? claims[SECOND_FACTOR_SIDS_CLAIM] : [];
       claims.mfa_required = true;
-      claims.mfa_sessions = [...sessions.filter((at) => at !== authTime), authTime].slice(-MAX_MFA_SESSIONS);
+      delete claims.mfa_sessions;
+      claims[SECOND_FACTOR_SIDS_CLAIM] = [...passed.filter((s) => s !== sid), sid].slice(-MAX_MFA_SESSIONS);
     });
 
   const refuseLocked = (row: TwoFactorRow): void => {
@@ -171,6 +174,7 @@ export function addTwoFactorEndpoints(
         setClaims(uid, (claims) => {
           delete claims.mfa_required;
           delete claims.mfa_sessions;
+          delete claims[SECOND_FACTOR_SIDS_CLAIM];
         });
         return {};
       },

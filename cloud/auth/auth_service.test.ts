@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../api/test_context';
+import { SECOND_FACTOR_SIDS_CLAIM } from './auth_service';
 
 const PHONE = '+15550001111';
 let cloud: TestCloud;
@@ -238,10 +239,23 @@ describe('custom claims', () => {
   it('puts claims set by the API into tokens issued afterwards and refuses reserved names', async () => {
     cloud = await startTestCloud();
     const session = await signIn();
-    cloud.auth.setCustomClaims(session.user.uid, { mfa_required: true, mfa_sessions: [1234] });
-    const refreshed = await cloud.post('/api/identity/token', { refreshToken: session.refreshToken });
-    const claims = decodeJwt((refreshed.body.data as { idToken: string }).idToken);
-    expect(claims).toMatchObject({ mfa_required: true, mfa_sessions: [1234], sub: session.user.uid });
+    const claimsAfter = async (custom: Record<string, unknown>) => {
+      cloud.auth.setCustomClaims(session.user.uid, custom);
+      const refreshed = await cloud.post('/api/identity/token', { refreshToken: session.refreshToken });
+      return decodeJwt((refreshed.body.data as { idToken: string }).idToken);
+    };
+    expect(await claimsAfter({ tier: 'gold', flags: [1234] })).toMatchObject({
+      tier: 'gold',
+      flags: [1234],
+      sub: session.user.uid,
+    });
+    // A passed second factor is kept by session: the token names only its own sign-in, never the sids.
+    const { sid, auth_time } = decodeJwt(session.idToken);
+    const passed = await claimsAfter({ mfa_required: true, [SECOND_FACTOR_SIDS_CLAIM]: ['other', sid] });
+    expect(passed).toMatchObject({ mfa_required: true, mfa_sessions: [auth_time] });
+    expect(passed).not.toHaveProperty(SECOND_FACTOR_SIDS_CLAIM);
+    const owed = await claimsAfter({ mfa_required: true, mfa_sessions: [auth_time] });
+    expect(owed).toMatchObject({ mfa_required: true, mfa_sessions: [] });
     expect(() => cloud.auth.setCustomClaims(session.user.uid, { sub: 'x' })).toThrow(/reserved/);
     expect(() => cloud.auth.setCustomClaims('nobody', {})).toThrow();
   });

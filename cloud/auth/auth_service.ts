@@ -431,7 +431,7 @@ export class AuthService implements IdTokenVerifier, SessionEvents {
     const nowSeconds = Math.floor(this.clock.nowMillis() / 1000);
     const identities: Record<string, string[]> = user.phone_number ? { phone: [user.phone_number] } : {};
     const claims: JWTPayload = {
-      ...parseClaims(user.custom_claims),
+      ...tokenClaims(parseClaims(user.custom_claims), sid, authTime),
       auth_time: authTime,
       sid,
       user_id: user.uid,
@@ -472,6 +472,24 @@ function checkCustomClaims(claims: Record<string, unknown>): void {
   if (JSON.stringify(claims).length > 1000) {
     throw new AuthError('auth/invalid-claims', 'The custom claims are larger than 1000 characters.');
   }
+}
+
+/**
+ * The sessions that passed the second factor, by sid: kept with the claims but never put in a token.
+ * Two sign-ins within one second share an "auth_time", so a pass is recorded for the session itself.
+ */
+export const SECOND_FACTOR_SIDS_CLAIM = 'mfa_passed_sids';
+
+/** A token lists its own sign-in in "mfa_sessions" only when that very session passed the second factor. */
+function tokenClaims(
+  custom: Record<string, unknown>,
+  sid: string,
+  authTime: number,
+): Record<string, unknown> {
+  const { [SECOND_FACTOR_SIDS_CLAIM]: passed, ...claims } = custom;
+  if (claims.mfa_required === true)
+    claims.mfa_sessions = Array.isArray(passed) && passed.includes(sid) ? [authTime] : [];
+  return claims;
 }
 
 function parseClaims(json: string): Record<string, unknown> {

@@ -15,6 +15,7 @@ import {
   type StoredDocument,
 } from '../../src/platform/firestore/engine/query_engine';
 import { valueProblem, type Fields, type Value } from '../../src/platform/firestore/engine/value';
+import { claimsNeedSecondFactor } from '../../src/core/services/two_factor/totp_service';
 import type { IdTokenVerifier } from '../auth/id_token_verifier';
 import { DEFAULT_HOURLY_CAPS, HOUR_MS } from '../config';
 import { RateWindow } from '../api/rate_window';
@@ -189,7 +190,8 @@ export class DocumentService implements ConnectionHost {
 
   /** @internal */
   async verify(token: string | null): Promise<Session> {
-    if (token === null) return { principal: { kind: 'anonymous' }, expiresAt: null, sid: null };
+    if (token === null)
+      return { principal: { kind: 'anonymous' }, expiresAt: null, sid: null, secondFactorOwed: false };
     if (!this.verifier) throw new FirestoreError('unauthenticated', 'Sign-in is not available.');
     try {
       const verified = await this.verifier.verifyIdToken(token, { checkRevoked: true });
@@ -198,6 +200,7 @@ export class DocumentService implements ConnectionHost {
         principal: { kind: 'user', uid: verified.uid },
         expiresAt: typeof exp === 'number' ? exp * 1000 : null,
         sid: typeof sid === 'string' ? sid : null,
+        secondFactorOwed: claimsNeedSecondFactor(verified.claims),
       };
     } catch {
       throw new FirestoreError('unauthenticated', 'The ID token is not valid.');

@@ -15,6 +15,8 @@ export interface Session {
   readonly expiresAt: number | null;
   /** The sign-in session the token belongs to (its "sid"); null without a token. */
   readonly sid: string | null;
+  /** The account asks for a second factor this session has not passed: it reaches no document. */
+  readonly secondFactorOwed: boolean;
 }
 
 export interface Target {
@@ -61,6 +63,8 @@ export class ServerConnection {
   principal: Principal | null;
   /** The sign-in of the current token, when it came with one. */
   sid: string | null = null;
+  /** Until a token carries the pass of its second factor, every read and write is refused. */
+  private secondFactorOwed = false;
   private pending: unknown[] | null = null;
   private closed = false;
   private readonly preset: boolean;
@@ -137,7 +141,9 @@ export class ServerConnection {
           signedInAs &&
           (signedInAs.kind !== principal.kind ||
             (signedInAs.kind === 'user' && principal.kind === 'user' && signedInAs.uid !== principal.uid));
-        if (changedUser) this.service.dropTargets(this);
+        // A token renewed in place keeps the listeners; another account, or one that owes its second
+        // factor, keeps none.
+        if (changedUser || session.secondFactorOwed) this.service.dropTargets(this);
         try {
           this.service.admit(this, principal);
         } catch (e) {
@@ -146,6 +152,7 @@ export class ServerConnection {
         }
         this.principal = principal;
         this.sid = session.sid;
+        this.secondFactorOwed = session.secondFactorOwed;
         this.clearTimers();
         if (session.expiresAt !== null) {
           // The rights last as long as the token: the client renews it on this socket or reconnects.
@@ -155,7 +162,11 @@ export class ServerConnection {
           );
           this.expiryTimer.unref?.();
         }
-        this.send({ t: 'ready', uid: principal.kind === 'user' ? principal.uid : null });
+        this.send({
+          t: 'ready',
+          uid: principal.kind === 'user' ? principal.uid : null,
+          ...(session.secondFactorOwed ? { secondFactorOwed: true } : {}),
+        });
         this.drain();
       },
       (e: unknown) => {
@@ -174,6 +185,7 @@ export class ServerConnection {
 
   private handle(message: ClientMessage): void {
     const principal = this.principal!;
+    if (this.secondFactorOwed && message.t !== 'unlisten') return this.refuseOwed(message);
     switch (message.t) {
       case 'listen':
         try {
@@ -213,6 +225,14 @@ export class ServerConnection {
           message: `Unknown operation "${String((message as { t: unknown }).t)}"`,
         });
     }
+  }
+
+  private refuseOwed(message: ClientMessage): void {
+    const denied = { code: 'permission-denied' as const, message: 'Verify your second factor first.' };
+    if (message.t === 'listen') this.send({ t: 'targetError', id: Number(message.id), ...denied });
+    else if (message.t === 'get' || message.t === 'commit')
+      this.answer(message.rid, () => this.send({ t: 'fail', rid: message.rid, ...denied }));
+    else this.send({ t: 'error', ...denied });
   }
 
   private answer(rid: unknown, run: () => void): void {

@@ -37,11 +37,15 @@ export function browserPlatformPorts(options: { apiBaseUrl: string; buildId: str
         transport: new WebSocketTransport(documentsSocketUrl(origin)),
         getToken: () => auth.getIdToken(),
       });
-      // Each account of the page gets its own document connection.
+      // Each account of the page gets its own document connection; a new token of the same account
+      // (renewed before expiry, or carrying a passed second factor) signs in again on the open one.
       let account = auth.currentUser?.uid ?? null;
       auth.onIdTokenChanged.subscribe((user) => {
         const uid = user?.uid ?? null;
-        if (uid === account) return;
+        if (uid === account) {
+          if (uid !== null) void firestore.renewToken();
+          return;
+        }
         account = uid;
         firestore.reconnect('the signed-in account changed');
       });

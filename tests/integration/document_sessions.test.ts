@@ -3,6 +3,7 @@
 import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { SECOND_FACTOR_SIDS_CLAIM } from '../../cloud/auth/auth_service';
 import type { Cloud, CloudOptions } from '../../cloud/server';
 import { Firestore } from '../../src/platform/firestore/firestore';
 import { WebSocketTransport, documentsSocketUrl } from '../../src/platform/firestore/websocket_transport';
@@ -325,4 +326,167 @@ describe('upgrades', () => {
     });
     expect(status).toBe(404);
   });
+});
+
+const nodeSocket = (u: string) => {
+  const ws = new WebSocket(u);
+  sockets.push(ws);
+  return ws as never;
+};
+
+/** A session of the real auth service: its tokens (each renewal keeps the session) and its sid. */
+async function sessionOf(cloud: Cloud, uid: string) {
+  const auth = cloud.services.auth;
+  const { idToken, refreshToken } = await auth.signInWithCustomToken(await auth.createCustomToken(uid));
+  const sid = (JSON.parse(Buffer.from(idToken.split('.')[1]!, 'base64url').toString()) as { sid: string })
+    .sid;
+  return {
+    sid,
+    idToken,
+    renewed: async () => (await auth.refreshIdToken(refreshToken)).idToken,
+    /** Records the pass of the second factor for this session, as the verify endpoint does. */
+    pass: () => auth.setCustomClaims(uid, { mfa_required: true, [SECOND_FACTOR_SIDS_CLAIM]: [sid] }),
+  };
+}
+
+describe('a session that owes its second factor', () => {
+  it('reaches no document, reading, listening or writing, until a token on the same socket carries the pass', async () => {
+    const { cloud, socketUrl } = await start();
+    const documents = cloud.services.documents;
+    documents.commit({ kind: 'admin' }, [
+      { kind: 'set', path: 'users/alice', fields: { name: { stringValue: 'Alice' } } },
+    ]);
+    const alice = await sessionOf(cloud, 'alice');
+    cloud.services.auth.setCustomClaims('alice', { mfa_required: true });
+    const s = await open(socketUrl, await alice.renewed());
+    expect(s.frames[0]).toEqual({ t: 'ready', uid: 'alice', secondFactorOwed: true });
+
+    const own = { kind: 'set', path: 'users/alice', fields: { name: { stringValue: 'Mallory' } } };
+    const attempts: Array<[string, unknown, (f: Record<string, unknown>) => boolean]> = [
+      [
+        'reads his own document',
+        { t: 'get', rid: 1, target: { document: 'users/alice' } },
+        (f) => f.rid === 1,
+      ],
+      [
+        'queries a collection',
+        { t: 'get', rid: 2, target: { query: { collection: 'chats', filters: [], orderBy: [] } } },
+        (f) => f.rid === 2,
+      ],
+      [
+        'listens to his own document',
+        { t: 'listen', id: 3, target: { document: 'users/alice' } },
+        (f) => f.id === 3,
+      ],
+      ['writes his own document', { t: 'commit', rid: 4, writes: [own] }, (f) => f.rid === 4],
+      [
+        'writes in a transaction',
+        { t: 'commit', rid: 5, writes: [own], transaction: true },
+        (f) => f.rid === 5,
+      ],
+    ];
+    for (const [label, frame, answer] of attempts) {
+      s.send(frame);
+      const reply = await s.waitFor(answer);
+      expect({ label, reply }).toMatchObject({ label, reply: { code: 'permission-denied' } });
+    }
+    expect(documents.store.get('users/alice')?.fields.name).toEqual({ stringValue: 'Alice' });
+
+    // Another sign-in of his passing does not open this one.
+    const other = await sessionOf(cloud, 'alice');
+    other.pass();
+    s.send({ t: 'auth', token: await alice.renewed() });
+    await s.waitFor((f) => f.t === 'ready' && f !== s.frames[0]);
+    s.send({ t: 'get', rid: 6, target: { document: 'users/alice' } });
+    expect(await s.waitFor((f) => f.rid === 6)).toMatchObject({ t: 'fail', code: 'permission-denied' });
+
+    alice.pass();
+    const readyCount = s.frames.filter((f) => f.t === 'ready').length;
+    s.send({ t: 'auth', token: await alice.renewed() });
+    await s.waitFor(() => s.frames.filter((f) => f.t === 'ready').length > readyCount);
+    expect(s.frames.filter((f) => f.t === 'ready').at(-1)).toEqual({ t: 'ready', uid: 'alice' });
+    s.send({ t: 'get', rid: 7, target: { document: 'users/alice' } });
+    expect(await s.waitFor((f) => f.rid === 7)).toMatchObject({ t: 'result' });
+    expect(s.isClosed()).toBe(false);
+  });
+
+  it('keeps the client’s listener and queued write waiting, unsent, and both go once the pass comes', async () => {
+    const { cloud, socketUrl } = await start();
+    const alice = await sessionOf(cloud, 'alice');
+    cloud.services.auth.setCustomClaims('alice', { mfa_required: true });
+    let token = await alice.renewed();
+    const db = new Firestore({
+      transport: new WebSocketTransport(socketUrl, nodeSocket),
+      getToken: async () => token,
+      reconnectDelayMs: 20,
+    });
+    try {
+      const seen: Array<{ name: unknown; fromCache: boolean }> = [];
+      db.doc('users/alice').onSnapshot({ includeMetadataChanges: true }, (snap) =>
+        seen.push({ name: snap.data()?.name, fromCache: snap.metadata.fromCache }),
+      );
+      await expect(db.doc('users/alice').get({ source: 'server' })).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      const write = db.doc('users/alice').set({ name: 'Alice' }, { merge: true });
+      await new Promise((r) => setTimeout(r, 100));
+      expect(cloud.services.documents.store.get('users/alice')).toBeFalsy();
+
+      alice.pass();
+      token = await alice.renewed();
+      await db.renewToken();
+      await write;
+      await eventually(() => seen.find((s) => s.name === 'Alice' && !s.fromCache));
+      expect(cloud.services.documents.store.get('users/alice')?.fields.name).toEqual({
+        stringValue: 'Alice',
+      });
+    } finally {
+      await db.terminate();
+    }
+  });
+});
+
+describe('a client whose ID token is renewed', () => {
+  it('signs in again on the same socket before expiry, and its listener hears every change after it', async () => {
+    const { cloud, socketUrl } = await start({ authLimits: { idTokenTtlSeconds: 3 } });
+    const alice = await sessionOf(cloud, 'alice');
+    const issued = Date.now();
+    const until = (ms: number) => new Promise((r) => setTimeout(r, issued + ms - Date.now()));
+    let token = alice.idToken;
+    let opened = 0;
+    const db = new Firestore({
+      transport: new WebSocketTransport(socketUrl, (u) => {
+        opened++;
+        return nodeSocket(u);
+      }),
+      getToken: async () => token,
+      reconnectDelayMs: 20,
+    });
+    try {
+      const names: unknown[] = [];
+      db.doc('users/alice/folders/f').onSnapshot((snap) => names.push(snap.data()?.name));
+      const put = (name: string) =>
+        cloud.services.documents.commit({ kind: 'admin' }, [
+          { kind: 'set', path: 'users/alice/folders/f', fields: { name: { stringValue: name } } },
+        ]);
+      await eventually(() => (db.isConnected ? true : undefined));
+      put('one');
+      await eventually(() => (names.includes('one') ? true : undefined));
+      // Expiry times are whole seconds: the new token is had more than a second after the first, and the
+      // last change comes after the first has run out but before the new one does.
+      await until(1500);
+      token = await alice.renewed();
+      await db.renewToken();
+      // A change while the new token is checked, then one past the old token's expiry.
+      put('two');
+      await until(3300);
+      put('three');
+      await eventually(() => (names.includes('three') ? true : undefined));
+      expect(names.filter((n) => n !== undefined)).toEqual(['one', 'two', 'three']);
+      expect(opened).toBe(1);
+      expect(db.isConnected).toBe(true);
+    } finally {
+      await db.terminate();
+    }
+  }, 15_000);
 });

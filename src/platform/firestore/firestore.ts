@@ -120,7 +120,8 @@ interface RawChange {
   readonly newIndex: number;
 }
 
-type LinkState = 'offline' | 'connecting' | 'ready';
+/** `held`: signed in, but the session owes its second factor, so the server answers nothing yet. */
+type LinkState = 'offline' | 'connecting' | 'held' | 'ready';
 
 const TRANSACTION_MAX_ATTEMPTS = 25;
 const TRANSACTION_TIMEOUT_MS = 30_000;
@@ -277,6 +278,24 @@ export class Firestore {
     this.connect();
   }
 
+  /**
+   * Signs in again on the open link with the token of now (a renewed one, or one that carries a passed
+   * second factor): listeners and queued writes carry on, nothing is sent twice. Without a link the next
+   * connection takes the new token anyway.
+   */
+  async renewToken(): Promise<void> {
+    const connection = this.connection;
+    if (!connection || (this.state !== 'ready' && this.state !== 'held')) return;
+    let token: string | null;
+    try {
+      token = this.options.getToken ? await this.options.getToken() : null;
+    } catch {
+      // The old token holds until it runs out; the server then ends the link and the client signs in anew.
+      return;
+    }
+    if (this.connection === connection) connection.send({ t: 'auth', token });
+  }
+
   /** Resolves once every write made so far is acknowledged (or failed). */
   async waitForPendingWrites(): Promise<void> {
     const last = this.batches[this.batches.length - 1];
@@ -374,9 +393,9 @@ export class Firestore {
     if (wasReady || this.targets.size) this.scheduleRecompute();
   }
 
-  /** True when connected and signed in; false when offline. */
+  /** True when connected and signed in (a held session's reads are refused by the server); false when offline. */
   private waitReady(): Promise<boolean> {
-    if (this.state === 'ready') return Promise.resolve(true);
+    if (this.state === 'ready' || this.state === 'held') return Promise.resolve(true);
     if (this.state === 'offline') return Promise.resolve(false);
     return new Promise((resolve) => this.readyWaiters.add(resolve));
   }
@@ -385,9 +404,22 @@ export class Firestore {
     if (this.state === 'ready') this.connection!.send(message);
   }
 
-  private onReady(): void {
-    this.state = 'ready';
+  private onReady(m: Extract<ServerMessage, { t: 'ready' }>): void {
+    const was = this.state;
     this.tokenFailures = 0;
+    if (m.secondFactorOwed) {
+      // Listeners and writes wait, unsent, for a token that carries the pass; the server keeps none.
+      this.state = 'held';
+      for (const t of this.targets.values()) t.current = false;
+      for (const w of [...this.readyWaiters]) w(true);
+      this.readyWaiters.clear();
+      this.link.next(false);
+      if (was === 'ready') this.scheduleRecompute();
+      return;
+    }
+    this.state = 'ready';
+    // A token renewed in place: the server kept this link's listeners and writes.
+    if (was === 'ready') return;
     for (const t of this.targets.values()) this.connection!.send({ t: 'listen', id: t.id, target: t.spec });
     for (const batch of this.batches) this.sendBatch(batch);
     for (const w of [...this.readyWaiters]) w(true);
@@ -398,7 +430,7 @@ export class Firestore {
   private onMessage(m: ServerMessage): void {
     switch (m.t) {
       case 'ready':
-        return this.onReady();
+        return this.onReady(m);
       case 'reset':
       case 'change': {
         const target = this.targets.get(m.id);
@@ -434,7 +466,11 @@ export class Firestore {
         return;
       }
       case 'error':
-        if (this.state !== 'ready' && (m.code === 'unauthenticated' || m.code === 'permission-denied')) {
+        if (
+          this.state !== 'ready' &&
+          this.state !== 'held' &&
+          (m.code === 'unauthenticated' || m.code === 'permission-denied')
+        ) {
           // Sign-in refused (a session ended elsewhere): offline, then try again now and then, so that
           // the token of the next sign-in brings the client back.
           this.signInLater(m.message);
@@ -448,7 +484,8 @@ export class Firestore {
     batch?: PendingBatch,
   ): Promise<ServerMessage> {
     return new Promise((resolve, reject) => {
-      if (this.state !== 'ready') return reject(unavailable('The client is offline.'));
+      if (this.state !== 'ready' && this.state !== 'held')
+        return reject(unavailable('The client is offline.'));
       const rid = this.nextId++;
       this.requests.set(rid, { resolve, reject, ...(batch ? { batch } : {}) });
       this.connection!.send({ ...message, rid } as Parameters<DocumentConnection['send']>[0]);

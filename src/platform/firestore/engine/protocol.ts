@@ -28,7 +28,11 @@ export type ClientMessage =
     };
 
 export type ServerMessage =
-  | { readonly t: 'ready'; readonly uid: string | null }
+  /**
+   * Signed in (again, when a renewed token came on the same link). While `secondFactorOwed`, every
+   * read and write is refused until a token carries the pass.
+   */
+  | { readonly t: 'ready'; readonly uid: string | null; readonly secondFactorOwed?: true }
   /** A target's full result at `version` (first answer, or after a refill). */
   | {
       readonly t: 'reset';
