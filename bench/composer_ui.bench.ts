@@ -1,0 +1,152 @@
+// The composer on its real path in headless Chromium: the app over the worker database and a local cloud;
+// two people in browsers of their own (each page in front), their encrypted direct chat, and a group of
+// 5,000 messages.
+//   web.ui.send_to_bubble.ms: a press on Send to the sender's own bubble painted (median of 100)
+//   web.ui.deliver_bubble.p50_ms / .p99_ms: the same press to the bubble painted in the other person's
+//     browser, 100 messages
+//   web.ui.keystroke.p95_ms: a key typed in the group's formatting field to the frame that shows it
+import type { Browser, Page } from 'playwright-core';
+import { buildIfStale } from '../scripts/build_if_stale.mjs';
+import { withAdminCloud, type AdminCloud } from '../tests/e2e/support/admin_cloud';
+import { seedGroup, signedInAt } from '../tests/e2e/support/seeded_chat';
+import { Timestamp } from '../src/platform/firestore/timestamp';
+import { launchBenchBrowser } from './support/browser_bench_kit';
+import { percentile, print } from './support/docs_bench_kit';
+
+const MESSAGES = 100;
+const GROUP = 'g5k';
+const GROUP_COUNT = 5_000;
+const DM = 'dm_alice_bob';
+
+const PAGE_HELPERS = `
+window.benchComposer = {
+  /** Epoch milliseconds after the frame that first shows a row whose label holds the text. */
+  rowPainted(text, limit) {
+    const selector = '[data-testid="page"]:not([inert]) [role="article"][aria-label*="' + text + '"]';
+    return new Promise((resolve, reject) => {
+      const started = performance.now();
+      const check = () => {
+        if (document.querySelector(selector))
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.timeOrigin + performance.now())));
+        else if (performance.now() - started > limit) reject(new Error('no row for ' + text));
+        else requestAnimationFrame(check);
+      };
+      check();
+    });
+  },
+  armTap() {
+    window.benchTapAt = undefined;
+    addEventListener('pointerdown', () => (window.benchTapAt = performance.timeOrigin + performance.now()), {
+      capture: true,
+      once: true,
+    });
+  },
+  tapAt() {
+    return window.benchTapAt;
+  },
+  /** Each key's time from its keydown to after the frame that follows its input. */
+  armKeys() {
+    window.benchKeys = [];
+    let pressedAt;
+    addEventListener('keydown', (e) => (pressedAt = e.timeStamp), { capture: true });
+    addEventListener(
+      'input',
+      () => {
+        const from = pressedAt;
+        requestAnimationFrame(() => setTimeout(() => window.benchKeys.push(performance.now() - from)));
+      },
+      { capture: true },
+    );
+  },
+  keys() {
+    return window.benchKeys;
+  },
+};
+`;
+
+const field = (page: Page) => page.getByRole('textbox', { name: 'Message...' });
+
+async function seed(admin: AdminCloud['admin']): Promise<void> {
+  await seedGroup(admin, { chatId: GROUP, count: GROUP_COUNT });
+  const at = Timestamp.fromMillis(Date.UTC(2026, 0, 5, 12, 0));
+  await admin.doc(`chats/${DM}`).set({
+    type: 'direct',
+    name: '',
+    participants: ['alice', 'bob'],
+    participantNames: { alice: 'Alice Park', bob: 'Bob Stone' },
+    createdBy: 'alice',
+    updatedAt: at,
+  });
+}
+
+/** Each person opens the app in a browser of their own, which publishes their key. */
+async function person(browser: Browser, cloud: AdminCloud, uid: string): Promise<Page> {
+  const { page } = await signedInAt(browser, cloud.url, await cloud.tokenFor(uid), '/home', {
+    prepare: (p) => p.addInitScript(PAGE_HELPERS),
+  });
+  for (let i = 0; !(await cloud.admin.doc(`users/${uid}/publicKeys/current`).get()).exists; i++) {
+    if (i > 300) throw new Error(`${uid} published no key`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return page;
+}
+
+async function exchange(alice: Page, bob: Page): Promise<{ own: number[]; delivered: number[] }> {
+  for (const page of [alice, bob]) {
+    await page.goto(`${page.url().replace(/\/home.*$/, '')}/chat/${DM}`);
+    await field(page).waitFor();
+  }
+  const send = alice.getByRole('button', { name: 'Send', exact: true });
+  const own: number[] = [];
+  const delivered: number[] = [];
+  for (let i = 0; i < MESSAGES; i++) {
+    const text = `deliver ${String(i).padStart(3, '0')}`;
+    await field(alice).fill(text);
+    await send.and(alice.locator('[aria-busy="false"]')).waitFor();
+    await alice.evaluate('benchComposer.armTap()');
+    const seenByBob = bob.evaluate(
+      `benchComposer.rowPainted(${JSON.stringify(text)}, 30000)`,
+    ) as Promise<number>;
+    const seenByAlice = alice.evaluate(
+      `benchComposer.rowPainted(${JSON.stringify(text)}, 30000)`,
+    ) as Promise<number>;
+    await send.click();
+    const tappedAt = (await alice.evaluate('benchComposer.tapAt()')) as number;
+    own.push((await seenByAlice) - tappedAt);
+    delivered.push((await seenByBob) - tappedAt);
+  }
+  return { own, delivered };
+}
+
+async function keystrokes(alice: Page, url: string): Promise<number[]> {
+  await alice.goto(`${url}/chat/${GROUP}`);
+  await field(alice).click();
+  await alice.evaluate('benchComposer.armKeys()');
+  await alice.keyboard.type('Warm up the field first. ', { delay: 30 });
+  await alice.evaluate('window.benchKeys = []');
+  await alice.keyboard.type('See you at the harbour at eight, bring the maps and the long rope please! ', {
+    delay: 40,
+  });
+  await alice.keyboard.type('And the lamp for the way back in the dark, @bob.', { delay: 40 });
+  return (await alice.evaluate('benchComposer.keys()')) as number[];
+}
+
+buildIfStale({ outDir: 'dist-e2e', env: { TALVOR_E2E: '1' } });
+await withAdminCloud('bench-composer', async (cloud) => {
+  await seed(cloud.admin);
+  // A browser each: frames run for each person's page as for the page in front.
+  const browsers = [await launchBenchBrowser(), await launchBenchBrowser()] as const;
+  try {
+    const alice = await person(browsers[0], cloud, 'alice');
+    const bob = await person(browsers[1], cloud, 'bob');
+    const { own, delivered } = await exchange(alice, bob);
+    print('web.ui.send_to_bubble.ms', percentile(own, 50), 'ms');
+    print('web.ui.deliver_bubble.p50_ms', percentile(delivered, 50), 'ms');
+    print('web.ui.deliver_bubble.p99_ms', percentile(delivered, 99), 'ms');
+    const keys = await keystrokes(alice, cloud.url);
+    print('web.ui.keystroke.p95_ms', percentile(keys, 95), 'ms');
+    if (process.env.BENCH_VERBOSE) console.error({ own, delivered, keys });
+  } finally {
+    for (const browser of browsers) await browser.close();
+  }
+});
