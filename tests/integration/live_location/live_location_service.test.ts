@@ -197,6 +197,20 @@ describe('LiveLocationService while sharing', () => {
     expect(await service.stopSharing()).toBe('nothingActive');
   });
 
+  it('a share left active by an earlier run is ended when its chat is named', async () => {
+    const earlier = setup();
+    await earlier.service.startSharing(A, 15 * MINUTE);
+    const { service } = setup();
+    expect(await service.stopSharing()).toBe('nothingActive');
+    expect((await stored(A))!.isActive).toBe(true);
+    expect(await service.stopSharing(B)).toBe('nothingActive');
+    expect(await service.stopSharing(A)).toBe('stopped');
+    expect(await stored(A)).not.toHaveProperty('latitude');
+    expect((await stored(A))!.isActive).toBe(false);
+    expect(await service.stopSharing(A)).toBe('nothingActive');
+    await earlier.service.stopSharing();
+  });
+
   it('a refused stop still ends the share here', async () => {
     const { service, location } = setup();
     await service.startSharing(A, 15 * MINUTE);

@@ -68,8 +68,14 @@ export class LiveLocationService {
     return this.inTurn(() => this.start(chatId, durationMs));
   }
 
-  stopSharing(): Promise<LiveShareResult> {
-    return this.inTurn(() => this.stop());
+  /**
+   * Ends this device's share. Named a chat while nothing is shared from here, it ends the user's share in
+   * that chat that an earlier run of the app left active (a reload mid-share), which nothing else could stop.
+   */
+  stopSharing(chatId?: string): Promise<LiveShareResult> {
+    return this.inTurn(() =>
+      this.active === null && chatId !== undefined ? this.stopLeftOver(chatId) : this.stop(),
+    );
   }
 
   /** The chat's active shares, in the order the document service gives them. */
@@ -211,6 +217,20 @@ export class LiveLocationService {
     if (share === null || uid === '') return 'nothingActive';
     try {
       await this.docOf(share.chatId, uid).update(liveShareStopUpdate());
+      return 'stopped';
+    } catch (error) {
+      AppLogger.error('LiveLocationService: failed to deactivate on stop', error, stackOf(error));
+      return 'stopFailed';
+    }
+  }
+
+  private async stopLeftOver(chatId: string): Promise<LiveShareResult> {
+    const uid = this.uid;
+    if (uid === '' || chatId === '' || chatId.includes('/')) return 'nothingActive';
+    try {
+      const ref = this.docOf(chatId, uid);
+      if ((await ref.get()).data()?.isActive !== true) return 'nothingActive';
+      await ref.update(liveShareStopUpdate());
       return 'stopped';
     } catch (error) {
       AppLogger.error('LiveLocationService: failed to deactivate on stop', error, stackOf(error));

@@ -7,6 +7,8 @@ export function BottomSheet(props: {
   open: boolean;
   onClose: () => void;
   labelledBy: string;
+  /** A fixed height (a share of the screen); the content scrolls inside it. */
+  height?: string;
   children: ReactNode;
 }) {
   return (
@@ -16,7 +18,12 @@ export function BottomSheet(props: {
       onClose={props.onClose}
       slotProps={{
         paper: {
-          sx: { borderStartStartRadius: 20, borderStartEndRadius: 20, pb: 1 },
+          sx: {
+            borderStartStartRadius: 20,
+            borderStartEndRadius: 20,
+            pb: 1,
+            ...(props.height === undefined ? {} : { height: props.height, overflowY: 'auto' }),
+          },
           'aria-labelledby': props.labelledBy,
         },
       }}

@@ -12,6 +12,7 @@ import { RouteLocations, RoutePaths } from '../../../../../core/navigation/route
 import { AuthService } from '../../../../../core/network/auth_service';
 import { serviceRegistry } from '../../../../../core/registry/service_registry';
 import { dmAccessCheckFor } from '../../../../../core/services/dm_access_check';
+import { LiveLocationService } from '../../../../../core/services/live_location/live_location_service';
 import { NetworkMonitorService } from '../../../../../core/services/network_monitor_service';
 import { OfflineQueueService } from '../../../../../core/services/offline_queue_service';
 import { AppLogger } from '../../../../../core/utils/app_logger';
@@ -41,6 +42,8 @@ import { ConversationComposerArea } from '../widgets/conversation_composer_area'
 import { DmRequestGate, GroupAccessGate, type DmRequestActions } from '../widgets/conversation_gates';
 import { ConversationMessageList, requestOlderHistory } from '../widgets/conversation_message_list';
 import { LoadFailedView } from '../widgets/conversation_rows';
+import { LiveSharingBanner } from '../widgets/live_sharing_banner';
+import { PersonalChatWallpaper, useAppearanceState } from '../widgets/personal_chat_wallpaper';
 import {
   ConversationSearchBar,
   OfflineBanner,
@@ -281,6 +284,8 @@ function ChatDetailView(props: ViewProps) {
   }, []);
 
   const calls = useMemo(() => conversationCallsFrom(container), [container]);
+  const appearance = useAppearanceState();
+  const liveLocations = serviceRegistry.maybeGet(LiveLocationService);
   const groupCheck = useMemo(() => {
     const firestore = platform?.cloud.firestore;
     return (groupId: string, userId: string): Promise<GroupAccess> =>
@@ -469,28 +474,38 @@ function ChatDetailView(props: ViewProps) {
         onUnpin={(id) => void unpin(id)}
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <ConversationMessageList
-          key={chatId}
-          state={state}
-          bloc={bloc}
-          viewport={viewport}
-          searchQuery={viewport.searchOpen ? searchQuery : ''}
-          onRetry={() => bloc.add(new ChatDetailSubscriptionRequested(state.activeChatId))}
-          onRetryDecryption={() => {
-            repository.retryFailedDecryptions(chatId).catch((error: unknown) => {
-              AppLogger.error('DECRYPT_MANUAL_RETRY_ERROR', error, stackOf(error));
-            });
-          }}
-          onRestoreKeys={() => AppLogger.debug('KEY_RESTORE_UNAVAILABLE')}
-          onDragTowardNewest={blurFocus}
-          label={chatName}
-        />
+        <PersonalChatWallpaper accountId={state.currentUserId} chatId={chatId} theme={appearance}>
+          <ConversationMessageList
+            key={chatId}
+            state={state}
+            bloc={bloc}
+            viewport={viewport}
+            searchQuery={viewport.searchOpen ? searchQuery : ''}
+            onRetry={() => bloc.add(new ChatDetailSubscriptionRequested(state.activeChatId))}
+            onRetryDecryption={() => {
+              repository.retryFailedDecryptions(chatId).catch((error: unknown) => {
+                AppLogger.error('DECRYPT_MANUAL_RETRY_ERROR', error, stackOf(error));
+              });
+            }}
+            onRestoreKeys={() => AppLogger.debug('KEY_RESTORE_UNAVAILABLE')}
+            onDragTowardNewest={blurFocus}
+            label={chatName}
+          />
+        </PersonalChatWallpaper>
       </Box>
       <OfflineLine
         lastSyncedAt={state.lastSyncedAt === undefined ? undefined : formatMessageTime(state.lastSyncedAt)}
         clock={clock}
       />
       <TypingFor chatId={chatId} chat={chat} />
+      {liveLocations !== undefined && (
+        <LiveSharingBanner
+          service={liveLocations}
+          chatId={state.activeChatId}
+          currentUserId={state.currentUserId}
+          participantNames={chat.participantNames}
+        />
+      )}
       <GroupAccessGate
         chatId={chatId}
         groupId={chat.groupId}
