@@ -7,7 +7,12 @@ import {
 import { InMemoryConnectivity, type ConnectivityType } from '../../../src/platform/connectivity/connectivity';
 import { joinPath } from '../../../src/platform/files/files';
 import { NodeFileSystem } from '../../../src/platform/files/files.node';
-import type { ByteFetcher, ByteReply } from '../../../src/platform/http/byte_fetcher';
+import {
+  FetchByteFetcher,
+  type ByteFetcher,
+  type ByteProgress,
+  type ByteReply,
+} from '../../../src/platform/http/byte_fetcher';
 import { InMemoryObjectIndex } from '../../../src/platform/object_index/object_index';
 import { InMemoryPreferences } from '../../../src/platform/preferences/preferences';
 
@@ -190,6 +195,99 @@ describe('ChatMediaStore downloads', () => {
     const paths = await Promise.all(Array.from({ length: 15 }, (_, i) => media.fetch(url(`f${i}`))));
     expect(paths.every((p) => p !== null)).toBe(true);
     expect(most).toBe(10);
+  });
+});
+
+describe('download progress', () => {
+  /** Tells the bytes in three steps, then answers once `release` is called. */
+  function steppedFetcher() {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const asked: string[] = [];
+    const fetcherWithSteps: ByteFetcher = {
+      get: async (at: string, _signal?: AbortSignal, onProgress?: ByteProgress) => {
+        asked.push(at);
+        onProgress?.(4, 10);
+        await gate;
+        onProgress?.(8, 10);
+        onProgress?.(10, 10);
+        return { status: 200, bytes: new Uint8Array(10), announcedLength: 10 };
+      },
+    };
+    return { fetcherWithSteps, release, asked };
+  }
+
+  it('every caller of one download hears its progress, a late one from where it stands', async () => {
+    const { fetcherWithSteps, release, asked } = steppedFetcher();
+    const media = store(fetcherWithSteps);
+    const first: number[][] = [];
+    const second: number[][] = [];
+    const a = media.fetch(url('big.jpg'), (received, total) => first.push([received, total ?? -1]));
+    await new Promise((r) => setTimeout(r, 5));
+    const b = media.manager.download(url('big.jpg'), signed(url('big.jpg')), (received, total) =>
+      second.push([received, total ?? -1]),
+    );
+    release();
+    const [pathA, pathB] = await Promise.all([a, b]);
+    expect(pathA).toBe(pathB);
+    expect(asked).toHaveLength(1);
+    expect(first).toEqual([
+      [4, 10],
+      [8, 10],
+      [10, 10],
+    ]);
+    expect(second).toEqual([
+      [8, 10],
+      [10, 10],
+    ]);
+  });
+
+  it('a listener that throws stops neither the download nor the others', async () => {
+    const { fetcherWithSteps, release } = steppedFetcher();
+    const media = store(fetcherWithSteps);
+    const heard: number[] = [];
+    const a = media.fetch(url('x.jpg'), () => {
+      throw new Error('unmounted view');
+    });
+    const b = media.fetch(url('x.jpg'), (received) => heard.push(received));
+    release();
+    expect(await a).not.toBeNull();
+    expect(await b).not.toBeNull();
+    expect(heard.at(-1)).toBe(10);
+  });
+});
+
+describe('FetchByteFetcher progress', () => {
+  const body = (chunks: number[][]) =>
+    new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const chunk of chunks) controller.enqueue(new Uint8Array(chunk));
+        controller.close();
+      },
+    });
+
+  it.each([
+    ['with a length', { 'content-length': '5' }, 5],
+    [
+      'compressed (the length is not that of the body)',
+      { 'content-length': '3', 'content-encoding': 'gzip' },
+      null,
+    ],
+    ['without a length', {}, null],
+  ])('tells each chunk %s', async (_, headers, total) => {
+    const fetcherOverStream = new FetchByteFetcher(
+      async () => new Response(body([[1, 2], [3], [4, 5]]), { headers }),
+    );
+    const heard: [number, number | null][] = [];
+    const reply = await fetcherOverStream.get('https://media.test/a', undefined, (r, t) =>
+      heard.push([r, t]),
+    );
+    expect([...reply.bytes]).toEqual([1, 2, 3, 4, 5]);
+    expect(heard).toEqual([
+      [2, total],
+      [3, total],
+      [5, total],
+    ]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { AppLogger } from '../../utils/app_logger';
 import type { Connectivity } from '../../../platform/connectivity/connectivity';
 import { baseName, joinPath, type FileSystem } from '../../../platform/files/files';
-import type { ByteFetcher } from '../../../platform/http/byte_fetcher';
+import type { ByteFetcher, ByteProgress } from '../../../platform/http/byte_fetcher';
 import type { ObjectIndex, ObjectRecord } from '../../../platform/object_index/object_index';
 import type { Preferences } from '../../../platform/preferences/preferences';
 import { readAutoDownload } from './auto_download_preferences';
@@ -69,7 +69,7 @@ export class ChatMediaStore {
   private records: Promise<Map<string, ObjectRecord>> | null = null;
   private running = 0;
   private readonly waiting: Array<() => void> = [];
-  private readonly inFlight = new Map<string, Promise<string>>();
+  private readonly inFlight = new Map<string, { done: Promise<string>; listeners: Set<ByteProgress> }>();
 
   constructor(private readonly options: ChatMediaStoreOptions) {}
 
@@ -170,12 +170,12 @@ export class ChatMediaStore {
    * The stored file, else downloaded now through a signed URL and stored under the URL asked for.
    * Only URLs under the media bases are fetched: any other answers null without a request.
    */
-  async fetch(url: string): Promise<string | null> {
+  async fetch(url: string, onProgress?: ByteProgress): Promise<string | null> {
     const kept = await this.cached(url);
     if (kept !== null) return kept;
     if (!isUnderMediaBases(url, this.options.bases)) return null;
     const resolve = this.options.resolve ?? ((u: string) => MediaUrlResolver.instance.resolve(u));
-    return this.download(url, () => resolve(url));
+    return this.download(url, () => resolve(url), onProgress);
   }
 
   /**
@@ -183,9 +183,10 @@ export class ChatMediaStore {
    * under `key`, so signed URLs never make entries of their own. Keys outside the media bases are refused.
    */
   readonly manager = {
-    download: async (key: string, fetchable: string): Promise<string> => {
+    /** `onProgress` hears the bytes received and the announced total (null when unknown). */
+    download: async (key: string, fetchable: string, onProgress?: ByteProgress): Promise<string> => {
       if (!isUnderMediaBases(key, this.options.bases)) throw new MediaSourceRefusedError();
-      return this.download(key, async () => fetchable);
+      return this.download(key, async () => fetchable, onProgress);
     },
   };
 
@@ -194,13 +195,30 @@ export class ChatMediaStore {
     return this.options.files.openBlob(path);
   }
 
-  /** One download per key at a time: rows showing the same media share it. */
-  private download(key: string, fetchable: () => Promise<string>): Promise<string> {
+  /** One download per key at a time: rows showing the same media share it, and its progress. */
+  private download(
+    key: string,
+    fetchable: () => Promise<string>,
+    onProgress?: ByteProgress,
+  ): Promise<string> {
     const running = this.inFlight.get(key);
-    if (running) return running;
+    if (running) {
+      if (onProgress) running.listeners.add(onProgress);
+      return running.done;
+    }
+    const listeners = new Set<ByteProgress>(onProgress ? [onProgress] : []);
+    const tell: ByteProgress = (received, total) => {
+      for (const listener of listeners) {
+        try {
+          listener(received, total);
+        } catch {
+          // A listener's fault is its own; the download goes on.
+        }
+      }
+    };
     const started = (async () => {
       const resolved = await fetchable();
-      const reply = await this.limited(() => this.options.fetcher.get(resolved));
+      const reply = await this.limited(() => this.options.fetcher.get(resolved, undefined, tell));
       if (reply.status < 200 || reply.status > 299) throw new MediaDownloadError(reply.status);
       if (reply.announcedLength !== null && reply.bytes.length !== reply.announcedLength)
         throw new Error(
@@ -208,7 +226,7 @@ export class ChatMediaStore {
         );
       return this.store(key, reply.bytes, extensionOf(resolved));
     })().finally(() => this.inFlight.delete(key));
-    this.inFlight.set(key, started);
+    this.inFlight.set(key, { done: started, listeners });
     return started;
   }
 
