@@ -1,6 +1,14 @@
 import { assignableRoles, canRemoveMember } from '../../src/core/domain/entities/group_member';
 import { hasCapability, memberPath, memberRole, storedRole } from './group_roles';
-import { int, onlyChanges, text, writesUnder, type RuleContext, type WriteRequest } from './rule_inputs';
+import {
+  hasText,
+  int,
+  onlyChanges,
+  text,
+  writesUnder,
+  type RuleContext,
+  type WriteRequest,
+} from './rule_inputs';
 
 const groupPath = (ctx: RuleContext, groupId = ctx.params.groupId) => `groups/${groupId}`;
 
@@ -78,8 +86,20 @@ export function updateMember(w: WriteRequest): boolean {
   return assignableRoles(actor, target).includes(next);
 }
 
+/**
+ * Whoever takes a member out of the group takes him out of its chat in the same commit: a follow-up
+ * write that never came would leave him reading it.
+ */
+function leavesGroupChat(w: WriteRequest): boolean {
+  const chatId = text(w.stored(groupPath(w)), 'chatId');
+  if (chatId === undefined || chatId.includes('/')) return true;
+  const uid = w.params.uid!;
+  if (!hasText(w.stored(`chats/${chatId}`), 'participants', uid)) return true;
+  return !hasText(w.get(`chats/${chatId}`), 'participants', uid);
+}
+
 export function deleteMember(w: WriteRequest): boolean {
-  if (w.before === null || !countWritten(w)) return false;
+  if (w.before === null || !countWritten(w) || !leavesGroupChat(w)) return false;
   // The owner hands the group over before he leaves it; the group service alone removes an owner.
   if (w.params.uid === w.uid) return memberRole(w.before) !== 'owner';
   const actor = storedRole(w, w.params.groupId);

@@ -6,7 +6,6 @@ import { describe, expect, it } from 'vitest';
 import { GroupApiException } from '../../../src/core/domain/entities/group_api';
 import { GroupRemoteDatasource } from '../../../src/core/data/datasources/remote/group_remote_datasource';
 import { sendThroughChatClock } from '../../../src/core/data/repositories/chat_clock';
-import { leavingChatFields } from '../../../src/core/data/repositories/leaving_chat_fields';
 import { deletedMessageText } from '../../../src/core/domain/entities/message';
 import {
   InsufficientPermissionsFailure,
@@ -98,29 +97,28 @@ describe('an outsider', () => {
 });
 
 describe('a member taken out of the group', () => {
-  it('has no say and reads nothing new while his entry in the chat is still there', async () => {
+  it('leaves its chat in the same commit, so a removal without its chat write is refused', async () => {
     const { ann, dan, chatId, groupId } = await clubWithOutsider();
     const dansWindow = dan.open(chatId);
     expect((await send(ann, chatId, 'welcome')).ok).toBe(true);
-    const [welcome] = await dansWindow.until((m) => m.length === 1);
-    // The removal's own transaction, as if the device lost the chat's follow-up write after it.
-    await remote(ann).removeMember(groupId, 'dan');
-    expect((await people.stored(`chats/${chatId}`))?.participants).toContain('dan');
+    await dansWindow.until((m) => m.length === 1);
 
+    // The member record alone, as if the chat's follow-up write were lost after it.
+    const club = ann.firestore.collection('groups').doc(groupId);
+    const alone = ann.firestore.batch();
+    alone.delete(club.collection('members').doc('dan'));
+    alone.update(club, { membersCount: FieldValue.increment(-1), updatedAt: serverTimestamp() });
+    await refusedByCloud(alone.commit());
+    expect(await people.stored(`groups/${groupId}/members/dan`)).not.toBeNull();
+
+    await remote(ann).removeMember(groupId, 'dan');
+    expect(await people.stored(`groups/${groupId}/members/dan`)).toBeNull();
+    expect((await people.stored(`chats/${chatId}`))?.participants).toEqual(['ann', 'ben', 'cat']);
+    await dan.chats((c) => !c.some((x) => x.id === chatId));
     expect(failure(await send(dan, chatId, 'still here'))).toBeInstanceOf(PermissionFailure);
     await refusedByCloud(dan.firestore.collection(`chats/${chatId}/messages`).get());
-    expect(failure(await dan.repository.togglePinMessage(chatId, true, welcome!.id))).not.toBeNull();
-    expect(failure(await dan.repository.toggleReaction(chatId, '👍', welcome!.id))).not.toBeNull();
+    await refusedByCloud(dan.firestore.doc(`chats/${chatId}`).get());
     expect((await people.admin.collection(`chats/${chatId}/messages`).get()).size).toBe(1);
-
-    // The follow-up made later still goes through, and his list lets the chat go.
-    await ann.firestore.doc(`chats/${chatId}`).update({
-      ...leavingChatFields('dan'),
-      admins: FieldValue.arrayRemove('dan'),
-      updatedAt: serverTimestamp(),
-    });
-    await dan.chats((c) => !c.some((x) => x.id === chatId));
-    expect((await people.stored(`chats/${chatId}`))?.participants).toEqual(['ann', 'ben', 'cat']);
   });
 });
 

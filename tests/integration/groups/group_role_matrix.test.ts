@@ -2,6 +2,7 @@
 // service), not the app's own checks: one row per action, one column per role.
 import { describe, expect, it } from 'vitest';
 import { GroupRemoteDatasource } from '../../../src/core/data/datasources/remote/group_remote_datasource';
+import { leavingChatFields } from '../../../src/core/data/repositories/leaving_chat_fields';
 import { FieldValue } from '../../../src/platform/firestore/field_value';
 import type { SignedIn } from '../social/social_cloud';
 import { groupApi, groupCloud, type Role, type RoleGroup } from './group_cloud';
@@ -76,6 +77,10 @@ const ACTIONS: Record<string, Action> = {
       const batch = who.db.batch();
       batch.delete(group(who, g).collection('members').doc(who.uid));
       batch.update(group(who, g), { membersCount: FieldValue.increment(-1), updatedAt: ST() });
+      batch.update(who.db.collection('chats').doc(g.chatId), {
+        ...leavingChatFields(who.uid),
+        updatedAt: ST(),
+      });
       await batch.commit();
     },
     done: (g) => stored(`groups/${g.groupId}`)?.membersCount === 3,

@@ -75,7 +75,6 @@ export function GroupMembersMixin<TBase extends AbstractConstructor<GroupReposit
         if ((await this._remote.getMemberRole(groupId, userId)) === 'owner')
           throw NotGroupOwnerFailure.instance;
         await this._remote.removeMember(groupId, userId);
-        void this._syncLinkedChatMembership(groupId, userId, { removeParticipant: true });
       });
     }
 

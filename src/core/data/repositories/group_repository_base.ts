@@ -13,7 +13,6 @@ import { GroupApiClient } from '../datasources/remote/group_api_client';
 import { GroupRemoteDatasource } from '../datasources/remote/group_remote_datasource';
 import type { DeletedChatsService } from './deleted_chats_service';
 import { errorText, guarded } from './guarded';
-import { leavingChatFields } from './leaving_chat_fields';
 
 export type GroupSession = Pick<AuthClient, 'currentUser' | 'getIdToken'>;
 
@@ -80,28 +79,18 @@ export abstract class GroupRepositoryBase {
     }
   }
 
-  /** Keeps the group's chat in step with a removal or a role change; never fails its caller. */
+  /** Keeps the group's chat in step with a role change; never fails its caller. */
   protected async _syncLinkedChatMembership(
     groupId: string,
     userId: string,
-    change: { removeParticipant?: boolean; setAdmin?: boolean },
+    change: { setAdmin: boolean },
   ): Promise<void> {
     try {
       const found = await this._firestore.collection('chats').where('groupId', '==', groupId).limit(1).get();
       const chat = found.docs[0];
       if (chat === undefined) return;
-      const updatedAt = FieldValue.serverTimestamp();
-      if (change.removeParticipant === true) {
-        await chat.ref.update({
-          ...leavingChatFields(userId),
-          admins: FieldValue.arrayRemove(userId),
-          updatedAt,
-        });
-      } else {
-        const admins =
-          change.setAdmin === true ? FieldValue.arrayUnion(userId) : FieldValue.arrayRemove(userId);
-        await chat.ref.update({ admins, updatedAt });
-      }
+      const admins = change.setAdmin ? FieldValue.arrayUnion(userId) : FieldValue.arrayRemove(userId);
+      await chat.ref.update({ admins, updatedAt: FieldValue.serverTimestamp() });
     } catch (error) {
       AppLogger.error(`Failed to sync linked chat membership for group ${groupId}`, error, stackOf(error));
     }

@@ -13,6 +13,7 @@ import { generateInviteToken, inviteLinkFor } from '../../../utils/group_invite'
 import type { Instant } from '../../../utils/instant';
 import { GroupMemberModel } from '../../models/group_member_model';
 import { GroupProfileModel } from '../../models/group_profile_model';
+import { leavingChatFields } from '../../repositories/leaving_chat_fields';
 
 export const GROUP_MEMBERS_PAGE_SIZE = 25;
 /** How long an invite token admits people. */
@@ -116,17 +117,39 @@ export class GroupRemoteDatasource {
     });
   }
 
+  /**
+   * Takes the member out of the group and out of its chat in one commit, so that no lost follow-up
+   * leaves him reading the chat.
+   */
   async removeMember(groupId: string, userId: string): Promise<void> {
+    const linked = await this.linkedChat(groupId);
     await this.firestore.runTransaction(async (tx) => {
-      const [group, member] = await Promise.all([
+      const [group, member, chat] = await Promise.all([
         tx.get(this.group(groupId)),
         tx.get(this.member(groupId, userId)),
+        linked === null ? null : tx.get(linked),
       ]);
       if (!group.exists) throw new Exception(`Group ${groupId} does not exist`);
       if (!member.exists) throw new Exception(`User ${userId} is not a member of group ${groupId}`);
       tx.delete(this.member(groupId, userId));
       tx.update(this.group(groupId), membersCountLess(group.get('membersCount')));
+      const participants: unknown = chat?.get('participants');
+      if (chat && Array.isArray(participants) && participants.includes(userId)) {
+        tx.update(chat.ref, {
+          ...leavingChatFields(userId),
+          admins: FieldValue.arrayRemove(userId),
+          updatedAt: FieldValue.serverTimestamp(),
+        });
+      }
     });
+  }
+
+  /** The group's chat: named on the group, or found by its group id for groups made before it was. */
+  private async linkedChat(groupId: string): Promise<DocumentReference | null> {
+    const named: unknown = (await this.group(groupId).get()).get('chatId');
+    if (typeof named === 'string' && named !== '') return this.firestore.collection('chats').doc(named);
+    const found = await this.firestore.collection('chats').where('groupId', '==', groupId).limit(1).get();
+    return found.docs[0]?.ref ?? null;
   }
 
   async updateMemberRole(groupId: string, role: GroupMemberRole, userId: string): Promise<void> {
