@@ -14,6 +14,10 @@ import { BrowserTextSize } from './platform/appearance/text_size.browser';
 import { BrowserExternalLinkOpener } from './platform/external_link/external_link.browser';
 import { clipboard } from './platform/clipboard/clipboard';
 import { BrowserClipboard } from './platform/clipboard/clipboard.browser';
+import { audioPlayers } from './platform/audio/audio_player';
+import { HtmlAudioPlayer } from './platform/audio/audio_player.browser';
+import { fileOpener } from './platform/files/file_opener';
+import { BrowserFileOpener } from './platform/files/file_opener.browser';
 import { BrowserLocaleHost } from './platform/locale/locale_host.browser';
 import { NoScreenCaptureProtection } from './platform/screen_capture/screen_capture';
 import { talvorHost } from './app/talvor_host';
@@ -27,6 +31,8 @@ declare const __TALVOR_BUILD_ID__: string;
 const ports = browserPlatformPorts({ apiBaseUrl: API_BASE_URL, buildId: __TALVOR_BUILD_ID__ || null });
 const errorHandler = installDiagnostics(ports);
 clipboard.current = new BrowserClipboard();
+audioPlayers.create = () => new HtmlAudioPlayer();
+fileOpener.current = new BrowserFileOpener();
 const service = InitializationService.obtain(() => ports, { errorHandler });
 
 const host = talvorHost(ports, {

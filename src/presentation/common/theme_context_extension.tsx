@@ -18,12 +18,15 @@ export const ThemeContextExtension = {
     (ThemeContextExtension.isDarkMode(theme) ? CustomThemeColors.dark : CustomThemeColors.light),
 };
 
-const SnackBarContext = createContext<((message: string) => void) | null>(null);
+const SnackBarContext = createContext<((message: string, durationMs?: number) => void) | null>(null);
 
 /** A page's snack-bar host: `showSnackBar` from below it shows here. */
 export function SnackBarScope({ children }: { children: ReactNode }) {
-  const [shown, setShown] = useState<{ message: string; key: number } | null>(null);
-  const show = useCallback((message: string) => setShown({ message, key: Date.now() }), []);
+  const [shown, setShown] = useState<{ message: string; key: number; durationMs: number } | null>(null);
+  const show = useCallback(
+    (message: string, durationMs = SNACK_BAR_MS) => setShown({ message, key: Date.now(), durationMs }),
+    [],
+  );
   return (
     <SnackBarContext.Provider value={show}>
       {children}
@@ -31,7 +34,7 @@ export function SnackBarScope({ children }: { children: ReactNode }) {
         key={shown?.key}
         open={shown !== null}
         message={shown?.message}
-        autoHideDuration={SNACK_BAR_MS}
+        autoHideDuration={shown?.durationMs ?? SNACK_BAR_MS}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') setShown(null);
         }}
@@ -45,8 +48,10 @@ export interface ThemeContext {
   readonly textTheme: Typography;
   readonly isDarkMode: boolean;
   readonly colors: CustomThemeColors;
-  /** Plain text in the nearest page's snack bar, for 3 seconds. */
-  readonly showSnackBar: (message: string) => void;
+  /** Plain text in the nearest page's snack bar, for 3 seconds unless told. */
+  readonly showSnackBar: (message: string, durationMs?: number) => void;
+  /** Whether a page's snack-bar host is above this view. */
+  readonly hasSnackBarHost: boolean;
 }
 
 export function useThemeContext(): ThemeContext {
@@ -59,6 +64,7 @@ export function useThemeContext(): ThemeContext {
       isDarkMode: ThemeContextExtension.isDarkMode(theme),
       colors: ThemeContextExtension.colors(theme),
       showSnackBar: show ?? (() => undefined),
+      hasSnackBarHost: show !== null,
     }),
     [theme, show],
   );

@@ -62,6 +62,11 @@ export class ChatMediaStore {
     return ChatMediaStore.current;
   }
 
+  /** The process-wide store, or null before start-up installs one. */
+  static get installed(): ChatMediaStore | null {
+    return ChatMediaStore.current;
+  }
+
   static install(store: ChatMediaStore | null): void {
     ChatMediaStore.current = store;
   }

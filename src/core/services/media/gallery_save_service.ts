@@ -27,7 +27,16 @@ export class GallerySaveService {
     if (reply.bytes.length === 0) throw new Error('Video download was empty');
     if (reply.announcedLength !== null && reply.bytes.length !== reply.announcedLength)
       throw new Error(`Video download ended early: ${reply.bytes.length} of ${reply.announcedLength} bytes`);
-    const video = new Blob([reply.bytes as Uint8Array<ArrayBuffer>], { type: 'video/mp4' });
+    await this.saveVideo(new Blob([reply.bytes as Uint8Array<ArrayBuffer>], { type: 'video/mp4' }));
+  }
+
+  /** Adds a video the app already holds (a chat's media) to the gallery. */
+  async saveVideo(video: Blob): Promise<void> {
     await this.options.gallery.saveVideo(video, `talvor_video_${this.clock.nowMillis()}.mp4`);
+  }
+
+  /** Adds a picture the app already holds to the gallery. */
+  async saveImage(image: Blob): Promise<void> {
+    await this.options.gallery.saveImage(image, `downloaded_${this.clock.nowMillis()}.jpg`);
   }
 }

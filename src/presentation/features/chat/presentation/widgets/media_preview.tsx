@@ -31,14 +31,6 @@ function isHttp(url: string): boolean {
   return url.startsWith('http');
 }
 
-function store(): ChatMediaStore | null {
-  try {
-    return ChatMediaStore.instance;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The picture of an image, video or GIF message at a size its caller chose: the thumbnail when there is
  * one, else the picture itself, read from the chat media store and downloaded into it when missing.
@@ -144,7 +136,7 @@ function StoredNetworkImage({ url, size, isFullMedia, onError }: StoredNetworkIm
     file: null,
     permission: 'undecided',
   });
-  const media = store();
+  const media = ChatMediaStore.installed;
 
   useEffect(() => {
     let mounted = true;
@@ -196,7 +188,7 @@ function Download({
 }) {
   useEffect(() => {
     let mounted = true;
-    const media = store();
+    const media = ChatMediaStore.installed;
     if (media === null) return undefined;
     media.manager.download(url, fetchable).then(
       (file) => mounted && onDone(file),
@@ -229,7 +221,7 @@ function useBlobUrl(path: string, onError: (error: unknown) => void): string | n
   useEffect(() => {
     let mounted = true;
     let made: string | null = null;
-    const media = store();
+    const media = ChatMediaStore.installed;
     (media?.readBlob(path) ?? Promise.reject(new Error('No media store'))).then(
       (blob) => {
         if (!mounted) return;
@@ -274,7 +266,7 @@ function usePrefetch(url: string | undefined, hasThumbnail: boolean, isVideo: bo
   const target = url?.trim() ?? '';
   useEffect(() => {
     if (!isHttp(target) || !(hasThumbnail || isVideo)) return;
-    const media = store();
+    const media = ChatMediaStore.installed;
     if (media === null) return;
     void (async () => {
       try {

@@ -9,6 +9,7 @@ import { GroupCallLog } from './group_call_log';
 import { GroupCallLogBubble } from './group_call_log_bubble';
 import { messageRowLabel } from './message_chrome';
 import { ContactBubbleBody, LocationBubbleBody } from './message_geo_bubble';
+import { AudioBubbleBody, FileBubbleBody, ImageBubbleBody } from './message_media_bubble';
 import {
   BubbleMetaLine,
   BubbleReactionsDisplay,
@@ -167,7 +168,14 @@ function ContentBubble({ props, corners }: { props: MessageBubbleProps; corners:
   switch (props.type) {
     case 'text':
       if (props.mediaUrl === undefined) return <BubbleTextBody fields={props} corners={corners} />;
-      return <KindBody props={props} corners={corners} kind="image" />;
+      return <ImageBubbleBody props={props} corners={corners} />;
+    case 'image':
+    case 'video':
+      return <ImageBubbleBody props={props} corners={corners} />;
+    case 'file':
+      return <FileBubbleBody props={props} corners={corners} />;
+    case 'audio':
+      return <AudioBubbleBody props={props} corners={corners} />;
     case 'gif':
       return <BubbleTextBody fields={props} corners={corners} />;
     case 'location':
@@ -180,7 +188,7 @@ function ContentBubble({ props, corners }: { props: MessageBubbleProps; corners:
 }
 
 /**
- * The body of a kind whose own drawing (voice note, file, picture, poll) is not part
+ * The body of a kind whose own drawing (a poll) is not part
  * of these rows: its quote, kind, words and meta line, so that nothing of the message goes unshown.
  */
 function KindBody({

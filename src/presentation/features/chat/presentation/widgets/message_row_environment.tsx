@@ -2,6 +2,7 @@ import { AppLogger } from '../../../../../core/utils/app_logger';
 import { NavigationService } from '../../../../../core/navigation/navigation_service';
 import { RouteLocations } from '../../../../../core/navigation/route_names';
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import type { Message } from '../../../../../core/domain/entities/message';
 import type { MessageAction } from './message_action';
 
 /** What the quick-actions overlay is opened with for one message. */
@@ -17,6 +18,19 @@ export interface QuickActionsRequest {
   readonly onReaction: (key: string) => void;
 }
 
+/** A message's picture or video to show full screen, over the conversation's media. */
+export interface MediaOpenRequest {
+  readonly mediaUrl: string;
+  readonly isVideo: boolean;
+  readonly thumbnailUrl: string | undefined;
+  /** The conversation's photos and videos, oldest first, and this message's place among them. */
+  readonly galleryItems: readonly Message[];
+  readonly galleryIndex: number;
+  readonly heroTag: string;
+  /** Scrolls the conversation to a message chosen in the viewer. */
+  readonly onShowInChat: (messageId: string) => void;
+}
+
 /** What the rows reach outside themselves: navigation and the overlay, injected by the screen. */
 export interface MessageRowEnvironment {
   /** Opens a user's profile page; a failure is the caller's to log. */
@@ -25,6 +39,8 @@ export interface MessageRowEnvironment {
   readonly openExternalLink: (url: string) => void;
   /** Opens the quick-actions overlay; resolves with the chosen action, or null when dismissed. */
   readonly showQuickActions: (request: QuickActionsRequest) => Promise<MessageAction | null>;
+  /** Opens the video player for a video, else the media viewer; resolves when it closes. */
+  readonly openMedia: (request: MediaOpenRequest) => void;
 }
 
 // The app's own navigation; the overlay is the screen's to inject.
@@ -32,6 +48,8 @@ const appDefaults: MessageRowEnvironment = {
   openUserProfile: (userId) => NavigationService.instance.navigateTo(RouteLocations.userProfile(userId)),
   openExternalLink: () => AppLogger.error('Message rows: no link opener given'),
   showQuickActions: async () => null,
+  // The full-screen viewer and player are pages of their own still to come.
+  openMedia: (request) => AppLogger.debug(`Media viewer not available yet: ${request.heroTag}`),
 };
 
 const Context = createContext<MessageRowEnvironment>(appDefaults);

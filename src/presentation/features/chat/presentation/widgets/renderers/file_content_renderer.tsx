@@ -8,6 +8,7 @@ import OpenInNew from '@mui/icons-material/OpenInNew';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import Slideshow from '@mui/icons-material/Slideshow';
 import TableChart from '@mui/icons-material/TableChart';
+import VideoFile from '@mui/icons-material/VideoFile';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { cssColor, withOpacity } from '../../../../../common/theme/argb_color';
 import { clamp } from '../link_card';
@@ -17,13 +18,14 @@ import type { MessageContentData } from './message_content_data';
 import { metaWholeNumber } from './renderer_metadata';
 import { rendererBubbleStyle, useRendererColors } from './renderer_colors';
 
-const kindIcons: Readonly<Record<FileIconKind, SvgIconComponent>> = {
+export const kindIcons: Readonly<Record<FileIconKind, SvgIconComponent>> = {
   pdf: PictureAsPdf,
   document: Description,
   table: TableChart,
   slideshow: Slideshow,
   archive: FolderZip,
   audio: LibraryMusic,
+  video: VideoFile,
   image: Image,
   article: Article,
   file: InsertDriveFile,

@@ -1,7 +1,7 @@
 import type { ArgbColor } from '../../../../../common/theme/argb_color';
 
 export type FileIconKind =
-  'pdf' | 'document' | 'table' | 'slideshow' | 'archive' | 'audio' | 'image' | 'article' | 'file';
+  'pdf' | 'document' | 'table' | 'slideshow' | 'archive' | 'audio' | 'video' | 'image' | 'article' | 'file';
 
 // Each kind's own colour; the less common extensions of a kind get the neutral one.
 const neutral: ArgbColor = 0xff697177;
@@ -64,6 +64,26 @@ export function fileIconKind(name: string): FileIconKind {
 export function fileColor(name: string): ArgbColor {
   const extension = fileExtension(name);
   return Object.hasOwn(colors, extension) ? colors[extension]! : neutral;
+}
+
+// The fallback bubble's own, longer table: every kind in its colour, the rest a generic file.
+const bubbleKinds: readonly (readonly [FileIconKind, ArgbColor, readonly string[]])[] = [
+  ['pdf', 0xffe5484d, ['pdf']],
+  ['document', 0xff2f7cf6, ['doc', 'docx', 'odt', 'rtf']],
+  ['table', 0xff30a46c, ['xls', 'xlsx', 'csv']],
+  ['slideshow', 0xfff76b15, ['ppt', 'pptx']],
+  ['archive', 0xff8e4ec6, ['zip', 'rar', '7z', 'tar']],
+  ['audio', 0xffad5700, ['mp3', 'wav', 'ogg', 'm4a']],
+  ['video', 0xff0090ff, ['mp4', 'mov', 'mkv', 'webm']],
+  ['image', 0xff12a594, ['png', 'jpg', 'jpeg', 'gif', 'webp']],
+  ['article', 0xff697177, ['txt', 'md']],
+];
+
+/** The bubble's icon kind and colour of a file name. */
+export function bubbleFileVisual(name: string): { readonly kind: FileIconKind; readonly color: ArgbColor } {
+  const extension = fileExtension(name);
+  const found = bubbleKinds.find(([, , extensions]) => extensions.includes(extension));
+  return found ? { kind: found[0], color: found[1] } : { kind: 'file', color: 0xffff5722 };
 }
 
 const KB = 1024;

@@ -10,7 +10,7 @@ import { useRendererColors } from './renderer_colors';
 export function GifContentRenderer({ data }: { data: MessageContentData }) {
   const { message, viewModel, actions } = data;
   const look = useRendererColors(viewModel.isMine);
-  const size = mediaDisplaySize(message);
+  const size = mediaDisplaySize('gif', message.metadata);
   const radius = look.colors.messageCorners;
   // Only a selection, or the failed message's own actions, answer a tap.
   const selects = viewModel.isSelectionMode || message.status === 'failed';

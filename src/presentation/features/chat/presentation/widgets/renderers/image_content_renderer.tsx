@@ -7,7 +7,7 @@ import type { MessageContentData } from './message_content_data';
 import { metaText } from './renderer_metadata';
 import { useRendererColors } from './renderer_colors';
 import { ReplyPreviewInline } from './text_content_renderer';
-import type { Message } from '../../../../../../core/domain/entities/message';
+import type { MessageType, ValueMap } from '../../../../../../core/domain/entities/message';
 
 /** The width a row offers its content: rows do not bound it, so media take the unbounded default. */
 const OFFERED_WIDTH = Number.POSITIVE_INFINITY;
@@ -16,18 +16,36 @@ const OFFERED_WIDTH = Number.POSITIVE_INFINITY;
 const PLACEHOLDER_CAPTIONS = new Set(['Image', 'Photo']);
 
 /** The display size of a photo, video or GIF message, from its recorded dimensions. */
-export function mediaDisplaySize(message: Message, offeredWidth = OFFERED_WIDTH): DisplaySize {
-  const { width, height } = MediaGeometry.extractDimensions(message.metadata);
-  return MediaGeometry.computeDisplaySize(
-    width,
-    height,
-    offeredWidth,
-    message.type === 'video' ? 16 / 9 : 4 / 3,
-  );
+export function mediaDisplaySize(
+  type: MessageType,
+  metadata: ValueMap | undefined,
+  offeredWidth = OFFERED_WIDTH,
+): DisplaySize {
+  const { width, height } = MediaGeometry.extractDimensions(metadata);
+  return MediaGeometry.computeDisplaySize(width, height, offeredWidth, type === 'video' ? 16 / 9 : 4 / 3);
 }
 
 export function captionOf(text: string | undefined): string | null {
   return text === undefined || text === '' || PLACEHOLDER_CAPTIONS.has(text) ? null : text;
+}
+
+/** The words under a picture, in the reading direction of their own text. */
+export function MediaCaption({ text, padding }: { text: string; padding: string }) {
+  return (
+    <div
+      dir="auto"
+      style={{
+        padding,
+        fontSize: 15,
+        lineHeight: 1.3,
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
+        unicodeBidi: 'isolate',
+      }}
+    >
+      {text}
+    </div>
+  );
 }
 
 export const rendererHeroTag = (messageId: string) => `msg-hero-${messageId}-renderer`;
@@ -38,7 +56,7 @@ export function ImageContentRenderer({ data }: { data: MessageContentData }) {
   const look = useRendererColors(viewModel.isMine);
   const texts = AppLocalizations.of();
   const isVideo = message.type === 'video';
-  const size = mediaDisplaySize(message);
+  const size = mediaDisplaySize(message.type, message.metadata);
   const caption = captionOf(message.text);
   const open = () => {
     if (viewModel.isSelectionMode) actions.onSelect();
@@ -81,21 +99,7 @@ export function ImageContentRenderer({ data }: { data: MessageContentData }) {
           {isVideo && <PlayOverlay />}
         </HeroBox>
       </div>
-      {caption !== null && (
-        <div
-          dir="auto"
-          style={{
-            padding: `6px ${look.colors.bubblePadding}px 8px`,
-            fontSize: 15,
-            lineHeight: 1.3,
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-            unicodeBidi: 'isolate',
-          }}
-        >
-          {caption}
-        </div>
-      )}
+      {caption !== null && <MediaCaption text={caption} padding={`6px ${look.colors.bubblePadding}px 8px`} />}
     </div>
   );
 }

@@ -54,7 +54,7 @@ describe('display size', () => {
     [100, undefined, undefined, 'image', [100, 180]],
   ])('offered %s, media %s × %s, %s → %j', (offered, width, height, type, [w, h]) => {
     const metadata = width === undefined ? undefined : { width, height };
-    const size = mediaDisplaySize(message({ type, metadata }), offered);
+    const size = mediaDisplaySize(type, metadata, offered);
     expect([size.width, size.height]).toEqual([w, h]);
   });
 
