@@ -46,10 +46,10 @@ export class BrowserLocationService implements LocationService {
     }
   }
 
-  async currentPosition(): Promise<GeoPosition> {
+  async currentPosition(options: { readonly maxAgeMs?: number } = {}): Promise<GeoPosition> {
     const taken = this.pending;
     this.pending = null;
-    return taken ?? this.fix();
+    return taken ?? this.fix(options.maxAgeMs ?? 0);
   }
 
   watchPosition(onPosition: (position: GeoPosition) => void, onError: (error: Error) => void): StopWatching {
@@ -61,12 +61,12 @@ export class BrowserLocationService implements LocationService {
     return () => this.nav.geolocation.clearWatch(id);
   }
 
-  private fix(): Promise<GeoPosition> {
+  private fix(maximumAge = 0): Promise<GeoPosition> {
     return new Promise((resolve, reject) => {
       this.nav.geolocation.getCurrentPosition(
         (position) => resolve(positionOf(position)),
         (error) => (error.code === 1 ? reject(error) : reject(new Error(LOCATION_DISABLED))),
-        { enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS, maximumAge: 0 },
+        { enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS, maximumAge },
       );
     });
   }

@@ -15,8 +15,8 @@ export interface LocationService {
   isServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
-  /** One fix at the best accuracy there is. */
-  currentPosition(): Promise<GeoPosition>;
+  /** One fix at the best accuracy there is; one at most `maxAgeMs` old may be answered again. */
+  currentPosition(options?: { readonly maxAgeMs?: number }): Promise<GeoPosition>;
   /** Reports each move the device notices, at the source's own pace, until stopped. */
   watchPosition(onPosition: (position: GeoPosition) => void, onError: (error: Error) => void): StopWatching;
 }

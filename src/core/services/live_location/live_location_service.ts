@@ -41,6 +41,8 @@ interface ActiveShare {
 
 class InvalidFix extends Error {}
 
+const MOVE_FIX_MAX_AGE_MS = 1_000;
+
 /**
  * Shares this device's position in one chat at a time for a chosen while: one document per chat and
  * user, updated on every move with a fresh fix, ended by the timer, by the user or by an update that
@@ -186,7 +188,8 @@ export class LiveLocationService {
       return;
     }
     try {
-      const fix: GeoPosition = await this.deps.location.currentPosition();
+      // A move's own fix is at most a second old: the one the watch has just reported, or newer.
+      const fix: GeoPosition = await this.deps.location.currentPosition({ maxAgeMs: MOVE_FIX_MAX_AGE_MS });
       if (!isWritableFix(fix)) throw new InvalidFix('The position fix is out of range.');
       if (!this.isCurrent(chatId, sessionId)) return;
       await this.docOf(chatId, uid).update({
