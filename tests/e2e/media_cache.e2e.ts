@@ -35,3 +35,16 @@ test('the storage figures walk OPFS on a worker and size the worker database', a
     databaseSized: true,
   });
 });
+
+test('a folder removed behind the file system is made again and its files looked up afresh', async ({
+  page,
+  cloud,
+}) => {
+  await harnessPage(page, cloud.url);
+  expect(await call(page, 'opfsFolderRemoved')).toEqual({
+    before: true,
+    afterRemoval: false,
+    rewritten: [2, 3],
+    listed: [],
+  });
+});

@@ -3,6 +3,9 @@ import { EMPTY_FOLDER_USAGE, type FolderUsage } from './folder_usage';
 
 /** The origin-private file system; "/support", "/tmp" and "/cache" are its top folders. */
 export class OpfsFileSystem implements FileSystem {
+  /** Folder handles by path: finding a file then costs one lookup instead of one per folder. */
+  private readonly folders = new Map<string, FileSystemDirectoryHandle>();
+
   async supportDirectory() {
     return '/support';
   }
@@ -30,8 +33,22 @@ export class OpfsFileSystem implements FileSystem {
 
   private async fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
     const absolute = this.absolute(path);
-    const parent = await this.directory(absolute.slice(0, absolute.lastIndexOf('/')) || '/', create);
-    return parent.getFileHandle(baseName(absolute), { create });
+    const folder = absolute.slice(0, absolute.lastIndexOf('/')) || '/';
+    const name = baseName(absolute);
+    const known = this.folders.get(folder);
+    if (known) {
+      try {
+        return await known.getFileHandle(name, { create });
+      } catch (error) {
+        if ((error as DOMException).name !== 'NotFoundError') throw error;
+        // The file is missing, or the folder was removed (by another tab, say): look again from the root.
+        this.folders.delete(folder);
+      }
+    }
+    const parent = await this.directory(folder, create);
+    const handle = await parent.getFileHandle(name, { create });
+    this.folders.set(folder, parent);
+    return handle;
   }
 
   private async file(path: string): Promise<File> {

@@ -164,6 +164,19 @@ export function register(harness: Record<string, unknown>): void {
       databaseSized: stats.db_size_bytes > 0 && stats.db_size_bytes % 1024 === 0,
     };
   };
+  /** Files are found again after their folder was removed behind the file system's back. */
+  harness.opfsFolderRemoved = async () => {
+    const files = new OpfsFileSystem();
+    await files.writeBytes('/tmp/gone_folder/a', new Uint8Array([1]));
+    const before = await files.exists('/tmp/gone_folder/a');
+    const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
+    await tmp.removeEntry('gone_folder', { recursive: true });
+    const afterRemoval = await files.exists('/tmp/gone_folder/a');
+    await files.writeBytes('/tmp/gone_folder/b', new Uint8Array([2, 3]));
+    const rewritten = [...(await files.readBytes('/tmp/gone_folder/b'))];
+    await files.remove('/tmp/gone_folder/b');
+    return { before, afterRemoval, rewritten, listed: await files.listFiles('/tmp/gone_folder') };
+  };
   harness.mediaCacheAfterReload = async () => {
     const { media, plain, asked } = await service();
     const files = new OpfsFileSystem();

@@ -183,17 +183,24 @@ describe('MediaCacheService reads and downloads', () => {
     expect(await plainOf(await media.getFile(url('a')))).toEqual([9, 9, 9, 9, 9, 9]);
   });
 
-  it('an entry whose file the system deleted is dropped on its next read, as a miss and an eviction', async () => {
-    fetcher.serve(url('a'), bytes(1));
-    const media = cache();
-    await media.downloadFile(url('a'));
-    const [stored] = await cacheFiles();
-    await files.remove(stored!);
-    expect(await media.getFile(url('a'))).toBeNull();
-    expect(media.getStats()).toMatchObject({ currentSize: 0, fileCount: 0 });
-    expect(await new MediaCacheDao(db).all()).toEqual([]);
-    expect(stats.getStats()).toMatchObject({ media: { hits: 0, misses: 2 }, evictions: 1 });
-  });
+  it.each([
+    ['its plain copy still in memory', false],
+    ['read from disk', true],
+  ])(
+    'an entry whose file the system deleted is dropped on its next read (%s), as a miss and an eviction',
+    async (_, fromDisk) => {
+      fetcher.serve(url('a'), bytes(1));
+      const media = cache();
+      await media.downloadFile(url('a'));
+      if (fromDisk) media.dropWorkingCopies();
+      const [stored] = await cacheFiles();
+      await files.remove(stored!);
+      expect(await media.getFile(url('a'))).toBeNull();
+      expect(media.getStats()).toMatchObject({ currentSize: 0, fileCount: 0 });
+      expect(await new MediaCacheDao(db).all()).toEqual([]);
+      expect(stats.getStats()).toMatchObject({ media: { hits: 0, misses: 2 }, evictions: 1 });
+    },
+  );
 
   it('a quota error while writing leaves no entry, no row and no partial file', async () => {
     fetcher.serve(url('a'), bytes(1, 2, 3, 4, 5, 6, 7, 8));

@@ -205,10 +205,18 @@ export class MediaCacheServiceImpl implements MediaCacheService {
       stats.recordMediaMiss();
       return null;
     }
-    if (!(await files.exists(entry.localPath).catch(() => false))) {
-      await this.removeEntry(entry, true);
-      stats.recordMediaMiss();
-      return null;
+    const kept = this.workingCopies.get(url);
+    if (kept && !(await files.exists(entry.localPath).catch(() => false))) return this.lost(entry);
+    let sealed: Uint8Array | null = null;
+    if (!kept) {
+      try {
+        sealed = await files.readBytes(entry.localPath);
+      } catch (error) {
+        // Only a failed read asks whether the file is still there: a hit costs no second look-up.
+        if (!(await files.exists(entry.localPath).catch(() => false))) return this.lost(entry);
+        AppLogger.error(`Failed to decrypt cached file: ${String(error)}`, error);
+        return null;
+      }
     }
     stats.recordMediaHit();
     entry.lastAccessedAt = this.now();
@@ -216,25 +224,31 @@ export class MediaCacheServiceImpl implements MediaCacheService {
     void this.dao.upsert(DriftMediaCacheMapper.toCompanion(entry)).catch((error: unknown) => {
       AppLogger.error('MediaCacheService: Failed to record cache access', error);
     });
-    const kept = this.workingCopies.get(url);
     if (kept) {
       this.keepWorkingCopy(url, kept);
       return kept;
     }
     try {
-      const sealed = await files.readBytes(entry.localPath);
-      const plain = await this.options.encryption.decryptData(sealed, mediaPurpose(url));
+      const plain = await this.options.encryption.decryptData(sealed!, mediaPurpose(url));
       if (plain.length === 0) {
         AppLogger.error(`Decryption produced empty file for ${url}`);
         return null;
       }
-      const blob = new Blob([plain.slice().buffer]);
+      // The decrypted bytes are this read's own: the blob takes them without another copy.
+      const blob = new Blob([plain as Uint8Array<ArrayBuffer>]);
       this.keepWorkingCopy(url, blob);
       return blob;
     } catch (error) {
       AppLogger.error(`Failed to decrypt cached file: ${String(error)}`, error);
       return null;
     }
+  }
+
+  /** An entry whose file the system deleted: dropped, and the read counts as a miss. */
+  private async lost(entry: MediaCacheEntry): Promise<null> {
+    await this.removeEntry(entry, true);
+    this.options.stats.recordMediaMiss();
+    return null;
   }
 
   private keepWorkingCopy(url: string, blob: Blob): void {
