@@ -283,7 +283,14 @@ describe('home frame', () => {
     await showHome([c]);
     const row = rowOf('odd');
     expect(within(row).getByText(letter)).toBeTruthy();
-    expect(row.querySelectorAll('.MuiTypography-noWrap').length).toBeGreaterThanOrEqual(2);
+    // Title and preview each keep to one line, cut with an ellipsis.
+    const lines = [...row.querySelectorAll('.chat-row-title, .chat-row-text')];
+    expect(
+      lines.map((line) => [getComputedStyle(line).whiteSpace, getComputedStyle(line).textOverflow]),
+    ).toEqual([
+      ['nowrap', 'ellipsis'],
+      ['nowrap', 'ellipsis'],
+    ]);
     expect(row.textContent).toContain('Sent a message');
   });
 

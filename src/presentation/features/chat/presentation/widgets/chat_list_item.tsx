@@ -5,11 +5,17 @@ import Flag from '@mui/icons-material/Flag';
 import NotificationsOffOutlined from '@mui/icons-material/NotificationsOffOutlined';
 import PushPin from '@mui/icons-material/PushPin';
 import type { SvgIconComponent } from '@mui/icons-material';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import { alpha, useTheme } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
-import { memo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import {
+  memo,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import { haptics } from '../../../../../platform/haptics/haptics';
 import { cssColor, withOpacity } from '../../../../common/theme/argb_color';
 import { useThemeContext } from '../../../../common/theme_context_extension';
@@ -61,7 +67,6 @@ interface Drag {
 /** One chat of the home list: avatar, title and marks, time, draft or preview, unread badge. */
 export const ChatListItem = memo(function ChatListItem(props: ChatListItemProps) {
   const theme = useTheme();
-  const { colors } = useThemeContext();
   const rtl = theme.direction === 'rtl';
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
@@ -71,9 +76,6 @@ export const ChatListItem = memo(function ChatListItem(props: ChatListItemProps)
   const rowRef = useRef<HTMLDivElement | null>(null);
   const swipeable = !props.selectionMode && props.onSwipe !== undefined;
   const unread = props.unreadCount > 0;
-  const muted = cssColor(colors.textMuted);
-  const primary = theme.palette.primary.main;
-  const white = theme.palette.common.white;
 
   const cancelPress = () => {
     if (pressTimer.current) clearTimeout(pressTimer.current);
@@ -150,45 +152,54 @@ export const ChatListItem = memo(function ChatListItem(props: ChatListItemProps)
     else props.onTap();
   };
 
+  // Enter opens at once, Space when released, as a native button does; keys on inner controls are theirs.
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      onClick();
+    } else if (event.key === ' ') {
+      event.preventDefault(); // no page scroll
+    }
+  };
+  const onKeyUp = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (event.target === event.currentTarget && event.key === ' ') onClick();
+  };
+
   const gradient = avatarGradientFor(props.title);
   const hasDraft = (props.draftText ?? '') !== '';
   const PreviewIcon = props.previewIcon;
-  const previewColor = unread ? alpha(theme.palette.text.primary, 0.7) : muted;
+  // Only what differs from row to row is inline; every rule lives in the list's one style sheet.
+  const avatarColors = props.photoUrl
+    ? undefined
+    : ({
+        '--chat-row-from': cssColor(gradient[0]),
+        '--chat-row-to': cssColor(gradient[1]),
+        '--chat-row-glow': cssColor(withOpacity(gradient[0], 0.25)),
+      } as CSSProperties);
 
   return (
-    <Box
+    <div
       ref={rowRef}
-      sx={{ position: 'relative', overflow: 'hidden' }}
+      className="chat-row"
       data-testid={props.chatId ? `chat-row-${props.chatId}` : undefined}
     >
       {offset !== 0 ? (
-        <Box
-          aria-hidden
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            marginInline: 1,
-            marginBlock: 0.5,
-            borderRadius: 3,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'flex-end',
-            gap: 2,
-            paddingInlineEnd: 3,
-            color: white,
-            background: `linear-gradient(${rtl ? 'to left' : 'to right'}, ${alpha(theme.palette.error.main, 0.8)}, ${theme.palette.error.main})`,
-          }}
-        >
+        <div aria-hidden className="chat-row-swipe">
           <ArchiveOutlined />
           <DeleteOutlined />
-        </Box>
+        </div>
       ) : null}
-      <ButtonBase
-        component="div"
+      <div
         role="button"
         tabIndex={0}
+        className="chat-row-button"
         aria-pressed={props.selectionMode ? props.selected : undefined}
+        data-selected={props.selected ? '' : undefined}
+        data-unread={unread ? '' : undefined}
         onClick={onClick}
+        onKeyDown={onKeyDown}
+        onKeyUp={onKeyUp}
         onContextMenu={(event) => {
           // A right click, the context-menu key or Shift+F10 stand for a long press.
           event.preventDefault();
@@ -203,189 +214,243 @@ export const ChatListItem = memo(function ChatListItem(props: ChatListItemProps)
           transform: offset !== 0 ? `translateX(${offset}px)` : undefined,
           transition: dragging ? 'none' : undefined,
         }}
-        sx={{
-          width: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-start',
-          textAlign: 'start',
-          paddingInline: '16px',
-          paddingBlock: '10px',
-          touchAction: 'pan-y',
-          userSelect: 'none',
-          bgcolor: props.selected ? alpha(primary, 0.08) : theme.palette.background.default,
-          transition: 'transform 200ms ease-out',
-          '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
-        }}
       >
         {props.selectionMode ? (
-          <Box
-            aria-hidden
-            sx={{
-              width: 22,
-              height: 22,
-              flexShrink: 0,
-              borderRadius: '50%',
-              marginInlineEnd: '12px',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              border: `2px solid ${props.selected ? primary : muted}`,
-              bgcolor: props.selected ? primary : 'transparent',
-              transition: 'background-color 200ms, border-color 200ms',
-              '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
-            }}
-          >
-            {props.selected ? <Check sx={{ fontSize: 14, color: white }} /> : null}
-          </Box>
+          <span aria-hidden className="chat-row-check">
+            {props.selected ? <Check /> : null}
+          </span>
         ) : null}
-        <Box sx={{ position: 'relative', width: 54, height: 54, flexShrink: 0 }}>
-          <Box
-            sx={{
-              width: 54,
-              height: 54,
-              borderRadius: '50%',
-              overflow: 'hidden',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              boxShadow: `0 4px 10px ${cssColor(withOpacity(gradient[0], 0.25))}`,
-              bgcolor: props.photoUrl ? cssColor(colors.backgroundSecondary) : undefined,
-              background: props.photoUrl
-                ? undefined
-                : `linear-gradient(135deg, ${cssColor(gradient[0])}, ${cssColor(gradient[1])})`,
-            }}
+        <span className="chat-row-avatar">
+          <span
+            className="chat-row-picture"
+            data-photo={props.photoUrl ? '' : undefined}
+            style={avatarColors}
           >
             {props.photoUrl ? (
               <SecureImageWidget source={props.photoUrl} width={54} height={54} fit="cover" />
             ) : (
-              <Typography component="span" aria-hidden sx={{ color: white, fontWeight: 700, fontSize: 22 }}>
+              <span aria-hidden className="chat-row-letter">
                 {avatarLetterOf(props.title)}
-              </Typography>
+              </span>
             )}
-          </Box>
-          {props.isPinned ? <AvatarBadge icon={PushPin} color={primary} top /> : null}
-          {props.isFlagged ? <AvatarBadge icon={Flag} color={cssColor(colors.warning)} /> : null}
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0, marginInlineStart: '14px' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-            {props.isPinned ? (
-              <PushPin sx={{ fontSize: 14, color: alpha(primary, 0.7), marginInlineEnd: 0.5 }} />
-            ) : null}
-            {props.isMuted ? (
-              <NotificationsOffOutlined
-                sx={{ fontSize: 14, color: muted, opacity: 0.5, marginInlineEnd: 0.5 }}
-              />
-            ) : null}
-            <Typography
-              component="span"
-              dir="auto"
-              noWrap
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                fontSize: 16,
-                fontWeight: unread ? 800 : 600,
-                color: 'text.primary',
-                unicodeBidi: 'isolate',
-              }}
-            >
+          </span>
+          {props.isPinned ? (
+            <span aria-hidden className="chat-row-corner" data-kind="pin">
+              <PushPin />
+            </span>
+          ) : null}
+          {props.isFlagged ? (
+            <span aria-hidden className="chat-row-corner" data-kind="flag">
+              <Flag />
+            </span>
+          ) : null}
+        </span>
+        <span className="chat-row-body">
+          <span className="chat-row-line">
+            {props.isPinned ? <PushPin className="chat-row-mark" data-kind="pin" /> : null}
+            {props.isMuted ? <NotificationsOffOutlined className="chat-row-mark" data-kind="muted" /> : null}
+            <span className="chat-row-title" dir="auto">
               {props.title}
-            </Typography>
-            <Typography
-              component="span"
-              noWrap
-              sx={{
-                marginInlineStart: '8px',
-                flexShrink: 0,
-                fontSize: 12,
-                fontWeight: unread ? 700 : 400,
-                color: unread ? accentText(theme) : muted,
-                bgcolor: unread ? alpha(primary, 0.1) : undefined,
-                borderRadius: unread ? 999 : undefined,
-                paddingInline: unread ? '6px' : 0,
-                paddingBlock: unread ? '1px' : 0,
-              }}
-            >
-              {props.timeLabel}
-            </Typography>
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0, marginTop: '5px' }}>
+            </span>
+            <span className="chat-row-time">{props.timeLabel}</span>
+          </span>
+          <span className="chat-row-line" data-second="">
             {hasDraft ? (
-              <Typography
-                component="span"
-                noWrap
-                sx={{ flex: 1, minWidth: 0, fontSize: 14, fontStyle: 'italic', color: dangerText(theme) }}
-              >
+              <span className="chat-row-draft">
                 <span lang="en">Draft: </span>
                 <bdi>{props.draftText}</bdi>
-              </Typography>
+              </span>
             ) : (
-              <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', color: previewColor }}>
-                {PreviewIcon ? <PreviewIcon sx={{ fontSize: 16, marginInlineEnd: '4px' }} /> : null}
-                <PreviewLine
-                  text={props.previewText}
-                  withEmoji={PreviewIcon === undefined}
-                  sx={{ fontSize: 14, fontWeight: unread ? 500 : 400, color: previewColor }}
-                />
-              </Box>
+              <span className="chat-row-preview">
+                {PreviewIcon ? <PreviewIcon className="chat-row-kind" /> : null}
+                <PreviewLine text={props.previewText} withEmoji={PreviewIcon === undefined} />
+              </span>
             )}
             {unread ? (
-              <Box
-                sx={{
-                  marginInlineStart: '8px',
-                  flexShrink: 0,
-                  minWidth: 22,
-                  height: 22,
-                  paddingInline: '6px',
-                  borderRadius: 999,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  color: white,
-                  fontWeight: 700,
-                  fontSize: 12,
-                  background: `linear-gradient(135deg, ${theme.palette.primary.dark}, ${accentBackdrop(theme)})`,
-                }}
-              >
+              <span className="chat-row-count">
                 <bdi dir="ltr">{unreadBadgeText(props.unreadCount)}</bdi>
-              </Box>
+              </span>
             ) : null}
-          </Box>
-        </Box>
-      </ButtonBase>
-    </Box>
+          </span>
+        </span>
+      </div>
+    </div>
   );
 });
 
-function AvatarBadge({
-  icon: Icon,
-  color,
-  top = false,
-}: {
-  icon: SvgIconComponent;
-  color: string;
-  top?: boolean;
-}) {
+/**
+ * The rules of every chat row, made once per theme: a row renders plain elements with class names, so
+ * scrolling mounts rows without building a style object per element.
+ */
+export function ChatListItemStyles() {
   const theme = useTheme();
-  return (
-    <Box
-      aria-hidden
-      sx={{
-        position: 'absolute',
-        insetInlineEnd: -4,
-        ...(top ? { top: -4 } : { bottom: -4 }),
-        width: 20,
-        height: 20,
-        borderRadius: '50%',
-        bgcolor: color,
-        border: `2px solid ${theme.palette.background.paper}`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Icon sx={{ fontSize: 11, color: theme.palette.common.white }} />
-    </Box>
-  );
+  const { colors } = useThemeContext();
+  const styles = useMemo(() => chatRowStyles(theme, colors), [theme, colors]);
+  return <GlobalStyles styles={styles} />;
+}
+
+const noWrap = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+const centred = { display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+const stillWhenReduced = { '@media (prefers-reduced-motion: reduce)': { transition: 'none' } } as const;
+
+function chatRowStyles(theme: Theme, colors: ReturnType<typeof useThemeContext>['colors']) {
+  const { palette } = theme;
+  const primary = palette.primary.main;
+  const white = palette.common.white;
+  const muted = cssColor(colors.textMuted);
+  const rtl = theme.direction === 'rtl';
+  return {
+    '.chat-row': { position: 'relative', overflow: 'hidden' },
+    '.chat-row-swipe': {
+      position: 'absolute',
+      inset: 0,
+      marginInline: theme.spacing(1),
+      marginBlock: theme.spacing(0.5),
+      borderRadius: Number(theme.shape.borderRadius) * 3,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'flex-end',
+      gap: theme.spacing(2),
+      paddingInlineEnd: theme.spacing(3),
+      color: white,
+      background: `linear-gradient(${rtl ? 'to left' : 'to right'}, ${alpha(palette.error.main, 0.8)}, ${palette.error.main})`,
+    },
+    '.chat-row-button': {
+      width: '100%',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'flex-start',
+      boxSizing: 'border-box',
+      textAlign: 'start',
+      paddingInline: '16px',
+      paddingBlock: '10px',
+      cursor: 'pointer',
+      touchAction: 'pan-y',
+      userSelect: 'none',
+      WebkitTapHighlightColor: 'transparent',
+      outline: 0,
+      fontFamily: theme.typography.fontFamily,
+      lineHeight: 1.5,
+      letterSpacing: theme.typography.body1.letterSpacing,
+      color: palette.text.primary,
+      backgroundColor: palette.background.default,
+      transition: 'transform 200ms ease-out',
+      ...stillWhenReduced,
+      // The tap shows in the frame it lands in.
+      '&:active': { backgroundColor: alpha(primary, 0.06) },
+      '&[data-selected]': { backgroundColor: alpha(primary, 0.08) },
+      '&:focus-visible': { outline: `2px solid ${primary}`, outlineOffset: -2 },
+    },
+    '.chat-row-check': {
+      ...centred,
+      width: 22,
+      height: 22,
+      flexShrink: 0,
+      boxSizing: 'border-box',
+      borderRadius: '50%',
+      marginInlineEnd: '12px',
+      border: `2px solid ${muted}`,
+      transition: 'background-color 200ms, border-color 200ms',
+      ...stillWhenReduced,
+      '[data-selected] > &': { borderColor: primary, backgroundColor: primary },
+      '.chat-row &>svg': { fontSize: 14, color: white },
+    },
+    '.chat-row-avatar': { position: 'relative', width: 54, height: 54, flexShrink: 0 },
+    '.chat-row-picture': {
+      ...centred,
+      width: 54,
+      height: 54,
+      borderRadius: '50%',
+      overflow: 'hidden',
+      boxShadow: '0 4px 10px var(--chat-row-glow)',
+      background: 'linear-gradient(135deg, var(--chat-row-from), var(--chat-row-to))',
+      '&[data-photo]': { background: cssColor(colors.backgroundSecondary), boxShadow: 'none' },
+    },
+    '.chat-row-letter': { color: white, fontWeight: 700, fontSize: 22 },
+    '.chat-row-corner': {
+      ...centred,
+      position: 'absolute',
+      insetInlineEnd: -4,
+      top: -4,
+      width: 20,
+      height: 20,
+      boxSizing: 'border-box',
+      borderRadius: '50%',
+      backgroundColor: primary,
+      border: `2px solid ${palette.background.paper}`,
+      '&[data-kind="flag"]': { top: 'auto', bottom: -4, backgroundColor: cssColor(colors.warning) },
+      '.chat-row &>svg': { fontSize: 11, color: white },
+    },
+    '.chat-row-body': { flex: 1, minWidth: 0, marginInlineStart: '14px', display: 'block' },
+    '.chat-row-line': {
+      display: 'flex',
+      alignItems: 'center',
+      minWidth: 0,
+      '&[data-second]': { marginTop: '5px' },
+    },
+    // Two classes: the rules win over the icons' own, whichever sheet comes first.
+    '.chat-row .chat-row-mark': {
+      fontSize: 14,
+      marginInlineEnd: theme.spacing(0.5),
+      color: alpha(primary, 0.7),
+      '&[data-kind="muted"]': { color: muted, opacity: 0.5 },
+    },
+    '.chat-row-title': {
+      ...noWrap,
+      flex: 1,
+      minWidth: 0,
+      fontSize: 16,
+      fontWeight: 600,
+      unicodeBidi: 'isolate',
+      '[data-unread] &': { fontWeight: 800 },
+    },
+    '.chat-row-time': {
+      ...noWrap,
+      marginInlineStart: '8px',
+      flexShrink: 0,
+      fontSize: 12,
+      color: muted,
+      '[data-unread] &': {
+        fontWeight: 700,
+        color: accentText(theme),
+        backgroundColor: alpha(primary, 0.1),
+        borderRadius: 999,
+        paddingInline: '6px',
+        paddingBlock: '1px',
+      },
+    },
+    '.chat-row-draft': {
+      ...noWrap,
+      flex: 1,
+      minWidth: 0,
+      fontSize: 14,
+      fontStyle: 'italic',
+      color: dangerText(theme),
+    },
+    '.chat-row-preview': {
+      flex: 1,
+      minWidth: 0,
+      display: 'flex',
+      alignItems: 'center',
+      fontSize: 14,
+      color: muted,
+      '[data-unread] &': { fontWeight: 500, color: alpha(palette.text.primary, 0.7) },
+    },
+    '.chat-row-text': { ...noWrap, flex: 1, minWidth: 0, unicodeBidi: 'isolate', display: 'block' },
+    '.chat-row .chat-row-kind': { fontSize: 16, marginInlineEnd: '4px' },
+    '.chat-row-count': {
+      ...centred,
+      marginInlineStart: '8px',
+      flexShrink: 0,
+      minWidth: 22,
+      height: 22,
+      boxSizing: 'border-box',
+      paddingInline: '6px',
+      borderRadius: 999,
+      color: white,
+      fontWeight: 700,
+      fontSize: 12,
+      background: `linear-gradient(135deg, ${palette.primary.dark}, ${accentBackdrop(theme)})`,
+    },
+  };
 }

@@ -1,5 +1,3 @@
-import Typography from '@mui/material/Typography';
-import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { ChatEmojiData, TalvorEmoji } from './talvor_emoji';
 import { TalvorEmojiImage } from './talvor_emoji_image';
@@ -21,16 +19,11 @@ export function previewPieces(text: string): Array<string | TalvorEmoji> {
   return pieces;
 }
 
-/** A row's one-line preview, cut with an ellipsis; custom emoji drawn as their pictures when `withEmoji`. */
-export function PreviewLine({
-  text,
-  withEmoji,
-  sx,
-}: {
-  text: string;
-  withEmoji: boolean;
-  sx: SxProps<Theme>;
-}) {
+/**
+ * A row's one-line preview, cut with an ellipsis (the row's style sheet holds its rules); custom emoji drawn
+ * as their pictures when `withEmoji`.
+ */
+export function PreviewLine({ text, withEmoji }: { text: string; withEmoji: boolean }) {
   let content: ReactNode = text;
   if (withEmoji && text.includes(':talvor_')) {
     content = previewPieces(text).map((piece, i) =>
@@ -42,13 +35,8 @@ export function PreviewLine({
     );
   }
   return (
-    <Typography
-      component="span"
-      dir="auto"
-      noWrap
-      sx={[{ flex: 1, minWidth: 0, unicodeBidi: 'isolate', display: 'block' }, sx as object]}
-    >
+    <span className="chat-row-text" dir="auto">
       {content}
-    </Typography>
+    </span>
   );
 }

@@ -19,7 +19,7 @@ import {
   timeLabelOf,
   type PreviewIconKind,
 } from '../utils/chat_list_rows';
-import { ChatListItem, type ChatListItemProps } from './chat_list_item';
+import { ChatListItem, ChatListItemStyles, type ChatListItemProps } from './chat_list_item';
 
 const PREVIEW_ICONS: Readonly<Record<PreviewIconKind, SvgIconComponent>> = {
   image: PhotoCameraOutlined,
@@ -136,6 +136,7 @@ export function HomeChatList({ chats, selectionMode, selectedIds, actions, label
       data-testid="home-chat-list"
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', overscrollBehaviorY: 'contain' }}
     >
+      <ChatListItemStyles />
       {pull.distance > 0 || pull.spinning ? (
         <Box
           sx={{
