@@ -100,4 +100,21 @@ describe('LiveSharingBanner', () => {
     expect(banner()).toBeNull();
     expect(service.watchLocations).toHaveBeenCalledTimes(2);
   });
+
+  it('with a map image the place is written out only while the image is not shown', () => {
+    class WithMap extends LiveLocationData {
+      override staticMapUrl(): string {
+        return 'https://maps.test/staticmap.php?center=1,2';
+      }
+    }
+    const { streams } = setup();
+    act(() => streams.get('c1')!.next([new WithMap('bob', 1, 2, true, null, null)]));
+    const image = banner()!.querySelector('img')!;
+    expect(banner()!.textContent).toContain('1, 2');
+    fireEvent.load(image);
+    expect(banner()!.textContent).not.toContain('1, 2');
+    expect(banner()!.textContent).toContain('Bob · Live');
+    fireEvent.error(image);
+    expect(banner()!.textContent).toContain('1, 2');
+  });
 });

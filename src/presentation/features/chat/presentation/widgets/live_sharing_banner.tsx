@@ -107,6 +107,10 @@ function LiveSharingRow({
     }
   };
   const StatusIcon = live ? ShareLocation : LocationOff;
+  const mapUrl = data.staticMapUrl();
+  const [loadedMap, setLoadedMap] = useState<string | null>(null);
+  // Without a map image (none configured, still loading or failed) the place is written out.
+  const mapLoaded = mapUrl !== null && loadedMap === mapUrl;
   return (
     <Box
       sx={{
@@ -129,7 +133,7 @@ function LiveSharingRow({
           textAlign: 'start',
         }}
       >
-        <MapTile data={data} />
+        <MapTile url={mapUrl} loaded={mapLoaded} onLoaded={setLoadedMap} />
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
             <StatusIcon
@@ -144,7 +148,7 @@ function LiveSharingRow({
           <Typography variant="caption" component="p" color="text.secondary" noWrap lang="en">
             {live ? 'Live location — tap to open map' : 'Live location ended'}
           </Typography>
-          {data.staticMapUrl() === null && (
+          {!mapLoaded && (
             <Typography
               variant="caption"
               component="p"
@@ -172,10 +176,15 @@ function LiveSharingRow({
 }
 
 /** The static map of the position; while it loads, when it fails or without a map service, a map icon. */
-function MapTile({ data }: { data: LiveLocationData }) {
-  const url = data.staticMapUrl();
-  const [state, setState] = useState<{ url: string | null; shown: boolean }>({ url, shown: false });
-  const loaded = state.url === url && state.shown;
+function MapTile({
+  url,
+  loaded,
+  onLoaded,
+}: {
+  url: string | null;
+  loaded: boolean;
+  onLoaded: (url: string | null) => void;
+}) {
   return (
     <Box
       sx={{
@@ -197,8 +206,8 @@ function MapTile({ data }: { data: LiveLocationData }) {
           component="img"
           src={url}
           alt=""
-          onLoad={() => setState({ url, shown: true })}
-          onError={() => setState({ url, shown: false })}
+          onLoad={() => onLoaded(url)}
+          onError={() => onLoaded(null)}
           sx={{
             position: 'absolute',
             inset: 0,
