@@ -4,12 +4,49 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
-/** Relative imports and re-exports of one source text, type-only ones included. */
+/**
+ * Relative imports and re-exports of one source text, type-only ones included. A module loaded lazily
+ * (`import()`) is its own chunk, evaluated after its importer: that is no edge, nor is a type import of a
+ * module the same file loads lazily, which only describes that chunk.
+ */
 export function importsOf(source: string): string[] {
-  return ts
-    .preProcessFile(source, true, true)
-    .importedFiles.map((f) => f.fileName)
-    .filter((name) => name.startsWith('.'));
+  const file = ts.createSourceFile('module.tsx', source, ts.ScriptTarget.Latest, false, ts.ScriptKind.TSX);
+  const imports: Array<{ name: string; typeOnly: boolean }> = [];
+  const lazy = new Set<string>();
+  const visit = (node: ts.Node): void => {
+    if (
+      ts.isCallExpression(node) &&
+      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      node.arguments[0] !== undefined &&
+      ts.isStringLiteralLike(node.arguments[0])
+    )
+      lazy.add(node.arguments[0].text);
+    ts.forEachChild(node, visit);
+  };
+  for (const statement of file.statements) {
+    if (ts.isImportDeclaration(statement) && ts.isStringLiteralLike(statement.moduleSpecifier)) {
+      const clause = statement.importClause;
+      const typeOnly =
+        clause !== undefined &&
+        (clause.isTypeOnly ||
+          (clause.name === undefined &&
+            clause.namedBindings !== undefined &&
+            ts.isNamedImports(clause.namedBindings) &&
+            clause.namedBindings.elements.length > 0 &&
+            clause.namedBindings.elements.every((e) => e.isTypeOnly)));
+      imports.push({ name: statement.moduleSpecifier.text, typeOnly });
+    } else if (
+      ts.isExportDeclaration(statement) &&
+      statement.moduleSpecifier !== undefined &&
+      ts.isStringLiteralLike(statement.moduleSpecifier)
+    ) {
+      imports.push({ name: statement.moduleSpecifier.text, typeOnly: statement.isTypeOnly });
+    }
+  }
+  visit(file);
+  return imports
+    .filter((i) => i.name.startsWith('.') && !(i.typeOnly && lazy.has(i.name)))
+    .map((i) => i.name);
 }
 
 /** The module files below `dirs` (tests left out), with the files each imports, by path from `root`. */

@@ -91,9 +91,31 @@ describe('import loops', () => {
     ).toEqual(['./a', './b']);
   });
 
-  it('leaves none among the base, the platform, the core, the app root and the cloud', () => {
+  it('counts no edge to a lazily loaded chunk, nor to a type that only describes it', async () => {
+    const { importsOf } = await import('./import_loops');
+    const source = [
+      "import type * as Screen from './screen';",
+      "import type { Props } from './props';",
+      "import { type Other, helper } from './other';",
+      "const load = () => import('./screen');",
+      "const more = () => import('./props');",
+    ].join('\n');
+    expect(importsOf(source)).toEqual(['./other']);
+    expect(importsOf("import type { A } from './a';\nconst b = () => import('./b');")).toEqual(['./a']);
+  });
+
+  it('leaves none among the base, the platform, the core, the app root, the screens and the cloud', () => {
     expect(
-      importLoops(importGraph(process.cwd(), ['src/base', 'src/platform', 'src/core', 'src/app', 'cloud'])),
+      importLoops(
+        importGraph(process.cwd(), [
+          'src/base',
+          'src/platform',
+          'src/core',
+          'src/app',
+          'src/presentation',
+          'cloud',
+        ]),
+      ),
     ).toEqual([]);
   });
 });

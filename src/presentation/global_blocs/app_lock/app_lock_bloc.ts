@@ -18,15 +18,9 @@ import {
   type AppLockEvent,
 } from './app_lock_event';
 import { AppLockState } from './app_lock_state';
+import type { AppLockSettings } from './app_lock_settings';
 
 const UNLOCK_REASON = 'Unlock Talvor';
-
-/** The two lock settings of the preferences accessor. */
-export interface AppLockSettings {
-  readonly biometricLockEnabled: boolean;
-  /** Seconds away before a return locks; 0 locks on every return. */
-  readonly autoLockTimeout: number;
-}
 
 /** What the lock asks of the biometric service. */
 export interface AppLockBiometrics {

@@ -34,6 +34,7 @@ import {
 import { ChatListFailure, ChatListLoaded, ChatListLoading } from '../bloc/chat_list_state';
 import { peerOf } from '../utils/chat_list_rows';
 import { HomeBody } from '../widgets/home_body';
+import type { Selection } from '../widgets/home_selection';
 import type { HomeChatListActions } from '../widgets/home_chat_list';
 import { HomeErrorView, HomeLoadingView } from '../widgets/home_list_views';
 import { ChatLongPressMenuOpener, HOME_STARTUP_PROMPTS } from '../widgets/home_page_hooks';
@@ -45,12 +46,6 @@ const DESKTOP_MIN = 1024;
 const PINNED_DRAWER_MIN = 1400;
 const LIST_PANE = 380;
 const PINNED_DRAWER = 280;
-
-/** The chats picked in selection mode, in the order they were picked. */
-export interface Selection {
-  readonly active: boolean;
-  readonly ids: readonly string[];
-}
 
 const NO_SELECTION: Selection = { active: false, ids: [] };
 

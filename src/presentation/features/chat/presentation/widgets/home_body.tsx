@@ -18,7 +18,7 @@ import { haptics } from '../../../../../platform/haptics/haptics';
 import { cssColor, withOpacity } from '../../../../common/theme/argb_color';
 import { useThemeContext } from '../../../../common/theme_context_extension';
 import { usePageContext } from '../../../../navigation/page_scope';
-import type { Selection } from '../screens/home_screen';
+import type { Selection } from './home_selection';
 import { folderBuckets } from '../utils/chat_list_rows';
 import { FocusBanner } from './banners/focus_banner';
 import { KeyRestoreBanner } from './banners/key_restore_banner';

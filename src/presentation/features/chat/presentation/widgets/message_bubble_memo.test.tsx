@@ -2,7 +2,8 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MessageBubbleWidget, type MessageBubbleProps } from './message_bubble_widget';
+import { MessageBubbleWidget } from './message_bubble_widget';
+import type { MessageBubbleProps } from './message_bubble_props';
 import * as parser from './message_text_parser';
 import { bubbleProps, Scope } from './message_rows_test_kit';
 

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import type { ForwardMetadata, Message, MessageType } from '../../../../../core/domain/entities/message';
+import type { MessageType } from '../../../../../core/domain/entities/message';
 import { valueEquals } from '../../../../../core/utils/value_object';
 import { AppColors } from '../../../../common/theme/app_colors';
 import { cssColor, withOpacity } from '../../../../common/theme/argb_color';
@@ -17,30 +17,13 @@ import {
   replyTypeLabel,
   showBubbleQuickActions,
   useBubbleColors,
-  type BubbleMetaFields,
 } from './message_meta_mixin';
 import { bubbleCorners, BubbleTextBody, type BubbleCorners } from './message_rich_text_mixin';
 import { useMessageRowEnvironment } from './message_row_environment';
 import { useRowGestures } from './row_gestures';
 import { SenderDisc } from './sender_disc';
 import { SwipeToReplyWrapper } from './swipe_to_reply_wrapper';
-
-export interface MessageBubbleProps extends BubbleMetaFields {
-  readonly fileName: string | undefined;
-  readonly messageId: string;
-  readonly forwardedFrom: ForwardMetadata | undefined;
-  readonly isHighlighted: boolean;
-  readonly senderName: string | undefined;
-  /** In a channel or broadcast, the chat's own photo. */
-  readonly senderPhotoUrl: string | undefined;
-  readonly isFirstInGroup: boolean;
-  readonly isLastInGroup: boolean;
-  readonly onVote: (messageId: string, optionIndex: number) => void;
-  readonly isSelectionMode: boolean;
-  readonly galleryItems: readonly Message[] | undefined;
-  readonly galleryIndex: number;
-  readonly type: MessageType;
-}
+import type { MessageBubbleProps } from './message_bubble_props';
 
 const LEADING_SLOT_PX = 36;
 const HIGHLIGHT_MS = 500;

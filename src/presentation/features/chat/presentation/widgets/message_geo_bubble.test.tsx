@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MessageBubbleWidget, type MessageBubbleProps } from './message_bubble_widget';
+import { MessageBubbleWidget } from './message_bubble_widget';
+import type { MessageBubbleProps } from './message_bubble_props';
 import { bubbleProps, Scope } from './message_rows_test_kit';
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 import type { BubbleCorners } from './message_rich_text_mixin';
 import { BubbleMetaLine, useBubbleColors } from './message_meta_mixin';
-import type { MessageBubbleProps } from './message_bubble_widget';
+import type { MessageBubbleProps } from './message_bubble_props';
 import { useMessageRowEnvironment } from './message_row_environment';
 import { mapSearchUrl, telLink } from './bubble_links';
 import { useRowGestures } from './row_gestures';

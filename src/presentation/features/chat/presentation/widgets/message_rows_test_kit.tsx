@@ -11,7 +11,7 @@ import { overrideProvider, ProviderScope } from '../../../../common/provider_sco
 import { rootPlatformProvider, type RootPlatform } from '../../../../common/root_platform';
 import { AppTheme } from '../../../../common/theme/app_theme';
 import { MessageRowEnvironmentScope, type MessageRowEnvironment } from './message_row_environment';
-import type { MessageBubbleProps } from './message_bubble_widget';
+import type { MessageBubbleProps } from './message_bubble_props';
 import type { MessageActions } from './renderers/message_content_data';
 import { MessageRowViewModel } from './renderers/message_row_view_model';
 
