@@ -18,7 +18,7 @@ import { clamp } from './link_card';
 import { AudioMessagePlayer } from './audio_message_player';
 import { HeroBox, pictureBoxStyle, PlayOverlay } from './media_overlays';
 import { MediaPreview } from './media_preview';
-import type { MessageBubbleProps } from './message_bubble_widget';
+import type { MessageBubbleProps } from './message_bubble_props';
 import { useMessageFileActions } from './message_file_mixin';
 import { useMessageRowEnvironment } from './message_row_environment';
 import { BubbleMetaLine, BubbleReplyPreview, useBubbleColors } from './message_meta_mixin';
