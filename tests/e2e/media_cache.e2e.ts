@@ -48,3 +48,20 @@ test('a folder removed behind the file system is made again and its files looked
     listed: [],
   });
 });
+
+test('a sent photo opens from the chat media store with no request, also after a reload; clearing empties it', async ({
+  page,
+  cloud,
+}) => {
+  await harnessPage(page, cloud.url);
+  expect(await call(page, 'chatMediaKeepSent')).toEqual({ opens: true, requests: 0 });
+  await page.reload();
+  await page.evaluate(() => window.talvorHarnessReady);
+  expect(await call(page, 'chatMediaAfterReload')).toEqual({
+    opens: true,
+    requests: 0,
+    size: 10,
+    cachedAfterClear: null,
+    sizeAfterClear: 0,
+  });
+});
