@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
@@ -17,8 +17,37 @@ function buildId(): string {
   }
 }
 
+// The service worker lives at the site root so that its scope is the whole app.
+const SERVICE_WORKER_ENTRY = 'src/app/service_worker.ts';
+const SERVICE_WORKER_URL = '/sw.js';
+
+/**
+ * The dev server answers the worker's root URL with the worker's module, compiled on each request, so
+ * that a restarted worker always runs the current code. The worker has no fetch handler and caches nothing.
+ */
+function serviceWorkerInDev(): Plugin {
+  return {
+    name: 'talvor-service-worker-dev',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use(SERVICE_WORKER_URL, (request, response, next) => {
+        if (request.method !== 'GET') return next();
+        server
+          .transformRequest(`/${SERVICE_WORKER_ENTRY}`)
+          .then((result) => {
+            if (!result) return next();
+            response.setHeader('Content-Type', 'text/javascript');
+            response.setHeader('Cache-Control', 'no-store');
+            response.end(result.code);
+          })
+          .catch(next);
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorkerInDev()],
   define: { __TALVOR_BUILD_ID__: JSON.stringify(buildId()) },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },
@@ -29,6 +58,8 @@ export default defineConfig({
     rollupOptions: {
       // Class names survive minifying: crash-report categories name the error's class. Function names may go.
       output: {
+        entryFileNames: (chunk) =>
+          chunk.name === 'sw' ? SERVICE_WORKER_URL.slice(1) : 'assets/[name]-[hash].js',
         minify: {
           compress: { keepNames: { function: false, class: true } },
           mangle: { keepNames: { function: false, class: true } },
@@ -37,9 +68,13 @@ export default defineConfig({
       input: e2e
         ? {
             main: resolve(import.meta.dirname, 'index.html'),
+            sw: resolve(import.meta.dirname, SERVICE_WORKER_ENTRY),
             harness: resolve(import.meta.dirname, 'tests/e2e/harness/index.html'),
           }
-        : { main: resolve(import.meta.dirname, 'index.html') },
+        : {
+            main: resolve(import.meta.dirname, 'index.html'),
+            sw: resolve(import.meta.dirname, SERVICE_WORKER_ENTRY),
+          },
     },
   },
   server: {
@@ -49,6 +84,7 @@ export default defineConfig({
       '/healthz': cloud,
       '/ws': { target: cloud, ws: true },
       '/documents': { target: cloud, ws: true },
+      '/push': { target: cloud, ws: true },
     },
   },
 });

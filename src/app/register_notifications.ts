@@ -3,6 +3,9 @@ import { ChatRepository } from '../core/domain/repositories/chat_repository';
 import { NavigationService } from '../core/navigation/navigation_service';
 import { ActiveChatNotifications } from '../core/services/active_chat_notifications';
 import { NotificationService } from '../core/services/notifications/notification_service';
+import { NotificationCallBridge } from '../core/services/notifications/call_push';
+import { IncomingCallBridge } from '../core/domain/services/incoming_call_bridge';
+import { EncryptionService } from '../core/services/encryption/encryption_service';
 import { OpenChatNotifier } from '../presentation/features/chat/presentation/bloc/open_chat_notifier';
 import type { RegistrationRun } from './register_dependencies';
 
@@ -13,6 +16,7 @@ import type { RegistrationRun } from './register_dependencies';
 export function registerNotificationService(run: RegistrationRun): NotificationService {
   const { registry, ports, cloud } = run;
   const { messaging, notifications } = ports.pushPorts(cloud);
+  const notificationCalls = new NotificationCallBridge(notifications);
   const service = new NotificationService({
     messaging,
     notifications,
@@ -23,6 +27,9 @@ export function registerNotificationService(run: RegistrationRun): NotificationS
     preferences: () => Promise.resolve(run.preferences),
     navigation: NavigationService.instance,
     clock: ports.clock,
+    // Until the calls side registers its incoming-call screen, a call rings as a system notification.
+    callBridge: () => registry.maybeGet(IncomingCallBridge) ?? notificationCalls,
+    encryption: registry.get(EncryptionService),
   });
   registry.registerSingleton(NotificationService, service);
   registry.registerSingleton(ActiveChatNotifications, service);

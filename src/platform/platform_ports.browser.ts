@@ -12,6 +12,7 @@ import { OpfsFileSystem } from './files/files.browser';
 import { Firestore } from './firestore/firestore';
 import { WebSocketTransport, documentsSocketUrl } from './firestore/websocket_transport';
 import { BrowserAppLifecycle } from './lifecycle/lifecycle.browser';
+import { AppServiceWorker } from './messaging/app_service_worker.browser';
 import { BrowserMessaging, pushSocketUrl } from './messaging/messaging.browser';
 import { BrowserLocalNotifications } from './notifications/notifications.browser';
 import { BrowserLocalAuthentication } from './local_auth/local_auth.browser';
@@ -29,6 +30,7 @@ export function browserPlatformPorts(options: { apiBaseUrl: string; buildId: str
   const origin = options.apiBaseUrl || location.origin;
   const secureStorage = new LazySecureStorage(() => BrowserSecureStorage.open());
   const openPreferences = memoizeSuccess(() => openBrowserPreferences());
+  const lifecycle = new BrowserAppLifecycle();
   return {
     openCloud: memoizeSuccess(async () => {
       const auth = new RemoteAuthClient(new FetchIdentityTransport(options.apiBaseUrl), secureStorage);
@@ -64,9 +66,19 @@ export function browserPlatformPorts(options: { apiBaseUrl: string; buildId: str
     },
     localAuth: new BrowserLocalAuthentication(),
     connectivity: new BrowserConnectivity(),
-    lifecycle: new BrowserAppLifecycle(),
+    lifecycle,
     pushPorts: (cloud) => {
-      const messaging = new BrowserMessaging(pushSocketUrl(origin), cloud.auth, openPreferences);
+      const worker = new AppServiceWorker();
+      worker.register();
+      let hidden = document.visibilityState === 'hidden';
+      lifecycle.changes.subscribe((state) => {
+        if (state === 'resumed') hidden = false;
+        else if (state === 'hidden' || state === 'paused' || state === 'detached') hidden = true;
+      });
+      const messaging = new BrowserMessaging(pushSocketUrl(origin), cloud.auth, openPreferences, {
+        hidden: () => hidden,
+        handOff: (data) => worker.handOff(data),
+      });
       return {
         messaging,
         notifications: new BrowserLocalNotifications((payload) => messaging.tapped(payload)),

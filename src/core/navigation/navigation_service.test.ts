@@ -1,3 +1,4 @@
+import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../utils/app_logger';
 import { ChatDetailParams } from './chat_detail_params';
@@ -66,5 +67,27 @@ describe('NavigationService', () => {
       ['NavigationService: Failed to navigate to /chat/c1: gone'],
       ['NavigationService: Failed to navigate: refused'],
     ]);
+  });
+
+  it('a location asked for during the start opens after the splash moved on, once, whenever the router comes', async () => {
+    const service = new NavigationService();
+    service.navigateOnceStarted('/chat/g1?messageId=m2');
+    const locations = new BehaviorSubject('/');
+    const pushes: string[] = [];
+    service.setRouter({
+      get location() {
+        return locations.value;
+      },
+      locationChanges: locations,
+      push: async (path: string) => void pushes.push(path),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(pushes).toEqual([]);
+    locations.next('/home');
+    locations.next('/settings');
+    await vi.waitFor(() => expect(pushes).toEqual(['/chat/g1?messageId=m2']));
+    locations.next('/home');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(pushes).toEqual(['/chat/g1?messageId=m2']);
   });
 });

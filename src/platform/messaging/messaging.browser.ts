@@ -2,11 +2,13 @@ import { Subject } from 'rxjs';
 import type { AuthClient } from '../auth/auth';
 import type { Preferences } from '../preferences/preferences';
 import type { Messaging, PushMessage, PushPermission } from './messaging';
+import { NOTIFICATION_TAP_MESSAGE } from './service_worker_scope.browser';
 
 const TOKEN_KEY = 'talvor_push_token';
 const RETRY_MS = [1_000, 2_000, 5_000, 15_000, 30_000];
-/** The message a notification tap sends an open window (from the page's own or the worker's click). */
-export const NOTIFICATION_TAP_MESSAGE = 'talvor_notification_tap';
+
+/** Where pushes go while the page is hidden: true when something took it. */
+export type BackgroundHandOff = (data: PushMessage) => boolean;
 
 export function pushSocketUrl(origin: string): string {
   return `${origin.replace(/^http/, 'ws')}/push`;
@@ -20,7 +22,8 @@ function randomToken(): string {
 /**
  * Pushes over the local cloud's `/push` channel while the page is open; nothing reaches a closed
  * browser, as there is no real push service. The channel signs in with the account's ID token and
- * names this installation's token, which is random and kept in the preferences store.
+ * names this installation's token, which is random and kept in the preferences store. While the page is
+ * hidden, pushes go to the service worker, which shows them as the app does when no page is in front.
  */
 export class BrowserMessaging implements Messaging {
   private readonly messages = new Subject<PushMessage>();
@@ -38,6 +41,7 @@ export class BrowserMessaging implements Messaging {
     private readonly url: string,
     private readonly auth: Pick<AuthClient, 'currentUser' | 'getIdToken'>,
     private readonly preferences: () => Promise<Preferences>,
+    private readonly background: { hidden: () => boolean; handOff: BackgroundHandOff } | null = null,
   ) {
     navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<unknown>) => {
       const data = event.data as { type?: unknown; payload?: unknown } | null;
@@ -55,6 +59,11 @@ export class BrowserMessaging implements Messaging {
     } catch {
       // A payload that is not ours is ignored.
     }
+  }
+
+  private receive(data: PushMessage): void {
+    if (this.background?.hidden() && this.background.handOff(data)) return;
+    this.messages.next(data);
   }
 
   async requestPermission(): Promise<PushPermission> {
@@ -118,7 +127,7 @@ export class BrowserMessaging implements Messaging {
       }
       if (frame.t === 'ready') this.failures = 0;
       if (frame.t === 'push' && typeof frame.data === 'object' && frame.data !== null)
-        this.messages.next(frame.data as PushMessage);
+        this.receive(frame.data as PushMessage);
     };
     socket.onclose = () => {
       if (this.socket !== socket) return;

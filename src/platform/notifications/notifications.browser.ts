@@ -10,11 +10,12 @@ const VIBRATION_MS = [200];
 export class BrowserLocalNotifications implements LocalNotifications {
   private readonly pageShown = new Map<string, Notification>();
 
-  constructor(private readonly onTap: (payload: string) => void) {}
-
-  private registration(): Promise<ServiceWorkerRegistration | undefined> {
-    return navigator.serviceWorker?.getRegistration() ?? Promise.resolve(undefined);
-  }
+  /** `registration` is the worker's own when the service worker posts; the page looks its one up. */
+  constructor(
+    private readonly onTap: (payload: string) => void,
+    private readonly registration: () => Promise<ServiceWorkerRegistration | undefined> = () =>
+      navigator.serviceWorker?.getRegistration() ?? Promise.resolve(undefined),
+  ) {}
 
   async show(n: LocalNotification): Promise<void> {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;

@@ -6,6 +6,7 @@ import { AppTheme } from '../../../src/presentation/common/theme/app_theme';
 import { SnackBarScope } from '../../../src/presentation/common/theme_context_extension';
 import { useNotifyLevelSheet } from '../../../src/presentation/common/widgets/notify_level_sheet';
 import { NotificationSoundPickerSheet } from '../../../src/presentation/features/chat/presentation/widgets/notification_sound_picker_sheet';
+import type { NotificationPrefsService } from '../../../src/core/services/notification_prefs_service';
 import { ThemeState } from '../../../src/presentation/global_blocs/theme/theme_state';
 
 export interface SheetCase {
@@ -14,18 +15,20 @@ export interface SheetCase {
   readonly dark: boolean;
   /** Every write is refused, as with the network down. */
   readonly failWrites: boolean;
+  /** Writes go to the cloud as the signed-in account instead. */
+  readonly live?: Pick<NotificationPrefsService, 'setChatLevel'>;
 }
 
 const write = (fail: boolean) => () => (fail ? Promise.reject(new Error('unavailable')) : Promise.resolve());
 
-function LevelPage({ failWrites }: { failWrites: boolean }) {
+function LevelPage({ failWrites, live }: Pick<SheetCase, 'failWrites' | 'live'>) {
   const { sheet, show } = useNotifyLevelSheet();
   const [result, setResult] = useState('open');
   useEffect(() => {
-    void show('g1', 'all', { setChatLevel: write(failWrites) }).then((level) =>
+    void show('g1', 'all', live ?? { setChatLevel: write(failWrites) }).then((level) =>
       setResult(`result:${String(level)}`),
     );
-  }, [show, failWrites]);
+  }, [show, failWrites, live]);
   return (
     <>
       <output data-testid="result">{result}</output>
@@ -51,7 +54,7 @@ function SoundPage({ failWrites }: { failWrites: boolean }) {
 }
 
 /** One of the two sheets, opened on a page in the app's theme, language and direction. */
-export function NotificationSheetPage({ sheet, language, dark, failWrites }: SheetCase) {
+export function NotificationSheetPage({ sheet, language, dark, failWrites, live }: SheetCase) {
   const direction = textDirectionOf(language);
   const options = new ThemeState();
   const theme = createTheme(dark ? AppTheme.darkTheme(options) : AppTheme.lightTheme(options), { direction });
@@ -61,7 +64,7 @@ export function NotificationSheetPage({ sheet, language, dark, failWrites }: She
         <SnackBarScope>
           <div dir={direction}>
             {sheet === 'level' ? (
-              <LevelPage failWrites={failWrites} />
+              <LevelPage failWrites={failWrites} live={live} />
             ) : (
               <SoundPage failWrites={failWrites} />
             )}

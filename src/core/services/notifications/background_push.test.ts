@@ -1,4 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../../utils/app_logger';
+import {
+  firebaseMessagingBackgroundHandler,
+  handleBackgroundNotificationResponse,
+} from './background_handler';
+import { PENDING_CHAT_TAP_KEY } from './chat_tap';
 import { inProcessBackend, type Backend } from '../../../../tests/integration/support/firestore_backends';
 import { FakeClock } from '../../../platform/clock/clock';
 import { InMemoryLocalNotifications } from '../../../platform/notifications/notifications';
@@ -7,9 +13,9 @@ import {
   backgroundIncomingCall,
   showBackgroundChatNotification,
   type BackgroundPushDeps,
-  type IncomingCall,
 } from './background_push';
-import { ACTIVE_CHAT_KEY, ACTIVE_CHAT_TS_KEY } from './notification_service';
+import { InMemoryIncomingCallBridge } from '../../domain/services/incoming_call_bridge';
+import { ACTIVE_CHAT_KEY, ACTIVE_CHAT_TS_KEY } from './chat_notification_presentation';
 
 let backend: Backend;
 let deps: BackgroundPushDeps & {
@@ -92,10 +98,12 @@ describe('backgroundIncomingCall', () => {
     recipientId: 'bob',
   };
 
-  it('rings the bridge for a caller who is not blocked', async () => {
-    const rung: IncomingCall[] = [];
-    expect(await backgroundIncomingCall(call, deps, async (c) => void rung.push(c))).toBe(true);
-    expect(rung).toEqual([{ callId: 'c1', callerId: 'ann', isVideo: true }]);
+  it('rings the bridge for a caller who is not blocked, with what the push names', async () => {
+    const bridge = new InMemoryIncomingCallBridge();
+    expect(await backgroundIncomingCall({ ...call, caller_name: 'Ann' }, deps, bridge)).toBe(true);
+    expect(bridge.shown).toEqual([
+      { callId: 'c1', callerId: 'ann', name: 'Ann', handle: undefined, avatar: undefined, isVideo: true },
+    ]);
   });
 
   it.each<[string, () => Promise<void>, Record<string, unknown>]>([
@@ -105,10 +113,52 @@ describe('backgroundIncomingCall', () => {
     ['no call id', async () => undefined, { call_id: '' }],
   ])('never reaches the bridge: %s', async (_name, arrange, extra) => {
     await arrange();
-    const rung: IncomingCall[] = [];
-    expect(await backgroundIncomingCall({ ...call, ...extra }, deps, async (c) => void rung.push(c))).toBe(
-      false,
+    const bridge = new InMemoryIncomingCallBridge();
+    expect(await backgroundIncomingCall({ ...call, ...extra }, deps, bridge)).toBe(false);
+    expect(bridge.shown).toEqual([]);
+  });
+});
+
+describe('the background entry points', () => {
+  it('a chat push shows, a ring rings and an ended call is dismissed, each on its own path', async () => {
+    const bridge = new InMemoryIncomingCallBridge();
+    const reads = () => Promise.resolve(deps);
+    await firebaseMessagingBackgroundHandler(push, reads, bridge);
+    await firebaseMessagingBackgroundHandler(
+      { type: 'call', callId: 'c9', recipientId: 'bob' },
+      reads,
+      bridge,
     );
-    expect(rung).toEqual([]);
+    await firebaseMessagingBackgroundHandler({ type: 'CALL_ENDED', call_id: 'c9' }, reads, bridge);
+    await firebaseMessagingBackgroundHandler({ type: 'other', chatId: 'g1' }, reads, bridge);
+    expect(deps.notifications.posted.map((n) => n.title)).toEqual(['Hikers']);
+    expect(bridge.shown.map((c) => c.callId)).toEqual(['c9']);
+    expect(bridge.ended).toEqual(['c9']);
+  });
+
+  it('a failure to set up is logged, not thrown', async () => {
+    const log = vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+    await firebaseMessagingBackgroundHandler(
+      push,
+      () => Promise.reject(new Error('no storage')),
+      new InMemoryIncomingCallBridge(),
+    );
+    expect(log.mock.calls.map(([text]) => text)).toEqual([
+      'Error in FCM background handler: Error: no storage',
+    ]);
+    log.mockRestore();
+  });
+
+  it.each<[string, string, string | null]>([
+    ['a chat tap is kept for the next start', JSON.stringify(push), JSON.stringify(push)],
+    ['the ongoing call keeps nothing', JSON.stringify({ type: 'call_ongoing' }), null],
+    ['a chat without its id keeps nothing', JSON.stringify({ type: 'chat', chatId: '' }), null],
+    ['a payload that is not JSON keeps nothing', '{oops', null],
+  ])('a tap while no window is open: %s', async (_name, payload, kept) => {
+    const log = vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+    await handleBackgroundNotificationResponse(payload, () => Promise.resolve(deps.preferences));
+    expect(deps.preferences.getString(PENDING_CHAT_TAP_KEY)).toBe(kept);
+    expect(log).toHaveBeenCalledTimes(payload === '{oops' ? 1 : 0);
+    log.mockRestore();
   });
 });

@@ -5,7 +5,10 @@ import type { LocalNotifications } from '../../../platform/notifications/notific
 import type { Preferences } from '../../../platform/preferences/preferences';
 import { PreferencesDataSource } from '../../data/datasources/local/preferences_data_source';
 import { AppLogger, stackOf } from '../../utils/app_logger';
+import { chatNotificationId } from '../../utils/chat_identifiers';
 import {
+  ACTIVE_CHAT_KEY,
+  ACTIVE_CHAT_TS_KEY,
   activeChatSuppresses,
   chatNotificationPreview,
   chatPushExpired,
@@ -15,7 +18,8 @@ import {
   type PushData,
 } from './chat_notification_presentation';
 import { postChatNotification } from './post_chat_notification';
-import { ACTIVE_CHAT_KEY, ACTIVE_CHAT_TS_KEY } from './notification_service';
+import type { IncomingCallBridge } from '../../domain/services/incoming_call_bridge';
+import { callerIdOf, callIdOf, ringIncomingCall } from './call_push';
 
 /** What the background side rebuilds for itself: nothing is shared with the page but the stores. */
 export interface BackgroundPushDeps {
@@ -24,13 +28,6 @@ export interface BackgroundPushDeps {
   readonly auth: Pick<AuthClient, 'currentUser'>;
   readonly notifications: LocalNotifications;
   readonly clock: Clock;
-}
-
-/** What the incoming-call screen is given, and where it goes. */
-export interface IncomingCall {
-  readonly callId: string;
-  readonly callerId: string;
-  readonly isVideo: boolean;
 }
 
 /** The chat open on screen, as the page last stored it, holds back its pushes for five minutes. */
@@ -118,7 +115,14 @@ export async function showBackgroundChatNotification(
       : data;
     const { title, body } = chatNotificationPreview(enriched, previews);
     if (chatPushExpired(data, now())) return false;
-    await postChatNotification(deps.notifications, data, chatId, { title, body }, prefs, chatSound);
+    await postChatNotification(
+      deps.notifications,
+      data,
+      chatNotificationId(chatId),
+      { title, body },
+      prefs,
+      chatSound,
+    );
     return true;
   } catch (error) {
     AppLogger.error(`Background chat notification failed: ${String(error)}`, error, stackOf(error));
@@ -133,11 +137,11 @@ export async function showBackgroundChatNotification(
 export async function backgroundIncomingCall(
   data: PushData,
   deps: BackgroundPushDeps,
-  ring: (call: IncomingCall) => Promise<void>,
+  bridge: IncomingCallBridge,
 ): Promise<boolean> {
-  const callId = pushText(data, 'callId') || pushText(data, 'call_id');
+  const callId = callIdOf(data);
   if (callId === '') return false;
-  const callerId = pushText(data, 'callerId') || pushText(data, 'caller_id');
+  const callerId = callerIdOf(data);
   try {
     await deps.preferences.reload();
     const prefs = new PreferencesDataSource(deps.preferences);
@@ -159,6 +163,6 @@ export async function backgroundIncomingCall(
       );
     }
   }
-  await ring({ callId, callerId, isVideo: pushFlag(data, 'isVideo') });
+  await ringIncomingCall(bridge, data, callId);
   return true;
 }

@@ -168,6 +168,10 @@ export async function withChatPushPreview(
   }
 }
 
+/** The chat open on screen and when it was opened, as the page records them for the service worker. */
+export const ACTIVE_CHAT_KEY = 'talvor_active_chat';
+export const ACTIVE_CHAT_TS_KEY = 'talvor_active_chat_ts';
+
 /** Whether the chat open on screen, as the page last recorded it, still holds back its pushes. */
 export const ACTIVE_CHAT_TRUST_MS = 300_000;
 

@@ -2,6 +2,7 @@ import { firstValueFrom } from 'rxjs';
 import type { PreferencesDataSource } from '../../data/datasources/local/preferences_data_source';
 import type { Chat } from '../../domain/entities/chat';
 import { AppLogger, stackOf } from '../../utils/app_logger';
+import { chatNotificationId } from '../../utils/chat_identifiers';
 import { ChatNotificationDeduplicator } from '../../utils/chat_notification_deduplicator';
 import {
   chatNotificationPreview,
@@ -71,7 +72,15 @@ export class ForegroundChatPush {
   ): Promise<boolean> {
     if (chatId === this.state().activeChatId) return false;
     const senderId = pushText(data, 'senderId');
-    if (senderId !== '' && (await this.senderBlocked(uid, senderId))) return false;
+    if (
+      senderId !== '' &&
+      (await this.senderBlocked(
+        uid,
+        senderId,
+        'NotificationService: Failed to check blocked sender for data chat notification',
+      ))
+    )
+      return false;
     if (!this.switchAllows(data, prefs)) return false;
     const override = pushFlag(data, 'isMention') || pushFlag(data, 'levelChecked') || pushFlag(data, 'isPin');
 
@@ -105,24 +114,29 @@ export class ForegroundChatPush {
       !chatPushExpired(data, this.now());
     if (!stillValid) return false;
 
-    await postChatNotification(this.deps.notifications, data, chatId, { title, body }, prefs, chatSound);
+    await postChatNotification(
+      this.deps.notifications,
+      data,
+      chatNotificationId(chatId),
+      { title, body },
+      prefs,
+      chatSound,
+    );
     return true;
   }
 
-  private async senderBlocked(uid: string, senderId: string): Promise<boolean> {
+  /** Whether the user blocked the sender; a failed read is logged and lets the push through. */
+  async senderBlocked(uid: string, senderId: string, failureLog: string): Promise<boolean> {
     try {
       return (await this.deps.firestore.doc(`users/${uid}/blocked/${senderId}`).get()).exists;
     } catch (error) {
-      AppLogger.error(
-        'NotificationService: Failed to check blocked sender for data chat notification',
-        error,
-        stackOf(error),
-      );
+      AppLogger.error(failureLog, error, stackOf(error));
       return false;
     }
   }
 
-  private async loadChat(chatId: string): Promise<Chat | null> {
+  /** The chat's first value, or the error "chat load" after 2 s. */
+  async loadChat(chatId: string): Promise<Chat | null> {
     const timer = new AbortController();
     try {
       return await Promise.race([

@@ -7,6 +7,8 @@ import type { Preferences } from '../../../platform/preferences/preferences';
 import type { AuthRepository } from '../../domain/repositories/auth_repository';
 import type { ChatRepository } from '../../domain/repositories/chat_repository';
 import type { NavigationService } from '../../navigation/navigation_service';
+import type { IncomingCallBridge } from '../../domain/services/incoming_call_bridge';
+import type { EncryptionService } from '../encryption/encryption_service';
 
 /** What the notification service works with; each piece is a port or a repository. */
 export interface NotificationServiceDeps {
@@ -18,6 +20,10 @@ export interface NotificationServiceDeps {
   readonly authRepository: Pick<AuthRepository, 'updatePushToken'>;
   /** Opened lazily: the store is read only once `initialize` has it. */
   readonly preferences: () => Promise<Preferences>;
-  readonly navigation: Pick<NavigationService, 'navigateTo' | 'navigateToCallScreen'>;
+  readonly navigation: Pick<NavigationService, 'navigateTo' | 'navigateOnceStarted' | 'navigateToCallScreen'>;
   readonly clock: Clock;
+  /** The incoming-call screen; looked up at each call, as the calls side may register it later. */
+  readonly callBridge: () => IncomingCallBridge;
+  /** For the text of an encrypted push that carries its own texts. */
+  readonly encryption?: Pick<EncryptionService, 'decryptString'>;
 }

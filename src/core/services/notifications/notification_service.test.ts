@@ -1,5 +1,6 @@
 import { BehaviorSubject, NEVER, of, Subject, type Observable } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../../utils/app_logger';
 import { inProcessBackend, type Backend } from '../../../../tests/integration/support/firestore_backends';
 import type { AuthUser } from '../../../platform/auth/auth';
 import { FakeClock } from '../../../platform/clock/clock';
@@ -13,7 +14,9 @@ import type { ChatDetailParams } from '../../navigation/chat_detail_params';
 import { Instant } from '../../utils/instant';
 import { chatNotificationId } from '../../utils/chat_identifiers';
 import { PENDING_CHAT_TAP_KEY } from './chat_tap';
-import { ACTIVE_CHAT_KEY, ACTIVE_CHAT_TS_KEY, NotificationService } from './notification_service';
+import { ACTIVE_CHAT_KEY, ACTIVE_CHAT_TS_KEY } from './chat_notification_presentation';
+import { NotificationService } from './notification_service';
+import { InMemoryIncomingCallBridge } from '../../domain/services/incoming_call_bridge';
 
 let backend: Backend;
 let db: Firestore;
@@ -49,6 +52,7 @@ interface Rig {
   auth: BehaviorSubject<AuthUser | null> & { currentUser: AuthUser | null };
   routes: Array<[string, ChatDetailParams | undefined]>;
   clock: FakeClock;
+  calls: InMemoryIncomingCallBridge;
   settle(): Promise<void>;
 }
 
@@ -58,6 +62,7 @@ async function rig(
     prefs?: Record<string, boolean | string>;
     /** The answer to the permission request; granted at once unless given. */
     permission?: () => Promise<PushPermission>;
+    encryption?: { decryptString(text: string, purpose: string): Promise<string> };
   } = {},
 ): Promise<Rig> {
   const prefs = new InMemoryPreferences(
@@ -77,6 +82,7 @@ async function rig(
   if (options.permission) messaging.requestPermission = options.permission;
   const clock = new FakeClock();
   const routes: Rig['routes'] = [];
+  const calls = new InMemoryIncomingCallBridge();
   const service = new NotificationService({
     messaging,
     notifications: shown,
@@ -92,15 +98,18 @@ async function rig(
     preferences: () => Promise.resolve(prefs),
     navigation: {
       navigateTo: (path, params) => void routes.push([path, params]),
+      navigateOnceStarted: (path, params) => void routes.push([`started:${path}`, params]),
       navigateToCallScreen: () => routes.push(['call', undefined]),
     },
     clock,
+    callBridge: () => calls,
+    ...(options.encryption ? { encryption: options.encryption } : {}),
   });
   await service.initialize();
   const settle = async () => {
     for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 2));
   };
-  return { service, shown, messaging, prefs, auth, routes, clock, settle };
+  return { service, shown, messaging, prefs, auth, routes, clock, settle, calls };
 }
 
 const dmPush = {
@@ -297,7 +306,7 @@ describe('taps', () => {
   it('a tap stored while the app was closed opens its chat at the next start, once', async () => {
     const stored = JSON.stringify({ type: 'chat', chatId: 'g1', messageId: 'm2' });
     const r = await rig({ prefs: { [PENDING_CHAT_TAP_KEY]: stored } });
-    expect(r.routes.map(([path]) => path)).toEqual(['/chat/g1?messageId=m2']);
+    expect(r.routes.map(([path]) => path)).toEqual(['started:/chat/g1?messageId=m2']);
     expect(r.prefs.getString(PENDING_CHAT_TAP_KEY)).toBeNull();
   });
 
@@ -305,5 +314,154 @@ describe('taps', () => {
     const r = await rig({ prefs: { [PENDING_CHAT_TAP_KEY]: stored } });
     expect(r.routes).toEqual([]);
     expect(r.prefs.getString(PENDING_CHAT_TAP_KEY)).toBeNull();
+  });
+});
+
+describe('call pushes', () => {
+  const ring = {
+    type: 'INCOMING_CALL',
+    callId: 'call1',
+    callerId: 'ann',
+    callerName: 'Ann',
+    callerPic: 'https://pics/ann.jpg',
+    isVideo: 'true',
+  };
+
+  // payload → name, handle, avatar on the incoming-call screen
+  it.each<[string, Record<string, unknown>, [string, string | undefined, string | undefined]]>([
+    ['one to one', ring, ['Ann', undefined, 'https://pics/ann.jpg']],
+    [
+      'a group call',
+      { ...ring, isGroupCall: 'true', groupName: ' Hikers ', groupPic: ' https://pics/g.jpg ' },
+      ['Hikers', 'Ann', 'https://pics/g.jpg'],
+    ],
+    [
+      'a group call without its picture',
+      { ...ring, isGroupCall: true, groupName: 'Hikers', groupPic: '  ' },
+      ['Hikers', 'Ann', 'https://pics/ann.jpg'],
+    ],
+    [
+      'a group call with an empty group name',
+      { ...ring, isGroupCall: 'true', groupName: '  ' },
+      ['Ann', undefined, 'https://pics/ann.jpg'],
+    ],
+    [
+      'no caller name',
+      { type: 'call', call_id: 'call1', caller_id: 'ann' },
+      ['Incoming Call', undefined, undefined],
+    ],
+    [
+      'the other spelling',
+      { type: 'call', call_id: 'call1', caller_name: 'Annie' },
+      ['Annie', undefined, undefined],
+    ],
+  ])('rings in the foreground: %s', async (_name, push, [name, handle, avatar]) => {
+    const r = await rig();
+    await r.service.dispatch(push);
+    expect(r.calls.shown.map((c) => [c.callId, c.name, c.handle, c.avatar])).toEqual([
+      ['call1', name, handle, avatar],
+    ]);
+    expect(r.service.incomingCallDisplay(push)).toEqual({ name, handle, avatar });
+  });
+
+  it.each<[string, Record<string, boolean>, () => Promise<void>]>([
+    ['notifications off', { notifications_enabled: false }, async () => undefined],
+    ['call notifications off', { notifications_call: false }, async () => undefined],
+    ['a blocked caller', {}, () => backend.admin().doc('users/bob/blocked/ann').set({ at: 1 })],
+  ])('does not ring: %s', async (_name, prefs, arrange) => {
+    await arrange();
+    const r = await rig({ prefs });
+    await r.service.dispatch(ring);
+    expect(r.calls.shown).toEqual([]);
+  });
+
+  it('a call that ended elsewhere is dismissed, and its late ring within 30 s is not shown', async () => {
+    const r = await rig();
+    await r.service.dispatch({ type: 'CALL_ENDED', call_id: 'call1' });
+    expect(r.calls.ended).toEqual(['call1']);
+    await r.service.dispatch(ring);
+    r.messaging.open(ring);
+    await r.settle();
+    expect(r.calls.shown).toEqual([]);
+    r.clock.tick(29_999);
+    await r.service.dispatch(ring);
+    expect(r.calls.shown).toEqual([]);
+    r.clock.tick(1);
+    await r.service.dispatch(ring);
+    expect(r.calls.shown.map((c) => c.callId)).toEqual(['call1']);
+  });
+
+  it("the call engine's own live call is left to it; a failing dismissal is logged", async () => {
+    const r = await rig();
+    NotificationService.remoteCallEndedHandler = (id) => id === 'live';
+    try {
+      await r.service.handleRemoteCallEnded('live');
+      await r.service.handleRemoteCallEnded('');
+      expect(r.calls.ended).toEqual([]);
+      expect(r.service.endedCallIds.has('live')).toBe(true);
+      r.calls.failEnd = new Error('gone');
+      const log = vi.spyOn(AppLogger, 'error');
+      await r.service.handleRemoteCallEnded('other');
+      expect(log.mock.calls.map(([text]) => text)).toEqual(['Remote call dismissal failed']);
+    } finally {
+      NotificationService.remoteCallEndedHandler = null;
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('a tapped ring rings; a tapped end dismisses', async () => {
+    const r = await rig();
+    r.messaging.open(ring);
+    await r.settle();
+    expect(r.calls.shown.map((c) => c.callId)).toEqual(['call1']);
+    r.messaging.open({ type: 'CALL_ENDED', callId: 'call1' });
+    await r.settle();
+    expect(r.calls.ended).toEqual(['call1']);
+  });
+});
+
+describe('other foreground pushes with their own texts', () => {
+  const note = { type: 'system', title: 'Hello', body: 'World' };
+
+  it.each<[string, Record<string, unknown>, Record<string, boolean>, [string, string] | null]>([
+    ['its own texts', note, {}, ['Hello', 'World']],
+    ['a title only', { type: 'system', title: 'Hello' }, {}, ['Hello', '']],
+    ['an empty title', { type: 'system', title: '', body: 'World' }, {}, ['New Message', 'World']],
+    ['previews off', note, { notifications_previews: false }, ['New Message', 'Open Talvor to view']],
+    ['no texts at all', { type: 'system' }, {}, null],
+    ['a call', { ...note, type: 'call' }, {}, null],
+    [
+      'a group push, group notifications off',
+      { ...note, type: 'group' },
+      { notifications_group: false },
+      null,
+    ],
+    ['for the open chat', { ...note, chatId: 'open' }, {}, null],
+    [
+      'sent 1 min 59 s ago',
+      { ...note, sentTime: String(Date.UTC(2026, 0, 1) - 119_000) },
+      {},
+      ['Hello', 'World'],
+    ],
+    ['sent 2 min ago', { ...note, sentTime: Date.UTC(2026, 0, 1) - 120_000 }, {}, null],
+  ])('%s', async (_name, push, prefs, expected) => {
+    const r = await rig({ prefs });
+    r.service.setActiveChatId('open');
+    await r.service.dispatch(push);
+    expect(r.shown.posted.map((n) => [n.title, n.body])).toEqual(expected ? [expected] : []);
+  });
+
+  it('an encrypted text is read with its chat, a muted chat shows nothing, a blocked sender neither', async () => {
+    const r = await rig({
+      chats: (id) => of(chatOf(id, { isMuted: id === 'muted' })),
+      encryption: { decryptString: async (text, purpose) => `${text} opened for ${purpose}` },
+    });
+    await r.service.dispatch({ ...note, chatId: 'c1', isEncrypted: 'true', text: 'sealed' });
+    await r.service.dispatch({ ...note, chatId: 'muted' });
+    await backend.admin().doc('users/bob/blocked/eve').set({ at: 1 });
+    await r.service.dispatch({ ...note, callerId: 'eve' });
+    expect(r.shown.posted.map((n) => [n.id, n.body])).toEqual([
+      [chatNotificationId('c1'), 'sealed opened for c1'],
+    ]);
   });
 });

@@ -4,13 +4,29 @@ import { PreferencesDataSource } from '../../data/datasources/local/preferences_
 import type { Preferences } from '../../../platform/preferences/preferences';
 import { AppLogger, stackOf } from '../../utils/app_logger';
 import { chatNotificationId } from '../../utils/chat_identifiers';
-import { pushText, type PushData } from './chat_notification_presentation';
+import {
+  ACTIVE_CHAT_KEY,
+  ACTIVE_CHAT_TS_KEY,
+  pushText,
+  type PushData,
+} from './chat_notification_presentation';
 import { chatTapTarget, decodePushPayload, PENDING_CHAT_TAP_KEY } from './chat_tap';
 import { ForegroundChatPush } from './foreground_chat_push';
+import { ForegroundNotificationPush, notificationPart } from './foreground_notification';
 import type { NotificationServiceDeps } from './notification_deps';
+import type { RemoteCallEndedHandler } from '../../domain/services/incoming_call_bridge';
+import type { TimerHandle } from '../../../platform/clock/clock';
+import {
+  callerIdOf,
+  callIdOf,
+  callPushKind,
+  ENDED_CALL_MEMORY_MS,
+  handleRemoteCallEnded,
+  incomingCallDisplay,
+  remoteCallEnded,
+  ringIncomingCall,
+} from './call_push';
 
-export const ACTIVE_CHAT_KEY = 'talvor_active_chat';
-export const ACTIVE_CHAT_TS_KEY = 'talvor_active_chat_ts';
 export const LAST_PUSH_TOKEN_KEY = 'last_fcm_token';
 
 /**
@@ -28,16 +44,32 @@ export class NotificationService {
   notificationGeneration = 0;
   permissionGranted = false;
   private _activeChatId: string | null = null;
+  /** Calls that ended in the last 30 s: a late ring for one of them is not shown. */
+  readonly endedCallIds = new Set<string>();
+  private readonly endedCallTimers = new Map<string, TimerHandle>();
   readonly foreground: ForegroundChatPush;
+  private readonly otherPushes: ForegroundNotificationPush;
 
   constructor(private readonly deps: NotificationServiceDeps) {
-    this.foreground = new ForegroundChatPush(deps, () => ({
+    const state = () => ({
       permissionGranted: this.permissionGranted,
       generation: this.notificationGeneration,
       activeChatId: this._activeChatId,
       prefs: this.prefs,
-    }));
+    });
+    this.foreground = new ForegroundChatPush(deps, state);
+    this.otherPushes = new ForegroundNotificationPush(deps, state, this.foreground);
   }
+
+  /** Installed by the call engine while it runs; see `RemoteCallEndedHandler`. */
+  static get remoteCallEndedHandler(): RemoteCallEndedHandler | null {
+    return remoteCallEnded.handler;
+  }
+  static set remoteCallEndedHandler(handler: RemoteCallEndedHandler | null) {
+    remoteCallEnded.handler = handler;
+  }
+
+  readonly incomingCallDisplay = incomingCallDisplay;
 
   get activeChatId(): string | null {
     return this._activeChatId;
@@ -66,7 +98,7 @@ export class NotificationService {
     this.subscriptions.push(this.deps.messaging.onMessage.subscribe((data) => void this.dispatch(data)));
     await this.guard('initial notification', async () => {
       const initial = await this.deps.messaging.getInitialMessage();
-      if (initial) this.handleMessagePayload(initial);
+      if (initial) this.handleMessagePayload(initial, { atStart: true });
     });
     await this.guard('pending chat tap', () => this.consumePendingTap());
     this.subscriptions.push(
@@ -102,23 +134,81 @@ export class NotificationService {
       );
       return;
     }
-    if (payload) this.handleMessagePayload(payload);
+    if (payload) this.handleMessagePayload(payload, { atStart: true });
   }
 
-  /** A push while the page runs, by its type; pushes of other kinds are not this service's. */
+  /** A push while the page runs, by its type. */
   dispatch(data: PushData): Promise<void> {
+    const call = callPushKind(data);
+    if (call === 'incoming') return this.guard('incoming call push', () => this.handleCallPayload(data));
+    if (call === 'ended') return this.handleRemoteCallEnded(callIdOf(data));
     if (pushText(data, 'type') === 'chat')
       return this.guard('foreground chat push', () => this.foreground.show(data));
+    if (notificationPart(data) !== null)
+      return this.guard('foreground notification', () => this.otherPushes.show(data));
     return Promise.resolve();
   }
 
-  /** A tapped notification's payload, the push that opened the app, or a pending tap. */
-  handleMessagePayload(data: PushData): void {
+  /**
+   * A tapped notification's payload, the push that opened the app, or a pending tap; those of the
+   * start are opened once the start has shown its first page.
+   */
+  handleMessagePayload(data: PushData, options: { atStart?: boolean } = {}): void {
     const type = pushText(data, 'type');
+    const call = callPushKind(data);
+    if (call === 'ended') return void this.handleRemoteCallEnded(callIdOf(data));
+    if (call === 'incoming')
+      return void this.guard('incoming call notification', () => this.handleCallPayload(data));
     if (type === 'call_ongoing') return this.deps.navigation.navigateToCallScreen();
     if (type !== 'chat') return;
     const target = chatTapTarget(data);
-    if (target) this.deps.navigation.navigateTo(target.path, target.params);
+    if (!target) return;
+    if (options.atStart) this.deps.navigation.navigateOnceStarted(target.path, target.params);
+    else this.deps.navigation.navigateTo(target.path, target.params);
+  }
+
+  /** A ringing call while the page runs: not when switched off, already ended, or from a blocked caller. */
+  private async handleCallPayload(data: PushData): Promise<void> {
+    try {
+      const switches = this.prefs ?? new PreferencesDataSource(await this.deps.preferences());
+      if (!switches.notificationsEnabled || !switches.callNotifications) return;
+    } catch {
+      // A store that cannot be read lets the call ring.
+    }
+    const callId = callIdOf(data);
+    if (callId === '' || this.endedCallIds.has(callId)) return;
+    const callerId = callerIdOf(data);
+    const uid = this.deps.auth.currentUser?.uid ?? null;
+    if (callerId !== '' && uid !== null) {
+      try {
+        if ((await this.deps.firestore.doc(`users/${uid}/blocked/${callerId}`).get()).exists) return;
+      } catch (error) {
+        AppLogger.error(
+          'NotificationService: Failed to check blocked caller for incoming call',
+          error,
+          stackOf(error),
+        );
+      }
+    }
+    await ringIncomingCall(this.deps.callBridge(), data, callId);
+  }
+
+  /** Remembers a call as ended for 30 s; the call engine tells of each call it finishes. */
+  recordEndedCall(callId: string): void {
+    this.endedCallIds.add(callId);
+    this.endedCallTimers.get(callId)?.cancel();
+    this.endedCallTimers.set(
+      callId,
+      this.deps.clock.setTimeout(() => {
+        this.endedCallIds.delete(callId);
+        this.endedCallTimers.delete(callId);
+      }, ENDED_CALL_MEMORY_MS),
+    );
+  }
+
+  /** A call ended elsewhere: remembered, offered to the call engine, else its ringing screen dismissed. */
+  handleRemoteCallEnded(callId: string): Promise<void> {
+    return handleRemoteCallEnded(callId, this.deps.callBridge(), (id) => this.recordEndedCall(id));
   }
 
   private setupTokenSync(): void {
@@ -217,6 +307,8 @@ export class NotificationService {
   }
 
   dispose(): void {
+    for (const timer of this.endedCallTimers.values()) timer.cancel();
+    this.endedCallTimers.clear();
     for (const s of this.subscriptions.splice(0)) s.unsubscribe();
     this.authSubscription?.unsubscribe();
     this.refreshSubscription?.unsubscribe();

@@ -1,13 +1,15 @@
 import type { LocalNotifications } from '../../../platform/notifications/notifications';
 import type { PreferencesDataSource } from '../../data/datasources/local/preferences_data_source';
-import { chatNotificationId } from '../../utils/chat_identifiers';
 import { chatNotificationDetails, chatPushIsSilent, type PushData } from './chat_notification_presentation';
 
-/** Posts a chat's one notification (a newer one replaces it), with the push itself as the tap payload. */
+/**
+ * Posts a push's notification, with the push itself as the tap payload; a chat's id is its chat's, so
+ * a newer one replaces it.
+ */
 export function postChatNotification(
   notifications: LocalNotifications,
   data: PushData,
-  chatId: string,
+  id: number,
   texts: { title: string; body: string },
   prefs: PreferencesDataSource,
   chatSound: string | undefined,
@@ -19,7 +21,7 @@ export function postChatNotification(
     prefs.vibrateEnabled,
   );
   return notifications.show({
-    id: chatNotificationId(chatId),
+    id,
     title: texts.title,
     body: texts.body,
     channelId: details.channelId,

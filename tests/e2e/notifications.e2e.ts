@@ -1,0 +1,370 @@
+// Pushes reaching a person whose page is hidden, through the service worker: two people in two browser
+// contexts against a cloud in this process, which also lets the test write as the server does.
+import {
+  expect,
+  test as base,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Worker,
+} from '@playwright/test';
+import type { Firestore } from '../../src/platform/firestore/firestore';
+import { Timestamp } from '../../src/platform/firestore/timestamp';
+import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
+
+const test = base.extend<{ push: AdminCloud }>({
+  // eslint-disable-next-line no-empty-pattern
+  push: async ({}, use) => withAdminCloud('push', use),
+});
+test.describe.configure({ timeout: 90_000 });
+
+const AT = Timestamp.fromMillis(Date.UTC(2026, 0, 5, 12, 0));
+const people = [
+  ['alice', 'Alice Park'],
+  ['bob', 'Bob Stone'],
+  ['carol', 'Carol Reed'],
+] as const;
+
+async function seed(admin: Firestore) {
+  for (const [uid, name] of people) {
+    await admin.doc(`users/${uid}`).set({ uid, displayName: name, createdAt: AT });
+    await admin.doc(`users/${uid}/private/data`).set({ ageMin: 13, ageVerifiedAt: AT }, { merge: true });
+  }
+  await admin.doc('chats/dm_alice_bob').set({
+    type: 'direct',
+    name: '',
+    participants: ['alice', 'bob'],
+    participantNames: { alice: 'Alice Park', bob: 'Bob Stone' },
+    createdBy: 'alice',
+    updatedAt: AT,
+  });
+  await admin.doc('chats/g1').set({
+    type: 'group',
+    name: 'Trail crew',
+    participants: ['alice', 'bob', 'carol'],
+    participantNames: Object.fromEntries(people),
+    admins: ['alice'],
+    createdBy: 'alice',
+    updatedAt: AT,
+  });
+}
+
+/** Signs the context in as `uid` through the harness page of the same origin, then opens `path`. */
+async function signIn(page: Page, push: AdminCloud, uid: string, path: string) {
+  await page.goto(`${push.url}/tests/e2e/harness/index.html`);
+  await page.evaluate(() => window.talvorHarnessReady);
+  const token = await push.tokenFor(uid);
+  const signedIn = await page.evaluate(
+    (t) => (window.talvorHarness.home as { signInWithToken(t: string): Promise<string> }).signInWithToken(t),
+    token,
+  );
+  expect(signedIn).toBe(uid);
+  await page.goto(`${push.url}${path}`);
+}
+
+async function person(browser: Browser, push: AdminCloud, uid: string, path: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.grantPermissions(['notifications'], { origin: push.url });
+  const page = await context.newPage();
+  await signIn(page, push, uid, path);
+  return { context, page };
+}
+
+/** Once this page's push token is bound to `uid` in the cloud, pushes for him reach it. */
+async function pushesReach(page: Page, push: AdminCloud, uid: string) {
+  await expect
+    .poll(
+      async () => {
+        const token = await page.evaluate(
+          () =>
+            new Promise<unknown>((resolve) => {
+              const open = indexedDB.open('talvor_preferences');
+              open.onsuccess = () => {
+                const get = open.result
+                  .transaction('entries')
+                  .objectStore('entries')
+                  .get('talvor_push_token');
+                get.onsuccess = () => resolve((get.result as { value?: unknown } | undefined)?.value);
+              };
+            }),
+        );
+        return typeof token === 'string' ? push.cloud.services.push.boundTo(token) : undefined;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(uid);
+}
+
+/** The page goes out of sight, as when its tab is in the background. */
+const hide = (page: Page) =>
+  page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+
+/** The context's service worker, counting every notification it posts; the page counts its own. */
+async function watchNotifications(context: BrowserContext, page: Page): Promise<Worker> {
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  const count = () => {
+    const scope = globalThis as unknown as { talvorPosted?: string[][] };
+    scope.talvorPosted = [];
+    const original = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+      scope.talvorPosted!.push([title, options?.body ?? '']);
+      return original.call(this, title, options);
+    };
+  };
+  await worker.evaluate(count);
+  await page.evaluate(count);
+  return worker;
+}
+
+const posted = () => (globalThis as unknown as { talvorPosted?: string[][] }).talvorPosted ?? [];
+const postedBy = (target: Page | Worker) =>
+  'url' in target && 'goto' in target ? target.evaluate(posted) : (target as Worker).evaluate(posted);
+
+/** The notifications on show, as title and body. */
+const onShow = (worker: Worker) =>
+  worker.evaluate(async () => {
+    const scope = globalThis as unknown as { registration: ServiceWorkerRegistration };
+    return (await scope.registration.getNotifications()).map((n) => [n.title, n.body]);
+  });
+
+const field = (page: Page) => page.getByRole('textbox', { name: 'Message...' });
+
+async function send(page: Page, text: string) {
+  await field(page).click();
+  await page.keyboard.type(text);
+  await page.keyboard.press('Control+Enter');
+  await expect(field(page)).toHaveText('');
+}
+
+async function openChat(page: Page, push: AdminCloud, chatId: string) {
+  await page.goto(`${push.url}/chat/${chatId}`);
+  await expect(page.getByTestId('chat-detail-screen')).toBeVisible({ timeout: 20_000 });
+}
+
+/** Writes one of Bob's switches where the app and its service worker read them. */
+const setSwitch = (page: Page, key: string, value: boolean) =>
+  page.evaluate(
+    ([name, on]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('talvor_preferences');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('entries', 'readwrite');
+          tx.objectStore('entries').put({ type: 'bool', value: on }, name);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [key, value] as const,
+  );
+
+/** Bob on his home page, reachable by pushes, notifications counted, the page then hidden. */
+async function bobHidden(browser: Browser, push: AdminCloud) {
+  const bob = await person(browser, push, 'bob', '/home');
+  await expect(bob.page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+  await pushesReach(bob.page, push, 'bob');
+  const worker = await watchNotifications(bob.context, bob.page);
+  await hide(bob.page);
+  return { bob, worker };
+}
+
+test('with his page hidden, Bob gets one notification per message through the service worker; his level and previews apply', async ({
+  browser,
+  push,
+}) => {
+  await seed(push.admin);
+  const { bob, worker } = await bobHidden(browser, push);
+
+  const alice = await person(browser, push, 'alice', '/home');
+  await openChat(alice.page, push, 'dm_alice_bob');
+  await send(alice.page, 'see you at the trailhead');
+  await expect.poll(() => onShow(worker)).toEqual([['Alice Park', 'New message']]);
+  await openChat(alice.page, push, 'g1');
+  await send(alice.page, 'trail at 8');
+  await expect
+    .poll(async () => (await onShow(worker)).sort())
+    .toEqual([
+      ['Alice Park', 'New message'],
+      ['Trail crew', 'Alice Park: trail at 8'],
+    ]);
+  expect(await postedBy(worker)).toHaveLength(2);
+
+  // Bob picks "Mentions and pins" for the group on the level sheet, by keyboard, under his own sign-in.
+  const sheet = await bob.context.newPage();
+  await sheet.goto(`${push.url}/tests/e2e/harness/index.html`);
+  await sheet.evaluate(() => window.talvorHarnessReady);
+  await sheet.evaluate(() => (window.talvorHarness.notificationLevelLive as () => Promise<void>)());
+  await expect(sheet.getByRole('heading', { name: 'Notify me about' })).toBeVisible();
+  await sheet.keyboard.press('Tab');
+  await sheet.keyboard.press('Tab');
+  await sheet.keyboard.press('Enter');
+  await expect(sheet.getByText('Notifications: Mentions and pins')).toBeVisible();
+  await sheet.close();
+  await expect
+    .poll(async () => (await push.admin.doc('chats/g1').get()).data()?.['notifyLevel'])
+    .toEqual({ bob: 'mentions' });
+
+  await send(alice.page, 'anyone bringing water?');
+  // The plain message is on Bob's device, and still nothing new is shown for it.
+  await expect.poll(async () => (await push.admin.collection('chats/g1/messages').get()).docs.length).toBe(2);
+  await field(alice.page).click();
+  await alice.page.keyboard.type('@Bo');
+  await alice.page.keyboard.press('Enter');
+  await alice.page.keyboard.type(' are you coming?');
+  await alice.page.keyboard.press('Control+Enter');
+  await expect
+    .poll(async () => (await onShow(worker)).find(([title]) => title === 'Trail crew')?.[1])
+    .toMatch(/^Alice Park mentioned you: /);
+  expect((await postedBy(worker)).map(([title]) => title)).toEqual([
+    'Alice Park',
+    'Trail crew',
+    'Trail crew',
+  ]);
+
+  // With previews off, a notification tells nothing of the message.
+  await setSwitch(bob.page, 'notifications_previews', false);
+  await openChat(alice.page, push, 'dm_alice_bob');
+  await send(alice.page, 'ok, see you');
+  await expect
+    .poll(async () => (await postedBy(worker)).at(-1))
+    .toEqual(['New message', 'Open Talvor to view']);
+  expect(await postedBy(worker)).toHaveLength(4);
+  expect(await postedBy(bob.page)).toEqual([]);
+  await bob.context.close();
+  await alice.context.close();
+});
+
+test('after Bob signs out and Carol signs in on his browser, a message to Bob shows nothing there; one to Carol does', async ({
+  browser,
+  push,
+}) => {
+  await seed(push.admin);
+  const device = await person(browser, push, 'bob', '/home');
+  await expect(device.page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+  await pushesReach(device.page, push, 'bob');
+  await device.page.getByTestId('home-menu').click();
+  await device.page.getByRole('button', { name: 'Logout' }).click();
+  await expect(device.page).toHaveURL(/\/login$/, { timeout: 20_000 });
+  await signIn(device.page, push, 'carol', '/home');
+  await expect(device.page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+  await pushesReach(device.page, push, 'carol');
+  const worker = await watchNotifications(device.context, device.page);
+  await hide(device.page);
+
+  const alice = await person(browser, push, 'alice', '/home');
+  await openChat(alice.page, push, 'dm_alice_bob');
+  await send(alice.page, 'only for Bob');
+  await openChat(alice.page, push, 'g1');
+  await send(alice.page, 'for the whole crew');
+  await expect.poll(() => onShow(worker)).toEqual([['Trail crew', 'Alice Park: for the whole crew']]);
+  expect(await postedBy(worker)).toEqual([['Trail crew', 'Alice Park: for the whole crew']]);
+  expect(await postedBy(device.page)).toEqual([]);
+  await device.context.close();
+  await alice.context.close();
+});
+
+/** Taps the notification with this title, as the system would, through the worker's own click event. */
+const tap = (worker: Worker, title: string) =>
+  worker.evaluate(async (wanted) => {
+    const scope = globalThis as unknown as { registration: ServiceWorkerRegistration } & EventTarget;
+    const notification = (await scope.registration.getNotifications()).find((n) => n.title === wanted);
+    if (!notification) throw new Error(`no notification titled ${wanted}`);
+    const NotificationEventClass = (
+      globalThis as unknown as {
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      }
+    ).NotificationEvent;
+    scope.dispatchEvent(new NotificationEventClass('notificationclick', { notification }));
+  }, title);
+
+const lastMessageId = async (admin: Firestore, chatId: string) => {
+  const docs = (await admin.collection(`chats/${chatId}/messages`).get()).docs;
+  expect(docs).toHaveLength(1);
+  return docs[0]!.id;
+};
+
+test('a tap opens the chat at its message: in the open page at once, and after the page closed at the next start, once', async ({
+  browser,
+  push,
+}) => {
+  await seed(push.admin);
+  const { bob, worker } = await bobHidden(browser, push);
+
+  const alice = await person(browser, push, 'alice', '/home');
+  await openChat(alice.page, push, 'dm_alice_bob');
+  await send(alice.page, 'look at this');
+  await expect.poll(() => onShow(worker)).toEqual([['Alice Park', 'New message']]);
+  const directId = await lastMessageId(push.admin, 'dm_alice_bob');
+  await tap(worker, 'Alice Park');
+  await expect(bob.page).toHaveURL(`${push.url}/chat/dm_alice_bob?messageId=${directId}`);
+  await expect(bob.page.getByTestId('chat-detail-screen')).toBeVisible();
+  expect(await onShow(worker)).toEqual([]);
+
+  await bob.page.goto(`${push.url}/home`);
+  await expect(bob.page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+  await hide(bob.page);
+  await openChat(alice.page, push, 'g1');
+  await send(alice.page, 'meet at the gate');
+  await expect.poll(() => onShow(worker)).toEqual([['Trail crew', 'Alice Park: meet at the gate']]);
+  const groupId = await lastMessageId(push.admin, 'g1');
+  await bob.page.close();
+  await tap(worker, 'Trail crew');
+  await expect
+    .poll(() =>
+      worker.evaluate(
+        () =>
+          new Promise<unknown>((resolve) => {
+            const open = indexedDB.open('talvor_preferences');
+            open.onsuccess = () => {
+              const get = open.result
+                .transaction('entries')
+                .objectStore('entries')
+                .get('talvor_pending_chat_tap');
+              get.onsuccess = () => resolve(get.result !== undefined);
+            };
+          }),
+      ),
+    )
+    .toBe(true);
+  const next = await bob.context.newPage();
+  await next.goto(`${push.url}/`);
+  await expect(next).toHaveURL(`${push.url}/chat/g1?messageId=${groupId}`, { timeout: 20_000 });
+  await expect(next.getByTestId('chat-detail-screen')).toBeVisible();
+  // Handled once: the start after that stays home.
+  await next.goto(`${push.url}/home`);
+  await expect(next.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+  await next.reload();
+  await expect(next.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(next).toHaveURL(`${push.url}/home`);
+  await bob.context.close();
+  await alice.context.close();
+});
+
+test('with the page hidden, a call from someone Bob blocked never rings; another caller rings until the call ends', async ({
+  browser,
+  push,
+}) => {
+  await seed(push.admin);
+  await push.admin.doc('users/bob/blocked/alice').set({ blockedAt: AT });
+  const { bob, worker } = await bobHidden(browser, push);
+
+  const ring = (callId: string, callerId: string, callerName: string) =>
+    push.cloud.services.push.send('bob', {
+      type: 'INCOMING_CALL',
+      callId,
+      callerId,
+      callerName,
+      isVideo: 'false',
+      recipientId: 'bob',
+    });
+  expect(ring('call-a', 'alice', 'Alice Park')).toBe(1);
+  expect(ring('call-c', 'carol', 'Carol Reed')).toBe(1);
+  await expect.poll(async () => (await onShow(worker)).map(([title]) => title)).toEqual(['Carol Reed']);
+  push.cloud.services.push.send('bob', { type: 'CALL_ENDED', callId: 'call-c', recipientId: 'bob' });
+  await expect.poll(() => onShow(worker)).toEqual([]);
+  expect((await postedBy(worker)).map(([title]) => title)).toEqual(['Carol Reed']);
+  await bob.context.close();
+});
