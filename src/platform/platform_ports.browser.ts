@@ -30,7 +30,6 @@ export function browserPlatformPorts(options: { apiBaseUrl: string; buildId: str
   const origin = options.apiBaseUrl || location.origin;
   const secureStorage = new LazySecureStorage(() => BrowserSecureStorage.open());
   const openPreferences = memoizeSuccess(() => openBrowserPreferences());
-  const lifecycle = new BrowserAppLifecycle();
   return {
     openCloud: memoizeSuccess(async () => {
       const auth = new RemoteAuthClient(new FetchIdentityTransport(options.apiBaseUrl), secureStorage);
@@ -66,17 +65,14 @@ export function browserPlatformPorts(options: { apiBaseUrl: string; buildId: str
     },
     localAuth: new BrowserLocalAuthentication(),
     connectivity: new BrowserConnectivity(),
-    lifecycle,
+    lifecycle: new BrowserAppLifecycle(),
     pushPorts: (cloud) => {
       const worker = new AppServiceWorker();
       worker.register();
-      let hidden = document.visibilityState === 'hidden';
-      lifecycle.changes.subscribe((state) => {
-        if (state === 'resumed') hidden = false;
-        else if (state === 'hidden' || state === 'paused' || state === 'detached') hidden = true;
-      });
       const messaging = new BrowserMessaging(pushSocketUrl(origin), cloud.auth, openPreferences, {
-        hidden: () => hidden,
+        // The page's visibility itself, which the lifecycle's hidden state follows: a focus event
+        // (which the lifecycle reports as resumed) does not bring a hidden page into view.
+        hidden: () => document.visibilityState !== 'visible',
         handOff: (data) => worker.handOff(data),
       });
       return {

@@ -212,12 +212,14 @@ test('with his page hidden, Bob gets one notification per message through the se
   await expect.poll(async () => (await push.admin.collection('chats/g1/messages').get()).docs.length).toBe(2);
   await field(alice.page).click();
   await alice.page.keyboard.type('@Bo');
+  await expect(alice.page.getByRole('tooltip').getByRole('option')).toHaveText([/Bob Stone/]);
   await alice.page.keyboard.press('Enter');
+  await expect(field(alice.page)).toHaveText(/@Bob_Stone $/);
   await alice.page.keyboard.type(' are you coming?');
   await alice.page.keyboard.press('Control+Enter');
   await expect
-    .poll(async () => (await onShow(worker)).find(([title]) => title === 'Trail crew')?.[1])
-    .toMatch(/^Alice Park mentioned you: /);
+    .poll(async () => (await postedBy(worker)).at(-1))
+    .toEqual(['Trail crew', 'Alice Park mentioned you: @Bob_Stone  are you coming?']);
   expect((await postedBy(worker)).map(([title]) => title)).toEqual([
     'Alice Park',
     'Trail crew',
