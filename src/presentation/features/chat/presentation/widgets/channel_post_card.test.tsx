@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { installMediaFixture, mediaUrl, signedUrl } from './media_test_kit';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MessageFields } from '../../../../../core/domain/entities/message';
 import { ChannelPostCard, type ChannelPostCardProps } from './channel_post_card';
@@ -36,7 +37,7 @@ describe('ChannelPostCard', () => {
   it('shows only header and footer for a post without text, media or reactions', () => {
     const { card } = draw({ text: undefined });
     expect(card.textContent).toBe('Trail news09:05Views119Reactions0Be the first to comment');
-    expect(card.querySelector('[data-media-pending]')).toBeNull();
+    expect(card.querySelector('[data-post-media]')).toBeNull();
   });
 
   it.each([
@@ -78,13 +79,28 @@ describe('ChannelPostCard', () => {
     ['a file with a URL', { type: 'file', mediaUrl: 'https://m.test/f.pdf' }, false],
   ])('has a media section for %s: %s', (_name, fields, shown) => {
     const { card, onMediaTap } = draw(fields);
-    const media = card.querySelector('[data-media-pending]');
+    const media = card.querySelector('[data-post-media]');
     expect(media !== null).toBe(shown);
     // Nothing of a message's URL is loaded straight into the page.
     expect(card.querySelector('img[src*="m.test"]')).toBeNull();
     if (media) {
       fireEvent.click(media);
       expect(onMediaTap).toHaveBeenCalledOnce();
+    }
+  });
+
+  it('loads a video post by its thumbnail through the media store, signed, and never the video as a picture', async () => {
+    const media = installMediaFixture();
+    try {
+      const video = mediaUrl('v.mp4');
+      const thumb = mediaUrl('thumbnails/v_thumb.jpg');
+      media.fetcher.answer(signedUrl(thumb));
+      media.connectivity.set(['mobile']);
+      const { card } = draw({ type: 'video', mediaUrl: video, metadata: { thumbnailUrl: thumb } });
+      await waitFor(() => expect(card.querySelector('img')?.getAttribute('src')).toMatch(/^blob:/));
+      expect(media.fetcher.asked).toEqual([signedUrl(thumb)]);
+    } finally {
+      media.uninstall();
     }
   });
 

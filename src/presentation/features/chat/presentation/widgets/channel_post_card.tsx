@@ -1,4 +1,3 @@
-import BrokenImage from '@mui/icons-material/BrokenImage';
 import Campaign from '@mui/icons-material/Campaign';
 import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
@@ -16,6 +15,10 @@ import { commentLabel, formatCount, postViews, totalReactions } from './channel_
 import { ReactionGlyph } from './message_meta_mixin';
 import { countReactions } from './reaction_counts';
 import { clamp } from './link_card';
+import { MediaPreview } from './media_preview';
+import { metaText } from './renderers/renderer_metadata';
+import { MediaGeometry } from '../utils/media_geometry';
+import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import { readableOn } from './readable_colors';
 import { useRowGestures } from './row_gestures';
 import { ChatEmojiData, TalvorEmoji } from './talvor_emoji';
@@ -89,7 +92,7 @@ export function ChannelPostCard(props: ChannelPostCardProps) {
           <PostText text={message.text!} />
         </div>
       )}
-      {hasMedia && <PendingMedia isVideo={message.type === 'video'} onTap={props.onMediaTap} />}
+      {hasMedia && <PostMedia message={message} onTap={props.onMediaTap} />}
       {chips.length > 0 && (
         <ButtonBase
           onClick={stop(props.onReactionsTap)}
@@ -173,30 +176,46 @@ function PostText({ text }: { text: string }) {
 }
 
 /**
- * The media section until the chat media store draws the picture: the card's 200 px stand-in box,
- * with the play badge on a video, opening the viewer on a tap.
+ * The media section: the picture through the chat media store (a video by its thumbnail, with the play
+ * badge), filling the card's width and at most 300 high; the whole section opens the viewer.
  */
-function PendingMedia({ isVideo, onTap }: { isVideo: boolean; onTap: () => void }) {
+function PostMedia({ message, onTap }: { message: Message; onTap: () => void }) {
   const { colors, colorScheme } = useThemeContext();
+  const texts = AppLocalizations.of();
+  const isVideo = message.type === 'video';
+  const { width, height } = MediaGeometry.extractDimensions(message.metadata);
+  const known =
+    width !== undefined && height !== undefined && width > 0 && height > 0 && Number.isFinite(width / height);
   return (
     <ButtonBase
       onClick={stop(onTap)}
-      data-media-pending
-      aria-label={isVideo ? 'Video' : 'Photo'}
+      data-post-media
+      aria-label={isVideo ? (texts?.homeVideo ?? 'Video') : (texts?.homePhoto ?? 'Photo')}
       sx={{
         position: 'relative',
-        height: 200,
+        display: 'block',
         width: '100%',
+        ...(known ? { aspectRatio: `${width} / ${height}`, maxHeight: 300 } : { height: 200 }),
         borderRadius: 2,
+        overflow: 'hidden',
         background: cssColor(colors.backgroundSecondary),
       }}
     >
-      <BrokenImage aria-hidden sx={{ fontSize: 40, color: colorScheme.text.secondary }} />
+      <MediaPreview
+        url={message.mediaUrl}
+        thumbnailUrl={metaText(message.metadata, 'thumbnailUrl')}
+        size={{ width: 0, height: 0 }}
+        isVideo={isVideo}
+        isMine={false}
+        fill
+      />
       {isVideo && (
         <span
           aria-hidden
           style={{
             position: 'absolute',
+            inset: 0,
+            margin: 'auto',
             display: 'grid',
             placeItems: 'center',
             width: 48,

@@ -21,6 +21,8 @@ export interface MediaPreviewProps {
   readonly isVideo: boolean;
   /** Only the user's own messages may point at a file on this device. */
   readonly isMine: boolean;
+  /** Fills its parent's box and covers it, instead of fitting into `size`. */
+  readonly fill?: boolean;
 }
 
 function isNetwork(source: string): boolean {
@@ -46,8 +48,8 @@ export function MediaPreview(props: MediaPreviewProps) {
     <div
       data-media-preview
       style={{
-        width: size.width,
-        height: size.height,
+        width: props.fill ? '100%' : size.width,
+        height: props.fill ? '100%' : size.height,
         position: 'relative',
         overflow: 'hidden',
         background: colorScheme.surfaceContainerHighest ?? colorScheme.background.paper,
@@ -101,12 +103,14 @@ function SourceView({ preview, source, fallback, retries, onRetry }: SourceViewP
     if (!preview.isMine) return <Unavailable isVideo={preview.isVideo} />;
     const path = trimmed.startsWith('file:') ? fileUrlPath(trimmed) : trimmed;
     // Its failures carry no download error: they never read as expired.
-    return <FilePicture path={path} size={preview.size} onError={() => onError(undefined)} />;
+    return (
+      <FilePicture path={path} size={preview.fill ? null : preview.size} onError={() => onError(undefined)} />
+    );
   }
   return (
     <StoredNetworkImage
       url={trimmed}
-      size={preview.size}
+      size={preview.fill ? null : preview.size}
       isFullMedia={trimmed === preview.url}
       onError={onError}
     />
@@ -125,7 +129,7 @@ type Permission = 'undecided' | 'yes' | 'no';
 
 interface StoredNetworkImageProps {
   readonly url: string;
-  readonly size: DisplaySize;
+  readonly size: DisplaySize | null;
   readonly isFullMedia: boolean;
   readonly onError: (error: unknown) => void;
 }
@@ -209,7 +213,7 @@ function FilePicture({
   onError,
 }: {
   path: string;
-  size: DisplaySize;
+  size: DisplaySize | null;
   onError: (error: unknown) => void;
 }) {
   const blobUrl = useBlobUrl(path, onError);
@@ -245,7 +249,7 @@ function Picture({
   onError,
 }: {
   src: string;
-  size: DisplaySize;
+  size: DisplaySize | null;
   onError: (error: unknown) => void;
 }) {
   return (
@@ -254,9 +258,14 @@ function Picture({
       alt=""
       draggable={false}
       decoding="async"
-      width={size.width}
-      height={size.height}
-      style={{ display: 'block', width: size.width, height: size.height, objectFit: 'contain' }}
+      width={size?.width}
+      height={size?.height}
+      style={{
+        display: 'block',
+        width: size?.width ?? '100%',
+        height: size?.height ?? '100%',
+        objectFit: size === null ? 'cover' : 'contain',
+      }}
       onError={() => onError(new Error('The picture could not be decoded'))}
     />
   );

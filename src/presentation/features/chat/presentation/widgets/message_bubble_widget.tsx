@@ -10,6 +10,7 @@ import { GroupCallLogBubble } from './group_call_log_bubble';
 import { messageRowLabel } from './message_chrome';
 import { ContactBubbleBody, LocationBubbleBody } from './message_geo_bubble';
 import { AudioBubbleBody, FileBubbleBody, ImageBubbleBody } from './message_media_bubble';
+import { PollBubbleBody } from './message_poll_bubble';
 import {
   BubbleMetaLine,
   BubbleReactionsDisplay,
@@ -159,6 +160,8 @@ function ContentBubble({ props, corners }: { props: MessageBubbleProps; corners:
       return <FileBubbleBody props={props} corners={corners} />;
     case 'audio':
       return <AudioBubbleBody props={props} corners={corners} />;
+    case 'poll':
+      return <PollBubbleBody props={props} corners={corners} />;
     case 'gif':
       return <BubbleTextBody fields={props} corners={corners} />;
     case 'location':

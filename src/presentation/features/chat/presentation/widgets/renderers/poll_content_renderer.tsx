@@ -4,6 +4,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { AppLocalizations } from '../../../../../../../generated/l10n/app_localizations';
 import { cssColor, withOpacity, type ArgbColor } from '../../../../../common/theme/argb_color';
 import { useThemeContext } from '../../../../../common/theme_context_extension';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useReducedMotion } from '../../../../../common/use_reduced_motion';
+import type { BubbleCorners } from '../message_rich_text_mixin';
 import { useRowGestures } from '../row_gestures';
 import type { MessageContentData } from './message_content_data';
 import { pollHint, tallyPoll, voteTotalText, type PollTally } from './poll_tally';
@@ -39,10 +42,13 @@ export function PollCard({
   tally,
   isMine,
   onOption,
+  bubble,
 }: {
   tally: PollTally;
   isMine: boolean;
   onOption: (index: number) => void;
+  /** The fallback bubble's differences: its corners, colours, long press per option, bars that grow, its meta line. */
+  bubble?: PollBubbleLook;
 }) {
   const look = useRendererColors(isMine);
   const accent = cssColor(POLL_ACCENT);
@@ -50,9 +56,10 @@ export function PollCard({
   return (
     <div
       style={{
-        background: look.bubbleCss,
-        color: look.textCss,
+        background: bubble?.background ?? look.bubbleCss,
+        color: bubble?.color ?? look.textCss,
         borderRadius: look.colors.messageCorners,
+        ...bubble?.corners,
         maxWidth: 300,
         minWidth: 220,
         padding: `10px ${look.colors.bubblePadding}px`,
@@ -60,7 +67,7 @@ export function PollCard({
         lineHeight: 1.3,
       }}
     >
-      <div style={{ fontWeight: 700, fontSize: 12, color: look.muted }}>
+      <div style={{ fontWeight: 700, fontSize: 12, color: bubble?.subtle ?? look.muted }}>
         {AppLocalizations.of()?.attachPoll ?? 'Poll'}
       </div>
       <bdi style={{ display: 'block', fontWeight: 600, margin: '2px 0 8px', overflowWrap: 'anywhere' }}>
@@ -76,6 +83,9 @@ export function PollCard({
             share={tally.total > 0 ? tally.counts[index]! / tally.total : 0}
             accent={accent}
             onTap={() => onOption(index)}
+            onLongPress={bubble ? () => bubble.onOptionLongPress(index) : undefined}
+            uncheckedColor={bubble ? cssColor(POLL_UNCHOSEN) : undefined}
+            animate={bubble !== undefined}
           />
         ))}
       </div>
@@ -84,12 +94,39 @@ export function PollCard({
           <bdi dir="ltr">{pollHint(tally.allowMultiple)}</bdi>
         </div>
       )}
-      <div lang="en" style={{ marginBlockStart: 6, fontSize: 12, color: look.muted }}>
-        <bdi dir="ltr">{total}</bdi>
+      <div
+        style={{
+          marginBlockStart: 6,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: 8,
+          fontSize: 12,
+          color: bubble?.subtle ?? look.muted,
+        }}
+      >
+        <bdi lang="en" dir="ltr">
+          {total}
+        </bdi>
+        {bubble?.meta}
       </div>
     </div>
   );
 }
+
+export interface PollBubbleLook {
+  readonly corners: BubbleCorners;
+  readonly background: string;
+  readonly color: string;
+  readonly subtle: string;
+  readonly onOptionLongPress: (index: number) => void;
+  /** The bubble's time and status, at the end of the total's line. */
+  readonly meta: ReactNode;
+}
+
+/** The bubble's unchosen option mark, the same in every theme. */
+const POLL_UNCHOSEN: ArgbColor = 0xff94a3b8;
+const BAR_MS = 350;
 
 function PollOptionRow(props: {
   text: string;
@@ -98,15 +135,31 @@ function PollOptionRow(props: {
   share: number;
   accent: string;
   onTap: () => void;
+  onLongPress?: () => void;
+  uncheckedColor?: string;
+  animate: boolean;
 }) {
   const { colorScheme, colors } = useThemeContext();
+  const reduced = useReducedMotion();
   // The row is drawn on the surface, so its muted parts take the surface's secondary text.
   const muted = colorScheme.text.secondary;
+  const gestures = useRowGestures(props.onTap, props.onLongPress, true);
+  const grows = props.animate && !reduced;
+  // A growing bar starts empty and moves to its share once drawn; any other is drawn at its share.
+  const [barShare, setBarShare] = useState(grows ? 0 : props.share);
+  useEffect(() => {
+    if (!grows) return undefined;
+    const frame = requestAnimationFrame(() => setBarShare(props.share));
+    return () => cancelAnimationFrame(frame);
+  }, [grows, props.share]);
+  const shownShare = grows ? barShare : props.share;
   return (
     <ButtonBase
+      {...(props.onLongPress ? gestures : {})}
       onClick={(event) => {
         event.stopPropagation();
-        props.onTap();
+        if (props.onLongPress) gestures.onClick(event);
+        else props.onTap();
       }}
       aria-pressed={props.chosen}
       sx={{
@@ -126,7 +179,7 @@ function PollOptionRow(props: {
         '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
       }}
     >
-      {props.share > 0 && (
+      {(props.share > 0 || shownShare > 0) && (
         <span
           aria-hidden
           data-testid="poll-bar"
@@ -135,15 +188,19 @@ function PollOptionRow(props: {
             position: 'absolute',
             insetBlock: 0,
             insetInlineStart: 0,
-            width: `${props.share * 100}%`,
+            width: `${shownShare * 100}%`,
             background: cssColor(withOpacity(POLL_ACCENT, 0.1)),
+            transition: grows ? `width ${BAR_MS}ms ease-out` : 'none',
           }}
         />
       )}
       {props.chosen ? (
         <CheckCircle aria-hidden sx={{ position: 'relative', fontSize: 20, color: props.accent }} />
       ) : (
-        <RadioButtonUnchecked aria-hidden sx={{ position: 'relative', fontSize: 20, color: muted }} />
+        <RadioButtonUnchecked
+          aria-hidden
+          sx={{ position: 'relative', fontSize: 20, color: props.uncheckedColor ?? muted }}
+        />
       )}
       <bdi
         style={{
