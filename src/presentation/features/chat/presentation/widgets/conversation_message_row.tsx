@@ -12,7 +12,9 @@ import { isWebUrl } from '../../../../../platform/external_link/external_link';
 import type { MessageAction } from './message_action';
 import { MessageBubbleWidget } from './message_bubble_widget';
 import { useBubbleOpenMap } from './message_geo_bubble';
-import { useMessageRowEnvironment } from './message_row_environment';
+import { useMessageRowEnvironment, type MediaOpenRequest } from './message_row_environment';
+import { rendererHeroTag } from './renderers/image_content_renderer';
+import { metaText } from './renderers/renderer_metadata';
 import { ContentRendererRegistry } from './renderers/content_renderer_registry';
 import type { MessageActions } from './renderers/message_content_data';
 import { formatMessageTime, MessageRowViewModel } from './renderers/message_row_view_model';
@@ -72,6 +74,7 @@ function decryptionFailureOf(message: Message): string | undefined {
 export const ConversationMessageRow = memo(
   function ConversationMessageRow({ row, context, isHighlighted, isSelected }: ConversationMessageRowProps) {
     const m = row.message;
+    const { openMedia } = useMessageRowEnvironment();
     if (m.isDeleted) return <DeletedRow />;
     const failure = decryptionFailureOf(m);
     if (failure !== undefined)
@@ -96,7 +99,10 @@ export const ConversationMessageRow = memo(
             onTap={() => context.onTap(m)}
             onReactionsTap={() => context.onReaction(m, '+')}
             onCommentsTap={() => undefined}
-            onMediaTap={() => undefined}
+            onMediaTap={() => {
+              if ((m.mediaUrl ?? '') !== '')
+                openMedia(mediaOpenRequest(m, m.mediaUrl!, context, rendererHeroTag(m.id)));
+            }}
           />
         </Box>
       );
@@ -127,7 +133,7 @@ export const ConversationMessageRow = memo(
 function ChromeRow({ row, context, isHighlighted }: Omit<ConversationMessageRowProps, 'isSelected'>) {
   const m = row.message;
   const { chat } = context;
-  const { openExternalLink } = useMessageRowEnvironment();
+  const { openExternalLink, openMedia } = useMessageRowEnvironment();
   const openMap = useBubbleOpenMap();
   const viewModel = MessageRowViewModel.fromMessage({
     message: m,
@@ -150,7 +156,7 @@ function ChromeRow({ row, context, isHighlighted }: Omit<ConversationMessageRowP
     onLongPress: () => context.onLongPress(m),
     onReplyTap: context.onReplyTap,
     onVote: context.onVote,
-    onOpenImage: () => undefined,
+    onOpenImage: (url) => openMedia(mediaOpenRequest(m, url, context, rendererHeroTag(m.id))),
     // A peer's link leaves the app only as a web page.
     onOpenUrl: (url) => {
       if (isWebUrl(url)) openExternalLink(url);
@@ -168,6 +174,24 @@ function ChromeRow({ row, context, isHighlighted }: Omit<ConversationMessageRowP
       status={statusFor(m, context)}
     />
   );
+}
+
+/** The full-screen view of a message's picture or video, over the conversation's media. */
+function mediaOpenRequest(
+  m: Message,
+  url: string,
+  context: ConversationRowContext,
+  heroTag: string,
+): MediaOpenRequest {
+  return {
+    mediaUrl: url,
+    isVideo: m.type === 'video',
+    thumbnailUrl: metaText(m.metadata, 'thumbnailUrl'),
+    galleryItems: context.galleryItems,
+    galleryIndex: context.galleryIndex.get(m.id) ?? 0,
+    heroTag,
+    onShowInChat: context.onReplyTap,
+  };
 }
 
 function FallbackBubble({ row, context, isHighlighted }: Omit<ConversationMessageRowProps, 'isSelected'>) {
