@@ -3,7 +3,7 @@ import { AppLogger } from '../../../../../core/utils/app_logger';
 import { clipboard } from '../../../../../platform/clipboard/clipboard';
 import { cssColor } from '../../../../common/theme/argb_color';
 import { useThemeContext } from '../../../../common/theme_context_extension';
-import type { MessageBubbleProps } from './message_bubble_widget';
+import type { MessageBubbleProps } from './message_bubble_props';
 import { BubbleMetaLine, useBubbleColors } from './message_meta_mixin';
 import type { BubbleCorners } from './message_rich_text_mixin';
 import { PollCard } from './renderers/poll_content_renderer';
