@@ -31,6 +31,8 @@ import { type Fields, type Value, fieldsIdentical } from './engine/value';
 import { type FieldPath, toFieldPath } from './field_value';
 import { FirestoreError, parseFirestoreErrorCode } from './firestore_error';
 import { PendingWrites } from './pending_writes';
+import type { PendingWriteStore } from './pending_write_store';
+import { AppLogger } from '../../base/app_logger';
 import { Timestamp } from './timestamp';
 import { type ReferenceCodec, fromFields, fromValue, setWrite, toValue, updateWrite } from './user_data';
 
@@ -69,11 +71,16 @@ interface CacheEntry {
 }
 
 interface PendingBatch {
+  /** The client that queued it (this one, or the one of an earlier page load) and its place there. */
+  readonly client: string;
   readonly seq: number;
   readonly writes: Write[];
   readonly localTime: Value;
   readonly resolve: () => void;
   readonly reject: (e: FirestoreError) => void;
+  /** Sends the cloud failed for a passing reason, in a row. */
+  failures: number;
+  retryTimer: ReturnType<typeof setTimeout> | null;
 }
 
 interface LocalView {
@@ -127,6 +134,11 @@ const TRANSACTION_MAX_ATTEMPTS = 25;
 const TRANSACTION_TIMEOUT_MS = 30_000;
 const TRANSACTION_FIRST_DELAY_MS = 100;
 const TRANSACTION_MAX_DELAY_MS = 2_000;
+/** A queued write the cloud failed for a passing reason goes again after this, doubling up to the cap. */
+const WRITE_RETRY_FIRST_DELAY_MS = 250;
+const WRITE_RETRY_MAX_DELAY_MS = 30_000;
+/** Failures that say nothing about the write itself: it is kept and sent again, never dropped. */
+const PASSING_FAILURES: ReadonlySet<string> = new Set(['internal', 'unavailable']);
 
 function unavailable(message: string): FirestoreError {
   return new FirestoreError('unavailable', message);
@@ -178,6 +190,9 @@ export class Firestore {
   private dirtyAll = false;
   private readonly dirtyTargets = new Set<number>();
   private readonly dirtyPaths = new Set<string>();
+  private writeStore: PendingWriteStore | null = null;
+  /** Store operations in the order the queue changed, so a removal never runs before its add. */
+  private storeChain: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: FirestoreOptions) {
     this.connect();
@@ -296,6 +311,67 @@ export class Firestore {
     if (this.connection === connection) connection.send({ t: 'auth', token });
   }
 
+  /**
+   * Keeps the queued writes in `store` from now on, and queues again, ahead of those made since the
+   * page loaded, the writes an earlier load left there: they go once, with the ids they were sent with.
+   * Resolves with how many kept rows could not be read (they are set aside; every other write goes).
+   */
+  async keepPendingWritesIn(store: PendingWriteStore): Promise<{ restored: number; setAside: number }> {
+    if (this.writeStore)
+      throw new FirestoreError('failed-precondition', 'The queued writes are kept already.');
+    this.writeStore = store;
+    const made = [...this.batches];
+    const { batches, setAside } = await store.load();
+    const restored: PendingBatch[] = [];
+    for (const kept of batches) {
+      if (kept.client === this.clientId) continue;
+      const batch = this.newBatch(kept.client, kept.seq, [...kept.writes], kept.localTime, {
+        resolve: () => {},
+        reject: (e) => AppLogger.error(`A write kept from an earlier session was refused: ${e.message}`),
+      });
+      restored.push(batch);
+      this.pending.add(batch, batch.writes);
+      this.forgetViews(batch.writes);
+    }
+    // Older than anything queued since the page loaded.
+    this.batches.splice(0, 0, ...restored);
+    for (const batch of made) if (this.batches.includes(batch)) this.keep(batch);
+    if (restored.length)
+      this.scheduleRecompute({ paths: restored.flatMap((b) => b.writes.map((w) => w.path)) });
+    if (this.state === 'ready') for (const batch of restored) this.sendBatch(batch);
+    if (setAside > 0) AppLogger.error(`${setAside} kept writes could not be read and were set aside`);
+    return { restored: restored.length, setAside };
+  }
+
+  private newBatch(
+    client: string,
+    seq: number,
+    writes: Write[],
+    localTime: Value,
+    outcome: { resolve: () => void; reject: (e: FirestoreError) => void },
+  ): PendingBatch {
+    return { client, seq, writes, localTime, ...outcome, failures: 0, retryTimer: null };
+  }
+
+  private keep(batch: PendingBatch): void {
+    const store = this.writeStore;
+    if (!store) return;
+    const stored = { client: batch.client, seq: batch.seq, writes: batch.writes, localTime: batch.localTime };
+    this.storeChain = this.storeChain
+      .then(() => store.add(stored))
+      .catch((e: unknown) => AppLogger.error(`A queued write could not be kept: ${String(e)}`));
+  }
+
+  private forget(batch: PendingBatch): void {
+    const store = this.writeStore;
+    if (!store) return;
+    this.storeChain = this.storeChain
+      .then(() => store.remove(batch.client, batch.seq))
+      .catch((e: unknown) =>
+        AppLogger.error(`A finished write could not be taken out of the store: ${String(e)}`),
+      );
+  }
+
   /** Resolves once every write made so far is acknowledged (or failed). */
   async waitForPendingWrites(): Promise<void> {
     const last = this.batches[this.batches.length - 1];
@@ -309,6 +385,8 @@ export class Firestore {
   async terminate(): Promise<void> {
     this.terminated = true;
     this.dropConnection('the client was terminated');
+    for (const batch of this.batches) if (batch.retryTimer) clearTimeout(batch.retryTimer);
+    await this.storeChain;
     for (const t of [...this.targets.values()]) this.targets.delete(t.id);
   }
 
@@ -421,7 +499,7 @@ export class Firestore {
     // A token renewed in place: the server kept this link's listeners and writes.
     if (was === 'ready') return;
     for (const t of this.targets.values()) this.connection!.send({ t: 'listen', id: t.id, target: t.spec });
-    for (const batch of this.batches) this.sendBatch(batch);
+    for (const batch of this.batches) if (!batch.retryTimer) this.sendBatch(batch);
     for (const w of [...this.readyWaiters]) w(true);
     this.readyWaiters.clear();
     this.link.next(true);
@@ -546,14 +624,10 @@ export class Firestore {
     }
     const now = Timestamp.now();
     return new Promise<void>((resolve, reject) => {
-      const batch: PendingBatch = {
-        seq: this.nextSeq++,
-        writes,
-        localTime: { serverTimestampValue: { localSeconds: now.seconds, localNanos: now.nanoseconds } },
-        resolve,
-        reject,
-      };
+      const localTime = { serverTimestampValue: { localSeconds: now.seconds, localNanos: now.nanoseconds } };
+      const batch = this.newBatch(this.clientId, this.nextSeq++, writes, localTime, { resolve, reject });
       this.batches.push(batch);
+      this.keep(batch);
       this.pending.add(batch, writes);
       this.forgetViews(writes);
       this.scheduleRecompute({ paths: writes.map((w) => w.path) });
@@ -572,7 +646,7 @@ export class Firestore {
       t: 'commit',
       rid,
       writes: batch.writes,
-      batch: { client: this.clientId, seq: batch.seq },
+      batch: { client: batch.client, seq: batch.seq },
     });
   }
 
@@ -583,7 +657,9 @@ export class Firestore {
   ): void {
     const index = this.batches.indexOf(batch);
     if (index < 0) return;
+    if (error && PASSING_FAILURES.has(error.code)) return this.retryLater(batch);
     this.batches.splice(index, 1);
+    this.forget(batch);
     this.pending.remove(batch, batch.writes);
     this.forgetViews(batch.writes);
     if (ack) for (const d of ack.docs) this.putCache(d, ack.version);
@@ -592,6 +668,16 @@ export class Firestore {
     });
     if (error) batch.reject(error);
     else batch.resolve();
+  }
+
+  /** Sends the batch again after a pause that doubles with each failure in a row, up to a cap. */
+  private retryLater(batch: PendingBatch): void {
+    batch.failures++;
+    const delay = Math.min(WRITE_RETRY_FIRST_DELAY_MS * 2 ** (batch.failures - 1), WRITE_RETRY_MAX_DELAY_MS);
+    batch.retryTimer = setTimeout(() => {
+      batch.retryTimer = null;
+      if (this.state === 'ready' && this.batches.includes(batch)) this.sendBatch(batch);
+    }, delay);
   }
 
   /** @internal A transaction's commit: straight to the server, never queued. */

@@ -1,0 +1,195 @@
+// Queued writes kept outside the page: they outlive a reload and land once, and a passing failure of
+// the cloud never drops one. Against the document service in process, through the client's own engine.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DocumentService } from '../../cloud/documents/document_service';
+import { DocumentStore } from '../../cloud/documents/document_store';
+import { InProcessTransport } from '../../cloud/documents/in_process_transport';
+import type {
+  ConnectionHandlers,
+  DocumentTransport,
+  ServerMessage,
+} from '../../src/platform/firestore/engine/protocol';
+import { FieldValue } from '../../src/platform/firestore/field_value';
+import { Firestore } from '../../src/platform/firestore/firestore';
+import type {
+  PendingWriteStore,
+  StoredBatch,
+  StoredBatches,
+} from '../../src/platform/firestore/pending_write_store';
+import { eventually } from './support/firestore_backends';
+
+/** Kept rows as text, as a database would hold them: what one page load leaves, the next one reads. */
+class TextStore implements PendingWriteStore {
+  rows: Array<{ key: string; text: string }> = [];
+  /** Off: removals are lost, as when the page closes before its removal reaches the disk. */
+  removals = true;
+  async load(): Promise<StoredBatches> {
+    const batches: StoredBatch[] = [];
+    let setAside = 0;
+    for (const row of this.rows) {
+      try {
+        batches.push(JSON.parse(row.text) as StoredBatch);
+      } catch {
+        setAside++;
+      }
+    }
+    return { batches, setAside };
+  }
+  async add(batch: StoredBatch): Promise<void> {
+    this.rows.push({ key: `${batch.client}/${batch.seq}`, text: JSON.stringify(batch) });
+  }
+  async remove(client: string, seq: number): Promise<void> {
+    if (this.removals) this.rows = this.rows.filter((r) => r.key !== `${client}/${seq}`);
+  }
+}
+
+let dir: string;
+let service: DocumentService;
+let store: DocumentStore;
+const clients: Firestore[] = [];
+
+function startCloud() {
+  dir = mkdtempSync(join(tmpdir(), 'talvor-kept-'));
+  store = new DocumentStore(join(dir, 'documents.sqlite'));
+  service = new DocumentService(store, null);
+}
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) await c.terminate();
+  service.close();
+  store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A page load: a client of alice's, online or not, keeping its queue in `kept`. */
+async function pageLoad(
+  kept: PendingWriteStore,
+  options: { online: boolean; transport?: DocumentTransport },
+) {
+  const inProcess = new InProcessTransport(service, { kind: 'user', uid: 'alice' });
+  inProcess.online = options.online;
+  const db = new Firestore({ transport: options.transport ?? inProcess, reconnectDelayMs: 10 });
+  clients.push(db);
+  const restored = await db.keepPendingWritesIn(kept);
+  return { db, restored, goOnline: () => (inProcess.online = true) };
+}
+
+/** Counts the commits that change a document. */
+function commitsOf(path: string): () => number {
+  let count = 0;
+  service.observeCommits((changes) => {
+    if (changes.some((c) => c.path === path)) count++;
+  });
+  return () => count;
+}
+
+describe('writes kept across a reload', () => {
+  it('show after the reload while still offline, then each lands once', async () => {
+    startCloud();
+    const kept = new TextStore();
+    const commits = commitsOf('users/alice');
+    const first = await pageLoad(kept, { online: false });
+    void first.db.doc('users/alice').set({ name: 'Alice', visits: FieldValue.increment(1) });
+    void first.db.doc('users/alice/folders/work').set({ name: 'Work' });
+    void first.db.doc('users/alice').update({ bio: 'climber' });
+    await eventually(() => (kept.rows.length === 3 ? true : undefined));
+    await first.db.terminate();
+
+    const second = await pageLoad(kept, { online: false });
+    expect(second.restored).toEqual({ restored: 3, setAside: 0 });
+    const offline = await second.db.doc('users/alice').get({ source: 'cache' });
+    expect(offline.data()).toEqual({ name: 'Alice', visits: 1, bio: 'climber' });
+    expect(offline.metadata.hasPendingWrites).toBe(true);
+
+    second.goOnline();
+    await eventually(() => (kept.rows.length === 0 ? true : undefined));
+    expect(service.store.get('users/alice')?.fields).toMatchObject({
+      name: { stringValue: 'Alice' },
+      visits: { integerValue: 1 },
+      bio: { stringValue: 'climber' },
+    });
+    expect(service.store.get('users/alice/folders/work')).toBeTruthy();
+    expect(commits()).toBe(2);
+  });
+
+  it('are recognised by the cloud as repeats when the page closed before it heard they landed', async () => {
+    startCloud();
+    const kept = new TextStore();
+    kept.removals = false;
+    const first = await pageLoad(kept, { online: true });
+    await first.db.doc('users/alice').set({ visits: FieldValue.increment(1) });
+    await first.db.terminate();
+    expect(kept.rows).toHaveLength(1);
+
+    kept.removals = true;
+    const second = await pageLoad(kept, { online: true });
+    expect(second.restored.restored).toBe(1);
+    await eventually(() => (kept.rows.length === 0 ? true : undefined));
+    expect(service.store.get('users/alice')?.fields.visits).toEqual({ integerValue: 1 });
+  });
+
+  it('set aside a row that cannot be read, and every other write still goes', async () => {
+    startCloud();
+    const kept = new TextStore();
+    const first = await pageLoad(kept, { online: false });
+    void first.db.doc('users/alice').set({ name: 'Alice' });
+    await eventually(() => (kept.rows.length === 1 ? true : undefined));
+    await first.db.terminate();
+    kept.rows.unshift({ key: 'damaged/1', text: '{"client": "x", "writes": [' });
+
+    const second = await pageLoad(kept, { online: true });
+    expect(second.restored).toEqual({ restored: 1, setAside: 1 });
+    await eventually(() => (service.store.get('users/alice') ? true : undefined));
+  });
+});
+
+/** The in-process link with the first few commit answers turned into a passing failure. */
+function failingFirst(code: 'internal' | 'unavailable', times: number): DocumentTransport {
+  const inner = new InProcessTransport(service, { kind: 'user', uid: 'alice' });
+  let left = times;
+  return {
+    connect: (handlers: ConnectionHandlers) =>
+      inner.connect({
+        ...handlers,
+        onMessage: (m: ServerMessage) => {
+          if (m.t === 'ack' && left > 0) {
+            left--;
+            return handlers.onMessage({ t: 'fail', rid: m.rid, code, message: 'The service failed.' });
+          }
+          handlers.onMessage(m);
+        },
+      }),
+  };
+}
+
+describe('a queued write the cloud fails', () => {
+  it.each(['internal', 'unavailable'] as const)(
+    'with %s is sent again after a pause, never dropped, and lands once',
+    async (code) => {
+      startCloud();
+      const kept = new TextStore();
+      const { db } = await pageLoad(kept, { online: true, transport: failingFirst(code, 3) });
+      const started = Date.now();
+      await db.doc('users/alice').set({ visits: FieldValue.increment(1) });
+      // Pauses of 250, 500 and 1000 ms before the sends that followed each failure.
+      expect(Date.now() - started).toBeGreaterThanOrEqual(1500);
+      expect(service.store.get('users/alice')?.fields.visits).toEqual({ integerValue: 1 });
+      await eventually(() => (kept.rows.length === 0 ? true : undefined));
+    },
+    10_000,
+  );
+
+  it('with permission-denied is final: reported to the writer and no longer kept', async () => {
+    startCloud();
+    const kept = new TextStore();
+    const { db } = await pageLoad(kept, { online: true });
+    await expect(db.doc('users/bob').set({ name: 'Mallory' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await eventually(() => (kept.rows.length === 0 ? true : undefined));
+    expect(service.store.get('users/bob')).toBeFalsy();
+  });
+});
