@@ -52,6 +52,12 @@ test.describe('with a microphone', () => {
     await harnessPage(page, cloud.url);
     const result = await call<Record<string, unknown>>(page, 'voiceRecord', 1_500);
     expect(result).toMatchObject({ before: 0, recording: true, after: 0, liveTracks: 0, plays: true });
+    // The voice as spoken: gain evened out, nothing else done to it.
+    expect(result.processing).toEqual({
+      autoGainControl: true,
+      echoCancellation: false,
+      noiseSuppression: false,
+    });
     expect(result.peak).toBeGreaterThan(0);
     expect(result.size).toBeGreaterThan(0);
     expect(result.name).toMatch(/^voice_\d+\.(m4a|webm)$/);

@@ -52,6 +52,8 @@ function watchTracks(): void {
   };
   (window as unknown as { talvorLiveTracks: () => number }).talvorLiveTracks = () =>
     opened.filter((track) => track.readyState === 'live').length;
+  (window as unknown as { talvorTrackSettings: () => MediaTrackSettings | null }).talvorTrackSettings = () =>
+    opened.at(-1)?.getSettings() ?? null;
 }
 
 export function register(harness: Record<string, unknown>): void {
@@ -61,11 +63,19 @@ export function register(harness: Record<string, unknown>): void {
     const before = await service.getAmplitude01();
     await service.startRecording();
     const recording = service.isRecording;
+    const settings = (
+      window as unknown as { talvorTrackSettings: () => MediaTrackSettings | null }
+    ).talvorTrackSettings();
     const peak = await peakLevel(service, ms);
     const file = await service.stop();
     return {
       before,
       recording,
+      processing: settings && {
+        autoGainControl: settings.autoGainControl,
+        echoCancellation: settings.echoCancellation,
+        noiseSuppression: settings.noiseSuppression,
+      },
       peak,
       after: await service.getAmplitude01(),
       liveTracks: liveTracks(),
