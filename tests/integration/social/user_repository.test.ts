@@ -207,9 +207,10 @@ describe('profile, privacy and reports', () => {
 
   it('files a report with only the fields given, and not against oneself', async () => {
     const { alice, bob, fromAlice } = await pair();
-    expect((await fromAlice.reportUser(bob.uid, 'spam', undefined)).ok).toBe(true);
+    expect((await fromAlice.reportUser(bob.uid, 'spam', 'spam')).ok).toBe(true);
     const [report] = cloud.rest.docs.query('reports', [['reporterId', '==', alice.uid]], 10);
     expect(Object.keys(report!.data).sort()).toEqual([
+      'category',
       'createdAt',
       'id',
       'reason',

@@ -74,7 +74,17 @@ describe('AppTheme defaults', () => {
   });
 });
 
+// What an accent button that is not filled draws its label in.
+function buttonText(theme: Theme, variant: 'text' | 'outlined'): ArgbColor {
+  const root = theme.components!.MuiButton!.styleOverrides!.root as (props: {
+    ownerState: object;
+    theme: Theme;
+  }) => { color?: string };
+  return argb(root({ ownerState: { variant, color: 'primary' }, theme }).color!);
+}
+
 // Every text colour of a theme against what it is drawn on.
+
 function assertReadable(theme: Theme) {
   const r = roles(theme);
   const pairs: [string, ArgbColor, ArgbColor][] = [
@@ -83,6 +93,8 @@ function assertReadable(theme: Theme) {
     ['on surface', r.onSurface, r.surface],
     ['on primary', r.onPrimary, r.primary],
     ['on highest', r.onSurfaceVariant, r.highest],
+    ['plain button', buttonText(theme, 'text'), r.page],
+    ['outlined button', buttonText(theme, 'outlined'), r.surface],
     ...[r.page, r.surface, r.highest, r.colors.backgroundSecondary].flatMap(
       (bg): [string, ArgbColor, ArgbColor][] => [
         ['muted', r.colors.textMuted, bg],

@@ -1,7 +1,7 @@
-import { createTheme, type Theme } from '@mui/material/styles';
+import { createTheme, darken, decomposeColor, type Theme } from '@mui/material/styles';
 import { selfHostedFonts, type NamedFontLoader } from '../../../platform/fonts/named_fonts';
 import { AppColors } from './app_colors';
-import { cssColor, withOpacity, type ArgbColor } from './argb_color';
+import { argbOf, cssColor, withOpacity, type ArgbColor } from './argb_color';
 import { CustomThemeColors } from './custom_theme_colors';
 
 const BLACK = 0xff000000;
@@ -153,6 +153,11 @@ function readableOverAll(color: ArgbColor, backgrounds: readonly ArgbColor[]): A
   return weakest(BLACK) >= weakest(WHITE) ? BLACK : WHITE;
 }
 
+function argbOfRgb(color: string): ArgbColor {
+  const [r = 0, g = 0, b = 0] = decomposeColor(color).values as number[];
+  return argbOf(255, Math.round(r), Math.round(g), Math.round(b));
+}
+
 function highestOver(surface: ArgbColor, overlay: ArgbColor): ArgbColor {
   return AppColors.composite(withOpacity(overlay, 0.08), surface);
 }
@@ -184,6 +189,12 @@ function readableTheme(draft: Draft, options: AppThemeOptions): Theme {
     textSecondary: readableOverAll(draft.colors.textSecondary, backgrounds),
   });
   const onSurfaceVariant = AppColors.ensureReadableText(highest, { preferred: colors.textSecondary });
+  // A bright light-theme accent falls short of 4.5:1 as small text, so plain and outlined buttons take
+  // its darker shade there.
+  const accentText = readableOverAll(draft.isDark ? primary : argbOfRgb(darken(cssColor(primary), 0.3)), [
+    bg,
+    surface,
+  ]);
   const css = cssColor;
   const font = `"${draft.fontFamily}", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif`;
   return createTheme({
@@ -235,6 +246,10 @@ function readableTheme(draft: Draft, options: AppThemeOptions): Theme {
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
+          root: ({ ownerState }) =>
+            ownerState.variant !== 'contained' && (ownerState.color ?? 'primary') === 'primary'
+              ? { color: css(accentText) }
+              : {},
           contained: {
             backgroundColor: css(primary),
             color: css(onPrimary),
