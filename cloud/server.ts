@@ -9,6 +9,7 @@ import { registerAuth } from './auth/register';
 import { registerCrashReports } from './crash_reports/register';
 import { registerDocuments } from './documents/register';
 import { registerPush } from './push/register';
+import type { CallPushes } from './push/call_pushes';
 import type { PushRegistry } from './push/push_registry';
 import { registerScheduledDelivery, type ScheduledDeliveryOptions } from './scheduled/register';
 import type { ScheduledDelivery } from './scheduled/scheduled_delivery';
@@ -35,6 +36,8 @@ export interface CloudServices {
   scheduledDelivery: ScheduledDelivery;
   storage: StorageControls;
   push: PushRegistry;
+  /** Ringing and ended calls, for the calls service to send. */
+  callPushes: CallPushes;
 }
 
 export interface Cloud {
@@ -94,7 +97,7 @@ export async function createCloud(
   const scheduledDelivery = registerScheduledDelivery(context, documents, options.scheduledDelivery);
   const storage = registerStorage(context, api, documents);
   registerCrashReports(context, api);
-  const push = registerPush(context, auth, documents);
+  const { registry: push, calls: callPushes } = registerPush(context, auth, documents);
 
   app.get('/healthz', async () => ({ ok: true }));
 
@@ -104,7 +107,7 @@ export async function createCloud(
     app,
     config,
     log,
-    services: { auth, api, documents, scheduledDelivery, storage, push },
+    services: { auth, api, documents, scheduledDelivery, storage, push, callPushes },
     async listen() {
       await app.listen({ host: config.host, port: config.port });
       const address = app.server.address();

@@ -200,3 +200,40 @@ describe('chat pushes', () => {
     carol.ws.close();
   });
 });
+
+describe('call pushes', () => {
+  it('rings each callee but the caller and those who blocked him; the end reaches them too, never the blocker', async () => {
+    await admin.doc('users/dan').set({ displayName: 'Dan', photoUrl: 'https://pics/dan.jpg' });
+    await admin.doc('users/erin/blocked/dan').set({ blockedAt: 1 });
+    const [dan, fay, erin] = await Promise.all(
+      ['dan', 'fay', 'erin'].map(async (uid) =>
+        channel(await idTokenFor(backend.cloud!.cloud, uid), freshToken()),
+      ),
+    );
+    const calls = backend.cloud!.cloud.services.callPushes;
+    const reached = calls.incoming(
+      { callId: 'k1', callerId: 'dan', isVideo: true, group: { name: 'Crew' } },
+      ['dan', 'fay', 'erin', 'fay'],
+    );
+    calls.ended('k1', 'dan', ['dan', 'fay', 'erin']);
+    await settle();
+    expect(reached).toEqual(['fay']);
+    expect(fay!.pushes()).toEqual([
+      {
+        type: 'INCOMING_CALL',
+        callId: 'k1',
+        callerId: 'dan',
+        callerName: 'Dan',
+        callerPic: 'https://pics/dan.jpg',
+        isVideo: 'true',
+        isGroupCall: 'true',
+        groupName: 'Crew',
+        recipientId: 'fay',
+      },
+      { type: 'CALL_ENDED', callId: 'k1', recipientId: 'fay' },
+    ]);
+    expect(erin!.pushes()).toEqual([]);
+    expect(dan!.pushes()).toEqual([{ type: 'CALL_ENDED', callId: 'k1', recipientId: 'dan' }]);
+    for (const c of [dan, fay, erin]) c!.ws.close();
+  });
+});

@@ -1,16 +1,17 @@
 import type { SessionEvents } from '../auth/id_token_verifier';
 import type { DocumentService } from '../documents/document_service';
 import type { CloudContext } from '../cloud_context';
+import { CallPushes } from './call_pushes';
 import { chatPushesFor } from './chat_pushes';
 import { PushRegistry } from './push_registry';
 import { PUSH_SOCKET_PATH, PushSocketServer } from './push_socket';
 
-/** Serves `/push` and sends the pushes that document commits cause. */
+/** Serves `/push`, sends the pushes that document commits cause, and gives the calls service its own. */
 export function registerPush(
   context: CloudContext,
   auth: SessionEvents,
   documents: DocumentService,
-): PushRegistry {
+): { registry: PushRegistry; calls: CallPushes } {
   const registry = new PushRegistry();
   const sockets = new PushSocketServer(registry, (token) => documents.verify(token));
   const stops = [
@@ -29,5 +30,5 @@ export function registerPush(
     registry.endAll();
     await sockets.close();
   });
-  return registry;
+  return { registry, calls: new CallPushes(registry, (path) => documents.store.get(path)?.fields ?? null) };
 }

@@ -353,19 +353,22 @@ test('with the page hidden, a call from someone Bob blocked never rings; another
   await push.admin.doc('users/bob/blocked/alice').set({ blockedAt: AT });
   const { bob, worker } = await bobHidden(browser, push);
 
-  const ring = (callId: string, callerId: string, callerName: string) =>
+  // The cloud itself sends no ring from someone blocked; a ring that gets through anyway stays quiet here.
+  expect(
     push.cloud.services.push.send('bob', {
       type: 'INCOMING_CALL',
-      callId,
-      callerId,
-      callerName,
+      callId: 'call-a',
+      callerId: 'alice',
+      callerName: 'Alice Park',
       isVideo: 'false',
       recipientId: 'bob',
-    });
-  expect(ring('call-a', 'alice', 'Alice Park')).toBe(1);
-  expect(ring('call-c', 'carol', 'Carol Reed')).toBe(1);
+    }),
+  ).toBe(1);
+  expect(
+    push.cloud.services.callPushes.incoming({ callId: 'call-c', callerId: 'carol', isVideo: false }, ['bob']),
+  ).toEqual(['bob']);
   await expect.poll(async () => (await onShow(worker)).map(([title]) => title)).toEqual(['Carol Reed']);
-  push.cloud.services.push.send('bob', { type: 'CALL_ENDED', callId: 'call-c', recipientId: 'bob' });
+  push.cloud.services.callPushes.ended('call-c', 'carol', ['carol', 'bob']);
   await expect.poll(() => onShow(worker)).toEqual([]);
   expect((await postedBy(worker)).map(([title]) => title)).toEqual(['Carol Reed']);
   await bob.context.close();
