@@ -107,6 +107,7 @@ export const ContactRow = memo(
     const theme = useTheme();
     const reduceMotion = useReducedMotion();
     const text = contactRowText(person, unknownText);
+    const unnamed = text.name === unknownText;
     const rawPhoto = typeof person.photoUrl === 'string' ? person.photoUrl : '';
     const photoUrl = rawPhoto !== '' && safeNetworkImage(rawPhoto) !== null ? rawPhoto : null;
     const [offset, setOffset] = useState(0);
@@ -208,6 +209,8 @@ export const ContactRow = memo(
                 component="span"
                 noWrap
                 dir="auto"
+                // The stand-in for a missing name is fixed English.
+                lang={unnamed ? 'en' : undefined}
                 sx={{ fontSize: 16, fontWeight: 600, color: 'text.primary', minWidth: 0 }}
               >
                 {text.name}

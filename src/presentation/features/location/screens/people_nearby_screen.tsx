@@ -13,7 +13,8 @@ import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useId, useMemo, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { AppLocalizations, lookupAppLocalizations } from '../../../../../generated/l10n/app_localizations';
 import { NearbyRepository } from '../../../../core/domain/repositories/nearby_repository';
 import { UserRepository } from '../../../../core/domain/repositories/user_repository';
@@ -57,16 +58,19 @@ export function PeopleNearbyScreen() {
   }, [state]);
   const s = useBlocState(state);
 
-  const openChat = (person: Record<string, unknown>, name: string) => {
-    const uid = auth?.currentUser?.uid;
-    const id = typeof person.id === 'string' ? person.id : '';
-    if (!uid || id === '') return;
-    const photoUrl = typeof person.photoUrl === 'string' ? person.photoUrl : undefined;
-    void page.push(
-      RouteLocations.chatDetail(dmChatId(uid, id)),
-      new ChatDetailParams({ name, otherUserId: id, ...(photoUrl ? { photoUrl } : {}) }),
-    );
-  };
+  const openChat = useCallback(
+    (person: Record<string, unknown>, name: string) => {
+      const uid = auth?.currentUser?.uid;
+      const id = typeof person.id === 'string' ? person.id : '';
+      if (!uid || id === '') return;
+      const photoUrl = typeof person.photoUrl === 'string' ? person.photoUrl : undefined;
+      void page.push(
+        RouteLocations.chatDetail(dmChatId(uid, id)),
+        new ChatDetailParams({ name, otherUserId: id, ...(photoUrl ? { photoUrl } : {}) }),
+      );
+    },
+    [auth, page],
+  );
 
   let body: ReactNode;
   if (!s.isNearbyVisible && s.errorText !== null) {
@@ -112,91 +116,7 @@ export function PeopleNearbyScreen() {
       </Centre>
     );
   } else {
-    body = (
-      <Box
-        component="ul"
-        data-testid="nearby-list"
-        sx={{ listStyle: 'none', m: 0, p: 1, overflowY: 'auto', flex: 1 }}
-      >
-        {s.people.map((person) => {
-          const name = typeof person.displayName === 'string' ? person.displayName : 'Unknown';
-          const photo = typeof person.photoUrl === 'string' ? safeNetworkImage(person.photoUrl) : null;
-          const distance = typeof person.distance === 'number' ? person.distance : 0;
-          return (
-            <Box
-              component="li"
-              key={String(person.id)}
-              data-testid={`nearby-row-${String(person.id)}`}
-              sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}
-            >
-              <Box sx={{ position: 'relative', width: AVATAR, height: AVATAR, flexShrink: 0 }}>
-                <Box
-                  aria-hidden
-                  sx={{
-                    width: AVATAR,
-                    height: AVATAR,
-                    borderRadius: '50%',
-                    overflow: 'hidden',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    bgcolor: 'action.hover',
-                    color: 'primary.main',
-                    fontSize: 20,
-                    fontWeight: 700,
-                  }}
-                >
-                  {photo ? (
-                    <Box
-                      component="img"
-                      src={photo.url}
-                      alt=""
-                      sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
-                    />
-                  ) : (
-                    avatarLetterOf(name)
-                  )}
-                </Box>
-                <Box
-                  aria-hidden
-                  sx={{
-                    position: 'absolute',
-                    insetInlineEnd: 1,
-                    bottom: 1,
-                    width: 12,
-                    height: 12,
-                    borderRadius: '50%',
-                    bgcolor: 'success.main',
-                    border: `2px solid ${theme.palette.background.paper}`,
-                  }}
-                />
-              </Box>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography noWrap dir="auto" sx={{ fontSize: 16, fontWeight: 600 }}>
-                  {name}
-                </Typography>
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'text.secondary' }}>
-                  <Place sx={{ fontSize: 14 }} aria-hidden />
-                  <Typography
-                    lang="en"
-                    dir="ltr"
-                    sx={{ fontSize: 13 }}
-                  >{`${distanceText(distance)} away`}</Typography>
-                </Box>
-              </Box>
-              <Button
-                variant="contained"
-                size="small"
-                onClick={() => openChat(person, name)}
-                aria-label={`${texts.pickerUnnamed} ${name}`}
-              >
-                {texts.pickerUnnamed}
-              </Button>
-            </Box>
-          );
-        })}
-      </Box>
-    );
+    body = <NearbyList people={s.people} onChat={openChat} />;
   }
 
   return (
@@ -274,4 +194,152 @@ function Centre({ testId, children }: { testId: string; children: ReactNode }) {
       {children}
     </Box>
   );
+}
+
+const ROW_HEIGHT = AVATAR + 24;
+
+/** The people found, virtualised: the server sends a bounded list, but a page draws only what shows. */
+function NearbyList({
+  people,
+  onChat,
+}: {
+  people: readonly Record<string, unknown>[];
+  onChat: (person: Record<string, unknown>, name: string) => void;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the list renders again from the virtualizer's own state
+  const virtualizer = useVirtualizer({
+    count: people.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    getItemKey: (index) => String(people[index]!.id),
+    overscan: 6,
+  });
+  return (
+    <Box ref={scroller} sx={{ overflowY: 'auto', flex: 1, minHeight: 0 }}>
+      <Box
+        component="ul"
+        data-testid="nearby-list"
+        sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative', height: virtualizer.getTotalSize() }}
+      >
+        {virtualizer.getVirtualItems().map((item) => (
+          <NearbyRow key={item.key} person={people[item.index]!} top={item.start} onChat={onChat} />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+const NearbyRow = memo(
+  function NearbyRow({
+    person,
+    top,
+    onChat,
+  }: {
+    person: Record<string, unknown>;
+    top: number;
+    onChat: (person: Record<string, unknown>, name: string) => void;
+  }) {
+    const texts = AppLocalizations.of() ?? lookupAppLocalizations('en');
+    const theme = useTheme();
+    const named = typeof person.displayName === 'string';
+    const name = named ? (person.displayName as string) : 'Unknown';
+    const photo = typeof person.photoUrl === 'string' ? safeNetworkImage(person.photoUrl) : null;
+    const distance = typeof person.distance === 'number' ? person.distance : 0;
+    return (
+      <Box
+        component="li"
+        data-testid={`nearby-row-${String(person.id)}`}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          px: 2.5,
+          position: 'absolute',
+          top: 0,
+          insetInlineStart: 0,
+          width: '100%',
+          height: ROW_HEIGHT,
+        }}
+        style={{ transform: `translateY(${top}px)` }}
+      >
+        <Box sx={{ position: 'relative', width: AVATAR, height: AVATAR, flexShrink: 0 }}>
+          <Box
+            aria-hidden
+            sx={{
+              width: AVATAR,
+              height: AVATAR,
+              borderRadius: '50%',
+              overflow: 'hidden',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              bgcolor: 'action.hover',
+              color: 'primary.main',
+              fontSize: 20,
+              fontWeight: 700,
+            }}
+          >
+            {photo ? (
+              <Box
+                component="img"
+                src={photo.url}
+                alt=""
+                sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+              />
+            ) : (
+              avatarLetterOf(name)
+            )}
+          </Box>
+          <Box
+            aria-hidden
+            sx={{
+              position: 'absolute',
+              insetInlineEnd: 1,
+              bottom: 1,
+              width: 12,
+              height: 12,
+              borderRadius: '50%',
+              bgcolor: 'success.main',
+              border: `2px solid ${theme.palette.background.paper}`,
+            }}
+          />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            noWrap
+            dir="auto"
+            lang={named ? undefined : 'en'}
+            sx={{ fontSize: 16, fontWeight: 600 }}
+          >
+            {name}
+          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'text.secondary' }}>
+            <Place sx={{ fontSize: 14 }} aria-hidden />
+            <Typography
+              lang="en"
+              dir="ltr"
+              sx={{ fontSize: 13 }}
+            >{`${distanceText(distance)} away`}</Typography>
+          </Box>
+        </Box>
+        <Button
+          variant="contained"
+          size="small"
+          onClick={() => onChat(person, name)}
+          aria-label={`${texts.pickerUnnamed} ${name}`}
+        >
+          {texts.pickerUnnamed}
+        </Button>
+      </Box>
+    );
+  },
+  (a, b) => a.top === b.top && a.onChat === b.onChat && samePerson(a.person, b.person),
+);
+
+/** Two found people read the same when every field they carry is the same. */
+function samePerson(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
 }
