@@ -116,6 +116,56 @@ test('drawer → Contacts → Add Contact → a number with spaces → Find & Ch
   await context.close();
 });
 
+test('Find & Chat with no chat yet: the first message reaches the other person, who is then in the contacts', async ({
+  browser,
+  people,
+}) => {
+  const a = await people.person(A_PHONE, 'Alice');
+  const b = await people.person(B_PHONE, 'Bob');
+  // Bob opens the app once, which publishes the key the first encrypted message needs.
+  const bob = await newContext(browser);
+  await signIn(bob.page, people, b);
+  await expect
+    .poll(async () => (await people.admin.doc(`users/${b}/publicKeys/current`).get()).exists, {
+      timeout: 20_000,
+    })
+    .toBe(true);
+
+  const alice = await newContext(browser);
+  await signIn(alice.page, people, a, '/contacts');
+  await expect(alice.page.getByTestId('contacts-screen')).toBeVisible({ timeout: 20_000 });
+  await alice.page.getByRole('button', { name: 'Not now' }).click();
+  await expect(alice.page.getByTestId(`contact-row-${b}`)).toHaveCount(0);
+  await alice.page.getByRole('button', { name: 'Add Contact' }).click();
+  await alice.page.getByTestId('add-contact-phone').fill('+1 555 000 2222');
+  await alice.page.getByRole('button', { name: 'Find & Chat' }).click();
+  const chatId = `dm_${[a, b].sort().join('_')}`;
+  await expect(alice.page).toHaveURL(new RegExp(`/chat/${chatId}$`));
+
+  const shown = alice.page.locator('[data-testid="page"]:not([inert])');
+  const field = shown.getByRole('textbox').last();
+  const send = shown.getByRole('button', { name: 'Send', exact: true });
+  await expect(async () => {
+    await field.fill('Hello Bob');
+    await expect(send).toHaveAttribute('aria-busy', 'false', { timeout: 500 });
+  }).toPass();
+  await send.click();
+  await expect
+    .poll(async () => (await people.admin.collection(`chats/${chatId}/messages`).get()).size, {
+      timeout: 20_000,
+    })
+    .toBe(1);
+
+  await bob.page.goto(`${people.url}/chat/${chatId}`);
+  await expect(bob.page.getByText('Hello Bob')).toBeVisible({ timeout: 20_000 });
+
+  await alice.page.goBack();
+  await expect(alice.page.getByTestId('contacts-screen')).toBeVisible();
+  await expect(alice.page.getByTestId(`contact-row-${b}`)).toContainText('Bob', { timeout: 20_000 });
+  await alice.context.close();
+  await bob.context.close();
+});
+
 test('after Allow the stand-in picker’s numbers go once each, never one’s own; no dialog after a reload; Arabic and dark read', async ({
   browser,
   people,
