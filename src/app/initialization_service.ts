@@ -1,4 +1,5 @@
 import { openTalvorConnection } from '../core/data/database/connection/open_talvor_connection';
+import { PendingDocumentWritesDao } from '../core/data/database/daos/pending_document_writes_dao';
 import { TalvorDatabase } from '../core/data/database/talvor_database';
 import { AppPreferences } from '../core/data/datasources/local/app_preferences';
 import { PreferencesDataSource } from '../core/data/datasources/local/preferences_data_source';
@@ -252,6 +253,12 @@ export const startupSteps: readonly StartupStep[] = [
         },
       );
       run.database = run.registry.get(TalvorDatabase);
+      // From here on the document client's queued writes outlive the page; those an earlier load left go now.
+      void run.cloud.firestore
+        .keepPendingWritesIn(new PendingDocumentWritesDao(run.database))
+        .catch((error: unknown) =>
+          AppLogger.debug(`Queued writes are kept in memory only: ${String(error)}`),
+        );
     },
   },
   {

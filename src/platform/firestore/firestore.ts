@@ -204,8 +204,9 @@ export class Firestore {
   };
 
   /**
-   * The client's settings. The offline copy is kept in memory whatever they say (a page cannot keep it
-   * across loads here); a cache size below 1 MiB, other than unlimited, is refused as the hosted client does.
+   * The client's settings. Queued writes outlive the page once a store is given (`keepPendingWritesIn`);
+   * the document cache is held in memory whatever they say. A cache size below 1 MiB, other than
+   * unlimited, is refused as the hosted client does.
    */
   settings(settings: Partial<FirestoreSettings>): void {
     const cacheSizeBytes = settings.cacheSizeBytes ?? this._settings.cacheSizeBytes;

@@ -11,7 +11,8 @@ import {
   DbPrepareOutcome,
   prepareEncryptedDatabase,
 } from '../../../src/core/data/database/connection/prepare_encrypted_database';
-import { SchemaTooNewError } from '../../../src/core/data/database/schema';
+import { SCHEMA_VERSION, SchemaTooNewError } from '../../../src/core/data/database/schema';
+import { PENDING_DOCUMENT_WRITES_TABLE } from '../../../src/core/data/database/schema_v5';
 import { V4_INDICES } from '../../../src/core/data/database/schema_v4';
 import { InMemorySecureStorage } from '../../../src/platform/secure_storage/secure_storage';
 import { SqlError, type SqliteEngine } from '../../../src/platform/sqlite/sql_connection';
@@ -84,7 +85,7 @@ describe('first opening', () => {
       expect.arrayContaining(['messages_fts', 'messages_fts_data', 'messages_fts_idx']),
     );
     expect(names('trigger').sort()).toEqual(['messages_fts_ad', 'messages_fts_ai', 'messages_fts_au']);
-    expect((await db.get('PRAGMA user_version'))!.user_version).toBe(4);
+    expect((await db.get('PRAGMA user_version'))!.user_version).toBe(SCHEMA_VERSION);
     expect((await db.get('PRAGMA recursive_triggers'))!.recursive_triggers).toBe(1);
     expect(Object.values((await db.get('PRAGMA cipher'))!)).toEqual(['sqlcipher']);
   });
@@ -123,7 +124,7 @@ describe('encryption of an older plain file', () => {
         "SELECT count(*) AS n FROM sqlite_master WHERE type = 'index' AND name = 'messages_conv_client_time'",
       ))!.n,
     ).toBe(1);
-    expect((await db.get('PRAGMA user_version'))!.user_version).toBe(4);
+    expect((await db.get('PRAGMA user_version'))!.user_version).toBe(SCHEMA_VERSION);
     await db.close();
     expect(ws.files().filter((f) => f !== 'talvor.db')).toEqual([]);
     expect(readFileSync(ws.path).subarray(0, 16).equals(PLAIN)).toBe(false);
@@ -335,17 +336,17 @@ describe('key store', () => {
 describe('schema versions', () => {
   it('refuses a file of a newer schema version and leaves its version alone', async () => {
     const db = ws.open();
-    await db.run('PRAGMA user_version = 5');
+    await db.run(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`);
     await db.close();
     const newer = ws.open();
     await expect(newer.all('SELECT 1')).rejects.toBeInstanceOf(SchemaTooNewError);
-    await expect(newer.all('SELECT 1')).rejects.toThrow(/schema version 5/);
+    await expect(newer.all('SELECT 1')).rejects.toThrow(`schema version ${SCHEMA_VERSION + 1}`);
     await newer.close();
     const probe = new NodeSqliteEngine(ws.folder);
     const connection = await probe.open(ws.path);
     const key = sqlCipherKeyLiteral(Buffer.from((await storedKey(ws.storage))!, 'base64'));
     await connection.exec(`PRAGMA cipher = 'sqlcipher'; PRAGMA legacy = 4; PRAGMA key = ${key};`);
-    expect((await connection.all('PRAGMA user_version'))[0]!.user_version).toBe(5);
+    expect((await connection.all('PRAGMA user_version'))[0]!.user_version).toBe(SCHEMA_VERSION + 1);
     await connection.close();
   });
 
@@ -364,7 +365,7 @@ describe('schema versions', () => {
     await db.close();
 
     const upgraded = ws.open();
-    expect((await upgraded.get('PRAGMA user_version'))!.user_version).toBe(4);
+    expect((await upgraded.get('PRAGMA user_version'))!.user_version).toBe(SCHEMA_VERSION);
     expect(await everyRow(upgraded)).toEqual(before);
     expect(await search(upgraded, 'old rows')).toEqual(['m1']);
     const plan = async (sql: string) =>
@@ -377,6 +378,20 @@ describe('schema versions', () => {
     );
   });
 
+  it('moves a version-4 file to version 5: the queued-writes table added, every row as it was', async () => {
+    const db = ws.open();
+    await insertMessage(db, 'm1', 'kept through the step');
+    await db.run(`DROP TABLE ${PENDING_DOCUMENT_WRITES_TABLE}`);
+    await db.run('PRAGMA user_version = 4');
+    const before = await everyRow(db);
+    await db.close();
+
+    const upgraded = ws.open();
+    expect((await upgraded.get('PRAGMA user_version'))!.user_version).toBe(5);
+    expect(await everyRow(upgraded)).toEqual(before);
+    expect(await upgraded.all(`SELECT * FROM ${PENDING_DOCUMENT_WRITES_TABLE}`)).toEqual([]);
+  });
+
   it('builds again a full-text index left incomplete at version 3 while moving to version 4', async () => {
     const db = ws.open();
     await db.run('DROP TRIGGER messages_fts_ai');
@@ -385,7 +400,7 @@ describe('schema versions', () => {
     await db.close();
     const again = ws.open();
     expect(await search(again, 'missed')).toEqual(['m1']);
-    expect((await again.get('PRAGMA user_version'))!.user_version).toBe(4);
+    expect((await again.get('PRAGMA user_version'))!.user_version).toBe(SCHEMA_VERSION);
   });
 
   it('builds again a full-text index left incomplete by an earlier opening', async () => {

@@ -1,9 +1,11 @@
-// The schema at its current version: 17 tables and 17 indices in a fixed order, and the migration driver.
+// The schema at its current version: 17 tables and 17 indices in a fixed order (and the queued-writes table of
+// version 5 beside them), and the migration driver.
 import type { SqlConnection } from '../../../platform/sqlite/sql_connection';
 import { TableDescriptor, type AnyTableDescriptor, type AnyTableSchema } from './table';
 import { upgradeToV2 } from './schema_v2';
 import { createSearchIndex, hasCompleteSearchIndex, upgradeToV3, type Trace } from './schema_v3';
 import { V4_INDICES, upgradeToV4 } from './schema_v4';
+import { upgradeToV5 } from './schema_v5';
 import { driftMessagesSchema } from './tables/drift_messages';
 import { driftConversationsSchema } from './tables/drift_conversations';
 import { driftDraftsSchema } from './tables/drift_drafts';
@@ -22,7 +24,7 @@ import {
   driftUsersSchema,
 } from './tables/reserved_tables';
 
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 export interface IndexEntity {
   readonly kind: 'index';
@@ -126,12 +128,14 @@ async function onCreate(connection: SqlConnection, trace: Trace): Promise<void> 
     await connection.exec(entity.kind === 'table' ? entity.schema.createStatement() : entity.statement);
   }
   await createSearchIndex(connection, false, trace);
+  await upgradeToV5(connection);
 }
 
 async function onUpgrade(connection: SqlConnection, from: number, trace: Trace): Promise<void> {
   if (from < 2) await upgradeToV2(connection);
   if (from < 3) await upgradeToV3(connection, trace);
   if (from < 4) await upgradeToV4(connection);
+  if (from < 5) await upgradeToV5(connection);
   // A full-text index left incomplete at version 3 is built again, as it would be at the current version.
   if (from >= 3 && !(await hasCompleteSearchIndex(connection)))
     await createSearchIndex(connection, true, trace);
