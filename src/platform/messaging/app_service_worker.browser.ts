@@ -1,3 +1,4 @@
+import { AppLogger } from '../../base/app_logger';
 import { BACKGROUND_PUSH_MESSAGE } from './service_worker_scope.browser';
 import type { PushMessage } from './messaging';
 
@@ -13,9 +14,12 @@ export class AppServiceWorker {
   register(): void {
     const container = this.container;
     if (!container) return;
-    container.register(SERVICE_WORKER_URL, { type: 'module', scope: '/' }).catch((error: unknown) => {
-      console.warn('The service worker could not be registered', error);
-    });
+    // Its modules are fetched afresh on every update check, so an updated worker is never held back.
+    container
+      .register(SERVICE_WORKER_URL, { type: 'module', scope: '/', updateViaCache: 'none' })
+      .catch((error: unknown) => {
+        AppLogger.error('The service worker could not be registered', error);
+      });
     void container.ready.then((registration) => {
       this.active = registration.active;
     });
