@@ -18,6 +18,7 @@ import { OfflineQueueService } from '../../../../../core/services/offline_queue_
 import { AppLogger } from '../../../../../core/utils/app_logger';
 import { dmPeerOf } from '../../../../../core/utils/chat_identifiers';
 import { systemClock, type Clock } from '../../../../../platform/clock/clock';
+import { watchKeyboardInset } from '../../../../../platform/dom/keyboard_inset';
 import { afterNextFrame } from '../../../../../platform/frame/after_frame';
 import { haptics } from '../../../../../platform/haptics/haptics';
 import { useBlocState } from '../../../../common/bloc/use_bloc';
@@ -148,6 +149,8 @@ function ChatDetailView(props: ViewProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [graceElapsed, setGraceElapsed] = useState(false);
   const [searchQuery, setSearchQuery] = useState('');
+  const [keyboardInset, setKeyboardInset] = useState(0);
+  useEffect(() => watchKeyboardInset(setKeyboardInset), []);
   const [pinnedSheet, setPinnedSheet] = useState<{
     ids: readonly string[];
     messages: readonly Message[];
@@ -162,6 +165,8 @@ function ChatDetailView(props: ViewProps) {
   const repository = serviceRegistry.get(ChatRepository);
   const snack = useRef(showSnackBar);
   snack.current = showSnackBar;
+  const texts = useRef(AppLocalizations.of());
+  texts.current = AppLocalizations.of();
 
   const [screen] = useState(() => {
     const readTail = () => {
@@ -199,9 +204,9 @@ function ChatDetailView(props: ViewProps) {
         bloc.keepWindowForVisit();
         return repository.loadMessageContext(id, messageId);
       },
-      showLoadingQuoted: () =>
-        snack.current(AppLocalizations.of()?.chatLoadingQuoted ?? 'Loading quoted message…'),
-      showNotFound: () => snack.current(AppLocalizations.of()?.chatMessageNotFound ?? 'Message not found'),
+      // The table is read while drawing: these run later, outside it.
+      showLoadingQuoted: () => snack.current(texts.current?.chatLoadingQuoted ?? 'Loading quoted message…'),
+      showNotFound: () => snack.current(texts.current?.chatMessageNotFound ?? 'Message not found'),
       scheduleVisibleRead,
     });
     viewport.jumpTargetId = props.messageId === '' ? undefined : props.messageId;
@@ -369,7 +374,7 @@ function ChatDetailView(props: ViewProps) {
   };
 
   const unpin = async (messageId: string) => {
-    const t = AppLocalizations.of();
+    const t = texts.current;
     const s = stateRef.current;
     if (s.chat.type !== 'direct' && !s.chat.admins.includes(s.currentUserId)) {
       showSnackBar(t?.chatAdminOnlyUnpin ?? 'Only admins can unpin messages here');
@@ -447,6 +452,9 @@ function ChatDetailView(props: ViewProps) {
       data-testid="chat-detail-screen"
       sx={{
         height: '100%',
+        boxSizing: 'border-box',
+        // The composer rides above the on-screen keyboard; the list's own height change keeps its place.
+        paddingBlockEnd: `${keyboardInset}px`,
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.paper',

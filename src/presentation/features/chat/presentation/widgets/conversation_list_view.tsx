@@ -204,7 +204,13 @@ export function ConversationListView(props: ConversationListViewProps) {
       }, SCROLL_END_MS);
     };
     const onKey = (event: KeyboardEvent) => {
-      if (['PageUp', 'PageDown', 'ArrowUp', 'ArrowDown', 'Home', 'End'].includes(event.key)) start();
+      if (event.key === 'End' && event.target === el) {
+        // The browser's own End stops at the estimated end, short of rows measured taller on the way.
+        event.preventDefault();
+        latest.current.controller.scrollToBottom();
+        return;
+      }
+      if (['PageUp', 'PageDown', 'ArrowUp', 'ArrowDown', 'Home'].includes(event.key)) start();
     };
     el.addEventListener('wheel', start, { passive: true });
     el.addEventListener('touchstart', start, { passive: true });

@@ -6,7 +6,6 @@ import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
 import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -145,8 +144,17 @@ export function PinnedListSheet(props: {
           const title = m === undefined ? 'Loading…' : pinnedText(m, 'Loading…');
           return (
             <Fragment key={id}>
-              {i > 0 && <Divider component="li" />}
-              <Box component="li" sx={{ display: 'flex', alignItems: 'center', listStyle: 'none' }}>
+              {/* A list holds only its items: the rule between them is the item's own border. */}
+              <Box
+                component="li"
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  listStyle: 'none',
+                  borderBlockStart: i > 0 ? 1 : 0,
+                  borderColor: 'divider',
+                }}
+              >
                 <ListItemButton
                   onClick={() => {
                     props.onClose();

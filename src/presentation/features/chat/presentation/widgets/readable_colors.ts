@@ -1,6 +1,6 @@
 import { decomposeColor } from '@mui/material/styles';
 import { AppColors } from '../../../../common/theme/app_colors';
-import { argbOf, cssColor, type ArgbColor } from '../../../../common/theme/argb_color';
+import { argbOf, channelsOf, cssColor, type ArgbColor } from '../../../../common/theme/argb_color';
 
 /** A palette colour (CSS) as ARGB, for contrast arithmetic; black for what is not rgb or hex. */
 export function argbOfCss(css: string): ArgbColor {
@@ -26,4 +26,12 @@ export function readableOn(
   const bg = typeof background === 'string' ? argbOfCss(background) : background;
   const fg = typeof preferred === 'string' ? argbOfCss(preferred) : preferred;
   return cssColor(AppColors.ensureReadableText(bg, { preferred: fg, minRatio }));
+}
+
+/** The opaque colour a translucent layer shows over an opaque background. */
+export function layeredOn(layer: ArgbColor, background: ArgbColor): ArgbColor {
+  const [a, ...top] = channelsOf(layer);
+  const [, ...under] = channelsOf(background);
+  const mix = (i: number) => Math.round((top[i]! * a + under[i]! * (255 - a)) / 255);
+  return argbOf(255, mix(0), mix(1), mix(2));
 }

@@ -6,7 +6,7 @@ import { stripFormatMarkers } from '../../utils/format_markers';
 import { clamp, LinkPreviewCard, PlainLinkRow, tapOnly, useLinkPreview } from '../link_card';
 import { messageEntities, parseMessageText } from '../message_text_parser';
 import { InlineNodes } from '../message_text_view';
-import { readableOn } from '../readable_colors';
+import { layeredOn, readableOn } from '../readable_colors';
 import { useRowGestures } from '../row_gestures';
 import { ChatEmojiData, TalvorEmoji } from '../talvor_emoji';
 import { TalvorEmojiImage } from '../talvor_emoji_image';
@@ -131,6 +131,9 @@ export function ReplyPreviewInline({
 }) {
   const { colors, colorScheme } = useThemeContext();
   const primary = colorScheme.primary.main;
+  const layer = withOpacity(colors.primaryLight, 0.5);
+  // The quote's texts sit on its own tint over the bubble, and must read there.
+  const surface = layeredOn(layer, bubble);
   return (
     <ButtonBase
       onClick={tapOnly(onTap)}
@@ -143,18 +146,18 @@ export function ReplyPreviewInline({
         p: '4px 8px',
         borderRadius: 1.5,
         borderInlineStart: `3px solid ${readableOn(primary, bubble, 3)}`,
-        background: cssColor(withOpacity(colors.primaryLight, 0.5)),
+        background: cssColor(layer),
         fontSize: 13,
         lineHeight: 1.3,
       }}
     >
       <bdi
         lang={name === undefined ? 'en' : undefined}
-        style={{ display: 'block', fontWeight: 700, color: readableOn(primary, bubble) }}
+        style={{ display: 'block', fontWeight: 700, color: readableOn(primary, surface) }}
       >
         {name ?? 'Reply'}
       </bdi>
-      <bdi style={{ ...clamp(2), color: readableOn(colors.textSecondary, bubble) }}>
+      <bdi style={{ ...clamp(2), color: readableOn(colors.textSecondary, surface) }}>
         {keepMarkers ? text.slice(0, QUOTE_CHARS) : stripFormatMarkers(text.slice(0, QUOTE_CHARS))}
       </bdi>
     </ButtonBase>
