@@ -4,8 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import { ReplyMetadata, type Message } from '../../../src/core/domain/entities/message';
 import {
+  AdminOnlyMessagingFailure,
   MediaDisabledFailure,
-  PermissionFailure,
   SendDeniedFailure,
   SlowModeFailure,
 } from '../../../src/core/domain/failures/permission_failure';
@@ -77,13 +77,15 @@ describe('a group whose admins change its settings', () => {
     expect((await send(ben, chatId, 'before')).ok).toBe(true);
     expect((await ann.groups.updateGroupSettings(groupId, { adminOnly: true })).ok).toBe(true);
 
+    // Set on the group document: the member is told why, in the admin-only words.
     const refused = failure(await send(ben, chatId, 'after'));
-    expect(refused).toBeInstanceOf(PermissionFailure);
+    expect(refused).toBe(AdminOnlyMessagingFailure.instance);
+    expect(refused?.message).toBe('Only admins can post messages in this group');
     expect(await localStatus(ben, chatId, 'after')).toBe('failed');
     expect((await send(cat, chatId, 'moderator here')).ok).toBe(true);
     const [latest] = await ben.open(chatId).until((m) => m[0]?.text === 'moderator here');
     // A reply is no way around it.
-    expect(failure(await send(ben, chatId, 'a reply', latest))).toBeInstanceOf(PermissionFailure);
+    expect(failure(await send(ben, chatId, 'a reply', latest))).toBe(AdminOnlyMessagingFailure.instance);
 
     // A moderator cannot turn it off again; the owner can.
     expect(failure(await cat.groups.updateGroupSettings(groupId, { adminOnly: false }))?.message).toBe(

@@ -237,11 +237,11 @@ describe('the posting gate of admin-only groups', () => {
     expect(await operations()).toEqual([]);
   });
 
-  it('lets a reply past the gate, where the cloud still refuses it', async () => {
+  it('lets a reply past the gate, where the cloud still refuses it and the member is told it is admin-only', async () => {
     await group('g3', { adminOnly: true });
     const reply = new ReplyMetadata({ messageId: 'm0', senderId: 'olga', text: 'rules' });
     const failure = failureOf(await alice.repository.sendMessage('g3', [], [], undefined, reply, 'ok'));
-    expect(failure).toBe(SendDeniedFailure.instance);
+    expect(failure).toBe(AdminOnlyMessagingFailure.instance);
     expect((await admin.collection('chats/g3/messages').get()).size).toBe(0);
   });
 });

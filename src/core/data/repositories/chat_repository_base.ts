@@ -12,6 +12,7 @@ import {
   MediaDisabledFailure,
   NotGroupMemberFailure,
   SendDeniedFailure,
+  AdminOnlyMessagingFailure,
   SlowModeFailure,
 } from '../../domain/failures/permission_failure';
 import type { EncryptionService } from '../../services/encryption/encryption_service';
@@ -288,7 +289,8 @@ export abstract class ChatRepositoryBase {
       if (member.data()?.['role'] !== 'member') return SendDeniedFailure.instance;
 
       const isMedia = options.hasMedia === true || MEDIA_TYPES.has(messageType);
-      if (settings?.['adminOnly'] === true) return SendDeniedFailure.instance;
+      // Admin-only is a setting of the group document (the chat's own copy may not say it).
+      if (settings?.['adminOnly'] === true) return AdminOnlyMessagingFailure.instance;
       if (settings?.['disableMediaSharing'] === true && isMedia) return MediaDisabledFailure.instance;
       const slowMode = Math.trunc(documentNumberOf(settings?.['slowModeSeconds']) ?? 0);
       if (slowMode > 0) {
