@@ -373,3 +373,37 @@ test('with the page hidden, a call from someone Bob blocked never rings; another
   expect((await postedBy(worker)).map(([title]) => title)).toEqual(['Carol Reed']);
   await bob.context.close();
 });
+
+test('with his page in view, Bob is notified by the page itself, except for the chat he has open', async ({
+  browser,
+  push,
+}) => {
+  await seed(push.admin);
+  const bob = await person(browser, push, 'bob', '/home');
+  await expect(bob.page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+  await pushesReach(bob.page, push, 'bob');
+  const worker = await watchNotifications(bob.context, bob.page);
+
+  const alice = await person(browser, push, 'alice', '/home');
+  await openChat(alice.page, push, 'g1');
+  await send(alice.page, 'trail at 8');
+  await expect.poll(() => postedBy(bob.page)).toEqual([['Trail crew', 'Alice Park: trail at 8']]);
+  // Opened from the list, in the same page load.
+  await bob.page
+    .locator('[role="tabpanel"]:not([aria-hidden]) [data-testid="chat-row-g1"]')
+    .getByRole('button')
+    .first()
+    .click();
+  await expect(bob.page.getByTestId('chat-detail-screen')).toBeVisible();
+  await expect(bob.page.getByTestId('conversation-list').getByText('trail at 8')).toBeVisible();
+  expect(await onShow(worker)).toEqual([]);
+  await send(alice.page, 'bring water');
+  await expect(bob.page.getByTestId('conversation-list').getByText('bring water')).toBeVisible();
+  await openChat(alice.page, push, 'dm_alice_bob');
+  await send(alice.page, 'and you?');
+  await expect.poll(async () => (await postedBy(bob.page)).length).toBe(2);
+  expect((await postedBy(bob.page)).map(([title]) => title)).toEqual(['Trail crew', 'Alice Park']);
+  expect(await postedBy(worker)).toEqual([]);
+  await bob.context.close();
+  await alice.context.close();
+});
