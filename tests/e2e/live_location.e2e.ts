@@ -1,6 +1,9 @@
 // Live location between two people over a running local cloud: one shares for 15 minutes, both see the
 // strip above the messages, a move reaches the document, and "Stop" ends it on both sides.
 import { expect, test as base, type Browser, type Page } from '@playwright/test';
+import { InProcessTransport } from '../../cloud/documents/in_process_transport';
+import { serverTimestamp } from '../../src/platform/firestore/field_value';
+import { Firestore } from '../../src/platform/firestore/firestore';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
 import { call } from './support/harness';
@@ -58,7 +61,7 @@ const share = (cloud: InProcessCloud) =>
 
 test.describe.configure({ timeout: 90_000 });
 
-test('a 15-minute share: the peer sees the name, the time left and the place; a move reaches the document; Stop ends it on both sides', async ({
+test('a 15-minute share: the peer sees the name, the time left and the place; a move reaches the document; a third person can neither read nor write it; Stop ends it on both sides', async ({
   browser,
   shared,
 }) => {
@@ -91,6 +94,26 @@ test('a 15-minute share: the peer sees the name, the time left and the place; a 
   await alice.context.setGeolocation({ latitude: 48.86, longitude: 2.36 });
   await expect.poll(async () => (await share(shared))?.latitude, { timeout: 15_000 }).toBe(48.86);
   await expect(strip(bob.page)).toContainText('48.86, 2.36');
+
+  // A third person can neither read the share nor write one naming Alice.
+  const carol = new Firestore({
+    transport: new InProcessTransport(shared.cloud.services.documents, { kind: 'user', uid: 'carol' }),
+  });
+  const mine = carol.doc(`chats/${CHAT}/liveLocations/alice`);
+  await expect(mine.get({ source: 'server' })).rejects.toMatchObject({ code: 'permission-denied' });
+  await expect(
+    mine.set({
+      userId: 'alice',
+      sessionId: 'alice_1',
+      latitude: 0,
+      longitude: 0,
+      accuracy: 0,
+      isActive: true,
+      updatedAt: serverTimestamp(),
+    }),
+  ).rejects.toMatchObject({ code: 'permission-denied' });
+  await carol.terminate();
+  expect((await share(shared))!.latitude).toBe(48.86);
 
   // By keyboard: Bob opens the map search; Alice stops.
   await bob.page.bringToFront();
