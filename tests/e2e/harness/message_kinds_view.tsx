@@ -1,15 +1,20 @@
 // Rows of every kind drawn from fixed messages, a peer's and the user's own, without a conversation.
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { useMemo } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { Message, type MessageFields } from '../../../src/core/domain/entities/message';
 import { Instant } from '../../../src/core/utils/instant';
 import { InMemoryLocaleHost } from '../../../src/platform/locale/locale_host';
 import { DirectionalStyles } from '../../../src/presentation/common/direction_styles';
 import { LocalizationsScope, textDirectionOf } from '../../../src/presentation/common/localizations_scope';
+import { ProviderScope } from '../../../src/presentation/common/provider_scope';
 import { AppTheme } from '../../../src/presentation/common/theme/app_theme';
+import { SnackBarScope } from '../../../src/presentation/common/theme_context_extension';
 import { ChannelPostCard } from '../../../src/presentation/features/chat/presentation/widgets/channel_post_card';
 import { MessageBubbleWidget } from '../../../src/presentation/features/chat/presentation/widgets/message_bubble_widget';
-import { MessageRowEnvironmentScope } from '../../../src/presentation/features/chat/presentation/widgets/message_row_environment';
+import {
+  MessageRowEnvironmentScope,
+  type MessageRowEnvironment,
+} from '../../../src/presentation/features/chat/presentation/widgets/message_row_environment';
 import type { MessageActions } from '../../../src/presentation/features/chat/presentation/widgets/renderers/message_content_data';
 import { MessageRowViewModel } from '../../../src/presentation/features/chat/presentation/widgets/renderers/message_row_view_model';
 import { RegistryMessageRow } from '../../../src/presentation/features/chat/presentation/widgets/renderers/registry_message_row';
@@ -74,26 +79,35 @@ const actionsFor = (id: string): MessageActions => ({
   onOpenMap: (lat, lng) => kindEvents.push(`map:${lat},${lng}`),
 });
 
-function Rows({ dark }: { dark: boolean }) {
-  const messages = useMemo(
-    () =>
-      fixtures.map(
-        (fields) =>
-          new Message({
-            chatId: 'c1',
-            senderId: 'ada',
-            status: 'read',
-            createdAt: at,
-            text: undefined,
-            id: '',
-            type: 'text',
-            ...fields,
-          }),
-      ),
-    [],
+/** A peer's read messages of chat c1, as the fixtures give their fields. */
+export function harnessMessages(fields: readonly Partial<MessageFields>[]): Message[] {
+  return fields.map(
+    (own) =>
+      new Message({
+        chatId: 'c1',
+        senderId: 'ada',
+        status: 'read',
+        createdAt: at,
+        text: undefined,
+        id: '',
+        type: 'text',
+        ...own,
+      }),
   );
+}
+
+/** Messages drawn through the registry and the chrome, as a conversation draws them. */
+export function RegistryRows({
+  messages,
+  dark,
+  actionsFor,
+}: {
+  messages: readonly Message[];
+  dark: boolean;
+  actionsFor: (id: string) => MessageActions;
+}) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 8 }}>
+    <>
       {messages.map((message) => {
         const vm = MessageRowViewModel.fromMessage({
           message,
@@ -124,6 +138,15 @@ function Rows({ dark }: { dark: boolean }) {
           />
         );
       })}
+    </>
+  );
+}
+
+function Rows({ dark }: { dark: boolean }) {
+  const messages = useMemo(() => harnessMessages(fixtures), []);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 8 }}>
+      <RegistryRows messages={messages} dark={dark} actionsFor={actionsFor} />
       <MessageBubbleWidget
         text="Group call"
         mediaUrl={undefined}
@@ -199,7 +222,20 @@ function Rows({ dark }: { dark: boolean }) {
   );
 }
 
-export function KindsPage({ language, dark }: { language: 'en' | 'ar'; dark: boolean }) {
+/** A harness page's theme, language and row environment around its rows. */
+export function HarnessFrame({
+  language,
+  dark,
+  title,
+  environment,
+  children,
+}: {
+  language: 'en' | 'ar';
+  dark: boolean;
+  title: string;
+  environment: Partial<MessageRowEnvironment>;
+  children: (dark: boolean) => ReactNode;
+}) {
   const theme = useMemo(
     () =>
       createTheme(dark ? AppTheme.darkTheme(themeOptions) : AppTheme.lightTheme(themeOptions), {
@@ -209,26 +245,38 @@ export function KindsPage({ language, dark }: { language: 'en' | 'ar'; dark: boo
   );
   const host = useMemo(() => new InMemoryLocaleHost([language]), [language]);
   return (
-    <LocalizationsScope host={host}>
-      <DirectionalStyles direction={textDirectionOf(language)}>
-        <ThemeProvider theme={theme}>
-          <MessageRowEnvironmentScope
-            value={{ openExternalLink: (url) => void kindEvents.push(`external:${url}`) }}
-          >
-            <main
-              dir={textDirectionOf(language)}
-              style={{
-                minHeight: '100vh',
-                background: theme.palette.background.default,
-                color: theme.palette.text.primary,
-              }}
-            >
-              <h1 style={{ fontSize: 16, margin: 0, padding: 8 }}>Kinds</h1>
-              <Rows dark={dark} />
-            </main>
-          </MessageRowEnvironmentScope>
-        </ThemeProvider>
-      </DirectionalStyles>
-    </LocalizationsScope>
+    <ProviderScope>
+      <LocalizationsScope host={host}>
+        <DirectionalStyles direction={textDirectionOf(language)}>
+          <ThemeProvider theme={theme}>
+            <MessageRowEnvironmentScope value={environment}>
+              <SnackBarScope>
+                <main
+                  dir={textDirectionOf(language)}
+                  style={{
+                    minHeight: '100vh',
+                    background: theme.palette.background.default,
+                    color: theme.palette.text.primary,
+                  }}
+                >
+                  <h1 style={{ fontSize: 16, margin: 0, padding: 8 }}>{title}</h1>
+                  {children(dark)}
+                </main>
+              </SnackBarScope>
+            </MessageRowEnvironmentScope>
+          </ThemeProvider>
+        </DirectionalStyles>
+      </LocalizationsScope>
+    </ProviderScope>
+  );
+}
+
+const kindsEnvironment = { openExternalLink: (url: string) => void kindEvents.push(`external:${url}`) };
+
+export function KindsPage({ language, dark }: { language: 'en' | 'ar'; dark: boolean }) {
+  return (
+    <HarnessFrame language={language} dark={dark} title="Kinds" environment={kindsEnvironment}>
+      {(isDark) => <Rows dark={isDark} />}
+    </HarnessFrame>
   );
 }

@@ -161,9 +161,6 @@ export function FileBubbleBody({ props, corners }: BodyProps) {
   const gestures = useRowGestures(tap, undefined, true);
   return (
     <div
-      {...gestures}
-      role="button"
-      tabIndex={0}
       data-bubble
       data-kind="file"
       style={{
@@ -178,41 +175,51 @@ export function FileBubbleBody({ props, corners }: BodyProps) {
         cursor: sending ? 'default' : 'pointer',
       }}
     >
+      {/* The name opens the file; the menu beside it is a control of its own, not inside it. */}
       <span
-        aria-hidden
-        style={{
-          position: 'relative',
-          flex: 'none',
-          display: 'grid',
-          placeItems: 'center',
-          width: 44,
-          height: 44,
-          borderRadius: 10,
-          overflow: 'hidden',
-          background: colorScheme.background.paper,
-          color: cssColor(visual.color),
-        }}
+        role="button"
+        tabIndex={0}
+        aria-disabled={sending || undefined}
+        {...gestures}
+        data-file-open
+        style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 10, outlineOffset: 2 }}
       >
-        <Icon data-testid={`bubble-file-icon-${visual.kind}`} />
-        {sending && (
-          <span
-            data-sending
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'grid',
-              placeItems: 'center',
-              background: alpha(colorScheme.common.black, 0.45),
-            }}
-          >
-            <CircularProgress size={20} sx={{ color: colorScheme.common.white }} />
+        <span
+          aria-hidden
+          style={{
+            position: 'relative',
+            flex: 'none',
+            display: 'grid',
+            placeItems: 'center',
+            width: 44,
+            height: 44,
+            borderRadius: 10,
+            overflow: 'hidden',
+            background: colorScheme.background.paper,
+            color: cssColor(visual.color),
+          }}
+        >
+          <Icon data-testid={`bubble-file-icon-${visual.kind}`} />
+          {sending && (
+            <span
+              data-sending
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'grid',
+                placeItems: 'center',
+                background: alpha(colorScheme.common.black, 0.45),
+              }}
+            >
+              <CircularProgress size={20} sx={{ color: colorScheme.common.white }} />
+            </span>
+          )}
+        </span>
+        <span style={{ flex: 1, minWidth: 0 }}>
+          <bdi style={{ ...clamp(1), fontWeight: 600, fontSize: 15 }}>{name}</bdi>
+          <span style={{ display: 'block', fontSize: 12, color: subtle }}>
+            {texts?.x_tapToOpen ?? 'Tap to open'}
           </span>
-        )}
-      </span>
-      <span style={{ flex: 1, minWidth: 0 }}>
-        <bdi style={{ ...clamp(1), fontWeight: 600, fontSize: 15 }}>{name}</bdi>
-        <span style={{ display: 'block', fontSize: 12, color: subtle }}>
-          {texts?.x_tapToOpen ?? 'Tap to open'}
         </span>
       </span>
       {mediaUrl !== undefined && (
