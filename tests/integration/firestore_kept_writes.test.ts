@@ -15,6 +15,7 @@ import type {
 import { FieldValue } from '../../src/platform/firestore/field_value';
 import { Firestore } from '../../src/platform/firestore/firestore';
 import type {
+  PendingWriteChange,
   PendingWriteStore,
   StoredBatch,
   StoredBatches,
@@ -38,11 +39,16 @@ class TextStore implements PendingWriteStore {
     }
     return { batches, setAside };
   }
-  async add(batch: StoredBatch): Promise<void> {
-    this.rows.push({ key: `${batch.client}/${batch.seq}`, text: JSON.stringify(batch) });
-  }
-  async remove(client: string, seq: number): Promise<void> {
-    if (this.removals) this.rows = this.rows.filter((r) => r.key !== `${client}/${seq}`);
+  async update(changes: readonly PendingWriteChange[]): Promise<void> {
+    for (const change of changes) {
+      if ('add' in change) {
+        const { client, seq } = change.add;
+        this.rows.push({ key: `${client}/${seq}`, text: JSON.stringify(change.add) });
+      } else if (this.removals) {
+        const key = `${change.remove.client}/${change.remove.seq}`;
+        this.rows = this.rows.filter((r) => r.key !== key);
+      }
+    }
   }
 }
 

@@ -31,7 +31,7 @@ import { type Fields, type Value, fieldsIdentical } from './engine/value';
 import { type FieldPath, toFieldPath } from './field_value';
 import { FirestoreError, parseFirestoreErrorCode } from './firestore_error';
 import { PendingWrites } from './pending_writes';
-import type { PendingWriteStore } from './pending_write_store';
+import type { PendingWriteChange, PendingWriteStore } from './pending_write_store';
 import { AppLogger } from '../../base/app_logger';
 import { Timestamp } from './timestamp';
 import { type ReferenceCodec, fromFields, fromValue, setWrite, toValue, updateWrite } from './user_data';
@@ -193,6 +193,7 @@ export class Firestore {
   private writeStore: PendingWriteStore | null = null;
   /** Store operations in the order the queue changed, so a removal never runs before its add. */
   private storeChain: Promise<void> = Promise.resolve();
+  private storeChanges: PendingWriteChange[] = [];
 
   constructor(private readonly options: FirestoreOptions) {
     this.connect();
@@ -355,22 +356,29 @@ export class Firestore {
   }
 
   private keep(batch: PendingBatch): void {
-    const store = this.writeStore;
-    if (!store) return;
     const stored = { client: batch.client, seq: batch.seq, writes: batch.writes, localTime: batch.localTime };
-    this.storeChain = this.storeChain
-      .then(() => store.add(stored))
-      .catch((e: unknown) => AppLogger.error(`A queued write could not be kept: ${String(e)}`));
+    this.toStore({ add: stored });
   }
 
   private forget(batch: PendingBatch): void {
+    this.toStore({ remove: { client: batch.client, seq: batch.seq } });
+  }
+
+  /**
+   * Hands the store each queue change in order; changes made while it is busy go together in its next
+   * call, so a burst of writes costs the store a few calls, not one each.
+   */
+  private toStore(change: PendingWriteChange): void {
     const store = this.writeStore;
     if (!store) return;
+    this.storeChanges.push(change);
+    if (this.storeChanges.length > 1) return;
     this.storeChain = this.storeChain
-      .then(() => store.remove(batch.client, batch.seq))
-      .catch((e: unknown) =>
-        AppLogger.error(`A finished write could not be taken out of the store: ${String(e)}`),
-      );
+      .then(() => {
+        const changes = this.storeChanges.splice(0);
+        return store.update(changes);
+      })
+      .catch((e: unknown) => AppLogger.error(`Queued writes could not be kept: ${String(e)}`));
   }
 
   /** Resolves once every write made so far is acknowledged (or failed). */

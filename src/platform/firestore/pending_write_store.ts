@@ -17,9 +17,13 @@ export interface StoredBatches {
   readonly setAside: number;
 }
 
+/** A batch queued (to keep) or finished with (to let go). */
+export type PendingWriteChange =
+  { readonly add: StoredBatch } | { readonly remove: { readonly client: string; readonly seq: number } };
+
 /** Where the document client keeps its queued writes, so that they outlive the page. */
 export interface PendingWriteStore {
   load(): Promise<StoredBatches>;
-  add(batch: StoredBatch): Promise<void>;
-  remove(client: string, seq: number): Promise<void>;
+  /** Applies the changes in their order, together: the client gathers those made meanwhile into one call. */
+  update(changes: readonly PendingWriteChange[]): Promise<void>;
 }

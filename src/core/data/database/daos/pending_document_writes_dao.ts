@@ -1,4 +1,5 @@
 import type {
+  PendingWriteChange,
   PendingWriteStore,
   StoredBatch,
   StoredBatches,
@@ -50,16 +51,23 @@ export class PendingDocumentWritesDao implements PendingWriteStore {
     return { batches, setAside: damaged.length };
   }
 
-  async add(batch: StoredBatch): Promise<void> {
-    const body = JSON.stringify({ writes: batch.writes, localTime: batch.localTime });
-    await this.db.run(`INSERT OR IGNORE INTO ${TABLE} (client, seq, body) VALUES (?, ?, ?)`, [
-      batch.client,
-      batch.seq,
-      body,
-    ]);
-  }
-
-  async remove(client: string, seq: number): Promise<void> {
-    await this.db.run(`DELETE FROM ${TABLE} WHERE client = ? AND seq = ?`, [client, seq]);
+  async update(changes: readonly PendingWriteChange[]): Promise<void> {
+    await this.db.batch(
+      changes.map((change) =>
+        'add' in change
+          ? {
+              sql: `INSERT OR IGNORE INTO ${TABLE} (client, seq, body) VALUES (?, ?, ?)`,
+              params: [
+                change.add.client,
+                change.add.seq,
+                JSON.stringify({ writes: change.add.writes, localTime: change.add.localTime }),
+              ],
+            }
+          : {
+              sql: `DELETE FROM ${TABLE} WHERE client = ? AND seq = ?`,
+              params: [change.remove.client, change.remove.seq],
+            },
+      ),
+    );
   }
 }
