@@ -21,8 +21,7 @@ import { BrowserFileOpener } from './platform/files/file_opener.browser';
 import { BrowserLocaleHost } from './platform/locale/locale_host.browser';
 import { NoScreenCaptureProtection } from './platform/screen_capture/screen_capture';
 import { talvorHost } from './app/talvor_host';
-import { RoutePaths } from './core/navigation/route_names';
-import { SplashScreen } from './presentation/navigation/route_screens';
+import { preloadStartScreen } from './presentation/navigation/route_screens';
 import { createBrowserRouter } from 'react-router';
 import './platform/fonts/fonts.browser';
 
@@ -62,5 +61,5 @@ createRoot(container, errorHandler.rootOptions).render(
 );
 // The long start-up begins once the splash has been painted.
 requestAnimationFrame(() => setTimeout(() => void service.initializeFirebaseAndServices(), 0));
-// A start at the root opens on the splash page: its chunk comes while the long start-up runs.
-if (location.pathname === RoutePaths.splash) SplashScreen.preload().catch(() => undefined);
+// The first page's chunk comes while the long start-up runs.
+preloadStartScreen(location.pathname);

@@ -51,6 +51,8 @@ interface Setup {
   location?: string;
   call?: CallState;
   locked?: boolean;
+  /** The lock is on and the start's check has not answered yet. */
+  startPending?: boolean;
   theme?: Partial<ConstructorParameters<typeof ThemeState>[0]>;
   language?: string;
   textPx?: number;
@@ -75,7 +77,9 @@ function setUp(options: Setup = {}) {
     textSize,
   } as unknown as RootPlatform;
   const call = new CallController(options.call ?? CallState.idle);
-  const lock = holding(new AppLockState(options.locked ?? false, true, true));
+  const lock = Object.assign(holding(new AppLockState(options.locked ?? false, true, true)), {
+    isStartPending: options.startPending ?? false,
+  });
   const theme = holding(new ThemeState(options.theme ?? {}));
   const language = holding(options.language ?? 'system');
   render(
@@ -124,6 +128,14 @@ describe('TalvorRouterView', () => {
     ['no call, on the call page', CallState.idle, '/call', true],
   ])('locked with %s: overlay %s', (_name, call, location, shown) => {
     setUp({ call, location, locked: true });
+    expect(screen.queryByTestId('lock-overlay') !== null).toBe(shown);
+  });
+
+  it.each([
+    ['the lock on and its start check not answered', true, true],
+    ['the lock off or its start check answered unlocked', false, false],
+  ])('unlocked, with %s: overlay %s', (_name, startPending, shown) => {
+    setUp({ locked: false, startPending });
     expect(screen.queryByTestId('lock-overlay') !== null).toBe(shown);
   });
 

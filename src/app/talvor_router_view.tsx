@@ -118,7 +118,8 @@ function LockLayer({ router, fullScreenCall }: { router: AppRouter; fullScreenCa
   const appLock = useProvider(appLockBlocProvider);
   const lock = useBlocState(appLock);
   const location = useRouterLocation(router);
-  if (!lock.isLocked) return null;
+  // Until the start's check answers, a lock that is on covers the pages already.
+  if (!lock.isLocked && !appLock.isStartPending) return null;
   if (fullScreenCall && RouteNames.isCallPage(location)) return null;
   return (
     <LockOverlayWidget

@@ -29,6 +29,7 @@ import type * as ContactsModule from '../features/contacts/screens/contacts_scre
 import type * as PeopleNearbyModule from '../features/location/screens/people_nearby_screen';
 import type { GroupProfileByIdProps } from './group_profile_by_id';
 import type { ChatType } from '../../core/domain/entities/chat';
+import { RoutePaths } from '../../core/navigation/route_names';
 import { lazyScreen, placeholderPage, placeholderScreen } from './lazy_screen';
 
 type NoProps = object;
@@ -122,3 +123,17 @@ export const GroupProfileById = lazyScreen<GroupProfileByIdProps, typeof GroupPr
   () => import('./group_profile_by_id'),
   'GroupProfileById',
 );
+
+/** The screens a start opens on by its path, fetched while the long start-up runs. */
+const START_SCREENS = new Map<string, { preload(): Promise<void> }>([
+  [RoutePaths.splash, SplashScreen],
+  [RoutePaths.welcome, WelcomeScreen],
+  [RoutePaths.home, HomeScreen],
+]);
+
+/** Fetches the screen of the page a start at `path` opens on, when it is one a start commonly opens on. */
+export function preloadStartScreen(path: string): void {
+  START_SCREENS.get(path)
+    ?.preload()
+    .catch(() => undefined); // the page fetches it again when shown
+}

@@ -96,6 +96,19 @@ function setUp(
 }
 
 describe('AppLockBloc at start', () => {
+  it.each([
+    ['on', true],
+    ['off', false],
+  ])('with the lock %s, the start counts as pending until its check has answered', async (_name, enabled) => {
+    const t = setUp({ enabled });
+    expect(t.bloc.isStartPending).toBe(enabled);
+    t.bloc.add(new AppLockCheckRequested());
+    expect(t.bloc.isStartPending).toBe(enabled);
+    await t.bloc.settled();
+    expect(t.bloc.isStartPending).toBe(false);
+    expect(t.bloc.state.isLocked).toBe(enabled);
+  });
+
   it('with the lock off: stays unlocked and never prompts', async () => {
     const t = setUp({ enabled: false });
     await t.send(new AppLockCheckRequested());

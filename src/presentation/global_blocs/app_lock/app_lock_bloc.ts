@@ -52,6 +52,7 @@ export interface AppLockDependencies {
 export class AppLockBloc extends Bloc<AppLockEvent, AppLockState> {
   private pausedAt: Instant | null = null;
   private prompting = false;
+  private startChecked = false;
   private readonly settings: AppLockSettings;
   private readonly biometrics: AppLockBiometrics;
   private readonly encryption: AppLockEncryption;
@@ -75,9 +76,22 @@ export class AppLockBloc extends Bloc<AppLockEvent, AppLockState> {
     this.on(AppLockSettingChanged, (event, emit) => this.onSettingChanged(event.enabled, emit));
   }
 
+  /**
+   * The lock is on but the start's check has not answered yet: nothing of the app may show meanwhile, so
+   * the root covers it as if locked.
+   */
+  get isStartPending(): boolean {
+    return !this.startChecked && this.settings.biometricLockEnabled;
+  }
+
   private async onCheck(emit: Emitter<AppLockState>): Promise<void> {
     const enabled = this.settings.biometricLockEnabled;
-    const available = await this.biometrics.isBiometricAvailable();
+    let available: boolean;
+    try {
+      available = await this.biometrics.isBiometricAvailable();
+    } finally {
+      this.startChecked = true;
+    }
     if (emit.isDone) return;
     if (enabled) {
       this.encryption.lock();
