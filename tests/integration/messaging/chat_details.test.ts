@@ -6,6 +6,7 @@ import { Message } from '../../../src/core/domain/entities/message';
 import { TextEntity } from '../../../src/core/domain/entities/text_entity';
 import { dmChatId } from '../../../src/core/utils/chat_identifiers';
 import { Instant } from '../../../src/core/utils/instant';
+import { Double } from '../../../src/platform/firestore/field_value';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
 import { Timestamp } from '../../../src/platform/firestore/timestamp';
 import { chatDevicesPerTest, type ChatDevice } from '../support/chat_devices';
@@ -105,6 +106,8 @@ describe('read receipts', () => {
     await admin.doc(`chats/${CHAT}/reads/alice`).set({ readSequence: 7 });
     await admin.doc(`chats/${CHAT}/reads/carol`).set({ readCursor: Timestamp.fromMillis(5_000) });
     await admin.doc(`chats/${CHAT}/reads/dave`).set({ readSequence: -1, other: true });
+    // A stored whole double is no integer: that reader has read through nothing.
+    await admin.doc(`chats/${CHAT}/reads/erin`).set({ readSequence: new Double(7) });
     const receipts = await firstValueFrom(
       bob.repository.watchReadReceipts(CHAT).pipe(filter((m) => m.size > 0)),
     );

@@ -174,7 +174,8 @@ export function ChatDetailsMixin<
             (snapshot) => {
               const receipts = new Map<string, ReaderReceipt>();
               for (const doc of snapshot.docs) {
-                const receipt = readerReceiptFromFirestore(doc.data());
+                // Typed: a stored whole double stays a double, which the integer rule refuses.
+                const receipt = readerReceiptFromFirestore(doc.typedData() ?? {});
                 if (receipt !== undefined) receipts.set(doc.id, receipt);
               }
               subscriber.next(receipts);
