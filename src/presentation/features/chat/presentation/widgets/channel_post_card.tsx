@@ -5,7 +5,6 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import Visibility from '@mui/icons-material/Visibility';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha } from '@mui/material/styles';
-import type { ReactNode } from 'react';
 import type { Message } from '../../../../../core/domain/entities/message';
 import { cssColor } from '../../../../common/theme/argb_color';
 import { useThemeContext } from '../../../../common/theme_context_extension';
@@ -21,8 +20,7 @@ import { MediaGeometry } from '../utils/media_geometry';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import { readableOn } from './readable_colors';
 import { useRowGestures } from './row_gestures';
-import { ChatEmojiData, TalvorEmoji } from './talvor_emoji';
-import { TalvorEmojiImage } from './talvor_emoji_image';
+import { TalvorEmojiText } from './talvor_emoji_image';
 
 export interface ChannelPostCardProps {
   readonly message: Message;
@@ -89,7 +87,7 @@ export function ChannelPostCard(props: ChannelPostCardProps) {
           dir="auto"
           style={{ fontSize: 15, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', unicodeBidi: 'isolate' }}
         >
-          <PostText text={message.text!} />
+          <TalvorEmojiText size={22} text={message.text!} />
         </div>
       )}
       {hasMedia && <PostMedia message={message} onTap={props.onMediaTap} />}
@@ -155,25 +153,6 @@ const stop = (action: () => void) => (event: { stopPropagation(): void }) => {
   event.stopPropagation();
   action();
 };
-
-/** Plain text with the nine custom emoji tokens as 22 px pictures; an unknown token stays as written. */
-function PostText({ text }: { text: string }) {
-  const parts: ReactNode[] = [];
-  let last = 0;
-  for (const match of text.matchAll(new RegExp(ChatEmojiData.talvorToken.source, 'g'))) {
-    const emoji = TalvorEmoji.byId(match[1]!);
-    if (emoji === undefined) continue;
-    parts.push(text.slice(last, match.index));
-    parts.push(
-      <span key={match.index} style={{ verticalAlign: 'middle', display: 'inline-block' }}>
-        <TalvorEmojiImage emoji={emoji} size={22} />
-      </span>,
-    );
-    last = match.index + match[0].length;
-  }
-  parts.push(text.slice(last));
-  return <>{parts}</>;
-}
 
 /**
  * The media section: the picture through the chat media store (a video by its thumbnail, with the play

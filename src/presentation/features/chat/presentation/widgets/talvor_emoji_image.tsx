@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import type { TalvorEmoji } from './talvor_emoji';
+import { useState, type ReactNode } from 'react';
+import { ChatEmojiData, TalvorEmoji } from './talvor_emoji';
 
 /** A custom emoji's picture at a square size; its label in small text when the picture fails. */
 export function TalvorEmojiImage({
@@ -33,4 +33,23 @@ export function TalvorEmojiImage({
       style={{ width: size, height: size, verticalAlign: 'middle', display: 'inline-block' }}
     />
   );
+}
+
+/** Plain text with the nine custom emoji tokens as pictures of `size`; an unknown token stays as written. */
+export function TalvorEmojiText({ text, size }: { text: string; size: number }) {
+  const parts: ReactNode[] = [];
+  let last = 0;
+  for (const match of text.matchAll(new RegExp(ChatEmojiData.talvorToken.source, 'g'))) {
+    const emoji = TalvorEmoji.byId(match[1]!);
+    if (emoji === undefined) continue;
+    parts.push(text.slice(last, match.index));
+    parts.push(
+      <span key={match.index} style={{ verticalAlign: 'middle', display: 'inline-block' }}>
+        <TalvorEmojiImage emoji={emoji} size={size} />
+      </span>,
+    );
+    last = match.index + match[0].length;
+  }
+  parts.push(text.slice(last));
+  return <>{parts}</>;
 }
