@@ -1,3 +1,4 @@
+import { ChatPurgeApi } from '../core/data/datasources/remote/chat_purge_api';
 import { Subject } from 'rxjs';
 import { ConversationDao } from '../core/data/database/daos/conversation_dao';
 import { DraftDao } from '../core/data/database/daos/draft_dao';
@@ -244,6 +245,10 @@ function registerChatAndSync(run: RegistrationRun, purges: ChatPurgeSync): void 
       preferences: run.preferences,
       clock: ports.clock,
       chatPurgeSync: purges,
+      purgeApi: new ChatPurgeApi({
+        ...(ports.http ? { client: ports.http } : {}),
+        idToken: firebaseIdToken(auth),
+      }),
       media: {
         files: ports.files,
         storage: registry.get(StorageService),

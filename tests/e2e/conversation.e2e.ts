@@ -171,9 +171,10 @@ for (const [locale, colorScheme] of [
     await expect(field).toBeHidden();
     await expect(list(page).getByText('apples')).toBeVisible();
 
-    // The selection bar from the keyboard's context-menu key on a row.
+    // The selection bar from the keyboard's context-menu key on a row, through the quick actions' Select.
     await list(page).getByRole('article').filter({ hasText: 'apples' }).focus();
     await page.keyboard.press('Shift+F10');
+    await page.locator('[data-action="select"]').click();
     const selection = shownPage(page).getByRole('heading', { level: 1 });
     await expect(shownPage(page).getByTestId('selection-close')).toBeVisible();
     if (locale !== 'ar') await expect(selection).toHaveText('1 Selected');

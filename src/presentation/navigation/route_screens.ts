@@ -24,6 +24,7 @@ import type * as TwoFactorModule from '../features/auth/presentation/screens/two
 import type * as WelcomeModule from '../features/auth/presentation/screens/welcome_screen';
 import type * as GroupProfileModule from './group_profile_by_id';
 import type * as ChatDetailModule from '../features/chat/presentation/screens/chat_detail_screen';
+import type * as ForwardModule from '../features/chat/presentation/screens/forward_message_screen';
 import type * as HomeScreenModule from '../features/chat/presentation/screens/home_screen';
 import type * as ContactsModule from '../features/contacts/screens/contacts_screen';
 import type * as PeopleNearbyModule from '../features/location/screens/people_nearby_screen';
@@ -110,6 +111,12 @@ export const SearchScreen = placeholderScreen<NoProps>('search');
 // Pages without a route of their own, pushed by the sign-in actions.
 export const DeviceCodeScreen = placeholderPage<DeviceCodeScreenProps>('deviceCode', null);
 export const QrPairDisplayScreen = placeholderPage<QrPairDisplayScreenProps>('qrPairDisplay', null);
+
+// The forward page, pushed over a conversation.
+export const ForwardMessagePage = lazyScreen<
+  React.ComponentProps<typeof ForwardModule.ForwardMessagePage>,
+  typeof ForwardModule
+>(() => import('../features/chat/presentation/screens/forward_message_screen'), 'ForwardMessagePage');
 
 // Pages without a route of their own, pushed from the home screen and its drawer.
 export const NewGroupSelectMembersScreen = placeholderPage<{ readonly type: ChatType }>(

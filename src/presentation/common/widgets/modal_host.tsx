@@ -39,7 +39,6 @@ export function ModalHostScope({ children }: { children: ReactNode }) {
 
 let nextId = 1;
 
-
 /** The nearest modal host; without one, every modal closes at once with nothing. */
 export function useModalHost(): ModalHost {
   return useContext(ModalHostContext) ?? noHost;

@@ -25,6 +25,8 @@ import { useBlocState } from '../../../../common/bloc/use_bloc';
 import { useProviderContainer } from '../../../../common/provider_scope';
 import { rootPlatformProvider, type RootPlatform } from '../../../../common/root_platform';
 import { SnackBarScope, useThemeContext } from '../../../../common/theme_context_extension';
+import { ModalHostScope } from '../../../../common/widgets/modal_host';
+import { ForwardMessagePage } from '../../../../navigation/route_screens';
 import { PageContextContext } from '../../../../navigation/page_scope';
 import type { ChatDetailScreenProps } from '../../../../navigation/screen_props';
 import { ChatDetailBloc } from '../bloc/chat_detail_bloc';
@@ -41,6 +43,7 @@ import type { ChatDetailState } from '../bloc/chat_detail_state';
 import { ConversationAppBar, isGroupLike, peerOf, SelectionAppBar } from '../widgets/conversation_app_bar';
 import { ConversationComposerArea } from '../widgets/conversation_composer_area';
 import { DmRequestGate, GroupAccessGate, type DmRequestActions } from '../widgets/conversation_gates';
+import { useConversationInteractions } from '../widgets/conversation_interactions';
 import { ConversationMessageList, requestOlderHistory } from '../widgets/conversation_message_list';
 import { LoadFailedView } from '../widgets/conversation_rows';
 import { LiveSharingBanner } from '../widgets/live_sharing_banner';
@@ -117,11 +120,13 @@ export function ChatDetailScreen(given: ChatDetailScreenProps) {
   });
   return (
     <SnackBarScope>
-      {bloc instanceof Error ? (
-        <LoadFailedView message={bloc.message} onRetry={undefined} />
-      ) : (
-        <ChatDetailView {...props} bloc={bloc} />
-      )}
+      <ModalHostScope>
+        {bloc instanceof Error ? (
+          <LoadFailedView message={bloc.message} onRetry={undefined} />
+        ) : (
+          <ChatDetailView {...props} bloc={bloc} />
+        )}
+      </ModalHostScope>
     </SnackBarScope>
   );
 }
@@ -250,11 +255,38 @@ function ChatDetailView(props: ViewProps) {
     showSnackBar(message);
   }, [state, showSnackBar]);
 
+  const interactions = useConversationInteractions({
+    bloc,
+    firestore: platform?.cloud.firestore,
+    isMounted: () => mounted.current,
+    leaveSearchFor: (messageId) => {
+      if (!viewport.searchOpen || searchQueryRef.current === '') return false;
+      viewport.searchOpen = false;
+      setSearchQuery('');
+      redraw();
+      viewport.scrollToMessageById(messageId);
+      return true;
+    },
+  });
+  const searchQueryRef = useRef(searchQuery);
+  searchQueryRef.current = searchQuery;
+
   useEffect(() => {
     const forward = state.messagesToForward;
-    // The forward page is not part of this build yet: the request is cleared so it does not come back.
-    if (forward !== undefined && forward.length > 0) bloc.clearForwardState();
-  }, [state.messagesToForward, bloc]);
+    if (forward === undefined || forward.length === 0) return;
+    // Cleared first, so that the request does not open the page again.
+    bloc.clearForwardState();
+    if (page === null) return;
+    const s = stateRef.current;
+    void page.pushPage(() => (
+      <ForwardMessagePage
+        messagesToForward={forward}
+        currentUserId={s.currentUserId}
+        sourceChatId={s.activeChatId}
+        onDone={(summary) => snack.current(summary)}
+      />
+    ));
+  }, [state.messagesToForward, bloc, page]);
 
   useEffect(() => {
     mounted.current = true;
@@ -419,6 +451,8 @@ function ChatDetailView(props: ViewProps) {
       onOpenSafetyNumber={(peer) => navigate(RouteLocations.safetyNumber(peer, chatName))}
       onToggleSearch={toggleSearch}
       onCall={call}
+      canClearCached={interactions.canClearCached}
+      onClearChat={() => void interactions.confirmClearHistory(stateRef.current.chat)}
     />
   );
 
@@ -487,6 +521,7 @@ function ChatDetailView(props: ViewProps) {
             key={chatId}
             state={state}
             bloc={bloc}
+            interactions={interactions}
             viewport={viewport}
             searchQuery={viewport.searchOpen ? searchQuery : ''}
             onRetry={() => bloc.add(new ChatDetailSubscriptionRequested(state.activeChatId))}

@@ -18,13 +18,15 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import type { Chat } from '../../../../../core/domain/entities/chat';
 import type { Message } from '../../../../../core/domain/entities/message';
 import { ChatRepository } from '../../../../../core/domain/repositories/chat_repository';
 import { serviceRegistry } from '../../../../../core/registry/service_registry';
+import { SnackBarScope, useThemeContext } from '../../../../common/theme_context_extension';
 import { ErrorStates, LoadingStateWidget } from '../../../../common/widgets/state_views';
+import { PageContextContext } from '../../../../navigation/page_scope';
 import { forwardPreview, forwardRowName, forwardTargets, forwardToChats } from './forward_run';
 
 const ROW_HEIGHT = 72;
@@ -33,9 +35,36 @@ export interface ForwardMessageScreenProps {
   readonly messagesToForward: readonly Message[];
   readonly currentUserId: string;
   readonly sourceChatId: string;
-  /** Closes the page; the closing line goes to the screen beneath. */
+  /** Closes the page after a run; the closing line goes to the screen beneath. */
   readonly onDone: (summary: string) => void;
   readonly onBack: () => void;
+  /** A failure outside the copies: the page stays open and says so. */
+  readonly onFailed: (text: string) => void;
+}
+
+/** The page as pushed over a conversation: it closes itself, and tells the screen beneath how it went. */
+export function ForwardMessagePage(props: Omit<ForwardMessageScreenProps, 'onBack' | 'onFailed'>) {
+  return (
+    <SnackBarScope>
+      <ForwardPageBody {...props} />
+    </SnackBarScope>
+  );
+}
+
+function ForwardPageBody(props: Omit<ForwardMessageScreenProps, 'onBack' | 'onFailed'>) {
+  const page = useContext(PageContextContext);
+  const { showSnackBar } = useThemeContext();
+  return (
+    <ForwardMessageScreen
+      {...props}
+      onBack={() => page?.pop()}
+      onFailed={showSnackBar}
+      onDone={(summary) => {
+        page?.pop(true);
+        props.onDone(summary);
+      }}
+    />
+  );
 }
 
 /** Picks chats and sends a copy of each message to each, one at a time. */

@@ -23,6 +23,7 @@ import { useState } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import type { Chat } from '../../../../../core/domain/entities/chat';
 import { PresenceText } from '../../../../common/widgets/presence_text';
+import { ClearChatMenu } from './clear_chat_menu';
 import { readableOn } from './readable_colors';
 
 /**
@@ -167,6 +168,8 @@ export function ConversationAppBar(props: {
   onOpenSafetyNumber: (peer: string) => void;
   onToggleSearch: () => void;
   onCall: (video: boolean) => void;
+  canClearCached: (chat: Chat) => Promise<boolean>;
+  onClearChat: () => void;
 }) {
   const t = AppLocalizations.of();
   const theme = useTheme();
@@ -280,6 +283,7 @@ export function ConversationAppBar(props: {
         >
           <PhoneOutlined />
         </IconButton>
+        <ClearChatMenu chat={props.chat} canClearCached={props.canClearCached} onClear={props.onClearChat} />
       </Toolbar>
     </AppBar>
   );

@@ -1,4 +1,5 @@
-import { useMemo, useRef } from 'react';
+/* eslint-disable react-hooks/refs -- the interactions read the screen's latest texts and callbacks when a touch comes, after the draw */
+import { useEffect, useMemo, useRef } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import type { Firestore } from '../../../../../platform/firestore/firestore';
 import type { Chat } from '../../../../../core/domain/entities/chat';
@@ -36,9 +37,7 @@ export interface ConversationInteractionOptions {
 export interface ConversationInteractions {
   readonly interactions: MessageInteractions;
   /** The overlay alone, for a bubble that carries out the chosen action itself. */
-  readonly showQuickActions: (
-    request: QuickActionsRequest,
-  ) => Promise<import('./message_action').MessageAction | null>;
+  readonly showQuickActions: (request: QuickActionsRequest) => Promise<MessageAction | null>;
   /** The "+" reaction chip's picker for one message. */
   readonly pickReaction: (messageId: string) => Promise<void>;
   /** Whether to offer clearing the chat for everyone (remembered a while). */
@@ -55,7 +54,9 @@ export function useConversationInteractions(
   const { showSnackBar } = useThemeContext();
   const t = AppLocalizations.of();
   const latest = useRef({ showSnackBar, t, options });
-  latest.current = { showSnackBar, t, options };
+  useEffect(() => {
+    latest.current = { showSnackBar, t, options };
+  });
   return useMemo(() => {
     const { bloc, firestore } = options;
     const auth = serviceRegistry.maybeGet(AuthService);

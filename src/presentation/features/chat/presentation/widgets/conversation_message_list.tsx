@@ -17,7 +17,10 @@ import {
 import type { ChatDetailState } from '../bloc/chat_detail_state';
 import { rowIdentity, type ChatViewport } from '../screens/chat_viewport';
 import { buildFlatItems, LoadingRow, OfflineHistoryRow, type ChatListItem } from '../utils/flat_list_items';
+import type { ConversationInteractions } from './conversation_interactions';
 import { ConversationListController, ConversationListView } from './conversation_list_view';
+import { MessageRowEnvironmentScope } from './message_row_environment';
+import { MediaUrlResolver } from '../../../../../core/services/media/media_url_resolver';
 import { ConversationMessageRow, type ConversationRowContext } from './conversation_message_row';
 import {
   CentredMutedLine,
@@ -93,6 +96,8 @@ export interface ConversationMessageListProps {
   readonly onDragTowardNewest: () => void;
   /** The list's accessible name: the conversation's. */
   readonly label: string;
+  /** What a touch on a message opens; without it a tap and a long press only select. */
+  readonly interactions?: ConversationInteractions | undefined;
 }
 
 /** The list area: skeleton, empty, failure or no-results views, or the rows with the new-messages pill. */
@@ -110,11 +115,13 @@ export function ConversationMessageList(props: ConversationMessageListProps) {
   const gallery = useMemo(() => galleryOf(source), [source]);
   const replyCounts = useMemo(() => replyCountsOf(state.messages), [state.messages]);
 
+  const interactions = props.interactions;
   const onTap = useCallback(
     (m: Message) => {
-      if (bloc.state.isSelectionMode) bloc.add(new ChatDetailSelectionToggled(m.id));
+      if (interactions !== undefined) void interactions.interactions.handleMessageTap(m);
+      else if (bloc.state.isSelectionMode) bloc.add(new ChatDetailSelectionToggled(m.id));
     },
-    [bloc],
+    [bloc, interactions],
   );
   const context: ConversationRowContext = useMemo(
     () => ({
@@ -128,14 +135,19 @@ export function ConversationMessageList(props: ConversationMessageListProps) {
       galleryIndex: gallery.index,
       replyCounts,
       onTap,
-      onLongPress: (m) => bloc.add(new ChatDetailSelectionToggled(m.id)),
+      onLongPress: (m) => {
+        if (interactions !== undefined) void interactions.interactions.showQuickActionsForMessage(m);
+        else bloc.add(new ChatDetailSelectionToggled(m.id));
+      },
       onAction: (m, action) => {
-        if (action === 'select') bloc.add(new ChatDetailSelectionToggled(m.id));
+        if (interactions !== undefined) void interactions.interactions.handleMessageAction(m, action);
+        else if (action === 'select') bloc.add(new ChatDetailSelectionToggled(m.id));
         else bloc.add(new ChatDetailMessageActionRequested({ action, messageId: m.id, text: m.text }));
       },
-      // "+" asks for the reaction picker, which is not part of the list; only a chosen emoji toggles.
+      // "+" opens the reaction picker; a chosen emoji toggles.
       onReaction: (m, emoji) => {
         if (emoji !== '+') bloc.add(new ChatDetailReactionToggled(m.id, emoji));
+        else if (interactions !== undefined) void interactions.pickReaction(m.id);
       },
       onReplyTap: (id) => viewport.scrollToMessageById(id),
       onVote: (id, option) => bloc.add(new ChatDetailVoteSubmitted(id, option)),
@@ -155,8 +167,14 @@ export function ConversationMessageList(props: ConversationMessageListProps) {
       bloc,
       viewport,
       onTap,
+      interactions,
     ],
   );
+  const environment = useMemo(
+    () => (interactions === undefined ? {} : { showQuickActions: interactions.showQuickActions }),
+    [interactions],
+  );
+  useMemo(() => rememberForwardedMedia(source), [source]);
 
   if (
     state.status === 'initial' ||
@@ -209,7 +227,7 @@ export function ConversationMessageList(props: ConversationMessageListProps) {
   };
 
   return (
-    <>
+    <MessageRowEnvironmentScope value={environment}>
       <ConversationListView
         controller={controller}
         rowKeys={rows.map(rowIdentity)}
@@ -229,8 +247,19 @@ export function ConversationMessageList(props: ConversationMessageListProps) {
         onLaidOut={() => afterNextFrame(() => viewport.afterLayout(generation))}
       />
       <NewMessagesPill count={viewport.newBelowCount} onTap={() => viewport.jumpToNewest()} />
-    </>
+    </MessageRowEnvironmentScope>
   );
+}
+
+/** Media forwarded from another chat is signed through its copy here, for a reader of this chat alone. */
+function rememberForwardedMedia(source: readonly Message[]): void {
+  for (const m of source) {
+    const origin = m.forwardedFrom;
+    if (origin === undefined || origin.originalChatId === m.chatId) continue;
+    const copy = { chatId: m.chatId, messageId: m.id };
+    for (const url of [m.mediaUrl, m.metadata?.['thumbnailUrl']])
+      if (typeof url === 'string' && url !== '') MediaUrlResolver.instance.rememberCopy(url, copy);
+  }
 }
 
 /** Asks the container for the next older page; its own guards drop repeats. */

@@ -23,7 +23,11 @@ function context(me: string, roles: Record<string, GroupMemberRole | 'fail'>, cl
 describe('DeleteNoTrace', () => {
   it.each([
     ['a two-person direct chat', chat({ type: 'direct', participants: ['a', 'b'] }), true],
-    ['a direct chat with a group id', chat({ type: 'direct', participants: ['a', 'b'], groupId: 'g' }), false],
+    [
+      'a direct chat with a group id',
+      chat({ type: 'direct', participants: ['a', 'b'], groupId: 'g' }),
+      false,
+    ],
     ['a direct chat of three', chat({ type: 'direct', participants: ['a', 'b', 'c'] }), false],
     ['a group', group(), false],
   ])('isDirect: %s → %s', (_label, c, direct) => {

@@ -56,8 +56,7 @@ export function readersOf(message: Message, state: ChatDetailState): Map<string,
 export function reactionGroupsOf(message: Message, state: ChatDetailState): Map<string, string[]> {
   const groups = new Map<string, string[]>();
   for (const [uid, values] of message.reactions) {
-    const name =
-      uid === state.currentUserId ? 'You' : (state.chat.participantNames.get(uid) ?? 'Member');
+    const name = uid === state.currentUserId ? 'You' : (state.chat.participantNames.get(uid) ?? 'Member');
     for (const value of values) {
       const names = groups.get(value) ?? [];
       names.push(name);
@@ -68,11 +67,7 @@ export function reactionGroupsOf(message: Message, state: ChatDetailState): Map<
 }
 
 /** The details of one message as they were when the sheet opened. */
-export function MessageInfoSheet(props: {
-  message: Message;
-  state: ChatDetailState;
-  onClose: () => void;
-}) {
+export function MessageInfoSheet(props: { message: Message; state: ChatDetailState; onClose: () => void }) {
   const t = AppLocalizations.of();
   const titleId = useId();
   const [open, setOpen] = useState(true);
@@ -99,7 +94,10 @@ export function MessageInfoSheet(props: {
         },
       }}
     >
-      <Box aria-hidden sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1 }} />
+      <Box
+        aria-hidden
+        sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1 }}
+      />
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1 }}>
         <Typography id={titleId} component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: 20 }}>
           {t?.x_messageInfo ?? 'Message Info'}
@@ -135,10 +133,7 @@ function InfoContent({ message, state }: { message: Message; state: ChatDetailSt
               <Person fontSize="small" />
             </Avatar>
           ) : (
-            <PersonAvatar
-              photo={chat.participantPhotos.get(message.senderId)}
-              name={senderName ?? 'U'}
-            />
+            <PersonAvatar photo={chat.participantPhotos.get(message.senderId)} name={senderName ?? 'U'} />
           )}
           <Typography
             lang={own || senderName === undefined ? 'en' : undefined}
@@ -158,14 +153,14 @@ function InfoContent({ message, state }: { message: Message; state: ChatDetailSt
         lang="en"
         sx={{ bgcolor: alpha(theme.palette.text.primary, 0.04), borderRadius: 3, overflow: 'hidden' }}
       >
-        <InfoRow icon={Send} color={theme.palette.primary.main} label="Sent" value={sentLabel(message.createdAt)} />
-        <Divider />
         <InfoRow
-          icon={CheckCircle}
-          color={statusColor}
-          label="Status"
-          value={message.status.toUpperCase()}
+          icon={Send}
+          color={theme.palette.primary.main}
+          label="Sent"
+          value={sentLabel(message.createdAt)}
         />
+        <Divider />
+        <InfoRow icon={CheckCircle} color={statusColor} label="Status" value={message.status.toUpperCase()} />
         {message.isEncrypted && (
           <>
             <Divider />
@@ -188,7 +183,10 @@ function InfoContent({ message, state }: { message: Message; state: ChatDetailSt
               </Typography>
             </Box>
           ) : (
-            <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+            <Box
+              component="ul"
+              sx={{ listStyle: 'none', p: 0, m: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
+            >
               {[...readers].map(([uid, at]) => {
                 const name = chat.participantNames.get(uid);
                 return (
@@ -243,7 +241,11 @@ function InfoContent({ message, state }: { message: Message; state: ChatDetailSt
                     bgcolor: alpha(theme.palette.text.primary, 0.06),
                   }}
                 >
-                  {custom !== undefined ? <TalvorEmojiImage emoji={custom} size={20} /> : <span>{value}</span>}
+                  {custom !== undefined ? (
+                    <TalvorEmojiImage emoji={custom} size={20} />
+                  ) : (
+                    <span>{value}</span>
+                  )}
                   <Typography sx={{ fontSize: 13 }}>{names.join(', ')}</Typography>
                 </Box>
               );

@@ -53,7 +53,10 @@ function Sheet<T>(props: {
         },
       }}
     >
-      <Box aria-hidden sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1 }} />
+      <Box
+        aria-hidden
+        sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1 }}
+      />
       {props.children((result) => settle(result))}
     </Drawer>
   );
@@ -72,7 +75,13 @@ export function showDeleteConfirmation(host: ModalHost, choices: DeleteChoices):
   return host.open<boolean>((close) => <DeleteConfirmation choices={choices} close={close} />);
 }
 
-function DeleteConfirmation({ choices, close }: { choices: DeleteChoices; close: (r: boolean | null) => void }) {
+function DeleteConfirmation({
+  choices,
+  close,
+}: {
+  choices: DeleteChoices;
+  close: (r: boolean | null) => void;
+}) {
   const t = AppLocalizations.of();
   const titleId = useId();
   const title =
@@ -88,10 +97,14 @@ function DeleteConfirmation({ choices, close }: { choices: DeleteChoices; close:
     <Sheet<boolean> close={close} labelledBy={titleId}>
       {(choose) => (
         <>
-          <Typography id={titleId} component="h2" sx={{ fontWeight: 700, fontSize: 18, px: 2, pt: 1.5, pb: 1 }}>
+          <Typography
+            id={titleId}
+            component="h2"
+            sx={{ fontWeight: 700, fontSize: 18, px: 2, pt: 1.5, pb: 1 }}
+          >
             {title}
           </Typography>
-          <List disablePadding>
+          <List component="div" disablePadding>
             {choices.canDeleteForEveryone && (
               <ListItemButton data-testid="delete-for-everyone" onClick={() => choose(true)}>
                 <ListItemIcon>
@@ -138,7 +151,7 @@ function FailedActions({ close }: { close: (r: 'retry' | 'delete' | null) => voi
               {t?.chatSendFailedTitle ?? 'Message failed to send'}
             </Typography>
           </Box>
-          <List disablePadding>
+          <List component="div" disablePadding>
             <ListItemButton onClick={() => choose('retry')}>
               <ListItemIcon>
                 <Refresh />
@@ -173,7 +186,9 @@ function ReactionPicker({ close }: { close: (r: string | null) => void }) {
           <Typography id={titleId} component="h2" sx={{ fontWeight: 700, fontSize: 16, my: 1 }}>
             {t?.appName ?? 'Talvor'}
           </Typography>
-          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(5, 1fr)', justifyItems: 'center', gap: 1 }}>
+          <Box
+            sx={{ display: 'grid', gridTemplateColumns: 'repeat(5, 1fr)', justifyItems: 'center', gap: 1 }}
+          >
             {TalvorEmoji.all.map((emoji) => (
               <ReactionCell key={emoji.id} value={emoji.id} size={40} fontSize={28} onPick={choose} />
             ))}
@@ -181,7 +196,9 @@ function ReactionPicker({ close }: { close: (r: string | null) => void }) {
           <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16, my: 1 }}>
             {t?.tabEmoji ?? 'Emoji'}
           </Typography>
-          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(6, 1fr)', justifyItems: 'center', gap: 0.5 }}>
+          <Box
+            sx={{ display: 'grid', gridTemplateColumns: 'repeat(6, 1fr)', justifyItems: 'center', gap: 0.5 }}
+          >
             {PICKER_REACTIONS.map((emoji) => (
               <ReactionCell key={emoji} value={emoji} size={32} fontSize={28} onPick={choose} />
             ))}
@@ -218,7 +235,9 @@ function ClearHistoryDialog({ isDirect, close }: { isDirect: boolean; close: (r:
           : "Every message, photo, video and file in this chat will be removed from every member's phone and from our servers. No notice is left behind. This cannot be undone."}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => settle(false)}>Cancel</Button>
+        <Button color="inherit" onClick={() => settle(false)}>
+          Cancel
+        </Button>
         <Button variant="contained" color="error" onClick={() => settle(true)}>
           Clear
         </Button>

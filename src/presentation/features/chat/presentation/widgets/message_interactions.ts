@@ -117,8 +117,7 @@ export class MessageInteractions {
     if (!this.host.isMounted()) return;
     if (allowed)
       this.host.add(new ChatDetailMessageActionRequested({ action: 'pin', messageId: message.id }));
-    else
-      this.host.showSnackBar(this.host.texts?.chatAdminOnlyPin ?? 'Only admins can pin messages here');
+    else this.host.showSnackBar(this.host.texts?.chatAdminOnlyPin ?? 'Only admins can pin messages here');
   }
 
   /** Asks moderation, then removal without trace, then opens the sheet with what they allow. */

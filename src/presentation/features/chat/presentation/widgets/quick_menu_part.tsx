@@ -55,8 +55,7 @@ export function quickMenuEntries(inputs: QuickMenuInputs, t: AppLocalizations | 
     subscriber ? entry('reply', 'Comment', ForumOutlined) : entry('reply', 'Reply', Reply),
     inputs.messageText.trim() !== '' && entry('copy', 'Copy', ContentCopy),
     entry('forward', 'Forward', Forward),
-    !subscriber &&
-      (inputs.isPinned ? entry('pin', 'Unpin', PushPin) : entry('pin', 'Pin', PushPinOutlined)),
+    !subscriber && (inputs.isPinned ? entry('pin', 'Unpin', PushPin) : entry('pin', 'Pin', PushPinOutlined)),
     entry('info', 'Info', InfoOutlined),
     entry('star', 'Star', StarOutline),
     inputs.isMine && entry('edit', 'Edit', EditOutlined),
@@ -114,8 +113,7 @@ export function BubbleCopy(props: {
   timeLabel: string;
 }) {
   const { colors } = useThemeContext();
-  const text =
-    props.messageText !== '' ? props.messageText : props.hasMedia ? 'Media message' : 'Message';
+  const text = props.messageText !== '' ? props.messageText : props.hasMedia ? 'Media message' : 'Message';
   const color = cssColor(props.isMine ? colors.sentTextColor : colors.receivedTextColor);
   return (
     <Box

@@ -114,6 +114,8 @@ function AllReactionsSheet(props: { open: boolean; onClose: () => void; onPick: 
       open={props.open}
       onClose={props.onClose}
       onClick={stop}
+      // Over the quick actions, which are a modal themselves.
+      sx={(theme) => ({ zIndex: theme.zIndex.modal + 1 })}
       slotProps={{
         paper: {
           'aria-labelledby': 'all-reactions-title',
@@ -129,7 +131,14 @@ function AllReactionsSheet(props: { open: boolean; onClose: () => void; onPick: 
       </Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(5, 1fr)', justifyItems: 'center', gap: 1 }}>
         {TalvorEmoji.all.map((emoji) => (
-          <ReactionCell key={emoji.id} value={emoji.id} size={40} fontSize={32} onPick={props.onPick} tooltip />
+          <ReactionCell
+            key={emoji.id}
+            value={emoji.id}
+            size={40}
+            fontSize={32}
+            onPick={props.onPick}
+            tooltip
+          />
         ))}
       </Box>
       <Typography component="h3" sx={{ fontWeight: 600, fontSize: 14, color: 'text.secondary', my: 1 }}>

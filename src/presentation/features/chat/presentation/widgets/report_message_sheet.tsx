@@ -157,13 +157,18 @@ function ReportSheet(props: {
           ))}
         </Box>
         <TextField
-          label={t?.reportMessageDetails ?? 'Additional details (optional)'}
+          placeholder={t?.reportMessageDetails ?? 'Additional details (optional)'}
           multiline
           maxRows={3}
           value={details}
           disabled={submitting}
           onChange={(event) => setDetails(event.target.value.slice(0, REPORT_REASON_MAX))}
-          slotProps={{ htmlInput: { maxLength: REPORT_REASON_MAX } }}
+          slotProps={{
+            htmlInput: {
+              maxLength: REPORT_REASON_MAX,
+              'aria-label': t?.reportMessageDetails ?? 'Additional details (optional)',
+            },
+          }}
           helperText={`${details.length}/${REPORT_REASON_MAX}`}
           fullWidth
         />
