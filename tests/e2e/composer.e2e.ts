@@ -228,7 +228,7 @@ test('the card, the toolbar and the preview in Arabic and in dark, accessible an
   }
 });
 
-test('in a direct chat the text area keeps every key typed, bolds a word by Ctrl+B as markers with the preview, and sends by Ctrl+Enter', async ({
+test('in their encrypted direct chat A bolds a word by Ctrl+B as markers with the preview and sends by Ctrl+Enter; B sees A typing until 3 s after, then the word bold without asterisks; the cloud holds ciphertext', async ({
   browser,
   composer,
 }) => {
@@ -241,8 +241,17 @@ test('in a direct chat the text area keeps every key typed, bolds a word by Ctrl
     createdBy: 'alice',
     updatedAt: AT,
   });
+  // Each opens the app, which publishes their key: a sealed message needs the peer's.
+  const bob = await openChat(browser, composer, 'bob', 'dm_alice_bob');
   const alice = await openChat(browser, composer, 'alice', 'dm_alice_bob');
+  for (const uid of ['alice', 'bob'])
+    await expect
+      .poll(async () => (await composer.admin.doc(`users/${uid}/publicKeys/current`).get()).exists, {
+        timeout: 15_000,
+      })
+      .toBe(true);
   const page = alice.page;
+  await page.bringToFront();
   await field(page).click();
   await page.keyboard.type('hi there');
   await expect(field(page)).toHaveValue('hi there');
@@ -256,14 +265,33 @@ test('in a direct chat the text area keeps every key typed, bolds a word by Ctrl
   // The caret sits behind the closing marker.
   await page.keyboard.type('!');
   await expect(field(page)).toHaveValue('hi *there*!');
-  // Typing is withdrawn 3 s after the last key, not before.
-  const typingDoc = composer.admin.doc('chats/dm_alice_bob/typing/alice');
   const stoppedAt = Date.now();
-  await expect.poll(async () => (await typingDoc.get()).exists).toBe(true);
-  await expect.poll(async () => (await typingDoc.get()).exists, { timeout: 8_000 }).toBe(false);
+  // Bob sees Alice typing; it is withdrawn 3 s after her last key, not before.
+  await bob.page.bringToFront();
+  const typing = bob.page.getByText('Alice Park is typing…');
+  await expect(typing).toBeVisible();
+  await expect(typing).toBeHidden({ timeout: 8_000 });
   expect(Date.now() - stoppedAt).toBeGreaterThanOrEqual(2_900);
+  expect((await composer.admin.doc('chats/dm_alice_bob/typing/alice').get()).exists).toBe(false);
+
+  await page.bringToFront();
   await page.keyboard.press('Control+Enter');
   await expect(field(page)).toHaveValue('');
   await expect(page.getByTestId('marker-preview')).toHaveCount(0);
+
+  const stored = async () =>
+    (await composer.admin.collection('chats/dm_alice_bob/messages').get()).docs.map((d) => d.data());
+  await expect.poll(async () => (await stored()).length, { timeout: 15_000 }).toBe(1);
+  const [sent] = await stored();
+  expect(sent!['e2e']).toBeDefined();
+  expect(JSON.stringify(sent)).not.toContain('there');
+
+  await bob.page.bringToFront();
+  const row = bob.page.getByRole('article').filter({ hasText: 'hi there!' });
+  await expect(row.locator('span', { hasText: /^there$/ })).toHaveCSS('font-weight', '700', {
+    timeout: 15_000,
+  });
+  await expect(row).not.toContainText('*');
   await alice.close();
+  await bob.close();
 });
