@@ -11,11 +11,13 @@ import { InMemoryConnectivity, type ConnectivityType } from '../../../src/platfo
 import { fileOpener } from '../../../src/platform/files/file_opener';
 import { BrowserFileOpener } from '../../../src/platform/files/file_opener.browser';
 import { InMemoryFileSystem } from '../../../src/platform/files/files';
+import { OpfsFileSystem } from '../../../src/platform/files/files.browser';
+import { IndexedDbObjectIndex } from '../../../src/platform/object_index/object_index.browser';
 import type { ByteFetcher, ByteReply } from '../../../src/platform/http/byte_fetcher';
 import { InMemoryObjectIndex } from '../../../src/platform/object_index/object_index';
 import { InMemoryPreferences } from '../../../src/platform/preferences/preferences';
 import { registerDefaultRenderers } from '../../../src/presentation/features/chat/presentation/widgets/renderers/default_renderers';
-import { MEDIA_BASE, MediaRowsPage } from './media_rows_view';
+import { benchRow, MEDIA_BASE, MediaRowsPage, PhotoRows } from './media_rows_view';
 
 let root: Root | null = null;
 const asked: string[] = [];
@@ -123,6 +125,79 @@ export function register(harness: Record<string, unknown>): void {
     document.documentElement.lang = options.language;
     root = createRoot(host);
     root.render(createElement(MediaRowsPage, options));
+  };
+  /**
+   * The time from a photo row coming into view (mounted, as the list mounts a row scrolled to) to the
+   * frame that shows its thumbnail decoded, read from a chat media store on OPFS; the median over `rows`.
+   */
+  harness.mediaRowPaintBench = async (rows: number) => {
+    registerDefaultRenderers();
+    const files = new OpfsFileSystem();
+    const store = new ChatMediaStore({
+      files,
+      index: new IndexedDbObjectIndex('talvor_media_row_bench'),
+      fetcher,
+      connectivity: new InMemoryConnectivity(['wifi']),
+      preferences: () => new InMemoryPreferences(),
+      resolve: async (url) => `${url}?signature=s`,
+      bases: [MEDIA_BASE],
+    });
+    await store.clear();
+    ChatMediaStore.install(store);
+    asked.length = 0;
+    const thumbnail = (i: number) => `${MEDIA_BASE}/images/c1/thumbnails/m${i}_thumb.jpg`;
+    const tmp = await files.temporaryDirectory();
+    for (let i = 0; i < rows; i++) {
+      // A phone-sized JPEG thumbnail, each its own bytes.
+      const canvas = new OffscreenCanvas(320, 240);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = `hsl(${(i * 37) % 360} 70% 50%)`;
+      context.fillRect(0, 0, 320, 240);
+      context.fillStyle = '#fff';
+      context.fillText(String(i), 10, 20);
+      const bytes = new Uint8Array(
+        await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 })).arrayBuffer(),
+      );
+      const path = `${tmp}/bench_${i}.jpg`;
+      await files.writeBytes(path, bytes);
+      await store.keepSent(thumbnail(i), path);
+      await files.remove(path);
+    }
+    let host = document.getElementById('media-row-bench');
+    if (!host) {
+      host = document.createElement('div');
+      host.id = 'media-row-bench';
+      document.body.append(host);
+    }
+    const benchRoot = createRoot(host);
+    benchRoot.render(createElement(PhotoRows, { thumbnailUrl: thumbnail }));
+    await new Promise((r) => setTimeout(r, 50));
+    const times: number[] = [];
+    for (let i = 0; i < rows; i++) {
+      const started = performance.now();
+      benchRow.show(i);
+      const img = await new Promise<HTMLImageElement>((done) => {
+        const look = () => {
+          const found = host.querySelector('img');
+          if (found && found.complete && found.naturalWidth > 0) done(found);
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
+      await img.decode().catch(() => undefined);
+      // The frame that paints it.
+      await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+      times.push(performance.now() - started);
+      benchRow.show(null);
+      await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+    }
+    benchRoot.unmount();
+    // The full pictures are prefetched as on the phone; the kept thumbnails must never be asked for.
+    const fetchedThumbnails = asked.filter((u) => u.includes('/thumbnails/'));
+    if (fetchedThumbnails.length > 0)
+      throw new Error(`cached thumbnails were fetched: ${fetchedThumbnails.length}`);
+    times.sort((a, b) => a - b);
+    return { median: times[Math.floor(times.length / 2)]!, rows };
   };
   harness.mediaRowsAsked = () => [...asked];
   harness.mediaRowsAudios = () =>

@@ -1,6 +1,6 @@
 // Media rows drawn from fixed messages: through the renderers (photo, video, GIF) and the bubble (voice
 // notes, files, a picture with its quick save).
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import type { MessageFields } from '../../../src/core/domain/entities/message';
 import { colorForSender } from '../../../src/presentation/features/chat/presentation/utils/sender_color';
 import { MessageBubbleWidget } from '../../../src/presentation/features/chat/presentation/widgets/message_bubble_widget';
@@ -147,6 +147,34 @@ export function MediaRowsPage({ language, dark }: { language: 'en' | 'ar'; dark:
   return (
     <HarnessFrame language={language} dark={dark} title="Media" environment={environment}>
       {(isDark) => <Rows dark={isDark} />}
+    </HarnessFrame>
+  );
+}
+
+/** Shows the photo row of one index at a time, as a list mounts the row scrolled into view. */
+export const benchRow: { show: (index: number | null) => void } = { show: () => undefined };
+
+/** Peers' photo rows, as the conversation draws them, for the first-paint figure. */
+export function PhotoRows({ thumbnailUrl }: { thumbnailUrl: (index: number) => string }) {
+  const [index, setIndex] = useState<number | null>(null);
+  benchRow.show = setIndex;
+  const messages = useMemo(
+    () =>
+      index === null
+        ? []
+        : harnessMessages([
+            {
+              id: `bench-${index}`,
+              type: 'image',
+              mediaUrl: url(`images/c1/m${index}.jpg`),
+              metadata: { width: 1600, height: 1200, thumbnailUrl: thumbnailUrl(index) },
+            },
+          ]),
+    [index, thumbnailUrl],
+  );
+  return (
+    <HarnessFrame language="en" dark={false} title="Rows" environment={environment}>
+      {(dark) => <RegistryRows messages={messages} dark={dark} actionsFor={noActions} />}
     </HarnessFrame>
   );
 }

@@ -4,7 +4,7 @@ import HistoryToggleOffRounded from '@mui/icons-material/HistoryToggleOffRounded
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import { ChatMediaStore, MediaDownloadError } from '../../../../../core/services/media/chat_media_store';
 import { ObjectUrls } from '../../../../../platform/files/object_url';
@@ -136,32 +136,53 @@ interface StoredNetworkImageProps {
 
 /** A network picture through the chat media store, which keeps it under its stored URL for good. */
 function StoredNetworkImage({ url, size, isFullMedia, onError }: StoredNetworkImageProps) {
-  const [state, setState] = useState<{ file: string | null; permission: Permission }>({
-    file: null,
+  const [state, setState] = useState<{ shown: string | null; permission: Permission }>({
+    shown: null,
     permission: 'undecided',
   });
   const media = ChatMediaStore.installed;
+  const made = useRef<{ mounted: boolean; url: string | null }>({ mounted: true, url: null });
+
+  /** Reads a stored file straight into the picture: one step from the store to the frame. */
+  const show = async (store: ChatMediaStore, file: string) => {
+    const blob = await store.readBlob(file);
+    if (!made.current.mounted) return;
+    const objectUrl = ObjectUrls.create(blob);
+    made.current.url = objectUrl;
+    setState({ shown: objectUrl, permission: 'yes' });
+  };
 
   useEffect(() => {
-    let mounted = true;
+    const own = made.current;
+    own.mounted = true;
     void (async () => {
       if (media === null) return onError(new Error('No media store'));
-      const file = await media.cached(url);
-      const permission: Permission =
-        file === null && isFullMedia ? ((await media.canAutoDownload(false)) ? 'yes' : 'no') : 'yes';
-      if (mounted) setState({ file, permission });
+      try {
+        const file = await media.cached(url);
+        if (file !== null) return await show(media, file);
+        const permission: Permission = isFullMedia
+          ? (await media.canAutoDownload(false))
+            ? 'yes'
+            : 'no'
+          : 'yes';
+        if (own.mounted) setState({ shown: null, permission });
+      } catch (error) {
+        if (own.mounted) onError(error);
+      }
     })();
     return () => {
-      mounted = false;
+      own.mounted = false;
+      if (own.url !== null) ObjectUrls.revoke(own.url);
+      own.url = null;
     };
     // The view is keyed by its source: it is made anew rather than changed.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  if (state.file !== null) return <FilePicture path={state.file} size={size} onError={onError} />;
+  if (state.shown !== null) return <Picture src={state.shown} size={size} onError={onError} />;
   if (state.permission === 'undecided') return <Progress />;
   if (state.permission === 'no')
-    return <TapToDownload onTap={() => setState({ file: null, permission: 'yes' })} />;
+    return <TapToDownload onTap={() => setState({ shown: null, permission: 'yes' })} />;
   return (
     <SignedMediaUrlBuilder
       url={url}
@@ -170,7 +191,10 @@ function StoredNetworkImage({ url, size, isFullMedia, onError }: StoredNetworkIm
           key={fetchable}
           url={url}
           fetchable={fetchable}
-          onDone={(file) => setState({ file, permission: 'yes' })}
+          onDone={(file) => {
+            if (media !== null)
+              show(media, file).catch((error: unknown) => made.current.mounted && onError(error));
+          }}
           onError={onError}
         />
       )}
