@@ -124,9 +124,12 @@ export class SchemaTooNewError extends Error {
 }
 
 async function onCreate(connection: SqlConnection, trace: Trace): Promise<void> {
-  for (const entity of allSchemaEntities) {
-    await connection.exec(entity.kind === 'table' ? entity.schema.createStatement() : entity.statement);
-  }
+  // One batch: each statement sent on its own would cost the database worker a round trip.
+  await connection.exec(
+    allSchemaEntities
+      .map((entity) => (entity.kind === 'table' ? entity.schema.createStatement() : entity.statement))
+      .join(';\n'),
+  );
   await createSearchIndex(connection, false, trace);
   await upgradeToV5(connection);
 }
