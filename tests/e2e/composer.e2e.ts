@@ -228,6 +228,91 @@ test('the card, the toolbar and the preview in Arabic and in dark, accessible an
   }
 });
 
+test('an input method composes in the formatting field: its text is left alone while composing, then taken whole with the caret behind it', async ({
+  browser,
+  composer,
+}) => {
+  await seed(composer.admin);
+  const alice = await openChat(browser, composer, 'alice', 'g1');
+  const page = alice.page;
+  await field(page).click();
+  await page.keyboard.type('go ');
+  const cdp = await page.context().newCDPSession(page);
+  // What an input method sends: the composition grows, then is committed as other text.
+  await page.evaluate(() => {
+    const w = window as unknown as { composing: string[] };
+    w.composing = [];
+    const root = document.querySelector('[contenteditable]')!;
+    root.addEventListener('compositionupdate', (e) => w.composing.push((e as CompositionEvent).data));
+  });
+  for (const text of ['に', 'にほ', 'にほん'])
+    await cdp.send('Input.imeSetComposition', {
+      text,
+      selectionStart: text.length,
+      selectionEnd: text.length,
+    });
+  await expect(field(page)).toHaveText('go にほん');
+  await cdp.send('Input.insertText', { text: '日本' });
+  await expect(field(page)).toHaveText('go 日本');
+  expect(
+    (await page.evaluate(() => (window as unknown as { composing: string[] }).composing)).slice(0, 3),
+  ).toEqual(['に', 'にほ', 'にほん']);
+  expect(await caretOf(page)).toBe('go 日本'.length);
+  await page.keyboard.type('!');
+  await expect(field(page)).toHaveText('go 日本!');
+  await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeEnabled();
+  await alice.close();
+});
+
+test('the edit banner in English and the reply banner in Arabic and dark, accessible; cancelling the edit gives the field back its draft', async ({
+  browser,
+  composer,
+}) => {
+  await seed(composer.admin);
+  await composer.admin.doc('chats/g1/messages/m1').set({
+    chatId: 'g1',
+    senderId: 'alice',
+    text: 'Meet at the *harbour* at noon',
+    type: 'text',
+    status: 'sent',
+    createdAt: AT,
+    serverSequence: 1,
+    revision: 1,
+  });
+  const overlay = (page: Page) => page.getByTestId('quick-actions-overlay');
+  const actOn = async (page: Page, action: string) => {
+    await page
+      .getByRole('article')
+      .filter({ hasText: 'Meet at the' })
+      .getByText('noon', { exact: false })
+      .click({
+        button: 'right',
+      });
+    await overlay(page).locator(`[data-action="${action}"]`).click();
+  };
+
+  const alice = await openChat(browser, composer, 'alice', 'g1');
+  await field(alice.page).click();
+  await alice.page.keyboard.type('my draft');
+  await actOn(alice.page, 'edit');
+  await expect(alice.page.getByText('Editing message')).toBeVisible();
+  await expect(field(alice.page)).toHaveText('Meet at the *harbour* at noon');
+  await expectAccessible(alice.page, 'composer with the edit banner');
+  await alice.page.getByRole('button', { name: 'Close' }).click();
+  await expect(alice.page.getByText('Editing message')).toHaveCount(0);
+  await expect(field(alice.page)).toHaveText('my draft');
+  await alice.close();
+
+  const bob = await openChat(browser, composer, 'bob', 'g1', { language: 'ar', dark: true });
+  await actOn(bob.page, 'reply');
+  const banner = bob.page.getByText('Reply to message');
+  await expect(banner).toBeVisible();
+  // The quote drops the markers.
+  await expect(banner.locator('..')).toContainText('Meet at the harbour at noon');
+  await expectAccessible(bob.page, 'composer with the reply banner, Arabic, dark');
+  await bob.close();
+});
+
 test('in their encrypted direct chat A bolds a word by Ctrl+B as markers with the preview and sends by Ctrl+Enter; B sees A typing until 3 s after, then the word bold without asterisks; the cloud holds ciphertext', async ({
   browser,
   composer,
