@@ -20,6 +20,9 @@ export function avatarGradientFor(text: string): AvatarGradient {
   return GRADIENTS[textHash(text) % GRADIENTS.length]!;
 }
 
+// Made once: a segmenter is costly to set up, and a row asks for its letter each time it mounts.
+let graphemes: Intl.Segmenter | null = null;
+
 /** The first whole character of a title in upper case (an emoji or a character beyond the basic plane stays whole), or "?". */
 export function avatarLetterOf(title: string): string {
   // Direction controls and other invisible marks would draw an empty circle.
@@ -27,7 +30,8 @@ export function avatarLetterOf(title: string): string {
     .replace(/[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/gu, '')
     .replace(/^[\p{Cc}\p{Cf}\p{Z}]+/u, '');
   if (visible === '') return '?';
-  const segments = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(visible);
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  const segments = graphemes.segment(visible);
   const first = segments[Symbol.iterator]().next().value?.segment ?? '?';
   return first.toUpperCase();
 }
