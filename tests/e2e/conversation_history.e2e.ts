@@ -1,5 +1,5 @@
-// Long conversations over a running local cloud: the on-screen keyboard over older history and at the
-// bottom; jumps to quoted messages far back or gone; the pinned sheet.
+// Long conversations over a running local cloud: the place in older history kept across a window resize
+// and the on-screen keyboard; jumps to quoted messages far back or gone; the pinned sheet.
 import { expect, test as base, type Browser, type Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
@@ -41,6 +41,27 @@ const shown = (page: Page) => page.locator('[data-testid="page"]:not([inert])');
 const list = (page: Page) => shown(page).getByTestId('conversation-list');
 const row = (page: Page, n: number) => list(page).locator(`[data-key="msg-${seededMessageId(n)}"]`);
 
+/** The top-most row in view and its distance from the list's top edge, read after the next frames. */
+const topRow = (page: Page) =>
+  list(page).evaluate(async (area) => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const { top: edge, bottom: end } = area.getBoundingClientRect();
+    for (const element of area.querySelectorAll('[data-key^="msg-"]')) {
+      const box = element.getBoundingClientRect();
+      if (box.bottom > edge + 1 && box.top < end)
+        return { key: element.getAttribute('data-key')!, top: box.top - edge };
+    }
+    throw new Error('no row in view');
+  });
+
+/** Where a row is now, from the list's top edge. */
+const offsetOf = (page: Page, key: string) =>
+  list(page).evaluate(async (area, k) => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const element = area.querySelector(`[data-key="${k}"]`);
+    return element === null ? null : element.getBoundingClientRect().top - area.getBoundingClientRect().top;
+  }, key);
+
 /** Waits until the list has stopped moving for ten frames (the first layout follows the newest rows). */
 const settled = (page: Page) =>
   list(page).evaluate(async (area) => {
@@ -69,7 +90,7 @@ async function open(
   });
 }
 
-test('500 messages: after two history pages the composer rides above the on-screen keyboard; at the bottom the newest message stays in view as it opens', async ({
+test('500 messages, read in older history: a window resize and the on-screen keyboard leave the top-most row within 1 px, the composer rides above the keyboard; at the bottom the newest stays in view', async ({
   browser,
   history,
 }) => {
@@ -90,13 +111,21 @@ test('500 messages: after two history pages the composer rides above the on-scre
     await settled(page);
   }
 
-  // Reading older messages, the keyboard opens: the composer rides above it.
+  // Reading older messages, the window shrinks, then the keyboard opens: the top-most row keeps its
+  // place, and the composer rides above the keyboard.
   await list(page).evaluate((area) => area.scrollBy({ top: 1500 }));
   await settled(page);
+  let anchor = await topRow(page);
+  await page.setViewportSize({ width: 390, height: 700 });
+  await settled(page);
+  expect(Math.abs((await offsetOf(page, anchor.key))! - anchor.top)).toBeLessThanOrEqual(1);
+  anchor = await topRow(page);
   const field = shown(page).getByRole('textbox').last();
   const fieldBottom = async () => (await field.boundingBox())!.y + (await field.boundingBox())!.height;
   const bottomBefore = await fieldBottom();
   await page.evaluate('window.setKeyboard(280)');
+  await settled(page);
+  expect(Math.abs((await offsetOf(page, anchor.key))! - anchor.top)).toBeLessThanOrEqual(1);
   await expect.poll(fieldBottom).toBeLessThanOrEqual(bottomBefore - 279);
   await expect(field).toBeInViewport({ ratio: 1 });
   await page.evaluate('window.setKeyboard(0)');

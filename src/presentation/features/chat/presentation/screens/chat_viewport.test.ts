@@ -290,15 +290,28 @@ describe('anchors', () => {
     expect(list.calls).toEqual([`jump ${viewport.flatIndexOf(anchorId!)} 0.90`]);
   });
 
-  it('a smaller viewport away from the bottom keeps the row’s distance from the top, with a pixel correction past the edge', () => {
+  it.each([
+    // The list reports the new height after laying it out: a place read then is measured against it.
+    { name: 'a place taken at the new height stays as read', pendingBefore: false, edge: '0.90' },
+    // A place taken before the change (rows replaced in the same frame) moves: (720 − 300) / 500.
+    {
+      name: 'a place taken before the change keeps its distance from the top',
+      pendingBefore: true,
+      edge: '0.84',
+    },
+  ])('a smaller viewport away from the bottom: $name', ({ pendingBefore, edge }) => {
     const { list, viewport, open } = setUp();
     open(history(20));
     viewport.heightChanged(800);
     list.show(5, 14);
-    viewport.heightChanged(500); // edge 0.9 of 800 → (720 − 300) / 500 = 0.84
+    if (pendingBefore) {
+      expect(viewport.captureViewportAnchor()).toBe(true);
+      viewport.anchorRestorePending = true;
+    }
+    viewport.heightChanged(500);
     list.flushFrames();
     expect(list.calls).toEqual([
-      `jump ${viewport.flatIndexOf((viewport.flatItems[14] as { message: Message }).message.id)} 0.84`,
+      `jump ${viewport.flatIndexOf((viewport.flatItems[14] as { message: Message }).message.id)} ${edge}`,
     ]);
   });
 

@@ -294,6 +294,7 @@ export class ChatViewport {
   /** The list area's height changed (keyboard, window): away from the bottom, the top-most row keeps its place. */
   heightChanged(height: number): void {
     const old = this.lastViewportHeight;
+    const pending = this.anchorRestorePending;
     if (
       old > 0 &&
       height > 0 &&
@@ -303,15 +304,19 @@ export class ChatViewport {
       !this.searchOpen &&
       this.jumpTargetId === undefined &&
       this.followTimer === undefined &&
-      (this.anchorRestorePending || this.captureViewportAnchor()) &&
+      (pending || this.captureViewportAnchor()) &&
       this.anchorMessageId !== undefined
     ) {
-      const resized = resizeChatViewportAnchor(
-        { messageId: this.anchorMessageId, leadingEdge: this.anchorLeadingEdge },
-        old,
-        height,
-      );
-      this.anchorLeadingEdge = resized.leadingEdge;
+      // The browser tells of a new height after laying it out: a place taken now is already measured
+      // against it, and only one taken before the change is moved to the new height.
+      if (pending) {
+        const resized = resizeChatViewportAnchor(
+          { messageId: this.anchorMessageId, leadingEdge: this.anchorLeadingEdge },
+          old,
+          height,
+        );
+        this.anchorLeadingEdge = resized.leadingEdge;
+      }
       this.anchorRestorePending = true;
       const generation = this.viewportGeneration;
       this.lastViewportHeight = height;
