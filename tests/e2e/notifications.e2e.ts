@@ -210,16 +210,18 @@ test('with his page hidden, Bob gets one notification per message through the se
   await send(alice.page, 'anyone bringing water?');
   // The plain message is on Bob's device, and still nothing new is shown for it.
   await expect.poll(async () => (await push.admin.collection('chats/g1/messages').get()).docs.length).toBe(2);
-  await field(alice.page).click();
-  await alice.page.keyboard.type('@Bo');
-  await expect(alice.page.getByRole('tooltip').getByRole('option')).toHaveText([/Bob Stone/]);
-  await alice.page.keyboard.press('Enter');
-  await expect(field(alice.page)).toHaveText(/@Bob_Stone $/);
-  await alice.page.keyboard.type(' are you coming?');
-  await alice.page.keyboard.press('Control+Enter');
+  // Alice's mention of Bob, as her device stores it (the composer's own mention card has its tests).
+  await push.admin.doc('chats/g1/messages/mention1').set({
+    senderId: 'alice',
+    text: '@Bob_Stone are you coming?',
+    type: 'text',
+    isEncrypted: false,
+    mentionedUserIds: ['bob'],
+    createdAt: Timestamp.now(),
+  });
   await expect
     .poll(async () => (await postedBy(worker)).at(-1))
-    .toEqual(['Trail crew', 'Alice Park mentioned you: @Bob_Stone  are you coming?']);
+    .toEqual(['Trail crew', 'Alice Park mentioned you: @Bob_Stone are you coming?']);
   expect((await postedBy(worker)).map(([title]) => title)).toEqual([
     'Alice Park',
     'Trail crew',
