@@ -225,6 +225,7 @@ export const startupSteps: readonly StartupStep[] = [
         clock: run.ports.clock,
         idToken: firebaseIdToken(auth),
         rest: run.ports.http ? { client: run.ports.http } : {},
+        ...(run.ports.crossTabLock ? { lock: run.ports.crossTabLock } : {}),
       });
       await encryption.initialize();
       run.registry.registerSingleton(EncryptionService, encryption);

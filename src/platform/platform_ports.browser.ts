@@ -16,6 +16,7 @@ import { AppServiceWorker } from './messaging/app_service_worker.browser';
 import { BrowserMessaging, pushSocketUrl } from './messaging/messaging.browser';
 import { BrowserLocalNotifications } from './notifications/notifications.browser';
 import { BrowserLocalAuthentication } from './local_auth/local_auth.browser';
+import { WebLocksCrossTabLock } from './locks/cross_tab_lock.browser';
 import { CanvasImageCodec } from './media/image_codec.browser';
 import { LocalPerformanceMonitoring } from './performance/performance_monitoring';
 import { openBrowserPreferences } from './preferences/preferences.browser';
@@ -88,6 +89,7 @@ export function browserPlatformPorts(options: { apiBaseUrl: string; buildId: str
     deviceInfo: new BrowserDeviceInfoSource({ version: '0.1.0', buildNumber: options.buildId ?? '0' }),
     clock: systemClock,
     codeOrigin: location.origin,
+    crossTabLock: new WebLocksCrossTabLock(),
     buildId: options.buildId,
   };
 }

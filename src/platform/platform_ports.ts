@@ -1,5 +1,6 @@
 // The host facilities the app's start-up is built over: one object per run of the app, with a set for the
 // browser (platform_ports.browser.ts) and one for tests and Node (below).
+import type { CrossTabLock } from './locks/cross_tab_lock';
 import { InMemoryAudioRecorder, type AudioRecorder } from './audio/audio_recorder';
 import type { AuthClient } from './auth/auth';
 import { systemClock, type Clock } from './clock/clock';
@@ -78,6 +79,8 @@ export interface PlatformPorts {
   readonly clock: Clock;
   /** The origin the app's scripts come from; frames of other scripts never leave the device. */
   readonly codeOrigin: string | null;
+  /** Held across the origin's tabs while one makes what all of them share (a first key pair); this process's own without it. */
+  readonly crossTabLock?: CrossTabLock;
   /** The build's id (hex), written into every crash report's stack. */
   readonly buildId: string | null;
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../../src/platform/firestore/timestamp';
+import { InProcessLock } from '../../../src/platform/locks/cross_tab_lock';
 import { InMemorySecureStorage } from '../../../src/platform/secure_storage/secure_storage';
 import { bytesToBase64 } from '../../../src/core/utils/base64';
 import { dmChatId } from '../../../src/core/utils/chat_identifiers';
@@ -60,6 +61,22 @@ describe('ensureIdentity', () => {
         await e2eKeyId(Buffer.from(doc!.x as string, 'base64'), Buffer.from(doc!.y as string, 'base64')),
       ).toBe(id);
     }
+  });
+
+  it('keeps one key pair when two tabs of one browser make the first at the same instant', async () => {
+    await start();
+    const storage = new InMemorySecureStorage();
+    const lock = new InProcessLock();
+    const tabs = [
+      await accounts.device('alice', storage, lock),
+      await accounts.device('alice', storage, lock),
+    ];
+    await Promise.all(tabs.map((t) => t.service.initialize()));
+    expect(await Promise.all(tabs.map((t) => t.service.ensureIdentity('alice')))).toEqual(['ready', 'ready']);
+    const [one, two] = tabs.map((t) => t.service._currentKeyId);
+    expect(one).toBe(two);
+    expect(await history(tabs[0]!)).toHaveLength(1);
+    expect(Object.keys(await publicKeys('alice')).sort()).toEqual([one, 'current'].sort());
   });
 
   it('reports a restore for a new device of an account with a backup, and writes nothing', async () => {

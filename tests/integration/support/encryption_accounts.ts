@@ -3,6 +3,7 @@ import { BehaviorSubject } from 'rxjs';
 import { AuthUser } from '../../../src/platform/auth/auth';
 import { FakeClock } from '../../../src/platform/clock/clock';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
+import type { CrossTabLock } from '../../../src/platform/locks/cross_tab_lock';
 import {
   InMemorySecureStorage,
   type SecureStorage,
@@ -48,11 +49,24 @@ export class EncryptionAccounts {
 
   constructor(readonly backend: Backend) {}
 
-  /** A device of `uid`: its own storage unless given, signed in, not yet initialised. */
-  async device(uid: string, storage: SecureStorage = new InMemorySecureStorage()): Promise<TestAccount> {
+  /**
+   * A device of `uid`: its own storage unless given, signed in, not yet initialised. Two tabs of one
+   * browser share the storage and the lock.
+   */
+  async device(
+    uid: string,
+    storage: SecureStorage = new InMemorySecureStorage(),
+    lock?: CrossTabLock,
+  ): Promise<TestAccount> {
     const { db } = await this.backend.client(uid);
     const signIn = new TestSignIn(uid);
-    const service = new EncryptionService({ storage, auth: signIn, firestore: db, clock: this.clock });
+    const service = new EncryptionService({
+      storage,
+      auth: signIn,
+      firestore: db,
+      clock: this.clock,
+      ...(lock ? { lock } : {}),
+    });
     this.services.push(service);
     return { uid, db, storage, signIn, service };
   }

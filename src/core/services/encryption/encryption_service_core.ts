@@ -19,6 +19,7 @@ import { ListenableValue } from '../../utils/listenable_value';
 import type { AuthClient } from '../../../platform/auth/auth';
 import { systemClock, type Clock } from '../../../platform/clock/clock';
 import type { Firestore } from '../../../platform/firestore/firestore';
+import { InProcessLock, type CrossTabLock } from '../../../platform/locks/cross_tab_lock';
 import type { SecureStorage } from '../../../platform/secure_storage/secure_storage';
 import type { IdTokenProvider, RestClientOptions } from '../../network/rest_api';
 import type { KeyPinApi } from '../../data/datasources/remote/key_pin_api';
@@ -45,6 +46,8 @@ export interface EncryptionServiceOptions {
   readonly idToken?: IdTokenProvider;
   /** HTTP client and the product API's base URL (scheme and host), for the key-PIN endpoint. */
   readonly rest?: Omit<RestClientOptions, 'clock'>;
+  /** Held while a first key pair is made, so that two tabs starting at once keep one pair between them. */
+  readonly lock?: CrossTabLock;
 }
 
 /** A peer's published keys as fetched at one time. */
@@ -81,6 +84,7 @@ export abstract class EncryptionServiceCore {
   readonly keyState = new ListenableValue<E2eKeyState>('unknown');
   readonly _peerKeys = new Map<string, PeerKeyEntry>();
   readonly _identityRuns = new Map<string, Promise<E2eKeyState>>();
+  readonly _lock: CrossTabLock;
   /** The bound account's stored keys exist but could not be read; they are kept and read again at the next bind. */
   _keysUnreadable = false;
   _initializing: Promise<void> | null = null;
@@ -98,6 +102,7 @@ export abstract class EncryptionServiceCore {
     this._clock = options.clock ?? systemClock;
     this._idToken = options.idToken ?? (async () => null);
     this._rest = options.rest ?? {};
+    this._lock = options.lock ?? new InProcessLock();
     this._uidProvider = () => this._firebaseUid();
   }
 

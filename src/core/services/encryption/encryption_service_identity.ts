@@ -89,7 +89,12 @@ export function EncryptionServiceIdentity<TBase extends AbstractConstructor<Encr
           this.keyState.value = 'restoreAvailable';
           return this.keyState.value;
         }
-        await this.startFresh(uid);
+        await this._lock.run(`identity-keys:${uid}`, async () => {
+          // Another tab may have made the pair while this one waited: it is read, not made again.
+          await this._initializeEcdhKeys();
+          if (this._keyPair !== null && this._currentKeyId !== null) this.keyState.value = 'ready';
+          else await this.startFresh(uid);
+        });
       } catch (error) {
         traceFailure('E2E_IDENTITY_DEFERRED', error);
       }
