@@ -8,7 +8,13 @@
 import type { Browser } from 'playwright-core';
 import { buildIfStale } from '../scripts/build_if_stale.mjs';
 import { withAdminCloud, type AdminCloud } from '../tests/e2e/support/admin_cloud';
-import { seededMessageId, seededText, seedGroup, signedInAt } from '../tests/e2e/support/seeded_chat';
+import {
+  quoteOf,
+  seededMessageId,
+  seededText,
+  seedGroup,
+  signedInAt,
+} from '../tests/e2e/support/seeded_chat';
 import { launchBenchBrowser } from './support/browser_bench_kit';
 import { percentile, print } from './support/docs_bench_kit';
 
@@ -83,16 +89,7 @@ async function seed(admin: AdminCloud['admin']): Promise<void> {
     count: BIG_COUNT,
     extra: (n) => {
       const quoted = quoting.get(n);
-      return quoted === undefined
-        ? undefined
-        : {
-            replyTo: {
-              messageId: seededMessageId(quoted),
-              senderId: 'alice',
-              text: seededText(quoted),
-              mediaUrl: null,
-            },
-          };
+      return quoted === undefined ? undefined : quoteOf(quoted);
     },
   });
   await seedGroup(admin, { chatId: MIXED, count: MIXED_COUNT, mixed: true });

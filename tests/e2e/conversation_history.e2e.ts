@@ -4,7 +4,7 @@ import { expect, test as base, type Browser, type Page } from '@playwright/test'
 import { expectAccessible } from './support/accessibility';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
 import { storePreferences } from './support/preferences';
-import { seededMessageId, seededText, seedGroup, signedInAt } from './support/seeded_chat';
+import { quoteOf, seededMessageId, seededText, seedGroup, signedInAt } from './support/seeded_chat';
 
 const test = base.extend<{ history: AdminCloud }>({
   // eslint-disable-next-line no-empty-pattern
@@ -149,16 +149,7 @@ test('a quote 5,000 back: "Loading quoted message…", then centred and highligh
     count: newest,
     extra: (n) => {
       const quoted = n === newest ? 100 : n === newest - 1 ? 50 : undefined;
-      return quoted === undefined
-        ? undefined
-        : {
-            replyTo: {
-              messageId: seededMessageId(quoted),
-              senderId: 'alice',
-              text: seededText(quoted),
-              mediaUrl: null,
-            },
-          };
+      return quoted === undefined ? undefined : quoteOf(quoted);
     },
   });
   await history.admin.doc(`chats/g5k/messages/${seededMessageId(50)}`).delete();

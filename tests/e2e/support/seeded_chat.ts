@@ -13,6 +13,16 @@ export const seededMessageId = (n: number) => `m${String(n).padStart(6, '0')}`;
 /** Text of message n in a seeded chat. */
 export const seededText = (n: number) => `note ${n}`;
 
+/** The fields of a message that quotes message n. */
+export const quoteOf = (n: number): DocumentData => ({
+  replyTo: {
+    messageId: seededMessageId(n),
+    senderId: n % 2 === 0 ? 'alice' : 'bob',
+    text: seededText(n),
+    mediaUrl: null,
+  },
+});
+
 /** Message n's document: a minute after n − 1, of a kind that varies with n when `mixed`. */
 export function seededMessage(
   chatId: string,
