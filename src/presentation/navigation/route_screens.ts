@@ -25,6 +25,8 @@ import type * as WelcomeModule from '../features/auth/presentation/screens/welco
 import type * as GroupProfileModule from './group_profile_by_id';
 import type * as ChatDetailModule from '../features/chat/presentation/screens/chat_detail_screen';
 import type * as ForwardModule from '../features/chat/presentation/screens/forward_message_screen';
+import type * as ChatFoldersModule from '../features/chat/presentation/screens/chat_folders_screen';
+import type * as EditChatFolderModule from '../features/chat/presentation/screens/edit_chat_folder_screen';
 import type * as HomeScreenModule from '../features/chat/presentation/screens/home_screen';
 import type * as ContactsModule from '../features/contacts/screens/contacts_screen';
 import type * as PeopleNearbyModule from '../features/location/screens/people_nearby_screen';
@@ -80,8 +82,14 @@ export const PeopleNearbyScreen = lazyScreen<NoProps, typeof PeopleNearbyModule>
   () => import('../features/location/screens/people_nearby_screen'),
   'PeopleNearbyScreen',
 );
-export const ChatFoldersScreen = placeholderScreen<NoProps>('chatFolders');
-export const EditChatFolderScreen = placeholderScreen<EditChatFolderScreenProps>('editChatFolder');
+export const ChatFoldersScreen = lazyScreen<NoProps, typeof ChatFoldersModule>(
+  () => import('../features/chat/presentation/screens/chat_folders_screen'),
+  'ChatFoldersScreen',
+);
+export const EditChatFolderScreen = lazyScreen<EditChatFolderScreenProps, typeof EditChatFolderModule>(
+  () => import('../features/chat/presentation/screens/edit_chat_folder_screen'),
+  'EditChatFolderScreen',
+);
 export const SavedContentScreen = placeholderScreen<NoProps>('savedContent');
 export const UserProfileScreen = placeholderScreen<UserProfileScreenProps>('userProfile');
 export const GroupProfileScreen = placeholderScreen<GroupProfileScreenProps>('groupProfile');
