@@ -1,12 +1,13 @@
 // The home screen over a running local cloud: two people, each in a browser context of their own, their
 // chats, banners and the drawer. The cloud runs in this process so that the test can also write as the
 // server does (a delivered message's effect on the chat document) and read back what the app wrote.
-import { expect, test as base, type Browser, type Page } from '@playwright/test';
+import { expect, test as base, type Page } from '@playwright/test';
 import type { Firestore } from '../../src/platform/firestore/firestore';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
 import { nodeSender } from './support/node_sender';
+import { newPhoneContext, shownList, signInAndOpenHome } from './support/signed_in_home';
 
 type HomeCloud = AdminCloud;
 
@@ -52,31 +53,12 @@ async function seed(admin: Firestore, count = 30) {
   await batch.commit();
 }
 
-/** Opens the home screen signed in as `uid` through the harness page of the same origin. */
-async function signInAndOpenHome(page: Page, home: HomeCloud, uid: string) {
-  await page.goto(`${home.url}/tests/e2e/harness/index.html`);
-  await page.evaluate(() => window.talvorHarnessReady);
-  const token = await home.tokenFor(uid);
-  const signedIn = await page.evaluate(
-    (t) => (window.talvorHarness.home as { signInWithToken(t: string): Promise<string> }).signInWithToken(t),
-    token,
-  );
-  expect(signedIn).toBe(uid);
-  await page.goto(`${home.url}/home`);
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
-}
-
-const shownList = (page: Page) =>
-  page.locator('[role="tabpanel"]:not([aria-hidden]) [data-testid="home-chat-list"]');
 const rowIds = async (page: Page) =>
   shownList(page)
     .locator('[data-testid^="chat-row-"]')
     .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')!.replace('chat-row-', '')));
 
-async function newContext(browser: Browser, width: number, locale = 'en-US') {
-  const context = await browser.newContext({ viewport: { width, height: 844 }, locale, hasTouch: true });
-  return { context, page: await context.newPage() };
-}
+const newContext = newPhoneContext;
 
 test.describe.configure({ timeout: 90_000 });
 

@@ -67,7 +67,10 @@ describe('folder list', () => {
     open([builtIn, odd, long], 'list');
     await settle();
     const rows = screen.getAllByRole('listitem');
-    expect(rows.map((r) => within(r).getByTestId('folder-chat-count').textContent)).toEqual(['1 chats', '0 chats']);
+    expect(rows.map((r) => within(r).getByTestId('folder-chat-count').textContent)).toEqual([
+      '1 chats',
+      '0 chats',
+    ]);
     expect(within(rows[0]!).getByTestId('FolderIcon')).toBeTruthy();
     // Markup stays text, on one line.
     expect(rows[1]!.querySelector('b')).toBeNull();
@@ -128,7 +131,13 @@ describe('folder list', () => {
 });
 
 describe('folder editor', () => {
-  const kept = folder('f1', { name: 'Old', icon: 'star', includedChatIds: ['gone', 'c1'], excludedChatIds: ['e'], sortOrder: 4 });
+  const kept = folder('f1', {
+    name: 'Old',
+    icon: 'star',
+    includedChatIds: ['gone', 'c1'],
+    excludedChatIds: ['e'],
+    sortOrder: 4,
+  });
 
   it.each([
     { what: 'a blank name is refused', original: null, name: '   ', want: null },
@@ -136,13 +145,29 @@ describe('folder editor', () => {
       what: 'a new folder gets the defaults and a trimmed name',
       original: null,
       name: '  Work  ',
-      want: { id: '', name: 'Work', icon: 'folder', includedChatIds: [], excludedChatIds: [], isDefault: false, sortOrder: 0 },
+      want: {
+        id: '',
+        name: 'Work',
+        icon: 'folder',
+        includedChatIds: [],
+        excludedChatIds: [],
+        isDefault: false,
+        sortOrder: 0,
+      },
     },
     {
       what: 'an edit keeps id, excluded chats, default flag and sort order',
       original: kept,
       name: 'New',
-      want: { id: 'f1', name: 'New', icon: 'folder', includedChatIds: [], excludedChatIds: ['e'], isDefault: false, sortOrder: 4 },
+      want: {
+        id: 'f1',
+        name: 'New',
+        icon: 'folder',
+        includedChatIds: [],
+        excludedChatIds: ['e'],
+        isDefault: false,
+        sortOrder: 4,
+      },
     },
   ])('$what', ({ original, name, want }) => {
     const saved = folderToSave(original, name, 'folder', []);
@@ -199,7 +224,13 @@ describe('folder editor', () => {
     const sheet = await screen.findByRole('dialog', { name: 'Select Chats' });
     act(() =>
       chats.next([
-        new Chat({ id: 'c9', type: 'direct', name: 'Bo', participants: ['me'], updatedAt: Instant.fromEpochMilliseconds(0) }),
+        new Chat({
+          id: 'c9',
+          type: 'direct',
+          name: 'Bo',
+          participants: ['me'],
+          updatedAt: Instant.fromEpochMilliseconds(0),
+        }),
       ]),
     );
     fireEvent.click(within(sheet).getByRole('checkbox'));

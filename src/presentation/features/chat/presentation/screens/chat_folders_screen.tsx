@@ -1,5 +1,4 @@
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import FolderOpen from '@mui/icons-material/FolderOpen';
@@ -13,7 +12,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import { useEffect, useId, useState } from 'react';
 import { AppLocalizations, lookupAppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import type { ChatFolder } from '../../../../../core/domain/entities/chat_folder';
@@ -22,6 +21,7 @@ import { haptics } from '../../../../../platform/haptics/haptics';
 import { useBlocState } from '../../../../common/bloc/use_bloc';
 import { useProvider } from '../../../../common/provider_scope';
 import { useThemeContext } from '../../../../common/theme_context_extension';
+import { StateDisc } from '../../../../common/widgets/state_disc';
 import { LoadingStateWidget } from '../../../../common/widgets/state_views';
 import { usePageContext } from '../../../../navigation/page_scope';
 import { chatFolderBlocProvider } from '../bloc/chat_folder_bloc';
@@ -34,6 +34,7 @@ import { ChatFolderInitial, ChatFolderLoaded, ChatFolderLoading } from '../bloc/
 import { customFolders, fullOrder, reorderedList } from '../utils/folder_order';
 import { folderIconOf } from '../widgets/folder_icons';
 import { dangerText } from '../widgets/home_colors';
+import { BackAppBar } from '../widgets/back_app_bar';
 import { ReorderableList } from '../widgets/reorderable_list';
 
 const REORDERED_SNACK_MS = 1000;
@@ -43,11 +44,11 @@ export function ChatFoldersScreen() {
   const page = usePageContext();
   const texts = AppLocalizations.of() ?? lookupAppLocalizations('en');
   const theme = useTheme();
-  const rtl = theme.direction === 'rtl';
   const { showSnackBar } = useThemeContext();
   const bloc = useProvider(chatFolderBlocProvider);
   const state = useBlocState(bloc);
-  const [shownOrder, setShownOrder] = useState<readonly ChatFolder[] | null>(null);
+  // The order shown since the last drop, until the store sends its next list.
+  const [dropped, setDropped] = useState<{ over: unknown; order: readonly ChatFolder[] } | null>(null);
   const [deleting, setDeleting] = useState<ChatFolder | null>(null);
   const titleId = useId();
   const deleteTitleId = useId();
@@ -57,11 +58,8 @@ export function ChatFoldersScreen() {
     if (bloc.state instanceof ChatFolderInitial) bloc.add(new ChatFoldersSubscriptionRequested());
   }, [bloc]);
 
-  // Every new list from the store replaces the order shown since the last drop.
-  useEffect(() => setShownOrder(null), [state]);
-
   const loaded = state instanceof ChatFolderLoaded ? state : null;
-  const custom = shownOrder ?? (loaded ? customFolders(loaded.folders) : []);
+  const custom = dropped?.over === state ? dropped.order : loaded ? customFolders(loaded.folders) : [];
 
   const openEditor = (folder?: ChatFolder) =>
     void page.push(RoutePaths.editChatFolder, folder === undefined ? undefined : folder);
@@ -69,7 +67,7 @@ export function ChatFoldersScreen() {
   const reorder = (oldIndex: number, newIndex: number) => {
     if (loaded === null) return;
     const next = reorderedList(custom, oldIndex, newIndex);
-    setShownOrder(next);
+    setDropped({ over: state, order: next });
     bloc.add(new ChatFoldersReordered(fullOrder(loaded.folders, next)));
     haptics.current.impact('light');
     showSnackBar(texts.cfReordered, REORDERED_SNACK_MS);
@@ -86,23 +84,22 @@ export function ChatFoldersScreen() {
       data-testid="chat-folders-screen"
       sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
+      <BackAppBar
+        title={texts.cfTitle}
+        titleId={titleId}
+        actions={
+          <Tooltip title={texts.a11yAdd}>
+            <IconButton aria-label={texts.a11yAdd} onClick={() => openEditor()}>
+              <Add />
+            </IconButton>
+          </Tooltip>
+        }
+      />
       <Box
-        component="header"
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56, bgcolor: 'background.paper' }}
+        component="main"
+        aria-labelledby={titleId}
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}
       >
-        <IconButton aria-label="Back" lang="en" onClick={() => page.pop()}>
-          <ArrowBack sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
-        </IconButton>
-        <Typography id={titleId} component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 700 }}>
-          {texts.cfTitle}
-        </Typography>
-        <Tooltip title={texts.a11yAdd}>
-          <IconButton aria-label={texts.a11yAdd} onClick={() => openEditor()}>
-            <Add />
-          </IconButton>
-        </Tooltip>
-      </Box>
-      <Box component="main" aria-labelledby={titleId} sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         {state instanceof ChatFolderLoading ? (
           <LoadingStateWidget message={texts.x_loadingFolders} fill />
         ) : loaded === null ? null : custom.length === 0 ? (
@@ -118,27 +115,21 @@ export function ChatFoldersScreen() {
               textAlign: 'center',
             }}
           >
-            <Box
-              sx={{
-                width: 96,
-                height: 96,
-                borderRadius: '50%',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                bgcolor: alpha(theme.palette.primary.main, 0.12),
-                color: 'primary.main',
-              }}
-            >
-              <FolderOpen sx={{ fontSize: 48 }} />
-            </Box>
+            <StateDisc diameter={96}>
+              <FolderOpen sx={{ fontSize: 48, color: 'primary.main' }} />
+            </StateDisc>
             <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
               {texts.cfNone}
             </Typography>
             <Typography lang="en" sx={{ color: 'text.secondary', whiteSpace: 'pre-line' }}>
               {'Create folders to organize\nyour chats'}
             </Typography>
-            <Button variant="contained" startIcon={<Add />} onClick={() => openEditor()}>
+            <Button
+              variant="contained"
+              startIcon={<Add />}
+              onClick={() => openEditor()}
+              sx={{ width: 'auto' }}
+            >
               {texts.cfCreate}
             </Button>
           </Box>
@@ -157,13 +148,18 @@ export function ChatFoldersScreen() {
                     <Typography dir="auto" noWrap sx={{ unicodeBidi: 'isolate' }}>
                       {folder.name}
                     </Typography>
-                    <Typography data-testid="folder-chat-count" sx={{ fontSize: 13, color: 'text.secondary' }}>
-                      <bdi>{folder.includedChatIds.length}</bdi>
-                      <span lang="en"> chats</span>
+                    <Typography
+                      data-testid="folder-chat-count"
+                      sx={{ fontSize: 13, color: 'text.secondary' }}
+                    >
+                      <bdi dir="ltr" lang="en">{`${folder.includedChatIds.length} chats`}</bdi>
                     </Typography>
                   </Box>
                   <Tooltip title={texts.gpEdit}>
-                    <IconButton aria-label={`${texts.gpEdit} ${folder.name}`} onClick={() => openEditor(folder)}>
+                    <IconButton
+                      aria-label={`${texts.gpEdit} ${folder.name}`}
+                      onClick={() => openEditor(folder)}
+                    >
                       <EditOutlined />
                     </IconButton>
                   </Tooltip>

@@ -1,5 +1,4 @@
 import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import Box from '@mui/material/Box';
@@ -10,7 +9,7 @@ import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useId, useState } from 'react';
+import { createElement, useId, useState } from 'react';
 import { AppLocalizations, lookupAppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import { ChatFolder } from '../../../../../core/domain/entities/chat_folder';
 import { useProvider } from '../../../../common/provider_scope';
@@ -21,6 +20,7 @@ import { usePageContext } from '../../../../navigation/page_scope';
 import type { EditChatFolderScreenProps } from '../../../../navigation/screen_props';
 import { chatFolderBlocProvider } from '../bloc/chat_folder_bloc';
 import { ChatFolderCreated, ChatFolderUpdated } from '../bloc/chat_folder_event';
+import { BackAppBar } from '../widgets/back_app_bar';
 import { FolderChatPickerSheet } from '../widgets/folder_chat_picker_sheet';
 import { folderIconOf, kFolderIcons } from '../widgets/folder_icons';
 import { accentText, dangerText } from '../widgets/home_colors';
@@ -61,7 +61,6 @@ export function EditChatFolderScreen({ folder }: EditChatFolderScreenProps) {
   const page = usePageContext();
   const texts = AppLocalizations.of() ?? lookupAppLocalizations('en');
   const theme = useTheme();
-  const rtl = theme.direction === 'rtl';
   const reduced = useReducedMotion();
   const { showSnackBar } = useThemeContext();
   const bloc = useProvider(chatFolderBlocProvider);
@@ -69,9 +68,10 @@ export function EditChatFolderScreen({ folder }: EditChatFolderScreenProps) {
   const [icon, setIcon] = useState(folder?.icon ?? 'folder');
   const [chatIds, setChatIds] = useState<readonly string[]>(folder?.includedChatIds ?? []);
   const [picking, setPicking] = useState(false);
+  // Each opening of the sheet starts afresh from the page's list.
+  const [pickVisit, setPickVisit] = useState(0);
   const titleId = useId();
   const nameId = useId();
-  const SelectedIcon = folderIconOf(icon);
 
   const save = () => {
     const next = folderToSave(folder, name, icon, chatIds);
@@ -103,20 +103,20 @@ export function EditChatFolderScreen({ folder }: EditChatFolderScreenProps) {
       data-testid="edit-chat-folder-screen"
       sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
-      <Box
-        component="header"
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56, bgcolor: 'background.paper' }}
-      >
-        <IconButton aria-label="Back" lang="en" onClick={() => page.pop()}>
-          <ArrowBack sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
-        </IconButton>
-        <Typography id={titleId} component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 700 }}>
-          {folder === null ? texts.cfNew : texts.cfEdit}
-        </Typography>
-        <Button variant="contained" disableElevation onClick={save} sx={{ bgcolor: 'primary.dark' }}>
-          {texts.save}
-        </Button>
-      </Box>
+      <BackAppBar
+        title={folder === null ? texts.cfNew : texts.cfEdit}
+        titleId={titleId}
+        actions={
+          <Button
+            variant="contained"
+            disableElevation
+            onClick={save}
+            sx={{ bgcolor: 'primary.dark', width: 'auto', minWidth: 72, flex: 'none', borderRadius: 999 }}
+          >
+            {texts.save}
+          </Button>
+        }
+      />
       <Box component="main" aria-labelledby={titleId} sx={{ flex: 1, overflowY: 'auto', pb: 4 }}>
         <label htmlFor={nameId}>
           <SectionHeaderWidget title={texts.cfNameHeader} />
@@ -149,7 +149,7 @@ export function EditChatFolderScreen({ folder }: EditChatFolderScreenProps) {
               color: accentText(theme),
             }}
           >
-            <SelectedIcon fontSize="small" />
+            {createElement(folderIconOf(icon), { fontSize: 'small' })}
           </Box>
           <InputBase
             id={nameId}
@@ -164,7 +164,11 @@ export function EditChatFolderScreen({ folder }: EditChatFolderScreenProps) {
           />
         </Box>
         <SectionHeaderWidget title={texts.cfIcon} />
-        <Box role="radiogroup" aria-label={texts.cfIcon} sx={{ mx: 2, display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
+        <Box
+          role="radiogroup"
+          aria-label={texts.cfIcon}
+          sx={{ mx: 2, display: 'flex', flexWrap: 'wrap', gap: '12px' }}
+        >
           {[...kFolderIcons.entries()].map(([key, Icon]) => {
             const selected = key === icon;
             return (
@@ -186,7 +190,10 @@ export function EditChatFolderScreen({ folder }: EditChatFolderScreenProps) {
                   color: selected ? 'background.paper' : 'text.primary',
                   boxShadow: selected ? `0 2px 8px ${alpha(theme.palette.primary.main, 0.4)}` : 'none',
                   transition: reduced ? 'none' : 'all 200ms ease',
-                  '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.text.primary}`, outlineOffset: 2 },
+                  '&.Mui-focusVisible': {
+                    outline: `2px solid ${theme.palette.text.primary}`,
+                    outlineOffset: 2,
+                  },
                 }}
               >
                 <Icon />
@@ -197,8 +204,18 @@ export function EditChatFolderScreen({ folder }: EditChatFolderScreenProps) {
         <SectionHeaderWidget title={texts.cfIncluded} />
         <Box sx={box}>
           <ButtonBase
-            onClick={() => setPicking(true)}
-            sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, px: 2, py: 1.5, color: accentText(theme) }}
+            onClick={() => {
+              setPickVisit((n) => n + 1);
+              setPicking(true);
+            }}
+            sx={{
+              width: '100%',
+              justifyContent: 'flex-start',
+              gap: 1.5,
+              px: 2,
+              py: 1.5,
+              color: accentText(theme),
+            }}
           >
             <AddCircleOutline />
             <Typography sx={{ fontWeight: 600 }}>{texts.cfAddChats}</Typography>
@@ -231,6 +248,7 @@ export function EditChatFolderScreen({ folder }: EditChatFolderScreenProps) {
         ) : null}
       </Box>
       <FolderChatPickerSheet
+        key={pickVisit}
         open={picking}
         initialIds={chatIds}
         onDone={(ids) => setChatIds(ids)}

@@ -36,6 +36,7 @@ export function toggledSelection(selection: readonly string[], chatId: string): 
 
 export interface FolderChatPickerSheetProps {
   readonly open: boolean;
+  /** The selection starts from these when the sheet is mounted: give it a new key for each opening. */
   readonly initialIds: readonly string[];
   /** Called by "Done" only, with the chosen ids in the order they were chosen. */
   readonly onDone: (ids: string[]) => void;
@@ -55,28 +56,19 @@ export function FolderChatPickerSheet(props: FolderChatPickerSheetProps) {
   const [share, setShare] = useState(OPEN_SHARE);
   const drag = useRef<{ pointerId: number; startY: number; startShare: number } | null>(null);
 
-  // Each visit starts from the page's list as it is now.
-  useEffect(() => {
-    if (open) {
-      setSelection(initialIds);
-      setShare(OPEN_SHARE);
-    }
-  }, [open, initialIds]);
+  // Nobody signed in, or no chats at all: an empty list rather than a ring that never ends.
+  const repository = serviceRegistry.maybeGet(ChatRepository);
+  const noSource = !repository || uid === '';
+  const shownChats = noSource ? [] : chats;
 
   useEffect(() => {
-    if (!open) return undefined;
-    const repository = serviceRegistry.maybeGet(ChatRepository);
-    if (!repository || uid === '') {
-      setChats([]);
-      return undefined;
-    }
-    setChats(null);
+    if (!open || !repository || uid === '') return undefined;
     const sub = repository.watchChats().subscribe({
       next: (list) => setChats(list.filter((c) => c.participants.includes(uid))),
       error: () => setChats((c) => c ?? []),
     });
     return () => sub.unsubscribe();
-  }, [open, uid]);
+  }, [open, repository, uid]);
 
   const onHandleDown = (e: ReactPointerEvent<HTMLElement>) => {
     e.currentTarget.setPointerCapture(e.pointerId);
@@ -160,13 +152,13 @@ export function FolderChatPickerSheet(props: FolderChatPickerSheetProps) {
       </Box>
       <Divider />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        {chats === null ? (
+        {shownChats === null ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
             <CircularProgress aria-label={texts.x_selectChats} />
           </Box>
         ) : (
           <Box role="list">
-            {chats.map((chat) => {
+            {shownChats.map((chat) => {
               const checked = selection.includes(chat.id);
               const letter = chat.name.trim() === '' ? '' : avatarLetterOf(chat.name);
               const labelId = `${titleId}-${chat.id}`;

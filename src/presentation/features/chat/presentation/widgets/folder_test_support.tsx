@@ -1,7 +1,7 @@
 // Test-only: a recording page, a folder store and a chat source for the folder screens and the row menu.
 import { BehaviorSubject, Subject } from 'rxjs';
 import type { ReactNode } from 'react';
-import { Chat } from '../../../../../core/domain/entities/chat';
+import type { Chat } from '../../../../../core/domain/entities/chat';
 import { ChatFolder } from '../../../../../core/domain/entities/chat_folder';
 import { succeeded } from '../../../../../core/domain/failures/result';
 import type { ChatFolderRepository } from '../../../../../core/domain/repositories/chat_folder_repository';
@@ -18,7 +18,13 @@ import { ChatFolderBloc, chatFolderBlocProvider } from '../bloc/chat_folder_bloc
 import { ChatFoldersSubscriptionRequested } from '../bloc/chat_folder_event';
 import { quietRootPlatform, renderHome } from './home_test_support';
 
-export const builtIn = new ChatFolder({ id: 'all', name: 'All', icon: 'all', isDefault: true, sortOrder: -1 });
+export const builtIn = new ChatFolder({
+  id: 'all',
+  name: 'All',
+  icon: 'all',
+  isDefault: true,
+  sortOrder: -1,
+});
 
 /** Keeps every write and answers the stream with what a real store would hold after it. */
 export class RecordingFolders implements ChatFolderRepository {
@@ -98,6 +104,9 @@ export function renderFolderPage(
       <SnackBarScope>{children}</SnackBarScope>
     </PageContextContext.Provider>,
     language,
-    [overrideProvider(rootPlatformProvider, quietRootPlatform), overrideProvider(chatFolderBlocProvider, bloc)],
+    [
+      overrideProvider(rootPlatformProvider, quietRootPlatform),
+      overrideProvider(chatFolderBlocProvider, bloc),
+    ],
   );
 }

@@ -48,7 +48,6 @@ export function ReorderableList<T>(props: ReorderableListProps<T>) {
   const listRef = useRef<HTMLDivElement | null>(null);
   const liftRef = useRef<Lift | null>(null);
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
-  liftRef.current = lift;
 
   const shown = lift === null ? items : reorderedList(items, lift.from, dropIndex(lift));
 
@@ -197,60 +196,62 @@ export function ReorderableList<T>(props: ReorderableListProps<T>) {
   }, [lift, items, keyOf]);
 
   return (
-    <Box ref={listRef} role="list">
-      {shown.map((item) => {
-        const index = items.indexOf(item);
-        const key = keyOf(item);
-        const lifted = lift !== null && lift.from === index;
-        const handle = (
-          <Box
-            component="span"
-            role="button"
-            tabIndex={0}
-            data-reorder-handle={key}
-            aria-label={`Reorder ${labelOf(item)}`}
-            aria-pressed={lifted}
-            aria-describedby={undefined}
-            lang="en"
-            onPointerDown={onHandlePointerDown(index)}
-            onKeyDown={onHandleKeyDown(index)}
-            sx={{
-              display: 'inline-flex',
-              p: 1,
-              borderRadius: 1,
-              cursor: lifted ? 'grabbing' : 'grab',
-              touchAction: 'none',
-              color: 'text.secondary',
-              '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}` },
-            }}
-          >
-            <DragHandle />
-          </Box>
-        );
-        return (
-          <Box
-            key={key}
-            role="listitem"
-            data-reorder-row={key}
-            onPointerDown={onRowPointerDown(index)}
-            onPointerMove={onPointerMove}
-            onPointerUp={onPointerUp}
-            onPointerCancel={onPointerUp}
-            onContextMenu={(e) => {
-              if (liftRef.current !== null || press.current !== null) e.preventDefault();
-            }}
-            sx={{
-              position: 'relative',
-              userSelect: lift === null ? undefined : 'none',
-              bgcolor: lifted ? alpha(theme.palette.primary.main, 0.08) : 'transparent',
-              boxShadow: lifted ? theme.shadows[4] : 'none',
-              zIndex: lifted ? 1 : 'auto',
-            }}
-          >
-            {renderRow(item, handle)}
-          </Box>
-        );
-      })}
+    <>
+      <Box ref={listRef} role="list">
+        {shown.map((item) => {
+          const index = items.indexOf(item);
+          const key = keyOf(item);
+          const lifted = lift !== null && lift.from === index;
+          const handle = (
+            <Box
+              component="span"
+              role="button"
+              tabIndex={0}
+              data-reorder-handle={key}
+              aria-label={`Reorder ${labelOf(item)}`}
+              aria-pressed={lifted}
+              aria-describedby={undefined}
+              lang="en"
+              onPointerDown={onHandlePointerDown(index)}
+              onKeyDown={onHandleKeyDown(index)}
+              sx={{
+                display: 'inline-flex',
+                p: 1,
+                borderRadius: 1,
+                cursor: lifted ? 'grabbing' : 'grab',
+                touchAction: 'none',
+                color: 'text.secondary',
+                '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}` },
+              }}
+            >
+              <DragHandle />
+            </Box>
+          );
+          return (
+            <Box
+              key={key}
+              role="listitem"
+              data-reorder-row={key}
+              onPointerDown={onRowPointerDown(index)}
+              onPointerMove={onPointerMove}
+              onPointerUp={onPointerUp}
+              onPointerCancel={onPointerUp}
+              onContextMenu={(e) => {
+                if (liftRef.current !== null || press.current !== null) e.preventDefault();
+              }}
+              sx={{
+                position: 'relative',
+                userSelect: lift === null ? undefined : 'none',
+                bgcolor: lifted ? alpha(theme.palette.primary.main, 0.08) : 'transparent',
+                boxShadow: lifted ? theme.shadows[4] : 'none',
+                zIndex: lifted ? 1 : 'auto',
+              }}
+            >
+              {renderRow(item, handle)}
+            </Box>
+          );
+        })}
+      </Box>
       <Box
         role="status"
         aria-live="assertive"
@@ -266,6 +267,6 @@ export function ReorderableList<T>(props: ReorderableListProps<T>) {
       >
         {announcement}
       </Box>
-    </Box>
+    </>
   );
 }
