@@ -90,6 +90,7 @@ test('a folder made with two chats from the sheet is a home tab with their unrea
   await make('Family', []);
   await make('Work', ['Team g1', 'Team g2']);
   await expect(page.getByTestId('chat-folders-screen').getByText('2 chats')).toBeVisible();
+  await page.mouse.move(200, 600);
   await expectAccessible(page, 'folder list');
 
   // A new folder is stored first among those never moved; the names order by the store.
