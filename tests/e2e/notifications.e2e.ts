@@ -405,6 +405,16 @@ test('with his page in view, Bob is notified by the page itself, except for the 
   await send(alice.page, 'and you?');
   await expect.poll(async () => (await postedBy(bob.page)).length).toBe(2);
   expect((await postedBy(bob.page)).map(([title]) => title)).toEqual(['Trail crew', 'Alice Park']);
+
+  // A call rings from the page too; once ended, a late ring of the same call stays quiet.
+  const calls = push.cloud.services.callPushes;
+  calls.incoming({ callId: 'k1', callerId: 'carol', isVideo: true }, ['bob']);
+  await expect.poll(async () => (await postedBy(bob.page)).at(-1)?.[0]).toBe('Carol Reed');
+  calls.ended('k1', 'carol', ['carol', 'bob']);
+  await expect.poll(async () => (await onShow(worker)).map(([title]) => title)).not.toContain('Carol Reed');
+  calls.incoming({ callId: 'k1', callerId: 'carol', isVideo: true }, ['bob']);
+  calls.incoming({ callId: 'k2', callerId: 'carol', isVideo: false }, ['bob']);
+  await expect.poll(async () => (await postedBy(bob.page)).length).toBe(4);
   expect(await postedBy(worker)).toEqual([]);
   await bob.context.close();
   await alice.context.close();
