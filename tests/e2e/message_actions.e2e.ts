@@ -68,7 +68,7 @@ async function seed(cloud: AdminCloud) {
     });
   await message('a1', 'alice', 1, { text: 'Alice writes' });
   await message('b1', 'bob', 2, { text: 'Bob writes' });
-  await message('p1', 'alice', 3, { type: 'image', text: '', mediaUrl: `${cloud.url}/media/${PHOTO_KEY}` });
+  await message('p1', 'alice', 3, { type: 'image', text: '', mediaUrl: `/media/${PHOTO_KEY}` });
   await message('q1', 'alice', 4, {
     type: 'poll',
     text: 'Lunch?',
@@ -270,4 +270,125 @@ test('in a group: what a member and the owner may do to each other’s messages,
 
   await alice.close();
   await bob.close();
+});
+
+/** A real JPEG, made by the page's own canvas. */
+async function jpegFrom(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 40;
+    canvas.height = 30;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#3a7';
+    context.fillRect(0, 0, 40, 30);
+    return canvas.toDataURL('image/jpeg').split(',')[1]!;
+  });
+  return Buffer.from(data, 'base64');
+}
+
+test('forwarding three messages to two chats: in order, the poll with its options and no votes, the photo readable there; the source unlisted; accessible in English and Arabic', async ({
+  browser,
+  actions: cloud,
+}) => {
+  await seed(cloud);
+  const scratch = await browser.newPage();
+  const jpeg = await jpegFrom(scratch);
+  await scratch.close();
+  await cloud.cloud.services.storage.store.write(PHOTO_KEY, Readable.from(jpeg), jpeg.length);
+  const alice = await open(browser, cloud, 'alice', 'g1');
+
+  // Select the text, the photo and the poll, in that order, and forward them.
+  await quickActions(alice.page, 'Alice writes');
+  await menuItem(alice.page, 'select').click();
+  // Enter on a focused row is its tap.
+  for (const id of ['p1', 'q1']) {
+    await shown(alice.page).locator(`[data-message-id="${id}"]`).focus();
+    await alice.page.keyboard.press('Enter');
+  }
+  await expect(shown(alice.page).getByRole('heading', { level: 1 })).toHaveText('3 Selected');
+  await shown(alice.page).getByRole('button', { name: 'Forward' }).click();
+
+  const page = shown(alice.page);
+  await expect(page.getByText('Forward 3 messages')).toBeVisible();
+  await expect(page.getByTestId('forward-preview')).toHaveText('3 messages');
+  await expect(page.getByTestId('forward-target-t1')).toBeVisible();
+  await expect(page.getByTestId('forward-target-g1')).toHaveCount(0);
+  await page.getByPlaceholder('Search chats...').fill('trail');
+  await expect(page.getByText('No matching chats')).toBeVisible();
+  await page.getByRole('button', { name: 'Clear' }).click();
+  await page.getByTestId('forward-target-t1').click();
+  await page.getByTestId('forward-target-t2').click();
+  await expectAccessible(alice.page, 'forward page');
+  await alice.page.screenshot({ path: 'test-results/forward-page-light-en.png' });
+  await page.getByRole('button', { name: 'Send (2)' }).click();
+  await expect(alice.page.getByText('Forwarded to 2 chats')).toBeVisible();
+
+  for (const chatId of ['t1', 't2']) {
+    const copies = (await cloud.admin.collection(`chats/${chatId}/messages`).get()).docs
+      .map((d) => d.data())
+      .sort((a, b) => (a['serverSequence'] as number) - (b['serverSequence'] as number));
+    expect(copies.map((c) => [c['type'], c['text']])).toEqual([
+      ['text', 'Alice writes'],
+      ['image', ''],
+      ['poll', 'Lunch?'],
+    ]);
+    expect(copies[2]!['metadata']).toEqual({
+      question: 'Lunch?',
+      options: ['Soup', 'Salad'],
+      allowMultipleAnswers: false,
+      votes: {},
+    });
+  }
+
+  // Carol, in the target chat only, opens the photo forwarded from a chat she is not in, through its copy.
+  const photoCopy = (await cloud.admin.collection('chats/t1/messages').get()).docs.find(
+    (d) => d.data()['type'] === 'image',
+  )!;
+  const post = async (path: string, body: unknown, token?: string) => {
+    const response = await fetch(`${cloud.url}/api/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  };
+  const session = await post('identity/sign-in-with-custom-token', { token: await cloud.tokenFor('carol') });
+  const idToken = ((session.body['data'] ?? session.body) as { idToken: string }).idToken;
+  expect((await post('r2-signed-urls/download', { objectKey: PHOTO_KEY }, idToken)).status).toBe(403);
+  const signed = await post(
+    'r2-signed-urls/download',
+    { objectKey: PHOTO_KEY, copyChatId: 't1', copyMessageId: photoCopy.id },
+    idToken,
+  );
+  expect(signed.status).toBe(200);
+  const signedUrl = ((signed.body['data'] ?? signed.body) as { signedUrl: string }).signedUrl;
+  const photo = await fetch(signedUrl);
+  expect(photo.status).toBe(200);
+  expect(Buffer.from(await photo.arrayBuffer()).equals(jpeg)).toBe(true);
+
+  // In Arabic and dark: the overlay, the sheets and the forward page.
+  const arabic = await open(browser, cloud, 'alice', 'g1', { language: 'ar', dark: true });
+  await quickActions(arabic.page, 'Alice writes');
+  await expectAccessible(arabic.page, 'quick actions ar');
+  await arabic.page.screenshot({ path: 'test-results/message-actions-overlay-dark-ar.png' });
+  await arabic.page.getByTestId('reactions-more').click();
+  await expectAccessible(arabic.page, 'all reactions ar');
+  await arabic.page.keyboard.press('Escape');
+  await menuItem(arabic.page, 'info').click();
+  await expect(arabic.page.getByRole('heading', { level: 2 })).toBeVisible();
+  await expectAccessible(arabic.page, 'info ar');
+  await arabic.page.screenshot({ path: 'test-results/message-info-dark-ar.png' });
+  await arabic.page.keyboard.press('Escape');
+  await quickActions(arabic.page, 'Lunch?');
+  await menuItem(arabic.page, 'delete').click();
+  await expect(arabic.page.getByTestId('delete-for-everyone')).toBeVisible();
+  await expectAccessible(arabic.page, 'delete ar');
+  await arabic.page.keyboard.press('Escape');
+  await quickActions(arabic.page, 'Alice writes');
+  await menuItem(arabic.page, 'forward').click();
+  await expect(shown(arabic.page).getByTestId('forward-target-t1')).toBeVisible();
+  await expectAccessible(arabic.page, 'forward page ar');
+  await arabic.page.screenshot({ path: 'test-results/forward-page-dark-ar.png' });
+  await arabic.close();
+  await alice.close();
 });

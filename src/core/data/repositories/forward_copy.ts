@@ -1,3 +1,4 @@
+import { isUnderMediaBases } from '../../services/media/media_settings';
 import type { Message, MessageType } from '../../domain/entities/message';
 
 /** What a forwarded copy keeps of each kind's metadata: what draws it, never who voted or how it was sent. */
@@ -31,6 +32,7 @@ export function forwardedMetadataOf(
   return { metadata };
 }
 
+/** Uploaded media lives under the media base (on its own origin or this one), or on the web (a GIF). */
 function isUploaded(mediaUrl: string | undefined): boolean {
-  return mediaUrl !== undefined && /^https?:\/\//i.test(mediaUrl);
+  return mediaUrl !== undefined && (isUnderMediaBases(mediaUrl) || /^https?:\/\//i.test(mediaUrl));
 }

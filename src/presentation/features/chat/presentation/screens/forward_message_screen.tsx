@@ -121,7 +121,7 @@ export function ForwardMessageScreen(props: ForwardMessageScreenProps) {
               lang="en"
               disabled={forwarding}
               onClick={() => void forwardMessages()}
-              sx={{ fontWeight: 700 }}
+              sx={{ fontWeight: 700, textTransform: 'none' }}
               aria-busy={forwarding}
             >
               {forwarding ? (

@@ -15,6 +15,7 @@ import Divider from '@mui/material/Divider';
 import MenuItem from '@mui/material/MenuItem';
 import MenuList from '@mui/material/MenuList';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Fragment } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
@@ -66,6 +67,10 @@ export function quickMenuEntries(inputs: QuickMenuInputs, t: AppLocalizations | 
   return entries.filter((e): e is QuickMenuEntry => e !== false);
 }
 
+// The error colour as text: its lighter shade on a dark surface, so it stays readable.
+const destructiveColor = (theme: Theme) =>
+  theme.palette.mode === 'dark' ? theme.palette.error.light : theme.palette.error.main;
+
 const stop = (event: { stopPropagation(): void }) => event.stopPropagation();
 
 /** The action menu: 256 wide on the surface colour, a divider between entries. */
@@ -89,13 +94,19 @@ export function QuickMenu(props: { inputs: QuickMenuInputs; onAction: (action: M
             >
               <Typography
                 lang={e.english ? 'en' : undefined}
-                sx={{ fontSize: 15, color: e.destructive ? 'error.main' : 'text.primary' }}
+                sx={(theme) => ({
+                  fontSize: 15,
+                  color: e.destructive ? destructiveColor(theme) : theme.palette.text.primary,
+                })}
               >
                 {e.label}
               </Typography>
               <e.icon
                 aria-hidden
-                sx={{ fontSize: 20, color: e.destructive ? 'error.main' : cssColor(colors.textMuted) }}
+                sx={(theme) => ({
+                  fontSize: 20,
+                  color: e.destructive ? destructiveColor(theme) : cssColor(colors.textMuted),
+                })}
               />
             </MenuItem>
           </Fragment>
@@ -145,7 +156,7 @@ export function BubbleCopy(props: {
       >
         <TalvorEmojiText text={text} size={20} />
       </Typography>
-      <Typography sx={{ color, fontSize: 11, opacity: 0.8 }}>{props.timeLabel}</Typography>
+      <Typography sx={{ color, fontSize: 11 }}>{props.timeLabel}</Typography>
     </Box>
   );
 }
