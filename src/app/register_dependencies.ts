@@ -36,6 +36,7 @@ import { FeatureFlagService } from '../core/services/diagnostics/feature_flag_se
 import { EncryptionService } from '../core/services/encryption/encryption_service';
 import { LoginCodeService } from '../core/services/login_code_service';
 import { ChatMediaStore } from '../core/services/media/chat_media_store';
+import { MediaUrlResolver } from '../core/services/media/media_url_resolver';
 import { CacheManagerService } from '../core/services/media/cache_manager_service';
 import { MediaCacheService, type MediaCacheServiceImpl } from '../core/services/media/media_cache_service';
 import { MediaCompressionService } from '../core/services/media/media_compression_service';
@@ -146,6 +147,8 @@ export function registerDependencies(run: RegistrationRun): void {
     preferences: () => preferences,
   });
   ChatMediaStore.install(chatMedia);
+  // Private chat media is fetched through URLs signed for the signed-in user.
+  MediaUrlResolver.install(new MediaUrlResolver({ ...http, idToken }));
   ChatWallpaperPreferences.install(new ChatWallpaperPreferences(preferences));
   run.caches.manager.useSavedMedia(chatMedia);
 

@@ -26,3 +26,11 @@ export function isUnderMediaBases(url: string, bases: readonly string[] = mediaB
 
 /** The largest file the object store takes (the local cloud's cap). */
 export const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
+
+/**
+ * Whether a stored media URL is fetched from the network: a web address, or one under the media bases
+ * (which this build writes relative to its own origin, "/media/…"). Anything else is a path on this device.
+ */
+export function isRemoteMediaUrl(url: string, bases: readonly string[] = mediaBases()): boolean {
+  return /^https?:/i.test(url) || isUnderMediaBases(url, bases);
+}

@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import { ChatMediaStore, MediaDownloadError } from '../../../../../core/services/media/chat_media_store';
+import { isRemoteMediaUrl } from '../../../../../core/services/media/media_settings';
 import { AppLogger } from '../../../../../core/utils/app_logger';
 import { ListenableValue } from '../../../../../core/utils/listenable_value';
 import { audioPlayers, type AudioPlayer } from '../../../../../platform/audio/audio_player';
@@ -108,7 +109,7 @@ export function AudioMessagePlayer(props: AudioMessagePlayerProps) {
   }, [active, key]);
 
   useEffect(() => {
-    if (isLocalFile || !source.startsWith('http')) return;
+    if (isLocalFile || !isRemoteMediaUrl(source)) return;
     const store = ChatMediaStore.installed;
     if (store === null) return;
     void (async () => {

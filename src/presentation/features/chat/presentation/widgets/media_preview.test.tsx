@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isRemoteMediaUrl } from '../../../../../core/services/media/media_settings';
 import { MediaPreview, type MediaPreviewProps } from './media_preview';
 import { installMediaFixture, mediaUrl, signedUrl } from './media_test_kit';
 import { Scope } from './message_rows_test_kit';
@@ -187,5 +188,18 @@ describe('SignedMediaUrlBuilder', () => {
     const resolver = { needsSigning: () => true, resolve: () => Promise.reject(new Error('offline')) };
     render(<SignedMediaUrlBuilder url="https://a.test/x" resolver={resolver} builder={() => <i>never</i>} />);
     expect(await screen.findByTestId('BrokenImageOutlinedIcon')).toBeTruthy();
+  });
+});
+
+describe('which media URLs come from the network', () => {
+  it.each([
+    ['/media/images/c1/m1.jpg', true],
+    ['https://elsewhere.example/a.jpg', true],
+    ['/support/talvor_chat_media/a.jpg', false],
+    ['file:///tmp/a.jpg', false],
+    ['javascript:alert(1)', false],
+    ['/mediafake/a.jpg', false],
+  ])('%s: %s', (url, remote) => {
+    expect(isRemoteMediaUrl(url, ['/media'])).toBe(remote);
   });
 });

@@ -7,6 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import { ChatMediaStore, MediaDownloadError } from '../../../../../core/services/media/chat_media_store';
+import { isRemoteMediaUrl } from '../../../../../core/services/media/media_settings';
 import { ObjectUrls } from '../../../../../platform/files/object_url';
 import { useThemeContext } from '../../../../common/theme_context_extension';
 import type { DisplaySize } from '../utils/media_geometry';
@@ -23,14 +24,6 @@ export interface MediaPreviewProps {
   readonly isMine: boolean;
   /** Fills its parent's box and covers it, instead of fitting into `size`. */
   readonly fill?: boolean;
-}
-
-function isNetwork(source: string): boolean {
-  return /^https?:/i.test(source);
-}
-
-function isHttp(url: string): boolean {
-  return url.startsWith('http');
 }
 
 /**
@@ -98,7 +91,7 @@ function SourceView({ preview, source, fallback, retries, onRetry }: SourceViewP
   }
   const onError = (error: unknown) => setFailure({ error });
   if (trimmed === '') return <Unavailable isVideo={preview.isVideo} />;
-  if (!isNetwork(trimmed)) {
+  if (!isRemoteMediaUrl(trimmed)) {
     // A path on this device: only the sender's own copy, never a peer's word for one.
     if (!preview.isMine) return <Unavailable isVideo={preview.isVideo} />;
     const path = trimmed.startsWith('file:') ? fileUrlPath(trimmed) : trimmed;
@@ -298,7 +291,7 @@ function Picture({
 function usePrefetch(url: string | undefined, hasThumbnail: boolean, isVideo: boolean): void {
   const target = url?.trim() ?? '';
   useEffect(() => {
-    if (!isHttp(target) || !(hasThumbnail || isVideo)) return;
+    if (!isRemoteMediaUrl(target) || !(hasThumbnail || isVideo)) return;
     const media = ChatMediaStore.installed;
     if (media === null) return;
     void (async () => {

@@ -6,6 +6,7 @@ import {
   MediaSourceRefusedError,
 } from '../../../../../core/services/media/chat_media_store';
 import type { GallerySaveService } from '../../../../../core/services/media/gallery_save_service';
+import { isRemoteMediaUrl } from '../../../../../core/services/media/media_settings';
 import { MediaUrlResolver } from '../../../../../core/services/media/media_url_resolver';
 import { AppLogger } from '../../../../../core/utils/app_logger';
 import { systemClock } from '../../../../../platform/clock/clock';
@@ -64,7 +65,7 @@ export class MessageFileActions {
 
   private async obtain(mediaUrl: string): Promise<Blob> {
     const store = this.deps.store();
-    if (mediaUrl.startsWith('http')) {
+    if (isRemoteMediaUrl(mediaUrl)) {
       const path = await store.fetch(mediaUrl);
       if (path === null) throw new MediaSourceRefusedError();
       return store.readBlob(path);
@@ -93,7 +94,7 @@ export class MessageFileActions {
 
   async handleFileTap(mediaUrl: string, fileName: string | undefined): Promise<void> {
     const texts = this.texts();
-    if (!mediaUrl.startsWith('http')) {
+    if (!isRemoteMediaUrl(mediaUrl)) {
       try {
         const result = await this.deps
           .opener()

@@ -11,6 +11,7 @@ import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import { metaNumber } from './renderers/renderer_metadata';
+import { isRemoteMediaUrl } from '../../../../../core/services/media/media_settings';
 import { VoiceWaveform } from '../../../../../core/utils/voice_waveform';
 import { cssColor } from '../../../../common/theme/argb_color';
 import { useThemeContext } from '../../../../common/theme_context_extension';
@@ -108,7 +109,7 @@ export function ImageBubbleBody({ props, corners }: BodyProps) {
             {isVideo && <PlayOverlay />}
           </HeroBox>
         </div>
-        {mediaUrl?.startsWith('http') && (
+        {mediaUrl !== undefined && isRemoteMediaUrl(mediaUrl) && (
           <Tooltip title={downloadLabel}>
             <IconButton
               aria-label={downloadLabel}
@@ -299,7 +300,7 @@ export function AudioBubbleBody({ props, corners }: BodyProps) {
         source={source}
         durationMs={Number.isFinite(durationMs) && durationMs > 0 ? durationMs : 0}
         isMine={props.isMine}
-        isLocalFile={source !== '' && !source.startsWith('http')}
+        isLocalFile={source !== '' && !isRemoteMediaUrl(source)}
         waveform={VoiceWaveform.fromMetadata(props.metadata?.waveform)}
       />
       <div style={{ display: 'flex', justifyContent: 'flex-end', marginBlockStart: 2 }}>
