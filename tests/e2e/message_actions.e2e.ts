@@ -202,6 +202,20 @@ test('in a group: what a member and the owner may do to each other’s messages,
   await alice.page.keyboard.press('Escape');
   await expect(overlay(alice.page)).toBeHidden();
 
+  // By keyboard: the context-menu key on a focused row, the arrows in the menu, Enter; Back closes it.
+  await shown(alice.page).locator('[data-message-id="a1"]').focus();
+  await alice.page.keyboard.press('Shift+F10');
+  await expect(menuItem(alice.page, 'reply')).toBeFocused();
+  await alice.page.keyboard.press('ArrowDown');
+  await expect(menuItem(alice.page, 'copy')).toBeFocused();
+  await alice.page.keyboard.press('Enter');
+  await expect(overlay(alice.page)).toBeHidden();
+  expect(await alice.page.evaluate(() => navigator.clipboard.readText())).toBe('Alice writes');
+  await quickActions(alice.page, 'Alice writes');
+  await alice.page.goBack();
+  await expect(overlay(alice.page)).toBeHidden();
+  await expect(shown(alice.page).getByTestId('chat-detail-screen')).toBeVisible();
+
   // A report with blank details goes with its category as the reason.
   await quickActions(alice.page, 'Bob writes');
   await menuItem(alice.page, 'report').click();
