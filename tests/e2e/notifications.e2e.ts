@@ -140,6 +140,12 @@ async function send(page: Page, text: string) {
   await expect(field(page)).toHaveText('');
 }
 
+/** Opens the chat and sends a text in it. */
+async function say(page: Page, push: AdminCloud, chatId: string, text: string) {
+  await openChat(page, push, chatId);
+  await send(page, text);
+}
+
 async function openChat(page: Page, push: AdminCloud, chatId: string) {
   await page.goto(`${push.url}/chat/${chatId}`);
   await expect(page.getByTestId('chat-detail-screen')).toBeVisible({ timeout: 20_000 });
@@ -179,11 +185,9 @@ test('with his page hidden, Bob gets one notification per message through the se
   const { bob, worker } = await bobHidden(browser, push);
 
   const alice = await person(browser, push, 'alice', '/home');
-  await openChat(alice.page, push, 'dm_alice_bob');
-  await send(alice.page, 'see you at the trailhead');
+  await say(alice.page, push, 'dm_alice_bob', 'see you at the trailhead');
   await expect.poll(() => onShow(worker)).toEqual([['Alice Park', 'New message']]);
-  await openChat(alice.page, push, 'g1');
-  await send(alice.page, 'trail at 8');
+  await say(alice.page, push, 'g1', 'trail at 8');
   await expect
     .poll(async () => (await onShow(worker)).sort())
     .toEqual([
@@ -230,8 +234,7 @@ test('with his page hidden, Bob gets one notification per message through the se
 
   // With previews off, a notification tells nothing of the message.
   await setSwitch(bob.page, 'notifications_previews', false);
-  await openChat(alice.page, push, 'dm_alice_bob');
-  await send(alice.page, 'ok, see you');
+  await say(alice.page, push, 'dm_alice_bob', 'ok, see you');
   await expect
     .poll(async () => (await postedBy(worker)).at(-1))
     .toEqual(['New message', 'Open Talvor to view']);
@@ -259,10 +262,8 @@ test('after Bob signs out and Carol signs in on his browser, a message to Bob sh
   await hide(device.page);
 
   const alice = await person(browser, push, 'alice', '/home');
-  await openChat(alice.page, push, 'dm_alice_bob');
-  await send(alice.page, 'only for Bob');
-  await openChat(alice.page, push, 'g1');
-  await send(alice.page, 'for the whole crew');
+  await say(alice.page, push, 'dm_alice_bob', 'only for Bob');
+  await say(alice.page, push, 'g1', 'for the whole crew');
   await expect.poll(() => onShow(worker)).toEqual([['Trail crew', 'Alice Park: for the whole crew']]);
   expect(await postedBy(worker)).toEqual([['Trail crew', 'Alice Park: for the whole crew']]);
   expect(await postedBy(device.page)).toEqual([]);
@@ -298,8 +299,7 @@ test('a tap opens the chat at its message: in the open page at once, and after t
   const { bob, worker } = await bobHidden(browser, push);
 
   const alice = await person(browser, push, 'alice', '/home');
-  await openChat(alice.page, push, 'dm_alice_bob');
-  await send(alice.page, 'look at this');
+  await say(alice.page, push, 'dm_alice_bob', 'look at this');
   await expect.poll(() => onShow(worker)).toEqual([['Alice Park', 'New message']]);
   const directId = await lastMessageId(push.admin, 'dm_alice_bob');
   await tap(worker, 'Alice Park');
@@ -310,8 +310,7 @@ test('a tap opens the chat at its message: in the open page at once, and after t
   await bob.page.goto(`${push.url}/home`);
   await expect(bob.page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
   await hide(bob.page);
-  await openChat(alice.page, push, 'g1');
-  await send(alice.page, 'meet at the gate');
+  await say(alice.page, push, 'g1', 'meet at the gate');
   await expect.poll(() => onShow(worker)).toEqual([['Trail crew', 'Alice Park: meet at the gate']]);
   const groupId = await lastMessageId(push.admin, 'g1');
   await bob.page.close();
@@ -387,8 +386,7 @@ test('with his page in view, Bob is notified by the page itself, except for the 
   const worker = await watchNotifications(bob.context, bob.page);
 
   const alice = await person(browser, push, 'alice', '/home');
-  await openChat(alice.page, push, 'g1');
-  await send(alice.page, 'trail at 8');
+  await say(alice.page, push, 'g1', 'trail at 8');
   await expect.poll(() => postedBy(bob.page)).toEqual([['Trail crew', 'Alice Park: trail at 8']]);
   // Opened from the list, in the same page load.
   await bob.page
@@ -401,8 +399,7 @@ test('with his page in view, Bob is notified by the page itself, except for the 
   expect(await onShow(worker)).toEqual([]);
   await send(alice.page, 'bring water');
   await expect(bob.page.getByTestId('conversation-list').getByText('bring water')).toBeVisible();
-  await openChat(alice.page, push, 'dm_alice_bob');
-  await send(alice.page, 'and you?');
+  await say(alice.page, push, 'dm_alice_bob', 'and you?');
   await expect.poll(async () => (await postedBy(bob.page)).length).toBe(2);
   expect((await postedBy(bob.page)).map(([title]) => title)).toEqual(['Trail crew', 'Alice Park']);
 
