@@ -1,5 +1,6 @@
 // Alice's photos in Bob's conversation, over a running local cloud: the thumbnail shows, the full picture is
-// fetched once and signed, a reload asks the cloud for no media, and a photo whose object is gone says so.
+// fetched once and signed, a reload asks the cloud for no media, and a photo whose object is gone says so;
+// his vote on her poll reaches its document, and a second tap withdraws it.
 import { expect, test as base, type Page, type Request } from '@playwright/test';
 import { Readable } from 'node:stream';
 import sharp from 'sharp';
@@ -62,11 +63,23 @@ async function seed(media: AdminCloud) {
     participantNames: { alice: 'Alice', bob: 'Bob' },
     updatedAt: at(2),
     lastMessageTime: at(2),
-    nextSeq: 2,
-    lastMessage: { id: 'm2', text: '', senderId: 'alice', type: 'image', createdAt: at(2) },
+    nextSeq: 3,
+    lastMessage: { id: 'p3', text: 'Lunch?', senderId: 'alice', type: 'poll', createdAt: at(3) },
   });
   batch.set(admin.doc('chats/g1/messages/m1'), photo(1, true));
   batch.set(admin.doc('chats/g1/messages/m2'), photo(2, false));
+  batch.set(admin.doc('chats/g1/messages/p3'), {
+    chatId: 'g1',
+    senderId: 'alice',
+    text: 'Lunch?',
+    type: 'poll',
+    status: 'sent',
+    createdAt: at(3),
+    serverSequence: 3,
+    revision: 1,
+    reactions: {},
+    metadata: { question: 'Lunch?', options: ['Pizza', 'Soup'], votes: {}, allowMultipleAnswers: false },
+  });
   await batch.commit();
 }
 
@@ -81,7 +94,7 @@ function watch(page: Page) {
   return seen;
 }
 
-test('Bob sees Alice’s photo by its thumbnail, the picture fetched once and signed; a reload asks nothing; a gone photo says so', async ({
+test('Bob sees Alice’s photo by its thumbnail, the picture fetched once and signed; a reload asks nothing; a gone photo says so; he votes on her poll and withdraws', async ({
   browser,
   media,
 }) => {
@@ -119,5 +132,17 @@ test('Bob sees Alice’s photo by its thumbnail, the picture fetched once and si
   await expect(rows.nth(1)).toContainText('No longer available');
   // Only the object that never arrived is asked for again.
   expect(requests.filter((r) => r.includes('m1'))).toEqual([]);
+
+  // Bob votes on Alice's poll: one vote, all of it; the poll's document carries it to Alice; again withdraws.
+  const poll = page.locator('[data-kind="poll"]');
+  await poll.getByRole('button', { name: /^Pizza/ }).click();
+  await expect(poll).toContainText('1 vote');
+  await expect(poll.getByRole('button', { name: /^Pizza/ })).toContainText('100%');
+  const votes = async () =>
+    ((await media.admin.doc('chats/g1/messages/p3').get()).data()?.['metadata'] as { votes: object }).votes;
+  await expect.poll(votes).toEqual({ bob: [0] });
+  await poll.getByRole('button', { name: /^Pizza/ }).click();
+  await expect(poll).toContainText('0 votes');
+  await expect.poll(votes).toEqual({ bob: [] });
   await context.close();
 });
