@@ -6,6 +6,7 @@ import type { TalvorDatabase } from '../../../src/core/data/database/talvor_data
 import { Message } from '../../../src/core/domain/entities/message';
 import { ServerFailure } from '../../../src/core/domain/failures/failure';
 import {
+  AdminOnlyMessagingFailure,
   MediaDisabledFailure,
   NotGroupMemberFailure,
   SendDeniedFailure,
@@ -215,7 +216,7 @@ describe('describing a refused send', () => {
       { group: { settings: { disableMediaSharing: true, adminOnly: true } } },
       'audio',
       undefined,
-      SendDeniedFailure.instance,
+      AdminOnlyMessagingFailure.instance,
     ],
     [
       'slow mode of 30 s, last send 12 s ago',
