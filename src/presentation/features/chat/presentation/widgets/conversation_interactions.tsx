@@ -26,6 +26,8 @@ import type { MessageAction } from './message_action';
 import { ReportMessageSheet } from './report_message_sheet';
 import { ChatDetailReactionToggled } from '../bloc/chat_detail_event';
 
+const CLEAR_NOTICE_MS = 4_000;
+
 /** The screen's side of the message interactions: what its sheets, search and permissions answer. */
 export interface ConversationInteractionOptions {
   readonly bloc: ChatDetailBloc;
@@ -110,13 +112,13 @@ export function useConversationInteractions(
         // The snack bar is the page's: the messages of the flow reach it even if the view changes meanwhile.
         const snack = latest.current.showSnackBar;
         if (!(await DeleteNoTrace.canClear(chat, noTrace()))) {
-          snack('Only the group owner or an admin can do this');
+          snack('Only the group owner or an admin can do this', CLEAR_NOTICE_MS);
           return;
         }
         if (!latest.current.options.isMounted()) return;
         if ((await showClearHistoryConfirmation(modals, DeleteNoTrace.isDirect(chat))) !== true) return;
         const result = await serviceRegistry.get(ChatRepository).clearHistoryForEveryone(chat.id);
-        snack(result.ok ? 'Chat cleared' : result.failure.message);
+        snack(result.ok ? 'Chat cleared' : result.failure.message, CLEAR_NOTICE_MS);
       },
       interactions: new MessageInteractions(host),
       showQuickActions,

@@ -15,6 +15,7 @@ import { BubbleCopy, QuickMenu } from './quick_menu_part';
 import { QuickReactionsBar } from './quick_reactions_part';
 
 const ENTRANCE_MS = 300;
+const COPIED_MS = 1_000;
 // Ease-out-back: a slight overshoot before it settles.
 const EASE_OUT_BACK = 'cubic-bezier(0.34, 1.56, 0.64, 1)';
 const slideAndScale = keyframes`
@@ -61,7 +62,7 @@ function QuickActionsOverlay({
     if (action === 'copy') {
       try {
         await clipboard.current.writeText(request.messageText);
-        showSnackBar(t?.x_messageCopied ?? 'Message copied');
+        showSnackBar(t?.x_messageCopied ?? 'Message copied', COPIED_MS);
       } catch (error) {
         AppLogger.error('Quick actions: copy failed', error);
         showSnackBar('Could not copy the message');
