@@ -3,7 +3,7 @@
 import { filter, firstValueFrom } from 'rxjs';
 import { DriftMessageMapper } from '../src/core/data/database/mappers/message_row_mapper';
 import { Message } from '../src/core/domain/entities/message';
-import { Instant } from '../src/core/utils/instant';
+import { Instant } from '../src/base/instant';
 import { Timestamp } from '../src/platform/firestore/timestamp';
 import { ChatDevices } from '../tests/integration/support/chat_devices';
 import { inProcessBackend, webSocketBackend } from '../tests/integration/support/firestore_backends';

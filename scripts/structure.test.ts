@@ -16,7 +16,7 @@ describe('layer imports', () => {
     [
       'the platform imports the core',
       'src/platform/clock/x.ts',
-      "import { Instant } from '../../core/utils/instant';",
+      "import { Chat } from '../../core/domain/entities/chat';",
       true,
     ],
     [

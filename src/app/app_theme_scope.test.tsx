@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { useTheme } from '@mui/material/styles';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Instant } from '../core/utils/instant';
+import { Instant } from '../base/instant';
 import { FixedPlatformBrightness } from '../platform/appearance/platform_brightness';
 import { FakeClock } from '../platform/clock/clock';
 import { InMemoryLocaleHost } from '../platform/locale/locale_host';

@@ -1,6 +1,6 @@
 import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppLogger } from '../core/utils/app_logger';
+import { AppLogger } from '../base/app_logger';
 import { CallController } from '../presentation/features/call/controller/call_controller';
 import { CallState } from '../presentation/features/call/controller/call_state';
 import { AppRouter, memoryRouterFactory } from '../presentation/navigation/app_router';

@@ -1,6 +1,6 @@
 import { pairwise, startWith, type Observable, type Subscription } from 'rxjs';
 import { RouteNames, RoutePaths, pathOfLocation } from '../core/navigation/route_names';
-import { AppLogger, stackOf } from '../core/utils/app_logger';
+import { AppLogger, stackOf } from '../base/app_logger';
 import type { StateStreamable } from '../presentation/common/bloc/bloc';
 import type { CallState } from '../presentation/features/call/controller/call_state';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CrashReporter } from '../core/services/diagnostics/crash_reporter';
-import { AppLogger } from '../core/utils/app_logger';
+import { AppLogger } from '../base/app_logger';
 import { InMemoryAsynchronousErrorHooks } from '../platform/error_hooks/error_hooks';
 import { inMemoryPlatformPorts } from '../platform/platform_ports';
 import { InMemorySystemChrome } from '../platform/system_chrome/system_chrome';

@@ -1,7 +1,7 @@
 import type { ErrorInfo } from 'react';
 import type { CrashReporter } from '../core/services/diagnostics/crash_reporter';
 import { DiagnosticArea } from '../core/services/diagnostics/diagnostic_area';
-import { AppLogger } from '../core/utils/app_logger';
+import { AppLogger } from '../base/app_logger';
 import type { AsynchronousErrorHooks } from '../platform/error_hooks/error_hooks';
 
 /** The two process-wide error hooks: interface errors and uncaught asynchronous errors, both fatal reports. */

@@ -29,7 +29,7 @@ import { EncryptionService } from '../core/services/encryption/encryption_servic
 import { MessageRequestExpiryWorker } from '../core/services/message_request_expiry_worker';
 import { PresenceService } from '../core/services/presence_service';
 import { SecondFactorGate } from '../core/services/second_factor_gate';
-import { AppLogger, stackOf } from '../core/utils/app_logger';
+import { AppLogger, stackOf } from '../base/app_logger';
 import { ListenableValue } from '../core/utils/listenable_value';
 import type { CloudClients, PlatformPorts } from '../platform/platform_ports';
 import type { Preferences } from '../platform/preferences/preferences';

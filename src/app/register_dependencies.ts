@@ -50,7 +50,7 @@ import { QrService } from '../core/services/qr_service';
 import { SyncService } from '../core/services/sync_service';
 import { UserCacheService } from '../core/services/user_cache_service';
 import { UserIdentityService } from '../core/services/user_identity_service';
-import { AppLogger } from '../core/utils/app_logger';
+import { AppLogger } from '../base/app_logger';
 import { FetchByteFetcher } from '../platform/http/byte_fetcher';
 import { InMemoryObjectIndex } from '../platform/object_index/object_index';
 import type { CloudClients, PlatformPorts } from '../platform/platform_ports';

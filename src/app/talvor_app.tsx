@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useState } from 'react';
 import { serviceRegistry } from '../core/registry/service_registry';
-import { AppLogger, stackOf } from '../core/utils/app_logger';
+import { AppLogger, stackOf } from '../base/app_logger';
 import { afterNextFrame } from '../platform/frame/after_frame';
 import { overrideProvider, ProviderScope, useProvider } from '../presentation/common/provider_scope';
 import { rootPlatformProvider, type RootPlatform } from '../presentation/common/root_platform';

@@ -1,6 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLogger } from '../utils/app_logger';
+import { AppLogger } from '../../base/app_logger';
 import { ChatDetailParams } from './chat_detail_params';
 import { NavigationService, type NavigableRouter } from './navigation_service';
 

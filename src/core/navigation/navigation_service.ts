@@ -1,5 +1,5 @@
 import { filter, of, take, type Observable, type Subscription } from 'rxjs';
-import { AppLogger } from '../utils/app_logger';
+import { AppLogger } from '../../base/app_logger';
 import type { ChatDetailParams } from './chat_detail_params';
 import { RouteNames, RoutePaths } from './route_names';
 

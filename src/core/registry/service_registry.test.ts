@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ServiceRegistry, serviceToken } from './service_registry';
+import { ServiceRegistry } from './service_registry';
+import { serviceToken } from '../../base/service_token';
 
 const A = serviceToken<{ n: number }>('A');
 const B = serviceToken<{ n: number }>('B');

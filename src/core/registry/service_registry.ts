@@ -5,8 +5,6 @@
 
 import type { ServiceToken } from '../../base/service_token';
 
-export { ServiceToken, serviceToken } from '../../base/service_token';
-
 /** A class stands for itself; an interface is stood for by a token of the same name beside it. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any constructor arguments
 export type ServiceKey<T> = ServiceToken<T> | (abstract new (...args: any[]) => T);

@@ -1,4 +1,4 @@
-import { serviceToken } from '../registry/service_registry';
+import { serviceToken } from '../../base/service_token';
 
 /** What the notification service is told of the conversation on screen, whose pushes it then keeps quiet. */
 export interface ActiveChatNotifications {

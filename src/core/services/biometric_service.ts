@@ -1,6 +1,6 @@
 import { systemClock, type Clock } from '../../platform/clock/clock';
 import type { LocalAuthentication } from '../../platform/local_auth/local_auth';
-import { AppLogger, stackOf } from '../utils/app_logger';
+import { AppLogger, stackOf } from '../../base/app_logger';
 
 /** How long after a prompt ended it still counts as showing, so that closing it is not leaving the app. */
 const PROMPT_GRACE_MICROS = 2_000_000;

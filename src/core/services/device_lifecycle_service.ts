@@ -2,7 +2,7 @@ import type { AuthClient, AuthUser } from '../../platform/auth/auth';
 import { systemClock, type Clock } from '../../platform/clock/clock';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle/lifecycle';
 import type { DeviceRepository } from '../domain/repositories/device_repository';
-import { AppLogger, stackOf } from '../utils/app_logger';
+import { AppLogger, stackOf } from '../../base/app_logger';
 import type { LoginCodeService } from './login_code_service';
 
 /** How often the foreground app refreshes its device's last-active time. */

@@ -1,6 +1,6 @@
 import type { DeviceInfoSource } from '../../platform/device_info/device_info';
 import type { DevicePlatform } from '../domain/entities/device';
-import { AppLogger, stackOf } from '../utils/app_logger';
+import { AppLogger, stackOf } from '../../base/app_logger';
 
 /** This installation as the device record and the pairing server see it. */
 export interface DeviceDescription {

@@ -3,7 +3,7 @@ import { messageRow } from '../../../tests/integration/database/dao_rows';
 import { workspace, type Workspace } from '../../../tests/integration/database/fixtures';
 import { MessageDao } from '../data/database/daos/message_dao';
 import type { TalvorDatabase } from '../data/database/talvor_database';
-import { Instant } from '../utils/instant';
+import { Instant } from '../../base/instant';
 import { FakeClock } from '../../platform/clock/clock';
 import { DisappearingMessagesWorker } from './disappearing_messages_worker';
 

@@ -7,7 +7,7 @@ import {
   roleHasCapability,
   type GroupCapability,
 } from '../domain/entities/group_member';
-import { AppLogger } from '../utils/app_logger';
+import { AppLogger } from '../../base/app_logger';
 import { isPlainMap } from '../utils/map_reader';
 
 /** All a permission check needs of the sign-in service: who is signed in. */

@@ -2,7 +2,7 @@ import type { Subscription } from 'rxjs';
 import { systemClock, type Clock } from '../../platform/clock/clock';
 import type { DocumentReference, Firestore, QuerySnapshot } from '../../platform/firestore/firestore';
 import { Timestamp } from '../../platform/firestore/timestamp';
-import { AppLogger } from '../utils/app_logger';
+import { AppLogger } from '../../base/app_logger';
 import { isPlainMap } from '../utils/map_reader';
 
 /** A sign-in code the server wrote for a device that asks to join the account. */

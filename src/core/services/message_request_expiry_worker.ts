@@ -4,7 +4,7 @@ import type { Firestore } from '../../platform/firestore/firestore';
 import { Timestamp } from '../../platform/firestore/timestamp';
 import { isoText } from '../domain/entities/contact_request';
 import { documentNumberOf } from '../utils/document_reader';
-import { Instant } from '../utils/instant';
+import { Instant } from '../../base/instant';
 import { isPlainMap } from '../utils/map_reader';
 import { PeriodicWorker } from './periodic_worker';
 

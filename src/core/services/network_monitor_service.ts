@@ -5,7 +5,7 @@ import {
   type Connectivity,
   type ConnectivityType,
 } from '../../platform/connectivity/connectivity';
-import { AppLogger } from '../utils/app_logger';
+import { AppLogger } from '../../base/app_logger';
 
 /**
  * Whether the device is online, for the queue replayer, the chat repository and the screens. Until the

@@ -1,7 +1,7 @@
 import type { AuthClient } from '../../platform/auth/auth';
 import { FieldValue } from '../../platform/firestore/field_value';
 import type { Firestore } from '../../platform/firestore/firestore';
-import { AppLogger, stackOf } from '../utils/app_logger';
+import { AppLogger, stackOf } from '../../base/app_logger';
 
 /** The sound that means "no custom sound": stored by removing the setting. */
 export const DEFAULT_NOTIFICATION_SOUND = 'default';

@@ -6,7 +6,7 @@ import { MessageDao } from '../data/database/daos/message_dao';
 import type { TalvorDatabase } from '../data/database/talvor_database';
 import { Message } from '../domain/entities/message';
 import type { QueueItemType } from '../domain/entities/queue_item_type';
-import { Instant } from '../utils/instant';
+import { Instant } from '../../base/instant';
 import { backoffDelay, OfflineQueueService } from './offline_queue_service';
 
 let ws: Workspace;

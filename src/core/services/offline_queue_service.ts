@@ -8,7 +8,7 @@ import { DriftOfflineOperationsCompanion } from '../data/database/tables/drift_o
 import type { Message } from '../domain/entities/message';
 import { MESSAGE_SEND_KINDS, QueueItemType } from '../domain/entities/queue_item_type';
 import { systemClock, type Clock } from '../../platform/clock/clock';
-import { AppLogger, stackOf } from '../utils/app_logger';
+import { AppLogger, stackOf } from '../../base/app_logger';
 import { Duration } from '../utils/duration';
 import { isPlainMap } from '../utils/map_reader';
 

@@ -1,5 +1,5 @@
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
-import { AppLogger } from '../utils/app_logger';
+import { AppLogger } from '../../base/app_logger';
 
 /**
  * A pass that runs at start and then every period for as long as the process lives. A pass still running

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Instant } from '../utils/instant';
+import { Instant } from '../../base/instant';
 import { PeerPresence, presenceDocFor, presenceLabel } from './presence_service';
 
 describe('presenceDocFor', () => {

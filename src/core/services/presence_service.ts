@@ -6,7 +6,7 @@ import type { DocumentData } from '../../platform/firestore/document_data';
 import type { Firestore } from '../../platform/firestore/firestore';
 import { Timestamp } from '../../platform/firestore/timestamp';
 import type { AppLifecycleState } from '../../platform/lifecycle/lifecycle';
-import type { Instant } from '../utils/instant';
+import type { Instant } from '../../base/instant';
 import { isPlainMap } from '../utils/map_reader';
 
 const HEARTBEAT_MS = 120_000;

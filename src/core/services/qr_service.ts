@@ -4,7 +4,7 @@ import { StateError } from '../errors/state_error';
 import { TimeoutException } from '../errors/timeout_exception';
 import { API_BASE_URL, asJsonObject, decodeBody, isSuccessStatus } from '../network/rest_api';
 import { storedEnumeration, type EnumMember } from '../utils/enumeration';
-import { AppLogger } from '../utils/app_logger';
+import { AppLogger } from '../../base/app_logger';
 import type { DeviceService } from './device_service';
 
 export const QrStatus = storedEnumeration(

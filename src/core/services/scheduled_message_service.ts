@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 import type { ScheduledMessage, ScheduleFailure } from '../domain/entities/scheduled_message';
 import type { ChatScheduledMessages, ScheduleRequest } from '../domain/repositories/chat_repository';
-import type { Instant } from '../utils/instant';
+import type { Instant } from '../../base/instant';
 
 /**
  * The composer's and the scheduled-messages screen's way to messages sent later. It keeps only why the

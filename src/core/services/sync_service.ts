@@ -1,6 +1,6 @@
 import { combineLatest, distinctUntilChanged, map, type Observable, type Subscription } from 'rxjs';
 import { systemClock, type Clock, type TimerHandle } from '../../platform/clock/clock';
-import { AppLogger, stackOf } from '../utils/app_logger';
+import { AppLogger, stackOf } from '../../base/app_logger';
 import { isPlainMap } from '../utils/map_reader';
 import type { NetworkMonitorService } from './network_monitor_service';
 import { DUE_OPERATIONS_LIMIT } from '../data/database/daos/sync_dao';

@@ -5,7 +5,7 @@
 import { Double } from '../../platform/firestore/field_value';
 import { Timestamp } from '../../platform/firestore/timestamp';
 import type { DocumentSnapshotLike } from '../../platform/firestore/document_data';
-import type { Instant } from './instant';
+import type { Instant } from '../../base/instant';
 import {
   MapReader,
   isPlainMap,

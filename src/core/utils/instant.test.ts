@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../platform/firestore/timestamp';
-import { Instant } from './instant';
+import { Instant } from '../../base/instant';
 
 describe('Instant', () => {
   it.each([

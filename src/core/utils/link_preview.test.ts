@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PageClient, PageFetcher, PageResponseHead } from '../../platform/http/page_fetcher';
-import { AppLogger } from './app_logger';
+import { AppLogger } from '../../base/app_logger';
 import { LinkPreview, LinkPreviewService } from './link_preview';
 
 interface FakePage {

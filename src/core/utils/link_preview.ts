@@ -1,5 +1,5 @@
 import type { PageClient, PageFetcher } from '../../platform/http/page_fetcher';
-import { AppLogger } from './app_logger';
+import { AppLogger } from '../../base/app_logger';
 
 export interface LinkPreviewData {
   readonly host: string;

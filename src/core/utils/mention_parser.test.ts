@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GroupMember } from '../domain/entities/group_member';
-import { Instant } from './instant';
+import { Instant } from '../../base/instant';
 import { MentionParser } from './mention_parser';
 
 const members = (...ids: string[]) =>

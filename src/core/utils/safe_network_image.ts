@@ -1,4 +1,4 @@
-import { AppLogger } from './app_logger';
+import { AppLogger } from '../../base/app_logger';
 
 /** An image the interface loads from the network. */
 export interface NetworkImageSource {

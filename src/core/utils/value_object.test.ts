@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Instant } from './instant';
+import { Instant } from '../../base/instant';
 import { ValueObject, valueEquals, valueHash } from './value_object';
 
 class Point extends ValueObject {

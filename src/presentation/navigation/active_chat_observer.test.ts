@@ -1,6 +1,6 @@
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLogger } from '../../core/utils/app_logger';
+import { AppLogger } from '../../base/app_logger';
 import { InMemoryAppLifecycle } from '../../platform/lifecycle/lifecycle';
 import { ActiveChatObserver, chatIdOfLocation } from './active_chat_observer';
 

@@ -2,7 +2,7 @@ import type { Observable, Subscription } from 'rxjs';
 import { pathOfLocation } from '../../core/navigation/route_names';
 import { ActiveChatNotifications } from '../../core/services/active_chat_notifications';
 import { serviceRegistry } from '../../core/registry/service_registry';
-import { AppLogger, stackOf } from '../../core/utils/app_logger';
+import { AppLogger, stackOf } from '../../base/app_logger';
 import type { AppLifecycle } from '../../platform/lifecycle/lifecycle';
 
 export interface ActiveChatObserverDeps {

@@ -5,7 +5,7 @@ import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Chat } from '../../core/domain/entities/chat';
 import type { ChatRepository } from '../../core/domain/repositories/chat_repository';
-import { Instant } from '../../core/utils/instant';
+import { Instant } from '../../base/instant';
 import { FakeClock } from '../../platform/clock/clock';
 import { RecordingExternalLinkOpener } from '../../platform/external_link/external_link';
 import { AppRouter, memoryRouterFactory } from './app_router';

@@ -5,7 +5,7 @@ import { Chat } from '../../core/domain/entities/chat';
 import { ChatFolder } from '../../core/domain/entities/chat_folder';
 import { ChatDetailParams } from '../../core/navigation/chat_detail_params';
 import { OtpParams } from '../../core/navigation/otp_params';
-import { Instant } from '../../core/utils/instant';
+import { Instant } from '../../base/instant';
 import { FakeClock } from '../../platform/clock/clock';
 import { RecordingExternalLinkOpener } from '../../platform/external_link/external_link';
 import { AppRouter, memoryRouterFactory } from './app_router';

@@ -6,7 +6,7 @@ import type { UserRepository } from '../../core/domain/repositories/user_reposit
 import { OtpParams } from '../../core/navigation/otp_params';
 import { RoutePaths } from '../../core/navigation/route_names';
 import type { AuthService } from '../../core/network/auth_service';
-import { AppLogger, stackOf } from '../../core/utils/app_logger';
+import { AppLogger, stackOf } from '../../base/app_logger';
 import type { BusyDialog, PageContext } from './page_entry';
 import type { DeviceCodeScreenProps, QrPairDisplayScreenProps } from './screen_props';
 import { DeviceCodeScreen, QrPairDisplayScreen } from './route_screens';

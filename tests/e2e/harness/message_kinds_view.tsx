@@ -2,7 +2,7 @@
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { useMemo, type ReactNode } from 'react';
 import { Message, type MessageFields } from '../../../src/core/domain/entities/message';
-import { Instant } from '../../../src/core/utils/instant';
+import { Instant } from '../../../src/base/instant';
 import { InMemoryLocaleHost } from '../../../src/platform/locale/locale_host';
 import { DirectionalStyles } from '../../../src/presentation/common/direction_styles';
 import { LocalizationsScope, textDirectionOf } from '../../../src/presentation/common/localizations_scope';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CallDao } from '../../../src/core/data/database/daos/call_dao';
 import type { TalvorDatabase } from '../../../src/core/data/database/talvor_database';
 import { CallLog } from '../../../src/core/domain/entities/call_log';
-import { Instant } from '../../../src/core/utils/instant';
+import { Instant } from '../../../src/base/instant';
 import { workspace, type Workspace } from './fixtures';
 
 let ws: Workspace;

@@ -3,7 +3,7 @@ import { GroupDao } from '../../../src/core/data/database/daos/group_dao';
 import type { TalvorDatabase } from '../../../src/core/data/database/talvor_database';
 import { GroupMember } from '../../../src/core/domain/entities/group_member';
 import { GroupProfile } from '../../../src/core/domain/entities/group_profile';
-import { Instant } from '../../../src/core/utils/instant';
+import { Instant } from '../../../src/base/instant';
 import { settle } from './dao_rows';
 import { workspace, type Workspace } from './fixtures';
 

@@ -7,7 +7,7 @@ import { InvalidDataError } from '../../../src/core/data/database/table';
 import { DriftHiddenMessagesCompanion } from '../../../src/core/data/database/tables/drift_hidden_messages';
 import { DriftMediaCacheCompanion } from '../../../src/core/data/database/tables/drift_media_cache';
 import { MediaCacheEntry } from '../../../src/core/domain/entities/media_cache_entry';
-import { Instant } from '../../../src/core/utils/instant';
+import { Instant } from '../../../src/base/instant';
 import { workspace, type Workspace } from './fixtures';
 
 let ws: Workspace;

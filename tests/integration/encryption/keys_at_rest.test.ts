@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLogger } from '../../../src/core/utils/app_logger';
+import { AppLogger } from '../../../src/base/app_logger';
 import { dmChatId } from '../../../src/core/utils/chat_identifiers';
 import { utf8Bytes } from '../../../src/core/utils/cryptography/web_crypto';
 import { InMemorySecureStorage } from '../../../src/platform/secure_storage/secure_storage';

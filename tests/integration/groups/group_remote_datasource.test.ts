@@ -5,7 +5,7 @@ import {
   INVITE_TOKEN_LIFE_MS,
 } from '../../../src/core/data/datasources/remote/group_remote_datasource';
 import { FakeClock } from '../../../src/platform/clock/clock';
-import { Instant } from '../../../src/core/utils/instant';
+import { Instant } from '../../../src/base/instant';
 import { Timestamp } from '../../../src/platform/firestore/timestamp';
 import type { SignedIn } from '../social/social_cloud';
 import { groupCloud } from './group_cloud';

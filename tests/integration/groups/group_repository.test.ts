@@ -14,7 +14,7 @@ import {
   OwnerCannotLeaveFailure,
 } from '../../../src/core/domain/failures/permission_failure';
 import type { Result } from '../../../src/core/domain/failures/result';
-import { Instant } from '../../../src/core/utils/instant';
+import { Instant } from '../../../src/base/instant';
 import { FakeClock } from '../../../src/platform/clock/clock';
 import { conversationRow } from '../database/dao_rows';
 import { workspace, type Workspace } from '../database/fixtures';

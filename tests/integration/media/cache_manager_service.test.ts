@@ -6,7 +6,7 @@ import {
   type ClearCacheFlags,
 } from '../../../src/core/services/media/cache_manager_service';
 import { CacheStatsService } from '../../../src/core/services/media/cache_stats_service';
-import { AppLogger } from '../../../src/core/utils/app_logger';
+import { AppLogger } from '../../../src/base/app_logger';
 import { InMemoryFileSystem } from '../../../src/platform/files/files';
 import { InMemoryPreferences } from '../../../src/platform/preferences/preferences';
 

@@ -12,7 +12,7 @@ import {
   chooseEvictions,
   type MediaCacheOptions,
 } from '../../../src/core/services/media/media_cache_service';
-import { Instant } from '../../../src/core/utils/instant';
+import { Instant } from '../../../src/base/instant';
 import { InMemoryConnectivity } from '../../../src/platform/connectivity/connectivity';
 import { FileSystemError, joinPath, type FileSystem } from '../../../src/platform/files/files';
 import { NodeFileSystem } from '../../../src/platform/files/files.node';

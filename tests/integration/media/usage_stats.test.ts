@@ -5,7 +5,7 @@ import type { TalvorDatabase } from '../../../src/core/data/database/talvor_data
 import { CacheManagerService } from '../../../src/core/services/media/cache_manager_service';
 import { CacheStatsService } from '../../../src/core/services/media/cache_stats_service';
 import type { MediaCacheStats } from '../../../src/core/services/media/media_cache_service';
-import { AppLogger } from '../../../src/core/utils/app_logger';
+import { AppLogger } from '../../../src/base/app_logger';
 import { InMemoryFileSystem, type FileSystem } from '../../../src/platform/files/files';
 import { NodeFileSystem } from '../../../src/platform/files/files.node';
 import { EMPTY_FOLDER_USAGE } from '../../../src/platform/files/folder_usage';

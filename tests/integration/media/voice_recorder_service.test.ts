@@ -3,7 +3,7 @@ import {
   VOICE_RECORDING_SETTINGS,
   VoiceRecorderService,
 } from '../../../src/core/services/media/voice_recorder_service';
-import { AppLogger } from '../../../src/core/utils/app_logger';
+import { AppLogger } from '../../../src/base/app_logger';
 import { InMemoryAudioRecorder, OPUS_IN_WEBM } from '../../../src/platform/audio/audio_recorder';
 import { Instant } from '../../../src/base/instant';
 import { FakeClock } from '../../../src/platform/clock/clock';

@@ -5,7 +5,7 @@ import type { Chat } from '../../../src/core/domain/entities/chat';
 import { Message } from '../../../src/core/domain/entities/message';
 import { TextEntity } from '../../../src/core/domain/entities/text_entity';
 import { dmChatId } from '../../../src/core/utils/chat_identifiers';
-import { Instant } from '../../../src/core/utils/instant';
+import { Instant } from '../../../src/base/instant';
 import { Double } from '../../../src/platform/firestore/field_value';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
 import { Timestamp } from '../../../src/platform/firestore/timestamp';

@@ -12,7 +12,7 @@ import { InsufficientPermissionsFailure } from '../../../src/core/domain/failure
 import type { Result } from '../../../src/core/domain/failures/result';
 import { MediaOutboxFileStore } from '../../../src/core/services/media/media_outbox_file_store';
 import { dmChatId } from '../../../src/core/utils/chat_identifiers';
-import { Instant } from '../../../src/core/utils/instant';
+import { Instant } from '../../../src/base/instant';
 import { InMemoryFileSystem } from '../../../src/platform/files/files';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
 import { chatDevicesPerTest, type ChatDevice } from '../support/chat_devices';

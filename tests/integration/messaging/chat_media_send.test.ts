@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatRepositoryImpl } from '../../../src/core/data/repositories/chat_repository_impl';
 import type { MediaSendServices } from '../../../src/core/data/repositories/media_send_services';
-import { AppLogger } from '../../../src/core/utils/app_logger';
+import { AppLogger } from '../../../src/base/app_logger';
 import { NetworkFailure } from '../../../src/core/domain/failures/failure';
 import { failed, succeeded, type Result } from '../../../src/core/domain/failures/result';
 import { MediaCompressionService } from '../../../src/core/services/media/media_compression_service';

@@ -7,7 +7,7 @@ import { MediaCacheDao } from '../../../src/core/data/database/daos/media_cache_
 import { chatPurgeVersionKey } from '../../../src/core/data/repositories/chat_purge_sync';
 import { DeletedChatsService } from '../../../src/core/data/repositories/deleted_chats_service';
 import { Message } from '../../../src/core/domain/entities/message';
-import { Instant } from '../../../src/core/utils/instant';
+import { Instant } from '../../../src/base/instant';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
 import { Timestamp } from '../../../src/platform/firestore/timestamp';
 import { InMemoryPreferences } from '../../../src/platform/preferences/preferences';

@@ -5,7 +5,7 @@ import { Message } from '../../../src/core/domain/entities/message';
 import { InsufficientPermissionsFailure } from '../../../src/core/domain/failures/permission_failure';
 import type { Result } from '../../../src/core/domain/failures/result';
 import { dmChatId } from '../../../src/core/utils/chat_identifiers';
-import { Instant } from '../../../src/core/utils/instant';
+import { Instant } from '../../../src/base/instant';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
 import { Timestamp } from '../../../src/platform/firestore/timestamp';
 import { chatDevicesPerTest, type ChatDevice } from '../support/chat_devices';

@@ -4,7 +4,7 @@ import { DriftMessageMapper } from '../../../src/core/data/database/mappers/mess
 import { ChatModel } from '../../../src/core/data/models/chat_model';
 import { Message, ReplyMetadata } from '../../../src/core/domain/entities/message';
 import { dmChatId } from '../../../src/core/utils/chat_identifiers';
-import { Instant } from '../../../src/core/utils/instant';
+import { Instant } from '../../../src/base/instant';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
 import { conversationRow } from '../database/dao_rows';
 import { chatDevicesPerTest, type ChatDevice } from '../support/chat_devices';

@@ -16,7 +16,7 @@ import { EncryptionService } from '../../../src/core/services/encryption/encrypt
 import { NetworkMonitorService } from '../../../src/core/services/network_monitor_service';
 import { OfflineQueueService } from '../../../src/core/services/offline_queue_service';
 import { dmChatId } from '../../../src/core/utils/chat_identifiers';
-import { Instant } from '../../../src/core/utils/instant';
+import { Instant } from '../../../src/base/instant';
 import { InMemoryConnectivity } from '../../../src/platform/connectivity/connectivity';
 import { InMemorySecureStorage } from '../../../src/platform/secure_storage/secure_storage';
 import { AuthUser } from '../../../src/platform/auth/auth';

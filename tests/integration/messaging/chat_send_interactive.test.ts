@@ -10,7 +10,7 @@ import { Message, ReplyMetadata } from '../../../src/core/domain/entities/messag
 import { NetworkFailure, ServerFailure } from '../../../src/core/domain/failures/failure';
 import type { Result } from '../../../src/core/domain/failures/result';
 import { dmChatId } from '../../../src/core/utils/chat_identifiers';
-import { Instant } from '../../../src/core/utils/instant';
+import { Instant } from '../../../src/base/instant';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
 import { chatDevicesPerTest, type ChatDevice } from '../support/chat_devices';
 import { eventually, inProcessBackend } from '../support/firestore_backends';

@@ -12,7 +12,7 @@ import {
 } from '../../../src/core/domain/failures/permission_failure';
 import type { Result } from '../../../src/core/domain/failures/result';
 import { dmChatId } from '../../../src/core/utils/chat_identifiers';
-import { Instant } from '../../../src/core/utils/instant';
+import { Instant } from '../../../src/base/instant';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
 import { FirestoreError } from '../../../src/platform/firestore/firestore_error';
 import { chatDevicesPerTest, type ChatDevice } from '../support/chat_devices';

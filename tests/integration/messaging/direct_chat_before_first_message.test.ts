@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Message } from '../../../src/core/domain/entities/message';
 import { isSucceeded } from '../../../src/core/domain/failures/result';
 import { dmChatId } from '../../../src/core/utils/chat_identifiers';
-import { Instant } from '../../../src/core/utils/instant';
+import { Instant } from '../../../src/base/instant';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
 import { Timestamp } from '../../../src/platform/firestore/timestamp';
 import { chatDevicesPerTest, type ChatDevice } from '../support/chat_devices';

@@ -5,7 +5,7 @@ import { ChatModel } from '../../../src/core/data/models/chat_model';
 import { dmChatId } from '../../../src/core/utils/chat_identifiers';
 import { FakeClock } from '../../../src/platform/clock/clock';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
-import { Instant } from '../../../src/core/utils/instant';
+import { Instant } from '../../../src/base/instant';
 import { conversationRow } from '../database/dao_rows';
 import { ChatDevices, type ChatDevice } from '../support/chat_devices';
 import { eventually, webSocketBackend, type Backend } from '../support/firestore_backends';

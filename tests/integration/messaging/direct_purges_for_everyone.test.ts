@@ -3,7 +3,7 @@
 // WebSocket of one running local cloud with real ID tokens.
 import { firstValueFrom, filter } from 'rxjs';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Instant } from '../../../src/core/utils/instant';
+import { Instant } from '../../../src/base/instant';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
 import { FetchHttpClient } from '../../../src/platform/http/http_client';
 import type { ChatDevice } from '../support/chat_devices';

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sendThroughChatClock } from '../../../src/core/data/repositories/chat_clock';
 import { DisappearingMessagesWorker } from '../../../src/core/services/disappearing_messages_worker';
-import { Instant } from '../../../src/core/utils/instant';
+import { Instant } from '../../../src/base/instant';
 import { FakeClock } from '../../../src/platform/clock/clock';
 import { serverTimestamp } from '../../../src/platform/firestore/field_value';
 import type { Firestore } from '../../../src/platform/firestore/firestore';

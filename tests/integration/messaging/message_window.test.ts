@@ -7,7 +7,7 @@ import { isSucceeded, type Result } from '../../../src/core/domain/failures/resu
 import type { MessageHistoryPage } from '../../../src/core/domain/repositories/chat_repository';
 import { SequenceGap } from '../../../src/core/domain/repositories/chat_repository';
 import { dmChatId } from '../../../src/core/utils/chat_identifiers';
-import { Instant } from '../../../src/core/utils/instant';
+import { Instant } from '../../../src/base/instant';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
 import { Timestamp } from '../../../src/platform/firestore/timestamp';
 import { chatDevicesPerTest, type ChatDevice } from '../support/chat_devices';

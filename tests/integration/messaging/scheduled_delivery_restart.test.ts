@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InProcessTransport } from '../../../cloud/documents/in_process_transport';
 import { createCloud, type Cloud } from '../../../cloud/server';
 import { sendThroughChatClock } from '../../../src/core/data/repositories/chat_clock';
-import { Instant } from '../../../src/core/utils/instant';
+import { Instant } from '../../../src/base/instant';
 import { FakeClock } from '../../../src/platform/clock/clock';
 import { serverTimestamp } from '../../../src/platform/firestore/field_value';
 import { Firestore } from '../../../src/platform/firestore/firestore';

@@ -5,7 +5,7 @@ import { CallDao } from '../../../src/core/data/database/daos/call_dao';
 import { CallLogModel } from '../../../src/core/data/models/call_log_model';
 import { CallLogRepositoryImpl } from '../../../src/core/data/repositories/call_log_repository_impl';
 import { CallLog, type CallLogFields } from '../../../src/core/domain/entities/call_log';
-import { Instant } from '../../../src/core/utils/instant';
+import { Instant } from '../../../src/base/instant';
 import { FakeClock } from '../../../src/platform/clock/clock';
 import { workspace, type Workspace } from '../database/fixtures';
 import { eventually } from '../support/firestore_backends';

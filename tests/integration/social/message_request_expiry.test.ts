@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isoText } from '../../../src/core/domain/entities/contact_request';
 import { MessageRequestExpiryWorker } from '../../../src/core/services/message_request_expiry_worker';
-import { Instant } from '../../../src/core/utils/instant';
+import { Instant } from '../../../src/base/instant';
 import { AuthUser } from '../../../src/platform/auth/auth';
 import { FakeClock } from '../../../src/platform/clock/clock';
 import type { Firestore } from '../../../src/platform/firestore/firestore';

@@ -8,7 +8,7 @@ import type { TalvorDatabase } from '../../../src/core/data/database/talvor_data
 import type { ContactRequest } from '../../../src/core/domain/entities/contact_request';
 import type { Result } from '../../../src/core/domain/failures/result';
 import { MessageRequestExpiryWorker } from '../../../src/core/services/message_request_expiry_worker';
-import { Instant } from '../../../src/core/utils/instant';
+import { Instant } from '../../../src/base/instant';
 import { FakeClock } from '../../../src/platform/clock/clock';
 import { workspace, type Workspace } from '../database/fixtures';
 import { socialCloud, type SignedIn } from './social_cloud';

@@ -7,7 +7,7 @@ import { UserDirectoryApi } from '../../../src/core/data/datasources/remote/user
 import { UserRepositoryImpl } from '../../../src/core/data/repositories/user_repository_impl';
 import type { TalvorDatabase } from '../../../src/core/data/database/talvor_database';
 import { ContactRequest } from '../../../src/core/domain/entities/contact_request';
-import { Instant } from '../../../src/core/utils/instant';
+import { Instant } from '../../../src/base/instant';
 import { AuthUser } from '../../../src/platform/auth/auth';
 import { FieldValue } from '../../../src/platform/firestore/field_value';
 import { conversationRow } from '../database/dao_rows';

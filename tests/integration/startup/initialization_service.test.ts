@@ -18,7 +18,7 @@ import { DiagnosticArea } from '../../../src/core/services/diagnostics/diagnosti
 import { DeletedChatsService } from '../../../src/core/data/repositories/deleted_chats_service';
 import { PresenceService } from '../../../src/core/services/presence_service';
 import { SyncService } from '../../../src/core/services/sync_service';
-import { AppLogger } from '../../../src/core/utils/app_logger';
+import { AppLogger } from '../../../src/base/app_logger';
 import { FetchIdentityTransport } from '../../../src/platform/auth/identity_transport';
 import { RemoteAuthClient } from '../../../src/platform/auth/remote_auth';
 import { FakeClock } from '../../../src/platform/clock/clock';

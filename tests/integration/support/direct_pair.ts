@@ -4,7 +4,7 @@ import { afterEach, beforeEach } from 'vitest';
 import type { Chat } from '../../../src/core/domain/entities/chat';
 import { Message, ReplyMetadata } from '../../../src/core/domain/entities/message';
 import { dmChatId } from '../../../src/core/utils/chat_identifiers';
-import { Instant } from '../../../src/core/utils/instant';
+import { Instant } from '../../../src/base/instant';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
 import { ChatPurgeApi } from '../../../src/core/data/datasources/remote/chat_purge_api';
 import type { HttpClient } from '../../../src/platform/http/http_client';

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach } from 'vitest';
 import type { ScheduledDelivery } from '../../../cloud/scheduled/scheduled_delivery';
 import type { ScheduledMessage } from '../../../src/core/domain/entities/scheduled_message';
-import { Instant } from '../../../src/core/utils/instant';
+import { Instant } from '../../../src/base/instant';
 import { FakeClock } from '../../../src/platform/clock/clock';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
 import { ChatDevices, type ChatDevice } from './chat_devices';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Timestamp } from '../../../platform/firestore/timestamp';
 import { CallLog } from '../../domain/entities/call_log';
-import { Instant } from '../../utils/instant';
+import { Instant } from '../../../base/instant';
 import { ReadTypeError } from '../../utils/map_reader';
 import { CallLogModel } from './call_log_model';
 

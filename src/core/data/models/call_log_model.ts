@@ -7,7 +7,7 @@ import {
   type CallLogFields,
 } from '../../domain/entities/call_log';
 import { DocumentReader } from '../../utils/document_reader';
-import { Instant } from '../../utils/instant';
+import { Instant } from '../../../base/instant';
 import { ValueObject } from '../../utils/value_object';
 
 /** The stored form of a call-log entry; the three kinds stay texts until `toEntity`. */

@@ -2,7 +2,7 @@ import type { DocumentSnapshotLike } from '../../../platform/firestore/document_
 import { Timestamp } from '../../../platform/firestore/timestamp';
 import { Chat, ChatType, type ChatFields } from '../../domain/entities/chat';
 import { DocumentReader, isDocumentInteger } from '../../utils/document_reader';
-import { Instant } from '../../utils/instant';
+import { Instant } from '../../../base/instant';
 import { MessageModel } from './message_model';
 import { parseReadSequenceMap } from './read_receipt_model';
 

@@ -1,7 +1,7 @@
 import type { DocumentSnapshotLike } from '../../../platform/firestore/document_data';
 import { GroupMember, GroupMemberRole } from '../../domain/entities/group_member';
 import { DocumentReader } from '../../utils/document_reader';
-import { Instant } from '../../utils/instant';
+import { Instant } from '../../../base/instant';
 
 /** A member document of a group's "members" subcollection; its id is the member's uid. */
 export class GroupMemberModel extends GroupMember {

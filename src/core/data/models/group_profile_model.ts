@@ -1,7 +1,7 @@
 import type { DocumentSnapshotLike } from '../../../platform/firestore/document_data';
 import { GroupPrivacy, GroupProfile, GroupType } from '../../domain/entities/group_profile';
 import { DocumentReader } from '../../utils/document_reader';
-import { Instant } from '../../utils/instant';
+import { Instant } from '../../../base/instant';
 
 /** A document of the "groups" collection. */
 export class GroupProfileModel extends GroupProfile {

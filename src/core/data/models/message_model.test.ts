@@ -4,7 +4,7 @@ import { Double } from '../../../platform/firestore/field_value';
 import { Timestamp } from '../../../platform/firestore/timestamp';
 import { Message, ReplyMetadata } from '../../domain/entities/message';
 import { readEach } from '../../utils/document_reader';
-import { Instant } from '../../utils/instant';
+import { Instant } from '../../../base/instant';
 import { ReadTypeError } from '../../utils/map_reader';
 import { MessageModel } from './message_model';
 

@@ -15,7 +15,7 @@ import {
   parentDocumentId,
 } from '../../utils/document_reader';
 import { Duration } from '../../utils/duration';
-import { Instant } from '../../utils/instant';
+import { Instant } from '../../../base/instant';
 import { asTextKeyedMap, isPlainMap } from '../../utils/map_reader';
 
 /** How times are accepted: documents hold time stamps; bare maps may also hold epoch milliseconds. */

@@ -7,7 +7,7 @@ import {
   readReceiptCoversMessage,
   type ReaderReceipt,
 } from '../../domain/entities/read_receipt';
-import { Instant } from '../../utils/instant';
+import { Instant } from '../../../base/instant';
 import { parseReadSequenceMap, readerReceiptFromFirestore } from './read_receipt_model';
 
 const at = (micros: number) => Instant.fromEpochMicroseconds(micros);

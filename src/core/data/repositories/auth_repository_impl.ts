@@ -7,7 +7,7 @@ import type { AuthRepository } from '../../domain/repositories/auth_repository';
 import { StateError } from '../../errors/state_error';
 import { firebaseIdToken } from '../../network/rest_api';
 import { MediaUrlResolver } from '../../services/media/media_url_resolver';
-import { AppLogger } from '../../utils/app_logger';
+import { AppLogger } from '../../../base/app_logger';
 import type { TalvorDatabase } from '../database/talvor_database';
 import { PreferencesLocalOwnerStore, type LocalOwnerStore } from '../datasources/local/local_owner_store';
 import { AccountApiClient, AccountDeletionException } from '../datasources/remote/account_api_client';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CallLog, type CallLogFields } from '../../domain/entities/call_log';
-import { Instant } from '../../utils/instant';
+import { Instant } from '../../../base/instant';
 import { calleeCopy, calleesOf, callerCopy } from './call_log_repository_impl';
 
 const log = (fields: Partial<CallLogFields>) =>

@@ -4,7 +4,7 @@ import type { CallLog } from '../../domain/entities/call_log';
 import { ServerFailure } from '../../domain/failures/failure';
 import { failed, succeeded, type Result } from '../../domain/failures/result';
 import type { CallLogRepository } from '../../domain/repositories/call_log_repository';
-import { AppLogger, stackOf } from '../../utils/app_logger';
+import { AppLogger, stackOf } from '../../../base/app_logger';
 import { CallDao } from '../database/daos/call_dao';
 import type { DatabaseExecutor } from '../database/talvor_database';
 import { CallLogModel } from '../models/call_log_model';

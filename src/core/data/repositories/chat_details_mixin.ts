@@ -7,7 +7,7 @@ import { ReplyMetadata } from '../../domain/entities/message';
 import type { ReaderReceipt } from '../../domain/entities/read_receipt';
 import { TextEntities, type TextEntity } from '../../domain/entities/text_entity';
 import type { ChatDetails } from '../../domain/repositories/chat_repository';
-import { AppLogger, stackOf } from '../../utils/app_logger';
+import { AppLogger, stackOf } from '../../../base/app_logger';
 import { FirebaseQueryOptimizer } from '../../utils/firebase_query_optimizer';
 import { isPlainMap } from '../../utils/map_reader';
 import type { AbstractConstructor } from '../../utils/mixin';

@@ -3,7 +3,7 @@ import { GroupApiException } from '../../domain/entities/group_api';
 import { NetworkFailure, ServerFailure, type Failure } from '../../domain/failures/failure';
 import type { Result } from '../../domain/failures/result';
 import type { ChatGroupManagement, MediaFile } from '../../domain/repositories/chat_repository';
-import { AppLogger } from '../../utils/app_logger';
+import { AppLogger } from '../../../base/app_logger';
 import type { AbstractConstructor } from '../../utils/mixin';
 import { GroupApiClient } from '../datasources/remote/group_api_client';
 import type { ChatRepositoryBase } from './chat_repository_base';

@@ -1,7 +1,7 @@
 import { FieldValue } from '../../../platform/firestore/field_value';
 import type { QueryDocumentSnapshot } from '../../../platform/firestore/firestore';
 import type { Result } from '../../domain/failures/result';
-import { AppLogger, stackOf } from '../../utils/app_logger';
+import { AppLogger, stackOf } from '../../../base/app_logger';
 import type { AbstractConstructor, MixinMembers } from '../../utils/mixin';
 import { searchKeysOf } from '../../utils/search_keys';
 import type { ChatListMixin } from './chat_list_mixin';

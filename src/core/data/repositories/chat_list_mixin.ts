@@ -12,7 +12,7 @@ import type { Chat } from '../../domain/entities/chat';
 import { ServerFailure } from '../../domain/failures/failure';
 import { failed, succeeded, type Result } from '../../domain/failures/result';
 import type { ChatListSync } from '../../domain/repositories/chat_repository';
-import { AppLogger, stackOf } from '../../utils/app_logger';
+import { AppLogger, stackOf } from '../../../base/app_logger';
 import type { AbstractConstructor } from '../../utils/mixin';
 import { withTimeLimit } from '../../utils/time_limit';
 import { purgeConversation } from '../database/daos/purges';

@@ -8,7 +8,7 @@ import { NetworkFailure, ServerFailure } from '../../domain/failures/failure';
 import { InsufficientPermissionsFailure } from '../../domain/failures/permission_failure';
 import { failed, succeeded, type Result } from '../../domain/failures/result';
 import type { ChatMessageEditing } from '../../domain/repositories/chat_repository';
-import { AppLogger, stackOf } from '../../utils/app_logger';
+import { AppLogger, stackOf } from '../../../base/app_logger';
 import { documentNumberOf } from '../../utils/document_reader';
 import { isPlainMap } from '../../utils/map_reader';
 import type { AbstractConstructor } from '../../utils/mixin';

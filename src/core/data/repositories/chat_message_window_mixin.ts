@@ -17,7 +17,7 @@ import {
   type ChatMessageWindow,
   type SequenceGap,
 } from '../../domain/repositories/chat_repository';
-import { AppLogger, stackOf } from '../../utils/app_logger';
+import { AppLogger, stackOf } from '../../../base/app_logger';
 import type { AbstractConstructor } from '../../utils/mixin';
 import { withTimeLimit } from '../../utils/time_limit';
 import { DriftMessageMapper } from '../database/mappers/message_row_mapper';

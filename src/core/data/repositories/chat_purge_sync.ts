@@ -1,7 +1,7 @@
 import type { Firestore } from '../../../platform/firestore/firestore';
 import { Timestamp } from '../../../platform/firestore/timestamp';
 import type { Preferences } from '../../../platform/preferences/preferences';
-import { AppLogger, stackOf } from '../../utils/app_logger';
+import { AppLogger, stackOf } from '../../../base/app_logger';
 import { purgeMessages, type PurgedMessages } from '../database/daos/purges';
 import type { DatabaseExecutor } from '../database/talvor_database';
 

@@ -5,7 +5,7 @@ import { Timestamp } from '../../../platform/firestore/timestamp';
 import { Failure, ServerFailure } from '../../domain/failures/failure';
 import { failed, succeeded, type Result } from '../../domain/failures/result';
 import type { ChatReadState } from '../../domain/repositories/chat_repository';
-import { AppLogger, stackOf } from '../../utils/app_logger';
+import { AppLogger, stackOf } from '../../../base/app_logger';
 import { isDocumentInteger } from '../../utils/document_reader';
 import { isPlainMap } from '../../utils/map_reader';
 import type { AbstractConstructor } from '../../utils/mixin';

@@ -3,7 +3,7 @@ import { Timestamp } from '../../../platform/firestore/timestamp';
 import type { Chat } from '../../domain/entities/chat';
 import { ReplyMetadata, type Message } from '../../domain/entities/message';
 import type { ChatReceiving } from '../../domain/repositories/chat_repository';
-import { AppLogger, stackOf } from '../../utils/app_logger';
+import { AppLogger, stackOf } from '../../../base/app_logger';
 import { isPlainMap } from '../../utils/map_reader';
 import type { AbstractConstructor } from '../../utils/mixin';
 import { encodeJsonObject } from '../database/daos/json_columns';
@@ -187,8 +187,7 @@ export function ChatReceiveMixin<TBase extends AbstractConstructor<ChatRepositor
 
     /** The user's own deleted-chat markers, followed live so a mirror costs no round trip. */
     _deletedChatMarks:
-      | { uid: string; times: Map<string, number>; ready: Promise<void>; stop: () => void }
-      | undefined;
+      { uid: string; times: Map<string, number>; ready: Promise<void>; stop: () => void } | undefined;
 
     /**
      * When the user deleted each chat for himself, in epoch microseconds, from his own markers (the

@@ -19,9 +19,9 @@ import type { EncryptionService } from '../../services/encryption/encryption_ser
 import { GroupPermissionService } from '../../services/group_permission_service';
 import type { NetworkMonitorService } from '../../services/network_monitor_service';
 import type { OfflineQueueService } from '../../services/offline_queue_service';
-import { AppLogger, stackOf } from '../../utils/app_logger';
+import { AppLogger, stackOf } from '../../../base/app_logger';
 import { documentNumberOf } from '../../utils/document_reader';
-import type { Instant } from '../../utils/instant';
+import type { Instant } from '../../../base/instant';
 import { isPlainMap } from '../../utils/map_reader';
 import { ConversationDao } from '../database/daos/conversation_dao';
 import type { ChatPurgeApi } from '../datasources/remote/chat_purge_api';

@@ -2,7 +2,7 @@ import type { ReplyMetadata } from '../../domain/entities/message';
 import { ServerFailure } from '../../domain/failures/failure';
 import { failed, succeeded, type Result } from '../../domain/failures/result';
 import { MediaBatchResult, type MediaFile } from '../../domain/repositories/chat_repository';
-import { AppLogger, stackOf } from '../../utils/app_logger';
+import { AppLogger, stackOf } from '../../../base/app_logger';
 import { safeExtension } from '../../utils/media_keys';
 import type { AbstractConstructor } from '../../utils/mixin';
 import { pendingMediaRow, persistMediaManifest } from './chat_media_pipeline';

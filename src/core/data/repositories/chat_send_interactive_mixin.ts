@@ -6,7 +6,7 @@ import { Message, ReplyMetadata, type MessageType } from '../../domain/entities/
 import { NetworkFailure, ServerFailure } from '../../domain/failures/failure';
 import { failed, succeeded, type Result } from '../../domain/failures/result';
 import type { ChatInteractiveSending } from '../../domain/repositories/chat_repository';
-import { AppLogger, stackOf } from '../../utils/app_logger';
+import { AppLogger, stackOf } from '../../../base/app_logger';
 import { isPlainMap } from '../../utils/map_reader';
 import type { AbstractConstructor } from '../../utils/mixin';
 import { sendThroughChatClock } from './chat_clock';

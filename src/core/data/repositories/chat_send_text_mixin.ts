@@ -9,10 +9,10 @@ import { AdminOnlyMessagingFailure } from '../../domain/failures/permission_fail
 import { failed, succeeded, type Result } from '../../domain/failures/result';
 import type { ChatTextSending } from '../../domain/repositories/chat_repository';
 import { isTransportError } from '../../services/media/r2_storage_service';
-import { AppLogger } from '../../utils/app_logger';
+import { AppLogger } from '../../../base/app_logger';
 import { newClientMessageId } from '../../utils/client_message_id';
 import { Duration } from '../../utils/duration';
-import type { Instant } from '../../utils/instant';
+import type { Instant } from '../../../base/instant';
 import { isPlainMap } from '../../utils/map_reader';
 import type { AbstractConstructor } from '../../utils/mixin';
 import { DriftMessageMapper } from '../database/mappers/message_row_mapper';

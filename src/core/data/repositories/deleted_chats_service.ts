@@ -1,5 +1,5 @@
 import type { Firestore } from '../../../platform/firestore/firestore';
-import { AppLogger, stackOf } from '../../utils/app_logger';
+import { AppLogger, stackOf } from '../../../base/app_logger';
 import { purgeConversation } from '../database/daos/purges';
 import type { DatabaseExecutor } from '../database/talvor_database';
 import type { DeleteLocalFile } from './chat_purge_sync';

@@ -7,7 +7,7 @@ import {
   OwnerCannotLeaveFailure,
 } from '../../domain/failures/permission_failure';
 import type { Result } from '../../domain/failures/result';
-import { AppLogger, stackOf } from '../../utils/app_logger';
+import { AppLogger, stackOf } from '../../../base/app_logger';
 import type { AbstractConstructor } from '../../utils/mixin';
 import { membersCountLess } from '../datasources/remote/group_remote_datasource';
 import { errorText } from './guarded';

@@ -5,9 +5,9 @@ import {
   NotGroupOwnerFailure,
 } from '../../domain/failures/permission_failure';
 import type { Result } from '../../domain/failures/result';
-import { AppLogger, stackOf } from '../../utils/app_logger';
+import { AppLogger, stackOf } from '../../../base/app_logger';
 import { FirebaseQueryOptimizer } from '../../utils/firebase_query_optimizer';
-import type { Instant } from '../../utils/instant';
+import type { Instant } from '../../../base/instant';
 import type { AbstractConstructor } from '../../utils/mixin';
 import type { GroupRepositoryBase } from './group_repository_base';
 

@@ -1,6 +1,6 @@
 import { Observable } from 'rxjs';
 import type { GroupProfile } from '../../domain/entities/group_profile';
-import { AppLogger, stackOf } from '../../utils/app_logger';
+import { AppLogger, stackOf } from '../../../base/app_logger';
 import { FirebaseQueryOptimizer } from '../../utils/firebase_query_optimizer';
 import type { AbstractConstructor } from '../../utils/mixin';
 import type { GroupRepositoryBase } from './group_repository_base';

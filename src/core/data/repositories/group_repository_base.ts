@@ -5,7 +5,7 @@ import { ServerFailure } from '../../domain/failures/failure';
 import type { Result } from '../../domain/failures/result';
 import { firebaseIdToken } from '../../network/rest_api';
 import { GroupPermissionService } from '../../services/group_permission_service';
-import { AppLogger, stackOf } from '../../utils/app_logger';
+import { AppLogger, stackOf } from '../../../base/app_logger';
 import type { DatabaseExecutor } from '../database/talvor_database';
 import { GroupDao } from '../database/daos/group_dao';
 import { purgeConversation } from '../database/daos/purges';

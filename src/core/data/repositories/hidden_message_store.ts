@@ -1,6 +1,6 @@
 import { type Observable } from 'rxjs';
 import type { Preferences } from '../../../platform/preferences/preferences';
-import { AppLogger, stackOf } from '../../utils/app_logger';
+import { AppLogger, stackOf } from '../../../base/app_logger';
 import { HiddenMessagesDao } from '../database/daos/hidden_messages_dao';
 import type { DatabaseExecutor } from '../database/talvor_database';
 import { driftHiddenMessagesSchema } from '../database/tables/drift_hidden_messages';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Double } from '../../../platform/firestore/field_value';
 import { Timestamp } from '../../../platform/firestore/timestamp';
-import { Instant } from '../../utils/instant';
+import { Instant } from '../../../base/instant';
 import { dateTimeOf } from './stored_time';
 
 const ms = (value: unknown) => dateTimeOf(value)?.epochMilliseconds;

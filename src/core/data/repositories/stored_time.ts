@@ -1,6 +1,6 @@
 import { Timestamp } from '../../../platform/firestore/timestamp';
 import { documentNumberKind, documentNumberOf } from '../../utils/document_reader';
-import { Instant } from '../../utils/instant';
+import { Instant } from '../../../base/instant';
 import { isPlainMap } from '../../utils/map_reader';
 
 /**

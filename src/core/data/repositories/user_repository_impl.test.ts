@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Chat } from '../../domain/entities/chat';
-import { Instant } from '../../utils/instant';
+import { Instant } from '../../../base/instant';
 import { knownUsersOf } from './user_repository_impl';
 
 const chat = (id: string, participants: string[], names: Record<string, string>, photos = {}) =>

@@ -18,7 +18,7 @@ import { ServerFailure } from '../../domain/failures/failure';
 import type { Result } from '../../domain/failures/result';
 import type { KnownUser, ReportDetails, UserRepository } from '../../domain/repositories/user_repository';
 import { firebaseIdToken } from '../../network/rest_api';
-import { AppLogger, stackOf } from '../../utils/app_logger';
+import { AppLogger, stackOf } from '../../../base/app_logger';
 import { isPlainMap } from '../../utils/map_reader';
 import { ConversationDao } from '../database/daos/conversation_dao';
 import type { DatabaseExecutor } from '../database/talvor_database';

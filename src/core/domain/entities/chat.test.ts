@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Instant } from '../../utils/instant';
+import { Instant } from '../../../base/instant';
 import { Chat, ChatType, type ChatFields } from './chat';
 import { Message } from './message';
 import { TextEntity } from './text_entity';

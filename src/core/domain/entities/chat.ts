@@ -1,5 +1,5 @@
 import { storedEnumeration, type EnumMember } from '../../utils/enumeration';
-import { Instant } from '../../utils/instant';
+import { Instant } from '../../../base/instant';
 import { ValueObject } from '../../utils/value_object';
 import type { Message, ValueMap } from './message';
 import { mergeReaderReceipts, type ReaderReceipt } from './read_receipt';

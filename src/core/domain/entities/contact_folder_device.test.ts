@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Instant } from '../../utils/instant';
+import { Instant } from '../../../base/instant';
 import { ReadTypeError } from '../../utils/map_reader';
 import { ChatFolder } from './chat_folder';
 import { ContactRequest } from './contact_request';

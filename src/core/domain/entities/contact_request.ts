@@ -1,5 +1,5 @@
 import { storedEnumeration, type EnumMember } from '../../utils/enumeration';
-import { Instant } from '../../utils/instant';
+import { Instant } from '../../../base/instant';
 import { MapReader } from '../../utils/map_reader';
 import { ValueObject } from '../../utils/value_object';
 

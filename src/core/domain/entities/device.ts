@@ -1,5 +1,5 @@
 import { enumeration, storedEnumeration, type EnumMember } from '../../utils/enumeration';
-import { Instant } from '../../utils/instant';
+import { Instant } from '../../../base/instant';
 import { ValueObject } from '../../utils/value_object';
 
 export const DevicePlatform = storedEnumeration(

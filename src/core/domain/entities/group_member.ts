@@ -1,5 +1,5 @@
 import { enumeration, storedEnumeration, type EnumMember } from '../../utils/enumeration';
-import type { Instant } from '../../utils/instant';
+import type { Instant } from '../../../base/instant';
 import { ValueObject } from '../../utils/value_object';
 
 export const GroupMemberRole = storedEnumeration(

@@ -1,5 +1,5 @@
 import { storedEnumeration, type EnumMember } from '../../utils/enumeration';
-import type { Instant } from '../../utils/instant';
+import type { Instant } from '../../../base/instant';
 import { ValueObject } from '../../utils/value_object';
 
 export const GroupType = storedEnumeration('GroupType', ['normal', 'broadcast'] as const, 'normal');

@@ -1,4 +1,4 @@
-import { Instant } from '../../utils/instant';
+import { Instant } from '../../../base/instant';
 
 /** The index record of one encrypted cached media file; updated in place on a cache hit. */
 export class MediaCacheEntry {

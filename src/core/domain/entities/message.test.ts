@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Duration } from '../../utils/duration';
-import { Instant } from '../../utils/instant';
+import { Instant } from '../../../base/instant';
 import { ReadTypeError } from '../../utils/map_reader';
 import {
   ForwardMetadata,

@@ -1,4 +1,4 @@
-import type { Instant } from '../../utils/instant';
+import type { Instant } from '../../../base/instant';
 import type { Message } from './message';
 
 /** One reader's read boundary, as a reads document gives it. A plain record. */

@@ -1,4 +1,4 @@
-import type { Instant } from '../../utils/instant';
+import type { Instant } from '../../../base/instant';
 import { enumeration, type EnumMember } from '../../utils/enumeration';
 import { ValueObject } from '../../utils/value_object';
 import type { ReplyMetadata } from './message';

@@ -1,4 +1,4 @@
-import type { Instant } from '../../utils/instant';
+import type { Instant } from '../../../base/instant';
 import { ValueObject } from '../../utils/value_object';
 import { PrivacySettings } from './privacy_settings';
 

@@ -1,5 +1,5 @@
 import type { Result } from '../failures/result';
-import { serviceToken } from '../../registry/service_registry';
+import { serviceToken } from '../../../base/service_token';
 
 /** The signed-in account as a whole on this device. */
 export interface AuthRepository {

@@ -1,6 +1,6 @@
 import type { CallLog } from '../entities/call_log';
 import type { Result } from '../failures/result';
-import { serviceToken } from '../../registry/service_registry';
+import { serviceToken } from '../../../base/service_token';
 
 /** The call history: on the phone first, and every party's own copy in the cloud. */
 export interface CallLogRepository {

@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 import type { ChatFolder } from '../entities/chat_folder';
 import type { Result } from '../failures/result';
-import { serviceToken } from '../../registry/service_registry';
+import { serviceToken } from '../../../base/service_token';
 
 /** The user's chat folders, the same on every device. */
 export interface ChatFolderRepository {

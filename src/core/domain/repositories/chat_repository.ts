@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import type { Instant } from '../../utils/instant';
+import type { Instant } from '../../../base/instant';
 import { ValueObject } from '../../utils/value_object';
 import type { Chat, ChatType } from '../entities/chat';
 import type { Message, MessageType, ReplyMetadata } from '../entities/message';
@@ -7,7 +7,7 @@ import type { ReaderReceipt } from '../entities/read_receipt';
 import type { ScheduledMessage } from '../entities/scheduled_message';
 import type { TextEntity } from '../entities/text_entity';
 import type { Result } from '../failures/result';
-import { serviceToken } from '../../registry/service_registry';
+import { serviceToken } from '../../../base/service_token';
 
 /** One page of older messages, newest first. */
 export class MessageHistoryPage extends ValueObject {

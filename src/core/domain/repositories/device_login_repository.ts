@@ -1,5 +1,5 @@
 import type { DeviceLoginStart } from '../entities/device_login';
-import { serviceToken } from '../../registry/service_registry';
+import { serviceToken } from '../../../base/service_token';
 
 /** Signing in with a code shown on a device where the account is already signed in. */
 export interface DeviceLoginRepository {

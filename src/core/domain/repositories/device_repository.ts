@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 import type { Device } from '../entities/device';
 import type { Result } from '../failures/result';
-import { serviceToken } from '../../registry/service_registry';
+import { serviceToken } from '../../../base/service_token';
 
 /** This installation's device record and the account's other devices. */
 export interface DeviceRepository {

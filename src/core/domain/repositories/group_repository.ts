@@ -1,9 +1,9 @@
 import type { Observable } from 'rxjs';
 import type { GroupMember, GroupMemberRole, GroupPerson } from '../entities/group_member';
 import type { GroupProfile } from '../entities/group_profile';
-import type { Instant } from '../../utils/instant';
+import type { Instant } from '../../../base/instant';
 import type { Result } from '../failures/result';
-import { serviceToken } from '../../registry/service_registry';
+import { serviceToken } from '../../../base/service_token';
 
 /** Reading and administering a group: its profile, members and roles, settings, invites and people. */
 export interface GroupRepository {

@@ -1,4 +1,4 @@
-import { serviceToken } from '../../registry/service_registry';
+import { serviceToken } from '../../../base/service_token';
 /** People who share their rough position, and sharing one's own. */
 export interface NearbyRepository {
   /** The people near the point, each with "distance" in metres. */

@@ -1,7 +1,7 @@
 import type { SearchContent } from '../entities/search_content';
 import type { User } from '../entities/user';
 import type { Result } from '../failures/result';
-import { serviceToken } from '../../registry/service_registry';
+import { serviceToken } from '../../../base/service_token';
 
 /** The global search: the phone's chats and messages, people in the directory, and recent searches. */
 export interface SearchRepository {

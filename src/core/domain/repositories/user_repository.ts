@@ -2,7 +2,7 @@ import type { Observable } from 'rxjs';
 import type { ContactRequest, ContactRequestStatus, ContactRequestType } from '../entities/contact_request';
 import type { PrivacySettings } from '../entities/privacy_settings';
 import type { Result } from '../failures/result';
-import { serviceToken } from '../../registry/service_registry';
+import { serviceToken } from '../../../base/service_token';
 
 /** Someone known from the user's chats. */
 export interface KnownUser {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Instant } from '../../utils/instant';
+import { Instant } from '../../../base/instant';
 import { GroupMember } from '../entities/group_member';
 import { TextEntity } from '../entities/text_entity';
 import { NetworkFailure } from '../failures/failure';

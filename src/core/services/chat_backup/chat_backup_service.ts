@@ -15,7 +15,7 @@ import {
 } from '../../data/database/tables/row_json';
 import { ArgumentError, StateError } from '../../errors/state_error';
 import { utf8Bytes, utf8Text } from '../../utils/cryptography/web_crypto';
-import { Instant } from '../../utils/instant';
+import { Instant } from '../../../base/instant';
 import { BACKUP_FORMAT, DEFAULT_BACKUP_KDF, isEnvelope, open, seal } from './backup_envelope';
 import {
   BackupFile,

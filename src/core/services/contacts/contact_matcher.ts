@@ -1,6 +1,6 @@
 import { countries } from '../../domain/entities/countries';
 import type { UserDirectoryApi } from '../../data/datasources/remote/user_directory_api';
-import { serviceToken } from '../../registry/service_registry';
+import { serviceToken } from '../../../base/service_token';
 
 /** The most numbers one request to the directory carries. */
 export const MATCH_BATCH_SIZE = 500;

@@ -1,4 +1,4 @@
-import { AppLogger } from '../../utils/app_logger';
+import { AppLogger } from '../../../base/app_logger';
 import type { DiagnosticArea } from './diagnostic_area';
 import type { CrashSink } from './crash_sink';
 import { codeFrames, errorTypeName } from './stack_frames';

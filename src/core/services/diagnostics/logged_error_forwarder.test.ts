@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../platform/clock/clock';
-import { AppLogger } from '../../utils/app_logger';
+import { AppLogger } from '../../../base/app_logger';
 import { FORWARDER_KEY_LIMIT, LoggedErrorForwarder } from './logged_error_forwarder';
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { AppLogger } from '../../utils/app_logger';
+import { AppLogger } from '../../../base/app_logger';
 import type { PerformanceMonitoring } from '../../../platform/performance/performance_monitoring';
 
 /** Performance monitoring, whose collection start-up switches off. */

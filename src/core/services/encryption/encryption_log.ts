@@ -1,4 +1,4 @@
-import { AppLogger } from '../../utils/app_logger';
+import { AppLogger } from '../../../base/app_logger';
 
 /** Logs "<prefix><error>" with the error and its stack, as the service's failure lines read. */
 export function logFailure(prefix: string, error: unknown): void {

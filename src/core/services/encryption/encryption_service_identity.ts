@@ -1,7 +1,7 @@
 import type { E2eKeyState } from '../../domain/entities/e2e_key_state';
 import { P256PublicKey } from '../../domain/entities/p256_public_key';
 import { StateError } from '../../errors/state_error';
-import { AppLogger } from '../../utils/app_logger';
+import { AppLogger } from '../../../base/app_logger';
 import { base64ToBytes, bytesToBase64 } from '../../utils/base64';
 import { e2eKeyId } from '../../utils/cryptography/e2e_key_id';
 import { P256 } from '../../utils/cryptography/p256';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { InMemoryPreferences } from '../../../platform/preferences/preferences';
-import { Instant } from '../../utils/instant';
+import { Instant } from '../../../base/instant';
 import { KEY_BACKUP_PROMPT_KEY, KeyBackupPromptStore } from './key_backup_prompt_store';
 
 describe('KeyBackupPromptStore', () => {

@@ -1,5 +1,5 @@
 import type { Preferences } from '../../../platform/preferences/preferences';
-import type { Instant } from '../../utils/instant';
+import type { Instant } from '../../../base/instant';
 
 export const KEY_BACKUP_PROMPT_KEY = 'key_backup_prompt_next_ms';
 const SNOOZE_MS = 3 * 24 * 60 * 60 * 1000;

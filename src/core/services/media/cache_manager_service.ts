@@ -1,7 +1,7 @@
 import { ConversationDao } from '../../data/database/daos/conversation_dao';
 import { MessageDao } from '../../data/database/daos/message_dao';
 import type { TalvorDatabase } from '../../data/database/talvor_database';
-import { AppLogger } from '../../utils/app_logger';
+import { AppLogger } from '../../../base/app_logger';
 import type { FileSystem } from '../../../platform/files/files';
 import { EMPTY_FOLDER_USAGE, type FolderUsage } from '../../../platform/files/folder_usage';
 import type { Preferences } from '../../../platform/preferences/preferences';

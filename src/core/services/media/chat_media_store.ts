@@ -1,4 +1,4 @@
-import { AppLogger } from '../../utils/app_logger';
+import { AppLogger } from '../../../base/app_logger';
 import type { Connectivity } from '../../../platform/connectivity/connectivity';
 import { baseName, joinPath, type FileSystem } from '../../../platform/files/files';
 import type { ByteFetcher, ByteProgress } from '../../../platform/http/byte_fetcher';

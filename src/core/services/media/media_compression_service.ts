@@ -9,7 +9,7 @@ import {
   type VideoTranscoder,
 } from '../../../platform/media/media_codec';
 import { TimeoutException } from '../../errors/timeout_exception';
-import { AppLogger, stackOf } from '../../utils/app_logger';
+import { AppLogger, stackOf } from '../../../base/app_logger';
 import { withTimeLimit } from '../../utils/time_limit';
 
 export interface ImageCompressRequest {

@@ -10,7 +10,7 @@ import {
   type RestClientOptions,
   type RestSetup,
 } from '../../network/rest_api';
-import { AppLogger, stackOf } from '../../utils/app_logger';
+import { AppLogger, stackOf } from '../../../base/app_logger';
 import { withTimeLimit } from '../../utils/time_limit';
 import { contentTypeForKey } from '../../utils/media_keys';
 import { FetchUploader, type HttpResponse, type Uploader } from '../../../platform/http/http_client';

@@ -1,5 +1,5 @@
 import type { Result } from '../../domain/failures/result';
-import { serviceToken } from '../../registry/service_registry';
+import { serviceToken } from '../../../base/service_token';
 
 /** Puts a file into the object store under a key and answers the media's public URL. */
 export interface StorageService {

@@ -1,6 +1,6 @@
 import type { AudioRecorder, AudioRecordingSettings } from '../../../platform/audio/audio_recorder';
 import { systemClock, type Clock } from '../../../platform/clock/clock';
-import { AppLogger } from '../../utils/app_logger';
+import { AppLogger } from '../../../base/app_logger';
 import { VoiceWaveform } from '../../utils/voice_waveform';
 
 /** Voice as the other side's player expects it: one voice, stereo, untouched but for the gain. */

@@ -1,6 +1,6 @@
 import type { Preferences } from '../../../platform/preferences/preferences';
 import type { IncomingCallBridge } from '../../domain/services/incoming_call_bridge';
-import { AppLogger, stackOf } from '../../utils/app_logger';
+import { AppLogger, stackOf } from '../../../base/app_logger';
 import {
   backgroundIncomingCall,
   showBackgroundChatNotification,

@@ -4,7 +4,7 @@ import type { Firestore } from '../../../platform/firestore/firestore';
 import type { LocalNotifications } from '../../../platform/notifications/notifications';
 import type { Preferences } from '../../../platform/preferences/preferences';
 import { PreferencesDataSource } from '../../data/datasources/local/preferences_data_source';
-import { AppLogger, stackOf } from '../../utils/app_logger';
+import { AppLogger, stackOf } from '../../../base/app_logger';
 import { chatNotificationId } from '../../utils/chat_identifiers';
 import {
   ACTIVE_CHAT_KEY,

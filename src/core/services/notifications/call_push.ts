@@ -1,6 +1,6 @@
 import type { LocalNotifications } from '../../../platform/notifications/notifications';
 import type { IncomingCallBridge, RemoteCallEndedHandler } from '../../domain/services/incoming_call_bridge';
-import { AppLogger, stackOf } from '../../utils/app_logger';
+import { AppLogger, stackOf } from '../../../base/app_logger';
 import { chatNotificationId } from '../../utils/chat_identifiers';
 import { pushFlag, pushText, type PushData } from './chat_notification_presentation';
 

@@ -1,7 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 import type { PreferencesDataSource } from '../../data/datasources/local/preferences_data_source';
 import type { Chat } from '../../domain/entities/chat';
-import { AppLogger, stackOf } from '../../utils/app_logger';
+import { AppLogger, stackOf } from '../../../base/app_logger';
 import { chatNotificationId } from '../../utils/chat_identifiers';
 import { ChatNotificationDeduplicator } from '../../utils/chat_notification_deduplicator';
 import {

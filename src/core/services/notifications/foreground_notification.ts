@@ -1,5 +1,5 @@
 import type { PreferencesDataSource } from '../../data/datasources/local/preferences_data_source';
-import { AppLogger, stackOf } from '../../utils/app_logger';
+import { AppLogger, stackOf } from '../../../base/app_logger';
 import { chatNotificationId } from '../../utils/chat_identifiers';
 import { chatPushExpired, pushFlag, pushText, type PushData } from './chat_notification_presentation';
 import type { ForegroundChatPush, ForegroundState } from './foreground_chat_push';

@@ -1,6 +1,6 @@
 import { BehaviorSubject, NEVER, of, Subject, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLogger } from '../../utils/app_logger';
+import { AppLogger } from '../../../base/app_logger';
 import { inProcessBackend, type Backend } from '../../../../tests/integration/support/firestore_backends';
 import type { AuthUser } from '../../../platform/auth/auth';
 import { FakeClock } from '../../../platform/clock/clock';
@@ -11,7 +11,7 @@ import { InMemoryPreferences } from '../../../platform/preferences/preferences';
 import { Chat } from '../../domain/entities/chat';
 import { succeeded } from '../../domain/failures/result';
 import type { ChatDetailParams } from '../../navigation/chat_detail_params';
-import { Instant } from '../../utils/instant';
+import { Instant } from '../../../base/instant';
 import { chatNotificationId } from '../../utils/chat_identifiers';
 import { PENDING_CHAT_TAP_KEY } from './chat_tap';
 import { ACTIVE_CHAT_KEY, ACTIVE_CHAT_TS_KEY } from './chat_notification_presentation';

@@ -2,7 +2,7 @@ import type { Subscription } from 'rxjs';
 import { DEVICE_ID_PREFERENCE } from '../../data/datasources/remote/auth_remote_data_source';
 import { PreferencesDataSource } from '../../data/datasources/local/preferences_data_source';
 import type { Preferences } from '../../../platform/preferences/preferences';
-import { AppLogger, stackOf } from '../../utils/app_logger';
+import { AppLogger, stackOf } from '../../../base/app_logger';
 import { chatNotificationId } from '../../utils/chat_identifiers';
 import {
   ACTIVE_CHAT_KEY,

@@ -11,7 +11,7 @@ import {
   type RestClientOptions,
   type RestSetup,
 } from '../../network/rest_api';
-import { AppLogger } from '../../utils/app_logger';
+import { AppLogger } from '../../../base/app_logger';
 import type { AuthClient } from '../../../platform/auth/auth';
 
 const TIMEOUT_MS = 20_000;

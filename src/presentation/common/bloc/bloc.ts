@@ -1,5 +1,5 @@
 import { Subject, type Observable } from 'rxjs';
-import { AppLogger, stackOf } from '../../../core/utils/app_logger';
+import { AppLogger, stackOf } from '../../../base/app_logger';
 
 /** Hands a handler's new states to its container; ignored once the container is closed. */
 export interface Emitter<State> {

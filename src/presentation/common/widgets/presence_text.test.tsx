@@ -6,7 +6,7 @@ import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../../../generated/l10n/app_localizations';
 import { PeerPresence } from '../../../core/services/presence_service';
-import { Instant } from '../../../core/utils/instant';
+import { Instant } from '../../../base/instant';
 import { FakeClock } from '../../../platform/clock/clock';
 import { InMemoryLocaleHost } from '../../../platform/locale/locale_host';
 import { LocalizationsScope } from '../localizations_scope';

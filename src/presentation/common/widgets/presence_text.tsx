@@ -5,7 +5,7 @@ import type { Observable } from 'rxjs';
 import { AppLocalizations } from '../../../../generated/l10n/app_localizations';
 import type { PeerPresence } from '../../../core/services/presence_service';
 import { PresenceService, presenceLabel } from '../../../core/services/presence_service';
-import type { Instant } from '../../../core/utils/instant';
+import type { Instant } from '../../../base/instant';
 import { systemClock, type Clock } from '../../../platform/clock/clock';
 import { minuteTicks } from '../minute_ticks';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BiometricService } from '../../../core/services/biometric_service';
-import { Instant } from '../../../core/utils/instant';
+import { Instant } from '../../../base/instant';
 import { FakeClock } from '../../../platform/clock/clock';
 import { InMemoryLocalAuthentication } from '../../../platform/local_auth/local_auth';
 import { RecordingScreenCaptureProtection } from '../../../platform/screen_capture/screen_capture';

@@ -1,7 +1,7 @@
 import { systemClock, type Clock } from '../../../platform/clock/clock';
 import { afterNextFrame } from '../../../platform/frame/after_frame';
 import type { ScreenCaptureProtection } from '../../../platform/screen_capture/screen_capture';
-import type { Instant } from '../../../core/utils/instant';
+import type { Instant } from '../../../base/instant';
 import { serviceRegistry } from '../../../core/registry/service_registry';
 import { BiometricService } from '../../../core/services/biometric_service';
 import { EncryptionService } from '../../../core/services/encryption/encryption_service';

@@ -1,5 +1,5 @@
 import { skip, type Observable, type Subscription } from 'rxjs';
-import { AppLogger, stackOf } from '../../../core/utils/app_logger';
+import { AppLogger, stackOf } from '../../../base/app_logger';
 import type { AppLifecycleState } from '../../../platform/lifecycle/lifecycle';
 import type { Preferences } from '../../../platform/preferences/preferences';
 import { AppLocalePlatform } from '../../../platform/app_locale/app_locale_platform';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Instant } from '../../../core/utils/instant';
+import { Instant } from '../../../base/instant';
 import { effectiveThemeMode } from './effective_theme_mode';
 import { ThemeState } from './theme_state';
 

@@ -1,4 +1,4 @@
-import type { Instant } from '../../../core/utils/instant';
+import type { Instant } from '../../../base/instant';
 import type { ResolvedThemeMode, ThemeState } from './theme_state';
 
 const hourOf = (hour: number) => ((Math.trunc(hour) % 24) + 24) % 24;

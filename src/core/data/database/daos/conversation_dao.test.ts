@@ -3,7 +3,7 @@ import type { Observable, Subscription } from 'rxjs';
 import { workspace, type Workspace } from '../../../../../tests/integration/database/fixtures';
 import { Chat } from '../../../domain/entities/chat';
 import { Message } from '../../../domain/entities/message';
-import { Instant } from '../../../utils/instant';
+import { Instant } from '../../../../base/instant';
 import { DB_KEY_STORAGE_KEY, sqlCipherKeyLiteral } from '../connection/db_key_store';
 import { DriftChatMapper } from '../mappers/chat_row_mapper';
 import type { TalvorDatabase } from '../talvor_database';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { workspace, type Workspace } from '../../../../../tests/integration/database/fixtures';
 import { FakeClock } from '../../../../platform/clock/clock';
-import { Instant } from '../../../utils/instant';
+import { Instant } from '../../../../base/instant';
 import type { TalvorDatabase } from '../talvor_database';
 import { DriftDraftsCompanion, driftDraftsSchema } from '../tables/drift_drafts';
 import { DraftDao } from './draft_dao';

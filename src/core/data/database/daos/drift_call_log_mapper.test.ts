@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CallLog } from '../../../domain/entities/call_log';
-import { Instant } from '../../../utils/instant';
+import { Instant } from '../../../../base/instant';
 import { DriftCallLog } from '../tables/drift_call_logs';
 import { DriftCallLogMapper } from './drift_call_log_mapper';
 

@@ -1,5 +1,5 @@
 import { CallDirection, CallLog, CallLogStatus, CallType } from '../../../domain/entities/call_log';
-import { Instant } from '../../../utils/instant';
+import { Instant } from '../../../../base/instant';
 import { DriftCallLogsCompanion, type DriftCallLog } from '../tables/drift_call_logs';
 import { decodeTextList, encodeTextList } from './json_columns';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GroupMember } from '../../../domain/entities/group_member';
 import { GroupProfile } from '../../../domain/entities/group_profile';
-import { Instant } from '../../../utils/instant';
+import { Instant } from '../../../../base/instant';
 import { DriftGroup, DriftGroupMember } from '../tables/drift_groups';
 import { DriftGroupMapper } from './drift_group_mapper';
 

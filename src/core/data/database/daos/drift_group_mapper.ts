@@ -1,6 +1,6 @@
 import { GroupMember, GroupMemberRole } from '../../../domain/entities/group_member';
 import { GroupPrivacy, GroupProfile, GroupType } from '../../../domain/entities/group_profile';
-import { Instant } from '../../../utils/instant';
+import { Instant } from '../../../../base/instant';
 import {
   DriftGroupMembersCompanion,
   DriftGroupsCompanion,

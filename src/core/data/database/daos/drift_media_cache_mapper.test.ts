@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MediaCacheEntry } from '../../../domain/entities/media_cache_entry';
-import { Instant } from '../../../utils/instant';
+import { Instant } from '../../../../base/instant';
 import { DriftMediaCacheData } from '../tables/drift_media_cache';
 import { DriftMediaCacheMapper } from './drift_media_cache_mapper';
 

@@ -1,5 +1,5 @@
 import { MediaCacheEntry } from '../../../domain/entities/media_cache_entry';
-import { Instant } from '../../../utils/instant';
+import { Instant } from '../../../../base/instant';
 import { DriftMediaCacheCompanion, type DriftMediaCacheData } from '../tables/drift_media_cache';
 
 /** Between media-cache index rows and `MediaCacheEntry`; times stored as whole epoch milliseconds. */

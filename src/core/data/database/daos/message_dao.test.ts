@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { workspace, type Workspace } from '../../../../../tests/integration/database/fixtures';
 import { SqlError } from '../../../../platform/sqlite/sql_connection';
-import { Instant } from '../../../utils/instant';
+import { Instant } from '../../../../base/instant';
 import { InvalidDataError, type InsertValues } from '../table';
 import type { TalvorDatabase } from '../talvor_database';
 import type { DriftMessage, DriftMessagesColumns } from '../tables/drift_messages';

@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 import { wellFormedText } from '../../../../platform/sqlite/sql_connection';
 import type { SqlRow, SqlValue, SqlWrite } from '../../../../platform/sqlite/sql_driver';
-import type { Instant } from '../../../utils/instant';
+import type { Instant } from '../../../../base/instant';
 import type { DatabaseExecutor } from '../talvor_database';
 import type { DriftMessage } from '../tables/drift_messages';
 import { DriftMessagesCompanion, driftMessagesSchema } from '../tables/drift_messages';

@@ -3,7 +3,7 @@ import type { ChatFields } from '../../../domain/entities/chat';
 import { Chat } from '../../../domain/entities/chat';
 import { Message } from '../../../domain/entities/message';
 import { TextEntity } from '../../../domain/entities/text_entity';
-import { Instant } from '../../../utils/instant';
+import { Instant } from '../../../../base/instant';
 import type { RowValues } from '../table';
 import type { DriftConversationsColumns, DriftConversationsCompanion } from '../tables/drift_conversations';
 import { DriftConversation, driftConversationsSchema } from '../tables/drift_conversations';

@@ -2,7 +2,7 @@ import { Chat, ChatType } from '../../../domain/entities/chat';
 import { Message, MessageType } from '../../../domain/entities/message';
 import type { TextEntity } from '../../../domain/entities/text_entity';
 import { TextEntities } from '../../../domain/entities/text_entity';
-import { Instant } from '../../../utils/instant';
+import { Instant } from '../../../../base/instant';
 import { isPlainMap } from '../../../utils/map_reader';
 import { parseReadSequenceMap } from '../../models/read_receipt_model';
 import { decodeTextList, encodeJsonObject } from '../daos/json_columns';

@@ -3,7 +3,7 @@ import type { MessageFields } from '../../../domain/entities/message';
 import { ForwardMetadata, Message, ReplyMetadata } from '../../../domain/entities/message';
 import { Timestamp } from '../../../../platform/firestore/timestamp';
 import { Duration } from '../../../utils/duration';
-import { Instant } from '../../../utils/instant';
+import { Instant } from '../../../../base/instant';
 import { ReadTypeError } from '../../../utils/map_reader';
 import type { RowValues } from '../table';
 import type { DriftMessagesColumns, DriftMessagesCompanion } from '../tables/drift_messages';

@@ -7,7 +7,7 @@ import {
   ReplyMetadata,
 } from '../../../domain/entities/message';
 import { Duration } from '../../../utils/duration';
-import { Instant } from '../../../utils/instant';
+import { Instant } from '../../../../base/instant';
 import { MapReader, isPlainMap } from '../../../utils/map_reader';
 import { encodeJsonObject } from '../daos/json_columns';
 import type { DriftMessage, DriftMessagesCompanion } from '../tables/drift_messages';

@@ -1,4 +1,4 @@
-import { serviceToken } from '../../../registry/service_registry';
+import { serviceToken } from '../../../../base/service_token';
 /** The notification switches and the app-lock settings, typed. */
 export interface AppPreferences {
   readonly notificationsEnabled: boolean;

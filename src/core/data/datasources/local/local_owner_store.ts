@@ -1,5 +1,5 @@
 import type { Preferences } from '../../../../platform/preferences/preferences';
-import { AppLogger } from '../../../utils/app_logger';
+import { AppLogger } from '../../../../base/app_logger';
 
 /** The preference naming the account whose data the local database holds. */
 export const LOCAL_OWNER_PREFERENCE = 'local_db_owner_uid';

@@ -3,7 +3,7 @@ import { systemClock, type Clock } from '../../../../platform/clock/clock';
 import { serverTimestamp } from '../../../../platform/firestore/field_value';
 import type { DocumentReference, Firestore } from '../../../../platform/firestore/firestore';
 import type { Preferences } from '../../../../platform/preferences/preferences';
-import { AppLogger } from '../../../utils/app_logger';
+import { AppLogger } from '../../../../base/app_logger';
 
 /** The preference that names this installation's device document. */
 export const DEVICE_ID_PREFERENCE = 'talvor_device_id';

@@ -1,8 +1,8 @@
 import { NetworkException } from '../../../errors/network_exception';
-import { AppLogger } from '../../../utils/app_logger';
+import { AppLogger } from '../../../../base/app_logger';
 import { UserModel } from '../../models/user_model';
 import type { UserDirectoryApi } from './user_directory_api';
-import { serviceToken } from '../../../registry/service_registry';
+import { serviceToken } from '../../../../base/service_token';
 
 /** People search on the server. */
 export interface SearchRemoteDataSource {

@@ -1,5 +1,5 @@
 import type { ContactMatcher } from '../../../../core/services/contacts/contact_matcher';
-import { AppLogger } from '../../../../core/utils/app_logger';
+import { AppLogger } from '../../../../base/app_logger';
 import type { AddressBook } from '../../../../platform/contacts/address_book';
 import { StateNotifier } from '../../../common/bloc/state_notifier';
 

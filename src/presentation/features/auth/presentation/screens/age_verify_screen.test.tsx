@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { serviceRegistry } from '../../../../../core/registry/service_registry';
-import { Instant } from '../../../../../core/utils/instant';
+import { Instant } from '../../../../../base/instant';
 import { FakeClock } from '../../../../../platform/clock/clock';
 import { AgeGate } from '../../../../../core/services/age_gate';
 import { renderPagedSignInPage } from '../auth_test_harness';

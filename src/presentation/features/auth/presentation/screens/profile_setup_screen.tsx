@@ -19,7 +19,7 @@ import { serviceRegistry } from '../../../../../core/registry/service_registry';
 import { MediaCompressionService } from '../../../../../core/services/media/media_compression_service';
 import { StorageService } from '../../../../../core/services/media/storage_service';
 import { profilePhotoKey } from '../../../../../core/utils/chat_identifiers';
-import { AppLogger, stackOf } from '../../../../../core/utils/app_logger';
+import { AppLogger, stackOf } from '../../../../../base/app_logger';
 import { graphemeCount, takeGraphemes } from '../../../../../core/utils/graphemes';
 import { systemClock } from '../../../../../platform/clock/clock';
 import { haptics } from '../../../../../platform/haptics/haptics';

@@ -6,8 +6,8 @@ import type { ChatRepository } from '../../../../../core/domain/repositories/cha
 import type { SendMessageWithMentions } from '../../../../../core/domain/usecases/send_message_with_mentions';
 import type { MediaCompressionService } from '../../../../../core/services/media/media_compression_service';
 import type { NetworkMonitorService } from '../../../../../core/services/network_monitor_service';
-import { AppLogger } from '../../../../../core/utils/app_logger';
-import type { Instant } from '../../../../../core/utils/instant';
+import { AppLogger } from '../../../../../base/app_logger';
+import type { Instant } from '../../../../../base/instant';
 import { systemClock, type Clock, type TimerHandle } from '../../../../../platform/clock/clock';
 import { Bloc, type Change } from '../../../../common/bloc/bloc';
 import {

@@ -1,5 +1,5 @@
 import { ReplyMetadata, type Message } from '../../../../../core/domain/entities/message';
-import { AppLogger, stackOf } from '../../../../../core/utils/app_logger';
+import { AppLogger, stackOf } from '../../../../../base/app_logger';
 import type { AbstractConstructor } from '../../../../../core/utils/mixin';
 import type { Emitter } from '../../../../common/bloc/bloc';
 import type { ChatDetailBlocBase } from './chat_detail_bloc_base';

@@ -4,7 +4,7 @@ import type { Failure } from '../../../../../core/domain/failures/failure';
 import type { Result } from '../../../../../core/domain/failures/result';
 import { UPLOAD_LIMITS } from '../../../../../core/data/repositories/chat_media_pipeline';
 import { MediaQualityPreset } from '../../../../../core/services/media/media_compression_service';
-import { AppLogger, stackOf } from '../../../../../core/utils/app_logger';
+import { AppLogger, stackOf } from '../../../../../base/app_logger';
 import { MentionHandleResolver } from '../../../../../core/utils/mention_handles';
 import type { AbstractConstructor } from '../../../../../core/utils/mixin';
 import type { Emitter } from '../../../../common/bloc/bloc';

@@ -1,7 +1,7 @@
 import { Chat } from '../../../../../core/domain/entities/chat';
 import type { Message, ReplyMetadata } from '../../../../../core/domain/entities/message';
 import { enumeration, type EnumMember } from '../../../../../core/utils/enumeration';
-import type { Instant } from '../../../../../core/utils/instant';
+import type { Instant } from '../../../../../base/instant';
 import { ValueObject } from '../../../../../core/utils/value_object';
 
 /** The loading status of a conversation's message list. */

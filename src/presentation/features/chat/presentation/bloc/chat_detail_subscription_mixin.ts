@@ -1,7 +1,7 @@
 import { distinctUntilChanged, skip } from 'rxjs';
 import { Chat } from '../../../../../core/domain/entities/chat';
 import type { Message } from '../../../../../core/domain/entities/message';
-import { AppLogger } from '../../../../../core/utils/app_logger';
+import { AppLogger } from '../../../../../base/app_logger';
 import type { AbstractConstructor } from '../../../../../core/utils/mixin';
 import type { Emitter } from '../../../../common/bloc/bloc';
 import type { ChatDetailBlocBase } from './chat_detail_bloc_base';

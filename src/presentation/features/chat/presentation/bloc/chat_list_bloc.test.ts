@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Chat } from '../../../../../core/domain/entities/chat';
 import { ServerFailure } from '../../../../../core/domain/failures/failure';
 import { failed, succeeded, type Result } from '../../../../../core/domain/failures/result';
-import { Instant } from '../../../../../core/utils/instant';
+import { Instant } from '../../../../../base/instant';
 import { ChatListBloc } from './chat_list_bloc';
 import { FakeChats } from './chat_list_test_fakes';
 import {

@@ -1,4 +1,4 @@
-import { serviceToken } from '../../../../../core/registry/service_registry';
+import { serviceToken } from '../../../../../base/service_token';
 
 /**
  * Told which conversation is open on screen, so that its notifications are held back. Either call may

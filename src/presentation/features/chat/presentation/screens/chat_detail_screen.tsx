@@ -15,7 +15,7 @@ import { dmAccessCheckFor } from '../../../../../core/services/dm_access_check';
 import { LiveLocationService } from '../../../../../core/services/live_location/live_location_service';
 import { NetworkMonitorService } from '../../../../../core/services/network_monitor_service';
 import { OfflineQueueService } from '../../../../../core/services/offline_queue_service';
-import { AppLogger } from '../../../../../core/utils/app_logger';
+import { AppLogger } from '../../../../../base/app_logger';
 import { dmPeerOf } from '../../../../../core/utils/chat_identifiers';
 import { systemClock, type Clock } from '../../../../../platform/clock/clock';
 import { watchKeyboardInset } from '../../../../../platform/dom/keyboard_inset';

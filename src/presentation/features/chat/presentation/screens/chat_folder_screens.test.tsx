@@ -6,7 +6,7 @@ import { Chat } from '../../../../../core/domain/entities/chat';
 import { ChatFolder } from '../../../../../core/domain/entities/chat_folder';
 import { RoutePaths } from '../../../../../core/navigation/route_names';
 import { serviceRegistry } from '../../../../../core/registry/service_registry';
-import { Instant } from '../../../../../core/utils/instant';
+import { Instant } from '../../../../../base/instant';
 import type { ChatFolderBloc } from '../bloc/chat_folder_bloc';
 import {
   builtIn,

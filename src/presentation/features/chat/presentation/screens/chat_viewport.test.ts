@@ -7,7 +7,7 @@ import {
   JumpContextFound,
   type JumpContextResult,
 } from '../../../../../core/domain/repositories/chat_repository';
-import { Instant } from '../../../../../core/utils/instant';
+import { Instant } from '../../../../../base/instant';
 import { FakeClock } from '../../../../../platform/clock/clock';
 import { buildFlatItems, LoadingRow, type ChatListItem } from '../utils/flat_list_items';
 import type { VisiblePosition } from '../utils/viewport_anchor';

@@ -2,7 +2,7 @@ import type { Message } from '../../../../../core/domain/entities/message';
 import { JumpContextDeleted } from '../../../../../core/domain/repositories/chat_repository';
 import type { JumpContextResult } from '../../../../../core/domain/repositories/chat_repository';
 import type { Result } from '../../../../../core/domain/failures/result';
-import { AppLogger } from '../../../../../core/utils/app_logger';
+import { AppLogger } from '../../../../../base/app_logger';
 import type { Clock, TimerHandle } from '../../../../../platform/clock/clock';
 import type { ChatListItem } from '../utils/flat_list_items';
 import {

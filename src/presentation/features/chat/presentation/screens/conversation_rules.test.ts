@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Chat } from '../../../../../core/domain/entities/chat';
 import { Message, ReplyMetadata } from '../../../../../core/domain/entities/message';
 import { dmPeerOf } from '../../../../../core/utils/chat_identifiers';
-import { Instant } from '../../../../../core/utils/instant';
+import { Instant } from '../../../../../base/instant';
 import { FakeClock } from '../../../../../platform/clock/clock';
 import { FirestoreError } from '../../../../../platform/firestore/firestore_error';
 import { ChatDetailState } from '../bloc/chat_detail_state';

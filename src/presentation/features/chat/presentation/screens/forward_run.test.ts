@@ -3,7 +3,7 @@ import { Chat, type ChatFields } from '../../../../../core/domain/entities/chat'
 import { Message } from '../../../../../core/domain/entities/message';
 import { ServerFailure } from '../../../../../core/domain/failures/failure';
 import { failed, succeeded } from '../../../../../core/domain/failures/result';
-import { Instant } from '../../../../../core/utils/instant';
+import { Instant } from '../../../../../base/instant';
 import { forwardPreview, forwardRowName, forwardTargets, forwardToChats } from './forward_run';
 
 const chat = (id: string, name: string, minute: number, fields: Partial<ChatFields> = {}) =>

@@ -1,7 +1,7 @@
 import type { Chat } from '../../../../../core/domain/entities/chat';
 import type { Message } from '../../../../../core/domain/entities/message';
 import type { ChatRepository } from '../../../../../core/domain/repositories/chat_repository';
-import { AppLogger } from '../../../../../core/utils/app_logger';
+import { AppLogger } from '../../../../../base/app_logger';
 
 /** The chats offered: never the source, matching the query by stored name, newest first. */
 export function forwardTargets(chats: readonly Chat[], sourceChatId: string, query: string): Chat[] {

@@ -18,7 +18,7 @@ import { ChatDetailParams } from '../../../../../core/navigation/chat_detail_par
 import { AuthService } from '../../../../../core/network/auth_service';
 import { serviceRegistry } from '../../../../../core/registry/service_registry';
 import { EncryptionService } from '../../../../../core/services/encryption/encryption_service';
-import { Instant } from '../../../../../core/utils/instant';
+import { Instant } from '../../../../../base/instant';
 import { ListenableValue } from '../../../../../core/utils/listenable_value';
 import { AuthUser } from '../../../../../platform/auth/auth';
 import { FixedPlatformBrightness } from '../../../../../platform/appearance/platform_brightness';

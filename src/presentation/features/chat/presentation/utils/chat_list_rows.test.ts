@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Chat } from '../../../../../core/domain/entities/chat';
 import { ChatFolder } from '../../../../../core/domain/entities/chat_folder';
 import { Message, type MessageType } from '../../../../../core/domain/entities/message';
-import { Instant } from '../../../../../core/utils/instant';
+import { Instant } from '../../../../../base/instant';
 import { lookupAppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import { avatarGradientFor, avatarLetterOf } from './avatar_gradient';
 import {

@@ -1,6 +1,6 @@
 import type { Chat } from '../../../../../core/domain/entities/chat';
 import type { ChatFolder } from '../../../../../core/domain/entities/chat_folder';
-import type { Instant } from '../../../../../core/utils/instant';
+import type { Instant } from '../../../../../base/instant';
 import type { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 
 /** The time a chat is placed and labelled by: its last message's, else its own update time. */

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { Instant } from '../../../../../core/utils/instant';
+import { Instant } from '../../../../../base/instant';
 import { formatDayLabel } from './day_label';
 
 // A zone with summer time, so that some of the days below are 23 or 25 hours long; set before the

@@ -1,4 +1,4 @@
-import { Instant } from '../../../../../core/utils/instant';
+import { Instant } from '../../../../../base/instant';
 
 const MS_PER_DAY = 86_400_000;
 

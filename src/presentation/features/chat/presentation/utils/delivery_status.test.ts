@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Message, type MessageStatus } from '../../../../../core/domain/entities/message';
-import { Instant } from '../../../../../core/utils/instant';
+import { Instant } from '../../../../../base/instant';
 import { resolveDeliveryStatus } from './delivery_status';
 
 const sentAt = Instant.fromEpochMilliseconds(Date.UTC(2026, 4, 3, 10));

@@ -1,5 +1,5 @@
 import type { Message, MessageStatus } from '../../../../../core/domain/entities/message';
-import type { Instant } from '../../../../../core/utils/instant';
+import type { Instant } from '../../../../../base/instant';
 
 function hasRead(
   message: Message,

@@ -1,5 +1,5 @@
 import type { Message } from '../../../../../core/domain/entities/message';
-import type { Instant } from '../../../../../core/utils/instant';
+import type { Instant } from '../../../../../base/instant';
 import { ValueObject } from '../../../../../core/utils/value_object';
 
 /** One message of the conversation list, with where it sits in its run of grouped bubbles. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Message } from '../../../../../core/domain/entities/message';
-import { Instant } from '../../../../../core/utils/instant';
+import { Instant } from '../../../../../base/instant';
 import { DateRow, MessageRow, UnreadRow, type ChatListItem } from './flat_list_items';
 import {
   hasNewLatestMessage,

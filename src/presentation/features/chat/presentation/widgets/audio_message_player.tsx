@@ -14,7 +14,7 @@ import {
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import { ChatMediaStore, MediaDownloadError } from '../../../../../core/services/media/chat_media_store';
 import { isRemoteMediaUrl } from '../../../../../core/services/media/media_settings';
-import { AppLogger } from '../../../../../core/utils/app_logger';
+import { AppLogger } from '../../../../../base/app_logger';
 import { ListenableValue } from '../../../../../core/utils/listenable_value';
 import { audioPlayers, type AudioPlayer } from '../../../../../platform/audio/audio_player';
 import { cssColor, withOpacity } from '../../../../common/theme/argb_color';

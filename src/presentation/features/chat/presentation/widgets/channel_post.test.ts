@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Instant } from '../../../../../core/utils/instant';
+import { Instant } from '../../../../../base/instant';
 import { commentLabel, formatCount, postViews, totalReactions } from './channel_post';
 import { message } from './message_rows_test_kit';
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Chat } from '../../../../../core/domain/entities/chat';
 import { ReplyMetadata } from '../../../../../core/domain/entities/message';
 import { TextEntity } from '../../../../../core/domain/entities/text_entity';
-import { Instant } from '../../../../../core/utils/instant';
+import { Instant } from '../../../../../base/instant';
 import { FakeClock } from '../../../../../platform/clock/clock';
 import { haptics, RecordingHaptics, type Haptics } from '../../../../../platform/haptics/haptics';
 import type { ChatDetailEvent } from '../bloc/chat_detail_event';

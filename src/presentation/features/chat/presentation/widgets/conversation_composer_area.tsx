@@ -7,7 +7,7 @@ import { GroupMember } from '../../../../../core/domain/entities/group_member';
 import type { Chat } from '../../../../../core/domain/entities/chat';
 import { TextEntities, type TextEntity } from '../../../../../core/domain/entities/text_entity';
 import type { ChatRepository } from '../../../../../core/domain/repositories/chat_repository';
-import { Instant } from '../../../../../core/utils/instant';
+import { Instant } from '../../../../../base/instant';
 import { haptics } from '../../../../../platform/haptics/haptics';
 import type { Clock } from '../../../../../platform/clock/clock';
 import type { ChatDetailBloc } from '../bloc/chat_detail_bloc';

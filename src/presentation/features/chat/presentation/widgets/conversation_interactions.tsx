@@ -7,7 +7,7 @@ import { ChatRepository } from '../../../../../core/domain/repositories/chat_rep
 import { AuthService } from '../../../../../core/network/auth_service';
 import { serviceRegistry } from '../../../../../core/registry/service_registry';
 import { GroupPermissionService } from '../../../../../core/services/group_permission_service';
-import { AppLogger } from '../../../../../core/utils/app_logger';
+import { AppLogger } from '../../../../../base/app_logger';
 import { useThemeContext } from '../../../../common/theme_context_extension';
 import { useModalHost } from '../../../../common/widgets/modal_host';
 import type { ChatDetailBloc } from '../bloc/chat_detail_bloc';

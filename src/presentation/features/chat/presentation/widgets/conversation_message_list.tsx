@@ -3,7 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import type { Chat } from '../../../../../core/domain/entities/chat';
 import type { Message } from '../../../../../core/domain/entities/message';
-import { AppLogger } from '../../../../../core/utils/app_logger';
+import { AppLogger } from '../../../../../base/app_logger';
 import { afterNextFrame } from '../../../../../platform/frame/after_frame';
 import { useThemeContext } from '../../../../common/theme_context_extension';
 import type { ChatDetailBloc } from '../bloc/chat_detail_bloc';

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Chat } from '../../../../../core/domain/entities/chat';
 import type { Message } from '../../../../../core/domain/entities/message';
-import { Instant } from '../../../../../core/utils/instant';
+import { Instant } from '../../../../../base/instant';
 import { MessageRow } from '../utils/flat_list_items';
 import { ConversationMessageRow, type ConversationRowContext } from './conversation_message_row';
 import { message, Scope } from './message_rows_test_kit';

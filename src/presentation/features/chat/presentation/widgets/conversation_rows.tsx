@@ -13,7 +13,7 @@ import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import type { Message } from '../../../../../core/domain/entities/message';
-import type { Instant } from '../../../../../core/utils/instant';
+import type { Instant } from '../../../../../base/instant';
 import { cssColor } from '../../../../common/theme/argb_color';
 import { MessageSkeletonWidget } from '../../../../common/widgets/message_skeleton_widget';
 import { useThemeContext } from '../../../../common/theme_context_extension';

@@ -17,7 +17,7 @@ import { Fragment, useEffect, useState } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import type { Chat } from '../../../../../core/domain/entities/chat';
 import type { Message } from '../../../../../core/domain/entities/message';
-import { AppLogger } from '../../../../../core/utils/app_logger';
+import { AppLogger } from '../../../../../base/app_logger';
 import { cssColor } from '../../../../common/theme/argb_color';
 import { useThemeContext } from '../../../../common/theme_context_extension';
 import { TypingDots } from './typing_dots';

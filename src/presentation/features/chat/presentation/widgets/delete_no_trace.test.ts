@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Chat, type ChatFields } from '../../../../../core/domain/entities/chat';
 import type { GroupMemberRole } from '../../../../../core/domain/entities/group_member';
-import { Instant } from '../../../../../core/utils/instant';
+import { Instant } from '../../../../../base/instant';
 import { FakeClock } from '../../../../../platform/clock/clock';
 import { DeleteNoTrace, type DeleteNoTraceContext } from './delete_no_trace';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Instant } from '../../../../../core/utils/instant';
+import { Instant } from '../../../../../base/instant';
 import { FakeClock } from '../../../../../platform/clock/clock';
 import { GroupCallLog } from './group_call_log';
 import { GroupCallLogBubble } from './group_call_log_bubble';

@@ -1,4 +1,4 @@
-import { serviceToken } from '../../../../../core/registry/service_registry';
+import { serviceToken } from '../../../../../base/service_token';
 import type { PageContext } from '../../../../navigation/page_entry';
 import type { ChatListItemProps } from './chat_list_item';
 

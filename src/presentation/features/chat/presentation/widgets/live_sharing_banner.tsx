@@ -9,7 +9,7 @@ import { useEffect, useState } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import type { LiveLocationData } from '../../../../../core/services/live_location/live_location_data';
 import type { LiveLocationService } from '../../../../../core/services/live_location/live_location_service';
-import { AppLogger } from '../../../../../core/utils/app_logger';
+import { AppLogger } from '../../../../../base/app_logger';
 import { plainDecimalText } from '../../../../../core/utils/decimal_text';
 import { systemClock, type Clock } from '../../../../../platform/clock/clock';
 import { useThemeContext } from '../../../../common/theme_context_extension';

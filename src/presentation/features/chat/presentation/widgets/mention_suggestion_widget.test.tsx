@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GroupMember, type GroupMemberRole } from '../../../../../core/domain/entities/group_member';
-import { Instant } from '../../../../../core/utils/instant';
+import { Instant } from '../../../../../base/instant';
 import { FakeClock } from '../../../../../platform/clock/clock';
 import { mentionInitials } from './mention_suggestion_widget';
 import { MessageInputWidget } from './message_input_widget';

@@ -10,7 +10,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { memo, type ReactNode } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import type { MessageType, TransferState } from '../../../../../core/domain/entities/message';
-import { AppLogger } from '../../../../../core/utils/app_logger';
+import { AppLogger } from '../../../../../base/app_logger';
 import { AppColors } from '../../../../common/theme/app_colors';
 import { cssColor, withOpacity, type ArgbColor } from '../../../../common/theme/argb_color';
 import { useThemeContext } from '../../../../common/theme_context_extension';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GallerySaveService } from '../../../../../core/services/media/gallery_save_service';
-import { Instant } from '../../../../../core/utils/instant';
+import { Instant } from '../../../../../base/instant';
 import { FakeClock } from '../../../../../platform/clock/clock';
 import { RecordingFileOpener } from '../../../../../platform/files/file_opener';
 import { inertTypeOf } from '../../../../../platform/files/file_opener.browser';

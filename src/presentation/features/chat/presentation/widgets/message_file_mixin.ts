@@ -8,7 +8,7 @@ import {
 import type { GallerySaveService } from '../../../../../core/services/media/gallery_save_service';
 import { isRemoteMediaUrl } from '../../../../../core/services/media/media_settings';
 import { MediaUrlResolver } from '../../../../../core/services/media/media_url_resolver';
-import { AppLogger } from '../../../../../core/utils/app_logger';
+import { AppLogger } from '../../../../../base/app_logger';
 import { systemClock } from '../../../../../platform/clock/clock';
 import { isWebUrl } from '../../../../../platform/external_link/external_link';
 import { fileOpener, type FileOpener } from '../../../../../platform/files/file_opener';

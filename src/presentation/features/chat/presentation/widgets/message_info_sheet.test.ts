@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Chat } from '../../../../../core/domain/entities/chat';
 import { Message } from '../../../../../core/domain/entities/message';
-import { Instant } from '../../../../../core/utils/instant';
+import { Instant } from '../../../../../base/instant';
 import { ChatDetailState } from '../bloc/chat_detail_state';
 import { clockLabel, reactionGroupsOf, readersOf, sentLabel } from './message_info_sheet';
 

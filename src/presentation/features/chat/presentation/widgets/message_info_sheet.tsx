@@ -18,7 +18,7 @@ import { useId, useState, type ReactNode } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import type { Message } from '../../../../../core/domain/entities/message';
 import { readReceiptCoversMessage } from '../../../../../core/domain/entities/read_receipt';
-import type { Instant } from '../../../../../core/utils/instant';
+import type { Instant } from '../../../../../base/instant';
 import type { ChatDetailState } from '../bloc/chat_detail_state';
 import { TalvorEmoji } from './talvor_emoji';
 import { TalvorEmojiImage, TalvorEmojiText } from './talvor_emoji_image';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GroupMember, type GroupMemberRole } from '../../../../../core/domain/entities/group_member';
 import { TextEntity } from '../../../../../core/domain/entities/text_entity';
-import { Instant } from '../../../../../core/utils/instant';
+import { Instant } from '../../../../../base/instant';
 import { FakeClock } from '../../../../../platform/clock/clock';
 import type { FormattedTextEditingController } from './formatted_text_controller';
 import type { MessageInputConfig } from './message_input_config';

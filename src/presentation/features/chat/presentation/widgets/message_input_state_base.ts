@@ -1,4 +1,4 @@
-import { AppLogger, stackOf } from '../../../../../core/utils/app_logger';
+import { AppLogger, stackOf } from '../../../../../base/app_logger';
 import type { Clock, TimerHandle } from '../../../../../platform/clock/clock';
 import { FormattedTextEditingController } from './formatted_text_controller';
 import type { PreviewRun } from './marker_preview';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Chat, type ChatFields } from '../../../../../core/domain/entities/chat';
 import { Message } from '../../../../../core/domain/entities/message';
-import { Instant } from '../../../../../core/utils/instant';
+import { Instant } from '../../../../../base/instant';
 import {
   ChatDetailMessageActionRequested,
   ChatDetailReactionToggled,

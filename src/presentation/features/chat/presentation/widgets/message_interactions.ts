@@ -1,7 +1,7 @@
 import type { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import type { Chat } from '../../../../../core/domain/entities/chat';
 import type { Message } from '../../../../../core/domain/entities/message';
-import { AppLogger } from '../../../../../core/utils/app_logger';
+import { AppLogger } from '../../../../../base/app_logger';
 import {
   ChatDetailMessageActionRequested,
   ChatDetailReactionToggled,

@@ -1,5 +1,5 @@
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
-import { AppLogger } from '../../../../../core/utils/app_logger';
+import { AppLogger } from '../../../../../base/app_logger';
 import { clipboard } from '../../../../../platform/clipboard/clipboard';
 import { cssColor } from '../../../../common/theme/argb_color';
 import { useThemeContext } from '../../../../common/theme_context_extension';

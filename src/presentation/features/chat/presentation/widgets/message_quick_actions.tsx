@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Modal from '@mui/material/Modal';
 import { alpha, keyframes } from '@mui/material/styles';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
-import { AppLogger } from '../../../../../core/utils/app_logger';
+import { AppLogger } from '../../../../../base/app_logger';
 import { clipboard } from '../../../../../platform/clipboard/clipboard';
 import { holdBackEntry } from '../../../../../platform/dom/back_entry';
 import { haptics } from '../../../../../platform/haptics/haptics';

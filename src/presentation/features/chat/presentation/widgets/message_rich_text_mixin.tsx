@@ -1,7 +1,7 @@
 import PushPin from '@mui/icons-material/PushPin';
 import type { CSSProperties } from 'react';
 import type { ForwardMetadata } from '../../../../../core/domain/entities/message';
-import { AppLogger } from '../../../../../core/utils/app_logger';
+import { AppLogger } from '../../../../../base/app_logger';
 import { LinkPreview } from '../../../../../core/utils/link_preview';
 import { isWebUrl } from '../../../../../platform/external_link/external_link';
 import { AppColors } from '../../../../common/theme/app_colors';

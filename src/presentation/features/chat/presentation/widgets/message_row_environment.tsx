@@ -1,4 +1,4 @@
-import { AppLogger } from '../../../../../core/utils/app_logger';
+import { AppLogger } from '../../../../../base/app_logger';
 import { NavigationService } from '../../../../../core/navigation/navigation_service';
 import { RouteLocations } from '../../../../../core/navigation/route_names';
 import { createContext, useContext, useMemo, type ReactNode } from 'react';

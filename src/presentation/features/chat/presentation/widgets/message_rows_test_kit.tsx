@@ -3,7 +3,7 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { Message, type MessageFields } from '../../../../../core/domain/entities/message';
-import { Instant } from '../../../../../core/utils/instant';
+import { Instant } from '../../../../../base/instant';
 import { InMemoryLocaleHost } from '../../../../../platform/locale/locale_host';
 import { DirectionalStyles } from '../../../../common/direction_styles';
 import { LocalizationsScope, textDirectionOf } from '../../../../common/localizations_scope';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Message } from '../../../../../core/domain/entities/message';
 import { failed, succeeded } from '../../../../../core/domain/failures/result';
 import { ServerFailure } from '../../../../../core/domain/failures/failure';
-import { Instant } from '../../../../../core/utils/instant';
+import { Instant } from '../../../../../base/instant';
 import { chatReportContext, reportCategoryLabel, reportContextFor } from './report_context';
 import { submitWithin } from './report_message_sheet';
 

@@ -11,7 +11,7 @@ import { REPORT_CATEGORIES, REPORT_REASON_MAX } from '../../../../../core/domain
 import type { Result } from '../../../../../core/domain/failures/result';
 import { UserRepository } from '../../../../../core/domain/repositories/user_repository';
 import { serviceRegistry } from '../../../../../core/registry/service_registry';
-import { AppLogger } from '../../../../../core/utils/app_logger';
+import { AppLogger } from '../../../../../base/app_logger';
 import type { ModalHost } from '../../../../common/widgets/modal_host';
 import { chatReportContext, reportCategoryLabel, reportContextFor } from './report_context';
 

@@ -12,7 +12,7 @@ import { succeeded } from '../../../../../../core/domain/failures/result';
 import type { ChatRepository } from '../../../../../../core/domain/repositories/chat_repository';
 import { SendMessageWithMentions } from '../../../../../../core/domain/usecases/send_message_with_mentions';
 import type { MediaCompressionService } from '../../../../../../core/services/media/media_compression_service';
-import { Instant } from '../../../../../../core/utils/instant';
+import { Instant } from '../../../../../../base/instant';
 import { FakeClock } from '../../../../../../platform/clock/clock';
 import { ChatDetailBloc } from '../chat_detail_bloc';
 import type { ChatDetailServices } from '../chat_detail_bloc_base';

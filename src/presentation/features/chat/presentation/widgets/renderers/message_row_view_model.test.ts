@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Message, type MessageFields } from '../../../../../../core/domain/entities/message';
-import { Instant } from '../../../../../../core/utils/instant';
+import { Instant } from '../../../../../../base/instant';
 import { colorForSender } from '../../utils/sender_color';
 import { ContentRendererRegistry } from './content_renderer_registry';
 import { registerDefaultRenderers } from './default_renderers';

@@ -1,6 +1,6 @@
 import type { ChatType } from '../../../../../../core/domain/entities/chat';
 import type { Message } from '../../../../../../core/domain/entities/message';
-import type { Instant } from '../../../../../../core/utils/instant';
+import type { Instant } from '../../../../../../base/instant';
 import { ValueObject } from '../../../../../../core/utils/value_object';
 import type { ArgbColor } from '../../../../../common/theme/argb_color';
 import { resolveDeliveryStatus } from '../../utils/delivery_status';
