@@ -1091,6 +1091,9 @@ export abstract class AppLocalizations {
   /** "Pause" */
   abstract get a11yPause(): string;
 
+  /** "Play" */
+  abstract get a11yPlay(): string;
+
   /** "Message..." */
   abstract get composerHint(): string;
 

@@ -1296,6 +1296,10 @@ export class AppLocalizationsAr implements AppLocalizations {
     return 'إيقاف مؤقت';
   }
 
+  get a11yPlay(): string {
+    return 'تشغيل';
+  }
+
   get composerHint(): string {
     return 'رسالة...';
   }

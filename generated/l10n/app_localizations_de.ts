@@ -1263,6 +1263,10 @@ export class AppLocalizationsDe implements AppLocalizations {
     return 'Pause';
   }
 
+  get a11yPlay(): string {
+    return 'Abspielen';
+  }
+
   get composerHint(): string {
     return 'Nachricht...';
   }

@@ -1260,6 +1260,10 @@ export class AppLocalizationsEn implements AppLocalizations {
     return 'Pause';
   }
 
+  get a11yPlay(): string {
+    return 'Play';
+  }
+
   get composerHint(): string {
     return 'Message...';
   }

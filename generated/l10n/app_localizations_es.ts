@@ -1263,6 +1263,10 @@ export class AppLocalizationsEs implements AppLocalizations {
     return 'Pausar';
   }
 
+  get a11yPlay(): string {
+    return 'Reproducir';
+  }
+
   get composerHint(): string {
     return 'Mensaje...';
   }

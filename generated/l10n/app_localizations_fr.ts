@@ -1281,6 +1281,10 @@ export class AppLocalizationsFr implements AppLocalizations {
     return 'Pause';
   }
 
+  get a11yPlay(): string {
+    return 'Lire';
+  }
+
   get composerHint(): string {
     return 'Message…';
   }

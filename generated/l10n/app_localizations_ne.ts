@@ -1257,6 +1257,10 @@ export class AppLocalizationsNe implements AppLocalizations {
     return 'पज गर्नुहोस्';
   }
 
+  get a11yPlay(): string {
+    return 'प्ले गर्नुहोस्';
+  }
+
   get composerHint(): string {
     return 'सन्देश...';
   }

@@ -1260,6 +1260,10 @@ export class AppLocalizationsTr implements AppLocalizations {
     return 'Duraklat';
   }
 
+  get a11yPlay(): string {
+    return 'Oynat';
+  }
+
   get composerHint(): string {
     return 'Mesaj...';
   }

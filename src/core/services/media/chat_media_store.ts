@@ -78,6 +78,11 @@ export class ChatMediaStore {
 
   constructor(private readonly options: ChatMediaStoreOptions) {}
 
+  /** Whether the URL lies under the media bases this store fetches from; anything else is never asked for. */
+  isFetchable(url: string): boolean {
+    return isUnderMediaBases(url, this.options.bases);
+  }
+
   private now(): number {
     return this.options.now?.() ?? Date.now();
   }

@@ -20,6 +20,7 @@ import { buildFlatItems, LoadingRow, OfflineHistoryRow, type ChatListItem } from
 import type { ConversationInteractions } from './conversation_interactions';
 import { ConversationListController, ConversationListView } from './conversation_list_view';
 import { MessageRowEnvironmentScope } from './message_row_environment';
+import { useMediaViewerOpener } from '../../../media/screens/media_viewer_opener';
 import { MediaUrlResolver } from '../../../../../core/services/media/media_url_resolver';
 import { ConversationMessageRow, type ConversationRowContext } from './conversation_message_row';
 import {
@@ -170,9 +171,13 @@ export function ConversationMessageList(props: ConversationMessageListProps) {
       interactions,
     ],
   );
+  const openMedia = useMediaViewerOpener(state.currentUserId, chat.id);
   const environment = useMemo(
-    () => (interactions === undefined ? {} : { showQuickActions: interactions.showQuickActions }),
-    [interactions],
+    () =>
+      interactions === undefined
+        ? { openMedia }
+        : { openMedia, showQuickActions: interactions.showQuickActions },
+    [interactions, openMedia],
   );
   useMemo(() => rememberForwardedMedia(source), [source]);
 

@@ -48,8 +48,8 @@ const appDefaults: MessageRowEnvironment = {
   openUserProfile: (userId) => NavigationService.instance.navigateTo(RouteLocations.userProfile(userId)),
   openExternalLink: () => AppLogger.error('Message rows: no link opener given'),
   showQuickActions: async () => null,
-  // The full-screen viewer and player are pages of their own still to come.
-  openMedia: (request) => AppLogger.debug(`Media viewer not available yet: ${request.heroTag}`),
+  // The conversation gives the viewer; rows shown elsewhere open nothing.
+  openMedia: (request) => AppLogger.debug(`Media opener not given: ${request.heroTag}`),
 };
 
 const Context = createContext<MessageRowEnvironment>(appDefaults);

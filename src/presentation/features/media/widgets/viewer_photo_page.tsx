@@ -1,0 +1,207 @@
+import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import DownloadRounded from '@mui/icons-material/DownloadRounded';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import { alpha } from '@mui/material/styles';
+import { useEffect, useRef, useState } from 'react';
+import { AppLocalizations, lookupAppLocalizations } from '../../../../../generated/l10n/app_localizations';
+import { ChatMediaStore } from '../../../../core/services/media/chat_media_store';
+import { ObjectUrls } from '../../../../platform/files/object_url';
+import { useProvider } from '../../../common/provider_scope';
+import { useThemeContext } from '../../../common/theme_context_extension';
+import type { PageContext } from '../../../navigation/page_entry';
+import { SignedMediaUrlBuilder } from '../../chat/presentation/widgets/signed_media_url_builder';
+import { gallerySaveServiceProvider } from '../gallery_save_provider';
+import type { ViewerSource } from './viewer_media_source';
+import { ZoomableImage } from './zoomable_image';
+
+export interface ViewerPhotoPageProps {
+  readonly source: ViewerSource;
+  /** The view-transition name of the picture; 'none' on every page but the one in view. */
+  readonly transitionName: string;
+  readonly page: PageContext;
+  readonly onZoomedChange: (zoomed: boolean) => void;
+}
+
+const centred = { position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' } as const;
+
+/** A photo of the viewer: from the chat media store (downloaded into it when missing), zoomable, savable. */
+export function ViewerPhotoPage({ source, transitionName, page, onZoomedChange }: ViewerPhotoPageProps) {
+  return (
+    <div style={{ position: 'absolute', inset: 0 }} data-viewer-photo>
+      <PhotoLayer source={source} transitionName={transitionName} onZoomedChange={onZoomedChange} />
+      <SaveBar source={source} page={page} />
+    </div>
+  );
+}
+
+type Shown =
+  | { readonly kind: 'looking' }
+  | { readonly kind: 'picture'; readonly src: string }
+  | { readonly kind: 'network'; readonly url: string }
+  | { readonly kind: 'broken' };
+
+function PhotoLayer({
+  source,
+  transitionName,
+  onZoomedChange,
+}: Pick<ViewerPhotoPageProps, 'source' | 'transitionName' | 'onZoomedChange'>) {
+  const t = AppLocalizations.of() ?? lookupAppLocalizations('en');
+  const [shown, setShown] = useState<Shown>({ kind: 'looking' });
+  const own = useRef<{ mounted: boolean; objectUrl: string | null }>({ mounted: true, objectUrl: null });
+
+  const showFile = async (store: ChatMediaStore, path: string) => {
+    const blob = await store.readBlob(path);
+    if (!own.current.mounted) return;
+    const objectUrl = ObjectUrls.create(blob);
+    own.current.objectUrl = objectUrl;
+    setShown({ kind: 'picture', src: objectUrl });
+  };
+
+  useEffect(() => {
+    const mine = own.current;
+    mine.mounted = true;
+    const store = ChatMediaStore.installed;
+    void (async () => {
+      try {
+        if (store === null || source.kind === 'none') throw new Error('No source');
+        if (source.kind === 'local') return await showFile(store, source.path);
+        const kept = await store.cached(source.url);
+        if (kept !== null) return await showFile(store, kept);
+        if (mine.mounted) setShown({ kind: 'network', url: source.url });
+      } catch {
+        if (mine.mounted) setShown({ kind: 'broken' });
+      }
+    })();
+    return () => {
+      mine.mounted = false;
+      if (mine.objectUrl !== null) ObjectUrls.revoke(mine.objectUrl);
+      mine.objectUrl = null;
+    };
+    // A page is made anew for another item; its source never changes under it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const broken = () => setShown({ kind: 'broken' });
+  switch (shown.kind) {
+    case 'looking':
+      return null;
+    case 'broken':
+      return (
+        <span style={centred} data-viewer-broken>
+          <BrokenImageOutlined sx={{ color: 'common.white', fontSize: 48 }} aria-hidden />
+        </span>
+      );
+    case 'picture':
+      return (
+        <ZoomableImage
+          src={shown.src}
+          label={t.homePhoto}
+          onZoomedChange={onZoomedChange}
+          onError={broken}
+          transitionName={transitionName}
+        />
+      );
+    case 'network':
+      return (
+        <SignedMediaUrlBuilder
+          url={shown.url}
+          builder={(fetchable) => (
+            <Download
+              key={fetchable}
+              url={shown.url}
+              fetchable={fetchable}
+              onDone={(file) => {
+                const store = ChatMediaStore.installed;
+                if (store !== null) showFile(store, file).catch(() => own.current.mounted && broken());
+              }}
+              onError={() => own.current.mounted && broken()}
+            />
+          )}
+        />
+      );
+  }
+}
+
+/** Downloads through the store under the stored URL, so a photo seen once is found next time. */
+function Download(props: {
+  url: string;
+  fetchable: string;
+  onDone: (file: string) => void;
+  onError: () => void;
+}) {
+  useEffect(() => {
+    let mounted = true;
+    const store = ChatMediaStore.installed;
+    if (store === null) {
+      props.onError();
+      return undefined;
+    }
+    store.manager.download(props.url, props.fetchable).then(
+      (file) => mounted && props.onDone(file),
+      () => mounted && props.onError(),
+    );
+    return () => {
+      mounted = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <span style={centred}>
+      <CircularProgress size={24} sx={{ color: 'common.white' }} aria-label="Loading" />
+    </span>
+  );
+}
+
+function SaveBar({ source, page }: { source: ViewerSource; page: PageContext }) {
+  const t = AppLocalizations.of() ?? lookupAppLocalizations('en');
+  const { colorScheme } = useThemeContext();
+  const gallery = useProvider(gallerySaveServiceProvider);
+  const [saving, setSaving] = useState(false);
+  const busy = useRef(false);
+
+  const save = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setSaving(true);
+    try {
+      const store = ChatMediaStore.installed;
+      if (store === null || source.kind === 'none') throw new Error('Nothing to save');
+      const file = source.kind === 'local' ? source.path : await store.fetch(source.url);
+      if (file === null) throw new Error('Nothing to save');
+      await gallery.saveImage(await store.readBlob(file));
+      if (page.mounted) page.showSnackBar(t.medSavedGallery);
+    } catch {
+      if (page.mounted) page.showSnackBar(t.medDownloadFailed);
+    } finally {
+      busy.current = false;
+      if (page.mounted) setSaving(false);
+    }
+  };
+
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        insetInline: 0,
+        bottom: 0,
+        display: 'flex',
+        justifyContent: 'center',
+        paddingTop: 24,
+        paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        background: `linear-gradient(to top, ${alpha(colorScheme.common.black, 0.7)}, transparent)`,
+      }}
+    >
+      <Button
+        onClick={() => void save()}
+        disabled={saving}
+        startIcon={
+          saving ? <CircularProgress size={16} sx={{ color: 'common.white' }} /> : <DownloadRounded />
+        }
+        sx={{ color: 'common.white', '&.Mui-disabled': { color: 'common.white', opacity: 0.5 } }}
+      >
+        {t.save}
+      </Button>
+    </div>
+  );
+}
