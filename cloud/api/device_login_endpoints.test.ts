@@ -58,6 +58,21 @@ describe('device login', () => {
     expect(docs.query(`users/${user.uid}/loginCodes`)).toEqual([]);
   });
 
+  it('refuses the right code once the signed-in owner dismissed the request by deleting its document', async () => {
+    const { docs } = await start();
+    const session = await signIn();
+    const dismissed = challengeOf(await startLogin());
+    const [codeDoc] = docs.query(`users/${session.user.uid}/loginCodes`);
+    // As the owner's "Not me" does; the document rules let only him delete it.
+    docs.commit([{ delete: codeDoc!.path }]);
+    expect(errorOf(await verify(dismissed, codeDoc!.data.code as string))).toEqual([401, 'invalid_code']);
+    // A later request of the same number is unaffected.
+    const kept = challengeOf(await startLogin());
+    const [keptDoc] = docs.query(`users/${session.user.uid}/loginCodes`);
+    const reply = await verify(kept, keptDoc!.data.code as string);
+    expect(reply.status).toBe(200);
+  });
+
   it('limits challenges per number and requests per client, within a window', async () => {
     await start({ maxStartsPerPhone: 2, maxRequestsPerClient: 4 });
     await signIn();

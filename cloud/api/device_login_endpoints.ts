@@ -142,6 +142,11 @@ export function addDeviceLoginEndpoints(
           if (challenge && challenge.expiresAtMs <= now) forget(input.challengeId, challenge);
           throw new ApiError(401, 'invalid_code', 'Wrong or expired code');
         }
+        // The owner dismissed the request ("Not me") by deleting the code shown to him: it is void.
+        if (docs.get(challenge.codePath) === null) {
+          challenges.delete(input.challengeId);
+          throw new ApiError(401, 'invalid_code', 'Wrong or expired code');
+        }
         if (!timingSafeEqual(challenge.codeHash, hash(input.challengeId, input.code))) {
           challenge.attempts++;
           if (challenge.attempts >= limits.maxAttempts) {
