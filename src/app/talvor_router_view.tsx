@@ -7,11 +7,14 @@ import { useProvider } from '../presentation/common/provider_scope';
 import { rootPlatformProvider } from '../presentation/common/root_platform';
 import { useReducedMotion } from '../presentation/common/use_reduced_motion';
 import { LockOverlayWidget } from '../presentation/common/widgets/lock_overlay_widget';
+import { LoginCodeDialogHost } from '../presentation/features/auth/presentation/widgets/login_code_dialog';
 import { callControllerProvider } from '../presentation/features/call/controller/call_controller';
 import type { CallState } from '../presentation/features/call/controller/call_state';
 import { FloatingCallBubble } from '../presentation/features/call/widgets/floating_call_bubble';
 import { appLockBlocProvider } from '../presentation/global_blocs/app_lock/app_lock_bloc';
 import { AppLockUnlockRequested } from '../presentation/global_blocs/app_lock/app_lock_event';
+import { LoginCodeService } from '../core/services/login_code_service';
+import { serviceRegistry } from '../core/registry/service_registry';
 import { localeProvider } from '../presentation/global_blocs/locale/locale_notifier';
 import { themeBlocProvider } from '../presentation/global_blocs/theme/theme_bloc_provider';
 import type { AppRouter } from '../presentation/navigation/app_router';
@@ -66,6 +69,7 @@ export function TalvorRouterView({ router, children }: TalvorRouterViewProps) {
             <CallReturnBar>{children}</CallReturnBar>
           </PageFrame>
           <FloatingCallBubble />
+          <LoginCodeDialogHost service={serviceRegistry.maybeGet(LoginCodeService)} />
           <LockLayer router={router} fullScreenCall={fullScreenCall} />
         </PhoneFrame>
       </AppThemeScope>

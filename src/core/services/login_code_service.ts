@@ -54,6 +54,25 @@ export class LoginCodeService {
     this.handedOn.clear();
   }
 
+  /** Sets the handler of new codes; the answer removes it again, unless another replaced it meanwhile. */
+  handleCodes(handler: LoginCodeCallback): () => void {
+    this.onCode = handler;
+    return () => {
+      if (this.onCode === handler) this.onCode = null;
+    };
+  }
+
+  /** "Not me": deletes the code's document so the code signs nobody in. A failure is only logged. */
+  async dismiss(code: PendingLoginCode): Promise<void> {
+    try {
+      await code.ref.delete();
+    } catch (error) {
+      AppLogger.debug(
+        `LOGIN_CODE_DISMISS_FAILED ${error instanceof Error ? error.constructor.name : typeof error}`,
+      );
+    }
+  }
+
   private take(snapshot: QuerySnapshot): void {
     for (const change of snapshot.docChanges()) {
       if (change.type === 'removed') continue;

@@ -16,6 +16,7 @@ import type {
   WelcomeScreenProps,
 } from './screen_props';
 import type * as AgeVerifyModule from '../features/auth/presentation/screens/age_verify_screen';
+import type * as DeviceCodeModule from '../features/auth/presentation/screens/device_code_screen';
 import type * as LoginModule from '../features/auth/presentation/screens/login_screen';
 import type * as OtpModule from '../features/auth/presentation/screens/otp_verification_screen';
 import type * as ProfileSetupModule from '../features/auth/presentation/screens/profile_setup_screen';
@@ -117,7 +118,10 @@ export const CallHistoryScreen = placeholderScreen<NoProps>('callHistory');
 export const SearchScreen = placeholderScreen<NoProps>('search');
 
 // Pages without a route of their own, pushed by the sign-in actions.
-export const DeviceCodeScreen = placeholderPage<DeviceCodeScreenProps>('deviceCode', null);
+export const DeviceCodeScreen = lazyScreen<DeviceCodeScreenProps, typeof DeviceCodeModule>(
+  () => import('../features/auth/presentation/screens/device_code_screen'),
+  'DeviceCodeScreen',
+);
 export const QrPairDisplayScreen = placeholderPage<QrPairDisplayScreenProps>('qrPairDisplay', null);
 
 // The forward page, pushed over a conversation.

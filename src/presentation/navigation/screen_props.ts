@@ -49,6 +49,8 @@ export interface DeviceCodeScreenProps {
   readonly onScanQr: () => void;
   readonly onUseSms: () => void;
   readonly onCancel: () => void;
+  /** The cooldown's ticks; the system clock unless given. */
+  readonly clock?: Clock;
 }
 
 /** The QR pairing page; it ends with whether the pairing signed this device in. */
