@@ -23,6 +23,7 @@ import type * as ProfileSetupModule from '../features/auth/presentation/screens/
 import type * as SplashModule from '../features/auth/presentation/screens/splash_screen';
 import type * as TwoFactorModule from '../features/auth/presentation/screens/two_factor_verify_screen';
 import type * as WelcomeModule from '../features/auth/presentation/screens/welcome_screen';
+import type * as ActiveDevicesModule from '../features/settings/presentation/screens/active_devices_screen';
 import type * as GroupProfileModule from './group_profile_by_id';
 import type * as ChatDetailModule from '../features/chat/presentation/screens/chat_detail_screen';
 import type * as ForwardModule from '../features/chat/presentation/screens/forward_message_screen';
@@ -110,7 +111,10 @@ export const AboutScreen = placeholderScreen<NoProps>('about');
 export const ChatBackupScreen = placeholderScreen<NoProps>('chatBackup');
 export const ScheduledMessagesScreen = placeholderScreen<NoProps>('scheduledMessages');
 export const SafetyNumberScreen = placeholderScreen<SafetyNumberScreenProps>('safetyNumber');
-export const ActiveDevicesScreen = placeholderScreen<NoProps>('activeDevices');
+export const ActiveDevicesScreen = lazyScreen<NoProps, typeof ActiveDevicesModule>(
+  () => import('../features/settings/presentation/screens/active_devices_screen'),
+  'ActiveDevicesScreen',
+);
 export const QrDisplayScreen = placeholderScreen<NoProps>('qrDisplay');
 export const QrScanScreen = placeholderScreen<NoProps>('qrScan');
 export const CallScreen = placeholderScreen<NoProps>('call');
