@@ -200,7 +200,7 @@ export function registerDependencies(run: RegistrationRun): void {
     }),
   );
   registry.registerSingleton(ChatFolderRepository, new ChatFolderRepositoryImpl(firestore, auth));
-  const deviceService = new DeviceService(ports.deviceInfo);
+  const deviceService = registry.registerSingleton(DeviceService, new DeviceService(ports.deviceInfo));
   const devices = registry.registerSingleton(
     DeviceRepository,
     new DeviceRepositoryImpl({ firestore, auth, preferences, deviceService, clock: ports.clock }),

@@ -11,6 +11,7 @@ interface Harness {
     sendCode(phone: string): Promise<{ verificationId?: string }>;
     signIn(verificationId: string, code: string): Promise<{ uid: string }>;
     currentUser(): { uid: string } | null;
+    idToken(): Promise<string | null>;
   };
   documents: { merge(path: string, data: Record<string, unknown>, serverTimes?: string[]): Promise<void> };
 }
@@ -34,7 +35,10 @@ async function newPage(browser: Browser, locale: Locale) {
 async function owner(page: Page, cloud: RunningCloud): Promise<string> {
   await page.goto(`${cloud.url}/tests/e2e/harness/index.html`);
   await page.evaluate(() => window.talvorHarnessReady);
-  const sent = await page.evaluate((p) => (window.talvorHarness as unknown as Harness).auth.sendCode(p), PHONE);
+  const sent = await page.evaluate(
+    (p) => (window.talvorHarness as unknown as Harness).auth.sendCode(p),
+    PHONE,
+  );
   const [, sms] = await cloud.waitForLine(new RegExp(`Sign-in code for \\${PHONE}: (\\d{6})`));
   const { uid } = await page.evaluate(
     ([id, c]) => (window.talvorHarness as unknown as Harness).auth.signIn(id!, c!),
@@ -71,20 +75,25 @@ async function requestShown(page: Page): Promise<string> {
   return (await dialog.getByTestId('login-code').textContent())!;
 }
 
-test('a second browser signs in with the code the first shows; a code dismissed with "Not me" is refused', async ({
+const devicesPage = async (page: Page, cloud: RunningCloud, count: number) => {
+  await page.goto(`${cloud.url}/settings/devices`);
+  await expect(page.getByTestId('device-card')).toHaveCount(count);
+};
+
+test('a second browser signs in with the code the first shows; both are listed, removed, and a dismissed code is refused', async ({
   browser,
   cloud,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(120_000);
   const a = await newPage(browser, 'en-US');
-  const b = await newPage(browser, 'en-US');
-  const c = await newPage(browser, 'ar');
+  const b = await newPage(browser, 'ar');
+  const c = await newPage(browser, 'en-US');
   try {
     const uid = await owner(a.page, cloud);
 
-    await askForCode(b.page, cloud, 'en-US');
-    await expectAccessible(b.page, 'device code page (en)');
-    await b.page.screenshot({ path: 'test-results/device-code/device-code-en.png' });
+    await askForCode(b.page, cloud, 'ar');
+    await expectAccessible(b.page, 'device code page (ar)');
+    await b.page.screenshot({ path: 'test-results/device-code/device-code-ar.png' });
     const code = await requestShown(a.page);
     await expectAccessible(a.page, 'sign-in request (en)');
     await a.page.screenshot({ path: 'test-results/device-code/sign-in-request-en.png' });
@@ -93,22 +102,62 @@ test('a second browser signs in with the code the first shows; a code dismissed 
     await expect(a.page.getByRole('dialog')).toBeHidden();
     await b.page.keyboard.type(code);
     await expect(shown(b.page)).toHaveAttribute('data-route', 'home');
-    await b.page.goto(`${cloud.url}/tests/e2e/harness/index.html`);
-    await b.page.evaluate(() => window.talvorHarnessReady);
-    expect(
-      await b.page.evaluate(() => (window.talvorHarness as unknown as Harness).auth.currentUser()),
-    ).toMatchObject({ uid });
 
-    // The Arabic page, right to left, and its request dismissed on the owner's side.
-    await askForCode(c.page, cloud, 'ar');
-    await expectAccessible(c.page, 'device code page (ar)');
-    await c.page.screenshot({ path: 'test-results/device-code/device-code-ar.png' });
+    // Both browsers are listed as web devices, each marking only itself.
+    await devicesPage(b.page, cloud, 2);
+    await expectAccessible(b.page, 'linked devices (ar)');
+    await b.page.screenshot({ path: 'test-results/device-code/devices-ar.png' });
+    await devicesPage(a.page, cloud, 2);
+    await expectAccessible(a.page, 'linked devices (en)');
+    await a.page.emulateMedia({ colorScheme: 'dark' });
+    await a.page.screenshot({ path: 'test-results/device-code/devices-en-dark.png' });
+    const cards = a.page.getByTestId('device-card');
+    for (const card of await cards.all()) await expect(card).toContainText('Web • ');
+    await expect(a.page.getByTestId('this-device')).toHaveCount(1);
+    const mine = a.page.locator('[data-testid="device-card"][data-current="true"]');
+    const other = a.page.locator('[data-testid="device-card"][data-current="false"]');
+
+    // The Arabic-free English request, dismissed on the owner's side: its code is void.
+    await askForCode(c.page, cloud, 'en-US');
+    await expectAccessible(c.page, 'device code page (en)');
     const dismissed = await requestShown(a.page);
     await a.page.getByRole('button', { name: 'Not me' }).click();
     await expect(a.page.getByRole('dialog')).toBeHidden();
     await c.page.keyboard.type(dismissed);
     await expect(c.page.getByRole('alert')).toHaveText('Wrong or expired code. Request a new one.');
     await expect(c.page.getByTestId('device-code-field')).toHaveValue(dismissed);
+
+    await b.page.goto(`${cloud.url}/tests/e2e/harness/index.html`);
+    await b.page.evaluate(() => window.talvorHarnessReady);
+    const bToken = await b.page.evaluate(() => (window.talvorHarness as unknown as Harness).auth.idToken());
+    expect(bToken).toEqual(expect.any(String));
+    const allowed = await b.page.request.post(`${cloud.url}/api/devices/bind`, {
+      data: { deviceId: 'probe' },
+      headers: { authorization: `Bearer ${bToken}` },
+    });
+    expect(allowed.status()).not.toBe(401);
+
+    // Removing the second browser, all by keyboard: it is signed out on the server.
+    await other.getByRole('button', { name: /more/ }).focus();
+    await a.page.keyboard.press('Enter');
+    await a.page.getByRole('menuitem', { name: 'Remove' }).press('Enter');
+    await expect(a.page.getByRole('dialog', { name: 'Remove device?' })).toBeVisible();
+    await expectAccessible(a.page, 'remove confirmation');
+    await a.page.getByRole('button', { name: 'Remove', exact: true }).click();
+    await expect(a.page.getByText('Device removed')).toBeVisible();
+    await expect(cards).toHaveCount(1);
+    const refused = await b.page.request.post(`${cloud.url}/api/devices/bind`, {
+      data: { deviceId: 'again' },
+      headers: { authorization: `Bearer ${bToken}` },
+    });
+    expect(refused.status()).toBe(401);
+
+    // Removing this browser logs it out.
+    await mine.getByRole('button', { name: /more/ }).click();
+    await a.page.getByRole('menuitem', { name: 'Remove' }).click();
+    await a.page.getByRole('button', { name: 'Logout' }).click();
+    await expect(a.page.getByText('Logged out')).toBeVisible();
+    expect(uid).toEqual(expect.any(String));
   } finally {
     await Promise.all([a.context.close(), b.context.close(), c.context.close()]);
   }

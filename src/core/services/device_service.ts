@@ -20,12 +20,18 @@ export class DeviceService {
     let hardware: Omit<DeviceDescription, 'appVersion'> = { deviceName: 'android', platform: 'unknown' };
     try {
       const info = await this.source.readHardware();
-      hardware = {
-        deviceName: `${info.manufacturer} ${info.model}`.trim(),
-        deviceModel: info.model,
-        osVersion: `Android ${info.release} (SDK ${info.sdkInt})`,
-        platform: 'android',
-      };
+      hardware = info.browser
+        ? {
+            deviceName: [info.manufacturer, info.model].filter((part) => part !== '').join(' · '),
+            ...(info.model === '' ? {} : { osVersion: info.model }),
+            platform: 'web',
+          }
+        : {
+            deviceName: `${info.manufacturer} ${info.model}`.trim(),
+            deviceModel: info.model,
+            osVersion: `Android ${info.release} (SDK ${info.sdkInt})`,
+            platform: 'android',
+          };
     } catch {
       // Stand-ins above.
     }

@@ -4,6 +4,8 @@ export interface HardwareInfo {
   readonly model: string;
   readonly release: string;
   readonly sdkInt: number;
+  /** Set by a browser: then `manufacturer` is the browser's name and `model` its operating system. */
+  readonly browser?: boolean;
 }
 
 /** The app's own version and build number. */

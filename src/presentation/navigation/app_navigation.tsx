@@ -5,6 +5,7 @@ import { AuthService } from '../../core/network/auth_service';
 import { serviceRegistry, type ServiceRegistry } from '../../core/registry/service_registry';
 import { AgeGate } from '../../core/services/age_gate';
 import { SecondFactorGate } from '../../core/services/second_factor_gate';
+import { DeviceService } from '../../core/services/device_service';
 import { systemClock, type Clock } from '../../platform/clock/clock';
 import type { ExternalLinkOpener } from '../../platform/external_link/external_link';
 import type { AppLifecycle } from '../../platform/lifecycle/lifecycle';
@@ -48,6 +49,7 @@ export class AppNavigation {
         deviceLogin: () => registry.get(DeviceLoginRepository),
         users: () => registry.get(UserRepository),
         secondFactorGate,
+        describeDevice: () => registry.get(DeviceService).getDeviceInfo(),
       }),
       links: options.links,
       currentUid: () => auth.currentUser?.uid ?? '',

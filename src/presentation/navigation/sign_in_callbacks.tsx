@@ -14,9 +14,8 @@ import { DeviceCodeScreen, QrPairDisplayScreen } from './route_screens';
 /** How long the device-code page waits before it offers an SMS code instead. */
 export const SMS_COOLDOWN_SECONDS = 30;
 
-/** Device sign-in speaks for the phone app; the server knows no other platform here. */
-const DEVICE_NAME = 'android';
-const DEVICE_PLATFORM = 'android';
+/** Told to the signed-in device when this one cannot describe itself. */
+const UNDESCRIBED_DEVICE = { deviceName: '', platform: 'unknown' } as const;
 const DEVICE_SIGN_IN_FAILED = 'Sign-in failed. Try again.';
 
 export interface SignInCallbacksDeps {
@@ -27,6 +26,8 @@ export interface SignInCallbacksDeps {
   readonly deviceLogin: () => DeviceLoginRepository;
   readonly users: () => UserRepository;
   readonly secondFactorGate: { readonly value: boolean; refresh(): Promise<void> };
+  /** This installation as the signed-in device's sign-in request names it. */
+  readonly describeDevice?: () => Promise<{ readonly deviceName: string; readonly platform: string }>;
   /** The two pages without a route; the real screens unless given. */
   readonly pages?: SignInPages;
 }
@@ -98,7 +99,9 @@ export class SignInCallbacks {
     const dialog = page.showBusyDialog('Checking…');
     let challengeId: string | undefined;
     try {
-      challengeId = (await this.deps.deviceLogin().start(phone, DEVICE_NAME, DEVICE_PLATFORM)).challengeId;
+      const device = (await this.deps.describeDevice?.().catch(() => undefined)) ?? UNDESCRIBED_DEVICE;
+      challengeId = (await this.deps.deviceLogin().start(phone, device.deviceName, device.platform))
+        .challengeId;
     } catch (error) {
       // The start never fails by contract; should it, the SMS road follows as for any empty answer.
       AppLogger.error('Device sign-in could not start', error, stackOf(error));

@@ -133,6 +133,7 @@ function installation(options: { offline?: boolean } = {}) {
     deviceLogin: () => new DeviceLoginApi({ client: rest.http, baseUrl }),
     users: signedInUsers,
     secondFactorGate: gate,
+    describeDevice: async () => ({ deviceName: 'Chromium · Linux', platform: 'web' }),
     pages: {
       deviceCode: (props): ReactNode => void deviceCodePages.push(props),
       qrPairDisplay: (props): ReactNode => void qrPages.push(props),
@@ -303,7 +304,7 @@ describe('the sign-in actions', () => {
       const { props, code, codePage, login, flow, auth, me, shown } = await deviceCodePage();
       expect(login.captions).toEqual(['Checking…']);
       expect(props).toMatchObject({ phoneNumber: PHONE, smsCooldownSeconds: 30 });
-      expect(shown[0]).toMatchObject({ deviceName: 'android', devicePlatform: 'android' });
+      expect(shown[0]).toMatchObject({ deviceName: 'Chromium · Linux', devicePlatform: 'web' });
       const wrong = code === '000000' ? '000001' : '000000';
       const answers = [];
       for (let i = 0; i < 3; i++) answers.push(await props.onSubmit(wrong));

@@ -77,6 +77,7 @@ const REGISTRATION_ORDER = [
   'CallLogRepository',
   'GroupRepository',
   'ChatFolderRepository',
+  'DeviceService',
   'DeviceRepository',
   'QrService',
   'DeletedChatsService',

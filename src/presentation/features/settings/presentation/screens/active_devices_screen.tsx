@@ -23,7 +23,7 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, darken, lighten, useTheme } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import type { Device, DevicePlatform, DeviceStatus } from '../../../../../core/domain/entities/device';
@@ -71,7 +71,7 @@ function useStatusColor(status: DeviceStatus): string {
   const theme = useTheme();
   if (status === 'active') return cssColor(colors.success);
   if (status === 'idle') return cssColor(colors.warning);
-  return theme.palette.text.disabled;
+  return theme.palette.grey[500];
 }
 
 /** The account's devices, newest activity first; undefined until the first answer. */
@@ -358,7 +358,12 @@ const DeviceCard = memo(
             <Typography
               lang="en"
               data-testid="device-status"
-              sx={{ fontSize: 13, color: statusColor, fontWeight: 600 }}
+              sx={(theme) => ({
+                fontSize: 13,
+                fontWeight: 600,
+                // The status colour, deepened until it reads as text on the card.
+                color: theme.palette.mode === 'dark' ? lighten(statusColor, 0.3) : darken(statusColor, 0.45),
+              })}
             >
               {device.statusLabel}
             </Typography>
