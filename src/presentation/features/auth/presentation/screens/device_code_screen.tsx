@@ -134,7 +134,14 @@ export function DeviceCodeScreen({
           disabled={busy}
           aria-label={busy ? 'Sign in' : undefined}
           data-testid="device-code-sign-in"
-          sx={{ mt: 2, height: 52, borderRadius: '14px', fontWeight: 700, textTransform: 'none', fontSize: 16 }}
+          sx={{
+            mt: 2,
+            height: 52,
+            borderRadius: '14px',
+            fontWeight: 700,
+            textTransform: 'none',
+            fontSize: 16,
+          }}
         >
           {busy ? <CircularProgress size={22} thickness={5} color="inherit" /> : 'Sign in'}
         </Button>

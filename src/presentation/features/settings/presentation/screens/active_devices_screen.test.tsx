@@ -7,7 +7,7 @@ import { ServerFailure } from '../../../../../core/domain/failures/failure';
 import { failed, succeeded, type Result } from '../../../../../core/domain/failures/result';
 import { DeviceRepository } from '../../../../../core/domain/repositories/device_repository';
 import { serviceRegistry } from '../../../../../core/registry/service_registry';
-import { Instant } from '../../../../../core/utils/instant';
+import { Instant } from '../../../../../base/instant';
 import { overrideProvider } from '../../../../common/provider_scope';
 import { AuthLogout } from '../../../auth/presentation/bloc/auth_event';
 import { authBlocProvider, type AuthBloc } from '../../../auth/presentation/bloc/auth_bloc';

@@ -30,7 +30,7 @@ import type { Device, DevicePlatform, DeviceStatus } from '../../../../../core/d
 import { DeviceRepository } from '../../../../../core/domain/repositories/device_repository';
 import { RoutePaths } from '../../../../../core/navigation/route_names';
 import { serviceRegistry } from '../../../../../core/registry/service_registry';
-import { Instant } from '../../../../../core/utils/instant';
+import { Instant } from '../../../../../base/instant';
 import { systemClock } from '../../../../../platform/clock/clock';
 import { useProvider } from '../../../../common/provider_scope';
 import { cssColor } from '../../../../common/theme/argb_color';
