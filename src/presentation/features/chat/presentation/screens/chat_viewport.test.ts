@@ -228,6 +228,43 @@ describe('jumps', () => {
     expect(viewport.jumpTargetId).toBeUndefined();
   });
 
+  it('history pages wait while the context is on its way, and a target already in the rows when it answers lands', async () => {
+    let answer: (r: Result<JumpContextResult>) => void = () => undefined;
+    const { list, log, viewport, open } = setUp({ context: () => new Promise((r) => (answer = r)) });
+    const loaded = history(10);
+    open(loaded);
+    viewport.scrollToMessageById('old');
+    for (let layout = 0; layout < 12; layout++) {
+      viewport.afterLayout(viewport.viewportGeneration);
+      list.flushFrames();
+      await Promise.resolve();
+    }
+    expect(log.filter((l) => l === 'loadMore')).toHaveLength(1);
+    // The stream brings the target before the load answers.
+    viewport.replaceRows(buildFlatItems([...loaded, msg('old', -5)], 0));
+    answer(succeeded(JumpContextFound.instance));
+    await Promise.resolve();
+    await Promise.resolve();
+    list.flushFrames();
+    expect(viewport.highlightedMessageId).toBe('old');
+    expect(list.calls).toEqual([`animate ${viewport.flatIndexOf('old')} 300 0.5`]);
+  });
+
+  it('a context load overtaken by the list’s own work in its frame is asked for again, not paged for', async () => {
+    const { list, log, viewport, open } = setUp();
+    open(history(10));
+    viewport.scrollToMessageById('old');
+    viewport.afterLayout(viewport.viewportGeneration);
+    // A follow or a restore starts before the frame in which the context load would begin.
+    viewport.cancelViewportWork();
+    list.flushFrames();
+    list.flushFrames();
+    await Promise.resolve();
+    expect(log.filter((l) => l.startsWith('context'))).toEqual(['context c old']);
+    expect(log.filter((l) => l === 'loadMore')).toHaveLength(1);
+    expect(viewport.jumpTargetId).toBe('old');
+  });
+
   it.each([
     { name: 'deleted', answer: succeeded(JumpContextDeleted.instance), notFound: true, pages: 0 },
     { name: 'a failed load', answer: failed(new ServerFailure('down')), notFound: false, pages: 1 },

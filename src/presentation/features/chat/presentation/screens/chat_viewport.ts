@@ -63,6 +63,8 @@ export class ChatViewport {
   jumpTargetId: string | undefined;
   highlightedMessageId: string | undefined;
   jumpAttempts = 0;
+  /** The context of the jump target is being loaded. */
+  private contextLoading = false;
   highlightTimer: TimerHandle | undefined;
   flatItems: readonly ChatListItem[] = [];
   newBelowCount = 0;
@@ -346,26 +348,47 @@ export class ChatViewport {
       });
       return;
     }
+    // History pages wait while the context is on its way: they would use up the tries before it lands.
+    if (this.contextLoading) return;
     if (this.jumpAttempts === 0) {
       this.jumpAttempts = 1;
       const generation = this.viewportGeneration;
-      const same = () =>
-        this.host.mounted() && generation === this.viewportGeneration && this.jumpTargetId === target;
+      const stillWanted = () => this.host.mounted() && this.jumpTargetId === target;
+      const same = () => stillWanted() && generation === this.viewportGeneration;
       this.afterFrame(() => {
-        if (!same()) return;
+        if (!same()) {
+          // Other work of the list came first (a follow, a restore): ask for the context again, as
+          // history pages alone would not reach a message far back.
+          if (stillWanted()) {
+            this.jumpAttempts = 0;
+            this.afterFrame(() => {
+              if (stillWanted() && this.jumpAttempts === 0) this.maybeJumpToHighlight(this.flatItems);
+            });
+          }
+          return;
+        }
+        this.contextLoading = true;
         this.host.loadContext(this.host.chatId(), target).then(
           (result) => {
-            if (!same()) return;
+            this.contextLoading = false;
+            // A user's scroll or a new target drops the jump; the list's own work meanwhile does not.
+            if (!stillWanted()) {
+              if (this.jumpTargetId !== undefined) this.maybeJumpToHighlight(this.flatItems);
+              return;
+            }
             if (!result.ok) {
               this.fallBackToSequentialPagination();
             } else if (result.value instanceof JumpContextDeleted) {
               this.jumpTargetId = undefined;
               this.host.showNotFound();
+            } else {
+              // Found: the target reaches the list through the database stream, maybe already.
+              this.maybeJumpToHighlight(this.flatItems);
             }
-            // Found: the target reaches the list through the database stream; a later layout finds it.
           },
           () => {
-            if (same()) this.fallBackToSequentialPagination();
+            this.contextLoading = false;
+            if (stillWanted()) this.fallBackToSequentialPagination();
           },
         );
       });
