@@ -203,7 +203,14 @@ export function registerDependencies(run: RegistrationRun): void {
   const deviceService = registry.registerSingleton(DeviceService, new DeviceService(ports.deviceInfo));
   const devices = registry.registerSingleton(
     DeviceRepository,
-    new DeviceRepositoryImpl({ firestore, auth, preferences, deviceService, clock: ports.clock }),
+    new DeviceRepositoryImpl({
+      firestore,
+      auth,
+      preferences,
+      deviceService,
+      clock: ports.clock,
+      ...(ports.crossTabLock ? { lock: ports.crossTabLock } : {}),
+    }),
   );
   registry.registerLazySingleton(QrService, () => new QrService({ auth, deviceService, ...http }));
   registry.registerLazySingleton(

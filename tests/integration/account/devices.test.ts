@@ -8,7 +8,13 @@ import type { Result } from '../../../src/core/domain/failures/result';
 import { DeviceService } from '../../../src/core/services/device_service';
 import { AuthUser } from '../../../src/platform/auth/auth';
 import { InMemoryDeviceInfoSource } from '../../../src/platform/device_info/device_info';
-import { InMemoryPreferences } from '../../../src/platform/preferences/preferences';
+import { InProcessLock } from '../../../src/platform/locks/cross_tab_lock';
+import {
+  InMemoryPreferences,
+  MirroredPreferences,
+  type PreferenceEntry,
+  type PreferencesBackend,
+} from '../../../src/platform/preferences/preferences';
 import { startRestCloud, type Person, type RestCloud } from '../support/rest_cloud';
 
 let rest: RestCloud;
@@ -78,6 +84,34 @@ describe('DeviceRepositoryImpl', () => {
       isCurrent: false,
       isTrusted: true,
     });
+  });
+
+  it('keeps one device id when two tabs of one browser register at the same instant', async () => {
+    const me = await rest.person('+15550001009');
+    const shared = new Map<string, PreferenceEntry>();
+    const backend: PreferencesBackend = {
+      loadAll: async () => new Map(shared),
+      put: async (key, entry) => void shared.set(key, entry),
+      delete: async (key) => void shared.delete(key),
+    };
+    const lock = new InProcessLock();
+    const tab = async (name: string) =>
+      new DeviceRepositoryImpl({
+        firestore: rest.firestore(me),
+        auth: { currentUser: new AuthUser(me.uid), getIdToken: async () => me.idToken },
+        preferences: await MirroredPreferences.open(backend),
+        deviceService: new DeviceService(PIXEL),
+        sessions: new DeviceSessionApi({
+          idToken: async () => me.idToken,
+          baseUrl: `${rest.url}/api/devices`,
+        }),
+        newId: () => `device-of-${name}`,
+        lock,
+      });
+    const tabs = [await tab('first'), await tab('second')];
+    const ids = (await Promise.all(tabs.map((t) => t.registerCurrentDevice()))).map((r) => value(r).id);
+    expect(ids[0]).toBe(ids[1]);
+    expect(rest.docs.query(`users/${me.uid}/devices`).map((d) => d.id)).toEqual([ids[0]]);
   });
 
   it('keeps an untrust mark and the creation time across later registrations', async () => {

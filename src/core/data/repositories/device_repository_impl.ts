@@ -15,6 +15,7 @@ import { DocumentReader } from '../../utils/document_reader';
 import { Instant } from '../../../base/instant';
 import { DEVICE_ID_PREFERENCE } from '../datasources/remote/auth_remote_data_source';
 import { DeviceSessionApi } from '../datasources/remote/device_session_api';
+import { InProcessLock, type CrossTabLock } from '../../../platform/locks/cross_tab_lock';
 import { errorText, guarded } from './guarded';
 
 export interface DeviceRepositoryDependencies {
@@ -26,6 +27,8 @@ export interface DeviceRepositoryDependencies {
   readonly clock?: Clock;
   /** Makes a new device id; a random UUID unless told. */
   readonly newId?: () => string;
+  /** Held while a device id is first made, so that two tabs starting at once keep one id. */
+  readonly lock?: CrossTabLock;
 }
 
 const notAuthenticated = () => new ServerFailure('Not authenticated');
@@ -34,11 +37,13 @@ export class DeviceRepositoryImpl implements DeviceRepository {
   private readonly sessions: Pick<DeviceSessionApi, 'bind' | 'remove'>;
   private readonly clock: Clock;
   private readonly newId: () => string;
+  private readonly lock: CrossTabLock;
 
   constructor(private readonly deps: DeviceRepositoryDependencies) {
     this.sessions = deps.sessions ?? new DeviceSessionApi({ idToken: firebaseIdToken(deps.auth) });
     this.clock = deps.clock ?? systemClock;
     this.newId = deps.newId ?? (() => crypto.randomUUID());
+    this.lock = deps.lock ?? new InProcessLock();
   }
 
   private signedIn(): string {
@@ -55,9 +60,15 @@ export class DeviceRepositoryImpl implements DeviceRepository {
   private async deviceId(): Promise<string> {
     const stored = this.storedId();
     if (stored !== null) return stored;
-    const id = this.newId();
-    await this.deps.preferences.setString(DEVICE_ID_PREFERENCE, id);
-    return id;
+    return this.lock.run('device-id', async () => {
+      // Another tab may have made it while this one waited: it is read, not made again.
+      await this.deps.preferences.reload();
+      const made = this.storedId();
+      if (made !== null) return made;
+      const id = this.newId();
+      await this.deps.preferences.setString(DEVICE_ID_PREFERENCE, id);
+      return id;
+    });
   }
 
   private record(uid: string, id: string) {
