@@ -1,16 +1,43 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Chat } from '../../../../../core/domain/entities/chat';
 import type { Message } from '../../../../../core/domain/entities/message';
 import { Instant } from '../../../../../base/instant';
+import { MediaUrlResolver } from '../../../../../core/services/media/media_url_resolver';
+import type { HttpClient } from '../../../../../platform/http/http_client';
 import { MessageRow } from '../utils/flat_list_items';
 import { ConversationMessageRow, type ConversationRowContext } from './conversation_message_row';
 import { message, Scope } from './message_rows_test_kit';
 import { registerDefaultRenderers } from './renderers/default_renderers';
 
 beforeAll(registerDefaultRenderers);
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  MediaUrlResolver.install(new MediaUrlResolver({ idToken: async () => null }));
+});
+
+/** A resolver over media stored as `/media/…`, whose signing answers from `answer`; it records the keys. */
+function installResolver(answer: (key: string) => { status: number; body: string }) {
+  const signed: string[] = [];
+  const client: HttpClient = {
+    async send(request) {
+      const key = (JSON.parse(request.body!) as { objectKey: string }).objectKey;
+      signed.push(key);
+      return answer(key);
+    },
+    close() {},
+  };
+  MediaUrlResolver.install(
+    new MediaUrlResolver({
+      idToken: async () => 'tok',
+      client,
+      baseUrl: 'https://api.test',
+      bases: ['/media'],
+    }),
+  );
+  return signed;
+}
 
 const chat = new Chat({
   id: 'dm_ada_me',
@@ -82,6 +109,29 @@ describe('a conversation row opens what it shows through the app', () => {
     for (const [mediaUrl, expected] of cases) {
       const opened = draw(message({ type: 'file', text: '', fileName: 'notes.pdf', mediaUrl }));
       fireEvent.click(screen.getByText('notes.pdf'));
+      expect(opened.mock.calls.map(([url]) => url)).toEqual(expected);
+      cleanup();
+    }
+  });
+
+  it('signs a private file before opening it, and opens nothing when it cannot be signed', async () => {
+    const cases = [
+      [200, ['https://api.test/media/files/dm_ada_me/f1.pdf?signature=s1']],
+      [403, []],
+    ] as const;
+    for (const [status, expected] of cases) {
+      const signed = installResolver((key) => ({
+        status,
+        body: JSON.stringify({
+          data: { signedUrl: `https://api.test/media/${key}?signature=s1`, expiresIn: 300 },
+        }),
+      }));
+      const opened = draw(
+        message({ type: 'file', text: '', fileName: 'notes.pdf', mediaUrl: '/media/files/dm_ada_me/f1.pdf' }),
+      );
+      fireEvent.click(screen.getByText('notes.pdf'));
+      await waitFor(() => expect(signed).toEqual(['files/dm_ada_me/f1.pdf']));
+      await new Promise((r) => setTimeout(r, 0));
       expect(opened.mock.calls.map(([url]) => url)).toEqual(expected);
       cleanup();
     }

@@ -8,6 +8,7 @@ import { colorForSender } from '../utils/sender_color';
 import { resolveDeliveryStatus } from '../utils/delivery_status';
 import { ChannelPostCard } from './channel_post_card';
 import { EncryptionRecoveryRow, DeletedRow, SystemRow } from './conversation_rows';
+import { MediaUrlResolver } from '../../../../../core/services/media/media_url_resolver';
 import { isWebUrl } from '../../../../../platform/external_link/external_link';
 import type { MessageAction } from './message_action';
 import { MessageBubbleWidget } from './message_bubble_widget';
@@ -157,10 +158,7 @@ function ChromeRow({ row, context, isHighlighted }: Omit<ConversationMessageRowP
     onReplyTap: context.onReplyTap,
     onVote: context.onVote,
     onOpenImage: (url) => openMedia(mediaOpenRequest(m, url, context, rendererHeroTag(m.id))),
-    // A peer's link leaves the app only as a web page.
-    onOpenUrl: (url) => {
-      if (isWebUrl(url)) openExternalLink(url);
-    },
+    onOpenUrl: (url) => void openStoredUrl(url, openExternalLink),
     onOpenMap: openMap,
   };
   return (
@@ -174,6 +172,21 @@ function ChromeRow({ row, context, isHighlighted }: Omit<ConversationMessageRowP
       status={statusFor(m, context)}
     />
   );
+}
+
+/**
+ * Opens a message's link or file: private media is signed first, as the store answers its bare URL with
+ * a refusal, and only a web page ever leaves the app.
+ */
+async function openStoredUrl(url: string, open: (url: string) => void): Promise<void> {
+  const resolver = MediaUrlResolver.instance;
+  if (!resolver.needsSigning(url)) {
+    if (isWebUrl(url)) open(url);
+    return;
+  }
+  // The resolver hands back the URL as stored when it could not sign: that would only be refused.
+  const signed = await resolver.resolve(url);
+  if (signed !== url && isWebUrl(signed)) open(signed);
 }
 
 /** The full-screen view of a message's picture or video, over the conversation's media. */
