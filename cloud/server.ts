@@ -6,6 +6,9 @@ import type { ApiRouter } from './api/router';
 import type { AuthService } from './auth/auth_service';
 import type { AuthLimits } from './auth/auth_service';
 import { registerAuth } from './auth/register';
+import { registerCalls } from './calls/register';
+import type { CallService } from './calls/call_endpoints';
+import type { RoomTokens } from './calls/room_tokens';
 import { registerCrashReports } from './crash_reports/register';
 import { registerDocuments } from './documents/register';
 import { registerPush } from './push/register';
@@ -38,6 +41,9 @@ export interface CloudServices {
   push: PushRegistry;
   /** Ringing and ended calls, for the calls service to send. */
   callPushes: CallPushes;
+  /** Calls and their documents; the media rooms report who entered and left. */
+  calls: CallService;
+  roomTokens: RoomTokens;
 }
 
 export interface Cloud {
@@ -98,6 +104,7 @@ export async function createCloud(
   const storage = registerStorage(context, api, documents);
   registerCrashReports(context, api);
   const { registry: push, calls: callPushes } = registerPush(context, auth, documents);
+  const { calls, roomTokens } = registerCalls(context, api, documents, callPushes);
 
   app.get('/healthz', async () => ({ ok: true }));
 
@@ -107,7 +114,7 @@ export async function createCloud(
     app,
     config,
     log,
-    services: { auth, api, documents, scheduledDelivery, storage, push, callPushes },
+    services: { auth, api, documents, scheduledDelivery, storage, push, callPushes, calls, roomTokens },
     async listen() {
       await app.listen({ host: config.host, port: config.port });
       const address = app.server.address();
