@@ -148,7 +148,9 @@ export function registerDependencies(run: RegistrationRun): void {
   });
   ChatMediaStore.install(chatMedia);
   // Private chat media is fetched through URLs signed for the signed-in user.
-  MediaUrlResolver.install(new MediaUrlResolver({ ...http, idToken }));
+  MediaUrlResolver.install(
+    new MediaUrlResolver({ ...http, idToken, account: () => auth.currentUser?.uid ?? null }),
+  );
   ChatWallpaperPreferences.install(new ChatWallpaperPreferences(preferences));
   run.caches.manager.useSavedMedia(chatMedia);
 

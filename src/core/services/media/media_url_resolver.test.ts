@@ -155,4 +155,28 @@ describe('MediaUrlResolver', () => {
       { objectKey: 'images/c1/m1.jpg' },
     ]);
   });
+
+  it('hands no URL signed for one account to the next, though nothing cleared it at sign-out', async () => {
+    const session = { uid: 'alice' as string | null, token: 'alice-tok' as string | null };
+    const { client, requests } = signer((key, n) => ok({ signedUrl: `${key}?for=${session.uid}&n=${n}` }));
+    const resolver = new MediaUrlResolver({
+      idToken: async () => session.token,
+      account: () => session.uid,
+      client,
+      clock: new FakeClock(),
+      baseUrl: 'https://api.test',
+      bases: [CURRENT],
+    });
+    const url = `${CURRENT}/images/c1/m1.jpg`;
+    expect(await resolver.resolve(url)).toBe('images/c1/m1.jpg?for=alice&n=1');
+    expect(await resolver.resolve(url)).toBe('images/c1/m1.jpg?for=alice&n=1');
+    Object.assign(session, { uid: null, token: null });
+    expect(await resolver.resolve(url)).toBe(url);
+    Object.assign(session, { uid: 'bob', token: 'bob-tok' });
+    expect(await resolver.resolve(url)).toBe('images/c1/m1.jpg?for=bob&n=2');
+    // Straight from one account to another, with no signed-out moment between.
+    session.uid = 'carol';
+    expect(await resolver.resolve(url)).toBe('images/c1/m1.jpg?for=carol&n=3');
+    expect(requests).toHaveLength(3);
+  });
 });

@@ -25,6 +25,8 @@ export interface MediaUrlResolverOptions extends RestClientOptions {
   idToken: IdTokenProvider;
   /** The current media base first, then the older ones. */
   bases?: readonly string[];
+  /** Who is signed in now; what was signed for anyone else is forgotten before the next answer. */
+  account?: () => string | null;
 }
 
 /** Turns stored media URLs into fetchable ones: private chat media is signed, answers are cached. */
@@ -48,6 +50,8 @@ export class MediaUrlResolver {
   private readonly inFlight = new Map<string, Promise<string>>();
   /** Moves on at every `clear`, so that a signing started before it caches nothing. */
   private generation = 0;
+  /** The account the signed URLs and copies belong to; unknown until the first call. */
+  private owner: string | null | undefined;
   private readonly bases: readonly string[];
   private readonly setup: RestSetup;
 
@@ -58,6 +62,7 @@ export class MediaUrlResolver {
 
   /** A URL that can be fetched now; on any signing problem, the URL as given. */
   resolve(url: string): Promise<string> {
+    this.followAccount();
     const key = this.privateObjectKey(url);
     if (key === null) return Promise.resolve(this.rebased(url));
     const cached = this.cache.get(key);
@@ -76,6 +81,7 @@ export class MediaUrlResolver {
    * media names the copy: a reader of the copy alone is not a participant of the media's own chat.
    */
   rememberCopy(mediaUrl: string, copy: MediaCopy): void {
+    this.followAccount();
     const key = this.privateObjectKey(mediaUrl);
     if (key === null || key.split('/')[1] === copy.chatId) return;
     this.copies.delete(key);
@@ -104,6 +110,14 @@ export class MediaUrlResolver {
     this.inFlight.clear();
     this.copies.clear();
     this.generation++;
+  }
+
+  /** A URL signed for one account is never handed to the next, whichever way the first one left. */
+  private followAccount(): void {
+    if (this.options.account === undefined) return;
+    const now = this.options.account();
+    if (this.owner !== undefined && this.owner !== now) this.clear();
+    this.owner = now;
   }
 
   private rebased(url: string): string {
