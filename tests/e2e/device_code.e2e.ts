@@ -157,6 +157,7 @@ test('a second browser signs in with the code the first shows; both are listed, 
     await a.page.getByRole('menuitem', { name: 'Remove' }).click();
     await a.page.getByRole('button', { name: 'Logout' }).click();
     await expect(a.page.getByText('Logged out')).toBeVisible();
+    await expect(shown(a.page)).toHaveAttribute('data-route', 'login', { timeout: 15_000 });
     expect(uid).toEqual(expect.any(String));
   } finally {
     await Promise.all([a.context.close(), b.context.close(), c.context.close()]);

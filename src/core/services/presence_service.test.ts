@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { Instant } from '../../base/instant';
-import { PeerPresence, presenceDocFor, presenceLabel } from './presence_service';
+import { EMPTY } from 'rxjs';
+import { FakeClock } from '../../platform/clock/clock';
+import type { Firestore } from '../../platform/firestore/firestore';
+import {
+  LOGOUT_OFFLINE_WAIT_MS,
+  PeerPresence,
+  PresenceService,
+  presenceDocFor,
+  presenceLabel,
+  type PresenceDependencies,
+} from './presence_service';
 
 describe('presenceDocFor', () => {
   const many = Array.from({ length: 600 }, (_, i) => `u${i}`);
@@ -66,5 +76,33 @@ describe('presence label', () => {
     ['no presence', null, null],
   ])('%s', (_label, presence, label) => {
     expect(presenceLabel(presence, now)).toBe(label);
+  });
+});
+
+describe('PresenceService.onLogout', () => {
+  it('gives up on an offline mark the server never takes, so a sign-out cannot hang', async () => {
+    const clock = new FakeClock();
+    const writes: string[] = [];
+    const never = () => new Promise<void>(() => undefined);
+    const firestore = {
+      doc: (path: string) => ({
+        set: () => (writes.push(path), never()),
+        delete: () => (writes.push(`delete ${path}`), never()),
+        get: never,
+      }),
+    } as unknown as Firestore;
+    const auth = {
+      currentUser: { uid: 'u1' },
+      onAuthStateChanged: EMPTY,
+    } as unknown as PresenceDependencies['auth'];
+    const service = new PresenceService({ firestore, auth, clock });
+    let done = false;
+    const logout = service.onLogout().then(() => (done = true));
+    await clock.advance(LOGOUT_OFFLINE_WAIT_MS - 1);
+    expect(done).toBe(false);
+    await clock.advance(1);
+    await logout;
+    expect(done).toBe(true);
+    expect(writes).toEqual(['users/u1/private/data']);
   });
 });

@@ -9,6 +9,9 @@ import type { AppLifecycleState } from '../../platform/lifecycle/lifecycle';
 import type { Instant } from '../../base/instant';
 import { isPlainMap } from '../utils/map_reader';
 
+/** How long sign-out waits for the offline mark. */
+export const LOGOUT_OFFLINE_WAIT_MS = 3_000;
+
 const HEARTBEAT_MS = 120_000;
 const PRIVACY_REFRESH_MS = 10 * 60_000;
 const ONLINE_WINDOW_MS = 300_000;
@@ -159,8 +162,17 @@ export class PresenceService {
     }
   }
 
-  onLogout(): Promise<void> {
-    return this.goOffline();
+  /**
+   * The offline mark, waited for at most a few seconds: a session the server has already ended (this
+   * device removed from the account) never gets the write through, and must not hold the sign-out.
+   */
+  async onLogout(): Promise<void> {
+    const stop = new AbortController();
+    await Promise.race([
+      this.goOffline().finally(() => stop.abort()),
+      this.clock.delay(LOGOUT_OFFLINE_WAIT_MS, stop.signal).catch(() => undefined),
+    ]);
+    stop.abort();
   }
 
   /** Someone's presence: null while he has no document; listener errors keep the last value. */
