@@ -318,10 +318,17 @@ describe('swipe to archive', () => {
   });
 });
 
+/** The row's menu, then its select entry: selection mode with this chat selected. */
+async function selectFromMenu(id: string) {
+  fireEvent.contextMenu(rowOf(id));
+  fireEvent.click(await screen.findByRole('button', { name: 'SELECT' }));
+  await waitFor(() => expect(screen.queryByTestId('chat-long-press-menu')).toBeNull());
+}
+
 describe('bulk selection', () => {
   it('long press selects, taps toggle, the last deselect ends it', async () => {
     await showHome([chat('a'), chat('b')]);
-    fireEvent.contextMenu(rowOf('a'));
+    await selectFromMenu('a');
     expect(screen.getByTestId('selection-bar').textContent).toContain('1');
     fireEvent.click(rowOf('b'));
     fireEvent.click(rowOf('a'));
@@ -333,7 +340,7 @@ describe('bulk selection', () => {
 
   it('Select All takes every chat, archived ones too, and Pin sends every id then leaves at once', async () => {
     await showHome([chat('a'), chat('b'), chat('z', { isArchived: true })]);
-    fireEvent.contextMenu(rowOf('b'));
+    await selectFromMenu('b');
     fireEvent.click(screen.getByRole('button', { name: 'Select All' }));
     expect(screen.getByTestId('selection-bar').textContent).toContain('3');
     expect(screen.queryByTestId('home-new-group')).toBeNull();
@@ -345,7 +352,7 @@ describe('bulk selection', () => {
 
   it('Delete asks first; Cancel keeps the selection, Delete sends the ids in the order picked', async () => {
     await showHome([chat('a'), chat('b'), chat('c'), chat('d')]);
-    fireEvent.contextMenu(rowOf('c'));
+    await selectFromMenu('c');
     for (const id of ['a', 'd', 'b']) fireEvent.click(rowOf(id));
     const bar = screen.getByTestId('bulk-action-bar');
     fireEvent.click(within(bar).getByRole('button', { name: 'Delete' }));
@@ -363,7 +370,7 @@ describe('bulk selection', () => {
   it('a refused action keeps the list and shows its message once', async () => {
     await showHome([chat('a'), chat('b')]);
     chats.bulkAnswer = failed(new ServerFailure('Missing or insufficient permissions.'));
-    fireEvent.contextMenu(rowOf('a'));
+    await selectFromMenu('a');
     fireEvent.click(within(screen.getByTestId('bulk-action-bar')).getByRole('button', { name: 'Mute' }));
     await act(() => listBloc.settled());
     expect(page.snackBars).toEqual(['Missing or insufficient permissions.']);
@@ -373,7 +380,7 @@ describe('bulk selection', () => {
 
   it('with nothing picked the actions do nothing', async () => {
     await showHome([chat('a')]);
-    fireEvent.contextMenu(rowOf('a'));
+    await selectFromMenu('a');
     fireEvent.click(rowOf('a'));
     expect(screen.queryByTestId('selection-bar')).toBeNull();
   });

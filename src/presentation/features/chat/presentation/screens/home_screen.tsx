@@ -6,7 +6,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import type { Chat } from '../../../../../core/domain/entities/chat';
 import { ChatRepository } from '../../../../../core/domain/repositories/chat_repository';
@@ -37,7 +37,8 @@ import { HomeBody } from '../widgets/home_body';
 import type { Selection } from '../widgets/home_selection';
 import type { HomeChatListActions } from '../widgets/home_chat_list';
 import { HomeErrorView, HomeLoadingView } from '../widgets/home_list_views';
-import { ChatLongPressMenuOpener, HOME_STARTUP_PROMPTS } from '../widgets/home_page_hooks';
+import { HOME_STARTUP_PROMPTS } from '../widgets/home_page_hooks';
+import type { ChatListItemProps } from '../widgets/chat_list_item';
 import { useSignedInUid } from '../widgets/signed_in_uid';
 import { SidebarMenu } from '../widgets/sidebar_menu';
 
@@ -48,6 +49,11 @@ const LIST_PANE = 380;
 const PINNED_DRAWER = 280;
 
 const NO_SELECTION: Selection = { active: false, ids: [] };
+
+// Loaded on the first long press, not with the list.
+const ChatLongPressMenu = lazy(() =>
+  import('../widgets/chat_long_press_menu').then((m) => ({ default: m.ChatLongPressMenu })),
+);
 
 /** The signed-in user's main page: folder tabs over chat lists, banners, selection, drawer, split view. */
 export function HomeScreen() {
@@ -65,6 +71,7 @@ export function HomeScreen() {
   const [selection, setSelection] = useState<Selection>(NO_SELECTION);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [openChat, setOpenChat] = useState<{ id: string; params: ChatDetailParams } | null>(null);
+  const [menu, setMenu] = useState<{ row: ChatListItemProps; select: () => void } | null>(null);
   const [archivedSnack, setArchivedSnack] = useState<{ chatId: string; key: number } | null>(null);
 
   // After the first frame: follow the folders of whoever is signed in now, then the prompts one by one.
@@ -119,12 +126,7 @@ export function HomeScreen() {
         }),
       select: (chatId) =>
         setSelection((s) => ({ active: true, ids: s.ids.includes(chatId) ? s.ids : [...s.ids, chatId] })),
-      longPress: (row, select) => {
-        const menu = serviceRegistry.maybeGet(ChatLongPressMenuOpener);
-        // Without the menu, a long press goes straight to its select entry.
-        if (menu) menu.show(page, row, select);
-        else select();
-      },
+      longPress: (row, select) => setMenu({ row, select }),
       archive: (chatId) => {
         listBloc.add(new ChatListBulkArchive([chatId]));
         setArchivedSnack({ chatId, key: Date.now() });
@@ -228,6 +230,12 @@ export function HomeScreen() {
     />
   );
 
+  const menuView = menu ? (
+    <Suspense fallback={null}>
+      <ChatLongPressMenu row={menu.row} onSelectChat={menu.select} onDone={() => setMenu(null)} />
+    </Suspense>
+  ) : null;
+
   if (!isDesktop) {
     return (
       <Box
@@ -256,6 +264,7 @@ export function HomeScreen() {
         </Box>
         {drawer}
         {snack}
+        {menuView}
       </Box>
     );
   }
@@ -315,6 +324,7 @@ export function HomeScreen() {
       </Box>
       {drawer}
       {snack}
+      {menuView}
     </Box>
   );
 }

@@ -1,6 +1,7 @@
 import DragHandle from '@mui/icons-material/DragHandle';
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
+import { visuallyHidden } from '@mui/utils';
 import {
   useEffect,
   useRef,
@@ -252,19 +253,7 @@ export function ReorderableList<T>(props: ReorderableListProps<T>) {
           );
         })}
       </Box>
-      <Box
-        role="status"
-        aria-live="assertive"
-        lang="en"
-        sx={{
-          position: 'absolute',
-          width: 1,
-          height: 1,
-          overflow: 'hidden',
-          clip: 'rect(0 0 0 0)',
-          whiteSpace: 'nowrap',
-        }}
-      >
+      <Box role="status" aria-live="assertive" lang="en" sx={visuallyHidden}>
         {announcement}
       </Box>
     </>
