@@ -21,7 +21,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { visuallyHidden } from '@mui/utils';
+import { visuallyHidden } from '../../../../common/visually_hidden';
 import { alpha, useTheme } from '@mui/material/styles';
 import { Fragment, useId, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { AppLocalizations, lookupAppLocalizations } from '../../../../../../generated/l10n/app_localizations';

@@ -1,7 +1,7 @@
 import DragHandle from '@mui/icons-material/DragHandle';
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
-import { visuallyHidden } from '@mui/utils';
+import { visuallyHidden } from '../../../../common/visually_hidden';
 import {
   useEffect,
   useRef,
