@@ -134,6 +134,8 @@ test('a folder made with two chats from the sheet is a home tab with their unrea
 
   await page.getByRole('button', { name: 'Delete Work' }).click();
   await expect(page.getByRole('dialog')).toContainText('Delete Folder?');
+  // Faded in fully: a half-drawn dialog reads as low contrast.
+  await page.waitForTimeout(400);
   await expectAccessible(page, 'delete folder dialog');
   await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByTestId('chat-folders-screen').getByText('Work', { exact: true })).toHaveCount(0);
