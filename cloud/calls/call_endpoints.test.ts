@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FirestoreError } from '../../src/platform/firestore/firestore_error';
 import { ServerDocuments } from '../api/server_documents';
+import { CallDocument } from '../../src/core/domain/entities/call_document';
+import { CallRequestError, LiveKitRepository } from '../../src/core/data/repositories/live_kit_repository';
 import { People } from '../api/people';
 import { startTestCloud, type TestCloud } from '../api/test_context';
 import { CallPushes } from '../push/call_pushes';
@@ -308,5 +310,49 @@ describe('room tokens', () => {
     expect(await tokens.verify('not a token')).toBeNull();
     await cloud.clock.advance(ROOM_TOKEN_TTL_SECONDS * 1000 + 1000);
     expect(await tokens.verify(token)).toBeNull();
+  });
+});
+
+describe('the app client against these endpoints', () => {
+  it('starts, joins and ends a call, and fails in another name without the server creating anything', async () => {
+    await open();
+    await user('ann');
+    await user('ben');
+    const client = (uid: string) =>
+      new LiveKitRepository({
+        baseUrl: '/api/calls',
+        idToken: async () =>
+          (await cloud.auth.signInWithCustomToken(await cloud.auth.createCustomToken(uid))).idToken,
+        client: {
+          send: async (request) => {
+            const reply = await cloud.context.app.inject({
+              method: 'POST',
+              url: request.url,
+              headers: request.headers,
+              payload: request.body,
+            });
+            return { status: reply.statusCode, body: reply.body };
+          },
+          close: () => {},
+        },
+      });
+    const ann = client('ann');
+    const ben = client('ben');
+    const started = await ann.startCall('ann', 'ben', 'attempt-1', false, true, ['ann', 'ben']);
+    const call = CallDocument.fromMap(
+      String((started.call as { id: string }).id),
+      started.call as Record<string, unknown>,
+    );
+    expect(call).toMatchObject({ status: 'dialing', isVideo: true, callerId: 'ann', channelId: 'ben' });
+    expect(await tokens.verify(await ben.getJoinToken(call.id, 'ben'))).toMatchObject({
+      room: call.id,
+      uid: 'ben',
+    });
+    await expect(
+      ben.startCall('ann', 'ben', 'attempt-2', false, true, ['ann', 'ben']),
+    ).rejects.toBeInstanceOf(CallRequestError);
+    await ben.endCall(call.id, 'ben');
+    expect(CallDocument.fromMap(call.id, docs.get(`calls/${call.id}`)!).hasEnded).toBe(true);
+    expect(docs.query('calls')).toHaveLength(1);
   });
 });
