@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ByteProgress, ByteReply } from '../../../../../platform/http/byte_fetcher';
 import { isRemoteMediaUrl } from '../../../../../core/services/media/media_settings';
 import { MediaPreview, type MediaPreviewProps } from './media_preview';
 import { installMediaFixture, mediaUrl, signedUrl } from './media_test_kit';
@@ -94,6 +95,35 @@ describe('MediaPreview source and cache', () => {
     await waitFor(() => expect(shownPicture()).toMatch(/^blob:/));
     // The full picture is not prefetched on mobile data with photos off.
     expect(media.fetcher.asked).toEqual([signedUrl(thumb)]);
+  });
+});
+
+describe('MediaPreview download progress', () => {
+  it('spins while the size is unknown, then fills with the bytes received, then shows the picture', async () => {
+    let report!: ByteProgress;
+    let finish!: (reply: ByteReply) => void;
+    vi.spyOn(media.fetcher, 'get').mockImplementation(
+      (_url: string, _signal?: AbortSignal, onProgress?: ByteProgress) => {
+        report = onProgress!;
+        return new Promise((resolve) => (finish = resolve));
+      },
+    );
+    render(<Scope>{preview()}</Scope>);
+    await screen.findByRole('progressbar', { name: 'Loading' });
+    await waitFor(() => expect(report).toBeDefined());
+    act(() => report(100, null));
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBeNull();
+    for (const [received, total, shown] of [
+      [250, 1000, '25'],
+      [999, 1000, '99'],
+      [1000, 1000, '100'],
+    ] as const) {
+      act(() => report(received, total));
+      expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe(shown);
+    }
+    await act(async () => finish({ status: 200, bytes: new Uint8Array([1, 2, 3]), announcedLength: 3 }));
+    await waitFor(() => expect(shownPicture()).toMatch(/^blob:/));
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });
 

@@ -207,11 +207,18 @@ function Download({
   onDone: (file: string) => void;
   onError: (error: unknown) => void;
 }) {
+  const [percent, setPercent] = useState<number | null>(null);
   useEffect(() => {
     let mounted = true;
     const media = ChatMediaStore.installed;
     if (media === null) return undefined;
-    media.manager.download(url, fetchable).then(
+    const onProgress = (received: number, total: number | null) => {
+      if (!mounted || total === null || total <= 0) return;
+      // Whole percents only: a chunk that moves the ring by less draws nothing.
+      const next = Math.min(100, Math.floor((received / total) * 100));
+      setPercent((shown) => (shown === next ? shown : next));
+    };
+    media.manager.download(url, fetchable, onProgress).then(
       (file) => mounted && onDone(file),
       (error: unknown) => mounted && onError(error),
     );
@@ -220,7 +227,7 @@ function Download({
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  return <Progress />;
+  return <Progress percent={percent} />;
 }
 
 /** A file the store holds (or the sender's own local file), as an object URL that goes with the picture. */
@@ -337,10 +344,15 @@ function Centred({ children, onTap, label }: { children: ReactNode; onTap?: () =
   );
 }
 
-function Progress() {
+/** A ring that fills with the bytes received once their total is known, and spins until then. */
+function Progress({ percent = null }: { percent?: number | null }) {
   return (
     <Centred>
-      <CircularProgress size={24} aria-label="Loading" />
+      {percent === null ? (
+        <CircularProgress size={24} aria-label="Loading" />
+      ) : (
+        <CircularProgress size={24} aria-label="Loading" variant="determinate" value={percent} />
+      )}
     </Centred>
   );
 }
