@@ -25,7 +25,7 @@ const bodies = new Map<string, Uint8Array>();
 const audios: HTMLAudioElement[] = [];
 
 /** A PNG of one colour, drawn by the browser. */
-async function png(width: number, height: number, colour: string): Promise<Uint8Array> {
+export async function png(width: number, height: number, colour: string): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d')!;
   context.fillStyle = colour;

@@ -4,8 +4,8 @@ import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import { useCallback, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import { AppLocalizations, lookupAppLocalizations } from '../../../../../generated/l10n/app_localizations';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
 import type { Message } from '../../../../core/domain/entities/message';
 import { useReducedMotion } from '../../../common/use_reduced_motion';
 import { useThemeContext } from '../../../common/theme_context_extension';
@@ -38,7 +38,7 @@ const TURN_SHARE = 0.2;
 /** The full-screen pager over a conversation's photos and videos. */
 export function MediaViewerScreen(props: MediaViewerScreenProps) {
   const { items, page } = props;
-  const t = AppLocalizations.of() ?? lookupAppLocalizations('en');
+  const t = AppLocalizations.of();
   const theme = useTheme();
   const { colorScheme } = useThemeContext();
   const reduced = useReducedMotion();
@@ -50,6 +50,13 @@ export function MediaViewerScreen(props: MediaViewerScreenProps) {
   const start = useRef<{ id: number; x: number; y: number } | null>(null);
   const width = useRef(1);
   const zoomed = useRef(false);
+  const rootRef = useRef<HTMLDivElement>(null);
+  // Keys reach the viewer from the start, and still after the page that held the focus went inert.
+  useEffect(() => {
+    const active = document.activeElement;
+    if (active === null || active === document.body || active.closest('[inert]') !== null)
+      rootRef.current?.focus({ preventScroll: true });
+  }, [current, t]);
   const onZoomedChange = useCallback((z: boolean) => {
     zoomed.current = z;
   }, []);
@@ -63,6 +70,8 @@ export function MediaViewerScreen(props: MediaViewerScreenProps) {
     </IconButton>
   );
 
+  // The texts load with the language; the viewer waits for them.
+  if (t === null) return null;
   if (items.length === 0)
     return (
       <div style={{ position: 'fixed', inset: 0, background: black, color: white }} data-media-viewer>
@@ -129,8 +138,17 @@ export function MediaViewerScreen(props: MediaViewerScreenProps) {
   return (
     <div
       data-media-viewer
+      ref={rootRef}
+      tabIndex={-1}
       onKeyDown={onKeyDown}
-      style={{ position: 'fixed', inset: 0, background: black, color: white, overflow: 'hidden' }}
+      style={{
+        outline: 'none',
+        position: 'fixed',
+        inset: 0,
+        background: black,
+        color: white,
+        overflow: 'hidden',
+      }}
     >
       <div
         data-viewer-pager
@@ -202,7 +220,8 @@ export function MediaViewerScreen(props: MediaViewerScreenProps) {
           style={{ flex: 1, textAlign: 'center', margin: 0, fontSize: 18, fontWeight: 600 }}
           aria-live="polite"
         >
-          {`${current + 1} / ${items.length}`}
+          {/* Numbers around a slash: kept left to right so Arabic reads 3 / 12, not 12 / 3. */}
+          <bdi dir="ltr">{`${current + 1} / ${items.length}`}</bdi>
         </h1>
         <Tooltip title={t.medShowInChat}>
           <IconButton aria-label={t.medShowInChat} onClick={showInChat} sx={{ color: 'common.white' }}>

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
-import { AppLocalizations, lookupAppLocalizations } from '../../../../../generated/l10n/app_localizations';
+import { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
 import { ChatMediaStore } from '../../../../core/services/media/chat_media_store';
 import { ObjectUrls } from '../../../../platform/files/object_url';
 import { useProvider } from '../../../common/provider_scope';
@@ -46,7 +46,8 @@ function PhotoLayer({
   transitionName,
   onZoomedChange,
 }: Pick<ViewerPhotoPageProps, 'source' | 'transitionName' | 'onZoomedChange'>) {
-  const t = AppLocalizations.of() ?? lookupAppLocalizations('en');
+  // Drawn only inside the viewer, which waits for the texts.
+  const t = AppLocalizations.of()!;
   const [shown, setShown] = useState<Shown>({ kind: 'looking' });
   const own = useRef<{ mounted: boolean; objectUrl: string | null }>({ mounted: true, objectUrl: null });
 
@@ -154,7 +155,8 @@ function Download(props: {
 }
 
 function SaveBar({ source, page }: { source: ViewerSource; page: PageContext }) {
-  const t = AppLocalizations.of() ?? lookupAppLocalizations('en');
+  // Drawn only inside the viewer, which waits for the texts.
+  const t = AppLocalizations.of()!;
   const { colorScheme } = useThemeContext();
   const gallery = useProvider(gallerySaveServiceProvider);
   const [saving, setSaving] = useState(false);

@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import { AppLocalizations, lookupAppLocalizations } from '../../../../../generated/l10n/app_localizations';
+import { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
 import { ChatMediaStore } from '../../../../core/services/media/chat_media_store';
 import { MediaUrlResolver } from '../../../../core/services/media/media_url_resolver';
 import { systemClock, type Clock, type TimerHandle } from '../../../../platform/clock/clock';
@@ -43,7 +43,8 @@ async function playable(source: ViewerSource): Promise<{ src: string; objectUrl:
 
 /** A video of the viewer: its poster until it is the page in view, then played in place. */
 export function ViewerVideoPage({ source, poster, active, clock = systemClock }: ViewerVideoPageProps) {
-  const t = AppLocalizations.of() ?? lookupAppLocalizations('en');
+  // Drawn only inside the viewer, which waits for the texts.
+  const t = AppLocalizations.of()!;
   const { colorScheme } = useThemeContext();
   const rtl = useTheme().direction === 'rtl';
   const video = useRef<HTMLVideoElement>(null);
