@@ -117,6 +117,9 @@ const row = (page: Page, text: string) =>
 const overlay = (page: Page) => page.getByTestId('quick-actions-overlay');
 const menuItem = (page: Page, action: string) => overlay(page).locator(`[data-action="${action}"]`);
 
+/** Contrast is read once a dialog has faded in, not halfway. */
+const fadedIn = (page: Page) => expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+
 async function quickActions(page: Page, text: string) {
   await page.bringToFront();
   await row(page, text).first().getByText(text, { exact: true }).click({ button: 'right' });
@@ -277,6 +280,7 @@ test('in a group: what a member and the owner may do to each other’s messages,
   await shown(alice.page).getByTestId('chat-overflow').click();
   await alice.page.getByRole('menuitem', { name: 'Clear chat for everyone' }).click();
   await expect(alice.page.getByText('Clear chat for everyone?')).toBeVisible();
+  await fadedIn(alice.page);
   await expectAccessible(alice.page, 'clear dialog');
   await alice.page.getByRole('button', { name: 'Clear', exact: true }).click();
   await expect(alice.page.getByText('Chat cleared')).toBeVisible();
@@ -310,6 +314,11 @@ test('forwarding three messages to two chats: in order, the poll with its option
   await scratch.close();
   await cloud.cloud.services.storage.store.write(PHOTO_KEY, Readable.from(jpeg), jpeg.length);
   const alice = await open(browser, cloud, 'alice', 'g1');
+
+  // The photo shows in its own chat.
+  await expect(shown(alice.page).locator('[data-message-id="p1"] [data-kind="image"] img')).toBeVisible({
+    timeout: 20_000,
+  });
 
   // Select the text, the photo and the poll, in that order, and forward them.
   await quickActions(alice.page, 'Alice writes');
@@ -380,6 +389,13 @@ test('forwarding three messages to two chats: in order, the poll with its option
   expect(photo.status).toBe(200);
   expect(Buffer.from(await photo.arrayBuffer()).equals(jpeg)).toBe(true);
 
+  // On Carol's phone the forwarded photo shows in the chat she shares with Alice.
+  const carol = await open(browser, cloud, 'carol', 't1');
+  const carolPhoto = shown(carol.page).locator(`[data-message-id="${photoCopy.id}"] [data-kind="image"]`);
+  await expect(carolPhoto.locator('img')).toBeVisible({ timeout: 20_000 });
+  await carol.page.screenshot({ path: 'test-results/forwarded-photo-target.png' });
+  await carol.close();
+
   // In Arabic and dark: the overlay, the sheets and the forward page.
   const arabic = await open(browser, cloud, 'alice', 'g1', { language: 'ar', dark: true });
   await quickActions(arabic.page, 'Alice writes');
@@ -398,6 +414,25 @@ test('forwarding three messages to two chats: in order, the poll with its option
   await expect(arabic.page.getByTestId('delete-for-everyone')).toBeVisible();
   await expectAccessible(arabic.page, 'delete ar');
   await arabic.page.keyboard.press('Escape');
+  await quickActions(arabic.page, 'Bob writes');
+  await menuItem(arabic.page, 'report').click();
+  const reportAr = arabic.page.getByRole('dialog').filter({ has: arabic.page.getByRole('radiogroup') });
+  await reportAr.getByRole('radio').first().click();
+  await expect(reportAr.getByRole('radio').first()).toBeChecked();
+  await expectAccessible(arabic.page, 'report sheet ar');
+  await arabic.page.screenshot({ path: 'test-results/report-sheet-dark-ar.png' });
+  await arabic.page.keyboard.press('Escape');
+  await expect(reportAr).toBeHidden();
+  await shown(arabic.page).getByTestId('chat-overflow').click();
+  await arabic.page.getByRole('menuitem', { name: 'Clear chat for everyone' }).click();
+  const clearAr = arabic.page.getByRole('dialog').filter({ hasText: 'Clear chat for everyone?' });
+  await expect(clearAr).toBeVisible();
+  await fadedIn(arabic.page);
+  await expectAccessible(arabic.page, 'clear dialog ar');
+  await arabic.page.screenshot({ path: 'test-results/clear-dialog-dark-ar.png' });
+  await clearAr.getByRole('button', { name: 'إلغاء' }).click();
+  await expect(clearAr).toBeHidden();
+  expect((await cloud.admin.collection('chats/g1/messages').get()).size).toBe(4);
   await quickActions(arabic.page, 'Alice writes');
   await menuItem(arabic.page, 'forward').click();
   await expect(shown(arabic.page).getByTestId('forward-target-t1')).toBeVisible();

@@ -217,28 +217,29 @@ export function showClearHistoryConfirmation(host: ModalHost, isDirect: boolean)
 function ClearHistoryDialog({ isDirect, close }: { isDirect: boolean; close: (r: boolean | null) => void }) {
   const [open, setOpen] = useState(true);
   const titleId = useId();
+  const t = AppLocalizations.of();
   const settle = (result: boolean | null) => {
     setOpen(false);
     close(result);
   };
   return (
-    <Dialog open={open} onClose={() => settle(null)} aria-labelledby={titleId} lang="en">
+    <Dialog open={open} onClose={() => settle(null)} aria-labelledby={titleId}>
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
         <DeleteSweep aria-hidden sx={{ color: 'error.main', fontSize: 40 }} />
       </Box>
-      <DialogTitle id={titleId} sx={{ textAlign: 'center' }}>
+      <DialogTitle id={titleId} lang="en" sx={{ textAlign: 'center' }}>
         {isDirect ? 'Clear chat for both of you?' : 'Clear chat for everyone?'}
       </DialogTitle>
-      <DialogContent>
+      <DialogContent lang="en">
         {isDirect
           ? 'Every message, photo, video and file in this chat, yours and theirs, will be removed from both phones and from our servers. No notice is left behind. This cannot be undone.'
           : "Every message, photo, video and file in this chat will be removed from every member's phone and from our servers. No notice is left behind. This cannot be undone."}
       </DialogContent>
       <DialogActions>
         <Button color="inherit" onClick={() => settle(false)}>
-          Cancel
+          {t?.cancel ?? 'Cancel'}
         </Button>
-        <Button variant="contained" color="error" onClick={() => settle(true)}>
+        <Button lang="en" variant="contained" color="error" onClick={() => settle(true)}>
           Clear
         </Button>
       </DialogActions>
