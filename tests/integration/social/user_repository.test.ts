@@ -223,6 +223,24 @@ describe('profile, privacy and reports', () => {
     expect(self.ok ? null : self.failure.message).toBe('Cannot report yourself');
   });
 
+  it('sends a report once or not at all: offline it fails and never arrives later; given up, it is not sent', async () => {
+    const { alice, bob, fromAlice } = await pair();
+    const filed = () => cloud.rest.docs.query('reports', [['reporterId', '==', alice.uid]], 10);
+    await alice.db.disableNetwork();
+    const offline = await fromAlice.reportUser(bob.uid, 'spam', 'spam');
+    expect(offline.ok).toBe(false);
+    await alice.db.enableNetwork();
+    await alice.db.waitForPendingWrites();
+    const givenUp = await fromAlice.reportUser(bob.uid, 'other', 'other', { abandoned: () => true });
+    expect(givenUp.ok).toBe(false);
+    // A write of the same client after both has reached the cloud, so neither is still on its way.
+    expect((await fromAlice.blockUser(bob.uid)).ok).toBe(true);
+    expect(stored(`users/${alice.uid}/blocked/${bob.uid}`)).toBeDefined();
+    expect(filed()).toEqual([]);
+    expect((await fromAlice.reportUser(bob.uid, 'spam', 'spam')).ok).toBe(true);
+    expect(filed()).toHaveLength(1);
+  });
+
   it('lists the people of the local chats, once each, by name', async () => {
     const { alice, fromAlice } = await pair();
     const chat = (id: string, updatedAt: number, names: Record<string, string>) =>

@@ -352,7 +352,15 @@ export class UserRepositoryImpl implements UserRepository {
       if (details.messageContext !== undefined) report.messageContext = details.messageContext;
       if (details.chatId !== undefined) report.chatId = details.chatId;
       if (details.messageId !== undefined) report.messageId = details.messageId;
-      await ref.set({ ...report, status: 'pending', createdAt: FieldValue.serverTimestamp() });
+      // Sent once, straight to the cloud and never queued: a report the reporter was told had failed must
+      // not arrive later beside the one sent again.
+      await this.firestore.runTransaction(
+        async (transaction) => {
+          if (details.abandoned?.() === true) throw new ServerFailure('The report was given up');
+          transaction.set(ref, { ...report, status: 'pending', createdAt: FieldValue.serverTimestamp() });
+        },
+        { maxAttempts: 1 },
+      );
     });
   }
 

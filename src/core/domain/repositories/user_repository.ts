@@ -15,6 +15,8 @@ export interface ReportDetails {
   readonly chatId?: string;
   readonly messageContext?: string;
   readonly messageId?: string;
+  /** True once the caller has stopped waiting: a report not yet sent by then is never sent. */
+  readonly abandoned?: () => boolean;
 }
 
 /** Profiles, privacy, contact and message requests, blocks and reports. */

@@ -50,4 +50,15 @@ describe('report excerpts', () => {
   ] as const)('counts %s as sent %s', async (_label, submit, ok) => {
     expect(await submitWithin(submit, 20)).toBe(ok);
   });
+
+  it('tells a submit still waiting when the time ran out, and not before', async () => {
+    let abandoned: (() => boolean) | undefined;
+    const outcome = submitWithin((given) => {
+      abandoned = given;
+      return new Promise<never>(() => undefined);
+    }, 20);
+    expect(abandoned?.()).toBe(false);
+    expect(await outcome).toBe(false);
+    expect(abandoned?.()).toBe(true);
+  });
 });

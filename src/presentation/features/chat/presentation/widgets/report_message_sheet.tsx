@@ -18,7 +18,7 @@ import { chatReportContext, reportCategoryLabel, reportContextFor } from './repo
 /** A report that has not been written by then (offline, a stalled socket) counts as failed. */
 export const REPORT_TIMEOUT_MS = 15_000;
 
-type Submit = (category: string, details: string) => Promise<Result<void>>;
+type Submit = (category: string, details: string, abandoned: () => boolean) => Promise<Result<void>>;
 
 /** Where the outcome is told once the sheet has closed. */
 export type ShowMessage = (text: string) => void;
@@ -38,11 +38,12 @@ export const ReportMessageSheet = {
       note:
         t?.reportMessageNote ??
         'This message and who sent it will be sent to Talvor moderators. Nothing else from this chat is shared. The sender is not told who reported them.',
-      submit: (category, details) =>
+      submit: (category, details, abandoned) =>
         users.reportUser(message.senderId, details === '' ? category : details, category, {
           messageContext: reportContextFor(message),
           chatId,
           messageId: message.id,
+          abandoned,
         }),
     });
   },
@@ -61,10 +62,11 @@ export const ReportMessageSheet = {
       note:
         t?.reportChatNote ??
         'The name, picture and description and who owns it will be sent to Talvor moderators. No messages are shared. Members are not told who reported it.',
-      submit: (category, details) =>
+      submit: (category, details, abandoned) =>
         users.reportUser(args.reportedUid, details === '' ? category : details, category, {
           messageContext: chatReportContext(args.chatName),
           chatId: args.chatId,
+          abandoned,
         }),
     });
   },
@@ -85,14 +87,24 @@ async function open(
   );
 }
 
-/** The submit, bounded in time: a failure Result, a throw or no answer in time all count as failed. */
-export async function submitWithin(submit: () => Promise<Result<void>>, timeoutMs: number): Promise<boolean> {
+/**
+ * The submit, bounded in time: a failure Result, a throw or no answer in time all count as failed. The
+ * submit is told once the time is up, so it sends nothing after that.
+ */
+export async function submitWithin(
+  submit: (abandoned: () => boolean) => Promise<Result<void>>,
+  timeoutMs: number,
+): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<false>((resolve) => {
-    timer = setTimeout(() => resolve(false), timeoutMs);
+  let late = false;
+  const timedOut = new Promise<false>((resolve) => {
+    timer = setTimeout(() => {
+      late = true;
+      resolve(false);
+    }, timeoutMs);
   });
   try {
-    return await Promise.race([submit().then((result) => result.ok), late]);
+    return await Promise.race([submit(() => late).then((result) => result.ok), timedOut]);
   } catch (error) {
     AppLogger.error('Report: could not be sent', error);
     return false;
@@ -117,7 +129,10 @@ function ReportSheet(props: {
   const submit = async () => {
     if (category === null || submitting) return;
     setSubmitting(true);
-    const ok = await submitWithin(() => props.submit(category, details.trim()), REPORT_TIMEOUT_MS);
+    const ok = await submitWithin(
+      (abandoned) => props.submit(category, details.trim(), abandoned),
+      REPORT_TIMEOUT_MS,
+    );
     // A sheet the user closed meanwhile has already settled with nothing: no message then.
     props.close(ok);
   };
