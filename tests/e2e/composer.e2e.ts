@@ -264,7 +264,7 @@ test('an input method composes in the formatting field: its text is left alone w
   await alice.close();
 });
 
-test('the edit banner in English and the reply banner in Arabic and dark, accessible; cancelling the edit gives the field back its draft', async ({
+test('the edit banner in English and in Arabic and dark, the reply banner in Arabic and dark, accessible; cancelling the edit gives the field back its draft', async ({
   browser,
   composer,
 }) => {
@@ -302,6 +302,12 @@ test('the edit banner in English and the reply banner in Arabic and dark, access
   await expect(alice.page.getByText('Editing message')).toHaveCount(0);
   await expect(field(alice.page)).toHaveText('my draft');
   await alice.close();
+
+  const aliceArabic = await openChat(browser, composer, 'alice', 'g1', { language: 'ar', dark: true });
+  await actOn(aliceArabic.page, 'edit');
+  await expect(aliceArabic.page.getByText('Editing message')).toBeVisible();
+  await expectAccessible(aliceArabic.page, 'composer with the edit banner, Arabic, dark');
+  await aliceArabic.close();
 
   const bob = await openChat(browser, composer, 'bob', 'g1', { language: 'ar', dark: true });
   await actOn(bob.page, 'reply');
