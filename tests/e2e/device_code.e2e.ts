@@ -111,6 +111,18 @@ test('a second browser signs in with the code the first shows; both are listed, 
     await expectAccessible(a.page, 'linked devices (en)');
     await a.page.emulateMedia({ colorScheme: 'dark' });
     await a.page.screenshot({ path: 'test-results/device-code/devices-en-dark.png' });
+    // The link page's QR code, drawn and readable in both languages.
+    for (const [who, what] of [
+      [a.page, 'en'],
+      [b.page, 'ar'],
+    ] as const) {
+      await who.goto(`${cloud.url}/settings/devices/link`);
+      await expect(who.getByTestId('qr-code').locator('img')).toBeVisible();
+      await expect(who.getByTestId('qr-code-text')).toHaveText(/^Code: .{1,8}\.\.\.$/);
+      await expectAccessible(who, `link a device (${what})`);
+      await who.screenshot({ path: `test-results/device-code/qr-display-${what}.png` });
+    }
+    await devicesPage(a.page, cloud, 2);
     const cards = a.page.getByTestId('device-card');
     for (const card of await cards.all()) await expect(card).toContainText('Web • ');
     await expect(a.page.getByTestId('this-device')).toHaveCount(1);

@@ -24,6 +24,7 @@ import type * as SplashModule from '../features/auth/presentation/screens/splash
 import type * as TwoFactorModule from '../features/auth/presentation/screens/two_factor_verify_screen';
 import type * as WelcomeModule from '../features/auth/presentation/screens/welcome_screen';
 import type * as ActiveDevicesModule from '../features/settings/presentation/screens/active_devices_screen';
+import type * as QrDisplayModule from '../features/settings/presentation/screens/qr_display_screen';
 import type * as GroupProfileModule from './group_profile_by_id';
 import type * as ChatDetailModule from '../features/chat/presentation/screens/chat_detail_screen';
 import type * as ForwardModule from '../features/chat/presentation/screens/forward_message_screen';
@@ -115,7 +116,10 @@ export const ActiveDevicesScreen = lazyScreen<NoProps, typeof ActiveDevicesModul
   () => import('../features/settings/presentation/screens/active_devices_screen'),
   'ActiveDevicesScreen',
 );
-export const QrDisplayScreen = placeholderScreen<NoProps>('qrDisplay');
+export const QrDisplayScreen = lazyScreen<NoProps, typeof QrDisplayModule>(
+  () => import('../features/settings/presentation/screens/qr_display_screen'),
+  'QrDisplayScreen',
+);
 export const QrScanScreen = placeholderScreen<NoProps>('qrScan');
 export const CallScreen = placeholderScreen<NoProps>('call');
 export const CallHistoryScreen = placeholderScreen<NoProps>('callHistory');
