@@ -189,6 +189,21 @@ describe('MessageBubbleWidget text body (no text renderer registered)', () => {
   });
 });
 
+describe('photo and video bubble footer', () => {
+  it.each<[string, Partial<MessageBubbleProps>, number]>([
+    ['a pinned photo', { type: 'image', isPinned: true }, 1],
+    ['a pinned video', { type: 'video', isPinned: true }, 1],
+    ['a photo not pinned', { type: 'image', isPinned: false }, 0],
+  ])('marks %s with the pin before its time', (_name, overrides, pins) => {
+    const { row } = draw({ text: '', mediaUrl: 'https://x.test/p.jpg', timeText: '09:41', ...overrides });
+    const marks = within(row).queryAllByRole('img', { name: 'Pinned' });
+    expect(marks).toHaveLength(pins);
+    const time = within(row).getByText('09:41');
+    if (pins === 1)
+      expect(marks[0]!.compareDocumentPosition(time) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+});
+
 describe('bubble meta line and quote', () => {
   it.each<[string, string, string]>([
     ['read', 'DoneAllIcon', 'img'],

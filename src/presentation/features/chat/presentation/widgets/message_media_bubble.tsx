@@ -22,7 +22,7 @@ import { MediaPreview } from './media_preview';
 import type { MessageBubbleProps } from './message_bubble_props';
 import { useMessageFileActions } from './message_file_mixin';
 import { useMessageRowEnvironment } from './message_row_environment';
-import { BubbleMetaLine, BubbleReplyPreview, useBubbleColors } from './message_meta_mixin';
+import { BubbleMetaLine, BubbleReplyPreview, PinnedMark, useBubbleColors } from './message_meta_mixin';
 import type { BubbleCorners } from './message_rich_text_mixin';
 import { useRowGestures } from './row_gestures';
 import { kindIcons } from './renderers/file_content_renderer';
@@ -38,7 +38,7 @@ export const bubbleHeroTag = (messageId: string) => `msg-hero-${messageId}`;
 export function ImageBubbleBody({ props, corners }: BodyProps) {
   const { colors, colorScheme } = useThemeContext();
   const texts = AppLocalizations.of();
-  const { bubble, text } = useBubbleColors(props.isMine);
+  const { bubble, text, subtle } = useBubbleColors(props.isMine);
   const actions = useMessageFileActions(props.isMine);
   const environment = useMessageRowEnvironment();
   const isVideo = props.type === 'video';
@@ -135,8 +135,16 @@ export function ImageBubbleBody({ props, corners }: BodyProps) {
       </div>
       {caption !== null && <MediaCaption text={caption} padding={`6px ${colors.bubblePadding}px 0`} />}
       <div
-        style={{ display: 'flex', justifyContent: 'flex-end', padding: `2px ${colors.bubblePadding}px 6px` }}
+        style={{
+          display: 'flex',
+          justifyContent: 'flex-end',
+          alignItems: 'center',
+          gap: 4,
+          padding: `2px ${colors.bubblePadding}px 6px`,
+          color: subtle,
+        }}
       >
+        {props.isPinned && <PinnedMark />}
         <BubbleMetaLine fields={props} />
       </div>
     </div>

@@ -1,3 +1,4 @@
+import PushPin from '@mui/icons-material/PushPin';
 import AccessTime from '@mui/icons-material/AccessTime';
 import AddComment from '@mui/icons-material/AddComment';
 import BrokenImage from '@mui/icons-material/BrokenImage';
@@ -68,6 +69,11 @@ export function useBubbleColors(isMine: boolean) {
 }
 
 /** The line of views, comments, time, edit mark and own status. */
+/** The tilted pin a pinned message's footer starts with, in the footer's colour. */
+export function PinnedMark() {
+  return <PushPin titleAccess="Pinned" sx={{ fontSize: 12, transform: 'rotate(45deg)' }} />;
+}
+
 export function BubbleMetaLine({ fields }: { fields: BubbleMetaFields }) {
   const { colorScheme } = useThemeContext();
   const { bubble, text, subtle } = useBubbleColors(fields.isMine);

@@ -1,4 +1,3 @@
-import PushPin from '@mui/icons-material/PushPin';
 import type { CSSProperties } from 'react';
 import type { ForwardMetadata } from '../../../../../core/domain/entities/message';
 import { AppLogger } from '../../../../../base/app_logger';
@@ -11,6 +10,7 @@ import { LinkPreviewCard, useLinkPreview } from './link_card';
 import {
   BubbleReplyPreview,
   BubbleStatusIcon,
+  PinnedMark,
   useBubbleColors,
   type BubbleMetaFields,
 } from './message_meta_mixin';
@@ -144,9 +144,7 @@ export function BubbleTextBody({ fields, corners }: { fields: BubbleTextFields; 
           />
         </div>
         <span style={{ display: 'inline-flex', alignItems: 'center', gap: 3, fontSize: 11, color: subtle }}>
-          {fields.isPinned && (
-            <PushPin titleAccess="Pinned" sx={{ fontSize: 12, transform: 'rotate(45deg)' }} />
-          )}
+          {fields.isPinned && <PinnedMark />}
           <span dir="ltr">{fields.timeText}</span>
           {fields.isMine && <BubbleStatusIcon status={fields.status} subtle={subtle} onTap={fields.onTap} />}
         </span>
