@@ -227,10 +227,10 @@ function ClearHistoryDialog({ isDirect, close }: { isDirect: boolean; close: (r:
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
         <DeleteSweep aria-hidden sx={{ color: 'error.main', fontSize: 40 }} />
       </Box>
-      <DialogTitle id={titleId} lang="en" sx={{ textAlign: 'center' }}>
+      <DialogTitle id={titleId} lang="en" dir="ltr" sx={{ textAlign: 'center' }}>
         {isDirect ? 'Clear chat for both of you?' : 'Clear chat for everyone?'}
       </DialogTitle>
-      <DialogContent lang="en">
+      <DialogContent lang="en" dir="ltr">
         {isDirect
           ? 'Every message, photo, video and file in this chat, yours and theirs, will be removed from both phones and from our servers. No notice is left behind. This cannot be undone.'
           : "Every message, photo, video and file in this chat will be removed from every member's phone and from our servers. No notice is left behind. This cannot be undone."}
