@@ -114,4 +114,49 @@ describe('offline use of a direct chat, then the replay', () => {
     await bob.until(CHAT, (m) => byId(m, 'a2')?.text === 'meet at the south gate');
     await alice.until(CHAT, (m) => byId(m, 'a2')?.text === 'meet at the south gate');
   });
+
+  it('three texts sent offline are pending at once, in order, and go once each, sealed, when back online', async () => {
+    expect((await send(alice, 'a1', 'hello')).ok).toBe(true);
+    alice.mirror(CHAT);
+    bob.mirror(CHAT);
+    await alice.offline({ socketUnaware: true });
+    // None of them waits for the cloud, which the socket would still reach: each is settled at once.
+    const settled = (id: string, text: string) =>
+      Promise.race([
+        send(alice, id, text).then((r) => r.ok),
+        new Promise<string>((resolve) => setTimeout(() => resolve('still busy'), 150)),
+      ]);
+    for (const [id, text] of [
+      ['a2', 'first'],
+      ['a3', 'second'],
+      ['a4', 'third'],
+    ] as const) {
+      expect(await settled(id, text)).toBe(true);
+    }
+    // Newest first, as the conversation reads them.
+    const pending = await firstValueFrom(alice.messages(CHAT));
+    expect(pending.filter((m) => m.status === 'sending').map((m) => m.text)).toEqual([
+      'third',
+      'second',
+      'first',
+    ]);
+    expect(await alice.queue.pendingActionCount()).toBe(3);
+    expect([...(await documents()).keys()]).toEqual(['a1']);
+
+    await alice.online();
+    await queueDrained(alice);
+    const docs = await documents();
+    expect([...docs.keys()].sort()).toEqual(['a1', 'a2', 'a3', 'a4']);
+    expect(['a1', 'a2', 'a3', 'a4'].map((id) => docs.get(id)!['serverSequence'])).toEqual([1, 2, 3, 4]);
+    for (const id of ['a2', 'a3', 'a4']) {
+      expect(docs.get(id)).toMatchObject({ isEncrypted: true });
+    }
+    const seen = await bob.until(CHAT, (m) => byId(m, 'a4') !== undefined);
+    expect(seen.filter((m) => m.senderId === 'alice').map((m) => m.text)).toEqual([
+      'third',
+      'second',
+      'first',
+      'hello',
+    ]);
+  });
 });

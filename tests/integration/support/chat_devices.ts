@@ -44,7 +44,11 @@ export interface ChatDevice {
   messages(chatId: string): Observable<Message[]>;
   /** Resolves with the first local message list that passes `probe`. */
   until(chatId: string, probe: (messages: Message[]) => boolean, timeoutMs?: number): Promise<Message[]>;
-  offline(): Promise<void>;
+  /**
+   * The device loses its connection; with `socketUnaware` only the connectivity port knows, as in a browser
+   * whose document socket has not noticed yet (it would keep requests waiting rather than fail them).
+   */
+  offline(options?: { socketUnaware?: boolean }): Promise<void>;
   online(): Promise<void>;
 }
 
@@ -165,9 +169,9 @@ export class ChatDevices {
           clearTimeout(timer);
         }
       },
-      offline: async () => {
+      offline: async (options = {}) => {
         connectivity.set(['none']);
-        await account.db.disableNetwork();
+        if (options.socketUnaware !== true) await account.db.disableNetwork();
       },
       online: async () => {
         await account.db.enableNetwork();

@@ -37,6 +37,8 @@ export const TRANSIENT_CODES: ReadonlySet<string> = new Set([
 const QUEUED_TEXT = 'Message queued until connection returns';
 const OWNER_CHANGED = 'Message owner changed before sending';
 const KEY_MISSING = 'Encrypted send unavailable: contact key is missing';
+/** Local mark of a direct send queued offline: the peer's disappearing timer is read when it goes out. */
+const TIMER_UNREAD = 'timerUnread';
 
 export type TextSendOptions = NonNullable<Parameters<ChatTextSending['sendMessage']>[6]>;
 
@@ -267,6 +269,7 @@ class TextSend {
 
     let burnAfter: Duration | undefined;
     let expiresAt: Instant | undefined;
+    let timerUnread = false;
     if (request.isSyncing) {
       const row = await repo._messages.byId(messageId);
       const local = row === null ? undefined : DriftMessageMapper.toMessage(row);
@@ -275,7 +278,10 @@ class TextSend {
       }
       burnAfter = local.burnAfter;
       expiresAt = local.expiresAt;
+      timerUnread = local.metadata?.[TIMER_UNREAD] === true;
     }
+    // Offline, a new send only writes its pending row: what the cloud alone knows is read when it goes out.
+    const offline = !request.isSyncing && repo._networkMonitor.currentStatus !== true;
 
     // One definition of white space for the text and its formatting, so their offsets agree.
     const { text: trimmed, entities: shifted } = TextEntities.trimmed(request.text, request.entities);
@@ -286,7 +292,9 @@ class TextSend {
     let documentText = trimmed;
     let documentReply = request.replyTo;
     let e2e: { s: string; r: string } | undefined;
-    if (request.type === 'text' && direct) {
+    if (request.type === 'text' && direct && peer === undefined)
+      return failed(new ServerFailure(KEY_MISSING));
+    if (request.type === 'text' && direct && !offline) {
       if (peer === undefined) return failed(new ServerFailure(KEY_MISSING));
       const encryption = repo._encryption;
       if (encryption.keyState.value === 'unknown') await encryption.ensureIdentity(uid);
@@ -307,7 +315,7 @@ class TextSend {
       return succeeded();
     }
 
-    if (!request.isSyncing && peer !== undefined) {
+    if (peer !== undefined && (request.isSyncing ? timerUnread : !offline)) {
       const seconds = await repo._getDisappearingDuration(peer);
       if (seconds >= 1) {
         burnAfter = Duration.fromSeconds(seconds);
@@ -324,6 +332,7 @@ class TextSend {
       const metadata: Record<string, unknown> = {};
       if (encodedEntities !== undefined) metadata['entities'] = encodedEntities;
       if (e2e !== undefined) metadata['e2e'] = e2e;
+      if (offline && peer !== undefined) metadata[TIMER_UNREAD] = true;
       const message = new Message({
         id: messageId,
         chatId,
@@ -353,7 +362,7 @@ class TextSend {
         { operationId: this.operationId, optimisticMessage: message, notify: false },
       );
       this.queued = true;
-      const behind = await repo._queuedBehind(chatId, this.operationId);
+      const behind = offline || (await repo._queuedBehind(chatId, this.operationId));
       this.releaseTurn();
       if (behind) {
         this.waitsInQueue = true;
