@@ -9,7 +9,7 @@ import { AuthUser } from '../../../src/platform/auth/auth';
 import { FetchHttpClient } from '../../../src/platform/http/http_client';
 import type { ChatDevice } from '../support/chat_devices';
 import { DIRECT_CHAT, directPairPerTest, sendDirect } from '../support/direct_pair';
-import { idTokenFor } from '../support/firestore_backends';
+import { eventually, idTokenFor } from '../support/firestore_backends';
 
 const http = new FetchHttpClient();
 afterAll(() => http.close());
@@ -80,5 +80,29 @@ describe('a direct chat the other person has a say in', () => {
     expect((await pair.admin.doc(`chats/${DIRECT_CHAT}/messages/a2`).get()).data()).not.toHaveProperty(
       'burnAfterMs',
     );
+  });
+
+  it('gives a message written offline the timer he has when it goes out, on both copies', async () => {
+    const bob = await usersOf(pair.bob);
+    const hour = 3600;
+    const settings = PrivacySettings.fromMap({
+      ...PrivacySettings.defaults.toMap(),
+      disappearingMessages: hour,
+    });
+    await pair.alice.offline({ socketUnaware: true });
+    expect((await sendDirect(pair.alice, 'a1', 'written on the train')).ok).toBe(true);
+    expect((await bob.updatePrivacySettings(settings)).ok).toBe(true);
+    await pair.alice.online();
+    await eventually(async () => ((await pair.alice.queue.pendingActionCount()) === 0 ? true : undefined));
+
+    const sent = (await pair.admin.doc(`chats/${DIRECT_CHAT}/messages/a1`).get()).data()!;
+    expect(sent['burnAfterMs']).toBe(hour * 1000);
+    // Her own copy takes the expiry from the document the open conversation mirrors.
+    pair.alice.mirror(DIRECT_CHAT);
+    const expiry = (sent['expiresAt'] as { toMillis(): number }).toMillis();
+    const mine = await pair.alice.until(DIRECT_CHAT, (m) =>
+      m.some((x) => x.id === 'a1' && x.expiresAt !== undefined),
+    );
+    expect(mine.find((x) => x.id === 'a1')!.expiresAt!.epochMilliseconds).toBe(expiry);
   });
 });
