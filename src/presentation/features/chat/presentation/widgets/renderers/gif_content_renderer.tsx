@@ -30,7 +30,8 @@ export function GifContentRenderer({ data }: { data: MessageContentData }) {
           isVideo={false}
           isMine={viewModel.isMine}
         />
-        <DarkBadge style={{ insetInlineStart: 8, bottom: 8 }}>
+        {/* On the picture, which never mirrors: the badge keeps its corner in every language. */}
+        <DarkBadge style={{ left: 8, bottom: 8 }}>
           <span lang="en">GIF</span>
         </DarkBadge>
       </div>

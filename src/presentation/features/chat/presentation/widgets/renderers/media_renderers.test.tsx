@@ -23,12 +23,12 @@ afterEach(() => {
   ContentRendererRegistry.clearForTests();
 });
 
-function draw(fields: Partial<MessageFields>, { selecting = false } = {}) {
+function draw(fields: Partial<MessageFields>, { selecting = false, language = 'en' as 'en' | 'ar' } = {}) {
   const msg = message({ mediaUrl: mediaUrl('m1.jpg'), text: undefined, ...fields });
   const actions = actionsSpy();
   const factory = ContentRendererRegistry.lookup(msg.type)!;
   const { container } = render(
-    <Scope>
+    <Scope language={language}>
       {factory({
         message: msg,
         viewModel: viewModel(msg, { isSelectionMode: selecting }),
@@ -129,11 +129,17 @@ describe('GifContentRenderer', () => {
 
   it('shows the "GIF" badge and previews from "previewUrl"', async () => {
     media.fetcher.answer(`${mediaUrl('g_preview.jpg')}?signature=s`);
-    draw({
-      type: 'gif',
-      metadata: { previewUrl: mediaUrl('g_preview.jpg'), thumbnailUrl: mediaUrl('nope.jpg') },
-    });
-    expect(screen.getByText('GIF')).toBeTruthy();
+    draw(
+      {
+        type: 'gif',
+        metadata: { previewUrl: mediaUrl('g_preview.jpg'), thumbnailUrl: mediaUrl('nope.jpg') },
+      },
+      { language: 'ar' },
+    );
+    // Bottom-left on the picture, in a right-to-left page too.
+    expect(document.querySelector('[dir="rtl"]')).not.toBeNull();
+    const badge = screen.getByText('GIF').parentElement!;
+    expect([badge.style.left, badge.style.bottom, badge.style.insetInlineStart]).toEqual(['8px', '8px', '']);
     await new Promise((r) => setTimeout(r, 20));
     expect(media.fetcher.asked).toContain(`${mediaUrl('g_preview.jpg')}?signature=s`);
     expect(media.fetcher.asked.some((u) => u.includes('nope.jpg'))).toBe(false);
