@@ -29,7 +29,7 @@ const fetcher: ByteFetcher = {
 };
 
 export function register(harness: Record<string, unknown>): void {
-  harness.mediaViewerShow = async (options: { language: 'en' | 'ar'; dark: boolean }) => {
+  harness.mediaViewerShow = async (options: { language: 'en' | 'ar'; dark: boolean; player?: boolean }) => {
     asked.length = 0;
     bodies.clear();
     const colours = ['#3a7bd5', '#d53a7b', '#7bd53a', '#d5a33a', '#3ad5c4'];

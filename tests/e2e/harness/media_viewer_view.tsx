@@ -2,10 +2,17 @@
 import { useMemo, useState } from 'react';
 import type { Message } from '../../../src/core/domain/entities/message';
 import { MediaViewerScreen } from '../../../src/presentation/features/media/screens/media_viewer_screen';
+import { VideoPlayerScreen } from '../../../src/presentation/features/media/screens/video_player_screen';
+import { viewerSource } from '../../../src/presentation/features/media/widgets/viewer_media_source';
 import type { PageContext } from '../../../src/presentation/navigation/page_entry';
 import { HarnessFrame } from './message_kinds_view';
 
-export function MediaViewerPage(props: { language: 'en' | 'ar'; dark: boolean; items: readonly Message[] }) {
+export function MediaViewerPage(props: {
+  language: 'en' | 'ar';
+  dark: boolean;
+  items: readonly Message[];
+  player?: boolean;
+}) {
   const [log, setLog] = useState<string[]>([]);
   const page = useMemo<PageContext>(
     () => ({
@@ -25,15 +32,23 @@ export function MediaViewerPage(props: { language: 'en' | 'ar'; dark: boolean; i
     <HarnessFrame language={props.language} dark={props.dark} title="Media viewer" environment={{}}>
       {() => (
         <>
-          <MediaViewerScreen
-            items={props.items}
-            initialIndex={2}
-            chatId="c1"
-            heroTag="msg-hero-m3"
-            currentUserId="me"
-            onShowInChat={(id) => setLog((l) => [...l, `show: ${id}`])}
-            page={page}
-          />
+          {props.player === true ? (
+            <VideoPlayerScreen
+              video={viewerSource(props.items[3]!.mediaUrl, false)}
+              poster={viewerSource(`${location.origin}/media/images/c1/p1.png`, false)}
+              page={page}
+            />
+          ) : (
+            <MediaViewerScreen
+              items={props.items}
+              initialIndex={2}
+              chatId="c1"
+              heroTag="msg-hero-m3"
+              currentUserId="me"
+              onShowInChat={(id) => setLog((l) => [...l, `show: ${id}`])}
+              page={page}
+            />
+          )}
           <output data-viewer-log style={{ position: 'fixed', insetBlockEnd: 0, opacity: 0 }}>
             {log.join('\n')}
           </output>

@@ -1,10 +1,12 @@
 import { useCallback, useContext } from 'react';
 import { PageContextContext } from '../../../navigation/page_scope';
 import type { MediaOpenRequest } from '../../chat/presentation/widgets/message_row_environment';
+import { viewerSource } from '../widgets/viewer_media_source';
 import { MediaViewerScreen } from './media_viewer_screen';
+import { VideoPlayerScreen } from './video_player_screen';
 
 /**
- * Opens a message's picture or video full screen over the page the rows are on. The viewer comes with
+ * Opens a message's video in the player, or its picture in the viewer, over the page the rows are on. The viewer comes with
  * the conversation's code, so the tap waits for no download.
  */
 export function useMediaViewerOpener(
@@ -15,6 +17,18 @@ export function useMediaViewerOpener(
   return useCallback(
     (request: MediaOpenRequest) => {
       if (page === null) return;
+      if (request.isVideo) {
+        const message = request.galleryItems[request.galleryIndex];
+        const isMine = message !== undefined && message.senderId === currentUserId;
+        void page.pushPage((playerPage) => (
+          <VideoPlayerScreen
+            video={viewerSource(request.mediaUrl, isMine)}
+            poster={viewerSource(request.thumbnailUrl, isMine)}
+            page={playerPage}
+          />
+        ));
+        return;
+      }
       void page.pushPage((viewerPage) => (
         <MediaViewerScreen
           items={request.galleryItems}

@@ -11,6 +11,7 @@ import { systemClock, type Clock, type TimerHandle } from '../../../../platform/
 import { ObjectUrls } from '../../../../platform/files/object_url';
 import { haptics } from '../../../../platform/haptics/haptics';
 import { useThemeContext } from '../../../common/theme_context_extension';
+import { controlsPanelStyle, videoTimeOf } from './video_chrome';
 import { formatMinutesSeconds } from './media_time_format';
 import type { ViewerSource } from './viewer_media_source';
 import { ViewerPoster } from './viewer_poster';
@@ -242,15 +243,7 @@ export function ViewerVideoPage({ source, poster, active, clock = systemClock }:
           onError={onError}
           onPlay={() => setPlaying(true)}
           onPause={() => setPlaying(false)}
-          onTimeUpdate={(e) => {
-            const el = e.currentTarget;
-            const end = el.buffered.length > 0 ? el.buffered.end(el.buffered.length - 1) : 0;
-            setTime({
-              position: el.currentTime,
-              duration: Number.isFinite(el.duration) ? el.duration : 0,
-              buffered: end,
-            });
-          }}
+          onTimeUpdate={(e) => setTime(videoTimeOf(e.currentTarget))}
           style={{ maxWidth: '100%', maxHeight: '100%', display: ready ? 'block' : 'none' }}
         />
       )}
@@ -266,11 +259,7 @@ export function ViewerVideoPage({ source, poster, active, clock = systemClock }:
         <div
           data-viewer-controls
           style={{
-            position: 'absolute',
-            insetInline: 0,
-            bottom: 0,
-            padding: '24px 12px calc(12px + env(safe-area-inset-bottom, 0px))',
-            background: `linear-gradient(to top, ${alpha(colorScheme.common.black, 0.7)}, transparent)`,
+            ...controlsPanelStyle(colorScheme.common.black),
             visibility: controls ? 'visible' : 'hidden',
           }}
         >
