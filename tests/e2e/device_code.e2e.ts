@@ -149,15 +149,38 @@ test('a second browser signs in with the code the first shows; both are listed, 
     });
     expect(allowed.status()).not.toBe(401);
 
+    // The same browser shows its own code instead; the owner claims and approves it, and it signs in.
+    const requested = c.page.waitForResponse((r) => r.url().includes('/api/qr/request'));
+    await c.page.getByRole('button', { name: 'Show a QR code to scan instead' }).click();
+    const pairCode = String(((await (await requested).json()) as { data: { code: string } }).data.code);
+    await expect(c.page.getByTestId('qr-code').locator('img')).toBeVisible();
+    await expect(c.page.getByTestId('pair-status')).toHaveText('Waiting for scan...');
+    await expectAccessible(c.page, 'QR sign-in (en)');
+    await c.page.screenshot({ path: 'test-results/device-code/qr-pair-en.png' });
+    await a.page.goto(`${cloud.url}/tests/e2e/harness/index.html`);
+    await a.page.evaluate(() => window.talvorHarnessReady);
+    const aToken = await a.page.evaluate(() => (window.talvorHarness as unknown as Harness).auth.idToken());
+    const asOwner = (action: string) =>
+      a.page.request.post(`${cloud.url}/api/qr/${action}`, {
+        data: { code: pairCode },
+        headers: { authorization: `Bearer ${aToken}` },
+      });
+    expect((await asOwner('claim')).status()).toBe(200);
+    await expect(c.page.getByTestId('pair-status')).toHaveText('Scanned — awaiting approval');
+    expect((await asOwner('approve')).status()).toBe(200);
+    await expect(shown(c.page)).toHaveAttribute('data-route', 'home', { timeout: 15_000 });
+    await devicesPage(a.page, cloud, 3);
+
     // Removing the second browser, all by keyboard: it is signed out on the server.
-    await other.getByRole('button', { name: /more/ }).focus();
+    // Newest activity first: the second browser, idle since, is the last of the others.
+    await other.last().getByRole('button', { name: /more/ }).focus();
     await a.page.keyboard.press('Enter');
     await a.page.getByRole('menuitem', { name: 'Remove' }).press('Enter');
     await expect(a.page.getByRole('dialog', { name: 'Remove device?' })).toBeVisible();
     await expectAccessible(a.page, 'remove confirmation');
     await a.page.getByRole('button', { name: 'Remove', exact: true }).click();
     await expect(a.page.getByText('Device removed')).toBeVisible();
-    await expect(cards).toHaveCount(1);
+    await expect(cards).toHaveCount(2);
     const refused = await b.page.request.post(`${cloud.url}/api/devices/bind`, {
       data: { deviceId: 'again' },
       headers: { authorization: `Bearer ${bToken}` },

@@ -17,6 +17,7 @@ import type {
 } from './screen_props';
 import type * as AgeVerifyModule from '../features/auth/presentation/screens/age_verify_screen';
 import type * as DeviceCodeModule from '../features/auth/presentation/screens/device_code_screen';
+import type * as QrPairModule from '../features/auth/presentation/screens/qr_pair_display_screen';
 import type * as LoginModule from '../features/auth/presentation/screens/login_screen';
 import type * as OtpModule from '../features/auth/presentation/screens/otp_verification_screen';
 import type * as ProfileSetupModule from '../features/auth/presentation/screens/profile_setup_screen';
@@ -130,7 +131,10 @@ export const DeviceCodeScreen = lazyScreen<DeviceCodeScreenProps, typeof DeviceC
   () => import('../features/auth/presentation/screens/device_code_screen'),
   'DeviceCodeScreen',
 );
-export const QrPairDisplayScreen = placeholderPage<QrPairDisplayScreenProps>('qrPairDisplay', null);
+export const QrPairDisplayScreen = lazyScreen<QrPairDisplayScreenProps, typeof QrPairModule>(
+  () => import('../features/auth/presentation/screens/qr_pair_display_screen'),
+  'QrPairDisplayScreen',
+);
 
 // The forward page, pushed over a conversation.
 export const ForwardMessagePage = lazyScreen<
