@@ -152,7 +152,7 @@ test('long press and the context-menu key open the menu; its actions write, show
   await context.close();
 });
 
-test('a refused write keeps the overlay open with "Error: …"; the menu in Arabic passes the accessibility check', async ({
+test('a refused write keeps the overlay open with "Error: …"; the menu in Arabic passes the accessibility check; Back closes it on the list', async ({
   browser,
   cloud,
 }) => {
@@ -170,6 +170,13 @@ test('a refused write keeps the overlay open with "Error: …"; the menu in Arab
   await expect(menu(page).getByRole('menuitem', { name: 'Pin to top' })).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(menu(page)).toHaveCount(0);
+  // The history's Back closes the menu and stays on the list.
+  await longPress(page, 'g1');
+  await expect(menu(page)).toBeVisible();
+  await page.goBack();
+  await expect(menu(page)).toHaveCount(0);
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(shownList(page).getByTestId('chat-row-g1')).toBeVisible();
   await context.close();
 });
 

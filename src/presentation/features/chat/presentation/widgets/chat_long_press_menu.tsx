@@ -23,9 +23,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { visuallyHidden } from '../../../../common/visually_hidden';
 import { alpha, useTheme } from '@mui/material/styles';
-import { Fragment, useId, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { Fragment, useEffect, useId, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { AppLocalizations, lookupAppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import { ChatRepository } from '../../../../../core/domain/repositories/chat_repository';
+import { holdBackEntry, type BackEntry } from '../../../../../platform/dom/back_entry';
 import { serviceRegistry } from '../../../../../core/registry/service_registry';
 import { NotificationPrefsService } from '../../../../../core/services/notification_prefs_service';
 import { useProvider } from '../../../../common/provider_scope';
@@ -74,6 +75,22 @@ export function ChatLongPressMenu({ row, onDone, onSelectChat }: ChatLongPressMe
     setStage('menu');
     onDone();
   };
+
+  const closeRef = useRef(closeOverlay);
+  useEffect(() => {
+    closeRef.current = closeOverlay;
+  });
+  // Back closes the overlay while it shows; closed any other way, its history entry is stepped back over.
+  // Held a tick late, so that a mount undone at once (strict mode) leaves the history untouched.
+  useEffect(() => {
+    if (!overlayShown) return;
+    let entry: BackEntry | undefined;
+    const timer = setTimeout(() => (entry = holdBackEntry(() => closeRef.current())));
+    return () => {
+      clearTimeout(timer);
+      void entry?.release();
+    };
+  }, [overlayShown]);
 
   const surface: MenuSurface = {
     shown: () => shownRef.current,
