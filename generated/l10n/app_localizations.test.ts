@@ -25,8 +25,8 @@ describe('the English texts', () => {
   const members = (prototype: object) =>
     Object.getOwnPropertyNames(prototype).filter((name) => name !== 'constructor');
 
-  it('hold all 1,044 keys of the table, no more', () => {
-    expect(Object.keys(resources.english)).toHaveLength(1044);
+  it('hold all 1,045 keys of the table, no more', () => {
+    expect(Object.keys(resources.english)).toHaveLength(1045);
     expect(members(AppLocalizationsEn.prototype).sort()).toEqual(Object.keys(resources.english).sort());
   });
 

@@ -93,7 +93,11 @@ describe('queued writes in the local database', () => {
     const second = await pageLoad(true);
     expect(second.kept).toEqual({ restored: 1, setAside: 1 });
     await eventually(() => (documents.get('users/alice') ? true : undefined));
-    const left = await second.db.all(`SELECT client, set_aside FROM ${PENDING_DOCUMENT_WRITES_TABLE}`);
+    // The sent write's row goes once its answer is in, a moment after the cloud holds it.
+    const left = await eventually(async () => {
+      const kept = await second.db.all(`SELECT client, set_aside FROM ${PENDING_DOCUMENT_WRITES_TABLE}`);
+      return kept.length === 1 ? kept : undefined;
+    });
     expect(left).toEqual([{ client: 'other', set_aside: 1 }]);
   });
 });
