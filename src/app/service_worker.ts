@@ -51,6 +51,8 @@ async function backgroundDeps(): Promise<BackgroundPushDeps> {
     firestore = new Firestore({
       transport: new WebSocketTransport(documentsSocketUrl(location.origin)),
       getToken: () => auth?.getIdToken() ?? Promise.resolve(null),
+      // A write queued under one account never goes out under the next.
+      currentUid: () => auth?.currentUser?.uid ?? null,
     });
   else if (previous?.currentUser?.uid !== fresh.currentUser?.uid)
     firestore.reconnect('the signed-in account changed');

@@ -38,6 +38,7 @@ export function browserPlatformPorts(options: { apiBaseUrl: string; buildId: str
       const firestore = new Firestore({
         transport: new WebSocketTransport(documentsSocketUrl(origin)),
         getToken: () => auth.getIdToken(),
+        currentUid: () => auth.currentUser?.uid ?? null,
       });
       // Each account of the page gets its own document connection; a new token of the same account
       // (renewed before expiry, or carrying a passed second factor) signs in again on the open one.

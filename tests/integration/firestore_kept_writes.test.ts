@@ -199,3 +199,117 @@ describe('a queued write the cloud fails', () => {
     expect(service.store.get('users/bob')).toBeFalsy();
   });
 });
+
+/**
+ * A page whose signed-in account can change: each connection signs in as the account of its moment, and
+ * every commit sent records the account whose connection carried it.
+ */
+function accountPage(kept: PendingWriteStore, first: string | null) {
+  const page = {
+    who: first,
+    online: false,
+    sent: [] as Array<{ uid: string | null; paths: string[] }>,
+  };
+  const transport: DocumentTransport = {
+    connect: (handlers) => {
+      const uid = page.who;
+      const inner = new InProcessTransport(service, uid ? { kind: 'user', uid } : undefined);
+      inner.online = page.online;
+      const connection = inner.connect(handlers);
+      return {
+        send: (message) => {
+          if (message.t === 'commit') page.sent.push({ uid, paths: message.writes.map((w) => w.path) });
+          connection.send(message);
+        },
+        close: () => connection.close(),
+      };
+    },
+  };
+  const db = new Firestore({
+    transport,
+    getToken: async () => null,
+    currentUid: () => page.who,
+    reconnectDelayMs: 10,
+  });
+  clients.push(db);
+  const signIn = (uid: string | null) => {
+    page.who = uid;
+    db.reconnect('the signed-in account changed');
+  };
+  return { db, page, signIn, restored: db.keepPendingWritesIn(kept) };
+}
+
+/** The accounts whose connections carried a commit of `path`. */
+function carriersOf(page: { sent: Array<{ uid: string | null; paths: string[] }> }, path: string) {
+  return page.sent.filter((s) => s.paths.includes(path)).map((s) => s.uid);
+}
+
+describe('a queued write belongs to the account it was made under', () => {
+  it('is held through a sign-out and another sign-in, and goes once when its account is back', async () => {
+    startCloud();
+    const kept = new TextStore();
+    const { db, page, signIn, restored } = accountPage(kept, 'alice');
+    await restored;
+    void db.doc('users/alice').set({ visits: FieldValue.increment(1) });
+    await eventually(() => (kept.rows.length === 1 ? true : undefined));
+
+    signIn(null);
+    signIn('bob');
+    page.online = true;
+    db.reconnect('back online');
+    await eventually(() => (db.isConnected ? true : undefined));
+    await db.doc('users/bob').set({ name: 'Bob' });
+    // Bob's own write went; alice's neither went under bob nor shows to him, and it is still kept.
+    expect(service.store.get('users/bob')).toBeTruthy();
+    expect(carriersOf(page, 'users/alice')).toEqual([]);
+    await expect(db.doc('users/alice').get({ source: 'cache' })).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+    expect(kept.rows).toHaveLength(1);
+    expect(service.store.get('users/alice')).toBeFalsy();
+
+    signIn('alice');
+    await eventually(() => (kept.rows.length === 0 ? true : undefined));
+    expect(carriersOf(page, 'users/alice')).toEqual(['alice']);
+    expect(service.store.get('users/alice')?.fields.visits).toEqual({ integerValue: 1 });
+  });
+
+  it('kept across a reload, waits while another account is signed in and goes when its own is', async () => {
+    startCloud();
+    const kept = new TextStore();
+    const first = accountPage(kept, 'alice');
+    await first.restored;
+    void first.db.doc('users/alice').set({ name: 'Alice' });
+    await eventually(() => (kept.rows.length === 1 ? true : undefined));
+    await first.db.terminate();
+
+    const second = accountPage(kept, 'bob');
+    second.page.online = true;
+    second.db.reconnect('online');
+    expect((await second.restored).restored).toBe(1);
+    await eventually(() => (second.db.isConnected ? true : undefined));
+    await second.db.doc('users/bob').set({ name: 'Bob' });
+    expect(carriersOf(second.page, 'users/alice')).toEqual([]);
+    expect(kept.rows).toHaveLength(1);
+
+    second.signIn('alice');
+    await eventually(() => (service.store.get('users/alice') ? true : undefined));
+    await eventually(() => (kept.rows.length === 0 ? true : undefined));
+    expect(carriersOf(second.page, 'users/alice')).toEqual(['alice']);
+  });
+
+  it('made while nobody is signed in is never sent', async () => {
+    startCloud();
+    const kept = new TextStore();
+    const { db, page, signIn, restored } = accountPage(kept, null);
+    await restored;
+    void db.doc('users/alice').set({ name: 'Nobody' });
+    await eventually(() => (kept.rows.length === 1 ? true : undefined));
+    page.online = true;
+    signIn('alice');
+    await eventually(() => (db.isConnected ? true : undefined));
+    await db.doc('users/alice/folders/work').set({ name: 'Work' });
+    expect(carriersOf(page, 'users/alice')).toEqual([]);
+    expect(service.store.get('users/alice')).toBeFalsy();
+  });
+});

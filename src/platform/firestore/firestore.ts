@@ -42,6 +42,11 @@ export interface FirestoreOptions {
   getToken?: () => Promise<string | null>;
   /** Pause before reconnecting after the link drops. */
   reconnectDelayMs?: number;
+  /**
+   * The account signed in on the page now. Given, each queued write belongs to the account it was made
+   * under and goes only on a connection of that account; without it writes go under any account.
+   */
+  currentUid?: () => string | null;
 }
 
 export interface SnapshotMetadata {
@@ -74,6 +79,8 @@ interface PendingBatch {
   /** The client that queued it (this one, or the one of an earlier page load) and its place there. */
   readonly client: string;
   readonly seq: number;
+  /** The account it was made under: only a connection of that account sends it. */
+  readonly uid: string | null;
   readonly writes: Write[];
   readonly localTime: Value;
   readonly resolve: () => void;
@@ -175,6 +182,8 @@ export class Firestore {
   >();
   private readonly readyWaiters = new Set<(ready: boolean) => void>();
   private readonly clientId = autoId();
+  /** The account the server signed the last connection in as. */
+  private sessionUid: string | null = null;
   private nextSeq = 1;
   private nextId = 1;
   private connection: DocumentConnection | null = null;
@@ -292,6 +301,7 @@ export class Firestore {
   reconnect(reason: string): void {
     if (this.terminated || !this.networkEnabled) return;
     this.dropConnection(reason);
+    this.refreshQueuedViews();
     this.connect();
   }
 
@@ -327,7 +337,7 @@ export class Firestore {
     const restored: PendingBatch[] = [];
     for (const kept of batches) {
       if (kept.client === this.clientId) continue;
-      const batch = this.newBatch(kept.client, kept.seq, [...kept.writes], kept.localTime, {
+      const batch = this.newBatch(kept.client, kept.seq, kept.uid, [...kept.writes], kept.localTime, {
         resolve: () => {},
         reject: (e) => AppLogger.error(`A write kept from an earlier session was refused: ${e.message}`),
       });
@@ -340,7 +350,7 @@ export class Firestore {
     for (const batch of made) if (this.batches.includes(batch)) this.keep(batch);
     if (restored.length)
       this.scheduleRecompute({ paths: restored.flatMap((b) => b.writes.map((w) => w.path)) });
-    if (this.state === 'ready') for (const batch of restored) this.sendBatch(batch);
+    if (this.state === 'ready') for (const batch of restored) if (this.mayGo(batch)) this.sendBatch(batch);
     if (setAside > 0) AppLogger.error(`${setAside} kept writes could not be read and were set aside`);
     return { restored: restored.length, setAside };
   }
@@ -348,15 +358,41 @@ export class Firestore {
   private newBatch(
     client: string,
     seq: number,
+    uid: string | null,
     writes: Write[],
     localTime: Value,
     outcome: { resolve: () => void; reject: (e: FirestoreError) => void },
   ): PendingBatch {
-    return { client, seq, writes, localTime, ...outcome, failures: 0, retryTimer: null };
+    return { client, seq, uid, writes, localTime, ...outcome, failures: 0, retryTimer: null };
+  }
+
+  /** The account the page is signed in as now. */
+  private account(): string | null {
+    return this.options.currentUid ? this.options.currentUid() : null;
+  }
+
+  /** Whether the batch is the signed-in account's, or writes are not told apart by account. */
+  private owned(batch: PendingBatch): boolean {
+    return !this.options.currentUid || (batch.uid !== null && batch.uid === this.account());
+  }
+
+  /**
+   * A batch goes only on a connection of the account it was made under; another account's waits, kept,
+   * until that account signs in again.
+   */
+  private mayGo(batch: PendingBatch): boolean {
+    if (this.state !== 'ready') return false;
+    return !this.options.currentUid || (batch.uid !== null && batch.uid === this.sessionUid);
   }
 
   private keep(batch: PendingBatch): void {
-    const stored = { client: batch.client, seq: batch.seq, writes: batch.writes, localTime: batch.localTime };
+    const stored = {
+      client: batch.client,
+      seq: batch.seq,
+      uid: batch.uid,
+      writes: batch.writes,
+      localTime: batch.localTime,
+    };
     this.toStore({ add: stored });
   }
 
@@ -383,7 +419,7 @@ export class Firestore {
 
   /** Resolves once every write made so far is acknowledged (or failed). */
   async waitForPendingWrites(): Promise<void> {
-    const last = this.batches[this.batches.length - 1];
+    const last = this.batches.findLast((b) => this.owned(b));
     if (!last) return;
     await new Promise<void>((resolve) => {
       const check = () => (this.batches.includes(last) ? setTimeout(check, 5) : resolve());
@@ -507,8 +543,12 @@ export class Firestore {
     this.state = 'ready';
     // A token renewed in place: the server kept this link's listeners and writes.
     if (was === 'ready') return;
+    if (m.uid !== this.sessionUid) {
+      this.sessionUid = m.uid;
+      this.refreshQueuedViews();
+    }
     for (const t of this.targets.values()) this.connection!.send({ t: 'listen', id: t.id, target: t.spec });
-    for (const batch of this.batches) if (!batch.retryTimer) this.sendBatch(batch);
+    for (const batch of this.batches) if (!batch.retryTimer && this.mayGo(batch)) this.sendBatch(batch);
     for (const w of [...this.readyWaiters]) w(true);
     this.readyWaiters.clear();
     this.link.next(true);
@@ -600,7 +640,7 @@ export class Firestore {
     const entry = this.cache.get(path);
     let fields = entry ? entry.fields : null;
     let settled = !!entry;
-    const queued = this.pending.of(path);
+    const queued = this.pending.of(path)?.filter(({ batch }) => this.owned(batch));
     for (const { batch, write } of queued ?? []) {
       // An update of a document this client does not have shows nothing until the server answers:
       // neither the document nor that it is missing is known here.
@@ -608,7 +648,7 @@ export class Firestore {
       fields = applyWrite(write, fields, { serverTime: batch.localTime });
       settled = true;
     }
-    const view = { fields, pending: queued !== undefined, known: settled };
+    const view = { fields, pending: !!queued?.length, known: settled };
     this.views.set(path, view);
     return view;
   }
@@ -616,6 +656,17 @@ export class Firestore {
   /** Forgets the local views of the documents a batch writes. */
   private forgetViews(writes: readonly Write[]): void {
     for (const w of writes) this.views.delete(w.path);
+  }
+
+  /**
+   * After a change of account only the documents that queued writes touch look different: another
+   * account's writes no longer show, and its own show again.
+   */
+  private refreshQueuedViews(): void {
+    const writes = this.batches.flatMap((b) => b.writes);
+    if (writes.length === 0) return;
+    this.forgetViews(writes);
+    this.scheduleRecompute({ paths: writes.map((w) => w.path) });
   }
 
   // ---- writes
@@ -634,13 +685,16 @@ export class Firestore {
     const now = Timestamp.now();
     return new Promise<void>((resolve, reject) => {
       const localTime = { serverTimestampValue: { localSeconds: now.seconds, localNanos: now.nanoseconds } };
-      const batch = this.newBatch(this.clientId, this.nextSeq++, writes, localTime, { resolve, reject });
+      const batch = this.newBatch(this.clientId, this.nextSeq++, this.account(), writes, localTime, {
+        resolve,
+        reject,
+      });
       this.batches.push(batch);
       this.keep(batch);
       this.pending.add(batch, writes);
       this.forgetViews(writes);
       this.scheduleRecompute({ paths: writes.map((w) => w.path) });
-      if (this.state === 'ready') this.sendBatch(batch);
+      if (this.mayGo(batch)) this.sendBatch(batch);
     });
   }
 
@@ -685,7 +739,7 @@ export class Firestore {
     const delay = Math.min(WRITE_RETRY_FIRST_DELAY_MS * 2 ** (batch.failures - 1), WRITE_RETRY_MAX_DELAY_MS);
     batch.retryTimer = setTimeout(() => {
       batch.retryTimer = null;
-      if (this.state === 'ready' && this.batches.includes(batch)) this.sendBatch(batch);
+      if (this.mayGo(batch) && this.batches.includes(batch)) this.sendBatch(batch);
     }, delay);
   }
 

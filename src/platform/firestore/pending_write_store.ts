@@ -6,6 +6,8 @@ export interface StoredBatch {
   /** The client that queued it and its place in that client's order: a resent batch is seen as a repeat. */
   readonly client: string;
   readonly seq: number;
+  /** The account it was made under; null when that is not known. */
+  readonly uid: string | null;
   readonly writes: readonly Write[];
   /** The time its server timestamps show until the cloud answers. */
   readonly localTime: Value;

@@ -39,7 +39,8 @@ async function pageLoad(online: boolean) {
   const db = ws.open();
   const transport = new InProcessTransport(service, { kind: 'user', uid: 'alice' });
   transport.online = online;
-  const firestore = new Firestore({ transport, reconnectDelayMs: 10 });
+  // Tied to the account: a restored write goes only if the row kept whose it is.
+  const firestore = new Firestore({ transport, reconnectDelayMs: 10, currentUid: () => 'alice' });
   clients.push(firestore);
   const kept = await firestore.keepPendingWritesIn(new PendingDocumentWritesDao(db));
   return { db, firestore, kept, goOnline: () => (transport.online = true) };
@@ -78,6 +79,10 @@ describe('queued writes in the local database', () => {
     ['text that is not JSON', '{"writes": ['],
     ['a body without writes', '{"localTime": {}}'],
     ['writes of the wrong shape', '{"writes": [{"kind": 1}], "localTime": {}}'],
+    [
+      'an account that is not text',
+      '{"uid": 7, "writes": [{"kind": "delete", "path": "a/b"}], "localTime": {}}',
+    ],
   ])('set aside a row holding %s and send every other', async (_label, body) => {
     start();
     const first = await pageLoad(false);

@@ -17,7 +17,9 @@ function readBatch(client: unknown, seq: unknown, body: unknown): StoredBatch | 
     return null;
   }
   if (parsed === null || typeof parsed !== 'object') return null;
-  const { writes, localTime } = parsed as { writes?: unknown; localTime?: unknown };
+  const { writes, localTime, uid } = parsed as { writes?: unknown; localTime?: unknown; uid?: unknown };
+  // A row without its account is held, never sent: no account can be sure it made it.
+  if (uid !== undefined && uid !== null && typeof uid !== 'string') return null;
   if (!Array.isArray(writes) || writes.length === 0) return null;
   const wellFormed = writes.every(
     (w: unknown) =>
@@ -27,7 +29,7 @@ function readBatch(client: unknown, seq: unknown, body: unknown): StoredBatch | 
       typeof (w as { path?: unknown }).path === 'string',
   );
   if (!wellFormed || localTime === null || typeof localTime !== 'object') return null;
-  return { client, seq, writes, localTime } as StoredBatch;
+  return { client, seq, uid: uid ?? null, writes, localTime } as StoredBatch;
 }
 
 /** The document client's queued writes in the encrypted local database, in queue order. */
@@ -60,7 +62,11 @@ export class PendingDocumentWritesDao implements PendingWriteStore {
               params: [
                 change.add.client,
                 change.add.seq,
-                JSON.stringify({ writes: change.add.writes, localTime: change.add.localTime }),
+                JSON.stringify({
+                  uid: change.add.uid,
+                  writes: change.add.writes,
+                  localTime: change.add.localTime,
+                }),
               ],
             }
           : {
