@@ -134,6 +134,10 @@ test('long press and the context-menu key open the menu; its actions write, show
 
   // Mute opens the level sheet at the stored level.
   await cloud.admin.doc('chats/g0').update({ 'notifyLevel.alice': 'pins', 'mutedBy.alice': true });
+  // The menu takes the row as it is when opened: wait until the list has heard of the mute.
+  await expect(shownList(page).getByTestId('chat-row-g0').locator('[data-kind="muted"]')).toBeVisible({
+    timeout: 15_000,
+  });
   await longPress(page, 'g0');
   await menu(page).getByRole('button', { name: 'UNMUTE' }).click();
   await expect(page.locator('[aria-current="true"]')).toContainText(/pin/i);
