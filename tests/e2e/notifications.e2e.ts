@@ -186,7 +186,8 @@ test('with his page hidden, Bob gets one notification per message through the se
 
   const alice = await person(browser, push, 'alice', '/home');
   await say(alice.page, push, 'dm_alice_bob', 'see you at the trailhead');
-  await expect.poll(() => onShow(worker)).toEqual([['Alice Park', 'New message']]);
+  // The first push also wakes the worker, which signs in and connects on its own.
+  await expect.poll(() => onShow(worker), { timeout: 25_000 }).toEqual([['Alice Park', 'New message']]);
   await say(alice.page, push, 'g1', 'trail at 8');
   await expect
     .poll(async () => (await onShow(worker)).sort())
