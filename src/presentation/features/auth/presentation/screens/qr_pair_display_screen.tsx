@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
@@ -16,6 +15,7 @@ import { systemClock, type Clock, type TimerHandle } from '../../../../../platfo
 import type { QrPairDisplayScreenProps } from '../../../../navigation/screen_props';
 import { usePageContext } from '../../../../navigation/page_scope';
 import { QrCodeView } from '../widgets/qr_code_view';
+import { QrPageHeader } from '../widgets/qr_page_header';
 
 export const PAIR_POLL_MS = 2_000;
 /** A pairing code lives this long on the server; the page says so at the same time. */
@@ -143,28 +143,18 @@ export function QrPairDisplayScreen({
   const title = texts?.scanUnsupportedTitle ?? 'Link as companion device';
   return (
     <Box component="main" sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <Box
-        component="header"
-        sx={{
-          display: 'grid',
-          gridTemplateColumns: '48px 1fr 48px',
-          alignItems: 'center',
-          px: 0.5,
-          minHeight: 56,
-        }}
-      >
-        <IconButton aria-label="Back" lang="en" onClick={() => page.pop()}>
-          <ArrowBack sx={(theme) => ({ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined })} />
-        </IconButton>
-        <Typography component="h1" sx={{ textAlign: 'center', fontSize: 18, fontWeight: 700 }}>
-          {title}
-        </Typography>
-        <Tooltip title={texts?.pairNewCode ?? 'New code'}>
-          <IconButton aria-label={texts?.pairNewCode ?? 'New code'} onClick={() => void request()}>
-            <Refresh />
-          </IconButton>
-        </Tooltip>
-      </Box>
+      <QrPageHeader
+        title={title}
+        onBack={() => page.pop()}
+        actionsWidth="48px"
+        actions={
+          <Tooltip title={texts?.pairNewCode ?? 'New code'}>
+            <IconButton aria-label={texts?.pairNewCode ?? 'New code'} onClick={() => void request()}>
+              <Refresh />
+            </IconButton>
+          </Tooltip>
+        }
+      />
       <Box
         sx={{
           px: 3,

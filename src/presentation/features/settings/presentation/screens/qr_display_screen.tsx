@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Devices from '@mui/icons-material/Devices';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
@@ -23,6 +22,7 @@ import { QrService, type QrSession, type QrStatus } from '../../../../../core/se
 import { systemClock, type TimerHandle } from '../../../../../platform/clock/clock';
 import { usePageContext } from '../../../../navigation/page_scope';
 import { QrCodeView } from '../../../auth/presentation/widgets/qr_code_view';
+import { QrPageHeader } from '../../../auth/presentation/widgets/qr_page_header';
 
 /** How often the shown code's status is asked for. */
 export const QR_POLL_MS = 2_000;
@@ -141,39 +141,28 @@ export function QrDisplayScreen() {
   const code = session?.code ?? '';
   return (
     <Box component="main" sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <Box
-        component="header"
-        sx={{
-          display: 'grid',
-          gridTemplateColumns: '48px 1fr auto',
-          alignItems: 'center',
-          px: 0.5,
-          minHeight: 56,
-        }}
-      >
-        <IconButton aria-label="Back" lang="en" onClick={() => page.pop()}>
-          <ArrowBack sx={(theme) => ({ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined })} />
-        </IconButton>
-        <Typography component="h1" sx={{ textAlign: 'center', fontSize: 18, fontWeight: 700 }}>
-          {texts?.x_linkDevice ?? 'Link a Device'}
-        </Typography>
-        <Box sx={{ display: 'flex' }}>
-          <Tooltip title={<span lang="en">Scan a device</span>}>
-            <IconButton
-              aria-label="Scan a device"
-              lang="en"
-              onClick={() => void page.push(RoutePaths.qrScan)}
-            >
-              <QrCodeScanner />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title={<span lang="en">Refresh</span>}>
-            <IconButton aria-label="Refresh" lang="en" onClick={() => void generate()}>
-              <Refresh />
-            </IconButton>
-          </Tooltip>
-        </Box>
-      </Box>
+      <QrPageHeader
+        title={texts?.x_linkDevice ?? 'Link a Device'}
+        onBack={() => page.pop()}
+        actions={
+          <Box sx={{ display: 'flex' }}>
+            <Tooltip title={<span lang="en">Scan a device</span>}>
+              <IconButton
+                aria-label="Scan a device"
+                lang="en"
+                onClick={() => void page.push(RoutePaths.qrScan)}
+              >
+                <QrCodeScanner />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title={<span lang="en">Refresh</span>}>
+              <IconButton aria-label="Refresh" lang="en" onClick={() => void generate()}>
+                <Refresh />
+              </IconButton>
+            </Tooltip>
+          </Box>
+        }
+      />
       <Box
         sx={{
           px: 3,
