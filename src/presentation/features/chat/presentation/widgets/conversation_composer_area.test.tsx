@@ -219,6 +219,15 @@ describe('replies and edits', () => {
     expect(field().value).toBe('my draft');
   });
 
+  it('gives back the draft typed just before the edit, before its save reached the chat', () => {
+    const { update } = setUp(chatOf('direct'), { messages: [edited] });
+    typeInto('typed just now');
+    update({ editingMessageId: 'm1' });
+    expect(field().value).toBe('old words');
+    update({ clearEdit: true });
+    expect(field().value).toBe('typed just now');
+  });
+
   it('keeps the edited text for the whole edit when the message leaves the loaded window', () => {
     const { events, update } = setUp(chatOf('group', { admins: ['me'], draftText: 'draft' }), {
       messages: [edited],

@@ -1,7 +1,7 @@
 import Campaign from '@mui/icons-material/Campaign';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import { GroupMember } from '../../../../../core/domain/entities/group_member';
 import type { Chat } from '../../../../../core/domain/entities/chat';
@@ -94,6 +94,18 @@ export function ConversationComposerArea({
     setKept({ forId: editingId, source: editSource });
   }
 
+  // The draft as last typed here: its save waits a moment, so an edit cancelled sooner must not bring
+  // back the older stored one.
+  const typedDraft = useRef<{ chatId: string; text: string; entities: readonly TextEntity[] } | undefined>(
+    undefined,
+  );
+  const typed = typedDraft.current?.chatId === chatId ? typedDraft.current : undefined;
+  const changeDraft = (text: string, entities?: readonly TextEntity[]) => {
+    typedDraft.current = { chatId, text, entities: entities ?? [] };
+    if (entities === undefined) drafts.change(chatId, text);
+    else drafts.change(chatId, text, entities);
+  };
+
   const broadcastLike = chat.type === 'channel' || chat.type === 'broadcast';
   if (broadcastLike && !chat.admins.includes(state.currentUserId)) return <ReadOnlyNotice />;
 
@@ -103,7 +115,10 @@ export function ConversationComposerArea({
 
   const send = (text: string, entities: readonly TextEntity[], isSilent: boolean) => {
     haptics.current.impact('light');
-    if (!editing) void repository.clearDraft(chatId).catch(() => undefined);
+    if (!editing) {
+      typedDraft.current = { chatId, text: '', entities: [] };
+      void repository.clearDraft(chatId).catch(() => undefined);
+    }
     if (editing) bloc.add(new ChatDetailEditSubmitted(text, entities));
     else if (chat.type === 'group' && text.includes('@'))
       bloc.add(new ChatDetailMessageWithMentionsSent(text, members, entities));
@@ -118,16 +133,16 @@ export function ConversationComposerArea({
       participantNames={chat.participantNames}
       participantPhotos={chat.participantPhotos}
       replyingTo={state.replyingTo}
-      initialText={source?.text ?? chat.draftText}
-      initialEntities={source?.entities ?? chat.draftEntities}
+      initialText={source?.text ?? typed?.text ?? chat.draftText}
+      initialEntities={source?.entities ?? typed?.entities ?? chat.draftEntities}
       isEditing={editing}
       isSending={state.isSending}
       useFormattingEntities={entityMode}
       onSendMessage={(text, { isSilent }) => send(text, [], isSilent)}
       onSendFormatted={(text, entities, { isSilent }) => send(text, entities, isSilent)}
-      onDraftChanged={entityMode ? undefined : (text) => editing || drafts.change(chatId, text)}
+      onDraftChanged={entityMode ? undefined : (text) => editing || changeDraft(text)}
       onFormattedDraftChanged={
-        entityMode ? (text, entities) => editing || drafts.change(chatId, text, entities) : undefined
+        entityMode ? (text, entities) => editing || changeDraft(text, entities) : undefined
       }
       onCancelReply={() => bloc.add(new ChatDetailReplyCancelled())}
       onCancelEdit={() => bloc.add(new ChatDetailEditCancelled())}
