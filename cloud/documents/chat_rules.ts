@@ -279,6 +279,14 @@ const CALL_LOG_FIELDS = [
   'clientMessageId',
 ];
 
+/** The message's poll holds no vote: no `metadata.votes`, or one that is an empty map. */
+function castsNoVotes(message: Fields): boolean {
+  const metadata = map(message, 'metadata');
+  if (metadata === null || !('votes' in metadata)) return true;
+  const votes = map(metadata, 'votes');
+  return votes !== null && Object.keys(votes).length === 0;
+}
+
 /** Whether the caller may post this message in the chat as the commit leaves it. */
 function mayPost(w: WriteRequest, chat: Fields, message: Fields): boolean {
   if (chatKind(chat) === 'direct') {
@@ -328,6 +336,8 @@ export function createMessage(w: WriteRequest): boolean {
   if (Object.keys(map(after, 'reactions') ?? {}).length > 0 || texts(after, 'starredBy').length > 0)
     return false;
   if (flag(after, 'isPinned') || flag(after, 'isDeleted') || 'pinnedByUid' in after) return false;
+  // Nor anybody's votes: a poll (also a forwarded one) starts with none cast.
+  if (!castsNoVotes(after)) return false;
   // A message is dated by the cloud, so nobody slips one in above or below the others.
   if ('createdAt' in after && millis(after, 'createdAt') !== w.now) return false;
   if ('forwardedFrom' in after && !forwardsReadableMessage(w, after)) return false;

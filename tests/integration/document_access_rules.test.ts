@@ -115,6 +115,45 @@ const directChats: Row[] = [
     false,
   ],
   [
+    'a poll sent with nobody’s votes',
+    'alice',
+    send(DM, 'alice', 3, {
+      type: 'poll',
+      metadata: { question: 'Lunch?', options: ['yes', 'no'], votes: {} },
+    }),
+    true,
+  ],
+  [
+    'a poll sent with its votes left out',
+    'alice',
+    send(DM, 'alice', 3, { type: 'poll', metadata: { question: 'Lunch?', options: ['yes', 'no'] } }),
+    true,
+  ],
+  [
+    'a poll sent with the peer’s vote already cast',
+    'alice',
+    send(DM, 'alice', 3, {
+      type: 'poll',
+      metadata: { question: 'Lunch?', options: ['yes', 'no'], votes: { bob: [0] } },
+    }),
+    false,
+  ],
+  [
+    'a poll sent with the sender’s own vote already cast',
+    'alice',
+    send(DM, 'alice', 3, {
+      type: 'poll',
+      metadata: { question: 'Lunch?', options: ['yes', 'no'], votes: { alice: [1] } },
+    }),
+    false,
+  ],
+  [
+    'a poll sent with its votes as a list, to slip past the map check',
+    'alice',
+    send(DM, 'alice', 3, { type: 'poll', metadata: { question: 'Lunch?', options: ['yes'], votes: [0, 1] } }),
+    false,
+  ],
+  [
     'a send that zeroes the peer’s unread count',
     'alice',
     send(DM, 'alice', 3, {}, { 'unreadCounts.bob': 0 }),
