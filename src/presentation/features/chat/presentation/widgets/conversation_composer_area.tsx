@@ -1,7 +1,7 @@
 import Campaign from '@mui/icons-material/Campaign';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import { GroupMember } from '../../../../../core/domain/entities/group_member';
 import type { Chat } from '../../../../../core/domain/entities/chat';
@@ -96,12 +96,12 @@ export function ConversationComposerArea({
 
   // The draft as last typed here: its save waits a moment, so an edit cancelled sooner must not bring
   // back the older stored one.
-  const typedDraft = useRef<{ chatId: string; text: string; entities: readonly TextEntity[] } | undefined>(
-    undefined,
-  );
-  const typed = typedDraft.current?.chatId === chatId ? typedDraft.current : undefined;
+  const [typedDraft, setTypedDraft] = useState<
+    { chatId: string; text: string; entities: readonly TextEntity[] } | undefined
+  >(undefined);
+  const typed = typedDraft?.chatId === chatId ? typedDraft : undefined;
   const changeDraft = (text: string, entities?: readonly TextEntity[]) => {
-    typedDraft.current = { chatId, text, entities: entities ?? [] };
+    setTypedDraft({ chatId, text, entities: entities ?? [] });
     if (entities === undefined) drafts.change(chatId, text);
     else drafts.change(chatId, text, entities);
   };
@@ -116,7 +116,7 @@ export function ConversationComposerArea({
   const send = (text: string, entities: readonly TextEntity[], isSilent: boolean) => {
     haptics.current.impact('light');
     if (!editing) {
-      typedDraft.current = { chatId, text: '', entities: [] };
+      setTypedDraft({ chatId, text: '', entities: [] });
       void repository.clearDraft(chatId).catch(() => undefined);
     }
     if (editing) bloc.add(new ChatDetailEditSubmitted(text, entities));
