@@ -462,6 +462,7 @@ function ChatDetailView(props: ViewProps) {
       state={state}
       repository={repository}
       drafts={drafts}
+      scheduled={repository}
       clock={clock}
     />
   );

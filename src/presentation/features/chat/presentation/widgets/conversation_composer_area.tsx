@@ -6,7 +6,10 @@ import { AppLocalizations } from '../../../../../../generated/l10n/app_localizat
 import { GroupMember } from '../../../../../core/domain/entities/group_member';
 import type { Chat } from '../../../../../core/domain/entities/chat';
 import { TextEntities, type TextEntity } from '../../../../../core/domain/entities/text_entity';
-import type { ChatRepository } from '../../../../../core/domain/repositories/chat_repository';
+import type {
+  ChatRepository,
+  ChatScheduledMessages,
+} from '../../../../../core/domain/repositories/chat_repository';
 import { Instant } from '../../../../../base/instant';
 import { haptics } from '../../../../../platform/haptics/haptics';
 import type { Clock } from '../../../../../platform/clock/clock';
@@ -20,6 +23,7 @@ import {
 } from '../bloc/chat_detail_event';
 import type { ChatDetailState } from '../bloc/chat_detail_state';
 import { MessageInputWidget } from './message_input_widget';
+import { useScheduleForConversation } from './conversation_scheduling';
 
 /** Where a changed draft goes: saved a moment after the last change. */
 export interface DraftSaver {
@@ -31,6 +35,8 @@ export interface ConversationComposerAreaProps {
   readonly state: ChatDetailState;
   readonly repository: Pick<ChatRepository, 'setTyping' | 'clearDraft'>;
   readonly drafts: DraftSaver;
+  /** Where messages sent later go; without it the composer offers no scheduling. */
+  readonly scheduled?: ChatScheduledMessages;
   readonly clock?: Clock;
 }
 
@@ -62,6 +68,7 @@ export function ConversationComposerArea({
   state,
   repository,
   drafts,
+  scheduled,
   clock,
 }: ConversationComposerAreaProps) {
   const chat = state.chat;
@@ -106,6 +113,8 @@ export function ConversationComposerArea({
     else drafts.change(chatId, text, entities);
   };
 
+  const scheduleMessage = useScheduleForConversation(bloc, state, scheduled);
+
   const broadcastLike = chat.type === 'channel' || chat.type === 'broadcast';
   if (broadcastLike && !chat.admins.includes(state.currentUserId)) return <ReadOnlyNotice />;
 
@@ -146,6 +155,8 @@ export function ConversationComposerArea({
       }
       onCancelReply={() => bloc.add(new ChatDetailReplyCancelled())}
       onCancelEdit={() => bloc.add(new ChatDetailEditCancelled())}
+      onScheduleMessage={scheduleMessage}
+      onClearDraft={(id) => repository.clearDraft(id)}
       setTyping={setTyping}
       {...(clock === undefined ? {} : { clock })}
     />

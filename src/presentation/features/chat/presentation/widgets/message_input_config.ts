@@ -2,6 +2,16 @@ import type { GroupMember } from '../../../../../core/domain/entities/group_memb
 import type { ReplyMetadata } from '../../../../../core/domain/entities/message';
 import type { TextEntity } from '../../../../../core/domain/entities/text_entity';
 
+/** What the composer had when the schedule sheet opened: what is scheduled whatever is typed meanwhile. */
+export interface ScheduleSnapshot {
+  readonly text: string;
+  readonly time: Date;
+  readonly replyTo: ReplyMetadata | undefined;
+  readonly mentionedUserIds: readonly string[];
+  readonly entities: readonly TextEntity[];
+  readonly isSilent: boolean;
+}
+
 /** What the owner of a composer gives it; the owner hands a new one whenever its own state changes. */
 export interface MessageInputConfig {
   readonly chatId: string;
@@ -25,6 +35,13 @@ export interface MessageInputConfig {
   readonly onDraftChanged?: ((text: string) => void) | undefined;
   readonly onFormattedDraftChanged?: ((text: string, entities: readonly TextEntity[]) => void) | undefined;
   readonly onCancelReply?: (() => void) | undefined;
+  /**
+   * Schedules the composed text; resolves with nothing on success or the text of the failure. Without it
+   * there is no clock button.
+   */
+  readonly onScheduleMessage?: ((request: ScheduleSnapshot) => Promise<string | undefined>) | undefined;
+  /** Drops the chat's stored draft once a scheduled text has left the field. */
+  readonly onClearDraft?: ((chatId: string) => Promise<void>) | undefined;
   readonly onCancelEdit?: (() => void) | undefined;
 }
 

@@ -32,6 +32,7 @@ import { composerFormats, type ComposerFormat, type MessageInputConfig } from '.
 import { MessageInputState } from './message_input_state';
 import type { TypingReporter } from './message_input_state_base';
 import { readableOn } from './readable_colors';
+import { ComposerScheduleButton, useComposerSchedule } from './composer_schedule_button';
 import { filterMentionMembers, MentionSuggestionWidget, mentionRowId } from './mention_suggestion_widget';
 
 export interface MessageInputWidgetProps extends MessageInputConfig {
@@ -78,6 +79,7 @@ export function MessageInputWidget(props: MessageInputWidgetProps) {
   const primaryText = readableOn(colorScheme.primary.main, colorScheme.background.paper);
   const state = useComposerState(props);
   const view = useSyncExternalStore(state.subscribe, state.getView, state.getView);
+  const schedule = useComposerSchedule(state, props.clock);
   const controller = state.controller;
   const hasSelection = useSyncExternalStore(
     (listener) => controller.addListener(listener),
@@ -294,6 +296,9 @@ export function MessageInputWidget(props: MessageInputWidgetProps) {
                 <NotificationsNone fontSize="small" />
               )}
             </IconButton>
+          )}
+          {view.composing && props.onScheduleMessage !== undefined && !editing && (
+            <ComposerScheduleButton onClick={schedule} />
           )}
         </Box>
         {action === 'send' && (
