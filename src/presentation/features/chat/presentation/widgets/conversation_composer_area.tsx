@@ -17,6 +17,7 @@ import type { ChatDetailBloc } from '../bloc/chat_detail_bloc';
 import {
   ChatDetailEditCancelled,
   ChatDetailEditSubmitted,
+  ChatDetailGifSent,
   ChatDetailMessageSent,
   ChatDetailMessageWithMentionsSent,
   ChatDetailReplyCancelled,
@@ -157,6 +158,11 @@ export function ConversationComposerArea({
       onCancelEdit={() => bloc.add(new ChatDetailEditCancelled())}
       onScheduleMessage={scheduleMessage}
       onClearDraft={(id) => repository.clearDraft(id)}
+      onSendGif={(gif) => {
+        haptics.current.impact('medium');
+        const { url, previewUrl, width, height, title } = gif;
+        bloc.add(new ChatDetailGifSent({ url, previewUrl, width, height, title }));
+      }}
       setTyping={setTyping}
       {...(clock === undefined ? {} : { clock })}
     />

@@ -1,3 +1,4 @@
+import type { GifItem } from '../../../../../core/domain/entities/gif_item';
 import type { GroupMember } from '../../../../../core/domain/entities/group_member';
 import type { ReplyMetadata } from '../../../../../core/domain/entities/message';
 import type { TextEntity } from '../../../../../core/domain/entities/text_entity';
@@ -43,6 +44,8 @@ export interface MessageInputConfig {
   /** Drops the chat's stored draft once a scheduled text has left the field. */
   readonly onClearDraft?: ((chatId: string) => Promise<void>) | undefined;
   readonly onCancelEdit?: (() => void) | undefined;
+  /** A GIF picked in the emoji panel, sent at once. */
+  readonly onSendGif?: ((gif: GifItem) => void) | undefined;
 }
 
 /** The four formats the composer offers, in their menu order. */

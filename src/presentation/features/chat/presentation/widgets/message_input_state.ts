@@ -1,9 +1,10 @@
 import { MessageInputActions } from './message_input_actions';
+import { MessageInputEmojiPanel } from './message_input_emoji_panel';
 import { MessageInputMentions } from './message_input_mentions';
 import { MessageInputScheduling } from './message_input_scheduling';
 import { MessageInputStateBase } from './message_input_state_base';
 
-/** The composer's state: its fields and typing signals, the mention listener, scheduling, and the text actions. */
-export class MessageInputState extends MessageInputActions(
-  MessageInputScheduling(MessageInputMentions(MessageInputStateBase)),
+/** The composer's state: fields and typing signals, mentions, scheduling, the text actions, the panel. */
+export class MessageInputState extends MessageInputEmojiPanel(
+  MessageInputActions(MessageInputScheduling(MessageInputMentions(MessageInputStateBase))),
 ) {}

@@ -13,6 +13,8 @@ export interface MessageInputView {
   /** The open mention card: the "@" it opened at and the query behind it. */
   readonly mention: { readonly start: number; readonly query: string } | undefined;
   readonly formattedPreview: readonly PreviewRun[];
+  /** The emoji panel is open under the bar. */
+  readonly showEmojiPanel: boolean;
 }
 
 /** Reports typing to the chat's other members; the repository handles its own failures. */
@@ -47,7 +49,13 @@ export abstract class MessageInputStateBase {
     this.controller = config.useFormattingEntities
       ? new FormattedTextEditingController(config.initialText, config.initialEntities ?? [])
       : new TextEditingController(text);
-    this._view = { composing: text !== '', sendSilently: false, mention: undefined, formattedPreview: [] };
+    this._view = {
+      composing: text !== '',
+      sendSilently: false,
+      mention: undefined,
+      formattedPreview: [],
+      showEmojiPanel: false,
+    };
     this._stopListening = this.controller.addListener(() => this._onTextChanged());
   }
 

@@ -2,9 +2,11 @@ import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
 import Edit from '@mui/icons-material/Edit';
+import KeyboardOutlined from '@mui/icons-material/KeyboardOutlined';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import NotificationsOff from '@mui/icons-material/NotificationsOff';
 import Reply from '@mui/icons-material/Reply';
+import SentimentSatisfiedAltOutlined from '@mui/icons-material/SentimentSatisfiedAltOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,6 +14,8 @@ import IconButton from '@mui/material/IconButton';
 import Popper from '@mui/material/Popper';
 import Typography from '@mui/material/Typography';
 import {
+  lazy,
+  Suspense,
   useEffect,
   useId,
   useLayoutEffect,
@@ -34,6 +38,9 @@ import type { TypingReporter } from './message_input_state_base';
 import { readableOn } from './readable_colors';
 import { ComposerScheduleButton, useComposerSchedule } from './composer_schedule_button';
 import { filterMentionMembers, MentionSuggestionWidget, mentionRowId } from './mention_suggestion_widget';
+
+// Its own chunk, fetched when the panel is first opened.
+const EmojiPanel = lazy(() => import('./emoji_panel').then((module) => ({ default: module.EmojiPanel })));
 
 export interface MessageInputWidgetProps extends MessageInputConfig {
   readonly setTyping: TypingReporter;
@@ -273,7 +280,10 @@ export function MessageInputWidget(props: MessageInputWidgetProps) {
             bgcolor: 'action.hover',
           }}
         >
-          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          <Box
+            onPointerDown={() => state.hideEmojiPanel()}
+            sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}
+          >
             {view.formattedPreview.length > 0 && <MarkerPreviewLine runs={view.formattedPreview} />}
             {controller instanceof FormattedTextEditingController ? (
               <FormattedComposerField {...fieldProps} controller={controller} />
@@ -281,6 +291,23 @@ export function MessageInputWidget(props: MessageInputWidgetProps) {
               <PlainComposerField {...fieldProps} controller={controller} />
             )}
           </Box>
+          <IconButton
+            size="small"
+            aria-label={t?.tabEmoji ?? 'Emoji'}
+            aria-pressed={view.showEmojiPanel}
+            onClick={() => {
+              // Opening takes the keyboard away; closing brings it back.
+              if (state.toggleEmojiPanel()) field.current?.blur();
+              else focusField();
+            }}
+            sx={{ p: 0.25, color: view.showEmojiPanel ? primaryText : 'text.secondary' }}
+          >
+            {view.showEmojiPanel ? (
+              <KeyboardOutlined fontSize="small" />
+            ) : (
+              <SentimentSatisfiedAltOutlined fontSize="small" />
+            )}
+          </IconButton>
           {view.composing && (
             <IconButton
               size="small"
@@ -327,6 +354,15 @@ export function MessageInputWidget(props: MessageInputWidgetProps) {
           </IconButton>
         )}
       </Box>
+      {view.showEmojiPanel && (
+        <Suspense fallback={<Box sx={{ height: 280, borderTop: 1, borderColor: 'divider' }} />}>
+          <EmojiPanel
+            onEmoji={(text) => state.insertText(text)}
+            onBackspace={() => state.backspace()}
+            onGif={(gif) => props.onSendGif?.(gif)}
+          />
+        </Suspense>
+      )}
       <MentionCard anchor={view.mention === undefined ? null : fieldElement}>
         <MentionSuggestionWidget
           members={props.members}
