@@ -157,7 +157,9 @@ test('a far jump-bar slot lands on its section, the highlight follows a slow scr
   // Slowly down across the edge between the smileys and the app's own emoji, a pixel at a time.
   await slot(page, 'SMILEYS').click();
   await expect.poll(() => headerOffset(page, 'SMILEYS')).toBeGreaterThanOrEqual(-1);
-  const scrollTopAt = await page.evaluate(() => document.querySelector('[data-testid="emoji-scroll"]')!.scrollTop);
+  const scrollTopAt = await page.evaluate(
+    () => document.querySelector('[data-testid="emoji-scroll"]')!.scrollTop,
+  );
   const talvorAt = scrollTopAt + (await headerOffset(page, 'TALVOR'));
   // Cells are a fraction of a pixel wide, so the header's distance is measured at each step.
   const seen = new Set<string>();
@@ -186,7 +188,9 @@ test('a far jump-bar slot lands on its section, the highlight follows a slow scr
   await page.keyboard.press('Tab');
   await expect
     .poll(() =>
-      page.evaluate(() => document.activeElement?.closest('section')?.querySelector('h3')?.dataset.sectionHeader),
+      page.evaluate(
+        () => document.activeElement?.closest('section')?.querySelector('h3')?.dataset.sectionHeader,
+      ),
     )
     .toBe('TALVOR');
   await slot(page, 'ANIMALS').focus();
@@ -232,7 +236,9 @@ for (const dark of [false, true]) {
       await panel(page).getByRole('tab', { name: texts.tabStickers }).click();
       await expect(panel(page).getByRole('toolbar').getByRole('button').first()).toBeVisible();
       await expectAccessible(page, `sticker page, ${language}`);
-      await page.screenshot({ path: `test-results/sticker-panel-${language}-${dark ? 'dark' : 'light'}.png` });
+      await page.screenshot({
+        path: `test-results/sticker-panel-${language}-${dark ? 'dark' : 'light'}.png`,
+      });
       await emojiButton(page, tabEmoji).click();
     }
     await close();

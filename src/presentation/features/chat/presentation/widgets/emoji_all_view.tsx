@@ -440,11 +440,7 @@ const EmojiCell = memo(function EmojiCell({
       tabIndex={focusable ? 0 : -1}
       onClick={() => onSelected(text)}
     >
-      {picture === undefined ? (
-        text
-      ) : (
-        <TalvorEmojiImage emoji={picture} size={30} fallbackFontSize={11} />
-      )}
+      {picture === undefined ? text : <TalvorEmojiImage emoji={picture} size={30} fallbackFontSize={11} />}
     </Cell>
   );
 });

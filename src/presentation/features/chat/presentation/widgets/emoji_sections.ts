@@ -52,13 +52,25 @@ export function loadStandardEmoji(): Promise<StandardEmoji> {
 
 const talvorTokens: readonly string[] = TalvorEmoji.all.map((emoji) => `:${emoji.id}:`);
 
+const fixedSections = new WeakMap<StandardEmoji, readonly EmojiSection[]>();
+
+/** The sections other than Recent, made once per loaded set so a grid is not drawn again for nothing. */
+function sectionsOf(standardEmoji: StandardEmoji): readonly EmojiSection[] {
+  let sections = fixedSections.get(standardEmoji);
+  if (sections === undefined) {
+    const [first, ...rest] = STANDARD_SECTION_IDS;
+    sections = [
+      { id: first, emojis: standardEmoji[first], custom: false },
+      { id: 'TALVOR', emojis: talvorTokens, custom: true },
+      ...rest.map((id) => ({ id, emojis: standardEmoji[id], custom: false })),
+    ];
+    fixedSections.set(standardEmoji, sections);
+  }
+  return sections;
+}
+
 /** Recent (when there are any), the smileys, the app's own emoji, then the other standard sections. */
 export function emojiSections(recents: readonly string[], standardEmoji: StandardEmoji): EmojiSection[] {
-  const [first, ...rest] = STANDARD_SECTION_IDS;
-  const sections: EmojiSection[] = [];
-  if (recents.length > 0) sections.push({ id: 'RECENT', emojis: recents, custom: false });
-  sections.push({ id: first, emojis: standardEmoji[first], custom: false });
-  sections.push({ id: 'TALVOR', emojis: talvorTokens, custom: true });
-  for (const id of rest) sections.push({ id, emojis: standardEmoji[id], custom: false });
-  return sections;
+  const fixed = sectionsOf(standardEmoji);
+  return recents.length > 0 ? [{ id: 'RECENT', emojis: recents, custom: false }, ...fixed] : [...fixed];
 }

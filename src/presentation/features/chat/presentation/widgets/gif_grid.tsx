@@ -144,7 +144,9 @@ export function GifGrid({ gifService, onSelected, clock = systemClock }: GifGrid
           </Centred>
         ) : state.message !== undefined ? (
           <Centred>
-            <Typography sx={{ color: 'text.secondary', textAlign: 'center', px: 2 }}>{state.message}</Typography>
+            <Typography sx={{ color: 'text.secondary', textAlign: 'center', px: 2 }}>
+              {state.message}
+            </Typography>
             {state.retry !== undefined && <Button onClick={state.retry}>{t?.retry ?? 'Retry'}</Button>}
           </Centred>
         ) : (
@@ -211,9 +213,7 @@ function GifTile({ gif, onTap }: { gif: GifItem; onTap: () => void }) {
           sx={{ width: '100%', height: '100%', maxWidth: 400, objectFit: 'cover' }}
         />
       )}
-      {phase === 'loading' && (
-        <CircularProgress size={16} sx={{ position: 'absolute' }} aria-hidden />
-      )}
+      {phase === 'loading' && <CircularProgress size={16} sx={{ position: 'absolute' }} aria-hidden />}
       {phase === 'failed' && <Gif sx={{ color: 'text.secondary', position: 'absolute' }} aria-hidden />}
     </ButtonBase>
   );
