@@ -2,55 +2,25 @@
 // reload, stickers inserting their emoji, the full emoji view's jump bar and its highlight, the keyboard,
 // and the accessibility checks in both languages and themes.
 import { expect, test as base, type Browser, type Locator, type Page } from '@playwright/test';
-import type { Firestore } from '../../src/platform/firestore/firestore';
 import { AppLocalizationsAr } from '../../generated/l10n/app_localizations_ar';
 import { AppLocalizationsEn } from '../../generated/l10n/app_localizations_en';
-import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
 import { readPreference, storePreferences } from './support/preferences';
+import { seedGroup, signedInAt } from './support/seeded_chat';
 
 const test = base.extend<{ cloud: AdminCloud }>({
   // eslint-disable-next-line no-empty-pattern
   cloud: async ({}, use) => withAdminCloud('emoji-panel', use),
 });
 
-const AT = Timestamp.fromMillis(Date.UTC(2026, 0, 5, 12, 0));
-
-async function seed(admin: Firestore) {
-  const people = [
-    ['alice', 'Alice Park'],
-    ['bob', 'Bob Stone'],
-  ] as const;
-  for (const [uid, name] of people) {
-    await admin.doc(`users/${uid}`).set({ uid, displayName: name, createdAt: AT });
-    await admin.doc(`users/${uid}/private/data`).set({ ageMin: 13, ageVerifiedAt: AT }, { merge: true });
-  }
-  await admin.doc('chats/g1').set({
-    type: 'group',
-    name: 'Trail crew',
-    participants: people.map(([uid]) => uid),
-    participantNames: Object.fromEntries(people),
-    admins: ['alice'],
-    createdBy: 'alice',
-    updatedAt: AT,
-  });
-}
+const seed = (admin: AdminCloud['admin']) => seedGroup(admin, { chatId: 'g1', count: 0 });
 
 async function openChat(browser: Browser, cloud: AdminCloud, look: { dark?: boolean } = {}) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+  const { context, page } = await signedInAt(browser, cloud.url, await cloud.tokenFor('alice'), '/chat/g1', {
     colorScheme: look.dark === true ? 'dark' : 'light',
   });
-  const page = await context.newPage();
-  await page.goto(`${cloud.url}/tests/e2e/harness/index.html`);
-  await page.evaluate(() => window.talvorHarnessReady);
-  const token = await cloud.tokenFor('alice');
-  await page.evaluate(
-    (t) => (window.talvorHarness.home as { signInWithToken(t: string): Promise<string> }).signInWithToken(t),
-    token,
-  );
-  await gotoChat(page, cloud);
+  await expect(page.getByTestId('chat-detail-screen')).toBeVisible({ timeout: 20_000 });
   return { page, close: () => context.close() };
 }
 

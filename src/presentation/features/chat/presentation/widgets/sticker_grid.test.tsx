@@ -19,9 +19,11 @@ const packs = [
 
 /** Packs as above; with no pack the default selection holds a sticker of each. */
 const catalogue: StickerGridProps['stickerService'] = {
-  getAvailablePacks: async () => packs,
+  getAvailablePacks: async () => [...packs],
   getStickersForPicker: async (id?: string) =>
-    id === undefined ? packs.flatMap((p) => p.stickers) : (packs.find((p) => p.id === id)?.stickers ?? []),
+    id === undefined
+      ? packs.flatMap((p) => p.stickers)
+      : [...(packs.find((p) => p.id === id)?.stickers ?? [])],
 };
 
 const pressed = () =>
