@@ -8,6 +8,8 @@ export interface ZoomableImageProps {
   readonly onError: () => void;
   /** The view-transition name the picture flies in under; 'none' when it is not the page in view. */
   readonly transitionName: string;
+  /** Fixed bounds relative to the fitted photo, in place of fitted to twice the cover scale. */
+  readonly bounds?: { readonly min: number; readonly max: number };
 }
 
 interface View {
@@ -32,17 +34,25 @@ export function maxZoom(natural: { width: number; height: number }, box: { width
 }
 
 /** A photo fitted into its page, zoomed by pinch, wheel, double tap or keys, panned while zoomed. */
-export function ZoomableImage({ src, label, onZoomedChange, onError, transitionName }: ZoomableImageProps) {
+export function ZoomableImage({
+  src,
+  label,
+  onZoomedChange,
+  onError,
+  transitionName,
+  bounds,
+}: ZoomableImageProps) {
   const box = useRef<HTMLDivElement>(null);
   const image = useRef<HTMLImageElement>(null);
   const [view, setView] = useState<View>(fitted);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<{ distance: number; scale: number } | null>(null);
-  const zoomed = view.scale > 1.001;
+  const zoomed = Math.abs(view.scale - 1) > 0.001;
 
   useEffect(() => onZoomedChange(zoomed), [zoomed, onZoomedChange]);
 
   const limit = () => {
+    if (bounds !== undefined) return bounds.max;
     const img = image.current;
     const el = box.current;
     if (img === null || el === null) return 2;
@@ -53,11 +63,11 @@ export function ZoomableImage({ src, label, onZoomedChange, onError, transitionN
   };
 
   const clampView = (next: View): View => {
-    const scale = Math.min(Math.max(next.scale, 1), limit());
-    if (scale <= 1.001) return fitted;
+    const scale = Math.min(Math.max(next.scale, bounds?.min ?? 1), limit());
+    if (Math.abs(scale - 1) <= 0.001) return fitted;
     const el = box.current;
-    const spanX = ((el?.clientWidth ?? 0) * (scale - 1)) / 2;
-    const spanY = ((el?.clientHeight ?? 0) * (scale - 1)) / 2;
+    const spanX = ((el?.clientWidth ?? 0) * Math.max(0, scale - 1)) / 2;
+    const spanY = ((el?.clientHeight ?? 0) * Math.max(0, scale - 1)) / 2;
     return {
       scale,
       x: Math.min(Math.max(next.x, -spanX), spanX),
@@ -111,7 +121,8 @@ export function ZoomableImage({ src, label, onZoomedChange, onError, transitionN
     zoomBy(e.deltaY < 0 ? 1.1 : 1 / 1.1);
   };
 
-  const onDoubleClick = () => setView((v) => (v.scale > 1.001 ? fitted : clampView({ ...v, scale: 2 })));
+  const onDoubleClick = () =>
+    setView((v) => (Math.abs(v.scale - 1) > 0.001 ? fitted : clampView({ ...v, scale: 2 })));
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const pan = (x: number, y: number) => setView((v) => clampView({ ...v, x: v.x + x, y: v.y + y }));

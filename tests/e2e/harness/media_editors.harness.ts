@@ -1,0 +1,120 @@
+// The photo and video editors over made-up pictures and a recorded clip.
+import { createElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { EditorsPage, HarnessFiles, type HandedOver } from './media_editors_view';
+
+let root: Root | null = null;
+let handed: HandedOver[] = [];
+let files = new HarnessFiles();
+let picked: Blob | null = null;
+
+/** A photo of four coloured quarters; with `clear`, its right half is transparent (a PNG). */
+async function photo(width: number, height: number, clear: boolean): Promise<Blob> {
+  const canvas = new OffscreenCanvas(width, height);
+  const c = canvas.getContext('2d')!;
+  const colours = ['#2060c0', '#20a040', '#c0a020', '#8040a0'];
+  colours.forEach((colour, i) => {
+    c.fillStyle = colour;
+    c.fillRect((i % 2) * (width / 2), Math.floor(i / 2) * (height / 2), width / 2, height / 2);
+  });
+  if (clear) c.clearRect(width / 2, 0, width / 2, height);
+  return canvas.convertToBlob(clear ? { type: 'image/png' } : { type: 'image/jpeg', quality: 0.9 });
+}
+
+async function recorded(ms: number): Promise<Blob> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 320;
+  canvas.height = 240;
+  const c = canvas.getContext('2d')!;
+  const started = performance.now();
+  const paint = () => {
+    const t = performance.now() - started;
+    c.fillStyle = `hsl(${(t / 5) % 360} 70% 50%)`;
+    c.fillRect(0, 0, 320, 240);
+  };
+  paint();
+  const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
+  const chunks: Blob[] = [];
+  recorder.ondataavailable = (event) => chunks.push(event.data);
+  const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+  const timer = setInterval(paint, 20);
+  recorder.start();
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  recorder.stop();
+  await stopped;
+  clearInterval(timer);
+  return new Blob(chunks, { type: 'video/webm' });
+}
+
+function mount(options: { language: 'en' | 'ar'; dark: boolean; kind: 'image' | 'video' }, file: Blob) {
+  root?.unmount();
+  let host = document.getElementById('media-editors-harness');
+  if (!host) {
+    host = document.createElement('div');
+    host.id = 'media-editors-harness';
+    document.body.append(host);
+  }
+  document.documentElement.lang = options.language;
+  handed = [];
+  files = new HarnessFiles();
+  picked = file;
+  root = createRoot(host);
+  root.render(createElement(EditorsPage, { ...options, file, files, handed: (item) => handed.push(item) }));
+}
+
+export function register(harness: Record<string, unknown>): void {
+  harness.editorsShowImage = async (options: {
+    language: 'en' | 'ar';
+    dark: boolean;
+    width?: number;
+    height?: number;
+    clear?: boolean;
+    broken?: boolean;
+  }) => {
+    const file = options.broken
+      ? new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], { type: 'image/jpeg' })
+      : await photo(options.width ?? 1200, options.height ?? 900, options.clear === true);
+    mount({ ...options, kind: 'image' }, file);
+  };
+  harness.editorsShowVideo = async (options: { language: 'en' | 'ar'; dark: boolean; ms?: number }) => {
+    mount({ ...options, kind: 'video' }, await recorded(options.ms ?? 1500));
+  };
+  harness.editorsDiskFull = (full: boolean) => {
+    files.full = full;
+  };
+  harness.editorsWritten = () => [...files.files.keys()];
+  /** What was handed over, with the picture's size and the colours at the given fractions of it. */
+  harness.editorsHanded = async (samples: [number, number][] = []) => {
+    const out = [];
+    for (const item of handed) {
+      const entry: Record<string, unknown> = {
+        how: item.how,
+        caption: item.caption,
+        hd: item.hd,
+        type: item.file.type,
+        size: item.file.size,
+        name: item.file instanceof File ? item.file.name : null,
+        isPicked: item.file === picked,
+      };
+      if (item.file.type.startsWith('image/')) {
+        const bitmap = await createImageBitmap(item.file);
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const c = canvas.getContext('2d')!;
+        c.drawImage(bitmap, 0, 0);
+        entry.width = bitmap.width;
+        entry.height = bitmap.height;
+        entry.samples = samples.map(([x, y]) => {
+          const d = c.getImageData(
+            Math.min(bitmap.width - 1, Math.floor(x * bitmap.width)),
+            Math.min(bitmap.height - 1, Math.floor(y * bitmap.height)),
+            1,
+            1,
+          ).data;
+          return [d[0], d[1], d[2]];
+        });
+      }
+      out.push(entry);
+    }
+    return out;
+  };
+}
