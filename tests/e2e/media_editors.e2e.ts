@@ -33,3 +33,163 @@ test('photo editor: looks right in both languages and themes', async ({ page, cl
     }
   }
 });
+
+const handed = (page: import('@playwright/test').Page, samples: [number, number][] = []) =>
+  call<Handed[]>(page, 'editorsHanded', samples);
+
+test('a 12-megapixel photo cropped "1*1" with a stroke: a JPEG of at most 2000 px, the stroke where drawn; HD and caption kept', async ({
+  page,
+  cloud,
+}) => {
+  test.setTimeout(60_000);
+  await harnessPage(page, cloud.url);
+  await call(page, 'editorsShowImage', { language: 'en', dark: false, width: 4000, height: 3000 });
+  await page.getByRole('switch', { name: 'HD' }).click();
+  await page.getByRole('textbox', { name: 'Add a caption...' }).fill('  kept  ');
+  await page.getByRole('button', { name: 'Edit' }).click();
+  const canvas = page.locator('[data-edit-canvas]');
+  await expect(canvas).toBeVisible();
+
+  await page.getByRole('button', { name: 'Crop' }).click();
+  await page.getByRole('button', { name: '1*1' }).click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('button', { name: 'Draw' }).click();
+  // A horizontal stroke across the middle of the square, from a quarter to three quarters of its width.
+  const box = (await canvas.boundingBox())!;
+  expect(Math.abs(box.width - box.height)).toBeLessThan(2);
+  await page.mouse.move(box.x + box.width * 0.25, box.y + box.height * 0.5);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++)
+    await page.mouse.move(box.x + box.width * (0.25 + i * 0.05), box.y + box.height * 0.5);
+  await page.mouse.up();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.locator('[data-edit-image]')).toBeVisible({ timeout: 20_000 });
+  expect(await call<string[]>(page, 'editorsWritten')).toEqual(['/tmp/edited_1767225600000.jpg']);
+  // The preview keeps the caption and the HD choice.
+  await expect(page.getByRole('switch', { name: 'HD' })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('textbox', { name: 'Add a caption...' })).toHaveValue('  kept  ');
+
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  const [sent] = await handed(page, [
+    [0.5, 0.5],
+    [0.3, 0.5],
+    [0.5, 0.3],
+    [0.1, 0.1],
+  ]);
+  expect(sent).toMatchObject({
+    how: 'send',
+    caption: '  kept  ',
+    hd: true,
+    type: 'image/jpeg',
+    name: 'edited_1767225600000.jpg',
+    width: 2000,
+    height: 2000,
+  });
+  const red = ([r, g, b]: number[]) => r! > 200 && g! < 80 && b! < 80;
+  expect(red(sent!.samples![0]!)).toBe(true);
+  expect(red(sent!.samples![1]!)).toBe(true);
+  expect(red(sent!.samples![2]!)).toBe(false);
+  // The square is the middle of the photo: its top-left is the photo's blue quarter.
+  const [r, g, b] = sent!.samples![3]!;
+  expect(b! > 150 && r! < 80 && g! < 130).toBe(true);
+});
+
+test('white under transparency; Send as file after an edit hands the photo as picked; a second edit starts from the first', async ({
+  page,
+  cloud,
+}) => {
+  await harnessPage(page, cloud.url);
+  await call(page, 'editorsShowImage', { language: 'en', dark: false, width: 800, height: 600, clear: true });
+  for (const filter of ['Mono', 'None']) {
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await page.getByRole('button', { name: 'Filter' }).click();
+    await page.getByRole('button', { name: filter }).click();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.locator('[data-edit-image]')).toBeVisible();
+  }
+  await page.getByRole('button', { name: 'Send as file' }).click();
+  const [file] = await handed(page);
+  expect(file).toMatchObject({ how: 'file', isPicked: true, type: 'image/png' });
+
+  await call(page, 'editorsShowImage', { language: 'en', dark: false, width: 800, height: 600, clear: true });
+  for (const filter of ['Mono', 'None']) {
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await page.getByRole('button', { name: 'Filter' }).click();
+    await page.getByRole('button', { name: filter }).click();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.locator('[data-edit-image]')).toBeVisible();
+  }
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  const [sent] = await handed(page, [
+    [0.25, 0.25],
+    [0.75, 0.5],
+  ]);
+  // The second edit (no filter) started from the first one's grey picture; the clear half is white.
+  const [r, g, b] = sent!.samples![0]!;
+  expect(Math.abs(r! - g!) < 12 && Math.abs(g! - b!) < 12).toBe(true);
+  expect(sent!.samples![1]!.every((v) => v > 245)).toBe(true);
+});
+
+test('Close with changes asks "Discard edits?": Cancel keeps editing, Discard restores the photo; a full disk keeps the editor with its edits', async ({
+  page,
+  cloud,
+}) => {
+  await harnessPage(page, cloud.url);
+  await call(page, 'editorsShowImage', { language: 'en', dark: false });
+  await page.getByRole('button', { name: 'Edit' }).click();
+  await page.getByRole('button', { name: 'Blur' }).click();
+  await page.getByRole('slider', { name: 'Blur' }).focus();
+  await page.keyboard.press('End');
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('button', { name: 'Close' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Discard edits?' });
+  await expect(dialog).toContainText('You have unsaved changes. Are you sure you want to close?');
+  await expectAccessible(page, 'discard dialog');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.locator('[data-image-editor]')).toBeVisible();
+
+  await call(page, 'editorsDiskFull', true);
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.locator('[data-editor-log]')).toContainText('snack: Error');
+  await expect(page.locator('[data-image-editor]')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Undo' })).toBeEnabled();
+
+  await page.keyboard.press('Escape');
+  await dialog.getByRole('button', { name: 'Discard' }).click();
+  await expect(page.locator('[data-edit-image]')).toBeVisible();
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  const [sent] = await handed(page);
+  expect(sent).toMatchObject({ how: 'send', isPicked: true });
+});
+
+test('video editor: accessible in both languages and themes; plays, trims by keyboard, sends the picked file', async ({
+  page,
+  cloud,
+}) => {
+  await harnessPage(page, cloud.url);
+  for (const language of ['en', 'ar'] as const) {
+    for (const dark of [false, true]) {
+      const name = `${language}-${dark ? 'dark' : 'light'}`;
+      await call(page, 'editorsShowVideo', { language, dark });
+      await expect(page.locator('[data-trim-toggle]')).toBeVisible({ timeout: 10_000 });
+      await page.locator('[data-trim-toggle]').click();
+      await expect(page.locator('[data-trimmer] img').first()).toBeVisible();
+      await expectAccessible(page, `video editor ${name}`);
+      await page.screenshot({ path: `test-results/edit-video-${name}.png` });
+    }
+  }
+  await call(page, 'editorsShowVideo', { language: 'en', dark: false });
+  await page.getByRole('button', { name: 'Play' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('[data-play]')).toHaveAttribute('aria-hidden', 'true');
+  await page.getByRole('switch', { name: 'HD' }).focus();
+  await page.keyboard.press('Space');
+  await page.getByRole('textbox', { name: 'Add a caption...' }).fill('clip');
+  await page.keyboard.press('Enter');
+  const [sent] = await handed(page);
+  expect(sent).toMatchObject({ how: 'send', caption: 'clip', hd: true, isPicked: true, type: 'video/webm' });
+});

@@ -162,7 +162,11 @@ export function CaptionSendBar(props: {
           '&.Mui-disabled': { bgcolor: 'primary.main', color: onPrimary },
         }}
       >
-        {props.busy ? <CircularProgress size={18} sx={{ color: 'common.white' }} /> : <SendRounded />}
+        {props.busy ? (
+          <CircularProgress size={18} sx={{ color: 'common.white' }} />
+        ) : (
+          <SendRounded sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
+        )}
       </IconButton>
     </div>
   );

@@ -1,0 +1,150 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../../../../base/app_logger';
+import { overrideProvider, ProviderScope } from '../../../common/provider_scope';
+import type { PageContext } from '../../../navigation/page_entry';
+import { Scope } from '../../chat/presentation/widgets/message_rows_test_kit';
+import { videoFrameStripProvider } from '../video_edit_provider';
+import { EditVideoScreen } from './edit_video_screen';
+
+let duration = 60;
+const times = new WeakMap<HTMLMediaElement, number>();
+const paused = new WeakMap<HTMLMediaElement, boolean>();
+
+beforeEach(() => {
+  vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+  URL.createObjectURL = vi.fn(() => 'blob:video');
+  URL.revokeObjectURL = vi.fn();
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
+    paused.set(this, false);
+    this.dispatchEvent(new Event('play'));
+    return Promise.resolve();
+  });
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (this: HTMLMediaElement) {
+    paused.set(this, true);
+    this.dispatchEvent(new Event('pause'));
+  });
+  Object.defineProperty(HTMLMediaElement.prototype, 'paused', {
+    configurable: true,
+    get(this: HTMLMediaElement) {
+      return paused.get(this) ?? true;
+    },
+  });
+  Object.defineProperty(HTMLMediaElement.prototype, 'duration', { configurable: true, get: () => duration });
+  Object.defineProperty(HTMLMediaElement.prototype, 'currentTime', {
+    configurable: true,
+    get(this: HTMLMediaElement) {
+      return times.get(this) ?? 0;
+    },
+    set(this: HTMLMediaElement, v: number) {
+      times.set(this, v);
+    },
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 10)));
+const video = () => document.querySelector('video')!;
+
+async function open(seconds: number, onSend: (...args: unknown[]) => unknown = vi.fn()) {
+  duration = seconds;
+  const picked = new File([new Uint8Array(64)], 'clip.mp4', { type: 'video/mp4' });
+  const snacks: string[] = [];
+  const page = {
+    mounted: true,
+    pop: vi.fn(),
+    showSnackBar: (s: string) => void snacks.push(s),
+  } as unknown as PageContext;
+  const onSendAsFile = vi.fn();
+  render(
+    <Scope>
+      <ProviderScope overrides={[overrideProvider(videoFrameStripProvider, async () => [])]}>
+        <EditVideoScreen videoFile={picked} onSend={onSend} onSendAsFile={onSendAsFile} page={page} />
+      </ProviderScope>
+    </Scope>,
+  );
+  await settle();
+  await act(async () => void video().dispatchEvent(new Event('loadedmetadata')));
+  return { picked, page, snacks, onSend, onSendAsFile };
+}
+
+describe('EditVideoScreen', () => {
+  it.each([
+    ['0.5 s', 0.5],
+    ['a video that names no length', NaN],
+  ])('%s closes the screen at once, logged, nothing sent', async (_name, seconds) => {
+    const { page, onSend } = await open(seconds);
+    expect(page.pop).toHaveBeenCalledTimes(1);
+    expect(AppLogger.error).toHaveBeenCalledWith('Error initializing video editor', expect.any(Error));
+    expect(onSend).not.toHaveBeenCalled();
+  });
+
+  it('a video that cannot be opened closes the screen, logged', async () => {
+    duration = 10;
+    const { page } = await open(10);
+    await act(async () => void video().dispatchEvent(new Event('error')));
+    expect(page.pop).toHaveBeenCalledTimes(1);
+    expect(AppLogger.error).toHaveBeenCalledWith('Error initializing video editor', expect.anything());
+  });
+
+  it('15 minutes: the trim range is the first 10, the preview loops within it, the whole file goes', async () => {
+    const { picked, onSend } = await open(15 * 60);
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    const thumbs = screen.getAllByRole('slider');
+    expect(thumbs.map((t) => t.getAttribute('aria-valuenow'))).toEqual(['0', '600']);
+    expect(thumbs[1]!.getAttribute('aria-valuetext')).toBe('10:00');
+    fireEvent.click(screen.getByRole('button', { name: 'Play' }));
+    await settle();
+    // Playback past the range's end goes back to its start.
+    video().currentTime = 600.2;
+    await act(async () => void video().dispatchEvent(new Event('timeupdate')));
+    expect(video().currentTime).toBe(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+    expect(onSend).toHaveBeenCalledWith(picked, '', false);
+  });
+
+  it('moving the start thumb moves where the preview loops, not what is sent', async () => {
+    const { picked, onSend } = await open(30);
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    const start = screen.getAllByRole('slider')[0]!;
+    fireEvent.keyDown(start, { key: 'End' });
+    // The start stops a second before the end.
+    expect(start.getAttribute('aria-valuenow')).toBe('29');
+    expect(video().currentTime).toBe(29);
+    fireEvent.click(screen.getByRole('switch', { name: 'HD' }));
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: ' hi ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+    expect(onSend).toHaveBeenCalledWith(picked, ' hi ', true);
+  });
+
+  it('once playing, the play button is hidden and nothing pauses the preview', async () => {
+    await open(20);
+    const play = screen.getByRole('button', { name: 'Play' });
+    fireEvent.click(play);
+    await settle();
+    expect(video().paused).toBe(false);
+    expect(play.getAttribute('aria-hidden')).toBe('true');
+    expect(screen.queryByRole('button', { name: /pause/i })).toBeNull();
+  });
+
+  it('a send that throws: "Error exporting video", logged; the screen keeps its caption and may send again', async () => {
+    const onSend = vi.fn().mockRejectedValueOnce(new Error('quota')).mockResolvedValueOnce(undefined);
+    const { snacks, page } = await open(20, onSend);
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: 'kept' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+    expect(snacks).toEqual(['Error exporting video']);
+    expect(AppLogger.error).toHaveBeenCalledWith('Error exporting video', expect.any(Error));
+    expect(page.pop).not.toHaveBeenCalled();
+    expect((screen.getByRole('textbox') as HTMLInputElement).value).toBe('kept');
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+    expect(onSend).toHaveBeenCalledTimes(2);
+  });
+});
