@@ -1,5 +1,6 @@
 // The photo and video editors in Chromium: what each hands over, the photo editor's export from the
 // full-size photo, and both accessible in English and Arabic, light and dark.
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
 import { expect, test } from './support/fixtures';
 import { call, harnessPage } from './support/harness';
@@ -34,7 +35,7 @@ test('photo editor: looks right in both languages and themes', async ({ page, cl
   }
 });
 
-const handed = (page: import('@playwright/test').Page, samples: [number, number][] = []) =>
+const handed = (page: Page, samples: [number, number][] = []) =>
   call<Handed[]>(page, 'editorsHanded', samples);
 
 test('a 12-megapixel photo cropped "1*1" with a stroke: a JPEG of at most 2000 px, the stroke where drawn; HD and caption kept', async ({
@@ -95,33 +96,31 @@ test('a 12-megapixel photo cropped "1*1" with a stroke: a JPEG of at most 2000 p
   expect(b! > 150 && r! < 80 && g! < 130).toBe(true);
 });
 
+/** Two edits in a row: grey, then no filter. */
+async function filterTwice(page: Page) {
+  for (const filter of ['Mono', 'None']) {
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await page.getByRole('button', { name: 'Filter' }).click();
+    await page.getByRole('button', { name: filter }).click();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.locator('[data-edit-image]')).toBeVisible();
+  }
+}
+
 test('white under transparency; Send as file after an edit hands the photo as picked; a second edit starts from the first', async ({
   page,
   cloud,
 }) => {
   await harnessPage(page, cloud.url);
   await call(page, 'editorsShowImage', { language: 'en', dark: false, width: 800, height: 600, clear: true });
-  for (const filter of ['Mono', 'None']) {
-    await page.getByRole('button', { name: 'Edit' }).click();
-    await page.getByRole('button', { name: 'Filter' }).click();
-    await page.getByRole('button', { name: filter }).click();
-    await page.getByRole('button', { name: 'Done' }).click();
-    await page.getByRole('button', { name: 'Done' }).click();
-    await expect(page.locator('[data-edit-image]')).toBeVisible();
-  }
+  await filterTwice(page);
   await page.getByRole('button', { name: 'Send as file' }).click();
   const [file] = await handed(page);
   expect(file).toMatchObject({ how: 'file', isPicked: true, type: 'image/png' });
 
   await call(page, 'editorsShowImage', { language: 'en', dark: false, width: 800, height: 600, clear: true });
-  for (const filter of ['Mono', 'None']) {
-    await page.getByRole('button', { name: 'Edit' }).click();
-    await page.getByRole('button', { name: 'Filter' }).click();
-    await page.getByRole('button', { name: filter }).click();
-    await page.getByRole('button', { name: 'Done' }).click();
-    await page.getByRole('button', { name: 'Done' }).click();
-    await expect(page.locator('[data-edit-image]')).toBeVisible();
-  }
+  await filterTwice(page);
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   const [sent] = await handed(page, [
     [0.25, 0.25],

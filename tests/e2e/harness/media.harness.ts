@@ -26,7 +26,7 @@ async function cameraJpeg(width: number, height: number): Promise<Uint8Array> {
 }
 
 /** A short WebM recorded from a canvas: red for its first half second, blue after. */
-async function recordedVideo(width: number, height: number): Promise<Blob> {
+export async function recordedVideo(width: number, height: number, ms = 1_000): Promise<Blob> {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
@@ -43,7 +43,7 @@ async function recordedVideo(width: number, height: number): Promise<Blob> {
   const stopped = new Promise((resolve) => (recorder.onstop = resolve));
   const timer = setInterval(paint, 20);
   recorder.start();
-  await new Promise((resolve) => setTimeout(resolve, 1_000));
+  await new Promise((resolve) => setTimeout(resolve, ms));
   recorder.stop();
   await stopped;
   clearInterval(timer);

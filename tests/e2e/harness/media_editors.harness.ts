@@ -1,6 +1,7 @@
 // The photo and video editors over made-up pictures and a recorded clip.
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { recordedVideo } from './media.harness';
 import { EditorsPage, HarnessFiles, type HandedOver } from './media_editors_view';
 
 let root: Root | null = null;
@@ -19,31 +20,6 @@ async function photo(width: number, height: number, clear: boolean): Promise<Blo
   });
   if (clear) c.clearRect(width / 2, 0, width / 2, height);
   return canvas.convertToBlob(clear ? { type: 'image/png' } : { type: 'image/jpeg', quality: 0.9 });
-}
-
-async function recorded(ms: number): Promise<Blob> {
-  const canvas = document.createElement('canvas');
-  canvas.width = 320;
-  canvas.height = 240;
-  const c = canvas.getContext('2d')!;
-  const started = performance.now();
-  const paint = () => {
-    const t = performance.now() - started;
-    c.fillStyle = `hsl(${(t / 5) % 360} 70% 50%)`;
-    c.fillRect(0, 0, 320, 240);
-  };
-  paint();
-  const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
-  const chunks: Blob[] = [];
-  recorder.ondataavailable = (event) => chunks.push(event.data);
-  const stopped = new Promise((resolve) => (recorder.onstop = resolve));
-  const timer = setInterval(paint, 20);
-  recorder.start();
-  await new Promise((resolve) => setTimeout(resolve, ms));
-  recorder.stop();
-  await stopped;
-  clearInterval(timer);
-  return new Blob(chunks, { type: 'video/webm' });
 }
 
 function mount(options: { language: 'en' | 'ar'; dark: boolean; kind: 'image' | 'video' }, file: Blob) {
@@ -77,7 +53,7 @@ export function register(harness: Record<string, unknown>): void {
     mount({ ...options, kind: 'image' }, file);
   };
   harness.editorsShowVideo = async (options: { language: 'en' | 'ar'; dark: boolean; ms?: number }) => {
-    mount({ ...options, kind: 'video' }, await recorded(options.ms ?? 1500));
+    mount({ ...options, kind: 'video' }, await recordedVideo(320, 240, options.ms ?? 1500));
   };
   harness.editorsDiskFull = (full: boolean) => {
     files.full = full;

@@ -6,41 +6,16 @@ import { overrideProvider, ProviderScope } from '../../../common/provider_scope'
 import type { PageContext } from '../../../navigation/page_entry';
 import { Scope } from '../../chat/presentation/widgets/message_rows_test_kit';
 import { videoFrameStripProvider } from '../video_edit_provider';
+import { fakeMediaElements } from '../widgets/media_element_fakes';
 import { EditVideoScreen } from './edit_video_screen';
 
 let duration = 60;
-const times = new WeakMap<HTMLMediaElement, number>();
-const paused = new WeakMap<HTMLMediaElement, boolean>();
 
 beforeEach(() => {
   vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
   URL.createObjectURL = vi.fn(() => 'blob:video');
   URL.revokeObjectURL = vi.fn();
-  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
-    paused.set(this, false);
-    this.dispatchEvent(new Event('play'));
-    return Promise.resolve();
-  });
-  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (this: HTMLMediaElement) {
-    paused.set(this, true);
-    this.dispatchEvent(new Event('pause'));
-  });
-  Object.defineProperty(HTMLMediaElement.prototype, 'paused', {
-    configurable: true,
-    get(this: HTMLMediaElement) {
-      return paused.get(this) ?? true;
-    },
-  });
-  Object.defineProperty(HTMLMediaElement.prototype, 'duration', { configurable: true, get: () => duration });
-  Object.defineProperty(HTMLMediaElement.prototype, 'currentTime', {
-    configurable: true,
-    get(this: HTMLMediaElement) {
-      return times.get(this) ?? 0;
-    },
-    set(this: HTMLMediaElement, v: number) {
-      times.set(this, v);
-    },
-  });
+  fakeMediaElements(() => duration);
 });
 afterEach(() => {
   cleanup();
@@ -50,7 +25,10 @@ afterEach(() => {
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 10)));
 const video = () => document.querySelector('video')!;
 
-async function open(seconds: number, onSend: (...args: unknown[]) => unknown = vi.fn()) {
+async function open(
+  seconds: number,
+  onSend: (file: Blob, caption: string, hd: boolean) => Promise<void> | void = vi.fn(),
+) {
   duration = seconds;
   const picked = new File([new Uint8Array(64)], 'clip.mp4', { type: 'video/mp4' });
   const snacks: string[] = [];

@@ -10,45 +10,20 @@ import type { PageContext } from '../../../navigation/page_entry';
 import { installMediaFixture, mediaUrl, signedUrl } from '../../chat/presentation/widgets/media_test_kit';
 import { Scope } from '../../chat/presentation/widgets/message_rows_test_kit';
 import { gallerySaveServiceProvider } from '../gallery_save_provider';
+import { fakeMediaElements } from '../widgets/media_element_fakes';
 import { viewerSource } from '../widgets/viewer_media_source';
 import { VideoPlayerScreen } from './video_player_screen';
 
 let media: ReturnType<typeof installMediaFixture>;
 let gallery: InMemoryGallery;
 let clock: FakeClock;
-const paused = new WeakMap<HTMLMediaElement, boolean>();
-const times = new WeakMap<HTMLMediaElement, number>();
 
 beforeEach(() => {
   media = installMediaFixture();
   gallery = new InMemoryGallery();
   clock = new FakeClock();
   vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
-  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
-    paused.set(this, false);
-    this.dispatchEvent(new Event('play'));
-    return Promise.resolve();
-  });
-  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (this: HTMLMediaElement) {
-    paused.set(this, true);
-    this.dispatchEvent(new Event('pause'));
-  });
-  Object.defineProperty(HTMLMediaElement.prototype, 'paused', {
-    configurable: true,
-    get(this: HTMLMediaElement) {
-      return paused.get(this) ?? true;
-    },
-  });
-  Object.defineProperty(HTMLMediaElement.prototype, 'duration', { configurable: true, get: () => 60 });
-  Object.defineProperty(HTMLMediaElement.prototype, 'currentTime', {
-    configurable: true,
-    get(this: HTMLMediaElement) {
-      return times.get(this) ?? 0;
-    },
-    set(this: HTMLMediaElement, v: number) {
-      times.set(this, v);
-    },
-  });
+  fakeMediaElements(() => 60);
 });
 afterEach(() => {
   cleanup();
