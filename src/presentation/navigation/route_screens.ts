@@ -31,6 +31,7 @@ import type * as ChatDetailModule from '../features/chat/presentation/screens/ch
 import type * as ForwardModule from '../features/chat/presentation/screens/forward_message_screen';
 import type * as ChatFoldersModule from '../features/chat/presentation/screens/chat_folders_screen';
 import type * as EditChatFolderModule from '../features/chat/presentation/screens/edit_chat_folder_screen';
+import type * as SavedContentModule from '../features/chat/presentation/screens/saved_content_screen';
 import type * as HomeScreenModule from '../features/chat/presentation/screens/home_screen';
 import type * as ContactsModule from '../features/contacts/screens/contacts_screen';
 import type * as PeopleNearbyModule from '../features/location/screens/people_nearby_screen';
@@ -94,7 +95,10 @@ export const EditChatFolderScreen = lazyScreen<EditChatFolderScreenProps, typeof
   () => import('../features/chat/presentation/screens/edit_chat_folder_screen'),
   'EditChatFolderScreen',
 );
-export const SavedContentScreen = placeholderScreen<NoProps>('savedContent');
+export const SavedContentScreen = lazyScreen<NoProps, typeof SavedContentModule>(
+  () => import('../features/chat/presentation/screens/saved_content_screen'),
+  'SavedContentScreen',
+);
 export const UserProfileScreen = placeholderScreen<UserProfileScreenProps>('userProfile');
 export const GroupProfileScreen = placeholderScreen<GroupProfileScreenProps>('groupProfile');
 export const SettingsScreen = placeholderScreen<NoProps>('settings');
