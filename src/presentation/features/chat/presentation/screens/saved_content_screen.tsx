@@ -80,38 +80,33 @@ export function SavedContentScreen() {
     setSearch('');
   };
 
-  const openMessage = useCallback(
-    (row: SavedMessageRow) =>
-      void (async () => {
-        const peer = await peerOf(store, row.chatId, uid);
-        if (!page.mounted) return;
-        void page.push(
-          RouteLocations.chatDetail(row.chatId, row.messageId),
-          new ChatDetailParams({
-            name: row.chatName,
-            messageId: row.messageId,
-            ...(peer ? { otherUserId: peer } : {}),
-          }),
-        );
-      })(),
+  // The peer of a direct chat is looked up first; a failed look-up still opens the conversation.
+  const open = useCallback(
+    (chatId: string, location: string, fields: ConstructorParameters<typeof ChatDetailParams>[0]) =>
+      void peerOf(store, chatId, uid).then((peer) => {
+        if (page.mounted)
+          void page.push(
+            location,
+            new ChatDetailParams({ ...fields, ...(peer ? { otherUserId: peer } : {}) }),
+          );
+      }),
     [page, store, uid],
   );
-
+  const openMessage = useCallback(
+    (row: SavedMessageRow) =>
+      open(row.chatId, RouteLocations.chatDetail(row.chatId, row.messageId), {
+        name: row.chatName,
+        messageId: row.messageId,
+      }),
+    [open],
+  );
   const openChat = useCallback(
     (row: SavedChatRow) =>
-      void (async () => {
-        const peer = await peerOf(store, row.chatId, uid);
-        if (!page.mounted) return;
-        void page.push(
-          RouteLocations.chatDetail(row.chatId),
-          new ChatDetailParams({
-            name: row.name,
-            ...(row.photo ? { photoUrl: row.photo } : {}),
-            ...(peer ? { otherUserId: peer } : {}),
-          }),
-        );
-      })(),
-    [page, store, uid],
+      open(row.chatId, RouteLocations.chatDetail(row.chatId), {
+        name: row.name,
+        ...(row.photo ? { photoUrl: row.photo } : {}),
+      }),
+    [open],
   );
 
   const unstar = useCallback(

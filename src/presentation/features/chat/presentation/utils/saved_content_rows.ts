@@ -5,15 +5,13 @@ import type { SavedEntry, StoredDoc } from './saved_content_loads';
 import {
   formatDate,
   formatTimeAgo,
+  isMap,
   participantName,
   participantPhoto,
   previewText,
 } from './saved_content_texts';
 
-type Doc = Readonly<Record<string, unknown>>;
-
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
-const isMap = (v: unknown): v is Doc => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Whether the user's own entry in a chat's `flaggedBy` or `archivedBy` map is exactly true. */
 export function markedByMe(chat: DocumentData, field: 'flaggedBy' | 'archivedBy', uid: string): boolean {

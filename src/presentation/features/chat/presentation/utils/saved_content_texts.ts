@@ -16,7 +16,7 @@ const KIND_TEXTS: Readonly<Record<string, string>> = {
   call_log: 'Call',
 };
 
-const isMap = (v: unknown): v is Doc => typeof v === 'object' && v !== null && !Array.isArray(v);
+export const isMap = (v: unknown): v is Doc => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** One line for a stored message; sealed text is never shown. */
 export function previewText(message: Doc): string {

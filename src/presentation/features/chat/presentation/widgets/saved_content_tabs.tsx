@@ -18,7 +18,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { AppLocalizations, lookupAppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import type { Clock } from '../../../../../platform/clock/clock';
-import { ErrorStates, LoadingStateWidget } from '../../../../common/widgets/state_views';
+import { EmptyStateWidget, ErrorStates, LoadingStateWidget } from '../../../../common/widgets/state_views';
 import { CentredEnglish } from '../../../../navigation/centred_text';
 import {
   listenToChats,
@@ -39,7 +39,7 @@ import {
   type SavedMessageRow,
 } from '../utils/saved_content_rows';
 import { accentText } from './home_colors';
-import { SavedChatRowView, SavedEmptyState, SavedList, SavedMessageRowView } from './saved_content_views';
+import { SavedChatRowView, SavedList, SavedMessageRowView } from './saved_content_views';
 
 export type SavedTab = 'pinned' | 'starred' | 'flagged' | 'archived';
 
@@ -176,7 +176,7 @@ function Empty({ tab }: { tab: SavedTab }) {
   const t = SAVED_TABS[tab];
   return (
     <CentredEnglish>
-      <SavedEmptyState icon={t.icon} title={t.emptyTitle} text={t.emptyText} />
+      <EmptyStateWidget icon={t.icon} title={t.emptyTitle} message={t.emptyText} size={64} />
     </CentredEnglish>
   );
 }

@@ -1,8 +1,7 @@
-// The pieces every saved-content tab is drawn from: its empty state, section header and footer, the
+// The pieces every saved-content tab is drawn from: its section header and footer, the
 // virtualised list, and the two kinds of row (a saved message, a saved chat), memoised on what they show.
 import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
-import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -12,6 +11,7 @@ import { memo, useRef, type ReactNode } from 'react';
 import { AppLocalizations, lookupAppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import { cssColor, withOpacity } from '../../../../common/theme/argb_color';
 import { useThemeContext } from '../../../../common/theme_context_extension';
+import { Disc } from '../../../../common/widgets/avatar_disc';
 import { SecureImageWidget } from '../../../../common/widgets/secure_image_widget';
 import { StateDisc } from '../../../../common/widgets/state_disc';
 import { initialOf, sameRow, type SavedChatRow, type SavedMessageRow } from '../utils/saved_content_rows';
@@ -22,40 +22,6 @@ const BOTTOM_SPACE = 80;
 
 function useMuted(): string {
   return cssColor(useThemeContext().colors.textMuted);
-}
-
-/** A tab without anything saved: the tab's icon in a disc, a title and a line under it. */
-export function SavedEmptyState({
-  icon: Icon,
-  title,
-  text,
-}: {
-  icon: SvgIconComponent;
-  title: string;
-  text: string;
-}) {
-  const muted = useMuted();
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        m: '32px',
-      }}
-    >
-      <StateDisc diameter={96}>
-        <Icon aria-hidden sx={{ fontSize: 48, color: muted, opacity: 0.5 }} />
-      </StateDisc>
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600 }}>
-        {title}
-      </Typography>
-      <Typography sx={{ fontSize: 14, color: muted, mt: 1 }}>{text}</Typography>
-    </Box>
-  );
 }
 
 function SectionHeader({ text }: { text: string }) {
@@ -95,20 +61,7 @@ function ListFooter() {
 function Avatar({ photo, name }: { photo: string | undefined; name: string }) {
   const theme = useTheme();
   return (
-    <Box
-      aria-hidden
-      sx={{
-        width: 48,
-        height: 48,
-        flexShrink: 0,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        bgcolor: alpha(theme.palette.primary.main, 0.1),
-      }}
-    >
+    <Disc size={48} background={alpha(theme.palette.primary.main, 0.1)} decorative>
       {photo ? (
         <SecureImageWidget source={photo} width={48} height={48} fit="cover" />
       ) : (
@@ -116,7 +69,7 @@ function Avatar({ photo, name }: { photo: string | undefined; name: string }) {
           {initialOf(name)}
         </Typography>
       )}
-    </Box>
+    </Disc>
   );
 }
 
