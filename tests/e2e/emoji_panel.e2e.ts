@@ -104,6 +104,13 @@ test('😀 picked twice is once at the front of Recent after a reload; a sticker
   await emojiButton(page).click();
   await expect(panel(page)).toHaveCount(0);
   await expect(field(page)).toBeFocused();
+  // Opening the panel takes the mention card away with the keyboard.
+  await page.keyboard.type(' @bo');
+  await expect(page.getByRole('tooltip').getByText('Mention someone')).toBeVisible();
+  await emojiButton(page).click();
+  await expect(panel(page)).toBeVisible();
+  await expect(page.getByRole('tooltip')).toHaveCount(0);
+  await expect(field(page)).not.toBeFocused();
   await close();
 });
 
@@ -116,6 +123,9 @@ test('a far jump-bar slot lands on its section, the highlight follows a slow scr
   await emojiButton(page).click();
   await expect(header(page, 'SMILEYS')).toBeVisible();
   const before = await page.evaluate(() => window.scrollY);
+  // Only the rows near the view are built, not the some two thousand cells.
+  expect(await panel(page).locator('[data-emoji]').count()).toBeLessThan(250);
+  await expect(cell(page, '🏁')).toHaveCount(0);
 
   await slot(page, 'FLAGS').click();
   await expect(slot(page, 'FLAGS')).toHaveAttribute('aria-current', 'true');
@@ -163,6 +173,12 @@ test('a far jump-bar slot lands on its section, the highlight follows a slow scr
       ),
     )
     .toBe('TALVOR');
+  // Tab on through the grids: one not built yet builds and hands the stop to its first cell.
+  for (let i = 0; i < 7; i++) await page.keyboard.press('Tab');
+  await expect(cell(page, '🏁')).toBeFocused();
+  await expect(cell(page, '🏁')).toBeInViewport();
+  await page.keyboard.press('End');
+  await expect(panel(page).locator('section').last().locator('[data-emoji]').last()).toBeFocused();
   await slot(page, 'ANIMALS').focus();
   await page.keyboard.press('Enter');
   await expect(slot(page, 'ANIMALS')).toHaveAttribute('aria-current', 'true');

@@ -144,7 +144,7 @@ export function EmojiAllView({ recents, onSelected }: EmojiAllViewProps) {
 }
 
 /** Columns as many as fit with no cell wider than 44 px; cells square. */
-function useGridMetrics(scroller: HTMLElement | null): { columns: number; cell: number } {
+function useGridMetrics(scroller: HTMLElement | null): { columns: number; cell: number; measured: boolean } {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     if (scroller === null || typeof ResizeObserver === 'undefined') return;
@@ -154,30 +154,42 @@ function useGridMetrics(scroller: HTMLElement | null): { columns: number; cell: 
     return () => observer.disconnect();
   }, [scroller]);
   const columns = Math.max(1, Math.ceil(width / MAX_CELL));
-  return { columns, cell: width / columns };
+  // Until the width is known no grid is laid out, so that no block looks near for want of a height.
+  const measured = width > 0 || typeof ResizeObserver === 'undefined';
+  return { columns, cell: width / columns, measured };
 }
 
+/** Rows built together: a block is the unit the view builds as it comes near. */
+const ROWS_PER_BLOCK = 8;
+
+const blockKey = (id: EmojiSectionId, block: number) => `${id}:${block}`;
+
 /**
- * The sections whose cells are built: those that came near the view once. A grid that was never near
- * keeps its exact height empty, so headers stay where they will be and jumps land without estimating.
+ * The blocks of rows whose cells are built: those that came near the view once. A block never near keeps
+ * its exact height empty, so headers stay where they will be and jumps land without estimating.
  */
-function useBuiltSections(scroller: HTMLElement | null, sections: readonly EmojiSection[]) {
-  const [built, setBuilt] = useState<ReadonlySet<EmojiSectionId>>(
-    () => new Set(sections.slice(0, 2).map((s) => s.id)),
+function useBuiltBlocks(scroller: HTMLElement | null, sections: readonly EmojiSection[]) {
+  const [built, setBuilt] = useState<ReadonlySet<string>>(
+    () => new Set(sections.slice(0, 2).map((s) => blockKey(s.id, 0))),
   );
   const observer = useRef<IntersectionObserver | null>(null);
-  const observed = useRef(new Map<Element, EmojiSectionId>());
+  const observed = useRef(new Map<Element, string>());
+  const add = useCallback((keys: readonly string[]) => {
+    setBuilt((previous) => {
+      const missing = keys.filter((key) => !previous.has(key));
+      return missing.length === 0 ? previous : new Set([...previous, ...missing]);
+    });
+  }, []);
   useEffect(() => {
     if (scroller === null || typeof IntersectionObserver === 'undefined') return;
     const io = new IntersectionObserver(
-      (entries) => {
-        const near = entries.filter((e) => e.isIntersecting).map((e) => observed.current.get(e.target));
-        if (near.length === 0) return;
-        setBuilt((previous) => {
-          const missing = near.filter((id): id is EmojiSectionId => id !== undefined && !previous.has(id));
-          return missing.length === 0 ? previous : new Set([...previous, ...missing]);
-        });
-      },
+      (entries) =>
+        add(
+          entries
+            .filter((e) => e.isIntersecting)
+            .map((e) => observed.current.get(e.target))
+            .filter((key): key is string => key !== undefined),
+        ),
       { root: scroller, rootMargin: '100% 0px' },
     );
     observer.current = io;
@@ -186,20 +198,20 @@ function useBuiltSections(scroller: HTMLElement | null, sections: readonly Emoji
       io.disconnect();
       observer.current = null;
     };
-  }, [scroller]);
-  const watch = useCallback((id: EmojiSectionId, element: HTMLElement | null) => {
-    for (const [known, knownId] of observed.current) {
-      if (knownId !== id) continue;
+  }, [scroller, add]);
+  const watch = useCallback((key: string, element: HTMLElement | null) => {
+    for (const [known, knownKey] of observed.current) {
+      if (knownKey !== key) continue;
       observer.current?.unobserve(known);
       observed.current.delete(known);
     }
     if (element === null) return;
-    observed.current.set(element, id);
+    observed.current.set(element, key);
     observer.current?.observe(element);
   }, []);
-  // Without an observer (an old engine) every section is built.
+  // Without an observer (an old engine) every block is built.
   const all = typeof IntersectionObserver === 'undefined';
-  return { isBuilt: (id: EmojiSectionId) => all || built.has(id), watch };
+  return { built: all ? undefined : built, build: add, watch };
 }
 
 function EmojiScroll({
@@ -215,8 +227,8 @@ function EmojiScroll({
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const headers = useRef(new Map<EmojiSectionId, HTMLElement>());
   const [current, setCurrent] = useState<EmojiSectionId | undefined>(undefined);
-  const { columns, cell } = useGridMetrics(scroller);
-  const { isBuilt, watch } = useBuiltSections(scroller, sections);
+  const { columns, cell, measured } = useGridMetrics(scroller);
+  const { built, build, watch } = useBuiltBlocks(scroller, sections);
   const track = useCallback(() => {
     if (scroller === null) return;
     const top = scroller.getBoundingClientRect().top;
@@ -250,19 +262,21 @@ function EmojiScroll({
         onScroll={track}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', px: 0.5 }}
       >
-        {sections.map((section) => (
-          <EmojiSectionView
-            key={section.id}
-            section={section}
-            title={titleOf(section.id)}
-            columns={columns}
-            cell={cell}
-            built={isBuilt(section.id)}
-            onSelected={onSelected}
-            headerRef={headerRef}
-            watch={watch}
-          />
-        ))}
+        {measured &&
+          sections.map((section) => (
+            <EmojiSectionView
+              key={section.id}
+              section={section}
+              title={titleOf(section.id)}
+              columns={columns}
+              cell={cell}
+              built={built}
+              build={build}
+              onSelected={onSelected}
+              headerRef={headerRef}
+              watch={watch}
+            />
+          ))}
       </Box>
       <Box
         role="toolbar"
@@ -329,19 +343,26 @@ interface SectionViewProps {
   readonly title: string;
   readonly columns: number;
   readonly cell: number;
-  readonly built: boolean;
+  /** Keys of the built blocks; none means all are. */
+  readonly built: ReadonlySet<string> | undefined;
+  readonly build: (keys: readonly string[]) => void;
   readonly onSelected: (text: string) => void;
   readonly headerRef: (id: EmojiSectionId, element: HTMLElement | null) => void;
-  readonly watch: (id: EmojiSectionId, element: HTMLElement | null) => void;
+  readonly watch: (key: string, element: HTMLElement | null) => void;
 }
 
-/** A section's header and grid; the grid is one stop for Tab, the arrows move within it. */
+/**
+ * A section's header and grid, the grid in blocks of rows built as they come near. The grid is one stop
+ * for Tab and the arrows move within it; while the cell that holds the stop is not built, the grid
+ * itself holds it and hands it on once built.
+ */
 const EmojiSectionView = memo(function EmojiSectionView({
   section,
   title,
   columns,
   cell,
   built,
+  build,
   onSelected,
   headerRef,
   watch,
@@ -349,14 +370,38 @@ const EmojiSectionView = memo(function EmojiSectionView({
   const rtl = useTheme().direction === 'rtl';
   const [active, setActive] = useState(0);
   const grid = useRef<HTMLDivElement | null>(null);
+  const pendingFocus = useRef<number | undefined>(undefined);
   const headerId = `emoji-section-${section.id}`;
-  const rows = Math.ceil(section.emojis.length / columns);
-  const focusIndex = active < section.emojis.length ? active : 0;
+  const count = section.emojis.length;
+  const perBlock = columns * ROWS_PER_BLOCK;
+  const blocks = Math.ceil(count / perBlock);
+  const focusIndex = active < count ? active : 0;
+  const isBuilt = (block: number) => built === undefined || built.has(blockKey(section.id, block));
+  const stopBuilt = isBuilt(Math.floor(focusIndex / perBlock));
+
+  const cellAt = (index: number) => grid.current?.querySelector<HTMLElement>(`[data-index="${index}"]`);
+  const focusCell = (index: number) => {
+    const target = cellAt(index);
+    if (target) {
+      target.focus();
+      return;
+    }
+    pendingFocus.current = index;
+    build([blockKey(section.id, Math.floor(index / perBlock))]);
+  };
+  useEffect(() => {
+    if (pendingFocus.current === undefined) return;
+    const target = cellAt(pendingFocus.current);
+    if (target) {
+      pendingFocus.current = undefined;
+      target.focus();
+    }
+  });
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const from = Number((event.target as HTMLElement).dataset.index);
     if (!Number.isInteger(from)) return;
-    const last = section.emojis.length - 1;
+    const last = count - 1;
     const forward = rtl ? 'ArrowLeft' : 'ArrowRight';
     const back = rtl ? 'ArrowRight' : 'ArrowLeft';
     const moves: Record<string, number> = {
@@ -372,7 +417,7 @@ const EmojiSectionView = memo(function EmojiSectionView({
     event.preventDefault();
     const next = Math.min(Math.max(to, 0), last);
     setActive(next);
-    grid.current?.querySelector<HTMLElement>(`[data-index="${next}"]`)?.focus();
+    focusCell(next);
   };
 
   return (
@@ -386,33 +431,46 @@ const EmojiSectionView = memo(function EmojiSectionView({
         {title}
       </SectionHeader>
       <div
-        ref={(element) => {
-          grid.current = element;
-          watch(section.id, element);
-        }}
+        ref={grid}
         role="group"
         aria-labelledby={headerId}
-        onKeyDown={onKeyDown}
-        style={{
-          display: 'grid',
-          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-          gridAutoRows: cell,
-          height: rows * cell,
-          contentVisibility: 'auto',
-          containIntrinsicSize: `auto ${rows * cell}px`,
+        tabIndex={stopBuilt ? undefined : 0}
+        onFocus={(event) => {
+          if (event.target === event.currentTarget && !stopBuilt) focusCell(focusIndex);
         }}
+        onKeyDown={onKeyDown}
       >
-        {built &&
-          section.emojis.map((text, index) => (
-            <EmojiCell
-              key={text}
-              text={text}
-              index={index}
-              custom={section.custom}
-              focusable={index === focusIndex}
-              onSelected={onSelected}
-            />
-          ))}
+        {Array.from({ length: blocks }, (_, block) => {
+          const from = block * perBlock;
+          const texts = section.emojis.slice(from, from + perBlock);
+          const height = Math.ceil(texts.length / columns) * cell;
+          return (
+            <div
+              key={block}
+              ref={(element) => watch(blockKey(section.id, block), element)}
+              style={{
+                display: 'grid',
+                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+                gridAutoRows: cell,
+                height,
+                contentVisibility: 'auto',
+                containIntrinsicSize: `auto ${height}px`,
+              }}
+            >
+              {isBuilt(block) &&
+                texts.map((text, offset) => (
+                  <EmojiCell
+                    key={text}
+                    text={text}
+                    index={from + offset}
+                    custom={section.custom}
+                    focusable={from + offset === focusIndex}
+                    onSelected={onSelected}
+                  />
+                ))}
+            </div>
+          );
+        })}
       </div>
     </section>
   );
