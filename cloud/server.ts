@@ -7,6 +7,7 @@ import type { AuthService } from './auth/auth_service';
 import type { AuthLimits } from './auth/auth_service';
 import { registerAuth } from './auth/register';
 import { registerCalls } from './calls/register';
+import type { RoomService } from './calls/room_service';
 import type { CallService } from './calls/call_endpoints';
 import type { RoomTokens } from './calls/room_tokens';
 import { registerCrashReports } from './crash_reports/register';
@@ -44,6 +45,7 @@ export interface CloudServices {
   /** Calls and their documents; the media rooms report who entered and left. */
   calls: CallService;
   roomTokens: RoomTokens;
+  rooms: RoomService;
 }
 
 export interface Cloud {
@@ -104,7 +106,7 @@ export async function createCloud(
   const storage = registerStorage(context, api, documents);
   registerCrashReports(context, api);
   const { registry: push, calls: callPushes } = registerPush(context, auth, documents);
-  const { calls, roomTokens } = registerCalls(context, api, documents, callPushes);
+  const { calls, roomTokens, rooms } = registerCalls(context, api, documents, callPushes);
 
   app.get('/healthz', async () => ({ ok: true }));
 
@@ -114,7 +116,18 @@ export async function createCloud(
     app,
     config,
     log,
-    services: { auth, api, documents, scheduledDelivery, storage, push, callPushes, calls, roomTokens },
+    services: {
+      auth,
+      api,
+      documents,
+      scheduledDelivery,
+      storage,
+      push,
+      callPushes,
+      calls,
+      roomTokens,
+      rooms,
+    },
     async listen() {
       await app.listen({ host: config.host, port: config.port });
       const address = app.server.address();

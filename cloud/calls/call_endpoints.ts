@@ -99,6 +99,12 @@ export class CallService {
     );
   }
 
+  /** Whether a user may be in the call's room now: one of its participants, while it is live. */
+  admits(callId: string, uid: string): boolean {
+    const call = this.docs.get(`calls/${callId}`);
+    return call !== null && isLive(call.status) && texts(call.participantIds).includes(uid);
+  }
+
   /** A participant is in the room: the call is "active" once a second person is. */
   entered(callId: string, uid: string): void {
     const call = this.docs.get(`calls/${callId}`);
