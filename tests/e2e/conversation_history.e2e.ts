@@ -90,9 +90,7 @@ async function open(
   });
 }
 
-// Held back: on this machine older history stopped loading in it from mid-afternoon on, also on code
-// it passed with earlier; to be traced before it runs again.
-test.fixme('500 messages, read in older history: a window resize and the on-screen keyboard leave the top-most row within 1 px, the composer rides above the keyboard; at the bottom the newest stays in view', async ({
+test('500 messages, read in older history: history pages, a window resize and the on-screen keyboard leave the top-most row within 1 px, the composer rides above the keyboard; at the bottom the newest stays in view', async ({
   browser,
   history,
 }) => {
@@ -101,16 +99,45 @@ test.fixme('500 messages, read in older history: a window resize and the on-scre
   await expect(row(page, 500)).toBeVisible({ timeout: 20_000 });
   await settled(page);
 
-  // Older history first: two pages in.
+  // Older history first: two pages in. The top-most message keeps its place while the
+  // "Loading messages..." row comes and goes and the page's rows arrive above it, in every frame.
   for (let pageNo = 0; pageNo < 2; pageNo++) {
-    const height = await list(page).evaluate((area) => {
+    // From the scroll on, the top-most message is watched in every frame.
+    const anchor = await list(page).evaluate(async (area) => {
       area.scrollTo({ top: 0 });
-      return area.scrollHeight;
+      await new Promise((r) => requestAnimationFrame(r));
+      const edge = area.getBoundingClientRect().top;
+      const first = [...area.querySelectorAll('[data-key^="msg-"]')].find((element) => {
+        const box = element.getBoundingClientRect();
+        return box.bottom > edge + 1 && box.top < edge + area.clientHeight;
+      })!;
+      const moves: number[] = [];
+      let on = true;
+      const sample = () => {
+        const element = area.querySelector(`[data-key="${first.getAttribute('data-key')}"]`);
+        if (element !== null) moves.push(element.getBoundingClientRect().top - edge);
+        if (on) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+      (window as unknown as { stopWatch: () => number[] }).stopWatch = () => {
+        on = false;
+        return moves;
+      };
+      return {
+        height: area.scrollHeight,
+        key: first.getAttribute('data-key')!,
+        top: first.getBoundingClientRect().top - edge,
+      };
     });
+    const height = anchor.height;
     await expect
       .poll(() => list(page).evaluate((area) => area.scrollHeight), { timeout: 15_000 })
       .toBeGreaterThan(height + 400);
     await settled(page);
+    const moves = await page.evaluate(() => (window as unknown as { stopWatch: () => number[] }).stopWatch());
+    expect(moves.length).toBeGreaterThan(0);
+    expect(Math.max(...moves.map((top) => Math.abs(top - anchor.top)))).toBeLessThanOrEqual(1);
+    expect(Math.abs((await offsetOf(page, anchor.key))! - anchor.top)).toBeLessThanOrEqual(1);
   }
 
   // Reading older messages, the window shrinks, then the keyboard opens: the top-most row keeps its

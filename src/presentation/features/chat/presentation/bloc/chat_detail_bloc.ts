@@ -7,6 +7,7 @@ import { ChatDetailBlocBase, type ChatDetailServices } from './chat_detail_bloc_
 import {
   ChatDetailChatUpdated,
   ChatDetailDraftReplyRestored,
+  ChatDetailPagingSettled,
   ChatDetailEditCancelled,
   ChatDetailEditSubmitted,
   ChatDetailForwardCleared,
@@ -77,6 +78,7 @@ export class ChatDetailBloc extends ChatDetailSelectionMixin(
     this.on(ChatDetailVisitPaused, () => this._onVisitPaused());
     this.on(ChatDetailDraftReplyRestored, (e, emit) => this._onDraftReplyRestored(e, emit));
     this.on(ChatDetailNetworkRestored, (_e, emit) => this._onNetworkRestored(emit));
+    this.on(ChatDetailPagingSettled, (e, emit) => this._onPagingSettled(e, emit));
     this._listenToNetwork();
   }
 

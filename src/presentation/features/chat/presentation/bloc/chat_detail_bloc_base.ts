@@ -66,6 +66,9 @@ export abstract class ChatDetailBlocBase extends Bloc<ChatDetailEvent, ChatDetai
   protected _historyBackoffUntil: Instant | undefined;
   protected _historyBackoffMs = 0;
   protected _windowExpanded = false;
+  /** Ids of a loaded history page whose rows the message stream has not brought yet. */
+  protected _pageAwaited: ReadonlySet<string> | undefined;
+  protected _pageAwaitTimer: TimerHandle | undefined;
   /** Message id → (user id → emoji) for reactions whose write is in flight. */
   protected _pendingReactions = new Map<string, Map<string, string[]>>();
 
@@ -199,6 +202,7 @@ export abstract class ChatDetailBlocBase extends Bloc<ChatDetailEvent, ChatDetai
       ])
         subscription?.unsubscribe();
       this._groupReadTimer?.cancel();
+      this._pageAwaitTimer?.cancel();
       await this._tellNotifier((notifier) => notifier.clearActiveChatId());
     }
     return super.close();

@@ -249,6 +249,13 @@ export class ChatDetailMessagesUpdated extends ChatDetailEvent {
   }
 }
 
+/** A loaded page's rows did not come in time: the paging row goes without them. */
+export class ChatDetailPagingSettled extends ChatDetailEvent {
+  constructor(readonly generation: number) {
+    super();
+  }
+}
+
 export class ChatDetailChatUpdated extends ChatDetailEvent {
   constructor(
     readonly chat: Chat,

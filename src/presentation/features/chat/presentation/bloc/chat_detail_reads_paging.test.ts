@@ -235,6 +235,39 @@ describe('opening and the message stream', () => {
 });
 
 describe('history paging', () => {
+  it('keeps "Loading messages..." until the page’s rows come through the stream, and the next page waits for them (2 s at most)', async () => {
+    const { bloc, fake, clock, open: openChat } = kit();
+    await openChat(chat('g1', 'group'), [message('a')]);
+    const page = (id: string) =>
+      succeeded(new MessageHistoryPage({ messages: [message(id)], hasMore: true, fromCache: false }));
+    fake.answer('loadMoreMessages', async () => page('b'));
+    bloc.add(new ChatDetailLoadMoreMessages());
+    await bloc.settled();
+    // Loaded, but not yet in the rows: the paging row stays, and a second request is not sent.
+    expect(bloc.state.isPagingHistory).toBe(true);
+    bloc.add(new ChatDetailLoadMoreMessages());
+    await bloc.settled();
+    expect(fake.callsOf('loadMoreMessages')).toHaveLength(1);
+    // Row and paging row change in one state.
+    fake.pushMessages('g1', [message('a'), message('b', { secondsAgo: 60 })]);
+    await bloc.settled();
+    expect(bloc.state).toMatchObject({ isPagingHistory: false });
+    expect(bloc.state.messages.map((m) => m.id)).toEqual(['a', 'b']);
+
+    // Rows the stream never brings free the paging after 2 s.
+    fake.answer('loadMoreMessages', async () => page('hidden'));
+    bloc.add(new ChatDetailLoadMoreMessages());
+    await bloc.settled();
+    await clock.advance(1_999);
+    expect(bloc.state.isPagingHistory).toBe(true);
+    await clock.advance(1);
+    await bloc.settled();
+    expect(bloc.state.isPagingHistory).toBe(false);
+    bloc.add(new ChatDetailLoadMoreMessages());
+    await bloc.settled();
+    expect(fake.callsOf('loadMoreMessages')).toHaveLength(3);
+  });
+
   it('blocks paging for 2, 4, 8, 16, 32 and then 60 s after failures, and a success resets the step', async () => {
     const { bloc, fake, clock, open: openChat } = kit();
     await openChat(chat('g1', 'group'), [message('a')]);

@@ -10,6 +10,7 @@ import {
   ChatDetailDraftReplyRestored,
   ChatDetailLoadMoreMessages,
   ChatDetailNetworkRestored,
+  ChatDetailPagingSettled,
   type ChatDetailChatUpdated,
   type ChatDetailMessagesUpdated,
   type ChatDetailReceiptsUpdated,
@@ -22,6 +23,8 @@ import { trimMessageWindow, type ChatDetailState } from './chat_detail_state';
 export const HISTORY_PAGE_SIZE = 20;
 const FIRST_BACKOFF_MS = 2_000;
 const MAX_BACKOFF_MS = 60_000;
+/** How long a loaded page's rows may take to come through the message stream. */
+export const PAGE_ROWS_WAIT_MS = 2_000;
 
 type Emit = Emitter<ChatDetailState>;
 
@@ -91,6 +94,7 @@ export function ChatDetailSubscriptionMixin<TBase extends AbstractConstructor<Ch
       this._unreadCleared = false;
       this._pendingReactions.clear();
       this._pagingInFlight = false;
+      this._dropAwaitedPage();
       this._historyMayHaveMore = true;
       this._historyBackoffUntil = undefined;
       this._historyBackoffMs = 0;
@@ -131,12 +135,16 @@ export function ChatDetailSubscriptionMixin<TBase extends AbstractConstructor<Ch
           `BLOC_WINDOW_TRIMMED conversationId=${chatId} from=${reconciled.length} to=${windowed.length}`,
         );
       AppLogger.debug(`BLOC_MESSAGE_COUNT conversationId=${chatId} count=${windowed.length}`);
+      const awaited = this._pageAwaited;
+      const pageArrived = awaited !== undefined && windowed.some((m) => awaited.has(m.id));
+      if (pageArrived) this._dropAwaitedPage();
       emit(
         this.state.copyWith({
           status: 'success',
           messages: windowed,
           historyLoading: false,
           lastSyncedAt: this._clock.now(),
+          ...(pageArrived ? { isPagingHistory: false } : {}),
         }),
       );
     }
@@ -254,20 +262,50 @@ export function ChatDetailSubscriptionMixin<TBase extends AbstractConstructor<Ch
         AppLogger.debug(
           `PAGINATION_END conversationId=${chatId} count=${page.messages.length} hasMore=${page.hasMore} pageMs=${this._clock.nowMillis() - startedMs}`,
         );
+        // The paging row goes in the same change that brings the page's rows, so the rows above the
+        // reader change once and his place is kept once; the next page waits for them too.
+        const ids = new Set(page.messages.map((m) => m.id));
+        const arrived = this.state.messages.some((m) => ids.has(m.id));
+        if (!arrived) this._awaitPage(ids, generation);
         emit(
           this.state.copyWith({
             hasMoreHistory: page.hasMore,
             historyPausedOffline: page.fromCache && !page.hasMore,
-            isPagingHistory: false,
+            isPagingHistory: !arrived,
             ...(page.fromCache ? {} : { lastSyncedAt: this._clock.now() }),
           }),
         );
       } finally {
         // A page of another visit leaves this visit's paging alone.
-        if (this._generation === generation) this._pagingInFlight = false;
-        if (!this.isClosed && unchanged() && this.state.isPagingHistory)
+        if (this._generation === generation && this._pageAwaited === undefined) this._pagingInFlight = false;
+        if (!this.isClosed && unchanged() && this.state.isPagingHistory && this._pageAwaited === undefined)
           emit(this.state.copyWith({ isPagingHistory: false }));
       }
+    }
+
+    protected _awaitPage(ids: ReadonlySet<string>, generation: number): void {
+      if (ids.size === 0) return;
+      this._pageAwaited = ids;
+      // Rows the stream never brings (hidden, or the window closed) must not hold paging for good.
+      this._pageAwaitTimer = this._clock.setTimeout(() => {
+        if (this._generation !== generation || this._pageAwaited !== ids) return;
+        this._dropAwaitedPage();
+        if (!this.isClosed) this.add(new ChatDetailPagingSettled(generation));
+      }, PAGE_ROWS_WAIT_MS);
+    }
+
+    protected _dropAwaitedPage(): void {
+      this._pageAwaitTimer?.cancel();
+      this._pageAwaitTimer = undefined;
+      if (this._pageAwaited === undefined) return;
+      this._pageAwaited = undefined;
+      this._pagingInFlight = false;
+    }
+
+    protected _onPagingSettled(event: ChatDetailPagingSettled, emit: Emit): void {
+      if (event.generation !== this._generation || !this.state.isPagingHistory || this._pagingInFlight)
+        return;
+      emit(this.state.copyWith({ isPagingHistory: false }));
     }
 
     protected _resetBackoff(): void {

@@ -327,6 +327,23 @@ describe('anchors', () => {
     expect(list.calls).toEqual([`jump ${viewport.flatIndexOf(anchorId!)} 0.90`]);
   });
 
+  it('no page is asked for from the old layout between new rows and their place put back; a restore that moves nothing looks again', () => {
+    const { list, log, viewport, open } = setUp();
+    const loaded = history(20);
+    open(loaded);
+    list.show(10, 19); // the oldest rows on screen
+    const paged = [...loaded, ...Array.from({ length: 20 }, (_, i) => msg(`o${i}`, -1 - i))];
+    viewport.replaceRows(buildFlatItems(paged, 0));
+    // The list reports positions of the old layout before the place is back: rows 10..19 of 40.
+    list.show(30, 39);
+    viewport.onListPositionChanged();
+    expect(log).toEqual([]);
+    viewport.afterLayout(viewport.viewportGeneration);
+    // Put back, the reader is still at the oldest rows (a short page): the next frame asks once.
+    list.flushFrames();
+    expect(log).toEqual(['loadMore']);
+  });
+
   it.each([
     // The list reports the new height after laying it out: a place read then is measured against it.
     { name: 'a place taken at the new height stays as read', pendingBefore: false, edge: '0.90' },

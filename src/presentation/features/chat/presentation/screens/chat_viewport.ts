@@ -99,12 +99,21 @@ export class ChatViewport {
   onListPositionChanged(): void {
     this.host.scheduleVisibleRead();
     if (!this.host.mounted()) return;
-    const rows = this.flatItems.length;
-    if (rows > 0 && this.visiblePositions().some((p) => p.index >= rows - 4)) this.host.loadMore();
+    this.requestHistoryNearTop();
     if (this.newBelowCount > 0 && this.isNearBottom()) {
       this.newBelowCount = 0;
       this.host.redraw();
     }
+  }
+
+  /**
+   * Asks for an older page when one of the oldest rows is in view. Between a change of rows and the place
+   * being put back the positions are the old layout's, which would ask for a page the reader never neared.
+   */
+  requestHistoryNearTop(): void {
+    if (this.anchorRestorePending) return;
+    const rows = this.flatItems.length;
+    if (rows > 0 && this.visiblePositions().some((p) => p.index >= rows - 4)) this.host.loadMore();
   }
 
   cancelViewportWork(): void {
@@ -289,8 +298,11 @@ export class ChatViewport {
   afterLayout(generation: number): void {
     if (!this.host.mounted() || generation !== this.viewportGeneration) return;
     this.maybeJumpToHighlight(this.flatItems);
+    const restoring = this.anchorRestorePending;
     this.maybeRestoreAnchor();
     this.host.scheduleVisibleRead();
+    // A place put back where it was moves nothing and brings no position report: look again.
+    if (restoring) this.afterFrame(() => this.host.mounted() && this.requestHistoryNearTop());
   }
 
   /** The list area's height changed (keyboard, window): away from the bottom, the top-most row keeps its place. */

@@ -1,4 +1,4 @@
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { elementScroll, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { afterNextFrame } from '../../../../../platform/frame/after_frame';
 import type { ConversationListHandle } from '../screens/chat_viewport';
@@ -22,6 +22,22 @@ export class ConversationListController implements ConversationListHandle {
   private count = 0;
   /** Told by the view: whether the list's own scrolls leave it pinned to the newest row. */
   pinnedToBottom: (pinned: boolean) => void = () => undefined;
+  /** The offset the list last wrote or saw, as the browser settled it. */
+  private knownOffset: number | undefined;
+
+  /** Remembers the offset now as one the list has accounted for. */
+  noteOffset(): void {
+    this.knownOffset = this.element?.scrollTop;
+  }
+
+  /**
+   * Whether the offset moved since the list last wrote or saw it, by something other than a wheel or a
+   * touch: a scroll bar drag, find in page, a screen reader, a script.
+   */
+  movedFromOutside(): boolean {
+    const el = this.element;
+    return el !== null && this.knownOffset !== undefined && Math.abs(el.scrollTop - this.knownOffset) > 1;
+  }
 
   /** Bound by the view on every render. */
   bind(virtualizer: ListVirtualizer, element: HTMLDivElement | null, count: number): void {
@@ -48,6 +64,7 @@ export class ConversationListController implements ConversationListHandle {
     const v = this.virtualizer;
     const el = this.element;
     if (v === undefined || el === null || index < 0 || index >= this.count) return undefined;
+    v.getTotalSize(); // brings the measurements up to the latest sizes
     const item = v.measurementsCache[this.count - 1 - index];
     if (item === undefined) return undefined;
     const height = el.clientHeight;
@@ -90,13 +107,29 @@ export class ConversationListController implements ConversationListHandle {
     afterNextFrame(callback);
   }
 
+  /**
+   * Gives the rows on screen their real sizes now. While a scroll is under way the virtualiser measures
+   * newly mounted rows only a frame later, and a place put back against their estimates shows a frame off.
+   */
+  measureMounted(): void {
+    const v = this.virtualizer;
+    const el = this.element;
+    if (v === undefined || el === null) return;
+    for (const node of el.querySelectorAll<HTMLElement>(':scope > div > [data-index]')) {
+      const index = Number(node.dataset['index']);
+      if (Number.isInteger(index)) v.resizeItem(index, node.getBoundingClientRect().height);
+    }
+  }
+
   scrollToBottom(): void {
     const el = this.element;
     if (el === null || this.count === 0) return;
     this.pinnedToBottom(true);
     this.virtualizer?.scrollToIndex(this.count - 1, { align: 'end' });
     afterNextFrame(() => {
-      if (this.element !== null) this.element.scrollTop = this.element.scrollHeight;
+      if (this.element === null) return;
+      this.element.scrollTop = this.element.scrollHeight;
+      this.noteOffset();
     });
   }
 
@@ -142,11 +175,27 @@ export function ConversationListView(props: ConversationListViewProps) {
   // At the bottom the newest row stays in view while rows are measured or added below it.
   const atBottom = useRef(true);
   const dragging = useRef(false);
+  const laidOutKeys = useRef<readonly string[]>([]);
+  const isAtBottom = (el: HTMLDivElement) => el.scrollTop >= el.scrollHeight - el.clientHeight - 2;
+  // A move the list did not make decides for itself whether the newest row stays pinned; pulling such a
+  // move back to the bottom would leave the reader where he never meant to be, and no older page asked for.
+  const takeOutsideMove = () => {
+    const el = scrollRef.current;
+    if (el === null || dragging.current || !controller.movedFromOutside()) return;
+    atBottom.current = isAtBottom(el);
+    controller.noteOffset();
+  };
+  const outsideMove = useRef(takeOutsideMove);
+  outsideMove.current = takeOutsideMove;
   const keepBottom = () => {
     const el = scrollRef.current;
+    takeOutsideMove();
     if (el === null || !atBottom.current || dragging.current) return;
     const bottom = el.scrollHeight - el.clientHeight;
-    if (el.scrollTop < bottom - 1) el.scrollTop = bottom;
+    if (el.scrollTop < bottom - 1) {
+      el.scrollTop = bottom;
+      controller.noteOffset();
+    }
   };
 
   // eslint-disable-next-line react-hooks/incompatible-library -- the list renders again from the virtualizer's own state
@@ -158,6 +207,10 @@ export function ConversationListView(props: ConversationListViewProps) {
     overscan: OVERSCAN,
     paddingStart: EDGE_PADDING_PX,
     paddingEnd: EDGE_PADDING_PX,
+    scrollToFn: (offset, options, instance) => {
+      elementScroll(offset, options, instance);
+      controller.noteOffset();
+    },
     onChange: () => {
       keepBottom();
       latest.current.onPositionsChanged();
@@ -170,6 +223,10 @@ export function ConversationListView(props: ConversationListViewProps) {
 
   useLayoutEffect(() => {
     controller.bind(virtualizer, scrollRef.current, count);
+    const before = laidOutKeys.current;
+    if (before.length !== count || before[0] !== rowKeys[0] || before.at(-1) !== rowKeys.at(-1))
+      controller.measureMounted();
+    laidOutKeys.current = rowKeys;
     if (!startedAtBottom.current && count > 0) {
       startedAtBottom.current = true;
       controller.scrollToBottom();
@@ -195,8 +252,10 @@ export function ConversationListView(props: ConversationListViewProps) {
       if (dragging.current && el.scrollTop > lastTop) latest.current.onDragTowardNewest();
       lastTop = el.scrollTop;
       // Only the user's own scrolling leaves the bottom; the list's own jumps decide for themselves.
-      if (dragging.current) atBottom.current = el.scrollTop >= el.scrollHeight - el.clientHeight - 2;
+      outsideMove.current();
       if (!dragging.current) return;
+      atBottom.current = isAtBottom(el);
+      latest.current.controller.noteOffset();
       if (endTimer !== undefined) clearTimeout(endTimer);
       endTimer = setTimeout(() => {
         dragging.current = false;

@@ -4,7 +4,6 @@ import { AppLocalizations } from '../../../../../../generated/l10n/app_localizat
 import type { Chat } from '../../../../../core/domain/entities/chat';
 import type { Message } from '../../../../../core/domain/entities/message';
 import { AppLogger } from '../../../../../base/app_logger';
-import { afterNextFrame } from '../../../../../platform/frame/after_frame';
 import { useThemeContext } from '../../../../common/theme_context_extension';
 import type { ChatDetailBloc } from '../bloc/chat_detail_bloc';
 import {
@@ -249,7 +248,7 @@ export function ConversationMessageList(props: ConversationMessageListProps) {
         }}
         onDragTowardNewest={props.onDragTowardNewest}
         onHeight={(height) => viewport.heightChanged(height)}
-        onLaidOut={() => afterNextFrame(() => viewport.afterLayout(generation))}
+        onLaidOut={() => viewport.afterLayout(generation)}
       />
       <NewMessagesPill count={viewport.newBelowCount} onTap={() => viewport.jumpToNewest()} />
     </MessageRowEnvironmentScope>
