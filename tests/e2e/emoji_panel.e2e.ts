@@ -215,6 +215,10 @@ for (const dark of [false, true]) {
       await cell(page, '😀').first().click();
       await expectAccessible(page, `emoji page, ${language}`);
       await page.screenshot({ path: `test-results/emoji-panel-${language}-${dark ? 'dark' : 'light'}.png` });
+      await slot(page, 'FLAGS').click();
+      await expect(cell(page, '🏁')).toBeInViewport();
+      await expectAccessible(page, `emoji page at the flags, ${language}`);
+      await page.screenshot({ path: `test-results/emoji-flags-${language}-${dark ? 'dark' : 'light'}.png` });
       // Keyed texts come from the table of the shown language.
       await expect(header(page, 'SMILEYS')).toHaveText(texts.emSmileys);
       await expect(header(page, 'RECENT')).toHaveText(texts.tabRecent);
