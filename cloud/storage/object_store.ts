@@ -38,8 +38,9 @@ export class ObjectStore {
     }
   }
 
-  read(key: string): Readable {
-    return createReadStream(this.pathOf(key));
+  /** The object's bytes, or those from `range.start` to `range.end` included. */
+  read(key: string, range?: { start: number; end: number }): Readable {
+    return createReadStream(this.pathOf(key), range);
   }
 
   /**

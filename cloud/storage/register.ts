@@ -6,6 +6,7 @@ import { defineEndpoint, type ApiRouter } from '../api/router';
 import { ServerDocuments } from '../api/server_documents';
 import type { DocumentService } from '../documents/document_service';
 import type { CloudContext } from '../cloud_context';
+import { parseByteRange } from './byte_range';
 import { MediaAccess } from './media_access';
 import {
   ObjectKeyConflictError,
@@ -135,7 +136,8 @@ interface MediaRouteDeps {
 const CORS = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, PUT',
-  'access-control-allow-headers': 'Content-Type',
+  'access-control-allow-headers': 'Content-Type, Range',
+  'access-control-expose-headers': 'Content-Range, Accept-Ranges, Content-Length',
   'access-control-max-age': '600',
   // Objects are opened in the app's own origin: a browser must never guess a script or page from bytes.
   'x-content-type-options': 'nosniff',
@@ -166,7 +168,7 @@ async function mediaRoutes(scope: FastifyInstance, deps: MediaRouteDeps): Promis
       const method = request.method as 'GET' | 'PUT';
 
       if (method === 'GET' && isPublicObjectKey(key))
-        return sendObject(reply, deps.store, key, 'public, max-age=3600');
+        return sendObject(request, reply, deps.store, key, 'public, max-age=3600');
 
       const expires = Number(query.get('expires'));
       const size = query.has('size') ? Number(query.get('size')) : undefined;
@@ -182,7 +184,8 @@ async function mediaRoutes(scope: FastifyInstance, deps: MediaRouteDeps): Promis
         return refuse(reply, 403, 'Signature does not match');
       if (expires <= deps.nowSeconds()) return refuse(reply, 403, 'Signed URL has expired');
 
-      if (method === 'GET') return sendObject(reply, deps.store, key, 'private, max-age=60');
+      // Each range of a stream is a request of its own, its signature checked like any other.
+      if (method === 'GET') return sendObject(request, reply, deps.store, key, 'private, max-age=60');
 
       if (grant.size === undefined || grant.contentType === undefined)
         return refuse(reply, 403, 'Signature does not match');
@@ -207,12 +210,37 @@ async function mediaRoutes(scope: FastifyInstance, deps: MediaRouteDeps): Promis
   });
 }
 
-function sendObject(reply: FastifyReply, store: ObjectStore, key: string, cache: string) {
+/** The whole object, or the one byte range asked (206), so a player can seek through a stream. */
+function sendObject(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  store: ObjectStore,
+  key: string,
+  cache: string,
+) {
   const size = store.size(key);
   if (size === null) return reply.code(404).headers(CORS).type('text/plain').send('Not found');
+  const headers = { ...CORS, 'cache-control': cache, 'accept-ranges': 'bytes' };
+  const range = parseByteRange(request.headers.range, size);
+  if (range.kind === 'unsatisfiable')
+    return reply
+      .code(416)
+      .headers({ ...headers, 'content-range': `bytes */${size}` })
+      .type('text/plain')
+      .send('Range not satisfiable');
+  if (range.kind === 'part')
+    return reply
+      .code(206)
+      .headers({
+        ...headers,
+        'content-range': `bytes ${range.start}-${range.end}/${size}`,
+        'content-length': String(range.end - range.start + 1),
+      })
+      .type(contentTypeForKey(key))
+      .send(store.read(key, range));
   return reply
     .code(200)
-    .headers({ ...CORS, 'cache-control': cache, 'content-length': String(size) })
+    .headers({ ...headers, 'content-length': String(size) })
     .type(contentTypeForKey(key))
     .send(store.read(key));
 }

@@ -66,10 +66,11 @@ describe('object store with signed URLs', () => {
       headers: { 'content-type': contentType, ...headers },
       payload: body,
     });
-  const get = (url: URL | string) =>
+  const get = (url: URL | string, headers: Record<string, string> = {}) =>
     cloud.context.app.inject({
       method: 'GET',
       url: typeof url === 'string' ? url : url.pathname + url.search,
+      headers,
     });
 
   it('uploads through a signed PUT and serves the object to a participant through a signed GET', async () => {
@@ -178,6 +179,41 @@ describe('object store with signed URLs', () => {
     expect((await get(download)).statusCode).toBe(403);
     expect((await put(upload, 'again')).statusCode).toBe(403);
     expect((await get(urlOf(await signDownload(bob, 'images/c1/m6.jpg')))).body).toBe('hello');
+  });
+
+  it('answers byte ranges of a signed stream (206, Content-Range), 416 past its end, the signature checked on each', async () => {
+    await put(urlOf(await signUpload(alice, 'videos/c1/v1.mp4', 10, 'video/mp4')), '0123456789', 'video/mp4');
+    const download = urlOf(await signDownload(bob, 'videos/c1/v1.mp4'));
+    const whole = await get(download);
+    expect(whole.statusCode).toBe(200);
+    expect(whole.headers['accept-ranges']).toBe('bytes');
+    for (const [range, status, body, contentRange] of [
+      ['bytes=2-5', 206, '2345', 'bytes 2-5/10'],
+      ['bytes=7-', 206, '789', 'bytes 7-9/10'],
+      ['bytes=-3', 206, '789', 'bytes 7-9/10'],
+      ['bytes=8-99', 206, '89', 'bytes 8-9/10'],
+      ['bytes=10-', 416, 'Range not satisfiable', 'bytes */10'],
+      ['bytes=-0', 416, 'Range not satisfiable', 'bytes */10'],
+      // Several ranges, or words the server does not read, get the whole object.
+      ['bytes=0-1,4-5', 200, '0123456789', undefined],
+      ['items=0-1', 200, '0123456789', undefined],
+    ] as const) {
+      const reply = await get(download, { range });
+      expect([range, reply.statusCode, reply.body, reply.headers['content-range']]).toEqual([
+        range,
+        status,
+        body,
+        contentRange,
+      ]);
+      if (status === 206) expect(reply.headers['content-length']).toBe(String(body.length));
+    }
+    // A player seeking later in the stream still needs a valid signature for every range.
+    const forged = new URL(download);
+    forged.searchParams.set('signature', 'x'.repeat(64));
+    expect((await get(forged, { range: 'bytes=2-5' })).statusCode).toBe(403);
+    expect((await get('/media/videos/c1/v1.mp4', { range: 'bytes=0-1' })).statusCode).toBe(403);
+    cloud.clock.tick(301_000);
+    expect((await get(download, { range: 'bytes=2-5' })).statusCode).toBe(403);
   });
 
   it('refuses a key that runs through another object, or onto a folder of others, and keeps what is there', async () => {
