@@ -28,6 +28,8 @@ export function viewerSource(
   if (/^https?:/i.test(trimmed))
     return isFetchable(trimmed) ? { kind: 'remote', url: trimmed } : { kind: 'none' };
   if (/^[a-z][a-z0-9+.-]*:/i.test(trimmed) && !trimmed.startsWith('file:')) return { kind: 'none' };
+  // This build stores its media under its own origin ("/media/…"): such a text is the network's, not a path.
+  if (isFetchable(trimmed)) return { kind: 'remote', url: trimmed };
   if (!isMine) return { kind: 'none' };
   return { kind: 'local', path: trimmed.startsWith('file:') ? fileUrlPath(trimmed) : trimmed };
 }
