@@ -1,4 +1,7 @@
 import { BrowserLocationService } from './location/location.browser';
+import { unavailablePhotoLibrary } from './pickers/pickers';
+import { BrowserSystemPickers } from './pickers/pickers.browser';
+import { BrowserPictureDecoder } from './media/picture_decoder.browser';
 import { IndexedDbObjectIndex } from './object_index/object_index.browser';
 import { BrowserAudioRecorder } from './audio/audio_recorder.browser';
 import { RemoteAuthClient } from './auth/remote_auth';
@@ -87,6 +90,9 @@ export function browserPlatformPorts(options: { apiBaseUrl: string; buildId: str
     imageCodec: new CanvasImageCodec(),
     audioRecorder: new BrowserAudioRecorder(),
     location: new BrowserLocationService(),
+    pickers: new BrowserSystemPickers(),
+    photoLibrary: unavailablePhotoLibrary,
+    pictureDecoder: new BrowserPictureDecoder(),
     deviceInfo: new BrowserDeviceInfoSource({ version: '0.1.0', buildNumber: options.buildId ?? '0' }),
     clock: systemClock,
     codeOrigin: location.origin,

@@ -20,6 +20,8 @@ import { InMemoryLocalNotifications, type LocalNotifications } from './notificat
 import { InMemoryLocalAuthentication, type LocalAuthentication } from './local_auth/local_auth';
 import type { ImageCodec } from './media/media_codec';
 import { LocalPerformanceMonitoring, type PerformanceMonitoring } from './performance/performance_monitoring';
+import type { PhotoLibrary, SystemPickers } from './pickers/pickers';
+import type { PictureDecoder } from './media/picture_decoder';
 import { InMemoryPreferences, type Preferences } from './preferences/preferences';
 import { InMemorySecureStorage, type SecureStorage } from './secure_storage/secure_storage';
 import type { SqliteEngine } from './sqlite/sql_connection';
@@ -76,6 +78,12 @@ export interface PlatformPorts {
   readonly http?: HttpClient;
   /** The device's position; without it nothing can be shared live. */
   readonly location?: LocationService;
+  /** The system's media, camera, file and contact pickers; none open when absent. */
+  readonly pickers?: SystemPickers;
+  /** The device's photo library; a refused one when absent. */
+  readonly photoLibrary?: PhotoLibrary;
+  /** Decodes pictures at the size of a grid cell; none decode when absent. */
+  readonly pictureDecoder?: PictureDecoder;
   readonly clock: Clock;
   /** The origin the app's scripts come from; frames of other scripts never leave the device. */
   readonly codeOrigin: string | null;

@@ -1,6 +1,10 @@
+import Close from '@mui/icons-material/Close';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import { useTheme, type Palette, type Theme } from '@mui/material/styles';
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { AppLocalizations } from '../../../generated/l10n/app_localizations';
 import { CustomThemeColors } from './theme/custom_theme_colors';
 
 type Typography = Theme['typography'];
@@ -18,15 +22,37 @@ export const ThemeContextExtension = {
     (ThemeContextExtension.isDarkMode(theme) ? CustomThemeColors.dark : CustomThemeColors.light),
 };
 
-const SnackBarContext = createContext<((message: string, durationMs?: number) => void) | null>(null);
+/** A snack bar's one button: its label and what it does; the snack bar closes after it. */
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPressed: () => void;
+}
+
+/** `durationMs` null keeps the snack bar until it is dismissed (its close button, or `action`). */
+export type ShowSnackBar = (message: string, durationMs?: number | null, action?: SnackBarAction) => void;
+
+const SnackBarContext = createContext<ShowSnackBar | null>(null);
+
+interface ShownSnackBar {
+  readonly message: string;
+  readonly key: number;
+  readonly durationMs: number | null;
+  readonly action: SnackBarAction | undefined;
+}
+
+let nextSnackKey = 1;
+
+const closeLabel = () => AppLocalizations.of()?.commonClose ?? 'Close';
 
 /** A page's snack-bar host: `showSnackBar` from below it shows here. */
 export function SnackBarScope({ children }: { children: ReactNode }) {
-  const [shown, setShown] = useState<{ message: string; key: number; durationMs: number } | null>(null);
-  const show = useCallback(
-    (message: string, durationMs = SNACK_BAR_MS) => setShown({ message, key: Date.now(), durationMs }),
+  const [shown, setShown] = useState<ShownSnackBar | null>(null);
+  const show = useCallback<ShowSnackBar>(
+    (message, durationMs = SNACK_BAR_MS, action) =>
+      setShown({ message, key: nextSnackKey++, durationMs, action }),
     [],
   );
+  const close = () => setShown(null);
   return (
     <SnackBarContext.Provider value={show}>
       {children}
@@ -34,10 +60,33 @@ export function SnackBarScope({ children }: { children: ReactNode }) {
         key={shown?.key}
         open={shown !== null}
         message={shown?.message}
-        autoHideDuration={shown?.durationMs ?? SNACK_BAR_MS}
+        autoHideDuration={shown === null ? SNACK_BAR_MS : shown.durationMs}
         onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setShown(null);
+          if (reason !== 'clickaway') close();
         }}
+        action={
+          shown !== null && (shown.action !== undefined || shown.durationMs === null) ? (
+            <>
+              {shown.action !== undefined && (
+                <Button
+                  size="small"
+                  color="primary"
+                  onClick={() => {
+                    close();
+                    shown.action?.onPressed();
+                  }}
+                >
+                  {shown.action.label}
+                </Button>
+              )}
+              {shown.durationMs === null && (
+                <IconButton size="small" color="inherit" aria-label={closeLabel()} onClick={close}>
+                  <Close fontSize="small" />
+                </IconButton>
+              )}
+            </>
+          ) : undefined
+        }
       />
     </SnackBarContext.Provider>
   );
@@ -48,8 +97,8 @@ export interface ThemeContext {
   readonly textTheme: Typography;
   readonly isDarkMode: boolean;
   readonly colors: CustomThemeColors;
-  /** Plain text in the nearest page's snack bar, for 3 seconds unless told. */
-  readonly showSnackBar: (message: string, durationMs?: number) => void;
+  /** Text in the nearest page's snack bar, for 3 seconds unless told, with at most one action. */
+  readonly showSnackBar: ShowSnackBar;
   /** Whether a page's snack-bar host is above this view. */
   readonly hasSnackBarHost: boolean;
 }

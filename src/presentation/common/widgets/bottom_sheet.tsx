@@ -9,6 +9,10 @@ export function BottomSheet(props: {
   labelledBy: string;
   /** A fixed height (a share of the screen); the content scrolls inside it. */
   height?: string;
+  /** The most the sheet may take; it is as tall as its content up to there. */
+  maxHeight?: string;
+  /** Lifts the sheet by this many CSS px (the on-screen keyboard). */
+  liftBy?: number;
   children: ReactNode;
 }) {
   return (
@@ -23,6 +27,8 @@ export function BottomSheet(props: {
             borderStartEndRadius: 20,
             pb: 1,
             ...(props.height === undefined ? {} : { height: props.height, overflowY: 'auto' }),
+            ...(props.maxHeight === undefined ? {} : { maxHeight: props.maxHeight }),
+            ...(props.liftBy === undefined || props.liftBy === 0 ? {} : { bottom: props.liftBy }),
           },
           'aria-labelledby': props.labelledBy,
         },

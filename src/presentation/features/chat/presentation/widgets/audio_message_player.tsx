@@ -17,6 +17,7 @@ import { isRemoteMediaUrl } from '../../../../../core/services/media/media_setti
 import { AppLogger } from '../../../../../base/app_logger';
 import { ListenableValue } from '../../../../../core/utils/listenable_value';
 import { audioPlayers, type AudioPlayer } from '../../../../../platform/audio/audio_player';
+import { ObjectUrls } from '../../../../../platform/files/object_url';
 import { cssColor, withOpacity } from '../../../../common/theme/argb_color';
 import { useThemeContext } from '../../../../common/theme_context_extension';
 import { readableOn } from './readable_colors';
@@ -138,7 +139,10 @@ export function AudioMessagePlayer(props: AudioMessagePlayerProps) {
     if (loaded.current) return;
     const store = ChatMediaStore.installed;
     let file: Blob;
-    if (isLocalFile) {
+    if (isLocalFile && ObjectUrls.isObjectUrl(source)) {
+      // A note still in memory, such as the composer's draft.
+      file = await ObjectUrls.read(source);
+    } else if (isLocalFile) {
       if (store === null) throw new Error('No media store');
       file = await store.readBlob(source);
     } else {

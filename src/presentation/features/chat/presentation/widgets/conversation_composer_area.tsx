@@ -23,6 +23,9 @@ import {
   ChatDetailReplyCancelled,
 } from '../bloc/chat_detail_event';
 import type { ChatDetailState } from '../bloc/chat_detail_state';
+import { AttachmentType } from './attachment_type';
+import { attachmentSendsFor } from './composer_attachment_sends';
+import { useLiveSharingStart } from './live_sharing_start';
 import { MessageInputWidget } from './message_input_widget';
 import { useScheduleForConversation } from './conversation_scheduling';
 
@@ -39,6 +42,8 @@ export interface ConversationComposerAreaProps {
   /** Where messages sent later go; without it the composer offers no scheduling. */
   readonly scheduled?: ChatScheduledMessages;
   readonly clock?: Clock;
+  /** The attachment menu's Poll: opens the poll's creation. */
+  readonly onPoll?: () => void;
 }
 
 /** The chat's participants as mention candidates: the first admin the owner, other admins admins. */
@@ -71,10 +76,13 @@ export function ConversationComposerArea({
   drafts,
   scheduled,
   clock,
+  onPoll,
 }: ConversationComposerAreaProps) {
   const chat = state.chat;
   const chatId = state.activeChatId;
   const members = useMemo(() => membersOf(chat), [chat]);
+  const sends = useMemo(() => attachmentSendsFor(bloc), [bloc]);
+  const startLiveSharing = useLiveSharingStart(chatId);
   const setTyping = useMemo(
     () => (id: string, typing: boolean) => repository.setTyping(id, typing),
     [repository],
@@ -162,6 +170,11 @@ export function ConversationComposerArea({
         haptics.current.impact('medium');
         const { url, previewUrl, width, height, title } = gif;
         bloc.add(new ChatDetailGifSent({ url, previewUrl, width, height, title }));
+      }}
+      {...sends}
+      onAttachmentSelected={(type) => {
+        if (type === AttachmentType.poll) onPoll?.();
+        else if (type === AttachmentType.liveLocation) startLiveSharing?.();
       }}
       setTyping={setTyping}
       {...(clock === undefined ? {} : { clock })}

@@ -2,6 +2,8 @@ import type { GifItem } from '../../../../../core/domain/entities/gif_item';
 import type { GroupMember } from '../../../../../core/domain/entities/group_member';
 import type { ReplyMetadata } from '../../../../../core/domain/entities/message';
 import type { TextEntity } from '../../../../../core/domain/entities/text_entity';
+import type { ComposerAttachmentCallbacks } from './composer_attachment_callbacks';
+import type { ComposerRecorder } from './composer_voice_recording';
 
 /** What the composer had when the schedule sheet opened: what is scheduled whatever is typed meanwhile. */
 export interface ScheduleSnapshot {
@@ -14,7 +16,7 @@ export interface ScheduleSnapshot {
 }
 
 /** What the owner of a composer gives it; the owner hands a new one whenever its own state changes. */
-export interface MessageInputConfig {
+export interface MessageInputConfig extends ComposerAttachmentCallbacks {
   readonly chatId: string;
   readonly isGroup: boolean;
   readonly members: readonly GroupMember[];
@@ -46,6 +48,10 @@ export interface MessageInputConfig {
   readonly onCancelEdit?: (() => void) | undefined;
   /** A GIF picked in the emoji panel, sent at once. */
   readonly onSendGif?: ((gif: GifItem) => void) | undefined;
+  /** A recorded voice note: its file, its length and its bars (0..1). */
+  readonly onSendVoice?: ((file: File, durationMs: number, waveform: readonly number[]) => void) | undefined;
+  /** The microphone; the registry's recorder when absent. */
+  readonly voiceRecorder?: ComposerRecorder | undefined;
 }
 
 /** The four formats the composer offers, in their menu order. */

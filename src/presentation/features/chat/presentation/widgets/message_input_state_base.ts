@@ -1,6 +1,7 @@
 import { AppLogger, stackOf } from '../../../../../base/app_logger';
 import type { Clock, TimerHandle } from '../../../../../platform/clock/clock';
 import { FormattedTextEditingController } from './formatted_text_controller';
+import { idleVoice, type VoiceComposerView } from './composer_voice_view';
 import type { PreviewRun } from './marker_preview';
 import type { MessageInputConfig } from './message_input_config';
 import { collapsedAt, TextEditingController } from './text_editing_controller';
@@ -15,6 +16,7 @@ export interface MessageInputView {
   readonly formattedPreview: readonly PreviewRun[];
   /** The emoji panel is open under the bar. */
   readonly showEmojiPanel: boolean;
+  readonly voice: VoiceComposerView;
 }
 
 /** Reports typing to the chat's other members; the repository handles its own failures. */
@@ -55,6 +57,7 @@ export abstract class MessageInputStateBase {
       mention: undefined,
       formattedPreview: [],
       showEmojiPanel: false,
+      voice: idleVoice,
     };
     this._stopListening = this.controller.addListener(() => this._onTextChanged());
   }

@@ -29,7 +29,15 @@ import { AppLocalizations } from '../../../../../../generated/l10n/app_localizat
 import { systemClock, type Clock } from '../../../../../platform/clock/clock';
 import { useThemeContext } from '../../../../common/theme_context_extension';
 import { stripFormatMarkers } from '../utils/format_markers';
+import type { AttachmentSources } from '../../../../../platform/pickers/pickers';
+import { AttachmentButton, useComposerAttachments } from './composer_attachments';
 import { PlainComposerField, FormattedComposerField } from './composer_text_field';
+import {
+  ComposerRecordingRow,
+  useVoiceNotices,
+  VoiceActionButton,
+  VoiceDraftRow,
+} from './composer_voice_rows';
 import { FormattedTextEditingController, formattedTextStyle } from './formatted_text_controller';
 import type { PreviewRun } from './marker_preview';
 import { composerFormats, type ComposerFormat, type MessageInputConfig } from './message_input_config';
@@ -45,6 +53,8 @@ const EmojiPanel = lazy(() => import('./emoji_panel').then((module) => ({ defaul
 export interface MessageInputWidgetProps extends MessageInputConfig {
   readonly setTyping: TypingReporter;
   readonly clock?: Clock;
+  /** Where the attachment menu picks from; the registry's when absent. */
+  readonly attachmentSources?: AttachmentSources;
 }
 
 const formatLabels: Readonly<Record<ComposerFormat, string>> = {
@@ -87,6 +97,9 @@ export function MessageInputWidget(props: MessageInputWidgetProps) {
   const state = useComposerState(props);
   const view = useSyncExternalStore(state.subscribe, state.getView, state.getView);
   const schedule = useComposerSchedule(state, props.clock);
+  useVoiceNotices(state);
+  const openAttachments = useComposerAttachments(props, props.attachmentSources);
+  const voiceBusy = view.voice.isRecording || view.voice.draft !== undefined;
   const controller = state.controller;
   const hasSelection = useSyncExternalStore(
     (listener) => controller.addListener(listener),
@@ -267,6 +280,14 @@ export function MessageInputWidget(props: MessageInputWidgetProps) {
           pb: 'max(8px, env(safe-area-inset-bottom))',
         }}
       >
+        {openAttachments !== undefined && !voiceBusy && (
+          <AttachmentButton
+            onOpen={() => {
+              state.hideEmojiPanel();
+              openAttachments();
+            }}
+          />
+        )}
         <Box
           sx={{
             flex: 1,
@@ -280,35 +301,46 @@ export function MessageInputWidget(props: MessageInputWidgetProps) {
             bgcolor: 'action.hover',
           }}
         >
-          <Box
-            onPointerDown={() => state.hideEmojiPanel()}
-            sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}
-          >
-            {view.formattedPreview.length > 0 && <MarkerPreviewLine runs={view.formattedPreview} />}
-            {controller instanceof FormattedTextEditingController ? (
-              <FormattedComposerField {...fieldProps} controller={controller} />
-            ) : (
-              <PlainComposerField {...fieldProps} controller={controller} />
-            )}
-          </Box>
-          <IconButton
-            size="small"
-            aria-label={t?.tabEmoji ?? 'Emoji'}
-            aria-pressed={view.showEmojiPanel}
-            onClick={() => {
-              // Opening takes the keyboard away; closing brings it back.
-              if (state.toggleEmojiPanel()) field.current?.blur();
-              else focusField();
-            }}
-            sx={{ p: 0.25, color: view.showEmojiPanel ? primaryText : 'text.secondary' }}
-          >
-            {view.showEmojiPanel ? (
-              <KeyboardOutlined fontSize="small" />
-            ) : (
-              <SentimentSatisfiedAltOutlined fontSize="small" />
-            )}
-          </IconButton>
-          {view.composing && (
+          {view.voice.isRecording ? (
+            <ComposerRecordingRow
+              duration={view.voice.duration}
+              onCancel={() => void state.cancelRecording()}
+            />
+          ) : view.voice.draft !== undefined ? (
+            <VoiceDraftRow voice={view.voice} onDiscard={() => state.discardVoiceDraft()} />
+          ) : (
+            <Box
+              onPointerDown={() => state.hideEmojiPanel()}
+              sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}
+            >
+              {view.formattedPreview.length > 0 && <MarkerPreviewLine runs={view.formattedPreview} />}
+              {controller instanceof FormattedTextEditingController ? (
+                <FormattedComposerField {...fieldProps} controller={controller} />
+              ) : (
+                <PlainComposerField {...fieldProps} controller={controller} />
+              )}
+            </Box>
+          )}
+          {!voiceBusy && (
+            <IconButton
+              size="small"
+              aria-label={t?.tabEmoji ?? 'Emoji'}
+              aria-pressed={view.showEmojiPanel}
+              onClick={() => {
+                // Opening takes the keyboard away; closing brings it back.
+                if (state.toggleEmojiPanel()) field.current?.blur();
+                else focusField();
+              }}
+              sx={{ p: 0.25, color: view.showEmojiPanel ? primaryText : 'text.secondary' }}
+            >
+              {view.showEmojiPanel ? (
+                <KeyboardOutlined fontSize="small" />
+              ) : (
+                <SentimentSatisfiedAltOutlined fontSize="small" />
+              )}
+            </IconButton>
+          )}
+          {view.composing && !voiceBusy && (
             <IconButton
               size="small"
               aria-label="Send without sound"
@@ -352,6 +384,9 @@ export function MessageInputWidget(props: MessageInputWidgetProps) {
               <ArrowUpward />
             )}
           </IconButton>
+        )}
+        {action !== 'send' && (props.onSendVoice !== undefined || action !== 'record') && (
+          <VoiceActionButton action={action} onClick={() => state.voiceActionTapped()} />
         )}
       </Box>
       {view.showEmojiPanel && (

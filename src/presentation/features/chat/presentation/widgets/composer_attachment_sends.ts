@@ -1,0 +1,55 @@
+import { haptics } from '../../../../../platform/haptics/haptics';
+import type { ChatDetailBloc } from '../bloc/chat_detail_bloc';
+import {
+  ChatDetailMessageSent,
+  ChatDetailMultipleMediaSent,
+  ChatDetailVoiceMessageSent,
+} from '../bloc/chat_detail_event';
+import type { ComposerAttachmentCallbacks } from './composer_attachment_callbacks';
+
+/** The last "/"-separated part of a path: what a file message shows as its text. */
+export function fileNameOf(path: string): string {
+  return path.split('/').pop() ?? path;
+}
+
+/** The composer's media, file, position, contact and voice results as the conversation's send events. */
+export function attachmentSendsFor(bloc: Pick<ChatDetailBloc, 'add'>): Omit<
+  ComposerAttachmentCallbacks,
+  'onAttachmentSelected'
+> & {
+  onSendVoice: (file: File, durationMs: number, waveform: readonly number[]) => void;
+} {
+  return {
+    onSendMedia: (file, { caption, isVideo, isHd }) => {
+      haptics.current.impact('medium');
+      bloc.add(
+        new ChatDetailMessageSent({
+          text: caption,
+          ...(isVideo ? { video: file } : { image: file }),
+          isHd,
+          isSilent: false,
+        }),
+      );
+    },
+    onSendMultipleMedia: (files, caption) => {
+      haptics.current.impact('medium');
+      bloc.add(new ChatDetailMultipleMediaSent(files, caption));
+    },
+    onSendFile: (file) => {
+      haptics.current.impact('light');
+      bloc.add(new ChatDetailMessageSent({ text: fileNameOf(file.name), file }));
+    },
+    onSendLocation: (position) => {
+      haptics.current.impact('light');
+      bloc.add(new ChatDetailMessageSent({ text: 'Location shared', position }));
+    },
+    onSendContact: (contact) => {
+      haptics.current.impact('light');
+      bloc.add(new ChatDetailMessageSent({ text: 'Contact shared', contact }));
+    },
+    onSendVoice: (file, durationMs, waveform) => {
+      haptics.current.impact('medium');
+      bloc.add(new ChatDetailVoiceMessageSent(file, durationMs, waveform));
+    },
+  };
+}

@@ -1,0 +1,66 @@
+import Add from '@mui/icons-material/Add';
+import IconButton from '@mui/material/IconButton';
+import { useLayoutEffect, useRef } from 'react';
+import { serviceRegistry } from '../../../../../core/registry/service_registry';
+import { AttachmentSources } from '../../../../../platform/pickers/pickers';
+import { useModalHost } from '../../../../common/widgets/modal_host';
+import { showAttachmentMenu } from './attachment_menu_widget';
+import { AttachmentType } from './attachment_type';
+import type { ComposerAttachmentCallbacks } from './composer_attachment_callbacks';
+import { showMultiMediaPreview } from './multi_media_preview_sheet';
+
+/**
+ * The composer's side of the attachment menu: what each of the menu's results turns into, handed to the
+ * owner's callbacks (several media first pass the preview sheet).
+ */
+export function useComposerAttachments(
+  callbacks: ComposerAttachmentCallbacks,
+  given?: AttachmentSources,
+): (() => void) | undefined {
+  const host = useModalHost();
+  // The latest callbacks: the menu's pickers answer after the composer may have been drawn again.
+  const latest = useRef(callbacks);
+  useLayoutEffect(() => {
+    latest.current = callbacks;
+  });
+  const sources = given ?? serviceRegistry.maybeGet(AttachmentSources);
+  if (sources === undefined) return undefined;
+  return () => {
+    const media = (file: File, isVideo: boolean) =>
+      latest.current.onSendMedia?.(file, { caption: '', isVideo, isHd: false });
+    void showAttachmentMenu(host, sources, {
+      onActionSelected: (type) => {
+        if (type === AttachmentType.poll || type === AttachmentType.liveLocation)
+          latest.current.onAttachmentSelected?.(type);
+      },
+      onImageSelected: (file) => media(file, false),
+      onVideoSelected: (file) => media(file, true),
+      onMultipleMediaSelected: (files) => {
+        void showMultiMediaPreview(host, sources.pictures, files).then((result) => {
+          if (result !== null && result.files.length > 0)
+            latest.current.onSendMultipleMedia?.(result.files, result.caption);
+        });
+      },
+      onFileSelected: (file) => latest.current.onSendFile?.(file),
+      onLocationSelected: ({ latitude, longitude }) =>
+        latest.current.onSendLocation?.({ latitude, longitude }),
+      onContactSelected: (contact) => latest.current.onSendContact?.(contact),
+    });
+  };
+}
+
+/** The plus at the start of the composer that opens the attachment menu. */
+export function AttachmentButton(props: { onOpen: () => void; disabled?: boolean }) {
+  return (
+    <IconButton
+      aria-label="Attach"
+      lang="en"
+      aria-haspopup="dialog"
+      disabled={props.disabled}
+      onClick={props.onOpen}
+      sx={{ width: 40, height: 40, color: 'text.secondary' }}
+    >
+      <Add />
+    </IconButton>
+  );
+}
