@@ -145,17 +145,21 @@ export function useVoiceNotices(target: {
   setVoiceNotices(listener: ((notice: VoiceNotice) => void) | undefined): void;
 }): void {
   const { showSnackBar } = useThemeContext();
-  const show = useRef(showSnackBar);
+  const t = AppLocalizations.of();
+  const texts = {
+    micPermission: t?.x_micPermission ?? 'Microphone permission required — enable in settings',
+    tooShort: t?.x_recordingShort ?? 'Recording too short',
+  };
+  const show = useRef({ showSnackBar, texts });
   useEffect(() => {
-    show.current = showSnackBar;
-  }, [showSnackBar]);
+    show.current = { showSnackBar, texts };
+  });
   useEffect(() => {
     target.setVoiceNotices((notice) => {
-      const t = AppLocalizations.of();
+      const { showSnackBar: showNow, texts: textsNow } = show.current;
       // The web build has no page of app settings to send the user to: the snack bar has no action.
-      if (notice === 'micPermission')
-        show.current(t?.x_micPermission ?? 'Microphone permission required — enable in settings', null);
-      else show.current(t?.x_recordingShort ?? 'Recording too short', 1_000);
+      if (notice === 'micPermission') showNow(textsNow.micPermission, null);
+      else showNow(textsNow.tooShort, 1_000);
     });
     return () => target.setVoiceNotices(undefined);
   }, [target]);

@@ -38,6 +38,8 @@ export async function startLiveSharing(options: {
   readonly chatId: string;
   readonly isMounted: () => boolean;
   readonly showSnackBar: ShowSnackBar;
+  /** The localized "Stop", read while drawing. */
+  readonly stopLabel: string;
   /** After a start, so that the live-location banner picks the share up. */
   readonly onStarted?: () => void;
 }): Promise<void> {
@@ -52,7 +54,7 @@ export async function startLiveSharing(options: {
     return;
   }
   options.showSnackBar(`Sharing live location for ${liveShareLength(seconds)}`, null, {
-    label: AppLocalizations.of()?.x_stop ?? 'Stop',
+    label: options.stopLabel,
     onPressed: () => void options.service.stopSharing().catch(() => undefined),
   });
   options.onStarted?.();
@@ -62,6 +64,7 @@ export async function startLiveSharing(options: {
 export function useLiveSharingStart(chatId: string): (() => void) | undefined {
   const host = useModalHost();
   const { showSnackBar } = useThemeContext();
+  const stopLabel = AppLocalizations.of()?.x_stop ?? 'Stop';
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -72,5 +75,12 @@ export function useLiveSharingStart(chatId: string): (() => void) | undefined {
   const service = serviceRegistry.maybeGet(LiveLocationService);
   if (service === undefined) return undefined;
   return () =>
-    void startLiveSharing({ host, service, chatId, isMounted: () => mounted.current, showSnackBar });
+    void startLiveSharing({
+      host,
+      service,
+      chatId,
+      isMounted: () => mounted.current,
+      showSnackBar,
+      stopLabel,
+    });
 }

@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { memo, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import { watchKeyboardInset } from '../../../../../platform/dom/keyboard_inset';
 import { devicePixelRatio } from '../../../../../platform/dom/pixel_ratio';
@@ -59,11 +59,11 @@ export function MultiMediaPreviewSheet(props: {
   const [caption, setCaption] = useState('');
   const [keyboard, setKeyboard] = useState(0);
   useEffect(() => watchKeyboardInset(setKeyboard), []);
-  const grid = useRef<HTMLDivElement | null>(null);
+  // Measured once the sheet's content is in the page (the sheet draws it a step later).
   const [cellCss, setCellCss] = useState(0);
-  useLayoutEffect(() => {
-    const width = grid.current?.clientWidth ?? 0;
-    setCellCss(Math.max(0, Math.floor((width - GAP * (COLUMNS - 1)) / COLUMNS)));
+  const measureGrid = useCallback((grid: HTMLDivElement | null) => {
+    if (grid === null) return;
+    setCellCss(Math.max(0, Math.floor((grid.clientWidth - GAP * (COLUMNS - 1)) / COLUMNS)));
   }, []);
   const pictures = useCellPictures(files, props.decoder, Math.ceil(cellCss * devicePixelRatio()));
   const count = files.length;
@@ -95,7 +95,7 @@ export function MultiMediaPreviewSheet(props: {
           {t?.multiSendItems(count) ?? (count === 1 ? 'Send 1 item' : `Send ${count} items`)}
         </Typography>
         <Box
-          ref={grid}
+          ref={measureGrid}
           sx={{
             flex: 1,
             minHeight: 0,
