@@ -1,45 +1,13 @@
-import { rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import config from '../../playwright.config';
 import { findChromium } from './support/chromium';
+import { fakeMicrophone } from './support/fake_microphone';
 import { expect, test } from './support/fixtures';
 import { call, harnessPage } from './support/harness';
 
-/** One second of a steady 440 Hz tone at half scale, 16-bit mono: the fake microphone loops it. */
-function toneWav(): string {
-  const rate = 44_100;
-  const samples = rate;
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0, 'ascii');
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVEfmt ', 8, 'ascii');
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36, 'ascii');
-  wav.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) {
-    wav.writeInt16LE(Math.round(16_000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
-  }
-  const path = join(tmpdir(), `talvor_tone_${process.pid}.wav`);
-  writeFileSync(path, wav);
-  return path;
-}
-
-// The fake microphone's own sound is a short beep a second, which a 120 ms sampler can miss.
-const tone = toneWav();
-const FAKE_MEDIA = [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  `--use-file-for-fake-audio-capture=${tone}`,
-];
-test.afterAll(() => rmSync(tone, { force: true }));
+const microphone = fakeMicrophone();
+const FAKE_MEDIA = microphone.args;
+test.afterAll(() => microphone.remove());
 const baseArgs = config.use?.launchOptions?.args ?? [];
 
 test.use({ launchOptions: { executablePath: findChromium(), args: [...baseArgs, ...FAKE_MEDIA] } });
