@@ -1,19 +1,13 @@
 // Voice notes from the composer over a running local cloud and Chromium's fake microphone: Alice records
 // three seconds, plays her draft and sends it; Bob plays it. Too short a recording is dropped, a refused
 // microphone only says so, and leaving the conversation mid-recording closes the microphone.
-import {
-  chromium,
-  expect,
-  test as base,
-  type Browser,
-  type BrowserContext,
-  type Page,
-} from '@playwright/test';
+import { chromium, expect, test as base, type Browser, type Page } from '@playwright/test';
 import config from '../../playwright.config';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
 import { findChromium } from './support/chromium';
 import { fakeMicrophone } from './support/fake_microphone';
+import { watchMicrophoneTracks } from './support/microphone_tracks';
 import { signInAs, startInProcessCloud, type InProcessCloud } from './support/in_process_cloud';
 
 const microphone = fakeMicrophone();
@@ -50,26 +44,12 @@ test.afterAll(() => microphone.remove());
 test.use({ launchOptions: { executablePath: findChromium(), args: [...baseArgs, ...microphone.args] } });
 test.describe.configure({ timeout: 90_000 });
 
-/** Counts the microphone tracks the page opened and has not stopped, from before the app starts. */
-function watchMicrophone(context: BrowserContext) {
-  return context.addInitScript(() => {
-    const opened: MediaStreamTrack[] = [];
-    const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-    navigator.mediaDevices.getUserMedia = async (constraints) => {
-      const stream = await original(constraints);
-      opened.push(...stream.getTracks());
-      return stream;
-    };
-    (window as unknown as { liveTracks: () => number }).liveTracks = () =>
-      opened.filter((track) => track.readyState === 'live').length;
-  });
-}
 const liveTracks = (page: Page) =>
-  page.evaluate(() => (window as unknown as { liveTracks: () => number }).liveTracks());
+  page.evaluate(() => (window as unknown as { talvorLiveTracks: () => number }).talvorLiveTracks());
 
 async function openChat(browser: Browser, shared: InProcessCloud, uid: string, locale = 'en-US') {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale });
-  await watchMicrophone(context);
+  await context.addInitScript(watchMicrophoneTracks);
   const page = await context.newPage();
   await signInAs(page, shared, uid, '/chat/g1');
   await expect(page.getByTestId('chat-detail-screen')).toBeVisible({ timeout: 20_000 });

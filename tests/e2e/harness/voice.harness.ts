@@ -1,6 +1,7 @@
 // Drives the voice recorder in the page over the browser's microphone and encoder.
 import { VoiceRecorderService } from '../../../src/core/services/media/voice_recorder_service';
 import { BrowserAudioRecorder } from '../../../src/platform/audio/audio_recorder.browser';
+import { watchMicrophoneTracks } from '../support/microphone_tracks';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -40,25 +41,9 @@ function liveTracks(): number {
   return (window as unknown as { talvorLiveTracks?: () => number }).talvorLiveTracks?.() ?? 0;
 }
 
-/** Counts the microphone tracks the page opens from now on and has not stopped. */
-function watchTracks(): void {
-  if ((window as unknown as { talvorLiveTracks?: unknown }).talvorLiveTracks) return;
-  const opened: MediaStreamTrack[] = [];
-  const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-  navigator.mediaDevices.getUserMedia = async (constraints) => {
-    const stream = await original(constraints);
-    opened.push(...stream.getTracks());
-    return stream;
-  };
-  (window as unknown as { talvorLiveTracks: () => number }).talvorLiveTracks = () =>
-    opened.filter((track) => track.readyState === 'live').length;
-  (window as unknown as { talvorTrackSettings: () => MediaTrackSettings | null }).talvorTrackSettings = () =>
-    opened.at(-1)?.getSettings() ?? null;
-}
-
 export function register(harness: Record<string, unknown>): void {
   harness.voiceRecord = async (ms: number) => {
-    watchTracks();
+    watchMicrophoneTracks();
     const service = new VoiceRecorderService({ recorder: new BrowserAudioRecorder() });
     const before = await service.getAmplitude01();
     await service.startRecording();
@@ -87,7 +72,7 @@ export function register(harness: Record<string, unknown>): void {
   };
 
   harness.voiceCancel = async (ms: number) => {
-    watchTracks();
+    watchMicrophoneTracks();
     const service = new VoiceRecorderService({ recorder: new BrowserAudioRecorder() });
     await service.startRecording();
     const recording = service.isRecording;
@@ -97,7 +82,7 @@ export function register(harness: Record<string, unknown>): void {
   };
 
   harness.voiceDenied = async () => {
-    watchTracks();
+    watchMicrophoneTracks();
     const service = new VoiceRecorderService({ recorder: new BrowserAudioRecorder() });
     const permitted = await service.hasPermission();
     await service.startRecording();
