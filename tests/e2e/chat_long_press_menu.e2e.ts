@@ -156,7 +156,7 @@ test('long press and the context-menu key open the menu; its actions write, show
   await context.close();
 });
 
-test('a refused write keeps the overlay open with "Error: …"; the menu in Arabic passes the accessibility check; Back closes it on the list', async ({
+test('a refused write keeps the overlay open with "Error: …"; the menu, both folder dialogs and selection mode in Arabic pass the accessibility check; Back closes the menu on the list', async ({
   browser,
   cloud,
 }) => {
@@ -181,6 +181,33 @@ test('a refused write keeps the overlay open with "Error: …"; the menu in Arab
   await expect(menu(page)).toHaveCount(0);
   await expect(page).toHaveURL(/\/home$/);
   await expect(shownList(page).getByTestId('chat-row-g1')).toBeVisible();
+
+  // The two folder dialogs and selection mode, right to left.
+  await longPress(page, 'g1');
+  await menu(page).getByRole('menuitem', { name: 'Add to chat folder' }).click();
+  const add = page.getByRole('dialog');
+  await add.getByRole('checkbox', { name: 'Work' }).check();
+  await expect
+    .poll(async () => (await cloud.admin.doc('users/alice/folders/work').get()).data()?.['includedChatIds'])
+    .toEqual(['g1']);
+  await settled(page);
+  await expectAccessible(page, 'add to folder dialog in Arabic');
+  await page.keyboard.press('Escape');
+  await expect(add).toHaveCount(0);
+  await longPress(page, 'g1');
+  await menu(page).getByRole('menuitem', { name: 'Remove from folder' }).click();
+  await expect(page.getByRole('dialog').getByRole('button', { name: /Work$/ })).toBeVisible();
+  await settled(page);
+  await expectAccessible(page, 'remove from folder dialog in Arabic');
+  await page.screenshot({ path: 'test-results/row-menu-remove-folder-ar.png' });
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await longPress(page, 'g1');
+  await menu(page).getByRole('button', { name: 'SELECT' }).click();
+  await expect(page.getByTestId('selection-bar')).toContainText('1');
+  await settled(page);
+  await expectAccessible(page, 'selection mode in Arabic');
+  await page.screenshot({ path: 'test-results/row-menu-selection-ar.png' });
   await context.close();
 });
 
