@@ -47,6 +47,7 @@ import { VoiceRecorderService } from '../core/services/media/voice_recorder_serv
 import { NetworkMonitorService } from '../core/services/network_monitor_service';
 import { OfflineQueueService } from '../core/services/offline_queue_service';
 import { QrService } from '../core/services/qr_service';
+import { QrCamera } from '../platform/camera/qr_camera';
 import { SyncService } from '../core/services/sync_service';
 import { UserCacheService } from '../core/services/user_cache_service';
 import { UserIdentityService } from '../core/services/user_identity_service';
@@ -223,6 +224,7 @@ export function registerDependencies(run: RegistrationRun): void {
     }),
   );
   registry.registerLazySingleton(QrService, () => new QrService({ auth, deviceService, ...http }));
+  registry.registerSingleton(QrCamera, ports.qrCamera);
   registry.registerLazySingleton(
     DeletedChatsService,
     () => new DeletedChatsService({ database: database(), firestore, deleteFile }),

@@ -15,6 +15,7 @@ import { OpfsFileSystem } from './files/files.browser';
 import { Firestore } from './firestore/firestore';
 import { WebSocketTransport, documentsSocketUrl } from './firestore/websocket_transport';
 import { BrowserAppLifecycle } from './lifecycle/lifecycle.browser';
+import { BrowserQrCamera } from './camera/qr_camera.browser';
 import { AppServiceWorker } from './messaging/app_service_worker.browser';
 import { BrowserMessaging, pushSocketUrl } from './messaging/messaging.browser';
 import { BrowserLocalNotifications } from './notifications/notifications.browser';
@@ -89,6 +90,7 @@ export function browserPlatformPorts(options: { apiBaseUrl: string; buildId: str
     chatMediaIndex: new IndexedDbObjectIndex('talvor_chat_media'),
     imageCodec: new CanvasImageCodec(),
     audioRecorder: new BrowserAudioRecorder(),
+    qrCamera: new BrowserQrCamera(),
     location: new BrowserLocationService(),
     pickers: new BrowserSystemPickers(),
     photoLibrary: unavailablePhotoLibrary,

@@ -2,6 +2,7 @@
 // browser (platform_ports.browser.ts) and one for tests and Node (below).
 import type { CrossTabLock } from './locks/cross_tab_lock';
 import { InMemoryAudioRecorder, type AudioRecorder } from './audio/audio_recorder';
+import { InMemoryQrCamera, type QrCamera } from './camera/qr_camera';
 import type { AuthClient } from './auth/auth';
 import { systemClock, type Clock } from './clock/clock';
 import { InMemoryConnectivity, type Connectivity } from './connectivity/connectivity';
@@ -70,6 +71,8 @@ export interface PlatformPorts {
   readonly deviceInfo: DeviceInfoSource;
   /** The microphone for voice notes; opened only when a recording starts. */
   readonly audioRecorder: AudioRecorder;
+  /** The camera the QR scanner reads codes with; opened only while a scanner runs. */
+  readonly qrCamera: QrCamera;
   /** The chat media store's index; one in memory when absent. */
   readonly chatMediaIndex?: ObjectIndex;
   /** Fetches media bodies as bytes; the host's fetch when absent. */
@@ -142,6 +145,7 @@ export function inMemoryPlatformPorts(
     location: new InMemoryLocationService(),
     deviceInfo: new InMemoryDeviceInfoSource(null, null),
     audioRecorder: new InMemoryAudioRecorder(),
+    qrCamera: new InMemoryQrCamera(),
     clock: systemClock,
     codeOrigin: null,
     buildId: null,

@@ -1,72 +1,26 @@
 // A second browser joins an account with the code its signed-in browser shows: two contexts, one real local
 // cloud. The second attempt is dismissed on the signed-in side, and its code then signs nobody in.
-import { readFileSync } from 'node:fs';
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
+import {
+  askForCode as askForCodeOf,
+  newPage,
+  owner as ownerSignedIn,
+  shown,
+  type Locale,
+} from './support/device_sign_in';
 import { expect, test } from './support/fixtures';
 import type { RunningCloud } from './support/local_cloud';
 
 interface Harness {
-  auth: {
-    sendCode(phone: string): Promise<{ verificationId?: string }>;
-    signIn(verificationId: string, code: string): Promise<{ uid: string }>;
-    currentUser(): { uid: string } | null;
-    idToken(): Promise<string | null>;
-  };
-  documents: { merge(path: string, data: Record<string, unknown>, serverTimes?: string[]): Promise<void> };
+  auth: { idToken(): Promise<string | null> };
 }
-
-type Locale = 'en-US' | 'ar';
-const table = (file: string) =>
-  JSON.parse(readFileSync(`l10n/${file}.json`, 'utf8')) as Record<string, string>;
-const TEXTS = { 'en-US': table('en'), ar: table('ar') };
 
 const NATIONAL = '4155550401';
 const PHONE = `+1${NATIONAL}`;
-const shown = (page: Page) => page.locator('[data-testid="page"]:not([inert])');
-
-async function newPage(browser: Browser, locale: Locale) {
-  const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  return { context, page };
-}
-
-/** The account's owner, signed in by SMS through the harness, with a profile and a passed age check. */
-async function owner(page: Page, cloud: RunningCloud): Promise<string> {
-  await page.goto(`${cloud.url}/tests/e2e/harness/index.html`);
-  await page.evaluate(() => window.talvorHarnessReady);
-  const sent = await page.evaluate(
-    (p) => (window.talvorHarness as unknown as Harness).auth.sendCode(p),
-    PHONE,
-  );
-  const [, sms] = await cloud.waitForLine(new RegExp(`Sign-in code for \\${PHONE}: (\\d{6})`));
-  const { uid } = await page.evaluate(
-    ([id, c]) => (window.talvorHarness as unknown as Harness).auth.signIn(id!, c!),
-    [sent.verificationId, sms],
-  );
-  await page.evaluate(async (u) => {
-    const h = window.talvorHarness as unknown as Harness;
-    await h.documents.merge(`users/${u}`, { uid: u, displayName: 'Ada' });
-    await h.documents.merge(`users/${u}/private/data`, { ageMin: 13 }, ['ageVerifiedAt']);
-  }, uid);
-  await page.goto(`${cloud.url}/home`);
-  await expect(shown(page)).toHaveAttribute('data-route', 'home');
-  return uid;
-}
-
-/** From the welcome page to the device-code page, the owner's number typed. */
-async function askForCode(page: Page, cloud: RunningCloud, locale: Locale) {
-  const t = TEXTS[locale];
-  await page.goto(`${cloud.url}/welcome`);
-  await shown(page).getByRole('button', { name: t.setupStart }).click();
-  await shown(page).getByTestId('country-row').click();
-  await page.getByRole('searchbox', { name: t.countrySearch }).fill('united');
-  await page.getByTestId('country-list').getByText('United States').click();
-  await shown(page).getByRole('textbox', { name: t.phoneNumber }).pressSequentially(NATIONAL);
-  await shown(page).getByTestId('login-next').click();
-  await expect(page.getByRole('heading', { name: 'Check your other device' })).toBeVisible();
-  await expect(page.getByTestId('device-code-field')).toBeFocused();
-}
+const owner = (page: Page, cloud: RunningCloud) => ownerSignedIn(page, cloud, PHONE);
+const askForCode = (page: Page, cloud: RunningCloud, locale: Locale) =>
+  askForCodeOf(page, cloud, locale, NATIONAL);
 
 async function requestShown(page: Page): Promise<string> {
   const dialog = page.getByRole('dialog', { name: 'Sign-in request' });

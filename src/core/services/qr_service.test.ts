@@ -3,7 +3,7 @@ import { AuthUser } from '../../platform/auth/auth';
 import { InMemoryDeviceInfoSource } from '../../platform/device_info/device_info';
 import type { HttpClient, HttpRequest } from '../../platform/http/http_client';
 import { DeviceService } from './device_service';
-import { QrService } from './qr_service';
+import { isPairingCodeShaped, QrService } from './qr_service';
 
 function service(replies: Array<[number, unknown]>, signedIn = true) {
   const sent: HttpRequest[] = [];
@@ -50,6 +50,48 @@ describe('QrService', () => {
   ] as const)('yields nothing for %s', async (_, reply) => {
     const { qr } = service([[reply[0], reply[1]]]);
     expect(await qr.claimQr('c')).toBeNull();
+  });
+
+  it.each([
+    [
+      "the server's own message",
+      [503, { error: { code: 'unavailable', message: 'Pairing is down' } }],
+      'HTTP 503: Pairing is down',
+    ],
+    ['the status alone for a body without one', [502, '<html>bad gateway</html>'], 'HTTP 502'],
+    [
+      'one line of a message with control characters',
+      [500, { error: { message: 'a\n\u0007b' } }],
+      'HTTP 500: a b',
+    ],
+    [
+      'a shortened line of a very long message',
+      [500, { error: { message: 'x'.repeat(500) } }],
+      `HTTP 500: ${'x'.repeat(149)}…`,
+    ],
+    [
+      'why a reply could not be read',
+      [200, { data: { code: 'c', status: 'pending' } }],
+      'Unreadable reply: secret',
+    ],
+  ] as const)('keeps the text of a failed request: %s', async (_, reply, line) => {
+    const { qr } = service([[reply[0], reply[1]]]);
+    expect(qr.lastFailure).toBeNull();
+    expect(await qr.requestQr()).toBeNull();
+    expect(qr.lastFailure).toBe(line);
+  });
+
+  it('tells the form of a pairing code from any other text', () => {
+    for (const code of ['abcdefghijklmnop', 'A1_-'.repeat(16)]) expect(isPairingCodeShaped(code)).toBe(true);
+    for (const text of [
+      'short',
+      'a'.repeat(65),
+      'abcdefghijklmnop ',
+      'abcdefghijklmnop\n',
+      '{"a":"abcdefghijklmnop"}',
+      'https://talvor.app/x',
+    ])
+      expect(isPairingCodeShaped(text), text).toBe(false);
   });
 
   it('approve without a custom token yields nothing; with one, the token', async () => {

@@ -2,7 +2,7 @@ import type { AuthClient } from '../../platform/auth/auth';
 import { FetchHttpClient, type HttpClient } from '../../platform/http/http_client';
 import { StateError } from '../errors/state_error';
 import { TimeoutException } from '../errors/timeout_exception';
-import { API_BASE_URL, asJsonObject, decodeBody, isSuccessStatus } from '../network/rest_api';
+import { API_BASE_URL, asJsonObject, decodeBody, errorOf, isSuccessStatus } from '../network/rest_api';
 import { storedEnumeration, type EnumMember } from '../utils/enumeration';
 import { AppLogger } from '../../base/app_logger';
 import type { DeviceService } from './device_service';
@@ -41,6 +41,37 @@ function textOrAbsent(map: Record<string, unknown>, key: string): string | undef
   return value;
 }
 
+/** An answer outside 2xx, with what the server said of it. */
+class RefusedRequest extends Error {
+  constructor(
+    readonly status: number,
+    body: string,
+  ) {
+    super(`HTTP ${status}${refusalOf(body)}`);
+    this.name = 'RefusedRequest';
+  }
+}
+
+const MAX_FAILURE_LINE = 160;
+
+/** The server's own message, when its body is the error envelope: ": <message>". */
+function refusalOf(body: string): string {
+  try {
+    const message = errorOf(decodeBody(body))?.message;
+    return typeof message === 'string' && message.trim() !== '' ? `: ${message.trim()}` : '';
+  } catch {
+    return '';
+  }
+}
+
+/** One short line, without control characters: it is shown under a failure as it stands. */
+function failureLine(error: unknown): string {
+  const text = error instanceof Error ? error.message || error.name : String(error);
+  // eslint-disable-next-line no-control-regex
+  const line = text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
+  return line.length > MAX_FAILURE_LINE ? `${line.slice(0, MAX_FAILURE_LINE - 1)}…` : line;
+}
+
 export const QrSession = {
   /** A session from an unwrapped reply; a "code" or "customToken" of another kind, or a "deviceInfo" that is no object, fails. */
   fromMap(map: Record<string, unknown>): QrSession {
@@ -59,6 +90,14 @@ export const QrSession = {
 
 const TIMEOUT_MS = 10_000;
 
+/** What the pairing endpoints take as a code; any other text is no pairing code. */
+const PAIRING_CODE = /^[A-Za-z0-9_-]{16,64}$/;
+
+/** Whether a text (a scanned one, say) has the form of a pairing code, so that it is worth asking about. */
+export function isPairingCodeShaped(text: string): boolean {
+  return PAIRING_CODE.test(text);
+}
+
 export interface QrServiceOptions {
   readonly auth: Pick<AuthClient, 'currentUser' | 'getIdToken' | 'signInWithCustomToken'>;
   readonly deviceService: Pick<DeviceService, 'getDeviceInfo'>;
@@ -74,10 +113,16 @@ export class QrService {
   private readonly client: HttpClient;
   private readonly baseUrl: string;
   private readonly secrets = new Map<string, string>();
+  private failure: string | null = null;
 
   constructor(private readonly options: QrServiceOptions) {
     this.client = options.client ?? new FetchHttpClient();
     this.baseUrl = options.baseUrl ?? API_BASE_URL;
+  }
+
+  /** Why the last call that failed did so, in a line a person can read out to support; null before any. */
+  get lastFailure(): string | null {
+    return this.failure;
   }
 
   requestQr(): Promise<QrSession | null> {
@@ -174,6 +219,7 @@ export class QrService {
       return await work();
     } catch (error) {
       AppLogger.error(`${what}${String(error)}`);
+      this.failure = failureLine(error);
       return null;
     }
   }
@@ -201,7 +247,7 @@ export class QrService {
         ...(body === undefined ? {} : { body: JSON.stringify(body) }),
         signal: controller.signal,
       });
-      if (!isSuccessStatus(response.status)) throw new StateError(`HTTP ${response.status}`);
+      if (!isSuccessStatus(response.status)) throw new RefusedRequest(response.status, response.body);
       return unwrap(response.body);
     } finally {
       clearTimeout(timer);

@@ -163,6 +163,27 @@ describe('AppRouter stack', () => {
     expect(router.contextOf(plain).mounted).toBe(false);
   });
 
+  it('a page that says something and closes at once leaves its snack bar on the page below; later ones stay its own', async () => {
+    const { router } = setUp('/welcome');
+    const welcome = await at(router, '/welcome');
+    void router.push('/login');
+    const login = await at(router, '/login');
+    const below = () => welcome.overlay.value.snackBar?.text ?? null;
+    router.contextOf(login).showSnackBar('Refreshed');
+    await Promise.resolve();
+    void router.push('/otp-verification');
+    const code = await shown(router, (top) => top !== login);
+    router.contextOf(code).showSnackBar('Old news');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    router.contextOf(code).pop();
+    await shown(router, (top) => top === login);
+    expect(login.overlay.value.snackBar?.text).toBe('Refreshed');
+    router.contextOf(login).showSnackBar('Device linked successfully!');
+    router.contextOf(login).pop();
+    await shown(router, (top) => top === welcome);
+    expect(below()).toBe('Device linked successfully!');
+  });
+
   it('a covered page cannot close itself; the top one can', async () => {
     const { router } = setUp('/welcome');
     const welcome = await at(router, '/welcome');

@@ -341,6 +341,8 @@ function pathOf(target: PushTarget): string {
 
 class EntryContext implements PageContext {
   private nextSnack = 1;
+  /** A snack bar shown in the task that is running now: a page that closes at once hands it down. */
+  private closingSnack: string | null = null;
 
   constructor(
     private readonly router: AppRouter,
@@ -371,6 +373,8 @@ class EntryContext implements PageContext {
   showSnackBar(text: string): void {
     const overlay = this.entry.overlay;
     overlay.value = { ...overlay.value, snackBar: { id: this.nextSnack++, text } };
+    this.closingSnack = text;
+    queueMicrotask(() => (this.closingSnack = null));
   }
 
   go(location: string, extra?: unknown): void {
@@ -386,7 +390,12 @@ class EntryContext implements PageContext {
   }
 
   pop(result?: unknown): void {
-    if (this.router.stack.at(-1) === this.entry) this.router.pop(result);
+    if (this.router.stack.at(-1) !== this.entry || !this.router.canPop()) return;
+    const below = this.router.stack.at(-2);
+    const told = this.closingSnack;
+    this.router.pop(result);
+    // "Done!" and close: the page below shows what the closing page just said.
+    if (told !== null && below) this.router.contextOf(below).showSnackBar(told);
   }
 
   canPop(): boolean {

@@ -18,6 +18,7 @@ import type {
 import type * as AgeVerifyModule from '../features/auth/presentation/screens/age_verify_screen';
 import type * as DeviceCodeModule from '../features/auth/presentation/screens/device_code_screen';
 import type * as QrPairModule from '../features/auth/presentation/screens/qr_pair_display_screen';
+import type * as QrScanModule from '../features/auth/presentation/screens/qr_scan_screen';
 import type * as LoginModule from '../features/auth/presentation/screens/login_screen';
 import type * as OtpModule from '../features/auth/presentation/screens/otp_verification_screen';
 import type * as ProfileSetupModule from '../features/auth/presentation/screens/profile_setup_screen';
@@ -125,7 +126,10 @@ export const QrDisplayScreen = lazyScreen<NoProps, typeof QrDisplayModule>(
   () => import('../features/settings/presentation/screens/qr_display_screen'),
   'QrDisplayScreen',
 );
-export const QrScanScreen = placeholderScreen<NoProps>('qrScan');
+export const QrScanScreen = lazyScreen<NoProps, typeof QrScanModule>(
+  () => import('../features/auth/presentation/screens/qr_scan_screen'),
+  'QrScanScreen',
+);
 export const CallScreen = placeholderScreen<NoProps>('call');
 export const CallHistoryScreen = placeholderScreen<NoProps>('callHistory');
 export const SearchScreen = placeholderScreen<NoProps>('search');

@@ -81,6 +81,7 @@ const REGISTRATION_ORDER = [
   'DeviceService',
   'DeviceRepository',
   'QrService',
+  'QrCamera',
   'DeletedChatsService',
   'ChatPurgeSync',
   'LoginCodeService',

@@ -56,6 +56,8 @@ export class FakePage implements PageContext {
   readonly snackBars: string[] = [];
   /** What the next push resolves with. */
   pushResult: unknown = undefined;
+  /** The pages pushed without a route of their own; each push resolves with `pushResult`. */
+  readonly pushedPages: Array<(page: PageContext) => ReactNode> = [];
   showBusyDialog(): BusyDialog {
     return { close: () => {} };
   }
@@ -69,8 +71,9 @@ export class FakePage implements PageContext {
     this.pushed.push(location);
     return this.pushResult as T | undefined;
   }
-  async pushPage<T>(): Promise<T | undefined> {
-    return undefined;
+  async pushPage<T>(build: (page: PageContext) => ReactNode): Promise<T | undefined> {
+    this.pushedPages.push(build);
+    return this.pushResult as T | undefined;
   }
   pop(): void {}
   canPop(): boolean {

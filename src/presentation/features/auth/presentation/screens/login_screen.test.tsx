@@ -111,7 +111,7 @@ describe('LoginScreen', () => {
     await act(async () => {
       fireEvent.click(screen.getByText('Link as companion device'));
     });
-    expect(page.pushed).toEqual(['/qr-scan']);
+    expect(page.pushedPages).toHaveLength(1);
     expect(page.gone).toEqual(['/home']);
     expect(page.snackBars).toEqual(['Device linked!']);
   });
@@ -121,7 +121,7 @@ describe('LoginScreen', () => {
     await act(async () => {
       fireEvent.click(screen.getByText('Link as companion device'));
     });
-    expect(page.pushed).toEqual(['/qr-scan']);
+    expect(page.pushedPages).toHaveLength(1);
     expect(page.gone).toEqual([]);
     expect(page.snackBars).toEqual([]);
   });

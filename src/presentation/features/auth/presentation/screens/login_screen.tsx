@@ -27,6 +27,7 @@ import {
 } from '../phone_number';
 import { CountryPickerSheet } from '../widgets/country_picker_sheet';
 import { CompanionLinkButton, GradientButton, GradientWordmark } from '../widgets/sign_in_widgets';
+import { pushQrScanner } from '../widgets/qr_scan_page';
 
 /** The back chevron, mirrored for right-to-left reading. */
 export function BackChevron() {
@@ -65,7 +66,7 @@ export function LoginScreen({ onBack, onSubmit }: LoginScreenProps) {
   }, []);
 
   const linkCompanion = async () => {
-    const linked = await page.push<boolean>(RoutePaths.qrScan);
+    const linked = await pushQrScanner(page);
     if (linked !== true || !page.mounted) return;
     page.showSnackBar(texts?.pairDeviceLinked ?? 'Device linked!');
     page.go(RoutePaths.home);

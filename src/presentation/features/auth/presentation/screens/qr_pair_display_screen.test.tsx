@@ -13,8 +13,10 @@ class FakeQr {
   consumed: string[] = [];
   token: string | null = 'token';
   signsIn = true;
+  lastFailure: string | null = null;
   async requestQr() {
     const code = this.codes.shift() ?? null;
+    if (code === null) this.lastFailure = 'HTTP 503: Pairing is down';
     return code === null ? null : { code, status: 'pending' as const, deviceInfo: undefined };
   }
   async getStatus(code: string) {
@@ -93,11 +95,13 @@ describe('QrPairDisplayScreen', () => {
     expect(finished).not.toHaveBeenCalled();
   });
 
-  it('offers Retry when no code could be made', async () => {
+  it('offers Retry when no code could be made, with why under the failure', async () => {
     qr.codes = [null, 'code-3'];
     await open();
     expect(alert()).toBe('Failed to generate QR. Check internet.');
+    expect(screen.getByTestId('pair-failure-detail').textContent).toBe('HTTP 503: Pairing is down');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Retry' })));
     expect(screen.getByTestId('pair-status').textContent).toBe('Waiting for scan...');
+    expect(screen.queryByTestId('pair-failure-detail')).toBeNull();
   });
 });

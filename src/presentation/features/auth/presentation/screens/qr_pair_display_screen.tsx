@@ -32,6 +32,7 @@ export function QrPairDisplayScreen({
   const [loading, setLoading] = useState(true);
   const [signingIn, setSigningIn] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [detail, setDetail] = useState<string | null>(null);
   const [session, setSession] = useState<QrSession | null>(null);
   const [lastStatus, setLastStatus] = useState<QrStatus | null>(null);
   const run = useRef({ generation: 0, poll: null as TimerHandle | null, expiry: null as TimerHandle | null });
@@ -116,6 +117,7 @@ export function QrPairDisplayScreen({
     setLoading(true);
     setSigningIn(false);
     setError(null);
+    setDetail(null);
     setSession(null);
     setLastStatus(null);
     const made = await qr.requestQr();
@@ -123,6 +125,7 @@ export function QrPairDisplayScreen({
     setLoading(false);
     if (made === null || made.code === '') {
       setError(texts?.pairGenerateFail ?? 'Failed to generate QR. Check internet.');
+      setDetail(qr.lastFailure);
       return;
     }
     setSession(made);
@@ -177,6 +180,16 @@ export function QrPairDisplayScreen({
           <>
             <ErrorOutlineOutlined aria-hidden sx={{ mt: 6, fontSize: 48, color: 'error.main' }} />
             <Typography role="alert">{error}</Typography>
+            {detail !== null && (
+              <Typography
+                data-testid="pair-failure-detail"
+                lang="en"
+                dir="ltr"
+                sx={{ fontSize: 12, color: 'text.secondary', overflowWrap: 'anywhere', maxWidth: 340 }}
+              >
+                {detail}
+              </Typography>
+            )}
             <Button
               variant="contained"
               startIcon={<Refresh />}

@@ -96,7 +96,7 @@ describe('WelcomeScreen', () => {
     await act(async () => {
       fireEvent.click(screen.getByText('Link as companion device'));
     });
-    expect(page.pushed).toEqual(['/qr-scan']);
+    expect(page.pushedPages).toHaveLength(1);
     expect(page.gone).toEqual(gone);
   });
 });

@@ -11,6 +11,7 @@ import { AppLocalizations } from '../../../../../../generated/l10n/app_localizat
 import { RoutePaths } from '../../../../../core/navigation/route_names';
 import type { WelcomeScreenProps } from '../../../../navigation/screen_props';
 import { usePageContext } from '../../../../navigation/page_scope';
+import { pushQrScanner } from '../widgets/qr_scan_page';
 import {
   CompanionLinkButton,
   accentText,
@@ -137,7 +138,7 @@ export function WelcomeScreen({ onStart, onTerms, onPrivacy }: WelcomeScreenProp
   const page = usePageContext();
 
   const linkCompanion = async () => {
-    const linked = await page.push<boolean>(RoutePaths.qrScan);
+    const linked = await pushQrScanner(page);
     if (linked === true && page.mounted) page.go(RoutePaths.home);
   };
 
