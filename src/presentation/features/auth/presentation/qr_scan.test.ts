@@ -65,22 +65,17 @@ describe('resolveQrScan', () => {
 
 describe('ProfileScanFlow', () => {
   const link = 'https://talvor.app/user/u42';
+  type Row = [string, string, () => Promise<boolean>, () => Promise<void>, string, string[]];
   const yes = async () => true;
   const closes = async () => undefined;
-  it.each([
+  const rows: Row[] = [
     ['a text that is no profile link', 'hello', yes, closes, 'invalid', []],
     ['a user that does not exist', link, async () => false, closes, 'unavailable', []],
     ['a failed look-up', link, () => Promise.reject(new Error('offline')), closes, 'unavailable', []],
-    [
-      'an opener that fails',
-      link,
-      yes,
-      () => Promise.reject(new Error('scanner disposed')),
-      'unavailable',
-      ['u42'],
-    ],
+    ['an opener that fails', link, yes, () => Promise.reject(new Error('gone')), 'unavailable', ['u42']],
     ['a profile opened and closed', link, yes, closes, 'opened', ['u42']],
-  ] as const)('%s ends %s', async (_, raw, exists, open, outcome, opens) => {
+  ];
+  it.each(rows)('%s ends %s', async (_, raw, exists, open, outcome, opens) => {
     const opened: string[] = [];
     const flow = new ProfileScanFlow(exists, async (uid) => {
       opened.push(uid);

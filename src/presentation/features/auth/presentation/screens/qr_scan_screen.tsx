@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -27,6 +26,7 @@ import { rootPlatformProvider } from '../../../../common/root_platform';
 import { usePageContext } from '../../../../navigation/page_scope';
 import { QrScanController, type CameraState, type LinkRequest } from '../qr_scan_controller';
 import { QrPageHeader } from '../widgets/qr_page_header';
+import { ApproveDenyActions } from '../widgets/approve_deny_actions';
 
 const VIEWFINDER = 260;
 const CORNER = 28;
@@ -290,14 +290,7 @@ function LinkDialog(props: {
             `Log in "${request.name}" (${request.platform}) as you? Only approve devices you trust.`}
         </DialogContentText>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => props.onAnswer(false)} sx={{ textTransform: 'none' }}>
-          {texts?.scanDeny ?? 'Deny'}
-        </Button>
-        <Button variant="contained" onClick={() => props.onAnswer(true)} sx={{ textTransform: 'none' }}>
-          {texts?.scanApprove ?? 'Approve'}
-        </Button>
-      </DialogActions>
+      <ApproveDenyActions texts={texts} onAnswer={props.onAnswer} />
     </Dialog>
   );
 }

@@ -7,7 +7,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
@@ -23,6 +22,7 @@ import { systemClock, type TimerHandle } from '../../../../../platform/clock/clo
 import { usePageContext } from '../../../../navigation/page_scope';
 import { QrCodeView } from '../../../auth/presentation/widgets/qr_code_view';
 import { QrPageHeader } from '../../../auth/presentation/widgets/qr_page_header';
+import { ApproveDenyActions } from '../../../auth/presentation/widgets/approve_deny_actions';
 
 /** How often the shown code's status is asked for. */
 export const QR_POLL_MS = 2_000;
@@ -313,14 +313,7 @@ function ScannedDialog(props: {
         </Box>
         <Typography>{texts?.x_approveLogin ?? 'Approve to log them in as you?'}</Typography>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => props.onAnswer(false)} sx={{ textTransform: 'none' }}>
-          {texts?.scanDeny ?? 'Deny'}
-        </Button>
-        <Button variant="contained" onClick={() => props.onAnswer(true)} sx={{ textTransform: 'none' }}>
-          {texts?.scanApprove ?? 'Approve'}
-        </Button>
-      </DialogActions>
+      <ApproveDenyActions texts={texts} onAnswer={props.onAnswer} />
     </Dialog>
   );
 }
