@@ -30,6 +30,7 @@ import type * as QrDisplayModule from '../features/settings/presentation/screens
 import type * as GroupProfileModule from './group_profile_by_id';
 import type * as ChatDetailModule from '../features/chat/presentation/screens/chat_detail_screen';
 import type * as ForwardModule from '../features/chat/presentation/screens/forward_message_screen';
+import type * as CreatePollModule from '../features/chat/presentation/screens/create_poll_screen';
 import type * as ChatFoldersModule from '../features/chat/presentation/screens/chat_folders_screen';
 import type * as EditChatFolderModule from '../features/chat/presentation/screens/edit_chat_folder_screen';
 import type * as SavedContentModule from '../features/chat/presentation/screens/saved_content_screen';
@@ -149,6 +150,12 @@ export const ForwardMessagePage = lazyScreen<
   React.ComponentProps<typeof ForwardModule.ForwardMessagePage>,
   typeof ForwardModule
 >(() => import('../features/chat/presentation/screens/forward_message_screen'), 'ForwardMessagePage');
+
+// The poll page, pushed over a conversation.
+export const CreatePollPage = lazyScreen<
+  React.ComponentProps<typeof CreatePollModule.CreatePollPage>,
+  typeof CreatePollModule
+>(() => import('../features/chat/presentation/screens/create_poll_screen'), 'CreatePollPage');
 
 // Pages without a route of their own, pushed from the home screen and its drawer.
 export const NewGroupSelectMembersScreen = placeholderPage<{ readonly type: ChatType }>(

@@ -47,7 +47,7 @@ export interface ConversationComposerAreaProps {
 }
 
 /** The chat's participants as mention candidates: the first admin the owner, other admins admins. */
-function membersOf(chat: Chat): GroupMember[] {
+export function membersOf(chat: Chat): GroupMember[] {
   const joinedAt = Instant.now();
   return chat.participants.map(
     (userId) =>

@@ -7,7 +7,6 @@ import { ChatRepository } from '../../../../../core/domain/repositories/chat_rep
 import { AuthService } from '../../../../../core/network/auth_service';
 import { serviceRegistry } from '../../../../../core/registry/service_registry';
 import { GroupPermissionService } from '../../../../../core/services/group_permission_service';
-import { AppLogger } from '../../../../../base/app_logger';
 import { useThemeContext } from '../../../../common/theme_context_extension';
 import { useModalHost } from '../../../../common/widgets/modal_host';
 import type { ChatDetailBloc } from '../bloc/chat_detail_bloc';
@@ -24,6 +23,7 @@ import { MessageQuickActionsWidget } from './message_quick_actions';
 import type { QuickActionsRequest } from './message_row_environment';
 import type { MessageAction } from './message_action';
 import { ReportMessageSheet } from './report_message_sheet';
+import { ThreadSheetWidget } from './thread_sheet_widget';
 import { ChatDetailReactionToggled } from '../bloc/chat_detail_event';
 
 const CLEAR_NOTICE_MS = 4_000;
@@ -99,7 +99,16 @@ export function useConversationInteractions(
           chatId,
           message,
         ),
-      comments: () => AppLogger.debug('ChatDetailMessages: the comment thread is not available here'),
+      comments: (message) =>
+        void modals.open<void>((close) => (
+          <ThreadSheetWidget
+            parentMessage={message}
+            stateContainer={bloc}
+            openingState={bloc.state}
+            setTyping={(chatId, typing) => serviceRegistry.get(ChatRepository).setTyping(chatId, typing)}
+            onClose={() => close(null)}
+          />
+        )),
       canPinInGroup: (groupId) => permissions?.canPinInGroup(groupId) ?? Promise.resolve(false),
       canModerateMessageOf: (groupId, sender) =>
         permissions?.canModerateMessageOf(groupId, sender) ?? Promise.resolve(false),

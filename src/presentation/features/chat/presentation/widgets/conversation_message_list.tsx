@@ -150,6 +150,7 @@ export function ConversationMessageList(props: ConversationMessageListProps) {
         else if (interactions !== undefined) void interactions.pickReaction(m.id);
       },
       onReplyTap: (id) => viewport.scrollToMessageById(id),
+      onOpenComments: (m) => interactions?.interactions.openComments(m),
       onVote: (id, option) => bloc.add(new ChatDetailVoteSubmitted(id, option)),
       onRetryDecryption: props.onRetryDecryption,
       onRestoreKeys: props.onRestoreKeys,

@@ -63,6 +63,7 @@ function context(): ConversationRowContext {
     onAction: vi.fn(),
     onReaction: vi.fn(),
     onReplyTap: vi.fn(),
+    onOpenComments: vi.fn(),
     onVote: vi.fn(),
     onRetryDecryption: vi.fn(),
     onRestoreKeys: vi.fn(),

@@ -37,6 +37,8 @@ export interface ConversationRowContext {
   readonly onAction: (message: Message, action: MessageAction) => void;
   readonly onReaction: (message: Message, emoji: string) => void;
   readonly onReplyTap: (messageId: string) => void;
+  /** A post's comments pill: its thread. */
+  readonly onOpenComments: (message: Message) => void;
   readonly onVote: (messageId: string, optionIndex: number) => void;
   readonly onRetryDecryption: () => void;
   readonly onRestoreKeys: () => void;
@@ -99,7 +101,7 @@ export const ConversationMessageRow = memo(
             isHighlighted={isHighlighted}
             onTap={() => context.onTap(m)}
             onReactionsTap={() => context.onReaction(m, '+')}
-            onCommentsTap={() => undefined}
+            onCommentsTap={() => context.onOpenComments(m)}
             onMediaTap={() => {
               if ((m.mediaUrl ?? '') !== '')
                 openMedia(mediaOpenRequest(m, m.mediaUrl!, context, rendererHeroTag(m.id)));

@@ -59,6 +59,11 @@ export class MessageInteractions {
     await this.showQuickActionsForMessage(message);
   }
 
+  /** A post's comments pill: its thread. */
+  openComments(message: Message): void {
+    this.host.comments(message);
+  }
+
   /** A long press (and its keyboard forms). */
   async showQuickActionsForMessage(message: Message): Promise<void> {
     const { state } = this.host;
