@@ -72,7 +72,8 @@ test('a new browser scans the code the signed-in one shows, the owner approves, 
     await expectAccessible(a.page, 'scanner without a camera (ar)');
     await a.page.screenshot({ path: 'test-results/qr-scan/scanner-no-camera-ar.png' });
     const generated = a.page.waitForResponse((r) => r.url().includes('/api/qr/generate'));
-    await a.page.getByRole('button', { name: AR.scanShowMine }).click();
+    await a.page.getByRole('button', { name: AR.scanShowMine }).focus();
+    await a.page.keyboard.press('Enter');
     writeQrY4m(video, await codeOf(generated));
 
     const b = await cameraPage(camera, 'en-US');
@@ -122,15 +123,19 @@ test('the signed-in browser scans a new one\'s code, approves it in "Link this d
     await expect(b.page.getByTestId('qr-code').locator('img')).toBeVisible();
     await expectAccessible(b.page, 'QR sign-in (ar)');
     await b.page.screenshot({ path: 'test-results/qr-scan/qr-pair-ar.png' });
+    await b.page.emulateMedia({ colorScheme: 'dark' });
+    await expectAccessible(b.page, 'QR sign-in (ar, dark)');
+    await b.page.screenshot({ path: 'test-results/qr-scan/qr-pair-ar-dark.png' });
     writeQrY4m(video, code);
 
+    await a.page.emulateMedia({ colorScheme: 'dark' });
     await openScanner(a.page, cloud.url);
     const dialog = a.page.getByRole('dialog', { name: EN.scanLinkTitle });
     await expect(dialog).toBeVisible({ timeout: 20_000 });
     await expect(dialog).toContainText('(web) as you?');
     await expect(b.page.getByTestId('pair-status')).toHaveText(AR.pairAwaiting!);
-    await expectAccessible(a.page, 'link this device (en)');
-    await a.page.screenshot({ path: 'test-results/qr-scan/link-this-device-en.png' });
+    await expectAccessible(a.page, 'link this device (en, dark)');
+    await a.page.screenshot({ path: 'test-results/qr-scan/link-this-device-en-dark.png' });
     await dialog.getByRole('button', { name: EN.scanApprove }).click();
     await expect(a.page.getByText(EN.scanApproved!)).toBeVisible();
     await expect(shown(a.page)).toHaveAttribute('data-route', 'activeDevices');
