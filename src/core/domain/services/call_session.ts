@@ -160,6 +160,31 @@ export interface CallEventSource<T> {
   listen(onValue: (value: T) => void, onError: (error: unknown) => void): CallSubscription;
 }
 
+/** Delivers each value to its listeners synchronously, as it is added; ended, it takes no more. */
+export class CallEventEmitter<T> implements CallEventSource<T> {
+  private readonly listeners = new Set<{ value: (v: T) => void; error: (e: unknown) => void }>();
+  private ended = false;
+
+  listen(onValue: (value: T) => void, onError: (error: unknown) => void): CallSubscription {
+    const entry = { value: onValue, error: onError };
+    if (!this.ended) this.listeners.add(entry);
+    return { cancel: () => this.listeners.delete(entry) };
+  }
+
+  add(value: T): void {
+    for (const l of [...this.listeners]) l.value(value);
+  }
+
+  fail(error: unknown): void {
+    for (const l of [...this.listeners]) l.error(error);
+  }
+
+  end(): void {
+    this.ended = true;
+    this.listeners.clear();
+  }
+}
+
 /** The media room of one call attempt; single-use. */
 export interface CallMediaSession<P = CallParticipantLike> {
   readonly participantsStream: CallEventSource<readonly P[]>;

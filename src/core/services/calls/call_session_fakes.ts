@@ -1,39 +1,15 @@
 // In-memory stand-ins for the call session's ports, for tests and the browser harness.
 import type { CallFinishedEvent } from '../../domain/entities/call_finished_event';
 import type { CallGateway } from '../../domain/services/call_gateway';
-import type {
-  CallEventSource,
-  CallMediaDisconnect,
-  CallMediaSession,
-  CallMediaStatus,
-  CallSubscription,
+import {
+  CallEventEmitter,
+  type CallMediaDisconnect,
+  type CallMediaSession,
+  type CallMediaStatus,
 } from '../../domain/services/call_session';
 
 export interface FakeParticipant {
   readonly identity: string;
-}
-
-/** A value source whose listeners are called at once. */
-export class FakeEventSource<T> implements CallEventSource<T> {
-  private readonly listeners = new Set<{ value: (v: T) => void; error: (e: unknown) => void }>();
-
-  listen(onValue: (value: T) => void, onError: (error: unknown) => void): CallSubscription {
-    const entry = { value: onValue, error: onError };
-    this.listeners.add(entry);
-    return { cancel: () => this.listeners.delete(entry) };
-  }
-
-  add(value: T): void {
-    for (const l of [...this.listeners]) l.value(value);
-  }
-
-  fail(error: unknown): void {
-    for (const l of [...this.listeners]) l.error(error);
-  }
-
-  get listening(): number {
-    return this.listeners.size;
-  }
 }
 
 export function deferred<T = void>(): {
@@ -52,8 +28,8 @@ export function deferred<T = void>(): {
 
 /** A media session the test drives: who is in the room, the link, and when each step completes. */
 export class FakeMediaSession implements CallMediaSession<FakeParticipant> {
-  readonly participantsStream = new FakeEventSource<readonly FakeParticipant[]>();
-  readonly statusStream = new FakeEventSource<CallMediaStatus | CallMediaDisconnect>();
+  readonly participantsStream = new CallEventEmitter<readonly FakeParticipant[]>();
+  readonly statusStream = new CallEventEmitter<CallMediaStatus | CallMediaDisconnect>();
   currentParticipants: readonly FakeParticipant[] = [];
   readonly calls: string[] = [];
   readonly self: FakeParticipant = { identity: 'me' };
