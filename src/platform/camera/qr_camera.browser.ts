@@ -122,7 +122,11 @@ class BrowserQrScanner implements QrScanner {
     video.srcObject = stream;
     video.muted = true;
     video.playsInline = true;
-    await video.play().catch(() => undefined);
+    try {
+      await video.play();
+    } catch {
+      // A picture that does not play yet still gives frames once it does; the scanner keeps sampling.
+    }
   }
 
   /** Draws the current frame and decodes it; a frame is skipped while the previous one decodes. */
