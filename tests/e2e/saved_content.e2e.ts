@@ -6,7 +6,7 @@ import type { Firestore } from '../../src/platform/firestore/firestore';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
-import { seedPeople, signInAndOpenHome } from './support/signed_in_home';
+import { newPhoneContext, seedPeople, shownList, signInAndOpenHome } from './support/signed_in_home';
 
 const test = base.extend<{ cloud: AdminCloud }>({
   // eslint-disable-next-line no-empty-pattern
@@ -227,8 +227,146 @@ for (const [locale, colorScheme] of [
     await page.keyboard.type('zzz');
     await expect(list(page).getByText('FLAGGED CHATS')).toBeVisible();
     await expect(list(page).getByRole('button', { name: 'Remove flag' })).toHaveCount(0);
+    // The pointer rests where the clear button came up: its tooltip would be read halfway faded in.
+    await page.mouse.move(195, 600);
+    await expect(page.getByRole('tooltip')).toHaveCount(0);
     await expectAccessible(page, 'search mode');
     await page.screenshot({ path: `test-results/saved-search-${lang}-${colorScheme}.png` });
     await context.close();
   });
 }
+
+const shown = (page: Page) => page.locator('[data-testid="page"]:not([inert])');
+const conversation = (page: Page) => shown(page).getByTestId('conversation-list');
+
+async function send(page: Page, text: string) {
+  await page.bringToFront();
+  const field = shown(page).getByRole('textbox').last();
+  const button = shown(page).getByRole('button', { name: 'Send', exact: true });
+  await expect(async () => {
+    await field.fill(text);
+    await expect(field).toHaveValue(text, { timeout: 500 });
+    await expect(button).toHaveAttribute('aria-busy', 'false', { timeout: 500 });
+  }).toPass();
+  await button.click();
+  await expect(field).toBeEmpty();
+}
+
+/** The message's own action menu, then one of its entries. */
+async function messageAction(page: Page, text: string, action: 'pin' | 'star') {
+  await page.bringToFront();
+  const row = conversation(page).getByRole('article').filter({ hasText: text }).first();
+  await row.getByText(text, { exact: true }).click({ button: 'right' });
+  await page.getByTestId('quick-actions-overlay').locator(`[data-action="${action}"]`).click();
+}
+
+async function messageIdOf(admin: Firestore, chatId: string, field: 'isPinned' | 'starredBy') {
+  const docs = (await admin.collection(`chats/${chatId}/messages`).get()).docs;
+  return docs.find((d) => {
+    const v = d.data()?.[field];
+    return v === true || (Array.isArray(v) && v.length > 0);
+  })?.id;
+}
+
+test('two people over the cloud: what one starred and the other pinned, opened at the message, unstarred and unarchived; the flagged encrypted chat shows no ciphertext', async ({
+  browser,
+  cloud,
+}) => {
+  test.setTimeout(120_000);
+  const { admin } = cloud;
+  await seedPeople(
+    admin,
+    [
+      ['alice', 'Alice'],
+      ['bob', 'Bob'],
+    ],
+    NOW - 86_400_000,
+  );
+  const a = await newPhoneContext(browser);
+  const b = await newPhoneContext(browser);
+  await signInAndOpenHome(b.page, cloud, 'bob');
+  await signInAndOpenHome(a.page, cloud, 'alice');
+  // The first sealed message needs both keys published.
+  for (const uid of ['alice', 'bob'])
+    await expect
+      .poll(async () => (await admin.collection(`users/${uid}/publicKeys`).get()).docs.map((d) => d.id), {
+        timeout: 20_000,
+      })
+      .toContain('current');
+
+  const chatId = 'dm_alice_bob';
+  await a.page.goto(`${cloud.url}/chat/${chatId}`);
+  await send(a.page, 'star me');
+  await b.page.bringToFront();
+  await b.page.goto(`${cloud.url}/chat/${chatId}`);
+  await expect(conversation(b.page).getByText('star me')).toBeVisible({ timeout: 20_000 });
+  await send(b.page, 'pin me');
+  await messageAction(b.page, 'pin me', 'pin');
+  await expect.poll(() => messageIdOf(admin, chatId, 'isPinned')).toBeTruthy();
+  await expect(conversation(a.page).getByText('pin me')).toBeVisible({ timeout: 20_000 });
+  await messageAction(a.page, 'star me', 'star');
+  await expect.poll(() => messageIdOf(admin, chatId, 'starredBy')).toBeTruthy();
+  const pinnedId = (await messageIdOf(admin, chatId, 'isPinned'))!;
+  // What the cloud holds of the last message is sealed.
+  const last = (await admin.doc(`chats/${chatId}`).get()).data()?.['lastMessage'] as Record<string, unknown>;
+  expect(last['e2e'] !== undefined || last['isEncrypted'] === true).toBe(true);
+  const sealed = String(last['text']);
+  expect(sealed.length).toBeGreaterThan(16);
+  expect(sealed).not.toContain('pin me');
+
+  // Alice flags and archives the chat from its row.
+  await a.page.goto(`${cloud.url}/home`);
+  const homeRow = shownList(a.page).getByTestId(`chat-row-${chatId}`);
+  await expect(homeRow).toBeVisible({ timeout: 20_000 });
+  const rowMenu = a.page.getByTestId('chat-long-press-menu');
+  await homeRow.getByRole('button').first().click({ button: 'right' });
+  await rowMenu.getByRole('menuitem', { name: 'Flag chat' }).click();
+  await expect(a.page.getByText('Chat flagged')).toBeVisible();
+  await homeRow.getByRole('button').first().click({ button: 'right' });
+  await rowMenu.getByRole('menuitem', { name: 'Archive' }).click();
+  await expect(homeRow).toHaveCount(0);
+
+  await a.page.goto(`${cloud.url}/saved-content`);
+  const saved = savedPage(a.page);
+  // Pinned by Bob, listed for Alice, from the chat she shares with him.
+  const pinned = list(a.page).getByRole('listitem').filter({ hasText: 'FROM: BOB' });
+  await expect(pinned).toHaveCount(1, { timeout: 20_000 });
+  await expect(pinned).not.toContainText(sealed);
+  await openTab(a.page, 'Starred');
+  const starred = list(a.page)
+    .getByRole('listitem')
+    .filter({ has: a.page.getByRole('button', { name: 'Remove star' }) });
+  await expect(starred).toHaveCount(1, { timeout: 20_000 });
+  await expect(starred).toContainText('FROM: BOB');
+
+  // The flagged chat: Alice's own decrypted preview, never the sealed text.
+  await openTab(a.page, 'Flagged');
+  const flagged = list(a.page)
+    .getByRole('listitem')
+    .filter({ has: a.page.getByRole('button', { name: 'Remove flag' }) });
+  await expect(flagged).toHaveCount(1, { timeout: 20_000 });
+  await expect(flagged).toContainText('pin me');
+  await expect(saved).not.toContainText(sealed);
+  await a.page.screenshot({ path: 'test-results/saved-flagged-two-people.png' });
+
+  // A tap opens the conversation at that message.
+  await openTab(a.page, 'Pinned');
+  await pinned.getByRole('button').first().click();
+  await expect(a.page).toHaveURL(new RegExp(`/chat/${chatId}\\?messageId=${pinnedId}$`));
+  await expect(conversation(a.page).getByText('pin me')).toBeVisible();
+  await a.page.goBack();
+
+  // Remove star takes the row away; Unarchive puts the chat back on the home list.
+  await openTab(a.page, 'Starred');
+  await starred.getByRole('button', { name: 'Remove star' }).click();
+  await expect(a.page.getByText('Removed star')).toBeVisible();
+  await expect(starred).toHaveCount(0);
+  await expect.poll(() => messageIdOf(admin, chatId, 'starredBy')).toBeUndefined();
+  await openTab(a.page, 'Archived');
+  await saved.getByRole('button', { name: 'Unarchive' }).click();
+  await expect(a.page.getByText(/^".*" unarchived$/)).toBeVisible();
+  await a.page.goto(`${cloud.url}/home`);
+  await expect(homeRow).toBeVisible({ timeout: 20_000 });
+  await a.context.close();
+  await b.context.close();
+});
