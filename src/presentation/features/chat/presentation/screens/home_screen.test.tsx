@@ -321,7 +321,8 @@ describe('swipe to archive', () => {
 /** The row's menu, then its select entry: selection mode with this chat selected. */
 async function selectFromMenu(id: string) {
   fireEvent.contextMenu(rowOf(id));
-  fireEvent.click(await screen.findByRole('button', { name: 'SELECT' }));
+  // The menu is its own chunk: its first import can take a while on a busy machine.
+  fireEvent.click(await screen.findByRole('button', { name: 'SELECT' }, { timeout: 10_000 }));
   await waitFor(() => expect(screen.queryByTestId('chat-long-press-menu')).toBeNull());
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ReplyMetadata,
   type MessageFields,
@@ -140,8 +140,7 @@ describe('GifContentRenderer', () => {
     expect(document.querySelector('[dir="rtl"]')).not.toBeNull();
     const badge = screen.getByText('GIF').parentElement!;
     expect([badge.style.left, badge.style.bottom, badge.style.insetInlineStart]).toEqual(['8px', '8px', '']);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(media.fetcher.asked).toContain(`${mediaUrl('g_preview.jpg')}?signature=s`);
+    await vi.waitFor(() => expect(media.fetcher.asked).toContain(`${mediaUrl('g_preview.jpg')}?signature=s`));
     expect(media.fetcher.asked.some((u) => u.includes('nope.jpg'))).toBe(false);
   });
 });
