@@ -40,7 +40,10 @@ export function browserPlatformPorts(options: { apiBaseUrl: string; buildId: str
       const auth = new RemoteAuthClient(new FetchIdentityTransport(options.apiBaseUrl), secureStorage);
       await auth.authStateReady();
       const firestore = new Firestore({
-        transport: new WebSocketTransport(documentsSocketUrl(origin)),
+        transport: new WebSocketTransport(documentsSocketUrl(origin), undefined, (onLost) => {
+          addEventListener('offline', onLost);
+          return () => removeEventListener('offline', onLost);
+        }),
         getToken: () => auth.getIdToken(),
         currentUid: () => auth.currentUser?.uid ?? null,
       });

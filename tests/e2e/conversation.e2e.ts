@@ -221,3 +221,40 @@ test('a direct chat opened before its first message: the first send creates it, 
   await ann.context.close();
   await bob.context.close();
 });
+
+test('three texts written offline show at once as pending, "3 queued", then arrive once each in order', async ({
+  browser,
+  cloud,
+}) => {
+  test.setTimeout(90_000);
+  const ann = await person(browser, cloud, '+15550450001', 'Ann');
+  const bob = await person(browser, cloud, '+15550450002', 'Bob');
+  await (await publishKeys(cloud, [ann, bob])).close();
+  const chatId = dmOf(ann.uid, bob.uid);
+  await ann.page.goto(`${cloud.url}/chat/${chatId}`);
+  await send(ann.page, 'before the tunnel');
+  // Gone out before the tunnel: the queue then holds the three alone.
+  const first = list(ann.page).getByRole('article').filter({ hasText: 'before the tunnel' });
+  await expect(first).toBeVisible();
+  await expect.poll(() => first.getAttribute('aria-label'), { timeout: 15_000 }).not.toMatch(/sending/);
+
+  await ann.context.setOffline(true);
+  for (const text of ['one', 'two', 'three']) await send(ann.page, text);
+  for (const text of ['one', 'two', 'three'])
+    await expect(list(ann.page).getByRole('article', { name: new RegExp(`${text}.*sending`) })).toBeVisible();
+  await expect(shownPage(ann.page).getByText('3 queued')).toBeVisible({ timeout: 2_000 });
+
+  await bob.page.bringToFront();
+  await bob.page.goto(`${cloud.url}/chat/${chatId}`);
+  await expect(list(bob.page).getByText('before the tunnel')).toBeVisible({ timeout: 20_000 });
+  await ann.context.setOffline(false);
+  await ann.page.bringToFront();
+  await expect(shownPage(ann.page).getByText('3 queued')).toHaveCount(0, { timeout: 20_000 });
+  await bob.page.bringToFront();
+  const rows = list(bob.page);
+  await expect(rows.getByText('three', { exact: true })).toBeVisible({ timeout: 20_000 });
+  const order = await rows.getByText(/^(before the tunnel|one|two|three)$/).allTextContents();
+  expect(order).toEqual(['before the tunnel', 'one', 'two', 'three']);
+  await ann.context.close();
+  await bob.context.close();
+});

@@ -19,22 +19,38 @@ interface SocketLike {
 
 export type SocketFactory = (url: string) => SocketLike;
 
+/** Calls `onLost` whenever the device tells it lost its network; answers how to stop listening. */
+export type LinkLostSignal = (onLost: () => void) => () => void;
+
 /** Reaches the local cloud's document service over a WebSocket. */
 export class WebSocketTransport implements DocumentTransport {
   constructor(
     /** ws:// or wss:// URL of the service, e.g. ws://127.0.0.1:8080/documents. */
     private readonly url: string,
     private readonly createSocket: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike,
+    /**
+     * A socket whose network went away may stay open, silent, for half a minute; what waits on it waits
+     * as long. Told of the loss, the connection closes at once, so waiting reads fail as offline.
+     */
+    private readonly linkLost?: LinkLostSignal,
   ) {}
 
   connect(handlers: ConnectionHandlers): DocumentConnection {
     const socket = this.createSocket(this.url);
     let closed = false;
+    // Filled in below; a loss told at once while subscribing finds nothing to stop yet.
+    const listening: { stop?: () => void } = {};
     const finish = (reason: string) => {
+      listening.stop?.();
       if (closed) return;
       closed = true;
       handlers.onClose(reason);
     };
+    listening.stop = this.linkLost?.(() => {
+      finish('the device went offline');
+      socket.close();
+    });
+    if (closed) listening.stop?.();
     socket.onopen = () => handlers.onOpen();
     socket.onmessage = (event) => {
       if (typeof event.data !== 'string') return;
@@ -53,6 +69,7 @@ export class WebSocketTransport implements DocumentTransport {
         if (!closed && socket.readyState === 1) socket.send(JSON.stringify(message));
       },
       close: () => {
+        listening.stop?.();
         closed = true;
         socket.close();
       },
