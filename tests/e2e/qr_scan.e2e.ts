@@ -132,7 +132,7 @@ test('the signed-in browser scans a new one\'s code, approves it in "Link this d
     await openScanner(a.page, cloud.url);
     const dialog = a.page.getByRole('dialog', { name: EN.scanLinkTitle });
     await expect(dialog).toBeVisible({ timeout: 20_000 });
-    await expect(dialog).toContainText('(web) as you?');
+    await expect(dialog).toContainText(/"\u2068Chromium · Linux\u2069" \(\u2068web\u2069\) as you\?/);
     await expect(b.page.getByTestId('pair-status')).toHaveText(AR.pairAwaiting!);
     await expectAccessible(a.page, 'link this device (en, dark)');
     await a.page.screenshot({ path: 'test-results/qr-scan/link-this-device-en-dark.png' });
@@ -142,6 +142,47 @@ test('the signed-in browser scans a new one\'s code, approves it in "Link this d
     await expect(shown(b.page)).toHaveAttribute('data-route', 'home', { timeout: 15_000 });
   } finally {
     await Promise.all([a.context.close(), b.context.close()]);
+    await camera.close();
+  }
+});
+
+test('in Arabic, "Link this device?" is read out whole, and Deny leaves the new device unapproved and scans on', async ({
+  cloud,
+}) => {
+  test.setTimeout(60_000);
+  const video = join(dir, 'camera.y4m');
+  const camera = await cameraBrowser(video);
+  const a = await cameraPage(camera, 'ar');
+  try {
+    await owner(a.page, cloud, '+14155550413');
+    // A new device asks for a code, as its QR sign-in page does.
+    const asked = await a.page.request.post(`${cloud.url}/api/qr/request`, {
+      data: { deviceInfo: { deviceName: 'Pixel 9', platform: 'android', appVersion: '1.0.0' } },
+    });
+    const code = String(((await asked.json()) as { data: { code: string } }).data.code);
+    writeQrY4m(video, code);
+
+    await openScanner(a.page, cloud.url);
+    const dialog = a.page.getByRole('dialog', { name: AR.scanLinkTitle });
+    await expect(dialog).toBeVisible({ timeout: 20_000 });
+    await expect(dialog).toContainText('Pixel 9');
+    await expectAccessible(a.page, 'link this device (ar)');
+    await a.page.screenshot({ path: 'test-results/qr-scan/link-this-device-ar.png' });
+    await a.page.emulateMedia({ colorScheme: 'dark' });
+    await expectAccessible(a.page, 'link this device (ar, dark)');
+    await a.page.screenshot({ path: 'test-results/qr-scan/link-this-device-ar-dark.png' });
+
+    // Escape does not answer for the owner; Deny, by keyboard, does.
+    await a.page.keyboard.press('Escape');
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: AR.scanDeny }).focus();
+    await a.page.keyboard.press('Enter');
+    await expect(dialog).toBeHidden();
+    await expect(a.page.getByTestId('scan-panel')).toHaveText(AR.scanHint!);
+    const status = await a.page.request.get(`${cloud.url}/api/qr/status?code=${code}`);
+    expect(((await status.json()) as { data: { status: string } }).data.status).toBe('scanned');
+  } finally {
+    await a.context.close();
     await camera.close();
   }
 });

@@ -274,6 +274,9 @@ function ScanPanel(props: {
   );
 }
 
+/** A value set into a sentence keeps its own direction: a Latin device name stays whole in Arabic. */
+const isolated = (value: string) => `\u2068${value}\u2069`;
+
 function LinkDialog(props: {
   texts: AppLocalizations | null;
   request: LinkRequest;
@@ -285,9 +288,9 @@ function LinkDialog(props: {
     <Dialog open aria-labelledby="scan-link-title" aria-describedby="scan-link-body">
       <DialogTitle id="scan-link-title">{texts?.scanLinkTitle ?? 'Link this device?'}</DialogTitle>
       <DialogContent>
-        <DialogContentText id="scan-link-body" dir="auto">
-          {texts?.scanLinkBody(request.name, request.platform) ??
-            `Log in "${request.name}" (${request.platform}) as you? Only approve devices you trust.`}
+        <DialogContentText id="scan-link-body">
+          {texts?.scanLinkBody(isolated(request.name), isolated(request.platform)) ??
+            `Log in "${isolated(request.name)}" (${isolated(request.platform)}) as you? Only approve devices you trust.`}
         </DialogContentText>
       </DialogContent>
       <ApproveDenyActions texts={texts} onAnswer={props.onAnswer} />
