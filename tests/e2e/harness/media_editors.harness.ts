@@ -8,6 +8,7 @@ let root: Root | null = null;
 let handed: HandedOver[] = [];
 let files = new HarnessFiles();
 let picked: Blob | null = null;
+let pressedAt: number | null = null;
 
 /** A photo of four coloured quarters; with `clear`, its right half is transparent (a PNG). */
 async function photo(width: number, height: number, clear: boolean): Promise<Blob> {
@@ -59,6 +60,19 @@ export function register(harness: Record<string, unknown>): void {
     files.full = full;
   };
   harness.editorsWritten = () => [...files.files.keys()];
+  /** Notes the next press anywhere on the page; `editorsSincePress` then waits for the edited photo's write. */
+  harness.editorsArmPress = () => {
+    pressedAt = null;
+    addEventListener('pointerdown', () => (pressedAt = performance.now()), { capture: true, once: true });
+  };
+  harness.editorsSincePress = async () => {
+    const started = performance.now();
+    while (files.writtenAt === null || pressedAt === null) {
+      if (performance.now() - started > 30_000) throw new Error('nothing written');
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    return files.writtenAt - pressedAt;
+  };
   /** What was handed over, with the picture's size and the colours at the given fractions of it. */
   harness.editorsHanded = async (samples: [number, number][] = []) => {
     const out = [];

@@ -2,6 +2,7 @@ import { useCallback, useContext } from 'react';
 import { PageContextContext } from '../../../navigation/page_scope';
 import type { MediaOpenRequest } from '../../chat/presentation/widgets/message_row_environment';
 import { viewerSource } from '../widgets/viewer_media_source';
+import { readPhotoAhead } from '../widgets/viewer_photo_page';
 import { MediaViewerScreen } from './media_viewer_screen';
 import { VideoPlayerScreen } from './video_player_screen';
 
@@ -29,6 +30,8 @@ export function useMediaViewerOpener(
         ));
         return;
       }
+      const message = request.galleryItems[request.galleryIndex];
+      readPhotoAhead(viewerSource(request.mediaUrl, message?.senderId === currentUserId));
       void page.pushPage((viewerPage) => (
         <MediaViewerScreen
           items={request.galleryItems}

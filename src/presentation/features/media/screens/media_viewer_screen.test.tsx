@@ -125,9 +125,14 @@ describe('MediaViewerScreen paging', () => {
     expect(counter()).toBe('3 / 6');
   });
 
-  it('keeps only the page in view and its neighbours, and releases what a page made when it goes', async () => {
+  it('shows the page in view first, then keeps it and its neighbours, and releases what a page made when it goes', async () => {
     for (const n of [1, 2, 3, 4, 5, 6]) await media.keep(mediaUrl(`p${n}.jpg`));
     viewer();
+    await settle();
+    const pages = () => [...document.querySelectorAll('section')].map((s) => s.dataset.viewerPage);
+    // The neighbours wait until the photo in view has loaded: they never hold it up.
+    expect(pages()).toEqual(['2']);
+    fireEvent.load(activePage().querySelector('img')!);
     await settle();
     expect([...document.querySelectorAll('section')].map((s) => s.dataset.viewerPage)).toEqual([
       '1',
@@ -172,9 +177,13 @@ describe('MediaViewerScreen paging', () => {
       [...document.querySelectorAll('img')].map((img) => (img as HTMLElement).style.viewTransitionName);
     const tagged = viewer({ heroTag: 'msg-hero-m3' });
     await settle();
+    fireEvent.load(activePage().querySelector('img')!);
+    await settle();
     expect(names().sort()).toEqual(['msg-hero-m3', 'none', 'none']);
     tagged.view.unmount();
     viewer();
+    await settle();
+    fireEvent.load(activePage().querySelector('img')!);
     await settle();
     expect(names().filter((n) => n !== 'none')).toEqual([mediaUrl('p3.jpg').replace(/[^A-Za-z0-9_-]/g, '_')]);
   });

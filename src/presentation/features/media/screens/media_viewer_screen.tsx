@@ -60,6 +60,10 @@ export function MediaViewerScreen(props: MediaViewerScreenProps) {
   const onZoomedChange = useCallback((z: boolean) => {
     zoomed.current = z;
   }, []);
+  // The photo in view is read and decoded first; its neighbours come once it shows, so they never
+  // hold it up.
+  const [settled, setSettled] = useState(() => items[current]?.type === 'video');
+  const onSettled = useCallback(() => setSettled(true), []);
 
   const white = colorScheme.common.white;
   const black = colorScheme.common.black;
@@ -81,6 +85,7 @@ export function MediaViewerScreen(props: MediaViewerScreenProps) {
     );
 
   const turn = (by: number) => {
+    setSettled(true);
     setCurrent((index) => Math.min(Math.max(index + by, 0), items.length - 1));
   };
 
@@ -101,8 +106,8 @@ export function MediaViewerScreen(props: MediaViewerScreenProps) {
     const backward = rtl ? 'ArrowRight' : 'ArrowLeft';
     if (e.key === forward || e.key === 'PageDown') turn(1);
     else if (e.key === backward || e.key === 'PageUp') turn(-1);
-    else if (e.key === 'Home') setCurrent(0);
-    else if (e.key === 'End') setCurrent(items.length - 1);
+    else if (e.key === 'Home') turn(-items.length);
+    else if (e.key === 'End') turn(items.length);
     else if (e.key === 'Escape') page.pop();
     else return;
     e.preventDefault();
@@ -132,7 +137,9 @@ export function MediaViewerScreen(props: MediaViewerScreenProps) {
     turn(dx < 0 !== rtl ? 1 : -1);
   };
 
-  const mounted = [current - 1, current, current + 1].filter((i) => i >= 0 && i < items.length);
+  const mounted = (settled ? [current - 1, current, current + 1] : [current]).filter(
+    (i) => i >= 0 && i < items.length,
+  );
   const offset = drag ?? 0;
 
   return (
@@ -191,6 +198,7 @@ export function MediaViewerScreen(props: MediaViewerScreenProps) {
                   source={viewerSource(message.mediaUrl, isMine)}
                   page={page}
                   onZoomedChange={active ? onZoomedChange : ignoreZoom}
+                  onSettled={active ? onSettled : undefined}
                   // Two elements under one name abort the transition: only the page in view carries it.
                   transitionName={
                     active && !reduced

@@ -21,18 +21,50 @@ export interface ViewerPhotoPageProps {
   readonly transitionName: string;
   readonly page: PageContext;
   readonly onZoomedChange: (zoomed: boolean) => void;
+  /** The page has shown what it will show (its picture loaded, or the broken picture, or a download started). */
+  readonly onSettled?: () => void;
 }
 
 const centred = { position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' } as const;
 
 /** A photo of the viewer: from the chat media store (downloaded into it when missing), zoomable, savable. */
-export function ViewerPhotoPage({ source, transitionName, page, onZoomedChange }: ViewerPhotoPageProps) {
+export function ViewerPhotoPage({
+  source,
+  transitionName,
+  page,
+  onZoomedChange,
+  onSettled,
+}: ViewerPhotoPageProps) {
   return (
     <div style={{ position: 'absolute', inset: 0 }} data-viewer-photo>
-      <PhotoLayer source={source} transitionName={transitionName} onZoomedChange={onZoomedChange} />
+      <PhotoLayer
+        source={source}
+        transitionName={transitionName}
+        onZoomedChange={onZoomedChange}
+        onSettled={onSettled}
+      />
       <SaveBar source={source} page={page} />
     </div>
   );
+}
+
+/** The kept file of the photo about to open, read while the viewer mounts; taken by the first page that shows it. */
+let readAhead: { url: string; blob: Promise<Blob | null> } | null = null;
+
+/** Starts reading a kept photo as its tap opens the viewer, so the page finds it read. */
+export function readPhotoAhead(source: ViewerSource): void {
+  const store = ChatMediaStore.installed;
+  if (store === null || source.kind !== 'remote') return;
+  const blob = store.cached(source.url).then((kept) => (kept === null ? null : store.readBlob(kept)));
+  // Failures are met again by the page's own lookup.
+  blob.catch(() => undefined);
+  readAhead = { url: source.url, blob };
+}
+
+function takeReadAhead(url: string): Promise<Blob | null> | null {
+  const taken = readAhead?.url === url ? readAhead.blob : null;
+  if (taken !== null) readAhead = null;
+  return taken;
 }
 
 type Shown =
@@ -45,19 +77,20 @@ function PhotoLayer({
   source,
   transitionName,
   onZoomedChange,
-}: Pick<ViewerPhotoPageProps, 'source' | 'transitionName' | 'onZoomedChange'>) {
+  onSettled,
+}: Pick<ViewerPhotoPageProps, 'source' | 'transitionName' | 'onZoomedChange' | 'onSettled'>) {
   // Drawn only inside the viewer, which waits for the texts.
   const t = AppLocalizations.of()!;
   const [shown, setShown] = useState<Shown>({ kind: 'looking' });
   const own = useRef<{ mounted: boolean; objectUrl: string | null }>({ mounted: true, objectUrl: null });
 
-  const showFile = async (store: ChatMediaStore, path: string) => {
-    const blob = await store.readBlob(path);
+  const showBlob = (blob: Blob) => {
     if (!own.current.mounted) return;
     const objectUrl = ObjectUrls.create(blob);
     own.current.objectUrl = objectUrl;
     setShown({ kind: 'picture', src: objectUrl });
   };
+  const showFile = async (store: ChatMediaStore, path: string) => showBlob(await store.readBlob(path));
 
   useEffect(() => {
     const mine = own.current;
@@ -67,6 +100,8 @@ function PhotoLayer({
       try {
         if (store === null || source.kind === 'none') throw new Error('No source');
         if (source.kind === 'local') return await showFile(store, source.path);
+        const early = await takeReadAhead(source.url)?.catch(() => null);
+        if (early !== null && early !== undefined) return showBlob(early);
         const kept = await store.cached(source.url);
         if (kept !== null) return await showFile(store, kept);
         if (mine.mounted) setShown({ kind: 'network', url: source.url });
@@ -84,6 +119,9 @@ function PhotoLayer({
   }, []);
 
   const broken = () => setShown({ kind: 'broken' });
+  useEffect(() => {
+    if (shown.kind === 'broken' || shown.kind === 'network') onSettled?.();
+  }, [shown.kind, onSettled]);
   switch (shown.kind) {
     case 'looking':
       return null;
@@ -100,6 +138,7 @@ function PhotoLayer({
           label={t.homePhoto}
           onZoomedChange={onZoomedChange}
           onError={broken}
+          onLoad={onSettled}
           transitionName={transitionName}
         />
       );

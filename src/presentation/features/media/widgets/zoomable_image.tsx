@@ -6,6 +6,8 @@ export interface ZoomableImageProps {
   /** Told whenever the photo leaves or returns to its fitted size: the pager holds while it is zoomed. */
   readonly onZoomedChange: (zoomed: boolean) => void;
   readonly onError: () => void;
+  /** The picture has loaded. */
+  readonly onLoad?: () => void;
   /** The view-transition name the picture flies in under; 'none' when it is not the page in view. */
   readonly transitionName: string;
   /** Fixed bounds relative to the fitted photo, in place of fitted to twice the cover scale. */
@@ -39,6 +41,7 @@ export function ZoomableImage({
   label,
   onZoomedChange,
   onError,
+  onLoad,
   transitionName,
   bounds,
 }: ZoomableImageProps) {
@@ -177,6 +180,7 @@ export function ZoomableImage({
         alt=""
         draggable={false}
         onError={onError}
+        onLoad={onLoad}
         style={{
           width: '100%',
           height: '100%',
