@@ -1,4 +1,5 @@
 import { openTalvorConnection } from '../core/data/database/connection/open_talvor_connection';
+import { DocumentCacheDao } from '../core/data/database/daos/document_cache_dao';
 import { PendingDocumentWritesDao } from '../core/data/database/daos/pending_document_writes_dao';
 import { TalvorDatabase } from '../core/data/database/talvor_database';
 import { AppPreferences } from '../core/data/datasources/local/app_preferences';
@@ -254,9 +255,14 @@ export const startupSteps: readonly StartupStep[] = [
         },
       );
       run.database = run.registry.get(TalvorDatabase);
-      // From here on the document client's queued writes outlive the page; those an earlier load left go now.
-      void run.cloud.firestore
-        .keepPendingWritesIn(new PendingDocumentWritesDao(run.database))
+      // From here on the documents the cloud sent and the document client's queued writes outlive the
+      // page: the last documents known show first, then the writes an earlier load left on top, and go.
+      const { firestore } = run.cloud;
+      const database = run.database;
+      void firestore
+        .keepDocumentsIn(new DocumentCacheDao(database))
+        .catch((error: unknown) => AppLogger.debug(`Documents are kept in memory only: ${String(error)}`))
+        .then(() => firestore.keepPendingWritesIn(new PendingDocumentWritesDao(database)))
         .catch((error: unknown) =>
           AppLogger.debug(`Queued writes are kept in memory only: ${String(error)}`),
         );

@@ -32,6 +32,8 @@ import { type FieldPath, toFieldPath } from './field_value';
 import { FirestoreError, parseFirestoreErrorCode } from './firestore_error';
 import { PendingWrites } from './pending_writes';
 import type { PendingWriteChange, PendingWriteStore } from './pending_write_store';
+import type { DocumentCacheChange, DocumentCacheStore } from './document_cache_store';
+import { StoreFeed } from './store_feed';
 import { AppLogger } from '../../base/app_logger';
 import { Timestamp } from './timestamp';
 import { type ReferenceCodec, fromFields, fromValue, setWrite, toValue, updateWrite } from './user_data';
@@ -199,10 +201,8 @@ export class Firestore {
   private dirtyAll = false;
   private readonly dirtyTargets = new Set<number>();
   private readonly dirtyPaths = new Set<string>();
-  private writeStore: PendingWriteStore | null = null;
-  /** Store operations in the order the queue changed, so a removal never runs before its add. */
-  private storeChain: Promise<void> = Promise.resolve();
-  private storeChanges: PendingWriteChange[] = [];
+  private writeFeed: StoreFeed<PendingWriteChange> | null = null;
+  private documentFeed: StoreFeed<DocumentCacheChange> | null = null;
 
   constructor(private readonly options: FirestoreOptions) {
     this.connect();
@@ -214,9 +214,9 @@ export class Firestore {
   };
 
   /**
-   * The client's settings. Queued writes outlive the page once a store is given (`keepPendingWritesIn`);
-   * the document cache is held in memory whatever they say. A cache size below 1 MiB, other than
-   * unlimited, is refused as the hosted client does.
+   * The client's settings. Queued writes and the documents the cloud sent outlive the page once stores
+   * are given (`keepPendingWritesIn`, `keepDocumentsIn`); the kept documents are held to `cacheSizeBytes`.
+   * A cache size below 1 MiB, other than unlimited, is refused as the hosted client does.
    */
   settings(settings: Partial<FirestoreSettings>): void {
     const cacheSizeBytes = settings.cacheSizeBytes ?? this._settings.cacheSizeBytes;
@@ -329,9 +329,9 @@ export class Firestore {
    * Resolves with how many kept rows could not be read (they are set aside; every other write goes).
    */
   async keepPendingWritesIn(store: PendingWriteStore): Promise<{ restored: number; setAside: number }> {
-    if (this.writeStore)
+    if (this.writeFeed)
       throw new FirestoreError('failed-precondition', 'The queued writes are kept already.');
-    this.writeStore = store;
+    this.writeFeed = new StoreFeed((changes) => store.update(changes), 'Queued writes');
     const made = [...this.batches];
     const { batches, setAside } = await store.load();
     const restored: PendingBatch[] = [];
@@ -353,6 +353,32 @@ export class Firestore {
     if (this.state === 'ready') for (const batch of restored) if (this.mayGo(batch)) this.sendBatch(batch);
     if (setAside > 0) AppLogger.error(`${setAside} kept writes could not be read and were set aside`);
     return { restored: restored.length, setAside };
+  }
+
+  /**
+   * Keeps the documents the cloud sends in `store` from now on, bounded by `cacheSizeBytes`, and takes
+   * back those an earlier load left there, so that listeners opened offline show the last state known.
+   * Only the documents kept for the account signed in now are taken; the cloud's answers replace them.
+   */
+  async keepDocumentsIn(store: DocumentCacheStore): Promise<{ loaded: number; dropped: number }> {
+    if (this.documentFeed) throw new FirestoreError('failed-precondition', 'The documents are kept already.');
+    this.documentFeed = new StoreFeed((changes) => {
+      const size = this._settings.cacheSizeBytes;
+      return store.update(changes, size === CACHE_SIZE_UNLIMITED ? Infinity : size);
+    }, 'Documents');
+    const { documents, dropped } = await store.load();
+    const account = this.account();
+    const loaded: string[] = [];
+    for (const kept of documents) {
+      if (this.options.currentUid && (kept.uid === null || kept.uid !== account)) continue;
+      // What arrived from the cloud since the page loaded is newer.
+      if (this.cache.has(kept.path)) continue;
+      this.holdInCache(kept.path, { fields: kept.fields, version: kept.version });
+      loaded.push(kept.path);
+    }
+    if (loaded.length) this.scheduleRecompute({ paths: loaded });
+    if (dropped > 0) AppLogger.error(`${dropped} kept documents could not be read and were dropped`);
+    return { loaded: loaded.length, dropped };
   }
 
   private newBatch(
@@ -386,6 +412,7 @@ export class Firestore {
   }
 
   private keep(batch: PendingBatch): void {
+    if (!this.writeFeed) return;
     const stored = {
       client: batch.client,
       seq: batch.seq,
@@ -393,28 +420,11 @@ export class Firestore {
       writes: batch.writes,
       localTime: batch.localTime,
     };
-    this.toStore({ add: stored });
+    this.writeFeed.push({ add: stored });
   }
 
   private forget(batch: PendingBatch): void {
-    this.toStore({ remove: { client: batch.client, seq: batch.seq } });
-  }
-
-  /**
-   * Hands the store each queue change in order; changes made while it is busy go together in its next
-   * call, so a burst of writes costs the store a few calls, not one each.
-   */
-  private toStore(change: PendingWriteChange): void {
-    const store = this.writeStore;
-    if (!store) return;
-    this.storeChanges.push(change);
-    if (this.storeChanges.length > 1) return;
-    this.storeChain = this.storeChain
-      .then(() => {
-        const changes = this.storeChanges.splice(0);
-        return store.update(changes);
-      })
-      .catch((e: unknown) => AppLogger.error(`Queued writes could not be kept: ${String(e)}`));
+    this.writeFeed?.push({ remove: { client: batch.client, seq: batch.seq } });
   }
 
   /** Resolves once every write made so far is acknowledged (or failed). */
@@ -431,7 +441,8 @@ export class Firestore {
     this.terminated = true;
     this.dropConnection('the client was terminated');
     for (const batch of this.batches) if (batch.retryTimer) clearTimeout(batch.retryTimer);
-    await this.storeChain;
+    await this.writeFeed?.settled();
+    await this.documentFeed?.settled();
     for (const t of [...this.targets.values()]) this.targets.delete(t.id);
   }
 
@@ -569,6 +580,7 @@ export class Firestore {
           else target.docs.delete(d.path);
         }
         if (m.t === 'change') for (const p of m.removed) target.docs.delete(p);
+        this.dropStaleCopies(target, m);
         target.version = m.version;
         target.current = true;
         target.synced = true;
@@ -625,12 +637,49 @@ export class Firestore {
     const version = d.fields ? d.version : Math.max(d.version, messageVersion);
     const existing = this.cache.get(d.path);
     if (existing && existing.version > version) return;
-    this.cache.set(d.path, { fields: d.fields, version });
-    this.views.delete(d.path);
-    const parent = parentOf(d.path);
+    this.holdInCache(d.path, { fields: d.fields, version });
+    if (!this.documentFeed || (existing && existing.version === version)) return;
+    // Kept for the account the cloud sent it to; with none signed in, not kept.
+    const uid = this.options.currentUid ? this.sessionUid : null;
+    if (this.options.currentUid && uid === null) return;
+    this.documentFeed.push(
+      d.fields ? { put: { path: d.path, fields: d.fields, version, uid } } : { remove: d.path },
+    );
+  }
+
+  private holdInCache(path: string, entry: CacheEntry): void {
+    this.cache.set(path, entry);
+    this.views.delete(path);
+    const parent = parentOf(path);
     let set = this.cacheByCollection.get(parent);
     if (!set) this.cacheByCollection.set(parent, (set = new Set()));
-    set.add(d.path);
+    set.add(path);
+  }
+
+  /**
+   * A copy held that matches a query with no limit, older than the server's answer and left out of it,
+   * is behind: the document went or changed since. It goes from the cache (and the kept documents), so
+   * a reload offline does not bring it back.
+   */
+  private dropStaleCopies(target: ClientTarget, m: Extract<ServerMessage, { t: 'reset' | 'change' }>): void {
+    const matcher = target.matcher;
+    if (!matcher || matcher.spec.limit !== undefined) return;
+    const sent = new Set(m.docs.map((d) => d.path));
+    const suspects =
+      m.t === 'reset' ? (this.cacheByCollection.get(matcher.spec.collection) ?? []) : m.removed;
+    const stale: string[] = [];
+    for (const path of suspects) {
+      const entry = this.cache.get(path);
+      if (sent.has(path) || !entry?.fields || entry.version >= m.version) continue;
+      if (m.t === 'reset' && !matcher.matchesInCollection(path, entry.fields)) continue;
+      stale.push(path);
+    }
+    for (const path of stale) {
+      this.cache.delete(path);
+      this.cacheByCollection.get(parentOf(path))?.delete(path);
+      this.views.delete(path);
+      this.documentFeed?.push({ remove: path });
+    }
   }
 
   /** The document as this client sees it: the server's copy with queued writes applied. */

@@ -13,6 +13,7 @@ import {
 } from '../../../src/core/data/database/connection/prepare_encrypted_database';
 import { SCHEMA_VERSION, SchemaTooNewError } from '../../../src/core/data/database/schema';
 import { PENDING_DOCUMENT_WRITES_TABLE } from '../../../src/core/data/database/schema_v5';
+import { DOCUMENT_CACHE_TABLE } from '../../../src/core/data/database/schema_v6';
 import { V4_INDICES } from '../../../src/core/data/database/schema_v4';
 import { InMemorySecureStorage } from '../../../src/platform/secure_storage/secure_storage';
 import { SqlError, type SqliteEngine } from '../../../src/platform/sqlite/sql_connection';
@@ -387,9 +388,27 @@ describe('schema versions', () => {
     await db.close();
 
     const upgraded = ws.open();
-    expect((await upgraded.get('PRAGMA user_version'))!.user_version).toBe(5);
+    expect((await upgraded.get('PRAGMA user_version'))!.user_version).toBe(SCHEMA_VERSION);
     expect(await everyRow(upgraded)).toEqual(before);
     expect(await upgraded.all(`SELECT * FROM ${PENDING_DOCUMENT_WRITES_TABLE}`)).toEqual([]);
+  });
+
+  it('moves a version-5 file to version 6: the document cache added, queued writes and rows as they were', async () => {
+    const db = ws.open();
+    await insertMessage(db, 'm1', 'kept through the step');
+    await db.run(`INSERT INTO ${PENDING_DOCUMENT_WRITES_TABLE} (client, seq, body) VALUES ('c', 1, '{}')`);
+    await db.run(`DROP TABLE ${DOCUMENT_CACHE_TABLE}`);
+    await db.run('PRAGMA user_version = 5');
+    const before = await everyRow(db);
+    await db.close();
+
+    const upgraded = ws.open();
+    expect((await upgraded.get('PRAGMA user_version'))!.user_version).toBe(6);
+    expect(await everyRow(upgraded)).toEqual(before);
+    expect(await upgraded.all(`SELECT * FROM ${DOCUMENT_CACHE_TABLE}`)).toEqual([]);
+    expect(await upgraded.all(`SELECT client, seq, body FROM ${PENDING_DOCUMENT_WRITES_TABLE}`)).toEqual([
+      { client: 'c', seq: 1, body: '{}' },
+    ]);
   });
 
   it('builds again a full-text index left incomplete at version 3 while moving to version 4', async () => {

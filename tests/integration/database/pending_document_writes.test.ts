@@ -1,49 +1,31 @@
 // The document client's queued writes in the encrypted local database: a page load that ends offline
 // leaves them there, the next one sends them once; a damaged row is set aside, not a stop.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DocumentService } from '../../../cloud/documents/document_service';
-import { DocumentStore } from '../../../cloud/documents/document_store';
-import { InProcessTransport } from '../../../cloud/documents/in_process_transport';
 import { PendingDocumentWritesDao } from '../../../src/core/data/database/daos/pending_document_writes_dao';
 import { PENDING_DOCUMENT_WRITES_TABLE } from '../../../src/core/data/database/schema_v5';
-import { Firestore } from '../../../src/platform/firestore/firestore';
 import { eventually } from '../support/firestore_backends';
-import { workspace, type Workspace } from './fixtures';
+import type { Workspace } from './fixtures';
+import { keptDocumentsWorld, type KeptDocumentsWorld } from './kept_documents_fixture';
 
+let world: KeptDocumentsWorld;
 let ws: Workspace;
-let cloudDir: string;
-let service: DocumentService;
-let documents: DocumentStore;
-const clients: Firestore[] = [];
+let documents: KeptDocumentsWorld['documents'];
+let service: KeptDocumentsWorld['service'];
 
-afterEach(async () => {
-  for (const c of clients.splice(0)) await c.terminate();
-  service.close();
-  documents.close();
-  rmSync(cloudDir, { recursive: true, force: true });
-  await ws.cleanup();
-});
+afterEach(() => world.close());
 
 function start() {
-  ws = workspace();
-  cloudDir = mkdtempSync(join(tmpdir(), 'talvor-kept-db-'));
-  documents = new DocumentStore(join(cloudDir, 'documents.sqlite'));
-  service = new DocumentService(documents, null);
+  world = keptDocumentsWorld();
+  ({ ws, documents, service } = world);
 }
 
 /** One page load: the database opened, a client of alice's keeping its queue there. */
 async function pageLoad(online: boolean) {
   const db = ws.open();
-  const transport = new InProcessTransport(service, { kind: 'user', uid: 'alice' });
-  transport.online = online;
-  // Tied to the account: a restored write goes only if the row kept whose it is.
-  const firestore = new Firestore({ transport, reconnectDelayMs: 10, currentUid: () => 'alice' });
-  clients.push(firestore);
+  const { firestore, goOnline } = world.client('alice', online);
   const kept = await firestore.keepPendingWritesIn(new PendingDocumentWritesDao(db));
-  return { db, firestore, kept, goOnline: () => (transport.online = true) };
+  return { db, firestore, kept, goOnline };
 }
 
 const rows = async (db: ReturnType<Workspace['open']>) =>

@@ -1,11 +1,12 @@
 // The schema at its current version: 17 tables and 17 indices in a fixed order (and the queued-writes table of
-// version 5 beside them), and the migration driver.
+// version 5 and the document cache of version 6 beside them), and the migration driver.
 import type { SqlConnection } from '../../../platform/sqlite/sql_connection';
 import { TableDescriptor, type AnyTableDescriptor, type AnyTableSchema } from './table';
 import { upgradeToV2 } from './schema_v2';
 import { createSearchIndex, hasCompleteSearchIndex, upgradeToV3, type Trace } from './schema_v3';
 import { V4_INDICES, upgradeToV4 } from './schema_v4';
 import { upgradeToV5 } from './schema_v5';
+import { upgradeToV6 } from './schema_v6';
 import { driftMessagesSchema } from './tables/drift_messages';
 import { driftConversationsSchema } from './tables/drift_conversations';
 import { driftDraftsSchema } from './tables/drift_drafts';
@@ -24,7 +25,7 @@ import {
   driftUsersSchema,
 } from './tables/reserved_tables';
 
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 export interface IndexEntity {
   readonly kind: 'index';
@@ -132,6 +133,7 @@ async function onCreate(connection: SqlConnection, trace: Trace): Promise<void> 
   );
   await createSearchIndex(connection, false, trace);
   await upgradeToV5(connection);
+  await upgradeToV6(connection);
 }
 
 async function onUpgrade(connection: SqlConnection, from: number, trace: Trace): Promise<void> {
@@ -139,6 +141,7 @@ async function onUpgrade(connection: SqlConnection, from: number, trace: Trace):
   if (from < 3) await upgradeToV3(connection, trace);
   if (from < 4) await upgradeToV4(connection);
   if (from < 5) await upgradeToV5(connection);
+  if (from < 6) await upgradeToV6(connection);
   // A full-text index left incomplete at version 3 is built again, as it would be at the current version.
   if (from >= 3 && !(await hasCompleteSearchIndex(connection)))
     await createSearchIndex(connection, true, trace);

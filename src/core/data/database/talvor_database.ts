@@ -28,6 +28,7 @@ import { driftOfflineOperationsSchema, driftSyncStateSchema } from './tables/dri
 import { driftHiddenMessagesSchema } from './tables/drift_hidden_messages';
 import { driftMediaCacheSchema } from './tables/drift_media_cache';
 import { driftGroupMembersSchema, driftGroupsSchema } from './tables/drift_groups';
+import { DOCUMENT_CACHE_TABLE } from './schema_v6';
 import { driftCallLogsSchema } from './tables/drift_call_logs';
 import { driftRecentSearchesSchema } from './tables/drift_recent_searches';
 import {
@@ -186,7 +187,8 @@ export class DatabaseExecutor implements SqlExecutor {
 
   /**
    * Empties every table but the hidden-message list, in one transaction, announcing each table; the
-   * full-text index is emptied too, so no text of a deleted message stays searchable.
+   * full-text index and the kept documents are emptied too, so no text of a deleted message stays
+   * searchable and no account sees what the cloud sent another.
    */
   async clearAll(): Promise<void> {
     await this.transaction(async (tx) => {
@@ -196,6 +198,8 @@ export class DatabaseExecutor implements SqlExecutor {
       }
       if (await tx.hasSearchIndex())
         await tx.run("INSERT INTO messages_fts(messages_fts) VALUES('delete-all')");
+      // What the cloud sent the account before is not the next account's to see.
+      await tx.run(`DELETE FROM ${DOCUMENT_CACHE_TABLE}`);
     });
   }
 }

@@ -5,19 +5,15 @@ import type {
   StoredBatches,
 } from '../../../../platform/firestore/pending_write_store';
 import { PENDING_DOCUMENT_WRITES_TABLE as TABLE } from '../schema_v5';
+import { keptObject } from './kept_json';
 import type { DatabaseExecutor } from '../talvor_database';
 
 /** A kept body holds a batch only when every part the client needs is there in the right form. */
 function readBatch(client: unknown, seq: unknown, body: unknown): StoredBatch | null {
-  if (typeof client !== 'string' || typeof seq !== 'number' || typeof body !== 'string') return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return null;
-  }
-  if (parsed === null || typeof parsed !== 'object') return null;
-  const { writes, localTime, uid } = parsed as { writes?: unknown; localTime?: unknown; uid?: unknown };
+  if (typeof client !== 'string' || typeof seq !== 'number') return null;
+  const parsed = keptObject(body);
+  if (!parsed) return null;
+  const { writes, localTime, uid } = parsed;
   // A row without its account is held, never sent: no account can be sure it made it.
   if (uid !== undefined && uid !== null && typeof uid !== 'string') return null;
   if (!Array.isArray(writes) || writes.length === 0) return null;

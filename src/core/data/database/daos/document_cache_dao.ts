@@ -1,0 +1,86 @@
+import type {
+  DocumentCacheChange,
+  DocumentCacheStore,
+  StoredDocument,
+  StoredDocuments,
+} from '../../../../platform/firestore/document_cache_store';
+import { fieldsProblem, documentSize, type Fields } from '../../../../platform/firestore/engine/value';
+import { DOCUMENT_CACHE_TABLE as TABLE } from '../schema_v6';
+import { keptObject } from './kept_json';
+import type { DatabaseExecutor } from '../talvor_database';
+
+/** A kept body holds a document only when its fields are well-formed values and its version a count. */
+function readDocument(path: unknown, uid: unknown, body: unknown): StoredDocument | null {
+  if (typeof path !== 'string' || (uid !== null && typeof uid !== 'string')) return null;
+  const parsed = keptObject(body);
+  if (!parsed) return null;
+  const { fields, version } = parsed;
+  if (!Number.isSafeInteger(version) || (version as number) < 0 || fieldsProblem(fields) !== null)
+    return null;
+  return { path, uid, fields: fields as Fields, version: version as number };
+}
+
+/**
+ * The documents the document client last had from the cloud, in the encrypted local database, bounded:
+ * past the budget the rows written longest ago go first.
+ */
+export class DocumentCacheDao implements DocumentCacheStore {
+  /** At least the table's size: each write adds its row's size, whether it replaced one or not. */
+  private estimate: number | null = null;
+
+  constructor(private readonly db: DatabaseExecutor) {}
+
+  async load(): Promise<StoredDocuments> {
+    const rows = await this.db.all(`SELECT position, path, uid, body FROM ${TABLE} ORDER BY position`);
+    const documents: StoredDocument[] = [];
+    const damaged: number[] = [];
+    for (const row of rows) {
+      const document = readDocument(row.path, row.uid, row.body);
+      if (document) documents.push(document);
+      else damaged.push(Number(row.position));
+    }
+    // Only a copy of what the cloud holds: a row that cannot be read goes, the cloud sends it again.
+    for (const position of damaged) await this.db.run(`DELETE FROM ${TABLE} WHERE position = ?`, [position]);
+    this.estimate = await this.total();
+    return { documents, dropped: damaged.length };
+  }
+
+  async update(changes: readonly DocumentCacheChange[], budgetBytes: number): Promise<void> {
+    if (this.estimate === null) this.estimate = await this.total();
+    let added = 0;
+    await this.db.batch(
+      changes.map((change) => {
+        if ('remove' in change)
+          return { sql: `DELETE FROM ${TABLE} WHERE path = ?`, params: [change.remove] };
+        const { path, uid, fields, version } = change.put;
+        const size = documentSize(path, fields);
+        added += size;
+        // A replaced row takes a new position: it is now the newest.
+        return {
+          sql: `INSERT OR REPLACE INTO ${TABLE} (path, uid, body, size) VALUES (?, ?, ?, ?)`,
+          params: [path, uid, JSON.stringify({ fields, version }), size],
+        };
+      }),
+    );
+    this.estimate += added;
+    if (this.estimate > budgetBytes) await this.evict(budgetBytes);
+  }
+
+  /** Drops the oldest rows until the newest ones fit the budget. */
+  private async evict(budgetBytes: number): Promise<void> {
+    await this.db.run(
+      `DELETE FROM ${TABLE} WHERE position IN (
+         SELECT position FROM (
+           SELECT position, SUM(size) OVER (ORDER BY position DESC) AS newer FROM ${TABLE}
+         ) WHERE newer > ?
+       )`,
+      [budgetBytes],
+    );
+    this.estimate = await this.total();
+  }
+
+  private async total(): Promise<number> {
+    const row = await this.db.get(`SELECT COALESCE(SUM(size), 0) AS total FROM ${TABLE}`);
+    return Number(row?.total ?? 0);
+  }
+}
