@@ -31,6 +31,8 @@ import type * as GroupProfileModule from './group_profile_by_id';
 import type * as ChatDetailModule from '../features/chat/presentation/screens/chat_detail_screen';
 import type * as ForwardModule from '../features/chat/presentation/screens/forward_message_screen';
 import type * as CreatePollModule from '../features/chat/presentation/screens/create_poll_screen';
+import type * as EditImageModule from '../features/media/screens/edit_image_screen';
+import type * as EditVideoModule from '../features/media/screens/edit_video_screen';
 import type * as ChatFoldersModule from '../features/chat/presentation/screens/chat_folders_screen';
 import type * as EditChatFolderModule from '../features/chat/presentation/screens/edit_chat_folder_screen';
 import type * as SavedContentModule from '../features/chat/presentation/screens/saved_content_screen';
@@ -156,6 +158,16 @@ export const CreatePollPage = lazyScreen<
   React.ComponentProps<typeof CreatePollModule.CreatePollPage>,
   typeof CreatePollModule
 >(() => import('../features/chat/presentation/screens/create_poll_screen'), 'CreatePollPage');
+
+// The photo and video screens before a send, pushed over a conversation by its composer.
+export const EditImageScreen = lazyScreen<EditImageModule.EditImageScreenProps, typeof EditImageModule>(
+  () => import('../features/media/screens/edit_image_screen'),
+  'EditImageScreen',
+);
+export const EditVideoScreen = lazyScreen<EditVideoModule.EditVideoScreenProps, typeof EditVideoModule>(
+  () => import('../features/media/screens/edit_video_screen'),
+  'EditVideoScreen',
+);
 
 // Pages without a route of their own, pushed from the home screen and its drawer.
 export const NewGroupSelectMembersScreen = placeholderPage<{ readonly type: ChatType }>(

@@ -3,9 +3,9 @@ import type { AttachmentType } from './attachment_type';
 
 /** What the composer hands its owner from the attachment menu and the sheets behind it. */
 export interface ComposerAttachmentCallbacks {
-  /** One photo or video, from its editor: the caption, and whether it goes in high quality. */
+  /** One photo or video, from its screen (an edited photo is a new JPEG): the caption, and whether in HD. */
   readonly onSendMedia?:
-    ((file: File, options: { caption: string; isVideo: boolean; isHd: boolean }) => void) | undefined;
+    ((file: Blob, options: { caption: string; isVideo: boolean; isHd: boolean }) => void) | undefined;
   /** Several photos and videos with one caption, from the preview sheet. */
   readonly onSendMultipleMedia?: ((files: readonly File[], caption: string) => void) | undefined;
   readonly onSendFile?: ((file: File) => void) | undefined;

@@ -1,9 +1,12 @@
 import Add from '@mui/icons-material/Add';
 import IconButton from '@mui/material/IconButton';
-import { useLayoutEffect, useRef } from 'react';
+import { useContext, useLayoutEffect, useRef } from 'react';
 import { serviceRegistry } from '../../../../../core/registry/service_registry';
 import { AttachmentSources } from '../../../../../platform/pickers/pickers';
 import { useModalHost } from '../../../../common/widgets/modal_host';
+import type { PageContext } from '../../../../navigation/page_entry';
+import { PageContextContext } from '../../../../navigation/page_scope';
+import { EditImageScreen, EditVideoScreen } from '../../../../navigation/route_screens';
 import { showAttachmentMenu } from './attachment_menu_widget';
 import { AttachmentType } from './attachment_type';
 import type { ComposerAttachmentCallbacks } from './composer_attachment_callbacks';
@@ -18,6 +21,7 @@ export function useComposerAttachments(
   given?: AttachmentSources,
 ): (() => void) | undefined {
   const host = useModalHost();
+  const page = useContext(PageContextContext);
   // The latest callbacks: the menu's pickers answer after the composer may have been drawn again.
   const latest = useRef(callbacks);
   useLayoutEffect(() => {
@@ -26,8 +30,32 @@ export function useComposerAttachments(
   const sources = given ?? serviceRegistry.maybeGet(AttachmentSources);
   if (sources === undefined) return undefined;
   return () => {
-    const media = (file: File, isVideo: boolean) =>
-      latest.current.onSendMedia?.(file, { caption: '', isVideo, isHd: false });
+    // One photo or video goes through its screen (caption, HD, send as file); without a page to push
+    // it on, it goes as picked.
+    const media = (picked: File, isVideo: boolean) => {
+      if (page === null) {
+        latest.current.onSendMedia?.(picked, { caption: '', isVideo, isHd: false });
+        return;
+      }
+      const handOver = (editor: PageContext) => ({
+        onSend: (file: Blob, caption: string, hd: boolean) => {
+          latest.current.onSendMedia?.(file, { caption, isVideo, isHd: hd });
+          editor.pop();
+        },
+        onSendAsFile: (file: Blob) => {
+          latest.current.onSendFile?.(file instanceof File ? file : new File([file], picked.name));
+          editor.pop();
+        },
+        page: editor,
+      });
+      void page.pushPage((editor) =>
+        isVideo ? (
+          <EditVideoScreen videoFile={picked} {...handOver(editor)} />
+        ) : (
+          <EditImageScreen imageFile={picked} {...handOver(editor)} />
+        ),
+      );
+    };
     void showAttachmentMenu(host, sources, {
       onActionSelected: (type) => {
         if (type === AttachmentType.poll || type === AttachmentType.liveLocation)

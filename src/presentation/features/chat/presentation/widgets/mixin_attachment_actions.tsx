@@ -192,7 +192,9 @@ export function AttachmentActionRow(props: {
           >
             {item.icon}
           </Box>
-          <Typography sx={{ fontSize: 12, color: 'text.primary' }}>{item.label}</Typography>
+          <Typography noWrap sx={{ fontSize: 12, color: 'text.primary' }}>
+            {item.label}
+          </Typography>
         </ButtonBase>
       ))}
     </Box>
