@@ -50,19 +50,25 @@ async function openScanner(page: Page, url: string) {
   await expect(shown(page).getByTestId('qr-scan')).toBeVisible();
 }
 
+// Each test's camera browser and the video its camera plays.
 let dir: string;
-test.beforeEach(() => {
+let video: string;
+let camera: Browser;
+test.beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'talvor-qr-'));
+  video = join(dir, 'camera.y4m');
+  camera = await cameraBrowser(video);
 });
-test.afterEach(() => rmSync(dir, { recursive: true, force: true }));
+test.afterEach(async () => {
+  await camera.close();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 test('a new browser scans the code the signed-in one shows, the owner approves, and it signs in', async ({
   browser,
   cloud,
 }) => {
   test.setTimeout(90_000);
-  const video = join(dir, 'camera.y4m');
-  const camera = await cameraBrowser(video);
   const a = await newPage(browser, 'ar');
   try {
     await owner(a.page, cloud, '+14155550411');
@@ -101,7 +107,6 @@ test('a new browser scans the code the signed-in one shows, the owner approves, 
     await b.context.close();
   } finally {
     await a.context.close();
-    await camera.close();
   }
 });
 
@@ -110,8 +115,6 @@ test('the signed-in browser scans a new one\'s code, approves it in "Link this d
   cloud,
 }) => {
   test.setTimeout(90_000);
-  const video = join(dir, 'camera.y4m');
-  const camera = await cameraBrowser(video);
   const a = await cameraPage(camera, 'en-US');
   const b = await newPage(browser, 'ar');
   try {
@@ -142,7 +145,6 @@ test('the signed-in browser scans a new one\'s code, approves it in "Link this d
     await expect(shown(b.page)).toHaveAttribute('data-route', 'home', { timeout: 15_000 });
   } finally {
     await Promise.all([a.context.close(), b.context.close()]);
-    await camera.close();
   }
 });
 
@@ -150,8 +152,6 @@ test('in Arabic, "Link this device?" is read out whole, and Deny leaves the new 
   cloud,
 }) => {
   test.setTimeout(60_000);
-  const video = join(dir, 'camera.y4m');
-  const camera = await cameraBrowser(video);
   const a = await cameraPage(camera, 'ar');
   try {
     await owner(a.page, cloud, '+14155550413');
@@ -183,6 +183,5 @@ test('in Arabic, "Link this device?" is read out whole, and Deny leaves the new 
     expect(((await status.json()) as { data: { status: string } }).data.status).toBe('scanned');
   } finally {
     await a.context.close();
-    await camera.close();
   }
 });
