@@ -104,13 +104,24 @@ async function openTab(page: Page, name: string) {
   await savedPage(page).getByRole('tab', { name }).click();
 }
 
+async function swipe(page: Page, fromX: number, toX: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 500;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  for (let i = 1; i <= 5; i++) {
+    const x = fromX + ((toX - fromX) * i) / 5;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 test('from the drawer: the four tabs, search, and taking a star, a flag and an archiving back', async ({
   browser,
   cloud,
 }) => {
   await seed(cloud.admin);
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
+  const { context, page } = await newPhoneContext(browser);
   await signInAndOpenHome(page, cloud, 'alice');
   await page.getByTestId('home-menu').click();
   await page.getByTestId('sidebar-menu').getByText('Saved Content', { exact: true }).click();
@@ -124,8 +135,13 @@ test('from the drawer: the four tabs, search, and taking a star, a flag and an a
   await expect(pinned).toContainText('30m ago');
   await expect(list(page).getByText('Manage Saved Items')).toBeVisible();
 
-  // Starred: own stars only, newest first, the deleted one left out, a sealed text never shown.
-  await openTab(page, 'Starred');
+  // Starred, by a swipe to the left: own stars only, newest first, the deleted one left out, a sealed
+  // text never shown.
+  await swipe(page, 320, 80);
+  await expect(savedPage(page).getByRole('tab', { name: 'Starred' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
   await expect(list(page).getByText('STARRED MESSAGES')).toBeVisible({ timeout: 15_000 });
   const starred = list(page)
     .getByRole('listitem')

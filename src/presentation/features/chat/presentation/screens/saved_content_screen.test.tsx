@@ -224,6 +224,35 @@ describe('loading saved messages', () => {
   });
 });
 
+describe('odd names', () => {
+  it('markup, direction controls and 10,000 characters stay text on one line', async () => {
+    const name = `<b>${'w'.repeat(10_000)}</b>\u202E`;
+    const odd: StoredDoc = {
+      id: 'odd',
+      data: {
+        type: 'group',
+        name,
+        participants: ['me'],
+        flaggedBy: { me: true },
+        participantNames: { bob: name },
+      },
+    };
+    store.messages = async () => [message('hi', 1)];
+    open();
+    store.emit([odd]);
+    await settle();
+    const row = rowsOf()[0]!;
+    expect(row.querySelector('b')).toBeNull();
+    expect(getComputedStyle(within(row).getByText(name)).whiteSpace).toBe('nowrap');
+    tab('Flagged');
+    store.emit([odd]);
+    const flagged = rowsOf()[0]!;
+    expect(flagged.querySelector('b')).toBeNull();
+    expect(getComputedStyle(within(flagged).getByText(name)).whiteSpace).toBe('nowrap');
+    expect(getComputedStyle(within(flagged).getByText(name)).textOverflow).toBe('ellipsis');
+  });
+});
+
 describe('search mode', () => {
   it('comes back empty after leaving it; the clear button empties the field and the filter together', async () => {
     store.messages = async () => [message('alpha', 1), message('beta', 2)];

@@ -261,7 +261,8 @@ export function SavedList<R extends { key: string }>({
     <Box
       ref={scrollRef}
       data-testid="saved-list"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
+      // A sideways swipe turns the tab page; the list itself only scrolls up and down.
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', touchAction: 'pan-y' }}
     >
       <div
         role="list"
