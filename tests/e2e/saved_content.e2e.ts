@@ -6,6 +6,7 @@ import type { Firestore } from '../../src/platform/firestore/firestore';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
+import { touchSwipe } from './support/touch';
 import { newPhoneContext, seedPeople, shownList, signInAndOpenHome } from './support/signed_in_home';
 
 const test = base.extend<{ cloud: AdminCloud }>({
@@ -104,18 +105,6 @@ async function openTab(page: Page, name: string) {
   await savedPage(page).getByRole('tab', { name }).click();
 }
 
-async function swipe(page: Page, fromX: number, toX: number) {
-  const cdp = await page.context().newCDPSession(page);
-  const y = 500;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
-  for (let i = 1; i <= 5; i++) {
-    const x = fromX + ((toX - fromX) * i) / 5;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 test('from the drawer: the four tabs, search, and taking a star, a flag and an archiving back', async ({
   browser,
   cloud,
@@ -137,7 +126,7 @@ test('from the drawer: the four tabs, search, and taking a star, a flag and an a
 
   // Starred, by a swipe to the left: own stars only, newest first, the deleted one left out, a sealed
   // text never shown.
-  await swipe(page, 320, 80);
+  await touchSwipe(page, list(page), -240);
   await expect(savedPage(page).getByRole('tab', { name: 'Starred' })).toHaveAttribute(
     'aria-selected',
     'true',

@@ -18,6 +18,7 @@ import { systemClock } from '../../../../../platform/clock/clock';
 import { useBlocState } from '../../../../common/bloc/use_bloc';
 import { useProvider } from '../../../../common/provider_scope';
 import { rootPlatformProvider } from '../../../../common/root_platform';
+import { useReducedMotion } from '../../../../common/use_reduced_motion';
 import { useThemeContext } from '../../../../common/theme_context_extension';
 import { usePageContext } from '../../../../navigation/page_scope';
 import { QrPageHeader } from '../../../auth/presentation/widgets/qr_page_header';
@@ -73,6 +74,7 @@ export function SavedContentScreen() {
   const [search, setSearch] = useState('');
   const [starredVersion, setStarredVersion] = useState(0);
   const localPreviews = useLocalPreviews();
+  const still = useReducedMotion();
   const tabsId = useId();
 
   const toggleSearch = () => {
@@ -233,7 +235,9 @@ export function SavedContentScreen() {
         variant="fullWidth"
         selectionFollowsFocus
         aria-label={texts.x_savedContent}
-        slotProps={{ indicator: { sx: { height: 3, bgcolor: 'primary.main' } } }}
+        slotProps={{
+          indicator: { sx: { height: 3, bgcolor: 'primary.main', transition: still ? 'none' : undefined } },
+        }}
         sx={{ borderBottom: 1, borderColor: 'divider', minHeight: 44 }}
       >
         {TAB_ORDER.map((t) => (
