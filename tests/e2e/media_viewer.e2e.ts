@@ -61,16 +61,19 @@ test('media viewer in Arabic: the left arrow shows the next item', async ({ page
   await expect(counter).toHaveText('4 / 6');
 });
 
-test('video player: accessible in English and Arabic with its poster and play button; a failed load offers Retry', async ({
+test('video player: accessible in English and Arabic, light and dark, with its poster and play button; a failed load offers Retry', async ({
   page,
   cloud,
 }) => {
   await harnessPage(page, cloud.url);
   for (const language of ['en', 'ar'] as const) {
-    await call(page, 'mediaViewerShow', { language, dark: false, player: true });
-    await expect(page.locator('[data-video-player] button').first()).toBeVisible();
-    await expectAccessible(page, `video player ${language}`);
-    await page.screenshot({ path: `test-results/video-player-${language}.png` });
+    for (const dark of [false, true]) {
+      const name = `${language}-${dark ? 'dark' : 'light'}`;
+      await call(page, 'mediaViewerShow', { language, dark, player: true });
+      await expect(page.locator('[data-video-player] button').first()).toBeVisible();
+      await expectAccessible(page, `video player ${name}`);
+      await page.screenshot({ path: `test-results/video-player-${name}.png` });
+    }
   }
   await call(page, 'mediaViewerShow', { language: 'en', dark: false, player: true });
   // The harness's video does not exist: the load fails and Retry is reached by keyboard.

@@ -165,7 +165,7 @@ export function VideoPlayerScreen({ video, poster, page, clock = systemClock }: 
       style={{
         position: 'fixed',
         inset: 0,
-        background: colorScheme.common.black,
+        background: colorScheme.text.primary,
         color: white,
         display: 'grid',
         placeItems: 'center',
@@ -233,8 +233,9 @@ export function VideoPlayerScreen({ video, poster, page, clock = systemClock }: 
             position: 'absolute',
             width: 72,
             height: 72,
-            bgcolor: alpha(white, 0.25),
+            bgcolor: alpha(colorScheme.common.black, 0.45),
             color: 'common.white',
+            '&:hover': { bgcolor: alpha(colorScheme.common.black, 0.6) },
           }}
         >
           <PlayArrowRounded sx={{ fontSize: 48 }} />
@@ -242,7 +243,12 @@ export function VideoPlayerScreen({ video, poster, page, clock = systemClock }: 
       )}
       {showBar && (
         <header style={{ position: 'absolute', insetInline: 0, top: 0, padding: 4 }}>
-          <IconButton aria-label="Back" lang="en" onClick={() => page.pop()} sx={{ color: 'common.white' }}>
+          <IconButton
+            aria-label="Back"
+            lang="en"
+            onClick={() => page.pop()}
+            sx={{ color: 'background.paper' }}
+          >
             <ArrowBack sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
           </IconButton>
         </header>

@@ -182,6 +182,54 @@ describe('ViewerVideoPage', () => {
     expect(videoEl()!.currentTime).toBe(to);
   });
 
+  it.each([
+    ['English', 'en', [100, 300, 450], [30, 90, 120]],
+    ['Arabic, from the right', 'ar', [300, 100, -20], [30, 90, 120]],
+  ] as const)(
+    'the bar seeks where it is dragged (%s), keeping the controls until it is let go',
+    async (_n, language, xs, times) => {
+      await media.keep(remote);
+      render(
+        <Scope language={language}>
+          <ViewerVideoPage
+            source={viewerSource(remote, false)}
+            poster={{ kind: 'none' }}
+            active
+            clock={clock}
+          />
+        </Scope>,
+      );
+      await settle();
+      await ready();
+      const slider = screen.getByRole('slider');
+      slider.getBoundingClientRect = () => ({
+        left: 0,
+        width: 400,
+        right: 400,
+        top: 700,
+        bottom: 724,
+        height: 24,
+        x: 0,
+        y: 700,
+        toJSON: () => ({}),
+      });
+      fireEvent.pointerDown(slider, { clientX: xs[0], pointerId: 1 });
+      expect(videoEl()!.currentTime).toBe(times[0]);
+      fireEvent.pointerMove(slider, { clientX: xs[1], pointerId: 1 });
+      expect(videoEl()!.currentTime).toBe(times[1]);
+      // While held, the controls do not hide.
+      await act(() => clock.advance(5000));
+      expect(controls()!.style.visibility).toBe('visible');
+      fireEvent.pointerMove(slider, { clientX: xs[2], pointerId: 1 });
+      expect(videoEl()!.currentTime).toBe(times[2]);
+      fireEvent.pointerUp(slider, { pointerId: 1 });
+      fireEvent.pointerMove(slider, { clientX: xs[0], pointerId: 1 });
+      expect(videoEl()!.currentTime).toBe(times[2]);
+      await act(() => clock.advance(3000));
+      expect(controls()!.style.visibility).toBe('hidden');
+    },
+  );
+
   it('keys stand in for the double taps', async () => {
     await media.keep(remote);
     await page(viewerSource(remote, false));

@@ -64,6 +64,7 @@ export function ViewerVideoPage({ source, poster, active, clock = systemClock }:
   });
   const hideTimer = useRef<TimerHandle | null>(null);
   const lastTap = useRef<number | null>(null);
+  const seeking = useRef(false);
   const activeRef = useRef(active);
 
   const startHideTimer = () => {
@@ -215,6 +216,25 @@ export function ViewerVideoPage({ source, poster, active, clock = systemClock }:
     e.stopPropagation();
   };
 
+  /** Seeks to where the pointer lies along the bar (from the right in Arabic); false when it cannot. */
+  const seekToPointer = (e: PointerEvent<HTMLDivElement>): boolean => {
+    const el = video.current;
+    const box = e.currentTarget.getBoundingClientRect();
+    const duration = el !== null && Number.isFinite(el.duration) ? el.duration : 0;
+    if (el === null || box.width === 0 || duration === 0) return false;
+    e.stopPropagation();
+    const along = Math.min(Math.max(rtl ? box.right - e.clientX : e.clientX - box.left, 0), box.width);
+    el.currentTime = (along / box.width) * duration;
+    setTime((v) => ({ ...v, position: el.currentTime }));
+    return true;
+  };
+  const endSeek = (e: PointerEvent<HTMLDivElement>) => {
+    if (!seeking.current) return;
+    seeking.current = false;
+    e.stopPropagation();
+    if (video.current !== null && !video.current.paused) startHideTimer();
+  };
+
   const isRemote = source.kind === 'remote';
   const share = (n: number) => (time.duration > 0 ? Math.min(100, (n / time.duration) * 100) : 0);
 
@@ -281,22 +301,36 @@ export function ViewerVideoPage({ source, poster, active, clock = systemClock }:
               }
             }}
             onPointerDown={(e) => {
-              const el = video.current;
-              const box = e.currentTarget.getBoundingClientRect();
-              if (el === null || box.width === 0 || time.duration === 0) return;
-              e.stopPropagation();
-              const along = rtl ? box.right - e.clientX : e.clientX - box.left;
-              el.currentTime = (along / box.width) * time.duration;
+              if (!seekToPointer(e)) return;
+              // The bar follows the finger until it lifts; the controls stay while it does.
+              e.currentTarget.setPointerCapture?.(e.pointerId);
+              seeking.current = true;
+              hideTimer.current?.cancel();
             }}
+            onPointerMove={(e) => {
+              if (seeking.current) seekToPointer(e);
+            }}
+            onPointerUp={endSeek}
+            onPointerCancel={endSeek}
             style={{
               position: 'relative',
-              height: 4,
-              borderRadius: 2,
-              background: alpha(colorScheme.common.white, 0.25),
+              height: 24,
+              display: 'grid',
+              alignItems: 'center',
+              touchAction: 'none',
             }}
           >
-            <span style={bar(share(time.buffered), alpha(colorScheme.common.white, 0.45))} />
-            <span style={bar(share(time.position), colorScheme.common.white)} />
+            <span
+              style={{
+                position: 'relative',
+                height: 4,
+                borderRadius: 2,
+                background: alpha(colorScheme.common.white, 0.25),
+              }}
+            >
+              <span style={bar(share(time.buffered), alpha(colorScheme.common.white, 0.45))} />
+              <span style={bar(share(time.position), colorScheme.common.white)} />
+            </span>
           </div>
           <div
             style={{
