@@ -253,6 +253,33 @@ describe('odd names', () => {
   });
 });
 
+describe('empty pages', () => {
+  it('a user without any chat sees every page’s empty state, and nothing is read', () => {
+    open();
+    for (const [name, title] of [
+      ['Pinned', 'No Pinned Messages'],
+      ['Starred', 'No Starred Messages'],
+      ['Flagged', 'No Flagged Chats'],
+      ['Archived', 'No Archived Chats'],
+    ] as const) {
+      tab(name);
+      store.emit([]);
+      expect(screen.getByText(title)).toBeTruthy();
+    }
+    expect(store.reads).toEqual([]);
+  });
+
+  it('an archived search that matches nothing shows the header counting 0, not the empty state', () => {
+    open();
+    tab('Archived');
+    store.emit([{ ...crew, data: { ...crew.data, archivedBy: { me: true } } }]);
+    fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: 'nothing like it' } });
+    expect(screen.getByText('ARCHIVED CONVERSATIONS (0)')).toBeTruthy();
+    expect(screen.queryByText('No Archived Chats')).toBeNull();
+  });
+});
+
 describe('search mode', () => {
   it('comes back empty after leaving it; the clear button empties the field and the filter together', async () => {
     store.messages = async () => [message('alpha', 1), message('beta', 2)];
