@@ -100,7 +100,7 @@ test('a new browser scans the code the signed-in one shows, the owner approves, 
     // By keyboard: Approve is the dialog's second button.
     await dialog.getByRole('button', { name: AR.scanApprove }).focus();
     await a.page.keyboard.press('Enter');
-    await expect(a.page.getByText(AR.x_deviceLinked!)).toBeVisible({ timeout: 15_000 });
+    await expect(shown(a.page).getByText(AR.x_deviceLinked!)).toBeVisible({ timeout: 15_000 });
     await expect(shown(b.page)).toHaveAttribute('data-route', 'home', { timeout: 15_000 });
     // The link page closed over the scanner it was opened from.
     await expect(shown(a.page).getByTestId('qr-scan')).toBeVisible();
@@ -140,7 +140,7 @@ test('the signed-in browser scans a new one\'s code, approves it in "Link this d
     await expectAccessible(a.page, 'link this device (en, dark)');
     await a.page.screenshot({ path: 'test-results/qr-scan/link-this-device-en-dark.png' });
     await dialog.getByRole('button', { name: EN.scanApprove }).click();
-    await expect(a.page.getByText(EN.scanApproved!)).toBeVisible();
+    await expect(shown(a.page).getByText(EN.scanApproved!)).toBeVisible();
     await expect(shown(a.page)).toHaveAttribute('data-route', 'activeDevices');
     await expect(shown(b.page)).toHaveAttribute('data-route', 'home', { timeout: 15_000 });
   } finally {
@@ -178,6 +178,10 @@ test('in Arabic, "Link this device?" is read out whole, and Deny leaves the new 
     await dialog.getByRole('button', { name: AR.scanDeny }).focus();
     await a.page.keyboard.press('Enter');
     await expect(dialog).toBeHidden();
+    await expect(a.page.getByTestId('scan-panel')).toHaveText(AR.scanHint!);
+    // The code still in the picture is not taken up again: the camera reads it once while it stays.
+    await a.page.waitForTimeout(1_500);
+    await expect(a.page.getByText(AR.scanInvalidRetry!)).toHaveCount(0);
     await expect(a.page.getByTestId('scan-panel')).toHaveText(AR.scanHint!);
     const status = await a.page.request.get(`${cloud.url}/api/qr/status?code=${code}`);
     expect(((await status.json()) as { data: { status: string } }).data.status).toBe('scanned');

@@ -2,6 +2,7 @@ import { Subject, type Observable } from 'rxjs';
 import { AppLogger } from '../../base/app_logger';
 import { CameraUnavailableError, type CameraView, type QrCamera, type QrScanner } from './qr_camera';
 import { decodeQrFrame, decodeSize, type QrFrame } from './qr_frame_decoder';
+import { SameCodeFilter } from './same_code_filter';
 
 /** About nine frames a second: a code held up reads at once, and a phone's battery is spared. */
 export const FRAME_INTERVAL_MS = 110;
@@ -65,6 +66,7 @@ class BrowserQrScanner implements QrScanner {
   private readonly subject = new Subject<string>();
   readonly detections: Observable<string> = this.subject.asObservable();
   private readonly decoder = new FrameDecoder();
+  private readonly repeats = new SameCodeFilter();
   private video: HTMLVideoElement | null = null;
   private stream: MediaStream | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -144,8 +146,10 @@ class BrowserQrScanner implements QrScanner {
     try {
       context.drawImage(video, 0, 0, width, height);
       const image = context.getImageData(0, 0, width, height);
-      const text = await this.decoder.decode({ data: image.data, width, height });
-      if (text !== null && this.stream) this.subject.next(text);
+      const reading = await this.decoder.decode({ data: image.data, width, height });
+      if (!this.stream) return;
+      const text = this.repeats.pass(reading);
+      if (text !== null) this.subject.next(text);
     } catch (error) {
       AppLogger.debug(`QR frame skipped: ${String(error)}`);
     } finally {

@@ -1,5 +1,6 @@
 import { Subject, type Observable } from 'rxjs';
 import { serviceToken } from '../../base/service_token';
+import { SameCodeFilter } from './same_code_filter';
 
 /** Why the camera gives no picture: the person refused it, or the device has none (or it is in use). */
 export type CameraFailureReason = 'denied' | 'unavailable';
@@ -18,8 +19,9 @@ export class CameraUnavailableError extends Error {
 export type CameraView = object;
 
 /**
- * One camera scanner: started and stopped by its owner, it tells the text of every QR code it reads while
- * running. Starting twice or stopping a stopped scanner does nothing.
+ * One camera scanner: started and stopped by its owner, it tells the text of each QR code it reads while
+ * running; a code that stays in view, also across a stop and a start, is told once, and again only after
+ * a frame without it. Starting twice or stopping a stopped scanner does nothing.
  */
 export interface QrScanner {
   readonly running: boolean;
@@ -48,7 +50,8 @@ export const QrCamera = serviceToken<QrCamera>('QrCamera');
 export class InMemoryQrScanner implements QrScanner {
   private readonly subject = new Subject<string>();
   readonly detections: Observable<string> = this.subject.asObservable();
-  private pending: string[] = [];
+  private pending: Array<string | null> = [];
+  private readonly repeats = new SameCodeFilter();
   private isRunning = false;
   starts = 0;
   stops = 0;
@@ -65,13 +68,17 @@ export class InMemoryQrScanner implements QrScanner {
     this.view = view;
   }
 
-  /** Shows the camera a frame with this code (null: a frame without a readable code, which reads nothing). */
+  /** Shows the camera frames with these codes (null: a frame without a readable code). */
   show(...frames: Array<string | null>): void {
     for (const frame of frames) {
-      if (frame === null) continue;
-      if (this.isRunning) this.subject.next(frame);
+      if (this.isRunning) this.read(frame);
       else this.pending.push(frame);
     }
+  }
+
+  private read(frame: string | null): void {
+    const text = this.repeats.pass(frame);
+    if (text !== null) this.subject.next(text);
   }
 
   async start(): Promise<void> {
@@ -82,7 +89,7 @@ export class InMemoryQrScanner implements QrScanner {
     this.isRunning = true;
     const frames = this.pending;
     this.pending = [];
-    for (const frame of frames) if (this.isRunning) this.subject.next(frame);
+    for (const frame of frames) if (this.isRunning) this.read(frame);
   }
 
   async stop(): Promise<void> {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { qrRgba } from '../../../tests/support/qr_frames';
 import { decodeQrFrame, decodeSize } from './qr_frame_decoder';
+import { SameCodeFilter } from './same_code_filter';
 
 describe('decodeQrFrame', () => {
   it.each([
@@ -24,5 +25,13 @@ describe('decodeQrFrame', () => {
     expect(decodeSize(1920, 1080)).toEqual({ width: 640, height: 360 });
     expect(decodeSize(320, 240)).toEqual({ width: 320, height: 240 });
     expect(decodeSize(720, 1280)).toEqual({ width: 360, height: 640 });
+  });
+});
+
+describe('SameCodeFilter', () => {
+  it('tells a code once while it stays in view, and again after a frame without it or another code', () => {
+    const filter = new SameCodeFilter();
+    const told = ['a', 'a', 'a', null, null, 'a', 'b', 'a', 'a'].map((reading) => filter.pass(reading));
+    expect(told).toEqual(['a', null, null, null, null, 'a', 'b', 'a', null]);
   });
 });

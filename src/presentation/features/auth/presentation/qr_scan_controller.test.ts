@@ -244,10 +244,11 @@ describe('QrScanController: signing in by scan', () => {
 
 describe('QrScanController: approving a new device', () => {
   it('asks "Link this device?" with the device\'s name, and approves on yes', async () => {
-    const { qr, page, controller, scan, settle } = await setUp({ signedIn: true });
+    const { qr, scanner, page, controller, scan, settle } = await setUp({ signedIn: true });
     await scan(CODE);
     expect(controller.state.linkRequest).toEqual({ name: 'Chromium · Linux', platform: 'web' });
-    // Detections while asking are ignored.
+    // Detections while asking are ignored, also a code that left the picture and came back.
+    scanner.show(null);
     await scan(CODE);
     expect(qr.calls).toEqual([`claim ${CODE}`]);
     controller.answerLink(true);
@@ -268,6 +269,19 @@ describe('QrScanController: approving a new device', () => {
     expect(qr.calls).toEqual([`claim ${CODE}`]);
     expect(page.snackBars).toEqual([]);
     expect(scanner.running).toBe(true);
+  });
+
+  it('after a no, the code still held to the camera is not claimed again until it left the picture', async () => {
+    const { qr, scanner, controller, scan, settle } = await setUp({ signedIn: true });
+    await scan(CODE);
+    controller.answerLink(false);
+    await settle();
+    await scan(CODE);
+    expect(qr.calls).toEqual([`claim ${CODE}`]);
+    scanner.show(null);
+    await scan(CODE);
+    expect(qr.calls).toEqual([`claim ${CODE}`, `claim ${CODE}`]);
+    expect(controller.state.linkRequest).not.toBeNull();
   });
 
   it('a refused approval says "Approve failed" and scans again', async () => {
