@@ -46,7 +46,8 @@ export function LiveLocationPickerSheet(props: { onClose: (seconds: number | nul
               onClick={() => props.onClose(choice.seconds)}
               sx={{ justifyContent: 'flex-start', textTransform: 'none', py: 1.25, color: 'text.primary' }}
             >
-              {choice.text}
+              {/* English in every language, so it reads left to right in Arabic too. */}
+              <span dir="ltr">{choice.text}</span>
             </Button>
           ))}
         </Box>
