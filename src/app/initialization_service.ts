@@ -39,6 +39,7 @@ import { CacheStatsService } from '../core/services/media/cache_stats_service';
 import { MediaCacheServiceImpl } from '../core/services/media/media_cache_service';
 import { FetchByteFetcher } from '../platform/http/byte_fetcher';
 import { registerNotificationService } from './register_notifications';
+import { registerCalls } from './register_calls';
 import { registerDependencies, type RegistrationRun } from './register_dependencies';
 import type { GlobalErrorHandler } from './global_error_handler';
 
@@ -383,6 +384,7 @@ export const startupSteps: readonly StartupStep[] = [
     trace: 'Notification service initialized',
     run: async (run) => {
       const service = registerNotificationService(run);
+      registerCalls(run, service);
       await tolerated('Notification set-up failed', () => service.initialize());
     },
   },

@@ -21,6 +21,11 @@ import { DeviceRepositoryImpl } from '../core/data/repositories/device_repositor
 import { GroupRepositoryImpl } from '../core/data/repositories/group_repository_impl';
 import { SearchRepositoryImpl } from '../core/data/repositories/search_repository_impl';
 import { CallLogRepository } from '../core/domain/repositories/call_log_repository';
+import {
+  GetCallHistory,
+  LoadMoreCallHistory,
+  SaveCallLog,
+} from '../core/domain/usecases/call_history_use_cases';
 import { ChatFolderRepository } from '../core/domain/repositories/chat_folder_repository';
 import { ChatRepository } from '../core/domain/repositories/chat_repository';
 import { DeviceRepository } from '../core/domain/repositories/device_repository';
@@ -189,10 +194,13 @@ export function registerDependencies(run: RegistrationRun): void {
   );
 
   try {
-    registry.registerSingleton(
+    const callLogs = registry.registerSingleton(
       CallLogRepository,
       new CallLogRepositoryImpl(firestore, database(), ports.clock),
     );
+    registry.registerLazySingleton(SaveCallLog, () => new SaveCallLog(callLogs));
+    registry.registerLazySingleton(GetCallHistory, () => new GetCallHistory(callLogs));
+    registry.registerLazySingleton(LoadMoreCallHistory, () => new LoadMoreCallHistory(callLogs));
     AppLogger.debug('Call History services registered');
   } catch (error) {
     AppLogger.error(`Failed to register Call History services: ${String(error)}`);

@@ -1,3 +1,11 @@
+import {
+  BrowserTrackFactory,
+  browserLocalCloudRoom,
+  browserScreenCapturePermission,
+  requestBrowserCallPermissions,
+  roomSocketUrl,
+} from './media_room/browser_media.browser';
+import { BrowserCallForegroundChannel } from './native_channels/method_channel';
 import { BrowserLocationService } from './location/location.browser';
 import { unavailablePhotoLibrary } from './pickers/pickers';
 import { BrowserSystemPickers } from './pickers/pickers.browser';
@@ -94,6 +102,14 @@ export function browserPlatformPorts(options: { apiBaseUrl: string; buildId: str
     imageCodec: new CanvasImageCodec(),
     audioRecorder: new BrowserAudioRecorder(),
     qrCamera: new BrowserQrCamera(),
+    callMedia: {
+      roomFactory: browserLocalCloudRoom,
+      trackFactory: new BrowserTrackFactory(),
+      screenCapture: browserScreenCapturePermission,
+      requestPermissions: requestBrowserCallPermissions,
+      serverUrl: roomSocketUrl(origin),
+    },
+    callForegroundChannel: new BrowserCallForegroundChannel(),
     location: new BrowserLocationService(),
     pickers: new BrowserSystemPickers(),
     photoLibrary: unavailablePhotoLibrary,

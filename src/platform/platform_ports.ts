@@ -1,6 +1,8 @@
 // The host facilities the app's start-up is built over: one object per run of the app, with a set for the
 // browser (platform_ports.browser.ts) and one for tests and Node (below).
 import type { CrossTabLock } from './locks/cross_tab_lock';
+import type { CallMediaPorts } from './media_room/media_room';
+import type { MethodChannel } from './native_channels/method_channel';
 import { InMemoryAudioRecorder, type AudioRecorder } from './audio/audio_recorder';
 import { InMemoryQrCamera, type QrCamera } from './camera/qr_camera';
 import type { AuthClient } from './auth/auth';
@@ -79,6 +81,10 @@ export interface PlatformPorts {
   readonly byteFetcher?: ByteFetcher;
   /** The HTTP client of the REST clients; their default when absent. */
   readonly http?: HttpClient;
+  /** Call media (rooms, capture, the call's permissions); no call can start without it. */
+  readonly callMedia?: CallMediaPorts;
+  /** The channel to the ongoing-call foreground service; one that answers success when absent. */
+  readonly callForegroundChannel?: MethodChannel;
   /** The device's position; without it nothing can be shared live. */
   readonly location?: LocationService;
   /** The system's media, camera, file and contact pickers; none open when absent. */

@@ -118,3 +118,14 @@ export class CaptureRefusedError extends Error {
     this.name = 'CaptureRefusedError';
   }
 }
+
+/** What a call's media needs of the platform. */
+export interface CallMediaPorts {
+  readonly roomFactory: MediaRoomFactory;
+  readonly trackFactory: MediaTrackFactory;
+  readonly screenCapture: ScreenCapturePermission;
+  /** The microphone, and the camera for video, in one request; true when all were granted. */
+  requestPermissions(isVideo: boolean): Promise<boolean>;
+  /** The media server's address. */
+  readonly serverUrl: string;
+}

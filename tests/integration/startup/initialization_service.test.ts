@@ -76,6 +76,9 @@ const REGISTRATION_ORDER = [
   'SearchRepository',
   'SendMessageWithMentions',
   'CallLogRepository',
+  'SaveCallLog',
+  'GetCallHistory',
+  'LoadMoreCallHistory',
   'GroupRepository',
   'ChatFolderRepository',
   'DeviceService',
@@ -89,6 +92,7 @@ const REGISTRATION_ORDER = [
   'NotificationService',
   'ActiveChatNotifications',
   'OpenChatNotifier',
+  'NativeCallScreen',
 ];
 
 class ChatSetupError extends Error {}

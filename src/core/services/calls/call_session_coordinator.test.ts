@@ -1,54 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../platform/clock/clock';
 import { CallControlException, type CallSessionState } from '../../domain/services/call_session';
-import {
-  CallErrors,
-  CallSessionCoordinator,
-  RECENTLY_ENDED_LIMIT,
-  type StartCallArgs,
-} from './call_session_coordinator';
-import {
-  CallSessionRecorder,
-  deferred,
-  FakeCallGateway,
-  FakeMediaSession,
-  type FakeParticipant,
-} from './call_session_fakes';
+import { CallErrors, RECENTLY_ENDED_LIMIT, type StartCallArgs } from './call_session_coordinator';
+import { deferred, fakeCoordinator, type FakeParticipant } from './call_session_fakes';
 
 function setUp() {
   const clock = new FakeClock();
-  const gateway = new FakeCallGateway();
-  const recorder = new CallSessionRecorder();
-  const sessions: FakeMediaSession[] = [];
-  let prepare: (session: FakeMediaSession) => void = () => undefined;
-  const coordinator = new CallSessionCoordinator<FakeParticipant>({
-    gateway,
-    mediaFactory: () => {
-      const session = new FakeMediaSession();
-      prepare(session);
-      sessions.push(session);
-      return session;
-    },
-    requestPermissions: recorder.requestPermissions,
-    endNativeCall: recorder.endNativeCall,
-    recordFinished: recorder.recordFinished,
-    reportError: recorder.reportError,
-    clock,
-    serverUrl: 'wss://media.test',
-    newKey: () => 'key-1',
-  });
+  const fakes = fakeCoordinator(clock);
   const states: CallSessionState<FakeParticipant>[] = [];
-  coordinator.states.subscribe((state) => states.push(state));
-  return {
-    clock,
-    gateway,
-    recorder,
-    sessions,
-    coordinator,
-    states,
-    beforeConnect: (fn: (session: FakeMediaSession) => void) => (prepare = fn),
-    media: () => sessions.at(-1)!,
-  };
+  fakes.coordinator.states.subscribe((state) => states.push(state));
+  return { clock, states, ...fakes };
 }
 
 const call: StartCallArgs = {
@@ -124,7 +85,6 @@ describe('starting and answering', () => {
 
   it('a joined call becomes connected at once when the caller is already in the room', async () => {
     const t = setUp();
-    t.beforeConnect((session) => (session.connectGate = Promise.resolve()));
     const joining = t.coordinator.joinExistingCall('call-9', 'ben', false, undefined, 'Ann');
     await joining;
     expect(t.gateway.requests).toEqual(['join call-9 ben']);

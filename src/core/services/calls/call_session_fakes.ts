@@ -1,4 +1,5 @@
 // In-memory stand-ins for the call session's ports, for tests and the browser harness.
+import type { Clock } from '../../../platform/clock/clock';
 import type { CallFinishedEvent } from '../../domain/entities/call_finished_event';
 import type { CallGateway } from '../../domain/services/call_gateway';
 import {
@@ -7,6 +8,7 @@ import {
   type CallMediaSession,
   type CallMediaStatus,
 } from '../../domain/services/call_session';
+import { CallSessionCoordinator } from './call_session_coordinator';
 
 export interface FakeParticipant {
   readonly identity: string;
@@ -137,4 +139,27 @@ export class CallSessionRecorder {
   readonly reportError = (area: string): void => {
     this.errors.push(area);
   };
+}
+
+/** A coordinator over the fakes above; each attempt's media session is kept in `sessions`. */
+export function fakeCoordinator(clock: Clock) {
+  const gateway = new FakeCallGateway();
+  const recorder = new CallSessionRecorder();
+  const sessions: FakeMediaSession[] = [];
+  const coordinator = new CallSessionCoordinator<FakeParticipant>({
+    gateway,
+    mediaFactory: () => {
+      const session = new FakeMediaSession();
+      sessions.push(session);
+      return session;
+    },
+    requestPermissions: recorder.requestPermissions,
+    endNativeCall: recorder.endNativeCall,
+    recordFinished: recorder.recordFinished,
+    reportError: recorder.reportError,
+    clock,
+    serverUrl: 'wss://media.test',
+    newKey: () => 'key-1',
+  });
+  return { coordinator, gateway, recorder, sessions, media: () => sessions.at(-1)! };
 }
