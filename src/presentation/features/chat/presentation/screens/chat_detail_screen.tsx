@@ -42,6 +42,7 @@ import {
 import type { ChatDetailState } from '../bloc/chat_detail_state';
 import { ConversationAppBar, isGroupLike, peerOf, SelectionAppBar } from '../widgets/conversation_app_bar';
 import { ConversationComposerArea } from '../widgets/conversation_composer_area';
+import { useCreatePoll } from '../widgets/conversation_poll';
 import { DmRequestGate, GroupAccessGate, type DmRequestActions } from '../widgets/conversation_gates';
 import { useConversationInteractions } from '../widgets/conversation_interactions';
 import { ConversationMessageList, requestOlderHistory } from '../widgets/conversation_message_list';
@@ -255,6 +256,7 @@ function ChatDetailView(props: ViewProps) {
     showSnackBar(message);
   }, [state, showSnackBar]);
 
+  const createPoll = useCreatePoll(bloc);
   const interactions = useConversationInteractions({
     bloc,
     firestore: platform?.cloud.firestore,
@@ -463,6 +465,7 @@ function ChatDetailView(props: ViewProps) {
       repository={repository}
       drafts={drafts}
       scheduled={repository}
+      onPoll={createPoll}
       clock={clock}
     />
   );

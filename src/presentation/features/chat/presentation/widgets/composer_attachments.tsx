@@ -11,6 +11,7 @@ import { showAttachmentMenu } from './attachment_menu_widget';
 import { AttachmentType } from './attachment_type';
 import type { ComposerAttachmentCallbacks } from './composer_attachment_callbacks';
 import { showMultiMediaPreview } from './multi_media_preview_sheet';
+import { useRowGestures } from './row_gestures';
 
 /**
  * The composer's side of the attachment menu: what each of the menu's results turns into, handed to the
@@ -77,15 +78,23 @@ export function useComposerAttachments(
   };
 }
 
-/** The plus at the start of the composer that opens the attachment menu. */
-export function AttachmentButton(props: { onOpen: () => void; disabled?: boolean }) {
+/**
+ * The plus at the start of the composer that opens the attachment menu; held (500 ms), or the
+ * context-menu key or Shift+F10 on it, runs `onLongPress`.
+ */
+export function AttachmentButton(props: {
+  onOpen: () => void;
+  onLongPress?: () => void;
+  disabled?: boolean;
+}) {
+  const gestures = useRowGestures(props.onOpen, props.onLongPress);
   return (
     <IconButton
       aria-label="Attach"
       lang="en"
       aria-haspopup="dialog"
       disabled={props.disabled}
-      onClick={props.onOpen}
+      {...gestures}
       sx={{ width: 40, height: 40, color: 'text.secondary' }}
     >
       <Add />

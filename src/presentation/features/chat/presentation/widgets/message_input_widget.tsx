@@ -45,6 +45,7 @@ import { MessageInputState } from './message_input_state';
 import type { TypingReporter } from './message_input_state_base';
 import { readableOn } from './readable_colors';
 import { ComposerScheduleButton, useComposerSchedule } from './composer_schedule_button';
+import { useQuickReplies } from './quick_replies_sheet';
 import { filterMentionMembers, MentionSuggestionWidget, mentionRowId } from './mention_suggestion_widget';
 
 // Its own chunk, fetched when the panel is first opened.
@@ -97,6 +98,7 @@ export function MessageInputWidget(props: MessageInputWidgetProps) {
   const state = useComposerState(props);
   const view = useSyncExternalStore(state.subscribe, state.getView, state.getView);
   const schedule = useComposerSchedule(state, props.clock);
+  const openQuickReplies = useQuickReplies((text) => state.insertText(text));
   useVoiceNotices(state);
   const openAttachments = useComposerAttachments(props, props.attachmentSources);
   const voiceBusy = view.voice.isRecording || view.voice.draft !== undefined;
@@ -286,6 +288,7 @@ export function MessageInputWidget(props: MessageInputWidgetProps) {
               state.hideEmojiPanel();
               openAttachments();
             }}
+            onLongPress={openQuickReplies}
           />
         )}
         <Box

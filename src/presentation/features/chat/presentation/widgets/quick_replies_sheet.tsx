@@ -16,7 +16,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
-import { useProvider } from '../../../../common/provider_scope';
+import { useProviderContainer } from '../../../../common/provider_scope';
 import { rootPlatformProvider } from '../../../../common/root_platform';
 import { BottomSheet } from '../../../../common/widgets/bottom_sheet';
 import { useModalHost, type ModalHost } from '../../../../common/widgets/modal_host';
@@ -205,13 +205,16 @@ export async function showQuickReplies(modals: ModalHost, store: QuickReplies): 
 /** The composer's long-press action: a picked reply goes to `insert`, at the caret, and is not sent. */
 export function useQuickReplies(insert: (text: string) => void): () => void {
   const modals = useModalHost();
-  const { preferences } = useProvider(rootPlatformProvider);
+  // Read when asked: the preferences store is the root's, opened by the time anyone holds the plus.
+  const container = useProviderContainer();
   const latest = useRef(insert);
   useEffect(() => {
     latest.current = insert;
   });
   return () =>
-    void showQuickReplies(modals, new QuickReplies(preferences)).then((text) => {
-      if (text !== null) latest.current(text);
-    });
+    void showQuickReplies(modals, new QuickReplies(container.read(rootPlatformProvider).preferences)).then(
+      (text) => {
+        if (text !== null) latest.current(text);
+      },
+    );
 }

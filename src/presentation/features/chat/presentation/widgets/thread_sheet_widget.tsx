@@ -21,7 +21,12 @@ import { Disc } from '../../../../common/widgets/avatar_disc';
 import { DraggableSheet } from '../../../../common/widgets/draggable_sheet';
 import { UserAvatarWidget } from '../../../../common/widgets/user_avatar_widget';
 import type { ChatDetailBloc } from '../bloc/chat_detail_bloc';
-import { ChatDetailMessageWithMentionsSent, ChatDetailRetryFailed } from '../bloc/chat_detail_event';
+import {
+  ChatDetailGifSent,
+  ChatDetailMessageWithMentionsSent,
+  ChatDetailRetryFailed,
+} from '../bloc/chat_detail_event';
+import { attachmentSendsFor } from './composer_attachment_sends';
 import type { ChatDetailState } from '../bloc/chat_detail_state';
 import { MediaGeometry } from '../utils/media_geometry';
 import { stripFormatMarkers } from '../utils/format_markers';
@@ -107,6 +112,7 @@ export function ThreadSheetWidget({
   const replies = useMemo(() => threadReplies(state, post.id), [state, post.id]);
   const chat = state.chat;
   const members = useMemo(() => membersOf(chat), [chat]);
+  const sends = useMemo(() => attachmentSendsFor(stateContainer, replyTo), [stateContainer, replyTo]);
 
   const send = (text: string, entities: readonly TextEntity[]) => {
     haptics.current.impact('light');
@@ -187,6 +193,11 @@ export function ThreadSheetWidget({
           else threadDrafts.delete(draftKey);
           if (text.trim() !== '' && entities.length > 0) threadDraftEntities.set(draftKey, entities);
           else threadDraftEntities.delete(draftKey);
+        }}
+        {...sends}
+        onSendGif={({ url, previewUrl, width, height, title }) => {
+          haptics.current.impact('medium');
+          stateContainer.add(new ChatDetailGifSent({ url, previewUrl, width, height, title, replyTo }));
         }}
         setTyping={setTyping}
       />
