@@ -41,6 +41,7 @@ export function QuickRepliesSheet({ replies, store, onPick, onClose }: QuickRepl
   const titleId = useId();
   const [list, setList] = useState<readonly string[]>(replies);
   const [editing, setEditing] = useState<Editing>(null);
+  const body = useRef<HTMLDivElement | null>(null);
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -48,6 +49,15 @@ export function QuickRepliesSheet({ replies, store, onPick, onClose }: QuickRepl
       mounted.current = false;
     };
   }, []);
+
+  // After a delete the keyboard stays in the sheet: on the row that took its place, else "New". Run once
+  // the list without the row is drawn.
+  const refocusAfterDelete = (index: number) =>
+    setTimeout(() => {
+      const deletes = body.current?.querySelectorAll<HTMLButtonElement>('[data-delete]') ?? [];
+      const target = deletes[Math.min(index, deletes.length - 1)] ?? body.current?.querySelector('button');
+      target?.focus();
+    });
 
   const persist = async (next: readonly string[]) => {
     const saved = await store.save(next);
@@ -61,6 +71,7 @@ export function QuickRepliesSheet({ replies, store, onPick, onClose }: QuickRepl
   return (
     <BottomSheet open onClose={onClose} labelledBy={titleId}>
       <Box
+        ref={body}
         data-testid="quick-replies-sheet"
         sx={{
           display: 'flex',
@@ -97,8 +108,12 @@ export function QuickRepliesSheet({ replies, store, onPick, onClose }: QuickRepl
                     <IconButton
                       lang="en"
                       aria-label="Delete"
+                      data-delete
                       color="error"
-                      onClick={() => change(list.filter((_, i) => i !== index))}
+                      onClick={() => {
+                        change(list.filter((_, i) => i !== index));
+                        refocusAfterDelete(index);
+                      }}
                     >
                       <DeleteOutline fontSize="small" />
                     </IconButton>

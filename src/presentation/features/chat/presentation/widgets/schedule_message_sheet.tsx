@@ -10,6 +10,7 @@ import { alpha } from '@mui/material/styles';
 import { useId, useState, type ChangeEvent, type ReactNode } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import { systemClock, type Clock } from '../../../../../platform/clock/clock';
+import { useThemeContext } from '../../../../common/theme_context_extension';
 import { BottomSheet } from '../../../../common/widgets/bottom_sheet';
 import type { ModalHost } from '../../../../common/widgets/modal_host';
 import {
@@ -22,6 +23,7 @@ import {
   timeFieldValue,
   type SchedulePresetKind,
 } from './schedule_moments';
+import { readableOn } from './readable_colors';
 
 export interface ScheduleMessageSheetProps {
   /** The time being changed when rescheduling; taken only while it lies ahead. */
@@ -83,6 +85,9 @@ export function ScheduleMessageSheet({
   const [selection, setSelection] = useState(() => initialSelection(initialDateTime, clock.now().toDate()));
   const now = clock.now().toDate();
   const moment = localMoment(selection.date, selection.hour, selection.minute);
+  const { colorScheme } = useThemeContext();
+  // The primary colour as text, kept readable on the sheet.
+  const chipText = readableOn(colorScheme.primary.main, colorScheme.background.paper);
 
   const apply = (date: Date, hour: number, minute: number) =>
     setSelection(select(date, hour, minute, clock.now().toDate()));
@@ -125,7 +130,7 @@ export function ScheduleMessageSheet({
               icon={<Bolt fontSize="small" />}
               label={presetText(texts, preset.kind)}
               variant="outlined"
-              color="primary"
+              sx={{ color: chipText, borderColor: 'primary.main', '& .MuiChip-icon': { color: chipText } }}
               onClick={() => apply(preset.moment, preset.moment.getHours(), preset.moment.getMinutes())}
             />
           ))}
