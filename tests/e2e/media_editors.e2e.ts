@@ -192,3 +192,82 @@ test('video editor: accessible in both languages and themes; plays, trims by key
   const [sent] = await handed(page);
   expect(sent).toMatchObject({ how: 'send', caption: 'clip', hd: true, isPicked: true, type: 'video/webm' });
 });
+
+test('layers: the seventh tool places an emoji, Tab reaches it, arrows move it, Delete removes it; a text dragged to "Drag here to delete" goes', async ({
+  page,
+  cloud,
+}) => {
+  await harnessPage(page, cloud.url);
+  await call(page, 'editorsShowImage', { language: 'en', dark: false });
+  await page.getByRole('button', { name: 'Edit' }).click();
+  const seventh = page.locator('[data-editor-toolbar] button').nth(6);
+  await expect(seventh).toHaveText('Emoji');
+  await seventh.click();
+  const grid = page.getByRole('grid', { name: 'Emoji' });
+  await expect(grid.getByRole('gridcell').first()).toBeVisible();
+  // Only the rows in sight are made.
+  expect(await grid.getByRole('gridcell').count()).toBeLessThan(200);
+  await grid.getByRole('gridcell').first().click();
+  const emoji = page.locator('[data-layer="emoji"]');
+  await expect(emoji).toHaveCount(1);
+  await page.getByRole('button', { name: 'Done' }).focus();
+  await page.keyboard.press('Tab');
+  await expect(emoji).toBeFocused();
+  const left = async () =>
+    Number((await emoji.evaluate((el) => (el as HTMLElement).style.left)).replace('px', ''));
+  const before = await left();
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(left).toBeCloseTo(before + 10, 0);
+  await page.keyboard.press('Delete');
+  await expect(emoji).toHaveCount(0);
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await expect(emoji).toHaveCount(1);
+
+  await page.getByRole('button', { name: 'Text', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Text' });
+  await dialog.getByRole('textbox').fill('Hi');
+  await dialog.getByRole('button', { name: 'Done' }).click();
+  const text = page.locator('[data-layer="text"]');
+  await expect(text).toHaveText('Hi');
+  const area = page.locator('[data-remove-area]');
+  await expect(area).toHaveAttribute('aria-hidden', 'true');
+  const from = (await text.boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(from.x + from.width / 2 + 20, from.y + from.height / 2 + 20, { steps: 3 });
+  await expect(area).toHaveAttribute('aria-hidden', 'false');
+  await expect(area).toContainText('Drag here to delete');
+  await expect.poll(async () => (await area.boundingBox())!.y).toBeLessThan(844);
+  const target = (await area.boundingBox())!;
+  await page.mouse.move(target.x + target.width / 2, target.y + target.height / 2, { steps: 5 });
+  await page.mouse.up();
+  await expect(text).toHaveCount(0);
+  await expect(emoji).toHaveCount(1);
+});
+
+test('each tool of the photo editor is accessible in Arabic, dark, and in English, light', async ({
+  page,
+  cloud,
+}) => {
+  await harnessPage(page, cloud.url);
+  for (const [language, dark] of [
+    ['ar', true],
+    ['en', false],
+  ] as const) {
+    await call(page, 'editorsShowImage', { language, dark });
+    await page.locator('[data-edit-image] button[aria-label="Edit"]').click();
+    for (const tool of ['paint', 'crop', 'filter', 'tune', 'blur', 'emoji']) {
+      await page.locator(`[data-tool="${tool}"]`).click();
+      await expectAccessible(page, `photo editor ${tool} ${language}`);
+      await page.screenshot({
+        path: `test-results/image-editor-${tool}-${language}-${dark ? 'dark' : 'light'}.png`,
+      });
+      await page.keyboard.press('Escape');
+      await expect(page.locator('[data-editor-toolbar]')).toBeVisible();
+    }
+    await page.locator('[data-tool="text"]').click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await expectAccessible(page, `photo editor text ${language}`);
+    await page.keyboard.press('Escape');
+  }
+});

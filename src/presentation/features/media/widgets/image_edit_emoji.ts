@@ -1,24 +1,16 @@
 import { useEffect, useState } from 'react';
+import { loadStandardEmoji, STANDARD_SECTION_IDS } from '../../chat/presentation/widgets/emoji_sections';
 
-let loaded: Promise<readonly string[]> | null = null;
-
-/** The emoji offered by the photo editor, loaded once when first asked for. */
-export function loadEditorEmoji(): Promise<readonly string[]> {
-  loaded ??= import('emojibase-data/en/compact.json').then((module) =>
-    module.default
-      // Skin-tone and hair components are no emoji of their own.
-      .filter((entry) => entry.group !== undefined && entry.group !== 2)
-      .map((entry) => entry.unicode),
-  );
-  return loaded;
-}
-
+/** The emoji the photo editor offers: the composer's standard table, every section in its order. */
 export function useEditorEmoji(wanted: boolean): readonly string[] {
   const [emoji, setEmoji] = useState<readonly string[]>([]);
   useEffect(() => {
     if (!wanted) return;
     let live = true;
-    void loadEditorEmoji().then((list) => live && setEmoji(list));
+    loadStandardEmoji().then(
+      (sections) => live && setEmoji(STANDARD_SECTION_IDS.flatMap((id) => sections[id])),
+      () => undefined,
+    );
     return () => {
       live = false;
     };

@@ -21,7 +21,8 @@ import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Tooltip from '@mui/material/Tooltip';
 import { alpha, useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef, type ReactNode } from 'react';
 import { FILTER_PRESETS, type EditTune, type FilterPreset } from '../../../../platform/media/image_edits';
 import type { PaintChoice } from './image_edit_stage';
 
@@ -279,36 +280,61 @@ function LabelledSlider(props: {
   );
 }
 
-/** Emoji in a wrapping grid; a tap places one. */
+const EMOJI_CELL = 44;
+const EMOJI_COLUMNS = 8;
+
+/** Emoji in rows of eight, only the rows in sight mounted; a tap places one. */
 export function EmojiPanel(props: {
   emoji: readonly string[];
   onPick: (emoji: string) => void;
   label: string;
 }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const rows = Math.ceil(props.emoji.length / EMOJI_COLUMNS);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the grid renders again from the virtualizer's own state
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => EMOJI_CELL,
+    overscan: 4,
+  });
   return (
     <div
-      role="listbox"
+      ref={scroller}
+      role="grid"
       aria-label={props.label}
-      style={{
-        display: 'grid',
-        gridTemplateColumns: 'repeat(auto-fill, minmax(44px, 1fr))',
-        maxHeight: 220,
-        overflowY: 'auto',
-        paddingInline: 8,
-      }}
+      aria-rowcount={rows}
+      style={{ height: 220, overflowY: 'auto', paddingInline: 8 }}
     >
-      {props.emoji.map((emoji) => (
-        <ButtonBase
-          key={emoji}
-          role="option"
-          aria-selected={false}
-          aria-label={emoji}
-          onClick={() => props.onPick(emoji)}
-          sx={{ height: 44, fontSize: 28, borderRadius: 1 }}
-        >
-          {emoji}
-        </ButtonBase>
-      ))}
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            role="row"
+            aria-rowindex={row.index + 1}
+            style={{
+              position: 'absolute',
+              insetInline: 0,
+              top: row.start,
+              height: EMOJI_CELL,
+              display: 'grid',
+              gridTemplateColumns: `repeat(${EMOJI_COLUMNS}, 1fr)`,
+            }}
+          >
+            {props.emoji.slice(row.index * EMOJI_COLUMNS, (row.index + 1) * EMOJI_COLUMNS).map((emoji) => (
+              <ButtonBase
+                key={emoji}
+                role="gridcell"
+                aria-label={emoji}
+                onClick={() => props.onPick(emoji)}
+                sx={{ height: EMOJI_CELL, fontSize: 28, borderRadius: 1 }}
+              >
+                {emoji}
+              </ButtonBase>
+            ))}
+          </div>
+        ))}
+      </div>
     </div>
   );
 }

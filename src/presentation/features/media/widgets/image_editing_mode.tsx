@@ -92,8 +92,14 @@ function ImageEditingModeBody(props: ImageEditingModeProps & { t: AppLocalizatio
   const [discard, setDiscard] = useState(false);
   const [processing, setProcessing] = useState<'shown' | 'dismissed' | null>(null);
   const removeArea = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLDivElement>(null);
   const busy = useRef(false);
   const emoji = useEditorEmoji(tool === 'emoji');
+  // The button that opened or closed a tool is gone: keys go on reaching the editor, from its top.
+  useEffect(() => {
+    const active = document.activeElement;
+    if (active === null || active === document.body || !active.isConnected) root.current?.focus();
+  }, [tool]);
 
   const dark = useMemo(
     () =>
@@ -101,6 +107,8 @@ function ImageEditingModeBody(props: ImageEditingModeProps & { t: AppLocalizatio
         direction: app.direction,
         palette: {
           mode: 'dark',
+          // Text on a chosen pill stays readable whatever the app's primary colour.
+          contrastThreshold: 4.5,
           primary: { main: app.palette.primary.main },
           error: app.palette.error,
           background: { default: app.palette.grey[900], paper: app.palette.grey[900] },
@@ -284,12 +292,15 @@ function ImageEditingModeBody(props: ImageEditingModeProps & { t: AppLocalizatio
     <ThemeProvider theme={dark}>
       <div
         data-image-editor
+        ref={root}
+        tabIndex={-1}
         onKeyDown={onKey}
         style={{
           position: 'fixed',
           inset: 0,
           display: 'flex',
           flexDirection: 'column',
+          outline: 'none',
           background: page,
           color: white,
         }}
