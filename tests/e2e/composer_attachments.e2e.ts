@@ -2,41 +2,15 @@
 // of several or the photo screen, a file, the position and a live share from Alice reach Bob and the cloud;
 // the menu and its sheets pass axe in English and Arabic and answer the keyboard; thirty 12-megapixel
 // photos are drawn at their cells' size.
-import { expect, test as base, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
-import { signInAs, startInProcessCloud, type InProcessCloud } from './support/in_process_cloud';
+import { signInAs, type InProcessCloud } from './support/in_process_cloud';
+import { trailCrewTest } from './support/trail_crew';
 
 const EIFFEL = { latitude: 48.8584, longitude: 2.2945 };
 
-const test = base.extend<{ shared: InProcessCloud }>({
-  // eslint-disable-next-line no-empty-pattern
-  shared: async ({}, use) => {
-    const running = await startInProcessCloud('talvor-attach-');
-    const at = Timestamp.fromMillis(Date.UTC(2026, 0, 5));
-    for (const [uid, name] of [
-      ['alice', 'Alice'],
-      ['bob', 'Bob'],
-    ]) {
-      await running.admin.doc(`users/${uid}`).set({ uid, displayName: name, createdAt: at });
-      await running.admin
-        .doc(`users/${uid}/private/data`)
-        .set({ ageMin: 13, ageVerifiedAt: at }, { merge: true });
-    }
-    await running.admin.doc('chats/g1').set({
-      type: 'group',
-      name: 'Trail crew',
-      participants: ['alice', 'bob'],
-      participantNames: { alice: 'Alice', bob: 'Bob' },
-      admins: ['alice'],
-      createdBy: 'alice',
-      updatedAt: at,
-    });
-    await use(running);
-    await running.close();
-  },
-});
+const test = trailCrewTest;
 test.describe.configure({ timeout: 120_000 });
 
 async function openChat(

@@ -1,45 +1,19 @@
 // Voice notes from the composer over a running local cloud and Chromium's fake microphone: Alice records
 // three seconds, plays her draft and sends it; Bob plays it. Too short a recording is dropped, a refused
 // microphone only says so, and leaving the conversation mid-recording closes the microphone.
-import { chromium, expect, test as base, type Browser, type Page } from '@playwright/test';
+import { chromium, expect, type Browser, type Page } from '@playwright/test';
 import config from '../../playwright.config';
-import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
 import { findChromium } from './support/chromium';
 import { fakeMicrophone } from './support/fake_microphone';
 import { watchMicrophoneTracks } from './support/microphone_tracks';
-import { signInAs, startInProcessCloud, type InProcessCloud } from './support/in_process_cloud';
+import { signInAs, type InProcessCloud } from './support/in_process_cloud';
+import { trailCrewTest } from './support/trail_crew';
 
 const microphone = fakeMicrophone();
 const baseArgs = config.use?.launchOptions?.args ?? [];
 
-const test = base.extend<{ shared: InProcessCloud }>({
-  // eslint-disable-next-line no-empty-pattern
-  shared: async ({}, use) => {
-    const running = await startInProcessCloud('talvor-voice-');
-    const at = Timestamp.fromMillis(Date.UTC(2026, 0, 5));
-    for (const [uid, name] of [
-      ['alice', 'Alice'],
-      ['bob', 'Bob'],
-    ]) {
-      await running.admin.doc(`users/${uid}`).set({ uid, displayName: name, createdAt: at });
-      await running.admin
-        .doc(`users/${uid}/private/data`)
-        .set({ ageMin: 13, ageVerifiedAt: at }, { merge: true });
-    }
-    await running.admin.doc('chats/g1').set({
-      type: 'group',
-      name: 'Trail crew',
-      participants: ['alice', 'bob'],
-      participantNames: { alice: 'Alice', bob: 'Bob' },
-      admins: ['alice'],
-      createdBy: 'alice',
-      updatedAt: at,
-    });
-    await use(running);
-    await running.close();
-  },
-});
+const test = trailCrewTest;
 test.afterAll(() => microphone.remove());
 test.use({ launchOptions: { executablePath: findChromium(), args: [...baseArgs, ...microphone.args] } });
 test.describe.configure({ timeout: 90_000 });
@@ -124,7 +98,10 @@ test('0.4 s is too short and leaves no draft; in Arabic the rows pass axe; leavi
   await expect(page.getByTestId('recording-row')).toBeVisible();
   await page.waitForTimeout(250);
   await page.getByRole('button', { name: 'Stop recording' }).click();
-  await expect(page.getByText('التسجيل قصير جدًا')).toBeVisible();
+  const tooShort = page.getByText('التسجيل قصير جدًا');
+  await expect(tooShort).toBeVisible();
+  // Shown for a second only.
+  await expect(tooShort).toHaveCount(0, { timeout: 2_500 });
   await expect(page.getByTestId('voice-draft-row')).toHaveCount(0);
   await expect(page.getByTestId('recording-row')).toHaveCount(0);
 
