@@ -68,21 +68,28 @@ test('a message request sent, cancelled, sent again and accepted in the other br
   const arabic = await open(browser, gates, 'alice', chat, true);
   await expect(shown(arabic.page).getByText('تم إرسال طلب المراسلة')).toBeVisible({ timeout: 20_000 });
   await expectAccessible(arabic.page, 'the sent panel, Arabic');
+  // Her sent request, on her message requests.
+  await arabic.page.goto(`${gates.url}/settings/message-requests`);
+  await shown(arabic.page).getByRole('tab', { name: 'Outgoing' }).click();
+  const outgoing = shown(arabic.page).getByRole('tabpanel', { name: 'Outgoing' });
+  // Every request she sent, newest first: the pending one, then the cancelled one with its badge.
+  await expect(outgoing.getByRole('listitem')).toHaveCount(2, { timeout: 20_000 });
+  await expect(outgoing.getByRole('listitem').last().getByText('Cancelled')).toBeVisible();
+  await expect(outgoing.getByRole('listitem').first().getByText('Cancelled')).toHaveCount(0);
+  await expect(outgoing.getByRole('button')).toHaveCount(0);
+  await expectAccessible(arabic.page, 'the message requests, Arabic');
   await arabic.context.close();
 
-  // Bob accepts in his own browser, as his message requests would.
-  const [request] = (
-    await gates.admin
-      .collection('contact_requests')
-      .where('fromUid', '==', 'alice')
-      .where('status', '==', 'pending')
-      .get()
-  ).docs;
-  const bob = await open(browser, gates, 'bob', '/tests/e2e/harness/index.html');
-  await bob.page.evaluate('window.talvorHarnessReady');
-  expect(
-    await bob.page.evaluate(`window.talvorHarness.home.accept(${JSON.stringify(request!.id)})`),
-  ).toBeNull();
+  // Bob accepts in his own browser, on his message requests.
+  const bob = await open(browser, gates, 'bob', '/settings/message-requests');
+  const incoming = shown(bob.page).getByRole('tabpanel', { name: 'Incoming' });
+  const tile = incoming.getByRole('listitem').filter({ hasText: NAMES.alice });
+  await expect(tile).toBeVisible({ timeout: 20_000 });
+  await expect(tile.getByText('Message request')).toBeVisible();
+  await expectAccessible(bob.page, 'the message requests');
+  await tile.getByRole('button', { name: 'Accept' }).focus();
+  await bob.page.keyboard.press('Enter');
+  await expect(incoming.getByText('No pending requests')).toBeVisible();
 
   await alice.page.bringToFront();
   await expect(composer(alice.page)).toBeVisible({ timeout: 15_000 });

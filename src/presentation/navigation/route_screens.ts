@@ -27,6 +27,7 @@ import type * as TwoFactorModule from '../features/auth/presentation/screens/two
 import type * as WelcomeModule from '../features/auth/presentation/screens/welcome_screen';
 import type * as ActiveDevicesModule from '../features/settings/presentation/screens/active_devices_screen';
 import type * as QrDisplayModule from '../features/settings/presentation/screens/qr_display_screen';
+import type * as MessageRequestsModule from '../features/settings/presentation/screens/message_requests_screen';
 import type * as GroupProfileModule from './group_profile_by_id';
 import type * as ChatDetailModule from '../features/chat/presentation/screens/chat_detail_screen';
 import type * as ForwardModule from '../features/chat/presentation/screens/forward_message_screen';
@@ -113,7 +114,10 @@ export const StorageDataScreen = placeholderScreen<NoProps>('storageData');
 export const BlockedUsersScreen = placeholderScreen<NoProps>('blockedUsers');
 export const LanguageSettingsScreen = placeholderScreen<NoProps>('language');
 export const PrivacySettingsScreen = placeholderScreen<NoProps>('privacy');
-export const MessageRequestsScreen = placeholderScreen<NoProps>('messageRequests');
+export const MessageRequestsScreen = lazyScreen<NoProps, typeof MessageRequestsModule>(
+  () => import('../features/settings/presentation/screens/message_requests_screen'),
+  'MessageRequestsScreen',
+);
 export const ChatSettingsScreen = placeholderScreen<NoProps>('chatSettings');
 export const HelpScreen = placeholderScreen<NoProps>('help');
 export const InviteFriendsScreen = placeholderScreen<NoProps>('invite');

@@ -34,9 +34,5 @@ export async function register(harness: Record<string, unknown>): Promise<void> 
       const answered = await repository().respondToContactRequest(requestId, 'declined');
       return answered.ok ? null : answered.failure.message;
     },
-    accept: async (requestId: string) => {
-      const answered = await repository().respondToContactRequest(requestId, 'accepted');
-      return answered.ok ? null : answered.failure.message;
-    },
   };
 }
