@@ -8,7 +8,9 @@ import { MediaUrlResolver } from '../../../../../core/services/media/media_url_r
 import type { HttpClient } from '../../../../../platform/http/http_client';
 import { MessageRow } from '../utils/flat_list_items';
 import { ConversationMessageRow, type ConversationRowContext } from './conversation_message_row';
+import { installMediaFixture, mediaUrl, signedUrl } from './media_test_kit';
 import { message, Scope } from './message_rows_test_kit';
+import { fileOpener, RecordingFileOpener } from '../../../../../platform/files/file_opener';
 import { registerDefaultRenderers } from './renderers/default_renderers';
 
 beforeAll(registerDefaultRenderers);
@@ -17,7 +19,7 @@ afterEach(() => {
   MediaUrlResolver.install(new MediaUrlResolver({ idToken: async () => null }));
 });
 
-/** A resolver over media stored as `/media/…`, whose signing answers from `answer`; it records the keys. */
+/** A resolver over media under `https://api.test/media`, whose signing answers from `answer`; it records the keys. */
 function installResolver(answer: (key: string) => { status: number; body: string }) {
   const signed: string[] = [];
   const client: HttpClient = {
@@ -33,7 +35,7 @@ function installResolver(answer: (key: string) => { status: number; body: string
       idToken: async () => 'tok',
       client,
       baseUrl: 'https://api.test',
-      bases: ['/media'],
+      bases: ['https://api.test/media'],
     }),
   );
   return signed;
@@ -101,23 +103,43 @@ describe('a conversation row opens what it shows through the app', () => {
     ]);
   });
 
-  it('hands a file only a web address to open', () => {
-    const cases = [
-      ['https://cloud.example/media/f1', ['https://cloud.example/media/f1']],
-      ['javascript:alert(1)', []],
-      ['', []],
-    ] as const;
-    for (const [mediaUrl, expected] of cases) {
-      const opened = draw(message({ type: 'file', text: '', fileName: 'notes.pdf', mediaUrl }));
-      fireEvent.click(screen.getByText('notes.pdf'));
-      expect(opened.mock.calls.map(([url]) => url)).toEqual(expected);
-      cleanup();
+  it('opens a tapped file from the media store as the bubble does, never as a page', async () => {
+    const media = installMediaFixture();
+    const opener = new RecordingFileOpener();
+    const previous = fileOpener.current;
+    fileOpener.current = opener;
+    try {
+      const url = mediaUrl('files/notes.pdf');
+      media.fetcher.answer(signedUrl(url), 200, [37, 80, 68, 70]);
+      const cases = [
+        [url, ['notes.pdf', 'notes.pdf']],
+        ['javascript:alert(1)', []],
+        ['https://tracker.example/notes.pdf', []],
+        ['', []],
+      ] as const;
+      for (const [fileUrl, expected] of cases) {
+        opener.actions.length = 0;
+        const pages = draw(message({ type: 'file', text: '', fileName: 'notes.pdf', mediaUrl: fileUrl }));
+        fireEvent.click(screen.getByText('notes.pdf'));
+        await new Promise((r) => setTimeout(r, 0));
+        fireEvent.click(screen.getByText('notes.pdf'));
+        await waitFor(() => expect(opener.actions.map((a) => a.fileName)).toEqual(expected));
+        await new Promise((r) => setTimeout(r, 0));
+        expect(opener.actions.map((a) => a.fileName)).toEqual(expected);
+        expect(pages).not.toHaveBeenCalled();
+        cleanup();
+      }
+      // Two taps, one signed download; nothing asked for the refused ones.
+      expect(media.fetcher.asked).toEqual([signedUrl(url)]);
+    } finally {
+      fileOpener.current = previous;
+      media.uninstall();
     }
   });
-
-  it('signs a private file before opening it, and opens nothing when it cannot be signed', async () => {
+  it('signs a link to private media before opening it, and opens nothing when it cannot be signed', async () => {
+    const link = 'https://api.test/media/files/dm_ada_me/f1.pdf';
     const cases = [
-      [200, ['https://api.test/media/files/dm_ada_me/f1.pdf?signature=s1']],
+      [200, [`${link}?signature=s1`]],
       [403, []],
     ] as const;
     for (const [status, expected] of cases) {
@@ -127,10 +149,8 @@ describe('a conversation row opens what it shows through the app', () => {
           data: { signedUrl: `https://api.test/media/${key}?signature=s1`, expiresIn: 300 },
         }),
       }));
-      const opened = draw(
-        message({ type: 'file', text: '', fileName: 'notes.pdf', mediaUrl: '/media/files/dm_ada_me/f1.pdf' }),
-      );
-      fireEvent.click(screen.getByText('notes.pdf'));
+      const opened = draw(message({ text: `see ${link}` }));
+      fireEvent.click(screen.getByRole('link', { name: link }));
       await waitFor(() => expect(signed).toEqual(['files/dm_ada_me/f1.pdf']));
       await new Promise((r) => setTimeout(r, 0));
       expect(opened.mock.calls.map(([url]) => url)).toEqual(expected);

@@ -13,6 +13,7 @@ import { isWebUrl } from '../../../../../platform/external_link/external_link';
 import type { MessageAction } from './message_action';
 import { MessageBubbleWidget } from './message_bubble_widget';
 import { useBubbleOpenMap } from './message_geo_bubble';
+import { useMessageFileActions } from './message_file_mixin';
 import { useMessageRowEnvironment, type MediaOpenRequest } from './message_row_environment';
 import { rendererHeroTag } from './renderers/image_content_renderer';
 import { metaText } from './renderers/renderer_metadata';
@@ -138,6 +139,7 @@ function ChromeRow({ row, context, isHighlighted }: Omit<ConversationMessageRowP
   const { chat } = context;
   const { openExternalLink, openMedia } = useMessageRowEnvironment();
   const openMap = useBubbleOpenMap();
+  const files = useMessageFileActions(!context.isChannel && m.senderId === context.currentUserId);
   const viewModel = MessageRowViewModel.fromMessage({
     message: m,
     currentUserId: context.currentUserId,
@@ -160,7 +162,9 @@ function ChromeRow({ row, context, isHighlighted }: Omit<ConversationMessageRowP
     onReplyTap: context.onReplyTap,
     onVote: context.onVote,
     onOpenImage: (url) => openMedia(mediaOpenRequest(m, url, context, rendererHeroTag(m.id))),
-    onOpenUrl: (url) => void openStoredUrl(url, openExternalLink),
+    // A file goes through the media store as the bubble's own tap does; only a link opens as a page.
+    onOpenUrl: (url, name) =>
+      void (name === null ? openStoredUrl(url, openExternalLink) : files.handleFileTap(url, name)),
     onOpenMap: openMap,
   };
   return (
@@ -177,7 +181,7 @@ function ChromeRow({ row, context, isHighlighted }: Omit<ConversationMessageRowP
 }
 
 /**
- * Opens a message's link or file: private media is signed first, as the store answers its bare URL with
+ * Opens a message's link: private media is signed first, as the store answers its bare URL with
  * a refusal, and only a web page ever leaves the app.
  */
 async function openStoredUrl(url: string, open: (url: string) => void): Promise<void> {

@@ -93,6 +93,8 @@ export class MessageFileActions {
   }
 
   async handleFileTap(mediaUrl: string, fileName: string | undefined): Promise<void> {
+    // A file message without a URL has nothing to open.
+    if (mediaUrl === '') return;
     const texts = this.texts();
     if (!isRemoteMediaUrl(mediaUrl)) {
       try {

@@ -8,7 +8,7 @@ export interface MessageActions {
   readonly onReplyTap: (messageId: string) => void;
   readonly onVote: (messageId: string, optionIndex: number) => void;
   readonly onOpenImage: (url: string) => void;
-  /** Only ever called with an http or https url; the screen checks again before opening. */
+  /** A link with no name, or a file's URL with its name; the screen decides what may open. */
   readonly onOpenUrl: (url: string, name: string | null) => void;
   readonly onOpenMap: (latitude: number, longitude: number) => void;
 }
