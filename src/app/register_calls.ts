@@ -16,10 +16,108 @@ import { MethodChannelCallForegroundService } from '../infrastructure/livekit/ca
 import { LiveKitCallService } from '../infrastructure/livekit/live_kit_call_service';
 import { LivekitGatewayAdapter } from '../infrastructure/livekit/livekit_gateway_adapter';
 import { LivekitMediaAdapter } from '../infrastructure/livekit/livekit_media_adapter';
-import type { RoomParticipant } from '../platform/media_room/media_room';
+import type { Clock } from '../platform/clock/clock';
+import type { AuthClient } from '../platform/auth/auth';
+import type { Firestore } from '../platform/firestore/firestore';
+import type { HttpClient } from '../platform/http/http_client';
+import type { CallMediaPorts, RoomParticipant } from '../platform/media_room/media_room';
+import type { MethodChannel } from '../platform/native_channels/method_channel';
 import { BrowserCallForegroundChannel } from '../platform/native_channels/method_channel';
-import { CallEngineFactory } from '../presentation/features/call/controller/call_engine';
+import {
+  CallEngineFactory,
+  type CallControllerDeps,
+} from '../presentation/features/call/controller/call_engine';
 import type { RegistrationRun } from './register_dependencies';
+
+/** What the call engine is built from. */
+export interface CallEngineParts {
+  auth: AuthClient;
+  firestore: Firestore;
+  clock: Clock;
+  media: CallMediaPorts;
+  channel: MethodChannel;
+  screen: NativeCallScreen;
+  http?: HttpClient;
+  saveCallLog: () => Pick<SaveCallLog, 'call'> | undefined;
+  findDirectPair: ((a: string, b: string) => Promise<string | null>) | undefined;
+  recordEndedCall: (callId: string) => void;
+  crashReporter: () => CrashReporter | undefined;
+  openCallScreen: () => void;
+}
+
+/** The call engine: the coordinator over the call API and the media room, and what the controller follows. */
+export function callEngine(parts: CallEngineParts): CallControllerDeps {
+  const { auth, firestore, clock, media, channel, screen } = parts;
+  const repository = new LiveKitRepository({
+    idToken: firebaseIdToken(auth),
+    ...(parts.http ? { client: parts.http } : {}),
+  });
+  const recorder = new CallHistoryRecorder({
+    saveCallLog: parts.saveCallLog,
+    currentUser: () => {
+      const user = auth.currentUser;
+      return user ? { uid: user.uid, displayName: user.displayName } : null;
+    },
+    callMetadata: (callId) => screen.getMetadata(callId),
+    findDirectPair: parts.findDirectPair,
+    firestore,
+    recordEndedCall: parts.recordEndedCall,
+    clock,
+  });
+  const record = (error: unknown, stack: string | null) =>
+    void parts.crashReporter()?.record(DiagnosticArea.call, error, stack);
+  const coordinator = new CallSessionCoordinator<RoomParticipant>({
+    gateway: new LivekitGatewayAdapter(repository),
+    mediaFactory: () =>
+      new LivekitMediaAdapter(
+        new LiveKitCallService({
+          foreground: new MethodChannelCallForegroundService(channel),
+          roomFactory: media.roomFactory,
+          trackFactory: media.trackFactory,
+          screenCapture: media.screenCapture,
+        }),
+      ),
+    requestPermissions: (isVideo) => media.requestPermissions(isVideo),
+    endNativeCall: (callId) => screen.endCall(callId),
+    recordFinished: (event) => recorder.recordCallFinished(event),
+    reportError: (area, error, stack) => {
+      AppLogger.error(`Call ${area} failed`, error, stack ?? null);
+      record(error, stack ?? null);
+    },
+    clock,
+    serverUrl: media.serverUrl,
+  });
+  return {
+    coordinator,
+    nativeScreen: screen,
+    notification: new CallNotificationBridge(channel),
+    callStatus: (callId) =>
+      new Observable<string | undefined>((subscriber) =>
+        firestore.doc(`calls/${callId}`).onSnapshot(
+          (snapshot) => {
+            const status = snapshot.data()?.status;
+            subscriber.next(typeof status === 'string' ? status : undefined);
+          },
+          (error) => subscriber.error(error),
+        ),
+      ),
+    userId: () => auth.currentUser?.uid,
+    userChanges: new Observable<string | undefined>((subscriber) => {
+      const sub = auth.onAuthStateChanged.subscribe({
+        next: (user) => subscriber.next(user?.uid),
+        error: (error: unknown) => subscriber.error(error),
+      });
+      return () => sub.unsubscribe();
+    }),
+    remoteEnd: {
+      get: () => NotificationService.remoteCallEndedHandler,
+      set: (handler) => (NotificationService.remoteCallEndedHandler = handler),
+    },
+    openCallScreen: parts.openCallScreen,
+    recordCrash: (error) => record(error, error instanceof Error ? (error.stack ?? null) : null),
+    now: () => clock.now(),
+  };
+}
 
 /**
  * The calls: the native call screen (the web build's lives in the page) and the engine's factory. Without
@@ -30,80 +128,22 @@ export function registerCalls(run: RegistrationRun, notifications: NotificationS
   const screen = registry.registerSingleton(NativeCallScreen, new InMemoryNativeCallScreen());
   const media = ports.callMedia;
   if (!media) return;
-  const channel = ports.callForegroundChannel ?? new BrowserCallForegroundChannel();
-  registry.registerSingleton<CallEngineFactory>(CallEngineFactory, () => {
-    const repository = new LiveKitRepository({
-      idToken: firebaseIdToken(cloud.auth),
-      ...(ports.http ? { client: ports.http } : {}),
-    });
-    const recorder = new CallHistoryRecorder({
+  registry.registerSingleton<CallEngineFactory>(CallEngineFactory, () =>
+    callEngine({
+      auth: cloud.auth,
+      firestore: cloud.firestore,
+      clock: ports.clock,
+      media,
+      channel: ports.callForegroundChannel ?? new BrowserCallForegroundChannel(),
+      screen,
+      ...(ports.http ? { http: ports.http } : {}),
       saveCallLog: () => registry.maybeGet(SaveCallLog),
-      currentUser: () => {
-        const user = cloud.auth.currentUser;
-        return user ? { uid: user.uid, displayName: user.displayName } : null;
-      },
-      callMetadata: (callId) => screen.getMetadata(callId),
       findDirectPair: registry.isRegistered(ConversationDao)
         ? (a, b) => registry.get(ConversationDao).findDirectPair(a, b)
         : undefined,
-      firestore: cloud.firestore,
       recordEndedCall: (callId) => notifications.recordEndedCall(callId),
-      clock: ports.clock,
-    });
-    const reportError = (area: string, error: unknown, stack?: string) => {
-      AppLogger.error(`Call ${area} failed`, error, stack ?? null);
-      void registry.maybeGet(CrashReporter)?.record(DiagnosticArea.call, error, stack ?? null);
-    };
-    const coordinator = new CallSessionCoordinator<RoomParticipant>({
-      gateway: new LivekitGatewayAdapter(repository),
-      mediaFactory: () =>
-        new LivekitMediaAdapter(
-          new LiveKitCallService({
-            foreground: new MethodChannelCallForegroundService(channel),
-            roomFactory: media.roomFactory,
-            trackFactory: media.trackFactory,
-            screenCapture: media.screenCapture,
-          }),
-        ),
-      requestPermissions: (isVideo) => media.requestPermissions(isVideo),
-      endNativeCall: (callId) => screen.endCall(callId),
-      recordFinished: (event) => recorder.recordCallFinished(event),
-      reportError,
-      clock: ports.clock,
-      serverUrl: media.serverUrl,
-    });
-    return {
-      coordinator,
-      nativeScreen: screen,
-      notification: new CallNotificationBridge(channel),
-      callStatus: (callId) =>
-        new Observable<string | undefined>((subscriber) =>
-          cloud.firestore.doc(`calls/${callId}`).onSnapshot(
-            (snapshot) => {
-              const status = snapshot.data()?.status;
-              subscriber.next(typeof status === 'string' ? status : undefined);
-            },
-            (error) => subscriber.error(error),
-          ),
-        ),
-      userId: () => cloud.auth.currentUser?.uid,
-      userChanges: new Observable<string | undefined>((subscriber) => {
-        const sub = cloud.auth.onAuthStateChanged.subscribe({
-          next: (user) => subscriber.next(user?.uid),
-          error: (error: unknown) => subscriber.error(error),
-        });
-        return () => sub.unsubscribe();
-      }),
-      remoteEnd: {
-        get: () => NotificationService.remoteCallEndedHandler,
-        set: (handler) => (NotificationService.remoteCallEndedHandler = handler),
-      },
+      crashReporter: () => registry.maybeGet(CrashReporter),
       openCallScreen: () => NavigationService.instance.navigateToCallScreen(),
-      recordCrash: (error) =>
-        void registry
-          .maybeGet(CrashReporter)
-          ?.record(DiagnosticArea.call, error, error instanceof Error ? error.stack : null),
-      now: () => ports.clock.now(),
-    };
-  });
+    }),
+  );
 }
