@@ -139,7 +139,29 @@ test('Bob walks Alice’s media in the viewer: "3 / 6" to "4 / 6", the video pla
   await bob.goto(`${media.url}/chat/g1`);
   const third = bob.locator('[data-key="msg-m3"] img');
   await expect(third).toBeVisible({ timeout: 30_000 });
+  // The tap's picture flies into the viewer: a view transition that runs, with a group of the hero's name.
+  await bob.evaluate(() => {
+    const start = document.startViewTransition.bind(document);
+    const seen = ((window as unknown as { flight: string[] }).flight = [] as string[]);
+    document.startViewTransition = ((update: ViewTransitionUpdateCallback) => {
+      const transition = start(update);
+      transition.ready.then(
+        () => {
+          seen.push('ran');
+          for (const a of document.getAnimations())
+            seen.push(String((a.effect as KeyframeEffect | null)?.pseudoElement ?? ''));
+        },
+        (error: Error) => seen.push(`skipped: ${error.name}`),
+      );
+      return transition;
+    }) as typeof document.startViewTransition;
+  });
   await third.click();
+  await expect
+    .poll(() => bob.evaluate(() => (window as unknown as { flight: string[] }).flight))
+    .toContain('ran');
+  const flight = await bob.evaluate(() => (window as unknown as { flight: string[] }).flight);
+  expect(flight.some((p) => /view-transition-group\(msg-hero/.test(p))).toBe(true);
   const counter = bob.locator('[data-media-viewer] h1');
   await expect(counter).toHaveText('3 / 6');
   await bob.keyboard.press('ArrowRight');

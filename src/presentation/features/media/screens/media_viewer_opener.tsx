@@ -1,10 +1,21 @@
 import { useCallback, useContext } from 'react';
+import { flushSync } from 'react-dom';
+import {
+  decodedImage,
+  runViewTransition,
+  suspendTransitionNames,
+} from '../../../../platform/dom/view_transition';
+import { useReducedMotion } from '../../../common/use_reduced_motion';
 import { PageContextContext } from '../../../navigation/page_scope';
 import type { MediaOpenRequest } from '../../chat/presentation/widgets/message_row_environment';
 import { viewerSource } from '../widgets/viewer_media_source';
 import { readPhotoAhead } from '../widgets/viewer_photo_page';
 import { MediaViewerScreen } from './media_viewer_screen';
 import { VideoPlayerScreen } from './video_player_screen';
+
+const VIEWER_PICTURE = '[data-media-viewer] section[aria-hidden="false"] img';
+/** The longest the page holds its old look waiting for the viewer's picture. */
+const HERO_WAIT_MS = 250;
 
 /**
  * Opens a message's video in the player, or its picture in the viewer, over the page the rows are on. The viewer comes with
@@ -15,6 +26,7 @@ export function useMediaViewerOpener(
   chatId: string,
 ): (request: MediaOpenRequest) => void {
   const page = useContext(PageContextContext);
+  const reduced = useReducedMotion();
   return useCallback(
     (request: MediaOpenRequest) => {
       if (page === null) return;
@@ -32,18 +44,32 @@ export function useMediaViewerOpener(
       }
       const message = request.galleryItems[request.galleryIndex];
       readPhotoAhead(viewerSource(request.mediaUrl, message?.senderId === currentUserId));
-      void page.pushPage((viewerPage) => (
-        <MediaViewerScreen
-          items={request.galleryItems}
-          initialIndex={request.galleryIndex}
-          chatId={chatId}
-          heroTag={request.heroTag}
-          currentUserId={currentUserId}
-          onShowInChat={request.onShowInChat}
-          page={viewerPage}
-        />
-      ));
+      const push = () =>
+        void page.pushPage((viewerPage) => (
+          <MediaViewerScreen
+            items={request.galleryItems}
+            initialIndex={request.galleryIndex}
+            chatId={chatId}
+            heroTag={request.heroTag}
+            currentUserId={currentUserId}
+            onShowInChat={request.onShowInChat}
+            page={viewerPage}
+          />
+        ));
+      if (reduced) return push();
+      // The tapped picture flies into the viewer: the new side is captured once the viewer's picture is
+      // decoded (or a moment has passed). The row below keeps its name meanwhile, and two elements of one
+      // name would skip the flight: it gives its name up until the flight is over.
+      let restore = () => undefined as void;
+      void runViewTransition(
+        () => flushSync(push),
+        async () => {
+          restore = suspendTransitionNames('[inert] [data-hero-tag]');
+          await decodedImage(VIEWER_PICTURE, HERO_WAIT_MS);
+        },
+        HERO_WAIT_MS,
+      ).finally(() => restore());
     },
-    [page, currentUserId, chatId],
+    [page, currentUserId, chatId, reduced],
   );
 }
