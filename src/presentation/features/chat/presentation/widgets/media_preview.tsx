@@ -6,7 +6,11 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
-import { ChatMediaStore, MediaDownloadError } from '../../../../../core/services/media/chat_media_store';
+import {
+  ChatMediaStore,
+  MediaDownloadError,
+  MediaSourceRefusedError,
+} from '../../../../../core/services/media/chat_media_store';
 import { isRemoteMediaUrl } from '../../../../../core/services/media/media_settings';
 import { ObjectUrls } from '../../../../../platform/files/object_url';
 import { useThemeContext } from '../../../../common/theme_context_extension';
@@ -293,6 +297,39 @@ function Picture({
       onError={() => onError(new Error('The picture could not be decoded'))}
     />
   );
+}
+
+/**
+ * A small picture of stored media (a quote's thumbnail): the store's copy, downloaded into it when the
+ * connection allows photos; `failed` when it cannot be had, null `src` while it comes or is held back.
+ */
+export function useStoredPicture(url: string | null): { src: string | null; failed: boolean } {
+  const [state, setState] = useState<{ from: string; src: string | null; failed: boolean } | null>(null);
+  useEffect(() => {
+    const media = ChatMediaStore.installed;
+    if (url === null || media === null) return undefined;
+    let live = true;
+    let made: string | null = null;
+    void (async () => {
+      try {
+        const kept = await media.cached(url);
+        if (kept === null && !(await media.canAutoDownload(false))) return;
+        const file = kept ?? (await media.fetch(url));
+        if (file === null) throw new MediaSourceRefusedError();
+        const blob = await media.readBlob(file);
+        if (!live) return;
+        made = ObjectUrls.create(blob);
+        setState({ from: url, src: made, failed: false });
+      } catch {
+        if (live) setState({ from: url, src: null, failed: true });
+      }
+    })();
+    return () => {
+      live = false;
+      if (made !== null) ObjectUrls.revoke(made);
+    };
+  }, [url]);
+  return url !== null && state?.from === url ? state : { src: null, failed: false };
 }
 
 function usePrefetch(url: string | undefined, hasThumbnail: boolean, isVideo: boolean): void {

@@ -9,6 +9,7 @@ import { MessageBubbleWidget } from './message_bubble_widget';
 import type { MessageBubbleProps } from './message_bubble_props';
 import { bubbleCorners } from './message_rich_text_mixin';
 import type { QuickActionsRequest } from './message_row_environment';
+import { installMediaFixture, mediaUrl, signedUrl } from './media_test_kit';
 import { bubbleProps, Scope } from './message_rows_test_kit';
 import { ContentRendererRegistry } from './renderers/content_renderer_registry';
 
@@ -273,23 +274,37 @@ describe('bubble meta line and quote', () => {
     expect(p.onReplyTap).toHaveBeenCalledExactlyOnceWith('q');
   });
 
-  it('loads a quoted picture through the resolver and never loads a quoted video as a picture', async () => {
-    class SigningResolver extends MediaUrlResolver {
-      override resolve(url: string): Promise<string> {
-        return Promise.resolve(`${url}?signature=s1`);
+  it('reads a quoted picture through the media store, once, and never loads a quoted video or a foreign URL', async () => {
+    const media = installMediaFixture();
+    try {
+      const photo = mediaUrl('q.jpg');
+      media.fetcher.answer(signedUrl(photo), 200, [1, 2]);
+      for (let i = 0; i < 2; i++) {
+        const picture = draw({ replyTo: quote({ type: 'image', mediaUrl: photo }) });
+        await waitFor(() =>
+          expect(picture.row.querySelector('[data-reply-mark] img')?.getAttribute('src')).toMatch(
+            /^blob:test\//,
+          ),
+        );
+        cleanup();
       }
+      // The second quote read the stored copy; the first one's object URL went with it.
+      expect(media.fetcher.asked).toEqual([signedUrl(photo)]);
+      expect(media.liveObjectUrls.size).toBe(0);
+
+      const foreign = draw({ replyTo: quote({ type: 'image', mediaUrl: 'https://x.test/p.jpg' }) });
+      await waitFor(() =>
+        expect(foreign.row.querySelector('[data-testid="BrokenImageIcon"]')).not.toBeNull(),
+      );
+      expect(foreign.row.querySelector('[data-reply-mark] img')).toBeNull();
+      cleanup();
+      const video = draw({ replyTo: quote({ type: 'video', mediaUrl: mediaUrl('v.mp4') }) });
+      await act(async () => undefined);
+      expect(video.row.querySelector('[data-reply-mark] img')).toBeNull();
+      expect(video.row.querySelector('[data-testid="VideocamIcon"]')).not.toBeNull();
+      expect(media.fetcher.asked).toEqual([signedUrl(photo)]);
+    } finally {
+      media.uninstall();
     }
-    MediaUrlResolver.install(new SigningResolver({ idToken: async () => null }));
-    const picture = draw({ replyTo: quote({ type: 'image', mediaUrl: 'https://x.test/p.jpg' }) });
-    await waitFor(() =>
-      expect(picture.row.querySelector('[data-reply-mark] img')?.getAttribute('src')).toBe(
-        'https://x.test/p.jpg?signature=s1',
-      ),
-    );
-    cleanup();
-    const video = draw({ replyTo: quote({ type: 'video', mediaUrl: 'https://x.test/v.mp4' }) });
-    await act(async () => undefined);
-    expect(video.row.querySelector('[data-reply-mark] img')).toBeNull();
-    expect(video.row.querySelector('[data-testid="VideocamIcon"]')).not.toBeNull();
   });
 });

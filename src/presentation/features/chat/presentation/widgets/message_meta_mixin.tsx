@@ -16,12 +16,13 @@ import Poll from '@mui/icons-material/Poll';
 import Videocam from '@mui/icons-material/Videocam';
 import Visibility from '@mui/icons-material/Visibility';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { MessageType, ReplyMetadata } from '../../../../../core/domain/entities/message';
-import { MediaUrlResolver } from '../../../../../core/services/media/media_url_resolver';
+import { isRemoteMediaUrl } from '../../../../../core/services/media/media_settings';
 import { cssColor, withOpacity, type ArgbColor } from '../../../../common/theme/argb_color';
 import { useThemeContext } from '../../../../common/theme_context_extension';
 import { clamp, tapOnly } from './link_card';
+import { useStoredPicture } from './media_preview';
 import type { MessageAction } from './message_action';
 import type { MessageRowEnvironment } from './message_row_environment';
 import { readableOn } from './readable_colors';
@@ -203,23 +204,6 @@ export function replyTypeLabel(type: MessageType | undefined): string {
   return type === undefined ? '' : (typeLabels[type] ?? '');
 }
 
-/** The fetchable address of stored media, signed where it must be; null until known. */
-function useResolvedMediaUrl(url: string | null): string | null {
-  const [resolved, setResolved] = useState<{ from: string; to: string } | null>(null);
-  useEffect(() => {
-    if (url === null) return;
-    let live = true;
-    MediaUrlResolver.instance.resolve(url).then(
-      (to) => live && setResolved({ from: url, to }),
-      () => live && setResolved({ from: url, to: url }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [url]);
-  return url !== null && resolved?.from === url ? resolved.to : null;
-}
-
 /** The quote of the replied-to message at the top of a body. */
 export function BubbleReplyPreview({ fields }: { fields: BubbleMetaFields }) {
   const replyTo = fields.replyTo;
@@ -274,10 +258,9 @@ function ReplyMediaMark({ replyTo, label }: { replyTo: ReplyMetadata; label: str
   const mediaUrl = replyTo.mediaUrl ?? '';
   const isImage = replyTo.type === 'image' || replyTo.type === undefined;
   const isVideo = replyTo.type === 'video';
-  // Only pictures load as pictures, through the resolver that signs private media.
-  const resolved = useResolvedMediaUrl(
-    mediaUrl !== '' && isImage && mediaUrl.startsWith('http') ? mediaUrl : null,
-  );
+  // Only pictures load as pictures, through the media store as the rows' pictures do.
+  const isNetwork = isRemoteMediaUrl(mediaUrl);
+  const stored = useStoredPicture(mediaUrl !== '' && isImage && isNetwork ? mediaUrl : null);
   const [failed, setFailed] = useState(false);
   const tile = (size: number, child: ReactNode, background: string) => (
     <span
@@ -312,13 +295,13 @@ function ReplyMediaMark({ replyTo, label }: { replyTo: ReplyMetadata; label: str
         cssColor(withOpacity(colors.shadow, 0.5)),
       );
     }
-    if (!mediaUrl.startsWith('http')) return tile(36, <ImageIcon sx={{ fontSize: 18 }} />, secondary);
-    if (failed) return tile(36, <BrokenImage sx={{ fontSize: 18 }} />, secondary);
+    if (!isNetwork) return tile(36, <ImageIcon sx={{ fontSize: 18 }} />, secondary);
+    if (failed || stored.failed) return tile(36, <BrokenImage sx={{ fontSize: 18 }} />, secondary);
     return tile(
       36,
-      resolved === null ? null : (
+      stored.src === null ? null : (
         <img
-          src={resolved}
+          src={stored.src}
           alt=""
           width={36}
           height={36}
