@@ -1,0 +1,193 @@
+// Changes made while the document link is down outlive a reload: a pin, a mute and a reaction show on
+// the reloaded page, still offline, from what the local database kept; back online each reaches the
+// cloud once, and the other person sees the reaction.
+import { expect, test as base, type BrowserContext, type Page, type WebSocketRoute } from '@playwright/test';
+import type { DocumentChange } from '../../cloud/documents/document_store';
+import { Timestamp } from '../../src/platform/firestore/timestamp';
+import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
+import { newPhoneContext, seedPeople, shownList, signInAndOpenHome } from './support/signed_in_home';
+
+const test = base.extend<{ cloud: AdminCloud }>({
+  // eslint-disable-next-line no-empty-pattern
+  cloud: async ({}, use) => withAdminCloud('offline-reload', use),
+});
+test.describe.configure({ timeout: 60_000 });
+
+const BASE_MS = Date.UTC(2026, 0, 5, 12, 0);
+const at = (minute: number) => Timestamp.fromMillis(BASE_MS + minute * 60_000);
+
+async function seed(cloud: AdminCloud) {
+  const admin = cloud.admin;
+  await seedPeople(
+    admin,
+    [
+      ['alice', 'Alice'],
+      ['bob', 'Bob'],
+    ],
+    BASE_MS,
+  );
+  const batch = admin.batch();
+  for (const [i, id] of ['g1', 'g2'].entries())
+    batch.set(admin.doc(`chats/${id}`), {
+      type: 'group',
+      name: `Team ${id}`,
+      participants: ['alice', 'bob'],
+      updatedAt: at(-i - 1),
+      lastMessageTime: at(-i - 1),
+    });
+  batch.set(admin.doc('chats/alice_bob'), {
+    type: 'direct',
+    name: '',
+    participants: ['alice', 'bob'],
+    participantNames: { alice: 'Alice', bob: 'Bob' },
+    updatedAt: at(0),
+    lastMessageTime: at(0),
+    nextSeq: 1,
+  });
+  batch.set(admin.doc('chats/alice_bob/messages/m1'), {
+    chatId: 'alice_bob',
+    senderId: 'bob',
+    type: 'text',
+    status: 'sent',
+    text: 'Bob writes',
+    createdAt: at(0),
+    serverSequence: 1,
+    revision: 1,
+    reactions: {},
+  });
+  await batch.commit();
+}
+
+/** The page's document socket through a switch: while down, the open socket closes and new ones are refused. */
+async function documentLink(context: BrowserContext) {
+  let up = true;
+  const open = new Set<WebSocketRoute>();
+  await context.routeWebSocket(/\/documents$/, (ws) => {
+    if (!up) return void ws.close();
+    open.add(ws);
+    ws.onClose(() => open.delete(ws));
+    ws.connectToServer();
+  });
+  return {
+    down: async () => {
+      up = false;
+      for (const ws of [...open]) await ws.close();
+    },
+    up: () => void (up = true),
+  };
+}
+
+async function longPress(page: Page, chatId: string) {
+  const box = (await shownList(page).getByTestId(`chat-row-${chatId}`).boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(700);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const menu = (page: Page) => page.getByTestId('chat-long-press-menu');
+const firstRow = (page: Page) => shownList(page).locator('[data-testid^="chat-row-"]').first();
+const mutedMark = (page: Page, chatId: string) =>
+  shownList(page).getByTestId(`chat-row-${chatId}`).locator('[data-kind="muted"]');
+const shown = (page: Page) => page.locator('[data-testid="page"]:not([inert])');
+const bobsRow = (page: Page) =>
+  shown(page).getByTestId('conversation-list').getByRole('article').filter({ hasText: 'Bob writes' });
+const reacted = (page: Page) => bobsRow(page).getByRole('button', { name: 'Yes reaction, 1 person' });
+
+/**
+ * The page closed and opened again at the same address. The closing page lets go of the local database
+ * a moment after it is gone; opened before that, the new one reports the database in use elsewhere.
+ */
+async function reopen(page: Page) {
+  const url = page.url();
+  await page.goto('about:blank');
+  await page.waitForTimeout(1_000);
+  await page.goto(url);
+}
+
+async function openChat(page: Page, cloud: AdminCloud) {
+  await page.goto(`${cloud.url}/chat/alice_bob`);
+  await expect(page.getByTestId('chat-detail-screen')).toBeVisible({ timeout: 20_000 });
+}
+
+test('a pin, a mute and a reaction made offline show after a reload offline, and each reaches the cloud once', async ({
+  browser,
+  cloud,
+}) => {
+  await seed(cloud);
+  const alice = await newPhoneContext(browser);
+  const link = await documentLink(alice.context);
+  await signInAndOpenHome(alice.page, cloud, 'alice');
+  await expect(shownList(alice.page).getByTestId('chat-row-g2')).toBeVisible({ timeout: 20_000 });
+  // Opened once online, so the page has the message to react to.
+  await openChat(alice.page, cloud);
+  await expect(bobsRow(alice.page)).toBeVisible({ timeout: 20_000 });
+  await alice.page.goto(`${cloud.url}/home`);
+  await expect(shownList(alice.page).getByTestId('chat-row-g1')).toBeVisible({ timeout: 20_000 });
+
+  await link.down();
+  await longPress(alice.page, 'g2');
+  await menu(alice.page).getByRole('menuitem', { name: 'Pin to top' }).click();
+  await expect(firstRow(alice.page)).toHaveAttribute('data-testid', 'chat-row-g2');
+  // The menu waits for the cloud's answer; the list shows the pin meanwhile, and Escape leaves the menu.
+  await alice.page.keyboard.press('Escape');
+  await expect(menu(alice.page)).toHaveCount(0);
+  // The keyboard's way to the menu: the context-menu key on the focused row.
+  await shownList(alice.page).getByTestId('chat-row-g1').getByRole('button').focus();
+  await alice.page.keyboard.press('Shift+F10');
+  await menu(alice.page).getByRole('button', { name: 'SELECT' }).click();
+  await alice.page.getByTestId('bulk-action-bar').getByRole('button', { name: 'Mute' }).click();
+  await expect(mutedMark(alice.page, 'g1')).toBeVisible();
+  await openChat(alice.page, cloud);
+  await bobsRow(alice.page).getByText('Bob writes', { exact: true }).click({ button: 'right' });
+  await alice.page
+    .getByTestId('quick-actions-overlay')
+    .getByRole('button', { name: 'Yes', exact: true })
+    .click();
+  await expect(reacted(alice.page)).toBeVisible();
+
+  // The reaction's queued entry reaches the local database a moment after its row shows it; a page
+  // closed sooner than that loses it, so the page stays that moment.
+  await alice.page.waitForTimeout(3_000);
+  // Reloaded with the link still down: every change is there.
+  await reopen(alice.page);
+  await expect(reacted(alice.page)).toBeVisible({ timeout: 20_000 });
+  await alice.page.goto(`${cloud.url}/home`);
+  await expect(firstRow(alice.page)).toHaveAttribute('data-testid', 'chat-row-g2', { timeout: 20_000 });
+  await expect(mutedMark(alice.page, 'g1')).toBeVisible();
+  const fromCloud = async (path: string) => (await cloud.admin.doc(path).get()).data();
+  expect((await fromCloud('chats/g2'))?.['pinnedBy']).toBeUndefined();
+
+  // Online: each change lands once.
+  const commits = new Map<string, number>();
+  const stop = cloud.cloud.services.documents.observeCommits((changes: readonly DocumentChange[]) => {
+    for (const change of changes) commits.set(change.path, (commits.get(change.path) ?? 0) + 1);
+  });
+  link.up();
+  await reopen(alice.page);
+  await expect
+    .poll(async () => (await fromCloud('chats/g2'))?.['pinnedBy'], { timeout: 20_000 })
+    .toEqual({
+      alice: true,
+    });
+  await expect.poll(async () => (await fromCloud('chats/g1'))?.['mutedBy']).toEqual({ alice: true });
+  await expect
+    .poll(async () => (await fromCloud('chats/alice_bob/messages/m1'))?.['reactions'])
+    .toEqual({ alice: ['talvor_yes'] });
+  await alice.page.waitForTimeout(1_500);
+  stop();
+  expect({
+    pin: commits.get('chats/g2'),
+    mute: commits.get('chats/g1'),
+    reaction: commits.get('chats/alice_bob/messages/m1'),
+  }).toEqual({ pin: 1, mute: 1, reaction: 1 });
+
+  const bob = await newPhoneContext(browser);
+  await signInAndOpenHome(bob.page, cloud, 'bob');
+  await openChat(bob.page, cloud);
+  await expect(reacted(bob.page)).toBeVisible({ timeout: 20_000 });
+  await alice.context.close();
+  await bob.context.close();
+});
