@@ -11,7 +11,7 @@ test('the encrypted database runs in the worker on OPFS and keeps its data over 
   await harnessPage(page, cloud.url);
   expect(await call(page, 'dbOpen')).toEqual({ ok: true, outcomes: ['fresh'] });
   expect(await call(page, 'dbSchema')).toEqual({
-    version: 5,
+    version: 6,
     tables: expect.arrayContaining(['drift_messages', 'drift_media_cache']),
     indices: 17,
     triggers: 3,
