@@ -6,15 +6,15 @@ import { VoiceWaveform } from '../../../../../core/utils/voice_waveform';
 import type { TimerHandle } from '../../../../../platform/clock/clock';
 import { ObjectUrls } from '../../../../../platform/files/object_url';
 import { haptics } from '../../../../../platform/haptics/haptics';
-import { idleVoice, type VoiceComposerView, type VoiceDraft, type VoiceNotice } from './composer_voice_view';
+import {
+  idleVoice,
+  type ComposerRecorder,
+  type VoiceComposerView,
+  type VoiceDraft,
+  type VoiceNotice,
+} from './composer_voice_view';
 import type { ComposerAction } from './message_input_config';
 import type { MessageInputStateBase } from './message_input_state_base';
-
-/** The recorder's part the composer uses. */
-export type ComposerRecorder = Pick<
-  VoiceRecorderService,
-  'hasPermission' | 'startRecording' | 'stop' | 'getAmplitude01'
->;
 
 const CLOCK_TICK_MS = 1_000;
 const SAMPLE_MS = 120;

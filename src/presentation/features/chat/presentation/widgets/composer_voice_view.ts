@@ -1,3 +1,10 @@
+import type { VoiceRecorderService } from '../../../../../core/services/media/voice_recorder_service';
+/** The recorder's part the composer uses. */
+export type ComposerRecorder = Pick<
+  VoiceRecorderService,
+  'hasPermission' | 'startRecording' | 'stop' | 'getAmplitude01'
+>;
+
 /** A finished recording waiting in the composer: its file, a page-local URL to play it, its bars. */
 export interface VoiceDraft {
   readonly file: File;

@@ -3,7 +3,7 @@ import type { GroupMember } from '../../../../../core/domain/entities/group_memb
 import type { ReplyMetadata } from '../../../../../core/domain/entities/message';
 import type { TextEntity } from '../../../../../core/domain/entities/text_entity';
 import type { ComposerAttachmentCallbacks } from './composer_attachment_callbacks';
-import type { ComposerRecorder } from './composer_voice_recording';
+import type { ComposerRecorder } from './composer_voice_view';
 
 /** What the composer had when the schedule sheet opened: what is scheduled whatever is typed meanwhile. */
 export interface ScheduleSnapshot {
