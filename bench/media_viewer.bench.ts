@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { buildIfStale } from '../scripts/build_if_stale.mjs';
 import { Timestamp } from '../src/platform/firestore/timestamp';
 import { withAdminCloud, type AdminCloud } from '../tests/e2e/support/admin_cloud';
+import { seedPeople } from '../tests/e2e/support/signed_in_home';
 import { signedInAt } from '../tests/e2e/support/seeded_chat';
 import { launchBenchBrowser } from './support/browser_bench_kit';
 import { percentile, print } from './support/docs_bench_kit';
@@ -41,15 +42,14 @@ window.benchViewer = {
 
 async function seed(media: AdminCloud): Promise<void> {
   const { admin, cloud } = media;
-  for (const [uid, name] of [
-    ['alice', 'Alice'],
-    ['bob', 'Bob'],
-  ] as const) {
-    await admin.doc(`users/${uid}`).set({ uid, displayName: name, createdAt: Timestamp.fromMillis(AT) });
-    await admin
-      .doc(`users/${uid}/private/data`)
-      .set({ ageMin: 13, ageVerifiedAt: Timestamp.fromMillis(AT) }, { merge: true });
-  }
+  await seedPeople(
+    admin,
+    [
+      ['alice', 'Alice'],
+      ['bob', 'Bob'],
+    ],
+    AT,
+  );
   const at = (n: number) => Timestamp.fromMillis(AT + n * 60_000);
   const batch = admin.batch();
   for (let n = 1; n <= PHOTOS; n++) {

@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
+import { seedPeople } from './support/signed_in_home';
 
 const test = base.extend<{ media: AdminCloud }>({
   // eslint-disable-next-line no-empty-pattern
@@ -18,15 +19,14 @@ const AT = Date.UTC(2026, 0, 5, 12, 0);
 
 async function seed(media: AdminCloud) {
   const { admin, cloud } = media;
-  for (const [uid, name] of [
-    ['alice', 'Alice'],
-    ['bob', 'Bob'],
-  ] as const) {
-    await admin.doc(`users/${uid}`).set({ uid, displayName: name, createdAt: Timestamp.fromMillis(AT) });
-    await admin
-      .doc(`users/${uid}/private/data`)
-      .set({ ageMin: 13, ageVerifiedAt: Timestamp.fromMillis(AT) }, { merge: true });
-  }
+  await seedPeople(
+    admin,
+    [
+      ['alice', 'Alice'],
+      ['bob', 'Bob'],
+    ],
+    AT,
+  );
   const jpeg = (w: number, h: number) =>
     sharp({ create: { width: w, height: h, channels: 3, background: '#2266aa' } })
       .jpeg()

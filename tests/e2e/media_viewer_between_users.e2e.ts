@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
+import { seedPeople } from './support/signed_in_home';
 
 const test = base.extend<{ media: AdminCloud }>({
   // eslint-disable-next-line no-empty-pattern
@@ -19,15 +20,14 @@ const COLOURS = ['#2266aa', '#aa6622', '#22aa66', '', '#aa2266', '#6622aa'];
 
 async function seed(media: AdminCloud, video: Buffer) {
   const { admin, cloud } = media;
-  for (const [uid, name] of [
-    ['alice', 'Alice'],
-    ['bob', 'Bob'],
-  ] as const) {
-    await admin.doc(`users/${uid}`).set({ uid, displayName: name, createdAt: Timestamp.fromMillis(AT) });
-    await admin
-      .doc(`users/${uid}/private/data`)
-      .set({ ageMin: 13, ageVerifiedAt: Timestamp.fromMillis(AT) }, { merge: true });
-  }
+  await seedPeople(
+    admin,
+    [
+      ['alice', 'Alice'],
+      ['bob', 'Bob'],
+    ],
+    AT,
+  );
   const put = async (key: string, bytes: Buffer) =>
     cloud.services.storage.store.write(key, Readable.from(bytes), bytes.length);
   const at = (n: number) => Timestamp.fromMillis(AT + n * 60_000);

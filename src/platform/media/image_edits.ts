@@ -240,7 +240,3 @@ export function regularPolygon(from: EditPoint, to: EditPoint, sides: number): E
     y: from.y + radius * Math.sin(start + (i * 2 * Math.PI) / sides),
   }));
 }
-
-export function hasEdits(edits: ImageEdits): boolean {
-  return edits !== NO_EDITS && JSON.stringify(edits) !== JSON.stringify(NO_EDITS);
-}
