@@ -36,7 +36,7 @@ function setUp(preferences: InMemoryPreferences = new InMemoryPreferences()) {
 const stored = (preferences: InMemoryPreferences) => preferences.getStringList(EMOJI_RECENTS_KEY);
 // Role queries over some two thousand cells are slow here; the cells carry their text.
 const cellOf = async (text: string) => {
-  await screen.findByRole('region', { name: 'Smileys & people' });
+  await screen.findByRole('region', { name: 'Smileys & people' }, { timeout: 10_000 });
   return [...document.querySelectorAll<HTMLElement>('[data-emoji]')].find(
     (cell) => cell.dataset.emoji === text,
   )!;

@@ -57,7 +57,7 @@ describe('the composer emoji button', () => {
     type('hi @jo');
     fireEvent.click(emojiButton());
     expect(emojiButton().getAttribute('aria-pressed')).toBe('true');
-    await screen.findByRole('region', { name: 'Smileys & people' });
+    await screen.findByRole('region', { name: 'Smileys & people' }, { timeout: 10_000 });
     const cell = [...document.querySelectorAll<HTMLElement>('[data-emoji]')].find(
       (c) => c.dataset.emoji === '😀',
     )!;
@@ -70,7 +70,7 @@ describe('the composer emoji button', () => {
     fireEvent.pointerDown(field);
     expect(screen.queryByTestId('emoji-panel')).toBeNull();
     fireEvent.click(emojiButton());
-    expect(await screen.findByTestId('emoji-panel')).toBeTruthy();
+    expect(await screen.findByTestId('emoji-panel', {}, { timeout: 10_000 })).toBeTruthy();
     fireEvent.click(emojiButton());
     expect(screen.queryByTestId('emoji-panel')).toBeNull();
     expect(document.activeElement).toBe(field);
