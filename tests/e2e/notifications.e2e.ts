@@ -90,7 +90,8 @@ async function pushesReach(page: Page, push: AdminCloud, uid: string) {
         );
         return typeof token === 'string' ? push.cloud.services.push.boundTo(token) : undefined;
       },
-      { timeout: 20_000 },
+      // A channel refused while the machine is busy tries again after 1, 2, 5 and then 15 s.
+      { timeout: 45_000 },
     )
     .toBe(uid);
 }
