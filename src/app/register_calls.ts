@@ -2,6 +2,7 @@ import { Observable } from 'rxjs';
 import { AppLogger } from '../base/app_logger';
 import { ConversationDao } from '../core/data/database/daos/conversation_dao';
 import { LiveKitRepository } from '../core/data/repositories/live_kit_repository';
+import { IncomingCallBridge } from '../core/domain/services/incoming_call_bridge';
 import { InMemoryNativeCallScreen, NativeCallScreen } from '../core/domain/services/native_call_screen';
 import { SaveCallLog } from '../core/domain/usecases/call_history_use_cases';
 import { firebaseIdToken } from '../core/network/rest_api';
@@ -11,7 +12,9 @@ import { CallNotificationBridge } from '../core/services/calls/call_notification
 import { CallSessionCoordinator } from '../core/services/calls/call_session_coordinator';
 import { CrashReporter } from '../core/services/diagnostics/crash_reporter';
 import { DiagnosticArea } from '../core/services/diagnostics/diagnostic_area';
+import { NotificationCallBridge } from '../core/services/notifications/call_push';
 import { NotificationService } from '../core/services/notifications/notification_service';
+import { PageIncomingCallBridge } from '../core/services/calls/page_incoming_call_bridge';
 import { MethodChannelCallForegroundService } from '../infrastructure/livekit/call_foreground_service';
 import { LiveKitCallService } from '../infrastructure/livekit/live_kit_call_service';
 import { LivekitGatewayAdapter } from '../infrastructure/livekit/livekit_gateway_adapter';
@@ -120,12 +123,18 @@ export function callEngine(parts: CallEngineParts): CallControllerDeps {
 }
 
 /**
- * The calls: the native call screen (the web build's lives in the page) and the engine's factory. Without
+ * The calls: the native call screen (the web build's lives in the page, and pushed calls ring on it) and
+ * the engine's factory. Without
  * call media on this platform no engine is made, and the controller stays idle.
  */
 export function registerCalls(run: RegistrationRun, notifications: NotificationService): void {
   const { registry, ports, cloud } = run;
-  const screen = registry.registerSingleton(NativeCallScreen, new InMemoryNativeCallScreen());
+  const screen = new InMemoryNativeCallScreen();
+  registry.registerSingleton(NativeCallScreen, screen);
+  registry.registerSingleton(
+    IncomingCallBridge,
+    new PageIncomingCallBridge(screen, registry.get(NotificationCallBridge)),
+  );
   const media = ports.callMedia;
   if (!media) return;
   registry.registerSingleton<CallEngineFactory>(CallEngineFactory, () =>

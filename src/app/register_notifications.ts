@@ -34,6 +34,7 @@ export function registerNotificationService(run: RegistrationRun): NotificationS
   registry.registerSingleton(NotificationService, service);
   registry.registerSingleton(ActiveChatNotifications, service);
   registry.registerSingleton(OpenChatNotifier, service);
+  registry.registerSingleton(NotificationCallBridge, notificationCalls);
   run.onReset(() => {
     service.dispose();
     void messaging.unbind();

@@ -92,7 +92,9 @@ const REGISTRATION_ORDER = [
   'NotificationService',
   'ActiveChatNotifications',
   'OpenChatNotifier',
+  'NotificationCallBridge',
   'NativeCallScreen',
+  'IncomingCallBridge',
 ];
 
 class ChatSetupError extends Error {}
