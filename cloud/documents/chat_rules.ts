@@ -301,12 +301,22 @@ function mayPost(w: WriteRequest, chat: Fields, message: Fields): boolean {
   const privileged = hasCapability(role, 'postRestricted');
   if (privileged) return true;
   const kind = chatKind(chat);
-  if (kind === 'channel' || kind === 'broadcast' || isBroadcastGroup(w, chat)) return false;
+  // Its readers only comment: a reply to one of its posts (a message that answers none itself).
+  if (kind === 'channel' || kind === 'broadcast') return commentsOnPost(w, message);
+  if (isBroadcastGroup(w, chat)) return false;
   if (groupFlag(w, chat, 'adminOnly')) return false;
   if (carriesMedia(message) && mediaOff(w, chat)) return false;
   const slow = slowModeMillis(w, chat);
   const last = millis(map(w.stored(chatPath(w)), 'lastSentAt'), w.uid);
   return !(slow > 0 && last !== undefined && w.now - last < slow);
+}
+
+/** The message replies to a post of the chat: a message there that is not itself a reply. */
+function commentsOnPost(w: WriteRequest, message: Fields): boolean {
+  const id = text(map(message, 'replyTo'), 'messageId');
+  if (id === undefined || id === '' || id.includes('/')) return false;
+  const post = w.get(`${chatPath(w)}/messages/${id}`);
+  return post !== null && !('replyTo' in post) && !flag(post, 'isDeleted');
 }
 
 /** A message of a media kind, or any message that brings a media file along. */

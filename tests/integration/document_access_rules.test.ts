@@ -595,6 +595,24 @@ const groupChats: Row[] = [
   ['a member posts in an admin-only group', 'mia', send('gc3', 'mia', 3), false],
   ['a moderator posts in an admin-only group', 'mona', send('gc3', 'mona', 3), true],
   ['a member posts in a channel', 'mia', send('ch1', 'mia', 3), false],
+  [
+    'a member comments on a channel’s post',
+    'mia',
+    send('ch1', 'mia', 3, { replyTo: { messageId: 'post', senderId: 'olga', text: 'p', mediaUrl: null } }),
+    true,
+  ],
+  [
+    'a member replies to a comment, to post in the channel past its posts',
+    'mia',
+    send('ch1', 'mia', 3, { replyTo: { messageId: 'comment', senderId: 'olga', text: 'c', mediaUrl: null } }),
+    false,
+  ],
+  [
+    'a member comments on a post that is not there',
+    'mia',
+    send('ch1', 'mia', 3, { replyTo: { messageId: 'ghost', senderId: 'olga', text: 'p', mediaUrl: null } }),
+    false,
+  ],
   ['the owner posts in a channel', 'olga', send('ch1', 'olga', 3), true],
   ['a member sends text where media is off', 'nia', send('gc2', 'nia', 3), true],
   [

@@ -130,6 +130,21 @@ export function fixture(): Array<[string, DocumentData]> {
     ['groups/g4', { membersCount: 2, settings: {} }],
     ...members('g4', chRoles),
     [`chats/ch1`, { ...groupChat('ch1', 'g4', chRoles)[1], type: 'channel' }],
+    [
+      'chats/ch1/messages/post',
+      { senderId: 'olga', text: 'p', type: 'text', serverSequence: 1, reactions: {} },
+    ],
+    [
+      'chats/ch1/messages/comment',
+      {
+        senderId: 'olga',
+        text: 'c',
+        type: 'text',
+        serverSequence: 2,
+        reactions: {},
+        replyTo: { messageId: 'post', senderId: 'olga', text: 'p' },
+      },
+    ],
     // users' own documents
     ['users/alice', { displayName: 'Alice' }],
     ['users/alice/private/data', { phoneNumber: '+1555' }],

@@ -15,6 +15,7 @@ import { AppLocalizations } from '../../../../../../generated/l10n/app_localizat
 import { SnackBarScope, useThemeContext } from '../../../../common/theme_context_extension';
 import { PageContextContext } from '../../../../navigation/page_scope';
 import { BackAppBar } from '../widgets/back_app_bar';
+import { readableOn } from '../widgets/readable_colors';
 
 export const POLL_MIN_OPTIONS = 2;
 export const POLL_MAX_OPTIONS = 10;
@@ -67,6 +68,8 @@ export function CreatePollScreen({ onCreate }: CreatePollScreenProps) {
   ]);
   const [multiple, setMultiple] = useState(false);
   const primary = colorScheme.primary.main;
+  // The primary colour as text on its faint tints, kept readable.
+  const primaryText = readableOn(primary, colorScheme.background.default, 5);
 
   const addOption = () => setOptions((rows) => [...rows, { key: nextKey.current++, text: '' }]);
   const removeOption = (index: number) =>
@@ -124,7 +127,19 @@ export function CreatePollScreen({ onCreate }: CreatePollScreenProps) {
             variant="contained"
             disableElevation
             onClick={handleCreate}
-            sx={{ fontSize: 14, fontWeight: 700, color: 'background.paper', borderRadius: 5, mx: 1 }}
+            sx={{
+              width: 'auto',
+              flexShrink: 0,
+              height: 36,
+              minHeight: 36,
+              px: 2,
+              fontSize: 14,
+              fontWeight: 700,
+              // The surface colour on the primary one, kept readable.
+              color: readableOn(colorScheme.background.paper, primary),
+              borderRadius: 5,
+              mx: 1,
+            }}
           >
             {t?.roleCreateAction ?? 'Create'}
           </Button>
@@ -163,7 +178,7 @@ export function CreatePollScreen({ onCreate }: CreatePollScreenProps) {
                   display: 'grid',
                   placeItems: 'center',
                   bgcolor: alpha(primary, 0.1),
-                  color: 'primary.main',
+                  color: primaryText,
                   fontSize: 12,
                   fontWeight: 700,
                 }}
@@ -205,7 +220,7 @@ export function CreatePollScreen({ onCreate }: CreatePollScreenProps) {
               borderRadius: 2,
               bgcolor: alpha(primary, 0.08),
               border: `1px solid ${alpha(primary, 0.2)}`,
-              color: 'primary.main',
+              color: primaryText,
               fontWeight: 600,
               fontSize: 15,
             }}

@@ -32,6 +32,7 @@ import { MediaGeometry } from '../utils/media_geometry';
 import { stripFormatMarkers } from '../utils/format_markers';
 import { membersOf } from './conversation_composer_area';
 import { MediaPreview } from './media_preview';
+import { readableOn } from './readable_colors';
 import { MessageInputWidget } from './message_input_widget';
 import type { TypingReporter } from './message_input_state_base';
 import { messageEntities, parseMessageText } from './message_text_parser';
@@ -135,7 +136,7 @@ export function ThreadSheetWidget({
             borderRadius: 5,
             fontSize: 12,
             fontWeight: 700,
-            color: 'primary.main',
+            color: readableOn(theme.palette.primary.main, theme.palette.background.paper, 5),
             bgcolor: alpha(theme.palette.primary.main, 0.12),
           })}
         >
@@ -207,6 +208,8 @@ export function ThreadSheetWidget({
 
 function ParentQuote({ state, post }: { state: ChatDetailState; post: Message }) {
   const { colorScheme } = useThemeContext();
+  // The primary colour as text on the tint, kept readable.
+  const primaryText = readableOn(colorScheme.primary.main, colorScheme.background.paper, 5);
   const text = post.text ?? '';
   return (
     <Box
@@ -221,7 +224,7 @@ function ParentQuote({ state, post }: { state: ChatDetailState; post: Message })
         bgcolor: alpha(colorScheme.primary.main, 0.06),
       }}
     >
-      <Typography noWrap sx={{ fontWeight: 700, fontSize: 13, color: 'primary.main' }}>
+      <Typography noWrap sx={{ fontWeight: 700, fontSize: 13, color: primaryText }}>
         {threadDisplayName(state, post.senderId, state.chat.name)}
       </Typography>
       <Typography
