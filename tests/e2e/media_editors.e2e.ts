@@ -271,3 +271,17 @@ test('each tool of the photo editor is accessible in Arabic, dark, and in Englis
     await page.keyboard.press('Escape');
   }
 });
+
+test('a truncated photo shows the error display, cannot be edited, and still goes as picked', async ({
+  page,
+  cloud,
+}) => {
+  await harnessPage(page, cloud.url);
+  await call(page, 'editorsShowImage', { language: 'en', dark: false, broken: true });
+  await expect(page.getByRole('img', { name: 'Error' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Edit' })).toBeDisabled();
+  await expectAccessible(page, 'photo screen with an undecodable photo');
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  const [sent] = await handed(page);
+  expect(sent).toMatchObject({ how: 'send', isPicked: true, caption: '', hd: false });
+});

@@ -86,8 +86,10 @@ export function register(harness: Record<string, unknown>): void {
         name: item.file instanceof File ? item.file.name : null,
         isPicked: item.file === picked,
       };
-      if (item.file.type.startsWith('image/')) {
-        const bitmap = await createImageBitmap(item.file);
+      const bitmap = item.file.type.startsWith('image/')
+        ? await createImageBitmap(item.file).catch(() => null)
+        : null;
+      if (bitmap !== null) {
         const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
         const c = canvas.getContext('2d')!;
         c.drawImage(bitmap, 0, 0);
