@@ -2,7 +2,7 @@ import {
   BrowserTrackFactory,
   browserLocalCloudRoom,
   browserScreenCapturePermission,
-  requestBrowserCallPermissions,
+  requestCallPermissions,
   roomSocketUrl,
 } from './media_room/browser_media.browser';
 import { BrowserCallForegroundChannel } from './native_channels/method_channel';
@@ -106,7 +106,7 @@ export function browserPlatformPorts(options: { apiBaseUrl: string; buildId: str
       roomFactory: browserLocalCloudRoom,
       trackFactory: new BrowserTrackFactory(),
       screenCapture: browserScreenCapturePermission,
-      requestPermissions: requestBrowserCallPermissions,
+      requestPermissions: requestCallPermissions,
       serverUrl: roomSocketUrl(origin),
     },
     callForegroundChannel: new BrowserCallForegroundChannel(),

@@ -121,6 +121,26 @@ describe('the media room client over the local cloud room', () => {
     expect(channel.calls.length).toBe(before);
   });
 
+  it('a track that finishes capturing after close began is stopped, disposed, and its enable fails as ended', async () => {
+    await open();
+    const { svc } = service();
+    await svc.connect(server.url, await token('ann'), false);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const create = tracks.create.bind(tracks);
+    tracks.create = async (source) => {
+      await gate;
+      return create(source);
+    };
+    const enabling = svc.setCameraEnabled(true);
+    const closing = svc.close();
+    release();
+    await expect(enabling).rejects.toThrow(SESSION_ENDED);
+    await closing;
+    const camera = tracks.made.find((t) => t.source === 'camera')!;
+    expect([camera.stopped, camera.disposed]).toEqual([true, true]);
+  });
+
   it('a failing "stop" still stops, disconnects and disposes everything, then fails with it', async () => {
     await open();
     const { svc, channel, made } = service();

@@ -98,7 +98,7 @@ export const browserScreenCapturePermission: ScreenCapturePermission = {
 };
 
 /** Asks for the microphone, and the camera for a video call, in one prompt; true when all were granted. */
-export async function requestBrowserCallPermissions(isVideo: boolean): Promise<boolean> {
+export async function requestCallPermissions(isVideo: boolean): Promise<boolean> {
   try {
     const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: isVideo });
     for (const track of stream.getTracks()) track.stop();

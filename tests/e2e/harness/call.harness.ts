@@ -14,7 +14,7 @@ import {
   BrowserTrackFactory,
   browserLocalCloudRoom,
   browserScreenCapturePermission,
-  requestBrowserCallPermissions,
+  requestCallPermissions,
   roomSocketUrl,
 } from '../../../src/platform/media_room/browser_media.browser';
 import type { LocalCloudRoom } from '../../../src/platform/media_room/local_cloud_room';
@@ -51,7 +51,7 @@ export function register(harness: Record<string, unknown>): void {
           },
           trackFactory: new BrowserTrackFactory(),
           screenCapture: browserScreenCapturePermission,
-          requestPermissions: requestBrowserCallPermissions,
+          requestPermissions: requestCallPermissions,
           serverUrl: roomSocketUrl(location.origin),
         },
         channel: new BrowserCallForegroundChannel(),

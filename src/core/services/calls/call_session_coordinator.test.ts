@@ -60,6 +60,16 @@ describe('starting and answering', () => {
     expect(t.coordinator.state).toMatchObject({ status: 'failure', error });
   });
 
+  it('offline: one failed start request, the connect text, nothing sent again', async () => {
+    const t = setUp();
+    t.gateway.startError = new TypeError('Failed to fetch');
+    await t.coordinator.startNewCall(call);
+    await t.clock.advance(60_000);
+    expect(t.coordinator.state).toMatchObject({ status: 'failure', error: CallErrors.connect });
+    expect(t.gateway.requests).toHaveLength(1);
+    expect(t.recorder.errors).toEqual(['call.start']);
+  });
+
   it('sends nothing when the permission is refused', async () => {
     const t = setUp();
     t.recorder.permission = false;
