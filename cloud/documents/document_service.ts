@@ -21,6 +21,7 @@ import { DEFAULT_HOURLY_CAPS, HOUR_MS } from '../config';
 import { RateWindow } from '../api/rate_window';
 import type { CloudLog } from '../cloud_context';
 import { AccessRules, type Principal, type WriteChange } from './access_rules';
+import { blankDeletedQuotes } from './deleted_quotes';
 import { copyPublicSettings } from './public_copies';
 import { ServerConnection, type ConnectionHost, type Session, type Target } from './server_connection';
 import { checkWrites } from './write_checks';
@@ -456,6 +457,11 @@ export class DocumentService implements ConnectionHost {
       };
       if (!this.rules.canCommit(principal, commitRequest)) throw denied();
       copyPublicSettings(state, (path) => readStored(path)?.fields ?? null);
+      blankDeletedQuotes(
+        state,
+        (path) => readStored(path)?.fields ?? null,
+        (spec) => this.store.query(spec),
+      );
       // Sizes only after access, so a refused write learns nothing of the stored document.
       for (const [path, after] of state) if (after) checkDocumentSize(path, after);
       this.takeCaps(principal, changes, commitRequest.now);

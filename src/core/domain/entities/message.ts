@@ -49,6 +49,8 @@ export class ReplyMetadata extends ValueObject {
   readonly text: string;
   readonly mediaUrl: string | undefined;
   readonly type: MessageType | undefined;
+  /** The quoted message was deleted for everyone: the quote keeps none of its words. */
+  readonly isDeleted: boolean;
 
   constructor(args: {
     messageId: string;
@@ -56,13 +58,15 @@ export class ReplyMetadata extends ValueObject {
     text: string;
     mediaUrl?: string | undefined;
     type?: MessageType | undefined;
+    isDeleted?: boolean;
   }) {
     super();
     this.messageId = args.messageId;
     this.senderId = args.senderId;
-    this.text = args.text;
-    this.mediaUrl = args.mediaUrl;
-    this.type = args.type;
+    this.isDeleted = args.isDeleted === true;
+    this.text = this.isDeleted ? '' : args.text;
+    this.mediaUrl = this.isDeleted ? undefined : args.mediaUrl;
+    this.type = this.isDeleted ? undefined : args.type;
   }
 
   /** Strict: the three texts must be there; an unknown type name leaves the type absent. */
@@ -74,6 +78,7 @@ export class ReplyMetadata extends ValueObject {
       text: r.requireString('text'),
       mediaUrl: r.string('mediaUrl'),
       type: MessageType.byName(r.get('type')),
+      isDeleted: r.get('isDeleted') === true,
     });
   }
 
@@ -84,6 +89,7 @@ export class ReplyMetadata extends ValueObject {
       text: this.text,
       mediaUrl: this.mediaUrl ?? null,
       ...(this.type === undefined ? {} : { type: this.type }),
+      ...(this.isDeleted ? { isDeleted: true } : {}),
     };
   }
 }

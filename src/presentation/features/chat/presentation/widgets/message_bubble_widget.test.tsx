@@ -265,6 +265,12 @@ describe('bubble meta line and quote', () => {
       '44',
     ],
     ['a video', quote({ type: 'video', mediaUrl: 'https://x.test/v.mp4' }), 'Replying to messageVideo', '36'],
+    [
+      'a photo deleted for everyone',
+      quote({ senderId: 'bob', type: 'image', mediaUrl: 'https://x.test/p.jpg', isDeleted: true }),
+      'BobMessage deleted',
+      null,
+    ],
   ])('quotes %s', (_name, replyTo, text, mark) => {
     const { row, p } = draw({ replyTo });
     const button = row.querySelector('[data-bubble] button') as HTMLElement;

@@ -18,6 +18,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useState, type ReactNode } from 'react';
 import type { MessageType, ReplyMetadata } from '../../../../../core/domain/entities/message';
+import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import { isRemoteMediaUrl } from '../../../../../core/services/media/media_settings';
 import { cssColor, withOpacity, type ArgbColor } from '../../../../common/theme/argb_color';
 import { useThemeContext } from '../../../../common/theme_context_extension';
@@ -216,6 +217,7 @@ export function BubbleReplyPreview({ fields }: { fields: BubbleMetaFields }) {
   const named = fields.participantNames.has(replyTo.senderId);
   const label = replyTypeLabel(replyTo.type);
   const quoted = replyTo.text;
+  const deletedText = AppLocalizations.of()?.chatMessageDeleted ?? 'Message deleted';
   const nameColor = readableOn(fields.senderColor, bubble);
   return (
     <ButtonBase
@@ -240,15 +242,23 @@ export function BubbleReplyPreview({ fields }: { fields: BubbleMetaFields }) {
           {name}
         </bdi>
         <span style={{ ...clamp(1), color: subtle }}>
-          {quoted !== '' && label !== '' && (
-            <span lang="en" style={{ fontWeight: 600 }}>
-              {label}:{' '}
+          {replyTo.isDeleted ? (
+            <span data-testid="reply-deleted" style={{ fontStyle: 'italic' }}>
+              {deletedText}
             </span>
+          ) : (
+            <>
+              {quoted !== '' && label !== '' && (
+                <span lang="en" style={{ fontWeight: 600 }}>
+                  {label}:{' '}
+                </span>
+              )}
+              {quoted !== '' ? <bdi>{quoted}</bdi> : <span lang="en">{label}</span>}
+            </>
           )}
-          {quoted !== '' ? <bdi>{quoted}</bdi> : <span lang="en">{label}</span>}
         </span>
       </span>
-      <ReplyMediaMark replyTo={replyTo} label={label} />
+      {replyTo.isDeleted ? null : <ReplyMediaMark replyTo={replyTo} label={label} />}
     </ButtonBase>
   );
 }
