@@ -183,11 +183,17 @@ for (const [locale, colorScheme] of [
     await shownPage(page).getByTestId('selection-close').click();
     await expect(shownPage(page).getByTestId('selection-close')).toBeHidden();
 
-    // A double click on Call starts one call: the buttons wait 3 s.
+    // A double click on Call starts one call, and the call page opens for it.
+    const starts: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/api/calls/start'))
+        starts.push(request.url());
+    });
     const voice = shownPage(page).getByTestId('chat-voice-call');
     await voice.dblclick();
-    await expect(voice).toBeDisabled();
-    await expect(voice).toBeEnabled({ timeout: 5_000 });
+    await expect(page).toHaveURL(/\/call$/);
+    await page.waitForTimeout(500);
+    expect(starts.length).toBeLessThanOrEqual(1);
 
     await ann.context.close();
     await bob.context.close();
