@@ -6,6 +6,7 @@ import type { DocumentData } from '../../src/platform/firestore/document_data';
 import type { Firestore } from '../../src/platform/firestore/firestore';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
+import { signInAs } from './support/in_process_cloud';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
 import { storePreferences } from './support/preferences';
 
@@ -93,15 +94,7 @@ async function openChat(
   const page = await context.newPage();
   if (look.language !== undefined)
     await storePreferences(page, cloud.url, { app_language: { type: 'string', value: look.language } });
-  await page.goto(`${cloud.url}/tests/e2e/harness/index.html`);
-  await page.evaluate(() => window.talvorHarnessReady);
-  const token = await cloud.tokenFor(uid);
-  const signedIn = await page.evaluate(
-    (t) => (window.talvorHarness.home as { signInWithToken(t: string): Promise<string> }).signInWithToken(t),
-    token,
-  );
-  expect(signedIn).toBe(uid);
-  await page.goto(`${cloud.url}/chat/${chatId}`);
+  await signInAs(page, cloud, uid, `/chat/${chatId}`);
   await expect(page.getByTestId('chat-detail-screen')).toBeVisible({ timeout: 20_000 });
   return { page, close: () => context.close() };
 }

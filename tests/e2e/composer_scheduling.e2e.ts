@@ -12,6 +12,7 @@ import { FakeClock } from '../../src/platform/clock/clock';
 import { Firestore } from '../../src/platform/firestore/firestore';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
+import { signInAs } from './support/in_process_cloud';
 import { readPreference, storePreferences } from './support/preferences';
 
 interface ScheduleCloud {
@@ -81,15 +82,7 @@ async function openChat(
   const page = await context.newPage();
   if (look.language !== undefined)
     await storePreferences(page, sc.url, { app_language: { type: 'string', value: look.language } });
-  await page.goto(`${sc.url}/tests/e2e/harness/index.html`);
-  await page.evaluate(() => window.talvorHarnessReady);
-  const token = await sc.cloud.services.auth.createCustomToken(uid);
-  const signedIn = await page.evaluate(
-    (t) => (window.talvorHarness.home as { signInWithToken(t: string): Promise<string> }).signInWithToken(t),
-    token,
-  );
-  expect(signedIn).toBe(uid);
-  await page.goto(`${sc.url}/chat/g1`);
+  await signInAs(page, sc, uid, '/chat/g1');
   await expect(page.getByTestId('chat-detail-screen')).toBeVisible({ timeout: 20_000 });
   return { page, close: () => context.close() };
 }

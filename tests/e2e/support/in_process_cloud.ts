@@ -38,7 +38,12 @@ export async function startInProcessCloud(prefix: string): Promise<InProcessClou
 }
 
 /** Signs the page in as `uid` through the harness page of the same origin, then opens `path`. */
-export async function signInAs(page: Page, target: InProcessCloud, uid: string, path: string): Promise<void> {
+export async function signInAs(
+  page: Page,
+  target: Pick<InProcessCloud, 'url' | 'cloud'>,
+  uid: string,
+  path: string,
+): Promise<void> {
   await page.goto(`${target.url}/tests/e2e/harness/index.html`);
   await page.evaluate(() => window.talvorHarnessReady);
   const token = await target.cloud.services.auth.createCustomToken(uid);

@@ -1,5 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Suspense, useState, type ReactNode } from 'react';
+import { SnackBarScope } from '../../../../common/theme_context_extension';
+import type { ChatDetailEvent } from '../bloc/chat_detail_event';
+import { ChatDetailPollSent } from '../bloc/chat_detail_event';
+import { useCreatePoll } from '../widgets/conversation_poll';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PageContextContext } from '../../../../navigation/page_scope';
 import type { PageContext } from '../../../../navigation/page_entry';
@@ -86,5 +91,56 @@ describe('the poll page', () => {
     expect(onCreate).toHaveBeenCalledWith('Where to?', ['Beach', 'Hills', 'Hills'], true);
     expect(pop).toHaveBeenCalledTimes(1);
     expect(onCreate.mock.invocationCallOrder[0]).toBeLessThan(pop.mock.invocationCallOrder[0]!);
+  });
+});
+
+describe('the conversation’s side of the poll page', () => {
+  function Conversation({ add }: { add: (event: ChatDetailEvent) => void }) {
+    const [pushed, setPushed] = useState<ReactNode>(null);
+    const page = {
+      pushPage: (build: (page: PageContext) => ReactNode) => {
+        setPushed(build(page as unknown as PageContext));
+        return Promise.resolve(undefined);
+      },
+      pop: () => setPushed(null),
+    };
+    return (
+      <PageContextContext.Provider value={page as unknown as PageContext}>
+        <SnackBarScope>
+          <Opener add={add} />
+          <Suspense fallback={null}>{pushed}</Suspense>
+        </SnackBarScope>
+      </PageContextContext.Provider>
+    );
+  }
+  function Opener({ add }: { add: (event: ChatDetailEvent) => void }) {
+    const open = useCreatePoll({ add });
+    return <button onClick={open}>open poll</button>;
+  }
+  async function createThrough(add: (event: ChatDetailEvent) => void) {
+    render(
+      <Scope>
+        <Conversation add={add} />
+      </Scope>,
+    );
+    fireEvent.click(screen.getByText('open poll'));
+    type(await screen.findByRole('textbox', { name: 'QUESTION' }), 'Lunch?');
+    type(optionFields()[0]!, 'Soup');
+    type(optionFields()[1]!, 'Salad');
+    create();
+  }
+
+  it('adds the poll to the conversation and closes the page', async () => {
+    const events: ChatDetailEvent[] = [];
+    await createThrough((event) => void events.push(event));
+    expect(events).toEqual([new ChatDetailPollSent('Lunch?', ['Soup', 'Salad'], false)]);
+    expect(screen.queryByTestId('create-poll-screen')).toBeNull();
+  });
+
+  it('says "Error creating poll: …" when the conversation refuses it', async () => {
+    await createThrough(() => {
+      throw new Error('conversation closed');
+    });
+    expect(await screen.findByText('Error creating poll: conversation closed')).toBeTruthy();
   });
 });
