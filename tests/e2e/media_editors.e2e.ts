@@ -151,9 +151,13 @@ test('Close with changes asks "Discard edits?": Cancel keeps editing, Discard re
   await expect(dialog).toBeHidden();
   await expect(page.locator('[data-image-editor]')).toBeVisible();
 
-  await call(page, 'editorsDiskFull', true);
+  await call(page, 'editorsDiskFull', true, 1_500);
   await page.getByRole('button', { name: 'Done' }).click();
+  // While the photo is made, the loading card says so.
+  await expect(page.getByRole('dialog', { name: 'Processing...' })).toBeVisible();
+  await expectAccessible(page, 'processing dialog');
   await expect(page.locator('[data-editor-log]')).toContainText('snack: Error');
+  await expect(page.getByRole('dialog', { name: 'Processing...' })).toHaveCount(0);
   await expect(page.locator('[data-image-editor]')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Undo' })).toBeEnabled();
 

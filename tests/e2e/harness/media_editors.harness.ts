@@ -56,8 +56,9 @@ export function register(harness: Record<string, unknown>): void {
   harness.editorsShowVideo = async (options: { language: 'en' | 'ar'; dark: boolean; ms?: number }) => {
     mount({ ...options, kind: 'video' }, await recordedVideo(320, 240, options.ms ?? 1500));
   };
-  harness.editorsDiskFull = (full: boolean) => {
+  harness.editorsDiskFull = (full: boolean, holdMs = 0) => {
     files.full = full;
+    files.holdMs = holdMs;
   };
   harness.editorsWritten = () => [...files.files.keys()];
   /** Notes the next press anywhere on the page; `editorsSincePress` then waits for the edited photo's write. */

@@ -20,9 +20,12 @@ export interface HandedOver {
 /** The harness's files: writes fail with a full disk when `full` is set. */
 export class HarnessFiles extends InMemoryFileSystem {
   full = false;
+  /** Held before each write, so the test sees the editor's loading dialog. */
+  holdMs = 0;
   /** When the last write ended, on the page's clock. */
   writtenAt: number | null = null;
   override async writeBytes(path: string, bytes: Uint8Array) {
+    if (this.holdMs > 0) await new Promise((r) => setTimeout(r, this.holdMs));
     if (this.full) throw new FileSystemError('QuotaExceededError', path);
     await super.writeBytes(path, bytes);
     this.writtenAt = performance.now();

@@ -542,13 +542,14 @@ function ImageEditingModeBody(props: ImageEditingModeProps & { t: AppLocalizatio
           open={processing === 'shown'}
           onClose={() => setProcessing((p) => (p === null ? null : 'dismissed'))}
           slotProps={{ backdrop: { sx: { bgcolor: alpha(bar, 0.7) } } }}
+          aria-labelledby="image-editor-processing"
         >
           <DialogContent
             sx={{ display: 'flex', alignItems: 'center', gap: 2, paddingBlock: 3 }}
             role="status"
           >
-            <CircularProgress size={28} />
-            <span>{t.medProcessing}</span>
+            <CircularProgress size={28} aria-labelledby="image-editor-processing" />
+            <span id="image-editor-processing">{t.medProcessing}</span>
           </DialogContent>
         </Dialog>
       </div>
