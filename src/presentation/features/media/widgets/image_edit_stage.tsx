@@ -18,7 +18,8 @@ import {
 } from '../../../../platform/media/image_edits';
 import { renderEdits, type DecodedPhoto } from '../../../../platform/media/image_edit_render.browser';
 
-export type StageMode = 'view' | 'paint' | 'crop';
+/** 'view': layers move; 'still': a tool's own controls are in use and nothing on the photo moves. */
+export type StageMode = 'view' | 'still' | 'paint' | 'crop';
 export type PaintChoice = PaintTool | 'moveAndZoom';
 
 export interface StageProps {

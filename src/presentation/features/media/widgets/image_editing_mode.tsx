@@ -374,7 +374,7 @@ function ImageEditingModeBody(props: ImageEditingModeProps & { t: AppLocalizatio
           <ImageEditStage
             decoded={decoded}
             edits={shown}
-            mode={tool === 'paint' ? 'paint' : tool === 'crop' ? 'crop' : 'view'}
+            mode={tool === 'paint' ? 'paint' : tool === 'crop' ? 'crop' : tool === null ? 'view' : 'still'}
             paint={paint}
             onStroke={(stroke) => commit({ ...present, paint: [...present.paint, stroke] })}
             crop={draft?.geometry.crop ?? FULL}
