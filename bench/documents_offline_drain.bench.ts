@@ -1,48 +1,41 @@
 // The document client in Chromium: writes queued offline, drained after reconnecting, with a listener open.
-import { join } from 'node:path';
-import { AuthService } from '../cloud/auth/auth_service';
-import { DocumentStore } from '../cloud/documents/document_store';
+// The socket hands the page each frame in a task of its own, as a browser does.
 import type { OfflineDrainResult } from '../tests/e2e/harness/documents.harness';
 import { openHarnessBench } from './support/browser_bench_kit';
+import { seedSenderChats } from './support/document_bench_seed';
 
-const QUEUED = 1_000;
+const QUEUED = [1_000, 2_000] as const;
 const LISTENED = 50;
 const ROUNDS = 3;
-const quiet = { info: () => {}, warn: () => {} };
-const chats = Array.from({ length: ROUNDS }, (_, i) => `chats/drain${i}`);
+const chats = QUEUED.flatMap((count) =>
+  Array.from({ length: ROUNDS }, (_, i) => ({ count, path: `chats/drain${count}_${i}` })),
+);
 let token = '';
 
 const bench = await openHarnessBench(async (dataDir) => {
-  const store = new DocumentStore(join(dataDir, 'documents.sqlite'));
-  store.importDocuments(
-    chats.map((path) => ({
-      path,
-      fields: {
-        type: { stringValue: 'group' },
-        participants: { arrayValue: [{ stringValue: 'sender' }, { stringValue: 'peer' }] },
-      },
-    })),
+  token = await seedSenderChats(
+    dataDir,
+    chats.map(({ path }) => path),
   );
-  store.close();
-  const auth = await AuthService.open({ dataDir, log: quiet });
-  token = (await auth.signInWithCustomToken(await auth.createCustomToken('sender'))).idToken;
-  auth.close();
 });
 try {
-  const times: number[] = [];
-  for (const chatPath of chats) {
+  const times = new Map<number, number[]>();
+  for (const { count, path: chatPath } of chats) {
     const result = await bench.call<OfflineDrainResult>('docsOfflineDrain', {
       token,
       uid: 'sender',
       chatPath,
-      count: QUEUED,
+      count,
       limit: LISTENED,
     });
     if (result.lastSize !== LISTENED) throw new Error(`the listener saw ${result.lastSize} documents`);
-    times.push(result.drainMs);
+    times.set(count, [...(times.get(count) ?? []), result.drainMs]);
   }
-  times.sort((a, b) => a - b);
-  console.log(`docs.offline_drain_1000.ms: ${times[Math.floor(times.length / 2)]!.toFixed(2)} ms`);
+  for (const [count, drains] of times) {
+    drains.sort((a, b) => a - b);
+    const median = drains[Math.floor(drains.length / 2)]!;
+    console.log(`docs.offline_drain_${count}.ms: ${median.toFixed(2)} ms`);
+  }
 } finally {
   await bench.close();
 }
