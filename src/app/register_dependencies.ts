@@ -62,7 +62,7 @@ import { InMemoryObjectIndex } from '../platform/object_index/object_index';
 import type { CloudClients, PlatformPorts } from '../platform/platform_ports';
 import type { Preferences } from '../platform/preferences/preferences';
 import { LiveLocationService } from '../core/services/live_location/live_location_service';
-import { noPictureDecoder } from '../platform/media/picture_decoder';
+import { noPictureDecoder, PictureDecoder } from '../platform/media/picture_decoder';
 import { AttachmentSources, noSystemPickers, unavailablePhotoLibrary } from '../platform/pickers/pickers';
 import { ChatWallpaperPreferences } from '../core/services/wallpaper/chat_wallpaper_preferences';
 
@@ -136,11 +136,13 @@ export function registerDependencies(run: RegistrationRun): void {
       () => new LiveLocationService({ firestore, auth, location, clock: ports.clock }),
     );
   }
+  const pictures = ports.pictureDecoder ?? noPictureDecoder;
+  registry.registerSingleton(PictureDecoder, pictures);
   registry.registerLazySingleton(AttachmentSources, () => ({
     library: ports.photoLibrary ?? unavailablePhotoLibrary,
     pickers: ports.pickers ?? noSystemPickers,
     location,
-    pictures: ports.pictureDecoder ?? noPictureDecoder,
+    pictures,
   }));
   registry.registerSingleton(StorageService, new R2StorageService({ ...http, idToken, files: ports.files }));
   // A new matcher over a new directory client for each address-book fetch: it keeps nothing between them.

@@ -111,7 +111,7 @@ test('Bob sees Alice’s photo by its thumbnail, the picture fetched once and si
   const requests = watch(page);
   await page.goto(`${media.url}/chat/g1`);
   const rows = page.locator('[data-kind="image"]');
-  await expect(rows.first().locator('img')).toBeVisible({ timeout: 30_000 });
+  await expect(rows.first().locator('img, canvas')).toBeVisible({ timeout: 30_000 });
   await expect(rows.nth(1)).toContainText('No longer available');
   await expect(rows.nth(1).getByRole('button', { name: /retry/ })).toHaveCount(0);
   await expect.poll(() => requests.filter((r) => r === 'GET /media/images/g1/m1.jpg signed').length).toBe(1);
@@ -128,7 +128,7 @@ test('Bob sees Alice’s photo by its thumbnail, the picture fetched once and si
 
   requests.length = 0;
   await page.reload();
-  await expect(rows.first().locator('img')).toBeVisible({ timeout: 30_000 });
+  await expect(rows.first().locator('img, canvas')).toBeVisible({ timeout: 30_000 });
   await expect(rows.nth(1)).toContainText('No longer available');
   // Only the object that never arrived is asked for again.
   expect(requests.filter((r) => r.includes('m1'))).toEqual([]);

@@ -43,9 +43,9 @@ test('on mobile data with photo downloads off: tap to download by Enter; a video
   await expect(tap).toBeVisible();
   await tap.focus();
   await page.keyboard.press('Enter');
-  await expect(photo.locator('img')).toBeVisible();
+  await expect(photo.locator('img, canvas')).toBeVisible();
   // The video's thumbnail shows; its file is not fetched.
-  await expect(page.locator('[data-kind="video"] img')).toBeVisible();
+  await expect(page.locator('[data-kind="video"] :is(img, canvas)')).toBeVisible();
   const asked = await call<string[]>(page, 'mediaRowsAsked');
   expect(asked.filter((u) => u.includes('/images/c1/photo.png'))).toEqual([
     `${cloud.url}/media/images/c1/photo.png?signature=s`,

@@ -127,7 +127,7 @@ test('Bob walks Alice’s media in the viewer: "3 / 6" to "4 / 6", the video pla
   const alice = await signedIn(browser, media, 'alice');
   await seed(media, await recordVideo(alice));
   await alice.goto(`${media.url}/chat/g1`);
-  await expect(alice.locator('[data-key="msg-m6"] img')).toBeVisible({ timeout: 30_000 });
+  await expect(alice.locator('[data-key="msg-m6"] :is(img, canvas)')).toBeVisible({ timeout: 30_000 });
 
   const bob = await signedIn(browser, media, 'bob');
   const ranged: string[] = [];
@@ -137,7 +137,7 @@ test('Bob walks Alice’s media in the viewer: "3 / 6" to "4 / 6", the video pla
       ranged.push(`${response.status()} ${response.headers()['content-range'] ?? ''}`);
   });
   await bob.goto(`${media.url}/chat/g1`);
-  const third = bob.locator('[data-key="msg-m3"] img');
+  const third = bob.locator('[data-key="msg-m3"] :is(img, canvas)');
   await expect(third).toBeVisible({ timeout: 30_000 });
   // The tap's picture flies into the viewer: a view transition that runs, with a group of the hero's name.
   await bob.evaluate(() => {

@@ -392,7 +392,7 @@ test('forwarding three messages to two chats: in order, the poll with its option
   // On Carol's phone the forwarded photo shows in the chat she shares with Alice.
   const carol = await open(browser, cloud, 'carol', 't1');
   const carolPhoto = shown(carol.page).locator(`[data-message-id="${photoCopy.id}"] [data-kind="image"]`);
-  await expect(carolPhoto.locator('img')).toBeVisible({ timeout: 20_000 });
+  await expect(carolPhoto.locator('img, canvas')).toBeVisible({ timeout: 20_000 });
   await carol.page.screenshot({ path: 'test-results/forwarded-photo-target.png' });
   await carol.close();
 

@@ -46,9 +46,9 @@ export class OpfsFileSystem implements FileSystem {
       }
     }
     const parent = await this.directory(folder, create);
-    const handle = await parent.getFileHandle(name, { create });
+    // Known before the file is looked for: a missing file must not cost the next lookup a walk from the root.
     this.folders.set(folder, parent);
-    return handle;
+    return parent.getFileHandle(name, { create });
   }
 
   private async file(path: string): Promise<File> {

@@ -1,3 +1,5 @@
+import { serviceToken } from '../../base/service_token';
+
 /** A picture decoded small enough for one cell of a grid; `close` frees it. */
 export interface CellPicture {
   readonly width: number;
@@ -15,6 +17,7 @@ export interface PictureDecoder {
   /** The picture scaled so that its shorter side is `side` pixels ; null when it does not decode. */
   decodeToCover(file: Blob, side: number): Promise<CellPicture | null>;
 }
+export const PictureDecoder = serviceToken<PictureDecoder>('PictureDecoder');
 
 /** For a host without picture decoding: every cell shows its broken-picture sign. */
 export const noPictureDecoder: PictureDecoder = { decodeToCover: async () => null };

@@ -1,6 +1,7 @@
 // Photo, video, GIF, voice-note and file rows over a chat media store whose downloads this page answers.
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { serviceRegistry } from '../../../src/core/registry/service_registry';
 import { ChatMediaStore } from '../../../src/core/services/media/chat_media_store';
 import { MediaUrlResolver } from '../../../src/core/services/media/media_url_resolver';
 import { audioPlayers } from '../../../src/platform/audio/audio_player';
@@ -12,6 +13,8 @@ import { fileOpener } from '../../../src/platform/files/file_opener';
 import { BrowserFileOpener } from '../../../src/platform/files/file_opener.browser';
 import { InMemoryFileSystem } from '../../../src/platform/files/files';
 import { OpfsFileSystem } from '../../../src/platform/files/files.browser';
+import { PictureDecoder } from '../../../src/platform/media/picture_decoder';
+import { BrowserPictureDecoder } from '../../../src/platform/media/picture_decoder.browser';
 import { IndexedDbObjectIndex } from '../../../src/platform/object_index/object_index.browser';
 import type { ByteFetcher, ByteReply } from '../../../src/platform/http/byte_fetcher';
 import { InMemoryObjectIndex } from '../../../src/platform/object_index/object_index';
@@ -132,6 +135,9 @@ export function register(harness: Record<string, unknown>): void {
    */
   harness.mediaRowPaintBench = async (rows: number) => {
     registerDefaultRenderers();
+    // The app's decoder, as its start-up registers it: rows decode at their box's size.
+    if (!serviceRegistry.isRegistered(PictureDecoder))
+      serviceRegistry.registerSingleton(PictureDecoder, new BrowserPictureDecoder());
     const files = new OpfsFileSystem();
     const store = new ChatMediaStore({
       files,
@@ -176,15 +182,16 @@ export function register(harness: Record<string, unknown>): void {
     for (let i = 0; i < rows; i++) {
       const started = performance.now();
       benchRow.show(i);
-      const img = await new Promise<HTMLImageElement>((done) => {
+      // A decoded picture is drawn on its canvas as it mounts; an <img> is done once decoded.
+      await new Promise<void>((done) => {
         const look = () => {
-          const found = host.querySelector('img');
-          if (found && found.complete && found.naturalWidth > 0) done(found);
+          const found = host.querySelector<HTMLImageElement | HTMLCanvasElement>('canvas[data-picture], img');
+          if (found instanceof HTMLCanvasElement) done();
+          else if (found && found.complete && found.naturalWidth > 0) void found.decode().then(done, done);
           else requestAnimationFrame(look);
         };
         requestAnimationFrame(look);
       });
-      await img.decode().catch(() => undefined);
       // The frame that paints it.
       await new Promise((r) => requestAnimationFrame(() => r(undefined)));
       times.push(performance.now() - started);

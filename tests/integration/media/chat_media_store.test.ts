@@ -92,11 +92,17 @@ describe('ChatMediaStore keeps what was sent', () => {
     expect(await media.sizeInBytes()).toBe(0);
   });
 
-  it('a record whose file is gone is not answered', async () => {
+  it('a kept file reads in one step; a record whose file is gone, or none, is not answered', async () => {
     const media = store();
-    await media.keepSent(url('m1'), await localFile('a.jpg', [1]));
+    await media.keepSent(url('m1'), await localFile('a.jpg', [1, 2]));
+    const blob = await media.cachedBlob(url('m1'));
+    expect([...new Uint8Array(await blob!.arrayBuffer())]).toEqual([1, 2]);
     await files.remove((await media.cached(url('m1')))!);
     expect(await media.cached(url('m1'))).toBeNull();
+    expect(await media.cachedBlob(url('m1'))).toBeNull();
+    expect(await media.cachedBlob(url('never'))).toBeNull();
+    expect(await media.cachedBlob('')).toBeNull();
+    expect(fetcher.asked).toEqual([]);
   });
 });
 

@@ -67,6 +67,7 @@ const REGISTRATION_ORDER = [
   'MediaOutboxFileStore',
   'VoiceRecorderService',
   'LiveLocationService',
+  'PictureDecoder',
   'AttachmentSources',
   'StorageService',
   'ContactMatcherFactory',

@@ -161,19 +161,35 @@ export class ChatMediaStore {
 
   /** The stored file's path when its record and its file both exist. */
   async cached(key: string): Promise<string | null> {
-    if (key === '') return null;
     try {
-      const record = (await this.open()).get(key);
-      if (!record) return null;
-      const path = joinPath(await this.folder(), record.fileName);
-      if (!(await this.options.files.exists(path))) return null;
-      const touched = { ...record, touchedAt: this.now() };
-      (await this.open()).set(key, touched);
-      void this.options.index.put(touched).catch(() => undefined);
+      const path = await this.touch(key);
+      if (path === null || !(await this.options.files.exists(path))) return null;
       return path;
     } catch {
       return null;
     }
+  }
+
+  /** The stored file's bytes in one read, for drawing at once; null when it is not kept. */
+  async cachedBlob(key: string): Promise<Blob | null> {
+    try {
+      const path = await this.touch(key);
+      return path === null ? null : await this.options.files.openBlob(path);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Where a kept key's file lies, its use noted; null for a key never kept. */
+  private async touch(key: string): Promise<string | null> {
+    if (key === '') return null;
+    const record = (await this.open()).get(key);
+    if (!record) return null;
+    const path = joinPath(await this.folder(), record.fileName);
+    const touched = { ...record, touchedAt: this.now() };
+    (await this.open()).set(key, touched);
+    void this.options.index.put(touched).catch(() => undefined);
+    return path;
   }
 
   /**

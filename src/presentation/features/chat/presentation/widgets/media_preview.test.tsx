@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ByteProgress, ByteReply } from '../../../../../platform/http/byte_fetcher';
 import { isRemoteMediaUrl } from '../../../../../core/services/media/media_settings';
+import { serviceRegistry } from '../../../../../core/registry/service_registry';
+import { PictureDecoder, type CellPicture } from '../../../../../platform/media/picture_decoder';
 import { MediaPreview, type MediaPreviewProps } from './media_preview';
 import { installMediaFixture, mediaUrl, signedUrl } from './media_test_kit';
 import { Scope } from './message_rows_test_kit';
@@ -58,6 +60,18 @@ describe('MediaPreview source and cache', () => {
     render(<Scope>{preview({ thumbnailUrl: thumb })}</Scope>);
     await waitFor(() => expect(shownPicture()).toMatch(/^blob:/));
     expect(media.fetcher.asked).toHaveLength(2);
+  });
+
+  it('prefetches the full picture only once the thumbnail is drawn, so it never holds up the first paint', async () => {
+    let arrive: (reply: ByteReply) => void = () => undefined;
+    media.fetcher.replies.set(signedUrl(thumb), new Promise<ByteReply>((r) => (arrive = r)));
+    media.fetcher.answer(signedUrl(photo));
+    render(<Scope>{preview({ thumbnailUrl: thumb })}</Scope>);
+    await settle();
+    expect(media.fetcher.asked).toEqual([signedUrl(thumb)]);
+    arrive({ status: 200, bytes: new Uint8Array([1]), announcedLength: 1 });
+    await waitFor(() => expect(shownPicture()).toMatch(/^blob:/));
+    await waitFor(() => expect(media.fetcher.asked).toEqual([signedUrl(thumb), signedUrl(photo)]));
   });
 
   it('on mobile data with photos off asks before downloading; a tap loads it, and the next row shows it at once', async () => {
@@ -231,5 +245,60 @@ describe('which media URLs come from the network', () => {
     ['/mediafake/a.jpg', false],
   ])('%s: %s', (url, remote) => {
     expect(isRemoteMediaUrl(url, ['/media'])).toBe(remote);
+  });
+});
+
+describe('MediaPreview decodes at its box’s size', () => {
+  /** Decodes nothing for real: it records the side asked for and whether each picture was freed. */
+  class RecordingDecoder implements PictureDecoder {
+    readonly asked: { side: number; closed: boolean }[] = [];
+    decodes = true;
+    async decodeToCover(_file: Blob, side: number): Promise<CellPicture | null> {
+      if (!this.decodes) return null;
+      const entry = { side, closed: false };
+      this.asked.push(entry);
+      return {
+        width: side,
+        height: side,
+        image: {} as CanvasImageSource,
+        close: () => (entry.closed = true),
+      };
+    }
+  }
+  let decoder: RecordingDecoder;
+  beforeEach(() => {
+    decoder = new RecordingDecoder();
+    serviceRegistry.registerSingleton(PictureDecoder, decoder);
+    vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(2);
+    // jsdom draws nothing; the canvas only has to take the picture.
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+  });
+  afterEach(() => {
+    serviceRegistry.reset();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['a photo, at its shorter side in device pixels', {}, [360], 1],
+    ['a GIF, whole so that it moves', { animated: true }, [], 0],
+    ['a picture filling a box of unknown size', { fill: true }, [], 0],
+  ])('%s', async (_what, props: Partial<MediaPreviewProps>, sides, canvases) => {
+    await media.keep(photo, [1, 2, 3]);
+    const shown = render(<Scope>{preview(props)}</Scope>);
+    await waitFor(() => expect(document.querySelectorAll('canvas[data-picture], img')).toHaveLength(1));
+    expect(decoder.asked.map((a) => a.side)).toEqual(sides);
+    expect(document.querySelectorAll('canvas[data-picture]')).toHaveLength(canvases);
+    shown.unmount();
+    // The decoded picture is freed with its row, as an object URL is.
+    expect(decoder.asked.every((a) => a.closed)).toBe(true);
+    expect(media.liveObjectUrls.size).toBe(0);
+  });
+
+  it('falls back to the browser’s own decoding when the picture does not decode small', async () => {
+    decoder.decodes = false;
+    await media.keep(photo, [1, 2, 3]);
+    render(<Scope>{preview()}</Scope>);
+    await waitFor(() => expect(shownPicture()).toMatch(/^blob:/));
+    expect(document.querySelector('canvas')).toBeNull();
   });
 });

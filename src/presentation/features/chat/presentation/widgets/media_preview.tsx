@@ -4,7 +4,7 @@ import HistoryToggleOffRounded from '@mui/icons-material/HistoryToggleOffRounded
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import {
   ChatMediaStore,
@@ -12,7 +12,10 @@ import {
   MediaSourceRefusedError,
 } from '../../../../../core/services/media/chat_media_store';
 import { isRemoteMediaUrl } from '../../../../../core/services/media/media_settings';
+import { serviceRegistry } from '../../../../../core/registry/service_registry';
+import { devicePixelRatio } from '../../../../../platform/dom/pixel_ratio';
 import { ObjectUrls } from '../../../../../platform/files/object_url';
+import { PictureDecoder, type CellPicture } from '../../../../../platform/media/picture_decoder';
 import { useThemeContext } from '../../../../common/theme_context_extension';
 import type { DisplaySize } from '../utils/media_geometry';
 import { SignedMediaUrlBuilder } from './signed_media_url_builder';
@@ -28,6 +31,8 @@ export interface MediaPreviewProps {
   readonly isMine: boolean;
   /** Fills its parent's box and covers it, instead of fitting into `size`. */
   readonly fill?: boolean;
+  /** Moving pictures (GIFs) stay whole: a decoded still would stop them. */
+  readonly animated?: boolean;
 }
 
 /**
@@ -39,8 +44,10 @@ export function MediaPreview(props: MediaPreviewProps) {
   const { colorScheme } = useThemeContext();
   const [retries, setRetries] = useState(0);
   const thumbnail = thumbnailUrl?.trim() ?? '';
-  usePrefetch(url, thumbnail !== '', isVideo);
   const first = thumbnail !== '' ? thumbnail : isVideo ? undefined : url;
+  // The full media comes in behind what is drawn, so that it never holds up the row's first paint.
+  const [settled, setSettled] = useState(false);
+  usePrefetch(url, thumbnail !== '', isVideo, settled || first === undefined);
   return (
     <div
       data-media-preview
@@ -59,6 +66,7 @@ export function MediaPreview(props: MediaPreviewProps) {
         fallback={false}
         retries={retries}
         onRetry={() => setRetries((n) => n + 1)}
+        onSettled={() => setSettled(true)}
       />
     </div>
   );
@@ -71,10 +79,12 @@ interface SourceViewProps {
   readonly fallback: boolean;
   readonly retries: number;
   readonly onRetry: () => void;
+  /** The picture is drawn, or has failed: what was waiting for it may go. */
+  readonly onSettled: () => void;
 }
 
 /** One source, and what replaces it when it fails. */
-function SourceView({ preview, source, fallback, retries, onRetry }: SourceViewProps) {
+function SourceView({ preview, source, fallback, retries, onRetry, onSettled }: SourceViewProps) {
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);
   const trimmed = source?.trim() ?? '';
   if (failure !== null) {
@@ -89,11 +99,15 @@ function SourceView({ preview, source, fallback, retries, onRetry }: SourceViewP
           fallback
           retries={retries}
           onRetry={onRetry}
+          onSettled={onSettled}
         />
       );
     return <RetryView isVideo={preview.isVideo} onRetry={onRetry} />;
   }
-  const onError = (error: unknown) => setFailure({ error });
+  const onError = (error: unknown) => {
+    onSettled();
+    setFailure({ error });
+  };
   if (trimmed === '') return <Unavailable isVideo={preview.isVideo} />;
   if (!isRemoteMediaUrl(trimmed)) {
     // A path on this device: only the sender's own copy, never a peer's word for one.
@@ -101,14 +115,22 @@ function SourceView({ preview, source, fallback, retries, onRetry }: SourceViewP
     const path = trimmed.startsWith('file:') ? fileUrlPath(trimmed) : trimmed;
     // Its failures carry no download error: they never read as expired.
     return (
-      <FilePicture path={path} size={preview.fill ? null : preview.size} onError={() => onError(undefined)} />
+      <FilePicture
+        path={path}
+        size={preview.fill ? null : preview.size}
+        animated={preview.animated === true}
+        onShown={onSettled}
+        onError={() => onError(undefined)}
+      />
     );
   }
   return (
     <StoredNetworkImage
       url={trimmed}
       size={preview.fill ? null : preview.size}
+      animated={preview.animated === true}
       isFullMedia={trimmed === preview.url}
+      onShown={onSettled}
       onError={onError}
     />
   );
@@ -127,26 +149,28 @@ type Permission = 'undecided' | 'yes' | 'no';
 interface StoredNetworkImageProps {
   readonly url: string;
   readonly size: DisplaySize | null;
+  readonly animated: boolean;
   readonly isFullMedia: boolean;
+  readonly onShown: () => void;
   readonly onError: (error: unknown) => void;
 }
 
 /** A network picture through the chat media store, which keeps it under its stored URL for good. */
-function StoredNetworkImage({ url, size, isFullMedia, onError }: StoredNetworkImageProps) {
-  const [state, setState] = useState<{ shown: string | null; permission: Permission }>({
+function StoredNetworkImage({ url, size, animated, isFullMedia, onShown, onError }: StoredNetworkImageProps) {
+  const [state, setState] = useState<{ shown: Shown | null; permission: Permission }>({
     shown: null,
     permission: 'undecided',
   });
   const media = ChatMediaStore.installed;
-  const made = useRef<{ mounted: boolean; url: string | null }>({ mounted: true, url: null });
+  const made = useRef<{ mounted: boolean; shown: Shown | null }>({ mounted: true, shown: null });
 
-  /** Reads a stored file straight into the picture: one step from the store to the frame. */
-  const show = async (store: ChatMediaStore, file: string) => {
-    const blob = await store.readBlob(file);
-    if (!made.current.mounted) return;
-    const objectUrl = ObjectUrls.create(blob);
-    made.current.url = objectUrl;
-    setState({ shown: objectUrl, permission: 'yes' });
+  /** Decodes the stored bytes straight into the picture: one step from the store to the frame. */
+  const show = async (blob: Blob) => {
+    const shown = await shownOf(blob, size, animated);
+    if (!made.current.mounted) return release(shown);
+    made.current.shown = shown;
+    setState({ shown, permission: 'yes' });
+    onShown();
   };
 
   useEffect(() => {
@@ -155,8 +179,9 @@ function StoredNetworkImage({ url, size, isFullMedia, onError }: StoredNetworkIm
     void (async () => {
       if (media === null) return onError(new Error('No media store'));
       try {
-        const file = await media.cached(url);
-        if (file !== null) return await show(media, file);
+        // One read of the kept copy: a miss costs no second look.
+        const kept = await media.cachedBlob(url);
+        if (kept !== null) return await show(kept);
         const permission: Permission = isFullMedia
           ? (await media.canAutoDownload(false))
             ? 'yes'
@@ -169,14 +194,14 @@ function StoredNetworkImage({ url, size, isFullMedia, onError }: StoredNetworkIm
     })();
     return () => {
       own.mounted = false;
-      if (own.url !== null) ObjectUrls.revoke(own.url);
-      own.url = null;
+      release(own.shown);
+      own.shown = null;
     };
     // The view is keyed by its source: it is made anew rather than changed.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  if (state.shown !== null) return <Picture src={state.shown} size={size} onError={onError} />;
+  if (state.shown !== null) return <Picture shown={state.shown} size={size} onError={onError} />;
   if (state.permission === 'undecided') return <Progress />;
   if (state.permission === 'no')
     return <TapToDownload onTap={() => setState({ shown: null, permission: 'yes' })} />;
@@ -190,7 +215,10 @@ function StoredNetworkImage({ url, size, isFullMedia, onError }: StoredNetworkIm
           fetchable={fetchable}
           onDone={(file) => {
             if (media !== null)
-              show(media, file).catch((error: unknown) => made.current.mounted && onError(error));
+              media
+                .readBlob(file)
+                .then(show)
+                .catch((error: unknown) => made.current.mounted && onError(error));
           }}
           onError={onError}
         />
@@ -234,68 +262,106 @@ function Download({
   return <Progress percent={percent} />;
 }
 
-/** A file the store holds (or the sender's own local file), as an object URL that goes with the picture. */
+/** A file the store holds (or the sender's own local file), drawn until the picture goes. */
 function FilePicture({
   path,
   size,
+  animated,
+  onShown,
   onError,
 }: {
   path: string;
   size: DisplaySize | null;
+  animated: boolean;
+  onShown: () => void;
   onError: (error: unknown) => void;
 }) {
-  const blobUrl = useBlobUrl(path, onError);
-  return blobUrl === null ? null : <Picture src={blobUrl} size={size} onError={onError} />;
-}
-
-function useBlobUrl(path: string, onError: (error: unknown) => void): string | null {
-  const [blobUrl, setBlobUrl] = useState<string | null>(null);
+  const [shown, setShown] = useState<Shown | null>(null);
   useEffect(() => {
     let mounted = true;
-    let made: string | null = null;
+    let made: Shown | null = null;
     const media = ChatMediaStore.installed;
-    (media?.readBlob(path) ?? Promise.reject(new Error('No media store'))).then(
-      (blob) => {
-        if (!mounted) return;
-        made = ObjectUrls.create(blob);
-        setBlobUrl(made);
-      },
-      (error: unknown) => mounted && onError(error),
-    );
+    (media?.readBlob(path) ?? Promise.reject(new Error('No media store')))
+      .then((blob) => shownOf(blob, size, animated))
+      .then(
+        (next) => {
+          if (!mounted) return release(next);
+          made = next;
+          setShown(next);
+          onShown();
+        },
+        (error: unknown) => mounted && onError(error),
+      );
     return () => {
       mounted = false;
-      if (made !== null) ObjectUrls.revoke(made);
+      release(made);
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [path]);
-  return blobUrl;
+  return shown === null ? null : <Picture shown={shown} size={size} onError={onError} />;
+}
+
+/** A picture ready to draw: decoded at its box's size, or an object URL the browser decodes. */
+type Shown = { readonly src: string } | { readonly cell: CellPicture };
+
+/**
+ * Decodes off the main thread at the box's size in device pixels where the host can, so a long
+ * conversation of photos holds only what its boxes show; else, and for moving pictures, an object URL.
+ */
+async function shownOf(blob: Blob, size: DisplaySize | null, animated: boolean): Promise<Shown> {
+  const decoder = animated || size === null ? undefined : serviceRegistry.maybeGet(PictureDecoder);
+  if (decoder !== undefined && size !== null) {
+    const side = Math.ceil(Math.min(size.width, size.height) * devicePixelRatio());
+    const cell = await decoder.decodeToCover(blob, side).catch(() => null);
+    if (cell !== null) return { cell };
+  }
+  return { src: ObjectUrls.create(blob) };
+}
+
+function release(shown: Shown | null): void {
+  if (shown === null) return;
+  if ('cell' in shown) shown.cell.close();
+  else ObjectUrls.revoke(shown.src);
 }
 
 function Picture({
-  src,
+  shown,
   size,
   onError,
 }: {
-  src: string;
+  shown: Shown;
   size: DisplaySize | null;
   onError: (error: unknown) => void;
 }) {
+  const style = {
+    display: 'block',
+    width: size?.width ?? '100%',
+    height: size?.height ?? '100%',
+    objectFit: size === null ? 'cover' : 'contain',
+  } as const;
+  if ('cell' in shown) return <CellCanvas cell={shown.cell} style={style} />;
   return (
     <img
-      src={src}
+      src={shown.src}
       alt=""
       draggable={false}
       decoding="async"
       width={size?.width}
       height={size?.height}
-      style={{
-        display: 'block',
-        width: size?.width ?? '100%',
-        height: size?.height ?? '100%',
-        objectFit: size === null ? 'cover' : 'contain',
-      }}
+      style={style}
       onError={() => onError(new Error('The picture could not be decoded'))}
     />
+  );
+}
+
+/** The decoded picture whole, its canvas holding only the box's pixels. */
+function CellCanvas({ cell, style }: { cell: CellPicture; style: CSSProperties }) {
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  useLayoutEffect(() => {
+    canvas.current?.getContext('2d')?.drawImage(cell.image, 0, 0);
+  }, [cell]);
+  return (
+    <canvas ref={canvas} data-picture width={cell.width} height={cell.height} aria-hidden style={style} />
   );
 }
 
@@ -332,10 +398,10 @@ export function useStoredPicture(url: string | null): { src: string | null; fail
   return url !== null && state?.from === url ? state : { src: null, failed: false };
 }
 
-function usePrefetch(url: string | undefined, hasThumbnail: boolean, isVideo: boolean): void {
+function usePrefetch(url: string | undefined, hasThumbnail: boolean, isVideo: boolean, ready: boolean): void {
   const target = url?.trim() ?? '';
   useEffect(() => {
-    if (!isRemoteMediaUrl(target) || !(hasThumbnail || isVideo)) return;
+    if (!ready || !isRemoteMediaUrl(target) || !(hasThumbnail || isVideo)) return;
     const media = ChatMediaStore.installed;
     if (media === null) return;
     void (async () => {
@@ -348,7 +414,7 @@ function usePrefetch(url: string | undefined, hasThumbnail: boolean, isVideo: bo
     })();
     // A new thumbnail does not start another prefetch; only a new URL does.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [target]);
+  }, [target, ready]);
 }
 
 function Centred({ children, onTap, label }: { children: ReactNode; onTap?: () => void; label?: string }) {

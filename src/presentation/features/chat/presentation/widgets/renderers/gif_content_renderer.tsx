@@ -29,6 +29,7 @@ export function GifContentRenderer({ data }: { data: MessageContentData }) {
           size={size}
           isVideo={false}
           isMine={viewModel.isMine}
+          animated
         />
         {/* On the picture, which never mirrors: the badge keeps its corner in every language. */}
         <DarkBadge style={{ left: 8, bottom: 8 }}>
