@@ -316,7 +316,9 @@ test('forwarding three messages to two chats: in order, the poll with its option
   const alice = await open(browser, cloud, 'alice', 'g1');
 
   // The photo shows in its own chat.
-  await expect(shown(alice.page).locator('[data-message-id="p1"] [data-kind="image"] img')).toBeVisible({
+  await expect(
+    shown(alice.page).locator('[data-message-id="p1"] [data-kind="image"] :is(img, canvas)'),
+  ).toBeVisible({
     timeout: 20_000,
   });
 
