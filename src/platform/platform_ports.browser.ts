@@ -5,6 +5,7 @@ import {
   requestCallPermissions,
   roomSocketUrl,
 } from './media_room/browser_media.browser';
+import { LiveKitRoom } from './media_room/livekit_room.browser';
 import { BrowserCallForegroundChannel } from './native_channels/method_channel';
 import { BrowserLocationService } from './location/location.browser';
 import { unavailablePhotoLibrary } from './pickers/pickers';
@@ -37,6 +38,10 @@ import { LazySecureStorage } from './secure_storage/lazy_secure_storage';
 import { BrowserSecureStorage } from './secure_storage/secure_storage.browser';
 import { BrowserSqliteEngine } from './sqlite/sqlite_engine.browser';
 import { BrowserSystemChrome } from './system_chrome/system_chrome.browser';
+
+const CALL_SERVER_URL = String(
+  (import.meta.env as Record<string, unknown> | undefined)?.VITE_TALVOR_CALL_SERVER_URL ?? '',
+);
 
 /** The browser's set: the page's own cloud, IndexedDB, OPFS and the database worker. */
 export function browserPlatformPorts(options: { apiBaseUrl: string; buildId: string | null }): PlatformPorts {
@@ -103,11 +108,12 @@ export function browserPlatformPorts(options: { apiBaseUrl: string; buildId: str
     audioRecorder: new BrowserAudioRecorder(),
     qrCamera: new BrowserQrCamera(),
     callMedia: {
-      roomFactory: browserLocalCloudRoom,
+      // A media server when the build names one; else the local cloud's own rooms.
+      roomFactory: CALL_SERVER_URL ? () => new LiveKitRoom() : browserLocalCloudRoom,
       trackFactory: new BrowserTrackFactory(),
       screenCapture: browserScreenCapturePermission,
       requestPermissions: requestCallPermissions,
-      serverUrl: roomSocketUrl(origin),
+      serverUrl: CALL_SERVER_URL || roomSocketUrl(origin),
     },
     callForegroundChannel: new BrowserCallForegroundChannel(),
     location: new BrowserLocationService(),
