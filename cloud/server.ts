@@ -23,6 +23,7 @@ import type { CloudConfig, HourlyCaps } from './config';
 import { preparePrivateDir } from './private_files';
 import { registerStaticFiles } from './static_files';
 import { registerStorage, type StorageControls } from './storage/register';
+import type { Clock } from '../src/platform/clock/clock';
 
 /** Limits of the services, for tests that need them small. */
 export interface CloudOptions {
@@ -30,6 +31,8 @@ export interface CloudOptions {
   documentLimits?: Partial<DocumentLimits>;
   scheduledDelivery?: ScheduledDeliveryOptions;
   hourlyCaps?: Partial<HourlyCaps>;
+  /** The cloud's time, by which signed URLs expire; the system's unless given. */
+  clock?: Clock;
 }
 
 /** The services of a running cloud, for in-process tests and for services that build on others. */
@@ -103,7 +106,7 @@ export async function createCloud(
   });
   const api = registerApi(context, auth, documents, { hourlyCaps: caps });
   const scheduledDelivery = registerScheduledDelivery(context, documents, options.scheduledDelivery);
-  const storage = registerStorage(context, api, documents);
+  const storage = registerStorage(context, api, documents, options.clock ? { clock: options.clock } : {});
   registerCrashReports(context, api);
   const { registry: push, calls: callPushes } = registerPush(context, auth, documents);
   const { calls, roomTokens, rooms } = registerCalls(context, api, documents, callPushes);
