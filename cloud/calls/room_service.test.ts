@@ -166,6 +166,20 @@ describe('media rooms over the local cloud', () => {
     expect(ann.room.participants()).toHaveLength(1);
   });
 
+  it('closes a member who sends a malformed frame as a dropped link: the others and the call stay', async () => {
+    await open();
+    const { callId, annToken, benToken } = await call();
+    const ann = room();
+    await ann.room.connect(server.url, annToken);
+    const ben = await rawClient(JSON.stringify({ t: 'join', token: benToken }));
+    await waitFor(() => ann.room.participants().length === 2);
+    ben.socket.send('{"t":"signal",');
+    expect(await ben.closed).toBeGreaterThanOrEqual(1000);
+    await waitFor(() => ann.room.participants().length === 1);
+    expect(ann.room.state).toBe('connected');
+    expect(docs.get(`calls/${callId}`)).toMatchObject({ status: 'active' });
+  });
+
   it('refuses an expired token, a token of an ended call and one of a user no longer in it', async () => {
     await open();
     const { callId, benToken, ann } = await call();

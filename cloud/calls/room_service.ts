@@ -72,7 +72,8 @@ export class RoomService {
     socket.on('message', (data, isBinary) => {
       const frame = isBinary ? null : parse(data.toString());
       if (frame === null) {
-        if (joined) this.drop(joined.room, joined.member, socket, false);
+        // A faulty client, not a hang-up: its link goes as a drop would, and the call stays.
+        if (joined) this.drop(joined.room, joined.member, socket, true);
         return refuse('invalid-argument', 'A frame was not a JSON object.');
       }
       if (joined === null) {
@@ -152,7 +153,7 @@ export class RoomService {
         socket.close(1000);
         return;
       default:
-        this.drop(roomId, member, socket, false);
+        this.drop(roomId, member, socket, true);
         send(socket, { t: 'error', code: 'invalid-argument', message: 'Unknown frame.' });
         socket.close(4000);
     }
