@@ -185,7 +185,9 @@ export class ChatMediaStore {
     if (key === '') return null;
     const record = (await this.open()).get(key);
     if (!record) return null;
-    const path = joinPath(await this.folder(), record.fileName);
+    // A lookup only reads: making the folder is for writes, and costs a walk of the file system each time.
+    const folder = joinPath(await this.options.files.supportDirectory(), CHAT_MEDIA_STORE_NAME);
+    const path = joinPath(folder, record.fileName);
     const touched = { ...record, touchedAt: this.now() };
     (await this.open()).set(key, touched);
     void this.options.index.put(touched).catch(() => undefined);
