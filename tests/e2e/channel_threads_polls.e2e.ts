@@ -192,6 +192,21 @@ test('a subscriber sees "Anonymous" for others and the author, the admin sees na
   await openThread(arabic.page, 'New map');
   await expectAccessible(arabic.page, 'thread sheet (ar, dark)');
   await arabic.page.screenshot({ path: 'test-results/thread-sheet-ar-dark.png' });
+  // Its header drags it: lower within its range, then far enough down to close.
+  const sheetBox = async () => (await thread(arabic.page).boundingBox())!;
+  const opened = await sheetBox();
+  expect(Math.round((opened.height / 844) * 100)).toBe(85);
+  const drag = async (dy: number) => {
+    const head = (await thread(arabic.page).getByRole('heading').boundingBox())!;
+    await arabic.page.mouse.move(head.x + 5, head.y + head.height / 2);
+    await arabic.page.mouse.down();
+    await arabic.page.mouse.move(head.x + 5, head.y + head.height / 2 + dy, { steps: 30 });
+    await arabic.page.mouse.up();
+  };
+  await drag(150);
+  await expect.poll(async () => Math.round((await sheetBox()).height)).toBeLessThan(opened.height - 100);
+  await drag(400);
+  await expect(thread(arabic.page)).toBeHidden();
   await arabic.close();
 });
 

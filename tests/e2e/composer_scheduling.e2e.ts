@@ -118,6 +118,7 @@ test('the presets follow the page’s clock: four at 17:59, three at 18:00; the 
       expect(await chipTexts(page)).toEqual(['In 1 hour', 'This evening', 'Tomorrow 9:00', 'Monday 9:00']);
     else expect(await chipTexts(page)).toHaveLength(4);
     await expectAccessible(page, `schedule sheet (${language})`);
+    await page.screenshot({ path: `test-results/schedule-sheet-${language}.png` });
     await page.keyboard.press('Escape');
     await expect(sheet(page)).toBeHidden();
     await page.clock.setFixedTime(at(18, 0));
@@ -194,6 +195,7 @@ test('quick replies by a held plus and by Shift+F10: the six defaults, one saved
   // The held press opened no attachment menu.
   await expect(page.getByRole('dialog')).toHaveCount(1);
   await expectAccessible(page, 'quick replies sheet');
+  await page.screenshot({ path: 'test-results/quick-replies-en-light.png' });
 
   await quickSheet(page).getByRole('button', { name: 'New' }).click();
   const dialog = page.getByRole('dialog', { name: 'New quick reply' });
@@ -251,5 +253,6 @@ test('quick replies by a held plus and by Shift+F10: the six defaults, one saved
   await quickSheet(arabic.page).locator('button').first().click();
   await expect(arabic.page.getByRole('dialog').last().getByRole('textbox')).toBeFocused();
   await expectAccessible(arabic.page, 'new quick reply dialog (ar)');
+  await arabic.page.screenshot({ path: 'test-results/quick-reply-dialog-ar-dark.png' });
   await arabic.close();
 });

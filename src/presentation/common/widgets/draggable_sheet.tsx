@@ -16,13 +16,6 @@ export interface DraggableSheetProps {
   readonly children: ReactNode;
 }
 
-interface DragHandlers {
-  onPointerDown: (event: PointerEvent<HTMLElement>) => void;
-  onPointerMove: (event: PointerEvent<HTMLElement>) => void;
-  onPointerUp: (event: PointerEvent<HTMLElement>) => void;
-  onPointerCancel: (event: PointerEvent<HTMLElement>) => void;
-}
-
 // Let go this far below the lowest height, the sheet closes.
 const CLOSE_BELOW = 0.12;
 const KEY_STEP = 0.05;
@@ -37,7 +30,6 @@ export function DraggableSheet(props: DraggableSheetProps) {
   const [share, setShare] = useState(props.initial);
   const [dragging, setDragging] = useState(false);
   const [keyboard, setKeyboard] = useState(0);
-  const drag = useRef<{ startY: number; startShare: number } | null>(null);
   const closeRef = useRef(onClose);
   useEffect(() => {
     closeRef.current = onClose;
@@ -54,33 +46,38 @@ export function DraggableSheet(props: DraggableSheetProps) {
     };
   }, []);
 
-  const viewportHeight = () => (typeof window === 'undefined' ? 800 : window.innerHeight);
-  const handlers: DragHandlers = {
-    onPointerDown: (event) => {
-      if (event.button !== 0 || (event.target as Element).closest('button') !== null) return;
-      event.currentTarget.setPointerCapture?.(event.pointerId);
-      drag.current = { startY: event.clientY, startShare: share };
-      setDragging(true);
-    },
-    onPointerMove: (event) => {
-      const start = drag.current;
-      if (start === null) return;
-      const next = start.startShare - (event.clientY - start.startY) / viewportHeight();
-      setShare(Math.min(max, Math.max(min - CLOSE_BELOW - 0.01, next)));
-    },
-    onPointerUp: () => {
-      drag.current = null;
+  const shareNow = useRef(share);
+  useEffect(() => {
+    shareNow.current = share;
+  });
+  const clampTo = (value: number, low: number) => Math.min(max, Math.max(low, value));
+  // The drag follows the pointer over the whole page, wherever it goes once pressed on the header.
+  const onPointerDown = (event: PointerEvent<HTMLElement>) => {
+    if (event.button !== 0 || (event.target as Element).closest('button') !== null) return;
+    const doc = event.currentTarget.ownerDocument;
+    const view = doc.defaultView;
+    const height = view?.innerHeight ?? 800;
+    const startY = event.clientY;
+    const startShare = shareNow.current;
+    setDragging(true);
+    const move = (e: globalThis.PointerEvent) => {
+      const next = clampTo(startShare - (e.clientY - startY) / height, min - CLOSE_BELOW - 0.01);
+      shareNow.current = next;
+      setShare(next);
+    };
+    const end = (cancelled: boolean) => {
+      doc.removeEventListener('pointermove', move);
+      doc.removeEventListener('pointerup', up);
+      doc.removeEventListener('pointercancel', cancel);
       setDragging(false);
-      setShare((current) => {
-        if (current < min - CLOSE_BELOW / 2) queueMicrotask(() => closeRef.current());
-        return Math.min(max, Math.max(min, current));
-      });
-    },
-    onPointerCancel: () => {
-      drag.current = null;
-      setDragging(false);
-      setShare((current) => Math.min(max, Math.max(min, current)));
-    },
+      if (!cancelled && shareNow.current < min - CLOSE_BELOW / 2) closeRef.current();
+      else setShare(clampTo(shareNow.current, min));
+    };
+    const up = () => end(false);
+    const cancel = () => end(true);
+    doc.addEventListener('pointermove', move);
+    doc.addEventListener('pointerup', up);
+    doc.addEventListener('pointercancel', cancel);
   };
   // The keyboard resizes it too: arrows on the handle.
   const onHandleKey = (event: KeyboardEvent<HTMLElement>) => {
@@ -113,7 +110,7 @@ export function DraggableSheet(props: DraggableSheetProps) {
           '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
         }}
       >
-        <Box sx={{ touchAction: 'none', flexShrink: 0 }} {...handlers}>
+        <Box sx={{ touchAction: 'none', flexShrink: 0 }} onPointerDown={onPointerDown}>
           <Box
             role="slider"
             tabIndex={0}

@@ -260,8 +260,8 @@ function PickerTile({
         minWidth: 0,
         display: 'flex',
         alignItems: 'center',
-        gap: 1.25,
-        p: 1.5,
+        gap: 1,
+        p: 1.25,
         borderRadius: 2,
         border: 1,
         borderColor: 'divider',
@@ -274,9 +274,7 @@ function PickerTile({
       </Box>
       <Box sx={{ minWidth: 0 }} aria-hidden>
         <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{label}</Typography>
-        <Typography noWrap sx={{ fontSize: 15, fontWeight: 600 }}>
-          {value}
-        </Typography>
+        <Typography sx={{ fontSize: 14, fontWeight: 600, lineHeight: 1.3 }}>{value}</Typography>
       </Box>
       <Box
         component="input"
