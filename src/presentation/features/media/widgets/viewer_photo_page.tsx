@@ -6,6 +6,7 @@ import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
 import { ChatMediaStore } from '../../../../core/services/media/chat_media_store';
+import { preloadImage } from '../../../../platform/dom/image_preload';
 import { ObjectUrls } from '../../../../platform/files/object_url';
 import { useProvider } from '../../../common/provider_scope';
 import { useThemeContext } from '../../../common/theme_context_extension';
@@ -48,21 +49,32 @@ export function ViewerPhotoPage({
   );
 }
 
-/** The kept file of the photo about to open, read while the viewer mounts; taken by the first page that shows it. */
-let readAhead: { url: string; blob: Promise<Blob | null> } | null = null;
+/**
+ * The kept photo about to open, read into a page-local address and decoded while the viewer mounts; taken
+ * by the first page that shows it, which then owns the address.
+ */
+let readAhead: { url: string; picture: Promise<string | null> } | null = null;
 
-/** Starts reading a kept photo as its tap opens the viewer, so the page finds it read. */
+/** Starts reading and decoding a kept photo as its tap opens the viewer, so its page finds it ready. */
 export function readPhotoAhead(source: ViewerSource): void {
   const store = ChatMediaStore.installed;
   if (store === null || source.kind !== 'remote') return;
-  const blob = store.cached(source.url).then((kept) => (kept === null ? null : store.readBlob(kept)));
+  const untaken = readAhead;
+  // One left from an opening that never took it is let go.
+  void untaken?.picture.then((address) => address !== null && ObjectUrls.revoke(address));
+  const picture = store.cached(source.url).then(async (kept) => {
+    if (kept === null) return null;
+    const address = ObjectUrls.create(await store.readBlob(kept));
+    await preloadImage(address).catch(() => undefined);
+    return address;
+  });
   // Failures are met again by the page's own lookup.
-  blob.catch(() => undefined);
-  readAhead = { url: source.url, blob };
+  picture.catch(() => undefined);
+  readAhead = { url: source.url, picture };
 }
 
-function takeReadAhead(url: string): Promise<Blob | null> | null {
-  const taken = readAhead?.url === url ? readAhead.blob : null;
+function takeReadAhead(url: string): Promise<string | null> | null {
+  const taken = readAhead?.url === url ? readAhead.picture : null;
   if (taken !== null) readAhead = null;
   return taken;
 }
@@ -84,13 +96,13 @@ function PhotoLayer({
   const [shown, setShown] = useState<Shown>({ kind: 'looking' });
   const own = useRef<{ mounted: boolean; objectUrl: string | null }>({ mounted: true, objectUrl: null });
 
-  const showBlob = (blob: Blob) => {
-    if (!own.current.mounted) return;
-    const objectUrl = ObjectUrls.create(blob);
+  const showAddress = (objectUrl: string) => {
+    if (!own.current.mounted) return ObjectUrls.revoke(objectUrl);
     own.current.objectUrl = objectUrl;
     setShown({ kind: 'picture', src: objectUrl });
   };
-  const showFile = async (store: ChatMediaStore, path: string) => showBlob(await store.readBlob(path));
+  const showFile = async (store: ChatMediaStore, path: string) =>
+    showAddress(ObjectUrls.create(await store.readBlob(path)));
 
   useEffect(() => {
     const mine = own.current;
@@ -101,7 +113,7 @@ function PhotoLayer({
         if (store === null || source.kind === 'none') throw new Error('No source');
         if (source.kind === 'local') return await showFile(store, source.path);
         const early = await takeReadAhead(source.url)?.catch(() => null);
-        if (early !== null && early !== undefined) return showBlob(early);
+        if (early !== null && early !== undefined) return showAddress(early);
         const kept = await store.cached(source.url);
         if (kept !== null) return await showFile(store, kept);
         if (mine.mounted) setShown({ kind: 'network', url: source.url });
