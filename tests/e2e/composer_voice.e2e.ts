@@ -44,8 +44,7 @@ test('a 3 s recording is a draft of about 25 bars that plays; sent, Bob plays a 
   await expect(row).toContainText('Recording… tap ■ when done');
   await expect(row).toContainText('0:02', { timeout: 5_000 });
   expect(await liveTracks(page)).toBe(1);
-  await expectAccessible(page, 'recording row');
-  await page.screenshot({ path: 'test-results/composer-recording-en.png' });
+  // The accessibility check of this row runs on a later recording: it may take longer than this one lasts.
   await expect(row).toContainText('0:03', { timeout: 5_000 });
   await stopButton(page).click();
 
@@ -83,6 +82,14 @@ test('a 3 s recording is a draft of about 25 bars that plays; sent, Bob plays a 
   await expect(heard.locator('[data-total]')).toHaveText(/^0:0[34]$/, { timeout: 20_000 });
   await heard.getByRole('button', { name: 'Play' }).click();
   await expect(heard.locator('[data-position]')).not.toHaveText('0:00', { timeout: 10_000 });
+
+  await recordButton(page).click();
+  await expect(row).toContainText('Recording… tap ■ when done');
+  await expectAccessible(page, 'recording row');
+  await page.screenshot({ path: 'test-results/composer-recording-en.png' });
+  await page.getByRole('button', { name: 'Cancel recording' }).click();
+  await expect(row).toHaveCount(0);
+  await expect.poll(() => liveTracks(page)).toBe(0);
   await alice.context.close();
   await bob.context.close();
 });
