@@ -42,14 +42,15 @@ async function threeOf(type: 'group' | 'channel', catRole: 'member' | 'moderator
 }
 
 describe('a channel', () => {
-  it('carries its admins’ posts to everyone and refuses a member’s post and reply', async () => {
+  it('carries its admins’ posts to everyone, refuses a member’s post and takes his comment on a post', async () => {
     const { ann, ben, cat, chatId, groupId } = await threeOf('channel');
     expect((await send(ann, chatId, 'Trail closed on Sunday')).ok).toBe(true);
     const bensWindow = ben.open(chatId);
     const [post] = await bensWindow.until((m) => m.length === 1);
 
     expect(failure(await send(ben, chatId, 'why?'))).toBe(SendDeniedFailure.instance);
-    expect(failure(await send(ben, chatId, 'why?!', post))).toBe(SendDeniedFailure.instance);
+    // A reply to a post is a comment, which its readers may leave.
+    expect((await send(ben, chatId, 'why?!', post)).ok).toBe(true);
     expect(await localStatus(ben, chatId, 'why?')).toBe('failed');
     expect(await ben.queue.pendingActionCount()).toBe(0);
     // A member still reacts to a post.
@@ -59,15 +60,19 @@ describe('a channel', () => {
     expect((await ann.groups.updateMemberRole(groupId, 'admin', 'cat')).ok).toBe(true);
     await expect.poll(async () => (await people.stored(`chats/${chatId}`))?.admins).toEqual(['ann', 'cat']);
     expect((await send(cat, chatId, 'Detour via the lake')).ok).toBe(true);
-    // His refused posts stay on his device only, marked failed.
+    // His refused post stays on his device only, marked failed.
     const seen = await bensWindow.until((m) => m[0]?.text === 'Detour via the lake');
     expect(seen.map((m) => [m.senderId, m.text, m.status])).toEqual([
       ['cat', 'Detour via the lake', 'sent'],
-      ['ben', 'why?!', 'failed'],
+      ['ben', 'why?!', 'sent'],
       ['ben', 'why?', 'failed'],
       ['ann', 'Trail closed on Sunday', 'sent'],
     ]);
-    expect(await serverTexts(chatId)).toEqual(['Detour via the lake', 'Trail closed on Sunday']);
+    expect((await serverTexts(chatId)).sort()).toEqual([
+      'Detour via the lake',
+      'Trail closed on Sunday',
+      'why?!',
+    ]);
   });
 });
 
