@@ -30,6 +30,26 @@ async function openChat(browser: Browser, shared: InProcessCloud, uid: string, l
   return { context, page };
 }
 
+/** The contrast ratio of the stop square against its button. */
+const stopContrast = (page: Page) =>
+  stopButton(page).evaluate((button) => {
+    const style = getComputedStyle(button);
+    const luminance = (css: string) => {
+      const [r, g, b] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+        const c = Number(v) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const [a, b] = [luminance(style.color), luminance(style.backgroundColor)].sort((x, y) => y - x);
+    return (a! + 0.05) / (b! + 0.05);
+  });
+/** Whether the recording hint shows whole, neither cut off nor scrolled. */
+const hintFits = (page: Page) =>
+  page
+    .locator('[data-recording-hint]')
+    .evaluate((hint) => hint.scrollWidth <= hint.clientWidth && hint.scrollHeight <= hint.clientHeight);
+
 const recordButton = (page: Page) => page.getByRole('button', { name: 'Record voice message' });
 const stopButton = (page: Page) => page.getByRole('button', { name: 'Stop recording' });
 
@@ -42,6 +62,8 @@ test('a 3 s recording is a draft of about 25 bars that plays; sent, Bob plays a 
   await recordButton(page).click();
   const row = page.getByTestId('recording-row');
   await expect(row).toContainText('Recording… tap ■ when done');
+  // A graphic that is the control's only label needs 3:1 against the control.
+  expect(await stopContrast(page)).toBeGreaterThanOrEqual(3);
   await expect(row).toContainText('0:02', { timeout: 5_000 });
   expect(await liveTracks(page)).toBe(1);
   // The accessibility check of this row runs on a later recording: it may take longer than this one lasts.
@@ -117,6 +139,8 @@ test('0.4 s is too short and leaves no draft; in Arabic the rows pass axe; leavi
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('recording-row')).toBeVisible();
   await expectAccessible(page, 'recording row in Arabic');
+  expect(await hintFits(page)).toBe(true);
+  expect(await stopContrast(page)).toBeGreaterThanOrEqual(3);
   await page.screenshot({ path: 'test-results/composer-recording-ar.png' });
   await page.waitForTimeout(1_200);
   await page.getByRole('button', { name: 'Stop recording' }).focus();

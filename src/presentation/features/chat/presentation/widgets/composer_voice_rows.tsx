@@ -59,10 +59,21 @@ export function ComposerRecordingRow(props: { duration: string; onCancel: () => 
       >
         {props.duration}
       </Typography>
+      {/* Up to two lines: the hint runs longer than one line in some languages. */}
       <Typography
-        noWrap
         component="span"
-        sx={{ flex: 1, minWidth: 0, fontSize: 14, color: 'text.secondary' }}
+        data-recording-hint
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: 14,
+          lineHeight: 1.25,
+          color: 'text.secondary',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
       >
         {t?.x_recordingTapStop ?? 'Recording… tap ■ when done'}
       </Typography>
@@ -128,7 +139,12 @@ export function VoiceActionButton(props: { action: Exclude<ComposerAction, 'send
       sx={{
         width: 40,
         height: 40,
-        color: filled ? 'primary.contrastText' : 'primary.main',
+        color:
+          action === 'stopRecording'
+            ? 'error.contrastText'
+            : filled
+              ? 'primary.contrastText'
+              : 'primary.main',
         bgcolor: action === 'stopRecording' ? 'error.main' : filled ? 'primary.main' : 'transparent',
         '&:hover': {
           bgcolor: action === 'stopRecording' ? 'error.dark' : filled ? 'primary.dark' : 'action.hover',
