@@ -10,11 +10,14 @@ export function QrPageHeader({
   onBack,
   actions,
   actionsWidth = 'auto',
+  backColor,
 }: {
   title: ReactNode;
   onBack: () => void;
   actions: ReactNode;
   actionsWidth?: string;
+  /** The back arrow's colour; the icon's own when left out. */
+  backColor?: string;
 }) {
   return (
     <Box
@@ -28,7 +31,12 @@ export function QrPageHeader({
       }}
     >
       <IconButton aria-label="Back" lang="en" onClick={onBack}>
-        <ArrowBack sx={(theme) => ({ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined })} />
+        <ArrowBack
+          sx={(theme) => ({
+            transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined,
+            color: backColor,
+          })}
+        />
       </IconButton>
       <Typography component="h1" sx={{ textAlign: 'center', fontSize: 18, fontWeight: 700 }}>
         {title}

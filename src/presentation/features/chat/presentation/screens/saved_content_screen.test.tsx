@@ -302,6 +302,19 @@ describe('search mode', () => {
   });
 });
 
+describe('header', () => {
+  it('draws its back arrow in the same accent as its search icon, in normal and search mode', () => {
+    open();
+    const colourOf = (name: string) =>
+      getComputedStyle(screen.getByRole('button', { name }).querySelector('svg')!).color;
+    const accent = colourOf('Search');
+    expect(accent).not.toBe('');
+    expect(colourOf('Back')).toBe(accent);
+    fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+    expect(colourOf('Back')).toBe(accent);
+  });
+});
+
 describe('without a signed-in user', () => {
   it('every tab says "Please sign in" and nothing is read', () => {
     open(false);

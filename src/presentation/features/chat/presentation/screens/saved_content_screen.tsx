@@ -220,6 +220,7 @@ export function SavedContentScreen() {
         <QrPageHeader
           title={texts.x_savedContent}
           onBack={() => page.pop()}
+          backColor={accent}
           actions={
             <Tooltip title="Search">
               <IconButton aria-label="Search" lang="en" onClick={toggleSearch}>
