@@ -125,6 +125,7 @@ class PeerLink {
 
   close(): void {
     this.pc.onicecandidate = null;
+    this.pc.ontrack = null;
     this.pc.close();
   }
 }
@@ -376,6 +377,12 @@ export class LocalCloudRoom implements MediaRoom {
       () => this.local?.sentTracks() ?? new Map(),
       offerer,
     );
+    // The answer side has the receivers only once the offer is in: the snapshot is made again with them.
+    link.pc.ontrack = () => {
+      if (this.links.get(identity) !== link) return;
+      link.snapshot = null;
+      this.emit({ type: 'participantChanged', identity });
+    };
     this.links.set(identity, link);
     return link;
   }

@@ -95,8 +95,11 @@ export function register(harness: Record<string, unknown>): void {
 
   /** Shows the other side's camera and resolves once frames of it were decoded. */
   harness.callRemoteVideoDecoded = async () => {
-    const remote = controller!.state.participants.find((p) => !p.isLocal);
-    const track = remote?.tracks.camera;
+    // The other side's camera shows once its media state has come through the room.
+    const until = Date.now() + 15_000;
+    const remoteCamera = () => controller!.state.participants.find((p) => !p.isLocal)?.tracks.camera;
+    while (!remoteCamera() && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
+    const track = remoteCamera();
     if (!track) return { width: 0, frames: 0 };
     const video = document.createElement('video');
     video.muted = true;
@@ -104,9 +107,9 @@ export function register(harness: Record<string, unknown>): void {
     video.srcObject = new MediaStream([track]);
     document.body.append(video);
     await video.play().catch(() => undefined);
-    const until = Date.now() + 8_000;
+    const decodeUntil = Date.now() + 10_000;
     while (
-      Date.now() < until &&
+      Date.now() < decodeUntil &&
       (video.videoWidth === 0 || video.getVideoPlaybackQuality().totalVideoFrames < 3)
     )
       await new Promise((resolve) => setTimeout(resolve, 50));
