@@ -71,10 +71,14 @@ describe('draining the offline queue', () => {
       .collection('chats/c2/messages')
       .orderBy('sentAt')
       .onSnapshot(() => {});
+    let busyLast: { size: number; pending: boolean } | null = null;
     const busy = me.db
       .collection('chats/c1/messages')
       .orderBy('sentAt')
-      .onSnapshot(() => {});
+      .onSnapshot(
+        { includeMetadataChanges: true },
+        (s) => (busyLast = { size: s.size, pending: s.metadata.hasPendingWrites }),
+      );
     await me.db.disableNetwork();
     const messages = me.db.collection('chats/c1/messages');
     const writes = Array.from({ length: 50 }, (_, i) =>
@@ -86,9 +90,11 @@ describe('draining the offline queue', () => {
     const collections = runs.mock.contexts.map((m) => (m as QueryMatcher).spec.collection);
     runs.mockRestore();
     quiet();
-    busy();
-    expect(collections.filter((c) => c === 'chats/c1/messages').length).toBeGreaterThanOrEqual(50);
+    // The busy one follows the drain to its end, from its held view.
+    await eventually(() => (busyLast?.pending === false ? true : undefined));
+    expect(busyLast).toEqual({ size: 50, pending: false });
     // Once when the link comes back, not once per acknowledgement.
     expect(collections.filter((c) => c === 'chats/c2/messages').length).toBeLessThanOrEqual(3);
+    busy();
   });
 });

@@ -26,6 +26,7 @@ import {
   type QuerySpec,
   validateQuery,
   fieldValue,
+  insertionIndex,
 } from './engine/query_engine';
 import { type Fields, type Value, fieldsIdentical } from './engine/value';
 import { type FieldPath, toFieldPath } from './field_value';
@@ -115,6 +116,20 @@ interface ClientTarget {
   /** It has been in sync at least once: its documents are the server's. */
   synced: boolean;
   listener: Listener;
+  /**
+   * A query's matching documents before its limit, in query order, as last worked out: a change of a few
+   * documents is applied to it instead of gathering the whole collection again.
+   */
+  held: HeldView | null;
+}
+
+interface HeldView {
+  readonly sorted: ViewDoc[];
+  readonly byPath: Map<string, ViewDoc>;
+  /** Members there only because the client heard of them after the server's last answer. */
+  readonly recent: Set<string>;
+  /** The server answer it stands on. */
+  version: number;
 }
 
 interface Listener {
@@ -201,6 +216,8 @@ export class Firestore {
   private dirtyAll = false;
   private readonly dirtyTargets = new Set<number>();
   private readonly dirtyPaths = new Set<string>();
+  /** Targets whose server result was replaced: their held views are built again. */
+  private readonly rebuiltTargets = new Set<number>();
   private writeFeed: StoreFeed<PendingWriteChange> | null = null;
   private documentFeed: StoreFeed<DocumentCacheChange> | null = null;
 
@@ -584,7 +601,11 @@ export class Firestore {
         target.version = m.version;
         target.current = true;
         target.synced = true;
-        this.scheduleRecompute({ target: target.id, paths: m.docs.map((d) => d.path) });
+        // A full answer replaces the held view; a change names the documents it touches.
+        if (m.t === 'reset') this.rebuiltTargets.add(target.id);
+        const touched = m.docs.map((d) => d.path);
+        if (m.t === 'change') touched.push(...m.removed);
+        this.scheduleRecompute({ target: target.id, paths: touched });
         return;
       }
       case 'targetError': {
@@ -650,6 +671,8 @@ export class Firestore {
   private holdInCache(path: string, entry: CacheEntry): void {
     this.cache.set(path, entry);
     this.views.delete(path);
+    // The held views take it in at their next round, whatever brought it.
+    this.dirtyPaths.add(path);
     const parent = parentOf(path);
     let set = this.cacheByCollection.get(parent);
     if (!set) this.cacheByCollection.set(parent, (set = new Set()));
@@ -676,6 +699,7 @@ export class Firestore {
     }
     for (const path of stale) {
       this.cache.delete(path);
+      this.dirtyPaths.add(path);
       this.cacheByCollection.get(parentOf(path))?.delete(path);
       this.views.delete(path);
       this.documentFeed?.push({ remove: path });
@@ -913,6 +937,7 @@ export class Firestore {
       current: false,
       synced: false,
       listener,
+      held: null,
     };
     this.targets.set(id, target);
     this.send({ t: 'listen', id, target: spec });
@@ -929,6 +954,60 @@ export class Firestore {
       if (!this.targets.delete(id)) return;
       this.send({ t: 'unlisten', id });
     };
+  }
+
+  /**
+   * The query's result from its held view: built in full when there is none, otherwise brought up to
+   * date for the changed documents only, each put in its place by binary search.
+   */
+  private heldQueryView(target: ClientTarget, matcher: QueryMatcher, paths: readonly string[]): ViewDoc[] {
+    const limit = matcher.spec.limit;
+    if (limit === 0) return [];
+    let held = target.held;
+    if (!held) {
+      const all = new QueryMatcher({ ...matcher.spec, limit: undefined });
+      const sorted = this.queryView(all, target.synced ? target.docs : null, target.version);
+      held = { sorted, byPath: new Map(sorted.map((d) => [d.path, d])), recent: new Set(), version: 0 };
+      for (const d of sorted) if (this.onlyRecent(target, d.path)) held.recent.add(d.path);
+      held.version = target.version;
+      target.held = held;
+    } else {
+      const cmp = (a: ViewDoc, b: ViewDoc) => matcher.compare(a, b);
+      const due = new Set(paths);
+      // A newer server answer may leave out what was only newer than the last one.
+      if (held.version !== target.version) for (const path of held.recent) due.add(path);
+      held.version = target.version;
+      for (const path of due) {
+        if (parentOf(path) !== matcher.spec.collection) continue;
+        const before = held.byPath.get(path);
+        if (before) {
+          const at = insertionIndex(held.sorted, before, cmp) - 1;
+          held.sorted.splice(at, 1);
+          held.byPath.delete(path);
+          held.recent.delete(path);
+        }
+        const view = this.isCandidate(target, path) ? this.localView(path) : null;
+        if (!view?.fields || !matcher.matchesInCollection(path, view.fields)) continue;
+        const doc = { path, fields: view.fields, pending: view.pending };
+        held.sorted.splice(insertionIndex(held.sorted, doc, cmp), 0, doc);
+        held.byPath.set(path, doc);
+        if (this.onlyRecent(target, path)) held.recent.add(path);
+      }
+    }
+    return limit === undefined ? [...held.sorted] : held.sorted.slice(0, limit);
+  }
+
+  /** A candidate of a synced target neither in its server result nor queued: newer than the answer. */
+  private onlyRecent(target: ClientTarget, path: string): boolean {
+    return target.synced && !target.docs.has(path) && !this.pending.of(path);
+  }
+
+  /** Whether `queryView` would consider the document for the target's query. */
+  private isCandidate(target: ClientTarget, path: string): boolean {
+    if (this.pending.of(path)) return true;
+    const entry = this.cache.get(path);
+    if (!target.synced) return entry !== undefined;
+    return target.docs.has(path) || (entry !== undefined && entry.version > target.version);
   }
 
   private viewOf(target: ClientTarget): ViewDoc[] {
@@ -955,14 +1034,19 @@ export class Firestore {
           ? collections.has(t.matcher.spec.collection)
           : this.dirtyPaths.has((t.spec as { document: string }).document);
       const due = [...this.targets.values()].filter((t) => all || this.dirtyTargets.has(t.id) || touched(t));
+      const paths = [...this.dirtyPaths];
+      const rebuilt = new Set(this.rebuiltTargets);
+      this.rebuiltTargets.clear();
       this.dirtyAll = false;
       this.dirtyTargets.clear();
       this.dirtyPaths.clear();
       // A callback that throws must not cost the other listeners this change; its error still surfaces.
       const failures: unknown[] = [];
       for (const target of due) {
+        // A server answer for the target, or a change of everything, works the whole view out again.
+        if (all || rebuilt.has(target.id)) target.held = null;
         try {
-          this.recompute(target);
+          this.recompute(target, paths);
         } catch (e) {
           failures.push(e);
         }
@@ -971,7 +1055,7 @@ export class Firestore {
     });
   }
 
-  private recompute(target: ClientTarget): void {
+  private recompute(target: ClientTarget, paths: readonly string[] = []): void {
     // Stopped by a callback run earlier in this round: it hears nothing more.
     if (this.targets.get(target.id) !== target) return;
     const l = target.listener;
@@ -984,7 +1068,7 @@ export class Firestore {
         : this.viewOf(target).length > 0;
       if (!held) return;
     }
-    const docs = this.viewOf(target);
+    const docs = target.matcher ? this.heldQueryView(target, target.matcher, paths) : this.viewOf(target);
     const changes = diffViews(l.last, docs, target.matcher);
     // A document deleted here is absent from `docs` but still has a write on its way.
     const pending = isDocument
