@@ -1,36 +1,20 @@
 // A message deleted for everyone leaves no words in the quotes of it: the cloud rewrites each reply's
 // quote in the deleting commit, and a reply written later to it is stored with the placeholder quote.
 // Over the document service in process, with each person's own client and the rules in force.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DocumentService } from '../../cloud/documents/document_service';
-import { DocumentStore } from '../../cloud/documents/document_store';
-import { InProcessTransport } from '../../cloud/documents/in_process_transport';
 import { deletedMessageText, ReplyMetadata } from '../../src/core/domain/entities/message';
 import { deleteField, serverTimestamp } from '../../src/platform/firestore/field_value';
-import { Firestore } from '../../src/platform/firestore/firestore';
+import type { Firestore } from '../../src/platform/firestore/firestore';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
+import { documentServiceWorld, type DocumentServiceWorld } from './support/document_service_world';
 import { eventually } from './support/firestore_backends';
 
-let dir: string;
-let documents: DocumentStore;
-let service: DocumentService;
-const clients: Firestore[] = [];
+let world: DocumentServiceWorld;
 
-afterEach(async () => {
-  for (const c of clients.splice(0)) await c.terminate();
-  service.close();
-  documents.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => world.close());
 
-function client(principal: ConstructorParameters<typeof InProcessTransport>[1]) {
-  const firestore = new Firestore({ transport: new InProcessTransport(service, principal) });
-  clients.push(firestore);
-  return firestore;
-}
+const client = (principal: Parameters<DocumentServiceWorld['client']>[0]) =>
+  world.client(principal).firestore;
 
 const at = Timestamp.fromMillis(Date.UTC(2026, 0, 5, 12));
 const SECRET = 'the secret plan';
@@ -57,10 +41,8 @@ const quoteOf = (text: string) => ({
   type: 'text',
 });
 
-async function world() {
-  dir = mkdtempSync(join(tmpdir(), 'talvor-quotes-'));
-  documents = new DocumentStore(join(dir, 'documents.sqlite'));
-  service = new DocumentService(documents, null);
+async function seeded() {
+  world = documentServiceWorld();
   const admin = client({ kind: 'admin' });
   for (const uid of ['alice', 'bob'])
     await admin.doc(`users/${uid}`).set({ uid, displayName: uid, createdAt: at });
@@ -101,11 +83,11 @@ async function deleteForEveryone(alice: Firestore) {
   });
 }
 
-const stored = (path: string) => JSON.stringify(documents.get(path)?.fields ?? null);
+const stored = (path: string) => JSON.stringify(world.documents.get(path)?.fields ?? null);
 
 describe('a quote of a message deleted for everyone', () => {
   it('keeps none of its words in the cloud, and shows as deleted on the other person’s side', async () => {
-    const { bob, alice } = await world();
+    const { bob, alice } = await seeded();
     const heard: ReplyMetadata[] = [];
     bob.doc('chats/alice_bob/messages/r1').onSnapshot((s) => {
       const quote = s.data()?.['replyTo'];
@@ -116,7 +98,9 @@ describe('a quote of a message deleted for everyone', () => {
 
     await deleteForEveryone(alice);
     expect(stored('chats/alice_bob/messages/r1')).not.toContain('secret');
-    expect(documents.get('chats/alice_bob/messages/r1')?.fields['text']).toEqual({ stringValue: 'reply r1' });
+    expect(world.documents.get('chats/alice_bob/messages/r1')?.fields['text']).toEqual({
+      stringValue: 'reply r1',
+    });
     await eventually(() => (heard.at(-1)?.isDeleted ? true : undefined));
     expect(heard.at(-1)).toMatchObject({ messageId: 'm1', senderId: 'alice', text: '', isDeleted: true });
     // The quote of another message is untouched.
@@ -125,7 +109,7 @@ describe('a quote of a message deleted for everyone', () => {
   });
 
   it('written after the deletion, even with the words and a claim that it is not deleted, is stored blank', async () => {
-    const { admin, alice } = await world();
+    const { admin, alice } = await seeded();
     await deleteForEveryone(alice);
     await admin
       .doc('chats/alice_bob/messages/r3')

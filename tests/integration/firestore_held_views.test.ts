@@ -1,27 +1,14 @@
 // A listener's view is kept up to date change by change; whatever happened, it shows what a listener
 // opened afresh works out from the whole collection. Random writes, deletes, drops of the link and
 // another person's writes, over the document service in process.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { DocumentService } from '../../cloud/documents/document_service';
-import { DocumentStore } from '../../cloud/documents/document_store';
-import { InProcessTransport } from '../../cloud/documents/in_process_transport';
-import { Firestore, type Query, type QuerySnapshot } from '../../src/platform/firestore/firestore';
+import { type Firestore, type Query, type QuerySnapshot } from '../../src/platform/firestore/firestore';
+import { documentServiceWorld, type DocumentServiceWorld } from './support/document_service_world';
 import { eventually } from './support/firestore_backends';
 
-let dir: string;
-let documents: DocumentStore;
-let service: DocumentService;
-const clients: Firestore[] = [];
+let world: DocumentServiceWorld;
 
-afterEach(async () => {
-  for (const c of clients.splice(0)) await c.terminate();
-  service.close();
-  documents.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => world.close());
 
 /** A small fixed-seed random source, so a failure can be replayed. */
 function random(seed: number) {
@@ -41,13 +28,9 @@ function last(query: Query) {
 }
 
 it.each([1, 2, 3])('a held view ends as a fresh one sees it (seed %i)', async (seed) => {
-  dir = mkdtempSync(join(tmpdir(), 'talvor-held-'));
-  documents = new DocumentStore(join(dir, 'documents.sqlite'));
-  service = new DocumentService(documents, null);
-  const transport = new InProcessTransport(service, { kind: 'admin' });
-  const mine = new Firestore({ transport, reconnectDelayMs: 5 });
-  const other = new Firestore({ transport: new InProcessTransport(service, { kind: 'admin' }) });
-  clients.push(mine, other);
+  world = documentServiceWorld();
+  const { firestore: mine, transport } = world.client({ kind: 'admin' }, { reconnectDelayMs: 5 });
+  const other = world.client({ kind: 'admin' }).firestore;
   const pick = random(seed);
   const queries = (db: Firestore) => {
     const notes = db.collection('notes');
