@@ -115,14 +115,11 @@ export function ChatPinsJumpMixin<
             .orderBy(documentId(), 'desc')
             .startAfter(at, messageId);
         }
-        const newer = await this._withinJumpLimit(
-          after.limit(JUMP_WINDOW_SIDE).get(),
-          'jump context fetch timed out',
-        );
-        const older = await this._withinJumpLimit(
-          before.limit(JUMP_WINDOW_SIDE).get(),
-          'jump context fetch timed out',
-        );
+        // Both sides at once: the jump waits for the slower, not for the two in turn.
+        const [newer, older] = await Promise.all([
+          this._withinJumpLimit(after.limit(JUMP_WINDOW_SIDE).get(), 'jump context fetch timed out'),
+          this._withinJumpLimit(before.limit(JUMP_WINDOW_SIDE).get(), 'jump context fetch timed out'),
+        ]);
         const window = orderJumpWindow<QueryDocumentSnapshot>(
           older.docs,
           target as QueryDocumentSnapshot,
