@@ -125,7 +125,10 @@ export class ConversationListController implements ConversationListHandle {
     const el = this.element;
     if (el === null || this.count === 0) return;
     this.pinnedToBottom(true);
-    this.virtualizer?.scrollToIndex(this.count - 1, { align: 'end' });
+    // A plain write, not the virtualiser's scroll to an index: that one keeps settling for frames after
+    // and would undo a move the reader makes meanwhile. Pinned, the list follows its rows' sizes itself.
+    el.scrollTop = el.scrollHeight;
+    this.noteOffset();
     afterNextFrame(() => {
       if (this.element === null) return;
       this.element.scrollTop = this.element.scrollHeight;
@@ -133,18 +136,40 @@ export class ConversationListController implements ConversationListHandle {
     });
   }
 
+  /**
+   * The rows around the viewport at the offset of now, from the measured layout: the virtualiser's own
+   * range follows a scroll only on its next render, and a place read from it in between finds nothing.
+   */
   positions(): readonly VisiblePosition[] {
     const v = this.virtualizer;
     const el = this.element;
     if (v === undefined || el === null) return [];
     const height = el.clientHeight;
     if (height <= 0) return [];
-    const bottom = el.scrollTop + height;
-    return v.getVirtualItems().map((item) => ({
-      index: this.count - 1 - item.index,
-      leadingEdge: (bottom - item.end) / height,
-      trailingEdge: (bottom - item.start) / height,
-    }));
+    v.getTotalSize(); // brings the measurements up to the latest sizes
+    const items = v.measurementsCache;
+    const top = el.scrollTop;
+    const bottom = top + height;
+    // The first row ending below the top edge, by halving; then on while rows start above the bottom.
+    let low = 0;
+    let high = items.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (items[mid]!.end <= top) low = mid + 1;
+      else high = mid;
+    }
+    let past = low;
+    while (past < items.length && items[past]!.start < bottom) past++;
+    const positions: VisiblePosition[] = [];
+    for (let i = Math.max(0, low - OVERSCAN); i < Math.min(items.length, past + OVERSCAN); i++) {
+      const item = items[i]!;
+      positions.push({
+        index: this.count - 1 - item.index,
+        leadingEdge: (bottom - item.end) / height,
+        trailingEdge: (bottom - item.start) / height,
+      });
+    }
+    return positions;
   }
 }
 
