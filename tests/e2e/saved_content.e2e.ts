@@ -197,6 +197,22 @@ test('from the drawer: the four tabs, search, and taking a star, a flag and an a
   await context.close();
 });
 
+/** The texts in the rows that set their own direction yet do not start where the page's lines start. */
+const misaligned = (page: Page) =>
+  list(page)
+    .locator('[dir="auto"]')
+    .evaluateAll((elements) =>
+      elements.flatMap((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const text = range.getBoundingClientRect();
+        const box = element.getBoundingClientRect();
+        const rtl = getComputedStyle(document.documentElement).direction === 'rtl';
+        const gap = rtl ? box.right - text.right : text.left - box.left;
+        return gap > 2 ? [element.textContent ?? ''] : [];
+      }),
+    );
+
 for (const [locale, colorScheme] of [
   ['en-US', 'light'],
   ['en-US', 'dark'],
@@ -222,6 +238,7 @@ for (const [locale, colorScheme] of [
       await openTab(page, tab);
       await expect(list(page).getByText(header)).toBeVisible({ timeout: 15_000 });
       await expectAccessible(page, `${tab} tab`);
+      expect(await misaligned(page)).toEqual([]);
       await page.screenshot({ path: `test-results/saved-${tab.toLowerCase()}-${lang}-${colorScheme}.png` });
     }
     // Arrow keys move between the tabs.

@@ -18,6 +18,9 @@ import { initialOf, sameRow, type SavedChatRow, type SavedMessageRow } from '../
 import { accentText } from './home_colors';
 
 const ROW_ESTIMATE = 88;
+/** A text that takes its own direction still starts where the page's lines start: an English name in
+ *  an Arabic row sits beside the avatar, not across the row from it. */
+const pageStart = { textAlign: '-webkit-match-parent' } as const;
 const BOTTOM_SPACE = 80;
 
 function useMuted(): string {
@@ -121,7 +124,10 @@ export const SavedMessageRowView = memo(
           <Avatar photo={row.photo} name={row.sender} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-              <Typography dir="auto" sx={{ ...oneLine, flex: 1, fontSize: 15, fontWeight: 600 }}>
+              <Typography
+                dir="auto"
+                sx={{ ...oneLine, ...pageStart, flex: 1, fontSize: 15, fontWeight: 600 }}
+              >
                 {row.sender}
               </Typography>
               <Typography lang="en" sx={{ fontSize: 11, fontWeight: 500, color: muted, flexShrink: 0 }}>
@@ -141,6 +147,7 @@ export const SavedMessageRowView = memo(
             <Typography
               dir="auto"
               sx={{
+                ...pageStart,
                 fontSize: 14,
                 color: muted,
                 lineHeight: 1.3,
@@ -197,7 +204,7 @@ export const SavedChatRowView = memo(
               ) : null}
             </Box>
             {flagged ? (
-              <Typography dir="auto" sx={{ ...oneLine, fontSize: 14, color: muted }}>
+              <Typography dir="auto" sx={{ ...oneLine, ...pageStart, fontSize: 14, color: muted }}>
                 {row.preview}
               </Typography>
             ) : (
