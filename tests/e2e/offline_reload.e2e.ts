@@ -147,10 +147,7 @@ test('a pin, a mute and a reaction made offline show after a reload offline, and
     .getByRole('button', { name: 'Yes', exact: true })
     .click();
   await expect(reacted(alice.page)).toBeVisible();
-
-  // The reaction's queued entry reaches the local database a moment after its row shows it; a page
-  // closed sooner than that loses it, so the page stays that moment.
-  await alice.page.waitForTimeout(3_000);
+  // Closed as soon as the reaction shows: it was kept before it showed.
   // Reloaded with the link still down: every change is there.
   await reopen(alice.page);
   await expect(reacted(alice.page)).toBeVisible({ timeout: 20_000 });

@@ -34,8 +34,9 @@ export function ChatReactionsMixin<TBase extends AbstractConstructor<ChatReposit
       try {
         const current = await this._cachedOwnReactions(messageId, uid);
         const desired = toggleReactionIntent(current, emoji);
-        await this._applyCachedReactions(messageId, new Map([[uid, desired]]));
+        // Kept in the queue before the row shows it: a page closed once it shows must not lose it.
         await this._enqueueReactionOp(chatId, desired, messageId, uid);
+        await this._applyCachedReactions(messageId, new Map([[uid, desired]]));
         try {
           const revision = await this._writeUserReactions(chatId, desired, messageId, uid);
           await this._acknowledgeReactions(messageId, desired, revision, uid);
