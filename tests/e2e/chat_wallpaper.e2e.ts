@@ -93,6 +93,8 @@ test('with reduce transparency on no image shows and all three sliders are disab
   await page.getByRole('button', { name: words.ar.save }).click();
   await expect(page.getByTestId('result')).toHaveText('saved:true');
   await expect(conversationImage(page)).toHaveCount(0);
+  // The sheet has gone before it is opened again: a click on one still closing is lost.
+  await expect(page.getByRole('radio')).toHaveCount(0);
 
   // Blur effects off: only the blur slider is disabled.
   await show(page, 'en', { dark: true, blurEffects: false });
