@@ -255,7 +255,11 @@ export function fromValue(v: Value, refs: ReferenceCodec, numbers: NumberForm = 
   return fromFields(v.mapValue, refs, numbers);
 }
 
-export function fromFields(fields: Fields, refs: ReferenceCodec, numbers: NumberForm = 'plain'): DocumentData {
+export function fromFields(
+  fields: Fields,
+  refs: ReferenceCodec,
+  numbers: NumberForm = 'plain',
+): DocumentData {
   const out: DocumentData = {};
   for (const k in fields) out[k] = fromValue(fields[k]!, refs, numbers);
   return out;
