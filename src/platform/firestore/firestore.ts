@@ -1,5 +1,5 @@
 import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
-import { applyWrite, checkRequestSize, type Write } from './engine/mutation';
+import { checkRequestSize, type Write } from './engine/mutation';
 import { autoId, checkCollectionPath, checkDocumentPath, parentOf } from './engine/paths';
 import type {
   DocumentConnection,
@@ -8,7 +8,7 @@ import type {
   ServerMessage,
   TargetSpec,
 } from './engine/protocol';
-import { QueryMatcher, insertionIndex } from './engine/query_engine';
+import { QueryMatcher } from './engine/query_engine';
 import type { Fields, Value } from './engine/value';
 import { FirestoreError, parseFirestoreErrorCode } from './firestore_error';
 import { PendingWrites } from './pending_writes';
@@ -18,17 +18,9 @@ import { StoreFeed } from './store_feed';
 import { AppLogger } from '../../base/app_logger';
 import { Timestamp } from './timestamp';
 import type { ReferenceCodec } from './user_data';
-import type {
-  CacheEntry,
-  ClientTarget,
-  GetOptions,
-  Listener,
-  LocalView,
-  PendingBatch,
-  Unsubscribe,
-  ViewDoc,
-} from './client_types';
+import type { ClientTarget, GetOptions, Listener, PendingBatch, Unsubscribe } from './client_types';
 import { addedChanges, diffViews } from './query_views';
+import { LocalDocuments } from './local_documents';
 import {
   CollectionReference,
   type DocumentClient,
@@ -99,12 +91,13 @@ export class Firestore implements DocumentClient, WriteClient {
     pathOf: (v) => (v instanceof DocumentReference ? v.path : null),
     reference: (path) => new DocumentReference(this, path),
   };
-  private readonly cache = new Map<string, CacheEntry>();
-  private readonly cacheByCollection = new Map<string, Set<string>>();
   private readonly batches: PendingBatch[] = [];
   private readonly pending = new PendingWrites<PendingBatch>();
-  /** Local views worked out since their document's server copy or queued writes last changed. */
-  private readonly views = new Map<string, LocalView>();
+  private readonly local = new LocalDocuments(
+    this.pending,
+    (batch) => this.owned(batch),
+    (path) => this.dirtyPaths.add(path),
+  );
   private readonly targets = new Map<number, ClientTarget>();
   private readonly requests = new Map<
     number,
@@ -273,7 +266,7 @@ export class Firestore implements DocumentClient, WriteClient {
       });
       restored.push(batch);
       this.pending.add(batch, batch.writes);
-      this.forgetViews(batch.writes);
+      this.local.forgetViews(batch.writes);
     }
     // Older than anything queued since the page loaded.
     this.batches.splice(0, 0, ...restored);
@@ -302,8 +295,8 @@ export class Firestore implements DocumentClient, WriteClient {
     for (const kept of documents) {
       if (this.options.currentUid && (kept.uid === null || kept.uid !== account)) continue;
       // What arrived from the cloud since the page loaded is newer.
-      if (this.cache.has(kept.path)) continue;
-      this.holdInCache(kept.path, { fields: kept.fields, version: kept.version });
+      if (this.local.cache.has(kept.path)) continue;
+      this.local.hold(kept.path, { fields: kept.fields, version: kept.version });
       loaded.push(kept.path);
     }
     if (loaded.length) this.scheduleRecompute({ paths: loaded });
@@ -569,9 +562,9 @@ export class Firestore implements DocumentClient, WriteClient {
 
   private putCache(d: DocumentEntry, messageVersion: number): void {
     const version = d.fields ? d.version : Math.max(d.version, messageVersion);
-    const existing = this.cache.get(d.path);
+    const existing = this.local.cache.get(d.path);
     if (existing && existing.version > version) return;
-    this.holdInCache(d.path, { fields: d.fields, version });
+    this.local.hold(d.path, { fields: d.fields, version });
     if (!this.documentFeed || (existing && existing.version === version)) return;
     // Kept for the account the cloud sent it to; with none signed in, not kept.
     const uid = this.options.currentUid ? this.sessionUid : null;
@@ -579,17 +572,6 @@ export class Firestore implements DocumentClient, WriteClient {
     this.documentFeed.push(
       d.fields ? { put: { path: d.path, fields: d.fields, version, uid } } : { remove: d.path },
     );
-  }
-
-  private holdInCache(path: string, entry: CacheEntry): void {
-    this.cache.set(path, entry);
-    this.views.delete(path);
-    // The held views take it in at their next round, whatever brought it.
-    this.dirtyPaths.add(path);
-    const parent = parentOf(path);
-    let set = this.cacheByCollection.get(parent);
-    if (!set) this.cacheByCollection.set(parent, (set = new Set()));
-    set.add(path);
   }
 
   /**
@@ -602,46 +584,18 @@ export class Firestore implements DocumentClient, WriteClient {
     if (!matcher || matcher.spec.limit !== undefined) return;
     const sent = new Set(m.docs.map((d) => d.path));
     const suspects =
-      m.t === 'reset' ? (this.cacheByCollection.get(matcher.spec.collection) ?? []) : m.removed;
+      m.t === 'reset' ? (this.local.byCollection.get(matcher.spec.collection) ?? []) : m.removed;
     const stale: string[] = [];
     for (const path of suspects) {
-      const entry = this.cache.get(path);
+      const entry = this.local.cache.get(path);
       if (sent.has(path) || !entry?.fields || entry.version >= m.version) continue;
       if (m.t === 'reset' && !matcher.matchesInCollection(path, entry.fields)) continue;
       stale.push(path);
     }
     for (const path of stale) {
-      this.cache.delete(path);
-      this.dirtyPaths.add(path);
-      this.cacheByCollection.get(parentOf(path))?.delete(path);
-      this.views.delete(path);
+      this.local.drop(path);
       this.documentFeed?.push({ remove: path });
     }
-  }
-
-  /** The document as this client sees it: the server's copy with queued writes applied. */
-  private localView(path: string): LocalView {
-    const known = this.views.get(path);
-    if (known) return known;
-    const entry = this.cache.get(path);
-    let fields = entry ? entry.fields : null;
-    let settled = !!entry;
-    const queued = this.pending.of(path)?.filter(({ batch }) => this.owned(batch));
-    for (const { batch, write } of queued ?? []) {
-      // An update of a document this client does not have shows nothing until the server answers:
-      // neither the document nor that it is missing is known here.
-      if (write.precondition?.exists === true && !fields) continue;
-      fields = applyWrite(write, fields, { serverTime: batch.localTime });
-      settled = true;
-    }
-    const view = { fields, pending: !!queued?.length, known: settled };
-    this.views.set(path, view);
-    return view;
-  }
-
-  /** Forgets the local views of the documents a batch writes. */
-  private forgetViews(writes: readonly Write[]): void {
-    for (const w of writes) this.views.delete(w.path);
   }
 
   /**
@@ -651,7 +605,7 @@ export class Firestore implements DocumentClient, WriteClient {
   private refreshQueuedViews(): void {
     const writes = this.batches.flatMap((b) => b.writes);
     if (writes.length === 0) return;
-    this.forgetViews(writes);
+    this.local.forgetViews(writes);
     this.scheduleRecompute({ paths: writes.map((w) => w.path) });
   }
 
@@ -678,7 +632,7 @@ export class Firestore implements DocumentClient, WriteClient {
       this.batches.push(batch);
       this.keep(batch);
       this.pending.add(batch, writes);
-      this.forgetViews(writes);
+      this.local.forgetViews(writes);
       this.scheduleRecompute({ paths: writes.map((w) => w.path) });
       if (this.mayGo(batch)) this.sendBatch(batch);
     });
@@ -710,7 +664,7 @@ export class Firestore implements DocumentClient, WriteClient {
     this.batches.splice(index, 1);
     this.forget(batch);
     this.pending.remove(batch, batch.writes);
-    this.forgetViews(batch.writes);
+    this.local.forgetViews(batch.writes);
     if (ack) for (const d of ack.docs) this.putCache(d, ack.version);
     this.scheduleRecompute({
       paths: [...batch.writes.map((w) => w.path), ...(ack?.docs ?? []).map((d) => d.path)],
@@ -760,7 +714,7 @@ export class Firestore implements DocumentClient, WriteClient {
     } else if (source === 'server') {
       throw unavailable('Failed to get document from server because the client is offline.');
     }
-    const view = this.localView(path);
+    const view = this.local.localView(path);
     if (!view.known) {
       throw unavailable(
         source === 'cache'
@@ -784,7 +738,7 @@ export class Firestore implements DocumentClient, WriteClient {
   }
 
   private documentSnapshot(path: string, fromCache: boolean): DocumentSnapshot {
-    const view = this.localView(path);
+    const view = this.local.localView(path);
     return new DocumentSnapshot(this, path, view.fields, { fromCache, hasPendingWrites: view.pending });
   }
 
@@ -798,7 +752,7 @@ export class Firestore implements DocumentClient, WriteClient {
           { t: 'result' }
         >;
         for (const d of m.docs) this.putCache(d, m.version);
-        const docs = this.queryView(matcher, new Set(m.docs.map((d) => d.path)), m.version);
+        const docs = this.local.queryView(matcher, new Set(m.docs.map((d) => d.path)), m.version);
         return new QuerySnapshot(this, query, docs, addedChanges(docs), {
           fromCache: false,
           hasPendingWrites: docs.some((d) => d.pending),
@@ -809,31 +763,11 @@ export class Firestore implements DocumentClient, WriteClient {
     } else if (source === 'server') {
       throw unavailable('Failed to get documents from server because the client is offline.');
     }
-    const docs = this.queryView(matcher, null, 0);
+    const docs = this.local.queryView(matcher, null, 0);
     return new QuerySnapshot(this, query, docs, addedChanges(docs), {
       fromCache: true,
       hasPendingWrites: docs.some((d) => d.pending),
     });
-  }
-
-  /**
-   * A query's documents as this client sees them. `serverDocs` is what the server last said is in
-   * the result, as of `version`; documents the client learnt of later, and its own queued writes,
-   * are matched locally. Without a server answer, everything held locally is matched.
-   */
-  private queryView(matcher: QueryMatcher, serverDocs: Set<string> | null, version: number): ViewDoc[] {
-    const collection = matcher.spec.collection;
-    const candidates = new Set<string>(serverDocs ?? []);
-    for (const path of this.cacheByCollection.get(collection) ?? []) {
-      if (serverDocs === null || this.cache.get(path)!.version > version) candidates.add(path);
-    }
-    for (const path of this.pending.pathsIn(collection)) candidates.add(path);
-    const docs: ViewDoc[] = [];
-    for (const path of candidates) {
-      const view = this.localView(path);
-      if (view.fields) docs.push({ path, fields: view.fields, pending: view.pending });
-    }
-    return matcher.run(docs);
   }
 
   // ---- listeners
@@ -855,11 +789,11 @@ export class Firestore implements DocumentClient, WriteClient {
     this.targets.set(id, target);
     this.send({ t: 'listen', id, target: spec });
     // Answer from what the client holds at once when it holds something, or when offline.
-    const held = this.viewOf(target);
+    const held = this.local.viewOf(target);
     if (
       this.state === 'offline' ||
       held.length > 0 ||
-      (target.matcher === null && this.localView((spec as { document: string }).document).known)
+      (target.matcher === null && this.local.localView((spec as { document: string }).document).known)
     ) {
       this.scheduleRecompute({ target: id });
     }
@@ -867,68 +801,6 @@ export class Firestore implements DocumentClient, WriteClient {
       if (!this.targets.delete(id)) return;
       this.send({ t: 'unlisten', id });
     };
-  }
-
-  /**
-   * The query's result from its held view: built in full when there is none, otherwise brought up to
-   * date for the changed documents only, each put in its place by binary search.
-   */
-  private heldQueryView(target: ClientTarget, matcher: QueryMatcher, paths: readonly string[]): ViewDoc[] {
-    const limit = matcher.spec.limit;
-    if (limit === 0) return [];
-    let held = target.held;
-    if (!held) {
-      const all = new QueryMatcher({ ...matcher.spec, limit: undefined });
-      const sorted = this.queryView(all, target.synced ? target.docs : null, target.version);
-      held = { sorted, byPath: new Map(sorted.map((d) => [d.path, d])), recent: new Set(), version: 0 };
-      for (const d of sorted) if (this.onlyRecent(target, d.path)) held.recent.add(d.path);
-      held.version = target.version;
-      target.held = held;
-    } else {
-      const cmp = (a: ViewDoc, b: ViewDoc) => matcher.compare(a, b);
-      const due = new Set(paths);
-      // A newer server answer may leave out what was only newer than the last one.
-      if (held.version !== target.version) for (const path of held.recent) due.add(path);
-      held.version = target.version;
-      for (const path of due) {
-        if (parentOf(path) !== matcher.spec.collection) continue;
-        const before = held.byPath.get(path);
-        if (before) {
-          const at = insertionIndex(held.sorted, before, cmp) - 1;
-          held.sorted.splice(at, 1);
-          held.byPath.delete(path);
-          held.recent.delete(path);
-        }
-        const view = this.isCandidate(target, path) ? this.localView(path) : null;
-        if (!view?.fields || !matcher.matchesInCollection(path, view.fields)) continue;
-        const doc = { path, fields: view.fields, pending: view.pending };
-        held.sorted.splice(insertionIndex(held.sorted, doc, cmp), 0, doc);
-        held.byPath.set(path, doc);
-        if (this.onlyRecent(target, path)) held.recent.add(path);
-      }
-    }
-    return limit === undefined ? [...held.sorted] : held.sorted.slice(0, limit);
-  }
-
-  /** A candidate of a synced target neither in its server result nor queued: newer than the answer. */
-  private onlyRecent(target: ClientTarget, path: string): boolean {
-    return target.synced && !target.docs.has(path) && !this.pending.of(path);
-  }
-
-  /** Whether `queryView` would consider the document for the target's query. */
-  private isCandidate(target: ClientTarget, path: string): boolean {
-    if (this.pending.of(path)) return true;
-    const entry = this.cache.get(path);
-    if (!target.synced) return entry !== undefined;
-    return target.docs.has(path) || (entry !== undefined && entry.version > target.version);
-  }
-
-  private viewOf(target: ClientTarget): ViewDoc[] {
-    if (target.matcher)
-      return this.queryView(target.matcher, target.synced ? target.docs : null, target.version);
-    const path = (target.spec as { document: string }).document;
-    const view = this.localView(path);
-    return view.fields ? [{ path, fields: view.fields, pending: view.pending }] : [];
   }
 
   /** Recomputes, in a moment, the listeners the change can touch; without one, every listener. */
@@ -977,15 +849,17 @@ export class Firestore implements DocumentClient, WriteClient {
     // Before the first answer, speak only when offline or holding something.
     if (!l.emitted && fromCache && this.state !== 'offline') {
       const held = isDocument
-        ? this.localView((target.spec as { document: string }).document).known
-        : this.viewOf(target).length > 0;
+        ? this.local.localView((target.spec as { document: string }).document).known
+        : this.local.viewOf(target).length > 0;
       if (!held) return;
     }
-    const docs = target.matcher ? this.heldQueryView(target, target.matcher, paths) : this.viewOf(target);
+    const docs = target.matcher
+      ? this.local.heldQueryView(target, target.matcher, paths)
+      : this.local.viewOf(target);
     const changes = diffViews(l.last, docs, target.matcher);
     // A document deleted here is absent from `docs` but still has a write on its way.
     const pending = isDocument
-      ? this.localView((target.spec as { document: string }).document).pending
+      ? this.local.localView((target.spec as { document: string }).document).pending
       : docs.some((d) => d.pending);
     const metadataChanged = fromCache !== l.lastFromCache || pending !== l.lastPending;
     const dataChanged = changes.some((c) => !c.metadataOnly);

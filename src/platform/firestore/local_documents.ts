@@ -1,0 +1,149 @@
+// The documents as this client sees them: the server's copies it holds, with the queued writes of the
+// signed-in account applied on top, and the query results worked out from them.
+import { applyWrite, type Write } from './engine/mutation';
+import { parentOf } from './engine/paths';
+import { QueryMatcher, insertionIndex } from './engine/query_engine';
+import type { CacheEntry, ClientTarget, LocalView, PendingBatch, ViewDoc } from './client_types';
+import type { PendingWrites } from './pending_writes';
+
+export class LocalDocuments {
+  /** The server's copies held, by path and by collection. */
+  readonly cache = new Map<string, CacheEntry>();
+  readonly byCollection = new Map<string, Set<string>>();
+  /** Local views worked out since their document's server copy or queued writes last changed. */
+  private readonly views = new Map<string, LocalView>();
+
+  constructor(
+    private readonly pending: PendingWrites<PendingBatch>,
+    /** Whether a queued batch shows here: it belongs to the account signed in. */
+    private readonly owned: (batch: PendingBatch) => boolean,
+    /** Told of every document whose copy changed, so the listeners it can touch are worked out again. */
+    private readonly touched: (path: string) => void,
+  ) {}
+
+  hold(path: string, entry: CacheEntry): void {
+    this.cache.set(path, entry);
+    this.views.delete(path);
+    // The held views take it in at their next round, whatever brought it.
+    this.touched(path);
+    const parent = parentOf(path);
+    let set = this.byCollection.get(parent);
+    if (!set) this.byCollection.set(parent, (set = new Set()));
+    set.add(path);
+  }
+
+  /** The document as this client sees it: the server's copy with queued writes applied. */
+  localView(path: string): LocalView {
+    const known = this.views.get(path);
+    if (known) return known;
+    const entry = this.cache.get(path);
+    let fields = entry ? entry.fields : null;
+    let settled = !!entry;
+    const queued = this.pending.of(path)?.filter(({ batch }) => this.owned(batch));
+    for (const { batch, write } of queued ?? []) {
+      // An update of a document this client does not have shows nothing until the server answers:
+      // neither the document nor that it is missing is known here.
+      if (write.precondition?.exists === true && !fields) continue;
+      fields = applyWrite(write, fields, { serverTime: batch.localTime });
+      settled = true;
+    }
+    const view = { fields, pending: !!queued?.length, known: settled };
+    this.views.set(path, view);
+    return view;
+  }
+
+  /** Forgets the local views of the documents a batch writes. */
+  forgetViews(writes: readonly Write[]): void {
+    for (const w of writes) this.views.delete(w.path);
+  }
+
+  /**
+   * A query's documents as this client sees them. `serverDocs` is what the server last said is in
+   * the result, as of `version`; documents the client learnt of later, and its own queued writes,
+   * are matched locally. Without a server answer, everything held locally is matched.
+   */
+  queryView(matcher: QueryMatcher, serverDocs: Set<string> | null, version: number): ViewDoc[] {
+    const collection = matcher.spec.collection;
+    const candidates = new Set<string>(serverDocs ?? []);
+    for (const path of this.byCollection.get(collection) ?? []) {
+      if (serverDocs === null || this.cache.get(path)!.version > version) candidates.add(path);
+    }
+    for (const path of this.pending.pathsIn(collection)) candidates.add(path);
+    const docs: ViewDoc[] = [];
+    for (const path of candidates) {
+      const view = this.localView(path);
+      if (view.fields) docs.push({ path, fields: view.fields, pending: view.pending });
+    }
+    return matcher.run(docs);
+  }
+
+  /**
+   * The query's result from its held view: built in full when there is none, otherwise brought up to
+   * date for the changed documents only, each put in its place by binary search.
+   */
+  heldQueryView(target: ClientTarget, matcher: QueryMatcher, paths: readonly string[]): ViewDoc[] {
+    const limit = matcher.spec.limit;
+    if (limit === 0) return [];
+    let held = target.held;
+    if (!held) {
+      const all = new QueryMatcher({ ...matcher.spec, limit: undefined });
+      const sorted = this.queryView(all, target.synced ? target.docs : null, target.version);
+      held = { sorted, byPath: new Map(sorted.map((d) => [d.path, d])), recent: new Set(), version: 0 };
+      for (const d of sorted) if (this.onlyRecent(target, d.path)) held.recent.add(d.path);
+      held.version = target.version;
+      target.held = held;
+    } else {
+      const cmp = (a: ViewDoc, b: ViewDoc) => matcher.compare(a, b);
+      const due = new Set(paths);
+      // A newer server answer may leave out what was only newer than the last one.
+      if (held.version !== target.version) for (const path of held.recent) due.add(path);
+      held.version = target.version;
+      for (const path of due) {
+        if (parentOf(path) !== matcher.spec.collection) continue;
+        const before = held.byPath.get(path);
+        if (before) {
+          const at = insertionIndex(held.sorted, before, cmp) - 1;
+          held.sorted.splice(at, 1);
+          held.byPath.delete(path);
+          held.recent.delete(path);
+        }
+        const view = this.isCandidate(target, path) ? this.localView(path) : null;
+        if (!view?.fields || !matcher.matchesInCollection(path, view.fields)) continue;
+        const doc = { path, fields: view.fields, pending: view.pending };
+        held.sorted.splice(insertionIndex(held.sorted, doc, cmp), 0, doc);
+        held.byPath.set(path, doc);
+        if (this.onlyRecent(target, path)) held.recent.add(path);
+      }
+    }
+    return limit === undefined ? [...held.sorted] : held.sorted.slice(0, limit);
+  }
+
+  /** A candidate of a synced target neither in its server result nor queued: newer than the answer. */
+  private onlyRecent(target: ClientTarget, path: string): boolean {
+    return target.synced && !target.docs.has(path) && !this.pending.of(path);
+  }
+
+  /** Whether `queryView` would consider the document for the target's query. */
+  private isCandidate(target: ClientTarget, path: string): boolean {
+    if (this.pending.of(path)) return true;
+    const entry = this.cache.get(path);
+    if (!target.synced) return entry !== undefined;
+    return target.docs.has(path) || (entry !== undefined && entry.version > target.version);
+  }
+
+  viewOf(target: ClientTarget): ViewDoc[] {
+    if (target.matcher)
+      return this.queryView(target.matcher, target.synced ? target.docs : null, target.version);
+    const path = (target.spec as { document: string }).document;
+    const view = this.localView(path);
+    return view.fields ? [{ path, fields: view.fields, pending: view.pending }] : [];
+  }
+
+  /** Drops a copy found to be behind the server. */
+  drop(path: string): void {
+    this.cache.delete(path);
+    this.touched(path);
+    this.byCollection.get(parentOf(path))?.delete(path);
+    this.views.delete(path);
+  }
+}
