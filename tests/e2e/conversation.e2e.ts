@@ -98,6 +98,8 @@ test('two people: the pill counts a message that arrives in older history, a tap
   await ann.page.bringToFront();
   await ann.page.goto(`${cloud.url}/chat/${chatId}`);
   await expect(list(ann.page).getByText('bob 16')).toBeVisible({ timeout: 30_000 });
+  // Opened by its address alone, the page is titled with the other person, as the home list names him.
+  await expect(shownPage(ann.page).getByRole('heading', { level: 1, name: 'Bob' })).toBeVisible();
   await expectAccessible(ann.page, 'conversation');
   await ann.page.screenshot({ path: 'test-results/conversation-light-en.png' });
 

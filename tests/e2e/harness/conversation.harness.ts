@@ -22,6 +22,12 @@ export function register(harness: Record<string, unknown>): void {
     startDirect: (chatId: string, peer: string, text: string) =>
       withDb(async (db) => {
         const uid = auth().currentUser!.uid;
+        // A first send names both people from their profiles.
+        const nameOf = async (id: string) => {
+          const name: unknown = (await db.doc(`users/${id}`).get()).data()?.['displayName'];
+          return typeof name === 'string' ? name : 'User';
+        };
+        const names = { [uid]: await nameOf(uid), [peer]: await nameOf(peer) };
         const batch = db.batch();
         batch.set(db.doc(`chats/${chatId}/messages/first`), {
           senderId: uid,
@@ -36,7 +42,7 @@ export function register(harness: Record<string, unknown>): void {
           type: 'direct',
           name: '',
           participants: [uid, peer],
-          participantNames: {},
+          participantNames: names,
           createdAt: serverTimestamp(),
           updatedAt: serverTimestamp(),
           lastMessageTime: serverTimestamp(),

@@ -145,8 +145,8 @@ function visibleMessagesOf(state: ChatDetailState): readonly Message[] {
 
 function ChatDetailView(props: ViewProps) {
   const { bloc, chatId } = props;
-  const chatName = props.name === '' ? 'Chat' : props.name;
   const state = useBlocState(bloc);
+  const chatName = titleOf(state.chat, props.name);
   const container = useProviderContainer();
   const platform = useRootPlatform();
   const clock: Clock = platform?.clock ?? systemClock;
@@ -576,6 +576,16 @@ function ChatDetailView(props: ViewProps) {
       )}
     </Box>
   );
+}
+
+/**
+ * The page's title: the loaded chat's own name (a group's, or a direct chat's other person, as the home
+ * list shows it) once known, so a chat opened by its address alone is titled too; until then the name
+ * it was opened with.
+ */
+export function titleOf(chat: Chat, openedWith: string): string {
+  if (chat.id !== '' && chat.name !== '') return chat.name;
+  return openedWith === '' ? 'Chat' : openedWith;
 }
 
 function stackOf(error: unknown): string | undefined {
