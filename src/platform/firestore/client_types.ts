@@ -104,3 +104,6 @@ export interface RawChange {
   readonly oldIndex: number;
   readonly newIndex: number;
 }
+
+/** `held`: signed in, but the session owes its second factor, so the server answers nothing yet. */
+export type LinkState = 'offline' | 'connecting' | 'held' | 'ready';

@@ -1,6 +1,6 @@
 import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
 import { checkRequestSize, type Write } from './engine/mutation';
-import { autoId, checkCollectionPath, checkDocumentPath, parentOf } from './engine/paths';
+import { autoId, checkCollectionPath, checkDocumentPath } from './engine/paths';
 import type {
   DocumentConnection,
   DocumentEntry,
@@ -18,9 +18,17 @@ import { StoreFeed } from './store_feed';
 import { AppLogger } from '../../base/app_logger';
 import { Timestamp } from './timestamp';
 import type { ReferenceCodec } from './user_data';
-import type { ClientTarget, GetOptions, Listener, PendingBatch, Unsubscribe } from './client_types';
-import { addedChanges, diffViews } from './query_views';
+import type {
+  ClientTarget,
+  GetOptions,
+  LinkState,
+  Listener,
+  PendingBatch,
+  Unsubscribe,
+} from './client_types';
+import { addedChanges } from './query_views';
 import { LocalDocuments } from './local_documents';
+import { ListenerRounds } from './listener_rounds';
 import {
   CollectionReference,
   type DocumentClient,
@@ -55,9 +63,6 @@ export interface FirestoreOptions {
    */
   currentUid?: () => string | null;
 }
-
-/** `held`: signed in, but the session owes its second factor, so the server answers nothing yet. */
-type LinkState = 'offline' | 'connecting' | 'held' | 'ready';
 
 const TRANSACTION_MAX_ATTEMPTS = 25;
 const TRANSACTION_TIMEOUT_MS = 30_000;
@@ -96,9 +101,10 @@ export class Firestore implements DocumentClient, WriteClient {
   private readonly local = new LocalDocuments(
     this.pending,
     (batch) => this.owned(batch),
-    (path) => this.dirtyPaths.add(path),
+    (path) => this.rounds.touch(path),
   );
   private readonly targets = new Map<number, ClientTarget>();
+  private readonly rounds = new ListenerRounds(this.targets, this.local, () => this.state);
   private readonly requests = new Map<
     number,
     { resolve: (m: ServerMessage) => void; reject: (e: FirestoreError) => void; batch?: PendingBatch }
@@ -117,13 +123,6 @@ export class Firestore implements DocumentClient, WriteClient {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   /** Sign-ins in a row that found no token to sign in with. */
   private tokenFailures = 0;
-  private recomputeScheduled = false;
-  /** What changed since the last recompute: only the listeners it can touch are worked out again. */
-  private dirtyAll = false;
-  private readonly dirtyTargets = new Set<number>();
-  private readonly dirtyPaths = new Set<string>();
-  /** Targets whose server result was replaced: their held views are built again. */
-  private readonly rebuiltTargets = new Set<number>();
   private writeFeed: StoreFeed<PendingWriteChange> | null = null;
   private documentFeed: StoreFeed<DocumentCacheChange> | null = null;
 
@@ -272,7 +271,7 @@ export class Firestore implements DocumentClient, WriteClient {
     this.batches.splice(0, 0, ...restored);
     for (const batch of made) if (this.batches.includes(batch)) this.keep(batch);
     if (restored.length)
-      this.scheduleRecompute({ paths: restored.flatMap((b) => b.writes.map((w) => w.path)) });
+      this.rounds.schedule({ paths: restored.flatMap((b) => b.writes.map((w) => w.path)) });
     if (this.state === 'ready') for (const batch of restored) if (this.mayGo(batch)) this.sendBatch(batch);
     if (setAside > 0) AppLogger.error(`${setAside} kept writes could not be read and were set aside`);
     return { restored: restored.length, setAside };
@@ -299,7 +298,7 @@ export class Firestore implements DocumentClient, WriteClient {
       this.local.hold(kept.path, { fields: kept.fields, version: kept.version });
       loaded.push(kept.path);
     }
-    if (loaded.length) this.scheduleRecompute({ paths: loaded });
+    if (loaded.length) this.rounds.schedule({ paths: loaded });
     if (dropped > 0) AppLogger.error(`${dropped} kept documents could not be read and were dropped`);
     return { loaded: loaded.length, dropped };
   }
@@ -447,7 +446,7 @@ export class Firestore implements DocumentClient, WriteClient {
     for (const t of this.targets.values()) t.current = false;
     for (const w of [...this.readyWaiters]) w(false);
     this.readyWaiters.clear();
-    if (wasReady || this.targets.size) this.scheduleRecompute();
+    if (wasReady || this.targets.size) this.rounds.schedule();
   }
 
   /** True when connected and signed in (a held session's reads are refused by the server); false when offline. */
@@ -471,7 +470,7 @@ export class Firestore implements DocumentClient, WriteClient {
       for (const w of [...this.readyWaiters]) w(true);
       this.readyWaiters.clear();
       this.link.next(false);
-      if (was === 'ready') this.scheduleRecompute();
+      if (was === 'ready') this.rounds.schedule();
       return;
     }
     this.state = 'ready';
@@ -508,10 +507,10 @@ export class Firestore implements DocumentClient, WriteClient {
         target.current = true;
         target.synced = true;
         // A full answer replaces the held view; a change names the documents it touches.
-        if (m.t === 'reset') this.rebuiltTargets.add(target.id);
+        if (m.t === 'reset') this.rounds.rebuilt.add(target.id);
         const touched = m.docs.map((d) => d.path);
         if (m.t === 'change') touched.push(...m.removed);
-        this.scheduleRecompute({ target: target.id, paths: touched });
+        this.rounds.schedule({ target: target.id, paths: touched });
         return;
       }
       case 'targetError': {
@@ -606,7 +605,7 @@ export class Firestore implements DocumentClient, WriteClient {
     const writes = this.batches.flatMap((b) => b.writes);
     if (writes.length === 0) return;
     this.local.forgetViews(writes);
-    this.scheduleRecompute({ paths: writes.map((w) => w.path) });
+    this.rounds.schedule({ paths: writes.map((w) => w.path) });
   }
 
   // ---- writes
@@ -633,7 +632,7 @@ export class Firestore implements DocumentClient, WriteClient {
       this.keep(batch);
       this.pending.add(batch, writes);
       this.local.forgetViews(writes);
-      this.scheduleRecompute({ paths: writes.map((w) => w.path) });
+      this.rounds.schedule({ paths: writes.map((w) => w.path) });
       if (this.mayGo(batch)) this.sendBatch(batch);
     });
   }
@@ -666,7 +665,7 @@ export class Firestore implements DocumentClient, WriteClient {
     this.pending.remove(batch, batch.writes);
     this.local.forgetViews(batch.writes);
     if (ack) for (const d of ack.docs) this.putCache(d, ack.version);
-    this.scheduleRecompute({
+    this.rounds.schedule({
       paths: [...batch.writes.map((w) => w.path), ...(ack?.docs ?? []).map((d) => d.path)],
     });
     if (error) batch.reject(error);
@@ -693,7 +692,7 @@ export class Firestore implements DocumentClient, WriteClient {
       { t: 'ack' }
     >;
     for (const d of ack.docs) this.putCache(d, ack.version);
-    this.scheduleRecompute({ paths: ack.docs.map((d) => d.path) });
+    this.rounds.schedule({ paths: ack.docs.map((d) => d.path) });
   }
 
   // ---- reads
@@ -795,84 +794,11 @@ export class Firestore implements DocumentClient, WriteClient {
       held.length > 0 ||
       (target.matcher === null && this.local.localView((spec as { document: string }).document).known)
     ) {
-      this.scheduleRecompute({ target: id });
+      this.rounds.schedule({ target: id });
     }
     return () => {
       if (!this.targets.delete(id)) return;
       this.send({ t: 'unlisten', id });
     };
-  }
-
-  /** Recomputes, in a moment, the listeners the change can touch; without one, every listener. */
-  private scheduleRecompute(change?: { target?: number; paths?: Iterable<string> }): void {
-    if (!change) this.dirtyAll = true;
-    if (change?.target !== undefined) this.dirtyTargets.add(change.target);
-    for (const path of change?.paths ?? []) this.dirtyPaths.add(path);
-    if (this.recomputeScheduled) return;
-    this.recomputeScheduled = true;
-    queueMicrotask(() => {
-      this.recomputeScheduled = false;
-      const all = this.dirtyAll;
-      const collections = new Set([...this.dirtyPaths].map(parentOf));
-      const touched = (t: ClientTarget) =>
-        t.matcher
-          ? collections.has(t.matcher.spec.collection)
-          : this.dirtyPaths.has((t.spec as { document: string }).document);
-      const due = [...this.targets.values()].filter((t) => all || this.dirtyTargets.has(t.id) || touched(t));
-      const paths = [...this.dirtyPaths];
-      const rebuilt = new Set(this.rebuiltTargets);
-      this.rebuiltTargets.clear();
-      this.dirtyAll = false;
-      this.dirtyTargets.clear();
-      this.dirtyPaths.clear();
-      // A callback that throws must not cost the other listeners this change; its error still surfaces.
-      const failures: unknown[] = [];
-      for (const target of due) {
-        // A server answer for the target, or a change of everything, works the whole view out again.
-        if (all || rebuilt.has(target.id)) target.held = null;
-        try {
-          this.recompute(target, paths);
-        } catch (e) {
-          failures.push(e);
-        }
-      }
-      if (failures.length) throw failures[0];
-    });
-  }
-
-  private recompute(target: ClientTarget, paths: readonly string[] = []): void {
-    // Stopped by a callback run earlier in this round: it hears nothing more.
-    if (this.targets.get(target.id) !== target) return;
-    const l = target.listener;
-    const fromCache = !target.current || this.state !== 'ready';
-    const isDocument = target.matcher === null;
-    // Before the first answer, speak only when offline or holding something.
-    if (!l.emitted && fromCache && this.state !== 'offline') {
-      const held = isDocument
-        ? this.local.localView((target.spec as { document: string }).document).known
-        : this.local.viewOf(target).length > 0;
-      if (!held) return;
-    }
-    const docs = target.matcher
-      ? this.local.heldQueryView(target, target.matcher, paths)
-      : this.local.viewOf(target);
-    const changes = diffViews(l.last, docs, target.matcher);
-    // A document deleted here is absent from `docs` but still has a write on its way.
-    const pending = isDocument
-      ? this.local.localView((target.spec as { document: string }).document).pending
-      : docs.some((d) => d.pending);
-    const metadataChanged = fromCache !== l.lastFromCache || pending !== l.lastPending;
-    const dataChanged = changes.some((c) => !c.metadataOnly);
-    if (l.emitted && !dataChanged && !(l.includeMetadataChanges && (metadataChanged || changes.length > 0))) {
-      l.lastFromCache = fromCache;
-      l.lastPending = pending;
-      l.last = docs;
-      return;
-    }
-    l.emitted = true;
-    l.last = docs;
-    l.lastFromCache = fromCache;
-    l.lastPending = pending;
-    l.emit(docs, changes, fromCache, pending);
   }
 }
