@@ -37,7 +37,7 @@ import {
   type Query,
   QuerySnapshot,
 } from './references';
-import { Transaction, WriteBatch, type WriteClient } from './writes';
+import { runTransaction, type Transaction, WriteBatch, type WriteClient } from './writes';
 
 export type { GetOptions, SetOptions, SnapshotListenOptions, SnapshotMetadata } from './client_types';
 export {
@@ -64,10 +64,6 @@ export interface FirestoreOptions {
   currentUid?: () => string | null;
 }
 
-const TRANSACTION_MAX_ATTEMPTS = 25;
-const TRANSACTION_TIMEOUT_MS = 30_000;
-const TRANSACTION_FIRST_DELAY_MS = 100;
-const TRANSACTION_MAX_DELAY_MS = 2_000;
 /** A queued write the cloud failed for a passing reason goes again after this, doubling up to the cap. */
 const WRITE_RETRY_FIRST_DELAY_MS = 250;
 const WRITE_RETRY_MAX_DELAY_MS = 30_000;
@@ -180,28 +176,7 @@ export class Firestore implements DocumentClient, WriteClient {
     update: (transaction: Transaction) => Promise<T>,
     options: { maxAttempts?: number; timeoutMs?: number } = {},
   ): Promise<T> {
-    const attempts = options.maxAttempts ?? TRANSACTION_MAX_ATTEMPTS;
-    const deadline = Date.now() + (options.timeoutMs ?? TRANSACTION_TIMEOUT_MS);
-    let ceiling = TRANSACTION_FIRST_DELAY_MS;
-    for (let attempt = 1; ; attempt++) {
-      if (!(await this.waitReady()))
-        throw unavailable('Failed to run the transaction because the client is offline.');
-      try {
-        const transaction = new Transaction(this);
-        const result = await update(transaction);
-        await transaction.commit();
-        return result;
-      } catch (e) {
-        const retryable =
-          e instanceof FirestoreError &&
-          (e.code === 'aborted' || e.code === 'failed-precondition' || e.code === 'already-exists');
-        // Full jitter: two clients that collided do not come back in step.
-        const pause = Math.random() * ceiling;
-        if (!retryable || attempt >= attempts || Date.now() + pause > deadline) throw e;
-        await new Promise((r) => setTimeout(r, pause));
-        ceiling = Math.min(ceiling * 1.5, TRANSACTION_MAX_DELAY_MS);
-      }
-    }
+    return runTransaction(this, () => this.waitReady(), update, options);
   }
 
   /** Goes offline on purpose: writes wait, reads answer from what the client holds. */

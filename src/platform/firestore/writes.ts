@@ -9,6 +9,11 @@ import type { SetOptions } from './client_types';
 import { type DocumentClient, type DocumentReference, DocumentSnapshot } from './references';
 import { setWrite, updateWrite } from './user_data';
 
+const TRANSACTION_MAX_ATTEMPTS = 25;
+const TRANSACTION_TIMEOUT_MS = 30_000;
+const TRANSACTION_FIRST_DELAY_MS = 100;
+const TRANSACTION_MAX_DELAY_MS = 2_000;
+
 /** What batches and transactions need of the client that made them. */
 export interface WriteClient extends DocumentClient {
   readForTransaction(path: string): Promise<{ fields: Fields | null; version: number }>;
@@ -122,5 +127,41 @@ export class Transaction {
       .map(([path, version]) => ({ kind: 'verify', path, precondition: { version } }));
     if (this.writes.length === 0 && verifies.length === 0) return;
     await this.firestore.commitNow([...this.writes, ...verifies]);
+  }
+}
+
+/**
+ * Runs `update` with reads checked against the server at commit; retries when another commit got there
+ * first. Under contention many attempts may lose in a row, so it retries with a jittered, growing pause
+ * for up to `maxAttempts` attempts and as long as `timeoutMs` allows. `ready` waits for the link and
+ * says whether it is up.
+ */
+export async function runTransaction<T>(
+  client: WriteClient,
+  ready: () => Promise<boolean>,
+  update: (transaction: Transaction) => Promise<T>,
+  options: { maxAttempts?: number; timeoutMs?: number },
+): Promise<T> {
+  const attempts = options.maxAttempts ?? TRANSACTION_MAX_ATTEMPTS;
+  const deadline = Date.now() + (options.timeoutMs ?? TRANSACTION_TIMEOUT_MS);
+  let ceiling = TRANSACTION_FIRST_DELAY_MS;
+  for (let attempt = 1; ; attempt++) {
+    if (!(await ready()))
+      throw new FirestoreError('unavailable', 'Failed to run the transaction because the client is offline.');
+    try {
+      const transaction = new Transaction(client);
+      const result = await update(transaction);
+      await transaction.commit();
+      return result;
+    } catch (e) {
+      const retryable =
+        e instanceof FirestoreError &&
+        (e.code === 'aborted' || e.code === 'failed-precondition' || e.code === 'already-exists');
+      // Full jitter: two clients that collided do not come back in step.
+      const pause = Math.random() * ceiling;
+      if (!retryable || attempt >= attempts || Date.now() + pause > deadline) throw e;
+      await new Promise((r) => setTimeout(r, pause));
+      ceiling = Math.min(ceiling * 1.5, TRANSACTION_MAX_DELAY_MS);
+    }
   }
 }
