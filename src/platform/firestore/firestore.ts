@@ -1,6 +1,6 @@
 import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
 import { checkRequestSize, type Write } from './engine/mutation';
-import { autoId, checkCollectionPath, checkDocumentPath } from './engine/paths';
+import { checkCollectionPath, checkDocumentPath } from './engine/paths';
 import type {
   DocumentConnection,
   DocumentEntry,
@@ -9,10 +9,9 @@ import type {
   TargetSpec,
 } from './engine/protocol';
 import { QueryMatcher } from './engine/query_engine';
-import type { Fields, Value } from './engine/value';
+import type { Fields } from './engine/value';
 import { FirestoreError, parseFirestoreErrorCode } from './firestore_error';
-import { PendingWrites } from './pending_writes';
-import type { PendingWriteChange, PendingWriteStore } from './pending_write_store';
+import type { PendingWriteStore } from './pending_write_store';
 import type { DocumentCacheChange, DocumentCacheStore } from './document_cache_store';
 import { StoreFeed } from './store_feed';
 import { AppLogger } from '../../base/app_logger';
@@ -28,6 +27,7 @@ import type {
 } from './client_types';
 import { addedChanges } from './query_views';
 import { LocalDocuments } from './local_documents';
+import { WriteQueue } from './write_queue';
 import { ListenerRounds } from './listener_rounds';
 import {
   CollectionReference,
@@ -92,24 +92,17 @@ export class Firestore implements DocumentClient, WriteClient {
     pathOf: (v) => (v instanceof DocumentReference ? v.path : null),
     reference: (path) => new DocumentReference(this, path),
   };
-  private readonly batches: PendingBatch[] = [];
-  private readonly pending = new PendingWrites<PendingBatch>();
-  private readonly local = new LocalDocuments(
-    this.pending,
-    (batch) => this.owned(batch),
-    (path) => this.rounds.touch(path),
-  );
+  private readonly queue: WriteQueue;
+  private readonly local: LocalDocuments;
   private readonly targets = new Map<number, ClientTarget>();
-  private readonly rounds = new ListenerRounds(this.targets, this.local, () => this.state);
+  private readonly rounds: ListenerRounds;
   private readonly requests = new Map<
     number,
     { resolve: (m: ServerMessage) => void; reject: (e: FirestoreError) => void; batch?: PendingBatch }
   >();
   private readonly readyWaiters = new Set<(ready: boolean) => void>();
-  private readonly clientId = autoId();
   /** The account the server signed the last connection in as. */
   private sessionUid: string | null = null;
-  private nextSeq = 1;
   private nextId = 1;
   private connection: DocumentConnection | null = null;
   private state: LinkState = 'offline';
@@ -119,10 +112,17 @@ export class Firestore implements DocumentClient, WriteClient {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   /** Sign-ins in a row that found no token to sign in with. */
   private tokenFailures = 0;
-  private writeFeed: StoreFeed<PendingWriteChange> | null = null;
   private documentFeed: StoreFeed<DocumentCacheChange> | null = null;
 
   constructor(private readonly options: FirestoreOptions) {
+    const uid = options.currentUid;
+    this.queue = new WriteQueue(uid ? () => uid.call(options) : undefined);
+    this.local = new LocalDocuments(
+      this.queue.pending,
+      (batch) => this.queue.owned(batch),
+      (path) => this.rounds.touch(path),
+    );
+    this.rounds = new ListenerRounds(this.targets, this.local, () => this.state);
     this.connect();
   }
 
@@ -226,25 +226,8 @@ export class Firestore implements DocumentClient, WriteClient {
    * Resolves with how many kept rows could not be read (they are set aside; every other write goes).
    */
   async keepPendingWritesIn(store: PendingWriteStore): Promise<{ restored: number; setAside: number }> {
-    if (this.writeFeed)
-      throw new FirestoreError('failed-precondition', 'The queued writes are kept already.');
-    this.writeFeed = new StoreFeed((changes) => store.update(changes), 'Queued writes');
-    const made = [...this.batches];
-    const { batches, setAside } = await store.load();
-    const restored: PendingBatch[] = [];
-    for (const kept of batches) {
-      if (kept.client === this.clientId) continue;
-      const batch = this.newBatch(kept.client, kept.seq, kept.uid, [...kept.writes], kept.localTime, {
-        resolve: () => {},
-        reject: (e) => AppLogger.error(`A write kept from an earlier session was refused: ${e.message}`),
-      });
-      restored.push(batch);
-      this.pending.add(batch, batch.writes);
-      this.local.forgetViews(batch.writes);
-    }
-    // Older than anything queued since the page loaded.
-    this.batches.splice(0, 0, ...restored);
-    for (const batch of made) if (this.batches.includes(batch)) this.keep(batch);
+    const { restored, setAside } = await this.queue.keepIn(store);
+    for (const batch of restored) this.local.forgetViews(batch.writes);
     if (restored.length)
       this.rounds.schedule({ paths: restored.flatMap((b) => b.writes.map((w) => w.path)) });
     if (this.state === 'ready') for (const batch of restored) if (this.mayGo(batch)) this.sendBatch(batch);
@@ -278,25 +261,9 @@ export class Firestore implements DocumentClient, WriteClient {
     return { loaded: loaded.length, dropped };
   }
 
-  private newBatch(
-    client: string,
-    seq: number,
-    uid: string | null,
-    writes: Write[],
-    localTime: Value,
-    outcome: { resolve: () => void; reject: (e: FirestoreError) => void },
-  ): PendingBatch {
-    return { client, seq, uid, writes, localTime, ...outcome, failures: 0, retryTimer: null };
-  }
-
   /** The account the page is signed in as now. */
   private account(): string | null {
     return this.options.currentUid ? this.options.currentUid() : null;
-  }
-
-  /** Whether the batch is the signed-in account's, or writes are not told apart by account. */
-  private owned(batch: PendingBatch): boolean {
-    return !this.options.currentUid || (batch.uid !== null && batch.uid === this.account());
   }
 
   /**
@@ -308,37 +275,15 @@ export class Firestore implements DocumentClient, WriteClient {
     return !this.options.currentUid || (batch.uid !== null && batch.uid === this.sessionUid);
   }
 
-  private keep(batch: PendingBatch): void {
-    if (!this.writeFeed) return;
-    const stored = {
-      client: batch.client,
-      seq: batch.seq,
-      uid: batch.uid,
-      writes: batch.writes,
-      localTime: batch.localTime,
-    };
-    this.writeFeed.push({ add: stored });
-  }
-
-  private forget(batch: PendingBatch): void {
-    this.writeFeed?.push({ remove: { client: batch.client, seq: batch.seq } });
-  }
-
   /** Resolves once every write made so far is acknowledged (or failed). */
   async waitForPendingWrites(): Promise<void> {
-    const last = this.batches.findLast((b) => this.owned(b));
-    if (!last) return;
-    await new Promise<void>((resolve) => {
-      const check = () => (this.batches.includes(last) ? setTimeout(check, 5) : resolve());
-      check();
-    });
+    await this.queue.drained();
   }
 
   async terminate(): Promise<void> {
     this.terminated = true;
     this.dropConnection('the client was terminated');
-    for (const batch of this.batches) if (batch.retryTimer) clearTimeout(batch.retryTimer);
-    await this.writeFeed?.settled();
+    await this.queue.close();
     await this.documentFeed?.settled();
     for (const t of [...this.targets.values()]) this.targets.delete(t.id);
   }
@@ -456,7 +401,7 @@ export class Firestore implements DocumentClient, WriteClient {
       this.refreshQueuedViews();
     }
     for (const t of this.targets.values()) this.connection!.send({ t: 'listen', id: t.id, target: t.spec });
-    for (const batch of this.batches) if (!batch.retryTimer && this.mayGo(batch)) this.sendBatch(batch);
+    for (const batch of this.queue.batches) if (!batch.retryTimer && this.mayGo(batch)) this.sendBatch(batch);
     for (const w of [...this.readyWaiters]) w(true);
     this.readyWaiters.clear();
     this.link.next(true);
@@ -577,7 +522,7 @@ export class Firestore implements DocumentClient, WriteClient {
    * account's writes no longer show, and its own show again.
    */
   private refreshQueuedViews(): void {
-    const writes = this.batches.flatMap((b) => b.writes);
+    const writes = this.queue.batches.flatMap((b) => b.writes);
     if (writes.length === 0) return;
     this.local.forgetViews(writes);
     this.rounds.schedule({ paths: writes.map((w) => w.path) });
@@ -599,13 +544,7 @@ export class Firestore implements DocumentClient, WriteClient {
     const now = Timestamp.now();
     return new Promise<void>((resolve, reject) => {
       const localTime = { serverTimestampValue: { localSeconds: now.seconds, localNanos: now.nanoseconds } };
-      const batch = this.newBatch(this.clientId, this.nextSeq++, this.account(), writes, localTime, {
-        resolve,
-        reject,
-      });
-      this.batches.push(batch);
-      this.keep(batch);
-      this.pending.add(batch, writes);
+      const batch = this.queue.add(writes, localTime, { resolve, reject });
       this.local.forgetViews(writes);
       this.rounds.schedule({ paths: writes.map((w) => w.path) });
       if (this.mayGo(batch)) this.sendBatch(batch);
@@ -632,12 +571,9 @@ export class Firestore implements DocumentClient, WriteClient {
     ack: { version: number; docs: readonly DocumentEntry[] } | null,
     error: FirestoreError | null,
   ): void {
-    const index = this.batches.indexOf(batch);
-    if (index < 0) return;
+    if (!this.queue.batches.includes(batch)) return;
     if (error && PASSING_FAILURES.has(error.code)) return this.retryLater(batch);
-    this.batches.splice(index, 1);
-    this.forget(batch);
-    this.pending.remove(batch, batch.writes);
+    this.queue.remove(batch);
     this.local.forgetViews(batch.writes);
     if (ack) for (const d of ack.docs) this.putCache(d, ack.version);
     this.rounds.schedule({
@@ -653,7 +589,7 @@ export class Firestore implements DocumentClient, WriteClient {
     const delay = Math.min(WRITE_RETRY_FIRST_DELAY_MS * 2 ** (batch.failures - 1), WRITE_RETRY_MAX_DELAY_MS);
     batch.retryTimer = setTimeout(() => {
       batch.retryTimer = null;
-      if (this.mayGo(batch) && this.batches.includes(batch)) this.sendBatch(batch);
+      if (this.mayGo(batch) && this.queue.batches.includes(batch)) this.sendBatch(batch);
     }, delay);
   }
 
