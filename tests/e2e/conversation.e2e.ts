@@ -108,6 +108,9 @@ test('two people: the pill counts a message that arrives in older history, a tap
   await list(ann.page).hover();
   for (let i = 0; i < 6; i++) await ann.page.mouse.wheel(0, -600);
   await expect(list(ann.page).getByText('bob 16')).not.toBeInViewport();
+  // A direct chat's bubbles name nobody: the first of Bob's run carries neither his name nor his face.
+  await expect(list(ann.page).getByText('bob 1', { exact: true })).toBeVisible();
+  await expect(list(ann.page).getByText('Bob', { exact: true })).toHaveCount(0);
   await send(bob.page, 'fresh');
   const pill = shownPage(ann.page).getByRole('button', { name: '1 new message' });
   await expect(pill).toBeVisible();

@@ -54,6 +54,7 @@ function bubble(overrides: Partial<MessageBubbleProps>): MessageBubbleProps {
     isHighlighted: false,
     onReplyTap: () => undefined,
     senderName: 'Ada Lovelace',
+    showsSender: true,
     senderColor: colorForSender('ada', darkRows),
     senderPhotoUrl: undefined,
     isFirstInGroup: true,

@@ -164,6 +164,7 @@ function Rows({ dark }: { dark: boolean }) {
         isHighlighted={false}
         onReplyTap={() => undefined}
         senderName="Ada Lovelace"
+        showsSender
         senderColor={0xff1e56c8}
         senderPhotoUrl={undefined}
         isFirstInGroup

@@ -143,6 +143,7 @@ function Rows({ chats, chatId, uid }: { chats: ChatRepository; chatId: string; u
             isHighlighted={false}
             onReplyTap={actions.onReplyTap}
             senderName={vm.senderName}
+            showsSender={vm.showsSender}
             senderColor={vm.senderColor}
             senderPhotoUrl={vm.senderPhotoUrl}
             isFirstInGroup={row.isFirstInGroup}

@@ -49,9 +49,9 @@ const chat = new Chat({
   updatedAt: Instant.now(),
 });
 
-function context(): ConversationRowContext {
+function context(shown: Chat = chat): ConversationRowContext {
   return {
-    chat,
+    chat: shown,
     currentUserId: 'me',
     isChannel: false,
     isAdmin: false,
@@ -86,6 +86,41 @@ function draw(m: Message) {
   );
   return openExternalLink;
 }
+
+describe("a conversation row names another's message by the chat's kind", () => {
+  const names = new Map([
+    ['ada', 'Ada'],
+    ['me', 'Me'],
+  ]);
+  it.each<[string, Chat, boolean]>([
+    ['a direct chat, even with both names on record', new Chat({ ...chat, participantNames: names }), false],
+    [
+      'a group',
+      new Chat({
+        ...chat,
+        id: 'g1',
+        type: 'group',
+        participants: ['ada', 'me', 'bo'],
+        participantNames: names,
+      }),
+      true,
+    ],
+  ])('in %s: visible name %s', (_kind, shown, named) => {
+    render(
+      <Scope>
+        <ConversationMessageRow
+          row={new MessageRow(message({ text: 'hello' }), true, true)}
+          context={context(shown)}
+          isHighlighted={false}
+          isSelected={false}
+        />
+      </Scope>,
+    );
+    const row = screen.getByRole('article');
+    expect(within(row).queryByText('Ada') !== null).toBe(named);
+    expect(row.getAttribute('aria-label')).toContain('Ada');
+  });
+});
 
 describe('a conversation row opens what it shows through the app', () => {
   it('opens a web link in a text, and the web map search for a place', () => {

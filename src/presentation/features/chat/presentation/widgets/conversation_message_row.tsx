@@ -235,6 +235,7 @@ function FallbackBubble({ row, context, isHighlighted }: Omit<ConversationMessag
       status={statusFor(m, context)}
       isHighlighted={isHighlighted}
       senderName={isChannel ? undefined : chat.participantNames.get(m.senderId)}
+      showsSender={isChannel || chat.type === 'group'}
       senderColor={colorForSender(m.senderId, context.isDarkMode)}
       senderPhotoUrl={isChannel ? chat.photoUrl : chat.participantPhotos.get(m.senderId)}
       isFirstInGroup={row.isFirstInGroup}

@@ -6,7 +6,10 @@ export interface MessageBubbleProps extends BubbleMetaFields {
   readonly messageId: string;
   readonly forwardedFrom: ForwardMetadata | undefined;
   readonly isHighlighted: boolean;
+  /** Spoken in the row's label; drawn only where `showsSender`. */
   readonly senderName: string | undefined;
+  /** A group's rows name their sender and show their face; a direct chat's do not. */
+  readonly showsSender: boolean;
   /** In a channel or broadcast, the chat's own photo. */
   readonly senderPhotoUrl: string | undefined;
   readonly isFirstInGroup: boolean;

@@ -82,6 +82,13 @@ describe('MessageBubbleWidget frame', () => {
     expect((later.row.firstElementChild as HTMLElement).childElementCount).toBe(0);
   });
 
+  it("in a direct chat neither names nor pictures the other person, though the row's label still says who", () => {
+    const { row } = draw({ type: 'audio', text: undefined, showsSender: false });
+    expect(row.textContent?.includes('Ada Lovelace')).toBe(false);
+    expect((row.firstElementChild as HTMLElement).childElementCount).toBe(0);
+    expect(row.getAttribute('aria-label')).toMatch(/^\u2068Ada Lovelace\u2069/);
+  });
+
   it("shows the channel's photo as a comment's avatar, and never a photo from outside the app's media", () => {
     const photo = `${mediaBases()[0]}/chats/c1/photo.jpg`;
     const { row } = draw({ isChannelOrBroadcast: true, senderName: undefined, senderPhotoUrl: photo });

@@ -70,6 +70,7 @@ export const MessageBubbleWidget = memo(function MessageBubbleWidget(props: Mess
     colors.messageCorners,
   );
   const showsAvatar =
+    props.showsSender &&
     !props.isMine &&
     props.isFirstInGroup &&
     ((props.senderPhotoUrl !== undefined && props.senderPhotoUrl !== '') || props.senderName !== undefined);
@@ -125,7 +126,7 @@ export const MessageBubbleWidget = memo(function MessageBubbleWidget(props: Mess
               alignItems: props.isMine ? 'flex-end' : 'flex-start',
             }}
           >
-            {!props.isMine && props.senderName !== undefined && (
+            {props.showsSender && !props.isMine && props.senderName !== undefined && (
               <bdi
                 style={{ color: cssColor(props.senderColor), fontWeight: 700, fontSize: 13, marginBottom: 2 }}
               >

@@ -67,7 +67,7 @@ describe('MessageChrome layout', () => {
     ['the first of a run with a name', {}, true],
     ['not the first of its run', { isFirstInGroup: false }, false],
     ['a sender without a name', { senderName: undefined }, false],
-    ['a channel post', { isChannelOrBroadcast: true }, false],
+    ['a direct chat or a channel post', { showsSender: false }, false],
   ])('shows avatar and name for %s, and always keeps the 36 px slot', (_name, overrides, shown) => {
     const { row } = chrome(viewModel(message(), overrides as object));
     expect((row.firstElementChild as HTMLElement).style.width).toBe('36px');

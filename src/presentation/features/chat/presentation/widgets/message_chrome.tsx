@@ -48,8 +48,7 @@ export function MessageChrome(props: MessageChromeProps) {
   const reduced = useReducedMotion();
   const gestures = useRowGestures(props.onTap, props.onLongPress);
   const message = vm.message;
-  const showsSender =
-    !vm.isMine && vm.isFirstInGroup && vm.senderName !== undefined && !vm.isChannelOrBroadcast;
+  const showsSender = vm.showsSender && !vm.isMine && vm.isFirstInGroup && vm.senderName !== undefined;
 
   return (
     <div

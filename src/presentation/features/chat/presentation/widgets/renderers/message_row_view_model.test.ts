@@ -45,6 +45,15 @@ function model(msg: Message, chat: Partial<Parameters<typeof MessageRowViewModel
 }
 
 describe('MessageRowViewModel.fromMessage', () => {
+  it.each<[string, boolean, boolean, boolean]>([
+    ['a group', true, false, true],
+    ['a direct chat', false, false, false],
+    ['a channel', false, true, false],
+  ])("in %s, shows another's name and face: %s/%s → %s", (_kind, isGroup, isChannelOrBroadcast, shows) => {
+    const vm = model(message({ senderId: 'ada' }), { isGroup, isChannelOrBroadcast });
+    expect(vm.showsSender).toBe(shows);
+  });
+
   it('draws an own message in a group as own, named, with its resolved status', () => {
     const vm = model(message());
     expect([vm.isMine, vm.senderName, vm.deliveryStatus, vm.timeText]).toEqual([

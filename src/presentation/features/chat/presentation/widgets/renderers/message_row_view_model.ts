@@ -19,6 +19,8 @@ export interface MessageRowViewModelFields {
   readonly isMine: boolean;
   readonly currentUserId: string;
   readonly senderName: string | undefined;
+  /** Whether a row names its sender and shows their face: in a group, not in a direct chat or a channel. */
+  readonly showsSender: boolean;
   readonly senderColor: ArgbColor;
   readonly senderPhotoUrl: string | undefined;
   readonly isChannelOrBroadcast: boolean;
@@ -38,6 +40,7 @@ export class MessageRowViewModel extends ValueObject implements MessageRowViewMo
   readonly isMine: boolean;
   readonly currentUserId: string;
   readonly senderName: string | undefined;
+  readonly showsSender: boolean;
   readonly senderColor: ArgbColor;
   readonly senderPhotoUrl: string | undefined;
   readonly isChannelOrBroadcast: boolean;
@@ -54,6 +57,7 @@ export class MessageRowViewModel extends ValueObject implements MessageRowViewMo
     this.isMine = fields.isMine;
     this.currentUserId = fields.currentUserId;
     this.senderName = fields.senderName;
+    this.showsSender = fields.showsSender;
     this.senderColor = fields.senderColor;
     this.senderPhotoUrl = fields.senderPhotoUrl;
     this.isChannelOrBroadcast = fields.isChannelOrBroadcast;
@@ -98,6 +102,7 @@ export class MessageRowViewModel extends ValueObject implements MessageRowViewMo
       isMine: !isChannelOrBroadcast && message.senderId === args.currentUserId,
       currentUserId: args.currentUserId,
       senderName: isChannelOrBroadcast ? undefined : args.participantNames.get(message.senderId),
+      showsSender: args.isGroup && !isChannelOrBroadcast,
       senderColor: colorForSender(message.senderId, args.isDarkMode),
       senderPhotoUrl: isChannelOrBroadcast ? undefined : args.participantPhotos.get(message.senderId),
       isChannelOrBroadcast,
