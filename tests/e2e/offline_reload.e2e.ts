@@ -132,8 +132,11 @@ test('a pin, a mute and a reaction made offline show after a reload offline, and
   await menu(alice.page).getByRole('menuitem', { name: 'Pin to top' }).click();
   await expect(firstRow(alice.page)).toHaveAttribute('data-testid', 'chat-row-g2');
   // The menu waits for the cloud's answer; the list shows the pin meanwhile, and Escape leaves the menu.
-  await alice.page.keyboard.press('Escape');
-  await expect(menu(alice.page)).toHaveCount(0);
+  // The pressed item is disabled while it waits, so focus is back in the menu only a moment later.
+  await expect(async () => {
+    await alice.page.keyboard.press('Escape');
+    await expect(menu(alice.page)).toHaveCount(0, { timeout: 1_000 });
+  }).toPass({ timeout: 10_000 });
   // The keyboard's way to the menu: the context-menu key on the focused row.
   await shownList(alice.page).getByTestId('chat-row-g1').getByRole('button').focus();
   await alice.page.keyboard.press('Shift+F10');
