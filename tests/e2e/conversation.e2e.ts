@@ -119,6 +119,15 @@ test('two people: the pill counts a message that arrives in older history, a tap
   await expect(list(ann.page).getByText('fresh')).toBeVisible();
   await expect(pill).toBeHidden();
 
+  // Arabic typed in the English app runs from the right; the title keeps its own direction too.
+  await composer(ann.page).fill('مرحبا يا بوب');
+  expect(await composer(ann.page).evaluate((field) => field.matches(':dir(rtl)'))).toBe(true);
+  await composer(ann.page).fill('');
+  await expect(shownPage(ann.page).getByRole('heading', { level: 1, name: 'Bob' })).toHaveAttribute(
+    'dir',
+    'auto',
+  );
+
   // Ann's own message follows to the bottom.
   await send(ann.page, 'from ann');
   await expect(list(ann.page).getByText('from ann')).toBeInViewport();

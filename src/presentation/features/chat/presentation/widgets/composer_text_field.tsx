@@ -84,6 +84,8 @@ export function PlainComposerField(props: ComposerTextFieldProps) {
         assignRef(props.fieldRef, element);
       }}
       rows={1}
+      // Its own text's direction: Arabic typed in an English app starts at the right.
+      dir="auto"
       placeholder={props.hint}
       aria-label={props.hint}
       autoCapitalize="sentences"
@@ -296,6 +298,7 @@ export function FormattedComposerField(
       }}
       contentEditable="plaintext-only"
       suppressContentEditableWarning
+      dir="auto"
       role="textbox"
       aria-multiline
       aria-label={props.hint}

@@ -227,6 +227,8 @@ export function ConversationAppBar(props: {
             >
               <Typography
                 component="h1"
+                // The name's own direction, so a long name is cut at its end whatever the app's language.
+                dir="auto"
                 sx={{
                   fontSize: 16,
                   fontWeight: 700,
