@@ -123,6 +123,8 @@ test('two people: the pill counts a message that arrives in older history, a tap
   await composer(ann.page).fill('مرحبا يا بوب');
   expect(await composer(ann.page).evaluate((field) => field.matches(':dir(rtl)'))).toBe(true);
   await composer(ann.page).fill('');
+  // Empty, it keeps the app's direction, so its hint stays at the start.
+  expect(await composer(ann.page).evaluate((field) => field.matches(':dir(ltr)'))).toBe(true);
   await expect(shownPage(ann.page).getByRole('heading', { level: 1, name: 'Bob' })).toHaveAttribute(
     'dir',
     'auto',

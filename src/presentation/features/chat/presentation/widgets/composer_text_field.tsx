@@ -1,5 +1,13 @@
 import Box from '@mui/material/Box';
-import { useEffect, useRef, useState, type KeyboardEvent, type Ref } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type Ref,
+} from 'react';
 import { formattedTextStyle, type FormattedTextEditingController } from './formatted_text_controller';
 import type { TextEditingController, TextEditingValue, TextSelection } from './text_editing_controller';
 import type { ArgbColor } from '../../../../common/theme/argb_color';
@@ -54,6 +62,7 @@ export function PlainComposerField(props: ComposerTextFieldProps) {
   // The starting text only: a changed default would put the area back to it. The controller drives it after.
   const [initialText] = useState(() => controller.text);
   const syncRef = useRef<() => void>(() => undefined);
+  const direction = useOwnDirection(controller);
 
   useEffect(() => {
     const sync = () => {
@@ -84,8 +93,7 @@ export function PlainComposerField(props: ComposerTextFieldProps) {
         assignRef(props.fieldRef, element);
       }}
       rows={1}
-      // Its own text's direction: Arabic typed in an English app starts at the right.
-      dir="auto"
+      dir={direction}
       placeholder={props.hint}
       aria-label={props.hint}
       autoCapitalize="sentences"
@@ -109,6 +117,18 @@ export function PlainComposerField(props: ComposerTextFieldProps) {
       sx={{ ...fieldSx, fieldSizing: 'content', '&::placeholder': { color: 'text.secondary', opacity: 1 } }}
     />
   );
+}
+
+/**
+ * A field with text takes that text's direction, so Arabic typed in an English app starts at the right;
+ * an empty one keeps the app's, so its hint stays at the start.
+ */
+function useOwnDirection(controller: TextEditingController): 'auto' | undefined {
+  const empty = useSyncExternalStore(
+    useCallback((changed: () => void) => controller.addListener(changed), [controller]),
+    () => controller.text === '',
+  );
+  return empty ? undefined : 'auto';
 }
 
 function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
@@ -234,6 +254,7 @@ export function FormattedComposerField(
   const composing = useRef(false);
   const drawn = useRef<{ text: string; entities: unknown } | undefined>(undefined);
   const syncRef = useRef<() => void>(() => undefined);
+  const direction = useOwnDirection(controller);
 
   useEffect(() => {
     const root = box.current;
@@ -298,7 +319,7 @@ export function FormattedComposerField(
       }}
       contentEditable="plaintext-only"
       suppressContentEditableWarning
-      dir="auto"
+      dir={direction}
       role="textbox"
       aria-multiline
       aria-label={props.hint}
