@@ -14,6 +14,7 @@ import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
 import { signInAs } from './support/in_process_cloud';
 import { readPreference, storePreferences } from './support/preferences';
+import { seedPeople } from './support/signed_in_home';
 
 interface ScheduleCloud {
   url: string;
@@ -53,10 +54,7 @@ const people = [
 ] as const;
 
 async function seed(admin: Firestore) {
-  for (const [uid, name] of people) {
-    await admin.doc(`users/${uid}`).set({ uid, displayName: name, createdAt: AT });
-    await admin.doc(`users/${uid}/private/data`).set({ ageMin: 13, ageVerifiedAt: AT }, { merge: true });
-  }
+  await seedPeople(admin, people, AT.toMillis());
   await admin.doc('chats/g1').set({
     type: 'group',
     name: 'Trail crew',

@@ -1,6 +1,7 @@
 import type { Instant } from '../../../../base/instant';
 import {
   CALL_SESSION_STATUSES,
+  type CallSessionFields,
   type CallSessionState,
   type CallSessionStatus,
 } from '../../../../core/domain/services/call_session';
@@ -11,24 +12,10 @@ export type CallStatus = CallSessionStatus;
 
 const ACTIVE: ReadonlySet<CallStatus> = new Set(['ringing', 'connecting', 'connected', 'reconnecting']);
 
-export interface CallStateFields {
-  readonly status: CallStatus;
-  readonly participants: readonly RoomParticipant[];
-  readonly isMicEnabled: boolean;
-  readonly isCameraEnabled: boolean;
-  readonly isSpeakerEnabled: boolean;
-  readonly isScreenShareEnabled: boolean;
-  readonly isMinimized: boolean;
-  readonly activeCallId: string | undefined;
-  readonly remoteName: string | undefined;
-  readonly remoteAvatar: string | undefined;
-  readonly isVideo: boolean;
-  readonly error: string | undefined;
-  /** Seconds since the other side first appeared. */
+/** The session's fields for room participants, its duration in seconds since the other side first appeared. */
+export type CallStateFields = Omit<CallSessionFields<RoomParticipant>, 'callDuration'> & {
   readonly durationSeconds: number;
-  readonly waitingEndsAt: Instant | undefined;
-  readonly isBubbleHidden: boolean;
-}
+};
 
 const KEYS: readonly (keyof CallStateFields)[] = [
   'status',
