@@ -66,34 +66,58 @@ async function person(browser: Browser, push: AdminCloud, uid: string, path: str
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.grantPermissions(['notifications'], { origin: push.url });
   const page = await context.newPage();
+  const lines: string[] = [];
+  logs.set(page, lines);
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning')
+      lines.push(`${message.type()}: ${message.text()}`.slice(0, 500));
+  });
   await signIn(page, push, uid, path);
   return { context, page };
 }
 
+/** What each page logged, so that a channel that never came can be told apart from a test's mistake. */
+const logs = new WeakMap<Page, string[]>();
+
 /** Once this page's push token is bound to `uid` in the cloud, pushes for him reach it. */
 async function pushesReach(page: Page, push: AdminCloud, uid: string) {
-  await expect
-    .poll(
-      async () => {
-        const token = await page.evaluate(
-          () =>
-            new Promise<unknown>((resolve) => {
-              const open = indexedDB.open('talvor_preferences');
-              open.onsuccess = () => {
-                const get = open.result
-                  .transaction('entries')
-                  .objectStore('entries')
-                  .get('talvor_push_token');
-                get.onsuccess = () => resolve((get.result as { value?: unknown } | undefined)?.value);
-              };
-            }),
-        );
-        return typeof token === 'string' ? push.cloud.services.push.boundTo(token) : undefined;
-      },
-      // A channel refused while the machine is busy tries again after 1, 2, 5 and then 15 s.
-      { timeout: 45_000 },
-    )
-    .toBe(uid);
+  const readToken = () =>
+    page.evaluate(
+      () =>
+        new Promise<unknown>((resolve) => {
+          const open = indexedDB.open('talvor_preferences');
+          open.onerror = () => resolve(undefined);
+          open.onsuccess = () => {
+            try {
+              const get = open.result.transaction('entries').objectStore('entries').get('talvor_push_token');
+              get.onsuccess = () => resolve((get.result as { value?: unknown } | undefined)?.value);
+              get.onerror = () => resolve(undefined);
+            } catch {
+              resolve(undefined);
+            } finally {
+              open.result.close();
+            }
+          };
+        }),
+    );
+  try {
+    await expect
+      .poll(
+        async () => {
+          const token = await readToken();
+          return typeof token === 'string' ? push.cloud.services.push.boundTo(token) : undefined;
+        },
+        // A channel refused while the machine is busy tries again after 1, 2, 5 and then 15 s.
+        { timeout: 45_000 },
+      )
+      .toBe(uid);
+  } catch (error) {
+    const token = await readToken().catch(() => 'unreadable');
+    throw new Error(
+      `${String(error)}\npush token in the page: ${String(token)}\npage log:\n${(logs.get(page) ?? []).join('\n')}`,
+      { cause: error },
+    );
+  }
 }
 
 /** The page goes out of sight, as when its tab is in the background. */
@@ -311,6 +335,8 @@ test('a tap opens the chat at its message: in the open page at once, and after t
 
   await bob.page.goto(`${push.url}/home`);
   await expect(bob.page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+  // The reloaded page opens a channel of its own; a push sent before it is bound reaches no one.
+  await pushesReach(bob.page, push, 'bob');
   await hide(bob.page);
   await say(alice.page, push, 'g1', 'meet at the gate');
   await expect.poll(() => onShow(worker)).toEqual([['Trail crew', 'Alice Park: meet at the gate']]);

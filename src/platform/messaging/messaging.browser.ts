@@ -110,10 +110,31 @@ export class BrowserMessaging implements Messaging {
     socket?.close(1000);
   }
 
+  private scheduleRetry(): void {
+    if (!this.wanted || this.retry !== null) return;
+    const wait = RETRY_MS[Math.min(this.failures++, RETRY_MS.length - 1)]!;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      void this.connect();
+    }, wait);
+  }
+
   private async connect(): Promise<void> {
-    const [idToken, pushToken] = await Promise.all([this.auth.getIdToken(), this.getToken()]);
+    let idToken: string | null;
+    let pushToken: string;
+    try {
+      [idToken, pushToken] = await Promise.all([this.auth.getIdToken(), this.getToken()]);
+    } catch {
+      // A token refresh or a store read that failed now is tried again, as a refused channel is.
+      this.scheduleRetry();
+      return;
+    }
     const uid = this.auth.currentUser?.uid ?? null;
-    if (!this.wanted || idToken === null || uid === null) return;
+    if (!this.wanted || uid === null) return;
+    // Another call connected while this one waited for its tokens.
+    if (this.socket !== null && this.boundUid === uid) return;
+    if (idToken === null) return this.scheduleRetry();
+    this.closeSocket();
     const socket = new WebSocket(this.url);
     this.socket = socket;
     this.boundUid = uid;
@@ -132,10 +153,9 @@ export class BrowserMessaging implements Messaging {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
-      if (!this.wanted) return;
+      this.boundUid = null;
       // Expired tokens and dropped links come back with a fresh ID token.
-      const wait = RETRY_MS[Math.min(this.failures++, RETRY_MS.length - 1)]!;
-      this.retry = setTimeout(() => void this.connect().catch(() => undefined), wait);
+      this.scheduleRetry();
     };
   }
 }
