@@ -26,6 +26,12 @@ function hostsOf(hosts: ProfileLinkHosts): ReadonlySet<string> {
 const FORBIDDEN_IN_ID = /[\p{Cc}\p{Cf}\p{Z}/]/u;
 
 export const ProfileLink = {
+  /** "https://", the web domain, "/user/" and the trimmed uid, as it is; the empty text for a blank uid. */
+  forUid(uid: string, hosts: ProfileLinkHosts = PROFILE_LINK_HOSTS): string {
+    const id = uid.trim();
+    return id === '' ? '' : `https://${hosts.webDomain}/user/${id}`;
+  },
+
   /**
    * The user id of a profile link, or null: an absolute "https" URL on one of the product's web hosts whose
    * path is exactly "user" and the id; the id, trimmed, not empty and without a slash or a space.

@@ -1,4 +1,10 @@
-import { scaledSize, type ImageCodec, type ImageSize, type JpegOptions } from './media_codec';
+import {
+  scaledSize,
+  type ImageCodec,
+  type ImageSize,
+  type JpegOptions,
+  type PngEncoder,
+} from './media_codec';
 
 /** The browser's own decoders and an `OffscreenCanvas` for JPEG encoding. */
 export class CanvasImageCodec implements ImageCodec {
@@ -33,6 +39,23 @@ export class CanvasImageCodec implements ImageCodec {
       return null;
     } finally {
       bitmap.close();
+    }
+  }
+}
+
+/** PNG through an `OffscreenCanvas`, whose pixels are dropped once the bytes are out. */
+export class CanvasPngEncoder implements PngEncoder {
+  async encodeRgba(rgba: Uint8ClampedArray, width: number, height: number): Promise<Uint8Array | null> {
+    const canvas = new OffscreenCanvas(width, height);
+    try {
+      const context = canvas.getContext('2d');
+      if (!context) return null;
+      context.putImageData(new ImageData(rgba.slice(), width, height), 0, 0);
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      return new Uint8Array(await blob.arrayBuffer());
+    } finally {
+      canvas.width = 0;
+      canvas.height = 0;
     }
   }
 }

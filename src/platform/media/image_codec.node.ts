@@ -1,5 +1,11 @@
 import sharp from 'sharp';
-import { scaledSize, type ImageCodec, type ImageSize, type JpegOptions } from './media_codec';
+import {
+  scaledSize,
+  type ImageCodec,
+  type ImageSize,
+  type JpegOptions,
+  type PngEncoder,
+} from './media_codec';
 
 /** libvips through sharp, whose binaries ship inside its npm packages. */
 export class SharpImageCodec implements ImageCodec {
@@ -26,5 +32,15 @@ export class SharpImageCodec implements ImageCodec {
     } catch {
       return null;
     }
+  }
+}
+
+/** PNG through libvips. */
+export class SharpPngEncoder implements PngEncoder {
+  async encodeRgba(rgba: Uint8ClampedArray, width: number, height: number): Promise<Uint8Array | null> {
+    const out = await sharp(rgba, { raw: { width, height, channels: 4 } })
+      .png()
+      .toBuffer();
+    return new Uint8Array(out);
   }
 }

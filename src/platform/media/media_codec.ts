@@ -20,6 +20,12 @@ export interface ImageCodec {
   compressJpeg(bytes: Uint8Array, options: JpegOptions): Promise<Uint8Array | null>;
 }
 
+/** The platform's PNG encoder. */
+export interface PngEncoder {
+  /** A PNG of the raster (`width` × `height` pixels, four bytes each: red, green, blue, alpha); null when none was made. */
+  encodeRgba(rgba: Uint8ClampedArray, width: number, height: number): Promise<Uint8Array | null>;
+}
+
 /** The size an image of `size` gets under the bounds: the larger of the two ratios, never above 1. */
 export function scaledSize(size: ImageSize, options: Pick<JpegOptions, 'minWidth' | 'minHeight'>): ImageSize {
   const ratio = Math.min(1, Math.max(options.minWidth / size.width, options.minHeight / size.height));

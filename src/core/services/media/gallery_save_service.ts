@@ -35,8 +35,8 @@ export class GallerySaveService {
     await this.options.gallery.saveVideo(video, `talvor_video_${this.clock.nowMillis()}.mp4`);
   }
 
-  /** Adds a picture the app already holds to the gallery. */
-  async saveImage(image: Blob): Promise<void> {
-    await this.options.gallery.saveImage(image, `downloaded_${this.clock.nowMillis()}.jpg`);
+  /** Adds a picture the app already holds to the gallery, under its own name when it has one. */
+  async saveImage(image: Blob, fileName = `downloaded_${this.clock.nowMillis()}.jpg`): Promise<void> {
+    await this.options.gallery.saveImage(image, fileName);
   }
 }
