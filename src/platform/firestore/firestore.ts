@@ -1,13 +1,7 @@
-import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { checkRequestSize, type Write } from './engine/mutation';
 import { checkCollectionPath, checkDocumentPath } from './engine/paths';
-import type {
-  DocumentConnection,
-  DocumentEntry,
-  DocumentTransport,
-  ServerMessage,
-  TargetSpec,
-} from './engine/protocol';
+import type { DocumentEntry, DocumentTransport, ServerMessage, TargetSpec } from './engine/protocol';
 import { QueryMatcher } from './engine/query_engine';
 import type { Fields } from './engine/value';
 import { FirestoreError, parseFirestoreErrorCode } from './firestore_error';
@@ -17,25 +11,19 @@ import { StoreFeed } from './store_feed';
 import { AppLogger } from '../../base/app_logger';
 import { Timestamp } from './timestamp';
 import type { ReferenceCodec } from './user_data';
-import type {
-  ClientTarget,
-  GetOptions,
-  LinkState,
-  Listener,
-  PendingBatch,
-  Unsubscribe,
-} from './client_types';
-import { addedChanges } from './query_views';
+import type { ClientTarget, GetOptions, Listener, PendingBatch, Unsubscribe } from './client_types';
 import { LocalDocuments } from './local_documents';
 import { WriteQueue } from './write_queue';
 import { ListenerRounds } from './listener_rounds';
+import { DocumentLink, unavailable } from './document_link';
+import { DocumentReads } from './document_reads';
 import {
   CollectionReference,
   type DocumentClient,
   DocumentReference,
-  DocumentSnapshot,
+  type DocumentSnapshot,
   type Query,
-  QuerySnapshot,
+  type QuerySnapshot,
 } from './references';
 import { runTransaction, type Transaction, WriteBatch, type WriteClient } from './writes';
 
@@ -70,14 +58,6 @@ const WRITE_RETRY_MAX_DELAY_MS = 30_000;
 /** Failures that say nothing about the write itself: it is kept and sent again, never dropped. */
 const PASSING_FAILURES: ReadonlySet<string> = new Set(['internal', 'unavailable']);
 
-function unavailable(message: string): FirestoreError {
-  return new FirestoreError('unavailable', message);
-}
-
-/**
- * The document database client: a local view with queued writes applied on top of what the server
- * has sent, kept in sync over one connection to the document service.
- */
 export interface FirestoreSettings {
   readonly persistenceEnabled: boolean;
   readonly cacheSizeBytes: number;
@@ -87,6 +67,10 @@ export const CACHE_SIZE_UNLIMITED = -1;
 const MIN_CACHE_SIZE_BYTES = 1_048_576;
 const DEFAULT_CACHE_SIZE_BYTES = 41_943_040;
 
+/**
+ * The document database client: a local view with queued writes applied on top of what the server
+ * has sent, kept in sync over one connection to the document service.
+ */
 export class Firestore implements DocumentClient, WriteClient {
   /** @internal */ readonly refs: ReferenceCodec = {
     pathOf: (v) => (v instanceof DocumentReference ? v.path : null),
@@ -96,22 +80,9 @@ export class Firestore implements DocumentClient, WriteClient {
   private readonly local: LocalDocuments;
   private readonly targets = new Map<number, ClientTarget>();
   private readonly rounds: ListenerRounds;
-  private readonly requests = new Map<
-    number,
-    { resolve: (m: ServerMessage) => void; reject: (e: FirestoreError) => void; batch?: PendingBatch }
-  >();
-  private readonly readyWaiters = new Set<(ready: boolean) => void>();
-  /** The account the server signed the last connection in as. */
-  private sessionUid: string | null = null;
-  private nextId = 1;
-  private connection: DocumentConnection | null = null;
-  private state: LinkState = 'offline';
-  private readonly link = new BehaviorSubject(false);
-  private networkEnabled = true;
+  private readonly link: DocumentLink;
+  private readonly reads: DocumentReads;
   private terminated = false;
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Sign-ins in a row that found no token to sign in with. */
-  private tokenFailures = 0;
   private documentFeed: StoreFeed<DocumentCacheChange> | null = null;
 
   constructor(private readonly options: FirestoreOptions) {
@@ -122,8 +93,15 @@ export class Firestore implements DocumentClient, WriteClient {
       (batch) => this.queue.owned(batch),
       (path) => this.rounds.touch(path),
     );
-    this.rounds = new ListenerRounds(this.targets, this.local, () => this.state);
-    this.connect();
+    this.link = new DocumentLink(options, {
+      ready: (accountChanged) => this.onLinkReady(accountChanged),
+      held: (wasReady) => this.onLinkHeld(wasReady),
+      dropped: (wasReady) => this.onLinkDropped(wasReady),
+      targetMessage: (m) => this.onTargetMessage(m),
+    });
+    this.rounds = new ListenerRounds(this.targets, this.local, () => this.link.state);
+    this.reads = new DocumentReads(this, this.link, this.local, (d, version) => this.putCache(d, version));
+    this.link.connect();
   }
 
   private _settings: FirestoreSettings = {
@@ -176,19 +154,16 @@ export class Firestore implements DocumentClient, WriteClient {
     update: (transaction: Transaction) => Promise<T>,
     options: { maxAttempts?: number; timeoutMs?: number } = {},
   ): Promise<T> {
-    return runTransaction(this, () => this.waitReady(), update, options);
+    return runTransaction(this, () => this.link.waitReady(), update, options);
   }
 
   /** Goes offline on purpose: writes wait, reads answer from what the client holds. */
   async disableNetwork(): Promise<void> {
-    this.networkEnabled = false;
-    this.dropConnection('the network was disabled');
+    this.link.disableNetwork();
   }
 
   async enableNetwork(): Promise<void> {
-    if (this.networkEnabled) return;
-    this.networkEnabled = true;
-    this.connect();
+    this.link.enableNetwork();
   }
 
   /**
@@ -196,10 +171,10 @@ export class Firestore implements DocumentClient, WriteClient {
    * from its first message only, so a sign-in or sign-out in the page needs one. Writes wait and go again.
    */
   reconnect(reason: string): void {
-    if (this.terminated || !this.networkEnabled) return;
-    this.dropConnection(reason);
+    if (!this.link.mayConnect) return;
+    this.link.drop(reason);
     this.refreshQueuedViews();
-    this.connect();
+    this.link.connect();
   }
 
   /**
@@ -207,17 +182,8 @@ export class Firestore implements DocumentClient, WriteClient {
    * second factor): listeners and queued writes carry on, nothing is sent twice. Without a link the next
    * connection takes the new token anyway.
    */
-  async renewToken(): Promise<void> {
-    const connection = this.connection;
-    if (!connection || (this.state !== 'ready' && this.state !== 'held')) return;
-    let token: string | null;
-    try {
-      token = this.options.getToken ? await this.options.getToken() : null;
-    } catch {
-      // The old token holds until it runs out; the server then ends the link and the client signs in anew.
-      return;
-    }
-    if (this.connection === connection) connection.send({ t: 'auth', token });
+  renewToken(): Promise<void> {
+    return this.link.renewToken();
   }
 
   /**
@@ -230,7 +196,8 @@ export class Firestore implements DocumentClient, WriteClient {
     for (const batch of restored) this.local.forgetViews(batch.writes);
     if (restored.length)
       this.rounds.schedule({ paths: restored.flatMap((b) => b.writes.map((w) => w.path)) });
-    if (this.state === 'ready') for (const batch of restored) if (this.mayGo(batch)) this.sendBatch(batch);
+    if (this.link.state === 'ready')
+      for (const batch of restored) if (this.mayGo(batch)) this.sendBatch(batch);
     if (setAside > 0) AppLogger.error(`${setAside} kept writes could not be read and were set aside`);
     return { restored: restored.length, setAside };
   }
@@ -271,8 +238,8 @@ export class Firestore implements DocumentClient, WriteClient {
    * until that account signs in again.
    */
   private mayGo(batch: PendingBatch): boolean {
-    if (this.state !== 'ready') return false;
-    return !this.options.currentUid || (batch.uid !== null && batch.uid === this.sessionUid);
+    if (this.link.state !== 'ready') return false;
+    return !this.options.currentUid || (batch.uid !== null && batch.uid === this.link.sessionUid);
   }
 
   /** Resolves once every write made so far is acknowledged (or failed). */
@@ -282,7 +249,7 @@ export class Firestore implements DocumentClient, WriteClient {
 
   async terminate(): Promise<void> {
     this.terminated = true;
-    this.dropConnection('the client was terminated');
+    this.link.terminate();
     await this.queue.close();
     await this.documentFeed?.settled();
     for (const t of [...this.targets.values()]) this.targets.delete(t.id);
@@ -290,191 +257,56 @@ export class Firestore implements DocumentClient, WriteClient {
 
   /** Connected and signed in: reads, commits and transactions reach the server now. */
   get isConnected(): boolean {
-    return this.state === 'ready';
+    return this.link.state === 'ready';
   }
 
   /** Whether the client is connected and signed in: the current value first, then each change. */
   get connected(): Observable<boolean> {
-    return this.link.pipe(distinctUntilChanged());
+    return this.link.connected;
   }
 
-  // ---- connection
+  // ---- the link's events
 
-  private connect(): void {
-    if (this.terminated || !this.networkEnabled || this.connection) return;
-    this.state = 'connecting';
-    const connection = this.options.transport.connect({
-      onOpen: () => {
-        if (this.connection !== connection) return;
-        void this.authenticate(connection);
-      },
-      onMessage: (m) => {
-        if (this.connection === connection) this.onMessage(m);
-      },
-      onClose: () => {
-        if (this.connection !== connection) return;
-        this.dropConnection('the connection closed');
-        this.scheduleReconnect();
-      },
-    });
-    this.connection = connection;
+  private onLinkReady(accountChanged: boolean): void {
+    if (accountChanged) this.refreshQueuedViews();
+    for (const t of this.targets.values()) this.link.send({ t: 'listen', id: t.id, target: t.spec });
+    for (const batch of this.queue.batches) if (!batch.retryTimer && this.mayGo(batch)) this.sendBatch(batch);
   }
 
-  private async authenticate(connection: DocumentConnection): Promise<void> {
-    let token: string | null;
-    try {
-      token = this.options.getToken ? await this.options.getToken() : null;
-    } catch {
-      // A token that cannot be had now is not a sign-out: signing in as nobody would cost the user his
-      // listeners (permission-denied). Stay offline and try again, waiting longer each time.
-      if (this.connection === connection) this.signInLater('no ID token could be had');
-      return;
-    }
-    if (this.connection === connection) connection.send({ t: 'auth', token });
-  }
-
-  /** Offline for now; the next attempts wait twice as long each time, up to 120 reconnect delays. */
-  private signInLater(reason: string): void {
-    this.tokenFailures++;
-    this.dropConnection(reason);
-    this.scheduleReconnect(Math.min(2 ** (this.tokenFailures - 1), 120));
-  }
-
-  private scheduleReconnect(factor = 1): void {
-    if (this.terminated || !this.networkEnabled || this.reconnectTimer) return;
-    this.reconnectTimer = setTimeout(
-      () => {
-        this.reconnectTimer = null;
-        this.connect();
-      },
-      (this.options.reconnectDelayMs ?? 250) * factor,
-    );
-  }
-
-  private dropConnection(reason: string): void {
-    const connection = this.connection;
-    this.connection = null;
-    const wasReady = this.state === 'ready';
-    this.state = 'offline';
-    this.link.next(false);
-    connection?.close();
-    for (const [rid, request] of this.requests) {
-      this.requests.delete(rid);
-      // Queued writes stay queued and go again on the next connection.
-      if (!request.batch) request.reject(unavailable(`The operation could not complete: ${reason}.`));
-    }
+  private onLinkHeld(wasReady: boolean): void {
     for (const t of this.targets.values()) t.current = false;
-    for (const w of [...this.readyWaiters]) w(false);
-    this.readyWaiters.clear();
+    if (wasReady) this.rounds.schedule();
+  }
+
+  private onLinkDropped(wasReady: boolean): void {
+    for (const t of this.targets.values()) t.current = false;
     if (wasReady || this.targets.size) this.rounds.schedule();
   }
 
-  /** True when connected and signed in (a held session's reads are refused by the server); false when offline. */
-  private waitReady(): Promise<boolean> {
-    if (this.state === 'ready' || this.state === 'held') return Promise.resolve(true);
-    if (this.state === 'offline') return Promise.resolve(false);
-    return new Promise((resolve) => this.readyWaiters.add(resolve));
-  }
-
-  private send(message: Parameters<DocumentConnection['send']>[0]): void {
-    if (this.state === 'ready') this.connection!.send(message);
-  }
-
-  private onReady(m: Extract<ServerMessage, { t: 'ready' }>): void {
-    const was = this.state;
-    this.tokenFailures = 0;
-    if (m.secondFactorOwed) {
-      // Listeners and writes wait, unsent, for a token that carries the pass; the server keeps none.
-      this.state = 'held';
-      for (const t of this.targets.values()) t.current = false;
-      for (const w of [...this.readyWaiters]) w(true);
-      this.readyWaiters.clear();
-      this.link.next(false);
-      if (was === 'ready') this.rounds.schedule();
+  private onTargetMessage(m: Extract<ServerMessage, { t: 'reset' | 'change' | 'targetError' }>): void {
+    const target = this.targets.get(m.id);
+    if (!target) return;
+    if (m.t === 'targetError') {
+      this.targets.delete(m.id);
+      target.listener.fail(new FirestoreError(parseFirestoreErrorCode(m.code), m.message));
       return;
     }
-    this.state = 'ready';
-    // A token renewed in place: the server kept this link's listeners and writes.
-    if (was === 'ready') return;
-    if (m.uid !== this.sessionUid) {
-      this.sessionUid = m.uid;
-      this.refreshQueuedViews();
+    if (m.t === 'reset') target.docs = new Set();
+    for (const d of m.docs) {
+      this.putCache(d, m.version);
+      if (d.fields) target.docs.add(d.path);
+      else target.docs.delete(d.path);
     }
-    for (const t of this.targets.values()) this.connection!.send({ t: 'listen', id: t.id, target: t.spec });
-    for (const batch of this.queue.batches) if (!batch.retryTimer && this.mayGo(batch)) this.sendBatch(batch);
-    for (const w of [...this.readyWaiters]) w(true);
-    this.readyWaiters.clear();
-    this.link.next(true);
-  }
-
-  private onMessage(m: ServerMessage): void {
-    switch (m.t) {
-      case 'ready':
-        return this.onReady(m);
-      case 'reset':
-      case 'change': {
-        const target = this.targets.get(m.id);
-        if (!target) return;
-        if (m.t === 'reset') target.docs = new Set();
-        for (const d of m.docs) {
-          this.putCache(d, m.version);
-          if (d.fields) target.docs.add(d.path);
-          else target.docs.delete(d.path);
-        }
-        if (m.t === 'change') for (const p of m.removed) target.docs.delete(p);
-        this.dropStaleCopies(target, m);
-        target.version = m.version;
-        target.current = true;
-        target.synced = true;
-        // A full answer replaces the held view; a change names the documents it touches.
-        if (m.t === 'reset') this.rounds.rebuilt.add(target.id);
-        const touched = m.docs.map((d) => d.path);
-        if (m.t === 'change') touched.push(...m.removed);
-        this.rounds.schedule({ target: target.id, paths: touched });
-        return;
-      }
-      case 'targetError': {
-        const target = this.targets.get(m.id);
-        if (!target) return;
-        this.targets.delete(m.id);
-        target.listener.fail(new FirestoreError(parseFirestoreErrorCode(m.code), m.message));
-        return;
-      }
-      case 'result':
-      case 'ack':
-      case 'fail': {
-        const request = this.requests.get(m.rid);
-        if (!request) return;
-        this.requests.delete(m.rid);
-        if (m.t === 'fail') request.reject(new FirestoreError(parseFirestoreErrorCode(m.code), m.message));
-        else request.resolve(m);
-        return;
-      }
-      case 'error':
-        if (
-          this.state !== 'ready' &&
-          this.state !== 'held' &&
-          (m.code === 'unauthenticated' || m.code === 'permission-denied')
-        ) {
-          // Sign-in refused (a session ended elsewhere): offline, then try again now and then, so that
-          // the token of the next sign-in brings the client back.
-          this.signInLater(m.message);
-        }
-        return;
-    }
-  }
-
-  private request(
-    message: { t: 'get'; target: TargetSpec } | { t: 'commit'; writes: Write[]; transaction?: boolean },
-    batch?: PendingBatch,
-  ): Promise<ServerMessage> {
-    return new Promise((resolve, reject) => {
-      if (this.state !== 'ready' && this.state !== 'held')
-        return reject(unavailable('The client is offline.'));
-      const rid = this.nextId++;
-      this.requests.set(rid, { resolve, reject, ...(batch ? { batch } : {}) });
-      this.connection!.send({ ...message, rid } as Parameters<DocumentConnection['send']>[0]);
-    });
+    if (m.t === 'change') for (const p of m.removed) target.docs.delete(p);
+    this.dropStaleCopies(target, m);
+    target.version = m.version;
+    target.current = true;
+    target.synced = true;
+    // A full answer replaces the held view; a change names the documents it touches.
+    if (m.t === 'reset') this.rounds.rebuilt.add(target.id);
+    const touched = m.docs.map((d) => d.path);
+    if (m.t === 'change') touched.push(...m.removed);
+    this.rounds.schedule({ target: target.id, paths: touched });
   }
 
   // ---- cache and local view
@@ -486,7 +318,7 @@ export class Firestore implements DocumentClient, WriteClient {
     this.local.hold(d.path, { fields: d.fields, version });
     if (!this.documentFeed || (existing && existing.version === version)) return;
     // Kept for the account the cloud sent it to; with none signed in, not kept.
-    const uid = this.options.currentUid ? this.sessionUid : null;
+    const uid = this.options.currentUid ? this.link.sessionUid : null;
     if (this.options.currentUid && uid === null) return;
     this.documentFeed.push(
       d.fields ? { put: { path: d.path, fields: d.fields, version, uid } } : { remove: d.path },
@@ -552,18 +384,14 @@ export class Firestore implements DocumentClient, WriteClient {
   }
 
   private sendBatch(batch: PendingBatch): void {
-    const rid = this.nextId++;
-    this.requests.set(rid, {
-      batch,
-      resolve: (m) => this.finishBatch(batch, m.t === 'ack' ? m : null, null),
-      reject: (e) => this.finishBatch(batch, null, e),
-    });
-    this.connection!.send({
-      t: 'commit',
-      rid,
-      writes: batch.writes,
-      batch: { client: batch.client, seq: batch.seq },
-    });
+    this.link.call(
+      { t: 'commit', writes: batch.writes, batch: { client: batch.client, seq: batch.seq } },
+      {
+        queued: true,
+        resolve: (m) => this.finishBatch(batch, m.t === 'ack' ? m : null, null),
+        reject: (e) => this.finishBatch(batch, null, e),
+      },
+    );
   }
 
   private finishBatch(
@@ -596,9 +424,9 @@ export class Firestore implements DocumentClient, WriteClient {
   /** @internal A transaction's commit: straight to the server, never queued. */
   async commitNow(writes: Write[]): Promise<void> {
     checkRequestSize(writes);
-    if (!(await this.waitReady()))
+    if (!(await this.link.waitReady()))
       throw unavailable('Failed to commit the transaction because the client is offline.');
-    const ack = (await this.request({ t: 'commit', writes, transaction: true })) as Extract<
+    const ack = (await this.link.request({ t: 'commit', writes, transaction: true })) as Extract<
       ServerMessage,
       { t: 'ack' }
     >;
@@ -609,82 +437,25 @@ export class Firestore implements DocumentClient, WriteClient {
   // ---- reads
 
   /** @internal */
-  async readDocument(path: string, source: GetOptions['source'] = 'default'): Promise<DocumentSnapshot> {
-    if (source !== 'cache' && (await this.waitReady())) {
-      try {
-        const m = (await this.request({ t: 'get', target: { document: path } })) as Extract<
-          ServerMessage,
-          { t: 'result' }
-        >;
-        for (const d of m.docs) this.putCache(d, m.version);
-        return this.documentSnapshot(path, false);
-      } catch (e) {
-        if (!(e instanceof FirestoreError) || e.code !== 'unavailable' || source === 'server') throw e;
-      }
-    } else if (source === 'server') {
-      throw unavailable('Failed to get document from server because the client is offline.');
-    }
-    const view = this.local.localView(path);
-    if (!view.known) {
-      throw unavailable(
-        source === 'cache'
-          ? 'Failed to get document from cache. The document is not there yet.'
-          : 'Failed to get document because the client is offline.',
-      );
-    }
-    return this.documentSnapshot(path, true);
+  readDocument(path: string, source: GetOptions['source'] = 'default'): Promise<DocumentSnapshot> {
+    return this.reads.document(path, source);
   }
 
   /** @internal A transaction's read: the server's copy and its version. */
-  async readForTransaction(path: string): Promise<{ fields: Fields | null; version: number }> {
-    if (!(await this.waitReady())) throw unavailable('Failed to get document because the client is offline.');
-    const m = (await this.request({ t: 'get', target: { document: path } })) as Extract<
-      ServerMessage,
-      { t: 'result' }
-    >;
-    for (const d of m.docs) this.putCache(d, m.version);
-    const d = m.docs[0]!;
-    return { fields: d.fields, version: d.fields ? d.version : 0 };
-  }
-
-  private documentSnapshot(path: string, fromCache: boolean): DocumentSnapshot {
-    const view = this.local.localView(path);
-    return new DocumentSnapshot(this, path, view.fields, { fromCache, hasPendingWrites: view.pending });
+  readForTransaction(path: string): Promise<{ fields: Fields | null; version: number }> {
+    return this.reads.forTransaction(path);
   }
 
   /** @internal */
-  async readQuery(query: Query, source: GetOptions['source'] = 'default'): Promise<QuerySnapshot> {
-    const matcher = new QueryMatcher(query.spec);
-    if (source !== 'cache' && (await this.waitReady())) {
-      try {
-        const m = (await this.request({ t: 'get', target: { query: query.spec } })) as Extract<
-          ServerMessage,
-          { t: 'result' }
-        >;
-        for (const d of m.docs) this.putCache(d, m.version);
-        const docs = this.local.queryView(matcher, new Set(m.docs.map((d) => d.path)), m.version);
-        return new QuerySnapshot(this, query, docs, addedChanges(docs), {
-          fromCache: false,
-          hasPendingWrites: docs.some((d) => d.pending),
-        });
-      } catch (e) {
-        if (!(e instanceof FirestoreError) || e.code !== 'unavailable' || source === 'server') throw e;
-      }
-    } else if (source === 'server') {
-      throw unavailable('Failed to get documents from server because the client is offline.');
-    }
-    const docs = this.local.queryView(matcher, null, 0);
-    return new QuerySnapshot(this, query, docs, addedChanges(docs), {
-      fromCache: true,
-      hasPendingWrites: docs.some((d) => d.pending),
-    });
+  readQuery(query: Query, source: GetOptions['source'] = 'default'): Promise<QuerySnapshot> {
+    return this.reads.query(query, source);
   }
 
   // ---- listeners
 
   /** @internal */
   listen(spec: TargetSpec, listener: Listener): Unsubscribe {
-    const id = this.nextId++;
+    const id = this.link.newId();
     const target: ClientTarget = {
       id,
       spec,
@@ -697,11 +468,11 @@ export class Firestore implements DocumentClient, WriteClient {
       held: null,
     };
     this.targets.set(id, target);
-    this.send({ t: 'listen', id, target: spec });
+    this.link.send({ t: 'listen', id, target: spec });
     // Answer from what the client holds at once when it holds something, or when offline.
     const held = this.local.viewOf(target);
     if (
-      this.state === 'offline' ||
+      this.link.state === 'offline' ||
       held.length > 0 ||
       (target.matcher === null && this.local.localView((spec as { document: string }).document).known)
     ) {
@@ -709,7 +480,7 @@ export class Firestore implements DocumentClient, WriteClient {
     }
     return () => {
       if (!this.targets.delete(id)) return;
-      this.send({ t: 'unlisten', id });
+      this.link.send({ t: 'unlisten', id });
     };
   }
 }
