@@ -55,6 +55,22 @@ describe('formatDayLabel', () => {
       label: 'Yesterday',
     },
   ])('$name: $label', ({ day, now, label }) => {
-    expect(formatDayLabel(day, now, 'en')).toBe(label);
+    expect(formatDayLabel(day, now, 'en').text).toBe(label);
+  });
+});
+
+describe('the language of a day label', () => {
+  const now = local(2026, 6, 10);
+  // The two words are English in every language; weekdays and dates are in the formatter's locale.
+  it.each([
+    { name: 'today', day: local(2026, 6, 10, 8), text: 'Today', lang: 'en' },
+    { name: 'yesterday', day: local(2026, 6, 9), text: 'Yesterday', lang: 'en' },
+    { name: 'a weekday', day: local(2026, 6, 8), text: 'الاثنين', lang: 'ar' },
+  ])('in an Arabic formatter, $name reads "$text" in "$lang"', ({ day, text, lang }) => {
+    expect(formatDayLabel(day, now, 'ar')).toEqual({ text, lang });
+  });
+
+  it("a date beyond the week is in the formatter's locale", () => {
+    expect(formatDayLabel(local(2024, 1, 12), now, 'de').lang).toBe('de');
   });
 });

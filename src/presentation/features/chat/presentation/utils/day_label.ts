@@ -7,21 +7,33 @@ function calendarDayNumber(date: Date): number {
   return Math.round(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / MS_PER_DAY);
 }
 
+/** A day divider's text and the language it is written in, for the element's `lang`. */
+export interface DayLabel {
+  readonly text: string;
+  readonly lang: string;
+}
+
 /**
- * A day divider's text: "Today", "Yesterday", the weekday's name within the last week (and for a day in
- * the future), else day, short month and year ("12 Jan 2024"). Days are counted on the calendar, so a
- * clock change between the two dates does not shift the label.
+ * A day divider's text: "Today", "Yesterday" (two fixed English words in every language), the weekday's
+ * name within the last week (and for a day in the future), else day, short month and year ("12 Jan
+ * 2024"), those two in the date formatter's locale. Days are counted on the calendar, so a clock change
+ * between the two dates does not shift the label.
  */
-export function formatDayLabel(day: Instant, now: Instant = Instant.now(), locale?: string): string {
+export function formatDayLabel(day: Instant, now: Instant = Instant.now(), locale?: string): DayLabel {
   const date = day.toDate();
   const days = calendarDayNumber(now.toDate()) - calendarDayNumber(date);
-  if (days === 0) return 'Today';
-  if (days === 1) return 'Yesterday';
+  if (days === 0) return { text: 'Today', lang: 'en' };
+  if (days === 1) return { text: 'Yesterday', lang: 'en' };
   if (days > 6) {
-    const parts = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', year: 'numeric' })
+    const format = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', year: 'numeric' });
+    const parts = format
       .formatToParts(date)
       .reduce<Record<string, string>>((found, part) => ({ ...found, [part.type]: part.value }), {});
-    return `${parts['day']} ${parts['month']} ${parts['year']}`;
+    return {
+      text: `${parts['day']} ${parts['month']} ${parts['year']}`,
+      lang: format.resolvedOptions().locale,
+    };
   }
-  return new Intl.DateTimeFormat(locale, { weekday: 'long' }).format(date);
+  const format = new Intl.DateTimeFormat(locale, { weekday: 'long' });
+  return { text: format.format(date), lang: format.resolvedOptions().locale };
 }

@@ -89,9 +89,11 @@ export function UnreadDivider({ count }: { count: number }) {
 
 export function DateDivider({ day }: { day: Instant }) {
   const { colors } = useThemeContext();
+  const label = formatDayLabel(day);
   return (
     <Centred>
       <Box
+        lang={label.lang}
         sx={{
           px: 1.5,
           py: 0.5,
@@ -103,7 +105,7 @@ export function DateDivider({ day }: { day: Instant }) {
           fontWeight: 600,
         }}
       >
-        {formatDayLabel(day)}
+        {label.text}
       </Box>
     </Centred>
   );
