@@ -130,13 +130,13 @@ test('a pin, a mute and a reaction made offline show after a reload offline, and
   await link.down();
   await longPress(alice.page, 'g2');
   await menu(alice.page).getByRole('menuitem', { name: 'Pin to top' }).click();
+  // The menu answers once the pin is queued here, without waiting for the cloud.
+  await expect(menu(alice.page)).toHaveCount(0, { timeout: 2_000 });
+  const pinned = alice.page.getByText('Chat pinned to top');
+  await expect(pinned).toBeVisible();
+  // The snack bar sits over the selection bar below until it goes.
+  await expect(pinned).toBeHidden({ timeout: 6_000 });
   await expect(firstRow(alice.page)).toHaveAttribute('data-testid', 'chat-row-g2');
-  // The menu waits for the cloud's answer; the list shows the pin meanwhile, and Escape leaves the menu.
-  // The pressed item is disabled while it waits, so focus is back in the menu only a moment later.
-  await expect(async () => {
-    await alice.page.keyboard.press('Escape');
-    await expect(menu(alice.page)).toHaveCount(0, { timeout: 1_000 });
-  }).toPass({ timeout: 10_000 });
   // The keyboard's way to the menu: the context-menu key on the focused row.
   await shownList(alice.page).getByTestId('chat-row-g1').getByRole('button').focus();
   await alice.page.keyboard.press('Shift+F10');

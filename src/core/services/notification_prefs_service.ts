@@ -3,6 +3,8 @@ import type { AuthClient } from '../../platform/auth/auth';
 import type { Firestore } from '../../platform/firestore/firestore';
 import { chatNotifyLevelFromChat, type ChatNotifyLevel } from '../domain/entities/chat_notify_level';
 import { NotifyFocus } from '../domain/entities/notify_focus';
+import type { LocalWriteOptions } from '../domain/repositories/local_write_options';
+import { afterQueued } from '../data/repositories/queued_write';
 
 /** The user's notification choices kept in the account's documents, where the other devices see them. */
 export class NotificationPrefsService {
@@ -43,12 +45,13 @@ export class NotificationPrefsService {
   }
 
   /** One update of the user's own entries; the mute entry stays for readers that know no levels. */
-  async setChatLevel(chatId: string, level: ChatNotifyLevel): Promise<void> {
+  async setChatLevel(chatId: string, level: ChatNotifyLevel, options?: LocalWriteOptions): Promise<void> {
     const uid = this.uid;
     if (uid === '') throw new Error('Not signed in');
-    await this.firestore.doc(`chats/${chatId}`).update({
+    const write = this.firestore.doc(`chats/${chatId}`).update({
       [`notifyLevel.${uid}`]: level,
       [`mutedBy.${uid}`]: level !== 'all',
     });
+    await afterQueued(write, options);
   }
 }

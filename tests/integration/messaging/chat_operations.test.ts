@@ -65,6 +65,23 @@ describe('marks of one chat', () => {
     expect(await pinnedIndex()).toEqual(['g1']);
   });
 
+  it.each<[string, 'archivedBy' | 'flaggedBy' | 'pinnedBy', (on: () => void) => Promise<Result<void>>]>([
+    ['archive', 'archivedBy', (onQueued) => alice.repository.toggleArchiveChat(DM, true, { onQueued })],
+    ['flag', 'flaggedBy', (onQueued) => alice.repository.toggleFlagChat(DM, true, { onQueued })],
+    ['pin', 'pinnedBy', (onQueued) => alice.repository.togglePinChat(DM, true, { onQueued })],
+  ])('offline, %s is told queued at once and resolves once the cloud has it', async (_label, field, mark) => {
+    await alice.firestore.disableNetwork();
+    let queued = false;
+    let answered = false;
+    const call = mark(() => (queued = true)).then((result) => ((answered = true), result));
+    expect(queued).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(answered).toBe(false);
+    await alice.firestore.enableNetwork();
+    expect((await call).ok).toBe(true);
+    expect((await chat(DM))[field]).toMatchObject({ alice: true });
+  });
+
   it("fails with the cloud's text for a chat the user is not in", async () => {
     await admin.doc('chats/other').set({ type: 'group', participants: ['bob', 'olga'] });
     const result = await alice.repository.toggleFlagChat('other', true);
@@ -196,14 +213,18 @@ describe('a chat deleted for oneself', () => {
   it('can be deleted again once it came back', async () => {
     const bob = await cloud.devices.device('bob');
     expect((await alice.repository.bulkDeleteChats([DM])).ok).toBe(true);
-    const first = (await admin.doc(`users/alice/deletedChats/${DM}`).get()).data()?.['deletedAt'] as Timestamp;
+    const first = (await admin.doc(`users/alice/deletedChats/${DM}`).get()).data()?.[
+      'deletedAt'
+    ] as Timestamp;
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect((await send(bob, 'alice', 'back')).ok).toBe(true);
     await alice.repository.refreshChats();
     expect(await localChats()).toContain(DM);
     expect((await alice.repository.bulkDeleteChats([DM])).ok).toBe(true);
     expect(await localChats()).not.toContain(DM);
-    const second = (await admin.doc(`users/alice/deletedChats/${DM}`).get()).data()?.['deletedAt'] as Timestamp;
+    const second = (await admin.doc(`users/alice/deletedChats/${DM}`).get()).data()?.[
+      'deletedAt'
+    ] as Timestamp;
     expect(second.toMillis()).toBeGreaterThan(first.toMillis());
     await alice.repository.refreshChats();
     expect(await localChats()).not.toContain(DM);

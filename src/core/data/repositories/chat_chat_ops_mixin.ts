@@ -9,11 +9,13 @@ import {
 import type { WriteBatch } from '../../../platform/firestore/firestore';
 import type { Result } from '../../domain/failures/result';
 import type { ChatOperations } from '../../domain/repositories/chat_repository';
+import type { LocalWriteOptions } from '../../domain/repositories/local_write_options';
 import { isVisibleChatMedia } from '../../utils/chat_identifiers';
 import type { AbstractConstructor } from '../../utils/mixin';
 import type { ChatListMembers } from './chat_list_mixin';
 import type { ChatRepositoryBase } from './chat_repository_base';
 import { guarded } from './guarded';
+import { afterQueued } from './queued_write';
 
 const MEDIA_KINDS = ['image', 'video'];
 
@@ -25,15 +27,23 @@ export function ChatChatOpsMixin<TBase extends AbstractConstructor<ChatRepositor
   Base: TBase,
 ) {
   abstract class ChatOps extends Base implements ChatOperations {
-    async toggleArchiveChat(chatId: string, archived: boolean): Promise<Result<void>> {
-      return this._markChat(chatId, 'archivedBy', archived);
+    async toggleArchiveChat(
+      chatId: string,
+      archived: boolean,
+      options?: LocalWriteOptions,
+    ): Promise<Result<void>> {
+      return this._markChat(chatId, 'archivedBy', archived, options);
     }
 
-    async toggleFlagChat(chatId: string, flagged: boolean): Promise<Result<void>> {
-      return this._markChat(chatId, 'flaggedBy', flagged);
+    async toggleFlagChat(
+      chatId: string,
+      flagged: boolean,
+      options?: LocalWriteOptions,
+    ): Promise<Result<void>> {
+      return this._markChat(chatId, 'flaggedBy', flagged, options);
     }
 
-    async togglePinChat(chatId: string, pinned: boolean): Promise<Result<void>> {
+    async togglePinChat(chatId: string, pinned: boolean, options?: LocalWriteOptions): Promise<Result<void>> {
       return guarded(async () => {
         const batch = this._firestore.batch();
         batch.update(
@@ -46,7 +56,7 @@ export function ChatChatOpsMixin<TBase extends AbstractConstructor<ChatRepositor
           { pinnedChatIds: pinned ? arrayUnion(chatId) : arrayRemove(chatId) },
           { merge: true },
         );
-        await batch.commit();
+        await afterQueued(batch.commit(), options);
       });
     }
 
@@ -134,9 +144,15 @@ export function ChatChatOpsMixin<TBase extends AbstractConstructor<ChatRepositor
     }
 
     /** Sets the user's entry of `field` when `on`, else removes it. */
-    async _markChat(chatId: string, field: string, on: boolean): Promise<Result<void>> {
+    async _markChat(
+      chatId: string,
+      field: string,
+      on: boolean,
+      options?: LocalWriteOptions,
+    ): Promise<Result<void>> {
       return guarded(async () => {
-        await this._chatRef(chatId).update(new FieldPath(field, this._userId), on ? true : deleteField());
+        const entry = new FieldPath(field, this._userId);
+        await afterQueued(this._chatRef(chatId).update(entry, on ? true : deleteField()), options);
       });
     }
 

@@ -7,6 +7,7 @@ import type { ReaderReceipt } from '../entities/read_receipt';
 import type { ScheduledMessage } from '../entities/scheduled_message';
 import type { TextEntity } from '../entities/text_entity';
 import type { Result } from '../failures/result';
+import type { LocalWriteOptions } from './local_write_options';
 import { serviceToken } from '../../../base/service_token';
 
 /** One page of older messages, newest first. */
@@ -228,9 +229,9 @@ export interface ChatDetails {
 }
 
 export interface ChatOperations {
-  toggleArchiveChat(chatId: string, archived: boolean): Promise<Result<void>>;
-  toggleFlagChat(chatId: string, flagged: boolean): Promise<Result<void>>;
-  togglePinChat(chatId: string, pinned: boolean): Promise<Result<void>>;
+  toggleArchiveChat(chatId: string, archived: boolean, options?: LocalWriteOptions): Promise<Result<void>>;
+  toggleFlagChat(chatId: string, flagged: boolean, options?: LocalWriteOptions): Promise<Result<void>>;
+  togglePinChat(chatId: string, pinned: boolean, options?: LocalWriteOptions): Promise<Result<void>>;
   bulkPinChats(chatIds: readonly string[]): Promise<Result<void>>;
   bulkArchiveChats(chatIds: readonly string[]): Promise<Result<void>>;
   bulkMuteChats(chatIds: readonly string[]): Promise<Result<void>>;

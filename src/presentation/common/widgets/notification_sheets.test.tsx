@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatNotifyLevel } from '../../../core/domain/entities/chat_notify_level';
+import type { LocalWriteOptions } from '../../../core/domain/repositories/local_write_options';
 import { InMemoryLocaleHost } from '../../../platform/locale/locale_host';
 import { ThemeState } from '../../global_blocs/theme/theme_state';
 import { NotificationSoundPickerSheet } from '../../features/chat/presentation/widgets/notification_sound_picker_sheet';
@@ -26,7 +27,7 @@ function inApp(children: ReactNode) {
 
 function LevelCaller(props: {
   current: ChatNotifyLevel;
-  setChatLevel: (chatId: string, level: ChatNotifyLevel) => Promise<void>;
+  setChatLevel: (chatId: string, level: ChatNotifyLevel, options?: LocalWriteOptions) => Promise<void>;
   onResult: (level: ChatNotifyLevel | null) => void;
 }) {
   const { sheet, show } = useNotifyLevelSheet();
@@ -63,7 +64,7 @@ describe('the level sheet', () => {
     expect(rows[0]!.getAttribute('aria-current')).toBe('true');
     fireEvent.click(screen.getByText('Mentions and pins'));
     await settle();
-    expect(setChatLevel).toHaveBeenCalledWith('g1', 'mentions');
+    expect(setChatLevel).toHaveBeenCalledWith('g1', 'mentions', expect.anything());
     expect(onResult).toHaveBeenCalledWith('mentions');
     expect(screen.getByText('Notifications: Mentions and pins')).toBeTruthy();
   });
@@ -78,6 +79,24 @@ describe('the level sheet', () => {
     expect(setChatLevel).not.toHaveBeenCalled();
     expect(onResult).toHaveBeenCalledWith(null);
     expect(screen.queryByText(/^Notifications:/)).toBeNull();
+  });
+
+  it('offline, a queued write is confirmed at once; a refusal later is still shown', async () => {
+    let refuse!: (error: Error) => void;
+    const onResult = vi.fn();
+    const setChatLevel = (_chatId: string, _level: ChatNotifyLevel, options?: LocalWriteOptions) => {
+      options?.onQueued?.();
+      return new Promise<void>((_resolve, reject) => (refuse = reject));
+    };
+    render(inApp(<LevelCaller current="all" setChatLevel={setChatLevel} onResult={onResult} />));
+    fireEvent.click(screen.getByText('open'));
+    fireEvent.click(screen.getByText('Off'));
+    await settle();
+    expect(onResult).toHaveBeenCalledWith('off');
+    expect(screen.getByText('Notifications: Off')).toBeTruthy();
+    await act(async () => refuse(new Error('permission-denied')));
+    expect(screen.getByText("Couldn't save. Check your connection.")).toBeTruthy();
+    expect(onResult).toHaveBeenCalledTimes(1);
   });
 
   it('a refused write says so and gives the caller nothing', async () => {

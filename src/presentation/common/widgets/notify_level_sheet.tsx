@@ -90,8 +90,9 @@ export function NotifyLevelSheet({ open, current, onClose }: NotifyLevelSheetPro
 }
 
 /**
- * The level sheet as a call: `show` opens it and resolves with the newly saved level, or null when
- * nothing was saved (closed, the same level, the screen gone, or the write refused).
+ * The level sheet as a call: `show` opens it and resolves with the newly chosen level once its write is
+ * queued, or null when nothing was saved (closed, the same level, the screen gone, or the write refused
+ * before it was queued). A refusal after that is still shown.
  */
 export function useNotifyLevelSheet(): {
   sheet: ReactNode;
@@ -134,20 +135,24 @@ export function useNotifyLevelSheet(): {
     setOpen(null);
     if (shown === null || target === null) return;
     if (level === null || level === shown.current || !mounted.current) return shown.resolve(null);
-    target.prefs.setChatLevel(target.chatId, level).then(
-      () => {
-        showSnackBar(
-          texts !== null
-            ? texts.notifySaved(notifyLevelText(texts, level).title)
-            : `Notifications: ${chatNotifyLevelEnglish[level].label.toLowerCase()}`,
-        );
-        shown.resolve(level);
-      },
-      () => {
-        showSnackBar(texts?.saveFailedConnection ?? "Couldn't save. Check your connection.");
-        shown.resolve(null);
-      },
-    );
+    // Confirmed once the write is queued on this device: offline the cloud's answer may be long in coming.
+    let told = false;
+    const saved = () => {
+      if (told) return;
+      told = true;
+      showSnackBar(
+        texts !== null
+          ? texts.notifySaved(notifyLevelText(texts, level).title)
+          : `Notifications: ${chatNotifyLevelEnglish[level].label.toLowerCase()}`,
+      );
+      shown.resolve(level);
+    };
+    target.prefs.setChatLevel(target.chatId, level, { onQueued: saved }).then(saved, () => {
+      showSnackBar(texts?.saveFailedConnection ?? "Couldn't save. Check your connection.");
+      if (told) return;
+      told = true;
+      shown.resolve(null);
+    });
   };
 
   return {

@@ -2,6 +2,7 @@ import { firstValueFrom, timeout, type Observable } from 'rxjs';
 import type { ChatNotifyLevel } from '../../../../../core/domain/entities/chat_notify_level';
 import type { Result } from '../../../../../core/domain/failures/result';
 import type { ChatRepository } from '../../../../../core/domain/repositories/chat_repository';
+import type { LocalWriteOptions } from '../../../../../core/domain/repositories/local_write_options';
 import type { ChatListItemProps } from './chat_list_item';
 
 export const LEVEL_READ_TIMEOUT_MS = 5000;
@@ -21,30 +22,36 @@ export interface MenuSurface {
 }
 
 /**
- * The shared form of the row actions: busy while the repository runs; on success the overlay closes with
- * its message, on failure it stays open with "Error: …".
+ * The shared form of the row actions: busy while the repository runs. The overlay closes with its
+ * message once the write is queued on this device (the list shows it already; offline the cloud's answer
+ * may be long in coming), or on success of a write that is not queued. A failure before that keeps the
+ * overlay open with "Error: …"; one after it is shown on the page below.
  */
 export async function busyRun(
   surface: MenuSurface,
-  call: () => Promise<Result<void>>,
+  call: (options: LocalWriteOptions) => Promise<Result<void>>,
   successMessage: string,
 ): Promise<void> {
   surface.setBusy(true);
+  let answered = false;
+  const answer = () => {
+    if (answered || !surface.shown()) return;
+    answered = true;
+    surface.close();
+    surface.snack(successMessage);
+  };
   let error: string | null = null;
   try {
-    const result = await call();
+    const result = await call({ onQueued: answer });
     if (!result.ok) error = `Exception: ${result.failure.message}`;
   } catch (thrown) {
     error = thrown instanceof Error ? thrown.message : String(thrown);
   }
+  if (error === null) return answer();
+  if (answered) return surface.snack(`Error: ${error}`);
   if (!surface.shown()) return;
-  if (error === null) {
-    surface.close();
-    surface.snack(successMessage);
-  } else {
-    surface.snack(`Error: ${error}`);
-    surface.setBusy(false);
-  }
+  surface.snack(`Error: ${error}`);
+  surface.setBusy(false);
 }
 
 export interface MenuTexts {
@@ -67,7 +74,7 @@ export function rowActions(
       const pin = !row.isPinned;
       await busyRun(
         surface,
-        () => repository.togglePinChat(id, pin),
+        (options) => repository.togglePinChat(id, pin, options),
         pin ? 'Chat pinned to top' : 'Chat unpinned',
       );
     },
@@ -76,7 +83,7 @@ export function rowActions(
       const flag = !row.isFlagged;
       await busyRun(
         surface,
-        () => repository.toggleFlagChat(id, flag),
+        (options) => repository.toggleFlagChat(id, flag, options),
         flag ? 'Chat flagged' : 'Flag removed',
       );
     },
@@ -84,7 +91,8 @@ export function rowActions(
       if (id) await busyRun(surface, () => repository.markAsRead(id), texts.markedRead);
     },
     archive: async () => {
-      if (id) await busyRun(surface, () => repository.toggleArchiveChat(id, true), texts.archived);
+      if (id)
+        await busyRun(surface, (options) => repository.toggleArchiveChat(id, true, options), texts.archived);
     },
     /** After the user confirmed. */
     delete: async () => {

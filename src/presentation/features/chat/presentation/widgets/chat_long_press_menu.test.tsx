@@ -6,6 +6,7 @@ import { ChatFolder } from '../../../../../core/domain/entities/chat_folder';
 import { ServerFailure } from '../../../../../core/domain/failures/failure';
 import { failed, succeeded, type Result } from '../../../../../core/domain/failures/result';
 import { ChatRepository } from '../../../../../core/domain/repositories/chat_repository';
+import type { LocalWriteOptions } from '../../../../../core/domain/repositories/local_write_options';
 import { serviceRegistry } from '../../../../../core/registry/service_registry';
 import type { ChatFolderBloc } from '../bloc/chat_folder_bloc';
 import { withChat } from './chat_folder_dialogs';
@@ -38,16 +39,24 @@ const baseRow: ChatListItemProps = {
 class Repo {
   calls: Array<[string, ...unknown[]]> = [];
   answer: Result<void> = succeeded();
+  /** Set, a mark is queued at once and the cloud answers only when this settles (never, offline). */
+  held: Promise<Result<void>> | null = null;
   private record =
     (name: string) =>
     async (...args: unknown[]) => {
       this.calls.push([name, ...args]);
       return this.answer;
     };
-  togglePinChat = this.record('pin');
-  toggleFlagChat = this.record('flag');
+  private mark = (name: string) => async (chatId: string, on: boolean, options?: LocalWriteOptions) => {
+    this.calls.push([name, chatId, on]);
+    if (this.held === null) return this.answer;
+    options?.onQueued?.();
+    return this.held;
+  };
+  togglePinChat = this.mark('pin');
+  toggleFlagChat = this.mark('flag');
   markAsRead = this.record('read');
-  toggleArchiveChat = this.record('archive');
+  toggleArchiveChat = this.mark('archive');
   bulkDeleteChats = this.record('delete');
 }
 
@@ -141,6 +150,31 @@ describe('row actions', () => {
     );
     expect(done).not.toHaveBeenCalled();
     expect(menuLabels()).toContain('Pin to top');
+  });
+
+  it.each([
+    { item: 'Pin to top', message: 'Chat pinned to top' },
+    { item: 'Flag chat', message: 'Chat flagged' },
+    { item: 'Archive', message: 'Chat archived' },
+  ])('offline, $item closes with "$message" as soon as its write is queued', async ({ item, message }) => {
+    repo.held = new Promise<Result<void>>(() => undefined);
+    openMenu();
+    fireEvent.click(screen.getByRole('menuitem', { name: item }));
+    expect(done).toHaveBeenCalled();
+    expect(page.snackBars).toEqual([message]);
+  });
+
+  it('a queued mark the cloud refuses later is still shown on the page', async () => {
+    let refuse!: (result: Result<void>) => void;
+    repo.held = new Promise<Result<void>>((resolve) => (refuse = resolve));
+    openMenu();
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Pin to top' }));
+    expect(done).toHaveBeenCalled();
+    await act(async () => refuse(failed(new ServerFailure('Missing or insufficient permissions.'))));
+    expect(page.snackBars).toEqual([
+      'Chat pinned to top',
+      'Error: Exception: Missing or insufficient permissions.',
+    ]);
   });
 
   it('asks before deleting; "Cancel" leaves the chat and the overlay, "Delete" deletes it', async () => {
