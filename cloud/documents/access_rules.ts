@@ -25,20 +25,16 @@ import {
   updateGroup,
   updateMember,
 } from './group_rules';
+import { DocView } from './document_view';
 import {
-  changedFields,
-  flag,
   onlyChanges,
   peopleOf,
   queryPins,
-  same,
-  text,
-  hasText,
-  millis,
-  texts,
+  writeRequest,
   type RuleContext,
   type WriteChange,
   type WriteRequest,
+  type WrittenDocument,
 } from './rule_inputs';
 
 export type { RuleContext, WriteChange, WriteRequest } from './rule_inputs';
@@ -51,8 +47,8 @@ export type Principal =
 
 interface Rule {
   readonly pattern: readonly string[];
-  /** A single document (null when it does not exist). */
-  read?(ctx: RuleContext, doc: Fields | null): boolean;
+  /** A single document (`missing` when it does not exist). */
+  read?(ctx: RuleContext, doc: DocView): boolean;
   /**
    * A query of the collection. Decided from the query alone: it is allowed only when every document
    * it could return is readable, whatever the collection holds.
@@ -103,34 +99,34 @@ const SCHEDULED_DELIVERY_FIELDS = ['isSent', 'deliveryState', 'lastFailureReason
 function callLogMatchesCall(w: WriteRequest): boolean {
   if (isOwner(w)) return true;
   const call = w.get(`calls/${w.params.callId}`);
-  const log = w.after!;
-  if (call === null) return false;
-  const parties = new Set([...texts(call, 'participantIds'), text(call, 'callerId') ?? '']);
+  const log = w.after;
+  if (!call.exists) return false;
+  const parties = new Set([...call.texts('participantIds'), call.text('callerId') ?? '']);
   parties.delete('');
-  const callType = text(call, 'type') === 'video' ? 'video' : 'audio';
+  const callType = call.type === 'video' ? 'video' : 'audio';
   return (
     parties.has(w.uid) &&
     parties.has(w.params.uid!) &&
-    text(log, 'id') === w.params.callId &&
-    same(log.callerId, call.callerId) &&
+    log.text('id') === w.params.callId &&
+    log.same('callerId', call) &&
     // A group call's copies go to its participants; the receiver it names need not be one of them.
-    (flag(call, 'isGroupCall') || parties.has(text(log, 'receiverId') ?? '')) &&
-    texts(log, 'participantIds').every((uid) => parties.has(uid)) &&
-    flag(log, 'isGroupCall') === flag(call, 'isGroupCall') &&
-    (text(log, 'callType') ?? 'audio') === callType &&
-    (w.before === null || same(w.before.callerId, log.callerId))
+    (call.flag('isGroupCall') || parties.has(log.text('receiverId') ?? '')) &&
+    log.texts('participantIds').every((uid) => parties.has(uid)) &&
+    log.flag('isGroupCall') === call.flag('isGroupCall') &&
+    (log.text('callType') ?? 'audio') === callType &&
+    (!w.before.exists || w.before.same('callerId', log))
   );
 }
 
 /** Presence is shown as its owner chose: to everyone, or to his contacts, less those he excepts. */
-function readPresence(ctx: RuleContext, doc: Fields | null): boolean {
-  if (isOwner(ctx) || doc === null) return true;
+function readPresence(ctx: RuleContext, doc: DocView): boolean {
+  if (isOwner(ctx) || !doc.exists) return true;
   if (!presenceSettingsLet(ctx)) return false;
-  if (texts(doc, 'except').includes(ctx.uid)) return false;
-  const visibility = text(doc, 'visibility');
+  if (doc.hasText('except', ctx.uid)) return false;
+  const visibility = doc.text('visibility');
   if (visibility === 'everyone') return true;
   if (visibility !== 'contacts' && visibility !== 'contactsExcept') return false;
-  return ctx.get(`users/${ctx.params.uid}/contacts/${ctx.uid}`) !== null;
+  return ctx.get(`users/${ctx.params.uid}/contacts/${ctx.uid}`).exists;
 }
 
 /**
@@ -144,18 +140,18 @@ function presenceSettingsLet(ctx: RuleContext): boolean {
   return !hideLastSeen && people.levelAdmits(owner, ctx.uid, lastSeen, lastSeenExceptions);
 }
 
-const isRequestParty = (ctx: RuleContext, doc: Fields | null) =>
-  doc !== null && (text(doc, 'fromUid') === ctx.uid || text(doc, 'toUid') === ctx.uid);
+const isRequestParty = (ctx: RuleContext, doc: DocView) =>
+  doc.text('fromUid') === ctx.uid || doc.text('toUid') === ctx.uid;
 
 function createContactRequest(w: WriteRequest): boolean {
-  const to = text(w.after, 'toUid');
+  const to = w.after.text('toUid');
   return (
-    text(w.after, 'fromUid') === w.uid &&
+    w.after.text('fromUid') === w.uid &&
     to !== undefined &&
     to !== '' &&
     to !== w.uid &&
-    text(w.after, 'status') === 'pending' &&
-    !('declineReason' in w.after!) &&
+    w.after.text('status') === 'pending' &&
+    !w.after.has('declineReason') &&
     mayAsk(w, to)
   );
 }
@@ -167,7 +163,7 @@ function createContactRequest(w: WriteRequest): boolean {
 function mayAsk(w: WriteRequest, to: string): boolean {
   const people = peopleOf(w);
   if (people.hasBlocked(to, w.uid)) return false;
-  if (text(w.after, 'type') !== 'message') return true;
+  if (w.after.type !== 'message') return true;
   const access = people.dmAccess(w.uid, to);
   return access.allowed || access.canRequest;
 }
@@ -177,11 +173,11 @@ const CANCEL_CLOCK_SKEW_MS = 300_000;
 
 /** The sender takes back his own request while it is pending: `status` "cancelled" and its time, nothing else. */
 function cancelContactRequest(w: WriteRequest): boolean {
-  const at = Date.parse(text(w.after, 'updatedAt') ?? '');
+  const at = Date.parse(w.after.text('updatedAt') ?? '');
   return (
-    text(w.before, 'fromUid') === w.uid &&
-    (text(w.before, 'status') ?? 'pending') === 'pending' &&
-    text(w.after, 'status') === 'cancelled' &&
+    w.before.text('fromUid') === w.uid &&
+    (w.before.text('status') ?? 'pending') === 'pending' &&
+    w.after.text('status') === 'cancelled' &&
     onlyChanges(w, ['status', 'updatedAt']) &&
     Number.isFinite(at) &&
     Math.abs(at - w.now) <= CANCEL_CLOCK_SKEW_MS
@@ -190,11 +186,11 @@ function cancelContactRequest(w: WriteRequest): boolean {
 
 /** Only the addressee answers, and only a request still pending; its sender may only cancel it. */
 function answerContactRequest(w: WriteRequest): boolean {
-  if (text(w.before, 'fromUid') === w.uid) return cancelContactRequest(w);
-  const status = text(w.after, 'status') ?? '';
+  if (w.before.text('fromUid') === w.uid) return cancelContactRequest(w);
+  const status = w.after.text('status') ?? '';
   return (
-    text(w.before, 'toUid') === w.uid &&
-    (text(w.before, 'status') ?? 'pending') === 'pending' &&
+    w.before.text('toUid') === w.uid &&
+    (w.before.text('status') ?? 'pending') === 'pending' &&
     ['accepted', 'declined', 'blocked'].includes(status) &&
     onlyChanges(w, ['status', 'updatedAt', 'declineReason']) &&
     (!w.changed.has('declineReason') || status === 'declined')
@@ -231,20 +227,20 @@ function reportContextFits(context: string): boolean {
  * or, without a message, a reported user who is in that chat.
  */
 function createReport(w: WriteRequest): boolean {
-  const after = w.after!;
-  const reported = text(after, 'reportedUid');
-  const reason = text(after, 'reason');
-  const category = text(after, 'category');
-  const context = 'messageContext' in after ? text(after, 'messageContext') : '';
+  const after = w.after;
+  const reported = after.text('reportedUid');
+  const reason = after.text('reason');
+  const category = after.text('category');
+  const context = after.has('messageContext') ? after.text('messageContext') : '';
   if (
-    !Object.keys(after).every((field) => REPORT_FIELDS.has(field)) ||
-    text(after, 'reporterId') !== w.uid ||
+    !after.names.every((field) => REPORT_FIELDS.has(field)) ||
+    after.text('reporterId') !== w.uid ||
     reported === undefined ||
     reported === '' ||
     reported === w.uid ||
-    text(after, 'status') !== 'pending' ||
-    text(after, 'id') !== w.params.reportId ||
-    millis(after, 'createdAt') !== w.now ||
+    after.text('status') !== 'pending' ||
+    after.text('id') !== w.params.reportId ||
+    after.createdAt !== w.now ||
     category === undefined ||
     !REPORT_CATEGORY_SET.has(category) ||
     reason === undefined ||
@@ -253,38 +249,36 @@ function createReport(w: WriteRequest): boolean {
     !reportContextFits(context)
   )
     return false;
-  const hasChat = 'chatId' in after;
-  const hasMessage = 'messageId' in after;
+  const hasChat = after.has('chatId');
+  const hasMessage = after.has('messageId');
   if (!hasChat) return !hasMessage;
-  const chatId = text(after, 'chatId');
+  const chatId = after.chatId;
   if (chatId === undefined || chatId === '' || chatId.includes('/')) return false;
   const chat = w.get(`chats/${chatId}`);
-  if (!hasText(chat, 'participants', w.uid)) return false;
-  if (!hasMessage) return hasText(chat, 'participants', reported);
-  const messageId = text(after, 'messageId');
+  if (!chat.isParticipant(w.uid)) return false;
+  if (!hasMessage) return chat.isParticipant(reported);
+  const messageId = after.text('messageId');
   if (messageId === undefined || messageId === '' || messageId.includes('/')) return false;
-  return text(w.get(`chats/${chatId}/messages/${messageId}`), 'senderId') === reported;
+  return w.get(`chats/${chatId}/messages/${messageId}`).senderId === reported;
 }
 
 /** A profile's `uid`, where it has one, is the uid of its path. */
 const namesItsOwner = (w: WriteRequest): boolean =>
-  !('uid' in w.after!) || text(w.after, 'uid') === w.params.uid;
+  !w.after.has('uid') || w.after.text('uid') === w.params.uid;
 
 /** Once a profile has its creation time, no later write moves or removes it. */
 const keepsCreation = (w: WriteRequest): boolean =>
-  w.before === null || !('createdAt' in w.before) || same(w.before.createdAt, w.after!.createdAt);
+  !w.before.has('createdAt') || w.before.same('createdAt', w.after);
 
 /**
  * A profile, which everyone may read, never takes a position: a write may only delete one left from before.
  */
 const setsNoPosition = (w: WriteRequest): boolean =>
-  ['location', 'lastLocationUpdate'].every(
-    (field) => !(field in w.after!) || (w.before !== null && same(w.before[field], w.after![field])),
-  );
+  ['location', 'lastLocationUpdate'].every((field) => !w.after.has(field) || w.before.same(field, w.after));
 
 /** The owner's own deleted-chat marker: only `deletedAt`, at the request time. */
 const ownDeletedChatMark = (w: WriteRequest): boolean =>
-  isOwner(w) && onlyChanges(w, ['deletedAt']) && millis(w.after, 'deletedAt') === w.now;
+  isOwner(w) && onlyChanges(w, ['deletedAt']) && w.after.millis('deletedAt') === w.now;
 
 /** Deny by default: a path with no rule, or an operation a rule leaves out, is refused. */
 export const ACCESS_RULES: readonly Rule[] = [
@@ -335,7 +329,7 @@ export const ACCESS_RULES: readonly Rule[] = [
     pattern: ['users', '{uid}', 'scheduledMessages', '{messageId}'],
     read: isOwner,
     list: isOwner,
-    create: (w) => isOwner(w) && SCHEDULED_DELIVERY_FIELDS.every((f) => !(f in w.after!)),
+    create: (w) => isOwner(w) && SCHEDULED_DELIVERY_FIELDS.every((f) => !w.after.has(f)),
     update: (w) => isOwner(w) && SCHEDULED_DELIVERY_FIELDS.every((f) => !w.changed.has(f)),
     delete: isOwner,
   },
@@ -391,7 +385,7 @@ export const ACCESS_RULES: readonly Rule[] = [
   { pattern: ['reports', '{reportId}'], create: createReport },
   {
     pattern: ['calls', '{callId}'],
-    read: (ctx, doc) => doc !== null && hasText(doc, 'participantIds', ctx.uid),
+    read: (ctx, doc) => doc.hasText('participantIds', ctx.uid),
     list: (ctx, q) => queryPins(q, 'participantIds', ctx.uid),
   },
 ];
@@ -408,7 +402,7 @@ function queryGroup(q: QuerySpec): string | undefined {
 }
 
 const isMemberOf = (ctx: RuleContext, groupId: string) =>
-  ctx.stored(`groups/${groupId}/members/${ctx.uid}`) !== null;
+  ctx.stored(`groups/${groupId}/members/${ctx.uid}`).exists;
 
 function match(rule: Rule, segments: readonly string[]): Record<string, string> | null {
   if (rule.pattern.length !== segments.length) return null;
@@ -421,23 +415,29 @@ function match(rule: Rule, segments: readonly string[]): Record<string, string> 
   return params;
 }
 
-const NO_WRITES: ReadonlyMap<string, WriteChange> = new Map();
+const NO_WRITES: ReadonlyMap<string, WrittenDocument> = new Map();
 
 /** A commit as the rules check it: every written document with its state before and after. */
 export interface CommitRequest {
   readonly writes: ReadonlyMap<string, WriteChange>;
   /** A document as the commit leaves it. */
   get(path: string): Fields | null;
+  /** A document as stored before the commit. */
+  stored(path: string): Fields | null;
   /** The commit's server time, in milliseconds. */
   readonly now: number;
 }
 
 /** The one place access is decided. */
 export class AccessRules {
+  private readonly get: (path: string) => DocView;
+
   constructor(
-    private readonly get: (path: string) => Fields | null,
+    get: (path: string) => Fields | null,
     private readonly rules: readonly Rule[] = ACCESS_RULES,
-  ) {}
+  ) {
+    this.get = (path) => DocView.of(get(path));
+  }
 
   private find(path: string): { rule: Rule; params: Record<string, string> } | null {
     const segments = path.split('/');
@@ -456,7 +456,9 @@ export class AccessRules {
     if (principal.kind === 'admin') return true;
     if (principal.kind !== 'user') return false;
     const found = this.find(path);
-    return !!found?.rule.read && found.rule.read(this.readContext(principal.uid, found.params), doc);
+    return (
+      !!found?.rule.read && found.rule.read(this.readContext(principal.uid, found.params), DocView.of(doc))
+    );
   }
 
   /** A query may run only when its filters prove that every document it can return is readable. */
@@ -472,27 +474,25 @@ export class AccessRules {
   canCommit(principal: Principal, commit: CommitRequest): boolean {
     if (principal.kind === 'admin') return true;
     if (principal.kind !== 'user') return false;
-    for (const [path, change] of commit.writes) {
+    // Each written document is parsed once, before and after, and every rule of the commit reads
+    // those same views.
+    const writes = new Map<string, WrittenDocument>();
+    for (const [path, change] of commit.writes)
+      writes.set(path, { before: DocView.of(change.before), after: DocView.of(change.after) });
+    const get = (path: string) => DocView.of(commit.get(path));
+    const stored = (path: string) => DocView.of(commit.stored(path));
+    for (const [path, written] of writes) {
       const found = this.find(path);
       if (!found) return false;
       const { rule, params } = found;
-      const w: WriteRequest = {
-        uid: principal.uid,
-        params,
-        get: commit.get,
-        stored: this.get,
-        writes: commit.writes,
-        now: commit.now,
-        before: change.before,
-        after: change.after,
-        changed: changedFields(change.before, change.after),
-      };
-      if (change.before === null && change.after === null) {
+      const ctx: RuleContext = { uid: principal.uid, params, get, stored, writes, now: commit.now };
+      const w = writeRequest(ctx, written);
+      if (!written.before.exists && !written.after.exists) {
         // Deleting what is not there tells only those who may know it is missing.
-        if (!rule.read?.(w, null)) return false;
+        if (!rule.read?.(w, DocView.missing)) return false;
         continue;
       }
-      const check = change.after === null ? rule.delete : change.before === null ? rule.create : rule.update;
+      const check = !written.after.exists ? rule.delete : !written.before.exists ? rule.create : rule.update;
       if (!check || !check(w)) return false;
     }
     return true;

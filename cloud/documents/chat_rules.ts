@@ -1,21 +1,12 @@
 import { canModerate, canPinIn, canRemoveMember } from '../../src/core/domain/entities/group_member';
 import { deletedMessageText } from '../../src/core/domain/entities/message';
-import { numberOf, type Fields } from '../../src/platform/firestore/engine/value';
+import { numberOf } from '../../src/platform/firestore/engine/value';
+import { changedNames, type DocView } from './document_view';
 import { chatKind, chatRole, groupFlag, groupSetting, hasCapability, isBroadcastGroup } from './group_roles';
 import {
-  changedEntries,
   directChatUids,
-  flag,
-  int,
-  map,
-  millis,
-  num,
   onlyChanges,
   peopleOf,
-  same,
-  text,
-  hasText,
-  texts,
   writesUnder,
   type RuleContext,
   type WriteRequest,
@@ -24,20 +15,20 @@ import {
 const chatPath = (ctx: RuleContext) => `chats/${ctx.params.chatId}`;
 
 /** Participants only: a member taken out of a chat stops reading it, whatever his group says. */
-export function mayReadChat(ctx: RuleContext, chat: Fields | null): boolean {
-  return chat !== null && hasText(chat, 'participants', ctx.uid);
+export function mayReadChat(ctx: RuleContext, chat: DocView): boolean {
+  return chat.isParticipant(ctx.uid);
 }
 
 /** Who may learn that a chat does not exist: only someone a direct chat of that id would hold. */
-export function readChat(ctx: RuleContext, chat: Fields | null): boolean {
-  if (chat === null) return directChatUids(ctx.params.chatId!)?.includes(ctx.uid) ?? false;
+export function readChat(ctx: RuleContext, chat: DocView): boolean {
+  if (!chat.exists) return directChatUids(ctx.params.chatId!)?.includes(ctx.uid) ?? false;
   return mayReadChat(ctx, chat);
 }
 
 /** A chat's messages and the like: its participants, less one already taken out of its group. */
 export const readUnderChat = (ctx: RuleContext) => {
   const chat = ctx.stored(chatPath(ctx));
-  return chat !== null && chatRole(ctx, chat) !== undefined;
+  return chat.exists && chatRole(ctx, chat) !== undefined;
 };
 
 // Maps keyed by uid that each participant writes for himself only.
@@ -82,12 +73,12 @@ const CHAT_UPDATE_FIELDS = new Set([
  * message with that sequence.
  */
 function clockAdvances(w: WriteRequest): boolean {
-  const next = int(w.after, 'nextSeq');
-  if (next !== (int(w.before, 'nextSeq') ?? 0) + 1) return false;
+  const next = w.after.int('nextSeq');
+  if (next !== (w.before.int('nextSeq') ?? 0) + 1) return false;
   const created = writesUnder(w, `${chatPath(w)}/messages`, 'created').filter(
-    ([, m]) => int(m.after, 'serverSequence') === next,
+    ([, m]) => m.after.int('serverSequence') === next,
   );
-  return created.length === 1 && text(created[0]![1].after, 'senderId') === w.uid;
+  return created.length === 1 && created[0]![1].after.senderId === w.uid;
 }
 
 /**
@@ -96,23 +87,23 @@ function clockAdvances(w: WriteRequest): boolean {
  * (the call recorder stamps the chat after its message).
  */
 function lastMessageNamesMessage(w: WriteRequest): boolean {
-  const last = map(w.after, 'lastMessage');
-  if (last === null) return false;
-  const id = text(last, 'id');
+  const last = w.after.map('lastMessage');
+  if (!last.exists) return false;
+  const id = last.text('id');
   if (id === undefined || id === '' || id.includes('/')) return false;
   const message = w.get(`${chatPath(w)}/messages/${id}`);
-  if (message === null || !same(message.senderId, last.senderId)) return false;
-  return Object.keys(last).every((k) => k === 'id' || k === 'createdAt' || same(message[k], last[k]));
+  if (!message.exists || !message.same('senderId', last)) return false;
+  return last.names.every((k) => k === 'id' || k === 'createdAt' || message.same(k, last));
 }
 
 /** A chat's times are the cloud's: nobody keeps a chat on top of everyone's list, or buries it. */
 const timesAreNow = (w: WriteRequest) =>
   ['createdAt', 'updatedAt', 'lastMessageTime'].every(
-    (f) => !w.changed.has(f) || millis(w.after, f) === w.now,
+    (f) => !w.changed.has(f) || w.after.millis(f) === w.now,
   );
 
-function mayPin(ctx: RuleContext, chat: Fields): boolean {
-  if (chatKind(chat) === 'direct') return hasText(chat, 'participants', ctx.uid);
+function mayPin(ctx: RuleContext, chat: DocView): boolean {
+  if (chatKind(chat) === 'direct') return chat.isParticipant(ctx.uid);
   return canPinIn(chatRole(ctx, chat), groupFlag(ctx, chat, 'allowPinning'));
 }
 
@@ -120,15 +111,15 @@ export function createChat(w: WriteRequest): boolean {
   // Group and channel chats are made by the cloud's group service.
   const pair = directChatUids(w.params.chatId!);
   if (!pair?.includes(w.uid) || !onlyChanges(w, DIRECT_CREATE_FIELDS) || !timesAreNow(w)) return false;
-  const after = w.after!;
-  if (text(after, 'type') !== 'direct') return false;
-  const participants = texts(after, 'participants');
+  const after = w.after;
+  if (after.type !== 'direct') return false;
+  const participants = after.participants;
   if (participants.length !== 2 || !pair.every((uid) => participants.includes(uid))) return false;
   for (const name of DEPARTING_MAPS) {
-    if (Object.keys(map(after, name) ?? {}).some((uid) => !pair.includes(uid))) return false;
+    if (after.map(name).names.some((uid) => !pair.includes(uid))) return false;
   }
-  if ('nextSeq' in after && !clockAdvances(w)) return false;
-  if ('lastMessage' in after && !lastMessageNamesMessage(w)) return false;
+  if (after.has('nextSeq') && !clockAdvances(w)) return false;
+  if (after.has('lastMessage') && !lastMessageNamesMessage(w)) return false;
   return mayOpenDirect(w, pair[0] === w.uid ? pair[1] : pair[0]);
 }
 
@@ -143,7 +134,7 @@ function mayOpenDirect(w: WriteRequest, peer: string): boolean {
  */
 function opensDirect(w: WriteRequest): boolean {
   const stored = w.stored(chatPath(w));
-  return stored === null || (!('lastMessage' in stored) && (int(stored, 'nextSeq') ?? 0) <= 0);
+  return !stored.exists || (!stored.has('lastMessage') && (stored.int('nextSeq') ?? 0) <= 0);
 }
 
 /**
@@ -151,35 +142,33 @@ function opensDirect(w: WriteRequest): boolean {
  * his own per-user entries, deleted, and nothing of anyone else.
  */
 function takesOnlySelfOut(w: WriteRequest): boolean {
-  const before = w.before!;
-  const after = w.after!;
-  if (!hasText(before, 'participants', w.uid) || hasText(after, 'participants', w.uid)) return false;
-  const others = texts(before, 'participants').filter((uid) => uid !== w.uid);
-  const kept = texts(after, 'participants');
+  const { before, after } = w;
+  if (!before.isParticipant(w.uid) || after.isParticipant(w.uid)) return false;
+  const others = before.participants.filter((uid) => uid !== w.uid);
+  const kept = after.participants;
   if (kept.length !== others.length || others.some((uid, i) => kept[i] !== uid)) return false;
   const maps = [...DEPARTING_MAPS, ...OWN_ENTRY_MAPS];
   if (!onlyChanges(w, ['participants', ...maps])) return false;
   return maps.every((name) => {
-    const changed = changedEntries(before, after, name);
-    return [...changed].every((uid) => uid === w.uid) && !(w.uid in (map(after, name) ?? {}));
+    const changed = w.changedEntries(name);
+    return [...changed].every((uid) => uid === w.uid) && !after.map(name).has(w.uid);
   });
 }
 
 export function updateChat(w: WriteRequest): boolean {
-  const before = w.before!;
-  const after = w.after!;
+  const { before, after } = w;
   const role = chatRole(w, before);
   if (role === undefined) return takesOnlySelfOut(w);
   if (!onlyChanges(w, CHAT_UPDATE_FIELDS) || !timesAreNow(w)) return false;
   const direct = chatKind(before) === 'direct';
   if (direct && [...w.changed].some((f) => GROUP_KIND_ONLY.has(f))) return false;
-  if (!same(before.type, after.type)) return false;
+  if (!before.same('type', after)) return false;
 
   // Members leave with an array remove; nobody is added by a client.
-  const kept = new Set(texts(after, 'participants'));
-  const departing = texts(before, 'participants').filter((uid) => !kept.has(uid));
+  const kept = new Set(after.participants);
+  const departing = new Set(before.participants.filter((uid) => !kept.has(uid)));
   if (w.changed.has('participants')) {
-    if (direct || [...kept].some((uid) => !hasText(before, 'participants', uid))) return false;
+    if (direct || [...kept].some((uid) => !before.isParticipant(uid))) return false;
     for (const uid of departing) {
       if (uid === w.uid) continue;
       if (!hasCapability(role, 'removeMembers')) return false;
@@ -193,38 +182,38 @@ export function updateChat(w: WriteRequest): boolean {
   if (w.changed.has('lastMessage') && !lastMessageNamesMessage(w)) return false;
 
   for (const name of OWN_ENTRY_MAPS) {
-    for (const uid of changedEntries(before, after, name)) if (uid !== w.uid) return false;
+    for (const uid of w.changedEntries(name)) if (uid !== w.uid) return false;
   }
   for (const name of DEPARTING_MAPS) {
-    for (const uid of changedEntries(before, after, name)) {
-      if (departing.includes(uid) && !(uid in (map(after, name) ?? {}))) continue;
+    for (const uid of w.changedEntries(name)) {
+      if (departing.has(uid) && !after.map(name).has(uid)) continue;
       if (name === 'unreadCounts' && uid !== w.uid) {
         // Each send adds one for every other participant.
-        const was = num(map(before, name), uid) ?? 0;
-        if (!clock || num(map(after, name), uid) !== was + 1) return false;
+        const was = before.map(name).num(uid) ?? 0;
+        if (!clock || after.map(name).num(uid) !== was + 1) return false;
         continue;
       }
       if (uid !== w.uid || name === 'readCursors' || name === 'readSequences') return false;
     }
   }
   // A send in a group kind stamps the sender's time, and only a send does: slow mode reads it.
-  const stamped = changedEntries(before, after, 'lastSentAt').has(w.uid);
+  const stamped = w.changedEntries('lastSentAt').has(w.uid);
   if (stamped !== (clock && !direct)) return false;
-  if (stamped && millis(map(after, 'lastSentAt'), w.uid) !== w.now) return false;
+  if (stamped && after.map('lastSentAt').millis(w.uid) !== w.now) return false;
   if (w.changed.has('pinnedMessageIds') && !mayPin(w, before)) return false;
   const admin = hasCapability(role, 'updateGroupProfile');
   if (PROFILE_FIELDS.some((f) => w.changed.has(f)) && !admin) return false;
   if (w.changed.has('settings')) {
     // A chat's notification sound is each member's to set; every other setting is the admins'.
-    const keys = changedEntries(before, after, 'settings');
+    const keys = w.changedEntries('settings');
     if (!admin && [...keys].some((k) => k !== 'notificationSound')) return false;
   }
   if (w.changed.has('admins')) {
-    const now = new Set(texts(after, 'admins'));
-    const was = texts(before, 'admins');
-    if ([...now].some((uid) => !was.includes(uid) && (role !== 'owner' || !kept.has(uid)))) return false;
+    const now = new Set(after.admins);
+    const was = before.admins;
+    if ([...now].some((uid) => !before.isAdmin(uid) && (role !== 'owner' || !kept.has(uid)))) return false;
     for (const uid of was) {
-      if (!now.has(uid) && role !== 'owner' && uid !== w.uid && !departing.includes(uid)) return false;
+      if (!now.has(uid) && role !== 'owner' && uid !== w.uid && !departing.has(uid)) return false;
     }
   }
   return true;
@@ -232,8 +221,8 @@ export function updateChat(w: WriteRequest): boolean {
 
 export function deleteChat(w: WriteRequest): boolean {
   const before = w.before;
-  if (before === null) return false;
-  if (chatKind(before) === 'direct') return hasText(before, 'participants', w.uid);
+  if (!before.exists) return false;
+  if (chatKind(before) === 'direct') return before.isParticipant(w.uid);
   return hasCapability(chatRole(w, before), 'deleteGroup');
 }
 
@@ -280,18 +269,18 @@ const CALL_LOG_FIELDS = [
 ];
 
 /** The message's poll holds no vote: no `metadata.votes`, or one that is an empty map. */
-function castsNoVotes(message: Fields): boolean {
-  const metadata = map(message, 'metadata');
-  if (metadata === null || !('votes' in metadata)) return true;
-  const votes = map(metadata, 'votes');
-  return votes !== null && Object.keys(votes).length === 0;
+function castsNoVotes(message: DocView): boolean {
+  const metadata = message.map('metadata');
+  if (!metadata.has('votes')) return true;
+  const votes = metadata.map('votes');
+  return votes.exists && votes.names.length === 0;
 }
 
 /** Whether the caller may post this message in the chat as the commit leaves it. */
-function mayPost(w: WriteRequest, chat: Fields, message: Fields): boolean {
+function mayPost(w: WriteRequest, chat: DocView, message: DocView): boolean {
   if (chatKind(chat) === 'direct') {
-    if (!hasText(chat, 'participants', w.uid)) return false;
-    const peer = texts(chat, 'participants').find((uid) => uid !== w.uid) ?? w.uid;
+    if (!chat.isParticipant(w.uid)) return false;
+    const peer = chat.participants.find((uid) => uid !== w.uid) ?? w.uid;
     // A block holds for every message, not only the one that opens the conversation.
     if (peer !== w.uid && peopleOf(w).hasBlocked(peer, w.uid)) return false;
     return !opensDirect(w) || mayOpenDirect(w, peer);
@@ -307,30 +296,30 @@ function mayPost(w: WriteRequest, chat: Fields, message: Fields): boolean {
   if (groupFlag(w, chat, 'adminOnly')) return false;
   if (carriesMedia(message) && mediaOff(w, chat)) return false;
   const slow = slowModeMillis(w, chat);
-  const last = millis(map(w.stored(chatPath(w)), 'lastSentAt'), w.uid);
+  const last = w.stored(chatPath(w)).map('lastSentAt').millis(w.uid);
   return !(slow > 0 && last !== undefined && w.now - last < slow);
 }
 
 /** The message replies to a post of the chat: a message there that is not itself a reply. */
-function commentsOnPost(w: WriteRequest, message: Fields): boolean {
-  const id = text(map(message, 'replyTo'), 'messageId');
+function commentsOnPost(w: WriteRequest, message: DocView): boolean {
+  const id = message.map('replyTo').text('messageId');
   if (id === undefined || id === '' || id.includes('/')) return false;
   const post = w.get(`${chatPath(w)}/messages/${id}`);
-  return post !== null && !('replyTo' in post) && !flag(post, 'isDeleted');
+  return post.exists && !post.has('replyTo') && !post.flag('isDeleted');
 }
 
 /** A message of a media kind, or any message that brings a media file along. */
-const carriesMedia = (message: Fields) =>
-  MEDIA_TYPES.has(text(message, 'type') ?? '') || (text(message, 'mediaUrl') ?? '') !== '';
+const carriesMedia = (message: DocView) =>
+  MEDIA_TYPES.has(message.type ?? '') || (message.text('mediaUrl') ?? '') !== '';
 
 /** Media sharing is off in the chat for the caller (its admins and moderators share all the same). */
-const mediaOff = (w: WriteRequest, chat: Fields) =>
+const mediaOff = (w: WriteRequest, chat: DocView) =>
   chatKind(chat) !== 'direct' &&
   !hasCapability(chatRole(w, chat), 'postRestricted') &&
   groupFlag(w, chat, 'disableMediaSharing');
 
 /** The wait slow mode sets the caller between two sends; 0 for those it does not hold back. */
-function slowModeMillis(w: WriteRequest, chat: Fields): number {
+function slowModeMillis(w: WriteRequest, chat: DocView): number {
   if (chatKind(chat) === 'direct' || hasCapability(chatRole(w, chat), 'postRestricted')) return 0;
   const setting = groupSetting(w, chat, 'slowModeSeconds');
   const seconds = setting === undefined ? 0 : (numberOf(setting) ?? 0);
@@ -338,32 +327,31 @@ function slowModeMillis(w: WriteRequest, chat: Fields): number {
 }
 
 export function createMessage(w: WriteRequest): boolean {
-  const after = w.after!;
-  if (text(after, 'senderId') !== w.uid) return false;
+  const after = w.after;
+  if (after.senderId !== w.uid) return false;
   const chat = w.get(chatPath(w));
-  if (chat === null || !mayPost(w, chat, after)) return false;
+  if (!chat.exists || !mayPost(w, chat, after)) return false;
   // A new message carries nobody's reactions, stars or pins yet.
-  if (Object.keys(map(after, 'reactions') ?? {}).length > 0 || texts(after, 'starredBy').length > 0)
-    return false;
-  if (flag(after, 'isPinned') || flag(after, 'isDeleted') || 'pinnedByUid' in after) return false;
+  if (after.map('reactions').names.length > 0 || after.texts('starredBy').length > 0) return false;
+  if (after.flag('isPinned') || after.flag('isDeleted') || after.has('pinnedByUid')) return false;
   // Nor anybody's votes: a poll (also a forwarded one) starts with none cast.
   if (!castsNoVotes(after)) return false;
   // A message is dated by the cloud, so nobody slips one in above or below the others.
-  if ('createdAt' in after && millis(after, 'createdAt') !== w.now) return false;
-  if ('forwardedFrom' in after && !forwardsReadableMessage(w, after)) return false;
-  if ('replyTo' in after && !quotesReadableMessage(w, after)) return false;
-  const seq = int(after, 'serverSequence');
+  if (after.has('createdAt') && after.createdAt !== w.now) return false;
+  if (after.has('forwardedFrom') && !forwardsReadableMessage(w, after)) return false;
+  if (after.has('replyTo') && !quotesReadableMessage(w, after)) return false;
+  const seq = after.int('serverSequence');
   if (seq === undefined) {
     // Slow mode counts the stamp the clock leaves: whom it holds back sends only through the clock, a
     // call log included (a group's call logs are the call service's).
-    if ('serverSequence' in after) return false;
+    if (after.has('serverSequence')) return false;
     return slowModeMillis(w, chat) === 0;
   }
   const chatWrite = w.writes.get(chatPath(w));
   return (
     chatWrite !== undefined &&
-    int(chatWrite.after, 'nextSeq') === seq &&
-    (int(chatWrite.before, 'nextSeq') ?? 0) === seq - 1
+    chatWrite.after.int('nextSeq') === seq &&
+    (chatWrite.before.int('nextSeq') ?? 0) === seq - 1
   );
 }
 
@@ -371,78 +359,74 @@ export function createMessage(w: WriteRequest): boolean {
  * A forward names a message the forwarder can read, by its true sender: nobody passes off his own words as
  * someone else's forwarded message.
  */
-function forwardsReadableMessage(w: WriteRequest, message: Fields): boolean {
-  const origin = map(message, 'forwardedFrom');
-  if (origin === null) return false;
-  const ids = [text(origin, 'originalChatId'), text(origin, 'originalMessageId')];
+function forwardsReadableMessage(w: WriteRequest, message: DocView): boolean {
+  const origin = message.map('forwardedFrom');
+  if (!origin.exists) return false;
+  const ids = [origin.text('originalChatId'), origin.text('originalMessageId')];
   if (ids.some((id) => id === undefined || id === '' || id.includes('/'))) return false;
   const [chatId, messageId] = ids as [string, string];
   const chat = w.get(`chats/${chatId}`);
-  if (chat === null || chatRole(w, chat) === undefined) return false;
+  if (!chat.exists || chatRole(w, chat) === undefined) return false;
   const original = w.get(`chats/${chatId}/messages/${messageId}`);
-  return original !== null && same(original.senderId, origin.originalSenderId);
+  return original.exists && original.same('senderId', origin, 'originalSenderId');
 }
 
 /**
  * A reply quotes a message of its own chat by its true sender: nobody puts words in another's mouth
  * under a quote, or quotes what is not there.
  */
-function quotesReadableMessage(w: WriteRequest, message: Fields): boolean {
-  const quote = map(message, 'replyTo');
-  if (quote === null) return false;
-  const id = text(quote, 'messageId');
+function quotesReadableMessage(w: WriteRequest, message: DocView): boolean {
+  const quote = message.map('replyTo');
+  if (!quote.exists) return false;
+  const id = quote.text('messageId');
   if (id === undefined || id === '' || id.includes('/')) return false;
   const original = w.get(`${chatPath(w)}/messages/${id}`);
-  return original !== null && same(original.senderId, quote.senderId);
+  return original.exists && original.same('senderId', quote);
 }
 
 export function updateMessage(w: WriteRequest): boolean {
-  const before = w.before!;
-  const after = w.after!;
+  const { before, after } = w;
   const chat = w.stored(chatPath(w));
-  if (chat === null || !hasText(chat, 'participants', w.uid)) return false;
+  if (!chat.isParticipant(w.uid)) return false;
   // Who sent it, its place in the clock and its kind never change: no set of allowed fields holds them.
-  const author = text(before, 'senderId') === w.uid;
+  const author = before.senderId === w.uid;
   const moderator =
     chatKind(chat) !== 'direct' &&
-    flag(after, 'isDeleted') &&
-    canModerate(chatRole(w, chat), chatRole(w, chat, text(before, 'senderId') ?? ''));
+    after.flag('isDeleted') &&
+    canModerate(chatRole(w, chat), chatRole(w, chat, before.senderId ?? ''));
   const mayChangeContent = author || moderator;
   const content = author ? CONTENT_FIELDS : moderator ? TOMBSTONE_FIELDS : [];
   const allowed = new Set([...SHARED_FIELDS, ...content]);
   if (author && isCallLogRewrite(w)) for (const f of CALL_LOG_FIELDS) allowed.add(f);
   if (!onlyChanges(w, allowed)) return false;
-  if (w.changed.has('createdAt') && millis(after, 'createdAt') !== w.now) return false;
+  if (w.changed.has('createdAt') && after.createdAt !== w.now) return false;
   if (moderator && !author && !laysTombstone(w)) return false;
   // Media added afterwards is posted all the same.
-  if (w.changed.has('mediaUrl') && (text(after, 'mediaUrl') ?? '') !== '' && mediaOff(w, chat)) return false;
+  if (w.changed.has('mediaUrl') && (after.text('mediaUrl') ?? '') !== '' && mediaOff(w, chat)) return false;
 
   // Reactions: one's own entry, unless the message is being deleted for everyone.
-  const wiped = mayChangeContent && flag(after, 'isDeleted');
-  for (const uid of changedEntries(before, after, 'reactions')) if (uid !== w.uid && !wiped) return false;
+  const wiped = mayChangeContent && after.flag('isDeleted');
+  for (const uid of w.changedEntries('reactions')) if (uid !== w.uid && !wiped) return false;
   if (w.changed.has('starredBy')) {
-    const was = new Set(texts(before, 'starredBy'));
-    const now = new Set(texts(after, 'starredBy'));
+    const was = new Set(before.texts('starredBy'));
+    const now = new Set(after.texts('starredBy'));
     for (const uid of new Set([...was, ...now]))
       if (was.has(uid) !== now.has(uid) && uid !== w.uid) return false;
   }
   if (w.changed.has('metadata')) {
     // A vote rewrites the map; only the voter's own entry may differ, whoever wrote the poll.
     if (!mayChangeContent) {
-      for (const key of changedEntries(before, after, 'metadata')) if (key !== 'votes') return false;
+      for (const key of w.changedEntries('metadata')) if (key !== 'votes') return false;
     }
-    const votes = (f: Fields) => ({ votes: map(f, 'metadata')?.votes ?? { mapValue: {} } });
-    for (const uid of changedEntries(votes(before), votes(after), 'votes')) if (uid !== w.uid) return false;
+    const votes = (message: DocView) => message.map('metadata').map('votes');
+    for (const uid of changedNames(votes(before), votes(after))) if (uid !== w.uid) return false;
   }
   // The revision only rises, so no change can pass for one older than what readers hold.
-  if (
-    w.changed.has('revision') &&
-    !((int(after, 'revision') ?? 0) > Math.max(1, int(before, 'revision') ?? 1))
-  )
+  if (w.changed.has('revision') && !((after.int('revision') ?? 0) > Math.max(1, before.int('revision') ?? 1)))
     return false;
   if (['isPinned', 'pinnedAt', 'pinnedByUid'].some((f) => w.changed.has(f))) {
     if (!mayPin(w, chat)) return false;
-    if (w.changed.has('pinnedByUid') && 'pinnedByUid' in after && text(after, 'pinnedByUid') !== w.uid)
+    if (w.changed.has('pinnedByUid') && after.has('pinnedByUid') && after.text('pinnedByUid') !== w.uid)
       return false;
   }
   return true;
@@ -450,11 +434,12 @@ export function updateMessage(w: WriteRequest): boolean {
 
 /** The deleted message as everyone's copy shows it: the placeholder, no media, no formatting left. */
 function laysTombstone(w: WriteRequest): boolean {
-  const after = w.after!;
-  if (text(after, 'text') !== deletedMessageText || 'mediaUrl' in after || 'fileName' in after) return false;
-  const metadata = map(after, 'metadata') ?? {};
-  for (const key of changedEntries(w.before, after, 'metadata')) {
-    if (key === 'entities' && !('entities' in metadata)) continue;
+  const after = w.after;
+  if (after.text('text') !== deletedMessageText || after.has('mediaUrl') || after.has('fileName'))
+    return false;
+  const metadata = after.map('metadata');
+  for (const key of w.changedEntries('metadata')) {
+    if (key === 'entities' && !metadata.has('entities')) continue;
     if (key !== 'votes') return false;
   }
   return true;
@@ -462,17 +447,13 @@ function laysTombstone(w: WriteRequest): boolean {
 
 /** The call recorder merges its message again under the same id. */
 function isCallLogRewrite(w: WriteRequest): boolean {
-  return (
-    text(w.before, 'type') === 'call_log' &&
-    text(w.after, 'type') === 'call_log' &&
-    text(w.before, 'senderId') === w.uid
-  );
+  return w.before.type === 'call_log' && w.after.type === 'call_log' && w.before.senderId === w.uid;
 }
 
 export function deleteMessage(w: WriteRequest): boolean {
   const chat = w.stored(chatPath(w));
-  if (w.before === null || chat === null || !hasText(chat, 'participants', w.uid)) return false;
-  const author = text(w.before, 'senderId');
+  if (!w.before.exists || !chat.isParticipant(w.uid)) return false;
+  const author = w.before.senderId;
   if (author === w.uid) return true;
   return chatKind(chat) !== 'direct' && canModerate(chatRole(w, chat), chatRole(w, chat, author ?? ''));
 }

@@ -1,6 +1,6 @@
 import type { QuerySpec, StoredDocument } from '../../src/platform/firestore/engine/query_engine';
 import type { Fields } from '../../src/platform/firestore/engine/value';
-import { flag, map, text } from './rule_inputs';
+import { DocView } from './document_view';
 
 const MESSAGE = /^(chats\/[^/]+\/messages)\/([^/]+)$/;
 
@@ -14,16 +14,16 @@ export function blankDeletedQuotes(
   stored: (path: string) => Fields | null,
   query: (spec: QuerySpec) => StoredDocument[],
 ): void {
-  const read = (path: string) => (state.has(path) ? state.get(path)! : stored(path));
+  const read = (path: string) => DocView.of(state.has(path) ? state.get(path)! : stored(path));
   const replies = new Set<string>();
   for (const [path, after] of state) {
     const parts = MESSAGE.exec(path);
     if (!parts || !after) continue;
     // A reply written in this commit to a message deleted already.
-    const quoted = text(map(after, 'replyTo'), 'messageId');
-    if (quoted && !quoted.includes('/') && flag(read(`${parts[1]}/${quoted}`), 'isDeleted'))
-      replies.add(path);
-    if (!flag(after, 'isDeleted') || flag(stored(path), 'isDeleted')) continue;
+    const message = DocView.of(after);
+    const quoted = message.map('replyTo').text('messageId');
+    if (quoted && !quoted.includes('/') && read(`${parts[1]}/${quoted}`).flag('isDeleted')) replies.add(path);
+    if (!message.flag('isDeleted') || DocView.of(stored(path)).flag('isDeleted')) continue;
     const spec: QuerySpec = {
       collection: parts[1]!,
       filters: [{ field: ['replyTo', 'messageId'], op: '==', value: { stringValue: parts[2]! } }],
@@ -33,11 +33,12 @@ export function blankDeletedQuotes(
   }
   for (const path of replies) {
     const reply = read(path);
-    const quote = map(reply, 'replyTo');
-    if (!reply || !quote || flag(quote, 'isDeleted')) continue;
-    const { messageId, senderId } = quote;
+    const quote = reply.map('replyTo');
+    if (!quote.exists || quote.flag('isDeleted')) continue;
+    const messageId = quote.value('messageId');
+    const senderId = quote.value('senderId');
     state.set(path, {
-      ...reply,
+      ...reply.fields,
       replyTo: {
         mapValue: {
           ...(messageId ? { messageId } : {}),

@@ -156,3 +156,65 @@ describe('a commit heard by many members of one chat', () => {
     expect(reads.mock.calls.filter(([p]) => p === 'chats/c').length).toBeLessThanOrEqual(5);
   });
 });
+
+describe('a commit checked by the rules', () => {
+  it('reads each document its rules ask about once, however many rules ask', () => {
+    const service = newService();
+    const members = ['olga', 'mia', 'nia'];
+    const text = (stringValue: string) => ({ stringValue });
+    service.commit(admin, [
+      {
+        kind: 'set',
+        path: 'groups/g',
+        fields: { settings: { mapValue: { slowModeSeconds: { integerValue: 0 } } } },
+      },
+      ...members.map((uid) => ({
+        kind: 'set' as const,
+        path: `groups/g/members/${uid}`,
+        fields: { role: text(uid === 'olga' ? 'owner' : 'member') },
+      })),
+      {
+        kind: 'set',
+        path: 'chats/c',
+        fields: {
+          type: text('group'),
+          groupId: text('g'),
+          participants: { arrayValue: members.map(text) },
+          nextSeq: { integerValue: 0 },
+        },
+      },
+    ]);
+    const reads = vi.spyOn(service.store, 'get');
+    const now = [{ field: ['createdAt'], op: 'serverTimestamp' }];
+    service.commit({ kind: 'user', uid: 'mia' }, [
+      {
+        kind: 'set',
+        path: 'chats/c/messages/m1',
+        fields: { senderId: text('mia'), text: text('hi'), serverSequence: { integerValue: 1 } },
+        transforms: now,
+      },
+      {
+        kind: 'set',
+        path: 'chats/c',
+        precondition: { exists: true },
+        fields: { nextSeq: { integerValue: 1 } },
+        mask: [['nextSeq'], ['updatedAt'], ['lastSentAt', 'mia']],
+        transforms: [
+          { field: ['updatedAt'], op: 'serverTimestamp' },
+          { field: ['lastSentAt', 'mia'], op: 'serverTimestamp' },
+        ],
+      },
+    ]);
+    expect(service.store.get('chats/c/messages/m1')).not.toBeNull();
+    const counts = new Map<string, number>();
+    for (const [path] of reads.mock.calls.slice(0, -1)) counts.set(path, (counts.get(path) ?? 0) + 1);
+    // The sender's role and her group's settings were asked for by several rules; a written document is
+    // read once more by the store, to keep what the commit replaces.
+    expect(Object.fromEntries(counts)).toEqual({
+      'groups/g/members/mia': 1,
+      'groups/g': 1,
+      'chats/c': 2,
+      'chats/c/messages/m1': 2,
+    });
+  });
+});

@@ -422,7 +422,15 @@ export class DocumentService implements ConnectionHost {
     batch: { client: string; seq: number } | undefined,
   ): { version: number; docs: DocumentEntry[] } {
     const serverTime = this.clock.next();
-    const { version, changes } = this.store.commit((_version, readStored) => {
+    const { version, changes } = this.store.commit((_version, readFromStore) => {
+      // Each stored document is read (and parsed) once in the commit, whichever rule or step asks.
+      const read = new Map<string, StoredDocument | null>();
+      const readStored = (path: string) => {
+        let doc = read.get(path);
+        if (doc === undefined) read.set(path, (doc = readFromStore(path)));
+        return doc;
+      };
+      const storedFields = (path: string) => readStored(path)?.fields ?? null;
       const state = new Map<string, Fields | null>();
       const versions = new Map<string, number>();
       const current = (path: string) => {
@@ -448,20 +456,16 @@ export class DocumentService implements ConnectionHost {
       }
       // Rules see the commit's own result, so a chat and its first message can go together.
       const changes = new Map<string, WriteChange>();
-      for (const [path, after] of state)
-        changes.set(path, { before: readStored(path)?.fields ?? null, after });
+      for (const [path, after] of state) changes.set(path, { before: storedFields(path), after });
       const commitRequest = {
         writes: changes,
-        get: (path: string) => (state.has(path) ? state.get(path)! : (readStored(path)?.fields ?? null)),
+        get: (path: string) => (state.has(path) ? state.get(path)! : storedFields(path)),
+        stored: storedFields,
         now: timestampMillis(serverTime),
       };
       if (!this.rules.canCommit(principal, commitRequest)) throw denied();
-      copyPublicSettings(state, (path) => readStored(path)?.fields ?? null);
-      blankDeletedQuotes(
-        state,
-        (path) => readStored(path)?.fields ?? null,
-        (spec) => this.store.query(spec),
-      );
+      copyPublicSettings(state, storedFields);
+      blankDeletedQuotes(state, storedFields, (spec) => this.store.query(spec));
       // Sizes only after access, so a refused write learns nothing of the stored document.
       for (const [path, after] of state) if (after) checkDocumentSize(path, after);
       this.takeCaps(principal, changes, commitRequest.now);

@@ -1,14 +1,6 @@
 import { assignableRoles, canRemoveMember } from '../../src/core/domain/entities/group_member';
-import { hasCapability, memberPath, memberRole, storedRole } from './group_roles';
-import {
-  hasText,
-  int,
-  onlyChanges,
-  text,
-  writesUnder,
-  type RuleContext,
-  type WriteRequest,
-} from './rule_inputs';
+import { hasCapability, memberPath, storedRole } from './group_roles';
+import { onlyChanges, writesUnder, type RuleContext, type WriteRequest } from './rule_inputs';
 
 const groupPath = (ctx: RuleContext, groupId = ctx.params.groupId) => `groups/${groupId}`;
 
@@ -22,9 +14,9 @@ export const managesInvites = (ctx: RuleContext, groupId = ctx.params.groupId) =
 function countFollowsMembership(w: WriteRequest): boolean {
   const members = `${groupPath(w)}/members`;
   const delta = writesUnder(w, members, 'created').length - writesUnder(w, members, 'deleted').length;
-  const expected = Math.max(0, (int(w.before, 'membersCount') ?? 0) + delta);
+  const expected = Math.max(0, (w.before.int('membersCount') ?? 0) + delta);
   if (delta === 0 && !w.changed.has('membersCount')) return true;
-  return int(w.after, 'membersCount') === expected;
+  return w.after.int('membersCount') === expected;
 }
 
 /** The caller hands the group over: he becomes an admin and the new owner is named in "createdBy". */
@@ -32,9 +24,9 @@ function transfersOwnership(w: WriteRequest, groupId: string, newOwner: string):
   if (storedRole(w, groupId) !== 'owner' || newOwner === w.uid) return false;
   const group = w.get(groupPath(w, groupId));
   return (
-    memberRole(w.get(memberPath(groupId, newOwner))) === 'owner' &&
-    memberRole(w.get(memberPath(groupId, w.uid))) === 'admin' &&
-    (group === null || text(group, 'createdBy') === newOwner)
+    w.get(memberPath(groupId, newOwner)).memberRole === 'owner' &&
+    w.get(memberPath(groupId, w.uid)).memberRole === 'admin' &&
+    (!group.exists || group.text('createdBy') === newOwner)
   );
 }
 
@@ -54,7 +46,7 @@ export function updateGroup(w: WriteRequest): boolean {
   if (INVITE_LINK.some((f) => w.changed.has(f)) && !managesInvites(w)) return false;
   if (
     w.changed.has('createdBy') &&
-    !transfersOwnership(w, w.params.groupId!, text(w.after, 'createdBy') ?? '')
+    !transfersOwnership(w, w.params.groupId!, w.after.text('createdBy') ?? '')
   )
     return false;
   return countFollowsMembership(w);
@@ -62,15 +54,15 @@ export function updateGroup(w: WriteRequest): boolean {
 
 /** A member document goes only with its group's count; a group already gone has none to keep. */
 function countWritten(w: WriteRequest): boolean {
-  return w.stored(groupPath(w)) === null || w.writes.has(groupPath(w));
+  return !w.stored(groupPath(w)).exists || w.writes.has(groupPath(w));
 }
 
 export function updateMember(w: WriteRequest): boolean {
   const groupId = w.params.groupId!;
   if (!onlyChanges(w, ['role', 'updatedAt']) || !w.changed.has('role')) return false;
   const actor = storedRole(w, groupId);
-  const target = memberRole(w.before);
-  const next = memberRole(w.after);
+  const target = w.before.memberRole;
+  const next = w.after.memberRole;
   if (actor === undefined || target === undefined || next === undefined) return false;
   if (next === 'owner') return transfersOwnership(w, groupId, w.params.uid!);
   if (w.params.uid === w.uid && actor === 'owner') {
@@ -78,8 +70,8 @@ export function updateMember(w: WriteRequest): boolean {
     const newOwner = [...w.writes].find(
       ([path, c]) =>
         path.startsWith(`${groupPath(w)}/members/`) &&
-        memberRole(c.before) !== 'owner' &&
-        memberRole(c.after) === 'owner',
+        c.before.memberRole !== 'owner' &&
+        c.after.memberRole === 'owner',
     );
     return next === 'admin' && newOwner !== undefined;
   }
@@ -91,31 +83,31 @@ export function updateMember(w: WriteRequest): boolean {
  * write that never came would leave him reading it.
  */
 function leavesGroupChat(w: WriteRequest): boolean {
-  const chatId = text(w.stored(groupPath(w)), 'chatId');
+  const chatId = w.stored(groupPath(w)).chatId;
   if (chatId === undefined || chatId.includes('/')) return true;
   const uid = w.params.uid!;
-  if (!hasText(w.stored(`chats/${chatId}`), 'participants', uid)) return true;
-  return !hasText(w.get(`chats/${chatId}`), 'participants', uid);
+  if (!w.stored(`chats/${chatId}`).isParticipant(uid)) return true;
+  return !w.get(`chats/${chatId}`).isParticipant(uid);
 }
 
 export function deleteMember(w: WriteRequest): boolean {
-  if (w.before === null || !countWritten(w) || !leavesGroupChat(w)) return false;
+  if (!w.before.exists || !countWritten(w) || !leavesGroupChat(w)) return false;
   // The owner hands the group over before he leaves it; the group service alone removes an owner.
-  if (w.params.uid === w.uid) return memberRole(w.before) !== 'owner';
+  if (w.params.uid === w.uid) return w.before.memberRole !== 'owner';
   const actor = storedRole(w, w.params.groupId);
-  const target = memberRole(w.before);
+  const target = w.before.memberRole;
   return hasCapability(actor, 'removeMembers') && target !== undefined && canRemoveMember(actor, target);
 }
 
 /** An invite names its group, its maker, and the token the group's secret holds. */
 export function createInvite(w: WriteRequest): boolean {
-  const groupId = text(w.after, 'groupId');
-  if (groupId === undefined || groupId.includes('/') || text(w.after, 'createdBy') !== w.uid) return false;
+  const groupId = w.after.groupId;
+  if (groupId === undefined || groupId.includes('/') || w.after.text('createdBy') !== w.uid) return false;
   if (!managesInvites(w, groupId)) return false;
-  return text(w.get(`${groupPath(w, groupId)}/secrets/invite`), 'token') === w.params.token;
+  return w.get(`${groupPath(w, groupId)}/secrets/invite`).text('token') === w.params.token;
 }
 
 export function deleteInvite(w: WriteRequest): boolean {
-  const groupId = text(w.before, 'groupId');
-  return w.before !== null && groupId !== undefined && !groupId.includes('/') && managesInvites(w, groupId);
+  const groupId = w.before.groupId;
+  return groupId !== undefined && !groupId.includes('/') && managesInvites(w, groupId);
 }

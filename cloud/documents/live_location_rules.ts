@@ -1,16 +1,6 @@
-import type { Fields } from '../../src/platform/firestore/engine/value';
 import { readUnderChat } from './chat_rules';
-import {
-  flag,
-  int,
-  millis,
-  num,
-  onlyChanges,
-  same,
-  text,
-  type RuleContext,
-  type WriteRequest,
-} from './rule_inputs';
+import type { DocView } from './document_view';
+import { onlyChanges, type RuleContext, type WriteRequest } from './rule_inputs';
 
 // A share's document holds only these; each write is one of three shapes: start, move, stop.
 const START_FIELDS = [
@@ -31,16 +21,16 @@ const POSITION_FIELDS = ['latitude', 'longitude', 'accuracy'];
 
 const own = (ctx: RuleContext) => ctx.params.uid === ctx.uid && readUnderChat(ctx);
 
-function inRange(fields: Fields, name: string, limit: number): boolean {
-  const value = num(fields, name);
+function inRange(share: DocView, name: string, limit: number): boolean {
+  const value = share.num(name);
   return value !== undefined && Number.isFinite(value) && Math.abs(value) <= limit;
 }
 
-function holdsPosition(fields: Fields): boolean {
-  const accuracy = num(fields, 'accuracy');
+function holdsPosition(share: DocView): boolean {
+  const accuracy = share.num('accuracy');
   return (
-    inRange(fields, 'latitude', 90) &&
-    inRange(fields, 'longitude', 180) &&
+    inRange(share, 'latitude', 90) &&
+    inRange(share, 'longitude', 180) &&
     accuracy !== undefined &&
     Number.isFinite(accuracy) &&
     accuracy >= 0
@@ -48,45 +38,44 @@ function holdsPosition(fields: Fields): boolean {
 }
 
 function isStart(w: WriteRequest): boolean {
-  const after = w.after!;
-  const minutes = int(after, 'durationMinutes');
+  const after = w.after;
+  const minutes = after.int('durationMinutes');
   return (
-    Object.keys(after).every((name) => START_FIELDS.includes(name)) &&
-    START_FIELDS.every((name) => name in after) &&
-    text(after, 'userId') === w.uid &&
-    (text(after, 'sessionId') ?? '').startsWith(`${w.uid}_`) &&
+    after.names.every((name) => START_FIELDS.includes(name)) &&
+    START_FIELDS.every((name) => after.has(name)) &&
+    after.text('userId') === w.uid &&
+    (after.text('sessionId') ?? '').startsWith(`${w.uid}_`) &&
     holdsPosition(after) &&
-    flag(after, 'isActive') &&
-    millis(after, 'startedAt') !== undefined &&
-    millis(after, 'expiresAt') !== undefined &&
+    after.flag('isActive') &&
+    after.millis('startedAt') !== undefined &&
+    after.millis('expiresAt') !== undefined &&
     minutes !== undefined &&
     minutes > 0 &&
-    millis(after, 'updatedAt') === w.now
+    after.millis('updatedAt') === w.now
   );
 }
 
 function isMove(w: WriteRequest): boolean {
   const { before, after } = w;
   return (
-    before !== null &&
-    flag(before, 'isActive') &&
+    before.flag('isActive') &&
     onlyChanges(w, MOVE_FIELDS) &&
-    same(before.sessionId, after!.sessionId) &&
-    holdsPosition(after!) &&
-    flag(after, 'isActive') &&
-    millis(after, 'updatedAt') === w.now
+    before.same('sessionId', after) &&
+    holdsPosition(after) &&
+    after.flag('isActive') &&
+    after.millis('updatedAt') === w.now
   );
 }
 
 function isStop(w: WriteRequest): boolean {
-  const after = w.after!;
+  const after = w.after;
   return (
-    w.before !== null &&
+    w.before.exists &&
     onlyChanges(w, STOP_FIELDS) &&
-    after.isActive !== undefined &&
-    !flag(after, 'isActive') &&
-    millis(after, 'endedAt') === w.now &&
-    POSITION_FIELDS.every((name) => !(name in after))
+    after.has('isActive') &&
+    !after.flag('isActive') &&
+    after.millis('endedAt') === w.now &&
+    POSITION_FIELDS.every((name) => !after.has(name))
   );
 }
 

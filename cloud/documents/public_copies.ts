@@ -1,5 +1,5 @@
 import type { Fields, Value } from '../../src/platform/firestore/engine/value';
-import { map, same } from './rule_inputs';
+import { DocView, sameValue } from './document_view';
 
 const PROFILE = /^users\/([^/]+)$/;
 const PRIVATE = /^users\/([^/]+)\/private\/data$/;
@@ -24,7 +24,7 @@ export function copyPublicSettings(
     const profile = read(profilePath);
     if (profile === null) continue;
     const wanted = timerOf(read(`users/${uid}/private/data`));
-    if (same(profile.disappearingMessages, wanted)) continue;
+    if (sameValue(DocView.of(profile).value('disappearingMessages'), wanted)) continue;
     const { disappearingMessages: _, ...rest } = profile;
     state.set(profilePath, wanted === undefined ? rest : { ...rest, disappearingMessages: wanted });
   }
@@ -32,6 +32,6 @@ export function copyPublicSettings(
 
 /** The owner's timer in seconds, when he set one that is a number. */
 function timerOf(privateData: Fields | null): Value | undefined {
-  const value = map(privateData, 'privacySettings')?.disappearingMessages;
+  const value = DocView.of(privateData).map('privacySettings').value('disappearingMessages');
   return value !== undefined && ('integerValue' in value || 'doubleValue' in value) ? value : undefined;
 }

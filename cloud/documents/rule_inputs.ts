@@ -1,17 +1,19 @@
 import type { FieldFilter, QuerySpec } from '../../src/platform/firestore/engine/query_engine';
 import { fromFields, type ReferenceCodec } from '../../src/platform/firestore/user_data';
 import { People } from '../api/people';
-import {
-  numberOf,
-  valuesIdentical,
-  type Fields,
-  type Value,
-} from '../../src/platform/firestore/engine/value';
+import type { Fields } from '../../src/platform/firestore/engine/value';
+import { changedNames, type DocView } from './document_view';
 
-/** One document's change in a commit, as the rules see it. */
+/** One document's change in a commit, as stored. */
 export interface WriteChange {
   readonly before: Fields | null;
   readonly after: Fields | null;
+}
+
+/** One document's change in a commit, as the rules read it. */
+export interface WrittenDocument {
+  readonly before: DocView;
+  readonly after: DocView;
 }
 
 /**
@@ -25,89 +27,38 @@ export interface RuleContext {
   /** The named segments of the matched path. */
   readonly params: Readonly<Record<string, string>>;
   /** A document as the request sees it: for a write, as the commit leaves it. */
-  get(path: string): Fields | null;
+  get(path: string): DocView;
   /** A document as stored before the commit (the same as `get` for reads). */
-  stored(path: string): Fields | null;
+  stored(path: string): DocView;
   /** Every document the commit writes, by path (empty for reads). */
-  readonly writes: ReadonlyMap<string, WriteChange>;
+  readonly writes: ReadonlyMap<string, WrittenDocument>;
   /** The commit's server time, in milliseconds. */
   readonly now: number;
 }
 
 /** A write as a rule sees it: the stored document, the written one, and the fields whose value changes. */
-export interface WriteRequest extends RuleContext, WriteChange {
+export interface WriteRequest extends RuleContext, WrittenDocument {
   /** Top-level fields whose value differs between `before` and `after`. */
   readonly changed: ReadonlySet<string>;
+  /** Keys of the map field `name` whose entry differs (a map replaced by a non-map counts every key). */
+  changedEntries(name: string): ReadonlySet<string>;
 }
 
-export function text(fields: Fields | null | undefined, name: string): string | undefined {
-  const v = fields?.[name];
-  return v && 'stringValue' in v ? v.stringValue : undefined;
-}
-
-export function texts(fields: Fields | null | undefined, name: string): string[] {
-  const v = fields?.[name];
-  if (!v || !('arrayValue' in v)) return [];
-  return v.arrayValue.flatMap((e: Value) => ('stringValue' in e ? [e.stringValue] : []));
-}
-
-// Stored documents are never changed in place, so the set built from one serves every rule and
-// listener that sees the same object (a chat of 800 members is read once per commit, not per listener).
-const textSets = new WeakMap<Fields, Map<string, ReadonlySet<string>>>();
-
-/** Whether the text list `name` holds `value`, through a set kept per stored document. */
-export function hasText(fields: Fields | null | undefined, name: string, value: string): boolean {
-  if (!fields) return false;
-  let sets = textSets.get(fields);
-  if (!sets) textSets.set(fields, (sets = new Map()));
-  let set = sets.get(name);
-  if (!set) sets.set(name, (set = new Set(texts(fields, name))));
-  return set.has(value);
-}
-
-export function int(fields: Fields | null | undefined, name: string): number | undefined {
-  const v = fields?.[name];
-  return v && 'integerValue' in v ? v.integerValue : undefined;
-}
-
-export function num(fields: Fields | null | undefined, name: string): number | undefined {
-  const v = fields?.[name];
-  return v ? numberOf(v) : undefined;
-}
-
-export function flag(fields: Fields | null | undefined, name: string): boolean {
-  const v = fields?.[name];
-  return !!v && 'booleanValue' in v && v.booleanValue;
-}
-
-export function map(fields: Fields | null | undefined, name: string): Fields | null {
-  const v = fields?.[name];
-  return v && 'mapValue' in v ? v.mapValue : null;
-}
-
-export function millis(fields: Fields | null | undefined, name: string): number | undefined {
-  const v = fields?.[name];
-  return v && 'timestampValue' in v
-    ? v.timestampValue.seconds * 1000 + Math.floor(v.timestampValue.nanos / 1e6)
-    : undefined;
-}
-
-export function same(a: Value | undefined, b: Value | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  return valuesIdentical(a, b);
-}
-
-/** Top-level fields whose value differs. */
-export function changedFields(before: Fields | null, after: Fields | null): Set<string> {
-  const changed = new Set<string>();
-  for (const k of Object.keys(before ?? {})) if (!same(before![k], after?.[k])) changed.add(k);
-  for (const k of Object.keys(after ?? {})) if (!(before && k in before)) changed.add(k);
-  return changed;
-}
-
-/** Keys of the map field `name` whose entry differs (a map replaced by a non-map counts every key). */
-export function changedEntries(before: Fields | null, after: Fields | null, name: string): Set<string> {
-  return changedFields(map(before, name), map(after, name));
+/** The write request of one document of a commit, its changed fields worked out once. */
+export function writeRequest(ctx: RuleContext, written: WrittenDocument): WriteRequest {
+  const { before, after } = written;
+  const entries = new Map<string, ReadonlySet<string>>();
+  return {
+    ...ctx,
+    before,
+    after,
+    changed: changedNames(before, after),
+    changedEntries(name) {
+      let set = entries.get(name);
+      if (set === undefined) entries.set(name, (set = changedNames(before.map(name), after.map(name))));
+      return set;
+    },
+  };
 }
 
 export function onlyChanges(w: WriteRequest, allowed: ReadonlySet<string> | readonly string[]): boolean {
@@ -145,15 +96,15 @@ export function writesUnder(
   w: RuleContext,
   collection: string,
   kind: 'created' | 'deleted',
-): Array<[string, WriteChange]> {
+): Array<[string, WrittenDocument]> {
   const prefix = `${collection}/`;
-  const out: Array<[string, WriteChange]> = [];
+  const out: Array<[string, WrittenDocument]> = [];
   for (const [path, change] of w.writes) {
     if (!path.startsWith(prefix) || path.indexOf('/', prefix.length) !== -1) continue;
     if (
       kind === 'created'
-        ? change.before === null && change.after !== null
-        : change.before !== null && change.after === null
+        ? !change.before.exists && change.after.exists
+        : change.before.exists && !change.after.exists
     )
       out.push([path, change]);
   }
@@ -166,7 +117,7 @@ const NO_REFERENCES: ReferenceCodec = { pathOf: () => null, reference: (path) =>
 export function peopleOf(ctx: RuleContext): People {
   return new People({
     get: (path) => {
-      const fields = ctx.get(path);
+      const { fields } = ctx.get(path);
       return fields === null ? null : fromFields(fields, NO_REFERENCES);
     },
   });

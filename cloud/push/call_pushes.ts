@@ -1,5 +1,5 @@
 import type { Fields } from '../../src/platform/firestore/engine/value';
-import { text } from '../documents/rule_inputs';
+import { DocView } from '../documents/document_view';
 import type { PushRegistry } from './push_registry';
 
 /** A ringing call as its callees' devices are told of it. */
@@ -27,13 +27,13 @@ export class CallPushes {
 
   /** Returns the callees it reached at least one device of. */
   incoming(call: RingingCall, calleeIds: readonly string[]): string[] {
-    const caller = this.read(`users/${call.callerId}`);
+    const caller = DocView.of(this.read(`users/${call.callerId}`));
     const data: Record<string, string> = {
       type: 'INCOMING_CALL',
       callId: call.callId,
       callerId: call.callerId,
-      callerName: (caller ? text(caller, 'displayName') : undefined) ?? '',
-      callerPic: (caller ? text(caller, 'photoUrl') : undefined) ?? '',
+      callerName: caller.text('displayName') ?? '',
+      callerPic: caller.text('photoUrl') ?? '',
       isVideo: String(call.isVideo),
       isGroupCall: String(call.group !== undefined),
     };

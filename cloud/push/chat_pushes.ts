@@ -1,6 +1,6 @@
 import type { Fields } from '../../src/platform/firestore/engine/value';
 import type { DocumentChange } from '../documents/document_store';
-import { flag, map, millis, text, texts } from '../documents/rule_inputs';
+import { DocView } from '../documents/document_view';
 
 export interface OutgoingPush {
   readonly recipientId: string;
@@ -11,8 +11,8 @@ const MESSAGE_PATH = /^chats\/([^/]+)\/messages\/([^/]+)$/;
 const LEVELS = new Set(['all', 'mentions', 'pins', 'off']);
 
 /** What the recipient's own level lets through; undefined when he set none and the app decides. */
-function levelOf(chat: Fields, uid: string): string | undefined {
-  const level = text(map(chat, 'notifyLevel'), uid);
+function levelOf(chat: DocView, uid: string): string | undefined {
+  const level = chat.map('notifyLevel').text(uid);
   return level !== undefined && LEVELS.has(level) ? level : undefined;
 }
 
@@ -41,22 +41,21 @@ export function chatPushesFor(
   const pushes: OutgoingPush[] = [];
   for (const change of changes) {
     const match = MESSAGE_PATH.exec(change.path);
-    const after = change.after?.fields;
-    if (!match || !after) continue;
-    const before = change.before?.fields ?? null;
-    const created = before === null;
-    const pinned = flag(after, 'isPinned') && !flag(before, 'isPinned');
+    const after = DocView.of(change.after?.fields);
+    if (!match || !after.exists) continue;
+    const before = DocView.of(change.before?.fields);
+    const created = !before.exists;
+    const pinned = after.flag('isPinned') && !before.flag('isPinned');
     if (!created && !pinned) continue;
     const [, chatId, messageId] = match as unknown as [string, string, string];
-    const chat = read(`chats/${chatId}`);
-    if (!chat) continue;
-    const isPin = !created || flag(after, 'isPinned');
-    const senderId =
-      (isPin && !created ? text(after, 'pinnedByUid') : undefined) ?? text(after, 'senderId') ?? '';
+    const chat = DocView.of(read(`chats/${chatId}`));
+    if (!chat.exists) continue;
+    const isPin = !created || after.flag('isPinned');
+    const senderId = (isPin && !created ? after.text('pinnedByUid') : undefined) ?? after.senderId ?? '';
     if (senderId === '') continue;
-    const mentioned = new Set(texts(after, 'mentionedUserIds'));
-    const expiresAt = millis(after, 'expiresAt');
-    for (const recipientId of new Set(texts(chat, 'participants'))) {
+    const mentioned = new Set(after.texts('mentionedUserIds'));
+    const expiresAt = after.millis('expiresAt');
+    for (const recipientId of new Set(chat.participants)) {
       if (recipientId === senderId) continue;
       const isMention = mentioned.has(recipientId);
       const level = levelOf(chat, recipientId);
@@ -66,10 +65,10 @@ export function chatPushesFor(
         chatId,
         messageId,
         senderId,
-        chatType: text(chat, 'type') ?? 'direct',
+        chatType: chat.type ?? 'direct',
         recipientId,
         isMention: String(isMention),
-        isSilent: String(flag(after, 'isSilent')),
+        isSilent: String(after.flag('isSilent')),
       };
       if (expiresAt !== undefined) data['expiresAtMs'] = String(expiresAt);
       if (isPin) data['isPin'] = 'true';

@@ -835,11 +835,67 @@ function callLogMessage(senderId: string): Op {
   };
 }
 
+// A field named as one of an object's own members (`constructor`, `toString`, …) is a field like any
+// other: a write that adds it changes it, and no rule reads it off the prototype.
+const builtInNames: Row[] = [
+  [
+    'a field "constructor" added to another\'s message',
+    'bob',
+    { update: `chats/${DM}/messages/m1`, data: { constructor: 'x' } },
+    false,
+  ],
+  [
+    'a field "toString" added to a direct chat',
+    'bob',
+    { update: `chats/${DM}`, data: { toString: 'x' } },
+    false,
+  ],
+  [
+    'another\'s reaction entry "hasOwnProperty" added',
+    'bob',
+    { update: `chats/${DM}/messages/m1`, data: { 'reactions.hasOwnProperty': '👍' } },
+    false,
+  ],
+  [
+    'a field "valueOf" added to a group by its member',
+    'mia',
+    { update: 'groups/g1', data: { valueOf: 1 } },
+    false,
+  ],
+  [
+    'a contact request answered with a field "isPrototypeOf"',
+    'bob',
+    { update: 'contact_requests/r1', data: { status: 'accepted', isPrototypeOf: 'x' } },
+    false,
+  ],
+  [
+    'a name entry "toString" of nobody set on a direct chat',
+    'bob',
+    { update: `chats/${DM}`, data: { 'participantNames.toString': 'x' } },
+    false,
+  ],
+  [
+    'a reply quoting a message "constructor" that is not there',
+    'bob',
+    send(DM, 'bob', 3, {
+      replyTo: { messageId: 'constructor', senderId: 'alice', text: 'q', mediaUrl: null },
+    }),
+    false,
+  ],
+  [
+    'his own reaction, beside those names (still allowed)',
+    'bob',
+    { update: `chats/${DM}/messages/m1`, data: { 'reactions.bob': '👍' } },
+    true,
+  ],
+];
+
 const cloud = describeRuleTable([
   ['direct chats and the chat clock', directChats],
   ['reads and queries', reads],
   ['messages', messages],
   ['group chats and posting rules', groupChats],
+  ["fields named as an object's own members", builtInNames],
 ]);
 
 describe('access rules across commits', () => {
