@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useRef, useState } from 'react';
-import { AppLocalizations, lookupAppLocalizations } from '../../../../../generated/l10n/app_localizations';
+import { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
 import { AppLogger, stackOf } from '../../../../base/app_logger';
 import { ChatRepository } from '../../../../core/domain/repositories/chat_repository';
 import { AuthService } from '../../../../core/network/auth_service';
@@ -51,9 +51,18 @@ async function writeTemporary(
   return { path, file: new File([written], name, { type: 'image/png' }) };
 }
 
+const actionSx = {
+  minHeight: 48,
+  borderRadius: '12px',
+  fontWeight: 700,
+  fontSize: 14,
+  textTransform: 'none',
+  whiteSpace: 'nowrap',
+} as const;
+
 /** The signed-in user's profile link as a QR code, to save as a picture or send into a chat. */
 export function ProfileQrSheet({ uid, displayName }: ProfileQrSheetProps) {
-  const texts = AppLocalizations.of() ?? lookupAppLocalizations('en');
+  const texts = AppLocalizations.of();
   const page = usePageContext();
   const ports = useProvider(profileQrPortsProvider);
   const { colors } = useThemeContext();
@@ -64,6 +73,8 @@ export function ProfileQrSheet({ uid, displayName }: ProfileQrSheetProps) {
   const savingNow = useRef(false);
   const sendingNow = useRef(false);
 
+  // The scope is still loading the language's texts: nothing to show yet.
+  if (texts === null) return null;
   const link = ProfileLink.forUid(uid);
   const rawName = rawNameOf(displayName);
   const name = rawName === '' ? texts.qrFallbackName : rawName;
@@ -197,7 +208,7 @@ export function ProfileQrSheet({ uid, displayName }: ProfileQrSheetProps) {
               disabled={saving}
               onClick={() => void saveImage()}
               startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <Download />}
-              sx={{ minHeight: 48, borderRadius: '12px', fontWeight: 700 }}
+              sx={actionSx}
             >
               {texts.qrSaveImage}
             </Button>
@@ -214,7 +225,7 @@ export function ProfileQrSheet({ uid, displayName }: ProfileQrSheetProps) {
                   />
                 )
               }
-              sx={{ minHeight: 48, borderRadius: '12px', fontWeight: 700 }}
+              sx={actionSx}
             >
               {texts.qrSendInTalvor}
             </Button>

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { EMPTY, type Observable } from 'rxjs';
-import { AppLocalizations, lookupAppLocalizations } from '../../../../../generated/l10n/app_localizations';
+import { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
 import { AppLogger, stackOf } from '../../../../base/app_logger';
 import type { Chat } from '../../../../core/domain/entities/chat';
 import { ChatRepository } from '../../../../core/domain/repositories/chat_repository';
@@ -82,7 +82,7 @@ const ChatRow = memo(
 );
 
 function ChatPickerBody({ titleId, onPick }: { titleId: string; onPick: (chat: Chat) => void }) {
-  const texts = AppLocalizations.of() ?? lookupAppLocalizations('en');
+  const texts = AppLocalizations.of();
   const { colors } = useThemeContext();
   const [text, setText] = useState('');
   const [list, setList] = useState<ListState>({ kind: 'waiting' });
@@ -109,6 +109,7 @@ function ChatPickerBody({ titleId, onPick }: { titleId: string; onPick: (chat: C
     overscan: 6,
   });
 
+  if (texts === null) return null;
   const notice = (content: ReactNode) => (
     <Box sx={{ p: 3, display: 'flex', justifyContent: 'center', textAlign: 'center' }}>{content}</Box>
   );
