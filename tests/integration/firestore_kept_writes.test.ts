@@ -313,3 +313,49 @@ describe('a queued write belongs to the account it was made under', () => {
     expect(service.store.get('users/alice')).toBeFalsy();
   });
 });
+
+describe('the copies held in memory belong to the account that read them', () => {
+  /** Alice reads her chat online, signs out, and bob signs in on the same page, offline or online. */
+  async function aliceThenBob(bobOnline: boolean) {
+    startCloud();
+    const admin = new Firestore({ transport: new InProcessTransport(service, { kind: 'admin' }) });
+    clients.push(admin);
+    await admin.doc('chats/c1').set({ participants: ['alice', 'carol'], secret: 'for alice' });
+    const { db, page, signIn, restored } = accountPage(new TextStore(), 'alice');
+    await restored;
+    page.online = true;
+    db.reconnect('online');
+    expect((await db.doc('chats/c1').get()).data()?.['secret']).toBe('for alice');
+    expect((await db.doc('chats/c1').get({ source: 'cache' })).exists).toBe(true);
+    signIn(null);
+    page.online = bobOnline;
+    signIn('bob');
+    return db;
+  }
+
+  it("are not bob's to read from the cache or offline", async () => {
+    const db = await aliceThenBob(false);
+    await expect(db.doc('chats/c1').get({ source: 'cache' })).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(db.doc('chats/c1').get()).rejects.toMatchObject({ code: 'unavailable' });
+    const list = await db.collection('chats').get({ source: 'cache' });
+    expect(list.docs.map((d) => d.id)).toEqual([]);
+    // A listener opened offline answers at once from what the client holds: nothing of alice's.
+    const heard: Array<boolean> = [];
+    db.doc('chats/c1').onSnapshot((s) => heard.push(s.exists));
+    await eventually(() => (heard.length > 0 ? true : undefined));
+    expect(heard).toEqual([false]);
+  });
+
+  it("are not a listener's first answer for bob before the cloud answers", async () => {
+    const db = await aliceThenBob(true);
+    const heard: Array<unknown> = [];
+    let refused: string | undefined;
+    db.doc('chats/c1').onSnapshot(
+      (s) => heard.push(s.data()?.['secret'] ?? null),
+      (e) => (refused = e.code),
+    );
+    await eventually(() => refused);
+    expect(refused).toBe('permission-denied');
+    expect(heard).toEqual([]);
+  });
+});

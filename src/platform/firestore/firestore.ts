@@ -84,14 +84,18 @@ export class Firestore implements DocumentClient, WriteClient {
   private readonly reads: DocumentReads;
   private terminated = false;
   private documentFeed: StoreFeed<DocumentCacheChange> | null = null;
+  /** The account whose copies are held: the one signed in when they came. */
+  private holder: string | null;
 
   constructor(private readonly options: FirestoreOptions) {
     const uid = options.currentUid;
     this.queue = new WriteQueue(uid ? () => uid.call(options) : undefined);
+    this.holder = this.account();
     this.local = new LocalDocuments(
       this.queue.pending,
       (batch) => this.queue.owned(batch),
       (path) => this.rounds.touch(path),
+      () => this.ownCopies(),
     );
     this.link = new DocumentLink(options, {
       ready: (accountChanged) => this.onLinkReady(accountChanged),
@@ -214,6 +218,7 @@ export class Firestore implements DocumentClient, WriteClient {
       return store.update(changes, size === CACHE_SIZE_UNLIMITED ? Infinity : size);
     }, 'Documents');
     const { documents, dropped } = await store.load();
+    this.ownCopies();
     const account = this.account();
     const loaded: string[] = [];
     for (const kept of documents) {
@@ -231,6 +236,27 @@ export class Firestore implements DocumentClient, WriteClient {
   /** The account the page is signed in as now. */
   private account(): string | null {
     return this.options.currentUid ? this.options.currentUid() : null;
+  }
+
+  /**
+   * The copies held in memory were read for one account: once another signs in on the page (or the
+   * first signs out), they go before anything reads them, and every listener is worked out again. The
+   * kept documents in the database are per account already.
+   */
+  private ownCopies(): void {
+    if (!this.options.currentUid) return;
+    const account = this.account();
+    if (account === this.holder) return;
+    this.holder = account;
+    this.local.clear();
+    for (const t of this.targets.values()) {
+      t.docs = new Set();
+      t.version = 0;
+      t.synced = false;
+      t.current = false;
+      t.held = null;
+    }
+    this.rounds.schedule();
   }
 
   /**
@@ -312,6 +338,9 @@ export class Firestore implements DocumentClient, WriteClient {
   // ---- cache and local view
 
   private putCache(d: DocumentEntry, messageVersion: number): void {
+    // Sent on a link of an account no longer signed in: not the signed-in account's to hold.
+    if (this.options.currentUid && this.link.sessionUid !== this.account()) return;
+    this.ownCopies();
     const version = d.fields ? d.version : Math.max(d.version, messageVersion);
     const existing = this.local.cache.get(d.path);
     if (existing && existing.version > version) return;

@@ -19,6 +19,8 @@ export class LocalDocuments {
     private readonly owned: (batch: PendingBatch) => boolean,
     /** Told of every document whose copy changed, so the listeners it can touch are worked out again. */
     private readonly touched: (path: string) => void,
+    /** Asked before the copies are read: empties them (`clear`) when they are another account's. */
+    private readonly ownCopies: () => void = () => {},
   ) {}
 
   hold(path: string, entry: CacheEntry): void {
@@ -34,6 +36,7 @@ export class LocalDocuments {
 
   /** The document as this client sees it: the server's copy with queued writes applied. */
   localView(path: string): LocalView {
+    this.ownCopies();
     const known = this.views.get(path);
     if (known) return known;
     const entry = this.cache.get(path);
@@ -63,6 +66,7 @@ export class LocalDocuments {
    * are matched locally. Without a server answer, everything held locally is matched.
    */
   queryView(matcher: QueryMatcher, serverDocs: Set<string> | null, version: number): ViewDoc[] {
+    this.ownCopies();
     const collection = matcher.spec.collection;
     const candidates = new Set<string>(serverDocs ?? []);
     for (const path of this.byCollection.get(collection) ?? []) {
@@ -84,6 +88,7 @@ export class LocalDocuments {
   heldQueryView(target: ClientTarget, matcher: QueryMatcher, paths: readonly string[]): ViewDoc[] {
     const limit = matcher.spec.limit;
     if (limit === 0) return [];
+    this.ownCopies();
     let held = target.held;
     if (!held) {
       const all = new QueryMatcher({ ...matcher.spec, limit: undefined });
@@ -137,6 +142,13 @@ export class LocalDocuments {
     const path = (target.spec as { document: string }).document;
     const view = this.localView(path);
     return view.fields ? [{ path, fields: view.fields, pending: view.pending }] : [];
+  }
+
+  /** Forgets every copy held (they were another account's); the caller works every view out again. */
+  clear(): void {
+    this.cache.clear();
+    this.byCollection.clear();
+    this.views.clear();
   }
 
   /** Drops a copy found to be behind the server. */
