@@ -118,3 +118,19 @@ test('a refused send says why and keeps the page; a blank uid asks to sign in', 
   await expect(page.getByRole('button')).toHaveCount(1);
   await expectAccessible(page, 'signed-out QR page');
 });
+
+test('the code follows the width of the page between 160 and 320 px', async ({ page, cloud }) => {
+  await harnessPage(page, cloud.url);
+  await call(page, 'profileQrShow', { language: 'en', dark: false, uid: 'u42' });
+  const code = page.getByRole('img');
+  // The page's side insets (2 × 24), the card's padding (2 × 20) and border (2 × 1) come off the width.
+  for (const [width, side] of [
+    [300, 210],
+    [220, 160],
+    [900, 320],
+  ] as const) {
+    await page.setViewportSize({ width, height: 844 });
+    await expect.poll(async () => Math.round((await code.boundingBox())!.width)).toBe(side);
+    expect(Math.round((await code.boundingBox())!.height)).toBe(side);
+  }
+});

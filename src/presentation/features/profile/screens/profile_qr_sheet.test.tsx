@@ -166,6 +166,19 @@ describe('ProfileQrSheet', () => {
     ).toBeTruthy();
   });
 
+  it('names "Talvor user" when reading the account fails', async () => {
+    arrangeServices(undefined);
+    serviceRegistry.registerSingleton(AuthService, {
+      get currentUser(): never {
+        throw new Error('storage locked');
+      },
+    } as unknown as AuthService);
+    show();
+    expect(
+      await screen.findByRole('img', { name: 'Your profile QR code for Talvor user. Scan to connect.' }),
+    ).toBeTruthy();
+  });
+
   it('shows only "Sign in to get your QR code" for a blank uid', () => {
     show({ uid: '  ' });
     expect(screen.getByText('Sign in to get your QR code')).toBeTruthy();

@@ -107,6 +107,21 @@ describe('ChatPickerSheet', () => {
     expect(within(row).getByText('direct')).toBeTruthy();
   });
 
+  it("shows a chat's photo when it has one, else its first letter in upper case, whole even when it is an emoji", () => {
+    open();
+    act(() =>
+      chats.next([
+        chatNamed('c6', 'book club', 'group', 'https://media.test/club.jpg'),
+        chatNamed('c7', 'émile', 'direct'),
+        chatNamed('c8', '🎉 party', 'group'),
+      ]),
+    );
+    const [club, emile, party] = screen.getAllByRole('listitem');
+    expect(club!.querySelector('img')?.getAttribute('src')).toBe('https://media.test/club.jpg');
+    expect(within(emile!).getByText('É')).toBeTruthy();
+    expect(within(party!).getByText('🎉')).toBeTruthy();
+  });
+
   it('answers the tapped chat and closes', async () => {
     open();
     act(() => chats.next([family, groceries]));
