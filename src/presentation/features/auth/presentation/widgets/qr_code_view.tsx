@@ -6,8 +6,8 @@ import { useEffect, useState } from 'react';
 export type QrErrorLevel = 'M' | 'H';
 
 /**
- * A text's QR code as an image, black on white, `size` CSS px a side (any CSS length); nothing until it
- * is drawn, and nothing for a text no QR code holds.
+ * A text's QR code as an image, black on white, `size` CSS px a side (any CSS length); an empty square
+ * until it is drawn, and for a text no QR code holds.
  */
 export function QrCodeImage({
   data,
@@ -39,14 +39,18 @@ export function QrCodeImage({
       live = false;
     };
   }, [data, level, margin, key]);
-  if (drawn?.key !== key) return null;
+  // The square keeps its place while the code is drawn, so nothing below it moves.
   return (
-    <Box
-      component="img"
-      src={drawn.url}
-      alt={label}
-      sx={{ display: 'block', width: size, height: size, aspectRatio: '1' }}
-    />
+    <Box sx={{ width: size, height: size, aspectRatio: '1' }}>
+      {drawn?.key === key && (
+        <Box
+          component="img"
+          src={drawn.url}
+          alt={label}
+          sx={{ display: 'block', width: '100%', height: '100%' }}
+        />
+      )}
+    </Box>
   );
 }
 
