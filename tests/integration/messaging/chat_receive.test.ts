@@ -1,5 +1,6 @@
 // The receiving core: decrypting or marking, mirroring by revision, the decryption retry, the unread base.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessageDao } from '../../../src/core/data/database/daos/message_dao';
 import { DriftMessageMapper } from '../../../src/core/data/database/mappers/message_row_mapper';
 import { ChatModel } from '../../../src/core/data/models/chat_model';
 import { Message, ReplyMetadata } from '../../../src/core/domain/entities/message';
@@ -91,6 +92,94 @@ describe('mirroring', () => {
     await repo._mirrorMessagesToDrift([incoming('r1', { reactions }), incoming('r2', { reactions })]);
     expect(Object.fromEntries((await local('r1'))!.reactions)).toEqual({ alice: ['❤️'], bob: ['👍'] });
     expect(Object.fromEntries((await local('r2'))!.reactions)).toEqual({ alice: ['❤️'], bob: ['😢'] });
+  });
+});
+
+describe('saving a fetched page', () => {
+  /** Counts the runs of a stream on drift_messages: one per committed write that announces the table. */
+  function wakeCounter() {
+    let runs = 0;
+    const subscription = bob.repository._database
+      .watch(
+        ['drift_messages'],
+        async () => ++runs,
+        () => false,
+      )
+      .subscribe();
+    return { runs: () => runs, stop: () => subscription.unsubscribe() };
+  }
+  const rowidOf = async (id: string) =>
+    (await bob.repository._database.get('SELECT rowid AS r FROM drift_messages WHERE id = ?', [id]))?.r;
+  const syncedAt = async (chatId: string) => (await bob.repository._sync.checkpoint(chatId))?.lastSyncAt;
+
+  it('writes a copy equal to the local row no more, nor its unchanged checkpoint; a changed copy still goes', async () => {
+    const repo = bob.repository;
+    const page = [1, 2, 3].map((n) => incoming(`p${n}`, { serverSequence: n }));
+    await repo._mirrorMessagesToDrift(page, { chatId: 'g1' });
+    expect(await repo._sync.checkpoint('g1')).toMatchObject({
+      newestLoadedSequence: 3,
+      oldestLoadedSequence: 1,
+    });
+    const before = { rowid: await rowidOf('p2'), syncedAt: await syncedAt('g1') };
+    const wakes = wakeCounter();
+    await vi.waitFor(() => expect(wakes.runs()).toBe(1));
+
+    await repo._mirrorMessagesToDrift(page, { chatId: 'g1' });
+    // A replaced row gets a new rowid; an untouched one keeps it.
+    expect(await rowidOf('p2')).toBe(before.rowid);
+    expect(await syncedAt('g1')).toBe(before.syncedAt);
+    expect(wakes.runs()).toBe(1);
+
+    await repo._mirrorMessagesToDrift(
+      [incoming('p2', { serverSequence: 2, text: 'edited' }), incoming('p4', { serverSequence: 4 })],
+      {
+        chatId: 'g1',
+      },
+    );
+    expect((await local('p2'))?.text).toBe('edited');
+    expect((await local('p4'))?.id).toBe('p4');
+    expect(await repo._sync.checkpoint('g1')).toMatchObject({ newestLoadedSequence: 4 });
+    await vi.waitFor(() => expect(wakes.runs()).toBe(2));
+    wakes.stop();
+  });
+
+  it('rewrites a copy whose row differs only in a column the copy leaves to its default', async () => {
+    const repo = bob.repository;
+    await repo._mirrorMessagesToDrift([incoming('own')]);
+    await repo._database.run('UPDATE drift_messages SET created_locally = 1, edited_at = 5 WHERE id = ?', [
+      'own',
+    ]);
+    await repo._mirrorMessagesToDrift([incoming('own')]);
+    expect(
+      await repo._database.get('SELECT created_locally, edited_at FROM drift_messages WHERE id = ?', ['own']),
+    ).toEqual({
+      created_locally: 0,
+      edited_at: null,
+    });
+  });
+
+  it('saves a page as one transaction: a failed write leaves every row as it was, and the next save goes', async () => {
+    const repo = bob.repository;
+    await repo._mirrorMessagesToDrift([incoming('kept', { serverSequence: 1 })], { chatId: 'g1' });
+    const expired = Instant.now().plusMilliseconds(-1);
+    const failing = vi
+      .spyOn(MessageDao.prototype, 'upsertAll')
+      .mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(
+      repo._mirrorMessagesToDrift(
+        [incoming('kept', { serverSequence: 1, expiresAt: expired }), incoming('new', { serverSequence: 2 })],
+        { chatId: 'g1' },
+      ),
+    ).resolves.toBeUndefined();
+    expect(failing).toHaveBeenCalledTimes(1);
+    // The expiry's delete and the checkpoint went back with the failed write.
+    expect((await local('kept'))?.id).toBe('kept');
+    expect(await local('new')).toBeNull();
+    expect(await repo._sync.checkpoint('g1')).toMatchObject({ newestLoadedSequence: 1 });
+
+    await repo._mirrorMessagesToDrift([incoming('new', { serverSequence: 2 })], { chatId: 'g1' });
+    expect((await local('new'))?.id).toBe('new');
+    expect(await repo._sync.checkpoint('g1')).toMatchObject({ newestLoadedSequence: 2 });
   });
 });
 

@@ -24,6 +24,8 @@ export interface Column<
   readonly nullable: Nullable;
   /** The database supplies a value when an insert leaves the column out. */
   readonly defaulted: Defaulted;
+  /** What an insert that leaves the column out stores; undefined when that is not a plain constant. */
+  readonly defaultValue: SqlValue | undefined;
   /** Type marker only. */
   readonly _value?: T;
 }
@@ -40,7 +42,19 @@ function column<const T extends SqlType, const S extends string = ''>(
     constraint: text,
     nullable: !/\bNOT NULL\b/.test(text) as NullableOf<S>,
     defaulted: /\b(DEFAULT|AUTOINCREMENT)\b/.test(text) as DefaultedOf<S>,
+    defaultValue: defaultOf(text),
   });
+}
+
+/** The constant a constraint text gives as its default (NULL when it gives none and allows it). */
+function defaultOf(constraint: string): SqlValue | undefined {
+  if (/\bAUTOINCREMENT\b/.test(constraint)) return undefined;
+  const given = /\bDEFAULT\s+('(?:[^']|'')*'|-?\d+(?:\.\d+)?|NULL)(?=\s|$)/i.exec(constraint);
+  if (given === null)
+    return /\bDEFAULT\b/.test(constraint) || /\bNOT NULL\b/.test(constraint) ? undefined : null;
+  const literal = given[1]!;
+  if (literal.startsWith("'")) return literal.slice(1, -1).replaceAll("''", "'");
+  return /^null$/i.test(literal) ? null : Number(literal);
 }
 
 export const text = <const S extends string = ''>(sqlName: string, constraint?: S) =>
@@ -309,6 +323,23 @@ export class TableSchema<C extends Columns> {
 
   fieldOf(sqlName: string): (keyof C & string) | undefined {
     return this.bySqlName.get(sqlName);
+  }
+
+  /**
+   * Whether an insert-or-replace of `record` over `row` would store the row as it is: each present value
+   * equal, each absent column already at its default. A default that is no plain constant counts as a change.
+   */
+  replaceKeeps(row: RowRecord<C>, record: WriteRecord<C>): boolean {
+    const values = record.values as Record<string, unknown>;
+    const stored = row as unknown as Record<string, unknown>;
+    for (const c of this.columnList) {
+      const given = values[c.field];
+      const next = given === undefined ? c.defaultValue : given;
+      // Bytes are not compared: they count as a change.
+      if (next === undefined || (next !== null && typeof next === 'object')) return false;
+      if (next !== stored[c.field]) return false;
+    }
+    return true;
   }
 
   /** Judges the values of one write; on insert, absent required columns are reported as missing. */

@@ -61,8 +61,7 @@ export function ChatHistoryPagingMixin<
             AppLogger.debug(`Skipping malformed message ${doc.id}: ${String(error)}`),
         });
         const messages = await Promise.all(scan.items.map((m) => this._processMessage(m)));
-        await this._mirrorMessagesToDrift(messages);
-        await this._recordSyncCheckpoint(chatId, messages, { historyComplete: scan.exhausted });
+        await this._mirrorMessagesToDrift(messages, { chatId, historyComplete: scan.exhausted });
         const depth = this._widenWindow(chatId, messages.length);
         if (depth !== undefined) AppLogger.debug(`WINDOW_WIDENED chatId=${chatId} depth=${depth}`);
         return succeeded(new MessageHistoryPage({ messages, hasMore: !scan.exhausted, fromCache: false }));

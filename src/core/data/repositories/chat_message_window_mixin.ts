@@ -24,7 +24,7 @@ import { DriftMessageMapper } from '../database/mappers/message_row_mapper';
 import { MessageModel } from '../models/message_model';
 import type { ChatRepositoryBase } from './chat_repository_base';
 import type { ChatReceiveMembers } from './chat_receive_mixin';
-import { advanceContiguousHead, createdAtNanos } from './message_window_policy';
+import { createdAtNanos } from './message_window_policy';
 
 /** Rows a freshly opened window shows. */
 export const WINDOW_DEPTH = 50;
@@ -114,7 +114,11 @@ export function ChatMessageWindowMixin<
         // The gap check, the synchronisation and the first retry wait for the first local list, so that
         // their reads do not hold up what the screen shows first.
         let started = false;
+        // Tail snapshots are saved once the first local list is read, for the same reason.
+        let localListRead: () => void = () => undefined;
+        const firstLocalList = new Promise<void>((resolve) => (localListRead = resolve));
         const startBackgroundWork = () => {
+          localListRead();
           if (started) return;
           started = true;
           this.detectCachedGaps(chatId).catch(() => undefined);
@@ -128,7 +132,7 @@ export function ChatMessageWindowMixin<
           stopTail = newestFirst(this._messagesOf(chatId))
             .limit(TAIL_SIZE)
             .onSnapshot(
-              (snapshot) => void this._handleTailSnapshot(chatId, snapshot),
+              (snapshot) => void firstLocalList.then(() => this._handleTailSnapshot(chatId, snapshot)),
               (error) => {
                 void this._handleTailError(chatId, error).then((forward) => {
                   if (!open) return;
@@ -209,6 +213,8 @@ export function ChatMessageWindowMixin<
 
         return () => {
           open = false;
+          // Snapshots that arrived before the first local list are still saved.
+          localListRead();
           depth.complete();
           if (this._windowDepthSubjects.get(chatId) === depth) this._windowDepthSubjects.delete(chatId);
           this._activeWindowListeners--;
@@ -245,9 +251,8 @@ export function ChatMessageWindowMixin<
       if (upserts.length === 0 && deleted.length === 0) return;
       const messages = await Promise.all(upserts);
       AppLogger.debug(`FIRESTORE_SYNC chatId=${chatId} delete=${deleted.length} upsert=${messages.length}`);
-      await this._mirrorMessagesToDrift(messages);
+      await this._mirrorMessagesToDrift(messages, { chatId });
       await this._mirrorDeletesToDrift(chatId, deleted);
-      await this._recordSyncCheckpoint(chatId, messages);
     }
 
     /** Whether the error should reach the window stream. */
@@ -312,8 +317,7 @@ export function ChatMessageWindowMixin<
           this._clock,
         );
         const messages = await this._processDocuments(snapshot.docs, 'Skipping malformed message');
-        await this._mirrorMessagesToDrift(messages);
-        await this._recordSyncCheckpoint(chatId, messages);
+        await this._mirrorMessagesToDrift(messages, { chatId });
         await this._recoverMissedRange(chatId);
         AppLogger.debug(`SYNC_COMPLETE chatId=${chatId}`);
       } catch (error) {
@@ -361,8 +365,7 @@ export function ChatMessageWindowMixin<
           if (snapshot.empty) break;
           AppLogger.debug(`RECOVERY_FETCHED chatId=${chatId} count=${snapshot.size} afterSeq=${after}`);
           const messages = await this._processDocuments(snapshot.docs, 'Skipping malformed message');
-          await this._mirrorMessagesToDrift(messages);
-          await this._recordSyncCheckpoint(chatId, messages, { rangeRead: true });
+          await this._mirrorMessagesToDrift(messages, { chatId, rangeRead: true });
           const sequences = messages.flatMap((m) => m.serverSequence ?? []);
           if (sequences.length === 0 || snapshot.size < RECOVERY_PAGE) break;
           after = Math.max(...sequences);
@@ -370,43 +373,6 @@ export function ChatMessageWindowMixin<
         AppLogger.debug(`RECOVERY_COMPLETE chatId=${chatId}`);
       } catch (error) {
         AppLogger.error(`RECOVERY_ERROR chatId=${chatId}`, error, stackOf(error));
-      }
-    }
-
-    async _recordSyncCheckpoint(
-      chatId: string,
-      messages: readonly Message[],
-      options: { historyComplete?: boolean; rangeRead?: boolean } = {},
-    ): Promise<void> {
-      if (messages.length === 0) return;
-      try {
-        const stored = await this._sync.checkpoint(chatId);
-        const sequences = messages.flatMap((m) => m.serverSequence ?? []);
-        const newest = advanceContiguousHead(
-          sequences,
-          stored?.newestLoadedSequence ?? undefined,
-          options.rangeRead ?? false,
-        );
-        const storedOldest = stored?.oldestLoadedSequence;
-        const oldest =
-          sequences.length === 0
-            ? undefined
-            : Math.min(...sequences, ...(storedOldest == null ? [] : [storedOldest]));
-        const storedHighest = stored === undefined ? [] : [stored.lastServerSequence];
-        const highest = sequences.length === 0 ? undefined : Math.max(...sequences, ...storedHighest);
-        if (newest !== undefined && highest !== undefined && newest < highest) {
-          AppLogger.debug(`SYNC_GAP_PENDING chatId=${chatId} head=${newest} highest=${highest}`);
-        }
-        await this._sync.saveCheckpoint(chatId, {
-          lastServerSequence: highest,
-          newestLoadedSequence: newest,
-          oldestLoadedSequence: oldest,
-          historyComplete:
-            options.historyComplete === undefined ? undefined : options.historyComplete ? 1 : 0,
-        });
-        AppLogger.debug(`SYNC_CHECKPOINT_SAVED chatId=${chatId} newest=${newest} oldest=${oldest}`);
-      } catch (error) {
-        AppLogger.error(`SYNC_CHECKPOINT_ERROR chatId=${chatId}`, error, stackOf(error));
       }
     }
 

@@ -8,9 +8,11 @@ import { isPlainMap } from '../../utils/map_reader';
 import type { AbstractConstructor } from '../../utils/mixin';
 import { encodeJsonObject } from '../database/daos/json_columns';
 import { purgeConversation } from '../database/daos/purges';
+import { MessageDao } from '../database/daos/message_dao';
 import { SyncDao } from '../database/daos/sync_dao';
 import { DriftMessageMapper } from '../database/mappers/message_row_mapper';
 import type { ChatRepositoryBase } from './chat_repository_base';
+import { advanceContiguousHead } from './message_window_policy';
 import { reconcileReactions } from './reaction_reconciliation';
 
 /** The text a message shows while it cannot be opened. */
@@ -19,6 +21,13 @@ export const ENCRYPTED_PLACEHOLDER = 'Encrypted message';
 export const DECRYPTION_FAILURE_KEY = '_decryptionFailure';
 
 export type DecryptionFailureReason = 'unsupported_version' | 'invalid_ciphertext' | 'unknown';
+
+/** The sync checkpoint a mirror records with its messages (see `_recordSyncCheckpoint`). */
+export interface MirrorCheckpoint {
+  readonly chatId: string;
+  readonly historyComplete?: boolean;
+  readonly rangeRead?: boolean;
+}
 
 /** The quote with its text replaced. */
 export const withReplyText = (reply: ReplyMetadata, text: string): ReplyMetadata =>
@@ -146,10 +155,12 @@ export function ChatReceiveMixin<TBase extends AbstractConstructor<ChatRepositor
     }
 
     /**
-     * Writes received messages into the local database: expired ones are deleted instead, a copy older than
-     * the local row is dropped, and the user's queued reactions are laid over the rest. Never fails.
+     * Writes received messages into the local database, in one transaction: expired ones are deleted
+     * instead, a copy older than the local row is dropped, one equal to it is not written again, and the
+     * user's queued reactions are laid over the rest. With `checkpoint`, the chat's sync checkpoint over
+     * the messages is recorded in the same transaction. Never fails.
      */
-    async _mirrorMessagesToDrift(messages: readonly Message[]): Promise<void> {
+    async _mirrorMessagesToDrift(messages: readonly Message[], checkpoint?: MirrorCheckpoint): Promise<void> {
       if (messages.length === 0) return;
       try {
         const now = this._clock.now().epochMicroseconds;
@@ -165,23 +176,87 @@ export function ChatReceiveMixin<TBase extends AbstractConstructor<ChatRepositor
             expired.set(m.chatId, ids);
           } else live.push(m);
         }
-        for (const [chatId, ids] of expired) await this._messages.deleteByIds(chatId, ids);
-        if (live.length === 0) return;
-
-        const local = await this._messages.revisionsFor(live.map((m) => m.id));
-        let dropped = 0;
-        const kept = live.filter((m) => {
-          const revision = local.get(m.id);
-          if (revision === undefined || m.revision >= revision) return true;
-          AppLogger.debug(`REVISION_REJECTED id=${m.id} local=${revision} remote=${m.revision}`);
-          dropped++;
-          return false;
+        await this._database.transaction(async (tx) => {
+          const dao = new MessageDao(tx);
+          const sync = new SyncDao(tx);
+          for (const [chatId, ids] of expired) await dao.deleteByIds(chatId, ids);
+          if (live.length > 0) await this._writeLiveCopies(live, dao, sync);
+          if (checkpoint !== undefined)
+            await this._recordSyncCheckpoint(checkpoint.chatId, messages, checkpoint, sync);
         });
-        if (dropped > 0) AppLogger.debug(`REVISION_FILTERED kept=${kept.length} dropped=${dropped}`);
-        const overlaid = await this._withPendingReactionIntents(kept);
-        await this._messages.upsertAll(overlaid.map((m) => DriftMessageMapper.toCompanion(m)));
       } catch (error) {
         AppLogger.error(`DRIFT_MIRROR_ERROR count=${messages.length}`, error, stackOf(error));
+      }
+    }
+
+    async _writeLiveCopies(live: readonly Message[], dao: MessageDao, sync: SyncDao): Promise<void> {
+      const stored = await dao.byIds(live.map((m) => m.id));
+      let dropped = 0;
+      const kept = live.filter((m) => {
+        const revision = stored.get(m.id)?.revision;
+        if (revision === undefined || m.revision >= revision) return true;
+        AppLogger.debug(`REVISION_REJECTED id=${m.id} local=${revision} remote=${m.revision}`);
+        dropped++;
+        return false;
+      });
+      if (dropped > 0) AppLogger.debug(`REVISION_FILTERED kept=${kept.length} dropped=${dropped}`);
+      const overlaid = await this._withPendingReactionIntents(kept, sync);
+      await dao.upsertChanged(
+        overlaid.map((m) => DriftMessageMapper.toCompanion(m)),
+        stored,
+      );
+    }
+
+    /**
+     * Records how far the chat's messages are loaded: the contiguous head, the oldest and highest
+     * sequences. A checkpoint these messages leave as it is is not written again.
+     */
+    async _recordSyncCheckpoint(
+      chatId: string,
+      messages: readonly Message[],
+      options: { historyComplete?: boolean; rangeRead?: boolean } = {},
+      sync: SyncDao = this._sync,
+    ): Promise<void> {
+      if (messages.length === 0) return;
+      try {
+        const stored = await sync.checkpoint(chatId);
+        const sequences = messages.flatMap((m) => m.serverSequence ?? []);
+        const newest = advanceContiguousHead(
+          sequences,
+          stored?.newestLoadedSequence ?? undefined,
+          options.rangeRead ?? false,
+        );
+        const storedOldest = stored?.oldestLoadedSequence;
+        const oldest =
+          sequences.length === 0
+            ? undefined
+            : Math.min(...sequences, ...(storedOldest == null ? [] : [storedOldest]));
+        const storedHighest = stored === undefined ? [] : [stored.lastServerSequence];
+        const highest = sequences.length === 0 ? undefined : Math.max(...sequences, ...storedHighest);
+        if (newest !== undefined && highest !== undefined && newest < highest) {
+          AppLogger.debug(`SYNC_GAP_PENDING chatId=${chatId} head=${newest} highest=${highest}`);
+        }
+        const historyComplete =
+          options.historyComplete === undefined ? undefined : options.historyComplete ? 1 : 0;
+        const keeps = (given: number | undefined, held: number | null | undefined) =>
+          given === undefined || given === held;
+        if (
+          stored !== undefined &&
+          keeps(highest, stored.lastServerSequence) &&
+          keeps(newest, stored.newestLoadedSequence) &&
+          keeps(oldest, stored.oldestLoadedSequence) &&
+          keeps(historyComplete, stored.historyComplete)
+        )
+          return;
+        await sync.saveCheckpoint(chatId, {
+          lastServerSequence: highest,
+          newestLoadedSequence: newest,
+          oldestLoadedSequence: oldest,
+          historyComplete,
+        });
+        AppLogger.debug(`SYNC_CHECKPOINT_SAVED chatId=${chatId} newest=${newest} oldest=${oldest}`);
+      } catch (error) {
+        AppLogger.error(`SYNC_CHECKPOINT_ERROR chatId=${chatId}`, error, stackOf(error));
       }
     }
 
@@ -243,11 +318,14 @@ export function ChatReceiveMixin<TBase extends AbstractConstructor<ChatRepositor
     }
 
     /** The user's still-queued reaction changes laid over mirrored copies, so a stale copy undoes none. */
-    async _withPendingReactionIntents(messages: readonly Message[]): Promise<readonly Message[]> {
+    async _withPendingReactionIntents(
+      messages: readonly Message[],
+      sync: SyncDao = this._sync,
+    ): Promise<readonly Message[]> {
       const uid = this._auth.currentUser?.uid ?? '';
       if (uid === '' || messages.length === 0) return messages;
       try {
-        const intents = await this._sync.pendingReactionIntents(
+        const intents = await sync.pendingReactionIntents(
           messages.map((m) => m.id),
           uid,
         );

@@ -75,6 +75,23 @@ describe('ConversationDao writes', () => {
     expect(row).toEqual({ mention_count: 0, type: 'direct' });
   });
 
+  it('a chat the device holds as it is, is not written again; a changed one in the same list is', async () => {
+    await write(chat('c1', 5, { name: 'one' }), chat('c2', 6, { name: 'two' }));
+    const rowid = async (id: string) =>
+      (await db.get('SELECT rowid AS r FROM drift_conversations WHERE id = ?', [id]))?.r;
+    const before = [await rowid('c1'), await rowid('c2')];
+    const announced: string[][] = [];
+    db.onChange((tables) => announced.push([...tables]));
+    await write(chat('c1', 5, { name: 'one' }), chat('c2', 6, { name: 'two' }));
+    expect(announced).toEqual([]);
+    expect([await rowid('c1'), await rowid('c2')]).toEqual(before);
+    await write(chat('c1', 5, { name: 'one' }), chat('c2', 7, { name: 'renamed' }));
+    expect(announced).toEqual([['drift_conversations']]);
+    expect(await rowid('c1')).toBe(before[0]);
+    const chats = await firstValue(dao.watchChats(10));
+    expect(chats.map((c) => c.name)).toEqual(['renamed', 'one']);
+  });
+
   it('two writes of one id in a list leave the later', async () => {
     await write(chat('c1', 5, { name: 'first' }), chat('c1', 6, { name: 'second' }));
     const chats = await firstValue(dao.watchChats(10));

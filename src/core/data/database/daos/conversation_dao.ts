@@ -6,6 +6,8 @@ import type { DatabaseExecutor } from '../talvor_database';
 import type { DriftConversation } from '../tables/drift_conversations';
 import { DriftConversationsCompanion, driftConversationsSchema } from '../tables/drift_conversations';
 import type { DriftDraft } from '../tables/drift_drafts';
+import { IdList } from './id_list';
+import { writesThatChange } from './unchanged_writes';
 import { driftDraftsSchema } from '../tables/drift_drafts';
 
 const TABLE = driftConversationsSchema.sqlName;
@@ -65,7 +67,26 @@ export class ConversationDao {
    */
   async upsertAll(companions: readonly DriftConversationsCompanion[]): Promise<void> {
     if (companions.length === 0) return;
-    await this.db.batch(companions.map((c) => driftConversationsSchema.insert(c, 'replace')));
+    await this.db.transaction(async (tx) => {
+      const stored = await new ConversationDao(tx).byIds(companions.flatMap((c) => c.values.id ?? []));
+      // A copy the device already holds as it is costs no write and wakes no list.
+      const changed = writesThatChange(driftConversationsSchema, companions, stored, (c) => c.values.id);
+      for (const c of changed) await tx.write(driftConversationsSchema.insert(c, 'replace'));
+    });
+  }
+
+  /** The stored rows of the ids, by id as asked. */
+  async byIds(ids: readonly string[]): Promise<Map<string, DriftConversation>> {
+    const out = new Map<string, DriftConversation>();
+    if (ids.length === 0) return out;
+    const list = new IdList(ids);
+    const set = await this.db.query(
+      `SELECT * FROM "${TABLE}" WHERE "id" IN (SELECT value FROM json_each(?))`,
+      [list.param],
+    );
+    for (const row of driftConversationsSchema.mapAll(set))
+      for (const id of list.askedAs(row.id)) out.set(id, row);
+    return out;
   }
 
   /**

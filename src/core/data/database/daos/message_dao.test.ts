@@ -292,17 +292,55 @@ describe('MessageDao queries', () => {
     expect(list.at(-1)).toBe(5000);
   });
 
-  it('maps revisions of the found ids only, one entry for a repeated id, beyond the parameter limit', async () => {
-    expect(await dao.revisionsFor([])).toEqual(new Map());
+  it('reads the rows of the found ids only, one entry for a repeated id, beyond the parameter limit', async () => {
+    expect(await dao.byIds([])).toEqual(new Map());
     await dao.upsertAll([msg('a', { revision: 3 }), msg('b')]);
-    expect(await dao.revisionsFor(['a', 'a', 'b', 'missing'])).toEqual(
+    const revisions = (rows: Map<string, DriftMessage>) =>
+      new Map([...rows].map(([id, row]) => [id, row.revision]));
+    expect(revisions(await dao.byIds(['a', 'a', 'b', 'missing']))).toEqual(
       new Map([
         ['a', 3],
         ['b', 1],
       ]),
     );
     const many = [...Array.from({ length: 40_000 }, (_, i) => `n${i}`), 'a'];
-    expect(await dao.revisionsFor(many)).toEqual(new Map([['a', 3]]));
+    expect(revisions(await dao.byIds(many))).toEqual(new Map([['a', 3]]));
+  });
+
+  it('upsertChanged leaves out only the writes that would store their row as it is', async () => {
+    await dao.upsertAll([
+      msg('same'),
+      msg('edited'),
+      msg('defaulted', { messageType: 'image' }),
+      msg('local'),
+      msg('twice'),
+    ]);
+    await db.run('UPDATE drift_messages SET created_locally = 1 WHERE id = ?', ['local']);
+    const rowids = async () =>
+      new Map((await db.all('SELECT id, rowid AS r FROM drift_messages')).map((r) => [String(r.id), r.r]));
+    const before = await rowids();
+    const stored = await dao.byIds(['same', 'edited', 'defaulted', 'local', 'twice', 'new']);
+    const written = await dao.upsertChanged(
+      [
+        msg('same'),
+        msg('edited', { body: 'changed' }),
+        // Absent, the type returns to its default 'text'.
+        msg('defaulted'),
+        // Absent, created_locally returns to 0.
+        msg('local'),
+        msg('twice', { body: 'first' }),
+        msg('twice'),
+        msg('new'),
+      ],
+      stored,
+    );
+    expect(written).toBe(6);
+    const after = await rowids();
+    expect([...after].filter(([id, rowid]) => before.get(id) === rowid).map(([id]) => id)).toEqual(['same']);
+    expect((await dao.byId('defaulted'))?.messageType).toBe('text');
+    expect((await dao.byId('local'))?.createdLocally).toBe(0);
+    expect((await dao.byId('twice'))?.body).toBe('text of twice');
+    expect(await dao.upsertChanged([msg('same'), msg('new')], await dao.byIds(['same', 'new']))).toBe(0);
   });
 
   it('looks ids holding a lone surrogate up as one bound id does, also in lists', async () => {
@@ -311,7 +349,7 @@ describe('MessageDao queries', () => {
       msg('other', { conversationId: 'c2', senderId: 'u2', clientMessageId: 'k\uFFFD' }),
     ]);
     expect((await dao.byId('m\uD800'))?.revision).toBe(4);
-    expect(await dao.revisionsFor(['m\uD800'])).toEqual(new Map([['m\uD800', 4]]));
+    expect((await dao.byIds(['m\uD800'])).get('m\uD800')?.revision).toBe(4);
     // Another chat's row holding the stored form of the client id stays.
     await dao.upsertAll([msg('copy', { clientMessageId: 'k\uDC00' })]);
     expect(await allIds()).toEqual(['copy', 'm\uFFFD', 'other']);

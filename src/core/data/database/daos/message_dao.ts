@@ -6,6 +6,7 @@ import type { DatabaseExecutor } from '../talvor_database';
 import type { DriftMessage } from '../tables/drift_messages';
 import { DriftMessagesCompanion, driftMessagesSchema } from '../tables/drift_messages';
 import { IdList } from './id_list';
+import { writesThatChange } from './unchanged_writes';
 
 const TABLE = driftMessagesSchema.sqlName;
 const PAGE_SIZE = 20;
@@ -137,16 +138,29 @@ export class MessageDao {
   }
 
   /** Revision by id for the ids that have a row; no query for an empty list. */
-  async revisionsFor(ids: readonly string[]): Promise<Map<string, number>> {
-    const out = new Map<string, number>();
+  /** The stored rows of the ids, by id as asked. */
+  async byIds(ids: readonly string[]): Promise<Map<string, DriftMessage>> {
+    const out = new Map<string, DriftMessage>();
     if (ids.length === 0) return out;
     const list = new IdList(ids);
-    const rows = await this.db.all(
-      `SELECT "id", "revision" FROM "${TABLE}" WHERE "id" IN (SELECT value FROM json_each(?))`,
-      [list.param],
-    );
-    for (const row of rows) for (const id of list.askedAs(String(row.id))) out.set(id, Number(row.revision));
+    const rows = await this.rows(`SELECT * FROM "${TABLE}" WHERE "id" IN (SELECT value FROM json_each(?))`, [
+      list.param,
+    ]);
+    for (const row of rows) for (const id of list.askedAs(row.id)) out.set(id, row);
     return out;
+  }
+
+  /**
+   * As upsertAll, leaving out each write that would store its row exactly as `stored` (the rows of the
+   * written ids, read in the same transaction) holds it. Answers how many writes went to the database.
+   */
+  async upsertChanged(
+    companions: readonly DriftMessagesCompanion[],
+    stored: ReadonlyMap<string, DriftMessage>,
+  ): Promise<number> {
+    const changed = writesThatChange(driftMessagesSchema, companions, stored, (c) => c.values.id);
+    await this.upsertAll(changed);
+    return changed.length;
   }
 
   /** One transaction with one delete per id, each limited to the conversation. */
