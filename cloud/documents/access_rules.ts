@@ -5,6 +5,7 @@ import {
 } from '../../src/core/domain/entities/report_category';
 import type { QuerySpec } from '../../src/platform/firestore/engine/query_engine';
 import type { Fields } from '../../src/platform/firestore/engine/value';
+import { FirestoreError } from '../../src/platform/firestore/firestore_error';
 import {
   createChat,
   createMessage,
@@ -38,6 +39,11 @@ import {
 } from './rule_inputs';
 
 export type { RuleContext, WriteChange, WriteRequest } from './rule_inputs';
+
+/** What every refused read or write is told, whatever the rule that refused it. */
+export function permissionDenied(): FirestoreError {
+  return new FirestoreError('permission-denied', 'Missing or insufficient permissions.');
+}
 
 /** Who is asking: a signed-in user, nobody, or the cloud's own code. */
 export type Principal =

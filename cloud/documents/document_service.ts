@@ -5,25 +5,20 @@ import {
   checkPrecondition,
   type Write,
 } from '../../src/platform/firestore/engine/mutation';
-import { checkDocumentPath, parentOf } from '../../src/platform/firestore/engine/paths';
 import type { DocumentEntry, ServerMessage, TargetSpec } from '../../src/platform/firestore/engine/protocol';
-import {
-  QueryMatcher,
-  insertionIndex,
-  validateQuery,
-  type QuerySpec,
-  type StoredDocument,
-} from '../../src/platform/firestore/engine/query_engine';
-import { valueProblem, type Fields, type Value } from '../../src/platform/firestore/engine/value';
+import { QueryMatcher, type StoredDocument } from '../../src/platform/firestore/engine/query_engine';
+import type { Fields, Value } from '../../src/platform/firestore/engine/value';
 import { claimsNeedSecondFactor } from '../../src/core/services/two_factor/totp_service';
 import type { IdTokenVerifier } from '../auth/id_token_verifier';
 import { DEFAULT_HOURLY_CAPS, HOUR_MS } from '../config';
 import { RateWindow } from '../api/rate_window';
 import type { CloudLog } from '../cloud_context';
-import { AccessRules, type Principal, type WriteChange } from './access_rules';
+import { AccessRules, permissionDenied, type Principal, type WriteChange } from './access_rules';
 import { blankDeletedQuotes } from './deleted_quotes';
+import { documentEntry, Listeners, sharedReads } from './listener_fanout';
 import { copyPublicSettings } from './public_copies';
 import { ServerConnection, type ConnectionHost, type Session, type Target } from './server_connection';
+import { checkTarget } from './target_checks';
 import { checkWrites } from './write_checks';
 import type { DocumentChange, DocumentStore } from './document_store';
 
@@ -56,15 +51,6 @@ export const DEFAULT_DOCUMENT_LIMITS: DocumentLimits = {
   reportsPerHour: DEFAULT_HOURLY_CAPS.reports,
 };
 
-function entry(doc: StoredDocument): DocumentEntry {
-  return { path: doc.path, fields: doc.fields, version: doc.version };
-}
-
-function rootOf(path: string): string {
-  const segments = path.split('/');
-  return segments.length >= 2 ? `${segments[0]}/${segments[1]}` : segments[0]!;
-}
-
 // Refusals that a batch sent again would meet again.
 const LASTING_REFUSALS = new Set<FirestoreErrorCode>([
   'permission-denied',
@@ -74,10 +60,6 @@ const LASTING_REFUSALS = new Set<FirestoreErrorCode>([
   'failed-precondition',
   'out-of-range',
 ]);
-
-function denied(): FirestoreError {
-  return new FirestoreError('permission-denied', 'Missing or insufficient permissions.');
-}
 
 /** Microseconds since the epoch, strictly rising from one commit to the next. */
 class CommitClock {
@@ -97,9 +79,7 @@ class CommitClock {
  */
 export class DocumentService implements ConnectionHost {
   readonly rules: AccessRules;
-  private readonly byCollection = new Map<string, Set<Target>>();
-  private readonly byDocument = new Map<string, Set<Target>>();
-  private readonly byRoot = new Map<string, Set<Target>>();
+  private readonly listeners: Listeners;
   private readonly clock = new CommitClock();
   private readonly contactRequests = new RateWindow(HOUR_MS);
   private readonly reports = new RateWindow(HOUR_MS);
@@ -116,6 +96,7 @@ export class DocumentService implements ConnectionHost {
     limits: Partial<DocumentLimits> = {},
   ) {
     this.rules = new AccessRules((path) => this.store.get(path)?.fields ?? null);
+    this.listeners = new Listeners(store);
     this.limits = { ...DEFAULT_DOCUMENT_LIMITS, ...limits };
   }
 
@@ -217,7 +198,7 @@ export class DocumentService implements ConnectionHost {
 
   /** @internal Listeners end when the connection signs in as someone else. */
   dropTargets(connection: ServerConnection): void {
-    for (const target of connection.targets.values()) this.removeTarget(target);
+    for (const target of connection.targets.values()) this.listeners.remove(target);
     connection.targets.clear();
   }
 
@@ -230,56 +211,6 @@ export class DocumentService implements ConnectionHost {
 
   // ---- reads
 
-  private checkTarget(spec: unknown): TargetSpec {
-    if (spec === null || typeof spec !== 'object')
-      throw new FirestoreError('invalid-argument', 'A target is required.');
-    if ('document' in spec) {
-      checkDocumentPath((spec as { document: string }).document);
-      return spec as TargetSpec;
-    }
-    if ('query' in spec) {
-      const q = (spec as { query: QuerySpec }).query;
-      if (q === null || typeof q !== 'object' || !Array.isArray(q.filters) || !Array.isArray(q.orderBy)) {
-        throw new FirestoreError('invalid-argument', 'A query needs filters and orders.');
-      }
-      for (const f of q.filters) {
-        if (
-          !f ||
-          !Array.isArray(f.field) ||
-          f.field.length === 0 ||
-          f.field.some((s: unknown) => typeof s !== 'string')
-        ) {
-          throw new FirestoreError('invalid-argument', 'A filter needs a field path.');
-        }
-        const p = valueProblem(f.value);
-        if (p) throw new FirestoreError('invalid-argument', `Invalid filter value: ${p}`);
-      }
-      for (const o of q.orderBy) {
-        if (
-          !o ||
-          !Array.isArray(o.field) ||
-          o.field.length === 0 ||
-          (o.direction !== 'asc' && o.direction !== 'desc')
-        ) {
-          throw new FirestoreError('invalid-argument', 'An order needs a field path and a direction.');
-        }
-      }
-      for (const b of [q.start, q.end]) {
-        if (b === undefined) continue;
-        if (!b || !Array.isArray(b.values) || typeof b.inclusive !== 'boolean') {
-          throw new FirestoreError('invalid-argument', 'A query bound needs values.');
-        }
-        for (const v of b.values) {
-          const p = valueProblem(v);
-          if (p) throw new FirestoreError('invalid-argument', `Invalid bound value: ${p}`);
-        }
-      }
-      validateQuery(q);
-      return spec as TargetSpec;
-    }
-    throw new FirestoreError('invalid-argument', 'A target names a document or a query.');
-  }
-
   /** A document read or a query's result, checked for the principal; throws permission-denied. */
   private read(
     principal: Principal,
@@ -288,22 +219,22 @@ export class DocumentService implements ConnectionHost {
   ): StoredDocument[] | { missing: string } {
     if ('document' in spec) {
       const doc = this.store.get(spec.document);
-      if (!this.rules.canRead(principal, spec.document, doc?.fields ?? null)) throw denied();
+      if (!this.rules.canRead(principal, spec.document, doc?.fields ?? null)) throw permissionDenied();
       return doc ? [doc] : { missing: spec.document };
     }
-    const { rules } = this.sharedReads();
-    if (!rules.canList(principal, spec.query)) throw denied();
+    const { rules } = sharedReads(this.store);
+    if (!rules.canList(principal, spec.query)) throw permissionDenied();
     const docs = this.store.query(spec.query, matcher!);
-    for (const doc of docs) if (!rules.canRead(principal, doc.path, doc.fields)) throw denied();
+    for (const doc of docs) if (!rules.canRead(principal, doc.path, doc.fields)) throw permissionDenied();
     return docs;
   }
 
   /** @internal */
   get(principal: Principal, rawSpec: unknown): { version: number; docs: DocumentEntry[] } {
-    const spec = this.checkTarget(rawSpec);
+    const spec = checkTarget(rawSpec);
     const result = this.read(principal, spec, 'query' in spec ? new QueryMatcher(spec.query) : null);
     const docs = Array.isArray(result)
-      ? result.map(entry)
+      ? result.map(documentEntry)
       : [{ path: result.missing, fields: null, version: 0 }];
     return { version: this.store.currentVersion, docs };
   }
@@ -324,7 +255,7 @@ export class DocumentService implements ConnectionHost {
       if (held >= this.limits.maxTargetsPerUser)
         throw new FirestoreError('resource-exhausted', 'Too many listeners for one user.');
     }
-    const spec = this.checkTarget(rawSpec);
+    const spec = checkTarget(rawSpec);
     const matcher = 'query' in spec ? new QueryMatcher(spec.query) : null;
     const result = this.read(connection.principal!, spec, matcher);
     const docs = Array.isArray(result) ? result : [];
@@ -337,11 +268,9 @@ export class DocumentService implements ConnectionHost {
       sorted: matcher?.spec.limit !== undefined ? docs : [],
     };
     connection.targets.set(id, target);
-    const path = 'document' in spec ? spec.document : spec.query.collection;
-    add('document' in spec ? this.byDocument : this.byCollection, path, target);
-    add(this.byRoot, rootOf(path), target);
+    this.listeners.add(target);
     const entries = Array.isArray(result)
-      ? result.map(entry)
+      ? result.map(documentEntry)
       : [{ path: result.missing, fields: null, version: 0 }];
     connection.send({ t: 'reset', id, version: this.store.currentVersion, docs: entries });
   }
@@ -351,19 +280,7 @@ export class DocumentService implements ConnectionHost {
     const target = connection.targets.get(id);
     if (!target) return;
     connection.targets.delete(id);
-    this.removeTarget(target);
-  }
-
-  private removeTarget(target: Target): void {
-    const path = 'document' in target.spec ? target.spec.document : target.spec.query.collection;
-    remove('document' in target.spec ? this.byDocument : this.byCollection, path, target);
-    remove(this.byRoot, rootOf(path), target);
-  }
-
-  private failTarget(target: Target, error: FirestoreError): void {
-    target.connection.targets.delete(target.id);
-    this.removeTarget(target);
-    target.connection.send({ t: 'targetError', id: target.id, code: error.code, message: error.message });
+    this.listeners.remove(target);
   }
 
   // ---- writes
@@ -398,7 +315,7 @@ export class DocumentService implements ConnectionHost {
         .flatMap((w) => {
           const d = this.store.get(w.path);
           if (!this.rules.canRead(principal, w.path, d?.fields ?? null)) return [];
-          return [d ? entry(d) : { path: w.path, fields: null, version: this.store.currentVersion }];
+          return [d ? documentEntry(d) : { path: w.path, fields: null, version: this.store.currentVersion }];
         });
       return { version: this.store.currentVersion, docs };
     }
@@ -443,11 +360,11 @@ export class DocumentService implements ConnectionHost {
         const ver = versions.get(w.path) ?? stored?.version ?? 0;
         // A failed precondition tells whether a document exists: only those who may read it learn that.
         const mayRead = () => this.rules.canRead(principal, w.path, fields);
-        if (w.kind === 'verify' && !mayRead()) throw denied();
+        if (w.kind === 'verify' && !mayRead()) throw permissionDenied();
         try {
           checkPrecondition(w, fields ? { fields, version: ver } : null, options.transaction === true);
         } catch (e) {
-          if (!mayRead()) throw denied();
+          if (!mayRead()) throw permissionDenied();
           throw e;
         }
         if (w.kind === 'verify') continue;
@@ -463,7 +380,7 @@ export class DocumentService implements ConnectionHost {
         stored: storedFields,
         now: timestampMillis(serverTime),
       };
-      if (!this.rules.canCommit(principal, commitRequest)) throw denied();
+      if (!this.rules.canCommit(principal, commitRequest)) throw permissionDenied();
       copyPublicSettings(state, storedFields);
       blankDeletedQuotes(state, storedFields, (spec) => this.store.query(spec));
       // Sizes only after access, so a refused write learns nothing of the stored document.
@@ -473,10 +390,10 @@ export class DocumentService implements ConnectionHost {
     }, batch);
     const ack = {
       version,
-      docs: changes.map((c) => (c.after ? entry(c.after) : { path: c.path, fields: null, version })),
+      docs: changes.map((c) => (c.after ? documentEntry(c.after) : { path: c.path, fields: null, version })),
     };
     options.beforeFanOut?.(ack);
-    this.fanOut(version, changes);
+    this.listeners.fanOut(version, changes);
     this.notifyObservers(changes);
     return ack;
   }
@@ -501,132 +418,6 @@ export class DocumentService implements ConnectionHost {
       throw new FirestoreError('resource-exhausted', 'Too many reports. Wait a while.');
   }
 
-  /**
-   * Rules whose document reads are made once and shared by every check of one request, or by every
-   * listener of one commit.
-   */
-  private sharedReads(): { read: (path: string) => Fields | null; rules: AccessRules } {
-    const cache = new Map<string, Fields | null>();
-    const read = (path: string) => {
-      let fields = cache.get(path);
-      if (fields === undefined) cache.set(path, (fields = this.store.get(path)?.fields ?? null));
-      return fields;
-    };
-    return { read, rules: new AccessRules(read) };
-  }
-
-  private fanOut(version: number, changes: readonly DocumentChange[]): void {
-    const { read, rules } = this.sharedReads();
-    // Listeners of one query that lost the same places share one read of what fills them.
-    const refills = new Map<string, StoredDocument[]>();
-    const refill = (spec: QuerySpec) => {
-      const key = JSON.stringify(spec);
-      let docs = refills.get(key);
-      if (!docs) refills.set(key, (docs = this.store.query(spec)));
-      return docs;
-    };
-    const affected = new Map<Target, DocumentChange[]>();
-    const recheck = new Set<Target>();
-    for (const change of changes) {
-      for (const t of this.byCollection.get(parentOf(change.path)) ?? []) push(affected, t, change);
-      for (const t of this.byDocument.get(change.path) ?? []) push(affected, t, change);
-      for (const t of this.byRoot.get(rootOf(change.path)) ?? []) recheck.add(t);
-    }
-    // Listeners whose access hangs on a changed document (a chat's participants, a member's role)
-    // are checked before they hear of anything else in the commit.
-    for (const target of recheck) {
-      if (!target.connection.targets.has(target.id)) continue;
-      const principal = target.connection.principal!;
-      const allowed =
-        'document' in target.spec
-          ? rules.canRead(principal, target.spec.document, read(target.spec.document))
-          : rules.canList(principal, target.spec.query);
-      if (!allowed) this.failTarget(target, denied());
-    }
-    for (const [target, targetChanges] of affected)
-      this.update(target, version, targetChanges, rules, refill);
-  }
-
-  private update(
-    target: Target,
-    version: number,
-    changes: readonly DocumentChange[],
-    rules: AccessRules,
-    refill: (spec: QuerySpec) => StoredDocument[],
-  ): void {
-    if (!target.connection.targets.has(target.id)) return;
-    const principal = target.connection.principal!;
-    if ('document' in target.spec) {
-      const after = changes[changes.length - 1]!.after;
-      if (!rules.canRead(principal, target.spec.document, after?.fields ?? null))
-        return this.failTarget(target, denied());
-      target.docs = after ? new Map([[after.path, after]]) : new Map();
-      const docs = [after ? entry(after) : { path: target.spec.document, fields: null, version }];
-      target.connection.send({ t: 'change', id: target.id, version, docs, removed: [] });
-      return;
-    }
-    const matcher = target.matcher!;
-    const limit = matcher.spec.limit;
-    // Changed in place: only the documents a commit touches cost anything, however large the result.
-    const { docs, sorted } = target;
-    // What the client holds of every path this commit touches, from before it.
-    const told = new Map<string, StoredDocument | undefined>();
-    const take = (doc: StoredDocument) => {
-      if (!told.has(doc.path)) told.set(doc.path, docs.get(doc.path));
-      docs.set(doc.path, doc);
-    };
-    const drop = (path: string) => {
-      if (!told.has(path)) told.set(path, docs.get(path));
-      docs.delete(path);
-    };
-    const cmp = (a: StoredDocument, b: StoredDocument) => matcher.compare(a, b);
-    // Every match the window does not hold sorts after `edge`; null while it holds them all.
-    let edge = limit !== undefined && sorted.length >= limit ? sorted[sorted.length - 1]! : null;
-    const deleted = new Set<string>();
-    for (const change of changes) {
-      if (!change.after) deleted.add(change.path);
-      const held = docs.get(change.path);
-      const now = change.after && matcher.matches(change.path, change.after.fields) ? change.after : null;
-      drop(change.path);
-      if (limit === undefined) {
-        if (now) take(now);
-        continue;
-      }
-      const at = held ? sorted.indexOf(held) : -1;
-      if (at >= 0) sorted.splice(at, 1);
-      if (!now || (edge && cmp(now, edge) > 0)) continue;
-      sorted.splice(insertionIndex(sorted, now, cmp), 0, now);
-      take(now);
-      if (sorted.length > limit) {
-        drop(sorted.pop()!.path);
-        edge = sorted[sorted.length - 1]!;
-      }
-    }
-    if (limit !== undefined && edge && sorted.length < limit) {
-      // Only the places the window lost are read again, from just after what it still holds.
-      const start = { values: matcher.cursorOf(edge.path, edge.fields), inclusive: false };
-      for (const d of refill({ ...matcher.spec, start, limit: limit - sorted.length })) {
-        sorted.push(d);
-        take(d);
-      }
-    }
-    const sent: DocumentEntry[] = [];
-    const removed: string[] = [];
-    for (const [path, before] of told) {
-      const doc = docs.get(path);
-      if (doc) {
-        if (before && before.version === doc.version) continue;
-        if (!rules.canRead(principal, path, doc.fields)) return this.failTarget(target, denied());
-        sent.push(entry(doc));
-      } else if (before) {
-        if (deleted.has(path)) sent.push({ path, fields: null, version });
-        else removed.push(path);
-      }
-    }
-    if (sent.length || removed.length)
-      target.connection.send({ t: 'change', id: target.id, version, docs: sent, removed });
-  }
-
   close(): void {
     for (const c of [...this.connections]) c.close();
   }
@@ -640,25 +431,6 @@ function timestampMillis(v: Value): number {
 
 function principalKey(principal: Principal): string {
   return principal.kind === 'user' ? `user:${principal.uid}` : principal.kind;
-}
-
-function add<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
-  let set = map.get(key);
-  if (!set) map.set(key, (set = new Set()));
-  set.add(value);
-}
-
-function remove<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
-  const set = map.get(key);
-  if (!set) return;
-  set.delete(value);
-  if (set.size === 0) map.delete(key);
-}
-
-function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
-  const list = map.get(key);
-  if (list) list.push(value);
-  else map.set(key, [value]);
 }
 
 export { ServerConnection };
