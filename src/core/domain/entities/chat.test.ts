@@ -48,10 +48,20 @@ describe('Chat', () => {
     expect(copy.name).toBe('A');
   });
 
-  it('looks up participant names with a fallback', () => {
-    const c = chat({ participantNames: new Map([['a', 'Ann']]) });
-    expect(c.getParticipantName('a', '?')).toBe('Ann');
-    expect(c.getParticipantName('b', '?')).toBe('?');
+  it.each([
+    { who: 'a stored name', id: 'a', want: 'Ann' },
+    { who: 'a name with spaces around, as stored', id: 's', want: ' Sam ' },
+    { who: 'a person missing from the names', id: 'x', want: '?' },
+    { who: 'an empty name', id: 'e', want: '?' },
+    { who: 'a blank name', id: 'b', want: '?' },
+  ])('names $who: "$want"', ({ id, want }) => {
+    const names = new Map([
+      ['a', 'Ann'],
+      ['s', ' Sam '],
+      ['e', ''],
+      ['b', ' \t'],
+    ]);
+    expect(chat({ participantNames: names }).getParticipantName(id, '?')).toBe(want);
   });
 
   it('merges reader receipts forward only', () => {

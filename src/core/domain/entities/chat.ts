@@ -120,8 +120,9 @@ export class Chat extends ValueObject {
     return this.withChanges(changes);
   }
 
+  /** The participant's stored name, or `fallback` when it is missing or blank. */
   getParticipantName(userId: string, fallback: string): string {
-    return this.participantNames.get(userId) ?? fallback;
+    return participantNameIn(this.participantNames, userId) ?? fallback;
   }
 
   /** The chat with live receipts merged into its read maps; boundaries only move forward. */
@@ -130,4 +131,13 @@ export class Chat extends ValueObject {
     const merged = mergeReaderReceipts(this.readCursors, receipts, this.readSequences);
     return this.copyWith({ readCursors: merged.readCursors, readSequences: merged.readSequences });
   }
+}
+
+/**
+ * A participant's name as the chat stores it, when it is a text that is not blank: a person missing from
+ * the names, or stored with none, is for the caller to name.
+ */
+export function participantNameIn(names: ReadonlyMap<string, string>, userId: string): string | undefined {
+  const name = names.get(userId);
+  return name !== undefined && name.trim() !== '' ? name : undefined;
 }

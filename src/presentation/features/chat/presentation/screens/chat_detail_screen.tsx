@@ -662,8 +662,7 @@ function TypingFor({ chatId, chat }: { chatId: string; chat: Chat }) {
   }, [repository, chatId]);
   const names = typing.map((id) => {
     try {
-      const name = chat.participantNames.get(id);
-      return name === undefined || name === '' ? 'Someone' : name;
+      return chat.getParticipantName(id, 'Someone');
     } catch (error) {
       AppLogger.error(`ChatDetail: Failed to resolve typing name for ${id}`, error);
       return 'Someone';

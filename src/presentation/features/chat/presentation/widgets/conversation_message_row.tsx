@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import { memo } from 'react';
-import type { Chat } from '../../../../../core/domain/entities/chat';
+import { participantNameIn, type Chat } from '../../../../../core/domain/entities/chat';
 import type { Message } from '../../../../../core/domain/entities/message';
 import type { MessageRow } from '../utils/flat_list_items';
 import { colorForSender } from '../utils/sender_color';
@@ -234,7 +234,7 @@ function FallbackBubble({ row, context, isHighlighted }: Omit<ConversationMessag
       isMine={!isChannel && m.senderId === context.currentUserId}
       status={statusFor(m, context)}
       isHighlighted={isHighlighted}
-      senderName={isChannel ? undefined : chat.participantNames.get(m.senderId)}
+      senderName={isChannel ? undefined : participantNameIn(chat.participantNames, m.senderId)}
       showsSender={isChannel || chat.type === 'group'}
       senderColor={colorForSender(m.senderId, context.isDarkMode)}
       senderPhotoUrl={isChannel ? chat.photoUrl : chat.participantPhotos.get(m.senderId)}

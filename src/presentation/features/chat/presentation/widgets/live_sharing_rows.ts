@@ -1,3 +1,4 @@
+import { participantNameIn } from '../../../../../core/domain/entities/chat';
 import type { LiveLocationData } from '../../../../../core/services/live_location/live_location_data';
 import { liveShareRemaining } from '../../../../../core/services/live_location/live_location_data';
 
@@ -20,11 +21,11 @@ export function liveSharingEntries(
   for (const data of shares) {
     const own = data.userId === currentUserId && currentUserId !== '';
     if (own ? !data.isActive : !data.isLiveNow(now)) continue;
-    const named = participantNames.get(data.userId);
+    const named = participantNameIn(participantNames, data.userId);
     entries.push({
       data,
       own,
-      name: own ? 'You' : named !== undefined && named.trim() !== '' ? named : 'User',
+      name: own ? 'You' : (named ?? 'User'),
       live: data.isLiveNow(now) || (own && data.isActive),
     });
   }

@@ -13,7 +13,10 @@ const stateWith = (fields: { readCursors?: [string, Instant][]; readSequences?: 
       type: 'group',
       name: 'G',
       participants: ['me', 'ann', 'bo'],
-      participantNames: new Map([['ann', 'Ann']]),
+      participantNames: new Map([
+        ['ann', 'Ann'],
+        ['bo', ' '],
+      ]),
       readCursors: new Map(fields.readCursors ?? []),
       readSequences: new Map(fields.readSequences ?? []),
       updatedAt: T(0),
@@ -69,16 +72,17 @@ describe('message info', () => {
     ]).toEqual([['ann', T(7)]]);
   });
 
-  it('groups reactions by value, the user as "You" and an unknown member as "Member"', () => {
+  it('groups reactions by value, the user as "You" and an unknown or unnamed member as "Member"', () => {
     const m = own({
       reactions: new Map([
         ['me', ['👍']],
         ['ann', ['👍', 'talvor_yes']],
         ['zed', ['talvor_yes']],
+        ['bo', ['👍']],
       ]),
     });
     expect([...reactionGroupsOf(m, stateWith({}))]).toEqual([
-      ['👍', ['You', 'Ann']],
+      ['👍', ['You', 'Ann', 'Member']],
       ['talvor_yes', ['Ann', 'Member']],
     ]);
   });

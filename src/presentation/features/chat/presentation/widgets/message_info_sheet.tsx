@@ -1,3 +1,4 @@
+import { participantNameIn } from '../../../../../core/domain/entities/chat';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Close from '@mui/icons-material/Close';
 import Done from '@mui/icons-material/Done';
@@ -56,7 +57,7 @@ export function readersOf(message: Message, state: ChatDetailState): Map<string,
 export function reactionGroupsOf(message: Message, state: ChatDetailState): Map<string, string[]> {
   const groups = new Map<string, string[]>();
   for (const [uid, values] of message.reactions) {
-    const name = uid === state.currentUserId ? 'You' : (state.chat.participantNames.get(uid) ?? 'Member');
+    const name = uid === state.currentUserId ? 'You' : state.chat.getParticipantName(uid, 'Member');
     for (const value of values) {
       const names = groups.get(value) ?? [];
       names.push(name);
@@ -118,7 +119,7 @@ function InfoContent({ message, state }: { message: Message; state: ChatDetailSt
   const theme = useTheme();
   const own = message.senderId === state.currentUserId;
   const chat = state.chat;
-  const senderName = chat.participantNames.get(message.senderId);
+  const senderName = participantNameIn(chat.participantNames, message.senderId);
   const statusColor =
     message.status === 'read' ? blue[500] : message.status === 'delivered' ? green[500] : grey[500];
   const readers = own ? readersOf(message, state) : null;
@@ -188,7 +189,7 @@ function InfoContent({ message, state }: { message: Message; state: ChatDetailSt
               sx={{ listStyle: 'none', p: 0, m: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
             >
               {[...readers].map(([uid, at]) => {
-                const name = chat.participantNames.get(uid);
+                const name = participantNameIn(chat.participantNames, uid);
                 return (
                   <Box
                     component="li"

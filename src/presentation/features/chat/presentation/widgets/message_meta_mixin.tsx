@@ -1,3 +1,4 @@
+import { participantNameIn } from '../../../../../core/domain/entities/chat';
 import PushPin from '@mui/icons-material/PushPin';
 import AccessTime from '@mui/icons-material/AccessTime';
 import AddComment from '@mui/icons-material/AddComment';
@@ -211,10 +212,9 @@ export function BubbleReplyPreview({ fields }: { fields: BubbleMetaFields }) {
   const { colors } = useThemeContext();
   const { bubble, subtle } = useBubbleColors(fields.isMine);
   if (replyTo === undefined) return null;
-  const name =
-    fields.participantNames.get(replyTo.senderId) ??
-    (replyTo.senderId === fields.currentUserId ? 'You' : 'Replying to message');
-  const named = fields.participantNames.has(replyTo.senderId);
+  const stored = participantNameIn(fields.participantNames, replyTo.senderId);
+  const name = stored ?? (replyTo.senderId === fields.currentUserId ? 'You' : 'Replying to message');
+  const named = stored !== undefined;
   const label = replyTypeLabel(replyTo.type);
   const quoted = replyTo.text;
   const deletedText = AppLocalizations.of()?.chatMessageDeleted ?? 'Message deleted';

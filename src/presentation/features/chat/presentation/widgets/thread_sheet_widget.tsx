@@ -64,7 +64,7 @@ export function anonymizeSender(state: Sender, senderId: string): boolean {
 /** "Anonymous" where the sender is hidden, else the chat's name for them, else `fallback`. */
 export function threadDisplayName(state: Sender, senderId: string, fallback: string): string {
   if (anonymizeSender(state, senderId)) return 'Anonymous';
-  return state.chat.participantNames.get(senderId) ?? fallback;
+  return state.chat.getParticipantName(senderId, fallback);
 }
 
 /** The replies to the post that the conversation has loaded, oldest first. */
