@@ -66,16 +66,10 @@ test('two tabs at the first start: one holds the database, the other is refused,
   await call(holder, 'dbInsertMessages', [{ id: 'k1', body: 'kept after the race' }]);
   await Promise.all([page.close(), second.close()]);
 
-  // The closed tab's worker lets go of the lock a moment later.
+  // The closed tabs' workers let go of the lock a moment later; the next page waits for it.
   const later = await context.newPage();
-  let opened: unknown;
-  for (let attempt = 0; attempt < 20; attempt++) {
-    await harnessPage(later, cloud.url);
-    opened = await call(later, 'dbOpen');
-    if ((opened as { ok: boolean }).ok) break;
-    await later.waitForTimeout(100);
-  }
-  expect(opened).toEqual({ ok: true, outcomes: ['encrypted'] });
+  await harnessPage(later, cloud.url);
+  expect(await call(later, 'dbOpen')).toEqual({ ok: true, outcomes: ['encrypted'] });
   expect(await call(later, 'dbSearch', 'race')).toEqual(['k1']);
 });
 

@@ -31,15 +31,24 @@ let ready: Promise<void> | null = null;
 const connections = new Map<number, { db: Db; statements: Map<string, Stmt> }>();
 let nextConnection = 1;
 
-/** Holds the lock for the life of the worker; resolves false when another tab holds it. */
+/**
+ * How long a new page waits for the lock. A page being closed or reloaded lets go of it only when its
+ * worker is gone, a moment after the next page has started; a tab that is really open keeps it.
+ */
+const LOCK_WAIT_MS = 3_000;
+
+/** Holds the lock for the life of the worker; resolves false when another tab keeps it past the wait. */
 function holdLock(): Promise<boolean> {
   return new Promise((resolve, reject) => {
     navigator.locks
-      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-        resolve(lock !== null);
-        return lock ? new Promise<void>(() => {}) : undefined;
+      .request(LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+        resolve(true);
+        return new Promise<void>(() => {});
       })
-      .catch(reject);
+      .catch((error: unknown) => {
+        if (error instanceof DOMException && error.name === 'TimeoutError') resolve(false);
+        else reject(error);
+      });
   });
 }
 
