@@ -6,6 +6,7 @@ import { InsufficientPermissionsFailure } from '../../../src/core/domain/failure
 import type { Result } from '../../../src/core/domain/failures/result';
 import { dmChatId } from '../../../src/core/utils/chat_identifiers';
 import { Instant } from '../../../src/base/instant';
+import { Double } from '../../../src/platform/firestore/field_value';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
 import { Timestamp } from '../../../src/platform/firestore/timestamp';
 import { chatDevicesPerTest, type ChatDevice } from '../support/chat_devices';
@@ -244,6 +245,50 @@ describe('read marks', () => {
         payload: { chatId: DM, ownerId: 'bob', observedMessageId: 'm1' },
       },
     ]);
+  });
+
+  // A stored whole double (7.0) is a double: none of the rules that want an integer takes it as one.
+  it.each<[string, () => Promise<unknown>, () => Promise<unknown>, unknown]>([
+    [
+      'a chat head: a replay finds no head to stay under',
+      () => chat(3, 0, { nextSeq: new Double(3) }),
+      async () =>
+        failureOf(await bob.repository.markAsRead(DM, { expectedOwnerId: 'bob', observedReadSequence: 2 }))
+          ?.message,
+      'Captured read boundary exceeds chat head',
+    ],
+    [
+      'a stored read sequence: it is replaced by the boundary',
+      async () => {
+        await chat(5, 0);
+        await admin.doc(`chats/${DM}/reads/bob`).set({ readSequence: new Double(5) });
+      },
+      async () => (await observed('m3')).ok && (await readDoc())?.['readSequence'],
+      3,
+    ],
+    [
+      "the observed message's sequence: the boundary is inconsistent",
+      async () => {
+        await chat(2, 2);
+        await admin.doc(`chats/${DM}/messages/m2`).update('serverSequence', new Double(2));
+      },
+      async () => failureOf(await observed('m2'))?.message,
+      'Observed message boundary is unavailable or inconsistent',
+    ],
+    [
+      'the counter with read receipts off: no unread base is written',
+      async () => {
+        await chat(2, 0, { unreadCounts: { alice: 0, bob: new Double(5) } });
+        await bob.firestore.doc('users/bob/private/data').set({ privacySettings: { readReceipts: false } });
+      },
+      async () =>
+        (await bob.repository.markAsRead(DM)).ok &&
+        (await admin.doc(`users/bob/chatReads/${DM}`).get()).exists,
+      false,
+    ],
+  ])('reads a stored whole double in %s', async (_label, seed, act, expected) => {
+    await seed();
+    expect(await act()).toEqual(expected);
   });
 
   it('moves only the sequence when replayed', async () => {

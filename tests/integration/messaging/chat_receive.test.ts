@@ -6,6 +6,7 @@ import { ChatModel } from '../../../src/core/data/models/chat_model';
 import { Message, ReplyMetadata } from '../../../src/core/domain/entities/message';
 import { dmChatId } from '../../../src/core/utils/chat_identifiers';
 import { Instant } from '../../../src/base/instant';
+import { Double } from '../../../src/platform/firestore/field_value';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
 import { conversationRow } from '../database/dao_rows';
 import { chatDevicesPerTest, type ChatDevice } from '../support/chat_devices';
@@ -299,5 +300,23 @@ describe('the unread base', () => {
       expect((await admin.doc('users/bob/chatReads/g1').get()).exists).toBe(false),
     );
     expect(repo._applyUnreadBase(await chat()).unreadCount).toBe(3);
+  });
+
+  it('is taken from the chat list only when it is an integer: a whole double counts as none', async () => {
+    const repo = bob.repository;
+    for (const id of ['whole', 'double'])
+      await admin.doc(`chats/${id}`).set({ type: 'group', participants: ['bob'], unreadCounts: { bob: 7 } });
+    await admin.doc('users/bob/chatReads/whole').set({ unreadBase: 5 });
+    await admin.doc('users/bob/chatReads/double').set({ unreadBase: new Double(5) });
+    const shown = async (id: string) =>
+      repo._applyUnreadBase(ChatModel.fromFirestore(await admin.doc(`chats/${id}`).get(), 'bob')).unreadCount;
+    const list = repo.watchChats().subscribe();
+    try {
+      // Both reach the list in its first answer.
+      await vi.waitFor(async () => expect(await shown('whole')).toBe(2));
+      expect(await shown('double')).toBe(7);
+    } finally {
+      list.unsubscribe();
+    }
   });
 });

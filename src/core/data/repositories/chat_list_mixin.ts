@@ -14,6 +14,7 @@ import { failed, succeeded, type Result } from '../../domain/failures/result';
 import type { ChatListSync } from '../../domain/repositories/chat_repository';
 import { AppLogger, stackOf } from '../../../base/app_logger';
 import type { AbstractConstructor } from '../../utils/mixin';
+import { isDocumentInteger } from '../../utils/document_reader';
 import { withTimeLimit } from '../../utils/time_limit';
 import { purgeConversation } from '../database/daos/purges';
 import { DriftChatMapper } from '../database/mappers/chat_row_mapper';
@@ -80,11 +81,11 @@ export function ChatListMixin<
           .onSnapshot(
             (snapshot) => {
               for (const change of snapshot.docChanges()) {
-                const base = change.type === 'removed' ? undefined : change.doc.data()?.['unreadBase'];
-                this._noteUnreadBase(
-                  change.doc.id,
-                  typeof base === 'number' && Number.isInteger(base) ? base : undefined,
-                ).catch((error: unknown) => AppLogger.error('UNREAD_BASE_ERROR', error, stackOf(error)));
+                // Typed: a stored whole double is no integer base.
+                const base = change.type === 'removed' ? undefined : change.doc.typedData()?.['unreadBase'];
+                this._noteUnreadBase(change.doc.id, isDocumentInteger(base) ? base : undefined).catch(
+                  (error: unknown) => AppLogger.error('UNREAD_BASE_ERROR', error, stackOf(error)),
+                );
               }
             },
             () => undefined,

@@ -6,7 +6,7 @@ import { Failure, ServerFailure } from '../../domain/failures/failure';
 import { failed, succeeded, type Result } from '../../domain/failures/result';
 import type { ChatReadState } from '../../domain/repositories/chat_repository';
 import { AppLogger, stackOf } from '../../../base/app_logger';
-import { isDocumentInteger } from '../../utils/document_reader';
+import { documentNumberOf, isDocumentInteger } from '../../utils/document_reader';
 import { isPlainMap } from '../../utils/map_reader';
 import type { AbstractConstructor } from '../../utils/mixin';
 import type { ChatReceiveMembers } from './chat_receive_mixin';
@@ -182,28 +182,29 @@ class ReadMark {
           ? privateData['readReceipts']
           : true;
 
+    // Typed below: a stored whole double is no integer to the rules that want one.
     if (receipts !== true) {
       if (!request.clearUnread || shape === 'sequenceOnly') return {};
-      const counter = unreadCounterOf((await this.read(tx, chatPath)).data(), uid);
+      const counter = unreadCounterOf((await this.read(tx, chatPath)).typedData(), uid);
       if (!isDocumentInteger(counter) || counter <= 0) return {};
       tx.set(firestore.doc(basePath), { unreadBase: counter, updatedAt: serverTimestamp() });
       return { writtenBase: counter };
     }
 
-    const chat = (await this.read(tx, chatPath)).data() ?? {};
-    const reads = (await this.read(tx, readPath)).data() ?? {};
+    const chat = (await this.read(tx, chatPath)).typedData() ?? {};
+    const reads = (await this.read(tx, readPath)).typedData() ?? {};
     const nextSeq = chat['nextSeq'] ?? 0;
     const headKnown = isDocumentInteger(nextSeq);
     const stored = reads['readSequence'];
     const storedCursor = reads['readCursor'];
     const counter = unreadCounterOf(chat, uid);
-    const needsClear = request.clearUnread && counter !== undefined && counter !== 0;
+    const needsClear = request.clearUnread && counter !== undefined && documentNumberOf(counter) !== 0;
     const baseExists = needsClear && (await this.read(tx, basePath)).exists;
 
     let observedTime: Timestamp | undefined;
     if (shape === 'observed') {
       const message = await this.read(tx, `${chatPath}/messages/${request.observedMessageId}`);
-      const data = message.data();
+      const data = message.typedData();
       const inconsistent = boundaryInvalid('Observed message boundary is unavailable or inconsistent');
       if (data === undefined || !(data['createdAt'] instanceof Timestamp)) throw inconsistent;
       const sequence = data['serverSequence'];
@@ -251,7 +252,7 @@ class ReadMark {
         nextSeq === boundary &&
         isPlainMap(last) &&
         last['id'] === request.observedMessageId &&
-        last['serverSequence'] === boundary
+        documentNumberOf(last['serverSequence']) === boundary
       ) {
         clearCounter();
       }
