@@ -1,8 +1,7 @@
 import { canModerate, canPinIn, canRemoveMember } from '../../src/core/domain/entities/group_member';
 import { deletedMessageText } from '../../src/core/domain/entities/message';
-import { numberOf } from '../../src/platform/firestore/engine/value';
 import { changedNames, type DocView } from './document_view';
-import { chatKind, chatRole, groupFlag, groupSetting, hasCapability, isBroadcastGroup } from './group_roles';
+import { chatKind, chatRole, groupFlag, groupNumber, hasCapability, isBroadcastGroup } from './group_roles';
 import {
   directChatUids,
   onlyChanges,
@@ -321,8 +320,7 @@ const mediaOff = (w: WriteRequest, chat: DocView) =>
 /** The wait slow mode sets the caller between two sends; 0 for those it does not hold back. */
 function slowModeMillis(w: WriteRequest, chat: DocView): number {
   if (chatKind(chat) === 'direct' || hasCapability(chatRole(w, chat), 'postRestricted')) return 0;
-  const setting = groupSetting(w, chat, 'slowModeSeconds');
-  const seconds = setting === undefined ? 0 : (numberOf(setting) ?? 0);
+  const seconds = groupNumber(w, chat, 'slowModeSeconds') ?? 0;
   return seconds > 0 ? seconds * 1000 : 0;
 }
 

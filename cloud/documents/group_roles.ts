@@ -3,8 +3,7 @@ import {
   roleHasCapability,
   type GroupCapability,
 } from '../../src/core/domain/entities/group_member';
-import type { Value } from '../../src/platform/firestore/engine/value';
-import type { DocView } from './document_view';
+import { DocView } from './document_view';
 import type { RuleContext } from './rule_inputs';
 
 export type ChatKind = 'direct' | 'group' | 'channel' | 'broadcast';
@@ -43,18 +42,19 @@ export function chatRole(ctx: RuleContext, chat: DocView, uid = ctx.uid): GroupM
   return chat.isAdmin(uid) ? 'admin' : 'member';
 }
 
-/** The settings of a chat's group merged over the chat's own (the chat's win where both say). */
-export function groupSetting(ctx: RuleContext, chat: DocView, key: string): Value | undefined {
-  const own = chat.map('settings').value(key);
-  if (own !== undefined) return own;
+/** The settings that decide `key` for a chat: its own where they say, else its group's. */
+function settingsOf(ctx: RuleContext, chat: DocView, key: string): DocView {
+  const own = chat.map('settings');
+  if (own.has(key)) return own;
   const groupId = chat.groupId;
-  return groupId === undefined ? undefined : ctx.stored(`groups/${groupId}`).map('settings').value(key);
+  return groupId === undefined ? DocView.missing : ctx.stored(`groups/${groupId}`).map('settings');
 }
 
-export function groupFlag(ctx: RuleContext, chat: DocView, key: string): boolean {
-  const v = groupSetting(ctx, chat, key);
-  return !!v && 'booleanValue' in v && v.booleanValue;
-}
+export const groupFlag = (ctx: RuleContext, chat: DocView, key: string): boolean =>
+  settingsOf(ctx, chat, key).flag(key);
+
+export const groupNumber = (ctx: RuleContext, chat: DocView, key: string): number | undefined =>
+  settingsOf(ctx, chat, key).num(key);
 
 /** Whether a broadcast group stands behind the chat. */
 export function isBroadcastGroup(ctx: RuleContext, chat: DocView): boolean {
