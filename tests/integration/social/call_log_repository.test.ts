@@ -7,6 +7,7 @@ import { CallLogRepositoryImpl } from '../../../src/core/data/repositories/call_
 import { CallLog, type CallLogFields } from '../../../src/core/domain/entities/call_log';
 import { Instant } from '../../../src/base/instant';
 import { FakeClock } from '../../../src/platform/clock/clock';
+import { Double } from '../../../src/platform/firestore/field_value';
 import { workspace, type Workspace } from '../database/fixtures';
 import { eventually } from '../support/firestore_backends';
 import { socialCloud, type SignedIn } from './social_cloud';
@@ -137,6 +138,22 @@ describe('call logs', () => {
     await eventually(() => copy(bob, 'c3') ?? undefined);
     // Completed stays completed for the callee, even without a duration.
     expect(copy(bob, 'c3')).toMatchObject({ direction: 'incoming', status: 'completed' });
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['an integer', 30, [30]],
+    ['a whole double, no integer', new Double(30), expect.stringContaining('an integer')],
+  ])('reads a stored duration that is %s', async (_label, duration, read) => {
+    const carol = await cloud.signIn(duration instanceof Double ? '+15550300061' : '+15550300062');
+    const stored = CallLogModel.fromEntity(log('d1', carol, carol, { status: 'completed' })).toMap();
+    cloud.rest.docs.commit([
+      { set: `users/${carol.uid}/callLogs/d1`, data: { ...stored, durationInSeconds: duration } },
+    ]);
+    const history = await phone(carol).repo.getCallHistory(carol.uid);
+    // A value of the wrong type fails the read, as a fraction would.
+    expect(history.ok ? history.value.map((l) => l.durationInSeconds) : history.failure.message).toEqual(
+      read,
+    );
   });
 
   it('fetches from the cloud when the local table holds only other people’s calls', async () => {

@@ -7,6 +7,7 @@ import {
 } from '../../../src/core/data/repositories/chat_folder_repository_impl';
 import { ChatFolder } from '../../../src/core/domain/entities/chat_folder';
 import { ServerFailure } from '../../../src/core/domain/failures/failure';
+import { Double } from '../../../src/platform/firestore/field_value';
 import { socialCloud } from './social_cloud';
 
 const cloud = socialCloud();
@@ -82,6 +83,17 @@ describe('chat folders', () => {
     const gone = await folders.updateFolder(a!);
     expect(gone.ok ? null : gone.failure).toBeInstanceOf(ServerFailure);
     expect(stored(user.uid).map((f) => f.name)).toEqual(['B']);
+  });
+
+  it('fails the list on a stored position that is a whole double, as on a fraction: it is no integer', async () => {
+    const { user, folders } = await signedIn('+15550500005');
+    cloud.rest.docs.commit([
+      { set: `users/${user.uid}/folders/a`, data: { id: 'a', name: 'A', sortOrder: 2 } },
+      { set: `users/${user.uid}/folders/b`, data: { id: 'b', name: 'B', sortOrder: new Double(3) } },
+    ]);
+    await expect(firstValueFrom(folders.watchFolders().pipe(filter((l) => l.length === 3)))).rejects.toThrow(
+      'sortOrder',
+    );
   });
 
   it('signed out: an empty list, and every change fails with "User not logged in"', async () => {

@@ -104,7 +104,8 @@ export class CallLogRepositoryImpl implements CallLogRepository {
       .collection(`users/${userId}/callLogs`)
       .orderBy('startedAt', 'desc')
       .get();
-    const logs = snapshot.docs.map((doc) => CallLogModel.fromMap(doc.data() ?? {}).toEntity());
+    // Typed: a stored whole double is no whole number of seconds.
+    const logs = snapshot.docs.map((doc) => CallLogModel.fromMap(doc.typedData() ?? {}).toEntity());
     try {
       await new CallDao(this.database).upsertAll(logs);
     } catch (error) {

@@ -4,6 +4,7 @@ import type { CollectionReference, Firestore } from '../../../platform/firestore
 import { ChatFolder } from '../../domain/entities/chat_folder';
 import type { Result } from '../../domain/failures/result';
 import { Exception } from '../../errors/exception';
+import { DocumentReader } from '../../utils/document_reader';
 import type { ChatFolderRepository } from '../../domain/repositories/chat_folder_repository';
 import { guarded } from './guarded';
 
@@ -42,7 +43,12 @@ export class ChatFolderRepositoryImpl implements ChatFolderRepository {
     return this.folders()
       .orderBy('sortOrder')
       .snapshots()
-      .pipe(map((snapshot) => withBuiltIn(snapshot.docs.map((d) => ChatFolder.fromMap(d.data() ?? {})))));
+      .pipe(
+        // The document's own reader: a stored whole double is no integer position.
+        map((snapshot) =>
+          withBuiltIn(snapshot.docs.map((d) => ChatFolder.read(DocumentReader.ofSnapshot(d)))),
+        ),
+      );
   }
 
   createFolder(folder: ChatFolder): Promise<Result<void>> {

@@ -33,7 +33,11 @@ export class ChatFolder extends ValueObject {
   }
 
   static fromMap(map: Readonly<Record<string, unknown>>): ChatFolder {
-    const r = new MapReader(map);
+    return ChatFolder.read(new MapReader(map));
+  }
+
+  /** A folder through `r`, which says how numbers of its source are told apart. */
+  static read(r: MapReader): ChatFolder {
     const texts = (key: string) => r.list(key)?.map((v) => String(v)) ?? [];
     return new ChatFolder({
       id: r.string('id') ?? '',
