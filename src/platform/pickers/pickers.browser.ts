@@ -54,6 +54,10 @@ export class BrowserSystemPickers implements SystemPickers {
     return (await chooseFiles({ accept: 'image/*', capture: 'environment' }))?.[0] ?? null;
   }
 
+  async pickImage(): Promise<File | null> {
+    return (await chooseFiles({ accept: 'image/*' }))?.[0] ?? null;
+  }
+
   async pickFile(): Promise<File | null> {
     return (await chooseFiles({}))?.[0] ?? null;
   }

@@ -47,6 +47,8 @@ export interface SystemPickers {
   pickMedia(): Promise<readonly File[] | null>;
   /** One photo from the rear camera. */
   takePhoto(): Promise<File | null>;
+  /** One picture from the photo library, as picked. */
+  pickImage(): Promise<File | null>;
   /** One file of any type. */
   pickFile(): Promise<File | null>;
   /** Whether this host offers a contact picker at all; without one the menu hides its button. */
@@ -58,6 +60,7 @@ export interface SystemPickers {
 export const noSystemPickers: SystemPickers = {
   pickMedia: async () => null,
   takePhoto: async () => null,
+  pickImage: async () => null,
   pickFile: async () => null,
   canPickContact: false,
   pickContact: async () => null,
@@ -111,6 +114,7 @@ export class InMemoryPhotoLibrary implements PhotoLibrary {
 export class InMemorySystemPickers implements SystemPickers {
   media: (readonly File[] | null)[] = [];
   photos: (File | null)[] = [];
+  images: (File | null)[] = [];
   files: (File | null)[] = [];
   contacts: (PickedContact | null)[] = [];
   canPickContact = true;
@@ -123,6 +127,10 @@ export class InMemorySystemPickers implements SystemPickers {
   async takePhoto(): Promise<File | null> {
     this.opened.push('camera');
     return this.photos.shift() ?? null;
+  }
+  async pickImage(): Promise<File | null> {
+    this.opened.push('image');
+    return this.images.shift() ?? null;
   }
   async pickFile(): Promise<File | null> {
     this.opened.push('file');

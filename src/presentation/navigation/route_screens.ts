@@ -39,6 +39,8 @@ import type * as EditChatFolderModule from '../features/chat/presentation/screen
 import type * as SavedContentModule from '../features/chat/presentation/screens/saved_content_screen';
 import type * as HomeScreenModule from '../features/chat/presentation/screens/home_screen';
 import type * as ContactsModule from '../features/contacts/screens/contacts_screen';
+import type * as EditProfileModule from '../features/profile/screens/edit_profile_screen';
+import type * as ProfileQrModule from '../features/profile/screens/profile_qr_sheet';
 import type * as PeopleNearbyModule from '../features/location/screens/people_nearby_screen';
 import type { GroupProfileByIdProps } from './group_profile_by_id';
 import type { ChatType } from '../../core/domain/entities/chat';
@@ -83,7 +85,10 @@ export const ChatDetailScreen = lazyScreen<ChatDetailScreenProps, typeof ChatDet
   () => import('../features/chat/presentation/screens/chat_detail_screen'),
   'ChatDetailScreen',
 );
-export const EditProfileScreen = placeholderScreen<NoProps>('editProfile');
+export const EditProfileScreen = lazyScreen<NoProps, typeof EditProfileModule>(
+  () => import('../features/profile/screens/edit_profile_screen'),
+  'EditProfileScreen',
+);
 export const ContactsScreen = lazyScreen<NoProps, typeof ContactsModule>(
   () => import('../features/contacts/screens/contacts_screen'),
   'ContactsScreen',
@@ -179,6 +184,12 @@ export const NewGroupSelectMembersScreen = placeholderPage<{ readonly type: Chat
   null,
 );
 export const KeyBackupScreen = placeholderPage<{ readonly popOnRestore: boolean }>('keyBackup', null);
+
+// The profile QR page, pushed by the profile editor.
+export const ProfileQrPage = lazyScreen<ProfileQrModule.ProfileQrSheetProps, typeof ProfileQrModule>(
+  () => import('../features/profile/screens/profile_qr_sheet'),
+  'ProfileQrSheet',
+);
 
 // The group page's loader, for a group opened by its id alone.
 export const GroupProfileById = lazyScreen<GroupProfileByIdProps, typeof GroupProfileModule>(

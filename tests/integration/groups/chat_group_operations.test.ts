@@ -237,6 +237,36 @@ describe('the user in his chats', () => {
     }
   });
 
+  it('offline, queues the name in every chat the client holds before any answer, and sends them when online', async () => {
+    const ann = await social.signIn('+15550200002', 'Ann');
+    social.rest.docs.commit(
+      ['d0', 'd1'].map((id, i) => ({
+        set: `chats/${id}`,
+        data: {
+          type: 'group',
+          participants: [ann.uid, 'x'],
+          participantNames: { [ann.uid]: 'Old' },
+          updatedAt: new Date(Date.UTC(2026, 0, 1) + i),
+        },
+      })),
+    );
+    // Read once online, as the chat list does: the client holds the chats.
+    await ann.db.collection('chats').where('participants', 'array-contains', ann.uid).get();
+    await ann.db.disableNetwork();
+    let queued = false;
+    const copy = repository(ann).updateProfileInChats(
+      { displayName: 'Ann Offline', userId: ann.uid },
+      { onQueued: () => (queued = true) },
+    );
+    await expect.poll(() => queued).toBe(true);
+    expect(stored('chats/d0')?.participantNames).toEqual({ [ann.uid]: 'Old' });
+    await ann.db.enableNetwork();
+    expect((await copy).ok).toBe(true);
+    for (const id of ['d0', 'd1'])
+      expect(stored(`chats/${id}`)?.participantNames).toEqual({ [ann.uid]: 'Ann Offline' });
+    expect(stored(`users/${ann.uid}`)).toMatchObject({ displayName: 'Ann Offline' });
+  });
+
   it('leaves a chat whose group is gone, on the server and on this device', async () => {
     const { groupId, chatId, people } = await roleGroup();
     social.rest.docs.commit([

@@ -182,6 +182,30 @@ describe('profile, privacy and reports', () => {
     expect(stored(`users/${alice.uid}`)).not.toHaveProperty('lastLocationUpdate');
   });
 
+  it('offline, tells that an update is queued, reads it back from what the client holds, and sends it when online', async () => {
+    const { alice, bob, fromAlice } = await pair();
+    const before = await fromAlice.getUser(alice.uid);
+    expect(before.ok && before.value).toMatchObject({ displayName: 'Alice' });
+    await alice.db.disableNetwork();
+    let queued = false;
+    const update = fromAlice.updateUser(
+      alice.uid,
+      { displayName: 'Alicia', bio: 'written offline', pushToken: 'tok' },
+      { onQueued: () => (queued = true) },
+    );
+    expect(queued).toBe(true);
+    const offline = await fromAlice.getUser(alice.uid);
+    expect(offline.ok && offline.value).toMatchObject({ displayName: 'Alicia', bio: 'written offline' });
+    expect(stored(`users/${alice.uid}`)?.bio).toBeUndefined();
+    await alice.db.enableNetwork();
+    expect((await update).ok).toBe(true);
+    expect(stored(`users/${alice.uid}`)).toMatchObject({ displayName: 'Alicia', bio: 'written offline' });
+    expect(stored(`users/${alice.uid}/private/data`)).toMatchObject({ pushToken: 'tok' });
+    // The cloud's refusal is still the call's answer.
+    const refused = await fromAlice.updateUser(bob.uid, { bio: 'not mine' });
+    expect(refused.ok ? null : refused.failure.message).toMatch(/permission/i);
+  });
+
   it('stores privacy settings, then tells the callback; a failing callback fails the update', async () => {
     const { alice } = await pair();
     const told: string[] = [];

@@ -16,6 +16,7 @@ import { PrivacySettings } from '../../domain/entities/privacy_settings';
 import { splitUserFieldUpdates } from '../../domain/entities/user';
 import { ServerFailure } from '../../domain/failures/failure';
 import type { Result } from '../../domain/failures/result';
+import type { LocalWriteOptions } from '../../domain/repositories/local_write_options';
 import type { KnownUser, ReportDetails, UserRepository } from '../../domain/repositories/user_repository';
 import { firebaseIdToken } from '../../network/rest_api';
 import { AppLogger, stackOf } from '../../../base/app_logger';
@@ -25,6 +26,7 @@ import type { DatabaseExecutor } from '../database/talvor_database';
 import { DmAccessApi } from '../datasources/remote/dm_access_api';
 import { UserDirectoryApi } from '../datasources/remote/user_directory_api';
 import { guarded } from './guarded';
+import { afterQueued } from './queued_write';
 
 const KNOWN_CHATS_LIMIT = 500;
 const OTHER_REQUESTS_LIMIT = 50;
@@ -158,13 +160,18 @@ export class UserRepositoryImpl implements UserRepository {
     return guarded(async () => (await this.firestore.doc(`users/${uid}`).get()).exists);
   }
 
-  updateUser(uid: string, fields: Readonly<Record<string, unknown>>) {
+  updateUser(uid: string, fields: Readonly<Record<string, unknown>>, options?: LocalWriteOptions) {
     return guarded(async () => {
       const { publicFields, privateFields } = splitUserFieldUpdates(fields);
+      const writes: Promise<void>[] = [];
       if (Object.keys(publicFields).length > 0)
-        await this.firestore.doc(`users/${uid}`).set(publicFields, { merge: true });
+        writes.push(this.firestore.doc(`users/${uid}`).set(publicFields, { merge: true }));
       if (Object.keys(privateFields).length > 0)
-        await this.privateDoc(uid).set(privateFields, { merge: true });
+        writes.push(this.privateDoc(uid).set(privateFields, { merge: true }));
+      await afterQueued(
+        Promise.all(writes).then(() => undefined),
+        options,
+      );
     });
   }
 

@@ -341,11 +341,15 @@ export interface ChatGroupManagement {
     chatId: string,
     changes: { description?: string; name?: string; photo?: MediaFile },
   ): Promise<Result<void>>;
-  updateProfileInChats(args: {
-    displayName: string;
-    photoUrl?: string;
-    userId: string;
-  }): Promise<Result<void>>;
+  /** Resolves with the cloud's answers; `options.onQueued` is told once every copy is queued here. */
+  updateProfileInChats(
+    args: {
+      displayName: string;
+      photoUrl?: string;
+      userId: string;
+    },
+    options?: LocalWriteOptions,
+  ): Promise<Result<void>>;
   leaveStaleGroupChat(chatId: string): Promise<Result<void>>;
 }
 

@@ -2,6 +2,7 @@ import type { Observable } from 'rxjs';
 import type { ContactRequest, ContactRequestStatus, ContactRequestType } from '../entities/contact_request';
 import type { PrivacySettings } from '../entities/privacy_settings';
 import type { Result } from '../failures/result';
+import type { LocalWriteOptions } from './local_write_options';
 import { serviceToken } from '../../../base/service_token';
 
 /** Someone known from the user's chats. */
@@ -29,7 +30,12 @@ export interface UserRepository {
   ): Promise<Result<void>>;
   getUser(uid: string): Promise<Result<Record<string, unknown> | undefined>>;
   hasUser(uid: string): Promise<Result<boolean>>;
-  updateUser(uid: string, fields: Readonly<Record<string, unknown>>): Promise<Result<void>>;
+  /** Resolves with the cloud's answer; `options.onQueued` is told once the fields are queued here. */
+  updateUser(
+    uid: string,
+    fields: Readonly<Record<string, unknown>>,
+    options?: LocalWriteOptions,
+  ): Promise<Result<void>>;
   getPrivacySettings(): Promise<Result<PrivacySettings>>;
   updatePrivacySettings(settings: PrivacySettings): Promise<Result<void>>;
   setNearbyVisible(uid: string, visible: boolean): Promise<Result<void>>;

@@ -17,46 +17,27 @@ import { UserRepository } from '../../../../../core/domain/repositories/user_rep
 import { AuthService } from '../../../../../core/network/auth_service';
 import { serviceRegistry } from '../../../../../core/registry/service_registry';
 import { MediaCompressionService } from '../../../../../core/services/media/media_compression_service';
-import { StorageService } from '../../../../../core/services/media/storage_service';
 import { profilePhotoKey } from '../../../../../core/utils/chat_identifiers';
 import { AppLogger, stackOf } from '../../../../../base/app_logger';
 import { graphemeCount, takeGraphemes } from '../../../../../core/utils/graphemes';
 import { systemClock } from '../../../../../platform/clock/clock';
 import { haptics } from '../../../../../platform/haptics/haptics';
-import { objectUrlOf, revokeObjectUrl } from '../../../../../platform/files/object_url.browser';
-import { useProviderContainer, type ProviderContainer } from '../../../../common/provider_scope';
-import { r2StorageServiceProvider } from '../../../../common/root_repositories';
+import { revokeObjectUrl } from '../../../../../platform/files/object_url.browser';
+import {
+  profilePhotoStorage,
+  stageProfilePhoto,
+  type StagedProfilePhoto,
+} from '../../../../common/profile_photo';
+import { useProviderContainer } from '../../../../common/provider_scope';
 import { cssColor } from '../../../../common/theme/argb_color';
 import { useThemeContext } from '../../../../common/theme_context_extension';
 import { usePageContext } from '../../../../navigation/page_scope';
 import { DragHandle, GradientButton, fadeSlideIn, reducedMotion } from '../widgets/sign_in_widgets';
 
 export const NAME_MAX_LENGTH = 50;
-/** Picked photos are scaled to fit this square before upload, as JPEG of this quality. */
-export const PROFILE_PHOTO_SIDE = 800;
-export const PROFILE_PHOTO_QUALITY = 85;
-/** The largest profile photo uploaded; a scaled 800 × 800 JPEG stays far below it. */
-export const PROFILE_PHOTO_MAX_BYTES = 2 * 1024 * 1024;
-/** The largest picked file read at all, so a huge file cannot stall the page while it decodes. */
-export const PICKED_PHOTO_MAX_BYTES = 30 * 1024 * 1024;
-
-/** The root's storage service; a lookup that fails (no root platform) counts as none. */
-function rootStorage(container: ProviderContainer): StorageService | undefined {
-  try {
-    return container.read(r2StorageServiceProvider);
-  } catch {
-    return undefined;
-  }
-}
 
 /** At least two characters once the surrounding white space is gone. */
 export const isNameValid = (name: string) => graphemeCount(name.trim()) >= 2;
-
-interface PickedPhoto {
-  /** The scaled JPEG, staged in the app's temporary folder. */
-  readonly path: string;
-  readonly previewUrl: string;
-}
 
 type Source = 'camera' | 'gallery';
 
@@ -68,7 +49,7 @@ export function ProfileSetupScreen() {
   const { colors } = useThemeContext();
   const [name, setName] = useState('');
   const [busy, setBusy] = useState(false);
-  const [photo, setPhoto] = useState<PickedPhoto | null>(null);
+  const [photo, setPhoto] = useState<StagedProfilePhoto | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const cameraInput = useRef<HTMLInputElement>(null);
   const galleryInput = useRef<HTMLInputElement>(null);
@@ -92,25 +73,17 @@ export function ProfileSetupScreen() {
     const file = event.target.files?.[0];
     event.target.value = '';
     if (!file) return; // cancelled: the earlier photo stays
-    if (file.size > PICKED_PHOTO_MAX_BYTES) {
-      page.showSnackBar(avatarFail(`The photo is larger than ${PICKED_PHOTO_MAX_BYTES / 1048576} MB`));
-      return;
-    }
     try {
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      const staged = await serviceRegistry
-        .get(MediaCompressionService)
-        .stageImageWithin(bytes, PROFILE_PHOTO_SIDE, PROFILE_PHOTO_QUALITY);
-      if (!page.mounted) return;
-      if (staged === null) {
-        page.showSnackBar(avatarFail('This file is not a photo that can be read'));
+      const staged = await stageProfilePhoto(file, serviceRegistry.get(MediaCompressionService));
+      if (!page.mounted) {
+        if (staged.ok) revokeObjectUrl(staged.photo.previewUrl);
         return;
       }
-      if (staged.size > PROFILE_PHOTO_MAX_BYTES) {
-        page.showSnackBar(avatarFail(`The photo is larger than ${PROFILE_PHOTO_MAX_BYTES / 1048576} MB`));
+      if (!staged.ok) {
+        page.showSnackBar(avatarFail(staged.reason));
         return;
       }
-      setPhoto({ path: staged.path, previewUrl: objectUrlOf(file) });
+      setPhoto(staged.photo);
     } catch (error) {
       AppLogger.error('Profile photo pick failed: ', error, stackOf(error));
       if (page.mounted) page.showSnackBar(avatarFail(error instanceof Error ? error.message : String(error)));
@@ -126,7 +99,7 @@ export function ProfileSetupScreen() {
       const auth = serviceRegistry.get(AuthService);
       const account = auth.currentUser;
       if (!account) return;
-      const storage = rootStorage(container) ?? serviceRegistry.maybeGet(StorageService);
+      const storage = profilePhotoStorage(container);
       await auth.updateDisplayName(trimmed);
       let photoUrl: string | undefined;
       if (photo !== null) {

@@ -1,0 +1,158 @@
+import { AppLogger } from '../../../../base/app_logger';
+import { profilePhotoKey } from '../../../../core/utils/chat_identifiers';
+import type { Result } from '../../../../core/domain/failures/result';
+import type { LocalWriteOptions } from '../../../../core/domain/repositories/local_write_options';
+import type { AbstractConstructor } from '../../../../core/utils/mixin';
+import { stageProfilePhoto } from '../../../common/profile_photo';
+import {
+  messageOf,
+  type EditProfileFields,
+  type EditProfileStateBase,
+  type PhotoSource,
+} from './edit_profile_state_base';
+
+/** How long a queued save waits for the cloud's answer before it counts as done: the link is down. */
+export const QUEUED_ANSWER_WAIT_MS = 1_500;
+
+/** One quarter each for a name, a username, a bio (any character counts, spaces too) and a photo. */
+export function completionOf(
+  fields: Pick<EditProfileFields, 'name' | 'username' | 'bio' | 'photoUrl' | 'pickedImage'>,
+): number {
+  const filled = [fields.name, fields.username, fields.bio].filter((text) => text !== '').length;
+  const photo = fields.photoUrl !== null || fields.pickedImage !== null ? 1 : 0;
+  return (filled + photo) / 4;
+}
+
+/** The check a save starts with: the name must not be empty. */
+export function nameProblem(name: string): string | null {
+  return name === '' ? 'Name is required' : null;
+}
+
+/** Photo choice, completion and saving of the profile editor. */
+export function EditProfilePicker<TBase extends AbstractConstructor<EditProfileStateBase>>(Base: TBase) {
+  abstract class Picker extends Base {
+    get completion(): number {
+      return completionOf(this.state);
+    }
+
+    /**
+     * The write's answer; or null once it is queued and no answer came within a moment: the link is down,
+     * and the client sends it when it is back. A refusal that comes later still shows while the page does.
+     */
+    async _answerOrQueued(
+      write: (options: LocalWriteOptions) => Promise<Result<void>>,
+    ): Promise<Result<void> | null> {
+      let queued!: () => void;
+      const isQueued = new Promise<void>((resolve) => (queued = resolve));
+      const answer = write({ onQueued: () => queued() });
+      const late = isQueued.then(() => this._deps.clock.delay(QUEUED_ANSWER_WAIT_MS)).then(() => null);
+      const first = await Promise.race([answer, late]);
+      if (first === null)
+        void answer.then((late) => {
+          if (late.ok) return;
+          AppLogger.error(`A queued profile update was refused: ${late.failure.message}`);
+          if (this._live()) this._deps.showSnackBar(`Error updating profile: ${late.failure.message}`);
+        });
+      return first;
+    }
+
+    /** The name and photo copied into the user's chats; a failure only feeds a debug trace. */
+    _copyIntoChats(uid: string, name: string, photoUrl: string | null) {
+      let queued!: () => void;
+      const isQueued = new Promise<void>((resolve) => (queued = resolve));
+      const answer = (async () => {
+        try {
+          const copied = await this._deps
+            .chats()
+            ?.updateProfileInChats(
+              { displayName: name, ...(photoUrl === null ? {} : { photoUrl }), userId: uid },
+              { onQueued: () => queued() },
+            );
+          if (copied && !copied.ok)
+            AppLogger.debug(`PROFILE_CHATS_COPY_FAILED message=${copied.failure.message}`);
+        } catch (error) {
+          AppLogger.debug(`PROFILE_CHATS_COPY_FAILED message=${messageOf(error)}`);
+        }
+      })();
+      return { queued: isQueued, answer };
+    }
+
+    /** One photo from the camera or the library, scaled for upload; a cancel changes nothing. */
+    async pickImage(source: PhotoSource): Promise<void> {
+      const { pickers } = this._deps;
+      const file = await (source === 'camera' ? pickers.takePhoto() : pickers.pickImage());
+      if (file === null || !this._live()) return;
+      const staged = await stageProfilePhoto(file, this._deps.compression);
+      if (!this._live()) {
+        if (staged.ok) this._deps.releasePreview(staged.photo.previewUrl);
+        return;
+      }
+      if (!staged.ok) {
+        this._deps.showSnackBar(staged.reason);
+        return;
+      }
+      const earlier = this.state.pickedImage;
+      this._set({ pickedImage: staged.photo, picks: this.state.picks + 1 });
+      if (earlier) this._deps.releasePreview(earlier.previewUrl);
+    }
+
+    /** Clears the picked photo and the stored one; the next save stores the profile without a photo. */
+    removePhoto(): void {
+      const earlier = this.state.pickedImage;
+      this._set({ pickedImage: null, photoUrl: null });
+      if (earlier) this._deps.releasePreview(earlier.previewUrl);
+    }
+
+    /** Checks the name, uploads a picked photo, then writes the account, the profile and the chats' copies. */
+    async saveProfile(): Promise<void> {
+      const problem = nameProblem(this.state.name);
+      this._set({ nameError: problem });
+      if (problem !== null || this.state.isSaving) return;
+      this._set({ isSaving: true });
+      const texts = this._deps.texts();
+      try {
+        const auth = this._deps.auth;
+        const uid = this._uid();
+        if (!auth || uid === null) return;
+        let photoUrl = this.state.photoUrl;
+        const picked = this.state.pickedImage;
+        if (picked !== null) {
+          try {
+            const key = profilePhotoKey(uid, this._deps.clock.nowMillis());
+            const upload = await this._deps.storage().uploadFile(picked.path, key);
+            if (!upload.ok) {
+              this._deps.showSnackBar(`Image upload failed: ${upload.failure.message}`);
+              AppLogger.error(`Upload failed: ${upload.failure.message}`);
+              return;
+            }
+            photoUrl = upload.value;
+            this._set({ photoUrl });
+          } catch (error) {
+            AppLogger.error(`Upload error: ${String(error)}`);
+            if (this._live()) this._deps.showSnackBar(`Upload error: ${messageOf(error)}`);
+            return;
+          }
+        }
+        // The values of the fields as they are now: they stay editable while a save runs.
+        const { name, username, bio } = this.state;
+        await auth.updateDisplayName(name);
+        if (photoUrl !== null) await auth.updatePhotoURL(photoUrl);
+        const written = await this._answerOrQueued((options) =>
+          this._deps.users.updateUser(uid, { displayName: name, username, bio, photoUrl }, options),
+        );
+        if (written !== null && !written.ok) throw new Error(written.failure.message);
+        // Its outcome changes nothing: the save is done once the copies are queued or answered.
+        const copied = this._copyIntoChats(uid, name, photoUrl);
+        await Promise.race([copied.queued, copied.answer]);
+        if (!this._live()) return;
+        this._deps.showSnackBar(texts?.x_profileUpdated ?? 'Profile updated successfully');
+        this._deps.close();
+      } catch (error) {
+        if (this._live()) this._deps.showSnackBar(`Error updating profile: ${messageOf(error)}`);
+      } finally {
+        this._set({ isSaving: false });
+      }
+    }
+  }
+  return Picker;
+}
