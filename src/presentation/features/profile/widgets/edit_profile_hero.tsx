@@ -149,7 +149,8 @@ export function HeroHeader({ fields, completion, collapsed, onBack, onSave, onAv
             fontSize: 15,
             fontFamily: theme.typography.fontFamily,
             color: white,
-            bgcolor: accentBackdrop(theme),
+            // Over the bar's own colour once collapsed, the pill stands out by a darker veil.
+            bgcolor: collapsed ? alpha(theme.palette.common.black, 0.25) : accentBackdrop(theme),
             opacity: fields.isSaving ? 0.6 : 1,
             scale: fields.isSaving ? '0.95' : '1',
             transition: 'scale 300ms ease-in-out, opacity 300ms',

@@ -175,14 +175,25 @@ export function SignOutDialog(props: { open: boolean; onAnswer: (signOut: boolea
           {texts?.x_signOutBody ?? 'You will need to sign in again to access your account.'}
         </Typography>
         <Box sx={{ mt: 3, display: 'flex', gap: 1.5 }}>
-          <Button fullWidth variant="outlined" color="inherit" onClick={() => props.onAnswer(false)}>
+          <Button
+            fullWidth
+            variant="outlined"
+            color="inherit"
+            onClick={() => props.onAnswer(false)}
+            sx={{ textTransform: 'none', fontWeight: 600 }}
+          >
             {texts?.cancel ?? 'Cancel'}
           </Button>
           <Button
             fullWidth
             variant="contained"
             onClick={() => props.onAnswer(true)}
-            sx={{ bgcolor: dangerText(theme), color: theme.palette.getContrastText(dangerText(theme)) }}
+            sx={{
+              textTransform: 'none',
+              fontWeight: 600,
+              bgcolor: dangerText(theme),
+              color: theme.palette.getContrastText(dangerText(theme)),
+            }}
             data-testid="edit-profile-sign-out-confirm"
           >
             {texts?.x_signOut ?? 'Sign Out'}

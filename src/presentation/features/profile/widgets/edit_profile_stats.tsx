@@ -19,7 +19,7 @@ import { cssColor } from '../../../common/theme/argb_color';
 import { useThemeContext } from '../../../common/theme_context_extension';
 import { QrCodeImage } from '../../auth/presentation/widgets/qr_code_view';
 import { accentText } from '../../chat/presentation/widgets/home_colors';
-import { readableOn } from '../../chat/presentation/widgets/readable_colors';
+import { argbOfCss, layeredOn, readableOn } from '../../chat/presentation/widgets/readable_colors';
 import { MorphismCard } from './edit_profile_widgets';
 
 /** Chats are direct ones; groups are groups and channels; broadcasts count in neither. */
@@ -159,6 +159,11 @@ export function ShareCard({
   const theme = useTheme();
   const { colors } = useThemeContext();
   const link = ProfileLink.forUid(uid ?? '');
+  const pill = alpha(theme.palette.primary.main, 0.1);
+  const pillText = readableOn(
+    accentText(theme),
+    layeredOn(argbOfCss(pill), argbOfCss(theme.palette.background.paper)),
+  );
   const title = texts?.x_shareProfile ?? 'Share Profile';
   return (
     <MorphismCard sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
@@ -200,8 +205,8 @@ export function ShareCard({
             fontSize: 13,
             fontWeight: 600,
             fontFamily: theme.typography.fontFamily,
-            color: accentText(theme),
-            bgcolor: alpha(theme.palette.primary.main, 0.1),
+            color: pillText,
+            bgcolor: pill,
             '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.primary.main}` },
           }}
         >

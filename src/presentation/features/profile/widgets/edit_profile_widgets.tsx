@@ -119,7 +119,8 @@ export const AnimatedField = forwardRef(function AnimatedField(
             )
           }
           inputProps={{
-            dir: 'auto',
+            // Typed text takes its own direction; an empty field keeps the page's, so its hint stays at the start.
+            dir: props.value === '' ? undefined : 'auto',
             'aria-invalid': props.error ? true : undefined,
             'aria-describedby': props.error ? errorId : undefined,
             'data-testid': props.testId,
