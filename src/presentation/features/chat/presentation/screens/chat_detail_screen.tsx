@@ -3,18 +3,13 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
-import type { Chat } from '../../../../../core/domain/entities/chat';
 import type { Message } from '../../../../../core/domain/entities/message';
 import { ChatRepository } from '../../../../../core/domain/repositories/chat_repository';
-import { UserRepository } from '../../../../../core/domain/repositories/user_repository';
 import { NavigationService } from '../../../../../core/navigation/navigation_service';
 import { RouteLocations, RoutePaths } from '../../../../../core/navigation/route_names';
 import { AuthService } from '../../../../../core/network/auth_service';
 import { serviceRegistry } from '../../../../../core/registry/service_registry';
-import { dmAccessCheckFor } from '../../../../../core/services/dm_access_check';
 import { LiveLocationService } from '../../../../../core/services/live_location/live_location_service';
-import { NetworkMonitorService } from '../../../../../core/services/network_monitor_service';
-import { OfflineQueueService } from '../../../../../core/services/offline_queue_service';
 import { AppLogger } from '../../../../../base/app_logger';
 import { dmPeerOf } from '../../../../../core/utils/chat_identifiers';
 import { systemClock, type Clock } from '../../../../../platform/clock/clock';
@@ -23,7 +18,6 @@ import { afterNextFrame } from '../../../../../platform/frame/after_frame';
 import { haptics } from '../../../../../platform/haptics/haptics';
 import { useBlocState } from '../../../../common/bloc/use_bloc';
 import { useProviderContainer } from '../../../../common/provider_scope';
-import { rootPlatformProvider, type RootPlatform } from '../../../../common/root_platform';
 import { SnackBarScope, useThemeContext } from '../../../../common/theme_context_extension';
 import { ModalHostScope } from '../../../../common/widgets/modal_host';
 import { ForwardMessagePage } from '../../../../navigation/route_screens';
@@ -43,61 +37,30 @@ import type { ChatDetailState } from '../bloc/chat_detail_state';
 import { ConversationAppBar, isGroupLike, peerOf, SelectionAppBar } from '../widgets/conversation_app_bar';
 import { ConversationComposerArea } from '../widgets/conversation_composer_area';
 import { useCreatePoll } from '../widgets/conversation_poll';
-import { DmRequestGate, GroupAccessGate, type DmRequestActions } from '../widgets/conversation_gates';
+import { DmRequestGate, GroupAccessGate } from '../widgets/conversation_gates';
 import { useConversationInteractions } from '../widgets/conversation_interactions';
 import { ConversationMessageList, requestOlderHistory } from '../widgets/conversation_message_list';
 import { LoadFailedView } from '../widgets/conversation_rows';
 import { LiveSharingBanner } from '../widgets/live_sharing_banner';
 import { PersonalChatWallpaper, useAppearanceState } from '../widgets/personal_chat_wallpaper';
-import {
-  ConversationSearchBar,
-  OfflineBanner,
-  PinnedBanner,
-  PinnedListSheet,
-  TypingLine,
-} from '../widgets/conversation_strips';
+import { ConversationSearchBar, PinnedBanner, PinnedListSheet } from '../widgets/conversation_strips';
 import { formatMessageTime } from '../widgets/renderers/message_row_view_model';
 import { ChatViewport } from './chat_viewport';
-import { cancelContactRequest } from './contact_request_cancel';
 import { ChatCallGuard, conversationCallsFrom } from './conversation_calls';
 import { DraftDebounce } from './draft_debounce';
 import { checkGroupAccess, type GroupAccess } from './group_access';
+import { stackOf, useOwnedBloc, useRootPlatform } from './chat_detail_owner';
+import {
+  blurFocus,
+  dmRequestActionsFor,
+  mayClearForEveryone,
+  titleOf,
+  visibleMessagesOf,
+} from './chat_detail_rules';
+import { OfflineLine, TypingFor } from './conversation_status_lines';
 
 /** The initial wait for a chat that does not look direct before its empty page is shown. */
 export const LOADING_GRACE_MS = 1_500;
-
-function useRootPlatform(): RootPlatform | undefined {
-  const container = useProviderContainer();
-  try {
-    return container.read(rootPlatformProvider);
-  } catch {
-    return undefined;
-  }
-}
-
-/** A container made by the screen and closed with it (a remount in development keeps it). */
-function useOwnedBloc(create: () => ChatDetailBloc): ChatDetailBloc | Error {
-  const [bloc] = useState(() => {
-    try {
-      return create();
-    } catch (error) {
-      AppLogger.error('ChatDetail: could not open the conversation', error, stackOf(error));
-      return error instanceof Error ? error : new Error(String(error));
-    }
-  });
-  const mounts = useRef(0);
-  useEffect(() => {
-    if (bloc instanceof Error) return;
-    mounts.current += 1;
-    const mine = mounts.current;
-    return () => {
-      setTimeout(() => {
-        if (mounts.current === mine) void bloc.close();
-      }, 0);
-    };
-  }, [bloc]);
-  return bloc;
-}
 
 /** One open conversation, as a page or as the wide home layout's pane. */
 export function ChatDetailScreen(given: ChatDetailScreenProps) {
@@ -134,13 +97,6 @@ export function ChatDetailScreen(given: ChatDetailScreenProps) {
 
 interface ViewProps extends ChatDetailScreenProps {
   readonly bloc: ChatDetailBloc;
-}
-
-function visibleMessagesOf(state: ChatDetailState): readonly Message[] {
-  const type = state.chat.type;
-  return type === 'channel' || type === 'broadcast'
-    ? state.messages.filter((m) => m.replyTo === undefined)
-    : state.messages;
 }
 
 function ChatDetailView(props: ViewProps) {
@@ -576,97 +532,4 @@ function ChatDetailView(props: ViewProps) {
       )}
     </Box>
   );
-}
-
-/**
- * The page's title: the loaded chat's own name (a group's, or a direct chat's other person, as the home
- * list shows it) once known, so a chat opened by its address alone is titled too; until then the name
- * it was opened with.
- */
-export function titleOf(chat: Chat, openedWith: string): string {
-  if (chat.id !== '' && chat.name !== '') return chat.name;
-  return openedWith === '' ? 'Chat' : openedWith;
-}
-
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}
-
-/** The user may clear a chat for everyone: a direct chat, or as the group's owner or an admin. */
-function mayClearForEveryone(chat: Chat, userId: string): boolean {
-  return chat.type === 'direct' || chat.admins.includes(userId);
-}
-
-function blurFocus(): void {
-  const active = globalThis.document?.activeElement;
-  if (active instanceof HTMLElement && active.tagName !== 'BODY') active.blur();
-}
-
-function dmRequestActionsFor(platform: RootPlatform | undefined, clock: Clock): DmRequestActions | undefined {
-  const users = serviceRegistry.maybeGet(UserRepository);
-  const auth = serviceRegistry.maybeGet(AuthService);
-  if (users === undefined || auth === undefined || platform === undefined) return undefined;
-  const check = dmAccessCheckFor(auth);
-  const firestore = platform.cloud.firestore;
-  return {
-    check,
-    watchOutgoing: () => users.watchOutgoingRequests(),
-    watchIncoming: () => users.watchIncomingRequests(),
-    send: async (peer) => {
-      const result = await users.sendContactRequest(peer, 'message');
-      return result.ok ? undefined : result.failure.message;
-    },
-    cancel: (requestId) => cancelContactRequest(firestore, requestId, clock),
-    accept: async (requestId) => {
-      const result = await users.respondToContactRequest(requestId, 'accepted');
-      return result.ok ? undefined : result.failure.message;
-    },
-  };
-}
-
-function OfflineLine(props: { lastSyncedAt: string | undefined; clock: Clock }) {
-  const monitor = serviceRegistry.maybeGet(NetworkMonitorService);
-  const queue = serviceRegistry.maybeGet(OfflineQueueService);
-  const [online, setOnline] = useState<boolean | undefined>(undefined);
-  useEffect(() => {
-    if (monitor === undefined) return;
-    const subscription = monitor.onlineStatus.subscribe((value) => setOnline(value));
-    return () => subscription.unsubscribe();
-  }, [monitor]);
-  const count = useMemo(
-    () => () => (queue === undefined ? Promise.resolve(0) : queue.pendingActionCount()),
-    [queue],
-  );
-  const schedule = useMemo(
-    () => (callback: () => void, ms: number) => props.clock.setInterval(callback, ms),
-    [props.clock],
-  );
-  if (monitor === undefined || online !== false) return null;
-  return <OfflineBanner lastSynced={props.lastSyncedAt} countQueued={count} setInterval={schedule} />;
-}
-
-function TypingFor({ chatId, chat }: { chatId: string; chat: Chat }) {
-  const repository = serviceRegistry.get(ChatRepository);
-  const [typing, setTyping] = useState<readonly string[]>([]);
-  useEffect(() => {
-    let subscription: { unsubscribe(): void } | undefined;
-    try {
-      subscription = repository.watchTyping(chatId).subscribe({
-        next: (users) => setTyping([...users]),
-        error: () => setTyping([]),
-      });
-    } catch {
-      // No typing stream: nothing is drawn.
-    }
-    return () => subscription?.unsubscribe();
-  }, [repository, chatId]);
-  const names = typing.map((id) => {
-    try {
-      return chat.getParticipantName(id, 'Someone');
-    } catch (error) {
-      AppLogger.error(`ChatDetail: Failed to resolve typing name for ${id}`, error);
-      return 'Someone';
-    }
-  });
-  return <TypingLine names={names} />;
 }
