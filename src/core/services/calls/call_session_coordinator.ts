@@ -1,6 +1,5 @@
 import { Subject, type Observable } from 'rxjs';
-import type { Instant } from '../../../base/instant';
-import type { Clock, TimerHandle } from '../../../platform/clock/clock';
+import type { Clock } from '../../../platform/clock/clock';
 import type { CallFinishReason, CallFinishedEvent } from '../../domain/entities/call_finished_event';
 import type { CallGateway } from '../../domain/services/call_gateway';
 import {
@@ -13,8 +12,8 @@ import {
   type CallMediaStatus,
   type CallParticipantLike,
   type CallSessionChange,
-  type CallSubscription,
 } from '../../domain/services/call_session';
+import { Attempt, type AttemptInit } from './call_attempt';
 
 export const CONNECT_TIMEOUT_MS = 30_000;
 export const NO_ANSWER_TIMEOUT_MS = 45_000;
@@ -64,70 +63,6 @@ export interface StartCallArgs {
   remoteAvatar?: string | undefined;
   remoteName?: string | undefined;
   userId: string;
-}
-
-interface AttemptInit {
-  userId: string;
-  callId?: string | undefined;
-  isVideo: boolean;
-  remoteName?: string | undefined;
-  remoteAvatar?: string | undefined;
-  channelId?: string | undefined;
-  participantIds?: readonly string[] | undefined;
-  isGroupCall?: boolean;
-}
-
-class Attempt<P> {
-  readonly userId: string;
-  readonly isCaller: boolean;
-  readonly isVideo: boolean;
-  readonly startedAt: Instant;
-  readonly remoteName: string | undefined;
-  readonly remoteAvatar: string | undefined;
-  readonly channelId: string | undefined;
-  readonly participantIds: readonly string[] | undefined;
-  readonly isGroupCall: boolean;
-  callData: Readonly<Record<string, unknown>> | undefined;
-  callId: string | undefined;
-  finished = false;
-  mediaConnected = false;
-  answered = false;
-  mediaReconnecting = false;
-  keepServerCall = false;
-  durationSeconds = 0;
-  reason: CallFinishReason = 'cancelled';
-  reconciled = false;
-  reconciledCallId: string | undefined;
-  media: CallMediaSession<P> | undefined;
-  participantsSub: CallSubscription | undefined;
-  statusSub: CallSubscription | undefined;
-  connectTimer: TimerHandle | undefined;
-  noAnswerTimer: TimerHandle | undefined;
-  mediaReconnectTimer: TimerHandle | undefined;
-  aloneTimer: TimerHandle | undefined;
-  ticker: TimerHandle | undefined;
-  finishPromise: Promise<void> | undefined;
-  readonly controlsInFlight = new Set<string>();
-
-  constructor(init: AttemptInit, now: Instant) {
-    this.userId = init.userId;
-    this.isCaller = init.callId === undefined;
-    this.callId = init.callId;
-    this.isVideo = init.isVideo;
-    this.startedAt = now;
-    this.remoteName = init.remoteName;
-    this.remoteAvatar = init.remoteAvatar;
-    this.channelId = init.channelId;
-    this.participantIds = init.participantIds;
-    this.isGroupCall = init.isGroupCall ?? false;
-  }
-
-  dispose(): void {
-    this.participantsSub?.cancel();
-    this.statusSub?.cancel();
-    this.participantsSub = undefined;
-    this.statusSub = undefined;
-  }
 }
 
 /**
@@ -540,22 +475,7 @@ export class CallSessionCoordinator<P extends CallParticipantLike = CallParticip
     attempt.reconciledCallId = id;
     if (first) {
       try {
-        this.deps.recordFinished({
-          callId: id,
-          connected: connected && attempt.answered,
-          error,
-          reason: attempt.reason,
-          durationSeconds: attempt.durationSeconds,
-          isOutgoing: attempt.isCaller,
-          isVideo: attempt.isVideo,
-          startedAt: attempt.startedAt,
-          callData: attempt.callData,
-          remoteName: attempt.remoteName,
-          remoteAvatar: attempt.remoteAvatar,
-          channelId: attempt.channelId,
-          participantIds: attempt.participantIds,
-          isGroupCall: attempt.isGroupCall,
-        });
+        this.deps.recordFinished(attempt.finishedEvent(error, connected));
       } catch (e) {
         this.report('call.record_finished', e);
       }
