@@ -4,6 +4,8 @@ import sharp from 'sharp';
 import { expectAccessible } from './support/accessibility';
 import { expect, test } from './support/fixtures';
 import { call, harnessPage } from './support/harness';
+import { signInAs } from './support/in_process_cloud';
+import { trailCrewTest } from './support/trail_crew';
 
 const LINK = 'https://talvor.app/user/u42';
 
@@ -134,3 +136,48 @@ test('the code follows the width of the page between 160 and 320 px', async ({ p
     expect(Math.round((await code.boundingBox())!.height)).toBe(side);
   }
 });
+
+trailCrewTest(
+  'from the profile editor: the picture saved reads back, and the code sent into "Trail crew" arrives there as a photo',
+  async ({ browser, shared }) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await signInAs(page, shared, 'alice', '/edit-profile');
+    await page.getByTestId('edit-profile-qr').click();
+    await expect(page.getByRole('heading', { name: 'My QR Code' })).toBeVisible({ timeout: 20_000 });
+    const link = 'https://talvor.app/user/alice';
+    await expect(page.getByText(link)).toBeVisible();
+    await expectAccessible(page, 'QR page over the editor');
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Save image' }).click(),
+    ]);
+    expect(await readQr(await readFile((await download.path())!))).toEqual({
+      size: [1024, 1024],
+      text: link,
+    });
+    await expect(page.getByText('QR saved to Gallery')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Send in Talvor' }).click();
+    await page.getByRole('dialog', { name: 'Choose a chat' }).getByText('Trail crew').click();
+    await expect(page.getByText('Profile QR sent to Trail crew')).toBeVisible();
+    // The QR page closed: the editor is back, with the message on it.
+    await expect(page.getByRole('heading', { name: 'My QR Code' })).toHaveCount(0);
+    await expect(page.getByTestId('edit-profile-qr')).toBeVisible();
+
+    const photos = async () =>
+      (await shared.admin.collection('chats/g1/messages').get()).docs
+        .map((d) => d.data())
+        .filter((m) => m['type'] === 'image');
+    await expect
+      .poll(
+        async () => (await photos()).map((m) => [m['text'], (m['metadata'] as { width?: number })?.width]),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toEqual([[`Alice · Scan to connect: ${link}`, 1024]]);
+    await context.close();
+  },
+);
