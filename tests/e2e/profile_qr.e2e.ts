@@ -148,6 +148,7 @@ trailCrewTest(
     const link = 'https://talvor.app/user/alice';
     await expect(page.getByText(link)).toBeVisible();
     await expectAccessible(page, 'QR page over the editor');
+    await page.screenshot({ path: 'test-results/profile-qr-app-en-light.png' });
 
     const [download] = await Promise.all([
       page.waitForEvent('download'),
