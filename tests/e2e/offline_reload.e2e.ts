@@ -1,8 +1,9 @@
-// Changes made while the document link is down outlive a reload: a pin, a mute and a reaction show on
-// the reloaded page, still offline, from what the local database kept; back online each reaches the
-// cloud once, and the other person sees the reaction.
+// Changes made while the document link is down outlive a reload: a pin, a mute, a profile edit and a
+// reaction show on the reloaded page, still offline, from what the local database kept; back online each
+// reaches the cloud once, and the other person sees the reaction and the new name.
 import { expect, test as base, type BrowserContext, type Page, type WebSocketRoute } from '@playwright/test';
 import type { DocumentChange } from '../../cloud/documents/document_store';
+import { valuesIdentical } from '../../src/platform/firestore/engine/value';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
 import { newPhoneContext, seedPeople, shownList, signInAndOpenHome } from './support/signed_in_home';
@@ -107,12 +108,26 @@ async function reopen(page: Page) {
   await page.goto(url);
 }
 
+/** "path:field" for each top-level field a commit changed. */
+function changedFields(change: DocumentChange): string[] {
+  const before = change.before?.fields ?? {};
+  const after = change.after?.fields ?? {};
+  return [...new Set([...Object.keys(before), ...Object.keys(after)])]
+    .filter((key) => {
+      const [a, b] = [before[key], after[key]];
+      return a === undefined || b === undefined ? a !== b : !valuesIdentical(a, b);
+    })
+    .map((key) => `${change.path}:${key}`);
+}
+
+const editor = (page: Page) => page.getByTestId('edit-profile-screen');
+
 async function openChat(page: Page, cloud: AdminCloud) {
   await page.goto(`${cloud.url}/chat/alice_bob`);
   await expect(page.getByTestId('chat-detail-screen')).toBeVisible({ timeout: 20_000 });
 }
 
-test('a pin, a mute and a reaction made offline show after a reload offline, and each reaches the cloud once', async ({
+test('a pin, a mute, a profile edit and a reaction made offline show after a reload offline, and each reaches the cloud once', async ({
   browser,
   cloud,
 }) => {
@@ -124,6 +139,10 @@ test('a pin, a mute and a reaction made offline show after a reload offline, and
   // Opened once online, so the page has the message to react to.
   await openChat(alice.page, cloud);
   await expect(bobsRow(alice.page)).toBeVisible({ timeout: 20_000 });
+  // And the profile editor, so the page holds the profile.
+  await alice.page.goto(`${cloud.url}/edit-profile`);
+  await expect(alice.page.getByTestId('edit-profile-name')).toHaveValue('Alice', { timeout: 20_000 });
+  await alice.page.waitForTimeout(1_500);
   await alice.page.goto(`${cloud.url}/home`);
   await expect(shownList(alice.page).getByTestId('chat-row-g1')).toBeVisible({ timeout: 20_000 });
 
@@ -143,6 +162,16 @@ test('a pin, a mute and a reaction made offline show after a reload offline, and
   await menu(alice.page).getByRole('button', { name: 'SELECT' }).click();
   await alice.page.getByTestId('bulk-action-bar').getByRole('button', { name: 'Mute' }).click();
   await expect(mutedMark(alice.page, 'g1')).toBeVisible();
+  // The profile editor, from the drawer: the save counts once its writes are queued here.
+  await alice.page.getByTestId('home-menu').click();
+  await alice.page.getByTestId('sidebar-header').click();
+  await expect(editor(alice.page)).toBeVisible({ timeout: 20_000 });
+  await expect(alice.page.getByTestId('edit-profile-name')).toHaveValue('Alice');
+  await alice.page.getByTestId('edit-profile-name').fill('Alice Offline');
+  await alice.page.getByTestId('edit-profile-bio').fill('Written offline');
+  await alice.page.getByTestId('edit-profile-save-fab').click();
+  await expect(alice.page.getByText('Profile updated successfully')).toBeVisible({ timeout: 10_000 });
+  await expect(editor(alice.page)).toHaveCount(0);
   await openChat(alice.page, cloud);
   await bobsRow(alice.page).getByText('Bob writes', { exact: true }).click({ button: 'right' });
   await alice.page
@@ -157,13 +186,18 @@ test('a pin, a mute and a reaction made offline show after a reload offline, and
   await alice.page.goto(`${cloud.url}/home`);
   await expect(firstRow(alice.page)).toHaveAttribute('data-testid', 'chat-row-g2', { timeout: 20_000 });
   await expect(mutedMark(alice.page, 'g1')).toBeVisible();
+  await alice.page.goto(`${cloud.url}/edit-profile`);
+  await expect(alice.page.getByTestId('edit-profile-name')).toHaveValue('Alice Offline', { timeout: 20_000 });
+  await expect(alice.page.getByTestId('edit-profile-bio')).toHaveValue('Written offline');
   const fromCloud = async (path: string) => (await cloud.admin.doc(path).get()).data();
   expect((await fromCloud('chats/g2'))?.['pinnedBy']).toBeUndefined();
+  expect((await fromCloud('users/alice'))?.['bio']).toBeUndefined();
 
   // Online: each change lands once.
+  // Commits that changed each field, counted by document and field.
   const commits = new Map<string, number>();
   const stop = cloud.cloud.services.documents.observeCommits((changes: readonly DocumentChange[]) => {
-    for (const change of changes) commits.set(change.path, (commits.get(change.path) ?? 0) + 1);
+    for (const field of changes.flatMap(changedFields)) commits.set(field, (commits.get(field) ?? 0) + 1);
   });
   link.up();
   await reopen(alice.page);
@@ -176,16 +210,28 @@ test('a pin, a mute and a reaction made offline show after a reload offline, and
   await expect
     .poll(async () => (await fromCloud('chats/alice_bob/messages/m1'))?.['reactions'])
     .toEqual({ alice: ['talvor_yes'] });
+  await expect
+    .poll(async () => await fromCloud('users/alice'))
+    .toMatchObject({ displayName: 'Alice Offline', bio: 'Written offline' });
+  await expect
+    .poll(async () => (await fromCloud('chats/alice_bob'))?.['participantNames'])
+    .toEqual({ alice: 'Alice Offline', bob: 'Bob' });
   await alice.page.waitForTimeout(1_500);
   stop();
   expect({
-    pin: commits.get('chats/g2'),
-    mute: commits.get('chats/g1'),
-    reaction: commits.get('chats/alice_bob/messages/m1'),
-  }).toEqual({ pin: 1, mute: 1, reaction: 1 });
+    pin: commits.get('chats/g2:pinnedBy'),
+    mute: commits.get('chats/g1:mutedBy'),
+    reaction: commits.get('chats/alice_bob/messages/m1:reactions'),
+    name: commits.get('users/alice:displayName'),
+    bio: commits.get('users/alice:bio'),
+    nameInChat: commits.get('chats/alice_bob:participantNames'),
+  }).toEqual({ pin: 1, mute: 1, reaction: 1, name: 1, bio: 1, nameInChat: 1 });
 
   const bob = await newPhoneContext(browser);
   await signInAndOpenHome(bob.page, cloud, 'bob');
+  await expect(shownList(bob.page).getByTestId('chat-row-alice_bob')).toContainText('Alice Offline', {
+    timeout: 20_000,
+  });
   await openChat(bob.page, cloud);
   await expect(reacted(bob.page)).toBeVisible({ timeout: 20_000 });
   await alice.context.close();

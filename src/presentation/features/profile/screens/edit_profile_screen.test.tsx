@@ -322,6 +322,15 @@ describe('EditProfileScreen save', () => {
     expect(page.snackBars).toEqual(['Profile updated successfully']);
   });
 
+  it('writes only what was edited when the stored profile could not be read, so nothing stored is blanked', async () => {
+    const page = await renderEditor({ profile: 'fails' });
+    type('edit-profile-name', 'Ann Lee');
+    type('edit-profile-bio', 'New bio');
+    await save();
+    await waitFor(() => expect(page.popped).toBe(1));
+    expect(writes).toEqual([{ displayName: 'Ann Lee', bio: 'New bio' }]);
+  });
+
   it('counts the save done when copying into the chats fails', async () => {
     const page = await renderEditor({ copy: new Error('no chats') });
     await save();

@@ -56,6 +56,18 @@ export function EditProfilePicker<TBase extends AbstractConstructor<EditProfileS
       return first;
     }
 
+    /**
+     * The fields a save writes: all four, as typed. When the stored profile could not be read (offline,
+     * never fetched), the fields shown empty may hide stored values, so only what was edited goes.
+     */
+    _profileFields(name: string, username: string, bio: string, photoUrl: string | null) {
+      const all = { displayName: name, username, bio, photoUrl };
+      if (this._profileRead) return all;
+      const fields: Record<string, unknown> = { displayName: name };
+      for (const key of this._edited) fields[key] = all[key];
+      return fields;
+    }
+
     /** The name and photo copied into the user's chats; a failure only feeds a debug trace. */
     _copyIntoChats(uid: string, name: string, photoUrl: string | null) {
       let queued!: () => void;
@@ -92,6 +104,7 @@ export function EditProfilePicker<TBase extends AbstractConstructor<EditProfileS
         return;
       }
       const earlier = this.state.pickedImage;
+      this._edited.add('photoUrl');
       this._set({ pickedImage: staged.photo, picks: this.state.picks + 1 });
       if (earlier) this._deps.releasePreview(earlier.previewUrl);
     }
@@ -99,6 +112,7 @@ export function EditProfilePicker<TBase extends AbstractConstructor<EditProfileS
     /** Clears the picked photo and the stored one; the next save stores the profile without a photo. */
     removePhoto(): void {
       const earlier = this.state.pickedImage;
+      this._edited.add('photoUrl');
       this._set({ pickedImage: null, photoUrl: null });
       if (earlier) this._deps.releasePreview(earlier.previewUrl);
     }
@@ -138,7 +152,7 @@ export function EditProfilePicker<TBase extends AbstractConstructor<EditProfileS
         await auth.updateDisplayName(name);
         if (photoUrl !== null) await auth.updatePhotoURL(photoUrl);
         const written = await this._answerOrQueued((options) =>
-          this._deps.users.updateUser(uid, { displayName: name, username, bio, photoUrl }, options),
+          this._deps.users.updateUser(uid, this._profileFields(name, username, bio, photoUrl), options),
         );
         if (written !== null && !written.ok) throw new Error(written.failure.message);
         // Its outcome changes nothing: the save is done once the copies are queued or answered.

@@ -78,6 +78,11 @@ const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** Fields, start-up, loading and the People Nearby switch of the profile editor. */
 export abstract class EditProfileStateBase extends StateNotifier<EditProfileFields> {
+  /** Whether the stored profile was read; until it is, a save writes only what was edited here. */
+  _profileRead = false;
+  /** The profile fields edited in this visit. */
+  readonly _edited = new Set<'username' | 'bio' | 'photoUrl'>();
+
   constructor(protected readonly _deps: EditProfileDependencies) {
     super(initialEditProfileFields);
   }
@@ -111,6 +116,7 @@ export abstract class EditProfileStateBase extends StateNotifier<EditProfileFiel
       this._set({ uid, name: account.displayName ?? '', photoUrl: account.photoURL ?? null });
       try {
         const read = await this._deps.users.getUser(uid);
+        this._profileRead = read.ok;
         const profile = read.ok ? read.value : undefined;
         if (profile !== undefined) {
           const changes: { -readonly [K in keyof EditProfileFields]?: EditProfileFields[K] } = {
@@ -138,10 +144,12 @@ export abstract class EditProfileStateBase extends StateNotifier<EditProfileFiel
   }
 
   setUsername(username: string): void {
+    this._edited.add('username');
     this._set({ username });
   }
 
   setBio(bio: string): void {
+    this._edited.add('bio');
     this._set({ bio });
   }
 
