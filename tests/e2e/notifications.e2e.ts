@@ -326,7 +326,8 @@ test('a tap opens the chat at its message: in the open page at once, and after t
 
   const alice = await person(browser, push, 'alice', '/home');
   await say(alice.page, push, 'dm_alice_bob', 'look at this');
-  await expect.poll(() => onShow(worker)).toEqual([['Alice Park', 'New message']]);
+  // The first push also wakes the worker, which signs in and connects on its own.
+  await expect.poll(() => onShow(worker), { timeout: 25_000 }).toEqual([['Alice Park', 'New message']]);
   const directId = await lastMessageId(push.admin, 'dm_alice_bob');
   await tap(worker, 'Alice Park');
   await expect(bob.page).toHaveURL(`${push.url}/chat/dm_alice_bob?messageId=${directId}`);

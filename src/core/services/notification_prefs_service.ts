@@ -52,6 +52,6 @@ export class NotificationPrefsService {
       [`notifyLevel.${uid}`]: level,
       [`mutedBy.${uid}`]: level !== 'all',
     });
-    await afterQueued(write, options);
+    await afterQueued(write, options ?? {}, this.firestore);
   }
 }

@@ -56,7 +56,7 @@ export function ChatChatOpsMixin<TBase extends AbstractConstructor<ChatRepositor
           { pinnedChatIds: pinned ? arrayUnion(chatId) : arrayRemove(chatId) },
           { merge: true },
         );
-        await afterQueued(batch.commit(), options);
+        await afterQueued(batch.commit(), options ?? {}, this._firestore);
       });
     }
 
@@ -152,7 +152,11 @@ export function ChatChatOpsMixin<TBase extends AbstractConstructor<ChatRepositor
     ): Promise<Result<void>> {
       return guarded(async () => {
         const entry = new FieldPath(field, this._userId);
-        await afterQueued(this._chatRef(chatId).update(entry, on ? true : deleteField()), options);
+        await afterQueued(
+          this._chatRef(chatId).update(entry, on ? true : deleteField()),
+          options ?? {},
+          this._firestore,
+        );
       });
     }
 

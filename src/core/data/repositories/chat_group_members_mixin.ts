@@ -69,7 +69,8 @@ export function ChatGroupMembersMixin<
         }
         await afterQueued(
           Promise.all(commits).then(() => undefined),
-          options,
+          options ?? {},
+          this._firestore,
         );
       });
     }

@@ -1,10 +1,32 @@
+import type { Observable } from 'rxjs';
 import type { LocalWriteOptions } from '../../domain/repositories/local_write_options';
 
+/** What a queued write asks of the document client: whether its link is up. */
+export interface DocumentLinkState {
+  readonly connected: Observable<boolean>;
+}
+
 /**
- * Awaits the cloud's answer to a document write just made, telling `onQueued` first: a write is in the
- * client's queue, shown by the local copies, as soon as its call returns.
+ * Awaits the cloud's answer to a document write just made. While the link is down (at the call, or once
+ * it drops before the answer) the write waits in the client's queue, kept and shown by the local copies,
+ * and `onQueued` is told so at once; while it is up the answer is near and only it counts.
  */
-export async function afterQueued(write: Promise<void>, options: LocalWriteOptions = {}): Promise<void> {
-  options.onQueued?.();
-  await write;
+export async function afterQueued(
+  write: Promise<void>,
+  options: LocalWriteOptions,
+  link: DocumentLinkState,
+): Promise<void> {
+  const onQueued = options.onQueued;
+  if (onQueued === undefined) return write;
+  let told = false;
+  const watch = link.connected.subscribe((up) => {
+    if (up || told) return;
+    told = true;
+    onQueued();
+  });
+  try {
+    await write;
+  } finally {
+    watch.unsubscribe();
+  }
 }

@@ -170,7 +170,8 @@ export class UserRepositoryImpl implements UserRepository {
         writes.push(this.privateDoc(uid).set(privateFields, { merge: true }));
       await afterQueued(
         Promise.all(writes).then(() => undefined),
-        options,
+        options ?? {},
+        this.firestore,
       );
     });
   }
