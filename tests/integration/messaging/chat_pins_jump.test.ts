@@ -1,6 +1,8 @@
 // Pins, stars, the jump window and removal for everyone through the chat repository, against an
 // in-process cloud that applies the access rules.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../../../src/base/app_logger';
+import { MessageDao } from '../../../src/core/data/database/daos/message_dao';
 import { DriftMessageMapper } from '../../../src/core/data/database/mappers/message_row_mapper';
 import { ChatPurgeSync } from '../../../src/core/data/repositories/chat_purge_sync';
 import { ChatRepositoryImpl } from '../../../src/core/data/repositories/chat_repository_impl';
@@ -145,6 +147,56 @@ describe('the jump window', () => {
       await expect.poll(() => seen.at(-1)?.includes('s075') ?? false, { timeout: 10_000 }).toBe(true);
       expect(seen.at(-1)![0]).toBe('s200');
     } finally {
+      subscription.unsubscribe();
+    }
+  });
+
+  it('shows the context in the open window before it is saved; a failed save is logged and leaves it shown', async () => {
+    await chatWith(sequenced(200));
+    const seen: string[][] = [];
+    const subscription = alice.repository
+      .watchMessages(DM)
+      .subscribe((list) => seen.push(list.map((m) => m.id)));
+    const logged: unknown[] = [];
+    const forwarder = AppLogger.errorForwarder;
+    AppLogger.errorForwarder = (error) => logged.push(error);
+    let failSave: (error: Error) => void = () => undefined;
+    const upsertAll = MessageDao.prototype.upsertAll;
+    // Only the save of the jump's context waits, and then fails.
+    const save = vi.spyOn(MessageDao.prototype, 'upsertAll').mockImplementation(function (
+      this: MessageDao,
+      companions,
+    ) {
+      if (!companions.some((c) => c.values.id === 's100')) return upsertAll.call(this, companions);
+      return new Promise<void>((_, reject) => (failSave = reject));
+    });
+    try {
+      await expect.poll(() => seen.at(-1)?.includes('s200') ?? false, { timeout: 10_000 }).toBe(true);
+      const jump = alice.repository.loadMessageContext(DM, 's100');
+      await expect.poll(() => seen.at(-1)?.includes('s100') ?? false, { timeout: 10_000 }).toBe(true);
+      expect(save.mock.calls.filter(([c]) => c.some((w) => w.values.id === 's100'))).toHaveLength(1);
+      const shown = seen.at(-1)!;
+      expect(shown.slice(0, 2)).toEqual(['s200', 's199']);
+      expect(shown.at(-51)).toBe('s125');
+      expect(shown.at(-1)).toBe('s075');
+
+      failSave(new Error('disk I/O error'));
+      expect(await jump).toEqual({ ok: true, value: JumpContextFound.instance });
+      expect(logged.map(String)).toContain('Error: disk I/O error');
+      expect(await localIds(DM)).not.toContain('s100');
+      // A later change of the window keeps the copies that could not be saved.
+      await admin.doc(`chats/${DM}/messages/s201`).set({
+        senderId: 'bob',
+        text: 's201',
+        type: 'text',
+        revision: 1,
+        ...sequenced(201)[200]![1],
+      });
+      await expect.poll(() => seen.at(-1)?.[0], { timeout: 10_000 }).toBe('s201');
+      expect(seen.at(-1)).toContain('s100');
+    } finally {
+      AppLogger.errorForwarder = forwarder;
+      save.mockRestore();
       subscription.unsubscribe();
     }
   });

@@ -24,7 +24,7 @@ import { DriftMessageMapper } from '../database/mappers/message_row_mapper';
 import { MessageModel } from '../models/message_model';
 import type { ChatRepositoryBase } from './chat_repository_base';
 import type { ChatReceiveMembers } from './chat_receive_mixin';
-import { createdAtNanos } from './message_window_policy';
+import { createdAtNanos, withUnsaved } from './message_window_policy';
 
 /** Rows a freshly opened window shows. */
 export const WINDOW_DEPTH = 50;
@@ -71,6 +71,8 @@ export function ChatMessageWindowMixin<
   abstract class MessageWindow extends Base implements ChatMessageWindow {
     /** The depth of the most recently opened window of each chat; history pages widen it. */
     readonly _windowDepthSubjects = new Map<string, BehaviorSubject<number>>();
+    /** Fetched messages of the chat's open window on their way into the database, shown meanwhile. */
+    readonly _unsavedWindowMessages = new Map<string, BehaviorSubject<Map<string, Message>>>();
     _activeWindowListeners = 0;
 
     _messagesOf(chatId: string) {
@@ -150,6 +152,8 @@ export function ChatMessageWindowMixin<
 
         const depth = new BehaviorSubject<number>(window);
         this._windowDepthSubjects.set(chatId, depth);
+        const unsaved = new BehaviorSubject(new Map<string, Message>());
+        this._unsavedWindowMessages.set(chatId, unsaved);
         const openedAt = performance.now();
         let firstEmit = true;
         const subscriptions: Subscription[] = [];
@@ -160,9 +164,11 @@ export function ChatMessageWindowMixin<
               switchMap((d) => this._messages.watchMessages(chatId, d)),
               map((rows) => rows.map((row) => DriftMessageMapper.toMessage(row))),
             ),
+            unsaved,
             this._watchBlockedIds(),
           ])
             .pipe(
+              map(([stored, pending, blocked]) => [withUnsaved(stored, pending), blocked] as const),
               map(([messages, blocked]) =>
                 direct && blocked.size > 0
                   ? messages.map((m) =>
@@ -217,6 +223,8 @@ export function ChatMessageWindowMixin<
           localListRead();
           depth.complete();
           if (this._windowDepthSubjects.get(chatId) === depth) this._windowDepthSubjects.delete(chatId);
+          unsaved.complete();
+          if (this._unsavedWindowMessages.get(chatId) === unsaved) this._unsavedWindowMessages.delete(chatId);
           this._activeWindowListeners--;
           AppLogger.debug(
             `FIRESTORE_LISTENER_STOP chatId=${chatId} activeListeners=${this._activeWindowListeners}`,
@@ -226,6 +234,23 @@ export function ChatMessageWindowMixin<
           stopPeerKey?.();
         };
       });
+    }
+
+    /**
+     * Saves fetched messages of the chat, showing them first in its open window (if any) so that the
+     * screen does not wait for the database: until a message's row is in the window, its fetched copy
+     * stands in. The copies the save leaves out (expired, from before the user deleted the chat) are not
+     * shown. A save that fails is logged and the copies stay shown while the window is open.
+     */
+    async _showThenSave(chatId: string, messages: readonly Message[]): Promise<void> {
+      const pending = this._unsavedWindowMessages.get(chatId);
+      if (pending !== undefined && !pending.closed) {
+        const { live } = await this._partitionForSaving(messages);
+        const shown = pending.value;
+        for (const m of live) if (m.chatId === chatId) shown.set(m.id, m);
+        if (!pending.closed) pending.next(shown);
+      }
+      await this._mirrorMessagesToDrift(messages);
     }
 
     async _handleTailSnapshot(chatId: string, snapshot: QuerySnapshot): Promise<void> {

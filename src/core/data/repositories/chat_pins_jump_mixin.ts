@@ -4,7 +4,12 @@ import {
   documentId,
   serverTimestamp,
 } from '../../../platform/firestore/field_value';
-import type { QueryDocumentSnapshot } from '../../../platform/firestore/firestore';
+import type {
+  CollectionReference,
+  Query,
+  QueryDocumentSnapshot,
+} from '../../../platform/firestore/firestore';
+import type { DocumentData } from '../../../platform/firestore/document_data';
 import { Timestamp } from '../../../platform/firestore/timestamp';
 import type { Message } from '../../domain/entities/message';
 import { NetworkFailure, ServerFailure } from '../../domain/failures/failure';
@@ -87,39 +92,31 @@ export function ChatPinsJumpMixin<
     async loadMessageContext(chatId: string, messageId: string): Promise<Result<JumpContextResult>> {
       return guarded(async () => {
         const messages = this._firestore.collection('chats').doc(chatId).collection('messages');
+        const uid = this._userId;
+        // The hidden list is read while the documents are on their way: the database may be busy saving.
+        const hidden = this._hiddenMessages.read(uid, chatId);
+        hidden.catch(() => undefined);
         const target = await this._withinJumpLimit(
           messages.doc(messageId).get(),
           'jump target fetch timed out',
         );
         const data = target.data();
         if (!target.exists || data === undefined) return JumpContextDeleted.instance;
-        const uid = this._userId;
-        if ((await this._hiddenMessages.read(uid, chatId)).has(messageId)) return JumpContextDeleted.instance;
+        const sides = jumpSides(messages, messageId, data);
+        // Both sides at once: the jump waits for the slower, not for the two in turn.
+        const fetched =
+          sides &&
+          Promise.all([
+            this._withinJumpLimit(sides.after.limit(JUMP_WINDOW_SIDE).get(), 'jump context fetch timed out'),
+            this._withinJumpLimit(sides.before.limit(JUMP_WINDOW_SIDE).get(), 'jump context fetch timed out'),
+          ]);
+        fetched?.catch(() => undefined);
+        if ((await hidden).has(messageId)) return JumpContextDeleted.instance;
         if (data['isDeleted'] === true) return JumpContextDeleted.instance;
-        const stored = documentNumberOf(data['serverSequence']);
-        const sequence = stored === undefined || !Number.isFinite(stored) ? undefined : Math.trunc(stored);
         const createdAt = data['createdAt'];
         if (createdAt === undefined || createdAt === null) return JumpContextDeleted.instance;
         if (!(createdAt instanceof Timestamp)) throw new Error('jump target has no valid creation time');
-
-        let after;
-        let before;
-        if (sequence !== undefined) {
-          after = messages.where('serverSequence', '>', sequence).orderBy('serverSequence', 'asc');
-          before = messages.where('serverSequence', '<', sequence).orderBy('serverSequence', 'desc');
-        } else {
-          const at = Timestamp.fromInstant(createdAt.toInstant());
-          after = messages.orderBy('createdAt', 'asc').orderBy(documentId(), 'asc').startAfter(at, messageId);
-          before = messages
-            .orderBy('createdAt', 'desc')
-            .orderBy(documentId(), 'desc')
-            .startAfter(at, messageId);
-        }
-        // Both sides at once: the jump waits for the slower, not for the two in turn.
-        const [newer, older] = await Promise.all([
-          this._withinJumpLimit(after.limit(JUMP_WINDOW_SIDE).get(), 'jump context fetch timed out'),
-          this._withinJumpLimit(before.limit(JUMP_WINDOW_SIDE).get(), 'jump context fetch timed out'),
-        ]);
+        const [newer, older] = await fetched!;
         const window = orderJumpWindow<QueryDocumentSnapshot>(
           older.docs,
           target as QueryDocumentSnapshot,
@@ -135,7 +132,7 @@ export function ChatPinsJumpMixin<
           }
         }
         const processed = await Promise.all(parsed.map((m) => this._processMessage(m)));
-        await this._mirrorMessagesToDrift(processed);
+        await this._showThenSave(chatId, processed);
         // The open window shows the newest rows only; it reaches down to the context's oldest message so
         // that the target can be laid out.
         await this._reachWindowDownTo(chatId, processed[0]?.id ?? messageId);
@@ -179,4 +176,30 @@ export function ChatPinsJumpMixin<
     }
   }
   return PinsJump;
+}
+
+/**
+ * The queries of the messages just newer and just older than a jump's target, by server sequence when it
+ * has one, else by creation time and id; none for a removed target or one without a valid time.
+ */
+function jumpSides(
+  messages: CollectionReference,
+  messageId: string,
+  data: DocumentData,
+): { after: Query; before: Query } | undefined {
+  const createdAt = data['createdAt'];
+  if (data['isDeleted'] === true || !(createdAt instanceof Timestamp)) return undefined;
+  const stored = documentNumberOf(data['serverSequence']);
+  const sequence = stored === undefined || !Number.isFinite(stored) ? undefined : Math.trunc(stored);
+  if (sequence !== undefined) {
+    return {
+      after: messages.where('serverSequence', '>', sequence).orderBy('serverSequence', 'asc'),
+      before: messages.where('serverSequence', '<', sequence).orderBy('serverSequence', 'desc'),
+    };
+  }
+  const at = Timestamp.fromInstant(createdAt.toInstant());
+  return {
+    after: messages.orderBy('createdAt', 'asc').orderBy(documentId(), 'asc').startAfter(at, messageId),
+    before: messages.orderBy('createdAt', 'desc').orderBy(documentId(), 'desc').startAfter(at, messageId),
+  };
 }

@@ -163,19 +163,7 @@ export function ChatReceiveMixin<TBase extends AbstractConstructor<ChatRepositor
     async _mirrorMessagesToDrift(messages: readonly Message[], checkpoint?: MirrorCheckpoint): Promise<void> {
       if (messages.length === 0) return;
       try {
-        const now = this._clock.now().epochMicroseconds;
-        const expired = new Map<string, string[]>();
-        const live: Message[] = [];
-        const deletedAt = await this._deletedChatTimes();
-        for (const m of messages) {
-          // History from before the user deleted the chat for himself stays off this device.
-          if (m.createdAt.epochMicroseconds <= (deletedAt.get(m.chatId) ?? -Infinity)) continue;
-          if (m.expiresAt !== undefined && m.expiresAt.epochMicroseconds <= now) {
-            const ids = expired.get(m.chatId) ?? [];
-            ids.push(m.id);
-            expired.set(m.chatId, ids);
-          } else live.push(m);
-        }
+        const { expired, live } = await this._partitionForSaving(messages);
         await this._database.transaction(async (tx) => {
           const dao = new MessageDao(tx);
           const sync = new SyncDao(tx);
@@ -187,6 +175,26 @@ export function ChatReceiveMixin<TBase extends AbstractConstructor<ChatRepositor
       } catch (error) {
         AppLogger.error(`DRIFT_MIRROR_ERROR count=${messages.length}`, error, stackOf(error));
       }
+    }
+
+    /** The messages to store, and the expired ones to delete by chat; history from before a deletion is neither. */
+    async _partitionForSaving(
+      messages: readonly Message[],
+    ): Promise<{ expired: Map<string, string[]>; live: Message[] }> {
+      const now = this._clock.now().epochMicroseconds;
+      const expired = new Map<string, string[]>();
+      const live: Message[] = [];
+      const deletedAt = await this._deletedChatTimes();
+      for (const m of messages) {
+        // History from before the user deleted the chat for himself stays off this device.
+        if (m.createdAt.epochMicroseconds <= (deletedAt.get(m.chatId) ?? -Infinity)) continue;
+        if (m.expiresAt !== undefined && m.expiresAt.epochMicroseconds <= now) {
+          const ids = expired.get(m.chatId) ?? [];
+          ids.push(m.id);
+          expired.set(m.chatId, ids);
+        } else live.push(m);
+      }
+      return { expired, live };
     }
 
     async _writeLiveCopies(live: readonly Message[], dao: MessageDao, sync: SyncDao): Promise<void> {

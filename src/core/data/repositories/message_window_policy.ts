@@ -1,4 +1,5 @@
 import { Timestamp } from '../../../platform/firestore/timestamp';
+import type { Message } from '../../domain/entities/message';
 
 /**
  * The new contiguous head after a batch with these server sequences. A batch from a range read (everything
@@ -26,4 +27,18 @@ export function createdAtNanos(value: unknown): bigint | undefined {
 /** A jump window oldest first: the older documents (fetched newest first) reversed, the target, the newer. */
 export function orderJumpWindow<T>(older: readonly T[], target: T, newer: readonly T[]): T[] {
   return [...older].reverse().concat([target], newer);
+}
+
+/**
+ * The window's stored rows (newest first, as the database orders them: creation time, then id) with the
+ * fetched messages not stored yet laid in. A message the stored rows hold is taken off `unsaved`: from
+ * then on its row speaks for it.
+ */
+export function withUnsaved(stored: Message[], unsaved: Map<string, Message>): Message[] {
+  if (unsaved.size === 0) return stored;
+  for (const m of stored) unsaved.delete(m.id);
+  if (unsaved.size === 0) return stored;
+  const newestFirst = (a: Message, b: Message) =>
+    b.createdAt.epochMilliseconds - a.createdAt.epochMilliseconds || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
+  return [...stored, ...unsaved.values()].sort(newestFirst);
 }
