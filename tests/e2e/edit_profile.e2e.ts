@@ -77,7 +77,12 @@ test('drawer → edit profile → save by keyboard → the snack bar below, and 
   await page.getByTestId('edit-profile-username').focus();
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('home-screen')).toBeVisible();
-  await expect(page.getByText('Profile updated successfully')).toBeVisible();
+  const done = page.locator('.MuiSnackbarContent-root').filter({ hasText: 'Profile updated successfully' });
+  await expect(done).toBeVisible();
+  await expect(done.locator('svg')).toBeVisible();
+  await page.waitForTimeout(300);
+  await expectAccessible(page, 'home with the success snack bar');
+  await page.screenshot({ path: 'test-results/edit-profile-saved.png' });
   await expect(editor(page)).toHaveCount(0);
   await expect
     .poll(async () => (await cloud.admin.doc('users/alice').get()).data())
@@ -117,7 +122,10 @@ for (const [locale, scheme] of [
     await expect(page.getByTestId('edit-profile-photo-sheet')).toBeVisible();
     await page.waitForTimeout(400);
     await expectAccessible(page, `the photo sheet in ${locale}, ${scheme}`);
+    await page.screenshot({ path: `test-results/edit-profile-${locale}-${scheme}-photo.png` });
     await page.keyboard.press('Escape');
+    await page.getByTestId('edit-profile-sign-out').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `test-results/edit-profile-${locale}-${scheme}-end.png` });
     await page.getByTestId('edit-profile-sign-out').click();
     await expect(page.getByRole('dialog')).toBeVisible();
     await page.waitForTimeout(400);

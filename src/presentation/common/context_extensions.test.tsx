@@ -3,6 +3,7 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ResponsiveContext } from './responsive_context';
+import { cssColor } from './theme/argb_color';
 import { CustomThemeColors } from './theme/custom_theme_colors';
 import { SnackBarScope, ThemeContextExtension, useThemeContext } from './theme_context_extension';
 
@@ -32,6 +33,29 @@ describe('ThemeContextExtension', () => {
     const own = new CustomThemeColors({ ...CustomThemeColors.light, bubbleSent: 0xff000000 });
     expect(ThemeContextExtension.colors(createTheme({ palette: { mode: 'dark' }, customColors: own }))).toBe(
       own,
+    );
+  });
+
+  it('shows a success snack bar on the success colour with a check mark', () => {
+    function Page() {
+      const { showSnackBar } = useThemeContext();
+      return (
+        <button onClick={() => showSnackBar('Profile updated', undefined, undefined, 'success')}>save</button>
+      );
+    }
+    const theme = createTheme({ palette: { mode: 'light' } });
+    render(
+      <ThemeProvider theme={theme}>
+        <SnackBarScope>
+          <Page />
+        </SnackBarScope>
+      </ThemeProvider>,
+    );
+    act(() => screen.getByText('save').click());
+    const content = screen.getByText('Profile updated').closest('.MuiSnackbarContent-root') as HTMLElement;
+    expect(content.querySelector('[data-testid="CheckCircleIcon"]')).not.toBeNull();
+    expect(getComputedStyle(content).backgroundColor).toBe(
+      cssColor(ThemeContextExtension.colors(theme).success),
     );
   });
 

@@ -1,3 +1,4 @@
+import CheckCircle from '@mui/icons-material/CheckCircle';
 import Close from '@mui/icons-material/Close';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -5,6 +6,8 @@ import Snackbar from '@mui/material/Snackbar';
 import { useTheme, type Palette, type Theme } from '@mui/material/styles';
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { AppLocalizations } from '../../../generated/l10n/app_localizations';
+import { AppColors } from './theme/app_colors';
+import { cssColor } from './theme/argb_color';
 import { CustomThemeColors } from './theme/custom_theme_colors';
 
 type Typography = Theme['typography'];
@@ -28,8 +31,16 @@ export interface SnackBarAction {
   readonly onPressed: () => void;
 }
 
+/** How a snack bar looks: plain, or on the success colour with a check mark. */
+export type SnackBarTone = 'success';
+
 /** `durationMs` null keeps the snack bar until it is dismissed (its close button, or `action`). */
-export type ShowSnackBar = (message: string, durationMs?: number | null, action?: SnackBarAction) => void;
+export type ShowSnackBar = (
+  message: string,
+  durationMs?: number | null,
+  action?: SnackBarAction,
+  tone?: SnackBarTone,
+) => void;
 
 const SnackBarContext = createContext<ShowSnackBar | null>(null);
 
@@ -38,9 +49,19 @@ interface ShownSnackBar {
   readonly key: number;
   readonly durationMs: number | null;
   readonly action: SnackBarAction | undefined;
+  readonly tone: SnackBarTone | undefined;
 }
 
 let nextSnackKey = 1;
+
+/** The success colour of the theme's set, with text that reads on it. */
+const successSnackBar = (theme: Theme) => {
+  const background = ThemeContextExtension.colors(theme).success;
+  return {
+    bgcolor: cssColor(background),
+    color: cssColor(AppColors.ensureReadableText(background)),
+  };
+};
 
 const closeLabel = () => AppLocalizations.of()?.commonClose ?? 'Close';
 
@@ -48,8 +69,8 @@ const closeLabel = () => AppLocalizations.of()?.commonClose ?? 'Close';
 export function SnackBarScope({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<ShownSnackBar | null>(null);
   const show = useCallback<ShowSnackBar>(
-    (message, durationMs = SNACK_BAR_MS, action) =>
-      setShown({ message, key: nextSnackKey++, durationMs, action }),
+    (message, durationMs = SNACK_BAR_MS, action, tone) =>
+      setShown({ message, key: nextSnackKey++, durationMs, action, tone }),
     [],
   );
   const close = () => setShown(null);
@@ -59,7 +80,17 @@ export function SnackBarScope({ children }: { children: ReactNode }) {
       <Snackbar
         key={shown?.key}
         open={shown !== null}
-        message={shown?.message}
+        message={
+          shown?.tone === 'success' ? (
+            <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+              <CheckCircle fontSize="small" aria-hidden />
+              {shown.message}
+            </span>
+          ) : (
+            shown?.message
+          )
+        }
+        slotProps={shown?.tone === 'success' ? { content: { sx: successSnackBar } } : undefined}
         autoHideDuration={shown === null ? SNACK_BAR_MS : shown.durationMs}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') close();

@@ -178,10 +178,11 @@ describe('AppRouter stack', () => {
     router.contextOf(code).pop();
     await shown(router, (top) => top === login);
     expect(login.overlay.value.snackBar?.text).toBe('Refreshed');
-    router.contextOf(login).showSnackBar('Device linked successfully!');
+    router.contextOf(login).showSnackBar('Device linked successfully!', 'success');
     router.contextOf(login).pop();
     await shown(router, (top) => top === welcome);
     expect(below()).toBe('Device linked successfully!');
+    expect(welcome.overlay.value.snackBar?.tone).toBe('success');
   });
 
   it('a covered page cannot close itself; the top one can', async () => {

@@ -20,6 +20,7 @@ import type { AppLocalizations } from '../../../generated/l10n/app_localizations
 import { OtpParams } from '../../core/navigation/otp_params';
 import { ROUTES, RoutePaths, type RouteName } from '../../core/navigation/route_names';
 import { globalRedirect } from './global_redirect';
+import type { SnackBarTone } from '../common/theme_context_extension';
 import {
   PageEntry,
   locationText,
@@ -342,7 +343,7 @@ function pathOf(target: PushTarget): string {
 class EntryContext implements PageContext {
   private nextSnack = 1;
   /** A snack bar shown in the task that is running now: a page that closes at once hands it down. */
-  private closingSnack: string | null = null;
+  private closingSnack: { readonly text: string; readonly tone: SnackBarTone | undefined } | null = null;
 
   constructor(
     private readonly router: AppRouter,
@@ -370,10 +371,13 @@ class EntryContext implements PageContext {
     };
   }
 
-  showSnackBar(text: string): void {
+  showSnackBar(text: string, tone?: SnackBarTone): void {
     const overlay = this.entry.overlay;
-    overlay.value = { ...overlay.value, snackBar: { id: this.nextSnack++, text } };
-    this.closingSnack = text;
+    overlay.value = {
+      ...overlay.value,
+      snackBar: { id: this.nextSnack++, text, ...(tone === undefined ? {} : { tone }) },
+    };
+    this.closingSnack = { text, tone };
     queueMicrotask(() => (this.closingSnack = null));
   }
 
@@ -395,7 +399,7 @@ class EntryContext implements PageContext {
     const told = this.closingSnack;
     this.router.pop(result);
     // "Done!" and close: the page below shows what the closing page just said.
-    if (told !== null && below) this.router.contextOf(below).showSnackBar(told);
+    if (told !== null && below) this.router.contextOf(below).showSnackBar(told.text, told.tone);
   }
 
   canPop(): boolean {

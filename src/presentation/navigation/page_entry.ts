@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../../../generated/l10n/app_localizations';
 import type { RouteName } from '../../core/navigation/route_names';
 import { ListenableValue } from '../../core/utils/listenable_value';
+import type { SnackBarTone } from '../common/theme_context_extension';
 
 /** Where a page is, as the address bar shows it. */
 export interface AppLocation {
@@ -16,7 +17,7 @@ export const locationText = (location: AppLocation): string =>
 /** What a page shows over itself: the busy dialog's caption and the newest snack bar. */
 export interface PageOverlayState {
   readonly busyCaption: string | null;
-  readonly snackBar: { readonly id: number; readonly text: string } | null;
+  readonly snackBar: { readonly id: number; readonly text: string; readonly tone?: SnackBarTone } | null;
 }
 
 /** The page's handle for work that outlives a render: is it still shown, dialogs, snack bars, navigation. */
@@ -27,7 +28,8 @@ export interface PageContext {
   readonly texts: AppLocalizations | null;
   /** Shows the modal busy dialog; closing it a second time does nothing. */
   showBusyDialog(caption: string): BusyDialog;
-  showSnackBar(text: string): void;
+  /** `tone` 'success': on the success colour with a check mark, for a change that has been made. */
+  showSnackBar(text: string, tone?: SnackBarTone): void;
   /** Replaces the whole stack with the location's page. */
   go(location: string, extra?: unknown): void;
   /** Resolves with the pushed page's result when it pops. */

@@ -115,7 +115,7 @@ function SnackBarBridge({ entry }: { entry: PageEntry }) {
   const { snackBar } = useOverlay(entry);
   const { showSnackBar } = useThemeContext();
   useEffect(() => {
-    if (snackBar) showSnackBar(snackBar.text);
+    if (snackBar) showSnackBar(snackBar.text, undefined, undefined, snackBar.tone);
   }, [snackBar, showSnackBar]);
   return null;
 }

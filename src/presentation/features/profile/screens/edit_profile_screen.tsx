@@ -54,7 +54,7 @@ export function EditProfileScreen() {
     return new EditProfileState({
       isShown: () => page.mounted,
       texts: () => page.texts,
-      showSnackBar: (text) => page.showSnackBar(text),
+      showSnackBar: (text, tone) => page.showSnackBar(text, tone),
       close: () => page.pop(),
       auth,
       users: serviceRegistry.get(UserRepository),

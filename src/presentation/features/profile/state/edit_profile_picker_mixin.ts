@@ -1,7 +1,5 @@
 import { AppLogger } from '../../../../base/app_logger';
 import { profilePhotoKey } from '../../../../core/utils/chat_identifiers';
-import type { Result } from '../../../../core/domain/failures/result';
-import type { LocalWriteOptions } from '../../../../core/domain/repositories/local_write_options';
 import type { AbstractConstructor } from '../../../../core/utils/mixin';
 import { stageProfilePhoto } from '../../../common/profile_photo';
 import {
@@ -10,9 +8,6 @@ import {
   type EditProfileStateBase,
   type PhotoSource,
 } from './edit_profile_state_base';
-
-/** How long a queued save waits for the cloud's answer before it counts as done: the link is down. */
-export const QUEUED_ANSWER_WAIT_MS = 1_500;
 
 /** One quarter each for a name, a username, a bio (any character counts, spaces too) and a photo. */
 export function completionOf(
@@ -33,27 +28,6 @@ export function EditProfilePicker<TBase extends AbstractConstructor<EditProfileS
   abstract class Picker extends Base {
     get completion(): number {
       return completionOf(this.state);
-    }
-
-    /**
-     * The write's answer; or null once it is queued and no answer came within a moment: the link is down,
-     * and the client sends it when it is back. A refusal that comes later still shows while the page does.
-     */
-    async _answerOrQueued(
-      write: (options: LocalWriteOptions) => Promise<Result<void>>,
-    ): Promise<Result<void> | null> {
-      let queued!: () => void;
-      const isQueued = new Promise<void>((resolve) => (queued = resolve));
-      const answer = write({ onQueued: () => queued() });
-      const late = isQueued.then(() => this._deps.clock.delay(QUEUED_ANSWER_WAIT_MS)).then(() => null);
-      const first = await Promise.race([answer, late]);
-      if (first === null)
-        void answer.then((late) => {
-          if (late.ok) return;
-          AppLogger.error(`A queued profile update was refused: ${late.failure.message}`);
-          if (this._live()) this._deps.showSnackBar(`Error updating profile: ${late.failure.message}`);
-        });
-      return first;
     }
 
     /**
@@ -151,15 +125,17 @@ export function EditProfilePicker<TBase extends AbstractConstructor<EditProfileS
         const { name, username, bio } = this.state;
         await auth.updateDisplayName(name);
         if (photoUrl !== null) await auth.updatePhotoURL(photoUrl);
-        const written = await this._answerOrQueued((options) =>
-          this._deps.users.updateUser(uid, this._profileFields(name, username, bio, photoUrl), options),
+        const written = await this._answerOrQueued(
+          (options) =>
+            this._deps.users.updateUser(uid, this._profileFields(name, username, bio, photoUrl), options),
+          (message) => `Error updating profile: ${message}`,
         );
         if (written !== null && !written.ok) throw new Error(written.failure.message);
         // Its outcome changes nothing: the save is done once the copies are queued or answered.
         const copied = this._copyIntoChats(uid, name, photoUrl);
         await Promise.race([copied.queued, copied.answer]);
         if (!this._live()) return;
-        this._deps.showSnackBar(texts?.x_profileUpdated ?? 'Profile updated successfully');
+        this._deps.showSnackBar(texts?.x_profileUpdated ?? 'Profile updated successfully', 'success');
         this._deps.close();
       } catch (error) {
         if (this._live()) this._deps.showSnackBar(`Error updating profile: ${messageOf(error)}`);

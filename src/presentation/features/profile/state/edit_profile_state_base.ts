@@ -1,5 +1,7 @@
 import type { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
 import { AppLogger } from '../../../../base/app_logger';
+import type { Result } from '../../../../core/domain/failures/result';
+import type { LocalWriteOptions } from '../../../../core/domain/repositories/local_write_options';
 import type { Instant } from '../../../../base/instant';
 import { dateTimeOf } from '../../../../core/data/repositories/stored_time';
 import type { ChatRepository } from '../../../../core/domain/repositories/chat_repository';
@@ -12,6 +14,7 @@ import { haptics } from '../../../../platform/haptics/haptics';
 import type { SystemPickers } from '../../../../platform/pickers/pickers';
 import { StateNotifier } from '../../../common/bloc/state_notifier';
 import type { StagedProfilePhoto } from '../../../common/profile_photo';
+import type { SnackBarTone } from '../../../common/theme_context_extension';
 
 /** What the editor shows and edits. Nothing of it is stored on the device by the editor itself. */
 export interface EditProfileFields {
@@ -57,7 +60,7 @@ export interface EditProfileDependencies {
   readonly isShown: () => boolean;
   /** The page's texts as last shown; null outside a localisation scope. */
   readonly texts: () => AppLocalizations | null;
-  readonly showSnackBar: (text: string) => void;
+  readonly showSnackBar: (text: string, tone?: SnackBarTone) => void;
   /** Closes the page after a save. */
   readonly close: () => void;
   readonly auth: Pick<AuthService, 'currentUser' | 'updateDisplayName' | 'updatePhotoURL'> | undefined;
@@ -71,6 +74,9 @@ export interface EditProfileDependencies {
   readonly releasePreview: (url: string) => void;
   readonly clock: Pick<Clock, 'nowMillis' | 'delay'>;
 }
+
+/** How long a queued write waits for the cloud's answer before it counts as done: the link is down. */
+export const QUEUED_ANSWER_WAIT_MS = 1_500;
 
 export const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -105,6 +111,30 @@ export abstract class EditProfileStateBase extends StateNotifier<EditProfileFiel
   protected _uid(): string | null {
     const uid = this._deps.auth?.currentUser?.uid;
     return uid === undefined || uid === '' ? null : uid;
+  }
+
+  /**
+   * The write's answer; or null once it is queued and no answer came within a moment: the link is down,
+   * and the client sends it when it is back. A refusal that comes later is still told, in the words of
+   * `refusal`, while the page is shown.
+   */
+  async _answerOrQueued(
+    write: (options: LocalWriteOptions) => Promise<Result<void>>,
+    refusal: (message: string) => string,
+  ): Promise<Result<void> | null> {
+    let queued!: () => void;
+    const isQueued = new Promise<void>((resolve) => (queued = resolve));
+    const answer = write({ onQueued: () => queued() });
+    const late = isQueued.then(() => this._deps.clock.delay(QUEUED_ANSWER_WAIT_MS)).then(() => null);
+    const first = await Promise.race([answer, late]);
+    if (first === null)
+      void answer.then((refused) => {
+        if (refused.ok) return;
+        const failure = refused.failure;
+        AppLogger.error(`A queued profile update was refused: ${failure.message}`);
+        if (this._live()) this._deps.showSnackBar(refusal(failure.message));
+      });
+    return first;
   }
 
   /** The account's name and photo first, then what the stored profile holds. */
@@ -161,8 +191,11 @@ export abstract class EditProfileStateBase extends StateNotifier<EditProfileFiel
     if (uid === null) return;
     let failure: string | null;
     try {
-      const written = await this._deps.users.updateUser(uid, { isNearbyVisible: visible });
-      failure = written.ok ? null : written.failure.message;
+      const written = await this._answerOrQueued(
+        (options) => this._deps.users.updateUser(uid, { isNearbyVisible: visible }, options),
+        (message) => `Failed: ${message}`,
+      );
+      failure = written === null || written.ok ? null : written.failure.message;
     } catch (error) {
       failure = messageOf(error);
     }

@@ -118,29 +118,15 @@ export function LiveStatsRow({ uid }: { uid: string | null }) {
   const calls = useCallCount(uid);
   return (
     <Box data-testid="edit-profile-stats" sx={{ display: 'flex', gap: 1.5 }}>
-      <StatCard
-        icon={ChatBubbleOutline}
-        label="Chats"
-        english
-        value={counts.chats}
-        color={theme.palette.info.main}
-        testId="stat-chats"
-      />
-      <StatCard
-        icon={GroupOutlined}
-        label="Groups"
-        english
-        value={counts.groups}
-        color={theme.palette.success.main}
-        testId="stat-groups"
-      />
-      <StatCard
-        icon={CallOutlined}
-        label={texts?.x_calls ?? 'Calls'}
-        value={calls}
-        color={theme.palette.warning.main}
-        testId="stat-calls"
-      />
+      {(
+        [
+          [ChatBubbleOutline, 'Chats', true, counts.chats, theme.palette.info.main, 'stat-chats'],
+          [GroupOutlined, 'Groups', true, counts.groups, theme.palette.success.main, 'stat-groups'],
+          [CallOutlined, texts?.x_calls ?? 'Calls', false, calls, theme.palette.warning.main, 'stat-calls'],
+        ] as const
+      ).map(([icon, label, english, value, color, testId]) => (
+        <StatCard key={testId} {...{ icon, label, english, value, color, testId }} />
+      ))}
     </Box>
   );
 }
