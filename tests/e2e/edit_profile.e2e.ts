@@ -2,6 +2,7 @@
 // with the snack bar on the page below, and showing the saved values when opened again; checked for
 // accessibility in English and Arabic, light and dark.
 import { expect, test as base, type Browser, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
@@ -64,6 +65,17 @@ test('drawer → edit profile → save by keyboard → the snack bar below, and 
   await expectAccessible(page, 'the profile editor in English, light');
   await page.screenshot({ path: 'test-results/edit-profile-en-light.png' });
 
+  // A photo from the library: shown at once, uploaded by the save.
+  const photo = await sharp({
+    create: { width: 64, height: 48, channels: 3, background: { r: 40, g: 120, b: 200 } },
+  })
+    .png()
+    .toBuffer();
+  await page.getByTestId('edit-profile-avatar').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('edit-profile-photo-sheet').getByText('Choose from Gallery').click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: photo });
+  await expect(page.getByTestId('edit-profile-completion')).toHaveText('50% Complete');
   await page.getByTestId('edit-profile-name').focus();
   await page.keyboard.press('ControlOrMeta+a');
   await page.keyboard.type('Alice Liddell');
@@ -72,7 +84,8 @@ test('drawer → edit profile → save by keyboard → the snack bar below, and 
   await page.keyboard.type('alice_l');
   await page.keyboard.press('Tab');
   await page.keyboard.type('Down the rabbit hole');
-  await expect(page.getByTestId('edit-profile-completion')).toHaveText('75% Complete');
+  await expect(page.getByTestId('edit-profile-completion')).toHaveText('100% Complete');
+  await page.screenshot({ path: 'test-results/edit-profile-en-light-photo-picked.png' });
   // Enter in a one-line field saves.
   await page.getByTestId('edit-profile-username').focus();
   await page.keyboard.press('Enter');
@@ -86,7 +99,12 @@ test('drawer → edit profile → save by keyboard → the snack bar below, and 
   await expect(editor(page)).toHaveCount(0);
   await expect
     .poll(async () => (await cloud.admin.doc('users/alice').get()).data())
-    .toMatchObject({ displayName: 'Alice Liddell', username: 'alice_l', bio: 'Down the rabbit hole' });
+    .toMatchObject({
+      displayName: 'Alice Liddell',
+      username: 'alice_l',
+      bio: 'Down the rabbit hole',
+      photoUrl: expect.stringMatching(/users\/alice\/avatar_\d+\.jpg/),
+    });
   await expect
     .poll(async () => (await cloud.admin.doc('chats/alice_bob').get()).data()?.['participantNames'])
     .toEqual({ alice: 'Alice Liddell', bob: 'Bob' });
@@ -97,6 +115,9 @@ test('drawer → edit profile → save by keyboard → the snack bar below, and 
   await expect(page.getByTestId('edit-profile-name')).toHaveValue('Alice Liddell');
   await expect(page.getByTestId('edit-profile-username')).toHaveValue('alice_l');
   await expect(page.getByTestId('edit-profile-bio')).toHaveValue('Down the rabbit hole');
+  await expect(page.getByTestId('edit-profile-completion')).toHaveText('100% Complete');
+  await expect(page.getByTestId('edit-profile-avatar').locator('img')).toBeVisible();
+  await page.screenshot({ path: 'test-results/edit-profile-en-light-photo-saved.png' });
   await context.close();
 });
 
