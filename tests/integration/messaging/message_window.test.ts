@@ -2,6 +2,7 @@
 // cold and warm synchronisation with checkpoints, gaps, blocked senders, lost access, pages and the cache.
 import type { BehaviorSubject } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DriftMessageMapper } from '../../../src/core/data/database/mappers/message_row_mapper';
 import { Message } from '../../../src/core/domain/entities/message';
 import { isSucceeded, type Result } from '../../../src/core/domain/failures/result';
 import type { MessageHistoryPage } from '../../../src/core/domain/repositories/chat_repository';
@@ -125,6 +126,47 @@ describe('opening a chat and paging its history', () => {
       30, 29, 28, 27, 26, 22, 21, 20, 19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9, 8,
     ]);
     window.close();
+  });
+});
+
+describe('opening a chat again', () => {
+  /** Subscribes and answers the lists seen, and how many came before subscribe returned. */
+  function reopen(chatId: string) {
+    const seen: string[][] = [];
+    const subscription = bob.repository
+      .watchMessages(chatId)
+      .subscribe((list) => seen.push(list.map((m) => `${m.id}:${m.text}`)));
+    return { seen, atOnce: seen.length, close: () => subscription.unsubscribe() };
+  }
+
+  it('shows the rows its last window read at once, and reads again after any write or hiding since', async () => {
+    await seed(GROUP, 1, 60);
+    const first = await open(GROUP, (m) => m.length === 50);
+    const shown = first.latest().map((m) => `${m.id}:${m.text}`);
+    first.close();
+
+    const again = reopen(GROUP);
+    expect(again.atOnce).toBe(1);
+    expect(again.seen[0]).toEqual(shown);
+    // The read that follows finds the same rows and adds no list.
+    await bob.repository._messages.countIn(GROUP);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(again.seen).toHaveLength(1);
+    again.close();
+
+    const edited = DriftMessageMapper.toMessage((await bob.repository._messages.byId(idOf(60)))!);
+    await bob.repository._mirrorMessagesToDrift([edited.copyWith({ text: 'edited', revision: 2 })]);
+    const afterWrite = reopen(GROUP);
+    expect(afterWrite.atOnce).toBe(0);
+    await eventually(() => (afterWrite.seen.at(-1)?.[0] === `${idOf(60)}:edited` ? true : undefined));
+    afterWrite.close();
+
+    await bob.repository._hiddenMessages.hide('bob', GROUP, idOf(59));
+    const afterHiding = reopen(GROUP);
+    expect(afterHiding.atOnce).toBe(0);
+    await eventually(() => (afterHiding.seen.length > 0 ? true : undefined));
+    expect(afterHiding.seen.at(-1)!.map((s) => s.split(':')[0])).not.toContain(idOf(59));
+    afterHiding.close();
   });
 });
 

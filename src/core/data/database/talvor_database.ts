@@ -125,6 +125,10 @@ export class DatabaseExecutor implements SqlExecutor {
   announce(tables: Iterable<string>): void {
     this.executor.announce(tables);
   }
+  /** Called once per committed write with the tables it announced (of the database, not a transaction). */
+  onChange(listener: (tables: ReadonlySet<string>) => void): () => void {
+    return this.driver.onChange(listener);
+  }
 
   /**
    * A query stream over `tables` (see watchQuery); each run's reads go to the database, outside any open
@@ -234,11 +238,6 @@ export class TalvorDatabase extends DatabaseExecutor {
   /** Opens now rather than at the first statement. */
   open(): Promise<void> {
     return this.driver.ensureOpen();
-  }
-
-  /** Called once per committed write with the tables it announced. */
-  onChange(listener: (tables: ReadonlySet<string>) => void): () => void {
-    return this.driver.onChange(listener);
   }
 
   close(): Promise<void> {

@@ -5,7 +5,9 @@ import {
   map,
   Observable,
   skip,
+  startWith,
   switchMap,
+  tap,
   type Subscription,
 } from 'rxjs';
 import { documentId } from '../../../platform/firestore/field_value';
@@ -21,6 +23,9 @@ import { AppLogger, stackOf } from '../../../base/app_logger';
 import type { AbstractConstructor } from '../../utils/mixin';
 import { withTimeLimit } from '../../utils/time_limit';
 import { DriftMessageMapper } from '../database/mappers/message_row_mapper';
+import { ReadCache } from '../database/read_cache';
+import { driftHiddenMessagesSchema } from '../database/tables/drift_hidden_messages';
+import { driftMessagesSchema } from '../database/tables/drift_messages';
 import { MessageModel } from '../models/message_model';
 import type { ChatRepositoryBase } from './chat_repository_base';
 import type { ChatReceiveMembers } from './chat_receive_mixin';
@@ -60,6 +65,17 @@ function removedInsideTail(removed: QueryDocumentSnapshot, boundary: QueryDocume
   return at > edge || (at === edge && removed.id >= boundary.id);
 }
 
+/** The stream, led by the value already known, if any. */
+function startWithKnown<T>(stream: Observable<T>, known: T | undefined): Observable<T> {
+  return known === undefined ? stream : stream.pipe(startWith(known));
+}
+
+const sameMessages = (a: Message[], b: Message[]) =>
+  a.length === b.length && a.every((m, i) => m.equals(b[i]!));
+
+const sameIds = (a: ReadonlySet<string>, b: ReadonlySet<string>) =>
+  a.size === b.size && [...a].every((id) => b.has(id));
+
 /**
  * The live message window of an open conversation: the newest rows of the local database, kept fresh by a
  * listener on the newest documents, a one-time synchronisation with checkpoints per chat, recovery of what
@@ -79,11 +95,37 @@ export function ChatMessageWindowMixin<
       return this._firestore.collection('chats').doc(chatId).collection('messages');
     }
 
+    /** What each chat's window and hidden list last read, while no write since could have changed them. */
+    _lastWindowRows?: ReadCache<Message[]>;
+    _lastHiddenIds?: ReadCache<Set<string>>;
+
     watchMessages(chatId: string): Observable<Message[]> {
+      const uid = this._userId;
+      this._lastHiddenIds ??= new ReadCache(this._database, [driftHiddenMessagesSchema.sqlName]);
+      const cache = this._lastHiddenIds;
+      const key = `${uid}\u0000${chatId}`;
       return combineLatest([
         this._watchMessages(chatId, WINDOW_DEPTH),
-        this._hiddenMessages.watch(this._userId, chatId),
+        startWithKnown(
+          this._hiddenMessages.watch(uid, chatId).pipe(tap((hidden) => cache.set(key, hidden))),
+          cache.get(key),
+        ).pipe(distinctUntilChanged(sameIds)),
       ]).pipe(map(([messages, hidden]) => messages.filter((m) => m.chatId === chatId && !hidden.has(m.id))));
+    }
+
+    /**
+     * The newest `depth` stored rows of the chat, live. A chat opened again starts from the rows its last
+     * window read, when no write has come since, so its first frame does not wait for the database.
+     */
+    _watchStoredRows(chatId: string, depth: number, firstDepth: number): Observable<Message[]> {
+      const rows = this._messages
+        .watchMessages(chatId, depth)
+        .pipe(map((list) => list.map((row) => DriftMessageMapper.toMessage(row))));
+      if (depth !== firstDepth) return rows;
+      this._lastWindowRows ??= new ReadCache(this._database, [driftMessagesSchema.sqlName]);
+      const cache = this._lastWindowRows;
+      const key = `${chatId}\u0000${depth}`;
+      return startWithKnown(rows.pipe(tap((list) => cache.set(key, list))), cache.get(key));
     }
 
     /** The ids of the users the signed-in user blocked, live; empty when signed out or unreadable. */
@@ -161,11 +203,11 @@ export function ChatMessageWindowMixin<
           combineLatest([
             depth.pipe(
               distinctUntilChanged(),
-              switchMap((d) => this._messages.watchMessages(chatId, d)),
-              map((rows) => rows.map((row) => DriftMessageMapper.toMessage(row))),
+              switchMap((d) => this._watchStoredRows(chatId, d, window)),
+              distinctUntilChanged(sameMessages),
             ),
             unsaved,
-            this._watchBlockedIds(),
+            this._watchBlockedIds().pipe(distinctUntilChanged(sameIds)),
           ])
             .pipe(
               map(([stored, pending, blocked]) => [withUnsaved(stored, pending), blocked] as const),
