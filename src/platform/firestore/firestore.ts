@@ -273,6 +273,11 @@ export class Firestore implements DocumentClient, WriteClient {
     await this.queue.drained();
   }
 
+  /** Resolves once every write made so far is kept where a reload finds it (at once when none is kept). */
+  pendingWritesKept(): Promise<void> {
+    return this.queue.kept();
+  }
+
   async terminate(): Promise<void> {
     this.terminated = true;
     this.link.terminate();

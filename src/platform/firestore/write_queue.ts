@@ -92,6 +92,11 @@ export class WriteQueue {
     });
   }
 
+  /** Resolves once every batch queued so far is with the store (at once without one). */
+  kept(): Promise<void> {
+    return this.feed?.settled() ?? Promise.resolve();
+  }
+
   /** Stops every pending retry and waits for the store to take what it was given. */
   async close(): Promise<void> {
     for (const batch of this.batches) if (batch.retryTimer) clearTimeout(batch.retryTimer);

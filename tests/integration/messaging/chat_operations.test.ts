@@ -69,18 +69,21 @@ describe('marks of one chat', () => {
     ['archive', 'archivedBy', (onQueued) => alice.repository.toggleArchiveChat(DM, true, { onQueued })],
     ['flag', 'flaggedBy', (onQueued) => alice.repository.toggleFlagChat(DM, true, { onQueued })],
     ['pin', 'pinnedBy', (onQueued) => alice.repository.togglePinChat(DM, true, { onQueued })],
-  ])('offline, %s is told queued at once and resolves once the cloud has it', async (_label, field, mark) => {
-    await alice.firestore.disableNetwork();
-    let queued = false;
-    let answered = false;
-    const call = mark(() => (queued = true)).then((result) => ((answered = true), result));
-    expect(queued).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(answered).toBe(false);
-    await alice.firestore.enableNetwork();
-    expect((await call).ok).toBe(true);
-    expect((await chat(DM))[field]).toMatchObject({ alice: true });
-  });
+  ])(
+    'offline, %s is told queued without the cloud and resolves once the cloud has it',
+    async (_label, field, mark) => {
+      await alice.firestore.disableNetwork();
+      let queued = false;
+      let answered = false;
+      const call = mark(() => (queued = true)).then((result) => ((answered = true), result));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(queued).toBe(true);
+      expect(answered).toBe(false);
+      await alice.firestore.enableNetwork();
+      expect((await call).ok).toBe(true);
+      expect((await chat(DM))[field]).toMatchObject({ alice: true });
+    },
+  );
 
   it("fails with the cloud's text for a chat the user is not in", async () => {
     await admin.doc('chats/other').set({ type: 'group', participants: ['bob', 'olga'] });

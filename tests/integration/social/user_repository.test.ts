@@ -193,8 +193,8 @@ describe('profile, privacy and reports', () => {
       { displayName: 'Alicia', bio: 'written offline', pushToken: 'tok' },
       { onQueued: () => (queued = true) },
     );
-    expect(queued).toBe(true);
     const offline = await fromAlice.getUser(alice.uid);
+    expect(queued).toBe(true);
     expect(offline.ok && offline.value).toMatchObject({ displayName: 'Alicia', bio: 'written offline' });
     expect(stored(`users/${alice.uid}`)?.bio).toBeUndefined();
     await alice.db.enableNetwork();

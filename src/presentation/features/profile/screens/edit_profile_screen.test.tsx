@@ -309,12 +309,11 @@ describe('EditProfileScreen save', () => {
     expect(log).not.toContain('chats:Ann B|https://media/old.jpg');
   });
 
-  it('offline, counts the save done once its writes are queued and no answer comes within a moment', async () => {
+  it('offline, counts the save done once its writes wait in the queue, without the cloud answering', async () => {
     const page = await renderEditor({ update: 'unanswered' });
     type('edit-profile-bio', 'Written offline');
     await save();
-    expect(page.popped).toBe(0);
-    await waitFor(() => expect(page.popped).toBe(1), { timeout: 3_000 });
+    await waitFor(() => expect(page.popped).toBe(1));
     expect(writes).toEqual([
       { displayName: 'Ann B', username: 'ann', bio: 'Written offline', photoUrl: 'https://media/old.jpg' },
     ]);

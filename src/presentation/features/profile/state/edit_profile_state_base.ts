@@ -72,11 +72,8 @@ export interface EditProfileDependencies {
   readonly compression: Pick<MediaCompressionService, 'stageImageWithin'>;
   /** Lets go of a picked photo's preview address. */
   readonly releasePreview: (url: string) => void;
-  readonly clock: Pick<Clock, 'nowMillis' | 'delay'>;
+  readonly clock: Pick<Clock, 'nowMillis'>;
 }
-
-/** How long a queued write waits for the cloud's answer before it counts as done: the link is down. */
-export const QUEUED_ANSWER_WAIT_MS = 1_500;
 
 export const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -114,8 +111,8 @@ export abstract class EditProfileStateBase extends StateNotifier<EditProfileFiel
   }
 
   /**
-   * The write's answer; or null once it is queued and no answer came within a moment: the link is down,
-   * and the client sends it when it is back. A refusal that comes later is still told, in the words of
+   * The write's answer; or null once it waits in the queue for a link that is down: the client sends it
+   * when the link is back. A refusal that comes later is still told, in the words of
    * `refusal`, while the page is shown.
    */
   async _answerOrQueued(
@@ -125,8 +122,7 @@ export abstract class EditProfileStateBase extends StateNotifier<EditProfileFiel
     let queued!: () => void;
     const isQueued = new Promise<void>((resolve) => (queued = resolve));
     const answer = write({ onQueued: () => queued() });
-    const late = isQueued.then(() => this._deps.clock.delay(QUEUED_ANSWER_WAIT_MS)).then(() => null);
-    const first = await Promise.race([answer, late]);
+    const first = await Promise.race([answer, isQueued.then(() => null)]);
     if (first === null)
       void answer.then((refused) => {
         if (refused.ok) return;
