@@ -7,7 +7,10 @@ import { API_BASE_URL } from './core/network/rest_api';
 import { loadAppLocalizations, resolveAppLocale } from '../generated/l10n/app_localizations';
 import { browserPlatformPorts } from './platform/platform_ports.browser';
 import { ProviderScope } from './presentation/common/provider_scope';
-import { registerDefaultRenderers } from './presentation/features/chat/presentation/widgets/renderers/default_renderers';
+import {
+  loadDefaultRenderers,
+  registerDefaultRenderers,
+} from './presentation/features/chat/presentation/widgets/renderers/default_renderers';
 import { BrowserAppLocaleChannel } from './platform/app_locale/app_locale_platform';
 import { BrowserPlatformBrightness } from './platform/appearance/platform_brightness.browser';
 import { BrowserTextSize } from './platform/appearance/text_size.browser';
@@ -22,6 +25,7 @@ import { BrowserLocaleHost } from './platform/locale/locale_host.browser';
 import { NoScreenCaptureProtection } from './platform/screen_capture/screen_capture';
 import { talvorHost } from './app/talvor_host';
 import { preloadStartScreen } from './presentation/navigation/route_screens';
+import { whenFirstScreen } from './platform/performance/first_screen';
 import { createBrowserRouter } from 'react-router';
 import './platform/fonts/fonts.browser';
 
@@ -63,3 +67,7 @@ createRoot(container, errorHandler.rootOptions).render(
 requestAnimationFrame(() => setTimeout(() => void service.initializeFirebaseAndServices(), 0));
 // The first page's chunk comes while the long start-up runs.
 preloadStartScreen(location.pathname);
+// The message views are on no first screen: they come once it is up, well before a conversation opens.
+void whenFirstScreen().then(() =>
+  requestIdleCallback(() => void loadDefaultRenderers().catch(() => undefined), { timeout: 500 }),
+);

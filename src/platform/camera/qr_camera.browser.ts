@@ -1,7 +1,7 @@
 import { Subject, type Observable } from 'rxjs';
 import { AppLogger } from '../../base/app_logger';
 import { CameraUnavailableError, type CameraView, type QrCamera, type QrScanner } from './qr_camera';
-import { decodeQrFrame, decodeSize, type QrFrame } from './qr_frame_decoder';
+import { decodeSize, type QrFrame } from './qr_frame';
 import { SameCodeFilter } from './same_code_filter';
 
 /** About nine frames a second: a code held up reads at once, and a phone's battery is spared. */
@@ -16,7 +16,9 @@ class FrameDecoder {
 
   decode(frame: QrFrame): Promise<string | null> {
     const worker = this.open();
-    if (worker === null) return Promise.resolve(decodeQrFrame(frame));
+    // The decoder is large and only a scan needs it: the page loads it only when no worker can decode.
+    if (worker === null)
+      return import('./qr_frame_decoder').then(({ decodeQrFrame }) => decodeQrFrame(frame));
     const id = ++this.nextId;
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);

@@ -1,5 +1,6 @@
 // Decodes camera frames off the page's thread: one frame in, its code's text (or null) out.
-import { decodeQrFrame, type QrFrame } from './qr_frame_decoder';
+import type { QrFrame } from './qr_frame';
+import { decodeQrFrame } from './qr_frame_decoder';
 
 interface FrameMessage extends QrFrame {
   readonly id: number;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { qrRgba } from '../../../tests/support/qr_frames';
-import { decodeQrFrame, decodeSize } from './qr_frame_decoder';
+import { decodeSize } from './qr_frame';
+import { decodeQrFrame } from './qr_frame_decoder';
 import { SameCodeFilter } from './same_code_filter';
 
 describe('decodeQrFrame', () => {

@@ -13,8 +13,10 @@ describe('markFirstScreen', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
-    const { markFirstScreen, FIRST_SCREEN_MARK } = await import('./first_screen');
+    const { markFirstScreen, whenFirstScreen, FIRST_SCREEN_MARK } = await import('./first_screen');
     const marks = () => performance.getEntriesByName(FIRST_SCREEN_MARK, 'mark').length;
+    let shown = false;
+    void whenFirstScreen().then(() => (shown = true));
 
     markFirstScreen();
     markFirstScreen();
@@ -23,8 +25,13 @@ describe('markFirstScreen', () => {
     frames[0]!(0);
     // The frame callback runs before its paint: the mark waits for the next task.
     expect(marks()).toBe(0);
+    await Promise.resolve();
+    expect(shown).toBe(false);
     vi.runAllTimers();
     expect(marks()).toBe(1);
+    await Promise.resolve();
+    // What waits for the first screen starts only once the mark is set.
+    expect(shown).toBe(true);
 
     markFirstScreen();
     vi.runAllTimers();

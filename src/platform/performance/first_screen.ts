@@ -2,6 +2,13 @@
 export const FIRST_SCREEN_MARK = 'talvor:first-screen';
 
 let requested = false;
+let shown: () => void = () => {};
+const firstScreenShown = new Promise<void>((resolve) => (shown = resolve));
+
+/** Resolves once the first-screen mark is set: what the first screen does not draw can be fetched then. */
+export function whenFirstScreen(): Promise<void> {
+  return firstScreenShown;
+}
 
 /**
  * Sets the first-screen mark once per page, after the frame that shows the screen has painted: a frame
@@ -13,6 +20,7 @@ export function markFirstScreen(): void {
   const mark = () => {
     if (performance.getEntriesByName(FIRST_SCREEN_MARK, 'mark').length === 0)
       performance.mark(FIRST_SCREEN_MARK);
+    shown();
   };
   if (typeof requestAnimationFrame !== 'function') {
     mark();

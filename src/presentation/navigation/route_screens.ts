@@ -46,6 +46,7 @@ import type { GroupProfileByIdProps } from './group_profile_by_id';
 import type { ChatType } from '../../core/domain/entities/chat';
 import { RoutePaths } from '../../core/navigation/route_names';
 import { lazyScreen, placeholderPage, placeholderScreen } from './lazy_screen';
+import { loadDefaultRenderers } from '../features/chat/presentation/widgets/renderers/default_renderers';
 
 type NoProps = object;
 
@@ -82,7 +83,12 @@ export const HomeScreen = lazyScreen<NoProps, typeof HomeScreenModule>(
   'HomeScreen',
 );
 export const ChatDetailScreen = lazyScreen<ChatDetailScreenProps, typeof ChatDetailModule>(
-  () => import('../features/chat/presentation/screens/chat_detail_screen'),
+  // A conversation shows with its message views in, so that no row waits for its content.
+  () =>
+    Promise.all([
+      import('../features/chat/presentation/screens/chat_detail_screen'),
+      loadDefaultRenderers(),
+    ]).then(([module]) => module),
   'ChatDetailScreen',
 );
 export const EditProfileScreen = lazyScreen<NoProps, typeof EditProfileModule>(

@@ -19,7 +19,10 @@ import { IndexedDbObjectIndex } from '../../../src/platform/object_index/object_
 import type { ByteFetcher, ByteReply } from '../../../src/platform/http/byte_fetcher';
 import { InMemoryObjectIndex } from '../../../src/platform/object_index/object_index';
 import { InMemoryPreferences } from '../../../src/platform/preferences/preferences';
-import { registerDefaultRenderers } from '../../../src/presentation/features/chat/presentation/widgets/renderers/default_renderers';
+import {
+  loadDefaultRenderers,
+  registerDefaultRenderers,
+} from '../../../src/presentation/features/chat/presentation/widgets/renderers/default_renderers';
 import { benchRow, MEDIA_BASE, MediaRowsPage, PhotoRows } from './media_rows_view';
 
 let root: Root | null = null;
@@ -78,6 +81,7 @@ export function register(harness: Record<string, unknown>): void {
     photosOnMobile?: boolean;
   }) => {
     registerDefaultRenderers();
+    await loadDefaultRenderers();
     asked.length = 0;
     audios.length = 0;
     bodies.clear();
@@ -135,6 +139,7 @@ export function register(harness: Record<string, unknown>): void {
    */
   harness.mediaRowPaintBench = async (rows: number) => {
     registerDefaultRenderers();
+    await loadDefaultRenderers();
     // The app's decoder, as its start-up registers it: rows decode at their box's size.
     if (!serviceRegistry.isRegistered(PictureDecoder))
       serviceRegistry.registerSingleton(PictureDecoder, new BrowserPictureDecoder());

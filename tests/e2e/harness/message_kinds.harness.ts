@@ -1,14 +1,18 @@
 // Rows of files, contacts, places, polls, group calls and channel posts, drawn from fixed messages.
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { registerDefaultRenderers } from '../../../src/presentation/features/chat/presentation/widgets/renderers/default_renderers';
+import {
+  loadDefaultRenderers,
+  registerDefaultRenderers,
+} from '../../../src/presentation/features/chat/presentation/widgets/renderers/default_renderers';
 import { kindEvents, KindsPage } from './message_kinds_view';
 
 let root: Root | null = null;
 
 export function register(harness: Record<string, unknown>): void {
-  harness.kindsShow = (options: { language: 'en' | 'ar'; dark: boolean }) => {
+  harness.kindsShow = async (options: { language: 'en' | 'ar'; dark: boolean }) => {
     registerDefaultRenderers();
+    await loadDefaultRenderers();
     root?.unmount();
     let host = document.getElementById('kinds-harness');
     if (!host) {

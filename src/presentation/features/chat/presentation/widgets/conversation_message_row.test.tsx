@@ -11,9 +11,12 @@ import { ConversationMessageRow, type ConversationRowContext } from './conversat
 import { installMediaFixture, mediaUrl, signedUrl } from './media_test_kit';
 import { message, Scope } from './message_rows_test_kit';
 import { fileOpener, RecordingFileOpener } from '../../../../../platform/files/file_opener';
-import { registerDefaultRenderers } from './renderers/default_renderers';
+import { loadDefaultRenderers, registerDefaultRenderers } from './renderers/default_renderers';
 
-beforeAll(registerDefaultRenderers);
+beforeAll(async () => {
+  registerDefaultRenderers();
+  await loadDefaultRenderers();
+});
 afterEach(() => {
   cleanup();
   MediaUrlResolver.install(new MediaUrlResolver({ idToken: async () => null }));

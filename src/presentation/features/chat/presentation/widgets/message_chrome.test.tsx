@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Fragment, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Message } from '../../../../../core/domain/entities/message';
 import { haptics, RecordingHaptics, type Haptics } from '../../../../../platform/haptics/haptics';
 import {
@@ -12,7 +12,7 @@ import {
 import { MessageChrome, rowLabel, type MessageChromeProps } from './message_chrome';
 import { actionsSpy, message, names, Scope, viewModel } from './message_rows_test_kit';
 import { ContentRendererRegistry } from './renderers/content_renderer_registry';
-import { registerDefaultRenderers } from './renderers/default_renderers';
+import { loadDefaultRenderers, registerDefaultRenderers } from './renderers/default_renderers';
 import type { MessageActions } from './renderers/message_content_data';
 import type { MessageRowViewModel } from './renderers/message_row_view_model';
 import { RegistryMessageRow } from './renderers/registry_message_row';
@@ -269,6 +269,8 @@ describe('MessageChrome gestures', () => {
 });
 
 describe('RegistryMessageRow', () => {
+  beforeAll(loadDefaultRenderers);
+
   it('swipes to reply from the text bubble, whose own taps stay its own', () => {
     registerDefaultRenderers();
     const msg = message({ text: 'drag me' });

@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MessageFields } from '../../../../../../core/domain/entities/message';
 import { ReplyMetadata } from '../../../../../../core/domain/entities/message';
 import { actionsSpy, message, names, Scope, viewModel } from '../message_rows_test_kit';
 import { ContentRendererRegistry } from './content_renderer_registry';
-import { registerDefaultRenderers } from './default_renderers';
+import { loadDefaultRenderers, registerDefaultRenderers } from './default_renderers';
 import type { MessageContentData } from './message_content_data';
 
+beforeAll(loadDefaultRenderers);
 beforeEach(registerDefaultRenderers);
 afterEach(() => {
   cleanup();

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ReplyMetadata,
   type MessageFields,
@@ -9,10 +9,11 @@ import {
 import { installMediaFixture, mediaUrl } from '../media_test_kit';
 import { actionsSpy, message, names, Scope, viewModel } from '../message_rows_test_kit';
 import { ContentRendererRegistry } from './content_renderer_registry';
-import { registerDefaultRenderers } from './default_renderers';
+import { loadDefaultRenderers, registerDefaultRenderers } from './default_renderers';
 import { mediaDisplaySize } from './image_content_renderer';
 
 let media: ReturnType<typeof installMediaFixture>;
+beforeAll(loadDefaultRenderers);
 beforeEach(() => {
   registerDefaultRenderers();
   media = installMediaFixture();
