@@ -221,7 +221,8 @@ function readableTheme(draft: Draft, options: AppThemeOptions): Theme {
             backgroundColor: css(bg),
             color: css(titleColor),
             '& .MuiSvgIcon-root': { fontSize: 22, color: css(titleColor) },
-            '& .MuiToolbar-root .MuiTypography-root': {
+            // The bar's own title only: a name and status line set inside it keep their sizes.
+            '& .MuiToolbar-root > .MuiTypography-root': {
               fontFamily: font,
               fontSize: 18,
               fontWeight: 800,
@@ -260,6 +261,12 @@ function readableTheme(draft: Draft, options: AppThemeOptions): Theme {
             fontWeight: 700,
             textTransform: 'none',
           },
+        },
+      },
+      MuiDialogActions: {
+        styleOverrides: {
+          // A filled button fills the row; the plain ones beside it keep their labels on one line.
+          root: { '& > .MuiButton-text, & > .MuiButton-outlined': { flexShrink: 0, whiteSpace: 'nowrap' } },
         },
       },
       MuiInputBase: {

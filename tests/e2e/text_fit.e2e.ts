@@ -1,0 +1,98 @@
+// Texts drawn at the sizes their screens give them, and kept on one line where a label must not break: the
+// conversation's title and status line, and a dialog's plain button beside a filled one, in English and Arabic.
+import { expect, test as base, type Browser, type Locator } from '@playwright/test';
+import { Timestamp } from '../../src/platform/firestore/timestamp';
+import { signInAs, startInProcessCloud, type InProcessCloud } from './support/in_process_cloud';
+import { seedPeople } from './support/signed_in_home';
+
+const test = base.extend<{ people: InProcessCloud }>({
+  // eslint-disable-next-line no-empty-pattern
+  people: async ({}, use) => {
+    const running = await startInProcessCloud('talvor-text-fit-');
+    await use(running);
+    await running.close();
+  },
+});
+test.describe.configure({ timeout: 60_000 });
+
+const AT = Date.UTC(2026, 0, 5, 12, 0);
+const LOCALES = [
+  ['en-US', 'light'],
+  ['ar', 'dark'],
+] as const;
+
+async function seed(people: InProcessCloud) {
+  await seedPeople(
+    people.admin,
+    [
+      ['alice', 'Alice'],
+      ['bob', 'Bob'],
+    ],
+    AT,
+  );
+  await people.admin.doc('chats/dm_alice_bob').set({
+    type: 'direct',
+    participants: ['alice', 'bob'],
+    participantNames: { alice: 'Alice', bob: 'Bob' },
+    updatedAt: Timestamp.fromMillis(AT),
+  });
+}
+
+async function phone(browser: Browser, locale: string, colorScheme: 'light' | 'dark') {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale, colorScheme });
+  return { context, page: await context.newPage() };
+}
+
+const fontPx = (element: Locator) => element.evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+
+/** How many lines the element's text takes. */
+const lines = (element: Locator) =>
+  element.evaluate((e) => {
+    const tops = new Set<number>();
+    const walker = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const rect of range.getClientRects()) tops.add(Math.round(rect.top));
+    }
+    return tops.size;
+  });
+
+for (const [locale, scheme] of LOCALES) {
+  test(`${locale}: the conversation's status line is smaller than its title, and the title keeps its own size`, async ({
+    browser,
+    people,
+  }) => {
+    await seed(people);
+    const { context, page } = await phone(browser, locale, scheme);
+    await signInAs(page, people, 'alice', '/chat/dm_alice_bob');
+    const bar = page.getByTestId('chat-detail-screen').getByRole('banner');
+    const title = bar.getByRole('heading', { name: 'Bob' });
+    await expect(title).toBeVisible({ timeout: 30_000 });
+    // The status line ("tap for info" until the peer's presence is known): the bar's only other text.
+    const status = bar.locator('p');
+    await expect(status).toHaveCount(1);
+    expect(await fontPx(title)).toBe(16);
+    expect(await fontPx(status)).toBe(12);
+    await context.close();
+  });
+
+  test(`${locale}: the contacts consent dialog keeps "Not now" on one line beside "Allow"`, async ({
+    browser,
+    people,
+  }) => {
+    await seed(people);
+    const { context, page } = await phone(browser, locale, scheme);
+    await signInAs(page, people, 'alice', '/contacts');
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toBeVisible({ timeout: 30_000 });
+    const buttons = dialog.getByRole('button');
+    await expect(buttons).toHaveCount(2);
+    const [notNow, allow] = [buttons.first(), buttons.last()];
+    expect(await lines(notNow)).toBe(1);
+    const [a, b] = [await notNow.boundingBox(), await allow.boundingBox()];
+    // Side by side on one row, neither squeezed under the other.
+    expect(Math.abs(a!.y + a!.height / 2 - (b!.y + b!.height / 2))).toBeLessThan(2);
+    await context.close();
+  });
+}
