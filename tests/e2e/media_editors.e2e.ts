@@ -241,7 +241,16 @@ test('layers: the seventh tool places an emoji, Tab reaches it, arrows move it, 
   await page.mouse.move(from.x + from.width / 2 + 20, from.y + from.height / 2 + 20, { steps: 3 });
   await expect(area).toHaveAttribute('aria-hidden', 'false');
   await expect(area).toContainText('Drag here to delete');
-  await expect.poll(async () => (await area.boundingBox())!.y).toBeLessThan(844);
+  // The area slides in: aim at it only once it has stopped, or a busy machine aims where it was.
+  let last = Number.NaN;
+  await expect
+    .poll(async () => {
+      const y = (await area.boundingBox())!.y;
+      const still = y === last && y < 844;
+      last = y;
+      return still;
+    })
+    .toBe(true);
   const target = (await area.boundingBox())!;
   await page.mouse.move(target.x + target.width / 2, target.y + target.height / 2, { steps: 5 });
   await page.mouse.up();
