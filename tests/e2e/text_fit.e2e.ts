@@ -1,5 +1,6 @@
 // Texts drawn at the sizes their screens give them, and kept on one line where a label must not break: the
-// conversation's title and status line, and a dialog's plain button beside a filled one, in English and Arabic.
+// conversation's title and status line, and a dialog's plain button beside a filled one, in English and Arabic;
+// and an English hint in an Arabic app read in its own direction.
 import { expect, test as base, type Browser, type Locator } from '@playwright/test';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { signInAs, startInProcessCloud, type InProcessCloud } from './support/in_process_cloud';
@@ -96,3 +97,20 @@ for (const [locale, scheme] of LOCALES) {
     await context.close();
   });
 }
+
+test('ar: the contacts search hint reads left to right, with its dots at its end; a typed Arabic name right to left', async ({
+  browser,
+  people,
+}) => {
+  await seed(people);
+  const { context, page } = await phone(browser, 'ar', 'dark');
+  await signInAs(page, people, 'alice', '/contacts');
+  await page.getByRole('dialog').getByRole('button').first().click();
+  const search = page.getByRole('searchbox', { name: 'Search by name or number...' });
+  await expect(search).toBeVisible();
+  const direction = () => search.evaluate((e) => getComputedStyle(e).direction);
+  expect(await direction()).toBe('ltr');
+  await search.fill('بشير');
+  expect(await direction()).toBe('rtl');
+  await context.close();
+});

@@ -205,7 +205,13 @@ export function ContactsScreen() {
             onChange={(event) => setSearch(event.target.value)}
             placeholder="Search by name or number..."
             slotProps={{
-              htmlInput: { 'aria-label': 'Search by name or number...', lang: 'en', type: 'search' },
+              // The English hint reads left to right in an Arabic app too; a typed name takes its own direction.
+              htmlInput: {
+                'aria-label': 'Search by name or number...',
+                lang: 'en',
+                type: 'search',
+                dir: 'auto',
+              },
               input: {
                 startAdornment: (
                   <InputAdornment position="start">
