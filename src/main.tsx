@@ -68,6 +68,9 @@ requestAnimationFrame(() => setTimeout(() => void service.initializeFirebaseAndS
 // The first page's chunk comes while the long start-up runs.
 preloadStartScreen(location.pathname);
 // The message views are on no first screen: they come once it is up, well before a conversation opens.
-void whenFirstScreen().then(() =>
-  requestIdleCallback(() => void loadDefaultRenderers().catch(() => undefined), { timeout: 500 }),
-);
+// Some browsers have no idle callbacks; they fetch on the next task.
+const whenIdle = (task: () => void) =>
+  typeof requestIdleCallback === 'function'
+    ? requestIdleCallback(task, { timeout: 500 })
+    : setTimeout(task, 0);
+void whenFirstScreen().then(() => whenIdle(() => void loadDefaultRenderers().catch(() => undefined)));
