@@ -1,6 +1,6 @@
 // Texts drawn at the sizes their screens give them, and kept on one line where a label must not break: the
 // conversation's title and status line, and a dialog's plain button beside a filled one, in English and Arabic;
-// and an English hint in an Arabic app read in its own direction.
+// an English hint in an Arabic app read in its own direction; a chat row's name in the other script by its avatar.
 import { expect, test as base, type Browser, type Locator } from '@playwright/test';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { signInAs, startInProcessCloud, type InProcessCloud } from './support/in_process_cloud';
@@ -22,20 +22,27 @@ const LOCALES = [
   ['ar', 'dark'],
 ] as const;
 
-async function seed(people: InProcessCloud) {
+async function seed(people: InProcessCloud, bob = 'Bob', last?: string) {
   await seedPeople(
     people.admin,
     [
       ['alice', 'Alice'],
-      ['bob', 'Bob'],
+      ['bob', bob],
     ],
     AT,
   );
+  const at = Timestamp.fromMillis(AT);
   await people.admin.doc('chats/dm_alice_bob').set({
     type: 'direct',
     participants: ['alice', 'bob'],
-    participantNames: { alice: 'Alice', bob: 'Bob' },
-    updatedAt: Timestamp.fromMillis(AT),
+    participantNames: { alice: 'Alice', bob },
+    updatedAt: at,
+    ...(last === undefined
+      ? {}
+      : {
+          lastMessageTime: at,
+          lastMessage: { id: 'm1', text: last, senderId: 'bob', type: 'text', createdAt: at },
+        }),
   });
 }
 
@@ -58,6 +65,15 @@ const lines = (element: Locator) =>
     }
     return tops.size;
   });
+
+/** How far the element's text sits from the element's start edge, on a page of the given direction. */
+const offsetFromStart = (element: Locator, rtl: boolean) =>
+  element.evaluate((e, right) => {
+    const range = document.createRange();
+    range.selectNodeContents(e);
+    const [text, box] = [range.getBoundingClientRect(), e.getBoundingClientRect()];
+    return Math.round(right ? box.right - text.right : text.left - box.left);
+  }, rtl);
 
 for (const [locale, scheme] of LOCALES) {
   test(`${locale}: the conversation's status line is smaller than its title, and the title keeps its own size`, async ({
@@ -114,3 +130,28 @@ test('ar: the contacts search hint reads left to right, with its dots at its end
   expect(await direction()).toBe('rtl');
   await context.close();
 });
+
+const OTHER_SCRIPT = [
+  ['en-US', 'بشير', 'رد عليك'],
+  ['ar', 'Bob', 'See you soon'],
+] as const;
+
+for (const [locale, name, last] of OTHER_SCRIPT) {
+  test(`${locale}: a chat row's name and preview in the other script sit at the row's start, by the avatar`, async ({
+    browser,
+    people,
+  }) => {
+    await seed(people, name, last);
+    const { context, page } = await phone(browser, locale, 'light');
+    await signInAs(page, people, 'alice', '/home');
+    const row = page.getByTestId('chat-row-dm_alice_bob');
+    await expect(row).toBeVisible({ timeout: 30_000 });
+    const [title, preview] = [row.locator('.chat-row-title'), row.locator('.chat-row-text')];
+    await expect(title).toHaveText(name);
+    await expect(preview).toHaveText(last);
+    const rtl = locale === 'ar';
+    expect(await offsetFromStart(title, rtl)).toBeLessThan(2);
+    expect(await offsetFromStart(preview, rtl)).toBeLessThan(2);
+    await context.close();
+  });
+}

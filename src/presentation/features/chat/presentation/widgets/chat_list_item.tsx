@@ -290,6 +290,9 @@ export function ChatListItemStyles() {
 }
 
 const noWrap = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+// A name or preview in the other script keeps its own direction but sits at the row's start, by the avatar:
+// "left" here, which the right-to-left style cache turns into "right" ("start" would follow the text's own way).
+const alignedWithRow = { textAlign: 'left' } as const;
 const centred = { display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 const stillWhenReduced = { '@media (prefers-reduced-motion: reduce)': { transition: 'none' } } as const;
 
@@ -397,6 +400,7 @@ function chatRowStyles(theme: Theme, colors: ReturnType<typeof useThemeContext>[
     },
     '.chat-row-title': {
       ...noWrap,
+      ...alignedWithRow,
       flex: 1,
       minWidth: 0,
       fontSize: 16,
@@ -436,7 +440,14 @@ function chatRowStyles(theme: Theme, colors: ReturnType<typeof useThemeContext>[
       color: muted,
       '[data-unread] &': { fontWeight: 500, color: alpha(palette.text.primary, 0.7) },
     },
-    '.chat-row-text': { ...noWrap, flex: 1, minWidth: 0, unicodeBidi: 'isolate', display: 'block' },
+    '.chat-row-text': {
+      ...noWrap,
+      ...alignedWithRow,
+      flex: 1,
+      minWidth: 0,
+      unicodeBidi: 'isolate',
+      display: 'block',
+    },
     '.chat-row .chat-row-kind': { fontSize: 16, marginInlineEnd: '4px' },
     '.chat-row-count': {
       ...centred,
