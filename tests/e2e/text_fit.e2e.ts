@@ -1,6 +1,7 @@
 // Texts drawn at the sizes their screens give them, and kept on one line where a label must not break: the
 // conversation's title and status line, and a dialog's plain button beside a filled one, in English and Arabic;
-// an English hint in an Arabic app read in its own direction; a chat row's name in the other script by its avatar.
+// an English hint in an Arabic app read in its own direction; a chat row's name in the other script by its avatar;
+// a bar's filled button inside its bar.
 import { expect, test as base, type Browser, type Locator } from '@playwright/test';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { signInAs, startInProcessCloud, type InProcessCloud } from './support/in_process_cloud';
@@ -155,3 +156,21 @@ for (const [locale, name, last] of OTHER_SCRIPT) {
     await context.close();
   });
 }
+
+test('the folder editor’s Save is a pill inside its bar, clear of the bar’s edges', async ({
+  browser,
+  people,
+}) => {
+  await seed(people);
+  const { context, page } = await phone(browser, 'en-US', 'light');
+  await signInAs(page, people, 'alice', '/chat-folders/edit');
+  const screen = page.getByTestId('edit-chat-folder-screen');
+  await expect(screen).toBeVisible({ timeout: 30_000 });
+  const [bar, save] = [
+    await screen.locator('header').boundingBox(),
+    await screen.locator('header').getByRole('button', { name: 'Save' }).boundingBox(),
+  ];
+  expect(save!.y - bar!.y).toBeGreaterThanOrEqual(8);
+  expect(bar!.y + bar!.height - (save!.y + save!.height)).toBeGreaterThanOrEqual(8);
+  await context.close();
+});

@@ -111,7 +111,15 @@ export function EditChatFolderScreen({ folder }: EditChatFolderScreenProps) {
             variant="contained"
             disableElevation
             onClick={save}
-            sx={{ bgcolor: 'primary.dark', width: 'auto', minWidth: 72, flex: 'none', borderRadius: 999 }}
+            // A pill inside the bar, not the page-wide button's full height.
+            sx={{
+              bgcolor: 'primary.dark',
+              width: 'auto',
+              height: 36,
+              minWidth: 72,
+              flex: 'none',
+              borderRadius: 999,
+            }}
           >
             {texts.save}
           </Button>
