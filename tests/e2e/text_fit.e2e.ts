@@ -1,7 +1,7 @@
 // Texts drawn at the sizes their screens give them, and kept on one line where a label must not break: the
 // conversation's title and status line, and a dialog's plain button beside a filled one, in English and Arabic;
 // an English hint in an Arabic app read in its own direction; a chat row's name in the other script by its avatar;
-// a bar's filled button inside its bar.
+// a bar's filled button inside its bar; an empty field's localized hint on the page's side.
 import { expect, test as base, type Browser, type Locator } from '@playwright/test';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { signInAs, startInProcessCloud, type InProcessCloud } from './support/in_process_cloud';
@@ -172,5 +172,21 @@ test('the folder editor’s Save is a pill inside its bar, clear of the bar’s 
   ];
   expect(save!.y - bar!.y).toBeGreaterThanOrEqual(8);
   expect(bar!.y + bar!.height - (save!.y + save!.height)).toBeGreaterThanOrEqual(8);
+  await context.close();
+});
+
+test('ar: the folder name’s hint starts at the right; a typed English name reads left to right', async ({
+  browser,
+  people,
+}) => {
+  await seed(people);
+  const { context, page } = await phone(browser, 'ar', 'dark');
+  await signInAs(page, people, 'alice', '/chat-folders/edit');
+  const field = page.getByTestId('edit-chat-folder-screen').getByRole('textbox');
+  await expect(field).toBeVisible({ timeout: 30_000 });
+  const direction = () => field.evaluate((e) => getComputedStyle(e).direction);
+  expect(await direction()).toBe('rtl');
+  await field.fill('Work');
+  expect(await direction()).toBe('ltr');
   await context.close();
 });

@@ -165,7 +165,8 @@ export function EditChatFolderScreen({ folder }: EditChatFolderScreenProps) {
             onChange={(e) => setName(e.target.value)}
             placeholder={texts.cfName}
             fullWidth
-            inputProps={{ dir: 'auto', 'aria-label': texts.cfName }}
+            // Empty, the hint follows the page's direction; a typed name takes its own.
+            inputProps={{ dir: name === '' ? undefined : 'auto', 'aria-label': texts.cfName }}
             onKeyDown={(e) => {
               if (e.key === 'Enter') save();
             }}
