@@ -31,15 +31,17 @@ export async function recordedVideo(width: number, height: number, ms = 1_000): 
   canvas.width = width;
   canvas.height = height;
   const context = canvas.getContext('2d')!;
-  const started = performance.now();
+  // Red for the first half second of the recording itself: a busy machine may start it late.
+  let started: number | null = null;
   const paint = () => {
-    context.fillStyle = performance.now() - started < 500 ? '#ff0000' : '#0000ff';
+    context.fillStyle = started === null || performance.now() - started < 500 ? '#ff0000' : '#0000ff';
     context.fillRect(0, 0, width, height);
   };
   paint();
   const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
   const chunks: Blob[] = [];
   recorder.ondataavailable = (event) => chunks.push(event.data);
+  recorder.onstart = () => (started = performance.now());
   const stopped = new Promise((resolve) => (recorder.onstop = resolve));
   const timer = setInterval(paint, 20);
   recorder.start();
