@@ -2,7 +2,7 @@
 // conversation's title and status line, and a dialog's plain button beside a filled one, in English and Arabic;
 // an English hint in an Arabic app read in its own direction; a chat row's name in the other script by its avatar;
 // a bar's filled button inside its bar; an empty field's localized hint on the page's side.
-import { expect, test as base, type Browser, type Locator } from '@playwright/test';
+import { expect, test as base, type Browser, type Locator, type Page } from '@playwright/test';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { signInAs, startInProcessCloud, type InProcessCloud } from './support/in_process_cloud';
 import { seedPeople } from './support/signed_in_home';
@@ -115,23 +115,6 @@ for (const [locale, scheme] of LOCALES) {
   });
 }
 
-test('ar: the contacts search hint reads left to right, with its dots at its end; a typed Arabic name right to left', async ({
-  browser,
-  people,
-}) => {
-  await seed(people);
-  const { context, page } = await phone(browser, 'ar', 'dark');
-  await signInAs(page, people, 'alice', '/contacts');
-  await page.getByRole('dialog').getByRole('button').first().click();
-  const search = page.getByRole('searchbox', { name: 'Search by name or number...' });
-  await expect(search).toBeVisible();
-  const direction = () => search.evaluate((e) => getComputedStyle(e).direction);
-  expect(await direction()).toBe('ltr');
-  await search.fill('بشير');
-  expect(await direction()).toBe('rtl');
-  await context.close();
-});
-
 const OTHER_SCRIPT = [
   ['en-US', 'بشير', 'رد عليك'],
   ['ar', 'Bob', 'See you soon'],
@@ -175,18 +158,37 @@ test('the folder editor’s Save is a pill inside its bar, clear of the bar’s 
   await context.close();
 });
 
-test('ar: the folder name’s hint starts at the right; a typed English name reads left to right', async ({
-  browser,
-  people,
-}) => {
-  await seed(people);
-  const { context, page } = await phone(browser, 'ar', 'dark');
-  await signInAs(page, people, 'alice', '/chat-folders/edit');
-  const field = page.getByTestId('edit-chat-folder-screen').getByRole('textbox');
-  await expect(field).toBeVisible({ timeout: 30_000 });
-  const direction = () => field.evaluate((e) => getComputedStyle(e).direction);
-  expect(await direction()).toBe('rtl');
-  await field.fill('Work');
-  expect(await direction()).toBe('ltr');
-  await context.close();
-});
+// In an Arabic app: an empty field's hint in its own direction, then the typed text in its own.
+const FIELDS = [
+  {
+    what: 'the contacts search: the English hint left to right, dots at its end; an Arabic name right to left',
+    path: '/contacts',
+    field: (page: Page) => page.getByRole('searchbox', { name: 'Search by name or number...' }),
+    empty: 'ltr',
+    typed: ['بشير', 'rtl'],
+  },
+  {
+    what: 'the folder name: the Arabic hint from the right; an English name left to right',
+    path: '/chat-folders/edit',
+    field: (page: Page) => page.getByTestId('edit-chat-folder-screen').getByRole('textbox'),
+    empty: 'rtl',
+    typed: ['Work', 'ltr'],
+  },
+] as const;
+
+for (const { what, path, field, empty, typed } of FIELDS) {
+  test(`ar: ${what}`, async ({ browser, people }) => {
+    await seed(people);
+    const { context, page } = await phone(browser, 'ar', 'dark');
+    await signInAs(page, people, 'alice', path);
+    // The contacts page asks for consent first: "Not now".
+    if (path === '/contacts') await page.getByRole('dialog').getByRole('button').first().click();
+    const input = field(page);
+    await expect(input).toBeVisible({ timeout: 30_000 });
+    const direction = () => input.evaluate((e) => getComputedStyle(e).direction);
+    expect(await direction()).toBe(empty);
+    await input.fill(typed[0]);
+    expect(await direction()).toBe(typed[1]);
+    await context.close();
+  });
+}
