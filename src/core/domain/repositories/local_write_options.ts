@@ -9,3 +9,10 @@ export interface LocalWriteOptions {
    */
   readonly onQueued?: () => void;
 }
+
+/** Options whose `onQueued` settles `queued`: for a caller that races the queueing against the answer. */
+export function queuedSignal(): { options: LocalWriteOptions; queued: Promise<void> } {
+  let told!: () => void;
+  const queued = new Promise<void>((resolve) => (told = resolve));
+  return { options: { onQueued: () => told() }, queued };
+}

@@ -1,5 +1,6 @@
 import { AppLogger } from '../../../../base/app_logger';
 import { profilePhotoKey } from '../../../../core/utils/chat_identifiers';
+import { queuedSignal } from '../../../../core/domain/repositories/local_write_options';
 import type { AbstractConstructor } from '../../../../core/utils/mixin';
 import { stageProfilePhoto } from '../../../common/profile_photo';
 import {
@@ -44,15 +45,14 @@ export function EditProfilePicker<TBase extends AbstractConstructor<EditProfileS
 
     /** The name and photo copied into the user's chats; a failure only feeds a debug trace. */
     _copyIntoChats(uid: string, name: string, photoUrl: string | null) {
-      let queued!: () => void;
-      const isQueued = new Promise<void>((resolve) => (queued = resolve));
+      const signal = queuedSignal();
       const answer = (async () => {
         try {
           const copied = await this._deps
             .chats()
             ?.updateProfileInChats(
               { displayName: name, ...(photoUrl === null ? {} : { photoUrl }), userId: uid },
-              { onQueued: () => queued() },
+              signal.options,
             );
           if (copied && !copied.ok)
             AppLogger.debug(`PROFILE_CHATS_COPY_FAILED message=${copied.failure.message}`);
@@ -60,7 +60,7 @@ export function EditProfilePicker<TBase extends AbstractConstructor<EditProfileS
           AppLogger.debug(`PROFILE_CHATS_COPY_FAILED message=${messageOf(error)}`);
         }
       })();
-      return { queued: isQueued, answer };
+      return { queued: signal.queued, answer };
     }
 
     /** One photo from the camera or the library, scaled for upload; a cancel changes nothing. */

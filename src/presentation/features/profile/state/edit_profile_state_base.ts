@@ -1,7 +1,10 @@
 import type { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
 import { AppLogger } from '../../../../base/app_logger';
 import type { Result } from '../../../../core/domain/failures/result';
-import type { LocalWriteOptions } from '../../../../core/domain/repositories/local_write_options';
+import {
+  queuedSignal,
+  type LocalWriteOptions,
+} from '../../../../core/domain/repositories/local_write_options';
 import type { Instant } from '../../../../base/instant';
 import { dateTimeOf } from '../../../../core/data/repositories/stored_time';
 import type { ChatRepository } from '../../../../core/domain/repositories/chat_repository';
@@ -119,10 +122,9 @@ export abstract class EditProfileStateBase extends StateNotifier<EditProfileFiel
     write: (options: LocalWriteOptions) => Promise<Result<void>>,
     refusal: (message: string) => string,
   ): Promise<Result<void> | null> {
-    let queued!: () => void;
-    const isQueued = new Promise<void>((resolve) => (queued = resolve));
-    const answer = write({ onQueued: () => queued() });
-    const first = await Promise.race([answer, isQueued.then(() => null)]);
+    const signal = queuedSignal();
+    const answer = write(signal.options);
+    const first = await Promise.race([answer, signal.queued.then(() => null)]);
     if (first === null)
       void answer.then((refused) => {
         if (refused.ok) return;
