@@ -1,14 +1,13 @@
 // A channel's comment threads and poll creation over a running local cloud, in two browser contexts: who
 // is named in a thread, comments kept out of the channel's list, drafts per post; a poll written on its
 // page reaching the other member.
-import { expect, test as base, type Browser, type Page } from '@playwright/test';
+import { expect, test as base, type Page } from '@playwright/test';
 import type { DocumentData } from '../../src/platform/firestore/document_data';
 import type { Firestore } from '../../src/platform/firestore/firestore';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
-import { signInAs } from './support/in_process_cloud';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
-import { storePreferences } from './support/preferences';
+import { openChatAs } from './support/signed_in_home';
 
 const test = base.extend<{ cloud: AdminCloud }>({
   // eslint-disable-next-line no-empty-pattern
@@ -80,24 +79,7 @@ async function seed(admin: Firestore) {
   });
 }
 
-async function openChat(
-  browser: Browser,
-  cloud: AdminCloud,
-  uid: string,
-  chatId: string,
-  look: { language?: 'en' | 'ar'; dark?: boolean } = {},
-) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    colorScheme: look.dark === true ? 'dark' : 'light',
-  });
-  const page = await context.newPage();
-  if (look.language !== undefined)
-    await storePreferences(page, cloud.url, { app_language: { type: 'string', value: look.language } });
-  await signInAs(page, cloud, uid, `/chat/${chatId}`);
-  await expect(page.getByTestId('chat-detail-screen')).toBeVisible({ timeout: 20_000 });
-  return { page, close: () => context.close() };
-}
+const openChat = openChatAs;
 
 const post = (page: Page, text: string) => page.locator('[data-channel-post]').filter({ hasText: text });
 const thread = (page: Page) => page.getByRole('dialog');

@@ -1,13 +1,13 @@
 // The composer inside a conversation over a running local cloud: a group made through the cloud, one
 // member writing with a mention and bold text, another reading it; what the cloud stored is read back.
-import { expect, test as base, type Browser, type Page } from '@playwright/test';
+import { expect, test as base, type Page } from '@playwright/test';
 import type { Firestore } from '../../src/platform/firestore/firestore';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
 import { touchSwipe } from './support/touch';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
 import { nodeSender } from './support/node_sender';
-import { storePreferences } from './support/preferences';
+import { openChatAs } from './support/signed_in_home';
 
 type ComposerCloud = AdminCloud;
 
@@ -49,33 +49,7 @@ async function seed(admin: Firestore) {
   });
 }
 
-async function openChat(
-  browser: Browser,
-  composer: ComposerCloud,
-  uid: string,
-  chatId: string,
-  look: { language?: 'en' | 'ar'; dark?: boolean } = {},
-) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    colorScheme: look.dark === true ? 'dark' : 'light',
-  });
-  const page = await context.newPage();
-  if (look.language !== undefined) {
-    await storePreferences(page, composer.url, { app_language: { type: 'string', value: look.language } });
-  }
-  await page.goto(`${composer.url}/tests/e2e/harness/index.html`);
-  await page.evaluate(() => window.talvorHarnessReady);
-  const token = await composer.tokenFor(uid);
-  const signedIn = await page.evaluate(
-    (t) => (window.talvorHarness.home as { signInWithToken(t: string): Promise<string> }).signInWithToken(t),
-    token,
-  );
-  expect(signedIn).toBe(uid);
-  await page.goto(`${composer.url}/chat/${chatId}`);
-  await expect(page.getByTestId('chat-detail-screen')).toBeVisible({ timeout: 20_000 });
-  return { page, close: () => context.close() };
-}
+const openChat = openChatAs;
 
 const field = (page: Page) => page.getByRole('textbox', { name: 'Message...' });
 

@@ -12,9 +12,8 @@ import { FakeClock } from '../../src/platform/clock/clock';
 import { Firestore } from '../../src/platform/firestore/firestore';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
-import { signInAs } from './support/in_process_cloud';
-import { readPreference, storePreferences } from './support/preferences';
-import { seedPeople } from './support/signed_in_home';
+import { readPreference } from './support/preferences';
+import { openChatAs, seedPeople } from './support/signed_in_home';
 
 interface ScheduleCloud {
   url: string;
@@ -66,24 +65,13 @@ async function seed(admin: Firestore) {
   });
 }
 
-async function openChat(
+/** A person in a context of her own on the group, in UTC so that the presets' times are the test's. */
+const openChat = (
   browser: Browser,
   sc: ScheduleCloud,
   uid: string,
   look: { language?: 'en' | 'ar'; dark?: boolean } = {},
-) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    colorScheme: look.dark === true ? 'dark' : 'light',
-    timezoneId: 'UTC',
-  });
-  const page = await context.newPage();
-  if (look.language !== undefined)
-    await storePreferences(page, sc.url, { app_language: { type: 'string', value: look.language } });
-  await signInAs(page, sc, uid, '/chat/g1');
-  await expect(page.getByTestId('chat-detail-screen')).toBeVisible({ timeout: 20_000 });
-  return { page, close: () => context.close() };
-}
+) => openChatAs(browser, sc, uid, 'g1', look, { timezoneId: 'UTC' });
 
 const field = (page: Page) => page.getByTestId('message-input').getByRole('textbox');
 const sheet = (page: Page) => page.getByTestId('schedule-message-sheet');

@@ -11,6 +11,7 @@ import {
 import type { Firestore } from '../../src/platform/firestore/firestore';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
+import { signInAs } from './support/in_process_cloud';
 
 const test = base.extend<{ push: AdminCloud }>({
   // eslint-disable-next-line no-empty-pattern
@@ -49,19 +50,6 @@ async function seed(admin: Firestore) {
   });
 }
 
-/** Signs the context in as `uid` through the harness page of the same origin, then opens `path`. */
-async function signIn(page: Page, push: AdminCloud, uid: string, path: string) {
-  await page.goto(`${push.url}/tests/e2e/harness/index.html`);
-  await page.evaluate(() => window.talvorHarnessReady);
-  const token = await push.tokenFor(uid);
-  const signedIn = await page.evaluate(
-    (t) => (window.talvorHarness.home as { signInWithToken(t: string): Promise<string> }).signInWithToken(t),
-    token,
-  );
-  expect(signedIn).toBe(uid);
-  await page.goto(`${push.url}${path}`);
-}
-
 async function person(browser: Browser, push: AdminCloud, uid: string, path: string) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.grantPermissions(['notifications'], { origin: push.url });
@@ -72,7 +60,7 @@ async function person(browser: Browser, push: AdminCloud, uid: string, path: str
     if (message.type() === 'error' || message.type() === 'warning')
       lines.push(`${message.type()}: ${message.text()}`.slice(0, 500));
   });
-  await signIn(page, push, uid, path);
+  await signInAs(page, push, uid, path);
   return { context, page };
 }
 
@@ -281,7 +269,7 @@ test('after Bob signs out and Carol signs in on his browser, a message to Bob sh
   await device.page.getByTestId('home-menu').click();
   await device.page.getByRole('button', { name: 'Logout' }).click();
   await expect(device.page).toHaveURL(/\/login$/, { timeout: 20_000 });
-  await signIn(device.page, push, 'carol', '/home');
+  await signInAs(device.page, push, 'carol', '/home');
   await expect(device.page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
   await pushesReach(device.page, push, 'carol');
   const worker = await watchNotifications(device.context, device.page);

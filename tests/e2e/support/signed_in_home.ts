@@ -1,7 +1,9 @@
-import { expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
 import { Timestamp } from '../../../src/platform/firestore/timestamp';
 import type { AdminCloud } from './admin_cloud';
+import { signInAs, type InProcessCloud } from './in_process_cloud';
+import { storePreferences } from './preferences';
 
 /** Profiles old enough to pass the age check, for each uid with its display name. */
 export async function seedPeople(
@@ -19,16 +21,30 @@ export async function seedPeople(
 
 /** Signs `uid` in through the harness page of the same origin, then opens the home screen. */
 export async function signInAndOpenHome(page: Page, cloud: AdminCloud, uid: string) {
-  await page.goto(`${cloud.url}/tests/e2e/harness/index.html`);
-  await page.evaluate(() => window.talvorHarnessReady);
-  const token = await cloud.tokenFor(uid);
-  const signedIn = await page.evaluate(
-    (t) => (window.talvorHarness.home as { signInWithToken(t: string): Promise<string> }).signInWithToken(t),
-    token,
-  );
-  expect(signedIn).toBe(uid);
-  await page.goto(`${cloud.url}/home`);
+  await signInAs(page, cloud, uid, '/home');
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+}
+
+/** A phone-sized context of its own, signed in as `uid`, with the conversation `chatId` open. */
+export async function openChatAs(
+  browser: Browser,
+  target: Pick<InProcessCloud, 'url' | 'cloud'>,
+  uid: string,
+  chatId: string,
+  look: { language?: 'en' | 'ar'; dark?: boolean } = {},
+  options: BrowserContextOptions = {},
+) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    colorScheme: look.dark === true ? 'dark' : 'light',
+    ...options,
+  });
+  const page = await context.newPage();
+  if (look.language !== undefined)
+    await storePreferences(page, target.url, { app_language: { type: 'string', value: look.language } });
+  await signInAs(page, target, uid, `/chat/${chatId}`);
+  await expect(page.getByTestId('chat-detail-screen')).toBeVisible({ timeout: 20_000 });
+  return { page, close: () => context.close() };
 }
 
 export async function newPhoneContext(browser: Browser, width = 390, locale = 'en-US') {
