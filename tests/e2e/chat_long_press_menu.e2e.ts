@@ -6,7 +6,14 @@ import type { Firestore } from '../../src/platform/firestore/firestore';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
-import { newPhoneContext, seedPeople, shownList, signInAndOpenHome } from './support/signed_in_home';
+import {
+  newPhoneContext,
+  seedPeople,
+  shownList,
+  signInAndOpenHome,
+  longPress,
+  rowMenu as menu,
+} from './support/signed_in_home';
 
 const test = base.extend<{ cloud: AdminCloud }>({
   // eslint-disable-next-line no-empty-pattern
@@ -46,18 +53,6 @@ async function seed(admin: Firestore) {
   });
   await batch.commit();
 }
-
-async function longPress(page: Page, chatId: string) {
-  const box = (await shownList(page).getByTestId(`chat-row-${chatId}`).boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(700);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-const menu = (page: Page) => page.getByTestId('chat-long-press-menu');
 
 /** The overlay has faded out and the dialog in: half-faded texts would read as low contrast. */
 async function settled(page: Page) {

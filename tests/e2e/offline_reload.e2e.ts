@@ -6,7 +6,14 @@ import type { DocumentChange } from '../../cloud/documents/document_store';
 import { valuesIdentical } from '../../src/platform/firestore/engine/value';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
-import { newPhoneContext, seedPeople, shownList, signInAndOpenHome } from './support/signed_in_home';
+import {
+  newPhoneContext,
+  seedPeople,
+  shownList,
+  signInAndOpenHome,
+  longPress,
+  rowMenu as menu,
+} from './support/signed_in_home';
 
 const test = base.extend<{ cloud: AdminCloud }>({
   // eslint-disable-next-line no-empty-pattern
@@ -78,17 +85,6 @@ async function documentLink(context: BrowserContext) {
   };
 }
 
-async function longPress(page: Page, chatId: string) {
-  const box = (await shownList(page).getByTestId(`chat-row-${chatId}`).boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(700);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-const menu = (page: Page) => page.getByTestId('chat-long-press-menu');
 const firstRow = (page: Page) => shownList(page).locator('[data-testid^="chat-row-"]').first();
 const mutedMark = (page: Page, chatId: string) =>
   shownList(page).getByTestId(`chat-row-${chatId}`).locator('[data-kind="muted"]');

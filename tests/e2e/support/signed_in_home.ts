@@ -55,3 +55,17 @@ export async function newPhoneContext(browser: Browser, width = 390, locale = 'e
 /** The chat list of the folder page shown now: the neighbouring pages are kept ready but hidden. */
 export const shownList = (page: Page) =>
   page.locator('[role="tabpanel"]:not([aria-hidden]) [data-testid="home-chat-list"]');
+
+/** Holds a finger on the chat's row in the shown list long enough to open its menu. */
+export async function longPress(page: Page, chatId: string) {
+  const box = (await shownList(page).getByTestId(`chat-row-${chatId}`).boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(700);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The menu a chat row opens. */
+export const rowMenu = (page: Page) => page.getByTestId('chat-long-press-menu');
