@@ -10,7 +10,7 @@ import { ProviderScope } from './presentation/common/provider_scope';
 import {
   loadDefaultRenderers,
   registerDefaultRenderers,
-} from './presentation/features/chat/presentation/widgets/renderers/default_renderers';
+} from './presentation/features/chat/rows/renderers/default_renderers';
 import { BrowserAppLocaleChannel } from './platform/app_locale/app_locale_platform';
 import { BrowserPlatformBrightness } from './platform/appearance/platform_brightness.browser';
 import { BrowserTextSize } from './platform/appearance/text_size.browser';

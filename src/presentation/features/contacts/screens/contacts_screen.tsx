@@ -37,7 +37,7 @@ import { rootPlatformProvider } from '../../../common/root_platform';
 import { ErrorStates, LoadingStateWidget } from '../../../common/widgets/state_views';
 import { usePageContext } from '../../../navigation/page_scope';
 import { NewGroupSelectMembersScreen } from '../../../navigation/route_screens';
-import { accentText } from '../../chat/presentation/widgets/home_colors';
+import { accentText } from '../../chat/common/state/home_colors';
 import { addressBookProvider } from '../address_book_provider';
 import { contactsToShow, sectionsOf, type ContactPerson } from '../state/contacts_list';
 import { ContactsScreenState } from '../state/contacts_screen_state';
