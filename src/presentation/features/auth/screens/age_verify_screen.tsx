@@ -16,7 +16,14 @@ import { serviceRegistry } from '../../../../core/registry/service_registry';
 import { AgeGate } from '../../../../core/services/age_gate';
 import type { AgeVerifyScreenProps } from '../../../navigation/screen_props';
 import { usePageContext } from '../../../navigation/page_scope';
-import { AgePolicy, birthDateBounds, dayOf, isoDay, parseIsoDay, type CalendarDay } from '../state/age_policy';
+import {
+  AgePolicy,
+  birthDateBounds,
+  dayOf,
+  isoDay,
+  parseIsoDay,
+  type CalendarDay,
+} from '../state/age_policy';
 
 const SAVE_FAILED = 'Could not save. Check your connection and try again.';
 

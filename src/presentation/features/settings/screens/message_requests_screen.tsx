@@ -11,10 +11,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { memo, useEffect, useRef, useState } from 'react';
 import { catchError, of, type Observable } from 'rxjs';
 import { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
-import type {
-  ContactRequest,
-  ContactRequestStatus,
-} from '../../../../core/domain/entities/contact_request';
+import type { ContactRequest, ContactRequestStatus } from '../../../../core/domain/entities/contact_request';
 import { UserRepository } from '../../../../core/domain/repositories/user_repository';
 import { serviceRegistry } from '../../../../core/registry/service_registry';
 import { cssColor } from '../../../common/theme/argb_color';

@@ -2,11 +2,7 @@
 // succeeds unless a test gives it another answer, and the three streams are pushed by hand.
 import { Subject, type Observable } from 'rxjs';
 import { Chat } from '../../../../../core/domain/entities/chat';
-import {
-  Message,
-  type MessageStatus,
-  type MessageType,
-} from '../../../../../core/domain/entities/message';
+import { Message, type MessageStatus, type MessageType } from '../../../../../core/domain/entities/message';
 import type { ReaderReceipt } from '../../../../../core/domain/entities/read_receipt';
 import { succeeded } from '../../../../../core/domain/failures/result';
 import type { ChatRepository } from '../../../../../core/domain/repositories/chat_repository';

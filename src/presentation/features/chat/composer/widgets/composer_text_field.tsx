@@ -9,7 +9,11 @@ import {
   type Ref,
 } from 'react';
 import { formattedTextStyle, type FormattedTextEditingController } from '../state/formatted_text_controller';
-import type { TextEditingController, TextEditingValue, TextSelection } from '../state/text_editing_controller';
+import type {
+  TextEditingController,
+  TextEditingValue,
+  TextSelection,
+} from '../state/text_editing_controller';
 import type { ArgbColor } from '../../../../common/theme/argb_color';
 
 export interface ComposerTextFieldProps {

@@ -13,7 +13,13 @@ import {
   ChatDetailSelectionToggled,
   ChatDetailVoteSubmitted,
 } from './chat_detail_event';
-import { chat, containerKit, message, closeContainers, gate } from '../../common/testing/fake_chat_repository';
+import {
+  chat,
+  containerKit,
+  message,
+  closeContainers,
+  gate,
+} from '../../common/testing/fake_chat_repository';
 
 afterEach(closeContainers);
 async function opened(messages: Message[]) {

@@ -16,7 +16,13 @@ import {
   ChatDetailSubscriptionRequested,
   ChatDetailVoiceMessageSent,
 } from './chat_detail_event';
-import { chat, containerKit, message, closeContainers, gate } from '../../common/testing/fake_chat_repository';
+import {
+  chat,
+  containerKit,
+  message,
+  closeContainers,
+  gate,
+} from '../../common/testing/fake_chat_repository';
 
 afterEach(closeContainers);
 async function opened(type: 'group' | 'direct' = 'group', messages = [message('a', { sender: 'bob' })]) {
