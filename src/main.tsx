@@ -24,7 +24,7 @@ import { BrowserFileOpener } from './platform/files/file_opener.browser';
 import { BrowserLocaleHost } from './platform/locale/locale_host.browser';
 import { NoScreenCaptureProtection } from './platform/screen_capture/screen_capture';
 import { talvorHost } from './app/talvor_host';
-import { preloadStartScreen } from './presentation/navigation/route_screens';
+import { preloadStartScreen } from './presentation/navigation/route_table';
 import { whenFirstScreen } from './platform/performance/first_screen';
 import { createBrowserRouter } from 'react-router';
 import './platform/fonts/fonts.browser';

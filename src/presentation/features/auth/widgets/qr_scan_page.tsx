@@ -1,15 +1,10 @@
-import { Suspense } from 'react';
 import type { PageContext } from '../../../navigation/page_entry';
-import { QrScanScreen } from '../../../navigation/route_screens';
+import { openPage } from '../../../navigation/page_opener';
 
 /**
  * The scanner as a page of its own over `page`: signed-out pages open it so, as its route is behind the
  * sign-in. Resolves with true once it approved a device or signed this one in.
  */
 export function pushQrScanner(page: PageContext): Promise<boolean | undefined> {
-  return page.pushPage<boolean>(() => (
-    <Suspense fallback={null}>
-      <QrScanScreen />
-    </Suspense>
-  ));
+  return openPage<'qrScan', boolean>(page, 'qrScan', {});
 }

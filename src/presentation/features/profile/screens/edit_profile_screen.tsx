@@ -24,7 +24,7 @@ import { useProvider, useProviderContainer } from '../../../common/provider_scop
 import { visuallyHidden } from '../../../common/visually_hidden';
 import { LoadingStateWidget } from '../../../common/widgets/state_views';
 import { usePageContext } from '../../../navigation/page_scope';
-import { ProfileQrPage } from '../../../navigation/route_screens';
+import { openPage } from '../../../navigation/page_opener';
 import { authBlocProvider } from '../../auth/state/auth_bloc';
 import { AuthLogout } from '../../auth/state/auth_event';
 import { accentBackdrop } from '../../chat/common/state/home_colors';
@@ -93,7 +93,7 @@ export function EditProfileScreen() {
   const openQr = () => {
     const uid = fields.uid;
     if (uid === null) return;
-    void page.pushPage(() => <ProfileQrPage uid={uid} displayName={fields.name} />);
+    void openPage(page, 'profileQr', { uid, displayName: fields.name });
   };
 
   const copyLink = async () => {

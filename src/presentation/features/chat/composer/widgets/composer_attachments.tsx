@@ -6,7 +6,7 @@ import { AttachmentSources } from '../../../../../platform/pickers/pickers';
 import { useModalHost } from '../../../../common/widgets/modal_host';
 import type { PageContext } from '../../../../navigation/page_entry';
 import { PageContextContext } from '../../../../navigation/page_scope';
-import { EditImageScreen, EditVideoScreen } from '../../../../navigation/route_screens';
+import { openPage } from '../../../../navigation/page_opener';
 import { showAttachmentMenu } from './attachment_menu_widget';
 import { AttachmentType } from '../state/attachment_type';
 import type { ComposerAttachmentCallbacks } from '../state/composer_attachment_callbacks';
@@ -47,15 +47,9 @@ export function useComposerAttachments(
           latest.current.onSendFile?.(file instanceof File ? file : new File([file], picked.name));
           editor.pop();
         },
-        page: editor,
       });
-      void page.pushPage((editor) =>
-        isVideo ? (
-          <EditVideoScreen videoFile={picked} {...handOver(editor)} />
-        ) : (
-          <EditImageScreen imageFile={picked} {...handOver(editor)} />
-        ),
-      );
+      if (isVideo) void openPage(page, 'editVideo', (editor) => ({ videoFile: picked, ...handOver(editor) }));
+      else void openPage(page, 'editImage', (editor) => ({ imageFile: picked, ...handOver(editor) }));
     };
     void showAttachmentMenu(host, sources, {
       onActionSelected: (type) => {

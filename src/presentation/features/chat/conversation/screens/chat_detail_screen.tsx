@@ -20,7 +20,7 @@ import { useBlocState } from '../../../../common/bloc/use_bloc';
 import { useProviderContainer } from '../../../../common/provider_scope';
 import { SnackBarScope, useThemeContext } from '../../../../common/theme_context_extension';
 import { ModalHostScope } from '../../../../common/widgets/modal_host';
-import { ForwardMessagePage } from '../../../../navigation/route_screens';
+import { openPage } from '../../../../navigation/page_opener';
 import { PageContextContext } from '../../../../navigation/page_scope';
 import type { ChatDetailScreenProps } from '../../../../navigation/screen_props';
 import { ChatDetailBloc } from '../state/chat_detail_bloc';
@@ -236,14 +236,12 @@ function ChatDetailView(props: ViewProps) {
     bloc.clearForwardState();
     if (page === null) return;
     const s = stateRef.current;
-    void page.pushPage(() => (
-      <ForwardMessagePage
-        messagesToForward={forward}
-        currentUserId={s.currentUserId}
-        sourceChatId={s.activeChatId}
-        onDone={(summary) => snack.current(summary)}
-      />
-    ));
+    void openPage(page, 'forwardMessage', {
+      messagesToForward: forward,
+      currentUserId: s.currentUserId,
+      sourceChatId: s.activeChatId,
+      onDone: (summary) => snack.current(summary),
+    });
   }, [state.messagesToForward, bloc, page]);
 
   useEffect(() => {

@@ -2,7 +2,7 @@ import { useContext, useEffect, useRef } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import { useThemeContext } from '../../../../common/theme_context_extension';
 import { PageContextContext } from '../../../../navigation/page_scope';
-import { CreatePollPage } from '../../../../navigation/route_screens';
+import { openPage } from '../../../../navigation/page_opener';
 import type { ChatDetailBloc } from '../state/chat_detail_bloc';
 import { ChatDetailPollSent } from '../state/chat_detail_event';
 import { errorText } from '../state/chat_detail_bloc_base';
@@ -20,16 +20,15 @@ export function useCreatePoll(bloc: Pick<ChatDetailBloc, 'add'>): () => void {
     latest.current = { bloc, showSnackBar, t };
   });
   return () => {
-    void page?.pushPage(() => (
-      <CreatePollPage
-        onCreate={(question, options, allowMultipleAnswers) => {
-          try {
-            latest.current.bloc.add(new ChatDetailPollSent(question, options, allowMultipleAnswers));
-          } catch (error) {
-            latest.current.showSnackBar(`Error creating poll: ${errorText(error)}`);
-          }
-        }}
-      />
-    ));
+    if (page === null) return;
+    void openPage(page, 'createPoll', {
+      onCreate: (question, options, allowMultipleAnswers) => {
+        try {
+          latest.current.bloc.add(new ChatDetailPollSent(question, options, allowMultipleAnswers));
+        } catch (error) {
+          latest.current.showSnackBar(`Error creating poll: ${errorText(error)}`);
+        }
+      },
+    });
   };
 }

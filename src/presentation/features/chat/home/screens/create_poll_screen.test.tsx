@@ -10,6 +10,8 @@ import { PageContextContext } from '../../../../navigation/page_scope';
 import type { PageContext } from '../../../../navigation/page_entry';
 import { Scope } from '../../rows/widgets/message_rows_test_kit';
 import { CreatePollPage, type CreatePollCallback } from './create_poll_screen';
+// Pages open by name through the table the app registers at start.
+import '../../../../navigation/route_table';
 
 afterEach(cleanup);
 

@@ -18,7 +18,7 @@ import { useProvider } from '../../../../common/provider_scope';
 import { cssColor } from '../../../../common/theme/argb_color';
 import { useThemeContext } from '../../../../common/theme_context_extension';
 import { usePageContext } from '../../../../navigation/page_scope';
-import { ChatDetailScreen } from '../../../../navigation/route_screens';
+import { PageView } from '../../../../navigation/page_opener';
 import { chatFolderBlocProvider } from '../state/chat_folder_bloc';
 import { ChatFoldersSubscriptionRequested } from '../state/chat_folder_event';
 import { ChatFolderLoaded, ChatFolderLoading } from '../state/chat_folder_state';
@@ -292,16 +292,19 @@ export function HomeScreen() {
         data-testid="conversation-pane"
       >
         {openChat ? (
-          <ChatDetailScreen
+          <PageView
             key={openChat.id}
-            chatId={openChat.id}
-            name={openChat.params.name}
-            photoUrl={openChat.params.photoUrl}
-            otherUserId={openChat.params.otherUserId}
-            messageId={undefined}
-            chat={openChat.params.chat}
-            embedded
-            onClose={() => setOpenChat(null)}
+            name="chatDetail"
+            props={{
+              chatId: openChat.id,
+              name: openChat.params.name,
+              photoUrl: openChat.params.photoUrl,
+              otherUserId: openChat.params.otherUserId,
+              messageId: undefined,
+              chat: openChat.params.chat,
+              embedded: true,
+              onClose: () => setOpenChat(null),
+            }}
           />
         ) : (
           <Box

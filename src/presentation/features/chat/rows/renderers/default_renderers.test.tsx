@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { actionsSpy, message, names, Scope, viewModel } from '../widgets/message_rows_test_kit';
@@ -47,13 +47,4 @@ describe('the default renderers', () => {
     expect(screen.queryByText('fetching')).toBeNull();
     expect(screen.getByText('hello there')).toBeTruthy();
   });
-
-  it('are in once the conversation screen is', async () => {
-    const { draw } = await fresh();
-    const { ChatDetailScreen } = await import('../../../../navigation/route_screens');
-    await act(() => ChatDetailScreen.preload());
-    draw();
-    expect(screen.queryByText('fetching')).toBeNull();
-    expect(screen.getByText('hello there')).toBeTruthy();
-  }, 20_000);
 });

@@ -8,7 +8,7 @@ import { EncryptionService } from '../../../../../../core/services/encryption/en
 import type { ListenableValue } from '../../../../../../core/utils/listenable_value';
 import type { E2eKeyState } from '../../../../../../core/domain/entities/e2e_key_state';
 import { usePageContext } from '../../../../../navigation/page_scope';
-import { KeyBackupScreen } from '../../../../../navigation/route_screens';
+import { openPage } from '../../../../../navigation/page_opener';
 import { HomeBannerRow } from './home_banner_row';
 import { accentText } from '../../../common/state/home_colors';
 
@@ -42,7 +42,7 @@ export function KeyRestoreBanner() {
           {l10n?.kbRestore ?? 'Restore'}
         </Typography>
       }
-      onTap={() => void page.pushPage(() => <KeyBackupScreen popOnRestore />)}
+      onTap={() => void openPage(page, 'keyBackup', { popOnRestore: true })}
     />
   );
 }
