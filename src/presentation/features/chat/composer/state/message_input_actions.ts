@@ -23,8 +23,8 @@ export function MessageInputActions<TBase extends AbstractConstructor<MessageInp
       return this._view.composing || this._config.isEditing ? 'send' : 'record';
     }
 
+    /** Also while an earlier send is still on its way: the conversation sends in the order tapped. */
     actionTapped(): void {
-      if (this._config.isSending) return;
       if (this.action === 'send') this.send();
     }
 

@@ -68,13 +68,13 @@ describe('the action button', () => {
     expect(state.action).toBe(expected);
   });
 
-  it('sends nothing for a starting text of blanks, and nothing while a send is under way', () => {
+  it('sends nothing for a starting text of blanks, and still sends while an earlier send is under way', () => {
     const blanks = setUp({ initialText: '  ' });
     blanks.state.actionTapped();
     const busy = setUp({ isSending: true });
     busy.type('hello');
     busy.state.actionTapped();
-    expect([blanks.sent, busy.sent, busy.state.controller.text]).toEqual([[], [], 'hello']);
+    expect([blanks.sent, busy.sent.length, busy.state.controller.text]).toEqual([[], 1, '']);
   });
 });
 

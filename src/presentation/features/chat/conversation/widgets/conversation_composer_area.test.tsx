@@ -245,12 +245,12 @@ describe('replies and edits', () => {
     ]);
   });
 
-  it('ignores the action button while a send is under way', () => {
+  it('takes the action button while a send is under way: the busy mark shows, the text goes behind it', () => {
     const { events } = setUp(chatOf('direct'), { isSending: true });
     typeInto('wait');
-    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
-    expect(events).toEqual([]);
     expect(screen.getByLabelText('Sending')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(shown(events)).toEqual([['ChatDetailMessageSent', expect.objectContaining({ text: 'wait' })]]);
   });
 });
 
