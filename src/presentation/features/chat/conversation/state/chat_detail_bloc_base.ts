@@ -1,6 +1,7 @@
 import type { Subscription } from 'rxjs';
 import type { Chat } from '../../../../../core/domain/entities/chat';
 import type { Message } from '../../../../../core/domain/entities/message';
+import type { PendingSend } from './pending_sends';
 import type { ReaderReceipt } from '../../../../../core/domain/entities/read_receipt';
 import type { ChatRepository } from '../../../../../core/domain/repositories/chat_repository';
 import type { SendMessageWithMentions } from '../../../../../core/domain/usecases/send_message_with_mentions';
@@ -71,6 +72,8 @@ export abstract class ChatDetailBlocBase extends Bloc<ChatDetailEvent, ChatDetai
   protected _pageAwaitTimer: TimerHandle | undefined;
   /** Message id → (user id → emoji) for reactions whose write is in flight. */
   protected _pendingReactions = new Map<string, Map<string, string[]>>();
+  /** Texts sent from here that the message stream has not brought yet, shown from the tap on. */
+  protected _pendingSends = new Map<string, PendingSend>();
 
   constructor(
     repository: ChatRepository,

@@ -388,3 +388,96 @@ describe('retrying a failed message', () => {
     expect(bloc.state).toMatchObject({ errorMessage: 'socket closed', isSending: false });
   });
 });
+
+describe('the own row of a text', () => {
+  const ownRows = (bloc: {
+    state: { messages: readonly { senderId: string; text?: string; status: string }[] };
+  }) => bloc.state.messages.filter((m) => m.senderId === 'me').map((m) => [m.text, m.status]);
+
+  it('is shown at the tap, before the send has answered anything, and goes out under its id', async () => {
+    const { bloc, fake } = await opened('direct');
+    const stalled = gate<Result<void>>();
+    fake.answer('sendMessage', () => stalled.promise);
+    bloc.add(new ChatDetailMessageSent({ text: '  on my way  ' }));
+    // No await yet: a stalled key derivation or cloud read in the repository holds nothing.
+    expect(ownRows(bloc)).toEqual([['on my way', 'sending']]);
+    expect(bloc.state.messages[0]!.senderId).toBe('me');
+    await Promise.resolve();
+    const [, , , , , , options] = fake.callsOf('sendMessage')[0]! as [
+      unknown,
+      unknown,
+      unknown,
+      unknown,
+      unknown,
+      unknown,
+      { tempMessageId: string },
+    ];
+    expect(options.tempMessageId).toBe(bloc.state.messages[0]!.id);
+    stalled.release(succeeded());
+    await bloc.settled();
+  });
+
+  it('shows every text of a quick run at once and in order, however long the first takes', async () => {
+    const { bloc, fake } = await opened('group');
+    const first = gate<Result<void>>();
+    fake.answer('sendMessage', (...args) =>
+      args[5] === 'ok' ? first.promise : Promise.resolve(succeeded()),
+    );
+    for (const text of ['ok', 'thanks', 'see you']) bloc.add(new ChatDetailMessageSent({ text }));
+    expect(ownRows(bloc)).toEqual([
+      ['see you', 'sending'],
+      ['thanks', 'sending'],
+      ['ok', 'sending'],
+    ]);
+    first.release(succeeded());
+    await bloc.settled();
+    expect(fake.callsOf('sendMessage').map((call) => call[5])).toEqual(['ok', 'thanks', 'see you']);
+  });
+
+  it('is taken over by the stream’s row of the same id, once, and leaves with the next list after success', async () => {
+    const { bloc, fake, chatId } = await opened('group');
+    fake.answer('sendMessage', async () => succeeded());
+    bloc.add(new ChatDetailMessageSent({ text: 'hello' }));
+    const id = bloc.state.messages[0]!.id;
+    await bloc.settled();
+    fake.pushMessages(chatId, [
+      message(id, { sender: 'me', text: 'hello' }),
+      message('a', { sender: 'bob' }),
+    ]);
+    await bloc.settled();
+    expect(bloc.state.messages.map((m) => m.id)).toEqual([id, 'a']);
+    // A send that succeeded but whose row the stream rightly left out (hidden meanwhile) does not linger.
+    bloc.add(new ChatDetailMessageSent({ text: 'gone' }));
+    await bloc.settled();
+    fake.pushMessages(chatId, [
+      message(id, { sender: 'me', text: 'hello' }),
+      message('a', { sender: 'bob' }),
+    ]);
+    await bloc.settled();
+    expect(bloc.state.messages.map((m) => m.text)).toEqual(['hello', expect.anything()]);
+  });
+
+  it('fails in place when the send is refused before any row was stored, and Retry sends it again under its id', async () => {
+    const { bloc, fake, chatId } = await opened('group');
+    fake.answer('sendMessage', async () => failed(new ServerFailure('Message is too long')));
+    bloc.add(new ChatDetailMessageSent({ text: 'x'.repeat(32_001) }));
+    await bloc.settled();
+    const failedRow = bloc.state.messages[0]!;
+    expect([failedRow.status, bloc.state.errorMessage]).toEqual(['failed', 'Message is too long']);
+    // The stream's lists meanwhile keep the failed row on top.
+    fake.pushMessages(chatId, [message('a', { sender: 'bob' })]);
+    await bloc.settled();
+    expect(bloc.state.messages.map((m) => [m.id, m.status])).toEqual([
+      [failedRow.id, 'failed'],
+      ['a', expect.anything()],
+    ]);
+    const retried = gate<Result<void>>();
+    fake.answer('sendMessage', () => retried.promise);
+    bloc.add(new ChatDetailRetryFailed(failedRow.id));
+    expect(bloc.state.messages[0]!.status).toBe('sending');
+    retried.release(succeeded());
+    await bloc.settled();
+    const again = fake.callsOf('sendMessage')[1]!;
+    expect((again[6] as { tempMessageId: string }).tempMessageId).toBe(failedRow.id);
+  });
+});

@@ -1,5 +1,6 @@
-import type { Message, ReplyMetadata } from '../../../../../core/domain/entities/message';
-import { TextEntities } from '../../../../../core/domain/entities/text_entity';
+import { Message, type ReplyMetadata } from '../../../../../core/domain/entities/message';
+import { TextEntities, type TextEntity } from '../../../../../core/domain/entities/text_entity';
+import { newClientMessageId } from '../../../../../core/utils/client_message_id';
 import type { Failure } from '../../../../../core/domain/failures/failure';
 import type { Result } from '../../../../../core/domain/failures/result';
 import { UPLOAD_LIMITS } from '../../../../../core/data/repositories/chat_media_pipeline';
@@ -19,6 +20,7 @@ import type {
   ChatDetailVoiceMessageSent,
 } from './chat_detail_event';
 import type { ChatDetailChanges, ChatDetailState } from './chat_detail_state';
+import { pendingIn, replacingRow } from './pending_sends';
 
 type Emit = Emitter<ChatDetailState>;
 
@@ -123,6 +125,59 @@ export function ChatDetailSendMixin<TBase extends AbstractConstructor<ChatDetail
       };
     }
 
+    /**
+     * Shows a text's own row at once, before anything is sealed, read or written; the send then goes out
+     * under the row's id. No row for a text of blanks or without a signed-in sender.
+     */
+    protected _showPendingText(
+      emit: Emit,
+      send: {
+        chatId: string;
+        otherUserId: string | undefined;
+        text: string;
+        entities: readonly TextEntity[];
+        replyTo: ReplyMetadata | undefined;
+        isSilent: boolean;
+      },
+    ): string | undefined {
+      const uid = this.state.currentUserId;
+      const trimmed = TextEntities.trimmed(send.text, send.entities);
+      if (uid === '' || trimmed.text === '' || !this._servesConversation(send.chatId)) return undefined;
+      const id = newClientMessageId(this._clock.nowMillis(), uid);
+      // A direct chat's text goes without formatting, as the stored row will.
+      const direct = send.chatId.startsWith('dm_') || send.otherUserId !== undefined;
+      const entities = direct ? [] : trimmed.entities;
+      const fields = {
+        id,
+        chatId: send.chatId,
+        senderId: uid,
+        clientMessageId: id,
+        text: trimmed.text,
+        type: 'text',
+        status: 'sending',
+        createdAt: this._clock.now(),
+        replyTo: send.replyTo,
+        metadata: entities.length > 0 ? { entities: TextEntities.encode(entities) } : undefined,
+        isSilent: send.isSilent,
+        revision: 1,
+      } as const;
+      const message = new Message(fields);
+      this._pendingSends.set(id, { fields, message, settled: false });
+      emit(this.state.copyWith({ messages: [message, ...this.state.messages] }));
+      return id;
+    }
+
+    /** The send of a shown row has answered: on success the stream takes the row over; else it fails. */
+    protected _settlePendingText(emit: Emit, id: string | undefined, ok: boolean): void {
+      const entry = id === undefined ? undefined : this._pendingSends.get(id);
+      if (entry === undefined) return;
+      if (ok) {
+        entry.settled = true;
+        return;
+      }
+      emit(this.state.copyWith({ messages: replacingRow(this.state.messages, pendingIn(entry, 'failed')) }));
+    }
+
     /** A conversation to send into: its id, or for a one-to-one chat not yet open, the peer. */
     protected _canSendLoosely(): boolean {
       return this.state.activeChatId !== '' || this.state.otherUserId !== undefined;
@@ -133,6 +188,22 @@ export function ChatDetailSendMixin<TBase extends AbstractConstructor<ChatDetail
       const { chatId, otherUserId, chat, used } = this._arrival(event.replyTo);
       const replyTo = used.replyTo;
       const peer = otherUserId === undefined ? {} : { otherUserId };
+      const plain =
+        event.file === undefined &&
+        event.position === undefined &&
+        event.contact === undefined &&
+        event.image === undefined &&
+        event.video === undefined;
+      const pendingId = plain
+        ? this._showPendingText(emit, {
+            chatId,
+            otherUserId,
+            text: event.text,
+            entities: event.entities,
+            replyTo,
+            isSilent: event.isSilent,
+          })
+        : undefined;
       const work: SendWork = async () => {
         const repository = this._repository;
         let result: Result<void>;
@@ -168,17 +239,24 @@ export function ChatDetailSendMixin<TBase extends AbstractConstructor<ChatDetail
             (chat.type === 'group' || chat.type === 'channel') && event.text.includes('@')
               ? new MentionHandleResolver(chat.participantNames).mentionedIn(event.text)
               : [];
-          result = await repository.sendMessage(
-            chatId,
-            event.entities,
-            mentioned,
-            otherUserId,
-            replyTo,
-            event.text,
-            {
-              isSilent: event.isSilent,
-            },
-          );
+          try {
+            result = await repository.sendMessage(
+              chatId,
+              event.entities,
+              mentioned,
+              otherUserId,
+              replyTo,
+              event.text,
+              {
+                isSilent: event.isSilent,
+                ...(pendingId === undefined ? {} : { tempMessageId: pendingId }),
+              },
+            );
+          } catch (error) {
+            this._settlePendingText(emit, pendingId, false);
+            throw error;
+          }
+          this._settlePendingText(emit, pendingId, result.ok);
           restoreDraft = event.text;
         }
         return this._finishSend(chatId, result, used, {
@@ -270,16 +348,32 @@ export function ChatDetailSendMixin<TBase extends AbstractConstructor<ChatDetail
     ): Promise<void> {
       if (!this._canSendLoosely()) return;
       const { chatId, otherUserId, chat, used } = this._arrival(event.replyTo);
+      const pendingId = this._showPendingText(emit, {
+        chatId,
+        otherUserId,
+        text: event.text,
+        entities: event.entities,
+        replyTo: used.replyTo,
+        isSilent: false,
+      });
       const work: SendWork = async () => {
-        const result = await this._sendWithMentions.call({
-          chatId,
-          text: event.text,
-          members: event.members,
-          participantNames: chat.participantNames,
-          replyTo: used.replyTo,
-          otherUserId,
-          entities: event.entities,
-        });
+        let result;
+        try {
+          result = await this._sendWithMentions.call({
+            chatId,
+            text: event.text,
+            members: event.members,
+            participantNames: chat.participantNames,
+            replyTo: used.replyTo,
+            otherUserId,
+            entities: event.entities,
+            ...(pendingId === undefined ? {} : { tempMessageId: pendingId }),
+          });
+        } catch (error) {
+          this._settlePendingText(emit, pendingId, false);
+          throw error;
+        }
+        this._settlePendingText(emit, pendingId, result.ok);
         return this._finishSend(chatId, result, used, { restoreDraft: event.text });
       };
       await this._queueSend(emit, chatId, work, {
@@ -313,10 +407,21 @@ export function ChatDetailSendMixin<TBase extends AbstractConstructor<ChatDetail
       if (this.state.activeChatId === '') return;
       const { chatId, otherUserId } = this._arrival(undefined);
       const message = this.state.messages.find((m) => m.id === event.messageId);
+      // A row that never reached the local store is sent afresh under its id, shown as sending again.
+      const pending = message === undefined ? undefined : this._pendingSends.get(message.id);
+      if (pending !== undefined) {
+        emit(
+          this.state.copyWith({ messages: replacingRow(this.state.messages, pendingIn(pending, 'sending')) }),
+        );
+      }
       const work: SendWork = async () => {
         if (message === undefined) return { errorMessage: 'Message not found' };
         AppLogger.debug(`Retrying failed message ${message.id} type=${message.type}`);
-        const outcome = await this._resend(message, chatId, otherUserId);
+        const outcome = await this._resend(message, chatId, otherUserId).catch((error: unknown) => {
+          this._settlePendingText(emit, pending && message.id, false);
+          throw error;
+        });
+        this._settlePendingText(emit, pending && message.id, typeof outcome !== 'string' && outcome.ok);
         if (typeof outcome === 'string') return { errorMessage: outcome };
         if (!this._servesConversation(chatId)) return undefined;
         return outcome.ok ? { clearError: true } : { errorMessage: failureText(outcome.failure) };

@@ -18,6 +18,7 @@ import {
   type ChatDetailVisibleTailObserved,
 } from './chat_detail_event';
 import { trimMessageWindow, type ChatDetailState } from './chat_detail_state';
+import { applyPendingSends } from './pending_sends';
 
 /** Older history comes in pages of this many messages. */
 export const HISTORY_PAGE_SIZE = 20;
@@ -93,6 +94,7 @@ export function ChatDetailSubscriptionMixin<TBase extends AbstractConstructor<Ch
       this._readerReceipts = new Map();
       this._unreadCleared = false;
       this._pendingReactions.clear();
+      this._pendingSends.clear();
       this._pagingInFlight = false;
       this._dropAwaitedPage();
       this._historyMayHaveMore = true;
@@ -128,7 +130,10 @@ export function ChatDetailSubscriptionMixin<TBase extends AbstractConstructor<Ch
       AppLogger.debug(
         `MESSAGES_RECONCILED conversationId=${chatId} count=${event.messages.length} source=${event.messages.length === 0 ? 'EMPTY' : 'HAS_DATA'}`,
       );
-      const reconciled = applyPendingReactions(event.messages, this._pendingReactions);
+      const reconciled = applyPendingSends(
+        applyPendingReactions(event.messages, this._pendingReactions),
+        this._pendingSends,
+      );
       const windowed = this._windowExpanded ? reconciled : trimMessageWindow(reconciled);
       if (windowed.length < reconciled.length)
         AppLogger.debug(
