@@ -66,7 +66,7 @@ createRoot(container, errorHandler.rootOptions).render(
 // The long start-up begins once the splash has been painted.
 requestAnimationFrame(() => setTimeout(() => void service.initializeFirebaseAndServices(), 0));
 // The first page's chunk comes while the long start-up runs.
-preloadStartScreen(location.pathname);
+void preloadStartScreen(location.pathname);
 // The message views are on no first screen: they come once it is up, well before a conversation opens.
 // Some browsers have no idle callbacks; they fetch on the next task.
 const whenIdle = (task: () => void) =>

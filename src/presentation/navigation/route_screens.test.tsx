@@ -10,6 +10,11 @@ import {
   viewModel,
 } from '../features/chat/rows/widgets/message_rows_test_kit';
 
+// Light stand-ins for the pages after the splash: what is checked is when they are fetched.
+vi.mock('../features/auth/screens/welcome_screen', () => ({ WelcomeScreen: () => <p>welcome</p> }));
+vi.mock('../features/auth/screens/profile_setup_screen', () => ({ ProfileSetupScreen: () => <p>set-up</p> }));
+vi.mock('../features/chat/home/screens/home_screen', () => ({ HomeScreen: () => <p>home</p> }));
+
 afterEach(() => {
   cleanup();
   vi.resetModules();
@@ -39,4 +44,37 @@ describe('the conversation screen', () => {
     expect(screen.queryByText('fetching')).toBeNull();
     expect(screen.getByText('hello there')).toBeTruthy();
   }, 20_000);
+});
+
+describe('a start on the splash', () => {
+  it('fetches the pages the splash can lead to, so each shows on its first render without a loading pass', async () => {
+    const screens = await import('./route_screens');
+    await screens.preloadStartScreen('/');
+    const shown = [screens.WelcomeScreen, screens.ProfileSetupScreen, screens.HomeScreen].map((Next) => {
+      const { container } = render(
+        <Suspense fallback={<span>fetching</span>}>
+          <Next onStart={() => undefined} onTerms={() => undefined} onPrivacy={() => undefined} />
+        </Suspense>,
+      );
+      const text = container.textContent;
+      cleanup();
+      return text;
+    });
+    expect(shown).toEqual(['welcome', 'set-up', 'home']);
+  });
+
+  it('fetches nothing more for a start elsewhere', async () => {
+    const screens = await import('./route_screens');
+    await screens.preloadStartScreen('/home');
+    const { container } = render(
+      <Suspense fallback={<span>fetching</span>}>
+        <screens.WelcomeScreen
+          onStart={() => undefined}
+          onTerms={() => undefined}
+          onPrivacy={() => undefined}
+        />
+      </Suspense>,
+    );
+    expect(container.textContent).toBe('fetching');
+  });
 });

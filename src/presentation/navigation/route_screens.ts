@@ -210,9 +210,18 @@ const START_SCREENS = new Map<string, { preload(): Promise<void> }>([
   [RoutePaths.home, HomeScreen],
 ]);
 
-/** Fetches the screen of the page a start at `path` opens on, when it is one a start commonly opens on. */
-export function preloadStartScreen(path: string): void {
-  START_SCREENS.get(path)
-    ?.preload()
-    .catch(() => undefined); // the page fetches it again when shown
+/** Where the splash can lead: fetched while its second runs, so the next page shows the moment it ends. */
+const AFTER_SPLASH: readonly { preload(): Promise<void> }[] = [WelcomeScreen, ProfileSetupScreen, HomeScreen];
+
+/**
+ * Fetches the screen of the page a start at `path` opens on, when it is one a start commonly opens on; after
+ * the splash's own, the screens it can lead to. Resolves when they are in; never fails (a page fetches its
+ * screen again when shown).
+ */
+export async function preloadStartScreen(path: string): Promise<void> {
+  const screen = START_SCREENS.get(path);
+  if (screen === undefined) return;
+  await screen.preload().catch(() => undefined);
+  if (path === RoutePaths.splash)
+    await Promise.all(AFTER_SPLASH.map((next) => next.preload().catch(() => undefined)));
 }
