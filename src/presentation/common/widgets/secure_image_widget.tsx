@@ -61,7 +61,8 @@ export function SecureImageWidget(props: SecureImageWidgetProps) {
       }}
     >
       {/* MUI measures the stroke in units of a 44-wide box; a ring of 20 with stroke 2. */}
-      <CircularProgress size={20} thickness={(2 * 44) / 20} />
+      {/* The box above is the one named progress bar: a second, nameless one is an accessibility fault. */}
+      <CircularProgress size={20} thickness={(2 * 44) / 20} aria-hidden />
     </Box>
   );
 

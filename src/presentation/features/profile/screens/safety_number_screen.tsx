@@ -77,7 +77,7 @@ export function SafetyNumberScreen({ peerId, peerName }: SafetyNumberScreenProps
           }}
         >
           <ErrorOutline aria-hidden sx={{ fontSize: 48, color: 'error.main' }} />
-          <Typography lang="en" sx={{ textAlign: 'center' }}>
+          <Typography lang="en" dir="ltr" sx={{ textAlign: 'center' }}>
             {state.error}
           </Typography>
           <Button variant="contained" onClick={retry}>
@@ -88,7 +88,7 @@ export function SafetyNumberScreen({ peerId, peerName }: SafetyNumberScreenProps
     if (state.safetyNumber === null)
       return (
         <Box data-testid="safety-unavailable" sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
-          <Typography lang="en" sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>
+          <Typography lang="en" dir="ltr" sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>
             {
               'Unable to compute safety number.\nDirect-message keys may not be exchanged yet — try again after messaging.'
             }
@@ -111,12 +111,12 @@ export function SafetyNumberScreen({ peerId, peerName }: SafetyNumberScreenProps
         <Typography
           component="h2"
           lang="en"
-          dir="auto"
+          dir="ltr"
           sx={{ fontSize: 24, fontWeight: 700, textAlign: 'center', overflowWrap: 'anywhere' }}
         >
           {`Verify ${peerName}`}
         </Typography>
-        <Typography lang="en" sx={{ color: muted, textAlign: 'center', overflowWrap: 'anywhere' }}>
+        <Typography lang="en" dir="ltr" sx={{ color: muted, textAlign: 'center', overflowWrap: 'anywhere' }}>
           {`Compare this number with ${peerName}. If it matches on both devices, your messages are secure.`}
         </Typography>
         {qrShown ? (
@@ -174,7 +174,12 @@ export function SafetyNumberScreen({ peerId, peerName }: SafetyNumberScreenProps
                 {state.safetyNumber}
               </Typography>
             </Box>
-            <Button variant="outlined" startIcon={<ContentCopy />} onClick={() => void copy()}>
+            <Button
+              variant="outlined"
+              startIcon={<ContentCopy />}
+              onClick={() => void copy()}
+              sx={{ textTransform: 'none', fontWeight: 700, borderRadius: '12px' }}
+            >
               {texts?.snCopy ?? 'Copy Safety Number'}
             </Button>
           </>
@@ -212,13 +217,13 @@ export function SafetyNumberScreen({ peerId, peerName }: SafetyNumberScreenProps
                 >
                   {index + 1}
                 </Box>
-                <Typography lang="en" dir="auto" sx={{ overflowWrap: 'anywhere' }}>
+                <Typography lang="en" dir="ltr" sx={{ overflowWrap: 'anywhere' }}>
                   {step}
                 </Typography>
               </Box>
             ))}
           </Box>
-          <Typography lang="en" sx={{ mt: 1.5, color: 'error.main', fontWeight: 500 }}>
+          <Typography lang="en" dir="ltr" sx={{ mt: 1.5, color: 'error.main', fontWeight: 500 }}>
             If the numbers don't match, someone may be intercepting your messages.
           </Typography>
         </Box>
@@ -239,7 +244,13 @@ export function SafetyNumberScreen({ peerId, peerName }: SafetyNumberScreenProps
         <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
           {texts?.upVerifyCode ?? 'Verify Security Code'}
         </Typography>
-        <Tooltip title={<span lang="en">{toggleLabel}</span>}>
+        <Tooltip
+          title={
+            <span lang="en" dir="ltr">
+              {toggleLabel}
+            </span>
+          }
+        >
           <IconButton
             data-testid="safety-toggle"
             aria-label={toggleLabel}

@@ -77,7 +77,14 @@ export function SharedMediaGallery({ media, onOpenVideo, onOpenPhoto }: SharedMe
                 },
               }}
             >
-              <Box sx={{ position: 'absolute', inset: 0, '& img': { width: '100%', height: '100%' } }}>
+              <Box
+                sx={{
+                  position: 'absolute',
+                  inset: 0,
+                  display: 'grid',
+                  '& > *, & img': { width: '100%', height: '100%' },
+                }}
+              >
                 <SecureImageWidget source={tileSource(message)} fit="cover" />
               </Box>
               {isVideo && (

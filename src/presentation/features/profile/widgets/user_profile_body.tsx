@@ -16,7 +16,13 @@ import { alpha } from '@mui/material/styles';
 import { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
 import type { UserProfileFields } from '../state/user_profile_fields';
 
-const pillSx = { minHeight: 48, borderRadius: '12px', textTransform: 'none', fontWeight: 700 } as const;
+const pillSx = {
+  minHeight: 48,
+  borderRadius: '12px',
+  textTransform: 'none',
+  fontWeight: 700,
+  whiteSpace: 'nowrap',
+} as const;
 
 /** Own profile: edit it, or share it as a QR code. */
 export function UserProfileSelfActions(props: { onEdit: () => void; onShare: () => void }) {
@@ -131,7 +137,10 @@ export function UserProfileInfoCard({
         <Box data-testid="user-profile-bio" sx={{ display: 'flex', gap: 2, px: 2, py: 1.5 }}>
           <InfoOutlined aria-hidden sx={{ color: 'text.secondary', mt: 0.25 }} />
           <Box sx={{ minWidth: 0 }}>
-            <Typography dir="auto" sx={{ overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
+            <Typography
+              dir="auto"
+              sx={{ overflowWrap: 'anywhere', whiteSpace: 'pre-wrap', textAlign: 'left' }}
+            >
               {bio}
             </Typography>
             <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
@@ -148,7 +157,7 @@ export function UserProfileInfoCard({
         >
           <AlternateEmail aria-hidden sx={{ color: 'text.secondary', mt: 0.25 }} />
           <Box sx={{ minWidth: 0 }}>
-            <Typography dir="ltr" sx={{ overflowWrap: 'anywhere', textAlign: 'start' }}>
+            <Typography dir="ltr" sx={{ overflowWrap: 'anywhere', textAlign: 'left' }}>
               {handle}
             </Typography>
             <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>

@@ -32,7 +32,8 @@ export function UserProfileHeader({ uid, fields, isMe, onBack, onOpenPhoto }: Us
   const { colors } = useThemeContext();
   const height = headerHeight(fields);
   const photo = fields.photoUrl;
-  const lineSx = { color: alpha('#fff', 0.85), fontSize: 14, mt: 0.5 };
+  // A name in the other script keeps its own direction but sits at the page's start, as the hint does.
+  const lineSx = { color: alpha('#fff', 0.85), fontSize: 14, mt: 0.5, textAlign: 'left' } as const;
   return (
     <Box
       component="header"
@@ -106,6 +107,7 @@ export function UserProfileHeader({ uid, fields, isMe, onBack, onOpenPhoto }: Us
             WebkitBoxOrient: 'vertical',
             overflow: 'hidden',
             overflowWrap: 'anywhere',
+            textAlign: 'left',
           }}
         >
           {fields.displayName}

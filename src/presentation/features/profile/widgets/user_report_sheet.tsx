@@ -72,7 +72,7 @@ export function UserReportSheet({ uid, name, repository, onDone, onClose }: User
           variant="h6"
           lang="en"
           dir="auto"
-          sx={{ overflowWrap: 'anywhere' }}
+          sx={{ overflowWrap: 'anywhere', textAlign: 'left' }}
         >
           {`Report ${name}`}
         </Typography>
