@@ -7,8 +7,10 @@ import jsQR from 'jsqr';
 import { Readable } from 'node:stream';
 import sharp from 'sharp';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
+import config from '../../playwright.config';
 import { expectAccessible } from './support/accessibility';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
+import { findChromium } from './support/chromium';
 import { shown, TEXTS } from './support/device_sign_in';
 import { openChatAs, seedPeople } from './support/signed_in_home';
 
@@ -17,6 +19,17 @@ const test = base.extend<{ people: AdminCloud }>({
   people: async ({}, use) => withAdminCloud('people', use),
 });
 test.describe.configure({ timeout: 180_000 });
+// A call started from the profile opens the camera: Chromium's fake one, without asking.
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [
+      ...(config.use?.launchOptions?.args ?? []),
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  },
+});
 
 const AT = Date.UTC(2026, 0, 5, 12, 0);
 const CHAT = 'dm_alice_bob';
@@ -266,69 +279,103 @@ test('Alice opens Bob’s profile from their chat, follows it, opens his media, 
   await alice.close();
 });
 
-test('In Arabic and dark, each page and sheet passes axe; a double-clicked report files one report under its English reason; the own profile offers Edit and Share', async ({
+for (const [language, dark] of [
+  ['ar', true],
+  ['ar', false],
+  ['en', true],
+] as const) {
+  const look = `${language === 'ar' ? 'Arabic' : 'English'}, ${dark ? 'dark' : 'light'}`;
+  const shot = `${language}-${dark ? 'dark' : 'light'}`;
+  test(`In ${look}, each page and sheet passes axe; a double-clicked report files one report under its English reason; the own profile offers Edit and Share`, async ({
+    browser,
+    people,
+  }) => {
+    await seed(people);
+    const t = TEXTS[language === 'ar' ? 'ar' : 'en-US'];
+    const alice = await openChat(browser, people, 'alice', { language, dark });
+    const page = alice.page;
+    await expect(top(page).locator('[data-message-id="m1"]').first()).toBeAttached({ timeout: 20_000 });
+    await top(page).getByRole('heading', { name: 'Bob Stone', level: 1 }).click();
+    const profile = top(page).getByTestId('user-profile-screen');
+    await expect(profile.getByRole('heading', { name: 'Bob Stone', level: 1 })).toBeVisible();
+    await expect(profile.getByTestId('shared-media-grid').getByRole('button')).toHaveCount(4);
+    for (const id of ['m1', 'm2', 'm3', 'm4'])
+      await expect(profile.getByTestId(`shared-media-${id}`).locator('img')).toBeVisible();
+    await expectAccessible(page, `profile, ${look}`);
+    await page.screenshot({ path: `${SHOTS}/profile-${shot}.png` });
+
+    await profile.getByTestId('shared-media-m1').click();
+    await expect(top(page).getByTestId('profile-photo-page').getByRole('img')).toBeVisible();
+    await expectAccessible(page, `photo page, ${look}`);
+    await top(page).getByRole('button', { name: 'Back' }).click();
+
+    await profile.getByTestId('user-profile-more').click();
+    const more = page.getByTestId('user-more-sheet');
+    await expect(more).toBeVisible();
+    await expectAccessible(page, `More sheet, ${look}`);
+    await page.screenshot({ path: `${SHOTS}/more-${shot}.png` });
+    await more.getByTestId('user-more-report').click();
+    const report = page.getByTestId('user-report-sheet');
+    await report.getByRole('radio', { name: t.upSpam! }).click();
+    await report.getByRole('textbox').fill('x'.repeat(520));
+    await expect(report.getByRole('textbox')).toHaveValue('x'.repeat(500));
+    await expectAccessible(page, `report sheet, ${look}`);
+    await page.screenshot({ path: `${SHOTS}/report-${shot}.png` });
+    await report.getByRole('button', { name: t.upSubmitReport! }).dblclick();
+    await expect(page.getByText(t.x_reportSubmitted!)).toBeVisible();
+    const reports = (await people.admin.collection('reports').get()).docs.map((d) => d.data());
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatchObject({ category: 'Spam', reason: 'x'.repeat(500) });
+
+    await profile.getByTestId('user-profile-more').click();
+    await more.getByTestId('user-more-verify').click();
+    await expect(top(page).getByTestId('safety-number-screen')).toBeVisible();
+    await expect(top(page).getByText(/Unable to compute safety number\.|^(\d{5} ){11}\d{5}$/)).toBeVisible({
+      timeout: 20_000,
+    });
+    await expectAccessible(page, `safety number, ${look}`);
+    await page.screenshot({ path: `${SHOTS}/safety-${shot}.png` });
+
+    // The own profile.
+    await page.goto(`${people.url}/user-profile/alice`);
+    const own = top(page).getByTestId('user-profile-screen');
+    await expect(own.getByText(t.upHowOthersSee!)).toBeVisible({ timeout: 20_000 });
+    await expect(own.getByTestId('shared-media-grid')).toHaveCount(0);
+    await expect(own.getByTestId('user-profile-more')).toHaveCount(0);
+    await expectAccessible(page, `own profile, ${look}`);
+    await page.screenshot({ path: `${SHOTS}/own-${shot}.png` });
+    await own.getByRole('button', { name: t.upShare! }).click();
+    await expect(top(page).getByRole('heading', { name: t.qrTitle! })).toBeVisible();
+
+    // An id no document can have.
+    await page.goto(`${people.url}/user-profile/${'x'.repeat(2_000)}`);
+    await expect(top(page).getByText('Not found')).toBeVisible({ timeout: 20_000 });
+    await alice.close();
+  });
+}
+
+test('From Bob’s profile, Chat opens their chat and Video starts a video call to him at the cloud', async ({
   browser,
   people,
 }) => {
   await seed(people);
-  const ar = TEXTS.ar;
-  const alice = await openChat(browser, people, 'alice', { language: 'ar', dark: true });
+  const alice = await openChat(browser, people, 'alice');
   const page = alice.page;
-  await expect(top(page).locator('[data-message-id="m1"]').first()).toBeAttached({ timeout: 20_000 });
   await top(page).getByRole('heading', { name: 'Bob Stone', level: 1 }).click();
   const profile = top(page).getByTestId('user-profile-screen');
-  await expect(profile.getByRole('heading', { name: 'Bob Stone', level: 1 })).toBeVisible();
-  await expect(profile.getByTestId('shared-media-grid').getByRole('button')).toHaveCount(4);
-  for (const id of ['m1', 'm2', 'm3', 'm4'])
-    await expect(profile.getByTestId(`shared-media-${id}`).locator('img')).toBeVisible();
-  await expectAccessible(page, 'profile, Arabic, dark');
-  await page.screenshot({ path: `${SHOTS}/profile-ar-dark.png` });
-
-  await profile.getByTestId('shared-media-m1').click();
-  await expect(top(page).getByTestId('profile-photo-page').getByRole('img')).toBeVisible();
-  await expectAccessible(page, 'photo page, Arabic');
-  await top(page).getByRole('button', { name: 'Back' }).click();
-
-  await profile.getByTestId('user-profile-more').click();
-  const more = page.getByTestId('user-more-sheet');
-  await expect(more).toBeVisible();
-  await expectAccessible(page, 'More sheet, Arabic, dark');
-  await page.screenshot({ path: `${SHOTS}/more-ar-dark.png` });
-  await more.getByTestId('user-more-report').click();
-  const report = page.getByTestId('user-report-sheet');
-  await report.getByRole('radio', { name: ar.upSpam! }).click();
-  await report.getByRole('textbox').fill('x'.repeat(520));
-  await expect(report.getByRole('textbox')).toHaveValue('x'.repeat(500));
-  await expectAccessible(page, 'report sheet, Arabic, dark');
-  await page.screenshot({ path: `${SHOTS}/report-ar-dark.png` });
-  await report.getByRole('button', { name: ar.upSubmitReport! }).dblclick();
-  await expect(page.getByText(ar.x_reportSubmitted!)).toBeVisible();
-  const reports = (await people.admin.collection('reports').get()).docs.map((d) => d.data());
-  expect(reports).toHaveLength(1);
-  expect(reports[0]).toMatchObject({ category: 'Spam', reason: 'x'.repeat(500) });
-
-  await profile.getByTestId('user-profile-more').click();
-  await more.getByTestId('user-more-verify').click();
-  await expect(top(page).getByTestId('safety-number-screen')).toBeVisible();
-  await expect(top(page).getByText(/Unable to compute safety number\.|^(\d{5} ){11}\d{5}$/)).toBeVisible({
-    timeout: 20_000,
-  });
-  await expectAccessible(page, 'safety number, Arabic, dark');
-  await page.screenshot({ path: `${SHOTS}/safety-ar-dark.png` });
-
-  // The own profile.
-  await page.goto(`${people.url}/user-profile/alice`);
-  const own = top(page).getByTestId('user-profile-screen');
-  await expect(own.getByText(ar.upHowOthersSee!)).toBeVisible({ timeout: 20_000 });
-  await expect(own.getByTestId('shared-media-grid')).toHaveCount(0);
-  await expect(own.getByTestId('user-profile-more')).toHaveCount(0);
-  await expectAccessible(page, 'own profile, Arabic, dark');
-  await page.screenshot({ path: `${SHOTS}/own-ar-dark.png` });
-  await own.getByRole('button', { name: ar.upShare! }).click();
-  await expect(top(page).getByRole('heading', { name: ar.qrTitle! })).toBeVisible();
-
-  // An id no document can have.
-  await page.goto(`${people.url}/user-profile/${'x'.repeat(2_000)}`);
-  await expect(top(page).getByText('Not found')).toBeVisible({ timeout: 20_000 });
+  await profile.getByRole('button', { name: 'Chat' }).click();
+  await expect(page).toHaveURL(new RegExp(`/chat/${CHAT}$`));
+  await page.goBack();
+  await top(page).getByTestId('user-profile-video').click();
+  await expect
+    .poll(
+      async () =>
+        (await people.admin.collection('calls').get()).docs.map((d) => {
+          const call = d.data();
+          return [call.callerId, call.type, call.isGroupCall, call.participantIds];
+        }),
+      { timeout: 20_000 },
+    )
+    .toEqual([['alice', 'video', false, ['alice', 'bob']]]);
   await alice.close();
 });

@@ -21,7 +21,7 @@ const pillSx = {
   borderRadius: '12px',
   textTransform: 'none',
   fontWeight: 700,
-  whiteSpace: 'nowrap',
+  lineHeight: 1.2,
 } as const;
 
 /** Own profile: edit it, or share it as a QR code. */
