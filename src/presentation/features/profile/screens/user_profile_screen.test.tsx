@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { BehaviorSubject, of, Subject } from 'rxjs';
+import { BehaviorSubject, NEVER, of, Subject, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Instant } from '../../../../base/instant';
 import { Message } from '../../../../core/domain/entities/message';
@@ -73,6 +73,26 @@ function signIn(uid: string | null) {
   } as unknown as AuthService);
 }
 
+/** The chat document as the level read sees it, and the level writes made. */
+let chatDoc: Observable<{ data(): Record<string, unknown> | undefined }>;
+let levelWrites: Array<[string, Record<string, unknown>]>;
+
+const platform = () =>
+  ({
+    ...quietRootPlatform,
+    cloud: {
+      auth: { currentUser: { uid: 'me' } },
+      firestore: {
+        connected: of(true),
+        pendingWritesKept: async () => undefined,
+        doc: (path: string) => ({
+          snapshots: () => chatDoc,
+          update: async (fields: Record<string, unknown>) => void levelWrites.push([path, fields]),
+        }),
+      },
+    },
+  }) as unknown as typeof quietRootPlatform;
+
 function show(uid = 'bob', language: 'en' | 'ar' = 'en') {
   const engine = {
     confirmCallSwitch: () => confirm(),
@@ -85,10 +105,7 @@ function show(uid = 'bob', language: 'en' | 'ar' = 'en') {
       </SnackBarScope>
     </PageContextContext.Provider>,
     language,
-    [
-      overrideProvider(rootPlatformProvider, quietRootPlatform),
-      overrideProvider(callControllerProvider, engine),
-    ],
+    [overrideProvider(rootPlatformProvider, platform()), overrideProvider(callControllerProvider, engine)],
   );
 }
 
@@ -107,6 +124,8 @@ beforeEach(() => {
   confirm = async () => true;
   copied = new InMemoryClipboard();
   clipboard.current = copied;
+  chatDoc = NEVER;
+  levelWrites = [];
   serviceRegistry.registerSingleton(UserRepository, users as unknown as UserRepository);
   signIn('me');
   vi.spyOn(PresenceService, 'instance', 'get').mockReturnValue({
@@ -315,6 +334,35 @@ describe('the More sheet', () => {
     fireEvent.click(screen.getByTestId('user-profile-more'));
     fireEvent.click(await screen.findByTestId('user-more-verify'));
     expect(page.pushed).toEqual([['/safety-number?peer=bob&name=Bob+Stone', undefined]]);
+  });
+
+  it("opens the level sheet at the chat's level, and saves a new one for the signed-in user alone", async () => {
+    chatDoc = of({ data: () => ({ notifyLevel: { me: 'pins', bob: 'off' } }) });
+    await openMore();
+    fireEvent.click(screen.getByTestId('user-more-notifications'));
+    const pins = await screen.findByRole('button', { name: /^Pinned/ });
+    expect(pins.getAttribute('aria-current')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: /^Mentions/ }));
+    await waitFor(() =>
+      expect(levelWrites).toEqual([
+        ['chats/dm_bob_me', { 'notifyLevel.me': 'mentions', 'mutedBy.me': true }],
+      ]),
+    );
+  });
+
+  it('opens the level sheet at "all" when the chat\'s level is not read within 5 s', async () => {
+    await openMore();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    try {
+      fireEvent.click(screen.getByTestId('user-more-notifications'));
+      await act(async () => vi.advanceTimersByTimeAsync(4_900));
+      expect(screen.queryByRole('button', { name: /^All/ })).toBeNull();
+      await act(async () => vi.advanceTimersByTimeAsync(200));
+    } finally {
+      vi.useRealTimers();
+    }
+    const all = await screen.findByRole('button', { name: /^All/ });
+    expect(all.getAttribute('aria-current')).toBe('true');
   });
 
   it('closes on Escape', async () => {
