@@ -165,6 +165,11 @@ test('Alice opens Bob’s profile from their chat, follows it, opens his media, 
     await expect(profile.getByTestId(`shared-media-${id}`).locator('img')).toBeVisible();
   await expectAccessible(page, 'profile, English, light');
   await page.screenshot({ path: `${SHOTS}/profile-en-light.png` });
+  // Scrolled, the header leaves its bar at the top with the back button on it.
+  await profile.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(profile.getByRole('button', { name: 'Back' })).toBeInViewport();
+  await page.screenshot({ path: `${SHOTS}/profile-en-light-scrolled.png` });
+  await profile.evaluate((el) => el.scrollTo(0, 0));
 
   // A photo zooms on its own page; the video opens the chat at it.
   await profile.getByTestId('shared-media-m2').click();

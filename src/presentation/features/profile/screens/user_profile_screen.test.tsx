@@ -166,6 +166,9 @@ describe('UserProfileScreen', () => {
     act(() => users.doc.next({ displayName: 'Robert', photoUrl: '/media/p.jpg' }));
     await waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Robert'));
     expect(screen.getByTestId('user-profile-header').dataset.height).toBe('360');
+    const pushedPages = vi.spyOn(page, 'pushPage');
+    fireEvent.click(screen.getByRole('button', { name: 'Photo' }));
+    expect(pushedPages).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('user-profile-info')).toBeNull();
     act(() => users.doc.next(undefined));
     expect(await screen.findByText('Not found')).toBeTruthy();

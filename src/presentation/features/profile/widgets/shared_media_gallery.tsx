@@ -2,12 +2,12 @@ import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
 import type { Message } from '../../../../core/domain/entities/message';
 import { cssColor } from '../../../common/theme/argb_color';
 import { useThemeContext } from '../../../common/theme_context_extension';
 import { SecureImageWidget } from '../../../common/widgets/secure_image_widget';
+import { EmptyStateWidget } from '../../../common/widgets/state_views';
 
 export interface SharedMediaGalleryProps {
   /** Null while the media is being read. */
@@ -31,14 +31,13 @@ export function SharedMediaGallery({ media, onOpenVideo, onOpenPhoto }: SharedMe
   const shown = media.filter((m) => m.mediaUrl !== undefined && m.mediaUrl !== '');
   if (shown.length === 0)
     return (
-      <Box
-        data-testid="shared-media-empty"
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 3 }}
-      >
-        <PhotoLibraryOutlined aria-hidden sx={{ fontSize: 28, color: cssColor(colors.textMuted) }} />
-        <Typography sx={{ color: cssColor(colors.textSecondary), fontSize: 14 }}>
-          {texts?.upNoMedia ?? 'No photos or videos yet'}
-        </Typography>
+      <Box data-testid="shared-media-empty">
+        {/* An icon of 28 in its disc. */}
+        <EmptyStateWidget
+          icon={PhotoLibraryOutlined}
+          title={texts?.upNoMedia ?? 'No photos or videos yet'}
+          size={56}
+        />
       </Box>
     );
   return (
