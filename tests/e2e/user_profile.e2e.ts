@@ -175,6 +175,10 @@ test('Alice opens Bob’s profile from their chat, follows it, opens his media, 
   await profile.getByTestId('shared-media-m2').click();
   const photo = top(page).getByTestId('profile-photo-page');
   await expect(photo.getByRole('img')).toBeVisible();
+  const zoom = photo.locator('[data-zoom]');
+  await expect(zoom).toHaveAttribute('data-zoom', '1.00');
+  await photo.getByRole('img').dblclick();
+  await expect(zoom).not.toHaveAttribute('data-zoom', '1.00');
   await expectAccessible(page, 'photo page, English');
   await page.screenshot({ path: `${SHOTS}/photo-en.png` });
   await photo.getByRole('button', { name: 'Back' }).click();
