@@ -1,4 +1,5 @@
 import {
+  PERSON_REPORT_CATEGORIES,
   REPORT_CATEGORIES,
   REPORT_CONTEXT_MAX,
   REPORT_REASON_MAX,
@@ -217,6 +218,7 @@ const REPORT_FIELDS = new Set([
   'createdAt',
 ]);
 const REPORT_CATEGORY_SET: ReadonlySet<string> = new Set(REPORT_CATEGORIES);
+const PERSON_REPORT_CATEGORY_SET: ReadonlySet<string> = new Set(PERSON_REPORT_CATEGORIES);
 /** The media line a message excerpt may end with: "[<type>] <url>". */
 const REPORT_MEDIA_LINE = /^\[[a-z_]{1,32}\] \S{1,2048}$/;
 
@@ -230,7 +232,8 @@ function reportContextFits(context: string): boolean {
 /**
  * A report is its reporter's, stamped now, with one of the known categories and bounded texts. What it
  * names must hold: a chat the reporter is in, and either a message of that chat sent by the reported user
- * or, without a message, a reported user who is in that chat.
+ * or, without a message, a reported user who is in that chat. A report on the person himself, from his
+ * profile, takes one of the profile's reasons and names no chat or message.
  */
 function createReport(w: WriteRequest): boolean {
   const after = w.after;
@@ -248,7 +251,7 @@ function createReport(w: WriteRequest): boolean {
     after.text('id') !== w.params.reportId ||
     after.createdAt !== w.now ||
     category === undefined ||
-    !REPORT_CATEGORY_SET.has(category) ||
+    !(REPORT_CATEGORY_SET.has(category) || PERSON_REPORT_CATEGORY_SET.has(category)) ||
     reason === undefined ||
     reason.length > REPORT_REASON_MAX ||
     context === undefined ||
@@ -257,6 +260,7 @@ function createReport(w: WriteRequest): boolean {
     return false;
   const hasChat = after.has('chatId');
   const hasMessage = after.has('messageId');
+  if (PERSON_REPORT_CATEGORY_SET.has(category)) return !hasChat && !hasMessage;
   if (!hasChat) return !hasMessage;
   const chatId = after.chatId;
   if (chatId === undefined || chatId === '' || chatId.includes('/')) return false;

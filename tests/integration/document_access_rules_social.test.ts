@@ -246,6 +246,16 @@ const people: Row[] = [
       ['a chat report naming someone outside it', 'mia', { chatId: 'gc1' }, 'carol', false],
       ['a message named without its chat', 'mia', { messageId: 'byOlga' }, 'olga', false],
       ['a category of its own', 'mia', { category: 'boring' }, 'olga', false],
+      ['a person reported from his profile', 'mia', { category: 'Impersonation' }, 'carol', true],
+      ['a profile reason in another language', 'mia', { category: 'انتحال' }, 'olga', false],
+      ['a profile reason naming a chat', 'mia', { category: 'Spam', chatId: 'gc1' }, 'olga', false],
+      [
+        'a profile reason naming a message',
+        'mia',
+        { category: 'Other', chatId: 'gc1', messageId: 'byOlga' },
+        'olga',
+        false,
+      ],
       ['details of 500 characters', 'mia', { reason: 'x'.repeat(500) }, 'olga', true],
       ['details of 501 characters', 'mia', { reason: 'x'.repeat(501) }, 'olga', false],
       [

@@ -41,6 +41,8 @@ import type * as HomeScreenModule from '../features/chat/home/screens/home_scree
 import type * as ContactsModule from '../features/contacts/screens/contacts_screen';
 import type * as EditProfileModule from '../features/profile/screens/edit_profile_screen';
 import type * as ProfileQrModule from '../features/profile/screens/profile_qr_sheet';
+import type * as UserProfileModule from '../features/profile/screens/user_profile_screen';
+import type * as SafetyNumberModule from '../features/profile/screens/safety_number_screen';
 import type * as PeopleNearbyModule from '../features/location/screens/people_nearby_screen';
 import type { GroupProfileByIdProps } from './group_profile_by_id';
 import type { ChatType } from '../../core/domain/entities/chat';
@@ -115,7 +117,10 @@ export const SavedContentScreen = lazyScreen<NoProps, typeof SavedContentModule>
   () => import('../features/chat/home/screens/saved_content_screen'),
   'SavedContentScreen',
 );
-export const UserProfileScreen = placeholderScreen<UserProfileScreenProps>('userProfile');
+export const UserProfileScreen = lazyScreen<UserProfileScreenProps, typeof UserProfileModule>(
+  () => import('../features/profile/screens/user_profile_screen'),
+  'UserProfileScreen',
+);
 export const GroupProfileScreen = placeholderScreen<GroupProfileScreenProps>('groupProfile');
 export const SettingsScreen = placeholderScreen<NoProps>('settings');
 export const AppearanceSettingsScreen = placeholderScreen<NoProps>('appearanceSettings');
@@ -135,7 +140,10 @@ export const InviteFriendsScreen = placeholderScreen<NoProps>('invite');
 export const AboutScreen = placeholderScreen<NoProps>('about');
 export const ChatBackupScreen = placeholderScreen<NoProps>('chatBackup');
 export const ScheduledMessagesScreen = placeholderScreen<NoProps>('scheduledMessages');
-export const SafetyNumberScreen = placeholderScreen<SafetyNumberScreenProps>('safetyNumber');
+export const SafetyNumberScreen = lazyScreen<SafetyNumberScreenProps, typeof SafetyNumberModule>(
+  () => import('../features/profile/screens/safety_number_screen'),
+  'SafetyNumberScreen',
+);
 export const ActiveDevicesScreen = lazyScreen<NoProps, typeof ActiveDevicesModule>(
   () => import('../features/settings/screens/active_devices_screen'),
   'ActiveDevicesScreen',

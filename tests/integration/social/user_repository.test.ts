@@ -10,7 +10,7 @@ import { ContactRequest } from '../../../src/core/domain/entities/contact_reques
 import { Instant } from '../../../src/base/instant';
 import { AuthUser } from '../../../src/platform/auth/auth';
 import { FieldValue } from '../../../src/platform/firestore/field_value';
-import { conversationRow } from '../database/dao_rows';
+import { conversationRow, insertMessages, messageRow } from '../database/dao_rows';
 import { workspace, type Workspace } from '../database/fixtures';
 import { socialCloud, type SignedIn } from './social_cloud';
 
@@ -289,6 +289,51 @@ describe('profile, privacy and reports', () => {
     const grown = firstValueFrom(fromAlice.watchAllUsers().pipe(filter((list) => list.length === 4)));
     await database.batch([chat('newest', 3, { [alice.uid]: 'Me', cat: 'Cat' })]);
     expect((await grown).map((p) => p.id)).toEqual(['ann', 'bob', 'cat', 'zoe']);
+  });
+
+  it('follows a profile as it changes and ends with none once it is deleted; a bad id reads nothing', async () => {
+    const { alice, bob, fromAlice } = await pair();
+    const seen: Array<Record<string, unknown> | undefined> = [];
+    const subscription = fromAlice.watchUser(bob.uid).subscribe((data) => seen.push(data));
+    const until = async (check: () => boolean) => {
+      for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
+      expect(check()).toBe(true);
+    };
+    await until(() => seen.length > 0);
+    expect(seen[0]).toMatchObject({ displayName: 'Bob' });
+    cloud.rest.docs.commit([{ set: `users/${bob.uid}`, data: { bio: 'new bio' }, merge: true }]);
+    await until(() => seen.at(-1)?.bio === 'new bio');
+    cloud.rest.docs.commit([{ delete: `users/${bob.uid}` }]);
+    await until(() => seen.at(-1) === undefined);
+    subscription.unsubscribe();
+
+    for (const id of [`${alice.uid}/private/data`, 'x'.repeat(2_000), '   ', ''])
+      expect(await firstValueFrom(fromAlice.watchUser(id))).toBeUndefined();
+  });
+
+  it('reads the shared media of the direct chat only for another person while signed in', async () => {
+    const { alice, bob, fromAlice } = await pair();
+    const chat = [alice.uid, bob.uid].sort().join('_');
+    await insertMessages(database, [
+      messageRow('old', `dm_${chat}`, { messageType: 'image', mediaUrl: '/media/a.jpg', createdAtClient: 1 }),
+      messageRow('new', `dm_${chat}`, {
+        messageType: 'video',
+        mediaUrl: '/media/b.webm',
+        createdAtClient: 2,
+      }),
+      messageRow('text', `dm_${chat}`, { messageType: 'text', createdAtClient: 3 }),
+      messageRow('elsewhere', 'dm_x_y', { messageType: 'image', mediaUrl: '/media/c.jpg' }),
+    ]);
+    const media = await fromAlice.sharedMediaWith(bob.uid);
+    expect(media.map((m) => [m.id, m.type, m.mediaUrl])).toEqual([
+      ['new', 'video', '/media/b.webm'],
+      ['old', 'image', '/media/a.jpg'],
+    ]);
+    expect(await fromAlice.sharedMediaWith(alice.uid)).toEqual([]);
+    const signedOut = repository({ ...alice, auth: { currentUser: null, getIdToken: async () => null } });
+    expect(await signedOut.sharedMediaWith(bob.uid)).toEqual([]);
+    await database.close();
+    expect(await fromAlice.sharedMediaWith(bob.uid)).toEqual([]);
   });
 
   it('fails the operations that need a signed-in user with "Not authenticated"', async () => {

@@ -1,4 +1,4 @@
-import { firstValueFrom, map, of, type Observable } from 'rxjs';
+import { catchError, filter, firstValueFrom, map, of, type Observable } from 'rxjs';
 import type { AuthClient } from '../../../platform/auth/auth';
 import { systemClock, type Clock } from '../../../platform/clock/clock';
 import { FieldValue } from '../../../platform/firestore/field_value';
@@ -6,6 +6,7 @@ import { FirestoreError } from '../../../platform/firestore/firestore_error';
 import type { Firestore, QuerySnapshot } from '../../../platform/firestore/firestore';
 import { Timestamp } from '../../../platform/firestore/timestamp';
 import type { Chat } from '../../domain/entities/chat';
+import type { Message } from '../../domain/entities/message';
 import {
   ContactRequest,
   isoText,
@@ -20,8 +21,12 @@ import type { LocalWriteOptions } from '../../domain/repositories/local_write_op
 import type { KnownUser, ReportDetails, UserRepository } from '../../domain/repositories/user_repository';
 import { firebaseIdToken } from '../../network/rest_api';
 import { AppLogger, stackOf } from '../../../base/app_logger';
+import { dmChatId } from '../../utils/chat_identifiers';
+import { isDocumentId } from '../../utils/document_id';
 import { isPlainMap } from '../../utils/map_reader';
 import { ConversationDao } from '../database/daos/conversation_dao';
+import { MessageDao } from '../database/daos/message_dao';
+import { DriftMessageMapper } from '../database/mappers/message_row_mapper';
 import type { DatabaseExecutor } from '../database/talvor_database';
 import { DmAccessApi } from '../datasources/remote/dm_access_api';
 import { UserDirectoryApi } from '../datasources/remote/user_directory_api';
@@ -154,6 +159,34 @@ export class UserRepositoryImpl implements UserRepository {
         return { ...data };
       }
     });
+  }
+
+  watchUser(uid: string): Observable<Record<string, unknown> | undefined> {
+    if (!isDocumentId(uid)) return of(undefined);
+    return this.firestore
+      .doc(`users/${uid}`)
+      .snapshots()
+      .pipe(
+        // This phone not having the profile yet says nothing: the cloud's answer follows.
+        filter((snapshot) => snapshot.exists || !snapshot.metadata.fromCache),
+        map((snapshot) => {
+          const data = snapshot.data();
+          return data === undefined ? undefined : { ...data };
+        }),
+        catchError(() => of(undefined)),
+      );
+  }
+
+  async sharedMediaWith(peerUid: string): Promise<Message[]> {
+    const me = this.me;
+    if (me === undefined || peerUid === me || !isDocumentId(peerUid)) return [];
+    try {
+      const rows = await new MessageDao(this.database).recentMedia(dmChatId(me, peerUid));
+      return rows.map((row) => DriftMessageMapper.toMessage(row));
+    } catch (error) {
+      AppLogger.error('UserRepository: Failed to read shared media', error, stackOf(error));
+      return [];
+    }
   }
 
   hasUser(uid: string) {

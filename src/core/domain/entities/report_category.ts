@@ -9,6 +9,19 @@ export const REPORT_CATEGORIES = [
 ] as const;
 export type ReportCategory = (typeof REPORT_CATEGORIES)[number];
 
+/**
+ * The reasons a report on a person (not on one message) names, stored as these English words in every
+ * language, in the order the sheet offers them.
+ */
+export const PERSON_REPORT_CATEGORIES = [
+  'Spam',
+  'Harassment',
+  'Inappropriate content',
+  'Impersonation',
+  'Other',
+] as const;
+export type PersonReportCategory = (typeof PERSON_REPORT_CATEGORIES)[number];
+
 /** The longest details a report carries. */
 export const REPORT_REASON_MAX = 500;
 /** The longest text of a reported message that a report quotes. */

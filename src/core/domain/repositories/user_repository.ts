@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+import type { Message } from '../entities/message';
 import type { ContactRequest, ContactRequestStatus, ContactRequestType } from '../entities/contact_request';
 import type { PrivacySettings } from '../entities/privacy_settings';
 import type { Result } from '../failures/result';
@@ -29,6 +30,13 @@ export interface UserRepository {
     uid: string,
   ): Promise<Result<void>>;
   getUser(uid: string): Promise<Result<Record<string, unknown> | undefined>>;
+  /** The fields of the user's profile at each change; undefined while it does not exist or cannot be read. */
+  watchUser(uid: string): Observable<Record<string, unknown> | undefined>;
+  /**
+   * The newest photos, videos and GIFs of the direct chat with `peerUid` kept on this phone, newest first;
+   * none for the own profile or when signed out (nothing is read then), and none on any failure.
+   */
+  sharedMediaWith(peerUid: string): Promise<Message[]>;
   hasUser(uid: string): Promise<Result<boolean>>;
   /** Resolves with the cloud's answer; `options.onQueued` is told once the fields are queued here. */
   updateUser(

@@ -27,17 +27,18 @@ export interface SecureImageWidgetProps {
   readonly alt?: string;
 }
 
-type Shown =
+/** What a source shows: still loading, a picture at a page-local or direct address, or nothing to show. */
+export type SecureImageShown =
   | { readonly kind: 'loading' }
   | { readonly kind: 'image'; readonly url: string; readonly failIcon: SvgIconComponent }
   | { readonly kind: 'failed'; readonly icon: SvgIconComponent };
 
-const LOADING: Shown = { kind: 'loading' };
+const LOADING: SecureImageShown = { kind: 'loading' };
 
 /** A picture from the app's media (through the encrypted cache when there is one) or a local file. */
 export function SecureImageWidget(props: SecureImageWidgetProps) {
   const { source, width, height, fit = 'cover', placeholder, errorElement, alt = '' } = props;
-  const shown = useShownImage(source);
+  const shown = useSecureImage(source);
   const [decoded, setDecoded] = useState<{ url: string; ok: boolean } | null>(null);
   const box: CSSProperties = { width, height, display: 'block' };
 
@@ -60,7 +61,8 @@ export function SecureImageWidget(props: SecureImageWidgetProps) {
       }}
     >
       {/* MUI measures the stroke in units of a 44-wide box; a ring of 20 with stroke 2. */}
-      <CircularProgress size={20} thickness={(2 * 44) / 20} />
+      {/* The box above is the one named progress bar: a second, nameless one is an accessibility fault. */}
+      <CircularProgress size={20} thickness={(2 * 44) / 20} aria-hidden />
     </Box>
   );
 
@@ -86,18 +88,18 @@ export function SecureImageWidget(props: SecureImageWidgetProps) {
 }
 
 /** What to show for a source; started again only when the source text changes. */
-function useShownImage(source: string): Shown {
+export function useSecureImage(source: string): SecureImageShown {
   const kind = classifyImageSource(source, mediaBases());
   const cache = kind === 'media' ? serviceRegistry.maybeGet(MediaCacheService) : undefined;
   const direct = kind === 'media' && cache === undefined;
   const files = useProvider(rootPlatformProvider).files;
-  const [loaded, setLoaded] = useState<{ source: string; shown: Shown } | null>(null);
+  const [loaded, setLoaded] = useState<{ source: string; shown: SecureImageShown } | null>(null);
 
   useEffect(() => {
     if (kind !== 'localFile' && (kind !== 'media' || cache === undefined)) return undefined;
     let cancelled = false;
     let objectUrl: string | null = null;
-    const show = (shown: Shown) => {
+    const show = (shown: SecureImageShown) => {
       if (!cancelled) setLoaded({ source, shown });
     };
     void (async () => {

@@ -17,7 +17,7 @@ import { serviceRegistry } from '../../../../core/registry/service_registry';
 import { ProfileLink } from '../../../../core/utils/profile_link';
 import { cssColor } from '../../../common/theme/argb_color';
 import { useThemeContext } from '../../../common/theme_context_extension';
-import { QrCodeImage } from '../../auth/widgets/qr_code_view';
+import { QrCodeImage } from '../../../common/widgets/qr_code_image';
 import { accentText } from '../../chat/common/state/home_colors';
 import { argbOfCss, layeredOn, readableOn } from '../../chat/common/state/readable_colors';
 import { MorphismCard } from './edit_profile_widgets';
