@@ -70,6 +70,8 @@ import {
   ChatBackupServiceFactory,
 } from '../core/services/chat_backup/chat_backup_service';
 import { InProcessArgon2id } from '../platform/kdf/argon2id';
+import { KeyBackupStartupPrompt } from '../presentation/features/chat/presentation/widgets/home_page_hooks';
+import { KeyBackupPrompt } from '../presentation/features/settings/widgets/key_backup_prompt';
 
 /** What the registrations are built from: the ports, the registry and the cloud's clients of this run. */
 export interface RegistrationRun {
@@ -173,6 +175,10 @@ export function registerDependencies(run: RegistrationRun): void {
     new MediaUrlResolver({ ...http, idToken, account: () => auth.currentUser?.uid ?? null }),
   );
   ChatWallpaperPreferences.install(new ChatWallpaperPreferences(preferences));
+  registry.registerSingleton(
+    KeyBackupStartupPrompt,
+    new KeyBackupPrompt({ registry, preferences, clock: ports.clock }),
+  );
   const backupKdf = ports.backupKdf ?? new InProcessArgon2id();
   registry.registerSingleton(ChatBackupServiceFactory, () =>
     new ChatBackupService({

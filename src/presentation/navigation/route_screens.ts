@@ -27,6 +27,8 @@ import type * as TwoFactorModule from '../features/auth/presentation/screens/two
 import type * as WelcomeModule from '../features/auth/presentation/screens/welcome_screen';
 import type * as ActiveDevicesModule from '../features/settings/presentation/screens/active_devices_screen';
 import type * as QrDisplayModule from '../features/settings/presentation/screens/qr_display_screen';
+import type * as ChatBackupModule from '../features/settings/screens/chat_backup_screen';
+import type * as KeyBackupModule from '../features/settings/screens/key_backup_screen';
 import type * as MessageRequestsModule from '../features/settings/presentation/screens/message_requests_screen';
 import type * as GroupProfileModule from './group_profile_by_id';
 import type * as ChatDetailModule from '../features/chat/presentation/screens/chat_detail_screen';
@@ -133,7 +135,10 @@ export const ChatSettingsScreen = placeholderScreen<NoProps>('chatSettings');
 export const HelpScreen = placeholderScreen<NoProps>('help');
 export const InviteFriendsScreen = placeholderScreen<NoProps>('invite');
 export const AboutScreen = placeholderScreen<NoProps>('about');
-export const ChatBackupScreen = placeholderScreen<NoProps>('chatBackup');
+export const ChatBackupScreen = lazyScreen<NoProps, typeof ChatBackupModule>(
+  () => import('../features/settings/screens/chat_backup_screen'),
+  'ChatBackupScreen',
+);
 export const ScheduledMessagesScreen = placeholderScreen<NoProps>('scheduledMessages');
 export const SafetyNumberScreen = placeholderScreen<SafetyNumberScreenProps>('safetyNumber');
 export const ActiveDevicesScreen = lazyScreen<NoProps, typeof ActiveDevicesModule>(
@@ -189,7 +194,10 @@ export const NewGroupSelectMembersScreen = placeholderPage<{ readonly type: Chat
   'newGroupSelectMembers',
   null,
 );
-export const KeyBackupScreen = placeholderPage<{ readonly popOnRestore: boolean }>('keyBackup', null);
+export const KeyBackupScreen = lazyScreen<KeyBackupModule.KeyBackupScreenProps, typeof KeyBackupModule>(
+  () => import('../features/settings/screens/key_backup_screen'),
+  'KeyBackupScreen',
+);
 
 // The profile QR page, pushed by the profile editor.
 export const ProfileQrPage = lazyScreen<ProfileQrModule.ProfileQrSheetProps, typeof ProfileQrModule>(

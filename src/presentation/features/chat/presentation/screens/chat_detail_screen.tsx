@@ -20,7 +20,7 @@ import { useBlocState } from '../../../../common/bloc/use_bloc';
 import { useProviderContainer } from '../../../../common/provider_scope';
 import { SnackBarScope, useThemeContext } from '../../../../common/theme_context_extension';
 import { ModalHostScope } from '../../../../common/widgets/modal_host';
-import { ForwardMessagePage } from '../../../../navigation/route_screens';
+import { ForwardMessagePage, KeyBackupScreen } from '../../../../navigation/route_screens';
 import { PageContextContext } from '../../../../navigation/page_scope';
 import type { ChatDetailScreenProps } from '../../../../navigation/screen_props';
 import { ChatDetailBloc } from '../bloc/chat_detail_bloc';
@@ -129,6 +129,15 @@ function ChatDetailView(props: ViewProps) {
   snack.current = showSnackBar;
   const texts = useRef(AppLocalizations.of());
   texts.current = AppLocalizations.of();
+
+  // Keys restored on the key page: what this chat could not read is read again.
+  const restoreKeys = async () => {
+    const restored = await page?.pushPage<boolean>(() => <KeyBackupScreen popOnRestore />);
+    if (restored !== true || !mounted.current) return;
+    await repository.retryFailedDecryptions(chatId).catch((error: unknown) => {
+      AppLogger.error('DECRYPT_RESTORE_RETRY_ERROR', error, stackOf(error));
+    });
+  };
 
   const [screen] = useState(() => {
     const readTail = () => {
@@ -490,7 +499,7 @@ function ChatDetailView(props: ViewProps) {
                 AppLogger.error('DECRYPT_MANUAL_RETRY_ERROR', error, stackOf(error));
               });
             }}
-            onRestoreKeys={() => AppLogger.debug('KEY_RESTORE_UNAVAILABLE')}
+            onRestoreKeys={() => void restoreKeys()}
             onDragTowardNewest={blurFocus}
             label={chatName}
           />
