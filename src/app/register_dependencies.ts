@@ -180,15 +180,17 @@ export function registerDependencies(run: RegistrationRun): void {
     new KeyBackupPrompt({ registry, preferences, clock: ports.clock }),
   );
   const backupKdf = ports.backupKdf ?? new InProcessArgon2id();
-  registry.registerSingleton(ChatBackupServiceFactory, () =>
-    new ChatBackupService({
-      database: registry.maybeGet(TalvorDatabase) ?? null,
-      uid: () => auth.currentUser?.uid ?? null,
-      kdf: backupKdf,
-      preferences,
-      files: ports.files,
-      clock: ports.clock,
-    }),
+  registry.registerSingleton(
+    ChatBackupServiceFactory,
+    () =>
+      new ChatBackupService({
+        database: registry.maybeGet(TalvorDatabase) ?? null,
+        uid: () => auth.currentUser?.uid ?? null,
+        kdf: backupKdf,
+        preferences,
+        files: ports.files,
+        clock: ports.clock,
+      }),
   );
   run.caches.manager.useSavedMedia(chatMedia);
 

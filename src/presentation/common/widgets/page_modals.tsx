@@ -28,4 +28,3 @@ const none: ModalHost = { open: () => Promise.resolve(null) };
 export function modalHostOf(page: object): ModalHost {
   return hosts.get(page) ?? none;
 }
-

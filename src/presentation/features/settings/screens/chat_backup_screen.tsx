@@ -44,7 +44,9 @@ export const MAX_BACKUP_FILE_BYTES = 512 * 1024 * 1024;
 /** "Dec 16, 2026 10:26 AM": the locale's abbreviated date, then its hours and minutes. */
 export function backupTimeLabel(time: Instant, locale: string): string {
   const date = new Date(time.epochMilliseconds);
-  const day = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' }).format(date);
+  const day = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' }).format(
+    date,
+  );
   const clock = new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(date);
   return `${day} ${clock}`;
 }
@@ -84,7 +86,8 @@ export function ChatBackupScreen() {
     };
   }, [service]);
 
-  const snack = (message: string, error = false) => showSnackBar(message, undefined, undefined, error ? 'error' : undefined);
+  const snack = (message: string, error = false) =>
+    showSnackBar(message, undefined, undefined, error ? 'error' : undefined);
   const backupFailed = texts?.cbBackupFailed ?? "Couldn't create the backup.";
   const restoreFailed = texts?.cbRestoreFailed ?? "Couldn't restore this backup.";
 
@@ -200,7 +203,15 @@ export function ChatBackupScreen() {
           <Box
             role="status"
             data-testid="cb-busy"
-            sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2, borderRadius: 4, border: 1, borderColor: 'divider' }}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 2,
+              p: 2,
+              borderRadius: 4,
+              border: 1,
+              borderColor: 'divider',
+            }}
           >
             <CircularProgress size={20} aria-hidden />
             <Typography>{status ?? ''}</Typography>
@@ -221,7 +232,8 @@ export function ChatBackupScreen() {
               color={theme.palette.mode === 'dark' ? teal[300] : teal[700]}
               title={texts?.cbRestore ?? 'Restore from a backup'}
               subtitle={
-                texts?.cbRestoreSub ?? 'Adds chats and messages missing on this phone. Nothing is overwritten.'
+                texts?.cbRestoreSub ??
+                'Adds chats and messages missing on this phone. Nothing is overwritten.'
               }
               onTap={() => void restore()}
             />

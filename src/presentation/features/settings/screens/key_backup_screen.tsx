@@ -163,9 +163,7 @@ export function KeyBackupScreen({ popOnRestore }: KeyBackupScreenProps) {
         break;
       case 'wrongPin':
         setPin('');
-        setMessage(
-          texts?.kpWrong(result.attemptsLeft) ?? `Wrong PIN. ${result.attemptsLeft} tries left.`,
-        );
+        setMessage(texts?.kpWrong(result.attemptsLeft) ?? `Wrong PIN. ${result.attemptsLeft} tries left.`);
         break;
       case 'locked':
         setUsePin(false);
@@ -272,7 +270,9 @@ export function KeyBackupScreen({ popOnRestore }: KeyBackupScreenProps) {
         component="main"
         sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 3, py: 2, overflowY: 'auto' }}
       >
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}>
+        <Box
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}
+        >
           <VpnKey aria-hidden color="primary" sx={{ fontSize: 56 }} />
           <Typography component="h2" variant="h6" sx={{ fontWeight: 700 }}>
             {restoreMode

@@ -50,8 +50,7 @@ function PassphraseDialog({
   const submit = () => {
     if (confirm && passphrase.length < MIN_PASSPHRASE)
       setError(texts?.cbPassTooShort(MIN_PASSPHRASE) ?? 'Use at least 8 characters.');
-    else if (confirm && passphrase !== repeat)
-      setError(texts?.cbPassMismatch ?? 'Passphrases do not match.');
+    else if (confirm && passphrase !== repeat) setError(texts?.cbPassMismatch ?? 'Passphrases do not match.');
     else if (passphrase !== '') onClose(passphrase);
   };
   const eyeLabel = obscure ? 'Show passphrase' : 'Hide passphrase';

@@ -79,7 +79,10 @@ export function BackupActionCard(props: {
           {props.subtitle}
         </Typography>
       </Box>
-      <ChevronRight aria-hidden sx={{ color: 'text.secondary', transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
+      <ChevronRight
+        aria-hidden
+        sx={{ color: 'text.secondary', transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }}
+      />
     </ButtonBase>
   );
 }

@@ -98,10 +98,7 @@ export function RecoveryCodeCard({ code, saved, onSavedChange, onDone, onCopy }:
         {texts?.kbWriteDown ??
           'Write it down or store it in a password manager. It is shown only once. Anyone with this code and your account can read your messages.'}
       </Typography>
-      <Box
-        sx={{ borderRadius: 3, px: 2, py: 2, bgcolor: alpha(theme.palette.primary.main, 0.1) }}
-        dir="ltr"
-      >
+      <Box sx={{ borderRadius: 3, px: 2, py: 2, bgcolor: alpha(theme.palette.primary.main, 0.1) }} dir="ltr">
         <Typography
           data-testid="kb-code"
           sx={{

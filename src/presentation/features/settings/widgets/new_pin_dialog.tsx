@@ -31,7 +31,8 @@ function NewPinDialog({ onClose }: { onClose: (pin: string | null) => void }) {
       <DialogTitle id={titleId}>{texts?.kpSet ?? 'Set a PIN'}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
         <Typography variant="body2" color="text.secondary">
-          {texts?.kpWarning ?? 'Talvor allows only 10 wrong tries. Avoid your birthday or your phone unlock code.'}
+          {texts?.kpWarning ??
+            'Talvor allows only 10 wrong tries. Avoid your birthday or your phone unlock code.'}
         </Typography>
         <PinField
           value={pin}
