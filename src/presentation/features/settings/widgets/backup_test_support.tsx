@@ -62,13 +62,4 @@ export function renderOnPage(view: ReactNode, options: { language?: 'en' | 'ar' 
   return { ...rendered, page };
 }
 
-/** A promise with its settling functions outside, for a call the test answers later. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../../../core/services/calls/call_session_fakes';

@@ -104,16 +104,20 @@ export function RecoveryCodeCard({ code, saved, onSavedChange, onDone, onCopy }:
           sx={{
             fontFamily: 'monospace',
             fontWeight: 700,
-            fontSize: 18,
+            fontSize: 16,
             textAlign: 'center',
             userSelect: 'text',
-            wordBreak: 'break-all',
+            overflowWrap: 'anywhere',
           }}
         >
           {code}
         </Typography>
       </Box>
-      <Button startIcon={<ContentCopy />} onClick={onCopy} sx={{ alignSelf: 'flex-start' }}>
+      <Button
+        startIcon={<ContentCopy />}
+        onClick={onCopy}
+        sx={{ alignSelf: 'flex-start', textTransform: 'none' }}
+      >
         {texts?.kbCopyCode ?? 'Copy code'}
       </Button>
       <FormControlLabel
