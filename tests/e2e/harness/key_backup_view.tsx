@@ -1,7 +1,7 @@
 // The message key backup page in normal mode on a page of its own, as the security settings will open it.
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { useMemo } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { InMemoryLocaleHost } from '../../../src/platform/locale/locale_host';
 import { DirectionalStyles } from '../../../src/presentation/common/direction_styles';
 import { LocalizationsScope, textDirectionOf } from '../../../src/presentation/common/localizations_scope';
@@ -44,6 +44,15 @@ function Page({ note }: { note: (line: string) => void }) {
 }
 
 export function KeyBackupPage({ shown, note }: { shown: KeyBackupCase; note: (line: string) => void }) {
+  return (
+    <HarnessPage shown={shown}>
+      <Page note={note} />
+    </HarnessPage>
+  );
+}
+
+/** A page of the app's look in the case's language and brightness, with a snack-bar host. */
+export function HarnessPage({ shown, children }: { shown: KeyBackupCase; children?: ReactNode }) {
   const direction = textDirectionOf(shown.language);
   const theme = useMemo(() => {
     const options = new ThemeState();
@@ -59,7 +68,7 @@ export function KeyBackupPage({ shown, note }: { shown: KeyBackupCase; note: (li
           <CssBaseline />
           <SnackBarScope>
             <div dir={direction} style={{ maxWidth: 420, margin: '0 auto' }}>
-              <Page note={note} />
+              {children}
             </div>
           </SnackBarScope>
         </ThemeProvider>
