@@ -10,6 +10,7 @@ import { expectAccessible } from './support/accessibility';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
 import { call } from './support/harness';
 import { signInAs } from './support/in_process_cloud';
+import { TEXTS } from './support/device_sign_in';
 import { storePreferences } from './support/preferences';
 import { openChatAs } from './support/signed_in_home';
 
@@ -230,9 +231,18 @@ test('A backs her keys up with a code and a PIN and her chats to a file; fresh p
       });
     await second.context.close();
 
-    // Another fresh profile: a wrong PIN changes nothing, the right one restores.
-    const third = await aliceAgain(browser, backups, { language: 'ar', dark: true });
-    await openKeyPage(third.page);
+    // Another fresh profile opens the chat first: its rows cannot be read, their Restore opens the key page;
+    // a wrong PIN changes nothing, the right one restores, the page closes and the rows read again.
+    const third = await freshProfile(browser, { dark: true });
+    await storePreferences(third.page, backups.url, { app_language: { type: 'string', value: 'ar' } });
+    await signInAs(third.page, backups, 'alice', `/chat/${DM}`);
+    const conversation = shown(third.page).getByTestId('chat-detail-screen');
+    await expect(conversation).toBeVisible({ timeout: 20_000 });
+    await conversation
+      .getByRole('button', { name: TEXTS.ar.kbRestore, exact: true })
+      .first()
+      .click({ timeout: 30_000 });
+    await expect(third.page.getByTestId('key-backup-screen')).toBeVisible();
     await expectAccessible(third.page, 'key page, restore mode with the PIN, Arabic, dark');
     await third.page.screenshot({ path: join(shots, 'key-restore-pin-ar-dark.png') });
     await third.page.getByTestId('kb-restore-pin').fill('11112222');
@@ -243,10 +253,10 @@ test('A backs her keys up with a code and a PIN and her chats to a file; fresh p
     await third.page.getByTestId('kb-restore-pin').fill(PIN);
     await third.page.keyboard.press('Enter');
     await expect(third.page.getByTestId('key-backup-screen')).toHaveCount(0, { timeout: 20_000 });
-    await third.page.goto(`${backups.url}/chat/${DM}`);
-    await expect(third.page.getByRole('article').filter({ hasText: 'meet at the harbour' })).toBeVisible({
-      timeout: 20_000,
-    });
+    for (const text of ['meet at the harbour', 'see you at noon'])
+      await expect(conversation.getByRole('article').filter({ hasText: text })).toBeVisible({
+        timeout: 20_000,
+      });
     await third.context.close();
   } finally {
     rmSync(folder, { recursive: true, force: true });
