@@ -25,7 +25,8 @@ describe('key PIN deposit', () => {
     expect((await alice('unlock', { verifier: deposit.verifier })).status).toBe(404);
     expect((await alice('set', deposit)).status).toBe(200);
     expect((await alice('status')).body).toEqual({
-      data: { set: true, salt: deposit.salt, attemptsLeft: KEY_PIN_MAX_ATTEMPTS },
+      // The ten tries the PIN dialog promises.
+      data: { set: true, salt: deposit.salt, attemptsLeft: 10 },
     });
     expect((await alice('unlock', { verifier: deposit.verifier })).body).toEqual({
       data: { wrapped: deposit.wrapped },

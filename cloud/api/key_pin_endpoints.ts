@@ -5,7 +5,7 @@ import { defineEndpoint, type ApiRouter } from './router';
 import { v } from './validate';
 
 /** Wrong PINs a deposit takes before it is locked; setting the PIN again (after a restore by code) unlocks it. */
-export const KEY_PIN_MAX_ATTEMPTS = 5;
+export const KEY_PIN_MAX_ATTEMPTS = 10;
 
 // Standard base64 of exactly 16, 32 and 60 bytes: the salt, the verifier and nonce ‖ wrapped key ‖ tag.
 const salt = v.string({ pattern: /^[A-Za-z0-9+/]{22}==$/ });

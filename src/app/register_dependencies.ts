@@ -65,6 +65,13 @@ import { LiveLocationService } from '../core/services/live_location/live_locatio
 import { noPictureDecoder, PictureDecoder } from '../platform/media/picture_decoder';
 import { AttachmentSources, noSystemPickers, unavailablePhotoLibrary } from '../platform/pickers/pickers';
 import { ChatWallpaperPreferences } from '../core/services/wallpaper/chat_wallpaper_preferences';
+import {
+  ChatBackupService,
+  ChatBackupServiceFactory,
+} from '../core/services/chat_backup/chat_backup_service';
+import { InProcessArgon2id } from '../platform/kdf/argon2id';
+import { KeyBackupStartupPrompt } from '../presentation/features/chat/home/state/home_page_hooks';
+import { KeyBackupPrompt } from '../presentation/features/settings/widgets/key_backup_prompt';
 
 /** What the registrations are built from: the ports, the registry and the cloud's clients of this run. */
 export interface RegistrationRun {
@@ -168,6 +175,23 @@ export function registerDependencies(run: RegistrationRun): void {
     new MediaUrlResolver({ ...http, idToken, account: () => auth.currentUser?.uid ?? null }),
   );
   ChatWallpaperPreferences.install(new ChatWallpaperPreferences(preferences));
+  registry.registerSingleton(
+    KeyBackupStartupPrompt,
+    new KeyBackupPrompt({ registry, preferences, clock: ports.clock }),
+  );
+  const backupKdf = ports.backupKdf ?? new InProcessArgon2id();
+  registry.registerSingleton(
+    ChatBackupServiceFactory,
+    () =>
+      new ChatBackupService({
+        database: registry.maybeGet(TalvorDatabase) ?? null,
+        uid: () => auth.currentUser?.uid ?? null,
+        kdf: backupKdf,
+        preferences,
+        files: ports.files,
+        clock: ports.clock,
+      }),
+  );
   run.caches.manager.useSavedMedia(chatMedia);
 
   // One purge applier: the chat repository holds it, and the registry answers it lazily (below).

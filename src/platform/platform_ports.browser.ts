@@ -10,6 +10,7 @@ import { BrowserCallForegroundChannel } from './native_channels/method_channel';
 import { BrowserLocationService } from './location/location.browser';
 import { unavailablePhotoLibrary } from './pickers/pickers';
 import { BrowserSystemPickers } from './pickers/pickers.browser';
+import { WorkerArgon2id } from './kdf/argon2id.browser';
 import { BrowserPictureDecoder } from './media/picture_decoder.browser';
 import { IndexedDbObjectIndex } from './object_index/object_index.browser';
 import { BrowserAudioRecorder } from './audio/audio_recorder.browser';
@@ -118,6 +119,7 @@ export function browserPlatformPorts(options: { apiBaseUrl: string; buildId: str
     callForegroundChannel: new BrowserCallForegroundChannel(),
     location: new BrowserLocationService(),
     pickers: new BrowserSystemPickers(),
+    backupKdf: new WorkerArgon2id(),
     photoLibrary: unavailablePhotoLibrary,
     pictureDecoder: new BrowserPictureDecoder(),
     deviceInfo: new BrowserDeviceInfoSource({ version: '0.1.0', buildNumber: options.buildId ?? '0' }),

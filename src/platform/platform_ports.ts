@@ -24,6 +24,7 @@ import { InMemoryLocalAuthentication, type LocalAuthentication } from './local_a
 import type { ImageCodec } from './media/media_codec';
 import { LocalPerformanceMonitoring, type PerformanceMonitoring } from './performance/performance_monitoring';
 import type { PhotoLibrary, SystemPickers } from './pickers/pickers';
+import type { Argon2idKdf } from './kdf/argon2id';
 import type { PictureDecoder } from './media/picture_decoder';
 import { InMemoryPreferences, type Preferences } from './preferences/preferences';
 import { InMemorySecureStorage, type SecureStorage } from './secure_storage/secure_storage';
@@ -89,6 +90,8 @@ export interface PlatformPorts {
   readonly location?: LocationService;
   /** The system's media, camera, file and contact pickers; none open when absent. */
   readonly pickers?: SystemPickers;
+  /** Argon2id for backup files, off the page's thread; the calling thread's when absent. */
+  readonly backupKdf?: Argon2idKdf;
   /** The device's photo library; a refused one when absent. */
   readonly photoLibrary?: PhotoLibrary;
   /** Decodes pictures at the size of a grid cell; none decode when absent. */

@@ -58,8 +58,8 @@ export class BrowserSystemPickers implements SystemPickers {
     return (await chooseFiles({ accept: 'image/*' }))?.[0] ?? null;
   }
 
-  async pickFile(): Promise<File | null> {
-    return (await chooseFiles({}))?.[0] ?? null;
+  async pickFile(options?: { readonly accept?: string }): Promise<File | null> {
+    return (await chooseFiles(options?.accept === undefined ? {} : { accept: options.accept }))?.[0] ?? null;
   }
 
   get canPickContact(): boolean {

@@ -49,8 +49,8 @@ export interface SystemPickers {
   takePhoto(): Promise<File | null>;
   /** One picture from the photo library, as picked. */
   pickImage(): Promise<File | null>;
-  /** One file of any type. */
-  pickFile(): Promise<File | null>;
+  /** One file; `accept` limits the choice by extension (".json") where the host's chooser can. */
+  pickFile(options?: { readonly accept?: string }): Promise<File | null>;
   /** Whether this host offers a contact picker at all; without one the menu hides its button. */
   readonly canPickContact: boolean;
   pickContact(): Promise<PickedContact | null>;
@@ -132,8 +132,10 @@ export class InMemorySystemPickers implements SystemPickers {
     this.opened.push('image');
     return this.images.shift() ?? null;
   }
-  async pickFile(): Promise<File | null> {
+  readonly fileFilters: (string | undefined)[] = [];
+  async pickFile(options?: { readonly accept?: string }): Promise<File | null> {
     this.opened.push('file');
+    this.fileFilters.push(options?.accept);
     return this.files.shift() ?? null;
   }
   async pickContact(): Promise<PickedContact | null> {

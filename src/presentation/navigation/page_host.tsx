@@ -15,6 +15,7 @@ import {
 import { AppLocalizations } from '../../../generated/l10n/app_localizations';
 import { SnackBarScope, useThemeContext } from '../common/theme_context_extension';
 import { ErrorStates, LoadingStateWidget } from '../common/widgets/state_views';
+import { PageModalScope } from '../common/widgets/page_modals';
 import type { AppRouter } from './app_router';
 import type { PageEntry } from './page_entry';
 import { CentredEnglish } from './centred_text';
@@ -67,9 +68,11 @@ export function PageHost({ router, entry, covered, leaving, fades, children }: P
         }}
       >
         <SnackBarScope>
-          <PageErrorBoundary>
-            <Suspense fallback={<PageLoading />}>{children}</Suspense>
-          </PageErrorBoundary>
+          <PageModalScope page={page}>
+            <PageErrorBoundary>
+              <Suspense fallback={<PageLoading />}>{children}</Suspense>
+            </PageErrorBoundary>
+          </PageModalScope>
           <SnackBarBridge entry={entry} />
         </SnackBarScope>
       </Box>

@@ -27,6 +27,8 @@ import type * as TwoFactorModule from '../features/auth/screens/two_factor_verif
 import type * as WelcomeModule from '../features/auth/screens/welcome_screen';
 import type * as ActiveDevicesModule from '../features/settings/screens/active_devices_screen';
 import type * as QrDisplayModule from '../features/settings/screens/qr_display_screen';
+import type * as ChatBackupModule from '../features/settings/screens/chat_backup_screen';
+import type * as KeyBackupModule from '../features/settings/screens/key_backup_screen';
 import type * as MessageRequestsModule from '../features/settings/screens/message_requests_screen';
 import type * as GroupProfileModule from './group_profile_by_id';
 import type * as ChatDetailModule from '../features/chat/conversation/screens/chat_detail_screen';
@@ -138,7 +140,10 @@ export const ChatSettingsScreen = placeholderScreen<NoProps>('chatSettings');
 export const HelpScreen = placeholderScreen<NoProps>('help');
 export const InviteFriendsScreen = placeholderScreen<NoProps>('invite');
 export const AboutScreen = placeholderScreen<NoProps>('about');
-export const ChatBackupScreen = placeholderScreen<NoProps>('chatBackup');
+export const ChatBackupScreen = lazyScreen<NoProps, typeof ChatBackupModule>(
+  () => import('../features/settings/screens/chat_backup_screen'),
+  'ChatBackupScreen',
+);
 export const ScheduledMessagesScreen = placeholderScreen<NoProps>('scheduledMessages');
 export const SafetyNumberScreen = lazyScreen<SafetyNumberScreenProps, typeof SafetyNumberModule>(
   () => import('../features/profile/screens/safety_number_screen'),
@@ -197,7 +202,10 @@ export const NewGroupSelectMembersScreen = placeholderPage<{ readonly type: Chat
   'newGroupSelectMembers',
   null,
 );
-export const KeyBackupScreen = placeholderPage<{ readonly popOnRestore: boolean }>('keyBackup', null);
+export const KeyBackupScreen = lazyScreen<KeyBackupModule.KeyBackupScreenProps, typeof KeyBackupModule>(
+  () => import('../features/settings/screens/key_backup_screen'),
+  'KeyBackupScreen',
+);
 
 // The profile QR page, pushed by the profile editor.
 export const ProfileQrPage = lazyScreen<ProfileQrModule.ProfileQrSheetProps, typeof ProfileQrModule>(

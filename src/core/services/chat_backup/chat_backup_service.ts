@@ -16,6 +16,7 @@ import {
 import { ArgumentError, StateError } from '../../errors/state_error';
 import { utf8Bytes, utf8Text } from '../../utils/cryptography/web_crypto';
 import { Instant } from '../../../base/instant';
+import { serviceToken } from '../../../base/service_token';
 import { BACKUP_FORMAT, DEFAULT_BACKUP_KDF, isEnvelope, open, seal } from './backup_envelope';
 import {
   BackupFile,
@@ -26,6 +27,9 @@ import {
   RestoreResult,
 } from './backup_file';
 import { rowsOfV1 } from './backup_v1';
+
+/** Makes a service for the screen that drives it; each screen keeps its own for its life. */
+export const ChatBackupServiceFactory = serviceToken<() => ChatBackupService>('ChatBackupServiceFactory');
 
 export const LAST_BACKUP_PREFERENCE = 'chat_backup_last_ms';
 const PAYLOAD_VERSION = 2;

@@ -272,7 +272,15 @@ function readableTheme(draft: Draft, options: AppThemeOptions): Theme {
       MuiInputBase: {
         styleOverrides: { input: { '&::placeholder': { color: css(colors.textMuted), opacity: 1 } } },
       },
-      MuiInputLabel: { styleOverrides: { root: { color: css(colors.textSecondary) } } },
+      MuiInputLabel: {
+        styleOverrides: {
+          // A focused label is small text in the accent: the readable shade, as for plain buttons.
+          root: {
+            color: css(colors.textSecondary),
+            '&.Mui-focused:not(.Mui-error)': { color: css(accentText) },
+          },
+        },
+      },
       MuiSvgIcon: { styleOverrides: { root: { color: 'inherit' } } },
     },
   });

@@ -130,6 +130,16 @@ function ChatDetailView(props: ViewProps) {
   const texts = useRef(AppLocalizations.of());
   texts.current = AppLocalizations.of();
 
+  // Keys restored on the key page: what this chat could not read is read again.
+  const restoreKeys = async () => {
+    const restored =
+      page && (await openPage<'keyBackup', boolean>(page, 'keyBackup', { popOnRestore: true }));
+    if (restored !== true || !mounted.current) return;
+    await repository.retryFailedDecryptions(chatId).catch((error: unknown) => {
+      AppLogger.error('DECRYPT_RESTORE_RETRY_ERROR', error, stackOf(error));
+    });
+  };
+
   const [screen] = useState(() => {
     const readTail = () => {
       const s = stateRef.current;
@@ -488,7 +498,7 @@ function ChatDetailView(props: ViewProps) {
                 AppLogger.error('DECRYPT_MANUAL_RETRY_ERROR', error, stackOf(error));
               });
             }}
-            onRestoreKeys={() => AppLogger.debug('KEY_RESTORE_UNAVAILABLE')}
+            onRestoreKeys={() => void restoreKeys()}
             onDragTowardNewest={blurFocus}
             label={chatName}
           />
