@@ -7,8 +7,7 @@ import {
 } from '../../../../core/domain/usecases/search_use_cases';
 import { serviceRegistry, type ServiceRegistry } from '../../../../core/registry/service_registry';
 import { Bloc, debounceRestartable, type Emitter } from '../../../common/bloc/bloc';
-import type {
-  SearchEvent} from './search_event';
+import type { SearchEvent } from './search_event';
 import {
   SearchHistoryCleared,
   SearchQueryChanged,
