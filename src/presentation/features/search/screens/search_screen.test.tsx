@@ -220,7 +220,7 @@ describe('SearchScreen', () => {
     await settle();
     const times = screen
       .getAllByTestId('search-message-row')
-      .map((row) => row.querySelector('span[dir="auto"] + span')?.textContent);
+      .map((row) => within(row).getByTestId('search-time').textContent);
     expect(times).toEqual(['09:05', 'Yesterday', 'Sun', 'Mar 9', 'Oct 25, 2024']);
   });
 

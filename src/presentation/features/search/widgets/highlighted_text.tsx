@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { memo } from 'react';
+import { accentText } from '../../chat/presentation/widgets/home_colors';
 import { highlightPieces } from './search_text';
 
 export interface HighlightedProps {
@@ -24,7 +25,6 @@ export const Highlighted = memo(function Highlighted({
   return (
     <Box
       component="span"
-      dir="auto"
       data-testid="highlighted"
       sx={{
         display: '-webkit-box',
@@ -39,19 +39,22 @@ export const Highlighted = memo(function Highlighted({
         color: muted ? 'text.secondary' : 'text.primary',
       }}
     >
-      {pieces.map((piece, index) =>
-        piece.match ? (
-          <Box
-            component="mark"
-            key={index}
-            sx={{ fontWeight: 800, color: 'primary.main', bgcolor: 'transparent' }}
-          >
-            {piece.text}
-          </Box>
-        ) : (
-          <span key={index}>{piece.text}</span>
-        ),
-      )}
+      {/* Aligned with the page, read in the text's own direction. */}
+      <span dir="auto">
+        {pieces.map((piece, index) =>
+          piece.match ? (
+            <Box
+              component="mark"
+              key={index}
+              sx={{ fontWeight: 800, color: accentText, bgcolor: 'transparent' }}
+            >
+              {piece.text}
+            </Box>
+          ) : (
+            <span key={index}>{piece.text}</span>
+          ),
+        )}
+      </span>
     </Box>
   );
 });

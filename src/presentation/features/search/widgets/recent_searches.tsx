@@ -39,7 +39,6 @@ export function RecentSearchItemWidget({ term, onSearch, onRemove }: RecentSearc
         <History aria-hidden sx={{ color: 'text.secondary', fontSize: 20 }} />
         <Box
           component="span"
-          dir="auto"
           sx={{
             flex: 1,
             minWidth: 0,
@@ -50,7 +49,7 @@ export function RecentSearchItemWidget({ term, onSearch, onRemove }: RecentSearc
             textOverflow: 'ellipsis',
           }}
         >
-          {term}
+          <span dir="auto">{term}</span>
         </Box>
       </ButtonBase>
       <IconButton size="small" aria-label={`${texts.removeAction}: ${term}`} onClick={() => onRemove(term)}>
@@ -87,7 +86,7 @@ export function RecentSearches({ terms, onSearch, onRemove, onClearAll }: Recent
         }}
       >
         <SearchSectionLabel text={texts.srRecent} />
-        <Button size="small" onClick={onClearAll}>
+        <Button size="small" onClick={onClearAll} sx={{ textTransform: 'none' }}>
           {texts.srClearAll}
         </Button>
       </Box>

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useMemo, useRef } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { AppLocalizations, lookupAppLocalizations } from '../../../../../generated/l10n/app_localizations';
 import type { Chat } from '../../../../core/domain/entities/chat';
 import type { Message } from '../../../../core/domain/entities/message';
@@ -63,6 +63,17 @@ export function SearchResults({ state, actions, now }: SearchResultsProps) {
   const q = state.query.trim();
   const total = state.total;
   const items = useMemo(() => searchItems(state), [state]);
+  const tabs = useRef<HTMLDivElement>(null);
+  // "See all" goes away with its tab chosen: the keyboard carries on from that tab's chip.
+  const seeAll = useCallback(
+    (index: number) => {
+      actions.selectTab(index);
+      requestAnimationFrame(() =>
+        tabs.current?.querySelector<HTMLElement>('[aria-selected="true"]')?.focus(),
+      );
+    },
+    [actions],
+  );
   if (state.status === 'loading' && total === 0)
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -77,7 +88,7 @@ export function SearchResults({ state, actions, now }: SearchResultsProps) {
         title={texts.srUnavailable}
         body={state.errorMessage ?? <span lang="en">Check your connection and try again.</span>}
         button={
-          <Button variant="outlined" onClick={actions.retry} sx={{ mt: 1 }}>
+          <Button variant="outlined" onClick={actions.retry} sx={{ mt: 1, textTransform: 'none' }}>
             {texts.retry}
           </Button>
         }
@@ -92,7 +103,9 @@ export function SearchResults({ state, actions, now }: SearchResultsProps) {
   ];
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <SearchTabChips chips={chips} selected={tab} label={texts.search} onSelect={actions.selectTab} />
+      <Box ref={tabs} sx={{ flexShrink: 0 }}>
+        <SearchTabChips chips={chips} selected={tab} label={texts.search} onSelect={actions.selectTab} />
+      </Box>
       <Box sx={{ height: 2, flexShrink: 0 }}>
         {state.peopleLoading || state.status === 'loading' ? (
           <LinearProgress aria-label={texts.search} sx={{ height: 2 }} />
@@ -115,7 +128,7 @@ export function SearchResults({ state, actions, now }: SearchResultsProps) {
             }
           />
         ) : (
-          <ResultList items={items} query={q} actions={actions} now={now} />
+          <ResultList items={items} query={q} actions={actions} now={now} onSeeAll={seeAll} />
         )}
       </Box>
     </Box>
@@ -127,7 +140,9 @@ function ResultList({
   query,
   actions,
   now,
+  onSeeAll,
 }: {
+  readonly onSeeAll: (tab: number) => void;
   readonly items: readonly SearchItem[];
   readonly query: string;
   readonly actions: SearchResultActions;
@@ -185,7 +200,12 @@ function ResultList({
                 >
                   <SearchSectionLabel text={sectionName(item.tab)} />
                   {item.count > ALL_TAB_ROWS ? (
-                    <Button size="small" lang="en" onClick={() => actions.selectTab(item.tab)}>
+                    <Button
+                      size="small"
+                      lang="en"
+                      onClick={() => onSeeAll(item.tab)}
+                      sx={{ textTransform: 'none' }}
+                    >
                       {`See all ${item.count}`}
                     </Button>
                   ) : null}

@@ -160,7 +160,6 @@ export const MessageRow = memo(
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, minWidth: 0 }}>
           <Box
             component="span"
-            dir="auto"
             sx={{
               flex: 1,
               minWidth: 0,
@@ -172,9 +171,13 @@ export const MessageRow = memo(
               textAlign: 'start',
             }}
           >
-            {chatName}
+            <span dir="auto">{chatName}</span>
           </Box>
-          <Box component="span" sx={{ flexShrink: 0, fontSize: 12, color: 'text.secondary' }}>
+          <Box
+            component="span"
+            data-testid="search-time"
+            sx={{ flexShrink: 0, fontSize: 12, color: 'text.secondary' }}
+          >
             {timeLabel(message.createdAt.toDate(), now, texts.localeName, texts.srYesterday)}
           </Box>
         </Box>

@@ -1,6 +1,17 @@
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import { useRef, type KeyboardEvent } from 'react';
+import { accentBackdrop } from '../../chat/presentation/widgets/home_colors';
+
+const FOCUS = { outline: '2px solid', outlineColor: 'text.primary', outlineOffset: '2px' };
+// The chosen chip in white on the deep accent, whether pointed at or focused.
+const SELECTED = {
+  bgcolor: accentBackdrop,
+  color: 'common.white',
+  '&:hover, &.Mui-focusVisible': { bgcolor: accentBackdrop },
+  '&.Mui-focusVisible': FOCUS,
+} as const;
+const UNSELECTED = { color: 'text.primary', '&.Mui-focusVisible': FOCUS } as const;
 
 export interface SearchTabChip {
   readonly label: string;
@@ -57,8 +68,8 @@ export function SearchTabChips({ chips, selected, label, onSelect }: SearchTabCh
           aria-selected={index === selected}
           tabIndex={index === selected ? 0 : -1}
           label={chip.count > 0 ? `${chip.label} ${chip.count}` : chip.label}
-          color={index === selected ? 'primary' : 'default'}
           variant={index === selected ? 'filled' : 'outlined'}
+          sx={index === selected ? SELECTED : UNSELECTED}
           onClick={() => onSelect(index)}
           onKeyDown={(event) => move(event, index)}
         />
