@@ -119,6 +119,8 @@ test('Alice finds Bob’s words in their direct chat and their group, and Bob by
   await expect(person).toHaveCount(1, { timeout: 15_000 });
   await expect(person).toContainText('Bob Stone');
   await expect(person).toContainText('@bobby');
+  await expect(searchScreen(page).getByRole('progressbar')).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/search-people-en-light.png' });
   await person.click();
   await expect(page).toHaveURL(/\/user-profile\/bob$/);
   await page.goBack();

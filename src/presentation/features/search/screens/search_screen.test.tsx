@@ -155,6 +155,15 @@ describe('SearchScreen', () => {
     expect(screen.queryByRole('button', { name: /See all/ })).toBeNull();
   });
 
+  it('puts the keyboard away when the list is dragged', async () => {
+    repository.content = new SearchContent({ chats: [chat('a', 'Hike')] });
+    await open();
+    await search('hike');
+    field().focus();
+    fireEvent.touchMove(screen.getByTestId('search-results'));
+    expect(document.activeElement).not.toBe(field());
+  });
+
   it('moves between the tab chips with the arrow keys', async () => {
     repository.content = new SearchContent({ chats: [chat('a', 'Hike')] });
     await open();

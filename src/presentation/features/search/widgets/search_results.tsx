@@ -86,7 +86,13 @@ export function SearchResults({ state, actions, now }: SearchResultsProps) {
         testId="search-unavailable"
         icon={CloudOff}
         title={texts.srUnavailable}
-        body={state.errorMessage ?? <span lang="en">Check your connection and try again.</span>}
+        body={
+          state.errorMessage ?? (
+            <span lang="en" dir="ltr">
+              Check your connection and try again.
+            </span>
+          )
+        }
         button={
           <Button variant="outlined" onClick={actions.retry} sx={{ mt: 1, textTransform: 'none' }}>
             {texts.retry}
@@ -117,7 +123,7 @@ export function SearchResults({ state, actions, now }: SearchResultsProps) {
             testId="search-no-results"
             icon={SearchOff}
             title={
-              <span lang="en">
+              <span lang="en" dir="ltr">
                 No results for &quot;<bdi>{q}</bdi>&quot;
               </span>
             }

@@ -91,8 +91,8 @@ export const ChatRow = memo(
             {texts.srDirectChat}
           </Box>
         ) : (
-          <Box component="span" lang="en" sx={{ fontSize: 13, color: 'text.secondary' }}>
-            {`${kind} · ${chat.participants.length} members`}
+          <Box component="span" sx={{ fontSize: 13, color: 'text.secondary', textAlign: 'start' }}>
+            <span lang="en" dir="ltr">{`${kind} · ${chat.participants.length} members`}</span>
           </Box>
         )}
       </Row>
