@@ -1,3 +1,4 @@
+import { searchKeysOf } from '../../src/core/utils/search_keys';
 import type { Fields, Value } from '../../src/platform/firestore/engine/value';
 import { DocView, sameValue } from './document_view';
 
@@ -34,4 +35,24 @@ export function copyPublicSettings(
 function timerOf(privateData: Fields | null): Value | undefined {
   const value = DocView.of(privateData).map('privacySettings').value('disappearingMessages');
   return value !== undefined && ('integerValue' in value || 'doubleValue' in value) ? value : undefined;
+}
+
+/**
+ * The keys the directory finds a person by follow his display name: the cloud derives them in every commit
+ * that writes a profile, so a new profile is found by its words and prefixes at once, and keys a client
+ * wrote for some other name are replaced.
+ */
+export function deriveSearchKeys(state: Map<string, Fields | null>): void {
+  for (const [path, profile] of state) {
+    if (profile === null || !PROFILE.test(path)) continue;
+    const name = DocView.of(profile).value('displayName');
+    const keys = name !== undefined && 'stringValue' in name ? searchKeysOf(name.stringValue) : [];
+    const { searchKeys: written, ...rest } = profile;
+    if (keys.length === 0) {
+      if (written !== undefined) state.set(path, rest);
+      continue;
+    }
+    const wanted: Value = { arrayValue: keys.map((key) => ({ stringValue: key })) };
+    if (!sameValue(written, wanted)) state.set(path, { ...rest, searchKeys: wanted });
+  }
 }

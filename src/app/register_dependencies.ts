@@ -32,6 +32,13 @@ import { DeviceRepository } from '../core/domain/repositories/device_repository'
 import { GroupRepository } from '../core/domain/repositories/group_repository';
 import { SearchRepository } from '../core/domain/repositories/search_repository';
 import { UserRepository } from '../core/domain/repositories/user_repository';
+import {
+  AddRecentSearch,
+  ClearRecentSearches,
+  GetRecentSearches,
+  RemoveRecentSearch,
+  SearchAll,
+} from '../core/domain/usecases/search_use_cases';
 import { SendMessageWithMentions } from '../core/domain/usecases/send_message_with_mentions';
 import { firebaseIdToken } from '../core/network/rest_api';
 import type { ServiceRegistry } from '../core/registry/service_registry';
@@ -89,7 +96,7 @@ export interface RegistrationRun {
 /**
  * The registrations after the long start-up's own, in order. Registrations of services not built yet take
  * their place in this list when they are: the voice
- * recorder and live location after the outbox, the search use cases after the search repository, the
+ * recorder and live location after the outbox, the
  * call-history use cases in the call-history block, and the two group use cases after the group
  * repository.
  */
@@ -214,6 +221,12 @@ export function registerDependencies(run: RegistrationRun): void {
         ports.clock,
       ),
   );
+  const searchRepository = () => registry.get(SearchRepository);
+  registry.registerLazySingleton(SearchAll, () => new SearchAll(searchRepository()));
+  registry.registerLazySingleton(GetRecentSearches, () => new GetRecentSearches(searchRepository()));
+  registry.registerLazySingleton(AddRecentSearch, () => new AddRecentSearch(searchRepository()));
+  registry.registerLazySingleton(RemoveRecentSearch, () => new RemoveRecentSearch(searchRepository()));
+  registry.registerLazySingleton(ClearRecentSearches, () => new ClearRecentSearches(searchRepository()));
   registry.registerLazySingleton(
     SendMessageWithMentions,
     () => new SendMessageWithMentions(registry.get(ChatRepository)),

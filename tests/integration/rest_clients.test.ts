@@ -74,7 +74,9 @@ describe('user directory', () => {
     const search = new SearchRemoteDataSourceImpl(api);
     expect((await search.searchUsers(' bob st ')).map((user) => user.id)).toEqual([bob.uid]);
     expect(await api.search('@bobby')).toEqual([matches[0]!].map(({ phone: _phone, ...profile }) => profile));
-    expect(await api.search('carol')).toEqual([]);
+    // Carol keeps her username from searches; her name still finds her.
+    expect(await api.search('@carol')).toEqual([]);
+    expect((await api.search('carol')).map((user) => user.id)).toEqual([carol.uid]);
     expect(await search.searchUsers('b')).toEqual([]);
 
     expect(await api.phoneOf(bob.uid)).toBe(bob.phone);

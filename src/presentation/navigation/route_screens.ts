@@ -46,6 +46,7 @@ import type * as ProfileQrModule from '../features/profile/screens/profile_qr_sh
 import type * as UserProfileModule from '../features/profile/screens/user_profile_screen';
 import type * as SafetyNumberModule from '../features/profile/screens/safety_number_screen';
 import type * as PeopleNearbyModule from '../features/location/screens/people_nearby_screen';
+import type * as SearchModule from '../features/search/screens/search_screen';
 import type { GroupProfileByIdProps } from './group_profile_by_id';
 import type { ChatType } from '../../core/domain/entities/chat';
 import { RoutePaths } from '../../core/navigation/route_names';
@@ -163,7 +164,10 @@ export const QrScanScreen = lazyScreen<NoProps, typeof QrScanModule>(
 );
 export const CallScreen = placeholderScreen<NoProps>('call');
 export const CallHistoryScreen = placeholderScreen<NoProps>('callHistory');
-export const SearchScreen = placeholderScreen<NoProps>('search');
+export const SearchScreen = lazyScreen<NoProps, typeof SearchModule>(
+  () => import('../features/search/screens/search_screen'),
+  'SearchScreen',
+);
 
 // Pages without a route of their own, pushed by the sign-in actions.
 export const DeviceCodeScreen = lazyScreen<DeviceCodeScreenProps, typeof DeviceCodeModule>(

@@ -148,14 +148,37 @@ describe('people search', () => {
     const repo = repository(new SearchRemoteDataSourceImpl(directory));
     const found = await repo.searchPeople('%_\\');
     expect(found.ok && found.value.map((u) => u.id)).toEqual([odd.uid]);
-    const none = await repo.searchPeople('%_');
-    expect(none).toEqual({ ok: true, value: [] });
+    // A prefix of the name finds it; "_" and "%" stand for no other character.
+    const prefix = await repo.searchPeople('%_');
+    expect(prefix.ok && prefix.value.map((u) => u.id)).toEqual([odd.uid]);
+    expect(await repo.searchPeople('a_')).toEqual({ ok: true, value: [] });
+    expect(await repo.searchPeople('%c')).toEqual({ ok: true, value: [] });
 
     asked.length = 0;
     expect(await repository().searchPeople(' a ')).toEqual({ ok: true, value: [] });
     expect(asked).toEqual([]);
     expect(await repository().searchPeople('ab')).toEqual({ ok: true, value: [] });
     expect(asked).toEqual(['ab']);
+  });
+
+  it('finds a new profile by the words and prefixes of its name, never by keys its owner wrote', async () => {
+    const me = await cloud.signIn('+15550400021', 'Me');
+    const bob = await cloud.signIn('+15550400022', 'Bob Stone');
+    const directory = new UserDirectoryApi({ ...me.rest, baseUrl: `${me.rest.baseUrl}/api/users` });
+    const repo = repository(new SearchRemoteDataSourceImpl(directory));
+    const found = async (query: string) => {
+      const result = await repo.searchPeople(query);
+      return result.ok ? result.value.map((u) => u.id) : result.failure.message;
+    };
+    expect([await found('bo'), await found('ston'), await found('bob stone')]).toEqual([
+      [bob.uid],
+      [bob.uid],
+      [bob.uid],
+    ]);
+
+    await bob.db.doc(`users/${bob.uid}`).set({ searchKeys: ['anyone', 'an'] }, { merge: true });
+    await bob.db.doc(`users/${bob.uid}`).update({ displayName: 'Robert' });
+    expect([await found('anyone'), await found('bo'), await found('rob')]).toEqual([[], [], [bob.uid]]);
   });
 
   it('gives "Failed to search users" when the directory cannot be reached', async () => {

@@ -386,7 +386,9 @@ describe('creating the profile', () => {
     cloud.rest.docs.commit([{ set: `users/${alice.uid}`, data: profile }]);
     const repo = repository(alice);
     expect((await repo.createUser('Alice W', alice.person.phone, undefined, alice.uid)).ok).toBe(true);
-    expect(stored(`users/${alice.uid}`)).toEqual({ ...profile, displayName: 'Alice W' });
+    // The cloud keeps the directory's keys in step with the name.
+    const searchKeys = ['alice', 'al', 'ali', 'alic'];
+    expect(stored(`users/${alice.uid}`)).toEqual({ ...profile, displayName: 'Alice W', searchKeys });
     expect(
       (await repo.createUser('Alice W', alice.person.phone, 'https://media/new.jpg', alice.uid)).ok,
     ).toBe(true);
@@ -394,6 +396,7 @@ describe('creating the profile', () => {
       ...profile,
       displayName: 'Alice W',
       photoUrl: 'https://media/new.jpg',
+      searchKeys,
     });
   });
 

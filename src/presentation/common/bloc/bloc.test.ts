@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Bloc, type BlocObserver } from './bloc';
+import { Bloc, debounceRestartable, type BlocObserver } from './bloc';
 
 abstract class CounterEvent {}
 class Added extends CounterEvent {
@@ -156,5 +156,74 @@ describe('Bloc', () => {
     expect(seen).toEqual(['0->2 now 2', '2->3 now 3']);
     expect(listener.mock.calls).toEqual([[2], [3]]);
     expect(observer.errors.map(String)).toEqual(['Error: hook broke']);
+  });
+});
+
+describe('Bloc with a debounced, restartable event class', () => {
+  class Typed extends CounterEvent {
+    constructor(
+      readonly value: number,
+      readonly wait: Promise<void>,
+    ) {
+      super();
+    }
+  }
+
+  // Typed sets the count after its wait; Added runs beside it, untransformed.
+  class TypingBloc extends Bloc<CounterEvent, Count> {
+    readonly started: number[] = [];
+    constructor() {
+      super(new Count(0));
+      this.on(Added, (event, emit) => emit(new Count(this.state.value + event.by)));
+      this.on(
+        Typed,
+        async (event, emit) => {
+          this.started.push(event.value);
+          emit(new Count(event.value));
+          await event.wait;
+          emit(new Count(event.value + 1000));
+        },
+        { transformer: debounceRestartable(350) },
+      );
+    }
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('runs only the last of events closer than the pause, and drops what a superseded run emits', async () => {
+    vi.useFakeTimers();
+    const bloc = new TypingBloc();
+    const seen: number[] = [];
+    bloc.stream.subscribe((state) => seen.push(state.value));
+    const first = deferred();
+    const second = deferred();
+    bloc.add(new Typed(1, first.promise));
+    await vi.advanceTimersByTimeAsync(200);
+    bloc.add(new Typed(2, first.promise));
+    await vi.advanceTimersByTimeAsync(349);
+    expect(bloc.started).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bloc.started).toEqual([2]);
+
+    bloc.add(new Typed(3, second.promise));
+    bloc.add(new Added(5));
+    expect(bloc.state.value).toBe(7);
+    await vi.advanceTimersByTimeAsync(350);
+    first.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    second.resolve();
+    await bloc.settled();
+    expect(seen).toEqual([2, 7, 3, 1003]);
+  });
+
+  it('starts no debounced run after close', async () => {
+    vi.useFakeTimers();
+    const bloc = new TypingBloc();
+    bloc.add(new Typed(1, Promise.resolve()));
+    await bloc.close();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(bloc.started).toEqual([]);
   });
 });

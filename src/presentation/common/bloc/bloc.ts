@@ -1,4 +1,4 @@
-import { Subject, type Observable } from 'rxjs';
+import { Observable, Subject, debounceTime, switchMap, type Subscription } from 'rxjs';
 import { AppLogger, stackOf } from '../../../base/app_logger';
 
 /** Hands a handler's new states to its container; ignored once the container is closed. */
@@ -9,6 +9,17 @@ export interface Emitter<State> {
 }
 
 export type EventHandler<E, State> = (event: E, emit: Emitter<State>) => void | Promise<void>;
+
+/**
+ * How the events of one class reach their handler: `run` starts one handler run and completes when it ends;
+ * unsubscribing from a run marks its emitter done, so nothing it emits afterwards lands.
+ */
+export type EventTransformer<E> = (events: Observable<E>, run: (event: E) => Observable<void>) => Observable<void>;
+
+/** Waits until no event of the class followed for `ms`, then runs the newest one, ending any earlier run. */
+export function debounceRestartable<E>(ms: number): EventTransformer<E> {
+  return (events, run) => events.pipe(debounceTime(ms), switchMap(run));
+}
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- event classes take any constructor arguments
 type EventType<E> = abstract new (...args: any[]) => E;
@@ -55,7 +66,12 @@ export abstract class Bloc<Event, State> implements StateStreamable<State> {
 
   private _state: State;
   private readonly _states = new Subject<State>();
-  private readonly _handlers: { type: EventType<Event>; handler: EventHandler<Event, State> }[] = [];
+  private readonly _handlers: {
+    type: EventType<Event>;
+    handler: EventHandler<Event, State>;
+    events?: Subject<Event>;
+  }[] = [];
+  private readonly _transformed: Subscription[] = [];
   private readonly _running = new Set<Promise<void>>();
   private _closed = false;
 
@@ -76,11 +92,34 @@ export abstract class Bloc<Event, State> implements StateStreamable<State> {
     return this._closed;
   }
 
-  /** Registers the handler of one event class; a class has one handler. */
-  protected on<E extends Event>(type: EventType<E>, handler: EventHandler<E, State>): void {
+  /**
+   * Registers the handler of one event class; a class has one handler. Without a transformer every event
+   * starts its own run at once; with one, the transformer decides which events run and when.
+   */
+  protected on<E extends Event>(
+    type: EventType<E>,
+    handler: EventHandler<E, State>,
+    options: { readonly transformer?: EventTransformer<E> } = {},
+  ): void {
     if (this._handlers.some((entry) => entry.type === type))
       throw new Error(`${this.constructor.name}: ${type.name} already has a handler`);
-    this._handlers.push({ type, handler: handler as EventHandler<Event, State> });
+    const entry: (typeof this._handlers)[number] = { type, handler: handler as EventHandler<Event, State> };
+    const { transformer } = options;
+    if (transformer) {
+      const events = new Subject<E>();
+      entry.events = events as unknown as Subject<Event>;
+      const run = (event: E) =>
+        new Observable<void>((subscriber) => {
+          let cancelled = false;
+          const done = this._start(event, handler as EventHandler<Event, State>, () => cancelled);
+          void done.then(() => subscriber.complete());
+          return () => {
+            cancelled = true;
+          };
+        });
+      this._transformed.push(transformer(events, run).subscribe({ error: (error) => this.onError(error) }));
+    }
+    this._handlers.push(entry);
   }
 
   add(event: Event): void {
@@ -93,24 +132,36 @@ export abstract class Bloc<Event, State> implements StateStreamable<State> {
       this.onError(new Error(`${this.constructor.name}: no handler for ${String(event?.constructor?.name)}`));
       return;
     }
-    const emit = Object.defineProperty((state: State) => this._emit(state), 'isDone', {
-      get: () => this._closed,
-    }) as Emitter<State>;
+    if (entry.events) entry.events.next(event);
+    else void this._start(event, entry.handler, () => false);
+  }
+
+  private _start(event: Event, handler: EventHandler<Event, State>, cancelled: () => boolean): Promise<void> {
+    const isDone = () => this._closed || cancelled();
+    const emit = Object.defineProperty(
+      (state: State) => {
+        if (!isDone()) this._emit(state);
+      },
+      'isDone',
+      { get: isDone },
+    ) as Emitter<State>;
     const run = (async () => {
       try {
-        await entry.handler(event, emit);
+        await handler(event, emit);
       } catch (error) {
         this.onError(error);
       }
     })();
     this._running.add(run);
     void run.finally(() => this._running.delete(run));
+    return run;
   }
 
   /** Ends the container: later events and emits are ignored; resolves when running handlers have ended. */
   async close(): Promise<void> {
     if (!this._closed) {
       this._closed = true;
+      for (const subscription of this._transformed) subscription.unsubscribe();
       this._states.complete();
     }
     await Promise.all([...this._running]);
