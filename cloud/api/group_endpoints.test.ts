@@ -154,6 +154,28 @@ describe('group creation', () => {
     const anonymous = await cloud.post('/api/groups/create', { name: 'Team', type: 'group', memberIds: [] });
     expect(anonymous.status).toBe(401);
   });
+
+  it.each([
+    ['a group he owns', { groupId: 'g1' }, 'owner', 200],
+    ['a group he administers', { groupId: 'g1' }, 'admin', 200],
+    ['a group where he is a plain member', { groupId: 'g1' }, 'member', 403],
+    ['a group where he is a moderator', { groupId: 'g1' }, 'moderator', 403],
+    ['a group without his member record', { groupId: 'g1' }, null, 403],
+    ['a chat without a group, among its admins', { admins: ['ann'] }, null, 200],
+    ['a chat without a group, not among its admins', { admins: ['ben'] }, null, 403],
+  ])('links %s only when he runs it', async (_name, chat, role, status) => {
+    await open();
+    const ann = await user('ann');
+    await user('ben');
+    docs.commit([
+      { set: 'chats/linked', data: { type: 'group', participants: ['ann', 'ben'], admins: [], ...chat } },
+      { set: 'groups/g1', data: { name: 'G', createdBy: 'ben', chatId: 'linked' } },
+      ...(role === null ? [] : [{ set: 'groups/g1/members/ann', data: { role } }]),
+    ]);
+    const reply = await create(ann, ['ben'], { type: 'broadcast', linkedChatId: 'linked' });
+    expect(reply.status).toBe(status);
+    expect(docs.query('groups')).toHaveLength(status === 200 ? 2 : 1);
+  });
 });
 
 /** A group made by ann with ben and cat, where ben is an admin. */
