@@ -31,8 +31,8 @@ export interface SnackBarAction {
   readonly onPressed: () => void;
 }
 
-/** How a snack bar looks: plain, or on the success colour with a check mark. */
-export type SnackBarTone = 'success';
+/** How a snack bar looks: plain, on the success colour with a check mark, or on the error colour. */
+export type SnackBarTone = 'success' | 'error';
 
 /** `durationMs` null keeps the snack bar until it is dismissed (its close button, or `action`). */
 export type ShowSnackBar = (
@@ -57,6 +57,15 @@ let nextSnackKey = 1;
 /** The success colour of the theme's set, with text that reads on it. */
 const successSnackBar = (theme: Theme) => {
   const background = ThemeContextExtension.colors(theme).success;
+  return {
+    bgcolor: cssColor(background),
+    color: cssColor(AppColors.ensureReadableText(background)),
+  };
+};
+
+/** The error colour of the theme's set, with text that reads on it. */
+const errorSnackBar = (theme: Theme) => {
+  const background = ThemeContextExtension.colors(theme).error;
   return {
     bgcolor: cssColor(background),
     color: cssColor(AppColors.ensureReadableText(background)),
@@ -90,7 +99,13 @@ export function SnackBarScope({ children }: { children: ReactNode }) {
             shown?.message
           )
         }
-        slotProps={shown?.tone === 'success' ? { content: { sx: successSnackBar } } : undefined}
+        slotProps={
+          shown?.tone === 'success'
+            ? { content: { sx: successSnackBar } }
+            : shown?.tone === 'error'
+              ? { content: { sx: errorSnackBar } }
+              : undefined
+        }
         autoHideDuration={shown === null ? SNACK_BAR_MS : shown.durationMs}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') close();

@@ -229,7 +229,11 @@ describe('createGroup retried after a lost answer', () => {
     expect(social.rest.docs.query('groups')).toHaveLength(1);
     expect(uploads).toHaveLength(1);
 
-    const changed = await repo.createGroup({ ...args, photo: new Blob(['other']), idempotencyKey: 'attempt-2' });
+    const changed = await repo.createGroup({
+      ...args,
+      photo: new Blob(['other']),
+      idempotencyKey: 'attempt-2',
+    });
     expect(changed.ok && retried.ok && changed.value !== retried.value).toBe(true);
     expect(social.rest.docs.query('groups')).toHaveLength(2);
     expect(uploads).toHaveLength(2);

@@ -45,7 +45,10 @@ export function ChatGroupCreateMixin<TBase extends AbstractConstructor<ChatRepos
       const media = this._media;
       if (!media) return { ok: false, failure: new ServerFailure('Photo upload unavailable') };
       // The object store takes files: the picture goes through the temporary folder.
-      const path = joinPath(await media.files.temporaryDirectory(), `group_photo_${this._clock.nowMillis()}.jpg`);
+      const path = joinPath(
+        await media.files.temporaryDirectory(),
+        `group_photo_${this._clock.nowMillis()}.jpg`,
+      );
       await media.files.writeBytes(path, new Uint8Array(await photo.arrayBuffer()));
       try {
         return await media.storage.uploadFile(path, key);

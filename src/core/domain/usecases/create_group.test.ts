@@ -27,11 +27,7 @@ describe('CreateGroup', () => {
       { name: 'x'.repeat(95) + ' '.repeat(10) },
       'Group name too long (max 100 characters)',
     ],
-    [
-      '51 emoji: two code units each',
-      { name: '😀'.repeat(51) },
-      'Group name too long (max 100 characters)',
-    ],
+    ['51 emoji: two code units each', { name: '😀'.repeat(51) }, 'Group name too long (max 100 characters)'],
     [
       'nobody and a long name: members before length',
       { name: 'y'.repeat(101), memberIds: [] },
