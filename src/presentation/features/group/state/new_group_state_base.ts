@@ -116,8 +116,13 @@ export abstract class NewGroupStateBase extends StateNotifier<NewGroupFields> {
     if (this._live()) this.state = { ...this.state, ...changes };
   }
 
-  get isChannel(): boolean {
-    return this.state.selectedType === 'broadcast';
+  /** The signed-in user's id; null when nobody is signed in. */
+  get userId(): string | null {
+    return this._deps.uid();
+  }
+
+  get linkableGroups(): LinkableGroups {
+    return this._deps.linkableGroups;
   }
 
   selectType(kind: NewGroupKind): void {
