@@ -45,6 +45,7 @@ describe('group creation', () => {
     ]);
     const reply = await create(ann, ['ben', 'ann', '', 'ghost', 'cat', 'ben'].filter(Boolean), {
       description: 'd',
+      photoUrl: '/media/profiles/groups/x/1.jpg',
       settings: { isPublic: true },
     });
     expect(reply.status).toBe(200);
@@ -67,6 +68,7 @@ describe('group creation', () => {
       type: 'normal',
       privacy: 'public',
       chatId,
+      photoUrl: '/media/profiles/groups/x/1.jpg',
     });
     expect(docs.get(`groups/${groupId}/members/ann`)).toMatchObject({ role: 'owner', addedBy: 'ann' });
     expect(docs.get(`groups/${groupId}/members/ben`)).toMatchObject({ role: 'member', addedBy: 'ann' });
@@ -137,6 +139,7 @@ describe('group creation', () => {
     ['an unknown type', { type: 'direct' }],
     ['200 people', { memberIds: Array.from({ length: 200 }, (_, i) => `u${i}`) }],
     ['a photo that is no web address', { photoUrl: 'javascript:alert(1)' }],
+    ['a photo outside the media store', { photoUrl: '/api/groups/delete' }],
     ['an unknown setting', { settings: { evil: true } }],
   ])('refuses %s with 400 and writes nothing', async (_name, change) => {
     await open();

@@ -118,7 +118,8 @@ export function addGroupEndpoints(
         memberIds,
         idempotencyKey: v.string({ min: 1, max: 255 }),
         description: v.optional(v.string({ max: 1000 })),
-        photoUrl: v.optional(v.string({ max: 2048, pattern: /^https?:\/\//i })),
+        // A web address, or the address of this cloud's own media store as the app's uploads give it.
+        photoUrl: v.optional(v.string({ max: 2048, pattern: /^(https?:\/\/|\/media\/[^/.])/i })),
         linkedChatId: v.optional(id),
         settings: v.optional(
           v.object({

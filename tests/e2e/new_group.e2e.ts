@@ -293,8 +293,9 @@ test('a create whose answer is lost is sent again as the same request: one group
   await expect(page.getByRole('heading', { name: 'Review & Create' })).toBeVisible();
   await expectAccessible(page, 'the failure snack bar');
   await page.screenshot({ path: '/tmp/new-group-snack-en-light.png' });
-  await expect(snack).toBeHidden({ timeout: 15_000 });
-  await primary(page).click();
+  // Create again by keyboard: the snack bar lies over the bottom bar meanwhile.
+  await primary(page).focus();
+  await page.keyboard.press('Space');
   await openedChat(page, shared, 'Summit');
   expect(creates).toBe(2);
   expect(uploads).toHaveLength(1);
