@@ -101,7 +101,7 @@ function InfoLine({ icon, text }: { icon: ReactNode; text: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.75, color: 'text.secondary' }}>
       {icon}
-      <Typography variant="body2" lang="en">
+      <Typography variant="body2" lang="en" dir="ltr">
         {text}
       </Typography>
     </Box>
@@ -162,7 +162,7 @@ export function ChannelOptionsCard(
           <Typography sx={{ fontWeight: 600 }}>{t?.x_discussionGroup ?? 'Discussion Group'}</Typography>
           <Typography
             variant="body2"
-            {...(props.linkedGroupName === null ? { lang: 'en' } : {})}
+            {...(props.linkedGroupName === null ? { lang: 'en', dir: 'ltr' } : {})}
             sx={{ color: props.linkedGroupName === null ? 'text.secondary' : theme.palette.primary.main }}
             noWrap
           >

@@ -115,7 +115,7 @@ function GroupList(props: {
                   <Typography
                     noWrap
                     sx={{ flex: 1, fontWeight: 600 }}
-                    {...(group.name === null ? { lang: 'en' } : { dir: 'auto' })}
+                    {...(group.name === null ? { lang: 'en', dir: 'ltr' } : { dir: 'auto' })}
                   >
                     {name}
                   </Typography>

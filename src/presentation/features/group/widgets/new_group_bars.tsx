@@ -135,7 +135,11 @@ export function NewGroupBottomBar(props: {
       }}
     >
       {props.step > 0 && (
-        <Button variant="outlined" onClick={props.onBack} sx={{ flex: 1, minHeight: 48, borderRadius: 3 }}>
+        <Button
+          variant="outlined"
+          onClick={props.onBack}
+          sx={{ flex: 1, minHeight: 48, borderRadius: 3, textTransform: 'none', fontWeight: 600 }}
+        >
           {props.texts?.scanBack ?? 'Back'}
         </Button>
       )}
@@ -183,7 +187,7 @@ export function CreatingOverlay(props: { caption: string; texts: AppLocalization
         }}
       >
         <CircularProgress aria-hidden />
-        <Typography id="new-group-creating" lang="en" sx={{ fontWeight: 700 }}>
+        <Typography id="new-group-creating" lang="en" dir="ltr" sx={{ fontWeight: 700 }}>
           {props.caption}
         </Typography>
         <Typography id="new-group-creating-sub" variant="body2" color="text.secondary">

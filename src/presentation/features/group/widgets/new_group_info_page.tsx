@@ -22,6 +22,7 @@ function KindChip(props: { label: string; icon: ReactNode; selected: boolean; on
       aria-pressed={props.selected}
       onClick={props.onSelect}
       lang="en"
+      dir="ltr"
       sx={{
         flex: 1,
         gap: 1,
@@ -157,8 +158,8 @@ export function NewGroupInfoPage(props: NewGroupInfoPageProps) {
         sx={fieldSx}
         slotProps={{
           inputLabel: { lang: 'en', shrink: true },
-          formHelperText: { lang: 'en' } as object,
-          htmlInput: { 'data-testid': 'new-group-name' },
+          formHelperText: { lang: 'en', dir: 'ltr' } as object,
+          htmlInput: { 'data-testid': 'new-group-name', dir: 'auto' },
         }}
       />
       <TextField
@@ -173,7 +174,7 @@ export function NewGroupInfoPage(props: NewGroupInfoPageProps) {
         sx={fieldSx}
         slotProps={{
           inputLabel: { lang: 'en', shrink: true },
-          htmlInput: { 'data-testid': 'new-group-description' },
+          htmlInput: { 'data-testid': 'new-group-description', dir: 'auto' },
         }}
       />
       {channel && (

@@ -180,7 +180,11 @@ function PickedChip(props: {
   return (
     <Chip
       data-testid={`chip-${props.id}`}
-      label={<span {...(props.user.displayName === '' ? { lang: 'en' } : { dir: 'auto' })}>{name}</span>}
+      label={
+        <span {...(props.user.displayName === '' ? { lang: 'en', dir: 'ltr' } : { dir: 'auto' })}>
+          {name}
+        </span>
+      }
       avatar={
         <Avatar aria-hidden>
           {photo !== null ? (
@@ -258,6 +262,7 @@ export function NewGroupMembersPage(props: NewGroupMembersPageProps) {
         )}
         <Box
           lang="en"
+          dir="ltr"
           role="status"
           data-testid="selected-count"
           sx={{
@@ -286,7 +291,12 @@ export function NewGroupMembersPage(props: NewGroupMembersPageProps) {
           onChange={(event) => props.onSearch(event.target.value)}
           placeholder="Search people..."
           slotProps={{
-            htmlInput: { 'aria-label': 'Search people...', lang: 'en', 'data-testid': 'new-group-search' },
+            htmlInput: {
+              'aria-label': 'Search people...',
+              lang: 'en',
+              dir: 'auto',
+              'data-testid': 'new-group-search',
+            },
             input: {
               startAdornment: (
                 <InputAdornment position="start">
@@ -333,7 +343,7 @@ export function NewGroupMembersPage(props: NewGroupMembersPageProps) {
         ) : rows.length === 0 ? (
           <Box sx={{ textAlign: 'center', pt: 6, color: 'text.secondary' }}>
             <PersonSearch aria-hidden sx={{ fontSize: 48 }} />
-            <Typography lang="en">
+            <Typography lang="en" dir="ltr">
               {props.search === '' ? 'No contacts found' : `No results for "${props.search.toLowerCase()}"`}
             </Typography>
           </Box>

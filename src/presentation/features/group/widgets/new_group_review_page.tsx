@@ -20,7 +20,7 @@ function SummaryLine({ icon, children, en = true }: { icon: ReactNode; children:
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, color: 'text.secondary', py: 0.5 }}>
       {icon}
-      <Typography variant="body2" {...(en ? { lang: 'en' } : {})}>
+      <Typography variant="body2" {...(en ? { lang: 'en', dir: 'ltr' } : {})}>
         {children}
       </Typography>
     </Box>
@@ -77,7 +77,7 @@ export function NewGroupReviewPage(props: {
             <Typography
               component="h2"
               sx={{ fontWeight: 700, fontSize: 18, overflowWrap: 'anywhere' }}
-              {...(name === '' ? { lang: 'en' } : { dir: 'auto' })}
+              {...(name === '' ? { lang: 'en', dir: 'ltr' } : { dir: 'auto' })}
             >
               {name === '' ? 'Untitled' : name}
             </Typography>
