@@ -45,6 +45,7 @@ describe('group creation', () => {
     ]);
     const reply = await create(ann, ['ben', 'ann', '', 'ghost', 'cat', 'ben'].filter(Boolean), {
       description: 'd',
+      photoUrl: '/media/profiles/groups/x/1.jpg',
       settings: { isPublic: true },
     });
     expect(reply.status).toBe(200);
@@ -67,6 +68,7 @@ describe('group creation', () => {
       type: 'normal',
       privacy: 'public',
       chatId,
+      photoUrl: '/media/profiles/groups/x/1.jpg',
     });
     expect(docs.get(`groups/${groupId}/members/ann`)).toMatchObject({ role: 'owner', addedBy: 'ann' });
     expect(docs.get(`groups/${groupId}/members/ben`)).toMatchObject({ role: 'member', addedBy: 'ann' });
@@ -137,6 +139,7 @@ describe('group creation', () => {
     ['an unknown type', { type: 'direct' }],
     ['200 people', { memberIds: Array.from({ length: 200 }, (_, i) => `u${i}`) }],
     ['a photo that is no web address', { photoUrl: 'javascript:alert(1)' }],
+    ['a photo outside the media store', { photoUrl: '/api/groups/delete' }],
     ['an unknown setting', { settings: { evil: true } }],
   ])('refuses %s with 400 and writes nothing', async (_name, change) => {
     await open();
@@ -153,6 +156,28 @@ describe('group creation', () => {
     expect((await create(ann, [], { linkedChatId: 'other' })).status).toBe(404);
     const anonymous = await cloud.post('/api/groups/create', { name: 'Team', type: 'group', memberIds: [] });
     expect(anonymous.status).toBe(401);
+  });
+
+  it.each([
+    ['a group he owns', { groupId: 'g1' }, 'owner', 200],
+    ['a group he administers', { groupId: 'g1' }, 'admin', 200],
+    ['a group where he is a plain member', { groupId: 'g1' }, 'member', 403],
+    ['a group where he is a moderator', { groupId: 'g1' }, 'moderator', 403],
+    ['a group without his member record', { groupId: 'g1' }, null, 403],
+    ['a chat without a group, among its admins', { admins: ['ann'] }, null, 200],
+    ['a chat without a group, not among its admins', { admins: ['ben'] }, null, 403],
+  ])('links %s only when he runs it', async (_name, chat, role, status) => {
+    await open();
+    const ann = await user('ann');
+    await user('ben');
+    docs.commit([
+      { set: 'chats/linked', data: { type: 'group', participants: ['ann', 'ben'], admins: [], ...chat } },
+      { set: 'groups/g1', data: { name: 'G', createdBy: 'ben', chatId: 'linked' } },
+      ...(role === null ? [] : [{ set: 'groups/g1/members/ann', data: { role } }]),
+    ]);
+    const reply = await create(ann, ['ben'], { type: 'broadcast', linkedChatId: 'linked' });
+    expect(reply.status).toBe(status);
+    expect(docs.query('groups')).toHaveLength(status === 200 ? 2 : 1);
   });
 });
 

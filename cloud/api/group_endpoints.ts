@@ -82,6 +82,14 @@ export function addGroupEndpoints(
     return people.lets(uid, caller, level, exceptions);
   };
 
+  /** Whether the caller owns or administers the chat: by his member record, for a chat without a group by its admins. */
+  const runsChat = (chat: DocumentData, caller: string): boolean => {
+    const groupId = text(chat.groupId);
+    if (!groupId) return texts(chat.admins).includes(caller);
+    const role = text(docs.get(`groups/${groupId}/members/${caller}`)?.role);
+    return role === 'owner' || role === 'admin';
+  };
+
   /** The chat-side names and photos of new participants, from their profiles. */
   const participantEntries = (uids: readonly string[]) => {
     const names: Record<string, string> = {};
@@ -110,7 +118,8 @@ export function addGroupEndpoints(
         memberIds,
         idempotencyKey: v.string({ min: 1, max: 255 }),
         description: v.optional(v.string({ max: 1000 })),
-        photoUrl: v.optional(v.string({ max: 2048, pattern: /^https?:\/\//i })),
+        // A web address, or the address of this cloud's own media store as the app's uploads give it.
+        photoUrl: v.optional(v.string({ max: 2048, pattern: /^(https?:\/\/|\/media\/[^/.])/i })),
         linkedChatId: v.optional(id),
         settings: v.optional(
           v.object({
@@ -125,10 +134,12 @@ export function addGroupEndpoints(
       handle: async ({ input, user }) => {
         const caller = user!.uid;
         if (input.linkedChatId !== undefined) {
-          // Only a chat the creator takes part in may be linked to his group.
+          // Only a chat the creator takes part in may be linked to his group, and only one he runs.
           const linked = docs.get(`chats/${input.linkedChatId}`);
           if (linked === null || !texts(linked.participants).includes(caller))
             throw new ApiError(404, 'not_found', 'Linked chat not found');
+          if (!runsChat(linked, caller))
+            throw new ApiError(403, 'permission_denied', 'Only an owner or admin can link this group');
         }
         const { added, skipped } = admit(caller, input.memberIds, () => false, 1, DEFAULT_MAX_MEMBERS);
         if (added.length === 0 && input.memberIds.some((uid) => uid !== caller))

@@ -23,7 +23,10 @@ export class MediaAccess {
     const parts = key.split('/');
     if (parts[0] === 'users') return parts.length >= 3 && parts[1] === uid;
     if (parts[0] === 'profiles') {
-      return parts.length === 4 && parts[1] === 'groups' && this.isGroupAdmin(uid, parts[2]!);
+      if (parts.length !== 4 || parts[1] !== 'groups') return false;
+      // A new group's photo goes up before the group exists, under the fresh id its creator drew.
+      if (this.docs.get(`groups/${parts[2]!}`) === null) return true;
+      return this.isGroupAdmin(uid, parts[2]!);
     }
     const chatId = MediaAccess.chatOf(key);
     if (chatId === null) return false;

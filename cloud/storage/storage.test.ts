@@ -35,6 +35,7 @@ describe('object store with signed URLs', () => {
     const docs = new ServerDocuments(cloud.documents);
     docs.commit([
       { set: 'chats/c1', data: { type: 'group', participants: [alice.uid, bob.uid] } },
+      { set: 'groups/g1', data: { name: 'G1', createdBy: alice.uid } },
       { set: 'groups/g1/members/' + alice.uid, data: { role: 'admin' } },
       { set: 'groups/g1/members/' + bob.uid, data: { role: 'member' } },
       { set: 'chats/c1/messages/byAlice', data: { senderId: alice.uid, type: 'image' } },
@@ -116,6 +117,7 @@ describe('object store with signed URLs', () => {
   it.each([
     ['its own profile photo', () => bob, () => `users/${bob.uid}/avatar_1.jpg`],
     ['a group photo as the admin', () => alice, () => 'profiles/groups/g1/1.jpg'],
+    ['the photo of a group not made yet', () => eve, () => 'profiles/groups/freshId123/1.jpg'],
     ['the photo of its own message again', () => alice, () => 'images/c1/byAlice.jpg'],
     [
       'the first photo of its own direct chat',

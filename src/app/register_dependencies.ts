@@ -32,6 +32,7 @@ import { DeviceRepository } from '../core/domain/repositories/device_repository'
 import { GroupRepository } from '../core/domain/repositories/group_repository';
 import { SearchRepository } from '../core/domain/repositories/search_repository';
 import { UserRepository } from '../core/domain/repositories/user_repository';
+import { CreateGroup } from '../core/domain/usecases/create_group';
 import {
   AddRecentSearch,
   ClearRecentSearches,
@@ -231,6 +232,7 @@ export function registerDependencies(run: RegistrationRun): void {
     SendMessageWithMentions,
     () => new SendMessageWithMentions(registry.get(ChatRepository)),
   );
+  registry.registerLazySingleton(CreateGroup, () => new CreateGroup(registry.get(ChatRepository)));
 
   try {
     const callLogs = registry.registerSingleton(

@@ -26,15 +26,16 @@ export type StagedPhotoResult =
 
 const megabytes = (bytes: number) => `${bytes / 1048576} MB`;
 
-/** The picked file as a profile photo, or why it cannot be one (fixed English). */
+/** The picked file as a profile photo, within `side` by `side`, or why it cannot be one (fixed English). */
 export async function stageProfilePhoto(
   file: File,
   compression: Pick<MediaCompressionService, 'stageImageWithin'>,
+  side: number = PROFILE_PHOTO_SIDE,
 ): Promise<StagedPhotoResult> {
   if (file.size > PICKED_PHOTO_MAX_BYTES)
     return { ok: false, reason: `The photo is larger than ${megabytes(PICKED_PHOTO_MAX_BYTES)}` };
   const bytes = new Uint8Array(await file.arrayBuffer());
-  const staged = await compression.stageImageWithin(bytes, PROFILE_PHOTO_SIDE, PROFILE_PHOTO_QUALITY);
+  const staged = await compression.stageImageWithin(bytes, side, PROFILE_PHOTO_QUALITY);
   if (staged === null) return { ok: false, reason: 'This file is not a photo that can be read' };
   if (staged.size > PROFILE_PHOTO_MAX_BYTES)
     return { ok: false, reason: `The photo is larger than ${megabytes(PROFILE_PHOTO_MAX_BYTES)}` };

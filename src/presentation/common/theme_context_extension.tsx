@@ -63,6 +63,7 @@ const successSnackBar = (theme: Theme) => {
   };
 };
 
+/** The error colour of the theme's set, with text that reads on it. */
 const errorSnackBar = (theme: Theme) => {
   const background = ThemeContextExtension.colors(theme).error;
   return {

@@ -146,6 +146,23 @@ describe('AppRouter stack', () => {
     await expect(dropped).resolves.toBeUndefined();
   });
 
+  it('pushOverFirst closes every page above the first, plain ones too, then opens the location over it', async () => {
+    const { router } = setUp('/welcome');
+    await at(router, '/welcome');
+    const login = router.push('/login');
+    await at(router, '/login');
+    const plain = router.pushPage(() => null);
+    await shown(router, (top) => top.plain !== null);
+    router.pushOverFirst('/');
+    await at(router, '/');
+    expect(paths(router)).toEqual(['/welcome', '/']);
+    expect(router.stack.some((entry) => entry.plain !== null)).toBe(false);
+    await expect(Promise.all([login, plain])).resolves.toEqual([undefined, undefined]);
+    router.pop();
+    await at(router, '/welcome');
+    expect(paths(router)).toEqual(['/welcome']);
+  });
+
   it('a page without a route shares the location of the page below and closes with its result', async () => {
     const { router } = setUp('/welcome');
     const welcome = await at(router, '/welcome');

@@ -167,6 +167,29 @@ export class AppRouter {
     return this.stack.length > 1;
   }
 
+  /**
+   * Closes every page above the first, then puts the location's page over it. The first page is put back
+   * in place of the shown one rather than reached by going back through the history, whose steps the
+   * browser takes later and in its own time.
+   */
+  pushOverFirst(target: PushTarget, extra?: unknown): void {
+    const first = this.stack[0];
+    if (first === undefined || this.stack.length === 1) {
+      void this.push(target, extra);
+      return;
+    }
+    this.go(locationText(first.location), first.extra);
+    let pushed = false;
+    const subscription = this.stackSubject.pipe(skip(1)).subscribe((stack) => {
+      if (pushed || stack.length !== 1) return;
+      pushed = true;
+      setTimeout(() => {
+        subscription.unsubscribe();
+        void this.push(target, extra);
+      }, 0);
+    });
+  }
+
   /** Closes the top page with a result; the bottom page stays. */
   pop(result?: unknown): void {
     if (!this.canPop()) return;

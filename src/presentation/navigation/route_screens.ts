@@ -43,14 +43,14 @@ import type * as HomeScreenModule from '../features/chat/home/screens/home_scree
 import type * as ContactsModule from '../features/contacts/screens/contacts_screen';
 import type * as EditProfileModule from '../features/profile/screens/edit_profile_screen';
 import type * as ProfileQrModule from '../features/profile/screens/profile_qr_sheet';
+import type * as NewGroupModule from '../features/group/screens/new_group_select_members_screen';
 import type * as UserProfileModule from '../features/profile/screens/user_profile_screen';
 import type * as SafetyNumberModule from '../features/profile/screens/safety_number_screen';
 import type * as PeopleNearbyModule from '../features/location/screens/people_nearby_screen';
 import type * as SearchModule from '../features/search/screens/search_screen';
 import type { GroupProfileByIdProps } from './group_profile_by_id';
-import type { ChatType } from '../../core/domain/entities/chat';
 import { RoutePaths } from '../../core/navigation/route_names';
-import { lazyScreen, placeholderPage, placeholderScreen } from './lazy_screen';
+import { lazyScreen, placeholderScreen } from './lazy_screen';
 import { loadDefaultRenderers } from '../features/chat/rows/renderers/default_renderers';
 
 type NoProps = object;
@@ -202,10 +202,10 @@ export const EditVideoScreen = lazyScreen<EditVideoModule.EditVideoScreenProps, 
 );
 
 // Pages without a route of their own, pushed from the home screen and its drawer.
-export const NewGroupSelectMembersScreen = placeholderPage<{ readonly type: ChatType }>(
-  'newGroupSelectMembers',
-  null,
-);
+export const NewGroupSelectMembersScreen = lazyScreen<
+  NewGroupModule.NewGroupSelectMembersScreenProps,
+  typeof NewGroupModule
+>(() => import('../features/group/screens/new_group_select_members_screen'), 'NewGroupSelectMembersScreen');
 export const KeyBackupScreen = lazyScreen<KeyBackupModule.KeyBackupScreenProps, typeof KeyBackupModule>(
   () => import('../features/settings/screens/key_backup_screen'),
   'KeyBackupScreen',

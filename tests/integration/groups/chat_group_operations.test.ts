@@ -188,6 +188,70 @@ describe('createGroup', () => {
   });
 });
 
+describe('createGroup retried after a lost answer', () => {
+  /** A client whose first create reaches the cloud but whose answer never comes back. */
+  function losingFirstAnswer(who: SignedIn) {
+    let lost = 0;
+    return () => {
+      const api = groupApi(who);
+      const create = api.createGroup.bind(api);
+      api.createGroup = async (request) => {
+        const answer = await create(request);
+        if (lost++ === 0) throw new Error('TimeoutException after 0:00:20.000000: Future not completed');
+        return answer;
+      };
+      return api;
+    };
+  }
+
+  it('makes one group and one upload for the same key, and a new group for a new key', async () => {
+    const [ann, ben] = await Promise.all([
+      social.signIn('+15550200001', 'Ann'),
+      social.signIn('+15550200002', 'Ben'),
+    ]);
+    const uploads: string[] = [];
+    const repo = repository(ann, {
+      groupApi: losingFirstAnswer(ann),
+      upload: (key) => (uploads.push(key), succeeded(`https://media/${key}`)),
+    });
+    const args = {
+      name: 'Hikers',
+      description: '',
+      participantIds: [ben.uid],
+      photo: new Blob(['jpg']),
+      type: 'group' as const,
+      idempotencyKey: 'attempt-1',
+    };
+    const lost = await repo.createGroup(args);
+    expect(lost).toEqual(failed(expect.any(NetworkFailure)));
+    const retried = await repo.createGroup(args);
+    expect(retried.ok).toBe(true);
+    expect(social.rest.docs.query('groups')).toHaveLength(1);
+    expect(uploads).toHaveLength(1);
+
+    const changed = await repo.createGroup({
+      ...args,
+      photo: new Blob(['other']),
+      idempotencyKey: 'attempt-2',
+    });
+    expect(changed.ok && retried.ok && changed.value !== retried.value).toBe(true);
+    expect(social.rest.docs.query('groups')).toHaveLength(2);
+    expect(uploads).toHaveLength(2);
+  });
+
+  it('makes a key of its own for each call that brings none', async () => {
+    const [ann, ben] = await Promise.all([
+      social.signIn('+15550200001', 'Ann'),
+      social.signIn('+15550200002', 'Ben'),
+    ]);
+    const repo = repository(ann);
+    const args = { name: 'Twice', description: '', participantIds: [ben.uid], type: 'group' as const };
+    expect((await repo.createGroup(args)).ok).toBe(true);
+    expect((await repo.createGroup(args)).ok).toBe(true);
+    expect(social.rest.docs.query('groups')).toHaveLength(2);
+  });
+});
+
 describe('updateGroupInfo', () => {
   it('renames the chat and its group together, keeping the rest when the photo fails', async () => {
     const { groupId, chatId, people } = await roleGroup();

@@ -76,6 +76,7 @@ const REGISTRATION_ORDER = [
   'SyncService',
   'SearchRepository',
   'SendMessageWithMentions',
+  'CreateGroup',
   'CallLogRepository',
   'SaveCallLog',
   'GetCallHistory',

@@ -4,12 +4,15 @@ import { NetworkFailure, ServerFailure, type Failure } from '../../domain/failur
 import type { Result } from '../../domain/failures/result';
 import type { ChatGroupManagement, MediaFile } from '../../domain/repositories/chat_repository';
 import { AppLogger } from '../../../base/app_logger';
+import { joinPath } from '../../../platform/files/files';
 import type { AbstractConstructor } from '../../utils/mixin';
 import { GroupApiClient } from '../datasources/remote/group_api_client';
 import type { ChatRepositoryBase } from './chat_repository_base';
 import { errorText, guarded } from './guarded';
 
 const MAX_OTHER_PARTICIPANTS = 199;
+/** How many requests' uploaded photos are remembered for their retries. */
+const KEPT_PHOTO_UPLOADS = 8;
 
 /** The service's answer as the screens need it: a refusal by status, anything else as the network. */
 function createFailure(error: unknown): Failure {
@@ -22,6 +25,9 @@ function createFailure(error: unknown): Failure {
 
 export function ChatGroupCreateMixin<TBase extends AbstractConstructor<ChatRepositoryBase>>(Base: TBase) {
   abstract class ChatGroupCreate extends Base {
+    /** Each recent request's uploaded photo, by its idempotency key. */
+    readonly _groupPhotoUploads = new Map<string, { photo: MediaFile; url: string }>();
+
     /** A new client per use, with the signed-in user's token. */
     get _groups(): GroupApiClient {
       if (this._groupApi) return this._groupApi();
@@ -34,9 +40,36 @@ export function ChatGroupCreateMixin<TBase extends AbstractConstructor<ChatRepos
     }
 
     async _uploadPhoto(photo: MediaFile, id: string): Promise<Result<string>> {
-      if (!this._uploadGroupPhoto)
-        return { ok: false, failure: new ServerFailure('Photo upload unavailable') };
-      return this._uploadGroupPhoto(photo, this._groupPhotoKey(id));
+      const key = this._groupPhotoKey(id);
+      if (this._uploadGroupPhoto) return this._uploadGroupPhoto(photo, key);
+      const media = this._media;
+      if (!media) return { ok: false, failure: new ServerFailure('Photo upload unavailable') };
+      // The object store takes files: the picture goes through the temporary folder.
+      const path = joinPath(
+        await media.files.temporaryDirectory(),
+        `group_photo_${this._clock.nowMillis()}.jpg`,
+      );
+      await media.files.writeBytes(path, new Uint8Array(await photo.arrayBuffer()));
+      try {
+        return await media.storage.uploadFile(path, key);
+      } finally {
+        await media.files.remove(path).catch(() => undefined);
+      }
+    }
+
+    /** The photo's address for a retry of the same request; uploaded only the first time. */
+    async _photoFor(photo: MediaFile, requestKey: string): Promise<Result<string>> {
+      const earlier = this._groupPhotoUploads.get(requestKey);
+      if (earlier?.photo === photo) return { ok: true, value: earlier.url };
+      const uploaded = await this._uploadPhoto(photo, this._firestore.collection('groups').doc().id);
+      if (uploaded.ok) {
+        this._groupPhotoUploads.delete(requestKey);
+        this._groupPhotoUploads.set(requestKey, { photo, url: uploaded.value });
+        // Only the latest few requests are retried; older ones need not be remembered.
+        if (this._groupPhotoUploads.size > KEPT_PHOTO_UPLOADS)
+          this._groupPhotoUploads.delete(this._groupPhotoUploads.keys().next().value!);
+      }
+      return uploaded;
     }
 
     async createGroup(args: Parameters<ChatGroupManagement['createGroup']>[0]): Promise<Result<string>> {
@@ -49,14 +82,14 @@ export function ChatGroupCreateMixin<TBase extends AbstractConstructor<ChatRepos
         if (others.length > MAX_OTHER_PARTICIPANTS)
           throw new ServerFailure('Too many participants (max 199)');
         if (uid === '') throw new ServerFailure('Not authenticated');
+        // The caller's key makes its retry one group with the first try; a call without one is new.
+        const idempotencyKey = args.idempotencyKey ?? this._firestore.collection('chats').doc().id;
         let photoUrl: string | undefined;
         if (args.photo !== undefined) {
-          const uploaded = await this._uploadPhoto(args.photo, this._firestore.collection('groups').doc().id);
+          const uploaded = await this._photoFor(args.photo, idempotencyKey);
           if (!uploaded.ok) throw uploaded.failure;
           photoUrl = uploaded.value;
         }
-        // One key per call: a retry of this very request makes no second group.
-        const idempotencyKey = this._firestore.collection('chats').doc().id;
         const description = args.description.trim();
         const reply = await this._groups
           .createGroup({

@@ -327,9 +327,13 @@ export interface ChatMediaSending {
 }
 
 export interface ChatGroupManagement {
-  /** The new group's chat id. */
+  /**
+   * The new group's chat id. A call with the key of an earlier one is a retry of it: the cloud answers the
+   * group it made, and a photo uploaded for that key is not uploaded again. Without a key, one of its own.
+   */
   createGroup(args: {
     description: string;
+    idempotencyKey?: string;
     linkedChatId?: string;
     name: string;
     participantIds: readonly string[];

@@ -2,7 +2,7 @@ import { textHash } from '../../../../core/utils/text_hash';
 import type { ArgbColor } from '../../../common/theme/argb_color';
 
 /** The contacts page's avatar colours: eight gradients, top-left to bottom-right. */
-const CONTACT_GRADIENTS: readonly (readonly [ArgbColor, ArgbColor])[] = [
+export const CONTACT_GRADIENTS: readonly (readonly [ArgbColor, ArgbColor])[] = [
   [0xff6c63ff, 0xff3f3d99],
   [0xffff6b6b, 0xffcc4444],
   [0xff4ecdc4, 0xff2e9d94],
