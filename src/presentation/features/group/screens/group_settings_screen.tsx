@@ -55,7 +55,7 @@ function SettingsView({ groupId, groupName, initialSettings }: GroupSettingsScre
         initial: initialSettings ?? DEFAULT_GROUP_SETTINGS,
         repository: serviceRegistry.get(GroupRepository),
         useCase: serviceRegistry.get(UpdateGroupSettings),
-        texts: () => AppLocalizations.of(),
+        texts: () => page.texts,
         showSnackBar: (text) => page.showSnackBar(text),
       }),
     [groupId, initialSettings, page],

@@ -31,6 +31,7 @@ import { useThemeContext } from '../../../common/theme_context_extension';
 import { useReducedMotion } from '../../../common/use_reduced_motion';
 import type { ModalHost } from '../../../common/widgets/modal_host';
 import { UserAvatarWidget } from '../../../common/widgets/user_avatar_widget';
+import { usePageContext } from '../../../navigation/page_scope';
 import { AddMembersState, knownMatching, type AddOutcome, type Candidate } from '../state/add_members_state';
 
 const ROW_HEIGHT = 64;
@@ -152,7 +153,8 @@ export interface AddMembersSheetProps {
 /** The sheet through which an admin adds people to a group, in one request. */
 export function AddMembersSheet({ groupId, existing, onClose }: AddMembersSheetProps) {
   const texts = AppLocalizations.of();
-  const { colors, showSnackBar } = useThemeContext();
+  const { colors } = useThemeContext();
+  const page = usePageContext();
   const reduced = useReducedMotion();
   const titleId = useId();
   const scroller = useRef<HTMLDivElement>(null);
@@ -166,9 +168,9 @@ export function AddMembersSheet({ groupId, existing, onClose }: AddMembersSheetP
         users: serviceRegistry.maybeGet(UserRepository),
         directory: () => serviceRegistry.get(PeopleDirectoryFactory)(),
         groups: () => serviceRegistry.get(GroupMembersAdderFactory)(),
-        texts: () => AppLocalizations.of(),
+        texts: () => page.texts,
       }),
-    [groupId, existing],
+    [groupId, existing, page],
   );
   const s = useBlocState(state);
   const toggle = useCallback((c: Candidate) => state.toggle(c), [state]);
@@ -212,10 +214,10 @@ export function AddMembersSheet({ groupId, existing, onClose }: AddMembersSheetP
         else onClose(outcome.added);
         return;
       case 'refused':
-        showSnackBar(texts?.apOnlyAdmins ?? 'Only admins can add people to this group');
+        page.showSnackBar(texts?.apOnlyAdmins ?? 'Only admins can add people to this group');
         return;
       case 'failed':
-        showSnackBar(texts?.apCouldNotAdd ?? 'Could not add people. Check your connection.');
+        page.showSnackBar(texts?.apCouldNotAdd ?? 'Could not add people. Check your connection.');
         return;
       case 'none':
         return;
@@ -279,7 +281,6 @@ export function AddMembersSheet({ groupId, existing, onClose }: AddMembersSheetP
             htmlInput: {
               'aria-label': texts?.apSearchHint ?? 'Search name or @username',
               type: 'search',
-              maxLength: 200,
             },
             input: {
               startAdornment: (

@@ -1,0 +1,230 @@
+// Adding people to a group, its rules and its roles, over a running local cloud: each person in a
+// browser context of his own, the pages opened through the harness until the group profile links them.
+import { expect, test as base, type Browser, type Page } from '@playwright/test';
+import { searchKeysOf } from '../../src/core/utils/search_keys';
+import type { DocumentData } from '../../src/platform/firestore/document_data';
+import { Timestamp } from '../../src/platform/firestore/timestamp';
+import { expectAccessible } from './support/accessibility';
+import { call } from './support/harness';
+import { signInAs, startInProcessCloud, type InProcessCloud } from './support/in_process_cloud';
+
+const AT = Timestamp.fromMillis(Date.UTC(2026, 0, 5, 12));
+const HARNESS = '/tests/e2e/harness/index.html';
+
+const test = base.extend<{ cloud: InProcessCloud }>({
+  // eslint-disable-next-line no-empty-pattern
+  cloud: async ({}, use) => {
+    const running = await startInProcessCloud('talvor-groups-');
+    await use(running);
+    await running.close();
+  },
+});
+test.describe.configure({ timeout: 120_000 });
+
+/** Profiles past the age check, findable by name (and by handle where one is given). */
+async function seedPeople(cloud: InProcessCloud, people: ReadonlyArray<readonly [string, string, string?]>) {
+  for (const [uid, name, username] of people) {
+    await cloud.admin.doc(`users/${uid}`).set({
+      uid,
+      displayName: name,
+      searchKeys: searchKeysOf(name),
+      createdAt: AT,
+      ...(username === undefined ? {} : { username }),
+    });
+    await cloud.admin
+      .doc(`users/${uid}/private/data`)
+      .set({ ageMin: 13, ageVerifiedAt: AT }, { merge: true });
+  }
+}
+
+/** A group "g1" with its chat "c1", the given roles, and its settings. */
+async function seedGroup(
+  cloud: InProcessCloud,
+  roles: ReadonlyArray<readonly [string, string, string]>,
+  settings: DocumentData = {},
+) {
+  await cloud.admin.doc('groups/g1').set({
+    name: 'Trail crew',
+    createdBy: roles[0]![0],
+    createdAt: AT,
+    updatedAt: AT,
+    membersCount: roles.length,
+    type: 'normal',
+    privacy: 'private',
+    chatId: 'c1',
+    settings,
+  });
+  for (const [uid, , role] of roles)
+    await cloud.admin.doc(`groups/g1/members/${uid}`).set({ role, joinedAt: AT, addedBy: roles[0]![0] });
+  await cloud.admin.doc('chats/c1').set({
+    type: 'group',
+    name: 'Trail crew',
+    groupId: 'g1',
+    createdBy: roles[0]![0],
+    participants: roles.map(([uid]) => uid),
+    participantNames: Object.fromEntries(roles.map(([uid, name]) => [uid, name])),
+    admins: roles.filter(([, , r]) => r === 'owner' || r === 'admin').map(([uid]) => uid),
+    unreadCounts: Object.fromEntries(roles.map(([uid]) => [uid, 0])),
+    nextSeq: 0,
+    updatedAt: AT,
+  });
+}
+
+async function seedDirectChat(
+  cloud: InProcessCloud,
+  a: readonly [string, string],
+  b: readonly [string, string],
+) {
+  const id = `dm_${[a[0], b[0]].sort().join('_')}`;
+  await cloud.admin.doc(`chats/${id}`).set({
+    type: 'direct',
+    participants: [a[0], b[0]],
+    participantNames: { [a[0]]: a[1], [b[0]]: b[1] },
+    unreadCounts: { [a[0]]: 0, [b[0]]: 0 },
+    nextSeq: 0,
+    updatedAt: AT,
+  });
+  return id;
+}
+
+interface Person {
+  readonly page: Page;
+  close(): Promise<void>;
+}
+
+/** `uid` signed in on a phone-sized context of his own, at `path`. */
+async function personAt(
+  browser: Browser,
+  cloud: InProcessCloud,
+  uid: string,
+  path: string,
+  look: { dark?: boolean } = {},
+): Promise<Person> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    colorScheme: look.dark === true ? 'dark' : 'light',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error (${uid}): ${error}`));
+  await signInAs(page, cloud, uid, path);
+  return { page, close: () => context.close() };
+}
+
+/** Opens one of the group pages through the harness, as the page's signed-in person. */
+async function show(
+  page: Page,
+  cloud: InProcessCloud,
+  shown: {
+    page: 'settings' | 'roles' | 'add';
+    groupId?: string;
+    language?: 'en' | 'ar';
+    dark?: boolean;
+    existing?: string[];
+  },
+) {
+  if (!page.url().endsWith(HARNESS)) await page.goto(`${cloud.url}${HARNESS}`);
+  await page.evaluate(() => window.talvorHarnessReady);
+  await call(page, 'groupsShow', {
+    groupId: 'g1',
+    groupName: 'Trail crew',
+    language: 'en',
+    dark: false,
+    ...shown,
+  });
+}
+
+const logOf = (page: Page) => call<string[]>(page, 'groupsLog');
+const stored = async (cloud: InProcessCloud, path: string) =>
+  (await cloud.admin.doc(path).get()).data() ?? null;
+
+test('A adds a chat partner, someone found by @handle and a third past the limit; D sees the group; a plain member is refused', async ({
+  browser,
+  cloud,
+}) => {
+  await seedPeople(cloud, [
+    ['ann', 'Ann Admin'],
+    ['ben', 'Ben Brook'],
+    ['cat', 'Cat Cole'],
+    ['dan', 'Dora Dune', 'dora'],
+    ['eve', 'Eve Elm'],
+  ]);
+  await seedGroup(
+    cloud,
+    [
+      ['ann', 'Ann Admin', 'admin'],
+      ['eve', 'Eve Elm', 'member'],
+    ],
+    { maxMembers: 4 },
+  );
+  const dm = await seedDirectChat(cloud, ['ann', 'Ann Admin'], ['ben', 'Ben Brook']);
+
+  // A's home mirrors her chats into her database: Ben is someone she chats with.
+  const a = await personAt(browser, cloud, 'ann', '/home');
+  await expect(a.page.getByTestId(`chat-row-${dm}`).first()).toBeVisible({ timeout: 20_000 });
+  await show(a.page, cloud, { page: 'add', existing: ['ann', 'eve'] });
+  await a.page.getByTestId('open-add-members').click();
+  const sheet = a.page.getByTestId('add-members-sheet');
+  await expect(sheet.getByRole('heading', { name: 'Add people' })).toBeVisible();
+  await expect(sheet.getByText('People you chat with')).toBeVisible();
+  await expect(sheet.getByTestId('add-members-button')).toHaveText('Select people');
+  await expect(sheet.getByTestId('add-members-button')).toBeDisabled();
+  await expectAccessible(a.page, 'the add-members sheet');
+
+  await sheet.getByTestId('add-candidate-ben').click();
+  const field = sheet.getByRole('searchbox', { name: 'Search name or @username' });
+  await field.fill('@');
+  await expect(sheet.getByText('Type a name or @username to find people.')).toBeVisible();
+  await field.fill('@dora');
+  await expect(sheet.getByText('More people')).toBeVisible();
+  await expect(sheet.getByTestId('add-candidate-dan')).toContainText('@dora');
+  await sheet.getByTestId('add-candidate-dan').click();
+  await field.fill('nobody here');
+  await expect(
+    sheet.getByText('No one found. People who hide themselves from search will not appear.'),
+  ).toBeVisible();
+  // By keyboard: the field, then the row found, picked with Enter.
+  await field.fill('Cat');
+  await expect(sheet.getByTestId('add-candidate-cat')).toBeVisible();
+  await field.focus();
+  await a.page.keyboard.press('Tab');
+  await expect(sheet.getByTestId('add-chip-ben')).toBeFocused();
+  await sheet.getByTestId('add-candidate-cat').focus();
+  await a.page.keyboard.press('Enter');
+  await expect(sheet.getByTestId('add-candidate-cat')).toHaveAttribute('aria-pressed', 'true');
+  await expect(sheet.getByTestId('add-members-button')).toHaveText('Add (3)');
+  await expect(sheet.getByRole('listitem').filter({ has: a.page.locator('.MuiChip-root') })).toHaveText([
+    'Ben Brook',
+    'Dora Dune',
+    'Cat Cole',
+  ]);
+  await sheet.getByTestId('add-members-button').click();
+
+  const dialog = a.page.getByRole('dialog', { name: 'Added 2' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('Ben Brook, Dora Dune');
+  await expect(dialog).toContainText('• Cat Cole could not join: the group is full');
+  await expectAccessible(a.page, 'the added dialog');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(sheet).toHaveCount(0);
+  expect(await logOf(a.page)).toContain('added: 2');
+  expect(await stored(cloud, 'groups/g1')).toMatchObject({ membersCount: 4 });
+  expect(await stored(cloud, 'groups/g1/members/cat')).toBeNull();
+
+  // D, now in the group, finds it in his chat list.
+  const d = await personAt(browser, cloud, 'dan', '/home');
+  await expect(d.page.getByTestId('chat-row-c1').first()).toBeVisible({ timeout: 20_000 });
+  await expect(d.page.getByTestId('chat-row-c1').first()).toContainText('Trail crew');
+
+  // E, a plain member, is told only admins add people; his pick stays.
+  const e = await personAt(browser, cloud, 'eve', HARNESS);
+  await show(e.page, cloud, { page: 'add', existing: ['ann', 'eve', 'ben', 'dan'] });
+  await e.page.getByTestId('open-add-members').click();
+  const eSheet = e.page.getByTestId('add-members-sheet');
+  await eSheet.getByRole('searchbox').fill('Cat');
+  await eSheet.getByTestId('add-candidate-cat').click();
+  await eSheet.getByTestId('add-members-button').click();
+  await expect(e.page.getByText('Only admins can add people to this group')).toBeVisible();
+  await expect(eSheet.getByTestId('add-members-button')).toHaveText('Add (1)');
+  expect(await stored(cloud, 'groups/g1/members/cat')).toBeNull();
+  for (const person of [a, d, e]) await person.close();
+});
