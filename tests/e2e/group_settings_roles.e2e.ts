@@ -228,3 +228,112 @@ test('A adds a chat partner, someone found by @handle and a third past the limit
   expect(await stored(cloud, 'groups/g1/members/cat')).toBeNull();
   for (const person of [a, d, e]) await person.close();
 });
+
+test('group settings: two quick switches saved in order with one snack bar; a refused second puts the first back and Retry stores it; limits; Reset', async ({
+  browser,
+  cloud,
+}) => {
+  await seedPeople(cloud, [
+    ['ann', 'Ann Admin'],
+    ['eve', 'Eve Elm'],
+  ]);
+  await seedGroup(
+    cloud,
+    [
+      ['ann', 'Ann Admin', 'owner'],
+      ['eve', 'Eve Elm', 'member'],
+    ],
+    { slowModeSeconds: 120, adminOnly: 'yes' },
+  );
+  const a = await personAt(browser, cloud, 'ann', HARNESS);
+  await show(a.page, cloud, { page: 'settings' });
+  const screen = a.page.getByTestId('group-settings-screen');
+  await expect(screen.getByRole('heading', { name: 'Group Settings' })).toBeVisible();
+  // A text where a flag goes reads as off; 120 is no listed choice.
+  const sendMessages = screen.getByRole('switch', { name: 'Send messages' });
+  await expect(sendMessages).toBeChecked();
+  await expect(screen.getByTestId('row-slow-mode')).toContainText('120 seconds');
+  await expectAccessible(a.page, 'the group settings page');
+
+  const pin = screen.getByRole('switch', { name: 'Pin messages' });
+  // Two taps in one frame: the second is queued behind the first save.
+  await a.page.evaluate(() => {
+    for (const id of ['switch-send-messages', 'switch-pin'])
+      document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!.click();
+  });
+  await expect(a.page.getByText('Settings saved successfully')).toBeVisible();
+  await expect
+    .poll(async () => (await stored(cloud, 'groups/g1'))?.settings)
+    .toMatchObject({
+      adminOnly: true,
+      allowPinning: true,
+    });
+  await expect(screen.getByText('Off: only admins and moderators can send')).toBeVisible();
+  expect((await logOf(a.page)).filter((l) => l === 'snack: Settings saved successfully')).toHaveLength(1);
+
+  // The owner loses his rights between two edits: the second is refused.
+  await cloud.admin.doc('groups/g1/members/ann').update({ role: 'member' });
+  await screen.getByRole('switch', { name: 'Add people' }).click();
+  const banner = screen.getByRole('alert');
+  await expect(banner).toContainText(
+    "Couldn't save — reverted to last saved values. You do not have permission to perform this action",
+  );
+  await expect(screen.getByRole('switch', { name: 'Add people' })).not.toBeChecked();
+  await expect(pin).toBeChecked();
+  await expectAccessible(a.page, 'the settings page with its banner');
+  await cloud.admin.doc('groups/g1/members/ann').update({ role: 'owner' });
+  await banner.getByRole('button', { name: 'Retry' }).click();
+  await expect(banner).toHaveCount(0);
+  await expect.poll(async () => (await stored(cloud, 'groups/g1'))?.settings?.membersCanAdd).toBe(true);
+  await expect(screen.getByRole('switch', { name: 'Add people' })).toBeChecked();
+
+  // Member limit: out of range or no number saves nothing; 500 is kept. By keyboard.
+  const setLimit = async (typed: string) => {
+    await screen.getByTestId('row-member-limit').focus();
+    await a.page.keyboard.press('Enter');
+    const dialog = a.page.getByRole('dialog', { name: 'Member limit (2 to 1000)' });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('textbox').fill(typed);
+    await a.page.keyboard.press('Enter');
+    await expect(dialog).toHaveCount(0);
+  };
+  const before = (await logOf(a.page)).length;
+  for (const typed of ['1', '1001', '12abc']) await setLimit(typed);
+  expect((await logOf(a.page)).slice(before)).toEqual([]);
+  await expect(screen.getByTestId('row-member-limit')).toContainText('200 people');
+  await setLimit('500');
+  await expect(screen.getByTestId('row-member-limit')).toContainText('500 people');
+  await expect.poll(async () => (await stored(cloud, 'groups/g1'))?.settings?.maxMembers).toBe(500);
+
+  // Slow mode: the sheet marks no row for 120; "Off" stores 0.
+  await screen.getByTestId('row-slow-mode').click();
+  const sheet = a.page.getByRole('dialog', { name: 'Slow mode' });
+  await expect(sheet.locator('[aria-current="true"]')).toHaveCount(0);
+  await expectAccessible(a.page, 'the slow-mode sheet');
+  await sheet.getByRole('button', { name: 'Off' }).click();
+  await expect.poll(async () => (await stored(cloud, 'groups/g1'))?.settings?.slowModeSeconds).toBe(0);
+  await expect(screen.getByTestId('row-slow-mode')).toContainText('Off');
+
+  // Reset: the seven defaults, slow mode absent.
+  await screen.getByTestId('settings-reset').click();
+  const reset = a.page.getByRole('dialog', { name: 'Reset settings?' });
+  await expectAccessible(a.page, 'the reset dialog');
+  await reset.getByRole('button', { name: 'Reset' }).click();
+  await expect
+    .poll(async () => (await stored(cloud, 'groups/g1'))?.settings)
+    .toEqual({
+      adminOnly: false,
+      approveNewMembers: false,
+      disableMediaSharing: false,
+      allowPinning: false,
+      slowModeSeconds: null,
+      maxMembers: 200,
+      membersCanAdd: false,
+    });
+  await expect(screen.getByTestId('row-slow-mode')).toContainText('Off');
+
+  // The roles row opens the roles page.
+  await screen.getByTestId('row-roles').click();
+  await expect(a.page.getByTestId('role-management-screen')).toBeVisible();
+  await a.close();
+});
