@@ -136,6 +136,8 @@ async function show(
 const logOf = (page: Page) => call<string[]>(page, 'groupsLog');
 const stored = async (cloud: InProcessCloud, path: string) =>
   (await cloud.admin.doc(path).get()).data() ?? null;
+const storedSettings = async (cloud: InProcessCloud) =>
+  ((await stored(cloud, 'groups/g1'))?.settings ?? {}) as Record<string, unknown>;
 
 test('A adds a chat partner, someone found by @handle and a third past the limit; D sees the group; a plain member is refused', async ({
   browser,
@@ -263,7 +265,7 @@ test('group settings: two quick switches saved in order with one snack bar; a re
   });
   await expect(a.page.getByText('Settings saved successfully')).toBeVisible();
   await expect
-    .poll(async () => (await stored(cloud, 'groups/g1'))?.settings)
+    .poll(async () => await storedSettings(cloud))
     .toMatchObject({
       adminOnly: true,
       allowPinning: true,
@@ -284,7 +286,7 @@ test('group settings: two quick switches saved in order with one snack bar; a re
   await cloud.admin.doc('groups/g1/members/ann').update({ role: 'owner' });
   await banner.getByRole('button', { name: 'Retry' }).click();
   await expect(banner).toHaveCount(0);
-  await expect.poll(async () => (await stored(cloud, 'groups/g1'))?.settings?.membersCanAdd).toBe(true);
+  await expect.poll(async () => (await storedSettings(cloud)).membersCanAdd).toBe(true);
   await expect(screen.getByRole('switch', { name: 'Add people' })).toBeChecked();
 
   // Member limit: out of range or no number saves nothing; 500 is kept. By keyboard.
@@ -303,7 +305,7 @@ test('group settings: two quick switches saved in order with one snack bar; a re
   await expect(screen.getByTestId('row-member-limit')).toContainText('200 people');
   await setLimit('500');
   await expect(screen.getByTestId('row-member-limit')).toContainText('500 people');
-  await expect.poll(async () => (await stored(cloud, 'groups/g1'))?.settings?.maxMembers).toBe(500);
+  await expect.poll(async () => (await storedSettings(cloud)).maxMembers).toBe(500);
 
   // Slow mode: the sheet marks no row for 120; "Off" stores 0.
   await screen.getByTestId('row-slow-mode').click();
@@ -311,7 +313,7 @@ test('group settings: two quick switches saved in order with one snack bar; a re
   await expect(sheet.locator('[aria-current="true"]')).toHaveCount(0);
   await expectAccessible(a.page, 'the slow-mode sheet');
   await sheet.getByRole('button', { name: 'Off' }).click();
-  await expect.poll(async () => (await stored(cloud, 'groups/g1'))?.settings?.slowModeSeconds).toBe(0);
+  await expect.poll(async () => (await storedSettings(cloud)).slowModeSeconds).toBe(0);
   await expect(screen.getByTestId('row-slow-mode')).toContainText('Off');
 
   // Reset: the seven defaults, slow mode absent.
@@ -320,7 +322,7 @@ test('group settings: two quick switches saved in order with one snack bar; a re
   await expectAccessible(a.page, 'the reset dialog');
   await reset.getByRole('button', { name: 'Reset' }).click();
   await expect
-    .poll(async () => (await stored(cloud, 'groups/g1'))?.settings)
+    .poll(async () => await storedSettings(cloud))
     .toEqual({
       adminOnly: false,
       approveNewMembers: false,
@@ -335,5 +337,115 @@ test('group settings: two quick switches saved in order with one snack bar; a re
   // The roles row opens the roles page.
   await screen.getByTestId('row-roles').click();
   await expect(a.page.getByTestId('role-management-screen')).toBeVisible();
+  await a.close();
+});
+
+const crew: ReadonlyArray<readonly [string, string, string]> = [
+  ['ann', 'Ann Admin', 'owner'],
+  ['ben', 'Ben Brook', 'admin'],
+  ['mo', 'Mona Mod', 'moderator'],
+  ...[1, 2, 3, 4, 5, 6].map((n) => [`m${n}`, `Member ${n}`, 'member'] as const),
+];
+
+test('roles: a moderator mutes a member and gets no more; the owner hands the group over and stays admin; nine people bring the search', async ({
+  browser,
+  cloud,
+}) => {
+  await seedPeople(
+    cloud,
+    crew.map(([uid, name]) => [uid, name] as const),
+  );
+  await seedGroup(cloud, crew);
+
+  const m = await personAt(browser, cloud, 'mo', HARNESS);
+  await show(m.page, cloud, { page: 'roles' });
+  const mScreen = m.page.getByTestId('role-management-screen');
+  await expect(mScreen.getByTestId('roles-own-card')).toContainText('You are a moderator');
+  await expect(mScreen.getByTestId('roles-own-card')).toContainText(
+    'Tap someone to change their role, mute or remove them',
+  );
+  await expect(mScreen.getByText('Mona Mod (you)')).toBeVisible();
+  await expect(mScreen.getByTestId('roles-add-people')).toHaveCount(0);
+  // Nobody above him opens a sheet; a member does.
+  await expect(mScreen.getByRole('button', { name: 'Ben Brook' })).toHaveCount(0);
+  await expect(mScreen.getByRole('heading', { name: 'Members · 6' })).toBeVisible();
+  await expectAccessible(m.page, 'the roles page as a moderator');
+  await mScreen.getByTestId('role-person-m2').focus();
+  await m.page.keyboard.press('Enter');
+  const mSheet = m.page.getByTestId('role-person-sheet');
+  await expect(mSheet.locator('[data-testid^="role-choice-"]')).toHaveCount(2);
+  await expect(mSheet.getByTestId('role-choice-member')).toHaveAttribute('aria-current', 'true');
+  await expect(mSheet.getByTestId('role-make-owner')).toHaveCount(0);
+  await expect(mSheet.getByTestId('role-remove')).toHaveCount(0);
+  await expectAccessible(m.page, 'the person sheet');
+  // The group service leaves role changes to owners and admins.
+  await mSheet.getByTestId('role-choice-restricted').click();
+  await expect(
+    m.page.getByText("Couldn't do that: You do not have permission to perform this action"),
+  ).toBeVisible();
+  expect((await stored(cloud, 'groups/g1/members/m2'))?.role).toBe('member');
+
+  const a = await personAt(browser, cloud, 'ann', HARNESS);
+  await show(a.page, cloud, { page: 'roles' });
+  const aScreen = a.page.getByTestId('role-management-screen');
+  await expect(aScreen.getByTestId('roles-own-card')).toContainText('You are the owner');
+  const search = aScreen.getByRole('searchbox', { name: 'Search 9 people' });
+  await search.fill('member 3');
+  await expect(aScreen.getByRole('heading', { name: 'Members · 1' })).toBeVisible();
+  await expect(aScreen.getByRole('heading', { name: /Admins/ })).toHaveCount(0);
+  await search.fill('');
+  await aScreen.getByTestId('role-person-m2').click();
+  await a.page.getByTestId('role-person-sheet').getByTestId('role-choice-restricted').click();
+  await expect(a.page.getByText('Member 2 is now Muted')).toBeVisible();
+  await expect(aScreen.getByRole('heading', { name: 'Muted · 1' })).toBeVisible();
+  expect((await stored(cloud, 'groups/g1/members/m2'))?.role).toBe('restricted');
+  await aScreen.getByTestId('role-person-ben').click();
+  const aSheet = a.page.getByTestId('role-person-sheet');
+  await expect(aSheet.locator('[data-testid^="role-choice-"]')).toHaveCount(4);
+  await aSheet.getByTestId('role-make-owner').click();
+  const confirmOwner = a.page.getByRole('dialog', { name: 'Make Ben Brook the owner?' });
+  await expectAccessible(a.page, 'the make-owner question');
+  await confirmOwner.getByRole('button', { name: 'Make owner' }).click();
+  await expect(a.page.getByText('Ben Brook is now the owner')).toBeVisible();
+  await expect(aScreen.getByTestId('roles-own-card')).toContainText('You are an admin');
+  expect((await stored(cloud, 'groups/g1/members/ann'))?.role).toBe('admin');
+  expect((await stored(cloud, 'groups/g1/members/ben'))?.role).toBe('owner');
+  // Now an admin, she may not touch the new owner.
+  await expect(aScreen.getByRole('button', { name: 'Ben Brook' })).toHaveCount(0);
+  await m.close();
+  await a.close();
+});
+
+test('roles: an old group shows its notice, and "Upgrade group" puts the new group’s page in its place', async ({
+  browser,
+  cloud,
+}) => {
+  await seedPeople(cloud, [
+    ['ann', 'Ann Admin'],
+    ['ben', 'Ben Brook'],
+  ]);
+  await cloud.admin.doc('chats/old').set({
+    type: 'group',
+    name: 'Old crew',
+    participants: ['ann', 'ben'],
+    participantNames: { ann: 'Ann Admin', ben: 'Ben Brook' },
+    admins: ['ann'],
+    createdBy: 'ann',
+    updatedAt: AT,
+  });
+  const a = await personAt(browser, cloud, 'ann', HARNESS);
+  await show(a.page, cloud, { page: 'roles', groupId: 'old' });
+  const screen = a.page.getByTestId('role-management-screen');
+  const notice = screen.getByTestId('roles-legacy-notice');
+  await expect(notice).toContainText('older version of Talvor');
+  await expect(screen.getByTestId('roles-own-card')).toContainText(
+    'Add and remove people, edit group info, delete messages, pin, mute',
+  );
+  await expect(screen.getByRole('button', { name: 'Ben Brook' })).toHaveCount(0);
+  await expectAccessible(a.page, 'the roles page of an old group');
+  await notice.getByRole('button', { name: 'Upgrade group' }).click();
+  await expect(a.page.getByText('Group upgraded. Roles can now be changed.')).toBeVisible();
+  await expect(screen.getByTestId('roles-legacy-notice')).toHaveCount(0);
+  await expect(screen.getByRole('button', { name: 'Ben Brook' })).toBeVisible();
   await a.close();
 });
