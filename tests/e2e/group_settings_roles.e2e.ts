@@ -449,3 +449,72 @@ test('roles: an old group shows its notice, and "Upgrade group" puts the new gro
   await expect(screen.getByRole('button', { name: 'Ben Brook' })).toBeVisible();
   await a.close();
 });
+
+test('the sheet, both pages and their dialogs in English and Arabic, light and dark: accessible, and pictured', async ({
+  browser,
+  cloud,
+}) => {
+  await seedPeople(cloud, [...crew.map(([uid, name]) => [uid, name] as const), ['zed', 'Zed Zane', 'zed']]);
+  await seedGroup(cloud, crew, { maxMembers: 9, slowModeSeconds: 300, allowPinning: true });
+  const a = await personAt(browser, cloud, 'ann', HARNESS);
+  const picture = async (name: string) => {
+    // Entrances and ripples run out first.
+    await a.page.waitForTimeout(600);
+    await a.page.screenshot({ path: `/tmp/g/${name}.png` });
+  };
+  for (const language of ['en', 'ar'] as const) {
+    for (const dark of [false, true]) {
+      const look = `${language}-${dark ? 'dark' : 'light'}`;
+      await a.page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
+
+      await show(a.page, cloud, { page: 'settings', language, dark });
+      const settings = a.page.getByTestId('group-settings-screen');
+      await expect(settings.getByTestId('row-member-limit')).toBeVisible();
+      await picture(`settings-${look}`);
+      await expectAccessible(a.page, `settings ${look}`);
+      await settings.getByTestId('row-member-limit').click();
+      await expect(a.page.getByRole('dialog')).toBeVisible();
+      await expectAccessible(a.page, `member limit ${look}`);
+      await a.page.keyboard.press('Escape');
+      await settings.getByTestId('row-slow-mode').click();
+      await expect(a.page.getByRole('dialog')).toBeVisible();
+      await picture(`slow-mode-${look}`);
+      await expectAccessible(a.page, `slow mode ${look}`);
+      await a.page.keyboard.press('Escape');
+      await settings.getByTestId('settings-reset').click();
+      await expect(a.page.getByRole('dialog')).toBeVisible();
+      await expectAccessible(a.page, `reset ${look}`);
+      await a.page.keyboard.press('Escape');
+      await expect(a.page.getByRole('dialog')).toHaveCount(0);
+
+      await show(a.page, cloud, { page: 'roles', language, dark });
+      const roles = a.page.getByTestId('role-management-screen');
+      await expect(roles.getByTestId('roles-own-card')).toBeVisible();
+      await picture(`roles-${look}`);
+      await expectAccessible(a.page, `roles ${look}`);
+      await roles.getByTestId('role-person-mo').click();
+      await expect(a.page.getByTestId('role-person-sheet')).toBeVisible();
+      await picture(`person-sheet-${look}`);
+      await expectAccessible(a.page, `person sheet ${look}`);
+      await a.page.getByTestId('role-remove').click();
+      await expect(a.page.getByRole('dialog')).toBeVisible();
+      await expectAccessible(a.page, `remove question ${look}`);
+      await a.page.keyboard.press('Escape');
+
+      // The group is full: the add comes back with nobody added and the reason.
+      await show(a.page, cloud, { page: 'add', language, dark, existing: crew.map(([uid]) => uid) });
+      await a.page.getByTestId('open-add-members').click();
+      const sheet = a.page.getByTestId('add-members-sheet');
+      await sheet.getByRole('searchbox').fill('@zed');
+      await sheet.getByTestId('add-candidate-zed').click();
+      await picture(`add-sheet-${look}`);
+      await expectAccessible(a.page, `add sheet ${look}`);
+      await sheet.getByTestId('add-members-button').click();
+      await expect(a.page.getByRole('dialog').filter({ hasText: '•' })).toBeVisible();
+      await picture(`add-outcome-${look}`);
+      await expectAccessible(a.page, `add outcome ${look}`);
+      await a.page.keyboard.press('Escape');
+    }
+  }
+  await a.close();
+});

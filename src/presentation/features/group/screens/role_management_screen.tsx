@@ -41,6 +41,7 @@ import {
 } from '../state/role_people';
 import { showAddMembersSheet } from '../widgets/add_members_sheet';
 import { confirm } from '../widgets/confirm_dialog';
+import { EnglishText } from '../widgets/english_text';
 import { GroupPageHeader } from '../widgets/group_page_header';
 import { ROLE_ICONS, openPersonSheet, useRoleColor } from '../widgets/role_person_sheet';
 
@@ -126,7 +127,7 @@ function SectionHead({ role, count }: { role: GroupMemberRole; count: number }) 
           <Icon sx={{ fontSize: 18, color: colorOf(role) }} />
         </Box>
         <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700 }}>
-          <span lang={title.lang}>{title.text}</span> · {count}
+          {title.lang === 'en' ? <EnglishText>{title.text}</EnglishText> : title.text} · {count}
         </Typography>
       </Box>
       <Typography noWrap sx={{ fontSize: 13, color: cssColor(colors.textMuted), mt: 0.5 }}>

@@ -128,9 +128,7 @@ function AddedDialog({
           </Typography>
         )}
         {outcome.problems.map((line, i) => (
-          <Typography key={i} dir="auto">
-            {`• ${line}`}
-          </Typography>
+          <Typography key={i}>{`• ${line}`}</Typography>
         ))}
       </DialogContent>
       <DialogActions>
@@ -281,6 +279,7 @@ export function AddMembersSheet({ groupId, existing, onClose }: AddMembersSheetP
             htmlInput: {
               'aria-label': texts?.apSearchHint ?? 'Search name or @username',
               type: 'search',
+              dir: 'auto',
             },
             input: {
               startAdornment: (

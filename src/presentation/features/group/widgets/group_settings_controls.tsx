@@ -17,6 +17,7 @@ import { cssColor } from '../../../common/theme/custom_theme_colors';
 import { useThemeContext } from '../../../common/theme_context_extension';
 import { useReducedMotion } from '../../../common/use_reduced_motion';
 import type { ModalHost } from '../../../common/widgets/modal_host';
+import { EnglishText } from './english_text';
 
 /** The slow-mode choices, with their fixed labels. */
 export const SLOW_MODE_OPTIONS: ReadonlyArray<readonly [label: string, seconds: number]> = [
@@ -149,11 +150,8 @@ export function ValueRow(props: {
       <RowTexts
         title={props.title}
         subtitle={
-          props.subtitle ?? (
-            <Box component="span" lang={props.valueLang}>
-              {props.value}
-            </Box>
-          )
+          props.subtitle ??
+          (props.valueLang === 'en' ? <EnglishText>{props.value}</EnglishText> : props.value)
         }
       />
     </ListItemButton>
@@ -167,8 +165,8 @@ function MemberLimitDialog({ current, close }: { current: number; close: (value:
   const save = () => close(typedWholeNumber(text));
   return (
     <Dialog open onClose={() => close(null)} aria-labelledby={titleId}>
-      <DialogTitle id={titleId} lang="en">
-        Member limit (2 to 1000)
+      <DialogTitle id={titleId}>
+        <EnglishText>Member limit (2 to 1000)</EnglishText>
       </DialogTitle>
       <DialogContent>
         <TextField
@@ -231,24 +229,27 @@ function SlowModeSheet({ current, close }: { current: number; close: (value: num
         aria-hidden
         sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1 }}
       />
-      <Box lang="en" sx={{ paddingInline: 2.5, pt: 1.5, pb: 1 }}>
+      <Box sx={{ paddingInline: 2.5, pt: 1.5, pb: 1 }}>
         <Typography id={titleId} component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
-          Slow mode
+          <EnglishText>Slow mode</EnglishText>
         </Typography>
         <Typography sx={{ fontSize: 13, color: cssColor(colors.textMuted), mt: 0.5 }}>
-          How long members wait between messages. Admins and moderators are not limited.
+          <EnglishText>
+            How long members wait between messages. Admins and moderators are not limited.
+          </EnglishText>
         </Typography>
       </Box>
       <Box role="list" aria-labelledby={titleId}>
         {SLOW_MODE_OPTIONS.map(([label, seconds]) => (
           <Box role="listitem" key={seconds}>
             <ListItemButton
-              lang="en"
               aria-current={seconds === current ? 'true' : undefined}
               onClick={() => close(seconds)}
               sx={{ paddingInline: 2.5, minHeight: 48 }}
             >
-              <Typography sx={{ flex: 1 }}>{label}</Typography>
+              <Typography sx={{ flex: 1 }}>
+                <EnglishText>{label}</EnglishText>
+              </Typography>
               {seconds === current ? <Check color="primary" aria-hidden /> : null}
             </ListItemButton>
           </Box>

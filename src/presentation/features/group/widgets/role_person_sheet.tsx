@@ -9,6 +9,7 @@ import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
+import { lighten } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useId } from 'react';
 import { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
@@ -64,8 +65,10 @@ function PersonSheet({
   const texts = AppLocalizations.of();
   const titleId = useId();
   const reduced = useReducedMotion();
-  const { colors, colorScheme } = useThemeContext();
+  const { colors, colorScheme, isDarkMode } = useThemeContext();
   const colorOf = useRoleColor();
+  // The dark scheme's error red is too dim for text on the sheet.
+  const danger = isDarkMode ? lighten(colorScheme.error.main, 0.3) : colorScheme.error.main;
   return (
     <Drawer
       anchor="bottom"
@@ -160,7 +163,7 @@ function PersonSheet({
         <ListItemButton
           data-testid="role-remove"
           onClick={() => close({ kind: 'remove' })}
-          sx={{ gap: 1.5, paddingInline: 2.5, color: colorScheme.error.main }}
+          sx={{ gap: 1.5, paddingInline: 2.5, color: danger }}
         >
           <PersonRemove aria-hidden />
           <Typography sx={{ fontWeight: 600 }}>{texts?.removeFromGroup ?? 'Remove from group'}</Typography>
