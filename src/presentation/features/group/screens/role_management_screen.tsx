@@ -43,6 +43,7 @@ import { showAddMembersSheet } from '../widgets/add_members_sheet';
 import { confirm } from '../widgets/confirm_dialog';
 import { EnglishText } from '../widgets/english_text';
 import { GroupPageHeader } from '../widgets/group_page_header';
+import { VirtualLines } from '../widgets/virtual_lines';
 import { ROLE_ICONS, openPersonSheet, useRoleColor } from '../widgets/role_person_sheet';
 
 export interface RoleManagementScreenProps {
@@ -358,29 +359,19 @@ function RolesView({
               />
             </Box>
           ) : null}
-          <Box
-            ref={list}
-            role="list"
-            aria-label={title}
-            sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}
-          >
-            {virtualizer.getVirtualItems().map((item) => {
-              const line = lines[item.index]!;
-              return (
-                <Box
-                  key={line.key}
-                  role="listitem"
-                  sx={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%' }}
-                  style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
-                >
-                  {line.kind === 'head' ? (
-                    <SectionHead role={line.role} count={line.count} />
-                  ) : (
-                    <PersonRow person={line.person} me={me} tappable={line.tappable} onOpen={openPerson} />
-                  )}
-                </Box>
-              );
-            })}
+          <Box ref={list}>
+            <VirtualLines
+              virtualizer={virtualizer}
+              lines={lines}
+              label={title}
+              render={(line) =>
+                line.kind === 'head' ? (
+                  <SectionHead role={line.role} count={line.count} />
+                ) : (
+                  <PersonRow person={line.person} me={me} tappable={line.tappable} onOpen={openPerson} />
+                )
+              }
+            />
           </Box>
         </Box>
       )}

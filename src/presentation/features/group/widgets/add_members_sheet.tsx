@@ -10,7 +10,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import InputAdornment from '@mui/material/InputAdornment';
 import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
@@ -32,6 +31,8 @@ import { useReducedMotion } from '../../../common/use_reduced_motion';
 import type { ModalHost } from '../../../common/widgets/modal_host';
 import { UserAvatarWidget } from '../../../common/widgets/user_avatar_widget';
 import { usePageContext } from '../../../navigation/page_scope';
+import { GroupSheet } from './group_sheet';
+import { VirtualLines } from './virtual_lines';
 import { AddMembersState, knownMatching, type AddOutcome, type Candidate } from '../state/add_members_state';
 
 const ROW_HEIGHT = 64;
@@ -153,7 +154,6 @@ export function AddMembersSheet({ groupId, existing, onClose }: AddMembersSheetP
   const texts = AppLocalizations.of();
   const { colors } = useThemeContext();
   const page = usePageContext();
-  const reduced = useReducedMotion();
   const titleId = useId();
   const scroller = useRef<HTMLDivElement>(null);
   const [keyboard, setKeyboard] = useState(0);
@@ -236,31 +236,21 @@ export function AddMembersSheet({ groupId, existing, onClose }: AddMembersSheetP
       : (texts?.apAddCount(count) ?? `Add ${count} ${count === 1 ? 'person' : 'people'}`);
 
   return (
-    <Drawer
-      anchor="bottom"
-      open
+    <GroupSheet
+      labelledBy={titleId}
       onClose={() => onClose(null)}
-      transitionDuration={reduced ? 0 : undefined}
-      slotProps={{
-        paper: {
-          'aria-labelledby': titleId,
-          'data-testid': 'add-members-sheet',
-          sx: {
-            height: '85dvh',
-            borderStartStartRadius: 24,
-            borderStartEndRadius: 24,
-            backgroundImage: 'none',
-            display: 'flex',
-            flexDirection: 'column',
-            ...(keyboard > 0 ? { bottom: keyboard } : {}),
-          },
-        } as object,
+      testId="add-members-sheet"
+      paperSx={{
+        height: '85dvh',
+        borderStartStartRadius: 24,
+        borderStartEndRadius: 24,
+        display: 'flex',
+        flexDirection: 'column',
+        pb: 0,
+        ...(keyboard > 0 ? { bottom: keyboard } : {}),
       }}
     >
-      <Box
-        aria-hidden
-        sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', my: 1, flexShrink: 0 }}
-      />
+      <Box sx={{ height: 8, flexShrink: 0 }} />
       <Typography
         id={titleId}
         component="h2"
@@ -332,33 +322,22 @@ export function AddMembersSheet({ groupId, existing, onClose }: AddMembersSheetP
             {message}
           </Typography>
         ) : (
-          <Box
-            role="list"
-            aria-labelledby={titleId}
-            sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}
-          >
-            {virtualizer.getVirtualItems().map((item) => {
-              const line = lines[item.index]!;
-              return (
-                <Box
-                  key={line.key}
-                  role="listitem"
-                  sx={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%' }}
-                  style={{ transform: `translateY(${item.start}px)` }}
-                >
-                  {line.kind === 'head' ? (
-                    <SectionHead text={line.text} />
-                  ) : (
-                    <CandidateRow
-                      candidate={line.candidate}
-                      selected={picked.has(line.candidate.userId)}
-                      onToggle={toggle}
-                    />
-                  )}
-                </Box>
-              );
-            })}
-          </Box>
+          <VirtualLines
+            virtualizer={virtualizer}
+            lines={lines}
+            labelledBy={titleId}
+            render={(line) =>
+              line.kind === 'head' ? (
+                <SectionHead text={line.text} />
+              ) : (
+                <CandidateRow
+                  candidate={line.candidate}
+                  selected={picked.has(line.candidate.userId)}
+                  onToggle={toggle}
+                />
+              )
+            }
+          />
         )}
       </Box>
       <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', flexShrink: 0 }}>
@@ -383,7 +362,7 @@ export function AddMembersSheet({ groupId, existing, onClose }: AddMembersSheetP
           }}
         />
       )}
-    </Drawer>
+    </GroupSheet>
   );
 }
 

@@ -5,7 +5,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import ListItemButton from '@mui/material/ListItemButton';
 import Paper from '@mui/material/Paper';
 import Switch from '@mui/material/Switch';
@@ -15,9 +14,9 @@ import { useId, useState, type ReactNode } from 'react';
 import { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
 import { cssColor } from '../../../common/theme/custom_theme_colors';
 import { useThemeContext } from '../../../common/theme_context_extension';
-import { useReducedMotion } from '../../../common/use_reduced_motion';
 import type { ModalHost } from '../../../common/widgets/modal_host';
 import { EnglishText } from './english_text';
+import { GroupSheet } from './group_sheet';
 
 /** The slow-mode choices, with their fixed labels. */
 export const SLOW_MODE_OPTIONS: ReadonlyArray<readonly [label: string, seconds: number]> = [
@@ -205,30 +204,9 @@ export function askMemberLimit(host: ModalHost, current: number): Promise<number
 
 function SlowModeSheet({ current, close }: { current: number; close: (value: number | null) => void }) {
   const titleId = useId();
-  const reduced = useReducedMotion();
   const { colors } = useThemeContext();
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => close(null)}
-      transitionDuration={reduced ? 0 : undefined}
-      slotProps={{
-        paper: {
-          'aria-labelledby': titleId,
-          sx: {
-            borderStartStartRadius: 20,
-            borderStartEndRadius: 20,
-            backgroundImage: 'none',
-            pb: 'calc(8px + env(safe-area-inset-bottom, 0px))',
-          },
-        },
-      }}
-    >
-      <Box
-        aria-hidden
-        sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1 }}
-      />
+    <GroupSheet labelledBy={titleId} onClose={() => close(null)}>
       <Box sx={{ paddingInline: 2.5, pt: 1.5, pb: 1 }}>
         <Typography id={titleId} component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
           <EnglishText>Slow mode</EnglishText>
@@ -255,7 +233,7 @@ function SlowModeSheet({ current, close }: { current: number; close: (value: num
           </Box>
         ))}
       </Box>
-    </Drawer>
+    </GroupSheet>
   );
 }
 

@@ -6,7 +6,6 @@ import Shield from '@mui/icons-material/Shield';
 import VolumeOff from '@mui/icons-material/VolumeOff';
 import WorkspacePremium from '@mui/icons-material/WorkspacePremium';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { lighten } from '@mui/material/styles';
@@ -16,9 +15,9 @@ import { AppLocalizations } from '../../../../../generated/l10n/app_localization
 import type { GroupMemberRole, GroupPerson } from '../../../../core/domain/entities/group_member';
 import { cssColor } from '../../../common/theme/custom_theme_colors';
 import { useThemeContext } from '../../../common/theme_context_extension';
-import { useReducedMotion } from '../../../common/use_reduced_motion';
 import type { ModalHost } from '../../../common/widgets/modal_host';
 import { UserAvatarWidget } from '../../../common/widgets/user_avatar_widget';
+import { GroupSheet } from './group_sheet';
 import { roleAbout, roleName, type PersonChoices } from '../state/role_people';
 
 export const ROLE_ICONS: Readonly<Record<GroupMemberRole, SvgIconComponent>> = {
@@ -64,36 +63,17 @@ function PersonSheet({
 }) {
   const texts = AppLocalizations.of();
   const titleId = useId();
-  const reduced = useReducedMotion();
   const { colors, colorScheme, isDarkMode } = useThemeContext();
   const colorOf = useRoleColor();
   // The dark scheme's error red is too dim for text on the sheet.
   const danger = isDarkMode ? lighten(colorScheme.error.main, 0.3) : colorScheme.error.main;
   return (
-    <Drawer
-      anchor="bottom"
-      open
+    <GroupSheet
+      labelledBy={titleId}
       onClose={() => close(null)}
-      transitionDuration={reduced ? 0 : undefined}
-      slotProps={{
-        paper: {
-          'aria-labelledby': titleId,
-          'data-testid': 'role-person-sheet',
-          sx: {
-            borderStartStartRadius: 20,
-            borderStartEndRadius: 20,
-            backgroundImage: 'none',
-            maxHeight: '85dvh',
-            overflowY: 'auto',
-            pb: 'calc(8px + env(safe-area-inset-bottom, 0px))',
-          },
-        } as object,
-      }}
+      testId="role-person-sheet"
+      paperSx={{ maxHeight: '85dvh', overflowY: 'auto' }}
     >
-      <Box
-        aria-hidden
-        sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1 }}
-      />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, paddingInline: 2.5, py: 1.5 }}>
         <UserAvatarWidget name={person.displayName} photoUrl={person.photoUrl ?? null} size={48} />
         <Box sx={{ minWidth: 0 }}>
@@ -169,7 +149,7 @@ function PersonSheet({
           <Typography sx={{ fontWeight: 600 }}>{texts?.removeFromGroup ?? 'Remove from group'}</Typography>
         </ListItemButton>
       ) : null}
-    </Drawer>
+    </GroupSheet>
   );
 }
 
