@@ -273,6 +273,39 @@ describe('adding members', () => {
   });
 });
 
+describe('a group’s own member limit', () => {
+  /** Ann's group of three with `fillers` more member documents and the stored limit. */
+  async function groupOf(fillers: number, maxMembers: unknown) {
+    const { ann, groupId } = await annsGroup();
+    await user('eve');
+    const writes = Array.from({ length: fillers }, (_, i) => ({
+      set: `groups/${groupId}/members/f${i}`,
+      data: { role: 'member' },
+    }));
+    for (let i = 0; i < writes.length; i += 400) docs.commit(writes.slice(i, i + 400));
+    docs.commit([{ set: `groups/${groupId}`, data: { settings: { maxMembers } }, merge: true }]);
+    return { ann, groupId };
+  }
+
+  it('admits past 200 up to a stored limit of 500', async () => {
+    const { ann, groupId } = await groupOf(197, 500);
+    const reply = await ann('members/add', { groupId, memberIds: ['dan', 'eve'] });
+    expect(data(reply)).toEqual({ added: ['dan', 'eve'], skipped: [] });
+    expect(docs.get(`groups/${groupId}`)?.membersCount).toBe(202);
+  });
+
+  it.each([
+    ['below the range', 1],
+    ['above the range', 1001],
+    ['a text', '12abc'],
+    ['a fraction', 300.5],
+  ])('falls back to 200 for a stored limit %s', async (_name, stored) => {
+    const { ann, groupId } = await groupOf(196, stored);
+    const reply = await ann('members/add', { groupId, memberIds: ['dan', 'eve'] });
+    expect(data(reply)).toEqual({ added: ['dan'], skipped: [{ userId: 'eve', reason: 'group_full' }] });
+  });
+});
+
 describe('upgrading an old group chat', () => {
   it('makes a group of the chat’s people with their roles, once', async () => {
     await open();

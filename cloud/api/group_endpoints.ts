@@ -21,9 +21,24 @@ import { v } from './validate';
 export const DEFAULT_MAX_MEMBERS = 200;
 /** The most people one request adds: a full group less its creator. */
 const MAX_ADDED = DEFAULT_MAX_MEMBERS - 1;
+/** The range a group's own member limit may take. */
+export const MEMBER_LIMIT_RANGE = { min: 2, max: 1000 } as const;
 
 const id = v.string({ min: 1, max: 128, pattern: /^[^/]+$/ });
 const memberIds = v.array(id, { max: MAX_ADDED });
+/** An existing group may be let grow to its own limit. */
+const addedIds = v.array(id, { max: MEMBER_LIMIT_RANGE.max - 1 });
+
+/** The group's stored member limit when it is a whole number in range, else the default. */
+export function memberLimitOf(settings: DocumentData): number {
+  const limit = settings.maxMembers;
+  return typeof limit === 'number' &&
+    Number.isInteger(limit) &&
+    limit >= MEMBER_LIMIT_RANGE.min &&
+    limit <= MEMBER_LIMIT_RANGE.max
+    ? limit
+    : DEFAULT_MAX_MEMBERS;
+}
 
 export type SkipReason = 'already_member' | 'group_full' | 'not_found' | 'privacy';
 export interface Skipped {
@@ -283,7 +298,7 @@ export function addGroupEndpoints(
     defineEndpoint({
       path: 'groups/members/add',
       auth: 'required',
-      input: v.object({ groupId: id, memberIds }),
+      input: v.object({ groupId: id, memberIds: addedIds }),
       handle: async ({ input, user }) => {
         const caller = user!.uid;
         const { group, role } = groupFor(input.groupId, caller);
@@ -291,10 +306,7 @@ export function addGroupEndpoints(
         const plainAdd = role === 'member' && settings.membersCanAdd === true;
         if (!(role !== undefined && roleHasCapability(role, 'addMembers')) && !plainAdd)
           throw new ApiError(403, 'permission_denied', 'Only admins can add people to this group');
-        const limit =
-          typeof settings.maxMembers === 'number' && settings.maxMembers > 0
-            ? Math.min(settings.maxMembers, DEFAULT_MAX_MEMBERS)
-            : DEFAULT_MAX_MEMBERS;
+        const limit = memberLimitOf(settings);
         const count = docs.query(`groups/${input.groupId}/members`).length;
         const isMember = (uid: string) => docs.get(`groups/${input.groupId}/members/${uid}`) !== null;
         // A plain member adds only people he already chats with.

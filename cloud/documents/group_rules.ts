@@ -1,5 +1,6 @@
 import { assignableRoles, canRemoveMember } from '../../src/core/domain/entities/group_member';
 import { hasCapability, memberPath, storedRole } from './group_roles';
+import type { DocView } from './document_view';
 import { onlyChanges, writesUnder, type RuleContext, type WriteRequest } from './rule_inputs';
 
 const groupPath = (ctx: RuleContext, groupId = ctx.params.groupId) => `groups/${groupId}`;
@@ -31,6 +32,42 @@ function transfersOwnership(w: WriteRequest, groupId: string, newOwner: string):
 }
 
 const PROFILE = ['name', 'description', 'photoUrl'];
+
+const FLAG_SETTINGS = new Set([
+  'adminOnly',
+  'approveNewMembers',
+  'disableMediaSharing',
+  'allowPinning',
+  'membersCanAdd',
+]);
+
+const wholeIn = (view: DocView, key: string, min: number, max: number): boolean => {
+  const n = view.int(key);
+  return n !== undefined && n >= min && n <= max;
+};
+
+/** Each changed entry of "settings" is one of the group's seven rules, of its kind and range. */
+function settingsWellFormed(w: WriteRequest): boolean {
+  if (!w.changed.has('settings')) return true;
+  if (w.after.has('settings') && !w.after.map('settings').exists) return false;
+  const after = w.after.map('settings');
+  for (const key of w.changedEntries('settings')) {
+    if (!after.has(key)) {
+      // Taking a rule out leaves its default in force.
+      if (!FLAG_SETTINGS.has(key) && key !== 'maxMembers' && key !== 'slowModeSeconds') return false;
+      continue;
+    }
+    const value = after.value(key)!;
+    if (FLAG_SETTINGS.has(key)) {
+      if (!('booleanValue' in value)) return false;
+    } else if (key === 'maxMembers') {
+      if (!wholeIn(after, key, 2, 1000)) return false;
+    } else if (key === 'slowModeSeconds') {
+      if (!('nullValue' in value) && !wholeIn(after, key, 0, 86_400)) return false;
+    } else return false;
+  }
+  return true;
+}
 const INVITE_LINK = ['inviteLink', 'inviteLinkExpiry', 'inviteLinkCreatedAt'];
 
 export function updateGroup(w: WriteRequest): boolean {
@@ -43,6 +80,7 @@ export function updateGroup(w: WriteRequest): boolean {
     !hasCapability(role, 'updateGroupProfile')
   )
     return false;
+  if (!settingsWellFormed(w)) return false;
   if (INVITE_LINK.some((f) => w.changed.has(f)) && !managesInvites(w)) return false;
   if (
     w.changed.has('createdBy') &&

@@ -30,6 +30,13 @@ import { ChatFolderRepository } from '../core/domain/repositories/chat_folder_re
 import { ChatRepository } from '../core/domain/repositories/chat_repository';
 import { DeviceRepository } from '../core/domain/repositories/device_repository';
 import { GroupRepository } from '../core/domain/repositories/group_repository';
+import {
+  GroupMembersAdderFactory,
+  PeopleDirectoryFactory,
+} from '../core/domain/repositories/group_people_clients';
+import { UpdateGroupSettings } from '../core/domain/usecases/update_group_settings';
+import { GroupPermissionService } from '../core/services/group_permission_service';
+import { GroupApiClient } from '../core/data/datasources/remote/group_api_client';
 import { SearchRepository } from '../core/domain/repositories/search_repository';
 import { UserRepository } from '../core/domain/repositories/user_repository';
 import { CreateGroup } from '../core/domain/usecases/create_group';
@@ -258,6 +265,19 @@ export function registerDependencies(run: RegistrationRun): void {
         purgeLocal: (chatId, groupId) => registry.get(DeletedChatsService).purgeLocal(chatId, groupId),
       },
     }),
+  );
+  registry.registerLazySingleton(
+    UpdateGroupSettings,
+    () => new UpdateGroupSettings(registry.get(GroupRepository), new GroupPermissionService(firestore, auth)),
+  );
+  // The add-members sheet makes a new client for each request.
+  registry.registerSingleton<GroupMembersAdderFactory>(
+    GroupMembersAdderFactory,
+    () => new GroupApiClient({ ...http, idToken }),
+  );
+  registry.registerSingleton<PeopleDirectoryFactory>(
+    PeopleDirectoryFactory,
+    () => new UserDirectoryApi({ ...http, idToken }),
   );
   registry.registerSingleton(ChatFolderRepository, new ChatFolderRepositoryImpl(firestore, auth));
   const deviceService = registry.registerSingleton(DeviceService, new DeviceService(ports.deviceInfo));

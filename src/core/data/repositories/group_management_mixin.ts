@@ -32,6 +32,7 @@ export function GroupManagementMixin<TBase extends AbstractConstructor<GroupRepo
           throw new ServerFailure('Selected user is not a group member');
         if (currentOwnerId === newOwnerId) throw new ServerFailure('Cannot transfer ownership to yourself');
         await this._remote.transferOwnership(currentOwnerId, groupId, newOwnerId);
+        this._syncMembersInBackground(groupId);
       });
     }
 

@@ -13,23 +13,6 @@ import type { GroupRepositoryBase } from './group_repository_base';
 
 export function GroupMembersMixin<TBase extends AbstractConstructor<GroupRepositoryBase>>(Base: TBase) {
   abstract class GroupMembers extends Base {
-    /** All members from the server; an empty list (also a failed read) leaves the stored rows alone. */
-    protected async _fetchAndStoreMembers(groupId: string): Promise<GroupMember[]> {
-      const members = (await this._remote.getGroupMembers(groupId)).map((m) => m.toEntity());
-      if (members.length > 0) {
-        await this._dao.replaceMembers(groupId, members).catch((error: unknown) => {
-          AppLogger.error('GroupMembers: failed to store members', error, stackOf(error));
-        });
-      }
-      return members;
-    }
-
-    protected _syncMembersInBackground(groupId: string): void {
-      this._fetchAndStoreMembers(groupId).catch((error: unknown) => {
-        AppLogger.error('GroupMembers: Failed to sync members in background', error, stackOf(error));
-      });
-    }
-
     watchGroupMembers(groupId: string): Observable<readonly GroupMember[]> {
       this._syncMembersInBackground(groupId);
       return FirebaseQueryOptimizer.optimizeStream(this._dao.watchMembers(groupId));
@@ -75,6 +58,7 @@ export function GroupMembersMixin<TBase extends AbstractConstructor<GroupReposit
         if ((await this._remote.getMemberRole(groupId, userId)) === 'owner')
           throw NotGroupOwnerFailure.instance;
         await this._remote.removeMember(groupId, userId);
+        this._syncMembersInBackground(groupId);
       });
     }
 
@@ -90,6 +74,8 @@ export function GroupMembersMixin<TBase extends AbstractConstructor<GroupReposit
         if (target === 'admin' && own !== 'owner') throw NotGroupOwnerFailure.instance;
         await this._remote.updateMemberRole(groupId, role, userId);
         void this._syncLinkedChatMembership(groupId, userId, { setAdmin: grantsAdmin });
+        // The people list follows the local rows: they take the change at once.
+        this._syncMembersInBackground(groupId);
       });
     }
   }

@@ -20,8 +20,10 @@ export function GroupPeopleMixin<
     /** The group's members joined with its chat's participants, sorted by name. */
     watchGroupPeople(groupId: string): Observable<readonly GroupPerson[]> {
       return from(this._firestore.collection('groups').doc(groupId).get()).pipe(
+        // An old group has no group document, and its people may not read one: its chat has the group's id.
+        catchError(() => of(null)),
         switchMap((group) => {
-          const chatIdField: unknown = group.get('chatId');
+          const chatIdField: unknown = group?.get('chatId');
           const chatId = typeof chatIdField === 'string' && chatIdField !== '' ? chatIdField : groupId;
           const names = new Map<string, string>();
           const chat = this._firestore

@@ -1,3 +1,4 @@
+import type { GroupMember } from '../../domain/entities/group_member';
 import type { AuthClient } from '../../../platform/auth/auth';
 import type { Firestore } from '../../../platform/firestore/firestore';
 import { FieldValue } from '../../../platform/firestore/field_value';
@@ -60,6 +61,23 @@ export abstract class GroupRepositoryBase {
   protected get _userId(): string {
     return this._auth.currentUser?.uid ?? '';
   }
+
+    /** All members from the server; an empty list (also a failed read) leaves the stored rows alone. */
+    protected async _fetchAndStoreMembers(groupId: string): Promise<GroupMember[]> {
+      const members = (await this._remote.getGroupMembers(groupId)).map((m) => m.toEntity());
+      if (members.length > 0) {
+        await this._dao.replaceMembers(groupId, members).catch((error: unknown) => {
+          AppLogger.error('GroupMembers: failed to store members', error, stackOf(error));
+        });
+      }
+      return members;
+    }
+
+    protected _syncMembersInBackground(groupId: string): void {
+      this._fetchAndStoreMembers(groupId).catch((error: unknown) => {
+        AppLogger.error('GroupMembers: Failed to sync members in background', error, stackOf(error));
+      });
+    }
 
   /** Refusals thrown as failures come back as they are; any other error is logged with `prefix`. */
   protected _guard<T>(prefix: string, work: () => Promise<T>): Promise<Result<T>> {

@@ -30,7 +30,7 @@ export const INITIALS_COLORS: readonly { readonly background: ArgbColor; readonl
   { background: 0xffe3f2fd, text: 0xff1565c0 },
   { background: 0xfff3e5f5, text: 0xff7b1fa2 },
   { background: 0xffe8f5e9, text: 0xff2e7d32 },
-  { background: 0xfffff3e0, text: 0xffef6c00 },
+  { background: 0xfffff3e0, text: 0xffa84300 },
   { background: 0xfffce4ec, text: 0xffc2185b },
 ];
 
