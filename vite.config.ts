@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
+import { licensesPlugin } from './scripts/licenses/licenses_plugin';
 
 // TALVOR_E2E builds the app together with the end-to-end harness page into its own folder.
 const e2e = process.env.TALVOR_E2E === '1';
@@ -47,7 +48,7 @@ function serviceWorkerInDev(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), serviceWorkerInDev()],
+  plugins: [react(), licensesPlugin(import.meta.dirname), serviceWorkerInDev()],
   define: { __TALVOR_BUILD_ID__: JSON.stringify(buildId()) },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },

@@ -27,6 +27,11 @@ import type * as TwoFactorModule from '../features/auth/presentation/screens/two
 import type * as WelcomeModule from '../features/auth/presentation/screens/welcome_screen';
 import type * as ActiveDevicesModule from '../features/settings/presentation/screens/active_devices_screen';
 import type * as QrDisplayModule from '../features/settings/presentation/screens/qr_display_screen';
+import type * as HelpModule from '../features/settings/screens/help_screen';
+import type * as InviteModule from '../features/settings/screens/invite_friends_screen';
+import type * as AboutModule from '../features/settings/screens/about_screen';
+import type * as ScheduledModule from '../features/settings/screens/scheduled_messages_screen';
+import type * as SettingsModule from '../features/settings/screens/settings_screen';
 import type * as MessageRequestsModule from '../features/settings/presentation/screens/message_requests_screen';
 import type * as GroupProfileModule from './group_profile_by_id';
 import type * as ChatDetailModule from '../features/chat/presentation/screens/chat_detail_screen';
@@ -117,7 +122,10 @@ export const SavedContentScreen = lazyScreen<NoProps, typeof SavedContentModule>
 );
 export const UserProfileScreen = placeholderScreen<UserProfileScreenProps>('userProfile');
 export const GroupProfileScreen = placeholderScreen<GroupProfileScreenProps>('groupProfile');
-export const SettingsScreen = placeholderScreen<NoProps>('settings');
+export const SettingsScreen = lazyScreen<NoProps, typeof SettingsModule>(
+  () => import('../features/settings/screens/settings_screen'),
+  'SettingsScreen',
+);
 export const AppearanceSettingsScreen = placeholderScreen<NoProps>('appearanceSettings');
 export const SecuritySettingsScreen = placeholderScreen<NoProps>('securitySettings');
 export const NotificationSettingsScreen = placeholderScreen<NoProps>('notificationSettings');
@@ -130,11 +138,23 @@ export const MessageRequestsScreen = lazyScreen<NoProps, typeof MessageRequestsM
   'MessageRequestsScreen',
 );
 export const ChatSettingsScreen = placeholderScreen<NoProps>('chatSettings');
-export const HelpScreen = placeholderScreen<NoProps>('help');
-export const InviteFriendsScreen = placeholderScreen<NoProps>('invite');
-export const AboutScreen = placeholderScreen<NoProps>('about');
+export const HelpScreen = lazyScreen<React.ComponentProps<typeof HelpModule.HelpScreen>, typeof HelpModule>(
+  () => import('../features/settings/screens/help_screen'),
+  'HelpScreen',
+);
+export const InviteFriendsScreen = lazyScreen<NoProps, typeof InviteModule>(
+  () => import('../features/settings/screens/invite_friends_screen'),
+  'InviteFriendsScreen',
+);
+export const AboutScreen = lazyScreen<
+  React.ComponentProps<typeof AboutModule.AboutScreen>,
+  typeof AboutModule
+>(() => import('../features/settings/screens/about_screen'), 'AboutScreen');
 export const ChatBackupScreen = placeholderScreen<NoProps>('chatBackup');
-export const ScheduledMessagesScreen = placeholderScreen<NoProps>('scheduledMessages');
+export const ScheduledMessagesScreen = lazyScreen<NoProps, typeof ScheduledModule>(
+  () => import('../features/settings/screens/scheduled_messages_screen'),
+  'ScheduledMessagesScreen',
+);
 export const SafetyNumberScreen = placeholderScreen<SafetyNumberScreenProps>('safetyNumber');
 export const ActiveDevicesScreen = lazyScreen<NoProps, typeof ActiveDevicesModule>(
   () => import('../features/settings/presentation/screens/active_devices_screen'),
