@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { filter, first } from 'rxjs';
 import { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
 import type { StickerPack } from '../../../../core/domain/entities/sticker_pack';
@@ -20,7 +20,8 @@ import { rootPlatformProvider } from '../../../common/root_platform';
 import { cssColor } from '../../../common/theme/argb_color';
 import { useThemeContext } from '../../../common/theme_context_extension';
 import type { AppRouter } from '../../../navigation/app_router';
-import { useAppRouter, usePageContext } from '../../../navigation/page_scope';
+import type { PageContext } from '../../../navigation/page_entry';
+import { AppRouterContext, usePageContext } from '../../../navigation/page_scope';
 import { ProfileQrPage } from '../../../navigation/route_screens';
 import { DeleteAccountDialog, DeletingDialog } from '../widgets/delete_account_dialogs';
 import { QuickThemeCard } from '../widgets/quick_theme_card';
@@ -45,7 +46,15 @@ function currentAccount(): AccountView | null {
 }
 
 /** Replaces the stack with the welcome page and tells it, once it is shown, that the account is gone. */
-function goToWelcome(router: AppRouter, text: string): void {
+function goToWelcome(
+  router: Pick<AppRouter, 'pageChanges' | 'contextOf' | 'go'> | null,
+  page: PageContext,
+  text: string,
+): void {
+  if (router === null) {
+    page.go(RoutePaths.welcome);
+    return;
+  }
   router.pageChanges
     .pipe(
       filter((stack) => stack.at(-1)?.routeName === 'welcome'),
@@ -59,7 +68,7 @@ function goToWelcome(router: AppRouter, text: string): void {
 export function SettingsScreen() {
   const t = AppLocalizations.of();
   const page = usePageContext();
-  const router = useAppRouter();
+  const router = useContext(AppRouterContext);
   const { colors } = useThemeContext();
   const preferences = useProvider(rootPlatformProvider).preferences;
   const [collapsed, setCollapsed] = useState(false);
@@ -110,7 +119,7 @@ export function SettingsScreen() {
     const texts = page.texts ?? t;
     // Gone at the cloud: the app is signed out whatever page shows now, so it always ends on welcome.
     if (result?.ok === true) {
-      goToWelcome(router, texts?.settingsAccountDeleted ?? 'Account deleted.');
+      goToWelcome(router, page, texts?.settingsAccountDeleted ?? 'Account deleted.');
       return;
     }
     if (page.mounted) page.showSnackBar(result === null ? 'Not authenticated' : result.failure.message);
