@@ -102,7 +102,7 @@ export function HelpScreen({ links }: { links: ExternalLinkOpener }) {
                 }}
               >
                 <Typography component="span" sx={{ fontSize: 15, fontWeight: 600 }}>
-                  {question}
+                  <span dir="ltr">{question}</span>
                 </Typography>
                 <ExpandMore
                   aria-hidden
@@ -110,7 +110,9 @@ export function HelpScreen({ links }: { links: ExternalLinkOpener }) {
                 />
               </ButtonBase>
               <Box id={answerId} hidden={!expanded} sx={{ px: 2, pb: 1.75 }}>
-                <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{answer}</Typography>
+                <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
+                  <span dir="ltr">{answer}</span>
+                </Typography>
               </Box>
             </Fragment>
           );
@@ -124,18 +126,21 @@ export function HelpScreen({ links }: { links: ExternalLinkOpener }) {
           <SettingsTile
             icon={EmailOutlined}
             title="Email us"
+            lang="en"
             subtitle={SUPPORT_EMAIL}
             onClick={() => links.open(supportMailUrl())}
           />
           <SettingsTile
             icon={ChatOutlined}
             title="Chat support"
+            lang="en"
             subtitle="Typically replies in minutes"
             onClick={() => links.open(supportMailUrl('Talvor Support'))}
           />
           <SettingsTile
             icon={BugReportOutlined}
             title="Report a bug"
+            lang="en"
             subtitle="Email support with details"
             onClick={() => links.open(supportMailUrl('Bug Report'))}
           />

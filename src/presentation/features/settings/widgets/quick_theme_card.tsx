@@ -12,7 +12,7 @@ import { useBlocState } from '../../../common/bloc/use_bloc';
 import { useProvider } from '../../../common/provider_scope';
 import { themeBlocProvider } from '../../../global_blocs/theme/theme_bloc_provider';
 import { OledModeChanged, ThemeModeChanged } from '../../../global_blocs/theme/theme_event';
-import { accentBackdrop, accentText } from '../../chat/presentation/widgets/home_colors';
+import { accentBackdrop } from '../../chat/presentation/widgets/home_colors';
 import {
   offersOledSwitch,
   selectedSegment,
@@ -20,6 +20,7 @@ import {
   themeModeName,
   type ThemeSegment,
 } from './settings_labels';
+import { accentOnCard } from './settings_tiles';
 
 /** Light, dark or automatic in one tap, and pure-black surfaces where dark ones show. */
 export function QuickThemeCard() {
@@ -31,7 +32,7 @@ export function QuickThemeCard() {
   const oledId = useId();
   const segments = useRef<Array<HTMLButtonElement | null>>([]);
   const selected = selectedSegment(state.themeMode);
-  const accent = accentText(theme);
+  const accent = accentOnCard(theme);
 
   const choose = (mode: ThemeSegment) => {
     haptics.current.impact('light');

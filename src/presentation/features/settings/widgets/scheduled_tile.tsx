@@ -106,7 +106,8 @@ export const ScheduledTile = memo(
                 data-testid="scheduled-title"
                 sx={{ fontSize: 15, fontWeight: 700, minWidth: 0 }}
               >
-                {titleText ?? ' '}
+                {/* A name or text in the other script keeps its own direction, at the line's start. */}
+                <bdi>{titleText ?? ' '}</bdi>
               </Typography>
               {message.isEncrypted && (
                 <Lock aria-label="Encrypted" sx={{ fontSize: 14, color: 'text.secondary' }} />
@@ -128,7 +129,7 @@ export const ScheduledTile = memo(
                 overflowWrap: 'anywhere',
               }}
             >
-              {previewText ?? '…'}
+              <bdi>{previewText ?? '…'}</bdi>
             </Typography>
             {failed && (
               <Typography component="span" sx={{ display: 'block', fontSize: 12.5, color: tone }}>

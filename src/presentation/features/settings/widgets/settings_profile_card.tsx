@@ -10,8 +10,8 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
 import { cssColor } from '../../../common/theme/argb_color';
 import { useThemeContext } from '../../../common/theme_context_extension';
-import { accentText } from '../../chat/presentation/widgets/home_colors';
 import { accountName, accountSecondLine, avatarLetter, type AccountView } from './settings_labels';
+import { accentOnCard } from './settings_tiles';
 
 /** The signed-in account at the top of the hub: a tap opens the profile editor, the QR button its code. */
 export function SettingsProfileCard(props: {
@@ -22,7 +22,7 @@ export function SettingsProfileCard(props: {
   const t = AppLocalizations.of();
   const theme = useTheme();
   const { colors } = useThemeContext();
-  const accent = accentText(theme);
+  const accent = accentOnCard(theme);
   const { account } = props;
   const photo = account?.photoUrl ?? '';
   return (
@@ -81,7 +81,7 @@ export function SettingsProfileCard(props: {
             data-testid="settings-profile-name"
             sx={{ display: 'block', fontSize: 18, fontWeight: 700, overflowWrap: 'anywhere' }}
           >
-            {accountName(account, t)}
+            <bdi>{accountName(account, t)}</bdi>
           </Typography>
           <Typography
             component="span"
@@ -89,7 +89,7 @@ export function SettingsProfileCard(props: {
             noWrap
             sx={{ display: 'block', fontSize: 13, color: 'text.secondary' }}
           >
-            {accountSecondLine(account, t)}
+            <bdi>{accountSecondLine(account, t)}</bdi>
           </Typography>
           <Box
             component="span"

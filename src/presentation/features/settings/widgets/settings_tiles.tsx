@@ -6,12 +6,19 @@ import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { Children, Fragment, type ReactNode } from 'react';
 import { haptics } from '../../../../platform/haptics/haptics';
 import { accentText } from '../../chat/presentation/widgets/home_colors';
+import { readableOn } from '../../chat/presentation/widgets/readable_colors';
 
 export type TileIcon = typeof SvgIcon;
+
+/** The accent for small text on a card, over its light tint: cards are lighter than the page in dark. */
+export function accentOnCard(theme: Theme): string {
+  const { primary, mode, background } = theme.palette;
+  return readableOn(mode === 'dark' ? primary.light : primary.dark, background.paper, 5);
+}
 
 /** The icon in its tinted rounded square, at the start of a tile. */
 export function TileIconSquare({ icon: Icon, color }: { icon: TileIcon; color: string }) {
@@ -51,7 +58,7 @@ export function TileChevron() {
 /** The small "NEW" mark, as a text badge or as a chip. */
 export function NewBadge({ text, chip = false }: { text: string; chip?: boolean }) {
   const theme = useTheme();
-  const color = accentText(theme);
+  const color = accentOnCard(theme);
   if (chip)
     return (
       <Chip
@@ -87,6 +94,8 @@ export interface SettingsTileProps {
 export function SettingsTile(props: SettingsTileProps) {
   const theme = useTheme();
   const color = props.color ?? accentText(theme);
+  // Fixed English keeps its own order on a right-to-left page, at the row's start.
+  const english = (text: ReactNode) => (props.lang === 'en' ? <span dir="ltr">{text}</span> : text);
   return (
     <ButtonBase
       data-testid={props.testId}
@@ -119,14 +128,14 @@ export function SettingsTile(props: SettingsTileProps) {
             overflowWrap: 'anywhere',
           }}
         >
-          {props.title}
+          {english(props.title)}
         </Typography>
         {props.subtitle !== undefined && (
           <Typography
             component="span"
             sx={{ display: 'block', fontSize: 12.5, color: 'text.secondary', overflowWrap: 'anywhere' }}
           >
-            {props.subtitle}
+            {english(props.subtitle)}
           </Typography>
         )}
       </Box>

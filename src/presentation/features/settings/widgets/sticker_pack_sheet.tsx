@@ -62,7 +62,7 @@ function PackRow({
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography id={nameId} sx={{ fontSize: 15, fontWeight: 600, overflowWrap: 'anywhere' }}>
-          {pack.name}
+          <bdi>{pack.name}</bdi>
         </Typography>
         <Typography sx={{ fontSize: 12.5, color: 'text.secondary' }}>{packSubtitle(pack, t)}</Typography>
       </Box>
