@@ -1,47 +1,15 @@
 // The scheduled-messages page over a running local cloud whose delivery runs on a clock the test moves: two
 // messages scheduled from the composer listed under their days, one moved to tomorrow, one cancelled and
 // never delivered, one made due reaching the other member and leaving the list, one marked failed.
-import { expect, test as base, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { InProcessTransport } from '../../cloud/documents/in_process_transport';
-import { createCloud, type Cloud } from '../../cloud/server';
+import { expect, type Page } from '@playwright/test';
 import { Instant } from '../../src/base/instant';
-import { FakeClock } from '../../src/platform/clock/clock';
-import { Firestore } from '../../src/platform/firestore/firestore';
+import type { Firestore } from '../../src/platform/firestore/firestore';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
+import { scheduleCloudTest } from './support/scheduled_cloud';
 import { openChatAs, seedPeople } from './support/signed_in_home';
 
-interface ScheduleCloud {
-  url: string;
-  cloud: Cloud;
-  admin: Firestore;
-  clock: FakeClock;
-}
-
-const test = base.extend<{ sc: ScheduleCloud }>({
-  // eslint-disable-next-line no-empty-pattern
-  sc: async ({}, use) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'talvor-settings-scheduled-'));
-    const clock = new FakeClock(Instant.now());
-    const quiet = { info: () => undefined, warn: () => undefined };
-    const cloud = await createCloud(
-      { host: '127.0.0.1', port: 0, dataDir, staticDir: resolve('dist-e2e'), logRequests: false },
-      quiet,
-      { scheduledDelivery: { clock, periodMs: 3_600_000 } },
-    );
-    const url = await cloud.listen();
-    const admin = new Firestore({
-      transport: new InProcessTransport(cloud.services.documents, { kind: 'admin' }),
-    });
-    await use({ url, cloud, admin, clock });
-    await admin.terminate();
-    await cloud.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  },
-});
+const test = scheduleCloudTest;
 test.describe.configure({ timeout: 120_000 });
 
 const AT = Timestamp.fromMillis(Date.UTC(2026, 0, 5, 12, 0));

@@ -12,8 +12,9 @@ import { serviceRegistry } from '../../../../core/registry/service_registry';
 import { ScheduledMessageService } from '../../../../core/services/scheduled_message_service';
 import { systemClock, type Clock } from '../../../../platform/clock/clock';
 import { ModalHostScope, useModalHost } from '../../../common/widgets/modal_host';
+import { EmptyStateWidget } from '../../../common/widgets/state_views';
 import { usePageContext } from '../../../navigation/page_scope';
-import { ScheduleMessageSheet } from '../../chat/presentation/widgets/schedule_message_sheet';
+import { ScheduleMessageSheet } from '../../../common/widgets/schedule_message_sheet';
 import { rescheduledText, scheduledDayLabel } from '../widgets/scheduled_labels';
 import { CancelScheduledDialog, ScheduledTile } from '../widgets/scheduled_tile';
 import { SettingsPageBar } from '../widgets/settings_page_bar';
@@ -199,26 +200,12 @@ function ScheduledList(props: {
 function EmptyState() {
   const t = AppLocalizations.of();
   return (
-    <Box
-      data-testid="scheduled-empty"
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        px: 4,
-        textAlign: 'center',
-      }}
-    >
-      <ScheduleSendOutlined aria-hidden sx={{ fontSize: 72, color: 'text.secondary' }} />
-      <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700 }}>
-        {t?.schEmpty ?? 'No scheduled messages'}
-      </Typography>
-      <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
-        {t?.schEmptyHint ?? 'In any chat, type a message and tap the clock icon to pick a time.'}
-      </Typography>
+    <Box data-testid="scheduled-empty" sx={{ height: '100%', display: 'flex' }}>
+      <EmptyStateWidget
+        icon={ScheduleSendOutlined}
+        title={t?.schEmpty ?? 'No scheduled messages'}
+        message={t?.schEmptyHint ?? 'In any chat, type a message and tap the clock icon to pick a time.'}
+      />
     </Box>
   );
 }

@@ -17,7 +17,7 @@ import type { ChatDetailEvent } from '../bloc/chat_detail_event';
 import { ChatDetailState } from '../bloc/chat_detail_state';
 import { ConversationComposerArea } from './conversation_composer_area';
 import { Scope } from './message_rows_test_kit';
-import { ScheduleMessageSheet } from './schedule_message_sheet';
+import { ScheduleMessageSheet } from '../../../../common/widgets/schedule_message_sheet';
 
 afterEach(cleanup);
 
