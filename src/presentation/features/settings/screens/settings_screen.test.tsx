@@ -114,6 +114,15 @@ describe('SettingsScreen', () => {
     expect(signedIn.page.pushedPages).toHaveLength(1);
   });
 
+  it('shows a name of markup and 10,000 characters as text in its line', async () => {
+    const name = '<img src=x onerror=alert(1)><b>Ann</b>'.repeat(256).slice(0, 10_000);
+    await renderHub({ user: new AuthUser('u1', null, name, null, 'ann@example.com') });
+    const line = screen.getByTestId('settings-profile-name');
+    expect(line.textContent).toBe(name);
+    expect(line.querySelector('img, b')).toBeNull();
+    expect(screen.getByTestId('settings-profile-line').textContent).toBe('ann@example.com');
+  });
+
   it('changes the theme by a tap and by arrows, and offers OLED only in dark and automatic modes', async () => {
     const { theme } = await renderHub({ mode: 'custom' });
     const radios = screen.getByRole('radiogroup', { name: 'Quick Theme' });
