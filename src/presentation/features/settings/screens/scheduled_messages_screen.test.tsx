@@ -92,7 +92,7 @@ describe('ScheduledMessagesScreen', () => {
       message('tomorrow', at(1, 9)),
       message('friday', at(2, 9)),
       message('friday2', at(2, 20), { chatId: 'c2', isSilent: true, deliveryFailed: true }),
-      message('later', at(9, 9)),
+      message('later', at(9, 9), { isEncrypted: true, recipientId: 'bob' }),
     ];
     await emit(list);
     expect(screen.getAllByTestId('scheduled-day').map((h) => h.textContent)).toEqual([
@@ -109,6 +109,9 @@ describe('ScheduledMessagesScreen', () => {
     expect(failed.textContent).toContain('Could not be sent. Reschedule or cancel it.');
     expect(within(failed).getByLabelText('Silent')).toBeTruthy();
     await waitFor(() => expect(within(failed).getByTestId('scheduled-title').textContent).toBe('Chat'));
+    expect(within(screen.getByTestId('scheduled-tile-later')).getByLabelText('Encrypted')).toBeTruthy();
+    expect(within(past).queryByLabelText('Encrypted')).toBeNull();
+    expect(within(past).queryByLabelText('Silent')).toBeNull();
     // A new list of the same messages reads nothing again.
     await emit([...list]);
     await emit(list.slice(1));
