@@ -17,8 +17,8 @@ import { useProvider } from '../../../common/provider_scope';
 import { cssColor } from '../../../common/theme/custom_theme_colors';
 import { useThemeContext } from '../../../common/theme_context_extension';
 import { usePageContext } from '../../../navigation/page_scope';
-import { QrCodeImage } from '../../auth/presentation/widgets/qr_code_view';
-import { QrPageHeader } from '../../auth/presentation/widgets/qr_page_header';
+import { QrCodeImage } from '../../auth/widgets/qr_code_view';
+import { QrPageHeader } from '../../auth/widgets/qr_page_header';
 import { useChatPickerSheet } from '../widgets/chat_picker_sheet';
 import { profileQrPortsProvider, type ProfileQrPorts } from '../widgets/profile_qr_ports';
 

@@ -17,7 +17,7 @@ import { cssColor } from '../../../common/theme/argb_color';
 import { useThemeContext } from '../../../common/theme_context_extension';
 import { INVITE_URL, PRIVACY_URL, STORE_URL, TERMS_URL } from '../../../navigation/legal_pages';
 import { usePageContext } from '../../../navigation/page_scope';
-import { accentBackdrop } from '../../chat/presentation/widgets/home_colors';
+import { accentBackdrop } from '../../chat/common/state/home_colors';
 import { LicensesPage } from '../widgets/licenses_page';
 import { SettingsPageBar } from '../widgets/settings_page_bar';
 import { versionLine } from '../widgets/settings_labels';

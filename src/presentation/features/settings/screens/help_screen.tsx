@@ -14,7 +14,7 @@ import { AppLocalizations } from '../../../../../generated/l10n/app_localization
 import type { ExternalLinkOpener } from '../../../../platform/external_link/external_link';
 import { SectionHeaderWidget } from '../../../common/widgets/section_header_widget';
 import { SUPPORT_EMAIL } from '../../../navigation/legal_pages';
-import { accentBackdrop } from '../../chat/presentation/widgets/home_colors';
+import { accentBackdrop } from '../../chat/common/state/home_colors';
 import { SettingsPageBar } from '../widgets/settings_page_bar';
 import { SettingsCard, SettingsTile } from '../widgets/settings_tiles';
 

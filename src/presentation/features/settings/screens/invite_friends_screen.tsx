@@ -17,7 +17,7 @@ import { clipboard } from '../../../../platform/clipboard/clipboard';
 import { haptics } from '../../../../platform/haptics/haptics';
 import { INVITE_URL } from '../../../navigation/legal_pages';
 import { usePageContext } from '../../../navigation/page_scope';
-import { accentBackdrop, accentText } from '../../chat/presentation/widgets/home_colors';
+import { accentBackdrop, accentText } from '../../chat/common/state/home_colors';
 import { SettingsPageBar } from '../widgets/settings_page_bar';
 import type { TileIcon } from '../widgets/settings_tiles';
 

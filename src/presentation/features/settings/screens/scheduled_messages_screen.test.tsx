@@ -8,7 +8,7 @@ import { ChatRepository } from '../../../../core/domain/repositories/chat_reposi
 import { serviceRegistry } from '../../../../core/registry/service_registry';
 import { FakeClock } from '../../../../platform/clock/clock';
 import { PageContextContext } from '../../../navigation/page_scope';
-import { FakePage, renderSignInPage } from '../../auth/presentation/auth_test_harness';
+import { FakePage, renderSignInPage } from '../../auth/state/auth_test_harness';
 import { ScheduledMessagesScreen } from './scheduled_messages_screen';
 
 // Wednesday 10 June 2026, 12:00 local time.

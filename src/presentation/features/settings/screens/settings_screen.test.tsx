@@ -17,7 +17,7 @@ import { themeBlocProvider } from '../../../global_blocs/theme/theme_bloc_provid
 import { ThemeInitialized } from '../../../global_blocs/theme/theme_event';
 import type { PageEntry } from '../../../navigation/page_entry';
 import { AppRouterContext, PageContextContext } from '../../../navigation/page_scope';
-import { FakePage, recordHaptics, renderSignInPage } from '../../auth/presentation/auth_test_harness';
+import { FakePage, recordHaptics, renderSignInPage } from '../../auth/state/auth_test_harness';
 import { HUB_SECTIONS } from '../widgets/settings_sections';
 import { SettingsScreen } from './settings_screen';
 

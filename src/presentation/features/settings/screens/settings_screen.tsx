@@ -22,7 +22,7 @@ import { useThemeContext } from '../../../common/theme_context_extension';
 import type { AppRouter } from '../../../navigation/app_router';
 import type { PageContext } from '../../../navigation/page_entry';
 import { AppRouterContext, usePageContext } from '../../../navigation/page_scope';
-import { ProfileQrPage } from '../../../navigation/route_screens';
+import { openPage } from '../../../navigation/page_opener';
 import { DeleteAccountDialog, DeletingDialog } from '../widgets/delete_account_dialogs';
 import { QuickThemeCard } from '../widgets/quick_theme_card';
 import type { AccountView } from '../widgets/settings_labels';
@@ -143,9 +143,7 @@ export function SettingsScreen() {
     const uid = account?.uid ?? '';
     if (uid === '') return;
     const name = account?.displayName ?? undefined;
-    void page.pushPage(() => (
-      <ProfileQrPage uid={uid} {...(name === undefined ? {} : { displayName: name })} />
-    ));
+    void openPage(page, 'profileQr', { uid, ...(name === undefined ? {} : { displayName: name }) });
   };
 
   const sections = useMemo(() => <HubSections t={t} onAction={onAction} />, [t, onAction]);

@@ -10,7 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useTheme } from '@mui/material/styles';
 import { useId } from 'react';
 import { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
-import { dangerText } from '../../chat/presentation/widgets/home_colors';
+import { dangerText } from '../../chat/common/state/home_colors';
 
 /** "Delete Account?": one tap on Delete is the whole confirmation; anything else keeps the account. */
 export function DeleteAccountDialog(props: { open: boolean; onAnswer: (remove: boolean) => void }) {

@@ -12,7 +12,7 @@ import { useBlocState } from '../../../common/bloc/use_bloc';
 import { useProvider } from '../../../common/provider_scope';
 import { themeBlocProvider } from '../../../global_blocs/theme/theme_bloc_provider';
 import { OledModeChanged, ThemeModeChanged } from '../../../global_blocs/theme/theme_event';
-import { accentBackdrop } from '../../chat/presentation/widgets/home_colors';
+import { accentBackdrop } from '../../chat/common/state/home_colors';
 import {
   offersOledSwitch,
   selectedSegment,

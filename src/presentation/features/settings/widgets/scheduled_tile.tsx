@@ -20,7 +20,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { memo, useEffect, useId, useState } from 'react';
 import { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
 import type { ScheduledMessage } from '../../../../core/domain/entities/scheduled_message';
-import { accentText, dangerText } from '../../chat/presentation/widgets/home_colors';
+import { accentText, dangerText } from '../../chat/common/state/home_colors';
 import { clockText } from './scheduled_labels';
 
 /** A lookup's answer once it has come; null meanwhile (and for one that failed). */

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { usePageContext } from '../../../navigation/page_scope';
-import { QrPageHeader } from '../../auth/presentation/widgets/qr_page_header';
+import { QrPageHeader } from '../../auth/widgets/qr_page_header';
 
 /** A settings page's flat bar: back, and the title centred. */
 export function SettingsPageBar({ title }: { title: ReactNode }) {

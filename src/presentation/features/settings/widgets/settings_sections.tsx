@@ -22,7 +22,7 @@ import { useTheme } from '@mui/material/styles';
 import { Fragment, memo } from 'react';
 import type { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
 import { RoutePaths } from '../../../../core/navigation/route_names';
-import { dangerText } from '../../chat/presentation/widgets/home_colors';
+import { dangerText } from '../../chat/common/state/home_colors';
 import { NewBadge, SettingsCard, SettingsSectionHeader, SettingsTile, type TileIcon } from './settings_tiles';
 
 /** What a tile does: push a route over the hub, or run one of the hub's own flows. */

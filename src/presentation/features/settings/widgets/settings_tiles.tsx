@@ -9,8 +9,8 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { Children, Fragment, type ReactNode } from 'react';
 import { haptics } from '../../../../platform/haptics/haptics';
-import { accentText } from '../../chat/presentation/widgets/home_colors';
-import { readableOn } from '../../chat/presentation/widgets/readable_colors';
+import { accentText } from '../../chat/common/state/home_colors';
+import { readableOn } from '../../../common/theme/readable_colors';
 
 export type TileIcon = typeof SvgIcon;
 
