@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
+import { licensesPlugin } from './scripts/licenses/licenses_plugin';
 import { precompress } from './scripts/build/precompress';
 
 // TALVOR_E2E builds the app together with the end-to-end harness page into its own folder.
@@ -63,7 +64,7 @@ function precompressedBuild(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), serviceWorkerInDev(), precompressedBuild()],
+  plugins: [react(), licensesPlugin(import.meta.dirname), serviceWorkerInDev(), precompressedBuild()],
   define: { __TALVOR_BUILD_ID__: JSON.stringify(buildId()) },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },

@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { licensesPlugin } from './scripts/licenses/licenses_plugin';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), licensesPlugin(import.meta.dirname)],
   test: {
     include: [
       'src/**/*.test.{ts,tsx}',

@@ -15,6 +15,7 @@ import { BrowserAppLocaleChannel } from './platform/app_locale/app_locale_platfo
 import { BrowserPlatformBrightness } from './platform/appearance/platform_brightness.browser';
 import { BrowserTextSize } from './platform/appearance/text_size.browser';
 import { BrowserExternalLinkOpener } from './platform/external_link/external_link.browser';
+import { SUPPORT_EMAIL } from './presentation/navigation/legal_pages';
 import { clipboard } from './platform/clipboard/clipboard';
 import { BrowserClipboard } from './platform/clipboard/clipboard.browser';
 import { audioPlayers } from './platform/audio/audio_player';
@@ -44,7 +45,7 @@ const host = talvorHost(ports, {
   textSize: new BrowserTextSize(),
   screenCapture: new NoScreenCaptureProtection(),
   appLocaleChannel: new BrowserAppLocaleChannel(),
-  links: new BrowserExternalLinkOpener(),
+  links: new BrowserExternalLinkOpener([SUPPORT_EMAIL]),
   createDataRouter: (routes) => createBrowserRouter(routes),
 });
 

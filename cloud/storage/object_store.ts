@@ -38,6 +38,11 @@ export class ObjectStore {
     }
   }
 
+  /** Deletes every object whose key begins with `folder` and "/"; a folder that does not exist is no error. */
+  removeFolder(folder: string): void {
+    rmSync(this.pathOf(folder), { recursive: true, force: true });
+  }
+
   /** The object's bytes, or those from `range.start` to `range.end` included. */
   read(key: string, range?: { start: number; end: number }): Readable {
     return createReadStream(this.pathOf(key), range);

@@ -27,6 +27,8 @@ export const SIGNED_URL_SECONDS = 300;
 export interface StorageOptions {
   clock?: Clock;
   maxObjectBytes?: number;
+  /** Tells of each deleted account, whose own objects (under "users/<uid>/") then go. */
+  onUserDeleted?: (listener: (uid: string) => void) => unknown;
 }
 
 /** The object store's own controls, for tests. */
@@ -120,6 +122,9 @@ export function registerStorage(
   );
 
   context.app.register(async (scope) => mediaRoutes(scope, { signer, store, nowSeconds }));
+  options.onUserDeleted?.((uid) => {
+    if (isValidObjectKey(`users/${uid}`)) store.removeFolder(`users/${uid}`);
+  });
 
   return {
     failUploadSignings: (...statuses) => faults.push(...statuses),

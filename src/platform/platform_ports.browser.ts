@@ -60,6 +60,9 @@ export function browserPlatformPorts(options: { apiBaseUrl: string; buildId: str
         }),
         getToken: () => auth.getIdToken(),
         currentUid: () => auth.currentUser?.uid ?? null,
+        // An account deleted or signed out in another tab: a fresh token is refused, which ends the
+        // session here too; any other refusal is mended by the fresh token.
+        onSignInRefused: () => void auth.getIdToken(true).catch(() => undefined),
       });
       // Each account of the page gets its own document connection; a new token of the same account
       // (renewed before expiry, or carrying a passed second factor) signs in again on the open one.

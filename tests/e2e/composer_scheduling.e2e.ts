@@ -1,50 +1,16 @@
 // Scheduling from the composer and quick replies over a running local cloud whose delivery of scheduled
 // messages runs on a clock the test moves: the sheet's presets by the page's clock, a message scheduled for
 // the next minute reaching the other member only after that minute, and the quick replies of the plus.
-import { expect, test as base, type Browser, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { InProcessTransport } from '../../cloud/documents/in_process_transport';
-import { createCloud, type Cloud } from '../../cloud/server';
+import { expect, type Browser, type Page } from '@playwright/test';
 import { Instant } from '../../src/base/instant';
-import { FakeClock } from '../../src/platform/clock/clock';
-import { Firestore } from '../../src/platform/firestore/firestore';
+import type { Firestore } from '../../src/platform/firestore/firestore';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
+import { scheduleCloudTest, type ScheduleCloud } from './support/scheduled_cloud';
 import { readPreference } from './support/preferences';
 import { openChatAs, seedPeople } from './support/signed_in_home';
 
-interface ScheduleCloud {
-  url: string;
-  cloud: Cloud;
-  admin: Firestore;
-  /** The clock the delivery of scheduled messages reads. */
-  clock: FakeClock;
-}
-
-const test = base.extend<{ sc: ScheduleCloud }>({
-  // eslint-disable-next-line no-empty-pattern
-  sc: async ({}, use) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'talvor-scheduling-'));
-    const clock = new FakeClock(Instant.now());
-    const quiet = { info: () => undefined, warn: () => undefined };
-    const cloud = await createCloud(
-      { host: '127.0.0.1', port: 0, dataDir, staticDir: resolve('dist-e2e'), logRequests: false },
-      quiet,
-      // Passes run only when the test asks (the period is beyond any test's length).
-      { scheduledDelivery: { clock, periodMs: 3_600_000 } },
-    );
-    const url = await cloud.listen();
-    const admin = new Firestore({
-      transport: new InProcessTransport(cloud.services.documents, { kind: 'admin' }),
-    });
-    await use({ url, cloud, admin, clock });
-    await admin.terminate();
-    await cloud.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  },
-});
+const test = scheduleCloudTest;
 
 const AT = Timestamp.fromMillis(Date.UTC(2026, 0, 5, 12, 0));
 const people = [

@@ -291,6 +291,29 @@ describe('a client whose session ended elsewhere', () => {
   });
 });
 
+describe('a client whose account was deleted elsewhere', () => {
+  it('is told each time its sign-in is refused, so the page can end the session too', async () => {
+    const { cloud, socketUrl } = await start();
+    const auth = cloud.services.auth;
+    const token = (await auth.signInWithCustomToken(await auth.createCustomToken('alice'))).idToken;
+    let refused = 0;
+    const db = new Firestore({
+      transport: new WebSocketTransport(socketUrl, (u) => new WebSocket(u) as never),
+      getToken: async () => token,
+      reconnectDelayMs: 20,
+      onSignInRefused: () => refused++,
+    });
+    try {
+      await db.doc('users/alice/folders/f1').set({ name: 'Work' });
+      expect(refused).toBe(0);
+      auth.deleteUser('alice');
+      await eventually(() => (refused > 0 ? true : undefined));
+    } finally {
+      await db.terminate();
+    }
+  });
+});
+
 describe('a client whose page signs in after it connected', () => {
   it('reads as nobody until told to reconnect, then as the account with its new token', async () => {
     const { cloud, socketUrl } = await start();

@@ -1,4 +1,4 @@
-import type { DeviceInfoSource } from '../../platform/device_info/device_info';
+import type { DeviceInfoSource, PackageInfo } from '../../platform/device_info/device_info';
 import type { DevicePlatform } from '../domain/entities/device';
 import { AppLogger, stackOf } from '../../base/app_logger';
 
@@ -14,6 +14,11 @@ export interface DeviceDescription {
 /** Describes this installation; one instance for the process. */
 export class DeviceService {
   constructor(private readonly source: DeviceInfoSource) {}
+
+  /** The app's version and build number as the platform tells them; fails where it cannot. */
+  readPackage(): Promise<PackageInfo> {
+    return this.source.readPackage();
+  }
 
   /** Never fails: what cannot be read takes its stand-in. */
   async getDeviceInfo(): Promise<DeviceDescription> {

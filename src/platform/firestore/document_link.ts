@@ -19,6 +19,8 @@ export interface DocumentLinkOptions {
   readonly getToken?: (() => Promise<string | null>) | undefined;
   /** Pause before reconnecting after the link drops. */
   readonly reconnectDelayMs?: number | undefined;
+  /** The cloud refused the sign-in of a new link: the session may have ended elsewhere. */
+  readonly onSignInRefused?: (() => void) | undefined;
 }
 
 /** What the client does as the link comes and goes, and with the frames about its listeners. */
@@ -282,6 +284,7 @@ export class DocumentLink {
           // Sign-in refused (a session ended elsewhere): offline, then try again now and then, so that
           // the token of the next sign-in brings the client back.
           this.signInLater(m.message);
+          this.options.onSignInRefused?.();
         }
         return;
     }

@@ -45,6 +45,8 @@ export interface FirestoreOptions {
   getToken?: () => Promise<string | null>;
   /** Pause before reconnecting after the link drops. */
   reconnectDelayMs?: number;
+  /** The cloud refused the sign-in of a new link: the session may have ended elsewhere. */
+  onSignInRefused?: () => void;
   /**
    * The account signed in on the page now. Given, each queued write belongs to the account it was made
    * under and goes only on a connection of that account; without it writes go under any account.

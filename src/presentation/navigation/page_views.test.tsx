@@ -60,7 +60,7 @@ describe('the group page opened by id alone', () => {
 });
 
 /** The router view over a memory router, signed in with no gate pending. */
-function routerView(initial = '/settings/about') {
+function routerView(initial = '/settings/chat-backup') {
   const open = { value: false, changes: new BehaviorSubject(false) };
   const router = new AppRouter({
     createDataRouter: memoryRouterFactory(initial),
@@ -94,11 +94,11 @@ const pages = () => screen.getAllByTestId('page');
 describe('the router view', () => {
   it('keeps a covered page mounted with its state, hidden and inert, and shows it again on pop', async () => {
     const { router } = routerView();
-    await screen.findByRole('heading', { name: 'about' });
+    await screen.findByRole('heading', { name: 'chatBackup' });
     act(() => void router.pushPage(() => <Counter />));
     fireEvent.click(await screen.findByRole('button', { name: 'count 0' }));
-    act(() => void router.push('/settings'));
-    await screen.findByRole('heading', { name: 'settings' });
+    act(() => void router.push('/settings/privacy'));
+    await screen.findByRole('heading', { name: 'privacy' });
     const [first, counter, settings] = pages();
     expect(first!.hasAttribute('inert')).toBe(true);
     expect(counter!.hasAttribute('inert')).toBe(true);
@@ -112,7 +112,7 @@ describe('the router view', () => {
 
   it('a page that fails to render shows the generic error in its place, and the root hears of it', async () => {
     const { router, caught } = routerView();
-    await screen.findByRole('heading', { name: 'about' });
+    await screen.findByRole('heading', { name: 'chatBackup' });
     const Broken = () => {
       throw new Error('render failed');
     };
@@ -125,7 +125,7 @@ describe('the router view', () => {
 
   it('a busy dialog is modal, named by its caption, and closed by neither Escape nor a tap outside', async () => {
     const { router } = routerView();
-    await screen.findByRole('heading', { name: 'about' });
+    await screen.findByRole('heading', { name: 'chatBackup' });
     const page = router.contextOf(router.stack.at(-1)!);
     let dialog!: ReturnType<typeof page.showBusyDialog>;
     act(() => void (dialog = page.showBusyDialog('Checking…')));
@@ -139,14 +139,14 @@ describe('the router view', () => {
 
   it("shows a page's snack bar at its foot", async () => {
     const { router } = routerView();
-    await screen.findByRole('heading', { name: 'about' });
+    await screen.findByRole('heading', { name: 'chatBackup' });
     act(() => router.contextOf(router.stack.at(-1)!).showSnackBar('Login failed: wrong code'));
     expect(await screen.findByText('Login failed: wrong code')).toBeTruthy();
   });
 
   it("an unknown location shows the error page with the router's words", async () => {
     const { router } = routerView();
-    await screen.findByRole('heading', { name: 'about' });
+    await screen.findByRole('heading', { name: 'chatBackup' });
     act(() => void router.push('/nowhere'));
     expect(await screen.findByText('Error: No route matches URL "/nowhere"')).toBeTruthy();
   });

@@ -30,6 +30,11 @@ import type * as QrDisplayModule from '../features/settings/screens/qr_display_s
 import type * as ChatBackupModule from '../features/settings/screens/chat_backup_screen';
 import type * as KeyBackupModule from '../features/settings/screens/key_backup_screen';
 import type * as MessageRequestsModule from '../features/settings/screens/message_requests_screen';
+import type * as HelpModule from '../features/settings/screens/help_screen';
+import type * as InviteModule from '../features/settings/screens/invite_friends_screen';
+import type * as AboutModule from '../features/settings/screens/about_screen';
+import type * as ScheduledModule from '../features/settings/screens/scheduled_messages_screen';
+import type * as SettingsModule from '../features/settings/screens/settings_screen';
 import type * as GroupProfileModule from './group_profile_by_id';
 import type * as ChatDetailModule from '../features/chat/conversation/screens/chat_detail_screen';
 import type * as ForwardModule from '../features/chat/home/screens/forward_message_screen';
@@ -125,7 +130,10 @@ export const UserProfileScreen = lazyScreen<UserProfileScreenProps, typeof UserP
   'UserProfileScreen',
 );
 export const GroupProfileScreen = placeholderScreen<GroupProfileScreenProps>('groupProfile');
-export const SettingsScreen = placeholderScreen<NoProps>('settings');
+export const SettingsScreen = lazyScreen<NoProps, typeof SettingsModule>(
+  () => import('../features/settings/screens/settings_screen'),
+  'SettingsScreen',
+);
 export const AppearanceSettingsScreen = placeholderScreen<NoProps>('appearanceSettings');
 export const SecuritySettingsScreen = placeholderScreen<NoProps>('securitySettings');
 export const NotificationSettingsScreen = placeholderScreen<NoProps>('notificationSettings');
@@ -138,14 +146,26 @@ export const MessageRequestsScreen = lazyScreen<NoProps, typeof MessageRequestsM
   'MessageRequestsScreen',
 );
 export const ChatSettingsScreen = placeholderScreen<NoProps>('chatSettings');
-export const HelpScreen = placeholderScreen<NoProps>('help');
-export const InviteFriendsScreen = placeholderScreen<NoProps>('invite');
-export const AboutScreen = placeholderScreen<NoProps>('about');
+export const HelpScreen = lazyScreen<React.ComponentProps<typeof HelpModule.HelpScreen>, typeof HelpModule>(
+  () => import('../features/settings/screens/help_screen'),
+  'HelpScreen',
+);
+export const InviteFriendsScreen = lazyScreen<NoProps, typeof InviteModule>(
+  () => import('../features/settings/screens/invite_friends_screen'),
+  'InviteFriendsScreen',
+);
+export const AboutScreen = lazyScreen<
+  React.ComponentProps<typeof AboutModule.AboutScreen>,
+  typeof AboutModule
+>(() => import('../features/settings/screens/about_screen'), 'AboutScreen');
 export const ChatBackupScreen = lazyScreen<NoProps, typeof ChatBackupModule>(
   () => import('../features/settings/screens/chat_backup_screen'),
   'ChatBackupScreen',
 );
-export const ScheduledMessagesScreen = placeholderScreen<NoProps>('scheduledMessages');
+export const ScheduledMessagesScreen = lazyScreen<NoProps, typeof ScheduledModule>(
+  () => import('../features/settings/screens/scheduled_messages_screen'),
+  'ScheduledMessagesScreen',
+);
 export const SafetyNumberScreen = lazyScreen<SafetyNumberScreenProps, typeof SafetyNumberModule>(
   () => import('../features/profile/screens/safety_number_screen'),
   'SafetyNumberScreen',

@@ -136,9 +136,9 @@ const ROUTE_PAGES: { readonly [N in RouteName]: (entry: PageEntry, context: Rout
   privacy: () => <S.PrivacySettingsScreen />,
   messageRequests: () => <S.MessageRequestsScreen />,
   chatSettings: () => <S.ChatSettingsScreen />,
-  help: () => <S.HelpScreen />,
+  help: (_entry, { links }) => <S.HelpScreen links={links} />,
   invite: () => <S.InviteFriendsScreen />,
-  about: () => <S.AboutScreen />,
+  about: (_entry, { links }) => <S.AboutScreen links={links} />,
   chatBackup: () => <S.ChatBackupScreen />,
   scheduledMessages: () => <S.ScheduledMessagesScreen />,
   safetyNumber: (entry) => (

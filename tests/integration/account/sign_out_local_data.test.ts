@@ -3,7 +3,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LOCAL_OWNER_PREFERENCE } from '../../../src/core/data/datasources/local/local_owner_store';
 import { AccountDeletionException } from '../../../src/core/data/datasources/remote/account_api_client';
 import type { TalvorDatabase } from '../../../src/core/data/database/talvor_database';
-import { AuthRepositoryImpl } from '../../../src/core/data/repositories/auth_repository_impl';
+import {
+  AuthRepositoryImpl,
+  PURGE_PENDING_PREFERENCE,
+} from '../../../src/core/data/repositories/auth_repository_impl';
 import type { Result } from '../../../src/core/domain/failures/result';
 import { Logout } from '../../../src/core/domain/usecases/auth_use_cases';
 import { AuthUser } from '../../../src/platform/auth/auth';
@@ -161,6 +164,53 @@ describe('AuthRepositoryImpl.deleteAccount', () => {
     expect(message(await repo.deleteAccount())).toBeNull();
     expect(steps).toEqual(['delete', 'purge', 'media', 'remote']);
     expect(await rowsOutsideHidden()).toEqual({});
+  });
+});
+
+describe('AuthRepositoryImpl.deleteAccount after the cloud deleted the account', () => {
+  it('signs out even when the purge fails, keeping the owner so the next account empties the data first', async () => {
+    await fill('alice');
+    const preferences = new InMemoryPreferences();
+    const first = app({ preferences, purgeFails: true });
+    await first.repo.adoptCurrentSessionOwner('alice');
+    expect(message(await first.repo.deleteAccount())).toBeNull();
+    expect(first.steps).toEqual(['delete', 'purge', 'media', 'remote']);
+    expect(first.signedIn()).toBe(false);
+    expect(preferences.getString(LOCAL_OWNER_PREFERENCE)).toBe('alice');
+    expect(preferences.getBool(PURGE_PENDING_PREFERENCE)).toBe(true);
+    expect(await rowsOutsideHidden()).toMatchObject({ drift_messages: 1 });
+
+    // The same number signs up again: a new account, which never sees the old rows.
+    const second = app({ uid: 'alice-2', preferences });
+    await second.repo.adoptCurrentSessionOwner('alice-2');
+    expect(await rowsOutsideHidden()).toEqual({});
+    expect(preferences.getString(LOCAL_OWNER_PREFERENCE)).toBe('alice-2');
+    expect(preferences.getBool(PURGE_PENDING_PREFERENCE)).toBeNull();
+  });
+
+  it('retries the pending purge at the next start while nobody is signed in, until it succeeds', async () => {
+    await fill('alice');
+    const preferences = new InMemoryPreferences();
+    const deleting = app({ preferences, purgeFails: true });
+    await deleting.repo.adoptCurrentSessionOwner('alice');
+    await deleting.repo.deleteAccount();
+
+    const stillFailing = app({ uid: null, preferences, purgeFails: true });
+    await stillFailing.repo.adoptCurrentSessionOwner(null);
+    expect(stillFailing.steps).toEqual(['purge']);
+    expect(preferences.getBool(PURGE_PENDING_PREFERENCE)).toBe(true);
+
+    const restart = app({ uid: null, preferences });
+    await restart.repo.adoptCurrentSessionOwner(null);
+    expect(restart.steps).toEqual(['purge', 'media']);
+    expect(await rowsOutsideHidden()).toEqual({});
+    expect(preferences.getString(LOCAL_OWNER_PREFERENCE)).toBeNull();
+    expect(preferences.getBool(PURGE_PENDING_PREFERENCE)).toBeNull();
+
+    // Nothing pending any more: a later start purges nothing.
+    const later = app({ uid: null, preferences });
+    await later.repo.adoptCurrentSessionOwner(null);
+    expect(later.steps).toEqual([]);
   });
 });
 

@@ -61,3 +61,30 @@ describe('ScheduledMessageModel', () => {
     expect(() => ScheduledMessageModel.fromMap('s', { ...base, ...change })).toThrow();
   });
 });
+
+describe('ScheduledMessageModel.fromListedMap', () => {
+  it.each([
+    [
+      'a time given as milliseconds',
+      { scheduledFor: 1_000 },
+      { scheduledMs: 0, chatId: 'c', encrypted: false },
+    ],
+    [
+      'a missing chat id',
+      { chatId: undefined },
+      { scheduledMs: when.toMillis(), chatId: '', encrypted: false },
+    ],
+    ['a text that is not text', { text: 5 }, { scheduledMs: when.toMillis(), chatId: 'c', encrypted: true }],
+  ])('lists a document with %s under stand-ins instead of dropping it', (_name, change, expected) => {
+    const listed = ScheduledMessageModel.fromListedMap('s', { ...base, ...change, deliveryState: 'failed' });
+    expect(listed.id).toBe('s');
+    expect(listed.scheduledFor.toDate().getTime()).toBe(expected.scheduledMs);
+    expect(listed.chatId).toBe(expected.chatId);
+    expect(listed.isEncrypted).toBe(expected.encrypted);
+    expect(listed.deliveryFailed).toBe(true);
+  });
+
+  it('reads a sound document exactly as fromMap does', () => {
+    expect(ScheduledMessageModel.fromListedMap('s', base)).toEqual(ScheduledMessageModel.fromMap('s', base));
+  });
+});

@@ -1,3 +1,4 @@
+import { Instant } from '../../../base/instant';
 import { Timestamp } from '../../../platform/firestore/timestamp';
 import { ReplyMetadata } from '../../domain/entities/message';
 import { ScheduledMessage } from '../../domain/entities/scheduled_message';
@@ -37,6 +38,34 @@ export const ScheduledMessageModel = Object.freeze({
       entities: TextEntities.decode(isPlainMap(metadata) ? metadata['entities'] : undefined),
       deliveryFailed: map['deliveryState'] === 'failed',
     });
+  },
+
+  /**
+   * A document for the list of scheduled messages, never a throw: what cannot be read takes a stand-in, so
+   * the person still sees the message and can cancel it. A time that cannot be read counts as due (the
+   * epoch); a text that cannot be read is shown as encrypted.
+   */
+  fromListedMap(id: string, map: Readonly<Record<string, unknown>>): ScheduledMessage {
+    try {
+      return ScheduledMessageModel.fromMap(id, map);
+    } catch (_) {
+      const text = (key: string) => (typeof map[key] === 'string' ? (map[key] as string) : undefined);
+      const at = (key: string) =>
+        map[key] instanceof Timestamp ? (map[key] as Timestamp).toInstant() : undefined;
+      const body = text('text');
+      return new ScheduledMessage({
+        id,
+        chatId: text('chatId') ?? '',
+        text: body ?? '',
+        senderId: text('senderId') ?? '',
+        scheduledFor: at('scheduledFor') ?? Instant.fromEpochMilliseconds(0),
+        createdAt: at('createdAt') ?? Instant.fromEpochMilliseconds(0),
+        isSilent: map['isSilent'] === true,
+        recipientId: text('recipientId'),
+        isEncrypted: map['isEncrypted'] === true || body === undefined,
+        deliveryFailed: map['deliveryState'] === 'failed',
+      });
+    }
   },
 
   /** What the app writes; the delivery fields are the cloud's alone and are left out. */

@@ -28,6 +28,8 @@ export interface AuthRepositoryDependencies {
 }
 
 const LOCAL_PURGE_FAILED = new StateError('Local purge failed');
+/** Set while the local data of a deleted account still waits to be emptied. */
+export const PURGE_PENDING_PREFERENCE = 'local_db_purge_pending';
 const RECENT_LOGIN_MESSAGE = 'For security, please sign in again before deleting your account.';
 
 export class AuthRepositoryImpl implements AuthRepository {
@@ -76,8 +78,13 @@ export class AuthRepositoryImpl implements AuthRepository {
       }
       return failed(new ServerFailure(errorText(error)));
     }
-    if (!(await this.purgeLocalData())) return failed(new ServerFailure(String(LOCAL_PURGE_FAILED)));
-    await this.forgetLocalData();
+    // The account is gone at the cloud: signing out is not optional any more. A purge that fails keeps the
+    // recorded owner, so the next sign-in (a new account) empties the data first, and the next start retries.
+    if (await this.purgeLocalData()) await this.forgetLocalData();
+    else {
+      await this.markPurgePending(true);
+      this.mediaUrls.clear();
+    }
     try {
       await this.deps.remote.logout();
     } catch (error) {
@@ -101,6 +108,7 @@ export class AuthRepositoryImpl implements AuthRepository {
    * new account never sees it; when that fails, the new account is signed out rather than shown it.
    */
   async adoptCurrentSessionOwner(uid: string | null | undefined): Promise<void> {
+    await this.retryPendingPurge();
     if (uid === null || uid === undefined || uid === '') return;
     const recorded = await this.owner.read();
     if (recorded === uid) return;
@@ -112,6 +120,23 @@ export class AuthRepositoryImpl implements AuthRepository {
       this.mediaUrls.clear();
     }
     await this.owner.write(uid);
+  }
+
+  /** The data of a deleted account that could not be emptied then; emptied now, or left for the next start. */
+  private async retryPendingPurge(): Promise<void> {
+    if (this.deps.preferences.getBool(PURGE_PENDING_PREFERENCE) !== true) return;
+    if (!(await this.purgeLocalData())) return;
+    await this.forgetLocalData();
+    await this.markPurgePending(false);
+  }
+
+  private async markPurgePending(pending: boolean): Promise<void> {
+    try {
+      if (pending) await this.deps.preferences.setBool(PURGE_PENDING_PREFERENCE, true);
+      else await this.deps.preferences.remove(PURGE_PENDING_PREFERENCE);
+    } catch (error) {
+      AppLogger.debug(`Recording the pending purge failed: ${String(error)}`);
+    }
   }
 
   private async purgeLocalData(): Promise<boolean> {

@@ -126,11 +126,7 @@ export function ChatScheduledMessagesMixin<
                 doc.ref.delete().catch(() => undefined);
                 continue;
               }
-              try {
-                pending.push(ScheduledMessageModel.fromMap(doc.id, data));
-              } catch (_) {
-                // A document this app cannot read stays out of the list.
-              }
+              pending.push(ScheduledMessageModel.fromListedMap(doc.id, data));
             }
             subscriber.next(pending);
           },

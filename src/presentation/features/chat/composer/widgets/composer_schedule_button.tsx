@@ -6,8 +6,8 @@ import { systemClock, type Clock } from '../../../../../platform/clock/clock';
 import { useThemeContext } from '../../../../common/theme_context_extension';
 import { useModalHost } from '../../../../common/widgets/modal_host';
 import type { MessageInputState } from '../state/message_input_state';
-import { formatScheduleTime } from '../state/schedule_moments';
-import { ScheduleMessageSheet } from './schedule_message_sheet';
+import { formatScheduleTime } from '../../../../common/widgets/schedule_moments';
+import { ScheduleMessageSheet } from '../../../../common/widgets/schedule_message_sheet';
 
 const SCHEDULED_NOTICE_MS = 2_000;
 const FAILURE_NOTICE_MS = 3_000;

@@ -17,7 +17,7 @@ import type { ChatDetailEvent } from '../../conversation/state/chat_detail_event
 import { ChatDetailState } from '../../conversation/state/chat_detail_state';
 import { ConversationComposerArea } from '../../conversation/widgets/conversation_composer_area';
 import { Scope } from '../../rows/widgets/message_rows_test_kit';
-import { ScheduleMessageSheet } from './schedule_message_sheet';
+import { ScheduleMessageSheet } from '../../../../common/widgets/schedule_message_sheet';
 
 afterEach(cleanup);
 

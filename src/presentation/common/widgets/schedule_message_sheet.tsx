@@ -8,11 +8,11 @@ import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useId, useState, type ChangeEvent, type ReactNode } from 'react';
-import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
-import { systemClock, type Clock } from '../../../../../platform/clock/clock';
-import { useThemeContext } from '../../../../common/theme_context_extension';
-import { BottomSheet } from '../../../../common/widgets/bottom_sheet';
-import type { ModalHost } from '../../../../common/widgets/modal_host';
+import { AppLocalizations } from '../../../../generated/l10n/app_localizations';
+import { systemClock, type Clock } from '../../../platform/clock/clock';
+import { useThemeContext } from '../theme_context_extension';
+import { BottomSheet } from './bottom_sheet';
+import type { ModalHost } from './modal_host';
 import {
   dateFieldValue,
   lastSchedulableDay,
@@ -22,8 +22,8 @@ import {
   schedulePresets,
   timeFieldValue,
   type SchedulePresetKind,
-} from '../state/schedule_moments';
-import { readableOn } from '../../common/state/readable_colors';
+} from './schedule_moments';
+import { readableOn } from '../theme/readable_colors';
 
 export interface ScheduleMessageSheetProps {
   /** The time being changed when rescheduling; taken only while it lies ahead. */
