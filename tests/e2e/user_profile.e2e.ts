@@ -301,7 +301,10 @@ for (const [language, dark] of [
   }) => {
     await seed(people);
     const t = TEXTS[language === 'ar' ? 'ar' : 'en-US'];
+    // Bob's app publishes his key, so that the safety number is there to compare.
+    const bob = await openChat(browser, people, 'bob');
     const alice = await openChat(browser, people, 'alice', { language, dark });
+    await keysPublished(people);
     const page = alice.page;
     await expect(top(page).locator('[data-message-id="m1"]').first()).toBeAttached({ timeout: 20_000 });
     await top(page).getByRole('heading', { name: 'Bob Stone', level: 1 }).click();
@@ -339,10 +342,15 @@ for (const [language, dark] of [
     await profile.getByTestId('user-profile-more').click();
     await more.getByTestId('user-more-verify').click();
     await expect(top(page).getByTestId('safety-number-screen')).toBeVisible();
-    await expect(top(page).getByText(/Unable to compute safety number\.|^(\d{5} ){11}\d{5}$/)).toBeVisible({
+    await expect(top(page).getByTestId('safety-digits')).toHaveText(/^(\d{5} ){11}\d{5}$/, {
       timeout: 20_000,
     });
     await expectAccessible(page, `safety number, ${look}`);
+    await top(page).getByTestId('safety-toggle').click();
+    await expect(top(page).getByTestId('safety-qr').getByRole('img')).toBeVisible();
+    await expectAccessible(page, `safety QR code, ${look}`);
+    await page.screenshot({ path: `${SHOTS}/safety-qr-${shot}.png` });
+    await top(page).getByTestId('safety-toggle').click();
     await page.screenshot({ path: `${SHOTS}/safety-${shot}.png` });
 
     // The own profile.
@@ -360,6 +368,7 @@ for (const [language, dark] of [
     await page.goto(`${people.url}/user-profile/${'x'.repeat(2_000)}`);
     await expect(top(page).getByText('Not found')).toBeVisible({ timeout: 20_000 });
     await alice.close();
+    await bob.close();
   });
 }
 
