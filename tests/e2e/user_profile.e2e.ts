@@ -230,6 +230,23 @@ test('Alice opens Bob’s profile from their chat, follows it, opens his media, 
   await bob.page.waitForTimeout(3_000);
   expect((await people.admin.collection(`chats/${CHAT}/messages`).get()).docs.length).toBe(before);
 
+  // The report sheet by keyboard: a reason is chosen with Space, and Escape closes the sheet unsent.
+  await profile.getByTestId('user-profile-more').focus();
+  await page.keyboard.press('Enter');
+  await more.getByTestId('user-more-report').focus();
+  await page.keyboard.press('Enter');
+  const keyed = page.getByTestId('user-report-sheet');
+  await expect(keyed).toBeVisible();
+  const impersonation = keyed.getByRole('radio', { name: 'Impersonation' });
+  for (let i = 0; i < 8 && !(await impersonation.evaluate((el) => el === document.activeElement)); i++)
+    await page.keyboard.press('Tab');
+  await page.keyboard.press('Space');
+  await expect(impersonation).toHaveAttribute('aria-checked', 'true');
+  await expect(keyed.getByRole('button', { name: 'Submit Report' })).toBeEnabled();
+  await page.keyboard.press('Escape');
+  await expect(keyed).toBeHidden();
+  expect((await people.admin.collection('reports').get()).docs).toHaveLength(0);
+
   // One report for a double click.
   await profile.getByTestId('user-profile-more').click();
   await more.getByTestId('user-more-report').click();
