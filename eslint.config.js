@@ -16,8 +16,9 @@ const nodeBuiltins = [
   'worker_threads',
   'better-sqlite3-multiple-ciphers',
 ];
-const layer = (files, patterns) => ({
+const layer = (files, patterns, ignores = []) => ({
   files,
+  ignores,
   rules: {
     'no-restricted-imports': [
       'error',
@@ -32,6 +33,11 @@ const layer = (files, patterns) => ({
 });
 const deny = (...groups) =>
   groups.map((g) => ({ group: [g], message: 'This layer may not import that one.' }));
+// Pages are opened by name; only the navigation knows the table of screens.
+const routeScreens = {
+  group: ['**/navigation/route_screens'],
+  message: 'Open a page by name (openPage in src/presentation/navigation/page_opener).',
+};
 
 export default tseslint.config(
   {
@@ -88,6 +94,15 @@ export default tseslint.config(
     deny('**/presentation/**', '**/app/**'),
   ),
   layer(['src/core/services/**'], deny('**/presentation/**', '**/app/**')),
-  layer(['src/presentation/**'], deny('**/core/data/database/**', '**/core/data/datasources/**')),
+  layer(
+    ['src/presentation/**'],
+    [...deny('**/core/data/database/**', '**/core/data/datasources/**'), routeScreens],
+    ['src/presentation/navigation/**'],
+  ),
+  layer(['src/presentation/navigation/**'], deny('**/core/data/database/**', '**/core/data/datasources/**')),
+  {
+    files: ['src/app/**', 'src/main.tsx', 'src/infrastructure/**', 'tests/**', 'bench/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [routeScreens] }] },
+  },
   prettier,
 );

@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
+import { precompress } from './scripts/build/precompress';
 
 // TALVOR_E2E builds the app together with the end-to-end harness page into its own folder.
 const e2e = process.env.TALVOR_E2E === '1';
@@ -46,8 +47,23 @@ function serviceWorkerInDev(): Plugin {
   };
 }
 
+/** The build's text files also as brotli and gzip, which the cloud serves to browsers that take them. */
+function precompressedBuild(): Plugin {
+  let outDir = '';
+  return {
+    name: 'talvor-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      precompress(outDir);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), serviceWorkerInDev()],
+  plugins: [react(), serviceWorkerInDev(), precompressedBuild()],
   define: { __TALVOR_BUILD_ID__: JSON.stringify(buildId()) },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },

@@ -92,8 +92,10 @@ await withAdminCloud('viewer-bench', async (media) => {
     const { page } = await signedInAt(browser, media.url, await media.tokenFor('bob'), '/chat/g1', {
       prepare: (p) => p.addInitScript(PAGE_HELPERS),
     });
-    const row = (n: number) => page.locator(`[data-key="msg-m${n}"] img`);
-    await row(PHOTOS).waitFor({ timeout: 60_000 });
+    // By role and data attribute: a row draws its picture on a canvas or in an image, as it decodes.
+    const row = (n: number) => page.locator(`[data-key="msg-m${n}"]`).getByRole('button', { name: 'Photo' });
+    const drawn = (n: number) => page.locator(`[data-key="msg-m${n}"] :is(canvas[data-picture], img)`);
+    await drawn(PHOTOS).waitFor({ timeout: 60_000 });
     const open = async (n: number) => {
       await row(n).scrollIntoViewIfNeeded();
       await page.evaluate('benchViewer.armTap()');

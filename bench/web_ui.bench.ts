@@ -1,8 +1,7 @@
 // The app's first screen on its real path: the served production build, a local cloud of its own, headless
 // Chromium with a fresh profile each run, signed out.
-//   web.ui.initial_js_kb: gzip kilobytes (zlib default) of every script fetched before the first screen
+//   web.ui.initial_js_kb: kilobytes of every script fetched before the first screen, as served (compressed)
 //   web.ui.boot_to_first_screen.ms: navigation start to the first screen's user-timing mark (median)
-import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { buildIfStale } from '../scripts/build_if_stale.mjs';
 import { startLocalCloud } from '../tests/e2e/support/local_cloud';
@@ -23,7 +22,7 @@ try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error}`));
-    const scripts = new Map<string, Promise<Buffer>>();
+    const scripts = new Map<string, Promise<number>>();
     let screenShown = false;
     // Workers' scripts come through the context, the page's through the page: both count.
     context.on('response', (response) => {
@@ -33,7 +32,11 @@ try {
       if ((type === 'script' || /\.m?js(\?|$)/.test(url)) && !scripts.has(url))
         scripts.set(
           url,
-          response.body().catch(() => Buffer.alloc(0)),
+          response
+            .finished()
+            .then(() => response.request().sizes())
+            .then((sizes) => sizes.responseBodySize)
+            .catch(() => 0),
         );
     });
     await page.goto(cloud.url);
@@ -43,8 +46,8 @@ try {
     screenShown = true;
     times.push(await page.evaluate((mark) => performance.getEntriesByName(mark, 'mark')[0]!.startTime, MARK));
     if (run === 0) {
-      for (const [url, body] of scripts) {
-        const size = gzipSync(await body).length;
+      for (const [url, served] of scripts) {
+        const size = await served;
         if (process.env.TALVOR_BENCH_DETAIL) console.log(`  ${url} ${size}`);
         scriptBytes += size;
       }

@@ -16,6 +16,8 @@ export async function registerStaticFiles(app: FastifyInstance, root: string): P
     wildcard: true,
     index: ['index.html'],
     dotfiles: 'deny',
+    // The build writes .br and .gz beside each text file; a browser that takes one gets it as it is.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, path) {
       // Hashed assets never change; the page itself always revalidates.

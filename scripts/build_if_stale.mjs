@@ -13,6 +13,7 @@ const INPUTS = [
   'tests/e2e/harness',
   'tests/support',
   'bench/support',
+  'scripts/build',
 ];
 
 function newestMtime(path) {

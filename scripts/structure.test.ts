@@ -51,6 +51,30 @@ describe('layer imports', () => {
       false,
     ],
     [
+      'a screen imports the table of screens',
+      'src/presentation/features/chat/home/screens/x.tsx',
+      "import { HomeScreen } from '../../../../navigation/route_screens';",
+      true,
+    ],
+    [
+      'the app root imports the table of screens',
+      'src/app/x.ts',
+      "import { HomeScreen } from '../presentation/navigation/route_screens';",
+      true,
+    ],
+    [
+      'the navigation imports the table of screens',
+      'src/presentation/navigation/x.tsx',
+      "import { HomeScreen } from './route_screens';",
+      false,
+    ],
+    [
+      'a screen opens a page by name',
+      'src/presentation/features/chat/home/screens/x.tsx',
+      "import { openPage } from '../../../../navigation/page_opener';",
+      false,
+    ],
+    [
       'the platform uses a host module',
       'src/platform/clock/x.node.ts',
       "import { readFileSync } from 'node:fs';",

@@ -10,7 +10,7 @@ import { ProviderScope } from './presentation/common/provider_scope';
 import {
   loadDefaultRenderers,
   registerDefaultRenderers,
-} from './presentation/features/chat/presentation/widgets/renderers/default_renderers';
+} from './presentation/features/chat/rows/renderers/default_renderers';
 import { BrowserAppLocaleChannel } from './platform/app_locale/app_locale_platform';
 import { BrowserPlatformBrightness } from './platform/appearance/platform_brightness.browser';
 import { BrowserTextSize } from './platform/appearance/text_size.browser';
@@ -24,7 +24,7 @@ import { BrowserFileOpener } from './platform/files/file_opener.browser';
 import { BrowserLocaleHost } from './platform/locale/locale_host.browser';
 import { NoScreenCaptureProtection } from './platform/screen_capture/screen_capture';
 import { talvorHost } from './app/talvor_host';
-import { preloadStartScreen } from './presentation/navigation/route_screens';
+import { preloadStartScreen } from './presentation/navigation/route_table';
 import { whenFirstScreen } from './platform/performance/first_screen';
 import { createBrowserRouter } from 'react-router';
 import './platform/fonts/fonts.browser';
@@ -66,7 +66,7 @@ createRoot(container, errorHandler.rootOptions).render(
 // The long start-up begins once the splash has been painted.
 requestAnimationFrame(() => setTimeout(() => void service.initializeFirebaseAndServices(), 0));
 // The first page's chunk comes while the long start-up runs.
-preloadStartScreen(location.pathname);
+void preloadStartScreen(location.pathname);
 // The message views are on no first screen: they come once it is up, well before a conversation opens.
 // Some browsers have no idle callbacks; they fetch on the next task.
 const whenIdle = (task: () => void) =>

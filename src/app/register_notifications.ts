@@ -6,7 +6,7 @@ import { NotificationService } from '../core/services/notifications/notification
 import { NotificationCallBridge } from '../core/services/notifications/call_push';
 import { IncomingCallBridge } from '../core/domain/services/incoming_call_bridge';
 import { EncryptionService } from '../core/services/encryption/encryption_service';
-import { OpenChatNotifier } from '../presentation/features/chat/presentation/bloc/open_chat_notifier';
+import { OpenChatNotifier } from '../presentation/features/chat/common/state/open_chat_notifier';
 import type { RegistrationRun } from './register_dependencies';
 
 /**

@@ -6,8 +6,8 @@ import { afterNextFrame } from '../platform/frame/after_frame';
 import { overrideProvider, ProviderScope, useProvider } from '../presentation/common/provider_scope';
 import { rootPlatformProvider, type RootPlatform } from '../presentation/common/root_platform';
 import { LoadingStateWidget } from '../presentation/common/widgets/state_views';
-import { authBlocProvider } from '../presentation/features/auth/presentation/bloc/auth_bloc';
-import { AuthErrorNotice } from '../presentation/features/auth/presentation/widgets/auth_error_notice';
+import { authBlocProvider } from '../presentation/features/auth/state/auth_bloc';
+import { AuthErrorNotice } from '../presentation/features/auth/widgets/auth_error_notice';
 import { callControllerProvider } from '../presentation/features/call/controller/call_controller';
 import { appLockBlocProvider } from '../presentation/global_blocs/app_lock/app_lock_bloc';
 import {

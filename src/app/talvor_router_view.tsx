@@ -7,7 +7,7 @@ import { useProvider } from '../presentation/common/provider_scope';
 import { rootPlatformProvider } from '../presentation/common/root_platform';
 import { useReducedMotion } from '../presentation/common/use_reduced_motion';
 import { LockOverlayWidget } from '../presentation/common/widgets/lock_overlay_widget';
-import { LoginCodeDialogHost } from '../presentation/features/auth/presentation/widgets/login_code_dialog';
+import { LoginCodeDialogHost } from '../presentation/features/auth/widgets/login_code_dialog';
 import { callControllerProvider } from '../presentation/features/call/controller/call_controller';
 import type { CallState } from '../presentation/features/call/controller/call_state';
 import { FloatingCallBubble } from '../presentation/features/call/widgets/floating_call_bubble';

@@ -116,44 +116,56 @@ test('the presets follow the page’s clock: four at 17:59, three at 18:00; the 
   }
 });
 
-test('a message scheduled by keyboard for the next minute empties the field and reaches the other member only after that minute, through the cloud’s delivery', async ({
-  browser,
-  sc,
-}) => {
-  await seed(sc.admin);
-  const alice = await openChat(browser, sc, 'alice');
-  const bob = await openChat(browser, sc, 'bob');
-  const page = alice.page;
-  await field(page).click();
-  await page.keyboard.type('  the hut at noon  ');
-  // Keyboard only: the clock button, then the time field, then "Schedule".
-  await page.getByRole('button', { name: 'Schedule Message' }).focus();
-  await page.keyboard.press('Enter');
-  await expect(sheet(page)).toBeVisible();
-  const now = new Date();
-  const next = new Date(Math.floor(now.getTime() / 60_000) * 60_000 + 60_000);
-  const time = `${two(next.getUTCHours())}:${two(next.getUTCMinutes())}`;
-  await sheet(page).getByLabel('Time').fill(time);
-  const day = next.getUTCDate() === now.getUTCDate() ? 'today' : 'tomorrow';
-  await expect(sheet(page).getByRole('status')).toContainText('Message will be sent at');
-  await sheet(page).getByRole('button', { name: 'Schedule' }).focus();
-  await page.keyboard.press('Enter');
-  await expect(page.getByText(`Message scheduled for ${day} ${time}`)).toBeVisible();
-  await expect(field(page)).toHaveText('');
+// The page's clock is set, so the result is the same at any hour of the run: noon, and half a minute
+// before midnight, where the next minute is tomorrow's. The moment is days ahead of the cloud's own time.
+for (const [label, hours, minutes, seconds] of [
+  ['at noon', 12, 0, 0],
+  ['at 23:59:30', 23, 59, 30],
+] as const) {
+  test(`a message scheduled by keyboard for the next minute (${label}) empties the field and reaches the other member only after that minute, through the cloud’s delivery`, async ({
+    browser,
+    sc,
+  }) => {
+    await seed(sc.admin);
+    const alice = await openChat(browser, sc, 'alice');
+    const bob = await openChat(browser, sc, 'bob');
+    const page = alice.page;
+    const ahead = new Date(Date.now() + 2 * 86_400_000);
+    const now = new Date(
+      Date.UTC(ahead.getUTCFullYear(), ahead.getUTCMonth(), ahead.getUTCDate(), hours, minutes, seconds),
+    );
+    await page.clock.setFixedTime(now);
+    await field(page).click();
+    await page.keyboard.type('  the hut at noon  ');
+    // Keyboard only: the clock button, then the time field, then "Schedule".
+    await page.getByRole('button', { name: 'Schedule Message' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(sheet(page)).toBeVisible();
+    const next = new Date(Math.floor(now.getTime() / 60_000) * 60_000 + 60_000);
+    const time = `${two(next.getUTCHours())}:${two(next.getUTCMinutes())}`;
+    await sheet(page).getByLabel('Time').fill(time);
+    const day = next.getUTCDate() === now.getUTCDate() ? 'today' : 'tomorrow';
+    expect(day).toBe(hours === 23 ? 'tomorrow' : 'today');
+    await expect(sheet(page).getByRole('status')).toContainText('Message will be sent at');
+    await sheet(page).getByRole('button', { name: 'Schedule' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByText(`Message scheduled for ${day} ${time}`)).toBeVisible();
+    await expect(field(page)).toHaveText('');
 
-  const stored = await sc.admin.collection('users/alice/scheduledMessages').get();
-  expect(stored.docs.map((d) => d.data()['text'])).toEqual(['the hut at noon']);
-  const inBob = bob.page.getByRole('article').filter({ hasText: 'the hut at noon' });
-  // Before its minute a delivery pass sends nothing.
-  sc.clock.setNow(Instant.fromEpochMilliseconds(next.getTime() - 1_000));
-  await sc.cloud.services.scheduledDelivery.pass();
-  expect((await sc.admin.collection('chats/g1/messages').get()).size).toBe(0);
-  sc.clock.setNow(Instant.fromEpochMilliseconds(next.getTime() + 1_000));
-  await sc.cloud.services.scheduledDelivery.pass();
-  await expect(inBob).toBeVisible({ timeout: 15_000 });
-  await alice.close();
-  await bob.close();
-});
+    const stored = await sc.admin.collection('users/alice/scheduledMessages').get();
+    expect(stored.docs.map((d) => d.data()['text'])).toEqual(['the hut at noon']);
+    const inBob = bob.page.getByRole('article').filter({ hasText: 'the hut at noon' });
+    // Before its minute a delivery pass sends nothing.
+    sc.clock.setNow(Instant.fromEpochMilliseconds(next.getTime() - 1_000));
+    await sc.cloud.services.scheduledDelivery.pass();
+    expect((await sc.admin.collection('chats/g1/messages').get()).size).toBe(0);
+    sc.clock.setNow(Instant.fromEpochMilliseconds(next.getTime() + 1_000));
+    await sc.cloud.services.scheduledDelivery.pass();
+    await expect(inBob).toBeVisible({ timeout: 15_000 });
+    await alice.close();
+    await bob.close();
+  });
+}
 
 test('quick replies by a held plus and by Shift+F10: the six defaults, one saved trimmed across a reload, a pick inserted unsent, all deleted stays empty; accessible in both languages', async ({
   browser,

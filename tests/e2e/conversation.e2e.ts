@@ -244,6 +244,47 @@ test('a direct chat opened before its first message: the first send creates it, 
   await bob.context.close();
 });
 
+test('eight texts sent 50 ms apart, four online and four offline, show at once in order with the field emptied after each, and reach the other person once each, in order', async ({
+  browser,
+  cloud,
+}) => {
+  test.setTimeout(90_000);
+  const ann = await person(browser, cloud, '+15550450011', 'Ann');
+  const bob = await person(browser, cloud, '+15550450012', 'Bob');
+  await (await publishKeys(cloud, [ann, bob])).close();
+  const chatId = dmOf(ann.uid, bob.uid);
+  await ann.page.goto(`${cloud.url}/chat/${chatId}`);
+  await send(ann.page, 'hello');
+  await expect(list(ann.page).getByText('hello', { exact: true })).toBeVisible();
+  const button = shownPage(ann.page).getByRole('button', { name: 'Send', exact: true });
+  // No waiting for the earlier send: each tap comes 50 ms after the one before.
+  const burst = async (texts: readonly string[]) => {
+    for (const text of texts) {
+      await composer(ann.page).fill(text);
+      await button.click();
+      await expect(composer(ann.page)).toHaveValue('', { timeout: 200 });
+      await ann.page.waitForTimeout(50);
+    }
+  };
+  const online = ['on 1', 'on 2', 'on 3', 'on 4'];
+  const offline = ['off 1', 'off 2', 'off 3', 'off 4'];
+  await burst(online);
+  await ann.context.setOffline(true);
+  await burst(offline);
+  const mine = list(ann.page).getByText(/^(on|off) [1-4]$/);
+  await expect(mine).toHaveCount(8, { timeout: 1_000 });
+  expect(await mine.allTextContents()).toEqual([...online, ...offline]);
+
+  await ann.context.setOffline(false);
+  await bob.page.bringToFront();
+  await bob.page.goto(`${cloud.url}/chat/${chatId}`);
+  const theirs = list(bob.page).getByText(/^(on|off) [1-4]$/);
+  await expect(theirs).toHaveCount(8, { timeout: 30_000 });
+  expect(await theirs.allTextContents()).toEqual([...online, ...offline]);
+  await ann.context.close();
+  await bob.context.close();
+});
+
 test('three texts written offline show at once as pending, "3 queued", then arrive once each in order', async ({
   browser,
   cloud,

@@ -9,7 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useId, useMemo, useState, type ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { AppLocalizations, lookupAppLocalizations } from '../../../generated/l10n/app_localizations';
-import { accentText } from '../features/chat/presentation/widgets/home_colors';
+import { accentText } from '../features/chat/common/state/home_colors';
 import type { ContactsConsentStore } from './contacts_consent_store';
 
 /** Asks once, before any address-book read, whether its numbers may be sent to find friends. */

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { MessageRowEnvironmentScope } from '../features/chat/presentation/widgets/message_row_environment';
+import { MessageRowEnvironmentScope } from '../features/chat/rows/widgets/message_row_environment';
 import type { AppRouter } from './app_router';
 import { RouterErrorPage } from './error_page';
 import type { PageEntry } from './page_entry';

@@ -15,29 +15,29 @@ import type {
   UserProfileScreenProps,
   WelcomeScreenProps,
 } from './screen_props';
-import type * as AgeVerifyModule from '../features/auth/presentation/screens/age_verify_screen';
-import type * as DeviceCodeModule from '../features/auth/presentation/screens/device_code_screen';
-import type * as QrPairModule from '../features/auth/presentation/screens/qr_pair_display_screen';
-import type * as QrScanModule from '../features/auth/presentation/screens/qr_scan_screen';
-import type * as LoginModule from '../features/auth/presentation/screens/login_screen';
-import type * as OtpModule from '../features/auth/presentation/screens/otp_verification_screen';
-import type * as ProfileSetupModule from '../features/auth/presentation/screens/profile_setup_screen';
-import type * as SplashModule from '../features/auth/presentation/screens/splash_screen';
-import type * as TwoFactorModule from '../features/auth/presentation/screens/two_factor_verify_screen';
-import type * as WelcomeModule from '../features/auth/presentation/screens/welcome_screen';
-import type * as ActiveDevicesModule from '../features/settings/presentation/screens/active_devices_screen';
-import type * as QrDisplayModule from '../features/settings/presentation/screens/qr_display_screen';
-import type * as MessageRequestsModule from '../features/settings/presentation/screens/message_requests_screen';
+import type * as AgeVerifyModule from '../features/auth/screens/age_verify_screen';
+import type * as DeviceCodeModule from '../features/auth/screens/device_code_screen';
+import type * as QrPairModule from '../features/auth/screens/qr_pair_display_screen';
+import type * as QrScanModule from '../features/auth/screens/qr_scan_screen';
+import type * as LoginModule from '../features/auth/screens/login_screen';
+import type * as OtpModule from '../features/auth/screens/otp_verification_screen';
+import type * as ProfileSetupModule from '../features/auth/screens/profile_setup_screen';
+import type * as SplashModule from '../features/auth/screens/splash_screen';
+import type * as TwoFactorModule from '../features/auth/screens/two_factor_verify_screen';
+import type * as WelcomeModule from '../features/auth/screens/welcome_screen';
+import type * as ActiveDevicesModule from '../features/settings/screens/active_devices_screen';
+import type * as QrDisplayModule from '../features/settings/screens/qr_display_screen';
+import type * as MessageRequestsModule from '../features/settings/screens/message_requests_screen';
 import type * as GroupProfileModule from './group_profile_by_id';
-import type * as ChatDetailModule from '../features/chat/presentation/screens/chat_detail_screen';
-import type * as ForwardModule from '../features/chat/presentation/screens/forward_message_screen';
-import type * as CreatePollModule from '../features/chat/presentation/screens/create_poll_screen';
+import type * as ChatDetailModule from '../features/chat/conversation/screens/chat_detail_screen';
+import type * as ForwardModule from '../features/chat/home/screens/forward_message_screen';
+import type * as CreatePollModule from '../features/chat/home/screens/create_poll_screen';
 import type * as EditImageModule from '../features/media/screens/edit_image_screen';
 import type * as EditVideoModule from '../features/media/screens/edit_video_screen';
-import type * as ChatFoldersModule from '../features/chat/presentation/screens/chat_folders_screen';
-import type * as EditChatFolderModule from '../features/chat/presentation/screens/edit_chat_folder_screen';
-import type * as SavedContentModule from '../features/chat/presentation/screens/saved_content_screen';
-import type * as HomeScreenModule from '../features/chat/presentation/screens/home_screen';
+import type * as ChatFoldersModule from '../features/chat/home/screens/chat_folders_screen';
+import type * as EditChatFolderModule from '../features/chat/home/screens/edit_chat_folder_screen';
+import type * as SavedContentModule from '../features/chat/home/screens/saved_content_screen';
+import type * as HomeScreenModule from '../features/chat/home/screens/home_screen';
 import type * as ContactsModule from '../features/contacts/screens/contacts_screen';
 import type * as EditProfileModule from '../features/profile/screens/edit_profile_screen';
 import type * as ProfileQrModule from '../features/profile/screens/profile_qr_sheet';
@@ -48,47 +48,47 @@ import type { GroupProfileByIdProps } from './group_profile_by_id';
 import type { ChatType } from '../../core/domain/entities/chat';
 import { RoutePaths } from '../../core/navigation/route_names';
 import { lazyScreen, placeholderPage, placeholderScreen } from './lazy_screen';
-import { loadDefaultRenderers } from '../features/chat/presentation/widgets/renderers/default_renderers';
+import { loadDefaultRenderers } from '../features/chat/rows/renderers/default_renderers';
 
 type NoProps = object;
 
 export const SplashScreen = lazyScreen<NoProps, typeof SplashModule>(
-  () => import('../features/auth/presentation/screens/splash_screen'),
+  () => import('../features/auth/screens/splash_screen'),
   'SplashScreen',
 );
 export const WelcomeScreen = lazyScreen<WelcomeScreenProps, typeof WelcomeModule>(
-  () => import('../features/auth/presentation/screens/welcome_screen'),
+  () => import('../features/auth/screens/welcome_screen'),
   'WelcomeScreen',
 );
 export const LoginScreen = lazyScreen<LoginScreenProps, typeof LoginModule>(
-  () => import('../features/auth/presentation/screens/login_screen'),
+  () => import('../features/auth/screens/login_screen'),
   'LoginScreen',
 );
 export const OtpVerificationScreen = lazyScreen<OtpVerificationScreenProps, typeof OtpModule>(
-  () => import('../features/auth/presentation/screens/otp_verification_screen'),
+  () => import('../features/auth/screens/otp_verification_screen'),
   'OtpVerificationScreen',
 );
 export const ProfileSetupScreen = lazyScreen<NoProps, typeof ProfileSetupModule>(
-  () => import('../features/auth/presentation/screens/profile_setup_screen'),
+  () => import('../features/auth/screens/profile_setup_screen'),
   'ProfileSetupScreen',
 );
 export const TwoFactorVerifyScreen = lazyScreen<TwoFactorVerifyScreenProps, typeof TwoFactorModule>(
-  () => import('../features/auth/presentation/screens/two_factor_verify_screen'),
+  () => import('../features/auth/screens/two_factor_verify_screen'),
   'TwoFactorVerifyScreen',
 );
 export const AgeVerifyScreen = lazyScreen<AgeVerifyScreenProps, typeof AgeVerifyModule>(
-  () => import('../features/auth/presentation/screens/age_verify_screen'),
+  () => import('../features/auth/screens/age_verify_screen'),
   'AgeVerifyScreen',
 );
 export const HomeScreen = lazyScreen<NoProps, typeof HomeScreenModule>(
-  () => import('../features/chat/presentation/screens/home_screen'),
+  () => import('../features/chat/home/screens/home_screen'),
   'HomeScreen',
 );
 export const ChatDetailScreen = lazyScreen<ChatDetailScreenProps, typeof ChatDetailModule>(
   // A conversation shows with its message views in, so that no row waits for its content.
   () =>
     Promise.all([
-      import('../features/chat/presentation/screens/chat_detail_screen'),
+      import('../features/chat/conversation/screens/chat_detail_screen'),
       loadDefaultRenderers(),
     ]).then(([module]) => module),
   'ChatDetailScreen',
@@ -106,15 +106,15 @@ export const PeopleNearbyScreen = lazyScreen<NoProps, typeof PeopleNearbyModule>
   'PeopleNearbyScreen',
 );
 export const ChatFoldersScreen = lazyScreen<NoProps, typeof ChatFoldersModule>(
-  () => import('../features/chat/presentation/screens/chat_folders_screen'),
+  () => import('../features/chat/home/screens/chat_folders_screen'),
   'ChatFoldersScreen',
 );
 export const EditChatFolderScreen = lazyScreen<EditChatFolderScreenProps, typeof EditChatFolderModule>(
-  () => import('../features/chat/presentation/screens/edit_chat_folder_screen'),
+  () => import('../features/chat/home/screens/edit_chat_folder_screen'),
   'EditChatFolderScreen',
 );
 export const SavedContentScreen = lazyScreen<NoProps, typeof SavedContentModule>(
-  () => import('../features/chat/presentation/screens/saved_content_screen'),
+  () => import('../features/chat/home/screens/saved_content_screen'),
   'SavedContentScreen',
 );
 export const UserProfileScreen = lazyScreen<UserProfileScreenProps, typeof UserProfileModule>(
@@ -131,7 +131,7 @@ export const BlockedUsersScreen = placeholderScreen<NoProps>('blockedUsers');
 export const LanguageSettingsScreen = placeholderScreen<NoProps>('language');
 export const PrivacySettingsScreen = placeholderScreen<NoProps>('privacy');
 export const MessageRequestsScreen = lazyScreen<NoProps, typeof MessageRequestsModule>(
-  () => import('../features/settings/presentation/screens/message_requests_screen'),
+  () => import('../features/settings/screens/message_requests_screen'),
   'MessageRequestsScreen',
 );
 export const ChatSettingsScreen = placeholderScreen<NoProps>('chatSettings');
@@ -145,15 +145,15 @@ export const SafetyNumberScreen = lazyScreen<SafetyNumberScreenProps, typeof Saf
   'SafetyNumberScreen',
 );
 export const ActiveDevicesScreen = lazyScreen<NoProps, typeof ActiveDevicesModule>(
-  () => import('../features/settings/presentation/screens/active_devices_screen'),
+  () => import('../features/settings/screens/active_devices_screen'),
   'ActiveDevicesScreen',
 );
 export const QrDisplayScreen = lazyScreen<NoProps, typeof QrDisplayModule>(
-  () => import('../features/settings/presentation/screens/qr_display_screen'),
+  () => import('../features/settings/screens/qr_display_screen'),
   'QrDisplayScreen',
 );
 export const QrScanScreen = lazyScreen<NoProps, typeof QrScanModule>(
-  () => import('../features/auth/presentation/screens/qr_scan_screen'),
+  () => import('../features/auth/screens/qr_scan_screen'),
   'QrScanScreen',
 );
 export const CallScreen = placeholderScreen<NoProps>('call');
@@ -162,11 +162,11 @@ export const SearchScreen = placeholderScreen<NoProps>('search');
 
 // Pages without a route of their own, pushed by the sign-in actions.
 export const DeviceCodeScreen = lazyScreen<DeviceCodeScreenProps, typeof DeviceCodeModule>(
-  () => import('../features/auth/presentation/screens/device_code_screen'),
+  () => import('../features/auth/screens/device_code_screen'),
   'DeviceCodeScreen',
 );
 export const QrPairDisplayScreen = lazyScreen<QrPairDisplayScreenProps, typeof QrPairModule>(
-  () => import('../features/auth/presentation/screens/qr_pair_display_screen'),
+  () => import('../features/auth/screens/qr_pair_display_screen'),
   'QrPairDisplayScreen',
 );
 
@@ -174,13 +174,13 @@ export const QrPairDisplayScreen = lazyScreen<QrPairDisplayScreenProps, typeof Q
 export const ForwardMessagePage = lazyScreen<
   React.ComponentProps<typeof ForwardModule.ForwardMessagePage>,
   typeof ForwardModule
->(() => import('../features/chat/presentation/screens/forward_message_screen'), 'ForwardMessagePage');
+>(() => import('../features/chat/home/screens/forward_message_screen'), 'ForwardMessagePage');
 
 // The poll page, pushed over a conversation.
 export const CreatePollPage = lazyScreen<
   React.ComponentProps<typeof CreatePollModule.CreatePollPage>,
   typeof CreatePollModule
->(() => import('../features/chat/presentation/screens/create_poll_screen'), 'CreatePollPage');
+>(() => import('../features/chat/home/screens/create_poll_screen'), 'CreatePollPage');
 
 // The photo and video screens before a send, pushed over a conversation by its composer.
 export const EditImageScreen = lazyScreen<EditImageModule.EditImageScreenProps, typeof EditImageModule>(
@@ -218,9 +218,18 @@ const START_SCREENS = new Map<string, { preload(): Promise<void> }>([
   [RoutePaths.home, HomeScreen],
 ]);
 
-/** Fetches the screen of the page a start at `path` opens on, when it is one a start commonly opens on. */
-export function preloadStartScreen(path: string): void {
-  START_SCREENS.get(path)
-    ?.preload()
-    .catch(() => undefined); // the page fetches it again when shown
+/** Where the splash can lead: fetched while its second runs, so the next page shows the moment it ends. */
+const AFTER_SPLASH: readonly { preload(): Promise<void> }[] = [WelcomeScreen, ProfileSetupScreen, HomeScreen];
+
+/**
+ * Fetches the screen of the page a start at `path` opens on, when it is one a start commonly opens on; after
+ * the splash's own, the screens it can lead to. Resolves when they are in; never fails (a page fetches its
+ * screen again when shown).
+ */
+export async function preloadStartScreen(path: string): Promise<void> {
+  const screen = START_SCREENS.get(path);
+  if (screen === undefined) return;
+  await screen.preload().catch(() => undefined);
+  if (path === RoutePaths.splash)
+    await Promise.all(AFTER_SPLASH.map((next) => next.preload().catch(() => undefined)));
 }

@@ -13,6 +13,7 @@ import { PRIVACY_URL, TERMS_URL } from './legal_pages';
 import type { PageContext, PageEntry } from './page_entry';
 import * as S from './route_screens';
 import { OtpSession, type SignInCallbacks } from './sign_in_callbacks';
+import { registerPageTable } from './page_opener';
 
 /** What a route's page is built from besides its location. */
 export interface RouteContext {
@@ -74,6 +75,8 @@ function groupProfilePage(entry: PageEntry, clock: Clock) {
   if (entry.extra instanceof Chat) return <S.GroupProfileScreen groupId={id} chat={entry.extra} />;
   return <S.GroupProfileById groupId={id} clock={clock} />;
 }
+
+export { preloadStartScreen } from './route_screens';
 
 /** Every route's page, in the route table's order. */
 const ROUTE_PAGES: { readonly [N in RouteName]: (entry: PageEntry, context: RouteContext) => ReactNode } = {
@@ -151,6 +154,19 @@ const ROUTE_PAGES: { readonly [N in RouteName]: (entry: PageEntry, context: Rout
   callHistory: () => <CallHistoryRoute />,
   search: () => <S.SearchScreen />,
 };
+
+// The screen of each page opened by name.
+registerPageTable({
+  chatDetail: (props) => <S.ChatDetailScreen {...props} />,
+  forwardMessage: (props) => <S.ForwardMessagePage {...props} />,
+  createPoll: (props) => <S.CreatePollPage {...props} />,
+  editImage: (props, page) => <S.EditImageScreen {...props} page={page!} />,
+  editVideo: (props, page) => <S.EditVideoScreen {...props} page={page!} />,
+  newGroupSelectMembers: (props) => <S.NewGroupSelectMembersScreen {...props} />,
+  keyBackup: (props) => <S.KeyBackupScreen {...props} />,
+  profileQr: (props) => <S.ProfileQrPage {...props} />,
+  qrScan: () => <S.QrScanScreen />,
+});
 
 export function buildRoutePage(name: RouteName, entry: PageEntry, context: RouteContext): ReactNode {
   return ROUTE_PAGES[name](entry, context);

@@ -2,6 +2,7 @@
 import type { Chat } from '../../core/domain/entities/chat';
 import type { ChatFolder } from '../../core/domain/entities/chat_folder';
 import type { Country } from '../../core/domain/entities/country';
+import type { Message } from '../../core/domain/entities/message';
 import type { Clock } from '../../platform/clock/clock';
 
 export interface WelcomeScreenProps {
@@ -89,4 +90,29 @@ export interface GroupProfileScreenProps {
 export interface SafetyNumberScreenProps {
   readonly peerId: string;
   readonly peerName: string;
+}
+
+/** The forward page over a conversation; it closes itself after a run. */
+export interface ForwardMessagePageProps {
+  readonly messagesToForward: readonly Message[];
+  readonly currentUserId: string;
+  readonly sourceChatId: string;
+  /** The closing line of a run, for the screen beneath. */
+  readonly onDone: (summary: string) => void;
+}
+
+/** The poll page over a conversation; it closes itself once the poll is handed over. */
+export interface CreatePollPageProps {
+  readonly onCreate: (question: string, options: string[], allowMultipleAnswers: boolean) => void;
+}
+
+/** A picked photo or video before it is sent; the page it is opened as is handed to it. */
+export interface EditMediaPageProps {
+  readonly onSend: (file: Blob, caption: string, hd: boolean) => void | Promise<void>;
+  readonly onSendAsFile: (file: Blob) => void | Promise<void>;
+}
+
+export interface ProfileQrPageProps {
+  readonly uid: string;
+  readonly displayName?: string;
 }

@@ -22,7 +22,7 @@ import { InMemoryPreferences } from '../../../src/platform/preferences/preferenc
 import {
   loadDefaultRenderers,
   registerDefaultRenderers,
-} from '../../../src/presentation/features/chat/presentation/widgets/renderers/default_renderers';
+} from '../../../src/presentation/features/chat/rows/renderers/default_renderers';
 import { benchRow, MEDIA_BASE, MediaRowsPage, PhotoRows } from './media_rows_view';
 
 let root: Root | null = null;

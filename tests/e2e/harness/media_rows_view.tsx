@@ -2,10 +2,10 @@
 // notes, files, a picture with its quick save).
 import { useMemo, useState } from 'react';
 import type { MessageFields } from '../../../src/core/domain/entities/message';
-import { colorForSender } from '../../../src/presentation/features/chat/presentation/utils/sender_color';
-import { MessageBubbleWidget } from '../../../src/presentation/features/chat/presentation/widgets/message_bubble_widget';
-import type { MessageBubbleProps } from '../../../src/presentation/features/chat/presentation/widgets/message_bubble_props';
-import type { MessageActions } from '../../../src/presentation/features/chat/presentation/widgets/renderers/message_content_data';
+import { colorForSender } from '../../../src/presentation/features/chat/rows/state/sender_color';
+import { MessageBubbleWidget } from '../../../src/presentation/features/chat/rows/widgets/message_bubble_widget';
+import type { MessageBubbleProps } from '../../../src/presentation/features/chat/rows/state/message_bubble_props';
+import type { MessageActions } from '../../../src/presentation/features/chat/rows/renderers/message_content_data';
 import { harnessMessages, HarnessFrame, RegistryRows } from './message_kinds_view';
 
 export const MEDIA_BASE = `${location.origin}/media`;

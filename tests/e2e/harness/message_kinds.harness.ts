@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import {
   loadDefaultRenderers,
   registerDefaultRenderers,
-} from '../../../src/presentation/features/chat/presentation/widgets/renderers/default_renderers';
+} from '../../../src/presentation/features/chat/rows/renderers/default_renderers';
 import { kindEvents, KindsPage } from './message_kinds_view';
 
 let root: Root | null = null;

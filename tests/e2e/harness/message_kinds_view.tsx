@@ -9,15 +9,15 @@ import { LocalizationsScope, textDirectionOf } from '../../../src/presentation/c
 import { ProviderScope } from '../../../src/presentation/common/provider_scope';
 import { AppTheme } from '../../../src/presentation/common/theme/app_theme';
 import { SnackBarScope } from '../../../src/presentation/common/theme_context_extension';
-import { ChannelPostCard } from '../../../src/presentation/features/chat/presentation/widgets/channel_post_card';
-import { MessageBubbleWidget } from '../../../src/presentation/features/chat/presentation/widgets/message_bubble_widget';
+import { ChannelPostCard } from '../../../src/presentation/features/chat/rows/widgets/channel_post_card';
+import { MessageBubbleWidget } from '../../../src/presentation/features/chat/rows/widgets/message_bubble_widget';
 import {
   MessageRowEnvironmentScope,
   type MessageRowEnvironment,
-} from '../../../src/presentation/features/chat/presentation/widgets/message_row_environment';
-import type { MessageActions } from '../../../src/presentation/features/chat/presentation/widgets/renderers/message_content_data';
-import { MessageRowViewModel } from '../../../src/presentation/features/chat/presentation/widgets/renderers/message_row_view_model';
-import { RegistryMessageRow } from '../../../src/presentation/features/chat/presentation/widgets/renderers/registry_message_row';
+} from '../../../src/presentation/features/chat/rows/widgets/message_row_environment';
+import type { MessageActions } from '../../../src/presentation/features/chat/rows/renderers/message_content_data';
+import { MessageRowViewModel } from '../../../src/presentation/features/chat/rows/renderers/message_row_view_model';
+import { RegistryMessageRow } from '../../../src/presentation/features/chat/rows/renderers/registry_message_row';
 
 export const kindEvents: string[] = [];
 

@@ -10,8 +10,8 @@ import { UserRepository } from '../../../src/core/domain/repositories/user_repos
 import { AuthService } from '../../../src/core/network/auth_service';
 import { haptics, RecordingHaptics } from '../../../src/platform/haptics/haptics';
 import { browserPlatformPorts } from '../../../src/platform/platform_ports.browser';
-import { ContentRendererRegistry } from '../../../src/presentation/features/chat/presentation/widgets/renderers/content_renderer_registry';
-import { registerDefaultRenderers } from '../../../src/presentation/features/chat/presentation/widgets/renderers/default_renderers';
+import { ContentRendererRegistry } from '../../../src/presentation/features/chat/rows/renderers/content_renderer_registry';
+import { registerDefaultRenderers } from '../../../src/presentation/features/chat/rows/renderers/default_renderers';
 import { rowEvents, RowsPage, type RowsViewOptions } from './message_rows_view';
 
 export function register(harness: Record<string, unknown>): void {

@@ -12,17 +12,17 @@ import { AppTheme } from '../../../src/presentation/common/theme/app_theme';
 import {
   MessageRow,
   buildFlatItems,
-} from '../../../src/presentation/features/chat/presentation/utils/flat_list_items';
-import { MessageBubbleWidget } from '../../../src/presentation/features/chat/presentation/widgets/message_bubble_widget';
-import { TypingDots } from '../../../src/presentation/features/chat/presentation/widgets/typing_dots';
-import { MessageRowEnvironmentScope } from '../../../src/presentation/features/chat/presentation/widgets/message_row_environment';
-import { ContentRendererRegistry } from '../../../src/presentation/features/chat/presentation/widgets/renderers/content_renderer_registry';
-import type { MessageActions } from '../../../src/presentation/features/chat/presentation/widgets/renderers/message_content_data';
+} from '../../../src/presentation/features/chat/conversation/state/flat_list_items';
+import { MessageBubbleWidget } from '../../../src/presentation/features/chat/rows/widgets/message_bubble_widget';
+import { TypingDots } from '../../../src/presentation/features/chat/conversation/widgets/typing_dots';
+import { MessageRowEnvironmentScope } from '../../../src/presentation/features/chat/rows/widgets/message_row_environment';
+import { ContentRendererRegistry } from '../../../src/presentation/features/chat/rows/renderers/content_renderer_registry';
+import type { MessageActions } from '../../../src/presentation/features/chat/rows/renderers/message_content_data';
 import {
   isChannelOrBroadcastType,
   MessageRowViewModel,
-} from '../../../src/presentation/features/chat/presentation/widgets/renderers/message_row_view_model';
-import { RegistryMessageRow } from '../../../src/presentation/features/chat/presentation/widgets/renderers/registry_message_row';
+} from '../../../src/presentation/features/chat/rows/renderers/message_row_view_model';
+import { RegistryMessageRow } from '../../../src/presentation/features/chat/rows/renderers/registry_message_row';
 
 /** What the rows asked of the screen, in order, for the tests to read. */
 export const rowEvents: string[] = [];

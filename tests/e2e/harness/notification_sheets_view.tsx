@@ -5,7 +5,7 @@ import { LocalizationsScope, textDirectionOf } from '../../../src/presentation/c
 import { AppTheme } from '../../../src/presentation/common/theme/app_theme';
 import { SnackBarScope } from '../../../src/presentation/common/theme_context_extension';
 import { useNotifyLevelSheet } from '../../../src/presentation/common/widgets/notify_level_sheet';
-import { NotificationSoundPickerSheet } from '../../../src/presentation/features/chat/presentation/widgets/notification_sound_picker_sheet';
+import { NotificationSoundPickerSheet } from '../../../src/presentation/features/chat/conversation/widgets/notification_sound_picker_sheet';
 import type { NotificationPrefsService } from '../../../src/core/services/notification_prefs_service';
 import { ThemeState } from '../../../src/presentation/global_blocs/theme/theme_state';
 

@@ -8,8 +8,8 @@ import { InMemoryLocaleHost } from '../../../src/platform/locale/locale_host';
 import { LocalizationsScope, textDirectionOf } from '../../../src/presentation/common/localizations_scope';
 import { AppTheme } from '../../../src/presentation/common/theme/app_theme';
 import { SnackBarScope } from '../../../src/presentation/common/theme_context_extension';
-import { ChatWallpaperPickerSheet } from '../../../src/presentation/features/chat/presentation/widgets/chat_wallpaper_picker_sheet';
-import { PersonalChatWallpaper } from '../../../src/presentation/features/chat/presentation/widgets/personal_chat_wallpaper';
+import { ChatWallpaperPickerSheet } from '../../../src/presentation/features/chat/conversation/widgets/chat_wallpaper_picker_sheet';
+import { PersonalChatWallpaper } from '../../../src/presentation/features/chat/conversation/widgets/personal_chat_wallpaper';
 import { ThemeState } from '../../../src/presentation/global_blocs/theme/theme_state';
 
 export interface WallpaperCase {

@@ -7,7 +7,7 @@ import { MediaCompressionService } from '../../../src/core/services/media/media_
 import { InMemoryFileSystem } from '../../../src/platform/files/files';
 import { FetchHttpClient } from '../../../src/platform/http/http_client';
 import { SharpImageCodec } from '../../../src/platform/media/image_codec.node';
-import { ChatDetailBloc } from '../../../src/presentation/features/chat/presentation/bloc/chat_detail_bloc';
+import { ChatDetailBloc } from '../../../src/presentation/features/chat/conversation/state/chat_detail_bloc';
 import {
   ChatDetailMessageSent,
   ChatDetailSelectionDeleted,
@@ -15,9 +15,9 @@ import {
   ChatDetailSubscriptionRequested,
   ChatDetailVisibleTailObserved,
   ChatDetailVisitPaused,
-} from '../../../src/presentation/features/chat/presentation/bloc/chat_detail_event';
-import type { ChatDetailState } from '../../../src/presentation/features/chat/presentation/bloc/chat_detail_state';
-import { resolveDeliveryStatus } from '../../../src/presentation/features/chat/presentation/utils/delivery_status';
+} from '../../../src/presentation/features/chat/conversation/state/chat_detail_event';
+import type { ChatDetailState } from '../../../src/presentation/features/chat/conversation/state/chat_detail_state';
+import { resolveDeliveryStatus } from '../../../src/presentation/features/chat/rows/state/delivery_status';
 import type { ChatDevice } from '../support/chat_devices';
 import {
   byId,

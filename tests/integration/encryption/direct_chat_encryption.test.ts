@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dmChatId } from '../../../src/core/utils/chat_identifiers';
 import { base64ToBytes, bytesToBase64 } from '../../../src/core/utils/base64';
 import { CipherAuthenticationError } from '../../../src/core/utils/cryptography/web_crypto';
@@ -110,5 +110,31 @@ describe('safety numbers and rotation', () => {
     expect(aliceHashNow).not.toBe(aliceHash);
     expect(bobNow).toBe(aliceNow);
     expect(bobHashNow).toBe(aliceHashNow);
+  });
+});
+
+describe('the send key of a chat', () => {
+  it('is agreed once per chat and own pair: later sends take it, another chat or a rotated pair agree anew', async () => {
+    accounts = new EncryptionAccounts(await inProcessBackend());
+    const alice = await accounts.ready('alice');
+    const bob = await accounts.ready('bob');
+    const agreements = vi.spyOn(alice.service, 'computeSharedSecret');
+    const first = await send(alice, bob, 'one');
+    const second = await send(alice, bob, 'two');
+    expect(agreements).toHaveBeenCalledTimes(1);
+    expect([await open(bob, alice, first, false), await open(bob, alice, second, false)]).toEqual([
+      'one',
+      'two',
+    ]);
+
+    const other = await alice.service.deriveSendKey(bob.uid, 'dm_other');
+    expect(agreements).toHaveBeenCalledTimes(2);
+    expect(other!.key).not.toBe((await alice.service.deriveSendKey(bob.uid, first.chatId))!.key);
+
+    await alice.service.rotateKeys('alice');
+    const rotated = await send(alice, bob, 'three');
+    expect(agreements).toHaveBeenCalledTimes(3);
+    expect(rotated.e2e.s).not.toBe(first.e2e.s);
+    expect(await open(bob, alice, rotated, false)).toBe('three');
   });
 });

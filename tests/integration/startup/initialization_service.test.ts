@@ -26,7 +26,7 @@ import { Firestore } from '../../../src/platform/firestore/firestore';
 import { WebSocketTransport, documentsSocketUrl } from '../../../src/platform/firestore/websocket_transport';
 import { ActiveChatNotifications } from '../../../src/core/services/active_chat_notifications';
 import { NotificationService } from '../../../src/core/services/notifications/notification_service';
-import { OpenChatNotifier } from '../../../src/presentation/features/chat/presentation/bloc/open_chat_notifier';
+import { OpenChatNotifier } from '../../../src/presentation/features/chat/common/state/open_chat_notifier';
 import { inMemoryPlatformPorts, type PlatformPorts } from '../../../src/platform/platform_ports';
 import { InMemorySecureStorage } from '../../../src/platform/secure_storage/secure_storage';
 import { SecureStorageError } from '../../../src/platform/secure_storage/lazy_secure_storage';

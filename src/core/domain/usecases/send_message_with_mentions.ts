@@ -18,6 +18,8 @@ export interface SendMessageWithMentionsParams {
   readonly replyTo?: ReplyMetadata | undefined;
   readonly otherUserId?: string | undefined;
   readonly entities?: readonly TextEntity[];
+  /** The id the conversation already shows the message under. */
+  readonly tempMessageId?: string;
 }
 
 export class SendMessageWithMentionsResult extends ValueObject {
@@ -46,6 +48,7 @@ export class SendMessageWithMentions {
       params.otherUserId,
       params.replyTo,
       trimmed.text,
+      ...(params.tempMessageId === undefined ? [] : [{ tempMessageId: params.tempMessageId }]),
     );
     return result.ok ? succeeded(SendMessageWithMentionsResult.instance) : result;
   }

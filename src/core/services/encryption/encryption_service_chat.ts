@@ -11,22 +11,40 @@ import { PeerChatKey, decryptionCandidates, type PeerCiphertext } from './peer_c
 
 /** Mixed into every chat key before the chat id; the same on every installation (12 ASCII characters). */
 export const CHAT_KEY_LABEL = 'talvor-dm-v1';
+/** How many chats' send keys one own key pair keeps at once. */
+const MAX_KEPT_SEND_KEYS = 256;
 /** How long a peer's fetched key list serves before it is fetched again. */
 export const PEER_KEYS_FRESH_MS = 5 * 60 * 1000;
 
 /** Chat keys of direct chats: encrypting for sending and opening received text with every pair this side holds. */
 export function EncryptionServiceChat<TBase extends AbstractConstructor<EncryptionServiceCore>>(Base: TBase) {
   abstract class Chat extends Base {
+    /**
+     * Send keys already derived, per own key record, by the peer's key id and the chat: the agreement and
+     * derivation run once per chat, not once per message. A rotated or restored pair is a new record.
+     */
+    private readonly _sendKeys = new WeakMap<E2eKeyRecord, Map<string, CryptoKey>>();
+
     /** The key to send with in the chat, or none when own keys are not loaded or the peer has no usable key. */
     async deriveSendKey(peerUid: string, chatId: string): Promise<PeerChatKey | null> {
       const currentKeyId = this._currentKeyId;
       if (this._keyPair === null || currentKeyId === null) return null;
+      const record = this._keyHistory.find((r) => r.id === currentKeyId);
       const peer = await this._keyDirectory().currentKey(peerUid);
-      if (peer === null) return null;
+      if (peer === null || record === undefined) return null;
+      let kept = this._sendKeys.get(record);
+      const name = `${peer.keyId}\u0000${chatId}`;
+      const known = kept?.get(name);
+      if (known !== undefined) return new PeerChatKey(known, currentKeyId, peer.keyId);
       const secret = await this.computeSharedSecret(peer.publicKey);
       if (secret === null) return null;
       const key = await this.deriveChatKey(secret, chatId);
-      return key === null ? null : new PeerChatKey(key, currentKeyId, peer.keyId);
+      if (key === null) return null;
+      if (kept === undefined) this._sendKeys.set(record, (kept = new Map()));
+      // Bounded: the chats of one session, oldest first out.
+      if (kept.size >= MAX_KEPT_SEND_KEYS) kept.delete(kept.keys().next().value!);
+      kept.set(name, key);
+      return new PeerChatKey(key, currentKeyId, peer.keyId);
     }
 
     /** Shared secret of the own current pair with the peer's key; none (logged) when it cannot be had. */

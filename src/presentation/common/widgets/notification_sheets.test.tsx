@@ -7,7 +7,7 @@ import type { ChatNotifyLevel } from '../../../core/domain/entities/chat_notify_
 import type { LocalWriteOptions } from '../../../core/domain/repositories/local_write_options';
 import { InMemoryLocaleHost } from '../../../platform/locale/locale_host';
 import { ThemeState } from '../../global_blocs/theme/theme_state';
-import { NotificationSoundPickerSheet } from '../../features/chat/presentation/widgets/notification_sound_picker_sheet';
+import { NotificationSoundPickerSheet } from '../../features/chat/conversation/widgets/notification_sound_picker_sheet';
 import { LocalizationsScope } from '../localizations_scope';
 import { AppTheme } from '../theme/app_theme';
 import { SnackBarScope } from '../theme_context_extension';

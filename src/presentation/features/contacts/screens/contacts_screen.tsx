@@ -36,8 +36,8 @@ import { useProvider } from '../../../common/provider_scope';
 import { rootPlatformProvider } from '../../../common/root_platform';
 import { ErrorStates, LoadingStateWidget } from '../../../common/widgets/state_views';
 import { usePageContext } from '../../../navigation/page_scope';
-import { NewGroupSelectMembersScreen } from '../../../navigation/route_screens';
-import { accentText } from '../../chat/presentation/widgets/home_colors';
+import { openPage } from '../../../navigation/page_opener';
+import { accentText } from '../../chat/common/state/home_colors';
 import { addressBookProvider } from '../address_book_provider';
 import { contactsToShow, sectionsOf, type ContactPerson } from '../state/contacts_list';
 import { ContactsScreenState } from '../state/contacts_screen_state';
@@ -257,7 +257,7 @@ export function ContactsScreen() {
             onOpenProfile={openProfile}
             onOpenChat={openChat}
             onClearSearch={search !== '' ? () => setSearch('') : null}
-            onNewGroup={(type) => void page.pushPage(() => <NewGroupSelectMembersScreen type={type} />)}
+            onNewGroup={(type) => void openPage(page, 'newGroupSelectMembers', { type })}
             onInvite={() => void page.push(RoutePaths.invite)}
           />
         )}

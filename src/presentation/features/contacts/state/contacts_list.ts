@@ -1,5 +1,5 @@
 import type { KnownUser } from '../../../../core/domain/repositories/user_repository';
-import { avatarLetterOf } from '../../chat/presentation/utils/avatar_gradient';
+import { avatarLetterOf } from '../../chat/common/widgets/avatar_gradient';
 
 /** A person as the list holds it: a known chat partner or a matched profile. */
 export type ContactPerson = Readonly<Record<string, unknown>> & { readonly id: string };

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useId, useState } from 'react';
 import { AppLocalizations, lookupAppLocalizations } from '../../../../../generated/l10n/app_localizations';
-import { accentText } from '../../chat/presentation/widgets/home_colors';
+import { accentText } from '../../chat/common/state/home_colors';
 import { watchKeyboardInset } from '../../../../platform/dom/keyboard_inset';
 
 export interface AddContactSheetProps {

@@ -10,7 +10,7 @@ import { SecureImageWidget } from '../../../common/widgets/secure_image_widget';
 import { useReducedMotion } from '../../../common/use_reduced_motion';
 import type { ContactPerson } from '../state/contacts_list';
 import { contactRowText } from '../state/contacts_list';
-import { accentText } from '../../chat/presentation/widgets/home_colors';
+import { accentText } from '../../chat/common/state/home_colors';
 import { contactGradientFor } from './contacts_palette';
 
 export const CONTACT_ROW_HEIGHT = 72;

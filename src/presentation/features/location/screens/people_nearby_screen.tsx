@@ -27,7 +27,7 @@ import { safeNetworkImage } from '../../../../core/utils/safe_network_image';
 import { useBlocState } from '../../../common/bloc/use_bloc';
 import { useProvider } from '../../../common/provider_scope';
 import { usePageContext } from '../../../navigation/page_scope';
-import { avatarLetterOf } from '../../chat/presentation/utils/avatar_gradient';
+import { avatarLetterOf } from '../../chat/common/widgets/avatar_gradient';
 import { locationServiceProvider } from '../location_provider';
 import { distanceText, PeopleNearbyState } from '../state/people_nearby_state';
 

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../../../base/app_logger';
 import type { PageContext } from '../../../navigation/page_entry';
-import { Scope } from '../../chat/presentation/widgets/message_rows_test_kit';
+import { Scope } from '../../chat/rows/widgets/message_rows_test_kit';
 import { EditImageScreen } from './edit_image_screen';
 
 beforeEach(() => {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../../../base/app_logger';
 import { overrideProvider, ProviderScope } from '../../../common/provider_scope';
 import type { PageContext } from '../../../navigation/page_entry';
-import { Scope } from '../../chat/presentation/widgets/message_rows_test_kit';
+import { Scope } from '../../chat/rows/widgets/message_rows_test_kit';
 import { videoFrameStripProvider } from '../video_edit_provider';
 import { fakeMediaElements } from '../widgets/media_element_fakes';
 import { EditVideoScreen } from './edit_video_screen';

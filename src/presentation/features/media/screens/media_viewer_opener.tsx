@@ -7,7 +7,7 @@ import {
 } from '../../../../platform/dom/view_transition';
 import { useReducedMotion } from '../../../common/use_reduced_motion';
 import { PageContextContext } from '../../../navigation/page_scope';
-import type { MediaOpenRequest } from '../../chat/presentation/widgets/message_row_environment';
+import type { MediaOpenRequest } from '../../chat/rows/widgets/message_row_environment';
 import { viewerSource } from '../widgets/viewer_media_source';
 import { readPhotoAhead } from '../widgets/viewer_photo_page';
 import { MediaViewerScreen } from './media_viewer_screen';

@@ -12,8 +12,8 @@ import {
   mediaUrl,
   signedUrl,
   type ScriptedFetcher,
-} from '../../chat/presentation/widgets/media_test_kit';
-import { message, Scope } from '../../chat/presentation/widgets/message_rows_test_kit';
+} from '../../chat/rows/widgets/media_test_kit';
+import { message, Scope } from '../../chat/rows/widgets/message_rows_test_kit';
 import { gallerySaveServiceProvider } from '../gallery_save_provider';
 import { MediaViewerScreen, type MediaViewerScreenProps } from './media_viewer_screen';
 

@@ -9,8 +9,8 @@ import { AppLocalizations } from '../../../../../generated/l10n/app_localization
 import type { Message } from '../../../../core/domain/entities/message';
 import { useReducedMotion } from '../../../common/use_reduced_motion';
 import { useThemeContext } from '../../../common/theme_context_extension';
-import { metaText } from '../../chat/presentation/widgets/renderers/renderer_metadata';
-import { heroTransitionName } from '../../chat/presentation/widgets/media_overlays';
+import { metaText } from '../../chat/rows/renderers/renderer_metadata';
+import { heroTransitionName } from '../../chat/rows/widgets/media_overlays';
 import type { Clock } from '../../../../platform/clock/clock';
 import type { PageContext } from '../../../navigation/page_entry';
 import { viewerSource } from '../widgets/viewer_media_source';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { loadStandardEmoji, STANDARD_SECTION_IDS } from '../../chat/presentation/widgets/emoji_sections';
+import { loadStandardEmoji, STANDARD_SECTION_IDS } from '../../chat/composer/state/emoji_sections';
 
 /** The emoji the photo editor offers: the composer's standard table, every section in its order. */
 export function useEditorEmoji(wanted: boolean): readonly string[] {

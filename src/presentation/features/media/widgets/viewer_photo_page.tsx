@@ -11,7 +11,7 @@ import { ObjectUrls } from '../../../../platform/files/object_url';
 import { useProvider } from '../../../common/provider_scope';
 import { useThemeContext } from '../../../common/theme_context_extension';
 import type { PageContext } from '../../../navigation/page_entry';
-import { SignedMediaUrlBuilder } from '../../chat/presentation/widgets/signed_media_url_builder';
+import { SignedMediaUrlBuilder } from '../../chat/rows/widgets/signed_media_url_builder';
 import { gallerySaveServiceProvider } from '../gallery_save_provider';
 import type { ViewerSource } from './viewer_media_source';
 import { ZoomableImage } from './zoomable_image';

@@ -2,7 +2,7 @@ import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import { useEffect, useState } from 'react';
 import { ChatMediaStore } from '../../../../core/services/media/chat_media_store';
 import { ObjectUrls } from '../../../../platform/files/object_url';
-import { SignedMediaUrlBuilder } from '../../chat/presentation/widgets/signed_media_url_builder';
+import { SignedMediaUrlBuilder } from '../../chat/rows/widgets/signed_media_url_builder';
 import type { ViewerSource } from './viewer_media_source';
 
 const fitted = { maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' } as const;

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../../platform/clock/clock';
-import { installMediaFixture, mediaUrl, signedUrl } from '../../chat/presentation/widgets/media_test_kit';
-import { Scope } from '../../chat/presentation/widgets/message_rows_test_kit';
+import { installMediaFixture, mediaUrl, signedUrl } from '../../chat/rows/widgets/media_test_kit';
+import { Scope } from '../../chat/rows/widgets/message_rows_test_kit';
 import { ViewerVideoPage } from './viewer_video_page';
 import { viewerSource, type ViewerSource } from './viewer_media_source';
 

@@ -25,10 +25,10 @@ import {
 import { overrideProvider } from '../../../common/provider_scope';
 import { rootPlatformProvider } from '../../../common/root_platform';
 import { r2StorageServiceProvider } from '../../../common/root_repositories';
-import { quietRootPlatform } from '../../chat/presentation/widgets/home_test_support';
-import { FakePage, renderSignInPage } from '../../auth/presentation/auth_test_harness';
-import { AuthLogout } from '../../auth/presentation/bloc/auth_event';
-import { authBlocProvider, type AuthBloc } from '../../auth/presentation/bloc/auth_bloc';
+import { quietRootPlatform } from '../../chat/home/widgets/home_test_support';
+import { FakePage, renderSignInPage } from '../../auth/state/auth_test_harness';
+import { AuthLogout } from '../../auth/state/auth_event';
+import { authBlocProvider, type AuthBloc } from '../../auth/state/auth_bloc';
 import { PageContextContext } from '../../../navigation/page_scope';
 import { EditProfileScreen } from './edit_profile_screen';
 

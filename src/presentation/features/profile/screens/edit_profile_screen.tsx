@@ -24,10 +24,10 @@ import { useProvider, useProviderContainer } from '../../../common/provider_scop
 import { visuallyHidden } from '../../../common/visually_hidden';
 import { LoadingStateWidget } from '../../../common/widgets/state_views';
 import { usePageContext } from '../../../navigation/page_scope';
-import { ProfileQrPage } from '../../../navigation/route_screens';
-import { authBlocProvider } from '../../auth/presentation/bloc/auth_bloc';
-import { AuthLogout } from '../../auth/presentation/bloc/auth_event';
-import { accentBackdrop } from '../../chat/presentation/widgets/home_colors';
+import { openPage } from '../../../navigation/page_opener';
+import { authBlocProvider } from '../../auth/state/auth_bloc';
+import { AuthLogout } from '../../auth/state/auth_event';
+import { accentBackdrop } from '../../chat/common/state/home_colors';
 import { EditProfileState } from '../state/edit_profile_state';
 import { EditForm } from '../widgets/edit_profile_form';
 import { BAR_HEIGHT, HERO_HEIGHT, HeroHeader } from '../widgets/edit_profile_hero';
@@ -93,7 +93,7 @@ export function EditProfileScreen() {
   const openQr = () => {
     const uid = fields.uid;
     if (uid === null) return;
-    void page.pushPage(() => <ProfileQrPage uid={uid} displayName={fields.name} />);
+    void openPage(page, 'profileQr', { uid, displayName: fields.name });
   };
 
   const copyLink = async () => {

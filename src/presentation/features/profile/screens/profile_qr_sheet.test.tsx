@@ -16,8 +16,8 @@ import { overrideProvider } from '../../../common/provider_scope';
 import { rootPlatformProvider } from '../../../common/root_platform';
 import { SnackBarScope } from '../../../common/theme_context_extension';
 import { PageContextContext } from '../../../navigation/page_scope';
-import { quietRootPlatform, renderHome } from '../../chat/presentation/widgets/home_test_support';
-import { RecordingPage } from '../../chat/presentation/widgets/folder_test_support';
+import { quietRootPlatform, renderHome } from '../../chat/home/widgets/home_test_support';
+import { RecordingPage } from '../../chat/home/widgets/folder_test_support';
 import { profileQrPortsProvider, type ProfileQrPorts } from '../widgets/profile_qr_ports';
 import { ProfileQrSheet, type ProfileQrSheetProps } from './profile_qr_sheet';
 

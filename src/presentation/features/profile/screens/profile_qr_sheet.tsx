@@ -18,7 +18,7 @@ import { cssColor } from '../../../common/theme/custom_theme_colors';
 import { useThemeContext } from '../../../common/theme_context_extension';
 import { usePageContext } from '../../../navigation/page_scope';
 import { QrCodeImage } from '../../../common/widgets/qr_code_image';
-import { QrPageHeader } from '../../auth/presentation/widgets/qr_page_header';
+import { QrPageHeader } from '../../auth/widgets/qr_page_header';
 import { useChatPickerSheet } from '../widgets/chat_picker_sheet';
 import { profileQrPortsProvider, type ProfileQrPorts } from '../widgets/profile_qr_ports';
 

@@ -9,8 +9,8 @@ import { AuthUser } from '../../../../platform/auth/auth';
 import { clipboard, InMemoryClipboard, noClipboard } from '../../../../platform/clipboard/clipboard';
 import { SnackBarScope } from '../../../common/theme_context_extension';
 import { PageContextContext } from '../../../navigation/page_scope';
-import { renderHome } from '../../chat/presentation/widgets/home_test_support';
-import { RecordingPage } from '../../chat/presentation/widgets/folder_test_support';
+import { renderHome } from '../../chat/home/widgets/home_test_support';
+import { RecordingPage } from '../../chat/home/widgets/folder_test_support';
 import { loadSafetyNumber, type SafetyNumberSource } from '../state/safety_number_state';
 import { SafetyNumberScreen } from './safety_number_screen';
 

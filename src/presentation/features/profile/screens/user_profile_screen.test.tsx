@@ -17,8 +17,8 @@ import { rootPlatformProvider } from '../../../common/root_platform';
 import { SnackBarScope } from '../../../common/theme_context_extension';
 import { PageContextContext } from '../../../navigation/page_scope';
 import { callControllerProvider, type CallController } from '../../call/controller/call_controller';
-import { quietRootPlatform, renderHome } from '../../chat/presentation/widgets/home_test_support';
-import { RecordingPage } from '../../chat/presentation/widgets/folder_test_support';
+import { quietRootPlatform, renderHome } from '../../chat/home/widgets/home_test_support';
+import { RecordingPage } from '../../chat/home/widgets/folder_test_support';
 import { UserProfileScreen } from './user_profile_screen';
 
 const media = (id: string, type: 'image' | 'video' | 'gif', mediaUrl?: string) =>

@@ -15,8 +15,8 @@ import { ErrorStates } from '../../../common/widgets/state_views';
 import { SectionHeaderWidget } from '../../../common/widgets/section_header_widget';
 import { usePageContext } from '../../../navigation/page_scope';
 import type { UserProfileScreenProps } from '../../../navigation/screen_props';
-import { ProfileQrPage } from '../../../navigation/route_screens';
-import { conversationCallsFrom } from '../../chat/presentation/screens/conversation_calls';
+import { openPage } from '../../../navigation/page_opener';
+import { conversationCallsFrom } from '../../chat/conversation/screens/conversation_calls';
 import { isMe, useUserProfile } from '../state/user_profile_state';
 import type { UserProfileFields } from '../state/user_profile_fields';
 import {
@@ -129,9 +129,7 @@ export function UserProfileScreen({ userId }: UserProfileScreenProps) {
         {own ? (
           <UserProfileSelfActions
             onEdit={() => void page.push(RoutePaths.editProfile)}
-            onShare={() =>
-              void page.pushPage(() => <ProfileQrPage uid={userId} displayName={fields.displayName} />)
-            }
+            onShare={() => void openPage(page, 'profileQr', { uid: userId, displayName: fields.displayName })}
           />
         ) : (
           <UserProfileQuickActions

@@ -7,7 +7,7 @@ import { Instant } from '../../../../base/instant';
 import { Chat, type ChatType } from '../../../../core/domain/entities/chat';
 import { ChatRepository } from '../../../../core/domain/repositories/chat_repository';
 import { serviceRegistry } from '../../../../core/registry/service_registry';
-import { renderHome } from '../../chat/presentation/widgets/home_test_support';
+import { renderHome } from '../../chat/home/widgets/home_test_support';
 import { useChatPickerSheet } from './chat_picker_sheet';
 
 const chatNamed = (id: string, name: string, type: ChatType = 'group', photoUrl?: string) =>

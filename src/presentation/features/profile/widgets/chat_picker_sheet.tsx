@@ -18,7 +18,7 @@ import { serviceRegistry } from '../../../../core/registry/service_registry';
 import { cssColor } from '../../../common/theme/custom_theme_colors';
 import { useThemeContext } from '../../../common/theme_context_extension';
 import { useReducedMotion } from '../../../common/use_reduced_motion';
-import { avatarLetterOf } from '../../chat/presentation/utils/avatar_gradient';
+import { avatarLetterOf } from '../../chat/common/widgets/avatar_gradient';
 
 const ROW_HEIGHT = 64;
 

@@ -15,7 +15,7 @@ import type { Instant } from '../../../../base/instant';
 import { cssColor } from '../../../common/theme/argb_color';
 import { useThemeContext } from '../../../common/theme_context_extension';
 import { SectionHeaderWidget } from '../../../common/widgets/section_header_widget';
-import { accentText, dangerText } from '../../chat/presentation/widgets/home_colors';
+import { accentText, dangerText } from '../../chat/common/state/home_colors';
 import type { EditProfileFields } from '../state/edit_profile_state_base';
 import { AnimatedField, CardRow, MorphismCard, RowDivider } from './edit_profile_widgets';
 

@@ -10,7 +10,7 @@ import { alpha, keyframes, useTheme } from '@mui/material/styles';
 import { memo } from 'react';
 import { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
 import { SecureImageWidget } from '../../../common/widgets/secure_image_widget';
-import { accentBackdrop } from '../../chat/presentation/widgets/home_colors';
+import { accentBackdrop } from '../../chat/common/state/home_colors';
 import type { EditProfileFields } from '../state/edit_profile_state_base';
 
 export const HERO_HEIGHT = 280;

@@ -14,7 +14,7 @@ import { useId } from 'react';
 import { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
 import { cssColor } from '../../../common/theme/argb_color';
 import { useThemeContext } from '../../../common/theme_context_extension';
-import { accentText, dangerText } from '../../chat/presentation/widgets/home_colors';
+import { accentText, dangerText } from '../../chat/common/state/home_colors';
 import type { PhotoSource } from '../state/edit_profile_state_base';
 
 export type PhotoChoice = PhotoSource | 'remove';

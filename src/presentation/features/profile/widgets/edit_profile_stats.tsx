@@ -18,8 +18,8 @@ import { ProfileLink } from '../../../../core/utils/profile_link';
 import { cssColor } from '../../../common/theme/argb_color';
 import { useThemeContext } from '../../../common/theme_context_extension';
 import { QrCodeImage } from '../../../common/widgets/qr_code_image';
-import { accentText } from '../../chat/presentation/widgets/home_colors';
-import { argbOfCss, layeredOn, readableOn } from '../../chat/presentation/widgets/readable_colors';
+import { accentText } from '../../chat/common/state/home_colors';
+import { argbOfCss, layeredOn, readableOn } from '../../chat/common/state/readable_colors';
 import { MorphismCard } from './edit_profile_widgets';
 
 /** Chats are direct ones; groups are groups and channels; broadcasts count in neither. */

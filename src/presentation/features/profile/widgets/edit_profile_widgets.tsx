@@ -7,7 +7,7 @@ import { forwardRef, useId, useState, type ReactNode, type Ref } from 'react';
 import { takeGraphemes } from '../../../../core/utils/graphemes';
 import { cssColor } from '../../../common/theme/argb_color';
 import { useThemeContext } from '../../../common/theme_context_extension';
-import { accentText } from '../../chat/presentation/widgets/home_colors';
+import { accentText } from '../../chat/common/state/home_colors';
 
 /** The translucent rounded card that groups rows. */
 export function MorphismCard({ children, sx, ...rest }: BoxProps & { sx?: SxProps<Theme> }) {

@@ -11,7 +11,7 @@ import { useProvider } from '../../../common/provider_scope';
 import { rootPlatformProvider } from '../../../common/root_platform';
 import { useNotifyLevelSheet } from '../../../common/widgets/notify_level_sheet';
 import type { PageContext } from '../../../navigation/page_entry';
-import { currentLevel } from '../../chat/presentation/widgets/chat_long_press_actions';
+import { currentLevel } from '../../chat/home/state/chat_long_press_actions';
 import { toggleBlock } from '../state/user_profile_actions';
 import { UserProfileMoreSheet } from './user_profile_more_sheet';
 import { UserReportSheet } from './user_report_sheet';

@@ -1,0 +1,344 @@
+import { elementScroll, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { afterNextFrame } from '../../../../../platform/frame/after_frame';
+import type { ConversationListHandle } from '../screens/chat_viewport';
+import type { VisiblePosition } from '../state/viewport_anchor';
+
+const ESTIMATED_ROW_PX = 64;
+const EDGE_PADDING_PX = 16;
+const OVERSCAN = 6;
+const SCROLL_END_MS = 150;
+
+type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
+
+/**
+ * The conversation's index-addressed list over the virtualiser. Index 0 is the newest row and sits at the
+ * bottom; the DOM keeps the oldest row on top (row i at position n − 1 − i). The browser's own scroll
+ * anchoring is off, so only the screen's anchor rules move the place.
+ */
+export class ConversationListController implements ConversationListHandle {
+  private virtualizer: ListVirtualizer | undefined;
+  private element: HTMLDivElement | null = null;
+  private count = 0;
+  /** Told by the view: whether the list's own scrolls leave it pinned to the newest row. */
+  pinnedToBottom: (pinned: boolean) => void = () => undefined;
+  /** The offset the list last wrote or saw, as the browser settled it. */
+  private knownOffset: number | undefined;
+
+  /** Remembers the offset now as one the list has accounted for. */
+  noteOffset(): void {
+    this.knownOffset = this.element?.scrollTop;
+  }
+
+  /**
+   * Whether the offset moved since the list last wrote or saw it, by something other than a wheel or a
+   * touch: a scroll bar drag, find in page, a screen reader, a script.
+   */
+  movedFromOutside(): boolean {
+    const el = this.element;
+    return el !== null && this.knownOffset !== undefined && Math.abs(el.scrollTop - this.knownOffset) > 1;
+  }
+
+  /** Bound by the view on every render. */
+  bind(virtualizer: ListVirtualizer, element: HTMLDivElement | null, count: number): void {
+    this.virtualizer = virtualizer;
+    this.element = element;
+    this.count = count;
+  }
+
+  unbind(): void {
+    this.virtualizer = undefined;
+    this.element = null;
+  }
+
+  get isAttached(): boolean {
+    return this.virtualizer !== undefined && this.element !== null;
+  }
+
+  get viewportHeight(): number {
+    return this.element?.clientHeight ?? 0;
+  }
+
+  /** The scroll offset that puts row `index`'s bottom edge at `alignment` of the viewport from its bottom. */
+  private offsetFor(index: number, alignment: number): number | undefined {
+    const v = this.virtualizer;
+    const el = this.element;
+    if (v === undefined || el === null || index < 0 || index >= this.count) return undefined;
+    v.getTotalSize(); // brings the measurements up to the latest sizes
+    const item = v.measurementsCache[this.count - 1 - index];
+    if (item === undefined) return undefined;
+    const height = el.clientHeight;
+    const max = Math.max(0, el.scrollHeight - height);
+    return Math.min(max, Math.max(0, item.end - height + alignment * height));
+  }
+
+  jumpTo(index: number, alignment: number): void {
+    const offset = this.offsetFor(index, alignment);
+    if (offset === undefined) return;
+    this.pinnedToBottom(index === 0 && alignment === 0);
+    this.virtualizer?.scrollToOffset(offset);
+    // Rows brought in by the jump are measured in the next frame; a second pass settles on their sizes.
+    afterNextFrame(() => {
+      const settled = this.offsetFor(index, alignment);
+      const el = this.element;
+      if (settled !== undefined && el !== null && Math.abs(el.scrollTop - settled) >= 0.5)
+        this.virtualizer?.scrollToOffset(settled);
+    });
+  }
+
+  animateTo(index: number, options: { durationMs: number; alignment: number }): void {
+    if (index < 0 || index >= this.count) return;
+    if (index === 0 && options.alignment === 0) {
+      this.scrollToBottom();
+      return;
+    }
+    this.jumpTo(index, options.alignment);
+  }
+
+  animateBy(pixels: number): void {
+    const el = this.element;
+    // Pixels towards older rows are upwards in the DOM.
+    if (el === null) return;
+    this.pinnedToBottom(false);
+    this.virtualizer?.scrollToOffset(el.scrollTop - pixels);
+  }
+
+  afterNextFrame(callback: () => void): void {
+    afterNextFrame(callback);
+  }
+
+  /**
+   * Gives the rows on screen their real sizes now. While a scroll is under way the virtualiser measures
+   * newly mounted rows only a frame later, and a place put back against their estimates shows a frame off.
+   */
+  measureMounted(): void {
+    const v = this.virtualizer;
+    const el = this.element;
+    if (v === undefined || el === null) return;
+    for (const node of el.querySelectorAll<HTMLElement>(':scope > div > [data-index]')) {
+      const index = Number(node.dataset['index']);
+      if (Number.isInteger(index)) v.resizeItem(index, node.getBoundingClientRect().height);
+    }
+  }
+
+  scrollToBottom(): void {
+    const el = this.element;
+    if (el === null || this.count === 0) return;
+    this.pinnedToBottom(true);
+    // A plain write, not the virtualiser's scroll to an index: that one keeps settling for frames after
+    // and would undo a move the reader makes meanwhile. Pinned, the list follows its rows' sizes itself.
+    el.scrollTop = el.scrollHeight;
+    this.noteOffset();
+    afterNextFrame(() => {
+      if (this.element === null) return;
+      this.element.scrollTop = this.element.scrollHeight;
+      this.noteOffset();
+    });
+  }
+
+  /**
+   * The rows around the viewport at the offset of now, from the measured layout: the virtualiser's own
+   * range follows a scroll only on its next render, and a place read from it in between finds nothing.
+   */
+  positions(): readonly VisiblePosition[] {
+    const v = this.virtualizer;
+    const el = this.element;
+    if (v === undefined || el === null) return [];
+    const height = el.clientHeight;
+    if (height <= 0) return [];
+    v.getTotalSize(); // brings the measurements up to the latest sizes
+    const items = v.measurementsCache;
+    const top = el.scrollTop;
+    const bottom = top + height;
+    // The first row ending below the top edge, by halving; then on while rows start above the bottom.
+    let low = 0;
+    let high = items.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (items[mid]!.end <= top) low = mid + 1;
+      else high = mid;
+    }
+    let past = low;
+    while (past < items.length && items[past]!.start < bottom) past++;
+    const positions: VisiblePosition[] = [];
+    for (let i = Math.max(0, low - OVERSCAN); i < Math.min(items.length, past + OVERSCAN); i++) {
+      const item = items[i]!;
+      positions.push({
+        index: this.count - 1 - item.index,
+        leadingEdge: (bottom - item.end) / height,
+        trailingEdge: (bottom - item.start) / height,
+      });
+    }
+    return positions;
+  }
+}
+
+export interface ConversationListViewProps {
+  readonly controller: ConversationListController;
+  /** Row identities, index 0 the newest; they key the measured sizes. */
+  readonly rowKeys: readonly string[];
+  readonly renderRow: (index: number) => ReactNode;
+  readonly label: string;
+  readonly onPositionsChanged: () => void;
+  readonly onUserScrollStart: () => void;
+  readonly onUserScrollEnd: () => void;
+  /** The user moved towards the newest rows: the keyboard may close. */
+  readonly onDragTowardNewest: () => void;
+  readonly onHeight: (height: number) => void;
+  /** Runs after each layout of new rows. */
+  readonly onLaidOut: () => void;
+}
+
+/** Only rows near the viewport are mounted; the rest is space. */
+export function ConversationListView(props: ConversationListViewProps) {
+  const { controller, rowKeys } = props;
+  const count = rowKeys.length;
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  const startedAtBottom = useRef(false);
+  // At the bottom the newest row stays in view while rows are measured or added below it.
+  const atBottom = useRef(true);
+  const dragging = useRef(false);
+  const laidOutKeys = useRef<readonly string[]>([]);
+  const isAtBottom = (el: HTMLDivElement) => el.scrollTop >= el.scrollHeight - el.clientHeight - 2;
+  // A move the list did not make decides for itself whether the newest row stays pinned; pulling such a
+  // move back to the bottom would leave the reader where he never meant to be, and no older page asked for.
+  const takeOutsideMove = () => {
+    const el = scrollRef.current;
+    if (el === null || dragging.current || !controller.movedFromOutside()) return;
+    atBottom.current = isAtBottom(el);
+    controller.noteOffset();
+  };
+  const outsideMove = useRef(takeOutsideMove);
+  outsideMove.current = takeOutsideMove;
+  const keepBottom = () => {
+    const el = scrollRef.current;
+    takeOutsideMove();
+    if (el === null || !atBottom.current || dragging.current) return;
+    const bottom = el.scrollHeight - el.clientHeight;
+    if (el.scrollTop < bottom - 1) {
+      el.scrollTop = bottom;
+      controller.noteOffset();
+    }
+  };
+
+  // eslint-disable-next-line react-hooks/incompatible-library -- the list renders again from the virtualizer's own state
+  const virtualizer = useVirtualizer<HTMLDivElement, Element>({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    getItemKey: (v) => rowKeys[count - 1 - v] ?? v,
+    overscan: OVERSCAN,
+    paddingStart: EDGE_PADDING_PX,
+    paddingEnd: EDGE_PADDING_PX,
+    scrollToFn: (offset, options, instance) => {
+      elementScroll(offset, options, instance);
+      controller.noteOffset();
+    },
+    onChange: () => {
+      keepBottom();
+      latest.current.onPositionsChanged();
+    },
+  });
+  controller.bind(virtualizer, scrollRef.current, count);
+  controller.pinnedToBottom = (pinned) => {
+    atBottom.current = pinned;
+  };
+
+  useLayoutEffect(() => {
+    controller.bind(virtualizer, scrollRef.current, count);
+    const before = laidOutKeys.current;
+    if (before.length !== count || before[0] !== rowKeys[0] || before.at(-1) !== rowKeys.at(-1))
+      controller.measureMounted();
+    laidOutKeys.current = rowKeys;
+    if (!startedAtBottom.current && count > 0) {
+      startedAtBottom.current = true;
+      controller.scrollToBottom();
+    }
+    keepBottom();
+    latest.current.onLaidOut();
+  });
+
+  useEffect(() => () => controller.unbind(), [controller]);
+
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (el === null) return;
+    let endTimer: ReturnType<typeof setTimeout> | undefined;
+    let lastTop = el.scrollTop;
+    const start = () => {
+      if (!dragging.current) {
+        dragging.current = true;
+        latest.current.onUserScrollStart();
+      }
+    };
+    const onScroll = () => {
+      if (dragging.current && el.scrollTop > lastTop) latest.current.onDragTowardNewest();
+      lastTop = el.scrollTop;
+      // Only the user's own scrolling leaves the bottom; the list's own jumps decide for themselves.
+      outsideMove.current();
+      if (!dragging.current) return;
+      atBottom.current = isAtBottom(el);
+      latest.current.controller.noteOffset();
+      if (endTimer !== undefined) clearTimeout(endTimer);
+      endTimer = setTimeout(() => {
+        dragging.current = false;
+        latest.current.onUserScrollEnd();
+      }, SCROLL_END_MS);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'End' && event.target === el) {
+        // The browser's own End stops at the estimated end, short of rows measured taller on the way.
+        event.preventDefault();
+        latest.current.controller.scrollToBottom();
+        return;
+      }
+      if (['PageUp', 'PageDown', 'ArrowUp', 'ArrowDown', 'Home'].includes(event.key)) start();
+    };
+    el.addEventListener('wheel', start, { passive: true });
+    el.addEventListener('touchstart', start, { passive: true });
+    el.addEventListener('keydown', onKey);
+    el.addEventListener('scroll', onScroll, { passive: true });
+    const resize = new ResizeObserver(() => latest.current.onHeight(el.clientHeight));
+    resize.observe(el);
+    return () => {
+      if (endTimer !== undefined) clearTimeout(endTimer);
+      resize.disconnect();
+      el.removeEventListener('wheel', start);
+      el.removeEventListener('touchstart', start);
+      el.removeEventListener('keydown', onKey);
+      el.removeEventListener('scroll', onScroll);
+    };
+  }, []);
+
+  return (
+    <div
+      ref={scrollRef}
+      role="log"
+      aria-label={props.label}
+      tabIndex={0}
+      data-testid="conversation-list"
+      style={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none', contain: 'strict' }}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              insetInlineStart: 0,
+              width: '100%',
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            {props.renderRow(count - 1 - item.index)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,260 @@
+import Box from '@mui/material/Box';
+import { alpha } from '@mui/material/styles';
+import { memo } from 'react';
+import { participantNameIn, type Chat } from '../../../../../core/domain/entities/chat';
+import type { Message } from '../../../../../core/domain/entities/message';
+import type { MessageRow } from '../state/flat_list_items';
+import { colorForSender } from '../../rows/state/sender_color';
+import { resolveDeliveryStatus } from '../../rows/state/delivery_status';
+import { ChannelPostCard } from '../../rows/widgets/channel_post_card';
+import { EncryptionRecoveryRow, DeletedRow, SystemRow } from './conversation_rows';
+import { MediaUrlResolver } from '../../../../../core/services/media/media_url_resolver';
+import { isWebUrl } from '../../../../../platform/external_link/external_link';
+import type { MessageAction } from '../../common/state/message_action';
+import { MessageBubbleWidget } from '../../rows/widgets/message_bubble_widget';
+import { useBubbleOpenMap } from '../../rows/widgets/message_geo_bubble';
+import { useMessageFileActions } from '../../rows/state/message_file_mixin';
+import { useMessageRowEnvironment, type MediaOpenRequest } from '../../rows/widgets/message_row_environment';
+import { rendererHeroTag } from '../../rows/renderers/image_content_renderer';
+import { metaText } from '../../rows/renderers/renderer_metadata';
+import { ContentRendererRegistry } from '../../rows/renderers/content_renderer_registry';
+import type { MessageActions } from '../../rows/renderers/message_content_data';
+import { formatMessageTime, MessageRowViewModel } from '../../rows/renderers/message_row_view_model';
+import { RegistryMessageRow } from '../../rows/renderers/registry_message_row';
+
+/** What every message row of one conversation shares: the chat, the user, and the screen's callbacks. */
+export interface ConversationRowContext {
+  readonly chat: Chat;
+  readonly currentUserId: string;
+  readonly isChannel: boolean;
+  readonly isAdmin: boolean;
+  readonly isDarkMode: boolean;
+  readonly isSelectionMode: boolean;
+  readonly galleryItems: readonly Message[];
+  readonly galleryIndex: ReadonlyMap<string, number>;
+  readonly replyCounts: ReadonlyMap<string, number>;
+  readonly onTap: (message: Message) => void;
+  readonly onLongPress: (message: Message) => void;
+  readonly onAction: (message: Message, action: MessageAction) => void;
+  readonly onReaction: (message: Message, emoji: string) => void;
+  readonly onReplyTap: (messageId: string) => void;
+  /** A post's comments pill: its thread. */
+  readonly onOpenComments: (message: Message) => void;
+  readonly onVote: (messageId: string, optionIndex: number) => void;
+  readonly onRetryDecryption: () => void;
+  readonly onRestoreKeys: () => void;
+}
+
+/** The delivery status of a message as the list shows it; the channel switch is not applied here. */
+export function statusFor(message: Message, context: Pick<ConversationRowContext, 'chat' | 'currentUserId'>) {
+  const { chat } = context;
+  return resolveDeliveryStatus({
+    currentUserId: context.currentUserId,
+    isGroup: chat.type === 'group',
+    message,
+    participants: chat.participants,
+    readCursors: chat.readCursors,
+    readSequences: chat.readSequences,
+  });
+}
+
+export interface ConversationMessageRowProps {
+  readonly row: MessageRow;
+  readonly context: ConversationRowContext;
+  readonly isHighlighted: boolean;
+  readonly isSelected: boolean;
+}
+
+const DECRYPTION_FAILURE = '_decryptionFailure';
+const SELECTION_TINT = 0.06;
+
+function decryptionFailureOf(message: Message): string | undefined {
+  if (!message.isEncrypted) return undefined;
+  const reason = message.metadata?.[DECRYPTION_FAILURE];
+  return typeof reason === 'string' ? reason : undefined;
+}
+
+/** One message row, drawn by the first rule that applies: deleted, undecryptable, system, renderer, bubble. */
+export const ConversationMessageRow = memo(
+  function ConversationMessageRow({ row, context, isHighlighted, isSelected }: ConversationMessageRowProps) {
+    const m = row.message;
+    const { openMedia } = useMessageRowEnvironment();
+    if (m.isDeleted) return <DeletedRow />;
+    const failure = decryptionFailureOf(m);
+    if (failure !== undefined)
+      return (
+        <EncryptionRecoveryRow
+          reason={failure}
+          onRetry={context.onRetryDecryption}
+          onRestore={context.onRestoreKeys}
+        />
+      );
+    if (m.isSystem) return <SystemRow message={m} />;
+    if (context.isChannel && m.replyTo === undefined)
+      return (
+        <Box data-key={`msg-${m.id}`}>
+          <ChannelPostCard
+            message={m}
+            channelName={context.chat.name}
+            channelPhotoUrl={context.chat.photoUrl}
+            memberCount={context.chat.participants.length}
+            commentCount={context.replyCounts.get(m.id) ?? 0}
+            isHighlighted={isHighlighted}
+            onTap={() => context.onTap(m)}
+            onReactionsTap={() => context.onReaction(m, '+')}
+            onCommentsTap={() => context.onOpenComments(m)}
+            onMediaTap={() => {
+              if ((m.mediaUrl ?? '') !== '')
+                openMedia(mediaOpenRequest(m, m.mediaUrl!, context, rendererHeroTag(m.id)));
+            }}
+          />
+        </Box>
+      );
+    return (
+      <Box
+        data-key={`msg-${m.id}`}
+        sx={(theme) => ({
+          // Lighter than a tenth of the primary colour: sender names in their own colours must still read on it.
+          bgcolor: isSelected ? alpha(theme.palette.primary.main, SELECTION_TINT) : 'transparent',
+          px: 1,
+        })}
+      >
+        {ContentRendererRegistry.hasRenderer(m.type) ? (
+          <ChromeRow row={row} context={context} isHighlighted={isHighlighted} />
+        ) : (
+          <FallbackBubble row={row} context={context} isHighlighted={isHighlighted} />
+        )}
+      </Box>
+    );
+  },
+  (a, b) =>
+    a.row.equals(b.row) &&
+    a.context === b.context &&
+    a.isHighlighted === b.isHighlighted &&
+    a.isSelected === b.isSelected,
+);
+
+function ChromeRow({ row, context, isHighlighted }: Omit<ConversationMessageRowProps, 'isSelected'>) {
+  const m = row.message;
+  const { chat } = context;
+  const { openExternalLink, openMedia } = useMessageRowEnvironment();
+  const openMap = useBubbleOpenMap();
+  const files = useMessageFileActions(!context.isChannel && m.senderId === context.currentUserId);
+  const viewModel = MessageRowViewModel.fromMessage({
+    message: m,
+    currentUserId: context.currentUserId,
+    isChannelOrBroadcast: context.isChannel,
+    isDarkMode: context.isDarkMode,
+    isFirstInGroup: row.isFirstInGroup,
+    isLastInGroup: row.isLastInGroup,
+    isGroup: chat.type === 'group',
+    isHighlighted,
+    isSelectionMode: context.isSelectionMode,
+    participantNames: chat.participantNames,
+    participantPhotos: chat.participantPhotos,
+    participants: chat.participants,
+    readCursors: chat.readCursors,
+    readSequences: chat.readSequences,
+  });
+  const actions: MessageActions = {
+    onSelect: () => context.onTap(m),
+    onLongPress: () => context.onLongPress(m),
+    onReplyTap: context.onReplyTap,
+    onVote: context.onVote,
+    onOpenImage: (url) => openMedia(mediaOpenRequest(m, url, context, rendererHeroTag(m.id))),
+    // A file goes through the media store as the bubble's own tap does; only a link opens as a page.
+    onOpenUrl: (url, name) =>
+      void (name === null ? openStoredUrl(url, openExternalLink) : files.handleFileTap(url, name)),
+    onOpenMap: openMap,
+  };
+  return (
+    <RegistryMessageRow
+      message={m}
+      viewModel={viewModel}
+      actions={actions}
+      participantNames={chat.participantNames}
+      onSwipeReply={() => context.onAction(m, 'reply')}
+      onReaction={(key) => context.onReaction(m, key)}
+      status={statusFor(m, context)}
+    />
+  );
+}
+
+/**
+ * Opens a message's link: private media is signed first, as the store answers its bare URL with
+ * a refusal, and only a web page ever leaves the app.
+ */
+async function openStoredUrl(url: string, open: (url: string) => void): Promise<void> {
+  const resolver = MediaUrlResolver.instance;
+  if (!resolver.needsSigning(url)) {
+    if (isWebUrl(url)) open(url);
+    return;
+  }
+  // The resolver hands back the URL as stored when it could not sign: that would only be refused.
+  const signed = await resolver.resolve(url);
+  if (signed !== url && isWebUrl(signed)) open(signed);
+}
+
+/** The full-screen view of a message's picture or video, over the conversation's media. */
+function mediaOpenRequest(
+  m: Message,
+  url: string,
+  context: ConversationRowContext,
+  heroTag: string,
+): MediaOpenRequest {
+  return {
+    mediaUrl: url,
+    isVideo: m.type === 'video',
+    thumbnailUrl: metaText(m.metadata, 'thumbnailUrl'),
+    galleryItems: context.galleryItems,
+    galleryIndex: context.galleryIndex.get(m.id) ?? 0,
+    heroTag,
+    onShowInChat: context.onReplyTap,
+  };
+}
+
+function FallbackBubble({ row, context, isHighlighted }: Omit<ConversationMessageRowProps, 'isSelected'>) {
+  const m = row.message;
+  const { chat, isChannel } = context;
+  const quotesNone = m.replyTo === undefined;
+  const isMedia = (m.type === 'image' || m.type === 'video') && (m.mediaUrl ?? '') !== '';
+  return (
+    <MessageBubbleWidget
+      text={m.text ?? ((m.mediaUrl ?? '') !== '' ? 'Photo' : 'File')}
+      mediaUrl={m.mediaUrl}
+      fileName={m.fileName}
+      messageId={m.id}
+      replyTo={m.replyTo}
+      isPinned={m.isPinned}
+      forwardedFrom={m.forwardedFrom}
+      reactions={m.reactions}
+      metadata={m.metadata}
+      type={m.type}
+      timeText={formatMessageTime(m.createdAt)}
+      isMine={!isChannel && m.senderId === context.currentUserId}
+      status={statusFor(m, context)}
+      isHighlighted={isHighlighted}
+      senderName={isChannel ? undefined : participantNameIn(chat.participantNames, m.senderId)}
+      showsSender={isChannel || chat.type === 'group'}
+      senderColor={colorForSender(m.senderId, context.isDarkMode)}
+      senderPhotoUrl={isChannel ? chat.photoUrl : chat.participantPhotos.get(m.senderId)}
+      isFirstInGroup={row.isFirstInGroup}
+      isLastInGroup={row.isLastInGroup}
+      currentUserId={context.currentUserId}
+      isSelectionMode={context.isSelectionMode}
+      isChannelOrBroadcast={isChannel}
+      isAdmin={context.isAdmin}
+      participantNames={chat.participantNames}
+      galleryItems={isMedia ? context.galleryItems : undefined}
+      galleryIndex={isMedia ? (context.galleryIndex.get(m.id) ?? 0) : 0}
+      commentCount={quotesNone ? (context.replyCounts.get(m.id) ?? 0) : undefined}
+      viewCount={isChannel && quotesNone ? m.viewLog.size : undefined}
+      onReactionTap={(emoji) => context.onReaction(m, emoji)}
+      onAction={(action) => context.onAction(m, action)}
+      onTap={() => context.onTap(m)}
+      onReplyTap={context.onReplyTap}
+      onVote={context.onVote}
+      onOpenComments={undefined}
+    />
+  );
+}
