@@ -230,6 +230,23 @@ test('Alice opens Bob’s profile from their chat, follows it, opens his media, 
   await bob.page.waitForTimeout(3_000);
   expect((await people.admin.collection(`chats/${CHAT}/messages`).get()).docs.length).toBe(before);
 
+  // The report sheet by keyboard: a reason is chosen with Space, and Escape closes the sheet unsent.
+  await profile.getByTestId('user-profile-more').focus();
+  await page.keyboard.press('Enter');
+  await more.getByTestId('user-more-report').focus();
+  await page.keyboard.press('Enter');
+  const keyed = page.getByTestId('user-report-sheet');
+  await expect(keyed).toBeVisible();
+  const impersonation = keyed.getByRole('radio', { name: 'Impersonation' });
+  for (let i = 0; i < 8 && !(await impersonation.evaluate((el) => el === document.activeElement)); i++)
+    await page.keyboard.press('Tab');
+  await page.keyboard.press('Space');
+  await expect(impersonation).toHaveAttribute('aria-checked', 'true');
+  await expect(keyed.getByRole('button', { name: 'Submit Report' })).toBeEnabled();
+  await page.keyboard.press('Escape');
+  await expect(keyed).toBeHidden();
+  expect((await people.admin.collection('reports').get()).docs).toHaveLength(0);
+
   // One report for a double click.
   await profile.getByTestId('user-profile-more').click();
   await more.getByTestId('user-more-report').click();
@@ -301,7 +318,10 @@ for (const [language, dark] of [
   }) => {
     await seed(people);
     const t = TEXTS[language === 'ar' ? 'ar' : 'en-US'];
+    // Bob's app publishes his key, so that the safety number is there to compare.
+    const bob = await openChat(browser, people, 'bob');
     const alice = await openChat(browser, people, 'alice', { language, dark });
+    await keysPublished(people);
     const page = alice.page;
     await expect(top(page).locator('[data-message-id="m1"]').first()).toBeAttached({ timeout: 20_000 });
     await top(page).getByRole('heading', { name: 'Bob Stone', level: 1 }).click();
@@ -339,10 +359,15 @@ for (const [language, dark] of [
     await profile.getByTestId('user-profile-more').click();
     await more.getByTestId('user-more-verify').click();
     await expect(top(page).getByTestId('safety-number-screen')).toBeVisible();
-    await expect(top(page).getByText(/Unable to compute safety number\.|^(\d{5} ){11}\d{5}$/)).toBeVisible({
+    await expect(top(page).getByTestId('safety-digits')).toHaveText(/^(\d{5} ){11}\d{5}$/, {
       timeout: 20_000,
     });
     await expectAccessible(page, `safety number, ${look}`);
+    await top(page).getByTestId('safety-toggle').click();
+    await expect(top(page).getByTestId('safety-qr').getByRole('img')).toBeVisible();
+    await expectAccessible(page, `safety QR code, ${look}`);
+    await page.screenshot({ path: `${SHOTS}/safety-qr-${shot}.png` });
+    await top(page).getByTestId('safety-toggle').click();
     await page.screenshot({ path: `${SHOTS}/safety-${shot}.png` });
 
     // The own profile.
@@ -360,6 +385,7 @@ for (const [language, dark] of [
     await page.goto(`${people.url}/user-profile/${'x'.repeat(2_000)}`);
     await expect(top(page).getByText('Not found')).toBeVisible({ timeout: 20_000 });
     await alice.close();
+    await bob.close();
   });
 }
 

@@ -99,7 +99,6 @@ export function SafetyNumberScreen({ peerId, peerName }: SafetyNumberScreenProps
       <Box
         sx={{
           flex: 1,
-          overflowY: 'auto',
           p: 3,
           display: 'flex',
           flexDirection: 'column',
@@ -191,7 +190,10 @@ export function SafetyNumberScreen({ peerId, peerName }: SafetyNumberScreenProps
             width: '100%',
             p: 2,
             borderRadius: '16px',
-            bgcolor: alpha(theme.palette.primary.light, 0.3),
+            bgcolor: alpha(
+              theme.palette.mode === 'dark' ? theme.palette.primary.dark : theme.palette.primary.light,
+              0.3,
+            ),
           })}
         >
           <Typography id="safety-how-to" component="h3" sx={{ fontWeight: 700, mb: 1.5 }}>
@@ -223,7 +225,15 @@ export function SafetyNumberScreen({ peerId, peerName }: SafetyNumberScreenProps
               </Box>
             ))}
           </Box>
-          <Typography lang="en" dir="ltr" sx={{ mt: 1.5, color: 'error.main', fontWeight: 500 }}>
+          <Typography
+            lang="en"
+            dir="ltr"
+            sx={(theme) => ({
+              mt: 1.5,
+              fontWeight: 500,
+              color: theme.palette.mode === 'dark' ? theme.palette.error.light : theme.palette.error.main,
+            })}
+          >
             If the numbers don't match, someone may be intercepting your messages.
           </Typography>
         </Box>
@@ -235,9 +245,30 @@ export function SafetyNumberScreen({ peerId, peerName }: SafetyNumberScreenProps
     <Box
       component="main"
       data-testid="safety-number-screen"
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+      // The page scrolls as a whole, so that the scrolled region holds the bar's toggle in every view.
+      sx={{
+        height: '100dvh',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
     >
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 0.5, minHeight: 56 }}>
+      <Box
+        component="header"
+        sx={{
+          position: 'sticky',
+          top: 0,
+          zIndex: 1,
+          bgcolor: 'background.default',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 0.5,
+          minHeight: 56,
+          flexShrink: 0,
+        }}
+      >
         <IconButton aria-label="Back" lang="en" onClick={() => page.pop()}>
           <ArrowBack sx={(theme) => ({ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined })} />
         </IconButton>

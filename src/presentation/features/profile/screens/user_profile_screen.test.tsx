@@ -180,7 +180,9 @@ describe('UserProfileScreen', () => {
     expect(screen.getByText('This is how others see your profile')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Edit profile' }));
     expect(page.pushed).toEqual([['/edit-profile', undefined]]);
-    expect(screen.getByRole('button', { name: 'Share' })).toBeTruthy();
+    const pushedPages = vi.spyOn(page, 'pushPage');
+    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    expect(pushedPages).toHaveBeenCalledTimes(1);
     for (const name of ['Chat', 'Call', 'Video', 'More'])
       expect(screen.queryByRole('button', { name })).toBeNull();
     expect(screen.queryByText('Shared media')).toBeNull();
