@@ -37,6 +37,7 @@ import {
 import { UpdateGroupSettings } from '../core/domain/usecases/update_group_settings';
 import { GroupPermissionService } from '../core/services/group_permission_service';
 import { GroupApiClient } from '../core/data/datasources/remote/group_api_client';
+import { noVideoCutter, VideoCutter } from '../platform/media/video_cutter';
 import { SearchRepository } from '../core/domain/repositories/search_repository';
 import { UserRepository } from '../core/domain/repositories/user_repository';
 import { CreateGroup } from '../core/domain/usecases/create_group';
@@ -166,6 +167,8 @@ export function registerDependencies(run: RegistrationRun): void {
     location,
     pictures,
   }));
+  // No video converter is built in yet: the video editor offers no trimming rather than send what was cut away.
+  registry.registerSingleton(VideoCutter, noVideoCutter);
   registry.registerSingleton(StorageService, new R2StorageService({ ...http, idToken, files: ports.files }));
   // A new matcher over a new directory client for each address-book fetch: it keeps nothing between them.
   registry.registerSingleton<ContactMatcherFactory>(

@@ -334,8 +334,14 @@ test('group settings: two quick switches saved in order with one snack bar; a re
     });
   await expect(screen.getByTestId('row-slow-mode')).toContainText('Off');
 
+  // A switch by keyboard.
+  await screen.getByRole('switch', { name: 'Approve new members' }).focus();
+  await a.page.keyboard.press('Space');
+  await expect.poll(async () => (await storedSettings(cloud)).approveNewMembers).toBe(true);
+
   // The roles row opens the roles page.
-  await screen.getByTestId('row-roles').click();
+  await screen.getByTestId('row-roles').focus();
+  await a.page.keyboard.press('Enter');
   await expect(a.page.getByTestId('role-management-screen')).toBeVisible();
   await a.close();
 });

@@ -1,6 +1,8 @@
 // The photo and video editors over made-up pictures and a recorded clip.
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { serviceRegistry } from '../../../src/core/registry/service_registry';
+import { VideoCutter } from '../../../src/platform/media/video_cutter';
 import { recordedVideo } from './media.harness';
 import { EditorsPage, HarnessFiles, type HandedOver } from './media_editors_view';
 
@@ -32,6 +34,13 @@ function mount(options: { language: 'en' | 'ar'; dark: boolean; kind: 'image' | 
     document.body.append(host);
   }
   document.documentElement.lang = options.language;
+  // Trimming is offered as where a converter is built in; these checks send the range as opened, so
+  // nothing is ever cut here.
+  if (serviceRegistry.maybeGet(VideoCutter) === undefined)
+    serviceRegistry.registerSingleton(VideoCutter, {
+      canCut: async () => true,
+      cut: () => Promise.reject(new Error('The harness cuts no videos')),
+    });
   handed = [];
   files = new HarnessFiles();
   picked = file;

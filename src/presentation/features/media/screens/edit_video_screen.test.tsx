@@ -8,10 +8,27 @@ import { Scope } from '../../chat/rows/widgets/message_rows_test_kit';
 import { videoFrameStripProvider } from '../video_edit_provider';
 import { fakeMediaElements } from '../widgets/media_element_fakes';
 import { EditVideoScreen } from './edit_video_screen';
+import { serviceRegistry } from '../../../../core/registry/service_registry';
+import { VideoCutter, type VideoCut } from '../../../../platform/media/video_cutter';
 
 let duration = 60;
+let cuts: VideoCut[];
+let cutFails: boolean;
+let canCut: boolean;
+const cutClip = new Blob([new Uint8Array(8)], { type: 'video/mp4' });
 
 beforeEach(() => {
+  cuts = [];
+  cutFails = false;
+  canCut = true;
+  serviceRegistry.registerSingleton(VideoCutter, {
+    canCut: async () => canCut,
+    cut: async (_file, range) => {
+      cuts.push(range);
+      if (cutFails) throw new Error('decoder gave up');
+      return cutClip;
+    },
+  });
   vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
   URL.createObjectURL = vi.fn(() => 'blob:video');
   URL.revokeObjectURL = vi.fn();
@@ -19,6 +36,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  void serviceRegistry.reset();
   vi.restoreAllMocks();
 });
 
@@ -86,8 +104,8 @@ describe('EditVideoScreen', () => {
     expect(onSend).toHaveBeenCalledWith(picked, '', false);
   });
 
-  it('moving the start thumb moves where the preview loops, not what is sent', async () => {
-    const { picked, onSend } = await open(30);
+  it('a moved range sends the stretch cut from the picked file, with the caption and HD choice', async () => {
+    const { onSend } = await open(30);
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     const start = screen.getAllByRole('slider')[0]!;
     fireEvent.keyDown(start, { key: 'End' });
@@ -98,7 +116,34 @@ describe('EditVideoScreen', () => {
     fireEvent.change(screen.getByRole('textbox'), { target: { value: ' hi ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     await settle();
-    expect(onSend).toHaveBeenCalledWith(picked, ' hi ', true);
+    expect(cuts).toEqual([{ start: 29, end: 30 }]);
+    expect(onSend).toHaveBeenCalledWith(cutClip, ' hi ', true);
+  });
+
+  it('a failed cut: "Error exporting video", nothing sent, the editor kept for another try', async () => {
+    const { onSend, snacks, page } = await open(30);
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    fireEvent.keyDown(screen.getAllByRole('slider')[1]!, { key: 'Home' });
+    cutFails = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+    expect(onSend).not.toHaveBeenCalled();
+    expect(snacks).toEqual(['Error exporting video']);
+    expect(page.pop).not.toHaveBeenCalled();
+    cutFails = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+    expect(onSend).toHaveBeenCalledWith(cutClip, '', false);
+  });
+
+  it('a file the browser cannot cut offers no trimming and goes as picked', async () => {
+    canCut = false;
+    const { picked, onSend } = await open(30);
+    expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+    expect(onSend).toHaveBeenCalledWith(picked, '', false);
+    expect(cuts).toEqual([]);
   });
 
   it('once playing, the play button is hidden and nothing pauses the preview', async () => {

@@ -10,6 +10,8 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
 import { AppLogger } from '../../../../base/app_logger';
+import { serviceRegistry } from '../../../../core/registry/service_registry';
+import { noVideoCutter, VideoCutter } from '../../../../platform/media/video_cutter';
 import { useReducedMotion } from '../../../common/use_reduced_motion';
 import { visuallyHidden } from '../../../common/visually_hidden';
 import type { PageContext } from '../../../navigation/page_entry';
@@ -20,16 +22,19 @@ import { initialTrim, loopTarget, type TrimRange } from '../widgets/video_trim_r
 
 /**
  * A picked video before it is sent: a preview looping within the trim range, the trim slider, the HD
- * choice, "Send as file" and a caption. The trim bounds the preview only: the file handed over is
- * always the picked one, unchanged. Pushed as a plain page; the callbacks send and close it. A video
- * that cannot be opened, or is shorter than a second, closes the page at once.
+ * choice, "Send as file" and a caption. A range left as opened sends the picked file; a range the user
+ * moved sends that stretch, cut by the browser's video cutter, and a failed cut keeps the editor rather
+ * than send what was cut away. Trimming is offered only for a file the cutter can cut. Pushed as a plain
+ * page; the callbacks send and close it. A video that cannot be opened, or is shorter than a second,
+ * closes the page at once.
  */
 export interface EditVideoScreenProps {
   /** The video as picked. */
   readonly videoFile: Blob;
   /**
-   * Sends the picked video with the caption exactly as typed (not trimmed; '' when empty) and the HD
-   * choice. A rejection shows "Error exporting video" and keeps the screen, caption and choices.
+   * Sends the video (the picked one, or the stretch cut from it) with the caption exactly as typed (not
+   * trimmed; '' when empty) and the HD choice. A rejection shows "Error exporting video" and keeps the
+   * screen, caption and choices.
    */
   readonly onSend: (file: Blob, caption: string, hd: boolean) => void | Promise<void>;
   /** Sends the picked video as a file. */
@@ -55,11 +60,24 @@ function EditVideoScreenBody({
   const [trimming, setTrimming] = useState(false);
   const [caption, setCaption] = useState('');
   const [hd, setHd] = useState(false);
+  const [cutter] = useState(() => serviceRegistry.maybeGet(VideoCutter) ?? noVideoCutter);
+  const [cuttable, setCuttable] = useState(false);
+  const [opened, setOpened] = useState<TrimRange | null>(null);
   const rangeRef = useRef<TrimRange | null>(null);
   useEffect(() => {
     rangeRef.current = range;
   }, [range]);
   const closed = useRef(false);
+  useEffect(() => {
+    let live = true;
+    cutter.canCut(videoFile).then(
+      (can) => live && setCuttable(can),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [cutter, videoFile]);
   const handOver = useOneHandOver((error) => {
     AppLogger.error('Error exporting video', error);
     if (page.mounted) page.showSnackBar(t.medExportVideoFail);
@@ -95,6 +113,7 @@ function EditVideoScreenBody({
     }
     setDuration(el.duration);
     setRange(trim);
+    setOpened(trim);
   };
 
   // The preview loops within the range, checked on every frame shown.
@@ -179,18 +198,20 @@ function EditVideoScreenBody({
             </IconButton>
           </Tooltip>
           <HdPill on={hd} onToggle={() => setHd((v) => !v)} icon={false} ink={ink} />
-          <Tooltip title="OK">
-            <IconButton
-              aria-label="OK"
-              lang="en"
-              aria-pressed={trimming}
-              onClick={() => setTrimming((v) => !v)}
-              data-trim-toggle
-              sx={{ color: trimming ? 'success.main' : ink }}
-            >
-              {trimming ? <CheckRounded /> : <ContentCutRounded />}
-            </IconButton>
-          </Tooltip>
+          {cuttable && (
+            <Tooltip title="OK">
+              <IconButton
+                aria-label="OK"
+                lang="en"
+                aria-pressed={trimming}
+                onClick={() => setTrimming((v) => !v)}
+                data-trim-toggle
+                sx={{ color: trimming ? 'success.main' : ink }}
+              >
+                {trimming ? <CheckRounded /> : <ContentCutRounded />}
+              </IconButton>
+            </Tooltip>
+          )}
         </div>
       )}
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
@@ -250,7 +271,7 @@ function EditVideoScreenBody({
           )}
         </div>
       </div>
-      {ready && trimming && (
+      {ready && cuttable && trimming && (
         <div style={{ height: 60, marginInline: 16, marginBlockStart: 10 }}>
           <VideoTrimmer video={videoFile} duration={duration} range={range} onChange={changeRange} />
         </div>
@@ -265,7 +286,17 @@ function EditVideoScreenBody({
             capitalize="none"
             busy={handOver.busy}
             ink={ink}
-            onSend={() => void handOver.run(() => onSend(videoFile, caption, hd))}
+            onSend={() =>
+              void handOver.run(async () => {
+                const moved =
+                  cuttable &&
+                  range !== null &&
+                  opened !== null &&
+                  (range.start !== opened.start || range.end !== opened.end);
+                const file = moved ? await cutter.cut(videoFile, range, () => undefined) : videoFile;
+                await onSend(file, caption, hd);
+              })
+            }
           />
         </div>
       )}
