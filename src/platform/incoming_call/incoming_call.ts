@@ -1,4 +1,6 @@
+import type { BehaviorSubject} from 'rxjs';
 import { Subject, type Observable } from 'rxjs';
+import { serviceToken } from '../../base/service_token';
 
 /** The kinds of event the incoming-call screen reports. */
 export type IncomingCallEventKind = 'incoming' | 'started' | 'accepted' | 'declined' | 'ended' | 'timeout';
@@ -97,3 +99,11 @@ export class InMemoryIncomingCallPlatform implements IncomingCallPlatform {
     return Promise.resolve(true);
   }
 }
+
+/** The call ringing on the page, for the shell to draw, and the person's answer to it. */
+export interface RingingCalls {
+  readonly ringing: BehaviorSubject<IncomingCallParams | null>;
+  accept(callId: string): Promise<void>;
+  decline(callId: string): Promise<void>;
+}
+export const RingingCalls = serviceToken<RingingCalls>('RingingCalls');
