@@ -19,6 +19,7 @@ import type * as AgeVerifyModule from '../features/auth/presentation/screens/age
 import type * as DeviceCodeModule from '../features/auth/presentation/screens/device_code_screen';
 import type * as QrPairModule from '../features/auth/presentation/screens/qr_pair_display_screen';
 import type * as QrScanModule from '../features/auth/presentation/screens/qr_scan_screen';
+import type * as CallScreenModule from '../features/call/screens/call_screen';
 import type * as LoginModule from '../features/auth/presentation/screens/login_screen';
 import type * as OtpModule from '../features/auth/presentation/screens/otp_verification_screen';
 import type * as ProfileSetupModule from '../features/auth/presentation/screens/profile_setup_screen';
@@ -148,7 +149,10 @@ export const QrScanScreen = lazyScreen<NoProps, typeof QrScanModule>(
   () => import('../features/auth/presentation/screens/qr_scan_screen'),
   'QrScanScreen',
 );
-export const CallScreen = placeholderScreen<NoProps>('call');
+export const CallScreen = lazyScreen<NoProps, typeof CallScreenModule>(
+  () => import('../features/call/screens/call_screen'),
+  'CallScreen',
+);
 export const CallHistoryScreen = placeholderScreen<NoProps>('callHistory');
 export const SearchScreen = placeholderScreen<NoProps>('search');
 
