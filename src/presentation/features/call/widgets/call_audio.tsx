@@ -1,8 +1,9 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo } from 'react';
 import { useBlocSelector } from '../../../common/bloc/use_bloc';
 import { useProvider } from '../../../common/provider_scope';
 import { callControllerProvider } from '../controller/call_controller';
 import type { CallState } from '../controller/call_state';
+import { useTrackSource } from './use_track_source';
 
 const remoteMicrophones = (state: CallState): readonly MediaStreamTrack[] =>
   state.participants.flatMap((p) => (!p.isLocal && p.tracks.microphone ? [p.tracks.microphone] : []));
@@ -11,16 +12,7 @@ const sameTracks = (a: readonly MediaStreamTrack[], b: readonly MediaStreamTrack
   a.length === b.length && a.every((track, i) => track === b[i]);
 
 const RemoteAudio = memo(function RemoteAudio({ track }: { track: MediaStreamTrack }) {
-  const audio = useRef<HTMLAudioElement>(null);
-  useEffect(() => {
-    const element = audio.current;
-    if (!element || typeof MediaStream === 'undefined') return;
-    element.srcObject = new MediaStream([track]);
-    void element.play().catch(() => undefined);
-    return () => {
-      element.srcObject = null;
-    };
-  }, [track]);
+  const audio = useTrackSource<HTMLAudioElement>(track);
   return <audio ref={audio} autoPlay data-testid="call-audio" />;
 });
 

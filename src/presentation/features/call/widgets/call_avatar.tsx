@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { SecureImageWidget } from '../../../common/widgets/secure_image_widget';
 import { initials } from './call_feeds';
-import { CALL_PANEL, CALL_WHITE } from './call_colors';
+import { CALL_NAME, CALL_PANEL, CALL_WHITE } from './call_colors';
 import { VoiceActivityRing } from './voice_activity_ring';
 
 /** The other side's photo, blurred under a veil; a dark gradient without one. */
@@ -94,19 +94,7 @@ export function BigAvatar(props: {
       <VoiceActivityRing speaking={props.speaking}>
         <InitialsDisc name={name} url={props.url} size={128} />
       </VoiceActivityRing>
-      <Box
-        component="h2"
-        {...(props.name?.trim() ? {} : { lang: 'en' })}
-        sx={{
-          m: 0,
-          fontSize: 28,
-          fontWeight: 600,
-          maxWidth: '100%',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-        }}
-      >
+      <Box component="h2" {...(props.name?.trim() ? {} : { lang: 'en' })} sx={CALL_NAME}>
         {name}
       </Box>
       {props.line !== undefined && (

@@ -1,4 +1,5 @@
-import { memo, useEffect, useRef, type CSSProperties } from 'react';
+import { memo, type CSSProperties } from 'react';
+import { useTrackSource } from './use_track_source';
 
 export interface CallVideoViewProps {
   readonly track: MediaStreamTrack;
@@ -17,16 +18,7 @@ export const CallVideoView = memo(function CallVideoView({
   mirrored = false,
   style,
 }: CallVideoViewProps) {
-  const video = useRef<HTMLVideoElement>(null);
-  useEffect(() => {
-    const element = video.current;
-    if (!element || typeof MediaStream === 'undefined') return;
-    element.srcObject = new MediaStream([track]);
-    void element.play().catch(() => undefined);
-    return () => {
-      element.srcObject = null;
-    };
-  }, [track]);
+  const video = useTrackSource<HTMLVideoElement>(track);
   return (
     <video
       ref={video}

@@ -8,7 +8,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { serviceRegistry } from '../../../../core/registry/service_registry';
 import { RingingCalls, type IncomingCallParams } from '../../../../platform/incoming_call/incoming_call';
 import { InitialsDisc } from './call_avatar';
-import { ACCEPT_GREEN, CALL_BLACK, CALL_RED, CALL_WHITE } from './call_colors';
+import { ACCEPT_GREEN, CALL_BLACK, CALL_NAME, CALL_RED, CALL_WHITE, ONE_LINE } from './call_colors';
 
 function AnswerButton(props: { label: string; color: string; onPress: () => void; accept?: boolean }) {
   const ref = useRef<HTMLButtonElement>(null);
@@ -75,36 +75,11 @@ export function RingingCallScreen({ call, calls }: { call: IncomingCallParams; c
       >
         <Box sx={{ fontSize: 14, letterSpacing: 1, opacity: 0.8 }}>{call.appName}</Box>
         <InitialsDisc name={call.nameCaller} url={call.avatar} size={120} />
-        <Box
-          id="ringing-call-name"
-          component="h1"
-          dir="auto"
-          lang=""
-          sx={{
-            m: 0,
-            fontSize: 28,
-            fontWeight: 600,
-            maxWidth: '100%',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
+        <Box id="ringing-call-name" component="h1" dir="auto" lang="" sx={CALL_NAME}>
           {call.nameCaller}
         </Box>
         {call.handle !== call.nameCaller && (
-          <Box
-            dir="auto"
-            lang=""
-            sx={{
-              fontSize: 16,
-              opacity: 0.85,
-              maxWidth: '100%',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
+          <Box dir="auto" lang="" sx={{ fontSize: 16, opacity: 0.85, ...ONE_LINE }}>
             {call.handle}
           </Box>
         )}
