@@ -1,4 +1,4 @@
-import type { BehaviorSubject} from 'rxjs';
+import type { BehaviorSubject } from 'rxjs';
 import { Subject, type Observable } from 'rxjs';
 import { serviceToken } from '../../base/service_token';
 

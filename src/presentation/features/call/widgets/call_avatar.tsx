@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { SecureImageWidget } from '../../../common/widgets/secure_image_widget';
 import { initials } from './call_feeds';
-import { CALL_NAME, CALL_PANEL, CALL_WHITE } from './call_colors';
+import { CALL_NAME, CALL_WHITE } from './call_colors';
 import { VoiceActivityRing } from './voice_activity_ring';
 
 /** The other side's photo, blurred under a veil; a dark gradient without one. */
@@ -41,7 +41,7 @@ export function InitialsDisc({ name, url, size }: { name: string; url: string | 
         height: size,
         borderRadius: '50%',
         overflow: 'hidden',
-        bgcolor: CALL_PANEL,
+        bgcolor: 'rgba(255, 255, 255, 0.14)',
         color: CALL_WHITE,
         display: 'flex',
         alignItems: 'center',
