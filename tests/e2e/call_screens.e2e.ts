@@ -3,6 +3,7 @@
 // the call until it ends, is declined or goes unanswered.
 import { expect, test as base, type Browser, type Page } from '@playwright/test';
 import config from '../../playwright.config';
+import { loadAppLocalizations, lookupAppLocalizations } from '../../generated/l10n/app_localizations';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
@@ -72,8 +73,10 @@ const decodedWidth = (page: Page, selector: string) =>
     return video ? video.videoWidth : 0;
   }, selector);
 
-async function ring(alice: Page, bob: Page, video = true) {
-  await alice.getByRole('button', { name: video ? 'Video call' : 'Voice call' }).click();
+async function ring(alice: Page, bob: Page, video = true, language: 'en' | 'ar' = 'en') {
+  await loadAppLocalizations(language);
+  const texts = lookupAppLocalizations(language);
+  await alice.getByRole('button', { name: video ? texts.a11yVideoCall : texts.upCall, exact: true }).click();
   await expect(callScreen(alice)).toBeVisible({ timeout: 20_000 });
   await expect(ringing(bob)).toBeVisible({ timeout: 20_000 });
 }
@@ -163,10 +166,7 @@ test('Alice video-calls Bob from their chat: his page rings, he accepts, both se
   await bob.close();
 });
 
-test('Minimize, Escape or the history’s Back close the call page and the call goes on', async ({
-  browser,
-  shared,
-}) => {
+test('Escape or the history’s Back close the call page and the call goes on', async ({ browser, shared }) => {
   const alice = await person(browser, shared, 'alice');
   const bob = await person(browser, shared, 'bob');
   await ring(alice.page, bob.page, false);
@@ -175,12 +175,15 @@ test('Minimize, Escape or the history’s Back close the call page and the call 
 
   await bob.page.keyboard.press('Escape');
   await expect(callScreen(bob.page)).toHaveCount(0);
-  await alice.page.getByRole('button', { name: 'Minimize' }).click();
+  await alice.page.goBack();
   await expect(callScreen(alice.page)).toHaveCount(0);
-  // Still on: the call's document says so, and its audio still plays.
-  await expect(bob.page.getByTestId('call-audio')).toHaveCount(1);
+  await expect(alice.page.getByTestId('chat-detail-screen')).toBeVisible();
+  // Still on, out of sight: each side still plays the other's voice, and no call page comes back.
   await alice.page.waitForTimeout(1_500);
-  await expect(alice.page.getByTestId('call-audio')).toHaveCount(1);
+  for (const page of [alice.page, bob.page]) {
+    await expect(page.getByTestId('call-audio')).toHaveCount(1);
+    await expect(callScreen(page)).toHaveCount(0);
+  }
   await alice.close();
   await bob.close();
 });
@@ -230,7 +233,7 @@ for (const look of [
     const name = `${look.language}-${look.dark ? 'dark' : 'light'}`;
     const alice = await person(browser, shared, 'alice', look);
     const bob = await person(browser, shared, 'bob', look);
-    await ring(alice.page, bob.page);
+    await ring(alice.page, bob.page, true, look.language);
     await expectAccessible(bob.page, `the ringing screen, ${name}`);
     await shot(bob.page, `ringing-${name}`);
     await answer(alice.page, bob.page);

@@ -159,7 +159,7 @@ describe('CallScreen: controls', () => {
 
   it('Escape and Minimize minimise a live call and close the page', () => {
     const { controller, page } = mount({ status: 'connected' });
-    fireEvent.keyDown(screen.getByTestId('call-screen'), { key: 'Escape' });
+    fireEvent.keyDown(window, { key: 'Escape' });
     expect(controller.state.isMinimized).toBe(true);
     expect(page.pop).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: 'Minimize' }));

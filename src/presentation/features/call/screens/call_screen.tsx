@@ -2,7 +2,7 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import People from '@mui/icons-material/People';
 import Box from '@mui/material/Box';
-import { useEffect, type KeyboardEvent } from 'react';
+import { useEffect } from 'react';
 import { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
 import { afterNextFrame } from '../../../../platform/frame/after_frame';
 import { useBlocState } from '../../../common/bloc/use_bloc';
@@ -163,11 +163,18 @@ export function CallScreen() {
     minimizeIfActive(controller);
     page.pop();
   };
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape') return;
-    event.preventDefault();
-    minimize();
-  };
+
+  useEffect(() => {
+    // Escape leaves the call page wherever the focus is; the answer button that had it is gone.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || !page.mounted) return;
+      event.preventDefault();
+      minimizeIfActive(controller);
+      page.pop();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [controller, page]);
 
   if (over)
     return (
@@ -185,7 +192,6 @@ export function CallScreen() {
     <Box
       data-testid="call-screen"
       data-status={state.status}
-      onKeyDown={onKeyDown}
       sx={{ position: 'absolute', inset: 0, bgcolor: CALL_BLACK, overflow: 'hidden', color: CALL_WHITE }}
     >
       <Box component="main" sx={{ position: 'absolute', inset: 0 }}>
