@@ -16,6 +16,7 @@ import { findChromium } from '../tests/e2e/support/chromium';
 import { percentile, print } from './support/docs_bench_kit';
 
 const RINGS = 6;
+const SETTLE_MS = 4_000;
 const CHAT = 'dm_alice_bob';
 
 async function main(): Promise<void> {
@@ -105,6 +106,8 @@ async function main(): Promise<void> {
       rings.push(Date.now() - tapped);
       await b.getByRole('button', { name: 'Decline' }).click();
       await a.getByTestId('call-screen').waitFor({ state: 'detached', timeout: 20_000 });
+      // The caller's engine holds a new call back for a few seconds after the last one ended.
+      await new Promise((r) => setTimeout(r, SETTLE_MS));
     }
     // The first ring warms the pages' call modules up.
     print('call.ring.ms', percentile(rings.slice(1), 50), 'ms');
@@ -119,21 +122,19 @@ async function main(): Promise<void> {
       undefined,
       { timeout: 30_000 },
     );
-    const intervals = await b.evaluate(
-      () =>
-        new Promise<number[]>((done) => {
-          const gaps: number[] = [];
-          let last = performance.now();
-          const until = last + 10_000;
-          const frame = (now: number) => {
-            gaps.push(now - last);
-            last = now;
-            if (now < until) requestAnimationFrame(frame);
-            else done(gaps);
-          };
-          requestAnimationFrame(frame);
-        }),
-    );
+    // A string, so that no helper of the test's own compiler is named in the page.
+    const intervals = (await b.evaluate(`new Promise((done) => {
+      const gaps = [];
+      let last = performance.now();
+      const until = last + 10000;
+      const step = (now) => {
+        gaps.push(now - last);
+        last = now;
+        if (now < until) requestAnimationFrame(step);
+        else done(gaps);
+      };
+      requestAnimationFrame(step);
+    })`)) as number[];
     print('web.ui.call_video.p95_frame_ms', percentile(intervals.slice(1), 95), 'ms');
     await a.getByRole('button', { name: 'End' }).click();
   } finally {

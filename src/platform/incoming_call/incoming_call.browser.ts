@@ -94,9 +94,10 @@ export class PageIncomingCallPlatform implements IncomingCallPlatform, RingingCa
 
   async show(params: IncomingCallParams): Promise<void> {
     const call = stored(params, this.now());
-    await this.list.put(call);
+    // Drawn first; the shared list follows.
     this.ring(params, params.duration);
     this.subject.next({ kind: 'incoming', body: call });
+    await this.list.put(call);
     if (this.doc.visibilityState === 'hidden') await notify(await this.registration(), call);
   }
 
