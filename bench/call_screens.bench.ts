@@ -3,16 +3,12 @@
 // B's ringing screen drawn (median of several rings, each declined); web.ui.call_video.p95_frame_ms, the
 // 95th percentile of B's frame intervals over 10 s on the in-call screen, video both ways, the duration
 // ticking.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { InProcessTransport } from '../cloud/documents/in_process_transport';
-import { createCloud } from '../cloud/server';
+import type { Page } from 'playwright-core';
 import { buildIfStale } from '../scripts/build_if_stale.mjs';
-import { Firestore } from '../src/platform/firestore/firestore';
 import { Timestamp } from '../src/platform/firestore/timestamp';
-import { findChromium } from '../tests/e2e/support/chromium';
+import { startInProcessCloud } from '../tests/e2e/support/in_process_cloud';
+import { pushTokenOf } from '../tests/e2e/support/push_token';
+import { launchBenchBrowser } from './support/browser_bench_kit';
 import { percentile, print } from './support/docs_bench_kit';
 
 const RINGS = 6;
@@ -21,27 +17,11 @@ const CHAT = 'dm_alice_bob';
 
 async function main(): Promise<void> {
   buildIfStale({ outDir: 'dist-e2e', env: { TALVOR_E2E: '1' } });
-  const dataDir = mkdtempSync(join(tmpdir(), 'talvor-bench-call-screens-'));
-  const quiet = { info: () => undefined, warn: () => undefined };
-  const cloud = await createCloud(
-    { host: '127.0.0.1', port: 0, dataDir, staticDir: resolve('dist-e2e'), logRequests: false },
-    quiet,
-  );
-  const url = await cloud.listen();
-  const admin = new Firestore({
-    transport: new InProcessTransport(cloud.services.documents, { kind: 'admin' }),
-  });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  });
+  const { url, cloud, admin, close } = await startInProcessCloud('talvor-bench-call-screens-');
+  const browser = await launchBenchBrowser([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+  ]);
   try {
     const at = Timestamp.fromMillis(Date.UTC(2026, 0, 5));
     for (const [uid, name] of [
@@ -73,21 +53,7 @@ async function main(): Promise<void> {
       // Pushes reach the page once its token is bound to the user.
       const end = Date.now() + 60_000;
       for (;;) {
-        const pushToken = await page.evaluate(
-          () =>
-            new Promise<unknown>((done) => {
-              const request = indexedDB.open('talvor_preferences');
-              request.onerror = () => done(undefined);
-              request.onsuccess = () => {
-                const get = request.result
-                  .transaction('entries')
-                  .objectStore('entries')
-                  .get('talvor_push_token');
-                get.onsuccess = () => done((get.result as { value?: unknown } | undefined)?.value);
-                get.onerror = () => done(undefined);
-              };
-            }),
-        );
+        const pushToken = await pushTokenOf(page);
         if (typeof pushToken === 'string' && cloud.services.push.boundTo(pushToken) === uid) break;
         if (Date.now() > end) throw new Error(`No push channel for ${uid}`);
         await new Promise((r) => setTimeout(r, 100));
@@ -139,9 +105,7 @@ async function main(): Promise<void> {
     await a.getByRole('button', { name: 'End' }).click();
   } finally {
     await browser.close();
-    await admin.terminate();
-    await cloud.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 

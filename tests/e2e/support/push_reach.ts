@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import type { AdminCloud } from './admin_cloud';
+import { pushTokenOf } from './push_token';
 
 /** Once this page's push token is bound to `uid` in the cloud, pushes for him reach it. */
 export async function pushesReach(
@@ -8,25 +9,7 @@ export async function pushesReach(
   uid: string,
   log: readonly string[] = [],
 ) {
-  const readToken = () =>
-    page.evaluate(
-      () =>
-        new Promise<unknown>((resolve) => {
-          const open = indexedDB.open('talvor_preferences');
-          open.onerror = () => resolve(undefined);
-          open.onsuccess = () => {
-            try {
-              const get = open.result.transaction('entries').objectStore('entries').get('talvor_push_token');
-              get.onsuccess = () => resolve((get.result as { value?: unknown } | undefined)?.value);
-              get.onerror = () => resolve(undefined);
-            } catch {
-              resolve(undefined);
-            } finally {
-              open.result.close();
-            }
-          };
-        }),
-    );
+  const readToken = () => pushTokenOf(page);
   try {
     await expect
       .poll(
