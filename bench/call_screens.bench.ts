@@ -15,6 +15,21 @@ const RINGS = 6;
 const SETTLE_MS = 4_000;
 const CHAT = 'dm_alice_bob';
 
+/** B's frame intervals over 10 s; a string, so that no helper of the test's own compiler is named in the page. */
+const frameIntervals = async (page: Page): Promise<number[]> =>
+  (await page.evaluate(`new Promise((done) => {
+    const gaps = [];
+    let last = performance.now();
+    const until = last + 10000;
+    const step = (now) => {
+      gaps.push(now - last);
+      last = now;
+      if (now < until) requestAnimationFrame(step);
+      else done(gaps);
+    };
+    requestAnimationFrame(step);
+  })`)) as number[];
+
 async function main(): Promise<void> {
   buildIfStale({ outDir: 'dist-e2e', env: { TALVOR_E2E: '1' } });
   const { url, cloud, admin, close } = await startInProcessCloud('talvor-bench-call-screens-');
@@ -88,19 +103,7 @@ async function main(): Promise<void> {
       undefined,
       { timeout: 30_000 },
     );
-    // A string, so that no helper of the test's own compiler is named in the page.
-    const intervals = (await b.evaluate(`new Promise((done) => {
-      const gaps = [];
-      let last = performance.now();
-      const until = last + 10000;
-      const step = (now) => {
-        gaps.push(now - last);
-        last = now;
-        if (now < until) requestAnimationFrame(step);
-        else done(gaps);
-      };
-      requestAnimationFrame(step);
-    })`)) as number[];
+    const intervals = await frameIntervals(b);
     print('web.ui.call_video.p95_frame_ms', percentile(intervals.slice(1), 95), 'ms');
     await a.getByRole('button', { name: 'End' }).click();
   } finally {
