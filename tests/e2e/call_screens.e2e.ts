@@ -242,6 +242,15 @@ for (const look of [
       .toBeGreaterThan(0);
     await expectAccessible(bob.page, `the call screen, ${name}`);
     await shot(bob.page, `one-to-one-${name}`);
+    await alice.page.getByRole('toolbar').getByRole('button', { name: 'Share' }).click();
+    await expect(bob.page.getByTestId('call-spotlight')).toHaveAttribute('data-feed', /:screen$/, {
+      timeout: 15_000,
+    });
+    await expectAccessible(bob.page, `the call screen's spotlight, ${name}`);
+    await shot(bob.page, `spotlight-${name}`);
+    await bob.page.getByRole('button', { name: 'Back to grid' }).click();
+    await expectAccessible(bob.page, `the call screen's grid, ${name}`);
+    await shot(bob.page, `grid-${name}`);
     await alice.page.getByRole('button', { name: 'End' }).click();
     await expect(callScreen(bob.page)).toHaveCount(0, { timeout: 15_000 });
     await alice.close();

@@ -3,7 +3,7 @@ import ScreenShare from '@mui/icons-material/ScreenShare';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { memo } from 'react';
-import { CALL_CHIP, CALL_GREEN, CALL_MIC_OFF, CALL_PANEL, CALL_WHITE } from './call_colors';
+import { CALL_CHIP, CALL_GREEN, CALL_MIC_OFF, CALL_PANEL, CALL_WHITE, ONE_LINE } from './call_colors';
 import { displayName, feedName, type Feed } from './call_feeds';
 import { InitialsDisc } from './call_avatar';
 import { CallVideoView } from './call_video_view';
@@ -27,7 +27,7 @@ export function NameChip({ name, muted, screen }: { name: string; muted: boolean
     >
       {muted && !screen && <MicOff aria-hidden sx={{ fontSize: 14, color: CALL_MIC_OFF }} />}
       {screen && <ScreenShare aria-hidden sx={{ fontSize: 14 }} />}
-      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <Box component="span" dir="auto" sx={ONE_LINE}>
         {name}
       </Box>
     </Box>
