@@ -15,7 +15,7 @@ export interface HarnessBench {
 type Harness = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 /** Headless Chromium as the browser benchmarks run it. */
-export function launchBenchBrowser(): Promise<Browser> {
+export function launchBenchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -23,6 +23,7 @@ export function launchBenchBrowser(): Promise<Browser> {
       '--no-first-run',
       '--disable-background-networking',
       '--disable-component-update',
+      ...extraArgs,
     ],
   });
 }

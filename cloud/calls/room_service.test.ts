@@ -17,6 +17,7 @@ import {
   type RoomServer,
 } from './room_test_kit';
 import type { RoomEvent } from '../../src/platform/media_room/media_room';
+import type { SpeakingMeter } from '../../src/platform/media_room/speaking_meter';
 
 let cloud: TestCloud;
 let docs: ServerDocuments;
@@ -265,5 +266,35 @@ describe('media rooms over the local cloud', () => {
     );
     // The drop was not a leave: the call went on.
     expect(docs.get(`calls/${callId}`)).toMatchObject({ status: 'active' });
+  });
+
+  it("each client's own meter says who speaks: its snapshot and the others' follow; a muted microphone is silent", async () => {
+    await open();
+    const { annToken, benToken } = await call();
+    const says: Array<(speaking: boolean) => void> = [];
+    const stopped: MediaStreamTrack[] = [];
+    const meter: SpeakingMeter = (track, onChange) => {
+      says.push(onChange);
+      return () => stopped.push(track);
+    };
+    const ann = nodeRoom([50], meter);
+    opened.push(ann);
+    const ben = room();
+    await ann.room.connect(server.url, annToken);
+    await ben.room.connect(server.url, benToken);
+    await publishAll(ann);
+    expect(says).toHaveLength(1);
+    const annSeen = () => ben.room.participants().find((p) => p.identity === 'ann')?.isSpeaking;
+    const annOwn = () => ann.room.participants().find((p) => p.isLocal)?.isSpeaking;
+    says[0]!(true);
+    expect(annOwn()).toBe(true);
+    await waitFor(() => annSeen() === true);
+    await ann.room.localParticipant!.setSourceEnabled('microphone', false);
+    expect(stopped).toHaveLength(1);
+    expect(annOwn()).toBe(false);
+    await waitFor(() => annSeen() === false);
+    // A late word from the stopped meter changes nothing.
+    says[0]!(true);
+    expect(annOwn()).toBe(false);
   });
 });

@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
 import { LocalCloudRoom, type RoomSocket } from '../../src/platform/media_room/local_cloud_room';
+import type { SpeakingMeter } from '../../src/platform/media_room/speaking_meter';
 import type {
   LocalMediaTrack,
   MediaTrackFactory,
@@ -40,7 +41,10 @@ export interface NodeRoom {
   sockets: WebSocket[];
 }
 
-export function nodeRoom(reconnectDelaysMs: readonly number[] = [50, 100, 200]): NodeRoom {
+export function nodeRoom(
+  reconnectDelaysMs: readonly number[] = [50, 100, 200],
+  speakingMeter?: SpeakingMeter,
+): NodeRoom {
   const sockets: WebSocket[] = [];
   const room = new LocalCloudRoom({
     openSocket: (url) => {
@@ -51,6 +55,7 @@ export function nodeRoom(reconnectDelaysMs: readonly number[] = [50, 100, 200]):
     createPeerConnection: (config) => new wrtc.RTCPeerConnection(config) as unknown as RTCPeerConnection,
     reconnectDelaysMs,
     joinTimeoutMs: 5_000,
+    ...(speakingMeter ? { speakingMeter } : {}),
   });
   return { room, sockets };
 }

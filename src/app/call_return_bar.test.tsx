@@ -47,7 +47,7 @@ describe('CallReturnBar', () => {
     );
     renderBar(controller);
     const bar = screen.getByTestId('call-return-bar');
-    expect(bar.textContent).toBe('Tap to return to call · 1:15');
+    expect(bar.textContent).toBe('Tap to return to call · 01:15');
     expect(screen.getByText('the page')).toBeTruthy();
     fireEvent.click(bar);
     expect(controller.state).toEqual(new CallState({ status: 'connected', durationSeconds: 75 }));

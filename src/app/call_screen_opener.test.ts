@@ -73,6 +73,16 @@ describe('CallScreenOpener', () => {
     expect(t.router.pushes).toEqual(['call', 'call']);
   });
 
+  it('a call page that minimises the call as it closes is not put back', async () => {
+    const t = setUp('/home');
+    t.setCall({ status: 'connected' });
+    await t.drawFrames();
+    t.router.closeTop();
+    t.setCall({ status: 'connected', isMinimized: true });
+    await t.drawFrames();
+    expect(t.router.pushes).toEqual(['call']);
+  });
+
   it('a call that starts minimised opens nothing; restoring it from the bubble opens the call page', async () => {
     const t = setUp('/home');
     t.setCall({ status: 'connected', isMinimized: true });

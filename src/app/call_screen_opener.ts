@@ -91,7 +91,9 @@ export class CallScreenOpener {
     // Pushed after the frame, never during a build; the flag keeps a second push out meanwhile.
     this.opening = 'scheduled';
     this.afterFrame(() => {
-      if (!this.running) {
+      // The call may have been minimised meanwhile: the call page that just closed did so on its way out.
+      const call = this.call.state;
+      if (!this.running || !call.isActive || call.isMinimized) {
         this.opening = 'no';
         return;
       }

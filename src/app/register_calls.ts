@@ -3,7 +3,7 @@ import { AppLogger } from '../base/app_logger';
 import { ConversationDao } from '../core/data/database/daos/conversation_dao';
 import { LiveKitRepository } from '../core/data/repositories/live_kit_repository';
 import { IncomingCallBridge } from '../core/domain/services/incoming_call_bridge';
-import { InMemoryNativeCallScreen, NativeCallScreen } from '../core/domain/services/native_call_screen';
+import { NativeCallScreen } from '../core/domain/services/native_call_screen';
 import { SaveCallLog } from '../core/domain/usecases/call_history_use_cases';
 import { firebaseIdToken } from '../core/network/rest_api';
 import { NavigationService } from '../core/navigation/navigation_service';
@@ -12,9 +12,9 @@ import { CallNotificationBridge } from '../core/services/calls/call_notification
 import { CallSessionCoordinator } from '../core/services/calls/call_session_coordinator';
 import { CrashReporter } from '../core/services/diagnostics/crash_reporter';
 import { DiagnosticArea } from '../core/services/diagnostics/diagnostic_area';
-import { NotificationCallBridge } from '../core/services/notifications/call_push';
 import { NotificationService } from '../core/services/notifications/notification_service';
-import { PageIncomingCallBridge } from '../core/services/calls/page_incoming_call_bridge';
+import { callJoinability } from '../core/services/calls/call_joinability';
+import { CallKitService } from '../core/services/calls/call_kit_service';
 import { MethodChannelCallForegroundService } from '../infrastructure/livekit/call_foreground_service';
 import { LiveKitCallService } from '../infrastructure/livekit/live_kit_call_service';
 import { LivekitGatewayAdapter } from '../infrastructure/livekit/livekit_gateway_adapter';
@@ -23,6 +23,11 @@ import type { Clock } from '../platform/clock/clock';
 import type { AuthClient } from '../platform/auth/auth';
 import type { Firestore } from '../platform/firestore/firestore';
 import type { HttpClient } from '../platform/http/http_client';
+import {
+  InMemoryIncomingCallPlatform,
+  RingingCalls,
+  type IncomingCallPlatform,
+} from '../platform/incoming_call/incoming_call';
 import type { CallMediaPorts, RoomParticipant } from '../platform/media_room/media_room';
 import type { MethodChannel } from '../platform/native_channels/method_channel';
 import { BrowserCallForegroundChannel } from '../platform/native_channels/method_channel';
@@ -122,19 +127,22 @@ export function callEngine(parts: CallEngineParts): CallControllerDeps {
   };
 }
 
+const isRingingCalls = (platform: IncomingCallPlatform): platform is IncomingCallPlatform & RingingCalls =>
+  'ringing' in platform && 'accept' in platform && 'decline' in platform;
+
 /**
- * The calls: the native call screen (the web build's lives in the page, and pushed calls ring on it) and
- * the engine's factory. Without
- * call media on this platform no engine is made, and the controller stays idle.
+ * The calls: the incoming-call screen (the web build's rings on the page, and as a notification while the
+ * page is hidden) behind its one bridge, and the engine's factory. Without call media on this platform
+ * no engine is made, and the controller stays idle.
  */
 export function registerCalls(run: RegistrationRun, notifications: NotificationService): void {
   const { registry, ports, cloud } = run;
-  const screen = new InMemoryNativeCallScreen();
+  const platform = ports.incomingCall ?? new InMemoryIncomingCallPlatform();
+  const screen = new CallKitService(platform, callJoinability(cloud.auth, cloud.firestore));
   registry.registerSingleton(NativeCallScreen, screen);
-  registry.registerSingleton(
-    IncomingCallBridge,
-    new PageIncomingCallBridge(screen, registry.get(NotificationCallBridge)),
-  );
+  registry.registerSingleton(IncomingCallBridge, screen);
+  if (isRingingCalls(platform)) registry.registerSingleton(RingingCalls, platform);
+  void screen.init();
   const media = ports.callMedia;
   if (!media) return;
   registry.registerSingleton<CallEngineFactory>(CallEngineFactory, () =>

@@ -5,7 +5,8 @@ import {
   handleBackgroundNotificationResponse,
 } from '../core/services/notifications/background_handler';
 import type { BackgroundPushDeps } from '../core/services/notifications/background_push';
-import { NotificationCallBridge } from '../core/services/notifications/call_push';
+import { callJoinability } from '../core/services/calls/call_joinability';
+import { CallKitService } from '../core/services/calls/call_kit_service';
 import { FetchIdentityTransport } from '../platform/auth/identity_transport';
 import { RemoteAuthClient } from '../platform/auth/remote_auth';
 import { systemClock } from '../platform/clock/clock';
@@ -15,6 +16,9 @@ import {
   serveServiceWorker,
   type ServiceWorkerScopeLike,
 } from '../platform/messaging/service_worker_scope.browser';
+import { ActiveCallList } from '../platform/incoming_call/active_calls.browser';
+import { answerCallNotification } from '../platform/incoming_call/call_notification_action.browser';
+import { callIdOfTag, WorkerIncomingCallPlatform } from '../platform/incoming_call/incoming_call.browser';
 import { BrowserLocalNotifications } from '../platform/notifications/notifications.browser';
 import type { MirroredPreferences } from '../platform/preferences/preferences';
 import { openBrowserPreferences } from '../platform/preferences/preferences.browser';
@@ -31,7 +35,6 @@ const notifications = new BrowserLocalNotifications(
   () => undefined,
   () => Promise.resolve(scope.registration),
 );
-const calls = new NotificationCallBridge(notifications);
 
 /** The sign-in read last; the worker's one document connection speaks as it. */
 let auth: RemoteAuthClient | null = null;
@@ -59,7 +62,23 @@ async function backgroundDeps(): Promise<BackgroundPushDeps> {
   return { preferences: await openPreferences(), firestore, auth: fresh, notifications, clock: systemClock };
 }
 
+// The worker's own bridge rings as a notification; it has no handlers, and what it learns reaches the
+// page through the shared list of held calls.
+const activeCalls = new ActiveCallList();
+const calls = new CallKitService(
+  new WorkerIncomingCallPlatform(scope.registration, activeCalls),
+  async (callId) => {
+    const deps = await backgroundDeps();
+    return auth ? callJoinability(auth, deps.firestore)(callId) : false;
+  },
+);
+void calls.init();
+
 serveServiceWorker(scope, {
   push: (data) => firebaseMessagingBackgroundHandler(data, backgroundDeps, calls),
   tapWithoutWindow: (payload) => handleBackgroundNotificationResponse(payload, openPreferences),
+  callAction: (tag, action) => {
+    const callId = callIdOfTag(tag);
+    return callId === undefined ? null : answerCallNotification(scope, activeCalls, callId, action);
+  },
 });

@@ -10,7 +10,9 @@ import { LockOverlayWidget } from '../presentation/common/widgets/lock_overlay_w
 import { LoginCodeDialogHost } from '../presentation/features/auth/widgets/login_code_dialog';
 import { callControllerProvider } from '../presentation/features/call/controller/call_controller';
 import type { CallState } from '../presentation/features/call/controller/call_state';
+import { CallAudio } from '../presentation/features/call/widgets/call_audio';
 import { FloatingCallBubble } from '../presentation/features/call/widgets/floating_call_bubble';
+import { IncomingCallLayer } from '../presentation/features/call/widgets/ringing_call_screen';
 import { appLockBlocProvider } from '../presentation/global_blocs/app_lock/app_lock_bloc';
 import { AppLockUnlockRequested } from '../presentation/global_blocs/app_lock/app_lock_event';
 import { LoginCodeService } from '../core/services/login_code_service';
@@ -69,6 +71,8 @@ export function TalvorRouterView({ router, children }: TalvorRouterViewProps) {
             <CallReturnBar>{children}</CallReturnBar>
           </PageFrame>
           <FloatingCallBubble />
+          <CallAudio />
+          <IncomingCallLayer />
           <LoginCodeDialogHost service={serviceRegistry.maybeGet(LoginCodeService)} />
           <LockLayer router={router} fullScreenCall={fullScreenCall} />
         </PhoneFrame>

@@ -39,6 +39,7 @@ import { LazySecureStorage } from './secure_storage/lazy_secure_storage';
 import { BrowserSecureStorage } from './secure_storage/secure_storage.browser';
 import { BrowserSqliteEngine } from './sqlite/sqlite_engine.browser';
 import { BrowserSystemChrome } from './system_chrome/system_chrome.browser';
+import { PageIncomingCallPlatform } from './incoming_call/incoming_call.browser';
 
 const CALL_SERVER_URL = String(
   (import.meta.env as Record<string, unknown> | undefined)?.VITE_TALVOR_CALL_SERVER_URL ?? '',
@@ -120,6 +121,7 @@ export function browserPlatformPorts(options: { apiBaseUrl: string; buildId: str
       serverUrl: CALL_SERVER_URL || roomSocketUrl(origin),
     },
     callForegroundChannel: new BrowserCallForegroundChannel(),
+    incomingCall: new PageIncomingCallPlatform(),
     location: new BrowserLocationService(),
     pickers: new BrowserSystemPickers(),
     backupKdf: new WorkerArgon2id(),

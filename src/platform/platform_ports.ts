@@ -30,6 +30,7 @@ import { InMemoryPreferences, type Preferences } from './preferences/preferences
 import { InMemorySecureStorage, type SecureStorage } from './secure_storage/secure_storage';
 import type { SqliteEngine } from './sqlite/sql_connection';
 import { InMemorySystemChrome, type SystemChrome } from './system_chrome/system_chrome';
+import type { IncomingCallPlatform } from './incoming_call/incoming_call';
 
 /** The clients of the cloud's sign-in and document services; opening them needs no network. */
 export interface CloudClients {
@@ -86,6 +87,8 @@ export interface PlatformPorts {
   readonly callMedia?: CallMediaPorts;
   /** The channel to the ongoing-call foreground service; one that answers success when absent. */
   readonly callForegroundChannel?: MethodChannel;
+  /** The incoming-call screen; one in memory when absent. */
+  readonly incomingCall?: IncomingCallPlatform;
   /** The device's position; without it nothing can be shared live. */
   readonly location?: LocationService;
   /** The system's media, camera, file and contact pickers; none open when absent. */

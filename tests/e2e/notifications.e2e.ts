@@ -12,6 +12,7 @@ import type { Firestore } from '../../src/platform/firestore/firestore';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
 import { signInAs } from './support/in_process_cloud';
+import { pushesReach as tokenBound } from './support/push_reach';
 
 const test = base.extend<{ push: AdminCloud }>({
   // eslint-disable-next-line no-empty-pattern
@@ -50,6 +51,14 @@ async function seed(admin: Firestore) {
   });
 }
 
+/** A call document the server would hold for a call from Carol to Bob, ringing now. */
+const ringable = (admin: Firestore, callId: string) =>
+  admin.doc(`calls/${callId}`).set({
+    participantIds: ['carol', 'bob'],
+    status: 'dialing',
+    createdAt: Timestamp.fromMillis(Date.now()),
+  });
+
 async function person(browser: Browser, push: AdminCloud, uid: string, path: string) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.grantPermissions(['notifications'], { origin: push.url });
@@ -67,46 +76,8 @@ async function person(browser: Browser, push: AdminCloud, uid: string, path: str
 /** What each page logged, so that a channel that never came can be told apart from a test's mistake. */
 const logs = new WeakMap<Page, string[]>();
 
-/** Once this page's push token is bound to `uid` in the cloud, pushes for him reach it. */
-async function pushesReach(page: Page, push: AdminCloud, uid: string) {
-  const readToken = () =>
-    page.evaluate(
-      () =>
-        new Promise<unknown>((resolve) => {
-          const open = indexedDB.open('talvor_preferences');
-          open.onerror = () => resolve(undefined);
-          open.onsuccess = () => {
-            try {
-              const get = open.result.transaction('entries').objectStore('entries').get('talvor_push_token');
-              get.onsuccess = () => resolve((get.result as { value?: unknown } | undefined)?.value);
-              get.onerror = () => resolve(undefined);
-            } catch {
-              resolve(undefined);
-            } finally {
-              open.result.close();
-            }
-          };
-        }),
-    );
-  try {
-    await expect
-      .poll(
-        async () => {
-          const token = await readToken();
-          return typeof token === 'string' ? push.cloud.services.push.boundTo(token) : undefined;
-        },
-        // A channel refused while the machine is busy tries again after 1, 2, 5 and then 15 s.
-        { timeout: 45_000 },
-      )
-      .toBe(uid);
-  } catch (error) {
-    const token = await readToken().catch(() => 'unreadable');
-    throw new Error(
-      `${String(error)}\npush token in the page: ${String(token)}\npage log:\n${(logs.get(page) ?? []).join('\n')}`,
-      { cause: error },
-    );
-  }
-}
+const pushesReach = (page: Page, push: AdminCloud, uid: string) =>
+  tokenBound(page, push, uid, logs.get(page));
 
 /** The page goes out of sight, as when its tab is in the background. */
 const hide = (page: Page) =>
@@ -382,6 +353,7 @@ test('with the page hidden, a call from someone Bob blocked never rings; another
       recipientId: 'bob',
     }),
   ).toBe(1);
+  await ringable(push.admin, 'call-c');
   expect(
     push.cloud.services.callPushes.incoming({ callId: 'call-c', callerId: 'carol', isVideo: false }, ['bob']),
   ).toEqual(['bob']);
@@ -420,15 +392,21 @@ test('with his page in view, Bob is notified by the page itself, except for the 
   await expect.poll(async () => (await postedBy(bob.page)).length).toBe(2);
   expect((await postedBy(bob.page)).map(([title]) => title)).toEqual(['Trail crew', 'Alice Park']);
 
-  // A call rings from the page too; once ended, a late ring of the same call stays quiet.
+  // A call rings on the page itself, not as a notification; once ended, a late ring of the same call
+  // stays quiet.
   const calls = push.cloud.services.callPushes;
+  await ringable(push.admin, 'k1');
+  await ringable(push.admin, 'k2');
   calls.incoming({ callId: 'k1', callerId: 'carol', isVideo: true }, ['bob']);
-  await expect.poll(async () => (await postedBy(bob.page)).at(-1)?.[0]).toBe('Carol Reed');
+  const ringing = bob.page.getByTestId('ringing-call');
+  await expect(ringing).toHaveAttribute('data-call', 'k1');
+  await expect(ringing.getByRole('heading', { name: 'Carol Reed' })).toBeVisible();
   calls.ended('k1', 'carol', ['carol', 'bob']);
-  await expect.poll(async () => (await onShow(worker)).map(([title]) => title)).not.toContain('Carol Reed');
+  await expect(ringing).toHaveCount(0);
   calls.incoming({ callId: 'k1', callerId: 'carol', isVideo: true }, ['bob']);
   calls.incoming({ callId: 'k2', callerId: 'carol', isVideo: false }, ['bob']);
-  await expect.poll(async () => (await postedBy(bob.page)).length).toBe(4);
+  await expect(ringing).toHaveAttribute('data-call', 'k2');
+  expect(await postedBy(bob.page)).toHaveLength(2);
   expect(await postedBy(worker)).toEqual([]);
   await bob.context.close();
   await alice.context.close();

@@ -1,3 +1,4 @@
+import { webAudioSpeakingMeter } from './speaking_meter.browser';
 import { LocalCloudRoom, type RoomSocket } from './local_cloud_room';
 import {
   CAMERA_CAPTURE,
@@ -131,6 +132,7 @@ export function browserLocalCloudRoom(): MediaRoom {
     openSocket: (url) => new WebSocket(url) as unknown as RoomSocket,
     createPeerConnection: (config) => new RTCPeerConnection(config),
     routeAudio,
+    speakingMeter: webAudioSpeakingMeter,
   });
 }
 

@@ -10,6 +10,7 @@ import {
   type RoomParticipant,
   type TrackSource,
 } from './media_room';
+import type { SpeakingMeter } from './speaking_meter';
 
 /** What the room needs of a WebSocket; the browser's and Node's `ws` both fit. */
 export interface RoomSocket {
@@ -33,6 +34,8 @@ export interface LocalCloudRoomOptions {
   joinTimeoutMs?: number;
   /** Routes audio to an output device, where the platform lets the page choose one. */
   routeAudio?: (speaker: boolean) => Promise<void>;
+  /** Measures the own microphone; the room has no media server to say who speaks. */
+  speakingMeter?: SpeakingMeter;
 }
 
 const OPEN = 1;
@@ -133,6 +136,8 @@ class PeerLink {
 class LocalParticipantImpl implements LocalRoomParticipant {
   readonly publications = new Map<TrackSource, { track: LocalMediaTrack; isMuted: boolean }>();
   snapshot: RoomParticipant | null = null;
+  /** As the own microphone's meter last said. */
+  speaking = false;
 
   constructor(
     readonly identity: string,
@@ -177,7 +182,12 @@ class LocalParticipantImpl implements LocalRoomParticipant {
       const p = this.publications.get(source);
       return p !== undefined && !p.isMuted;
     };
-    return { microphone: on('microphone'), camera: on('camera'), screenShare: on('screenShare') };
+    return {
+      microphone: on('microphone'),
+      camera: on('camera'),
+      screenShare: on('screenShare'),
+      speaking: this.speaking && on('microphone'),
+    };
   }
 }
 
@@ -389,10 +399,40 @@ export class LocalCloudRoom implements MediaRoom {
 
   private async localChanged(): Promise<void> {
     if (!this.local) return;
+    this.meterMicrophone(this.local);
     this.local.snapshot = null;
     await Promise.all([...this.links.values()].map((link) => link.attach()));
     this.sendState();
     this.emit({ type: 'participantChanged', identity: this.local.identity });
+  }
+
+  private metered: { track: MediaStreamTrack; stop: () => void } | null = null;
+
+  /** Follows the own unmuted microphone's level; a muted or gone one is silent. */
+  private meterMicrophone(local: LocalParticipantImpl): void {
+    const meter = this.options.speakingMeter;
+    const publication = local.publications.get('microphone');
+    const track = publication && !publication.isMuted ? publication.track.mediaStreamTrack : undefined;
+    if (!meter || this.metered?.track === track) return;
+    this.metered?.stop();
+    this.metered = null;
+    local.speaking = false;
+    if (!track) return;
+    this.metered = {
+      track,
+      stop: meter(track, (speaking) => {
+        if (this.local !== local || local.speaking === speaking) return;
+        local.speaking = speaking;
+        local.snapshot = null;
+        this.sendState();
+        this.emit({ type: 'participantChanged', identity: local.identity });
+      }),
+    };
+  }
+
+  private stopMeter(): void {
+    this.metered?.stop();
+    this.metered = null;
   }
 
   private sendState(): void {
@@ -434,6 +474,7 @@ export class LocalCloudRoom implements MediaRoom {
     this._state = 'disconnected';
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
+    this.stopMeter();
     for (const link of this.links.values()) link.close();
     this.links.clear();
     this.emit({ type: 'disconnected', reason });
@@ -452,7 +493,7 @@ export class LocalCloudRoom implements MediaRoom {
       identity: local.identity,
       name: local.name,
       isLocal: true,
-      isSpeaking: false,
+      isSpeaking: state.speaking === true,
       isMicrophoneEnabled: state.microphone === true,
       isCameraEnabled: state.camera === true,
       isScreenShareEnabled: state.screenShare === true,

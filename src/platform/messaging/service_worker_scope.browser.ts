@@ -30,6 +30,8 @@ export interface ServiceWorkerHandlers {
   push(data: PushMessage): Promise<void>;
   /** A notification tapped while no window of the app is open: kept for the window about to open. */
   tapWithoutWindow(payload: string): Promise<void>;
+  /** A ringing call's notification answered (`action` is empty for a tap on its body). */
+  callAction?(tag: string, action: string): Promise<void> | null;
 }
 
 /** Keeps the worker alive until `work` ends; an event made by script has no lifetime to extend. */
@@ -76,6 +78,11 @@ export function serveServiceWorker(scope: ServiceWorkerScopeLike, handlers: Serv
   scope.addEventListener('notificationclick', (event) => {
     const notification = (event as Event & { notification: Notification }).notification;
     notification.close();
+    const answered = handlers.callAction?.(
+      notification.tag,
+      (event as Event & { action?: string }).action ?? '',
+    );
+    if (answered) return extend(event, answered);
     const payload = typeof notification.data === 'string' ? notification.data : '';
     extend(event, openAppForTap(scope, payload, handlers));
   });

@@ -19,6 +19,7 @@ import type * as AgeVerifyModule from '../features/auth/screens/age_verify_scree
 import type * as DeviceCodeModule from '../features/auth/screens/device_code_screen';
 import type * as QrPairModule from '../features/auth/screens/qr_pair_display_screen';
 import type * as QrScanModule from '../features/auth/screens/qr_scan_screen';
+import type * as CallScreenModule from '../features/call/screens/call_screen';
 import type * as LoginModule from '../features/auth/screens/login_screen';
 import type * as OtpModule from '../features/auth/screens/otp_verification_screen';
 import type * as ProfileSetupModule from '../features/auth/screens/profile_setup_screen';
@@ -27,9 +28,9 @@ import type * as TwoFactorModule from '../features/auth/screens/two_factor_verif
 import type * as WelcomeModule from '../features/auth/screens/welcome_screen';
 import type * as ActiveDevicesModule from '../features/settings/screens/active_devices_screen';
 import type * as QrDisplayModule from '../features/settings/screens/qr_display_screen';
+import type * as MessageRequestsModule from '../features/settings/screens/message_requests_screen';
 import type * as ChatBackupModule from '../features/settings/screens/chat_backup_screen';
 import type * as KeyBackupModule from '../features/settings/screens/key_backup_screen';
-import type * as MessageRequestsModule from '../features/settings/screens/message_requests_screen';
 import type * as HelpModule from '../features/settings/screens/help_screen';
 import type * as InviteModule from '../features/settings/screens/invite_friends_screen';
 import type * as AboutModule from '../features/settings/screens/about_screen';
@@ -182,7 +183,10 @@ export const QrScanScreen = lazyScreen<NoProps, typeof QrScanModule>(
   () => import('../features/auth/screens/qr_scan_screen'),
   'QrScanScreen',
 );
-export const CallScreen = placeholderScreen<NoProps>('call');
+export const CallScreen = lazyScreen<NoProps, typeof CallScreenModule>(
+  () => import('../features/call/screens/call_screen'),
+  'CallScreen',
+);
 export const CallHistoryScreen = placeholderScreen<NoProps>('callHistory');
 export const SearchScreen = lazyScreen<NoProps, typeof SearchModule>(
   () => import('../features/search/screens/search_screen'),

@@ -1,6 +1,11 @@
 import { BehaviorSubject, Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { InMemoryNativeCallScreen } from '../../../../core/domain/services/native_call_screen';
+import {
+  InMemoryNativeCallScreen,
+  type NativeCallScreen,
+} from '../../../../core/domain/services/native_call_screen';
+import { CallKitService } from '../../../../core/services/calls/call_kit_service';
+import { InMemoryIncomingCallPlatform } from '../../../../platform/incoming_call/incoming_call';
 import { CallNotificationBridge } from '../../../../core/services/calls/call_notification_bridge';
 import type { CallSessionCoordinator } from '../../../../core/services/calls/call_session_coordinator';
 import { fakeCoordinator } from '../../../../core/services/calls/call_session_fakes';
@@ -11,12 +16,13 @@ import { InMemoryMethodChannel } from '../../../../platform/native_channels/meth
 import { CallController } from './call_controller';
 import { CallState } from './call_state';
 
-function setUp() {
+function setUp<S extends NativeCallScreen = InMemoryNativeCallScreen>(
+  screen: S = new InMemoryNativeCallScreen() as unknown as S,
+) {
   const clock = new FakeClock();
   const fakes = fakeCoordinator(clock);
   const { gateway, recorder, media } = fakes;
   const coordinator = fakes.coordinator as unknown as CallSessionCoordinator<RoomParticipant>;
-  const screen = new InMemoryNativeCallScreen();
   const channel = new InMemoryMethodChannel();
   const statuses = new Map<string, Subject<string | undefined>>();
   const users = new BehaviorSubject<string | undefined>('ann');
@@ -157,5 +163,21 @@ describe('CallState', () => {
     expect(state.waitingSecondsLeft(clock.now())).toBe(29);
     expect(state.waitingSecondsLeft(clock.now().plusMilliseconds(40_000))).toBe(0);
     expect(new CallState({}).waitingSecondsLeft(clock.now())).toBeUndefined();
+  });
+
+  it('a page opened after an accept on the notification recovers the call and joins it once', async () => {
+    const platform = new InMemoryIncomingCallPlatform();
+    platform.active = [
+      { id: 'call-9', isAccepted: true, extra: { name: 'Cat', isVideo: true, callerId: 'cat' } },
+    ];
+    const kit = new CallKitService(platform, () => Promise.resolve(true));
+    await kit.init();
+    const t = setUp(kit);
+    await t.clock.advance(0);
+    // A second accept of the same call, as from a second tap, joins nothing more.
+    platform.emit('accepted', { id: 'call-9' });
+    await t.clock.advance(0);
+    expect(t.gateway.requests).toEqual(['join call-9 ann']);
+    expect(t.controller.state).toMatchObject({ remoteName: 'Cat', isVideo: true, activeCallId: 'call-9' });
   });
 });

@@ -1,19 +1,25 @@
 import type { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
+import { Instant } from '../../../../base/instant';
 import type { CallState } from './call_state';
 
-function duration(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds));
-  const hours = Math.floor(whole / 3600);
-  const minutes = Math.floor((whole % 3600) / 60);
-  const rest = String(whole % 60).padStart(2, '0');
-  return hours > 0 ? `${hours}:${String(minutes).padStart(2, '0')}:${rest}` : `${minutes}:${rest}`;
-}
-
-/** The call's status line: its duration once connected, else what it is doing. */
-export function callStatusText(texts: AppLocalizations | null, state: CallState): string {
+/**
+ * The call's status line: the countdown while waiting for others (whatever the status), the duration
+ * once connected, else what the call is doing.
+ */
+export function callStatusText(
+  texts: AppLocalizations | null,
+  state: CallState,
+  now: Instant = Instant.now(),
+): string {
+  const left = state.waitingSecondsLeft(now);
+  if (left !== undefined) {
+    // Waiting deadlines lie at most 30 s ahead: the countdown needs no minutes.
+    const countdown = `0:${String(left).padStart(2, '0')}`;
+    return texts?.callWaitingOthers(countdown) ?? `Waiting for others · ${countdown}`;
+  }
   switch (state.status) {
     case 'connected':
-      return duration(state.durationSeconds);
+      return state.formattedDuration;
     case 'reconnecting':
       return texts?.callStatusReconnecting ?? 'Reconnecting…';
     case 'connecting':

@@ -1,4 +1,13 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type WheelEvent } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+  type WheelEvent,
+} from 'react';
 
 export interface ZoomableImageProps {
   readonly src: string;
@@ -12,6 +21,8 @@ export interface ZoomableImageProps {
   readonly transitionName: string;
   /** Fixed bounds relative to the fitted photo, in place of fitted to twice the cover scale. */
   readonly bounds?: { readonly min: number; readonly max: number };
+  /** Drawn in place of the photo (a video, say), under the same gestures; give `bounds` with it. */
+  readonly media?: (style: CSSProperties) => ReactNode;
 }
 
 interface View {
@@ -44,6 +55,7 @@ export function ZoomableImage({
   onLoad,
   transitionName,
   bounds,
+  media,
 }: ZoomableImageProps) {
   const box = useRef<HTMLDivElement>(null);
   const image = useRef<HTMLImageElement>(null);
@@ -158,6 +170,13 @@ export function ZoomableImage({
     e.stopPropagation();
   };
 
+  const transform: CSSProperties = {
+    width: '100%',
+    height: '100%',
+    objectFit: 'contain',
+    display: 'block',
+    transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
+  };
   return (
     <div
       ref={box}
@@ -174,23 +193,19 @@ export function ZoomableImage({
       onKeyDown={onKeyDown}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'none', outlineOffset: -3 }}
     >
-      <img
-        ref={image}
-        src={src}
-        alt=""
-        draggable={false}
-        onError={onError}
-        onLoad={onLoad}
-        style={{
-          width: '100%',
-          height: '100%',
-          objectFit: 'contain',
-          display: 'block',
-          transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
-          viewTransitionName: transitionName,
-          userSelect: 'none',
-        }}
-      />
+      {media ? (
+        media(transform)
+      ) : (
+        <img
+          ref={image}
+          src={src}
+          alt=""
+          draggable={false}
+          onError={onError}
+          onLoad={onLoad}
+          style={{ ...transform, viewTransitionName: transitionName, userSelect: 'none' }}
+        />
+      )}
     </div>
   );
 }
