@@ -1,17 +1,13 @@
 // A new group on its real path in headless Chromium: the app over the worker database and a local cloud in
 // which one person chats with 20 others. Each run names a group, gives it a photo and all 20 people, and
 // prints the median time from the tap on "Create Group" to the new conversation's first frame.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { InProcessTransport } from '../cloud/documents/in_process_transport';
-import { createCloud } from '../cloud/server';
 import { buildIfStale } from '../scripts/build_if_stale.mjs';
-import { Firestore } from '../src/platform/firestore/firestore';
+import type { Firestore } from '../src/platform/firestore/firestore';
 import { Timestamp } from '../src/platform/firestore/timestamp';
-import { findChromium } from '../tests/e2e/support/chromium';
+import { signInAs, startInProcessCloud } from '../tests/e2e/support/in_process_cloud';
+import { launchBenchBrowser } from './support/browser_bench_kit';
 import { percentile, print } from './support/docs_bench_kit';
 
 const PEOPLE = 20;
@@ -91,27 +87,10 @@ async function createOne(page: Page, run: number, photo: Buffer): Promise<number
 
 async function main(): Promise<void> {
   buildIfStale({ outDir: 'dist-e2e', env: { TALVOR_E2E: '1' } });
-  const dataDir = mkdtempSync(join(tmpdir(), 'talvor-bench-group-'));
-  const quiet = { info: () => undefined, warn: () => undefined };
-  const cloud = await createCloud(
-    { host: '127.0.0.1', port: 0, dataDir, staticDir: resolve('dist-e2e'), logRequests: false },
-    quiet,
-  );
-  const url = await cloud.listen();
-  const admin = new Firestore({
-    transport: new InProcessTransport(cloud.services.documents, { kind: 'admin' }),
-  });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const running = await startInProcessCloud('talvor-bench-group-');
+  const browser = await launchBenchBrowser();
   try {
-    await seed(admin);
+    await seed(running.admin);
     const photo = await sharp({
       create: { width: 1200, height: 900, channels: 3, background: { r: 60, g: 140, b: 90 } },
     })
@@ -121,11 +100,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error}`));
     await page.addInitScript(PAGE_HELPERS);
-    await page.goto(`${url}/tests/e2e/harness/index.html`);
-    await page.evaluate('window.talvorHarnessReady');
-    const token = await cloud.services.auth.createCustomToken('alice');
-    await page.evaluate(`window.talvorHarness.home.signInWithToken(${JSON.stringify(token)})`);
-    await page.goto(`${url}/home`);
+    await signInAs(page, running, 'alice', '/home');
     await page.getByTestId(`chat-row-dm_alice_${person(0)}`).waitFor({ timeout: 60_000 });
     const times: number[] = [];
     for (let run = 0; run < RUNS; run++) times.push(await createOne(page, run, photo));
@@ -134,9 +109,7 @@ async function main(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    await admin.terminate();
-    await cloud.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await running.close();
   }
 }
 
