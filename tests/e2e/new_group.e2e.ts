@@ -204,7 +204,11 @@ test("contacts → Channel: Public on and the group Ann runs linked go as a broa
   await expect(sheet.getByTestId('linkable-books')).toHaveCount(0);
   await expect(sheet.getByText('Unlink Current Group')).toHaveCount(0);
   await expectAccessible(page, 'the discussion group sheet');
-  await sheet.getByTestId('linkable-hikers').click();
+  // By keyboard: Tab from the sheet's close button to the group, Space links it and closes the sheet.
+  await sheet.getByRole('button', { name: 'Close' }).focus();
+  await page.keyboard.press('Tab');
+  await expect(sheet.getByTestId('linkable-hikers')).toBeFocused();
+  await page.keyboard.press('Space');
   await expect(sheet).toHaveCount(0);
   const summary = page.getByTestId('new-group-summary');
   await expect(summary).toContainText('Public');

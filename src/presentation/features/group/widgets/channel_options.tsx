@@ -50,7 +50,7 @@ function SwitchRow(props: {
   );
 }
 
-function Box1({ children, testId }: { children: ReactNode; testId: string }) {
+function OptionsBox({ children, testId }: { children: ReactNode; testId: string }) {
   const theme = useTheme();
   return (
     <Box
@@ -69,20 +69,14 @@ function Box1({ children, testId }: { children: ReactNode; testId: string }) {
   );
 }
 
-/** The channel's switches on the info page. */
-export function ChannelOptionsInline(props: ChannelOptionsProps) {
+/** The two switches both pages show, on the same two fields; only the public one's words differ. */
+function ChannelSwitches(props: ChannelOptionsProps & { publicTitle: string; publicLine: string }) {
   const t = props.texts;
   return (
-    <Box1 testId="channel-options-inline">
-      <Typography component="h2" sx={{ fontWeight: 700 }}>
-        {t?.x_channelSettings ?? 'Channel Settings'}
-      </Typography>
-      <Typography variant="body2" color="text.secondary">
-        {t?.x_configureLater ?? 'You can configure these later.'}
-      </Typography>
+    <>
       <SwitchRow
-        title={t?.x_public ?? 'Public'}
-        line={t?.x_anyoneSearchJoin ?? 'Anyone can search and join'}
+        title={props.publicTitle}
+        line={props.publicLine}
         checked={props.isPublic}
         onChange={props.onPublic}
       />
@@ -93,7 +87,27 @@ export function ChannelOptionsInline(props: ChannelOptionsProps) {
         checked={props.signMessages}
         onChange={props.onSignMessages}
       />
-    </Box1>
+    </>
+  );
+}
+
+/** The channel's switches on the info page. */
+export function ChannelOptionsInline(props: ChannelOptionsProps) {
+  const t = props.texts;
+  return (
+    <OptionsBox testId="channel-options-inline">
+      <Typography component="h2" sx={{ fontWeight: 700 }}>
+        {t?.x_channelSettings ?? 'Channel Settings'}
+      </Typography>
+      <Typography variant="body2" color="text.secondary">
+        {t?.x_configureLater ?? 'You can configure these later.'}
+      </Typography>
+      <ChannelSwitches
+        {...props}
+        publicTitle={t?.x_public ?? 'Public'}
+        publicLine={t?.x_anyoneSearchJoin ?? 'Anyone can search and join'}
+      />
+    </OptionsBox>
   );
 }
 
@@ -115,22 +129,14 @@ export function ChannelOptionsCard(
   const t = props.texts;
   const theme = useTheme();
   return (
-    <Box1 testId="channel-options-card">
+    <OptionsBox testId="channel-options-card">
       <Typography component="h2" sx={{ fontWeight: 700 }}>
         {t?.x_channelSettings ?? 'Channel Settings'}
       </Typography>
-      <SwitchRow
-        title={t?.x_publicChannel ?? 'Public Channel'}
-        line={t?.x_anyoneJoinChannel ?? 'Anyone can search and join this channel'}
-        checked={props.isPublic}
-        onChange={props.onPublic}
-      />
-      <Divider />
-      <SwitchRow
-        title={t?.x_signMessages ?? 'Sign Messages'}
-        line={t?.x_addSenderName ?? 'Add sender name to posts'}
-        checked={props.signMessages}
-        onChange={props.onSignMessages}
+      <ChannelSwitches
+        {...props}
+        publicTitle={t?.x_publicChannel ?? 'Public Channel'}
+        publicLine={t?.x_anyoneJoinChannel ?? 'Anyone can search and join this channel'}
       />
       <Divider />
       <Box sx={{ py: 0.5 }}>
@@ -171,6 +177,6 @@ export function ChannelOptionsCard(
         </Box>
         <ChevronRight aria-hidden sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
       </ButtonBase>
-    </Box1>
+    </OptionsBox>
   );
 }

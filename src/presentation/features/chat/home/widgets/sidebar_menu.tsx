@@ -105,7 +105,16 @@ export function SidebarMenu({ onClose }: SidebarMenuProps) {
   const entries: Array<
     { label: string; english?: boolean; icon: SvgIconComponent; run: () => void } | 'divider'
   > = [
-    { label: 'New Group', english: true, icon: GroupAddOutlined, run: () => leave(() => openNewGroup(page)) },
+    {
+      label: 'New Group',
+      english: true,
+      icon: GroupAddOutlined,
+      run: () =>
+        leave(() => {
+          haptics.current.impact('medium');
+          openNewGroup(page);
+        }),
+    },
     { label: l10n?.x_contacts ?? 'Contacts', icon: PersonOutlined, run: () => push(RoutePaths.contacts) },
     { label: l10n?.x_calls ?? 'Calls', icon: CallOutlined, run: () => push(RoutePaths.callHistory) },
     {
