@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Chat } from '../../core/domain/entities/chat';
 import type { ChatRepository } from '../../core/domain/repositories/chat_repository';
 import { Instant } from '../../base/instant';
@@ -12,6 +12,18 @@ import { AppRouter, memoryRouterFactory } from './app_router';
 import { AppRouterView } from './app_router_view';
 import { GROUP_LOAD_LIMIT_MS, GroupProfileById } from './group_profile_by_id';
 import { SignInCallbacks } from './sign_in_callbacks';
+
+// The pages these checks visit, as plain stand-ins named by their routes: what is checked is the router
+// view around them, not their screens.
+vi.mock('./route_screens', async (original) => {
+  const named = (name: string) => () => <h1>{name}</h1>;
+  return {
+    ...(await original<typeof import('./route_screens')>()),
+    ChatBackupScreen: named('chatBackup'),
+    PrivacySettingsScreen: named('privacy'),
+    GroupProfileScreen: named('groupProfile'),
+  };
+});
 
 afterEach(cleanup);
 
