@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useState } from 'react';
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type * as Screens from './route_screens';
 import { Chat } from '../../core/domain/entities/chat';
 import type { ChatRepository } from '../../core/domain/repositories/chat_repository';
 import { Instant } from '../../base/instant';
@@ -18,7 +19,7 @@ import { SignInCallbacks } from './sign_in_callbacks';
 vi.mock('./route_screens', async (original) => {
   const named = (name: string) => () => <h1>{name}</h1>;
   return {
-    ...(await original<typeof import('./route_screens')>()),
+    ...(await original<typeof Screens>()),
     ChatBackupScreen: named('chatBackup'),
     PrivacySettingsScreen: named('privacy'),
     GroupProfileScreen: named('groupProfile'),
