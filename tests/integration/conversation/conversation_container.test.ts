@@ -101,7 +101,7 @@ describe('a conversation container on each side', () => {
     bobsList.close();
   });
 
-  it('gives a text over the length limit back as the draft with the repository message', async () => {
+  it('gives a text over the length limit back as the draft with the repository message, its row shown failed', async () => {
     expect((await sendDirect(alice, 'a1', 'hello')).ok).toBe(true);
     const a = openOn(alice);
     await until(a, (s) => s.messages.length === 1);
@@ -111,7 +111,11 @@ describe('a conversation container on each side', () => {
     const refused = await until(a, (s) => s.errorMessage !== undefined && !s.isSending);
     expect(refused.errorMessage).toMatch(/32,000/);
     expect((await list.until((c) => c.draftText !== undefined)).draftText).toBe(long);
-    expect(a.state.messages).toHaveLength(1);
+    // Shown at the tap, the refused text stays on the page as failed, to be tried again.
+    expect(a.state.messages.map((m) => [m.text?.length, m.status])).toEqual([
+      [32_001, 'failed'],
+      [5, expect.anything()],
+    ]);
     list.close();
   });
 
