@@ -106,7 +106,13 @@ export async function createCloud(
   });
   const api = registerApi(context, auth, documents, { hourlyCaps: caps });
   const scheduledDelivery = registerScheduledDelivery(context, documents, options.scheduledDelivery);
-  const storage = registerStorage(context, api, documents, options.clock ? { clock: options.clock } : {});
+  const storage = registerStorage(
+    context,
+    api,
+    documents,
+    (sid) => auth.sessionIsSignedIn(sid),
+    options.clock ? { clock: options.clock } : {},
+  );
   registerCrashReports(context, api);
   const { registry: push, calls: callPushes } = registerPush(context, auth, documents);
   const { calls, roomTokens, rooms } = registerCalls(context, api, documents, callPushes);
