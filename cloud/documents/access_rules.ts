@@ -27,6 +27,7 @@ import {
   updateMember,
 } from './group_rules';
 import { DocView } from './document_view';
+import { USERNAME_FORMAT } from './usernames';
 import {
   onlyChanges,
   peopleOf,
@@ -282,6 +283,15 @@ const keepsCreation = (w: WriteRequest): boolean =>
 const setsNoPosition = (w: WriteRequest): boolean =>
   ['location', 'lastLocationUpdate'].every((field) => !w.after.has(field) || w.before.same(field, w.after));
 
+/** A username a write sets is of the allowed form (or empty); one stored before keeps its form until changed. */
+const usernameFits = (w: WriteRequest): boolean => {
+  if (!w.changed.has('username') || !w.after.has('username')) return true;
+  const value = w.after.value('username');
+  if (value === undefined || 'nullValue' in value) return true;
+  const name = w.after.text('username');
+  return name !== undefined && (name === '' || USERNAME_FORMAT.test(name));
+};
+
 /** The owner's own deleted-chat marker: only `deletedAt`, at the request time. */
 const ownDeletedChatMark = (w: WriteRequest): boolean =>
   isOwner(w) && onlyChanges(w, ['deletedAt']) && w.after.millis('deletedAt') === w.now;
@@ -321,8 +331,8 @@ export const ACCESS_RULES: readonly Rule[] = [
     // Profiles are read one by one; people are found only through the search, which keeps to their choices.
     pattern: ['users', '{uid}'],
     read: always,
-    create: (w) => isOwner(w) && namesItsOwner(w) && setsNoPosition(w),
-    update: (w) => isOwner(w) && namesItsOwner(w) && keepsCreation(w) && setsNoPosition(w),
+    create: (w) => isOwner(w) && namesItsOwner(w) && setsNoPosition(w) && usernameFits(w),
+    update: (w) => isOwner(w) && namesItsOwner(w) && keepsCreation(w) && setsNoPosition(w) && usernameFits(w),
     delete: isOwner,
   },
   ownerOnly('users/{uid}/private/{docId}'),
