@@ -175,19 +175,17 @@ function mayAsk(w: WriteRequest, to: string): boolean {
   return access.allowed || access.canRequest;
 }
 
-/** How far a cancel's own `updatedAt` (an ISO text written by the phone) may lie from the request time. */
-const CANCEL_CLOCK_SKEW_MS = 300_000;
-
-/** The sender takes back his own request while it is pending: `status` "cancelled" and its time, nothing else. */
+/**
+ * The sender takes back his own request while it is pending: `status` "cancelled" and `updatedAt` the
+ * commit's own time (a phone's clock may be off), nothing else.
+ */
 function cancelContactRequest(w: WriteRequest): boolean {
-  const at = Date.parse(w.after.text('updatedAt') ?? '');
   return (
     w.before.text('fromUid') === w.uid &&
     (w.before.text('status') ?? 'pending') === 'pending' &&
     w.after.text('status') === 'cancelled' &&
     onlyChanges(w, ['status', 'updatedAt']) &&
-    Number.isFinite(at) &&
-    Math.abs(at - w.now) <= CANCEL_CLOCK_SKEW_MS
+    w.after.millis('updatedAt') === w.now
   );
 }
 
