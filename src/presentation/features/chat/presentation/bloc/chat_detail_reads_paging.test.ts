@@ -5,6 +5,7 @@ import { ServerFailure } from '../../../../../core/domain/failures/failure';
 import { failed, succeeded, type Result } from '../../../../../core/domain/failures/result';
 import type { NetworkMonitorService } from '../../../../../core/services/network_monitor_service';
 import { ReplyMetadata } from '../../../../../core/domain/entities/message';
+import { Chat } from '../../../../../core/domain/entities/chat';
 import {
   ChatDetailDraftReplyRestored,
   ChatDetailLoadMoreMessages,
@@ -340,7 +341,8 @@ describe('history paging', () => {
         message(`m${to - 1 - i}`, { secondsAgo: 1000 - (to - 1 - i) }),
       );
     const withSequence = (n: number) =>
-      chat('g1', 'group').copyWith({
+      new Chat({
+        ...chat('g1', 'group'),
         lastMessage: message(`m${n - 1}`, { serverSequence: n }),
         serverSequence: n,
       });
