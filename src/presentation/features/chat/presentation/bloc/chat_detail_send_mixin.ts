@@ -165,9 +165,11 @@ export function ChatDetailSendMixin<TBase extends AbstractConstructor<ChatDetail
           }
         } else {
           const mentioned =
-            (chat.type === 'group' || chat.type === 'channel') && event.text.includes('@')
-              ? new MentionHandleResolver(chat.participantNames).mentionedIn(event.text)
-              : [];
+            event.mentionedUserIds.length > 0
+              ? [...event.mentionedUserIds]
+              : (chat.type === 'group' || chat.type === 'channel') && event.text.includes('@')
+                ? new MentionHandleResolver(chat.participantNames).mentionedIn(event.text)
+                : [];
           result = await repository.sendMessage(
             chatId,
             event.entities,
@@ -279,6 +281,7 @@ export function ChatDetailSendMixin<TBase extends AbstractConstructor<ChatDetail
           replyTo: used.replyTo,
           otherUserId,
           entities: event.entities,
+          mentionedUserIds: event.mentionedUserIds,
         });
         return this._finishSend(chatId, result, used, { restoreDraft: event.text });
       };
