@@ -9,18 +9,12 @@ import { User } from '../../../../core/domain/entities/user';
 import { NetworkFailure } from '../../../../core/domain/failures/failure';
 import { failed, succeeded, type Result } from '../../../../core/domain/failures/result';
 import type { SearchRepository } from '../../../../core/domain/repositories/search_repository';
-import {
-  AddRecentSearch,
-  ClearRecentSearches,
-  GetRecentSearches,
-  RemoveRecentSearch,
-  SearchAll,
-} from '../../../../core/domain/usecases/search_use_cases';
 import { ChatDetailParams } from '../../../../core/navigation/chat_detail_params';
 import { serviceRegistry } from '../../../../core/registry/service_registry';
 import type { PageContext } from '../../../navigation/page_entry';
 import { PageContextContext } from '../../../navigation/page_scope';
 import { Scope } from '../../chat/presentation/widgets/message_rows_test_kit';
+import { registerSearchUseCases } from '../state/search_test_kit';
 import { SearchScreen } from './search_screen';
 
 // jsdom lays nothing out: every element reports a phone-sized box, so the virtual list draws its rows.
@@ -97,11 +91,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(NOW);
   repository = new FakeRepository();
-  serviceRegistry.registerSingleton(SearchAll, new SearchAll(repository));
-  serviceRegistry.registerSingleton(GetRecentSearches, new GetRecentSearches(repository));
-  serviceRegistry.registerSingleton(AddRecentSearch, new AddRecentSearch(repository));
-  serviceRegistry.registerSingleton(RemoveRecentSearch, new RemoveRecentSearch(repository));
-  serviceRegistry.registerSingleton(ClearRecentSearches, new ClearRecentSearches(repository));
+  registerSearchUseCases(serviceRegistry, repository);
   push = vi.fn(() => Promise.resolve(undefined));
 });
 
