@@ -203,6 +203,32 @@ describe('SearchScreen', () => {
     expect(texts).toEqual([`…${late.slice(25)}`, early]);
   });
 
+  it('shows a hit whose chat is gone as "Chat" with a person\'s avatar, and markup and long text as text', async () => {
+    const orphan = new Message({
+      id: 'o',
+      chatId: 'gone',
+      senderId: 'b',
+      text: `<img src=x onerror=alert(1)> note ${'y'.repeat(10_000)}`,
+      type: 'text',
+      status: 'sent',
+      createdAt: ago(0),
+    });
+    const empty = message('e', '', { type: 'mystery' });
+    repository.content = new SearchContent({ messages: [orphan, empty] });
+    await open();
+    await search('note');
+    const [gone, blank] = screen.getAllByTestId('search-message-row');
+    expect(within(gone!).getByText('Chat')).toBeTruthy();
+    expect(within(gone!).getByTestId('avatar-initials')).toBeTruthy();
+    expect(gone!.querySelector('img')).toBeNull();
+    expect(within(gone!).getByTestId('highlighted').textContent).toMatch(
+      /^<img src=x onerror=alert\(1\)> note y+$/,
+    );
+    // An unknown chat type reads as a group: its avatar and the sender before an empty snippet.
+    expect(within(blank!).getByTestId('group-avatar-icon')).toBeTruthy();
+    expect(within(blank!).getByTestId('highlighted').textContent).toBe('Bob: ');
+  });
+
   it('labels the times of messages by day', async () => {
     repository.content = new SearchContent({
       messages: [
