@@ -9,18 +9,12 @@ import { User } from '../../../../core/domain/entities/user';
 import { NetworkFailure } from '../../../../core/domain/failures/failure';
 import { failed, succeeded, type Result } from '../../../../core/domain/failures/result';
 import type { SearchRepository } from '../../../../core/domain/repositories/search_repository';
-import {
-  AddRecentSearch,
-  ClearRecentSearches,
-  GetRecentSearches,
-  RemoveRecentSearch,
-  SearchAll,
-} from '../../../../core/domain/usecases/search_use_cases';
 import { ChatDetailParams } from '../../../../core/navigation/chat_detail_params';
 import { serviceRegistry } from '../../../../core/registry/service_registry';
 import type { PageContext } from '../../../navigation/page_entry';
 import { PageContextContext } from '../../../navigation/page_scope';
 import { Scope } from '../../chat/rows/widgets/message_rows_test_kit';
+import { registerSearchUseCases } from '../state/search_test_kit';
 import { SearchScreen } from './search_screen';
 
 // jsdom lays nothing out: every element reports a phone-sized box, so the virtual list draws its rows.
@@ -97,11 +91,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(NOW);
   repository = new FakeRepository();
-  serviceRegistry.registerSingleton(SearchAll, new SearchAll(repository));
-  serviceRegistry.registerSingleton(GetRecentSearches, new GetRecentSearches(repository));
-  serviceRegistry.registerSingleton(AddRecentSearch, new AddRecentSearch(repository));
-  serviceRegistry.registerSingleton(RemoveRecentSearch, new RemoveRecentSearch(repository));
-  serviceRegistry.registerSingleton(ClearRecentSearches, new ClearRecentSearches(repository));
+  registerSearchUseCases(serviceRegistry, repository);
   push = vi.fn(() => Promise.resolve(undefined));
 });
 
@@ -211,6 +201,32 @@ describe('SearchScreen', () => {
       .getAllByTestId('search-message-row')
       .map((row) => within(row).getByTestId('highlighted').textContent);
     expect(texts).toEqual([`…${late.slice(25)}`, early]);
+  });
+
+  it('shows a hit whose chat is gone as "Chat" with a person\'s avatar, and markup and long text as text', async () => {
+    const orphan = new Message({
+      id: 'o',
+      chatId: 'gone',
+      senderId: 'b',
+      text: `<img src=x onerror=alert(1)> note ${'y'.repeat(10_000)}`,
+      type: 'text',
+      status: 'sent',
+      createdAt: ago(0),
+    });
+    const empty = message('e', '', { type: 'mystery' });
+    repository.content = new SearchContent({ messages: [orphan, empty] });
+    await open();
+    await search('note');
+    const [gone, blank] = screen.getAllByTestId('search-message-row');
+    expect(within(gone!).getByText('Chat')).toBeTruthy();
+    expect(within(gone!).getByTestId('avatar-initials')).toBeTruthy();
+    expect(gone!.querySelector('img')).toBeNull();
+    expect(within(gone!).getByTestId('highlighted').textContent).toMatch(
+      /^<img src=x onerror=alert\(1\)> note y+$/,
+    );
+    // An unknown chat type reads as a group: its avatar and the sender before an empty snippet.
+    expect(within(blank!).getByTestId('group-avatar-icon')).toBeTruthy();
+    expect(within(blank!).getByTestId('highlighted').textContent).toBe('Bob: ');
   });
 
   it('labels the times of messages by day', async () => {

@@ -6,16 +6,10 @@ import { User } from '../../../../core/domain/entities/user';
 import { NetworkFailure } from '../../../../core/domain/failures/failure';
 import { failed, succeeded, type Result } from '../../../../core/domain/failures/result';
 import type { SearchRepository } from '../../../../core/domain/repositories/search_repository';
-import {
-  AddRecentSearch,
-  ClearRecentSearches,
-  GetRecentSearches,
-  RemoveRecentSearch,
-  SearchAll,
-} from '../../../../core/domain/usecases/search_use_cases';
 import { ServiceRegistry } from '../../../../core/registry/service_registry';
 import { Instant } from '../../../../base/instant';
 import { SearchBloc } from './search_bloc';
+import { registerSearchUseCases } from './search_test_kit';
 import {
   SearchHistoryCleared,
   SearchQueryChanged,
@@ -88,11 +82,7 @@ let states: SearchState[];
 
 function open(): SearchBloc {
   const registry = new ServiceRegistry();
-  registry.registerSingleton(SearchAll, new SearchAll(repository));
-  registry.registerSingleton(GetRecentSearches, new GetRecentSearches(repository));
-  registry.registerSingleton(AddRecentSearch, new AddRecentSearch(repository));
-  registry.registerSingleton(RemoveRecentSearch, new RemoveRecentSearch(repository));
-  registry.registerSingleton(ClearRecentSearches, new ClearRecentSearches(repository));
+  registerSearchUseCases(registry, repository);
   const created = new SearchBloc(registry);
   states = [];
   created.stream.subscribe((state) => states.push(state));

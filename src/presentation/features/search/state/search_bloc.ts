@@ -20,6 +20,7 @@ import {
 import { SearchState } from './search_state';
 
 export const SEARCH_DEBOUNCE_MS = 350;
+export const SEARCH_QUERY_MARK = 'search-query';
 const PEOPLE_MIN_LENGTH = 2;
 
 /** The global search page's state: the query, its three result lists, the tab and the recent terms. */
@@ -68,6 +69,8 @@ export class SearchBloc extends Bloc<SearchEvent, SearchState> {
   }
 
   private async runQuery(q: string, emit: Emitter<SearchState>): Promise<void> {
+    // Where a query's wait ends and its search starts, for the page's timing figures.
+    performance.mark(SEARCH_QUERY_MARK);
     emit(this.state.copyWith({ query: q }));
     const trimmed = q.trim();
     if (trimmed === '') {

@@ -108,7 +108,12 @@ export function SearchResults({ state, actions, now }: SearchResultsProps) {
     { label: texts.srMessages, count: state.messageResults.length },
   ];
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      data-testid="search-results-view"
+      data-query={q}
+      data-status={state.status}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
       <Box ref={tabs} sx={{ flexShrink: 0 }}>
         <SearchTabChips chips={chips} selected={tab} label={texts.search} onSelect={actions.selectTab} />
       </Box>

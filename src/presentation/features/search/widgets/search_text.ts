@@ -114,16 +114,28 @@ function daysBetween(then: Date, now: Date): number {
   return Math.round((day(now) - day(then)) / DAY_MS);
 }
 
+type LabelFormat = 'time' | 'weekday' | 'day' | 'date';
+const FORMAT_OPTIONS: Record<LabelFormat, Intl.DateTimeFormatOptions> = {
+  time: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
+  weekday: { weekday: 'short' },
+  day: { month: 'short', day: 'numeric' },
+  date: { year: 'numeric', month: 'short', day: 'numeric' },
+};
+// Building a format costs more than using one, and every row of a result list asks for one.
+const formats = new Map<string, Intl.DateTimeFormat>();
+function formatOf(locale: string, kind: LabelFormat): Intl.DateTimeFormat {
+  const key = `${locale}|${kind}`;
+  let format = formats.get(key);
+  if (format === undefined)
+    formats.set(key, (format = new Intl.DateTimeFormat(locale, FORMAT_OPTIONS[kind])));
+  return format;
+}
+
 /** A result row's time: the time today, "Yesterday", the weekday within a week, else the date. */
 export function timeLabel(then: Date, now: Date, locale: string, yesterday: string): string {
   const days = daysBetween(then, now);
-  if (days === 0)
-    return new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(
-      then,
-    );
+  if (days === 0) return formatOf(locale, 'time').format(then);
   if (days === 1) return yesterday;
-  if (days < 7) return new Intl.DateTimeFormat(locale, { weekday: 'short' }).format(then);
-  if (then.getFullYear() === now.getFullYear())
-    return new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' }).format(then);
-  return new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' }).format(then);
+  if (days < 7) return formatOf(locale, 'weekday').format(then);
+  return formatOf(locale, then.getFullYear() === now.getFullYear() ? 'day' : 'date').format(then);
 }
