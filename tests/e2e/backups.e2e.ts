@@ -351,7 +351,7 @@ test('a new account is asked after the first frame; Later keeps it quiet three d
   const profile = await freshProfile(browser);
   const page = profile.page;
   await page.clock.install({ time: start });
-  await signInAs(page, backups, 'carol', '/home');
+  await signInAs(page, backups, 'carol', '/home', { keyBackupPrompt: true });
   const sheet = page.getByTestId('key-backup-prompt');
   await expect(sheet).toBeVisible({ timeout: 30_000 });
   await expect(sheet.getByText('Protect your messages')).toBeVisible();
