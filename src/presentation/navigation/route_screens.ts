@@ -30,6 +30,7 @@ import type * as QrDisplayModule from '../features/settings/screens/qr_display_s
 import type * as ChatBackupModule from '../features/settings/screens/chat_backup_screen';
 import type * as KeyBackupModule from '../features/settings/screens/key_backup_screen';
 import type * as MessageRequestsModule from '../features/settings/screens/message_requests_screen';
+import type * as PrivacyModule from '../features/settings/screens/privacy_settings_screen';
 import type * as GroupProfileModule from './group_profile_by_id';
 import type * as ChatDetailModule from '../features/chat/conversation/screens/chat_detail_screen';
 import type * as ForwardModule from '../features/chat/home/screens/forward_message_screen';
@@ -131,7 +132,10 @@ export const NotificationSettingsScreen = placeholderScreen<NoProps>('notificati
 export const StorageDataScreen = placeholderScreen<NoProps>('storageData');
 export const BlockedUsersScreen = placeholderScreen<NoProps>('blockedUsers');
 export const LanguageSettingsScreen = placeholderScreen<NoProps>('language');
-export const PrivacySettingsScreen = placeholderScreen<NoProps>('privacy');
+export const PrivacySettingsScreen = lazyScreen<NoProps, typeof PrivacyModule>(
+  () => import('../features/settings/screens/privacy_settings_screen'),
+  'PrivacySettingsScreen',
+);
 export const MessageRequestsScreen = lazyScreen<NoProps, typeof MessageRequestsModule>(
   () => import('../features/settings/screens/message_requests_screen'),
   'MessageRequestsScreen',
