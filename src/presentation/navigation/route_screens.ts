@@ -29,6 +29,7 @@ import type * as ActiveDevicesModule from '../features/settings/screens/active_d
 import type * as QrDisplayModule from '../features/settings/screens/qr_display_screen';
 import type * as ChatBackupModule from '../features/settings/screens/chat_backup_screen';
 import type * as KeyBackupModule from '../features/settings/screens/key_backup_screen';
+import type * as BlockedUsersModule from '../features/settings/screens/blocked_users_screen';
 import type * as MessageRequestsModule from '../features/settings/screens/message_requests_screen';
 import type * as PrivacyModule from '../features/settings/screens/privacy_settings_screen';
 import type * as GroupProfileModule from './group_profile_by_id';
@@ -130,7 +131,10 @@ export const AppearanceSettingsScreen = placeholderScreen<NoProps>('appearanceSe
 export const SecuritySettingsScreen = placeholderScreen<NoProps>('securitySettings');
 export const NotificationSettingsScreen = placeholderScreen<NoProps>('notificationSettings');
 export const StorageDataScreen = placeholderScreen<NoProps>('storageData');
-export const BlockedUsersScreen = placeholderScreen<NoProps>('blockedUsers');
+export const BlockedUsersScreen = lazyScreen<NoProps, typeof BlockedUsersModule>(
+  () => import('../features/settings/screens/blocked_users_screen'),
+  'BlockedUsersScreen',
+);
 export const LanguageSettingsScreen = placeholderScreen<NoProps>('language');
 export const PrivacySettingsScreen = lazyScreen<NoProps, typeof PrivacyModule>(
   () => import('../features/settings/screens/privacy_settings_screen'),
