@@ -5,13 +5,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useId, useRef, useState } from 'react';
 import { catchError, of } from 'rxjs';
 import { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
 import { UserRepository } from '../../../../core/domain/repositories/user_repository';
 import { serviceRegistry } from '../../../../core/registry/service_registry';
 import { useThemeContext } from '../../../common/theme_context_extension';
+import { readableOn } from '../../chat/common/state/readable_colors';
 import { BackAppBar } from '../../chat/common/widgets/back_app_bar';
 
 /** The people the signed-in user blocked, live, each with a way to unblock him. */
@@ -83,6 +84,9 @@ export function BlockedUsersScreen() {
 function BlockedRow({ id, repo }: { id: string; repo: UserRepository }) {
   const t = AppLocalizations.of();
   const { showSnackBar } = useThemeContext();
+  const { palette } = useTheme();
+  // Read on the row's light tint of the surface, a little above what plain text needs.
+  const accent = readableOn(palette.primary.main, palette.background.paper, 5);
   const [profile, setProfile] = useState<Record<string, unknown> | undefined>(undefined);
   const shown = useRef(true);
   useEffect(() => {
@@ -134,7 +138,7 @@ function BlockedRow({ id, repo }: { id: string; repo: UserRepository }) {
       >
         {name ?? 'Unknown'}
       </Typography>
-      <Button onClick={() => void unblock()} sx={{ textTransform: 'none', fontWeight: 600 }}>
+      <Button onClick={() => void unblock()} sx={{ textTransform: 'none', fontWeight: 600, color: accent }}>
         {t?.x_unblock ?? 'Unblock'}
       </Button>
     </Box>
