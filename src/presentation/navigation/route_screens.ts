@@ -32,6 +32,7 @@ import type * as KeyBackupModule from '../features/settings/screens/key_backup_s
 import type * as BlockedUsersModule from '../features/settings/screens/blocked_users_screen';
 import type * as MessageRequestsModule from '../features/settings/screens/message_requests_screen';
 import type * as PrivacyModule from '../features/settings/screens/privacy_settings_screen';
+import type * as SecurityModule from '../features/settings/screens/security_settings_screen';
 import type * as GroupProfileModule from './group_profile_by_id';
 import type * as ChatDetailModule from '../features/chat/conversation/screens/chat_detail_screen';
 import type * as ForwardModule from '../features/chat/home/screens/forward_message_screen';
@@ -128,7 +129,10 @@ export const UserProfileScreen = lazyScreen<UserProfileScreenProps, typeof UserP
 export const GroupProfileScreen = placeholderScreen<GroupProfileScreenProps>('groupProfile');
 export const SettingsScreen = placeholderScreen<NoProps>('settings');
 export const AppearanceSettingsScreen = placeholderScreen<NoProps>('appearanceSettings');
-export const SecuritySettingsScreen = placeholderScreen<NoProps>('securitySettings');
+export const SecuritySettingsScreen = lazyScreen<NoProps, typeof SecurityModule>(
+  () => import('../features/settings/screens/security_settings_screen'),
+  'SecuritySettingsScreen',
+);
 export const NotificationSettingsScreen = placeholderScreen<NoProps>('notificationSettings');
 export const StorageDataScreen = placeholderScreen<NoProps>('storageData');
 export const BlockedUsersScreen = lazyScreen<NoProps, typeof BlockedUsersModule>(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AppLockSettingChanged} from '../../../global_blocs/app_lock/app_lock_event';
+import type { AppLockSettingChanged } from '../../../global_blocs/app_lock/app_lock_event';
 import { type AppLockEvent } from '../../../global_blocs/app_lock/app_lock_event';
 import {
   SecurityBloc,
