@@ -114,7 +114,7 @@ for (const look of [
   { language: 'en', dark: true },
 ] as const) {
   const name = `${look.language}-${look.dark ? 'dark' : 'light'}`;
-  test(`In ${name}, the privacy page, its picker and the blocked page pass axe and work by keyboard`, async ({
+  test(`In ${name}, the privacy page, its picker, the blocked and security pages pass axe and work by keyboard`, async ({
     browser,
     people,
   }) => {
@@ -144,6 +144,17 @@ for (const look of [
     await shown(page).getByRole('button', { name: look.language === 'en' ? 'Unblock' : /.+/ }).last().focus();
     await page.keyboard.press('Enter');
     await expect(shown(page).getByText('Cat Reed')).toBeHidden({ timeout: 10_000 });
+
+    await page.goto(`${people.url}/settings/security`);
+    await expect(shown(page).getByTestId('security-score')).toHaveText('0', { timeout: 20_000 });
+    await expectAccessible(page, `security ${name}`);
+    await page.screenshot({ path: `${SHOTS}/security-${name}.png`, fullPage: true });
+    await shown(page).getByText('Encryption key rotation').click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toBeVisible();
+    await expectAccessible(page, `rotation dialog ${name}`);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
     await alice.close();
   });
 }

@@ -21,6 +21,15 @@ export function SecurityScoreCard({ score, title }: { score: number; title: stri
       }}
     >
       <Box sx={{ position: 'relative', display: 'grid', placeItems: 'center' }} data-testid="security-score">
+        {/* The empty track, so a score of 0 still reads as a ring. */}
+        <CircularProgress
+          variant="determinate"
+          value={100}
+          size={64}
+          thickness={5}
+          aria-hidden
+          sx={{ color: 'divider', position: 'absolute' }}
+        />
         <CircularProgress
           variant="determinate"
           value={score}
