@@ -17,7 +17,7 @@ import { AccessRules, permissionDenied, type Principal, type WriteChange } from 
 import { blankDeletedQuotes } from './deleted_quotes';
 import { documentEntry, Listeners, sharedReads } from './listener_fanout';
 import { copyPublicSettings } from './public_copies';
-import { ProfileMasks } from './profile_masks';
+import { collectionIds, ProfileMasks } from './profile_masks';
 import { ServerConnection, type ConnectionHost, type Session, type Target } from './server_connection';
 import { checkTarget } from './target_checks';
 import { checkWrites } from './write_checks';
@@ -232,7 +232,7 @@ export class DocumentService implements ConnectionHost {
 
   /** What each reader is shown of the documents as they are stored now. */
   private masks(): ProfileMasks {
-    return new ProfileMasks(sharedReads(this.store).read);
+    return new ProfileMasks(sharedReads(this.store).read, collectionIds(this.store));
   }
 
   /** @internal */

@@ -9,7 +9,7 @@ import {
 import type { Fields } from '../../src/platform/firestore/engine/value';
 import { AccessRules, permissionDenied } from './access_rules';
 import type { DocumentChange, DocumentStore } from './document_store';
-import { ownersWithNewMasks, ProfileMasks } from './profile_masks';
+import { collectionIds, ownersWithNewMasks, ProfileMasks } from './profile_masks';
 import type { Target } from './server_connection';
 
 export function documentEntry(doc: StoredDocument): DocumentEntry {
@@ -100,7 +100,7 @@ export class Listeners {
           : rules.canList(principal, target.spec.query);
       if (!allowed) this.fail(target, permissionDenied());
     }
-    const masks = new ProfileMasks(read);
+    const masks = new ProfileMasks(read, collectionIds(this.store));
     for (const [target, targetChanges] of affected)
       this.update(target, version, targetChanges, rules, masks, refill);
     this.resendMasked(version, ownersWithNewMasks(changes), rules, masks);

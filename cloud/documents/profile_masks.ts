@@ -1,9 +1,10 @@
 import type { DocumentEntry } from '../../src/platform/firestore/engine/protocol';
 import type { Fields } from '../../src/platform/firestore/engine/value';
 import { fromFields, type ReferenceCodec } from '../../src/platform/firestore/user_data';
+import type { PrivacyLevel, PrivacySettings } from '../../src/core/domain/entities/privacy_settings';
 import { People } from '../api/people';
 import type { Principal } from './access_rules';
-import type { DocumentChange } from './document_store';
+import type { DocumentChange, DocumentStore } from './document_store';
 
 const PROFILE = /^users\/([^/]+)$/;
 const PRESENCE = /^presence\/([^/]+)$/;
@@ -20,8 +21,17 @@ const NO_REFERENCES: ReferenceCodec = { pathOf: () => null, reference: (path) =>
  */
 export class ProfileMasks {
   private readonly people: People;
+  /** Per owner, read once for every reader of one request or fan-out. */
+  private readonly owners = new Map<
+    string,
+    { settings: PrivacySettings; blocked: Set<string>; contacts?: Set<string> }
+  >();
 
-  constructor(read: (path: string) => Fields | null) {
+  /** `ids(collection)`: the document ids of a collection, so a chat of many members costs one read per owner. */
+  constructor(
+    read: (path: string) => Fields | null,
+    private readonly ids: (collection: string) => Iterable<string>,
+  ) {
     this.people = new People({
       get: (path) => {
         const fields = read(path);
@@ -54,13 +64,33 @@ export class ProfileMasks {
 
   /** Whether `reader` may see `owner`'s photo. */
   showsPhoto(owner: string, reader: string): boolean {
-    const s = this.people.privacy(owner);
-    return this.people.lets(owner, reader, s.profilePhoto, s.profilePhotoExceptions);
+    const s = this.owner(owner).settings;
+    return this.lets(owner, reader, s.profilePhoto, s.profilePhotoExceptions);
   }
 
   showsAbout(owner: string, reader: string): boolean {
-    const s = this.people.privacy(owner);
-    return this.people.lets(owner, reader, s.about, s.aboutExceptions);
+    const s = this.owner(owner).settings;
+    return this.lets(owner, reader, s.about, s.aboutExceptions);
+  }
+
+  private owner(uid: string) {
+    let known = this.owners.get(uid);
+    if (!known) {
+      known = { settings: this.people.privacy(uid), blocked: new Set(this.ids(`users/${uid}/blocked`)) };
+      this.owners.set(uid, known);
+    }
+    return known;
+  }
+
+  /** As `People.lets`, over the owner's lists read once. */
+  private lets(owner: string, reader: string, level: PrivacyLevel, exceptions: readonly string[]): boolean {
+    if (owner === reader) return true;
+    const known = this.owner(owner);
+    if (known.blocked.has(reader)) return false;
+    if (level === 'everyone') return true;
+    if (level === 'nobody') return false;
+    known.contacts ??= new Set(this.ids(`users/${owner}/contacts`));
+    return known.contacts.has(reader) && (level === 'contacts' || !exceptions.includes(reader));
   }
 
   private profileFor(reader: string, owner: string, fields: Fields): Fields {
@@ -113,4 +143,10 @@ export function ownersWithNewMasks(changes: readonly DocumentChange[]): Set<stri
     owners.add(owner);
   }
   return owners;
+}
+
+/** The ids of a collection's documents, read from the store. */
+export function collectionIds(store: DocumentStore): (collection: string) => string[] {
+  return (collection) =>
+    store.query({ collection, filters: [], orderBy: [] }).map((d) => d.path.slice(collection.length + 1));
 }
