@@ -115,7 +115,7 @@ export function addNearbyEndpoints(
         for (const { id, km } of found) {
           if (result.length >= MAX_PEOPLE) break;
           if (people.hasBlocked(id, caller) || people.hasBlocked(caller, id)) continue;
-          const profile = people.publicProfile(id);
+          const profile = people.publicProfile(id, caller);
           // Someone who switched discovery off is not listed, whatever share is left behind.
           if (profile?.isNearbyVisible === true) result.push({ ...profile, distanceKm: round(km, 1) });
         }

@@ -17,14 +17,19 @@ export class People {
   }
 
   /**
-   * The public profile as a reply carries it: "id" and the profile's texts and nearby flag. Times stay out,
-   * as a JSON reply cannot carry them in the form readers take.
+   * The public profile as a reply to `reader` carries it: "id" and the profile's texts and nearby flag,
+   * less the photo and about text the owner keeps from him. Times stay out, as a JSON reply cannot carry
+   * them in the form readers take.
    */
-  publicProfile(uid: string): Record<string, unknown> | null {
+  publicProfile(uid: string, reader: string): Record<string, unknown> | null {
     const doc = this.docs.get(`users/${uid}`);
     if (!doc) return null;
     const profile: Record<string, unknown> = { id: uid };
     for (const name of PROFILE_TEXTS) if (typeof doc[name] === 'string') profile[name] = doc[name];
+    const settings = this.privacy(uid);
+    if (!this.lets(uid, reader, settings.profilePhoto, settings.profilePhotoExceptions))
+      delete profile.photoUrl;
+    if (!this.lets(uid, reader, settings.about, settings.aboutExceptions)) delete profile.bio;
     if (typeof doc.isNearbyVisible === 'boolean') profile.isNearbyVisible = doc.isNearbyVisible;
     return profile;
   }

@@ -60,7 +60,7 @@ export function addUserEndpoints(
         for (const number of numbers) {
           const owner = findableByPhone(caller, number);
           if (!owner || owner === caller) continue;
-          const profile = people.publicProfile(owner);
+          const profile = people.publicProfile(owner, caller);
           if (profile) matches.push({ phone: number, profile });
         }
         return { matches };
@@ -100,7 +100,7 @@ export function addUserEndpoints(
             const level = settings.whoCanFindMeByUsername;
             if (!people.lets(id, caller, level, settings.whoCanFindMeByUsernameExceptions)) continue;
           }
-          const profile = people.publicProfile(id);
+          const profile = people.publicProfile(id, caller);
           if (profile) users.push(profile);
         }
         return { users };
@@ -137,7 +137,7 @@ export function addUserEndpoints(
           throw new ApiError(400, 'invalid_argument', 'phone: must be a number in international form');
         takeLookups(user!.uid, [input.phone]);
         const owner = findableByPhone(user!.uid, input.phone);
-        const profile = owner ? people.publicProfile(owner) : null;
+        const profile = owner ? people.publicProfile(owner, user!.uid) : null;
         return { user: profile ? { ...profile, phoneNumber: input.phone } : null };
       },
     }),

@@ -282,7 +282,7 @@ export class CallService {
   }
 
   private tokenFor(callId: string, uid: string): Promise<string> {
-    const profile = this.people.publicProfile(uid);
+    const profile = this.people.publicProfile(uid, uid);
     const name = typeof profile?.displayName === 'string' ? profile.displayName : '';
     return this.tokens.issue({ room: callId, uid, name });
   }

@@ -16,6 +16,7 @@ import type { CloudLog } from '../cloud_context';
 import { AccessRules, permissionDenied, type Principal, type WriteChange } from './access_rules';
 import { blankDeletedQuotes } from './deleted_quotes';
 import { documentEntry, Listeners, sharedReads } from './listener_fanout';
+import { collectionIds, ProfileMasks } from './profile_masks';
 import { reserveUsernames } from './usernames';
 import { copyPublicSettings, deriveSearchKeys } from './public_copies';
 import { ServerConnection, type ConnectionHost, type Session, type Target } from './server_connection';
@@ -230,12 +231,18 @@ export class DocumentService implements ConnectionHost {
     return docs;
   }
 
+  /** What each reader is shown of the documents as they are stored now. */
+  private masks(): ProfileMasks {
+    return new ProfileMasks(sharedReads(this.store).read, collectionIds(this.store));
+  }
+
   /** @internal */
   get(principal: Principal, rawSpec: unknown): { version: number; docs: DocumentEntry[] } {
     const spec = checkTarget(rawSpec);
     const result = this.read(principal, spec, 'query' in spec ? new QueryMatcher(spec.query) : null);
+    const masks = this.masks();
     const docs = Array.isArray(result)
-      ? result.map(documentEntry)
+      ? result.map((d) => masks.entryFor(principal, documentEntry(d)))
       : [{ path: result.missing, fields: null, version: 0 }];
     return { version: this.store.currentVersion, docs };
   }
@@ -270,8 +277,9 @@ export class DocumentService implements ConnectionHost {
     };
     connection.targets.set(id, target);
     this.listeners.add(target);
+    const masks = this.masks();
     const entries = Array.isArray(result)
-      ? result.map(documentEntry)
+      ? result.map((d) => masks.entryFor(connection.principal!, documentEntry(d)))
       : [{ path: result.missing, fields: null, version: 0 }];
     connection.send({ t: 'reset', id, version: this.store.currentVersion, docs: entries });
   }
@@ -316,7 +324,11 @@ export class DocumentService implements ConnectionHost {
         .flatMap((w) => {
           const d = this.store.get(w.path);
           if (!this.rules.canRead(principal, w.path, d?.fields ?? null)) return [];
-          return [d ? documentEntry(d) : { path: w.path, fields: null, version: this.store.currentVersion }];
+          return [
+            d
+              ? this.masks().entryFor(principal, documentEntry(d))
+              : { path: w.path, fields: null, version: this.store.currentVersion },
+          ];
         });
       return { version: this.store.currentVersion, docs };
     }
@@ -391,9 +403,12 @@ export class DocumentService implements ConnectionHost {
       this.takeCaps(principal, changes, commitRequest.now);
       return state;
     }, batch);
+    const masks = this.masks();
     const ack = {
       version,
-      docs: changes.map((c) => (c.after ? documentEntry(c.after) : { path: c.path, fields: null, version })),
+      docs: changes.map((c) =>
+        c.after ? masks.entryFor(principal, documentEntry(c.after)) : { path: c.path, fields: null, version },
+      ),
     };
     options.beforeFanOut?.(ack);
     this.listeners.fanOut(version, changes);

@@ -9,6 +9,7 @@ import {
 import type { Fields } from '../../src/platform/firestore/engine/value';
 import { AccessRules, permissionDenied } from './access_rules';
 import type { DocumentChange, DocumentStore } from './document_store';
+import { collectionIds, ownersWithNewMasks, ProfileMasks } from './profile_masks';
 import type { Target } from './server_connection';
 
 export function documentEntry(doc: StoredDocument): DocumentEntry {
@@ -99,8 +100,48 @@ export class Listeners {
           : rules.canList(principal, target.spec.query);
       if (!allowed) this.fail(target, permissionDenied());
     }
+    const masks = new ProfileMasks(read, collectionIds(this.store));
     for (const [target, targetChanges] of affected)
-      this.update(target, version, targetChanges, rules, refill);
+      this.update(target, version, targetChanges, rules, masks, refill);
+    this.resendMasked(version, ownersWithNewMasks(changes), rules, masks);
+  }
+
+  /**
+   * An owner's privacy choices, contacts or blocks changed: those reading his profile or presence are
+   * sent it again as they may now see it (or lose it), at the version they hold.
+   */
+  private resendMasked(
+    version: number,
+    owners: ReadonlySet<string>,
+    rules: AccessRules,
+    masks: ProfileMasks,
+  ): void {
+    for (const owner of owners) {
+      for (const path of [`users/${owner}`, `presence/${owner}`]) {
+        const targets = [
+          ...(this.byDocument.get(path) ?? []),
+          ...(this.byCollection.get(parentOf(path)) ?? []),
+        ];
+        for (const target of targets) {
+          if (!target.connection.targets.has(target.id)) continue;
+          if (!('document' in target.spec) && !target.docs.has(path)) continue;
+          const principal = target.connection.principal!;
+          const doc = this.store.get(path);
+          if (!rules.canRead(principal, path, doc?.fields ?? null)) {
+            // Presence he may no longer see reads as none published, as it would for a new reader.
+            if (!path.startsWith('presence/')) this.fail(target, permissionDenied());
+            else if (doc) {
+              const docs = [{ path, fields: null, version }];
+              target.connection.send({ t: 'change', id: target.id, version, docs, removed: [] });
+            }
+            continue;
+          }
+          if (!doc) continue;
+          const docs = [masks.entryFor(principal, documentEntry(doc))];
+          target.connection.send({ t: 'change', id: target.id, version, docs, removed: [] });
+        }
+      }
+    }
   }
 
   private update(
@@ -108,6 +149,7 @@ export class Listeners {
     version: number,
     changes: readonly DocumentChange[],
     rules: AccessRules,
+    masks: ProfileMasks,
     refill: (spec: QuerySpec) => StoredDocument[],
   ): void {
     if (!target.connection.targets.has(target.id)) return;
@@ -117,7 +159,11 @@ export class Listeners {
       if (!rules.canRead(principal, target.spec.document, after?.fields ?? null))
         return this.fail(target, permissionDenied());
       target.docs = after ? new Map([[after.path, after]]) : new Map();
-      const docs = [after ? documentEntry(after) : { path: target.spec.document, fields: null, version }];
+      const docs = [
+        after
+          ? masks.entryFor(principal, documentEntry(after))
+          : { path: target.spec.document, fields: null, version },
+      ];
       target.connection.send({ t: 'change', id: target.id, version, docs, removed: [] });
       return;
     }
@@ -173,7 +219,7 @@ export class Listeners {
       if (doc) {
         if (before && before.version === doc.version) continue;
         if (!rules.canRead(principal, path, doc.fields)) return this.fail(target, permissionDenied());
-        sent.push(documentEntry(doc));
+        sent.push(masks.entryFor(principal, documentEntry(doc)));
       } else if (before) {
         if (deleted.has(path)) sent.push({ path, fields: null, version });
         else removed.push(path);

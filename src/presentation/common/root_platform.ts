@@ -8,7 +8,7 @@ import type { AppLifecycle } from '../../platform/lifecycle/lifecycle';
 import type { LocaleHost } from '../../platform/locale/locale_host';
 import type { CloudClients } from '../../platform/platform_ports';
 import type { ScreenCaptureProtection } from '../../platform/screen_capture/screen_capture';
-import type { AppLockSettings } from '../global_blocs/app_lock/app_lock_settings';
+import type { StoredAppLockSettings } from '../global_blocs/app_lock/app_lock_settings';
 import { Provider } from './provider_scope';
 
 /** The host facilities the root view's containers and shared widgets are built over. */
@@ -24,7 +24,7 @@ export interface RootPlatform {
   readonly textSize: TextSize;
   readonly screenCapture: ScreenCaptureProtection;
   readonly appLocaleChannel: MethodChannel;
-  readonly appLockSettings: AppLockSettings;
+  readonly appLockSettings: StoredAppLockSettings;
 }
 
 /** Given by the root view (tests give their own); nothing makes one by itself. */

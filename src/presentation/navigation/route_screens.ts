@@ -31,6 +31,9 @@ import type * as QrDisplayModule from '../features/settings/screens/qr_display_s
 import type * as MessageRequestsModule from '../features/settings/screens/message_requests_screen';
 import type * as ChatBackupModule from '../features/settings/screens/chat_backup_screen';
 import type * as KeyBackupModule from '../features/settings/screens/key_backup_screen';
+import type * as BlockedUsersModule from '../features/settings/screens/blocked_users_screen';
+import type * as PrivacyModule from '../features/settings/screens/privacy_settings_screen';
+import type * as SecurityModule from '../features/settings/screens/security_settings_screen';
 import type * as HelpModule from '../features/settings/screens/help_screen';
 import type * as InviteModule from '../features/settings/screens/invite_friends_screen';
 import type * as AboutModule from '../features/settings/screens/about_screen';
@@ -136,12 +139,21 @@ export const SettingsScreen = lazyScreen<NoProps, typeof SettingsModule>(
   'SettingsScreen',
 );
 export const AppearanceSettingsScreen = placeholderScreen<NoProps>('appearanceSettings');
-export const SecuritySettingsScreen = placeholderScreen<NoProps>('securitySettings');
+export const SecuritySettingsScreen = lazyScreen<NoProps, typeof SecurityModule>(
+  () => import('../features/settings/screens/security_settings_screen'),
+  'SecuritySettingsScreen',
+);
 export const NotificationSettingsScreen = placeholderScreen<NoProps>('notificationSettings');
 export const StorageDataScreen = placeholderScreen<NoProps>('storageData');
-export const BlockedUsersScreen = placeholderScreen<NoProps>('blockedUsers');
+export const BlockedUsersScreen = lazyScreen<NoProps, typeof BlockedUsersModule>(
+  () => import('../features/settings/screens/blocked_users_screen'),
+  'BlockedUsersScreen',
+);
 export const LanguageSettingsScreen = placeholderScreen<NoProps>('language');
-export const PrivacySettingsScreen = placeholderScreen<NoProps>('privacy');
+export const PrivacySettingsScreen = lazyScreen<NoProps, typeof PrivacyModule>(
+  () => import('../features/settings/screens/privacy_settings_screen'),
+  'PrivacySettingsScreen',
+);
 export const MessageRequestsScreen = lazyScreen<NoProps, typeof MessageRequestsModule>(
   () => import('../features/settings/screens/message_requests_screen'),
   'MessageRequestsScreen',

@@ -3,7 +3,8 @@ import type { ArgbColor } from '../theme/argb_color';
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
-function firstGrapheme(text: string): string {
+/** The first user-perceived character of `text`: an emoji or an accented letter stays whole. */
+export function firstGrapheme(text: string): string {
   for (const { segment } of graphemes.segment(text)) return segment;
   return '';
 }

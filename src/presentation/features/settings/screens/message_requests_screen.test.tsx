@@ -129,3 +129,16 @@ describe('MessageRequestsScreen', () => {
     expect(screen.queryByText('Contact added!')).toBeNull();
   });
 });
+
+describe('MessageRequestsScreen avatar letter', () => {
+  it.each([
+    ['an accented letter written with a combining mark', 'e\u0301mile', 'E\u0301'],
+    ['an emoji of several code points', '👩‍🚀 Ann', '👩‍🚀'],
+    ['an Arabic name', 'سارة', 'س'],
+  ])('keeps %s whole', (_what, fromDisplayName, letter) => {
+    renderPagedSignInPage(<MessageRequestsScreen />);
+    act(() => repo.incoming.next([request('r1', { fromDisplayName })]));
+    const row = within(panel('Incoming')).getByRole('listitem');
+    expect(row.querySelector('.MuiAvatar-root')!.textContent).toBe(letter);
+  });
+});

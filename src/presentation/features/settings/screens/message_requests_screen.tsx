@@ -15,6 +15,7 @@ import type { ContactRequest, ContactRequestStatus } from '../../../../core/doma
 import { UserRepository } from '../../../../core/domain/repositories/user_repository';
 import { serviceRegistry } from '../../../../core/registry/service_registry';
 import { cssColor } from '../../../common/theme/argb_color';
+import { firstGrapheme } from '../../../common/widgets/avatar_initials';
 import { useThemeContext } from '../../../common/theme_context_extension';
 import { usePageContext } from '../../../navigation/page_scope';
 import { QrPageHeader } from '../../auth/widgets/qr_page_header';
@@ -203,7 +204,7 @@ const RequestTile = memo(
             alt=""
             sx={{ width: 44, height: 44, bgcolor: alpha(primary, 0.1), color: primary, fontWeight: 700 }}
           >
-            {(name.charAt(0) || '?').toUpperCase()}
+            {(firstGrapheme(name) || '?').toUpperCase()}
           </Avatar>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography id={nameId} noWrap sx={{ fontSize: 15, fontWeight: 700 }}>
