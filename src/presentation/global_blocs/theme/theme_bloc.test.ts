@@ -322,13 +322,17 @@ describe('ThemeBloc order of events', () => {
   }
 
   it.each([
-    ['a preset, then a card', [new events.ApplyPresetTheme(ocean), new events.ThemeModeChanged('light')], 'light'],
-    ['a card, then a preset', [new events.ThemeModeChanged('dark'), new events.ApplyPresetTheme(ocean)], 'custom'],
     [
-      'two cards',
-      [new events.ThemeModeChanged('custom'), new events.ThemeModeChanged('light')],
+      'a preset, then a card',
+      [new events.ApplyPresetTheme(ocean), new events.ThemeModeChanged('light')],
       'light',
     ],
+    [
+      'a card, then a preset',
+      [new events.ThemeModeChanged('dark'), new events.ApplyPresetTheme(ocean)],
+      'custom',
+    ],
+    ['two cards', [new events.ThemeModeChanged('custom'), new events.ThemeModeChanged('light')], 'light'],
   ] as const)('%s: state and store agree on the last one', async (_name, sent, mode) => {
     const backend = new SlowFirstBackend();
     const { bloc } = await openBloc(backend);
