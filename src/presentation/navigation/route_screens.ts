@@ -134,7 +134,10 @@ export const SettingsScreen = lazyScreen<NoProps, typeof SettingsModule>(
   () => import('../features/settings/screens/settings_screen'),
   'SettingsScreen',
 );
-export const AppearanceSettingsScreen = placeholderScreen<NoProps>('appearanceSettings');
+export const AppearanceSettingsScreen = lazyScreen(
+  () => import('../features/settings/screens/appearance_settings_screen'),
+  'AppearanceSettingsScreen',
+);
 export const SecuritySettingsScreen = placeholderScreen<NoProps>('securitySettings');
 export const NotificationSettingsScreen = placeholderScreen<NoProps>('notificationSettings');
 export const StorageDataScreen = placeholderScreen<NoProps>('storageData');
