@@ -26,10 +26,18 @@ function subscribe(listener: () => void): () => void {
 
 /** A URL a browser can draw for a local file read through the files port; null while loading or when unreadable. */
 export function useLocalFileUrl(path: string | null, files?: FileSystem): string | null {
+  return useLocalFile(path, files).url;
+}
+
+/** The local file's URL once read, and whether reading it failed. */
+export function useLocalFile(
+  path: string | null,
+  files?: FileSystem,
+): { url: string | null; failed: boolean } {
   const root = useProvider(rootPlatformProvider);
   const port = files ?? root.files;
   const revision = useSyncExternalStore(subscribe, () => LocalFileRevisions.of(path));
-  const [shown, setShown] = useState<{ key: string; url: string } | null>(null);
+  const [shown, setShown] = useState<{ key: string; url: string | null } | null>(null);
   const key = `${path ?? ''}#${revision}`;
   useEffect(() => {
     if (path === null || path === '') return undefined;
@@ -42,11 +50,14 @@ export function useLocalFileUrl(path: string | null, files?: FileSystem): string
         url = ObjectUrls.create(blob);
         setShown({ key, url });
       })
-      .catch(() => undefined);
+      .catch(() => {
+        if (!cancelled) setShown({ key, url: null });
+      });
     return () => {
       cancelled = true;
       if (url !== null) ObjectUrls.revoke(url);
     };
   }, [path, key, port]);
-  return shown?.key === key ? shown.url : null;
+  if (shown?.key !== key) return { url: null, failed: false };
+  return { url: shown.url, failed: shown.url === null };
 }
