@@ -83,11 +83,7 @@ function AppearancePage() {
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}
     >
       <QrPageHeader
-        title={
-          <Box component="h1" sx={{ m: 0, fontSize: 20, fontWeight: 700 }}>
-            {t?.settingsAppearance ?? 'Appearance'}
-          </Box>
-        }
+        title={t?.settingsAppearance ?? 'Appearance'}
         onBack={() => page.pop()}
         actionsWidth="56px"
         actions={
@@ -128,7 +124,8 @@ function AppearancePage() {
               borderRadius: '20px',
               color: cssColor(colors.textMuted),
               '&.Mui-selected': {
-                color: theme.palette.primary.dark,
+                color:
+                  theme.palette.mode === 'dark' ? theme.palette.primary.light : theme.palette.primary.dark,
                 bgcolor: alpha(primary, 0.1),
                 outline: `1px solid ${alpha(primary, 0.15)}`,
                 outlineOffset: -1,

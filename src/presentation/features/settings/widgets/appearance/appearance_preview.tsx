@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
+import { AppColors } from '../../../../common/theme/app_colors';
 import { cssColor, type ArgbColor } from '../../../../common/theme/argb_color';
 import { useThemeContext } from '../../../../common/theme_context_extension';
 import type { ThemeState } from '../../../../global_blocs/theme/theme_state';
@@ -90,22 +91,27 @@ function PreviewBubble({ look, sent, text }: { look: PreviewLook; sent: boolean;
   const theme = useTheme();
   const { colors } = useThemeContext();
   const chosen: ArgbColor | null = sent ? look.sentFill : look.receivedFill;
-  const background =
-    chosen !== null ? cssColor(chosen) : sent ? theme.palette.primary.main : cssColor(colors.bubbleReceived);
-  const transparent = chosen !== null && chosen >>> 24 === 0;
-  const textColor = sent ? look.sentText : look.receivedText;
+  const fill = chosen ?? (sent ? colors.bubbleSent : colors.bubbleReceived);
+  const transparent = fill >>> 24 === 0;
+  const surface = colors.backgroundSecondary;
+  // The chosen text colour where it reads on the bubble; else black or white, whichever reads better.
+  const preferred =
+    (sent ? look.sentText : look.receivedText) ?? (sent ? 0xffffffff : colors.receivedTextColor);
+  const textColor = AppColors.ensureReadableText(transparent ? surface : AppColors.composite(fill, surface), {
+    preferred,
+  });
   return (
     <Box
       data-testid={sent ? 'preview-sent' : 'preview-received'}
       sx={{
         alignSelf: sent ? 'flex-end' : 'flex-start',
         maxWidth: '80%',
-        bgcolor: background,
+        bgcolor: cssColor(fill),
         p: `${look.padding}px`,
         borderRadius: `${look.corners}px`,
         border: transparent ? `1px solid ${alpha(cssColor(colors.border), 0.5)}` : 'none',
         boxShadow: transparent ? 'none' : '0 2px 4px rgba(0,0,0,0.05)',
-        color: textColor !== null ? cssColor(textColor) : sent ? '#fff' : 'text.primary',
+        color: cssColor(textColor),
         fontSize: `${look.fontSize}px`,
         fontWeight: 500,
         fontFamily: fontStack(look.fontFamily, String(theme.typography.fontFamily)),

@@ -90,7 +90,7 @@ export function AppearanceSwitchTile(props: {
           haptics.current.impact('light');
           props.onChange(on);
         }}
-        slotProps={{ input: { 'aria-labelledby': titleId, 'aria-describedby': subId } }}
+        slotProps={{ input: { 'aria-label': props.title, 'aria-describedby': subId } }}
       />
     </Box>
   );
@@ -127,7 +127,7 @@ export function AppearanceSliderItem(props: {
           sx={{
             fontSize: 13,
             fontWeight: 700,
-            color: theme.palette.primary.dark,
+            color: theme.palette.mode === 'dark' ? theme.palette.primary.light : theme.palette.primary.dark,
             bgcolor: alpha(primary, 0.1),
             borderRadius: '8px',
             px: 1,
@@ -142,7 +142,7 @@ export function AppearanceSliderItem(props: {
         min={props.min}
         max={props.max}
         step={0.01}
-        aria-labelledby={labelId}
+        aria-label={props.label}
         onChange={(_event, next) => {
           const picked = Array.isArray(next) ? next[0]! : next;
           if (picked === value) return;

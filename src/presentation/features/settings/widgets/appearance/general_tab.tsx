@@ -213,7 +213,12 @@ function ThemeCard(props: { label: string; icon: Icon; tint: string; selected: b
       </Box>
       <Typography
         component="span"
-        sx={{ mt: 1, fontSize: 11, fontWeight: selected ? 700 : 500, color: selected ? tint : muted }}
+        sx={{
+          mt: 1,
+          fontSize: 11,
+          fontWeight: selected ? 700 : 500,
+          color: selected ? 'text.primary' : muted,
+        }}
       >
         {props.label}
       </Typography>
