@@ -103,6 +103,7 @@ function PreviewBubble({ look, sent, text }: { look: PreviewLook; sent: boolean;
   return (
     <Box
       data-testid={sent ? 'preview-sent' : 'preview-received'}
+      dir="ltr"
       sx={{
         alignSelf: sent ? 'flex-end' : 'flex-start',
         maxWidth: '80%',
