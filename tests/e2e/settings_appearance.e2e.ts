@@ -74,6 +74,20 @@ test('"Ocean" is marked, announced and recolours the app across a reload; "Light
   await expect(page.getByTestId('theme-card-Custom')).toHaveAttribute('aria-checked', 'true');
   await expect.poll(sentBubble).toBe('rgb(0, 184, 148)');
 
+  // A stock photo of the app's own: drawn in its cell and, in a custom theme, in the preview.
+  await page.getByRole('tab', { name: 'Wallpaper' }).click();
+  await page.getByTestId('wallpaper-choice-Stars').click();
+  await expect(page.getByTestId('wallpaper-choice-Stars')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('preview-photo')).toBeVisible();
+  await expect
+    .poll(() =>
+      page
+        .getByTestId('wallpaper-choice-Stars')
+        .locator('img')
+        .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+    )
+    .toBe(400);
+  await page.getByRole('tab', { name: 'General' }).click();
   await page.getByTestId('theme-card-Light').click();
   await expect(page.getByTestId('theme-card-Light')).toHaveAttribute('aria-checked', 'true');
   await expect.poll(() => marked(page)).toEqual(['preset-Ocean']);
