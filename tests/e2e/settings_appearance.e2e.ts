@@ -106,6 +106,33 @@ test('"Ocean" is marked, announced and recolours the app across a reload; "Light
   await expect(page.getByText('OLED (True Black)')).toBeVisible();
 });
 
+test('an own photo from the file chooser shows in the row, a second replaces it at once, close marks "Default"', async ({
+  browser,
+  cloud,
+}) => {
+  await seedPeople(cloud.admin, [['alice', 'Alice Park']], JOINED_MS);
+  const { page } = await phone(browser, cloud);
+  await openAppearance(page, cloud);
+  await page.getByRole('tab', { name: 'Wallpaper' }).click();
+  const thumb = page.getByTestId('wallpaper-own-thumb').locator('img');
+  const pick = async (file: string) => {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('wallpaper-gallery').click();
+    await (await chooser).setFiles(`public/assets/stock/${file}`);
+  };
+  await pick('photo-1541701494587-cb58502866ab');
+  await expect(page.getByText('Custom Wallpaper')).toBeVisible();
+  await expect.poll(() => thumb.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  const first = await thumb.getAttribute('src');
+  await expect(page.locator('[data-testid^="wallpaper-choice-"][aria-pressed="true"]')).toHaveCount(0);
+  await pick('photo-1550684848-fac1c5b4e853');
+  await expect.poll(() => thumb.getAttribute('src')).not.toBe(first);
+  await expect.poll(() => thumb.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await page.getByTestId('wallpaper-own-clear').click();
+  await expect(page.getByText('Choose from Gallery')).toBeVisible();
+  await expect(page.getByTestId('wallpaper-choice-Default')).toHaveAttribute('aria-pressed', 'true');
+});
+
 test('every tab, the reset dialog and the hour dialog by keyboard and for axe, English and Arabic, light and dark; Reset All in Arabic keeps the Wallpaper tab and the language', async ({
   browser,
   cloud,
