@@ -5,6 +5,7 @@ import { expect, test as base, type Browser, type Page } from '@playwright/test'
 import { seriousViolations } from './support/accessibility';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
 import { storePreferences } from './support/preferences';
+import { seedGroup } from './support/seeded_chat';
 import { seedPeople, signInAndOpenHome } from './support/signed_in_home';
 
 const test = base.extend<{ cloud: AdminCloud }>({
@@ -128,6 +129,21 @@ test('an own photo from the file chooser shows in the row, a second replaces it 
   await pick('photo-1550684848-fac1c5b4e853');
   await expect.poll(() => thumb.getAttribute('src')).not.toBe(first);
   await expect.poll(() => thumb.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  // Behind a chat too: the file is read through the app's files, not handed to the image as a path.
+  await seedGroup(cloud.admin, { chatId: 'g1', count: 3 });
+  await page.goto(`${cloud.url}/chat/g1`);
+  await expect(page.getByTestId('chat-detail-screen')).toBeVisible({ timeout: 20_000 });
+  await expect
+    .poll(() =>
+      page
+        .getByTestId('wallpaper-image')
+        .locator('img')
+        .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+    )
+    .toBeGreaterThan(0);
+  await page.goBack();
+  await expect(screenOf(page)).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('tab', { name: 'Wallpaper' }).click();
   await page.getByTestId('wallpaper-own-clear').click();
   await expect(page.getByText('Choose from Gallery')).toBeVisible();
   await expect(page.getByTestId('wallpaper-choice-Default')).toHaveAttribute('aria-pressed', 'true');
