@@ -138,7 +138,10 @@ export const SettingsScreen = lazyScreen<NoProps, typeof SettingsModule>(
   () => import('../features/settings/screens/settings_screen'),
   'SettingsScreen',
 );
-export const AppearanceSettingsScreen = placeholderScreen<NoProps>('appearanceSettings');
+export const AppearanceSettingsScreen = lazyScreen(
+  () => import('../features/settings/screens/appearance_settings_screen'),
+  'AppearanceSettingsScreen',
+);
 export const SecuritySettingsScreen = lazyScreen<NoProps, typeof SecurityModule>(
   () => import('../features/settings/screens/security_settings_screen'),
   'SecuritySettingsScreen',

@@ -1,5 +1,6 @@
 import type { AbstractConstructor } from '../../../core/utils/mixin';
 import type { Emitter } from '../../common/bloc/bloc';
+import { APP_LANGUAGE_KEY } from '../locale/locale_notifier';
 import type { ArgbColor } from '../../common/theme/argb_color';
 import { ThemePalette, type ThemeBlocBase } from './theme_bloc_base';
 import type { ApplyPresetTheme } from './theme_event';
@@ -51,10 +52,10 @@ export function ThemeAdvancedMixin<TBase extends AbstractConstructor<ThemeBlocBa
       );
     }
 
-    /** Clears every "app_" key, the app language's included, and goes back to the initial state. */
+    /** Clears every "app_" key but the app language, which the reset never offers, then the initial state. */
     protected async onThemeReset(emit: Emitter<ThemeState>): Promise<void> {
-      for (const key of this._preferences.getKeys()) {
-        if (key.startsWith(themeKeyPrefix)) await this._preferences.remove(key);
+      for (const key of [...this._preferences.getKeys()]) {
+        if (key.startsWith(themeKeyPrefix) && key !== APP_LANGUAGE_KEY) await this._preferences.remove(key);
       }
       emit(new ThemeState());
     }

@@ -292,15 +292,70 @@ describe('ThemeBloc presets and reset', () => {
     }
   });
 
-  it('reset removes every "app_" key, the language too, keeps other keys, and emits the initial state', async () => {
+  it('reset removes every "app_" key but the language, keeps other keys, and emits the initial state', async () => {
     const backend = new DiskBackend();
     backend.entries.set('app_language', text('de'));
     backend.entries.set('notifications_enabled', bool(true));
     const { bloc, preferences } = await openBloc(backend);
     await send(bloc, new events.ApplyPresetTheme(midnight), new events.AutoNightRangeChanged(20, 5));
     const state = await send(bloc, new events.ThemeReset());
-    expect([...preferences.getKeys()]).toEqual(['notifications_enabled']);
-    expect([...backend.entries.keys()]).toEqual(['notifications_enabled']);
+    expect([...preferences.getKeys()].sort()).toEqual(['app_language', 'notifications_enabled']);
+    expect([...backend.entries.keys()].sort()).toEqual(['app_language', 'notifications_enabled']);
+    expect(backend.entries.get('app_language')).toEqual(text('de'));
     expect(state).toEqual(new ThemeState());
+    const reloaded = await openBloc(backend);
+    expect(reloaded.preferences.getString('app_language')).toBe('de');
+  });
+});
+
+describe('ThemeBloc order of events', () => {
+  const ocean = themePresets.find((p) => p.name === 'Ocean')!.preset;
+
+  /** A store whose writes finish later the earlier they were made, as a busy disk may do. */
+  class SlowFirstBackend extends DiskBackend {
+    private delay = 40;
+    override async put(key: string, entry: PreferenceEntry) {
+      const wait = Math.max(0, (this.delay -= 5));
+      await new Promise((resolve) => setTimeout(resolve, wait));
+      await super.put(key, entry);
+    }
+  }
+
+  it.each([
+    [
+      'a preset, then a card',
+      [new events.ApplyPresetTheme(ocean), new events.ThemeModeChanged('light')],
+      'light',
+    ],
+    [
+      'a card, then a preset',
+      [new events.ThemeModeChanged('dark'), new events.ApplyPresetTheme(ocean)],
+      'custom',
+    ],
+    ['two cards', [new events.ThemeModeChanged('custom'), new events.ThemeModeChanged('light')], 'light'],
+  ] as const)('%s: state and store agree on the last one', async (_name, sent, mode) => {
+    const backend = new SlowFirstBackend();
+    const { bloc } = await openBloc(backend);
+    const state = await send(bloc, ...sent);
+    expect(state.themeMode).toBe(mode);
+    expect(backend.entries.get('app_theme_mode')).toEqual(text(mode));
+    const reloaded = await openBloc(backend);
+    expect(reloaded.bloc.state.themeMode).toBe(mode);
+  });
+
+  it('a failing handler does not stop the ones after it', async () => {
+    const observer = Bloc.observer;
+    Bloc.observer = { onError: () => {} };
+    try {
+      const { bloc, backend } = await openBloc();
+      backend.failPuts = true;
+      bloc.add(new events.FontFamilyChanged('Roboto'));
+      await Promise.resolve();
+      backend.failPuts = false;
+      const state = await send(bloc, new events.FontScaleChanged(1.2));
+      expect([state.fontFamily, state.fontScale]).toEqual(['Inter', 1.2]);
+    } finally {
+      Bloc.observer = observer;
+    }
   });
 });

@@ -1,6 +1,6 @@
 import type { Preferences } from '../../../platform/preferences/preferences';
 import type { PlatformBrightness } from '../../../platform/appearance/platform_brightness';
-import { Bloc, type Emitter } from '../../common/bloc/bloc';
+import { Bloc, type Emitter, type EventHandler, type EventTransformer } from '../../common/bloc/bloc';
 import type { ArgbColor } from '../../common/theme/argb_color';
 import type { ThemeEvent } from './theme_event';
 import { themeKeyTypes, type ThemeKey, type ThemeKeyValue } from './theme_keys';
@@ -16,6 +16,27 @@ export abstract class ThemeBlocBase extends Bloc<ThemeEvent, ThemeState> {
     protected readonly _brightness: PlatformBrightness,
   ) {
     super(new ThemeState());
+  }
+
+  // One queue for every event class: a handler reads the state another one's writes leave, so two taps in a
+  // row ("Ocean", then "Light") must land in the order they were made, store and state alike.
+  private _queue: Promise<void> = Promise.resolve();
+
+  protected override on<E extends ThemeEvent>(
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- event classes take any constructor arguments
+    type: abstract new (...args: any[]) => E,
+    handler: EventHandler<E, ThemeState>,
+    options: { readonly transformer?: EventTransformer<E> } = {},
+  ): void {
+    super.on(
+      type,
+      (event, emit) => {
+        const run = this._queue.then(() => handler(event, emit));
+        this._queue = run.catch(() => undefined);
+        return run;
+      },
+      options,
+    );
   }
 
   /** Writes the value under the key with the key's stored type, then emits. */

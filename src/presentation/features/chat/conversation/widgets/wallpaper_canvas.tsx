@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useState, type ReactNode } from 'react';
 import type { ChatWallpaperPreference } from '../../../../../core/services/wallpaper/chat_wallpaper_preference';
+import { useLocalFile } from '../../../../common/local_file_url';
 import { wallpaperDrawing, type WallpaperTheme } from '../state/wallpaper_treatment';
 
 /** A wallpaper preference drawn over the theme's surface colour, with the child in front. */
@@ -15,8 +16,13 @@ export function WallpaperCanvas({
 }) {
   const { sources, treatment, opacity } = wallpaperDrawing(preference, theme);
   const [failed, setFailed] = useState<readonly string[]>([]);
-  const source = sources.find((url) => !failed.includes(url));
-  const drawn = source !== undefined && !treatment.hidden && opacity > 0;
+  // The own photo is a file of the app's, which a browser reads only through the files port.
+  const ownPath =
+    theme.wallpaperPath !== null && sources.includes(theme.wallpaperPath) ? theme.wallpaperPath : null;
+  const own = useLocalFile(ownPath);
+  const source = sources.find((url) => !failed.includes(url) && !(url === ownPath && own.failed));
+  const src = source !== undefined && source === ownPath ? own.url : (source ?? null);
+  const drawn = src !== null && !treatment.hidden && opacity > 0;
   return (
     <Box
       sx={{
@@ -36,9 +42,9 @@ export function WallpaperCanvas({
         >
           <Box
             component="img"
-            src={source}
+            src={src}
             alt=""
-            onError={() => setFailed((was) => [...was, source])}
+            onError={() => setFailed((was) => [...was, source!])}
             sx={{
               position: 'absolute',
               inset: 0,
