@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { GroupRemoteDatasource } from '../../../src/core/data/datasources/remote/group_remote_datasource';
 import {
+  InsufficientPermissionsFailure,
   NotGroupOwnerFailure,
   OwnerCannotLeaveFailure,
 } from '../../../src/core/domain/failures/permission_failure';
@@ -71,6 +72,26 @@ describe('leaving', () => {
     expect((await cat.groups.leaveGroup(groupId, 'cat')).ok).toBe(true);
     expect(await people.stored(`groups/${groupId}/members/cat`)).toBeNull();
     expect((await people.stored(`chats/${chatId}`))?.participants).toEqual(['ann', 'ben']);
+  });
+});
+
+describe('a moderator changing roles', () => {
+  it('mutes and unmutes a member, and nothing more', async () => {
+    const { ann, ben, groupId } = await trio();
+    expect((await ben.groups.updateMemberRole(groupId, 'restricted', 'cat')).ok).toBe(true);
+    expect(await people.stored(`groups/${groupId}/members/cat`)).toMatchObject({ role: 'restricted' });
+    expect((await ben.groups.updateMemberRole(groupId, 'member', 'cat')).ok).toBe(true);
+    expect(await people.stored(`groups/${groupId}/members/cat`)).toMatchObject({ role: 'member' });
+    expect(failureOf(await ben.groups.updateMemberRole(groupId, 'moderator', 'cat'))).toBe(
+      InsufficientPermissionsFailure.instance,
+    );
+    expect(failureOf(await ben.groups.updateMemberRole(groupId, 'restricted', 'ann'))).toBe(
+      NotGroupOwnerFailure.instance,
+    );
+    expect((await ann.groups.updateMemberRole(groupId, 'member', 'ben')).ok).toBe(true);
+    expect(failureOf(await ben.groups.updateMemberRole(groupId, 'restricted', 'cat'))).toBe(
+      InsufficientPermissionsFailure.instance,
+    );
   });
 });
 
