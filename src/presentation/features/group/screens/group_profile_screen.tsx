@@ -297,7 +297,15 @@ function GroupProfileView({ groupId, chat: openedWith }: GroupProfileScreenProps
             value={tab === 1 && showMembers ? 1 : 0}
             onChange={(_e, v: 0 | 1) => state.selectTab(v)}
             variant="fullWidth"
-            sx={{ position: 'sticky', top: 56, zIndex: 2, bgcolor: 'background.paper', mt: 2 }}
+            sx={{
+              position: 'sticky',
+              top: 56,
+              zIndex: 2,
+              bgcolor: 'background.paper',
+              mt: 2,
+              '& .MuiTab-root': { color: 'text.secondary', opacity: 1 },
+              '& .MuiTab-root.Mui-selected': { color: 'text.primary' },
+            }}
           >
             {showMembers ? <Tab label={texts?.gpMembersTitle ?? 'Members'} /> : null}
             <Tab label={texts?.gpMediaTitle ?? 'Media'} />

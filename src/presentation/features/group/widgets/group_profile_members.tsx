@@ -56,7 +56,9 @@ const MemberRow = memo(function MemberRow(props: {
             paddingInline: 1,
             py: 0.25,
             borderRadius: 8,
-            color: colorOf(member.role),
+            color: 'text.primary',
+            border: 1,
+            borderColor: colorOf(member.role),
             bgcolor: alpha(colorOf(member.role), 0.12),
           }}
         >
@@ -107,8 +109,8 @@ export function GroupMemberList(props: {
         </Typography>
       )}
       {props.onAdd === null ? null : (
-        <ListItemButton onClick={props.onAdd} sx={{ gap: 1.5, color: 'primary.main', height: 56 }} data-testid="gp-add">
-          <PersonAdd />
+        <ListItemButton onClick={props.onAdd} sx={{ gap: 1.5, height: 56 }} data-testid="gp-add">
+          <PersonAdd color="primary" />
           <Typography sx={{ fontWeight: 600 }}>{texts?.groupAddMembers ?? 'Add members'}</Typography>
         </ListItemButton>
       )}
