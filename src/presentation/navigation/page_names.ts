@@ -5,6 +5,8 @@ import type {
   CreatePollPageProps,
   EditMediaPageProps,
   ForwardMessagePageProps,
+  GroupRolesPageProps,
+  GroupSettingsPageProps,
   ProfileQrPageProps,
 } from './screen_props';
 
@@ -20,6 +22,8 @@ export interface PageProps {
   readonly profileQr: ProfileQrPageProps;
   /** The scanner, for pages before sign-in, where its route is out of reach. */
   readonly qrScan: object;
+  readonly groupSettings: GroupSettingsPageProps;
+  readonly groupRoles: GroupRolesPageProps;
 }
 
 export type PageName = keyof PageProps;

@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { BehaviorSubject, Subject, type Observable } from 'rxjs';
+import { BehaviorSubject, NEVER, Subject, type Observable } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type * as Screens from './route_screens';
 import { Chat } from '../../core/domain/entities/chat';
-import type { ChatRepository } from '../../core/domain/repositories/chat_repository';
+import { succeeded } from '../../core/domain/failures/result';
+import { ChatRepository } from '../../core/domain/repositories/chat_repository';
+import { GroupRepository } from '../../core/domain/repositories/group_repository';
+import { serviceRegistry } from '../../core/registry/service_registry';
 import { Instant } from '../../base/instant';
 import { FakeClock } from '../../platform/clock/clock';
 import { RecordingExternalLinkOpener } from '../../platform/external_link/external_link';
@@ -13,6 +16,8 @@ import { AppRouter, memoryRouterFactory } from './app_router';
 import { AppRouterView } from './app_router_view';
 import { GROUP_LOAD_LIMIT_MS, GroupProfileById } from './group_profile_by_id';
 import { SignInCallbacks } from './sign_in_callbacks';
+import type { PageContext } from './page_entry';
+import { PageContextContext } from './page_scope';
 
 // The pages these checks visit, as plain stand-ins named by their routes: what is checked is the router
 // view around them, not their screens.
@@ -22,7 +27,6 @@ vi.mock('./route_screens', async (original) => {
     ...(await original<typeof Screens>()),
     ChatBackupScreen: named('chatBackup'),
     PrivacySettingsScreen: named('privacy'),
-    GroupProfileScreen: named('groupProfile'),
   };
 });
 
@@ -42,10 +46,24 @@ function chats() {
 describe('the group page opened by id alone', () => {
   it('shows "Loading chat…" until the chat is found, then the profile', async () => {
     const { details, repository } = chats();
-    render(<GroupProfileById groupId="g1" chatRepository={() => repository} clock={new FakeClock()} />);
+    serviceRegistry.registerSingleton(ChatRepository, {
+      watchChatDetails: () => NEVER,
+      watchChatMedia: () => NEVER,
+    } as unknown as ChatRepository);
+    serviceRegistry.registerSingleton(GroupRepository, {
+      getPaginatedGroupMembers: async () => succeeded([]),
+      watchGroupMembers: () => NEVER,
+    } as unknown as GroupRepository);
+    const page = { mounted: true, texts: null, showSnackBar: () => undefined } as unknown as PageContext;
+    render(
+      <PageContextContext.Provider value={page}>
+        <GroupProfileById groupId="g1" chatRepository={() => repository} clock={new FakeClock()} />
+      </PageContextContext.Provider>,
+    );
     expect(screen.getByRole('status').textContent).toBe('Loading chat…');
     act(() => details.next(chat));
-    expect(await screen.findByRole('heading', { name: 'groupProfile' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Team' }, { timeout: 5000 })).toBeTruthy();
+    await serviceRegistry.reset();
   });
 
   it.each([

@@ -7,6 +7,8 @@ import type {
   DeviceCodeScreenProps,
   EditChatFolderScreenProps,
   GroupProfileScreenProps,
+  GroupRolesPageProps,
+  GroupSettingsPageProps,
   LoginScreenProps,
   OtpVerificationScreenProps,
   QrPairDisplayScreenProps,
@@ -40,6 +42,9 @@ import type * as AboutModule from '../features/settings/screens/about_screen';
 import type * as ScheduledModule from '../features/settings/screens/scheduled_messages_screen';
 import type * as SettingsModule from '../features/settings/screens/settings_screen';
 import type * as GroupProfileModule from './group_profile_by_id';
+import type * as GroupProfileScreenModule from '../features/group/screens/group_profile_screen';
+import type * as GroupSettingsModule from '../features/group/screens/group_settings_screen';
+import type * as RoleManagementModule from '../features/group/screens/role_management_screen';
 import type * as ChatDetailModule from '../features/chat/conversation/screens/chat_detail_screen';
 import type * as ForwardModule from '../features/chat/home/screens/forward_message_screen';
 import type * as CreatePollModule from '../features/chat/home/screens/create_poll_screen';
@@ -133,7 +138,18 @@ export const UserProfileScreen = lazyScreen<UserProfileScreenProps, typeof UserP
   () => import('../features/profile/screens/user_profile_screen'),
   'UserProfileScreen',
 );
-export const GroupProfileScreen = placeholderScreen<GroupProfileScreenProps>('groupProfile');
+export const GroupProfileScreen = lazyScreen<GroupProfileScreenProps, typeof GroupProfileScreenModule>(
+  () => import('../features/group/screens/group_profile_screen'),
+  'GroupProfileScreen',
+);
+export const GroupSettingsScreen = lazyScreen<GroupSettingsPageProps, typeof GroupSettingsModule>(
+  () => import('../features/group/screens/group_settings_screen'),
+  'GroupSettingsScreen',
+);
+export const RoleManagementScreen = lazyScreen<GroupRolesPageProps, typeof RoleManagementModule>(
+  () => import('../features/group/screens/role_management_screen'),
+  'RoleManagementScreen',
+);
 export const SettingsScreen = lazyScreen<NoProps, typeof SettingsModule>(
   () => import('../features/settings/screens/settings_screen'),
   'SettingsScreen',

@@ -166,6 +166,8 @@ registerPageTable({
   keyBackup: (props) => <S.KeyBackupScreen {...props} />,
   profileQr: (props) => <S.ProfileQrPage {...props} />,
   qrScan: () => <S.QrScanScreen />,
+  groupSettings: (props) => <S.GroupSettingsScreen {...props} />,
+  groupRoles: (props) => <S.RoleManagementScreen {...props} />,
 });
 
 export function buildRoutePage(name: RouteName, entry: PageEntry, context: RouteContext): ReactNode {

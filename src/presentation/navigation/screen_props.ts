@@ -87,6 +87,18 @@ export interface GroupProfileScreenProps {
   readonly chat: Chat;
 }
 
+/** A group's settings page; the controls show these until the stored settings arrive. */
+export interface GroupSettingsPageProps {
+  readonly groupId: string;
+  readonly groupName: string;
+}
+
+export interface GroupRolesPageProps {
+  /** For a legacy group, the id of its chat. */
+  readonly groupId: string;
+  readonly groupName: string;
+}
+
 export interface SafetyNumberScreenProps {
   readonly peerId: string;
   readonly peerName: string;

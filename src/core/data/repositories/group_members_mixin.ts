@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import type { GroupMember, GroupMemberRole } from '../../domain/entities/group_member';
+import { assignableRoles, type GroupMember, type GroupMemberRole } from '../../domain/entities/group_member';
 import {
   InsufficientPermissionsFailure,
   NotGroupOwnerFailure,
@@ -66,12 +66,16 @@ export function GroupMembersMixin<TBase extends AbstractConstructor<GroupReposit
     updateMemberRole(groupId: string, role: GroupMemberRole, userId: string): Promise<Result<void>> {
       return this._guard('Error updating member role: ', async () => {
         const own = await this._remote.getMemberRole(groupId, this._userId);
-        if (own !== 'owner' && own !== 'admin') throw InsufficientPermissionsFailure.instance;
+        if (own !== 'owner' && own !== 'admin' && own !== 'moderator')
+          throw InsufficientPermissionsFailure.instance;
         const grantsAdmin = role === 'admin' || role === 'owner';
         if (grantsAdmin && own !== 'owner') throw NotGroupOwnerFailure.instance;
         const target = await this._remote.getMemberRole(groupId, userId);
         if (target === 'owner') throw NotGroupOwnerFailure.instance;
         if (target === 'admin' && own !== 'owner') throw NotGroupOwnerFailure.instance;
+        // A moderator moves members between member and restricted, as the cloud lets him.
+        if (own === 'moderator' && (target === undefined || !assignableRoles(own, target).includes(role)))
+          throw InsufficientPermissionsFailure.instance;
         await this._remote.updateMemberRole(groupId, role, userId);
         void this._syncLinkedChatMembership(groupId, userId, { setAdmin: grantsAdmin });
         // The people list follows the local rows: they take the change at once.
