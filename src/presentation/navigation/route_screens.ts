@@ -34,6 +34,7 @@ import type * as HelpModule from '../features/settings/screens/help_screen';
 import type * as InviteModule from '../features/settings/screens/invite_friends_screen';
 import type * as AboutModule from '../features/settings/screens/about_screen';
 import type * as ScheduledModule from '../features/settings/screens/scheduled_messages_screen';
+import type * as LanguageModule from '../features/settings/screens/language_settings_screen';
 import type * as SettingsModule from '../features/settings/screens/settings_screen';
 import type * as GroupProfileModule from './group_profile_by_id';
 import type * as ChatDetailModule from '../features/chat/conversation/screens/chat_detail_screen';
@@ -139,7 +140,10 @@ export const SecuritySettingsScreen = placeholderScreen<NoProps>('securitySettin
 export const NotificationSettingsScreen = placeholderScreen<NoProps>('notificationSettings');
 export const StorageDataScreen = placeholderScreen<NoProps>('storageData');
 export const BlockedUsersScreen = placeholderScreen<NoProps>('blockedUsers');
-export const LanguageSettingsScreen = placeholderScreen<NoProps>('language');
+export const LanguageSettingsScreen = lazyScreen<NoProps, typeof LanguageModule>(
+  () => import('../features/settings/screens/language_settings_screen'),
+  'LanguageSettingsScreen',
+);
 export const PrivacySettingsScreen = placeholderScreen<NoProps>('privacy');
 export const MessageRequestsScreen = lazyScreen<NoProps, typeof MessageRequestsModule>(
   () => import('../features/settings/screens/message_requests_screen'),
