@@ -35,6 +35,7 @@ import type * as InviteModule from '../features/settings/screens/invite_friends_
 import type * as AboutModule from '../features/settings/screens/about_screen';
 import type * as ScheduledModule from '../features/settings/screens/scheduled_messages_screen';
 import type * as LanguageModule from '../features/settings/screens/language_settings_screen';
+import type * as ChatSettingsModule from '../features/settings/screens/chat_settings_screen';
 import type * as SettingsModule from '../features/settings/screens/settings_screen';
 import type * as GroupProfileModule from './group_profile_by_id';
 import type * as ChatDetailModule from '../features/chat/conversation/screens/chat_detail_screen';
@@ -149,7 +150,10 @@ export const MessageRequestsScreen = lazyScreen<NoProps, typeof MessageRequestsM
   () => import('../features/settings/screens/message_requests_screen'),
   'MessageRequestsScreen',
 );
-export const ChatSettingsScreen = placeholderScreen<NoProps>('chatSettings');
+export const ChatSettingsScreen = lazyScreen<NoProps, typeof ChatSettingsModule>(
+  () => import('../features/settings/screens/chat_settings_screen'),
+  'ChatSettingsScreen',
+);
 export const HelpScreen = lazyScreen<React.ComponentProps<typeof HelpModule.HelpScreen>, typeof HelpModule>(
   () => import('../features/settings/screens/help_screen'),
   'HelpScreen',
