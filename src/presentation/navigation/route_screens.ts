@@ -36,6 +36,7 @@ import type * as AboutModule from '../features/settings/screens/about_screen';
 import type * as ScheduledModule from '../features/settings/screens/scheduled_messages_screen';
 import type * as LanguageModule from '../features/settings/screens/language_settings_screen';
 import type * as ChatSettingsModule from '../features/settings/screens/chat_settings_screen';
+import type * as NotificationSettingsModule from '../features/settings/screens/notification_settings_screen';
 import type * as SettingsModule from '../features/settings/screens/settings_screen';
 import type * as GroupProfileModule from './group_profile_by_id';
 import type * as ChatDetailModule from '../features/chat/conversation/screens/chat_detail_screen';
@@ -138,7 +139,10 @@ export const SettingsScreen = lazyScreen<NoProps, typeof SettingsModule>(
 );
 export const AppearanceSettingsScreen = placeholderScreen<NoProps>('appearanceSettings');
 export const SecuritySettingsScreen = placeholderScreen<NoProps>('securitySettings');
-export const NotificationSettingsScreen = placeholderScreen<NoProps>('notificationSettings');
+export const NotificationSettingsScreen = lazyScreen<NoProps, typeof NotificationSettingsModule>(
+  () => import('../features/settings/screens/notification_settings_screen'),
+  'NotificationSettingsScreen',
+);
 export const StorageDataScreen = placeholderScreen<NoProps>('storageData');
 export const BlockedUsersScreen = placeholderScreen<NoProps>('blockedUsers');
 export const LanguageSettingsScreen = lazyScreen<NoProps, typeof LanguageModule>(
