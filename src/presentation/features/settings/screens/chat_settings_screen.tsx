@@ -19,7 +19,8 @@ import { purgeLocalChats, registeredPurgeDeps, type LocalPurgeDeps } from '../st
 import { askConfirm } from '../widgets/confirm_dialog';
 import { SettingsPageBar } from '../widgets/settings_page_bar';
 import { SettingsSwitchRow } from '../widgets/settings_switch_row';
-import { SettingsCard } from '../widgets/settings_tiles';
+import { SettingsCard, accentOnCard } from '../widgets/settings_tiles';
+import { readableOn } from '../../../common/theme/readable_colors';
 
 export const CHAT_SWITCHES = [
   { key: 'chat_enter_send', fallback: false },
@@ -109,7 +110,7 @@ export function ChatSettingsScreen({ purge }: { purge?: LocalPurgeDeps | null })
     { key: 'chat_show_previews', title: t?.x_linkPreviews ?? 'Show link previews' },
   ];
   const fontTitle = t?.x_fontSize ?? 'Font size';
-  const red = theme.palette.error.main;
+  const red = readableOn(theme.palette.error.main, theme.palette.background.paper, 4.5);
   return (
     <Box
       component="main"
@@ -139,7 +140,7 @@ export function ChatSettingsScreen({ purge }: { purge?: LocalPurgeDeps | null })
                 sx={{
                   fontSize: 12,
                   fontWeight: 700,
-                  color: 'primary.main',
+                  color: accentOnCard(theme),
                   bgcolor: alpha(theme.palette.primary.main, 0.1),
                   borderRadius: 2,
                   px: 1,
@@ -210,7 +211,7 @@ export function ChatSettingsScreen({ purge }: { purge?: LocalPurgeDeps | null })
             <Box component="span" sx={{ flex: 1 }}>
               <Typography
                 component="span"
-                sx={{ display: 'block', fontSize: 14, fontWeight: 600, color: 'error.main' }}
+                sx={{ display: 'block', fontSize: 14, fontWeight: 600, color: red }}
               >
                 {t?.csClearAll ?? 'Clear all chats'}
               </Typography>

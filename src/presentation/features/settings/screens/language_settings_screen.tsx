@@ -189,7 +189,7 @@ export function LanguageSettingsScreen() {
             );
           })}
         </Box>
-        <Typography lang="en" sx={{ mt: 1.5, px: 0.5, fontSize: 12, color: 'text.secondary' }}>
+        <Typography lang="en" dir="ltr" sx={{ mt: 1.5, px: 0.5, fontSize: 12, color: 'text.secondary' }}>
           {platformLanguageNote(globalThis.navigator?.userAgent ?? '')}
         </Typography>
       </Box>

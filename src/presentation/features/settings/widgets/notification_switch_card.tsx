@@ -80,7 +80,8 @@ export function NotificationSwitchCard(props: NotificationSwitchCardProps) {
         onChange={(_event, value) => props.onChange(value)}
         slotProps={{
           input: {
-            'aria-labelledby': titleId,
+            'aria-label': typeof props.title === 'string' ? props.title : undefined,
+            'aria-labelledby': typeof props.title === 'string' ? undefined : titleId,
             'aria-describedby': subtitleId,
             // @ts-expect-error data attributes pass through to the input
             'data-testid': props.testId,
