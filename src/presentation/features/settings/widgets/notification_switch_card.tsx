@@ -5,6 +5,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useId, type ReactNode } from 'react';
+import { TileIconSquare } from './settings_tiles';
 
 export interface NotificationSwitchCardProps {
   readonly icon: typeof SvgIcon;
@@ -25,7 +26,6 @@ export function NotificationSwitchCard(props: NotificationSwitchCardProps) {
   const theme = useTheme();
   const titleId = useId();
   const subtitleId = useId();
-  const Icon = props.icon;
   const muted = theme.palette.text.secondary;
   const tint = props.checked ? props.color : muted;
   return (
@@ -44,22 +44,7 @@ export function NotificationSwitchCard(props: NotificationSwitchCardProps) {
         bgcolor: props.tinted && props.checked ? alpha(theme.palette.primary.main, 0.08) : 'background.paper',
       }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: 38,
-          height: 38,
-          flexShrink: 0,
-          borderRadius: 2.5,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: alpha(tint, 0.14),
-          color: tint,
-        }}
-      >
-        <Icon sx={{ fontSize: 21 }} />
-      </Box>
+      <TileIconSquare icon={props.icon} color={tint} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           id={titleId}
