@@ -40,6 +40,9 @@ import type * as HelpModule from '../features/settings/screens/help_screen';
 import type * as InviteModule from '../features/settings/screens/invite_friends_screen';
 import type * as AboutModule from '../features/settings/screens/about_screen';
 import type * as ScheduledModule from '../features/settings/screens/scheduled_messages_screen';
+import type * as LanguageModule from '../features/settings/screens/language_settings_screen';
+import type * as ChatSettingsModule from '../features/settings/screens/chat_settings_screen';
+import type * as NotificationSettingsModule from '../features/settings/screens/notification_settings_screen';
 import type * as SettingsModule from '../features/settings/screens/settings_screen';
 import type * as GroupProfileModule from './group_profile_by_id';
 import type * as GroupProfileScreenModule from '../features/group/screens/group_profile_screen';
@@ -162,13 +165,19 @@ export const SecuritySettingsScreen = lazyScreen<NoProps, typeof SecurityModule>
   () => import('../features/settings/screens/security_settings_screen'),
   'SecuritySettingsScreen',
 );
-export const NotificationSettingsScreen = placeholderScreen<NoProps>('notificationSettings');
+export const NotificationSettingsScreen = lazyScreen<NoProps, typeof NotificationSettingsModule>(
+  () => import('../features/settings/screens/notification_settings_screen'),
+  'NotificationSettingsScreen',
+);
 export const StorageDataScreen = placeholderScreen<NoProps>('storageData');
 export const BlockedUsersScreen = lazyScreen<NoProps, typeof BlockedUsersModule>(
   () => import('../features/settings/screens/blocked_users_screen'),
   'BlockedUsersScreen',
 );
-export const LanguageSettingsScreen = placeholderScreen<NoProps>('language');
+export const LanguageSettingsScreen = lazyScreen<NoProps, typeof LanguageModule>(
+  () => import('../features/settings/screens/language_settings_screen'),
+  'LanguageSettingsScreen',
+);
 export const PrivacySettingsScreen = lazyScreen<NoProps, typeof PrivacyModule>(
   () => import('../features/settings/screens/privacy_settings_screen'),
   'PrivacySettingsScreen',
@@ -177,7 +186,10 @@ export const MessageRequestsScreen = lazyScreen<NoProps, typeof MessageRequestsM
   () => import('../features/settings/screens/message_requests_screen'),
   'MessageRequestsScreen',
 );
-export const ChatSettingsScreen = placeholderScreen<NoProps>('chatSettings');
+export const ChatSettingsScreen = lazyScreen<NoProps, typeof ChatSettingsModule>(
+  () => import('../features/settings/screens/chat_settings_screen'),
+  'ChatSettingsScreen',
+);
 export const HelpScreen = lazyScreen<React.ComponentProps<typeof HelpModule.HelpScreen>, typeof HelpModule>(
   () => import('../features/settings/screens/help_screen'),
   'HelpScreen',

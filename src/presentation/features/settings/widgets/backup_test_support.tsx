@@ -9,7 +9,7 @@ import { EncryptionService } from '../../../../core/services/encryption/encrypti
 import { ListenableValue } from '../../../../core/utils/listenable_value';
 import { ModalHostScope } from '../../../common/widgets/modal_host';
 import { PageContextContext } from '../../../navigation/page_scope';
-import { FakePage, renderSignInPage } from '../../auth/state/auth_test_harness';
+import { FakePage, renderSignInPage, type HarnessOptions } from '../../auth/state/auth_test_harness';
 
 /** A page that records what it closed with. */
 export class ClosingPage extends FakePage {
@@ -51,7 +51,7 @@ export function registerKeys(encryption: FakeEncryption, uid: string | null = 'u
 }
 
 /** The view on a page of its own with a modal host, as the page host gives every page. */
-export function renderOnPage(view: ReactNode, options: { language?: 'en' | 'ar' } = {}) {
+export function renderOnPage(view: ReactNode, options: HarnessOptions = {}) {
   const page = new ClosingPage();
   const rendered = renderSignInPage(
     <PageContextContext value={page}>

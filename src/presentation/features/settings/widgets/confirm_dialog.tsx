@@ -12,6 +12,8 @@ export interface ConfirmTexts {
   readonly body: string;
   readonly cancel: string;
   readonly confirm: string;
+  /** The confirm button in the error colour, for what cannot be undone. */
+  readonly destructive?: boolean;
 }
 
 /** True only when the confirm button was chosen; Cancel and dismissing answer false. */
@@ -37,7 +39,11 @@ function ConfirmDialog({ texts, onClose }: { texts: ConfirmTexts; onClose: (answ
         <Button color="inherit" onClick={() => onClose(false)}>
           {texts.cancel}
         </Button>
-        <Button variant="contained" onClick={() => onClose(true)}>
+        <Button
+          variant="contained"
+          color={texts.destructive === true ? 'error' : 'primary'}
+          onClick={() => onClose(true)}
+        >
           {texts.confirm}
         </Button>
       </DialogActions>
