@@ -384,12 +384,9 @@ test('roles: a moderator mutes a member and gets no more; the owner hands the gr
   await expect(mSheet.getByTestId('role-make-owner')).toHaveCount(0);
   await expect(mSheet.getByTestId('role-remove')).toHaveCount(0);
   await expectAccessible(m.page, 'the person sheet');
-  // The group service leaves role changes to owners and admins.
+  // A moderator may mute a member, as the cloud allows him.
   await mSheet.getByTestId('role-choice-restricted').click();
-  await expect(
-    m.page.getByText("Couldn't do that: You do not have permission to perform this action"),
-  ).toBeVisible();
-  expect((await stored(cloud, 'groups/g1/members/m2'))?.role).toBe('member');
+  await expect.poll(async () => (await stored(cloud, 'groups/g1/members/m2'))?.role).toBe('restricted');
 
   const a = await personAt(browser, cloud, 'ann', HARNESS);
   await show(a.page, cloud, { page: 'roles' });
@@ -400,11 +397,11 @@ test('roles: a moderator mutes a member and gets no more; the owner hands the gr
   await expect(aScreen.getByRole('heading', { name: 'Members · 1' })).toBeVisible();
   await expect(aScreen.getByRole('heading', { name: /Admins/ })).toHaveCount(0);
   await search.fill('');
-  await aScreen.getByTestId('role-person-m2').click();
+  await aScreen.getByTestId('role-person-m3').click();
   await a.page.getByTestId('role-person-sheet').getByTestId('role-choice-restricted').click();
-  await expect(a.page.getByText('Member 2 is now Muted')).toBeVisible();
-  await expect(aScreen.getByRole('heading', { name: 'Muted · 1' })).toBeVisible();
-  expect((await stored(cloud, 'groups/g1/members/m2'))?.role).toBe('restricted');
+  await expect(a.page.getByText('Member 3 is now Muted')).toBeVisible();
+  await expect(aScreen.getByRole('heading', { name: 'Muted · 2' })).toBeVisible();
+  expect((await stored(cloud, 'groups/g1/members/m3'))?.role).toBe('restricted');
   await aScreen.getByTestId('role-person-ben').click();
   const aSheet = a.page.getByTestId('role-person-sheet');
   await expect(aSheet.locator('[data-testid^="role-choice-"]')).toHaveCount(4);

@@ -5,6 +5,8 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
 import type { ChatWallpaperPreferences } from '../../../src/core/services/wallpaper/chat_wallpaper_preferences';
 import { InMemoryLocaleHost } from '../../../src/platform/locale/locale_host';
+import { overrideProvider, ProviderScope } from '../../../src/presentation/common/provider_scope';
+import { rootPlatformProvider, type RootPlatform } from '../../../src/presentation/common/root_platform';
 import { LocalizationsScope, textDirectionOf } from '../../../src/presentation/common/localizations_scope';
 import { AppTheme } from '../../../src/presentation/common/theme/app_theme';
 import { SnackBarScope } from '../../../src/presentation/common/theme_context_extension';
@@ -31,42 +33,46 @@ export function WallpaperPage(props: WallpaperCase & { store: ChatWallpaperPrefe
   const theme = createTheme(props.dark ? AppTheme.darkTheme(appearance) : AppTheme.lightTheme(appearance), {
     direction,
   });
+  // The app's own files are read through the root platform; this page has none to read.
+  const files = { openBlob: async () => Promise.reject(new Error('no such file')) };
   return (
-    <LocalizationsScope host={new InMemoryLocaleHost([props.language])}>
-      <ThemeProvider theme={theme}>
-        <SnackBarScope>
-          <Box dir={direction} sx={{ height: '100vh' }} data-testid="conversation">
-            <PersonalChatWallpaper
-              accountId="alice"
+    <ProviderScope overrides={[overrideProvider(rootPlatformProvider, { files } as unknown as RootPlatform)]}>
+      <LocalizationsScope host={new InMemoryLocaleHost([props.language])}>
+        <ThemeProvider theme={theme}>
+          <SnackBarScope>
+            <Box dir={direction} sx={{ height: '100vh' }} data-testid="conversation">
+              <PersonalChatWallpaper
+                accountId="alice"
+                chatId="dm_alice_bob"
+                theme={appearance}
+                store={props.store}
+              >
+                <Box component="main" sx={{ p: 2, color: 'text.primary' }}>
+                  <Typography component="h1" variant="h6" lang="en">
+                    Bob
+                  </Typography>
+                  <output data-testid="result">{result}</output>
+                  <Button variant="contained" onClick={() => setOpen(true)} lang="en">
+                    Open wallpaper
+                  </Button>
+                </Box>
+              </PersonalChatWallpaper>
+            </Box>
+            <ChatWallpaperPickerSheet
+              open={open}
               chatId="dm_alice_bob"
+              accountId="alice"
               theme={appearance}
+              isCurrentAccount={() => true}
               store={props.store}
-            >
-              <Box component="main" sx={{ p: 2, color: 'text.primary' }}>
-                <Typography component="h1" variant="h6" lang="en">
-                  Bob
-                </Typography>
-                <output data-testid="result">{result}</output>
-                <Button variant="contained" onClick={() => setOpen(true)} lang="en">
-                  Open wallpaper
-                </Button>
-              </Box>
-            </PersonalChatWallpaper>
-          </Box>
-          <ChatWallpaperPickerSheet
-            open={open}
-            chatId="dm_alice_bob"
-            accountId="alice"
-            theme={appearance}
-            isCurrentAccount={() => true}
-            store={props.store}
-            onClose={(saved) => {
-              setOpen(false);
-              setResult(`saved:${String(saved)}`);
-            }}
-          />
-        </SnackBarScope>
-      </ThemeProvider>
-    </LocalizationsScope>
+              onClose={(saved) => {
+                setOpen(false);
+                setResult(`saved:${String(saved)}`);
+              }}
+            />
+          </SnackBarScope>
+        </ThemeProvider>
+      </LocalizationsScope>
+    </ProviderScope>
   );
 }

@@ -5,10 +5,7 @@ import { join, resolve } from 'node:path';
 import { InProcessTransport } from '../../../cloud/documents/in_process_transport';
 import { createCloud, type Cloud } from '../../../cloud/server';
 import { Firestore } from '../../../src/platform/firestore/firestore';
-import { KEY_BACKUP_PROMPT_KEY } from '../../../src/core/services/encryption/key_backup_prompt_store';
-import { storePreferences } from './preferences';
-
-const NEVER_MS = Date.UTC(2100, 0, 1);
+import { settleKeyBackupQuestion } from './preferences';
 
 /** A cloud in this process serving the e2e build, with an admin document client to write as the server. */
 export interface InProcessCloud {
@@ -49,9 +46,7 @@ export async function signInAs(
   path: string,
   options: { readonly keyBackupPrompt?: boolean } = {},
 ): Promise<void> {
-  // Home asks a new account to back its keys up; checks of other roads start with that question settled.
-  if (options.keyBackupPrompt !== true)
-    await storePreferences(page, target.url, { [KEY_BACKUP_PROMPT_KEY]: { type: 'int', value: NEVER_MS } });
+  if (options.keyBackupPrompt !== true) await settleKeyBackupQuestion(page, target.url);
   await page.goto(`${target.url}/tests/e2e/harness/index.html`);
   await page.evaluate(() => window.talvorHarnessReady);
   const token = await target.cloud.services.auth.createCustomToken(uid);
