@@ -29,15 +29,11 @@ export interface MessageInputConfig extends ComposerAttachmentCallbacks {
   readonly isSending: boolean;
   /** Formatting travels as spans beside the text (every chat but a direct one) instead of markers. */
   readonly useFormattingEntities: boolean;
-  /** `mentionedUserIds`: the members the field mentioned at the moment of the send. */
-  readonly onSendMessage: (
-    text: string,
-    options: { isSilent: boolean; mentionedUserIds: readonly string[] },
-  ) => void;
+  readonly onSendMessage: (text: string, options: { isSilent: boolean }) => void;
   readonly onSendFormatted: (
     text: string,
     entities: readonly TextEntity[],
-    options: { isSilent: boolean; mentionedUserIds: readonly string[] },
+    options: { isSilent: boolean },
   ) => void;
   readonly onDraftChanged?: ((text: string) => void) | undefined;
   readonly onFormattedDraftChanged?: ((text: string, entities: readonly TextEntity[]) => void) | undefined;

@@ -6,6 +6,7 @@ import { UserRepository } from '../../../../../core/domain/repositories/user_rep
 import { AuthService } from '../../../../../core/network/auth_service';
 import { serviceRegistry } from '../../../../../core/registry/service_registry';
 import { dmAccessCheckFor } from '../../../../../core/services/dm_access_check';
+import type { Clock } from '../../../../../platform/clock/clock';
 import type { RootPlatform } from '../../../../common/root_platform';
 import type { ChatDetailState } from '../state/chat_detail_state';
 import type { DmRequestActions } from '../widgets/conversation_gates';
@@ -32,7 +33,10 @@ export function blurFocus(): void {
   if (active instanceof HTMLElement && active.tagName !== 'BODY') active.blur();
 }
 
-export function dmRequestActionsFor(platform: RootPlatform | undefined): DmRequestActions | undefined {
+export function dmRequestActionsFor(
+  platform: RootPlatform | undefined,
+  clock: Clock,
+): DmRequestActions | undefined {
   const users = serviceRegistry.maybeGet(UserRepository);
   const auth = serviceRegistry.maybeGet(AuthService);
   if (users === undefined || auth === undefined || platform === undefined) return undefined;
@@ -46,7 +50,7 @@ export function dmRequestActionsFor(platform: RootPlatform | undefined): DmReque
       const result = await users.sendContactRequest(peer, 'message');
       return result.ok ? undefined : result.failure.message;
     },
-    cancel: (requestId) => cancelContactRequest(firestore, requestId),
+    cancel: (requestId) => cancelContactRequest(firestore, requestId, clock),
     accept: async (requestId) => {
       const result = await users.respondToContactRequest(requestId, 'accepted');
       return result.ok ? undefined : result.failure.message;

@@ -1,21 +1,15 @@
-import { FieldValue } from '../../../../../platform/firestore/field_value';
+import { isoText } from '../../../../../core/domain/entities/contact_request';
 import type { Firestore } from '../../../../../platform/firestore/firestore';
+import type { Clock } from '../../../../../platform/clock/clock';
 
-/**
- * The sender takes back a pending request: its status and the cloud's time, nothing else (the cloud allows
- * no more). The phone's clock may be off; the commit's own time is not. None on success, else the error text.
- */
+/** The sender takes back a pending request: its status and time, nothing else (the cloud allows no more). */
 export async function cancelContactRequest(
   firestore: Pick<Firestore, 'doc'>,
   requestId: string,
-): Promise<string | undefined> {
-  if (requestId === '' || requestId.includes('/')) return undefined;
-  try {
-    await firestore
-      .doc(`contact_requests/${requestId}`)
-      .update({ status: 'cancelled', updatedAt: FieldValue.serverTimestamp() });
-    return undefined;
-  } catch (error) {
-    return error instanceof Error ? error.message : String(error);
-  }
+  clock: Clock,
+): Promise<void> {
+  if (requestId === '' || requestId.includes('/')) return;
+  await firestore
+    .doc(`contact_requests/${requestId}`)
+    .update({ status: 'cancelled', updatedAt: isoText(clock.now()) });
 }

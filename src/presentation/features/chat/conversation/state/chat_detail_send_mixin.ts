@@ -236,11 +236,9 @@ export function ChatDetailSendMixin<TBase extends AbstractConstructor<ChatDetail
           }
         } else {
           const mentioned =
-            event.mentionedUserIds.length > 0
-              ? [...event.mentionedUserIds]
-              : (chat.type === 'group' || chat.type === 'channel') && event.text.includes('@')
-                ? new MentionHandleResolver(chat.participantNames).mentionedIn(event.text)
-                : [];
+            (chat.type === 'group' || chat.type === 'channel') && event.text.includes('@')
+              ? new MentionHandleResolver(chat.participantNames).mentionedIn(event.text)
+              : [];
           try {
             result = await repository.sendMessage(
               chatId,
@@ -369,7 +367,6 @@ export function ChatDetailSendMixin<TBase extends AbstractConstructor<ChatDetail
             replyTo: used.replyTo,
             otherUserId,
             entities: event.entities,
-            mentionedUserIds: event.mentionedUserIds,
             ...(pendingId === undefined ? {} : { tempMessageId: pendingId }),
           });
         } catch (error) {
