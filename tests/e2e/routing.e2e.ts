@@ -180,7 +180,7 @@ test.describe('signed in', () => {
         const databaseReplies = await installDatabaseReplyHold(page);
         await signIn(page, cloud, locale === 'ar' ? '+15550360004' : '+15550360005');
         await call(page, 'routing.passAgeCheck');
-        await page.goto(`${cloud.url}/settings/chat-backup`);
+        await page.goto(`${cloud.url}/settings/storage-data`);
         await expect(shownPage(page).getByTestId('route-placeholder')).toBeVisible();
         await expectAccessible(page, 'placeholder');
 

@@ -417,7 +417,9 @@ test('a returning person sent to set-up keeps the username and bio other pages w
     await shown(page).getByTestId('setup-start').click();
     await onRoute(page, 'home');
     const after = await harness.run((h, path) => h.documents.read(path as string), `users/${uid}`);
-    expect(after).toEqual({ ...before, displayName: 'Rita K' });
+    // The cloud derives the directory keys from the new name; everything else the set-up leaves as it was.
+    expect({ ...after, searchKeys: null }).toEqual({ ...before, displayName: 'Rita K', searchKeys: null });
+    expect(after?.['searchKeys']).toEqual(expect.arrayContaining(['rita', 'ri']));
   } finally {
     await context.close();
   }

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Browser, type Page } from '@playwright/test';
 import type { RunningCloud } from './local_cloud';
+import { settleKeyBackupQuestion } from './preferences';
 
 interface Harness {
   auth: {
@@ -42,6 +43,7 @@ export async function owner(page: Page, cloud: RunningCloud, phone: string): Pro
     await h.documents.merge(`users/${u}`, { uid: u, displayName: 'Ada' });
     await h.documents.merge(`users/${u}/private/data`, { ageMin: 13 }, ['ageVerifiedAt']);
   }, uid);
+  await settleKeyBackupQuestion(page, cloud.url);
   await page.goto(`${cloud.url}/home`);
   await expect(shown(page)).toHaveAttribute('data-route', 'home');
   return uid;
@@ -50,6 +52,7 @@ export async function owner(page: Page, cloud: RunningCloud, phone: string): Pro
 /** From the welcome page to the device-code page, the owner's national number (United States) typed. */
 export async function askForCode(page: Page, cloud: RunningCloud, locale: Locale, national: string) {
   const t = TEXTS[locale];
+  await settleKeyBackupQuestion(page, cloud.url);
   await page.goto(`${cloud.url}/welcome`);
   await shown(page).getByRole('button', { name: t.setupStart }).click();
   await shown(page).getByTestId('country-row').click();

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { KEY_BACKUP_PROMPT_KEY } from '../../../src/core/services/encryption/key_backup_prompt_store';
 
 export type StoredPreference =
   { type: 'string'; value: string } | { type: 'int'; value: number } | { type: 'bool'; value: boolean };
@@ -47,4 +48,11 @@ export async function readPreference(page: Page, key: string): Promise<StoredPre
       }),
     key,
   );
+}
+
+/** Home asks a new account to back its keys up; checks of other roads start with that question settled. */
+export function settleKeyBackupQuestion(page: Page, url: string): Promise<void> {
+  return storePreferences(page, url, {
+    [KEY_BACKUP_PROMPT_KEY]: { type: 'int', value: Date.UTC(2100, 0, 1) },
+  });
 }
