@@ -14,6 +14,7 @@ import { Timestamp } from '../src/platform/firestore/timestamp';
 import { findChromium } from '../tests/e2e/support/chromium';
 import { nodeSender } from '../tests/e2e/support/node_sender';
 import { percentile, print } from './support/docs_bench_kit';
+import { settleKeyBackupQuestion } from '../tests/e2e/support/preferences';
 
 const CHATS = 2_000;
 const UPDATES = 15;
@@ -145,6 +146,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error}`));
     await page.addInitScript(PAGE_HELPERS);
+    await settleKeyBackupQuestion(page, url);
     await page.goto(`${url}/tests/e2e/harness/index.html`);
     await page.evaluate('window.talvorHarnessReady');
     const token = await cloud.services.auth.createCustomToken('alice');

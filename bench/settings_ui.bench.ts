@@ -1,13 +1,9 @@
 // The settings hub on its real path in headless Chromium: from the drawer's "Settings" tap to the hub's
 // tiles painted, over a local cloud; the median of several openings, each a fresh push from home.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { InProcessTransport } from '../cloud/documents/in_process_transport';
-import { createCloud } from '../cloud/server';
 import { buildIfStale } from '../scripts/build_if_stale.mjs';
-import { Firestore } from '../src/platform/firestore/firestore';
 import { Timestamp } from '../src/platform/firestore/timestamp';
+import { withAdminCloud } from '../tests/e2e/support/admin_cloud';
+import { signedInAt } from '../tests/e2e/support/seeded_chat';
 import { launchBenchBrowser } from './support/browser_bench_kit';
 import { percentile, print } from './support/docs_bench_kit';
 
@@ -38,52 +34,35 @@ window.benchSettings = {
 
 async function main(): Promise<void> {
   buildIfStale({ outDir: 'dist-e2e', env: { TALVOR_E2E: '1' } });
-  const dataDir = mkdtempSync(join(tmpdir(), 'talvor-bench-settings-'));
-  const quiet = { info: () => undefined, warn: () => undefined };
-  const cloud = await createCloud(
-    { host: '127.0.0.1', port: 0, dataDir, staticDir: resolve('dist-e2e'), logRequests: false },
-    quiet,
-  );
-  const url = await cloud.listen();
-  const admin = new Firestore({
-    transport: new InProcessTransport(cloud.services.documents, { kind: 'admin' }),
-  });
-  const browser = await launchBenchBrowser();
-  try {
-    await admin
-      .doc('users/alice')
-      .set({ uid: 'alice', displayName: 'Alice', createdAt: Timestamp.fromMillis(BASE_MS) });
-    await admin
-      .doc('users/alice/private/data')
-      .set({ ageMin: 13, ageVerifiedAt: Timestamp.fromMillis(BASE_MS) });
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error(`page error: ${error}`));
-    await page.addInitScript(PAGE_HELPERS);
-    await page.goto(`${url}/tests/e2e/harness/index.html`);
-    await page.evaluate('window.talvorHarnessReady');
-    const token = await cloud.services.auth.createCustomToken('alice');
-    await page.evaluate(`window.talvorHarness.home.signInWithToken(${JSON.stringify(token)})`);
-    await page.goto(`${url}/home`);
-    await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
-    const times: number[] = [];
-    for (let n = 0; n < OPENINGS; n++) {
-      await page.getByTestId('home-menu').click();
-      await page.getByTestId('sidebar-menu').waitFor();
-      times.push((await page.evaluate('benchSettings.tapAndWait()')) as number);
-      await page.goBack();
-      await page.getByTestId('home-screen').waitFor();
+  await withAdminCloud('bench-settings', async ({ url, admin, tokenFor }) => {
+    const browser = await launchBenchBrowser();
+    try {
+      await admin
+        .doc('users/alice')
+        .set({ uid: 'alice', displayName: 'Alice', createdAt: Timestamp.fromMillis(BASE_MS) });
+      await admin
+        .doc('users/alice/private/data')
+        .set({ ageMin: 13, ageVerifiedAt: Timestamp.fromMillis(BASE_MS) });
+      const { context, page } = await signedInAt(browser, url, await tokenFor('alice'), '/home', {
+        prepare: (p) => p.addInitScript(PAGE_HELPERS),
+      });
+      await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+      const times: number[] = [];
+      for (let n = 0; n < OPENINGS; n++) {
+        await page.getByTestId('home-menu').click();
+        await page.getByTestId('sidebar-menu').waitFor();
+        times.push((await page.evaluate('benchSettings.tapAndWait()')) as number);
+        await page.goBack();
+        await page.getByTestId('home-screen').waitFor();
+      }
+      // The first opening also fetches the hub's code; the median is of the openings after it.
+      print('web.ui.open_settings.ms', percentile(times.slice(1), 50), 'ms');
+      if (process.env.BENCH_VERBOSE) console.error({ times });
+      await context.close();
+    } finally {
+      await browser.close();
     }
-    // The first opening also fetches the hub's code; the median is of the openings after it.
-    print('web.ui.open_settings.ms', percentile(times.slice(1), 50), 'ms');
-    if (process.env.BENCH_VERBOSE) console.error({ times });
-    await context.close();
-  } finally {
-    await browser.close();
-    await admin.terminate();
-    await cloud.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 await main();

@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { DocumentData } from '../../../src/platform/firestore/document_data';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
 import { Timestamp } from '../../../src/platform/firestore/timestamp';
+import { settleKeyBackupQuestion } from './preferences';
 
 export const SEEDED_AT_MS = Date.UTC(2026, 0, 5, 12, 0);
 
@@ -141,6 +142,7 @@ export async function signedInAt(
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error}`));
   await options.prepare?.(page);
+  await settleKeyBackupQuestion(page, url);
   await page.goto(`${url}/tests/e2e/harness/index.html`);
   await page.evaluate('window.talvorHarnessReady');
   await page.evaluate(`window.talvorHarness.home.signInWithToken(${JSON.stringify(token)})`);

@@ -47,9 +47,9 @@ function person(
 }
 const me = (opts: { cam?: boolean; share?: boolean } = {}) => person('me', { ...opts, local: true });
 
-function mount(fields: Partial<CallStateFields>) {
+function mount(fields: Partial<CallStateFields>, { only = false } = {}) {
   const controller = new CallController(new CallState({ remoteName: 'Alice', ...fields }));
-  const page = { mounted: true, pop: vi.fn(), canPop: () => true };
+  const page = { mounted: true, pop: vi.fn(), go: vi.fn(), canPop: () => !only };
   const view = render(
     <ProviderScope overrides={[overrideProvider(callControllerProvider, controller)]}>
       <LocalizationsScope host={new InMemoryLocaleHost(['en'])}>
@@ -164,6 +164,14 @@ describe('CallScreen: controls', () => {
     expect(page.pop).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: 'Minimize' }));
     expect(page.pop).toHaveBeenCalledTimes(2);
+  });
+
+  it('opened as the only page, Escape gives way to home and the call goes on', () => {
+    const { controller, page } = mount({ status: 'connected' }, { only: true });
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(controller.state.isMinimized).toBe(true);
+    expect(page.pop).not.toHaveBeenCalled();
+    expect(page.go).toHaveBeenCalledWith('/home');
   });
 });
 

@@ -4,9 +4,11 @@ import People from '@mui/icons-material/People';
 import Box from '@mui/material/Box';
 import { useEffect } from 'react';
 import { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
+import { RoutePaths } from '../../../../core/navigation/route_names';
 import { afterNextFrame } from '../../../../platform/frame/after_frame';
 import { useBlocState } from '../../../common/bloc/use_bloc';
 import { useProvider } from '../../../common/provider_scope';
+import type { PageContext } from '../../../navigation/page_entry';
 import { usePageContext } from '../../../navigation/page_scope';
 import { callControllerProvider, type CallController } from '../controller/call_controller';
 import type { CallState } from '../controller/call_state';
@@ -124,6 +126,12 @@ function minimizeIfActive(controller: CallController): void {
   if (controller.state.isActive && !controller.state.isMinimized) controller.toggleMinimized(true);
 }
 
+/** Closes the call page; one opened as the only page (a cold start from a call) gives way to home. */
+function leavePage(page: PageContext): void {
+  if (page.canPop()) page.pop();
+  else if (page.mounted) page.go(RoutePaths.home);
+}
+
 /**
  * The one current call full screen: the one-to-one or the group stage, the top bar, the controls. Idle
  * or ended, it draws one black frame and closes; a failure stays until the person leaves it. Leaving it
@@ -142,7 +150,7 @@ export function CallScreen() {
     let live = true;
     afterNextFrame(() => {
       const now = controller.state.status;
-      if (live && (now === 'idle' || now === 'ended') && page.mounted && page.canPop()) page.pop();
+      if (live && (now === 'idle' || now === 'ended') && page.mounted) leavePage(page);
     });
     return () => {
       live = false;
@@ -161,7 +169,7 @@ export function CallScreen() {
 
   const minimize = () => {
     minimizeIfActive(controller);
-    page.pop();
+    leavePage(page);
   };
 
   useEffect(() => {
@@ -170,7 +178,7 @@ export function CallScreen() {
       if (event.key !== 'Escape' || event.defaultPrevented || !page.mounted) return;
       event.preventDefault();
       minimizeIfActive(controller);
-      page.pop();
+      leavePage(page);
     };
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
