@@ -347,8 +347,7 @@ test('the chat backup page and its passphrase dialog in Arabic and dark', async 
   await profile.context.close();
 });
 
-// Known to fail once merged with the other pages of this landing: the prompt's sheet never opens on home.
-test.fixme('a new account is asked after the first frame; Later keeps it quiet three days; Other options opens the security page; a saved PIN ends the asking', async ({
+test('a new account is asked after the first frame; Later keeps it quiet three days; Other options opens the security page; a saved PIN ends the asking', async ({
   browser,
   backups,
 }) => {
@@ -409,7 +408,7 @@ test.fixme('a new account is asked after the first frame; Later keeps it quiet t
   await backups.admin.doc('users/dana/private/data').set({ ageMin: 13, ageVerifiedAt: AT }, { merge: true });
   const arabic = await freshProfile(browser, { dark: true });
   await storePreferences(arabic.page, backups.url, { app_language: { type: 'string', value: 'ar' } });
-  await signInAs(arabic.page, backups, 'dana', '/home');
+  await signInAs(arabic.page, backups, 'dana', '/home', { keyBackupPrompt: true });
   await expect(arabic.page.getByTestId('key-backup-prompt')).toBeVisible({ timeout: 30_000 });
   await expectAccessible(arabic.page, 'key backup prompt, Arabic, dark');
   await arabic.page.screenshot({ path: join(shots, 'prompt-ar-dark.png') });

@@ -67,8 +67,7 @@ async function send(page: Page, text: string) {
 const field = (page: Page) => page.getByRole('searchbox', { name: 'Search chats, people, messages...' });
 const searchScreen = (page: Page) => shownPage(page).getByTestId('search-screen');
 
-// Known to fail once merged with the other pages of this landing: the chat opened from a hit shows no rows.
-test.fixme('Alice finds Bob’s words in their direct chat and their group, and Bob by his name but not by his hidden username', async ({
+test('Alice finds Bob’s words in their direct chat and their group, and Bob by his name but not by his hidden username', async ({
   browser,
   searchCloud,
 }) => {
@@ -77,6 +76,10 @@ test.fixme('Alice finds Bob’s words in their direct chat and their group, and 
   const alice = await openChatAs(browser, searchCloud, 'alice', DM);
   const bob = await openChatAs(browser, searchCloud, 'bob', DM);
   await send(bob.page, 'Meet me at the hiking trail on Sunday');
+  // Gone from the page only once it reached the cloud: a reload at the tap is a different check.
+  await expect
+    .poll(async () => (await searchCloud.admin.collection(`chats/${DM}/messages`).get()).size)
+    .toBe(1);
   await bob.page.goto(`${searchCloud.url}/chat/g1`);
   await send(bob.page, 'Who brings the hiking map?');
 

@@ -1,5 +1,5 @@
 // Text sends of the chat repository against an in-process cloud that applies the access rules.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DriftMessageMapper } from '../../../src/core/data/database/mappers/message_row_mapper';
 import { Message, ReplyMetadata } from '../../../src/core/domain/entities/message';
 import { TextEntity } from '../../../src/core/domain/entities/text_entity';
@@ -169,6 +169,37 @@ describe('delivery', () => {
     const rows = await alice.database.all('SELECT * FROM drift_messages');
     const local = rows.map((r) => DriftMessageMapper.toMessage(alice.database.driftMessages.map(r)));
     expect(local.find((m) => m.replyTo !== undefined)?.replyTo?.text).toBe('the question');
+  });
+
+  it('is in the queue with its row before it waits on the network, and keeps its seal and timer once sent', async () => {
+    await cloud.devices.device('bob');
+    await admin
+      .doc('users/bob/private/data')
+      .set({ privacySettings: { disappearingMessages: 60 } }, { merge: true });
+    await admin.doc('users/bob').set({ disappearingMessages: 60 }, { merge: true });
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const encryption = alice.repository._encryption;
+    const derive = encryption.deriveSendKey.bind(encryption);
+    vi.spyOn(encryption, 'deriveSendKey').mockImplementation(async (...args) => {
+      await gate;
+      return derive(...args);
+    });
+    const sending = text(DM, 'not lost', { tempMessageId: 'msg_5_alice_keep01' }, 'bob');
+    // A page closed now still has the text to send when it opens again.
+    await vi.waitFor(async () => expect(await rowCount()).toBe(1));
+    expect(await operations()).toEqual([['sendMessage:msg_5_alice_keep01', expect.anything()]]);
+    release();
+    expect((await sending).ok).toBe(true);
+    expect(await operations()).toEqual([]);
+    const local = (await alice.repository._messages.byId('msg_5_alice_keep01'))!;
+    const message = DriftMessageMapper.toMessage(local);
+    expect(message).toMatchObject({ status: 'sent', isEncrypted: true, text: 'not lost' });
+    const [doc] = (await admin.collection(`chats/${DM}/messages`).get()).docs;
+    expect(doc!.data()).toMatchObject({ isEncrypted: true, burnAfterMs: 60_000 });
+    expect(local.expiresAtMs).toBe((doc!.data()!['expiresAt'] as { toMillis(): number }).toMillis());
+    expect(message.metadata?.['timerUnread']).toBeUndefined();
+    expect(doc!.data()!['text']).not.toBe('not lost');
   });
 
   it('writes nothing for a replay an earlier attempt delivered, yet marks the row sent', async () => {

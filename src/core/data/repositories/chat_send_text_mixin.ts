@@ -37,7 +37,7 @@ export const TRANSIENT_CODES: ReadonlySet<string> = new Set([
 const QUEUED_TEXT = 'Message queued until connection returns';
 const OWNER_CHANGED = 'Message owner changed before sending';
 const KEY_MISSING = 'Encrypted send unavailable: contact key is missing';
-/** Local mark of a direct send queued offline: the peer's disappearing timer is read when it goes out. */
+/** Local mark of a direct send whose peer's disappearing timer is still to be read: it is read when it goes out. */
 const TIMER_UNREAD = 'timerUnread';
 
 export type TextSendOptions = NonNullable<Parameters<ChatTextSending['sendMessage']>[6]>;
@@ -280,7 +280,6 @@ class TextSend {
       expiresAt = local.expiresAt;
       timerUnread = local.metadata?.[TIMER_UNREAD] === true;
     }
-    // Offline, a new send only writes its pending row: what the cloud alone knows is read when it goes out.
     const offline = !request.isSyncing && repo._networkMonitor.currentStatus !== true;
 
     // One definition of white space for the text and its formatting, so their offsets agree.
@@ -288,51 +287,21 @@ class TextSend {
     const direct = chatId.startsWith('dm_') || peer !== undefined;
     const entities = direct ? [] : shifted;
     const encodedEntities = entities.length > 0 ? TextEntities.encode(entities) : undefined;
-
-    let documentText = trimmed;
-    let documentReply = request.replyTo;
-    let e2e: { s: string; r: string } | undefined;
     if (request.type === 'text' && direct && peer === undefined)
       return failed(new ServerFailure(KEY_MISSING));
-    if (request.type === 'text' && direct && !offline) {
-      if (peer === undefined) return failed(new ServerFailure(KEY_MISSING));
-      const encryption = repo._encryption;
-      if (encryption.keyState.value === 'unknown') await encryption.ensureIdentity(uid);
-      if (encryption.keyState.value === 'restoreAvailable') {
-        return failed(
-          new ServerFailure(
-            'Restore your message keys first: Settings > Privacy & security > Message key backup',
-          ),
-        );
-      }
-      const sealed = await repo._encryptForPeer(peer, chatId, trimmed, request.replyTo);
-      if (sealed === null) return failed(new ServerFailure(KEY_MISSING));
-      ({ text: documentText, replyTo: documentReply, e2e } = sealed);
-    }
 
     if (await repo._isHiddenFor(uid, chatId, messageId)) {
       await repo._offlineQueue.removeOperation(this.operationId);
       return succeeded();
     }
 
-    if (peer !== undefined && (request.isSyncing ? timerUnread : !offline)) {
-      const seconds = await repo._getDisappearingDuration(peer);
-      if (seconds >= 1) {
-        burnAfter = Duration.fromSeconds(seconds);
-        expiresAt = now.plusMilliseconds(burnAfter.inMilliseconds);
-      }
-    }
-
-    if (expiresAt !== undefined && expiresAt.epochMicroseconds <= repo._clock.now().epochMicroseconds) {
-      throw new ServerFailure('Message expired before delivery');
-    }
-
+    // A new send writes its pending row and its queue entry before anything that waits on the network,
+    // so a page closed or reloaded meanwhile still sends it; what the cloud alone knows is read after.
     if (!request.isSyncing) {
       if (this.ownerChanged()) return failed(new ServerFailure(OWNER_CHANGED));
       const metadata: Record<string, unknown> = {};
       if (encodedEntities !== undefined) metadata['entities'] = encodedEntities;
-      if (e2e !== undefined) metadata['e2e'] = e2e;
-      if (offline && peer !== undefined) metadata[TIMER_UNREAD] = true;
+      if (peer !== undefined) metadata[TIMER_UNREAD] = true;
       const message = new Message({
         id: messageId,
         chatId,
@@ -342,12 +311,10 @@ class TextSend {
         type: request.type,
         status: 'sending',
         createdAt: now,
-        isEncrypted: e2e !== undefined,
+        isEncrypted: false,
         replyTo: request.replyTo,
         metadata: Object.keys(metadata).length > 0 ? metadata : undefined,
         mentionedUserIds: request.mentionedUserIds,
-        burnAfter,
-        expiresAt,
         isSilent: request.isSilent,
         revision: 1,
       });
@@ -368,6 +335,61 @@ class TextSend {
         this.waitsInQueue = true;
         return succeeded();
       }
+      timerUnread = peer !== undefined;
+    }
+    // A new send refused before it went out leaves nothing behind: the composer gets its text back.
+    const refuse = async (failure: ServerFailure): Promise<Result<void>> => {
+      if (this.queued && !request.isSyncing) {
+        await repo._offlineQueue.removeOperation(this.operationId);
+        await repo._messages.deleteByIds(chatId, [messageId]);
+      }
+      return failed(failure);
+    };
+
+    let documentText = trimmed;
+    let documentReply = request.replyTo;
+    let e2e: { s: string; r: string } | undefined;
+    if (request.type === 'text' && direct && peer !== undefined) {
+      const encryption = repo._encryption;
+      if (encryption.keyState.value === 'unknown') await encryption.ensureIdentity(uid);
+      if (encryption.keyState.value === 'restoreAvailable') {
+        return await refuse(
+          new ServerFailure(
+            'Restore your message keys first: Settings > Privacy & security > Message key backup',
+          ),
+        );
+      }
+      const sealed = await repo._encryptForPeer(peer, chatId, trimmed, request.replyTo);
+      if (sealed === null) return await refuse(new ServerFailure(KEY_MISSING));
+      ({ text: documentText, replyTo: documentReply, e2e } = sealed);
+    }
+
+    if (peer !== undefined && timerUnread) {
+      const seconds = await repo._getDisappearingDuration(peer);
+      if (seconds >= 1) {
+        burnAfter = Duration.fromSeconds(seconds);
+        expiresAt = now.plusMilliseconds(burnAfter.inMilliseconds);
+      }
+    }
+
+    if (expiresAt !== undefined && expiresAt.epochMicroseconds <= repo._clock.now().epochMicroseconds) {
+      throw new ServerFailure('Message expired before delivery');
+    }
+
+    if (!request.isSyncing) {
+      // The row learns what was read after it was written: its seal and its timer.
+      await repo._driftPatchMessage(messageId, (message) => {
+        const metadata: Record<string, unknown> = { ...message.metadata };
+        delete metadata[TIMER_UNREAD];
+        if (e2e !== undefined) metadata['e2e'] = e2e;
+        return new Message({
+          ...message,
+          isEncrypted: e2e !== undefined,
+          metadata: Object.keys(metadata).length > 0 ? metadata : undefined,
+          burnAfter,
+          expiresAt,
+        });
+      });
     }
     const chat = await repo._firestore.collection('chats').doc(chatId).get();
     const chatData = chat.data();
