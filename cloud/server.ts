@@ -106,7 +106,7 @@ export async function createCloud(
   });
   const api = registerApi(context, auth, documents, { hourlyCaps: caps });
   const scheduledDelivery = registerScheduledDelivery(context, documents, options.scheduledDelivery);
-  const storage = registerStorage(context, api, documents, {
+  const storage = registerStorage(context, api, documents, (sid) => auth.sessionIsSignedIn(sid), {
     ...(options.clock ? { clock: options.clock } : {}),
     onUserDeleted: (listener) => auth.onUserDeleted(listener),
   });

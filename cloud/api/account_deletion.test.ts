@@ -16,7 +16,7 @@ const b64 = (length: number, fill: number) => Buffer.alloc(length, fill).toStrin
 
 beforeEach(async () => {
   cloud = await startTestCloud();
-  registerStorage(cloud.context, cloud.api, cloud.documents, {
+  registerStorage(cloud.context, cloud.api, cloud.documents, () => true, {
     clock: cloud.clock,
     onUserDeleted: (listener) => cloud.auth.onUserDeleted(listener),
   });

@@ -71,6 +71,10 @@ export function addDeviceLoginEndpoints(
   auth.onUserDeleted((uid) => {
     for (const [id, challenge] of challenges) if (challenge.uid === uid) challenges.delete(id);
   });
+  // Every signed-in device was shown the open codes: one that is signed out or removed may have read them.
+  auth.onSessionRevoked((uid) => {
+    for (const [id, challenge] of challenges) if (challenge.uid === uid) forget(id, challenge);
+  });
 
   router.add(
     defineEndpoint({

@@ -1,6 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../../src/platform/clock/clock';
 import type { AuthService } from '../auth/auth_service';
+import type { VerifiedIdToken } from '../auth/id_token_verifier';
 import { ApiError } from './api_error';
 import { defineEndpoint, type ApiRouter } from './router';
 import { v } from './validate';
@@ -30,6 +31,8 @@ interface Pairing {
    * screen signs nothing in.
    */
   secret: Buffer | null;
+  /** The sign-ins that issued, claimed or approved it: it ends with any of them. */
+  readonly sessions: Set<string>;
 }
 
 const code = v.string({ min: 16, max: 64, pattern: /^[A-Za-z0-9_-]+$/ });
@@ -52,6 +55,14 @@ export function addQrEndpoints(
   limits: QrLimits = DEFAULT_QR_LIMITS,
 ): void {
   const pairings = new Map<string, Pairing>();
+  auth.onSessionRevoked((_uid, sid) => {
+    for (const [key, pairing] of pairings) if (pairing.sessions.has(sid)) pairings.delete(key);
+  });
+  const sessionOf = (user: VerifiedIdToken | null): string => {
+    const sid = user?.claims.sid;
+    if (typeof sid !== 'string') throw new ApiError(401, 'unauthorized', 'Invalid ID token');
+    return sid;
+  };
 
   const sweep = () => {
     const now = clock.nowMillis();
@@ -97,6 +108,7 @@ export function addQrEndpoints(
           uid: null,
           deviceInfo: input.deviceInfo,
           secret: null,
+          sessions: new Set(),
         };
         const key = create(pairing);
         return { ...reply(key, pairings.get(key)), secret: withSecret(pairings.get(key)!) };
@@ -162,7 +174,13 @@ export function addQrEndpoints(
       idempotent: false,
       input: v.object({}),
       handle: async ({ user }) => {
-        const key = create({ kind: 'generated', uid: user!.uid, deviceInfo: null, secret: null });
+        const key = create({
+          kind: 'generated',
+          uid: user!.uid,
+          deviceInfo: null,
+          secret: null,
+          sessions: new Set([sessionOf(user)]),
+        });
         return reply(key, pairings.get(key));
       },
     }),
@@ -179,6 +197,7 @@ export function addQrEndpoints(
         if (pairing.kind !== 'requested')
           throw new ApiError(409, 'wrong_kind', 'This code cannot be claimed');
         pairing.uid = user!.uid;
+        pairing.sessions.add(sessionOf(user));
         pairing.status = 'scanned';
         return reply(input.code, pairing);
       },
@@ -194,6 +213,7 @@ export function addQrEndpoints(
       handle: async ({ input, user }) => {
         const pairing = live(input.code, 'scanned');
         if (pairing.uid !== user!.uid) throw new ApiError(403, 'forbidden', 'This code is not yours');
+        pairing.sessions.add(sessionOf(user));
         pairing.status = 'approved';
         // The approving device signs in as itself; the token is what its screen counts as success.
         return { ...reply(input.code, pairing), customToken: await auth.createCustomToken(user!.uid) };

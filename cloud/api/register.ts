@@ -10,6 +10,7 @@ import { addDeviceEndpoints } from './device_endpoints';
 import { addDeviceLoginEndpoints, type DeviceLoginLimits } from './device_login_endpoints';
 import { addDmEndpoints } from './dm_endpoints';
 import type { HourlyCaps } from '../config';
+import { reserveHeldUsernames } from './held_usernames';
 import { addGroupEndpoints } from './group_endpoints';
 import { addKeyPinEndpoints } from './key_pin_endpoints';
 import { IdempotencyStore } from './idempotency_store';
@@ -42,6 +43,7 @@ export function registerApi(
   const router = new ApiRouter(context.app, auth, idempotency, context.log);
   const docs = new ServerDocuments(documents);
   const people = new People(docs);
+  reserveHeldUsernames(docs);
   addIdentityEndpoints(router, auth);
   addAccountEndpoints(router, auth, docs, clock);
   addUserEndpoints(router, auth, docs, people, clock);

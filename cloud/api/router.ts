@@ -52,12 +52,26 @@ const UNAUTHORIZED = {
   missing: 'Missing ID token',
   invalid: 'Invalid ID token',
   expired: 'ID token has expired',
+  revoked: 'ID token has been revoked',
 };
+
+const UNAUTHORIZED_BY_CODE: Readonly<Record<string, string>> = {
+  'auth/id-token-expired': UNAUTHORIZED.expired,
+  'auth/id-token-revoked': UNAUTHORIZED.revoked,
+};
+
+/** One declared endpoint, as the router lists them. */
+export interface DeclaredEndpoint {
+  readonly path: string;
+  readonly method: 'POST' | 'GET';
+  readonly auth: 'required' | 'none';
+}
 
 /** The one router for everything under "/api/": token check, body limits, the reply envelope, idempotency. */
 export class ApiRouter {
   private readonly callers = new WeakMap<FastifyRequest, VerifiedIdToken>();
   private readonly inFlight = new Map<string, Promise<StoredReply>>();
+  private readonly declared: DeclaredEndpoint[] = [];
 
   constructor(
     private readonly app: FastifyInstance,
@@ -76,6 +90,7 @@ export class ApiRouter {
 
   add<I, O extends Record<string, unknown>>(endpoint: Endpoint<I, O>): void {
     const method = endpoint.method ?? 'POST';
+    this.declared.push({ path: endpoint.path, method, auth: endpoint.auth });
     this.app.route({
       method,
       url: `/api/${endpoint.path}`,
@@ -110,16 +125,26 @@ export class ApiRouter {
     });
   }
 
+  /** Every endpoint added so far. */
+  endpoints(): readonly DeclaredEndpoint[] {
+    return [...this.declared];
+  }
+
   private async authenticate(request: FastifyRequest, beforeSecondFactor: boolean): Promise<void> {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
     if (!match) throw new ApiError(401, 'unauthorized', UNAUTHORIZED.missing);
     let caller: VerifiedIdToken;
     try {
-      caller = await this.verifier.verifyIdToken(match[1]!);
+      // A signed-out or removed device's token still has its hour; its session decides, as on the sockets.
+      caller = await this.verifier.verifyIdToken(match[1]!, { checkRevoked: true });
     } catch (error) {
-      const expired = (error as { code?: unknown }).code === 'auth/id-token-expired';
-      throw new ApiError(401, 'unauthorized', expired ? UNAUTHORIZED.expired : UNAUTHORIZED.invalid);
+      const code = (error as { code?: unknown }).code;
+      throw new ApiError(
+        401,
+        'unauthorized',
+        (typeof code === 'string' ? UNAUTHORIZED_BY_CODE[code] : undefined) ?? UNAUTHORIZED.invalid,
+      );
     }
     // A phone code alone does not open an account that asks for more.
     if (!beforeSecondFactor && claimsNeedSecondFactor(caller.claims))

@@ -3,6 +3,7 @@ import type { AuthService } from '../auth/auth_service';
 import { ApiError } from './api_error';
 import type { People } from './people';
 import { DistinctRateWindow } from './rate_window';
+import { usernameHolder } from './held_usernames';
 import { defineEndpoint, type ApiRouter } from './router';
 import type { ServerDocuments } from './server_documents';
 import { v } from './validate';
@@ -86,7 +87,8 @@ export function addUserEndpoints(
           })
           .map((doc) => doc.id);
         const exactName = docs.query('users', [['displayName', '==', input.query]]).map((doc) => doc.id);
-        const byHandle = docs.query('users', [['username', '==', handle]]).map((doc) => doc.id);
+        const holder = usernameHolder(docs, handle);
+        const byHandle = holder === undefined ? [] : [holder];
         const nameHits = new Set([...byName, ...exactName]);
         const users: Array<Record<string, unknown>> = [];
         for (const id of new Set([...nameHits, ...byHandle])) {

@@ -99,6 +99,7 @@ export class AuthService implements IdTokenVerifier, SessionEvents {
   private readonly codeListeners = new Set<CodeListener>();
   private readonly deletionListeners = new Set<DeletionListener>();
   private readonly revocationListeners = new Set<RevocationListener>();
+  private readonly claimListeners = new Set<(uid: string) => void>();
   private readonly limits: AuthLimits;
 
   private constructor(
@@ -145,6 +146,12 @@ export class AuthService implements IdTokenVerifier, SessionEvents {
   onSessionRevoked(listener: RevocationListener): () => void {
     this.revocationListeners.add(listener);
     return () => this.revocationListeners.delete(listener);
+  }
+
+  /** In-process hook: hears each change of a user's custom claims. Returns the unsubscribe function. */
+  onClaimsChanged(listener: (uid: string) => void): () => void {
+    this.claimListeners.add(listener);
+    return () => this.claimListeners.delete(listener);
   }
 
   // ---- phone verification ----
@@ -334,6 +341,7 @@ export class AuthService implements IdTokenVerifier, SessionEvents {
     checkCustomClaims(claims);
     if (this.store.setCustomClaims(uid, JSON.stringify(claims)) === 0)
       throw new AuthError('auth/user-not-found');
+    this.tell(this.claimListeners, uid);
   }
 
   updateProfile(
@@ -366,12 +374,31 @@ export class AuthService implements IdTokenVerifier, SessionEvents {
     return this.store.countActiveRefreshTokens(uid) > 0;
   }
 
+  /** Whether the session named by `sid` (as its ID tokens name it) is the user's and still signed in. */
+  isSessionLive(uid: string, sid: string): boolean {
+    const row = this.store.refreshToken(sid);
+    return row !== null && row.uid === uid && row.revoked_at === null;
+  }
+
+  /** Whether any account's session named `sid` is still signed in. */
+  sessionIsSignedIn(sid: string): boolean {
+    const row = this.store.refreshToken(sid);
+    return row !== null && row.revoked_at === null;
+  }
+
+  /** Whether the account asks for a second factor that this session has not passed. */
+  sessionOwesSecondFactor(uid: string, sid: string | null): boolean {
+    const user = this.store.userById(uid);
+    if (!user) return true;
+    const custom = parseClaims(user.custom_claims);
+    if (custom.mfa_required !== true) return false;
+    const passed = custom[SECOND_FACTOR_SIDS_CLAIM];
+    return !(sid !== null && Array.isArray(passed) && passed.includes(sid));
+  }
+
   /** The token's own session when it names one; otherwise any live session of its sign-in time. */
   private sessionIsLive(uid: string, payload: JWTPayload): boolean {
-    if (typeof payload.sid === 'string') {
-      const row = this.store.refreshToken(payload.sid);
-      return row !== null && row.uid === uid && row.revoked_at === null;
-    }
+    if (typeof payload.sid === 'string') return this.isSessionLive(uid, payload.sid);
     return this.store.countActiveSessions(uid, payload.auth_time as number) > 0;
   }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FirestoreError } from '../../src/platform/firestore/firestore_error';
+import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { ServerDocuments } from '../api/server_documents';
 import { CallDocument } from '../../src/core/domain/entities/call_document';
 import { CallRequestError, LiveKitRepository } from '../../src/core/data/repositories/live_kit_repository';
@@ -218,6 +219,50 @@ describe('a call in progress', () => {
     await cloud.clock.advance(1);
     expect(docs.get(`calls/${callId}`)?.status).toBe('expired');
     expect(pushed.filter((p) => p.type === 'CALL_ENDED').map((p) => p.uid)).toEqual(['ann', 'ben']);
+  });
+
+  it('after a start of the cloud: expires what rang out while it was down, and times the rest from their start', async () => {
+    await open();
+    const now = cloud.clock.nowMillis();
+    const call = (id: string, status: string, startedAgoMs: number, activeIds: string[] = []) => ({
+      set: `calls/${id}`,
+      data: {
+        status,
+        participantIds: ['ann', 'ben', 'cy'],
+        activeIds,
+        callerId: 'ann',
+        isGroupCall: true,
+        createdAt: Timestamp.fromMillis(now - startedAgoMs),
+      },
+    });
+    docs.commit([
+      call('old', 'dialing', DIALING_EXPIRY_MS + 1),
+      call('young', 'dialing', DIALING_EXPIRY_MS - 5_000),
+      call('talking', 'active', 60_000, ['ann', 'ben', 'cy']),
+      call('over', 'ended', 60_000),
+    ]);
+    // A service of a freshly started cloud over the same documents.
+    const started = new CallService(
+      docs,
+      new People(docs),
+      { incoming: () => [], ended: () => {} } as never,
+      tokens,
+      cloud.clock,
+    );
+    started.resume(10_000);
+    const statuses = () => ['old', 'young', 'talking', 'over'].map((id) => docs.get(`calls/${id}`)?.status);
+    expect(statuses()).toEqual(['expired', 'dialing', 'active', 'ended']);
+    // Ben comes back to the room within the grace; Ann and Cy do not.
+    started.entered('talking', 'ben');
+    await cloud.clock.advance(4_999);
+    expect(statuses()).toEqual(['expired', 'dialing', 'active', 'ended']);
+    await cloud.clock.advance(1);
+    expect(statuses()).toEqual(['expired', 'expired', 'active', 'ended']);
+    await cloud.clock.advance(5_000);
+    expect(docs.get('calls/talking')).toMatchObject({ status: 'active', activeIds: ['ben'] });
+    started.left('talking', 'ben');
+    expect(docs.get('calls/talking')?.status).toBe('ended');
+    started.close();
   });
 
   it('ends a one-to-one call when the other party leaves the room', async () => {

@@ -1,6 +1,7 @@
 import type { Clock, TimerHandle } from '../../src/platform/clock/clock';
 import { autoId } from '../../src/platform/firestore/engine/paths';
 import { serverTimestamp } from '../../src/platform/firestore/field_value';
+import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { ApiError } from '../api/api_error';
 import type { People } from '../api/people';
 import { defineEndpoint, type ApiRouter } from '../api/router';
@@ -37,6 +38,8 @@ const isLive = (status: unknown): boolean => status === 'dialing' || status === 
  */
 export class CallService {
   private readonly expiries = new Map<string, TimerHandle>();
+  /** Active calls found at start: who came back to the room since. */
+  private readonly returning = new Map<string, { back: Set<string>; timer: TimerHandle }>();
 
   constructor(
     private readonly docs: ServerDocuments,
@@ -107,6 +110,7 @@ export class CallService {
 
   /** A participant is in the room: the call is "active" once a second person is. */
   entered(callId: string, uid: string): void {
+    this.returning.get(callId)?.back.add(uid);
     const call = this.docs.get(`calls/${callId}`);
     if (call === null || !isLive(call.status)) return;
     const active = [...new Set([...texts(call.activeIds), uid])];
@@ -134,7 +138,33 @@ export class CallService {
     return () => this.endListeners.delete(listener);
   }
 
+  /**
+   * After a start of the cloud, which holds no timers from before: a dialing call older than its limit
+   * expires now, the others ring out from their stored start; an active call whose people do not come
+   * back to its room within the rejoin grace is over, as if each had dropped just now.
+   */
+  resume(rejoinGraceMs: number): void {
+    const now = this.clock.nowMillis();
+    for (const call of this.docs.query('calls', [['status', '==', 'dialing']])) {
+      const started = call.data.createdAt;
+      const age = started instanceof Timestamp ? now - started.toMillis() : DIALING_EXPIRY_MS;
+      if (age >= DIALING_EXPIRY_MS) this.finish(call.id, 'expired');
+      else this.armExpiry(call.id, Math.min(DIALING_EXPIRY_MS, DIALING_EXPIRY_MS - age));
+    }
+    for (const call of this.docs.query('calls', [['status', '==', 'active']])) {
+      const stale = texts(call.data.activeIds);
+      const back = new Set<string>();
+      const timer = this.clock.setTimeout(() => {
+        this.returning.delete(call.id);
+        for (const uid of stale) if (!back.has(uid)) this.left(call.id, uid);
+      }, rejoinGraceMs);
+      this.returning.set(call.id, { back, timer });
+    }
+  }
+
   close(): void {
+    for (const { timer } of this.returning.values()) timer.cancel();
+    this.returning.clear();
     for (const timer of this.expiries.values()) timer.cancel();
     this.expiries.clear();
   }
@@ -189,13 +219,7 @@ export class CallService {
         },
       },
     ]);
-    this.expiries.set(
-      callId,
-      this.clock.setTimeout(() => {
-        this.expiries.delete(callId);
-        if (this.docs.get(`calls/${callId}`)?.status === 'dialing') this.finish(callId, 'expired');
-      }, DIALING_EXPIRY_MS),
-    );
+    this.armExpiry(callId, DIALING_EXPIRY_MS);
     const group = input.is_group_call ? this.docs.get(`chats/${input.channel_id}`) : null;
     this.pushes.incoming(
       {
@@ -234,6 +258,16 @@ export class CallService {
     ]);
     this.pushes.ended(callId, String(call.callerId), texts(call.participantIds));
     for (const listener of this.endListeners) listener(callId);
+  }
+
+  private armExpiry(callId: string, afterMs: number): void {
+    this.expiries.set(
+      callId,
+      this.clock.setTimeout(() => {
+        this.expiries.delete(callId);
+        if (this.docs.get(`calls/${callId}`)?.status === 'dialing') this.finish(callId, 'expired');
+      }, afterMs),
+    );
   }
 
   private cancelExpiry(callId: string): void {

@@ -6,7 +6,7 @@ import type { DocumentService } from '../documents/document_service';
 import type { CallPushes } from '../push/call_pushes';
 import { systemClock, type Clock } from '../../src/platform/clock/clock';
 import { CallService } from './call_endpoints';
-import { ROOM_SOCKET_PATH, RoomService } from './room_service';
+import { ROOM_REJOIN_GRACE_MS, ROOM_SOCKET_PATH, RoomService } from './room_service';
 import { RoomTokens } from './room_tokens';
 
 /** Adds the call endpoints under "/api/calls/" and the media rooms their tokens open. */
@@ -22,6 +22,7 @@ export function registerCalls(
   const calls = new CallService(docs, new People(docs), pushes, roomTokens, clock);
   calls.register(api);
   const rooms = new RoomService((token) => roomTokens.verify(token), calls);
+  calls.resume(ROOM_REJOIN_GRACE_MS);
   context.onUpgrade(ROOM_SOCKET_PATH, (request, socket, head) => rooms.handleUpgrade(request, socket, head));
   context.onClose(() => calls.close());
   context.onClose(() => rooms.close());

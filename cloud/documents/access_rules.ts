@@ -28,6 +28,7 @@ import {
   updateMember,
 } from './group_rules';
 import { DocView } from './document_view';
+import { USERNAME_FORMAT } from './usernames';
 import {
   onlyChanges,
   peopleOf,
@@ -175,19 +176,17 @@ function mayAsk(w: WriteRequest, to: string): boolean {
   return access.allowed || access.canRequest;
 }
 
-/** How far a cancel's own `updatedAt` (an ISO text written by the phone) may lie from the request time. */
-const CANCEL_CLOCK_SKEW_MS = 300_000;
-
-/** The sender takes back his own request while it is pending: `status` "cancelled" and its time, nothing else. */
+/**
+ * The sender takes back his own request while it is pending: `status` "cancelled" and `updatedAt` the
+ * commit's own time (a phone's clock may be off), nothing else.
+ */
 function cancelContactRequest(w: WriteRequest): boolean {
-  const at = Date.parse(w.after.text('updatedAt') ?? '');
   return (
     w.before.text('fromUid') === w.uid &&
     (w.before.text('status') ?? 'pending') === 'pending' &&
     w.after.text('status') === 'cancelled' &&
     onlyChanges(w, ['status', 'updatedAt']) &&
-    Number.isFinite(at) &&
-    Math.abs(at - w.now) <= CANCEL_CLOCK_SKEW_MS
+    w.after.millis('updatedAt') === w.now
   );
 }
 
@@ -286,6 +285,15 @@ const keepsCreation = (w: WriteRequest): boolean =>
 const setsNoPosition = (w: WriteRequest): boolean =>
   ['location', 'lastLocationUpdate'].every((field) => !w.after.has(field) || w.before.same(field, w.after));
 
+/** A username a write sets is of the allowed form (or empty); one stored before keeps its form until changed. */
+const usernameFits = (w: WriteRequest): boolean => {
+  if (!w.changed.has('username') || !w.after.has('username')) return true;
+  const value = w.after.value('username');
+  if (value === undefined || 'nullValue' in value) return true;
+  const name = w.after.text('username');
+  return name !== undefined && (name === '' || USERNAME_FORMAT.test(name));
+};
+
 /** The owner's own deleted-chat marker: only `deletedAt`, at the request time. */
 const ownDeletedChatMark = (w: WriteRequest): boolean =>
   isOwner(w) && onlyChanges(w, ['deletedAt']) && w.after.millis('deletedAt') === w.now;
@@ -325,8 +333,8 @@ export const ACCESS_RULES: readonly Rule[] = [
     // Profiles are read one by one; people are found only through the search, which keeps to their choices.
     pattern: ['users', '{uid}'],
     read: always,
-    create: (w) => isOwner(w) && namesItsOwner(w) && setsNoPosition(w),
-    update: (w) => isOwner(w) && namesItsOwner(w) && keepsCreation(w) && setsNoPosition(w),
+    create: (w) => isOwner(w) && namesItsOwner(w) && setsNoPosition(w) && usernameFits(w),
+    update: (w) => isOwner(w) && namesItsOwner(w) && keepsCreation(w) && setsNoPosition(w) && usernameFits(w),
     delete: isOwner,
   },
   ownerOnly('users/{uid}/private/{docId}'),

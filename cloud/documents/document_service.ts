@@ -17,6 +17,7 @@ import { AccessRules, permissionDenied, type Principal, type WriteChange } from 
 import { blankDeletedQuotes } from './deleted_quotes';
 import { documentEntry, Listeners, sharedReads } from './listener_fanout';
 import { collectionIds, ProfileMasks } from './profile_masks';
+import { reserveUsernames } from './usernames';
 import { copyPublicSettings, deriveSearchKeys } from './public_copies';
 import { ServerConnection, type ConnectionHost, type Session, type Target } from './server_connection';
 import { checkTarget } from './target_checks';
@@ -395,6 +396,7 @@ export class DocumentService implements ConnectionHost {
       if (!this.rules.canCommit(principal, commitRequest)) throw permissionDenied();
       copyPublicSettings(state, storedFields);
       deriveSearchKeys(state);
+      reserveUsernames(principal.kind === 'admin', state, storedFields, serverTime);
       blankDeletedQuotes(state, storedFields, (spec) => this.store.query(spec));
       // Sizes only after access, so a refused write learns nothing of the stored document.
       for (const [path, after] of state) if (after) checkDocumentSize(path, after);

@@ -1,6 +1,8 @@
 // Pushes reach only the channels signed in as their recipient, one per created or newly pinned message.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { decodeJwt } from 'jose';
+import { SECOND_FACTOR_SIDS_CLAIM } from '../auth/auth_service';
 import { FieldValue } from '../../src/platform/firestore/field_value';
 import type { Firestore } from '../../src/platform/firestore/firestore';
 import {
@@ -198,6 +200,41 @@ describe('chat pushes', () => {
     expect(carol.pushes()).toEqual([]);
     expect(bob.pushes()).toEqual([]);
     carol.ws.close();
+  });
+});
+
+describe('a sign-in that owes its second factor', () => {
+  it('opens the channel but hears nothing until its session passes; another owing session still hears nothing', async () => {
+    const auth = backend.cloud!.cloud.services.auth;
+    await signedIn('gus');
+    auth.setCustomClaims('gus', { mfa_required: true });
+    const owing = await signedIn('gus');
+    const other = await signedIn('gus');
+    const gus = await channel(owing.idToken, freshToken());
+    const stranger = await channel(other.idToken, freshToken());
+    expect(gus.first).toEqual({ t: 'ready', uid: 'gus', secondFactorOwed: true });
+    await admin.doc('chats/dm_ann_gus').set({ type: 'direct', participants: ['ann', 'gus'] });
+    await admin.doc('chats/dm_ann_gus/messages/s1').set({ senderId: 'ann', text: 'one' });
+    await backend.cloud!.cloud.services.callPushes.incoming(
+      { callId: 'k9', callerId: 'ann', isVideo: false },
+      ['gus'],
+    );
+    await settle();
+    expect(gus.pushes()).toEqual([]);
+
+    // The session passes, as the verify endpoint records it: the same channel now hears the account.
+    const sid = decodeJwt(owing.idToken)['sid'];
+    auth.setCustomClaims('gus', { mfa_required: true, [SECOND_FACTOR_SIDS_CLAIM]: [sid] });
+    await admin.doc('chats/dm_ann_gus/messages/s2').set({ senderId: 'ann', text: 'two' });
+    await settle();
+    expect(gus.pushes()).toEqual([expect.objectContaining({ messageId: 's2', recipientId: 'gus' })]);
+    expect(stranger.pushes()).toEqual([]);
+    expect(stranger.ws.readyState).toBe(WebSocket.OPEN);
+
+    // A held channel ends with its sign-in like any other.
+    auth.signOut(other.refreshToken);
+    await stranger.closed;
+    gus.ws.close();
   });
 });
 

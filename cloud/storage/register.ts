@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { systemClock, type Clock } from '../../src/platform/clock/clock';
 import { contentTypeForKey, isPublicObjectKey, isValidObjectKey } from '../../src/core/utils/media_keys';
 import { ApiError } from '../api/api_error';
+import type { VerifiedIdToken } from '../auth/id_token_verifier';
 import { defineEndpoint, type ApiRouter } from '../api/router';
 import { ServerDocuments } from '../api/server_documents';
 import type { DocumentService } from '../documents/document_service';
@@ -24,6 +25,9 @@ export const MAX_OBJECT_BYTES = 100 * 1024 * 1024;
 /** How long a signed URL works, in seconds. */
 export const SIGNED_URL_SECONDS = 300;
 
+/** Whether the sign-in a URL was issued to is still signed in. */
+export type SessionCheck = (sid: string) => boolean;
+
 export interface StorageOptions {
   clock?: Clock;
   maxObjectBytes?: number;
@@ -43,6 +47,7 @@ export function registerStorage(
   context: CloudContext,
   router: ApiRouter,
   documents: DocumentService,
+  sessionIsLive: SessionCheck,
   options: StorageOptions = {},
 ): StorageControls {
   const clock = options.clock ?? systemClock;
@@ -57,6 +62,7 @@ export function registerStorage(
     const query = new URLSearchParams({ expires: String(grant.expires) });
     if (grant.contentType !== undefined) query.set('type', grant.contentType);
     if (grant.size !== undefined) query.set('size', String(grant.size));
+    query.set('session', grant.session);
     query.set('signature', signer.sign(grant));
     return `${request.protocol}://${request.host}${MEDIA_PATH}/${grant.key}?${query}`;
   };
@@ -88,6 +94,7 @@ export function registerStorage(
           expires: nowSeconds() + SIGNED_URL_SECONDS,
           contentType: input.contentType,
           size: input.fileSize,
+          session: sessionOf(user),
         };
         return { signedUrl: signedUrl(request, grant), expiresIn: SIGNED_URL_SECONDS };
       },
@@ -115,13 +122,18 @@ export function registerStorage(
         // One answer for "no such chat" and "not yours", so that keys cannot be probed.
         if (!access.mayRead(user!.uid, key, copy))
           throw new ApiError(403, 'permission_denied', 'You may not read this object');
-        const grant: SignedGrant = { method: 'GET', key, expires: nowSeconds() + SIGNED_URL_SECONDS };
+        const grant: SignedGrant = {
+          method: 'GET',
+          key,
+          expires: nowSeconds() + SIGNED_URL_SECONDS,
+          session: sessionOf(user),
+        };
         return { signedUrl: signedUrl(request, grant), expiresIn: SIGNED_URL_SECONDS };
       },
     }),
   );
 
-  context.app.register(async (scope) => mediaRoutes(scope, { signer, store, nowSeconds }));
+  context.app.register(async (scope) => mediaRoutes(scope, { signer, store, nowSeconds, sessionIsLive }));
   options.onUserDeleted?.((uid) => {
     if (isValidObjectKey(`users/${uid}`)) store.removeFolder(`users/${uid}`);
   });
@@ -136,6 +148,13 @@ interface MediaRouteDeps {
   signer: UrlSigner;
   store: ObjectStore;
   nowSeconds(): number;
+  sessionIsLive: SessionCheck;
+}
+
+function sessionOf(user: VerifiedIdToken | null): string {
+  const sid = user?.claims.sid;
+  if (typeof sid !== 'string') throw new ApiError(401, 'unauthorized', 'Invalid ID token');
+  return sid;
 }
 
 const CORS = {
@@ -183,11 +202,13 @@ async function mediaRoutes(scope: FastifyInstance, deps: MediaRouteDeps): Promis
         expires,
         ...(query.has('type') ? { contentType: query.get('type')! } : {}),
         ...(size === undefined ? {} : { size }),
+        session: query.get('session') ?? '',
       };
       const signature = query.get('signature') ?? '';
       if (!Number.isInteger(expires) || !deps.signer.verify(grant, signature))
         return refuse(reply, 403, 'Signature does not match');
       if (expires <= deps.nowSeconds()) return refuse(reply, 403, 'Signed URL has expired');
+      if (!deps.sessionIsLive(grant.session)) return refuse(reply, 403, 'The session was signed out');
 
       // Each range of a stream is a request of its own, its signature checked like any other.
       if (method === 'GET') return sendObject(request, reply, deps.store, key, 'private, max-age=60');

@@ -22,10 +22,16 @@ describe('object store with signed URLs', () => {
 
   beforeEach(async () => {
     cloud = await startTestCloud();
-    storage = registerStorage(cloud.context, cloud.api, cloud.documents, {
-      clock: cloud.clock,
-      maxObjectBytes: 1024,
-    });
+    storage = registerStorage(
+      cloud.context,
+      cloud.api,
+      cloud.documents,
+      (sid) => cloud.auth.sessionIsSignedIn(sid),
+      {
+        clock: cloud.clock,
+        maxObjectBytes: 1024,
+      },
+    );
     await cloud.ready();
     [alice, bob, eve] = await Promise.all([
       person('+15550001001'),

@@ -12,6 +12,8 @@ export interface SignedGrant {
   readonly expires: number;
   readonly contentType?: string;
   readonly size?: number;
+  /** The sign-in it was issued to: the URL stops working when that session ends. */
+  readonly session: string;
 }
 
 /** HMAC-SHA-256 signatures of object-store URLs under a secret kept in the data folder. */
@@ -29,9 +31,14 @@ export class UrlSigner {
   }
 
   sign(grant: SignedGrant): string {
-    const text = [grant.method, grant.key, grant.expires, grant.contentType ?? '', grant.size ?? ''].join(
-      '\n',
-    );
+    const text = [
+      grant.method,
+      grant.key,
+      grant.expires,
+      grant.contentType ?? '',
+      grant.size ?? '',
+      grant.session,
+    ].join('\n');
     return createHmac('sha256', this.secret).update(text).digest('base64url');
   }
 

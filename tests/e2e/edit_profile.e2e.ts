@@ -155,3 +155,51 @@ for (const [locale, scheme] of [
     await context.close();
   });
 }
+
+test('one person per username: Bob cannot take "ADA " while Alice holds "ada", his bio still saves; once she lets it go he takes it', async ({
+  browser,
+  cloud,
+}) => {
+  await seed(cloud);
+  const alice = await newContext(browser, 'en-US', 'light');
+  const bob = await newContext(browser, 'en-US', 'dark');
+  await signInAndOpenHome(alice.page, cloud, 'alice');
+  await signInAndOpenHome(bob.page, cloud, 'bob');
+  const openEditor = async (page: Page) => {
+    await page.getByTestId('home-menu').click();
+    await page.getByTestId('sidebar-header').click();
+    await expect(editor(page)).toBeVisible({ timeout: 20_000 });
+  };
+  const saveUsername = async (page: Page, username: string, bio?: string) => {
+    await page.getByTestId('edit-profile-username').fill(username);
+    if (bio !== undefined) await page.getByTestId('edit-profile-bio').fill(bio);
+    await page.getByTestId('edit-profile-save').click();
+  };
+  const profile = async (uid: string) => (await cloud.admin.doc(`users/${uid}`).get()).data();
+
+  await openEditor(alice.page);
+  await saveUsername(alice.page, '@ada');
+  await expect(alice.page.getByTestId('home-screen')).toBeVisible();
+  await expect.poll(async () => (await profile('alice'))?.['username']).toBe('ada');
+
+  await openEditor(bob.page);
+  await saveUsername(bob.page, 'ADA ', 'Plays the cello');
+  await expect(editor(bob.page).getByText('Username is taken')).toBeVisible();
+  await expect(editor(bob.page)).toBeVisible();
+  await expect.poll(async () => (await profile('bob'))?.['bio']).toBe('Plays the cello');
+  expect((await profile('bob'))?.['username']).toBeUndefined();
+  await expect(editor(bob.page).getByTestId('edit-profile-bio')).toHaveValue('Plays the cello');
+  await expectAccessible(bob.page, 'the profile editor with a taken username, dark');
+  await bob.page.screenshot({ path: '/tmp/hardening-username-taken-dark.png' });
+
+  await openEditor(alice.page);
+  await saveUsername(alice.page, '');
+  await expect(alice.page.getByTestId('home-screen')).toBeVisible();
+  await expect.poll(async () => (await profile('alice'))?.['username']).toBe('');
+
+  await bob.page.getByTestId('edit-profile-save').click();
+  await expect(bob.page.getByTestId('home-screen')).toBeVisible();
+  await expect.poll(async () => (await profile('bob'))?.['username']).toBe('ADA');
+  await alice.context.close();
+  await bob.context.close();
+});

@@ -6,6 +6,7 @@ import { expect, test as base, type Browser, type Locator, type Page } from '@pl
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { signInAs, startInProcessCloud, type InProcessCloud } from './support/in_process_cloud';
 import { seedPeople } from './support/signed_in_home';
+import { expectAccessible } from './support/accessibility';
 
 const test = base.extend<{ people: InProcessCloud }>({
   // eslint-disable-next-line no-empty-pattern
@@ -192,3 +193,66 @@ for (const { what, path, field, empty, typed } of FIELDS) {
     await context.close();
   });
 }
+
+// A 40-character name and its "last seen" line take the room between the back button and the actions and
+// are cut there, in each direction, at the narrowest phone width and the usual one.
+const NAME_40 = 'Bartholomew Alexander Fitzgerald-Whitman';
+for (const locale of ['en-US', 'de', 'ar'] as const)
+  for (const width of [320, 390])
+    test(`${locale}, ${width} px: a long name and its status line stop before the bar's buttons`, async ({
+      browser,
+      people,
+    }) => {
+      await seed(people, NAME_40);
+      // Seen ten minutes ago: the status line says when, in words of the page's language.
+      await people.admin.doc('presence/bob').set({
+        online: false,
+        visibility: 'everyone',
+        lastSeen: Timestamp.fromMillis(Date.now() - 10 * 60_000),
+      });
+      const context = await browser.newContext({ viewport: { width, height: 800 }, locale });
+      const page = await context.newPage();
+      await signInAs(page, people, 'alice', '/chat/dm_alice_bob');
+      const bar = page.getByTestId('chat-detail-screen').getByRole('banner');
+      const title = bar.getByRole('heading', { name: NAME_40 });
+      await expect(title).toBeVisible({ timeout: 30_000 });
+      const status = bar.locator('p');
+      await expect(status).not.toHaveText(/tap for info|zum|اضغط/i, { timeout: 10_000 });
+      const rtl = locale === 'ar';
+      const back = (await bar.getByRole('button').first().boundingBox())!;
+      const search = (await bar.getByTestId('chat-search').boundingBox())!;
+      for (const [what, line] of [
+        ['title', title],
+        ['status', status],
+      ] as const) {
+        const box = (await line.boundingBox())!;
+        // Between the back button and the first action, whichever side each is on.
+        if (rtl) {
+          expect(box.x, `${what} clear of the search button`).toBeGreaterThanOrEqual(
+            search.x + search.width - 0.5,
+          );
+          expect(box.x + box.width, `${what} clear of the back button`).toBeLessThanOrEqual(back.x + 0.5);
+        } else {
+          expect(box.x + box.width, `${what} clear of the search button`).toBeLessThanOrEqual(search.x + 0.5);
+          expect(box.x, `${what} clear of the back button`).toBeGreaterThanOrEqual(back.x + back.width - 0.5);
+        }
+        // Cut, not wrapped: one line each.
+        expect(await lines(line), `${what} on one line`).toBe(1);
+      }
+      await page.screenshot({ path: `/tmp/hardening-title-${locale}-${width}.png` });
+      await context.close();
+    });
+
+for (const scheme of ['light', 'dark'] as const)
+  test(`en-US, ${scheme}: the folder editor's filled Save passes the contrast check`, async ({
+    browser,
+    people,
+  }) => {
+    await seed(people);
+    const { context, page } = await phone(browser, 'en-US', scheme);
+    await signInAs(page, people, 'alice', '/chat-folders/edit');
+    await expect(page.getByTestId('edit-chat-folder-screen')).toBeVisible({ timeout: 30_000 });
+    await expectAccessible(page, `folder editor, ${scheme}`);
+    await page.screenshot({ path: `/tmp/hardening-folder-save-${scheme}.png` });
+    await context.close();
+  });

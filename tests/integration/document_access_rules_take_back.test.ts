@@ -1,26 +1,39 @@
 // Taking back: a message request withdrawn by its sender, and a chat left by one its group no longer holds.
 import { FieldValue } from '../../src/platform/firestore/field_value';
+import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { leavingChatFields } from '../../src/core/data/repositories/leaving_chat_fields';
 import { describeRuleTable, type Row } from './support/access_rule_table';
 
-const now = () => new Date().toISOString();
-const hourAgo = () => new Date(Date.now() - 3_600_000).toISOString();
+const now = () => FieldValue.serverTimestamp();
 const cancel = (extra: Record<string, unknown> = {}) => ({
   update: 'contact_requests/r1',
   data: { status: 'cancelled', updatedAt: now(), ...extra },
 });
 
 const requests: Row[] = [
-  ['the sender cancels his pending request', 'alice', cancel(), true],
+  ['the sender cancels his pending request at the cloud’s time', 'alice', cancel(), true],
   [
     'the sender cancels without its time',
     'alice',
     { update: 'contact_requests/r1', data: { status: 'cancelled' } },
     false,
   ],
-  ['the sender cancels dated an hour back', 'alice', cancel({ updatedAt: hourAgo() }), false],
+  // Only the commit's own time: neither the phone's clock as text nor as a time stamp, however close.
+  [
+    'the sender cancels dated by his phone, as text',
+    'alice',
+    cancel({ updatedAt: new Date().toISOString() }),
+    false,
+  ],
+  [
+    'the sender cancels dated by his phone, as a time stamp',
+    'alice',
+    cancel({ updatedAt: Timestamp.now() }),
+    false,
+  ],
   ['the sender cancels and readdresses it', 'alice', cancel({ toUid: 'carol' }), false],
   ['the sender cancels and changes its kind', 'alice', cancel({ type: 'message' }), false],
+  ['the sender cancels and rewrites its note', 'alice', cancel({ introMessage: 'changed' }), false],
   [
     'the sender declines his own request',
     'alice',

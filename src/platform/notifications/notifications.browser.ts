@@ -39,6 +39,19 @@ export class BrowserLocalNotifications implements LocalNotifications {
     this.pageShown.set(options.tag!, shown);
   }
 
+  async cancelMatching(matches: (payload: string) => boolean): Promise<void> {
+    const payloadOf = (n: Notification) => (typeof n.data === 'string' ? n.data : '');
+    for (const [tag, shown] of this.pageShown) {
+      if (!matches(payloadOf(shown))) continue;
+      shown.close();
+      this.pageShown.delete(tag);
+    }
+    // The worker's own, shown while the page was hidden, too.
+    const registration = await this.registration();
+    for (const shown of (await registration?.getNotifications()) ?? [])
+      if (matches(payloadOf(shown))) shown.close();
+  }
+
   async cancel(id: number): Promise<void> {
     const tag = String(id);
     this.pageShown.get(tag)?.close();

@@ -15,6 +15,8 @@ export interface LocalNotification {
 export interface LocalNotifications {
   show(notification: LocalNotification): Promise<void>;
   cancel(id: number): Promise<void>;
+  /** Withdraws every notification on show whose tap payload `matches`. */
+  cancelMatching(matches: (payload: string) => boolean): Promise<void>;
 }
 
 /** For tests: keeps what is on show, one per id, and every notification ever posted. */
@@ -34,6 +36,11 @@ export class InMemoryLocalNotifications implements LocalNotifications {
 
   cancel(id: number): Promise<void> {
     this.onShow.delete(id);
+    return Promise.resolve();
+  }
+
+  cancelMatching(matches: (payload: string) => boolean): Promise<void> {
+    for (const [id, shown] of this.onShow) if (matches(shown.payload)) this.onShow.delete(id);
     return Promise.resolve();
   }
 }

@@ -11,6 +11,9 @@ import type { Result } from '../../../src/core/domain/failures/result';
 import { Logout } from '../../../src/core/domain/usecases/auth_use_cases';
 import { AuthUser } from '../../../src/platform/auth/auth';
 import { InMemoryPreferences } from '../../../src/platform/preferences/preferences';
+import { FakeClock } from '../../../src/platform/clock/clock';
+import { LOGOUT_STEP_LIMITS_MS } from '../../../src/core/data/repositories/auth_repository_impl';
+import { eventually } from '../support/firestore_backends';
 import { conversationRow, messageRow } from '../database/dao_rows';
 import { workspace, type Workspace } from '../database/fixtures';
 
@@ -58,7 +61,12 @@ function app(options: {
   remoteFails?: boolean;
   deletion?: Error;
   preferences?: InMemoryPreferences;
+  /** Steps that never answer; "remote" forgets the session here first, "remote-held" does not. */
+  hangs?: ReadonlyArray<'presence' | 'purge' | 'remote' | 'remote-held'>;
+  clock?: FakeClock;
 }) {
+  const hangs = new Set(options.hangs ?? []);
+  const never = () => new Promise<never>(() => undefined);
   const steps: string[] = [];
   let user: AuthUser | null = options.uid === null ? null : new AuthUser(options.uid ?? 'alice');
   const preferences = options.preferences ?? new InMemoryPreferences();
@@ -67,6 +75,7 @@ function app(options: {
       clearAll: async () => {
         steps.push('purge');
         if (options.purgeFails) throw new Error('disk I/O error');
+        if (hangs.has('purge')) return never();
         await db.clearAll();
       },
     },
@@ -81,13 +90,16 @@ function app(options: {
       onLogout: async () => {
         steps.push('presence');
         if (options.presenceFails) throw new Error('offline');
+        if (hangs.has('presence')) return never();
       },
     },
     remote: {
       logout: async () => {
         steps.push('remote');
         if (options.remoteFails) throw new Error('network down');
+        if (hangs.has('remote-held')) return never();
         user = null;
+        if (hangs.has('remote')) return never();
       },
       updatePushToken: async (token) => {
         steps.push(`push ${token}`);
@@ -101,6 +113,7 @@ function app(options: {
       },
     },
     mediaUrls: { clear: () => steps.push('media') },
+    ...(options.clock ? { clock: options.clock } : {}),
   });
   return { repo, steps, preferences, signedIn: () => user !== null };
 }
@@ -138,6 +151,37 @@ describe('AuthRepositoryImpl.logout', () => {
     expect(message(await repo.logout())).toBe('Error: network down');
     expect(await rowsOutsideHidden()).toEqual({});
   });
+});
+
+describe('AuthRepositoryImpl.logout when a step does not answer', () => {
+  const limits = LOGOUT_STEP_LIMITS_MS;
+  it.each<[string, Array<'presence' | 'purge' | 'remote' | 'remote-held'>, number, string | null, boolean]>([
+    ['presence and the cloud', ['presence', 'remote'], limits.presence + limits.remote, null, false],
+    ['the cloud, its session already forgotten here', ['remote'], limits.remote, null, false],
+    [
+      'the cloud, holding the session',
+      ['remote-held'],
+      limits.remote,
+      'TimeoutException: remote sign-out did not answer in time',
+      true,
+    ],
+    ['the local database', ['purge'], limits.presence + limits.purge, 'Bad state: Local purge failed', true],
+  ])(
+    '%s: ends within the steps’ limits, saying how',
+    async (_name, hangs, within, failure, stillSignedIn) => {
+      await fill('alice');
+      const clock = new FakeClock();
+      const { repo, signedIn } = app({ hangs, clock });
+      let answer: Result<void> | undefined;
+      void repo.logout().then((result) => (answer = result));
+      await clock.advance(within);
+      await eventually(() => answer);
+      const text = message(answer!);
+      expect(text === null ? null : text.startsWith(failure ?? '') ? failure : text).toBe(failure);
+      expect(signedIn()).toBe(stillSignedIn);
+      if (!stillSignedIn) expect(await rowsOutsideHidden()).toEqual({});
+    },
+  );
 });
 
 describe('AuthRepositoryImpl.deleteAccount', () => {

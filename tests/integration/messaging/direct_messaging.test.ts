@@ -2,6 +2,7 @@
 // ID tokens: encrypted sends, mirroring, reactions, read state and the queue replay.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChatModel } from '../../../src/core/data/models/chat_model';
+import { DriftChatMapper } from '../../../src/core/data/database/mappers/chat_row_mapper';
 import { dmChatId } from '../../../src/core/utils/chat_identifiers';
 import { FakeClock } from '../../../src/platform/clock/clock';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
@@ -171,8 +172,21 @@ describe('a direct chat between two users', () => {
     expect(marked!.metadata?.['_decryptionFailure']).toBe('unknown');
     expect(marked!.encryptedPayload).toBe((await serverMessages())[0]!.data()!['text']);
 
+    // The home list's row of the chat: its last message reads as sealed, never as its ciphertext.
+    const chatRow = async () => {
+      const rows = await bob.repository._conversations.byIds([CHAT]);
+      return DriftChatMapper.toChat(rows.get(CHAT)!).lastMessage;
+    };
+    const chat = ChatModel.fromFirestore(await bob.firestore.doc(`chats/${CHAT}`).get(), 'bob');
+    await bob.repository._mirrorChatsToDrift([await bob.repository._processChat(chat)]);
+    expect((await chatRow())?.text).toBe('Encrypted message');
+    const stored = await bob.database.get('SELECT last_message_json FROM drift_conversations');
+    expect(JSON.parse(String(stored?.['last_message_json']))).toMatchObject({ text: 'Encrypted message' });
+
     await bob.account.service.initialize();
-    expect(await bob.repository.retryFailedDecryptions(CHAT)).toBe(1);
+    // The message and the chat row's last message, each opened once.
+    expect(await bob.repository.retryFailedDecryptions(CHAT)).toBe(2);
+    expect((await chatRow())?.text).toBe('are you there?');
     const [opened] = await bob.until(CHAT, (m) => m[0]?.text === 'are you there?');
     expect(opened!.metadata?.['_decryptionFailure']).toBeUndefined();
     expect(await bob.repository.retryFailedDecryptions(CHAT)).toBe(0);

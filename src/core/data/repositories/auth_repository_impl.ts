@@ -13,6 +13,9 @@ import { PreferencesLocalOwnerStore, type LocalOwnerStore } from '../datasources
 import { AccountApiClient, AccountDeletionException } from '../datasources/remote/account_api_client';
 import type { AuthRemoteDataSource } from '../datasources/remote/auth_remote_data_source';
 import { errorText } from './guarded';
+import { systemClock, type Clock } from '../../../platform/clock/clock';
+import { TimeoutException } from '../../errors/timeout_exception';
+import { withTimeLimit } from '../../utils/time_limit';
 
 export interface AuthRepositoryDependencies {
   readonly remote: AuthRemoteDataSource;
@@ -25,7 +28,20 @@ export interface AuthRepositoryDependencies {
   readonly accountApi?: Pick<AccountApiClient, 'deleteAccount'>;
   readonly mediaUrls?: { clear(): void };
   readonly ownerStore?: LocalOwnerStore;
+  /** Times each sign-out step; the system's clock unless given. */
+  readonly clock?: Clock;
 }
+
+/**
+ * How long each sign-out step may take. A step that does not answer in time is given up: the page still
+ * reaches the welcome page once the local data is cleared and the session forgotten here.
+ */
+export const LOGOUT_STEP_LIMITS_MS = {
+  presence: 5_000,
+  purge: 15_000,
+  forget: 5_000,
+  remote: 10_000,
+} as const;
 
 const LOCAL_PURGE_FAILED = new StateError('Local purge failed');
 /** Set while the local data of a deleted account still waits to be emptied. */
@@ -51,19 +67,34 @@ export class AuthRepositoryImpl implements AuthRepository {
   }
 
   async logout(): Promise<Result<void>> {
+    const limits = LOGOUT_STEP_LIMITS_MS;
     try {
-      await this.deps.presence.onLogout();
+      await this.limited(this.deps.presence.onLogout(), limits.presence, 'presence');
     } catch (error) {
       AppLogger.debug(`Presence logout failed; continuing local purge: ${String(error)}`);
     }
-    if (!(await this.purgeLocalData())) return failed(new ServerFailure(String(LOCAL_PURGE_FAILED)));
-    await this.forgetLocalData();
+    const purged = await this.limited(this.purgeLocalData(), limits.purge, 'local purge').catch(() => false);
+    if (!purged) return failed(new ServerFailure(String(LOCAL_PURGE_FAILED)));
     try {
-      await this.deps.remote.logout();
+      await this.limited(this.forgetLocalData(), limits.forget, 'forgetting the owner');
     } catch (error) {
+      AppLogger.debug(`Sign-out: ${String(error)}; continuing`);
+    }
+    try {
+      await this.limited(this.deps.remote.logout(), limits.remote, 'remote sign-out');
+    } catch (error) {
+      // The cloud did not answer, but the session is already forgotten here: the sign-out holds.
+      if (error instanceof TimeoutException && this.deps.auth.currentUser === null) {
+        AppLogger.debug(`Sign-out: ${error.message}; the session is already forgotten here`);
+        return succeeded();
+      }
       return failed(new ServerFailure(errorText(error)));
     }
     return succeeded();
+  }
+
+  private limited<T>(step: Promise<T>, limitMs: number, name: string): Promise<T> {
+    return withTimeLimit(step, limitMs, `${name} did not answer in time`, this.deps.clock ?? systemClock);
   }
 
   async deleteAccount(): Promise<Result<void>> {

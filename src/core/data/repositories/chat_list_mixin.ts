@@ -297,12 +297,11 @@ export function ChatListMixin<
       const last = corrected.lastMessage;
       if (last === undefined || !last.isEncrypted) return corrected;
       const opened = await this._processMessage(last);
-      if (opened.metadata?.[DECRYPTION_FAILURE_KEY] !== undefined) {
+      if (opened.metadata?.[DECRYPTION_FAILURE_KEY] !== undefined)
         AppLogger.debug(
           `Failed to decrypt chat snippet for ${chat.id}: ${String(opened.metadata[DECRYPTION_FAILURE_KEY])}`,
         );
-        return corrected;
-      }
+      // Opened or not, the sealed text itself is never what the list shows.
       return corrected.copyWith({ lastMessage: opened });
     }
 

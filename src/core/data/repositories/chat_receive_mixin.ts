@@ -14,6 +14,7 @@ import { DriftMessageMapper } from '../database/mappers/message_row_mapper';
 import type { ChatRepositoryBase } from './chat_repository_base';
 import { advanceContiguousHead } from './message_window_policy';
 import { reconcileReactions } from './reaction_reconciliation';
+import { DriftChatMapper } from '../database/mappers/chat_row_mapper';
 
 /** The text a message shows while it cannot be opened. */
 export const ENCRYPTED_PLACEHOLDER = 'Encrypted message';
@@ -364,6 +365,7 @@ export function ChatReceiveMixin<TBase extends AbstractConstructor<ChatRepositor
           if (pass === 1 && !this._decryptionRetryRequests.has(chatId)) break;
           this._decryptionRetryRequests.delete(chatId);
           total += await this._retryFailedDecryptionsOnce(chatId, limit);
+          total += await this._retrySealedSnippet(chatId);
         }
         return total;
       })();
@@ -380,6 +382,24 @@ export function ChatReceiveMixin<TBase extends AbstractConstructor<ChatRepositor
       const tracked = retry.finally(settle);
       this._decryptionRetries.set(chatId, tracked);
       return tracked;
+    }
+
+    /** The chat row's last message, stored sealed when it could not be opened, opened now if it can be. */
+    async _retrySealedSnippet(chatId: string): Promise<number> {
+      const row = (await this._conversations.byIds([chatId])).get(chatId);
+      if (row === undefined) return 0;
+      const chat = DriftChatMapper.toChat(row);
+      const last = chat.lastMessage;
+      if (last === undefined || last.metadata?.[DECRYPTION_FAILURE_KEY] === undefined) return 0;
+      const opened = await this._processMessage(last.copyWith({ text: last.encryptedPayload }));
+      if (opened.metadata?.[DECRYPTION_FAILURE_KEY] !== undefined) return 0;
+      const current = (await this._conversations.byIds([chatId])).get(chatId);
+      // A newer last message came in meanwhile: it is not overwritten by an older one.
+      if (current === undefined || current.lastMessageJson !== row.lastMessageJson) return 0;
+      await this._conversations.upsertAll([
+        DriftChatMapper.toCompanion(DriftChatMapper.toChat(current).copyWith({ lastMessage: opened })),
+      ]);
+      return 1;
     }
 
     async _retryFailedDecryptionsOnce(chatId: string, limit: number): Promise<number> {

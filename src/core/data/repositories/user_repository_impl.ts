@@ -30,7 +30,7 @@ import { DriftMessageMapper } from '../database/mappers/message_row_mapper';
 import type { DatabaseExecutor } from '../database/talvor_database';
 import { DmAccessApi } from '../datasources/remote/dm_access_api';
 import { UserDirectoryApi } from '../datasources/remote/user_directory_api';
-import { guarded } from './guarded';
+import { errorText, guarded } from './guarded';
 import { afterQueued } from './queued_write';
 
 const KNOWN_CHATS_LIMIT = 500;
@@ -206,7 +206,7 @@ export class UserRepositoryImpl implements UserRepository {
         options ?? {},
         this.firestore,
       );
-    });
+    }, withFirestoreCode);
   }
 
   getPrivacySettings() {
@@ -424,3 +424,7 @@ export class UserRepositoryImpl implements UserRepository {
       .pipe(map((chats) => knownUsersOf(chats, this.me)));
   }
 }
+
+/** The cloud's code stays with the failure, so a caller can tell a taken username from a lost link. */
+const withFirestoreCode = (error: unknown) =>
+  new ServerFailure(errorText(error), error instanceof FirestoreError ? error.code : undefined);

@@ -69,7 +69,8 @@ export class ContactRequest extends ValueObject {
       fromDisplayName: r.string('fromDisplayName'),
       fromPhotoUrl: r.string('fromPhotoUrl'),
       createdAt: isoTime(r, 'createdAt'),
-      updatedAt: isoTime(r, 'updatedAt'),
+      // Written by the cloud's clock now, by the phone's before: either form reads; any other, as missing.
+      updatedAt: storedTime(r, 'updatedAt'),
     });
   }
 
@@ -93,10 +94,31 @@ export class ContactRequest extends ValueObject {
   }
 }
 
-/** Either form reads: with a zone, or without one as local time. A text that does not parse reads as no time. */
+/** An ISO text, with a zone or without one as local time; a text that does not parse reads as no time. */
 function isoTime(r: MapReader, key: string): Instant | undefined {
   const text = r.string(key);
   return text === undefined ? undefined : (Instant.tryParse(text) ?? undefined);
+}
+
+/**
+ * A stored time: the cloud's time stamp, or an ISO text (with a zone, or without one as local time). A text
+ * that does not parse, or a value of any other kind, reads as no time.
+ */
+function storedTime(r: MapReader, key: string): Instant | undefined {
+  const value = r.get(key);
+  // A document time stamp is anything with `toMillis`, as the data layer hands it over.
+  const toMillis = (value as { toMillis?: unknown } | null)?.toMillis;
+  if (typeof toMillis === 'function') {
+    try {
+      const millis: unknown = (toMillis as () => unknown).call(value);
+      return typeof millis === 'number' && Number.isFinite(millis)
+        ? Instant.fromEpochMilliseconds(millis)
+        : undefined;
+    } catch (_) {
+      return undefined;
+    }
+  }
+  return typeof value === 'string' ? (Instant.tryParse(value) ?? undefined) : undefined;
 }
 
 /** Always UTC with "Z", so every reader agrees on the instant: milliseconds, plus microseconds when there are any. */

@@ -20,6 +20,8 @@ export interface SendMessageWithMentionsParams {
   readonly entities?: readonly TextEntity[];
   /** The id the conversation already shows the message under. */
   readonly tempMessageId?: string;
+  /** The members the composer's field mentioned at the send; they stand over what the text resolves to. */
+  readonly mentionedUserIds?: readonly string[] | undefined;
 }
 
 export class SendMessageWithMentionsResult extends ValueObject {
@@ -40,7 +42,10 @@ export class SendMessageWithMentions {
     const trimmed = TextEntities.trimmed(params.text, params.entities ?? []);
     if (trimmed.text === '') return failed(new ServerFailure('Message cannot be empty'));
     // Mention offsets are those of the text as typed, so they are found before trimming.
-    const mentioned = this.mentionedUserIds(params);
+    const mentioned =
+      params.mentionedUserIds !== undefined && params.mentionedUserIds.length > 0
+        ? [...params.mentionedUserIds]
+        : this.mentionedUserIds(params);
     const result = await this.repository.sendMessage(
       params.chatId,
       trimmed.entities,

@@ -278,6 +278,35 @@ describe('the push binding follows the account', () => {
   });
 });
 
+describe('sign-out and the tray', () => {
+  it('closes every notification shown for the account that signed out, and a tap on one of his opens nothing of his chat', async () => {
+    const r = await rig();
+    const shownFor = (id: number, recipientId: string, chatId: string) =>
+      r.shown.show({
+        id,
+        title: chatId,
+        body: 'New message',
+        channelId: 'messages',
+        silent: false,
+        vibrate: false,
+        payload: JSON.stringify({ type: 'chat', chatId, messageId: 'm1', recipientId }),
+      });
+    await shownFor(1, 'bob', 'dm_ann_bob');
+    await shownFor(2, 'bob', 'g1');
+    await shownFor(3, 'dan', 'dm_dan_eve');
+    r.auth.next(null);
+    await r.settle();
+    expect([...r.shown.onShow.keys()]).toEqual([3]);
+
+    r.auth.next(user('carol'));
+    await r.settle();
+    r.messaging.open({ type: 'chat', chatId: 'dm_ann_bob', messageId: 'm1', recipientId: 'bob' });
+    expect(r.routes).toEqual([]);
+    r.messaging.open({ type: 'chat', chatId: 'g7', recipientId: 'carol' });
+    expect(r.routes.map(([path]) => path)).toEqual(['/chat/g7']);
+  });
+});
+
 describe('taps', () => {
   it.each<[string, Record<string, unknown>, string | null, string]>([
     [

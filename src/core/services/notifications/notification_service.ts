@@ -161,6 +161,10 @@ export class NotificationService {
       return void this.guard('incoming call notification', () => this.handleCallPayload(data));
     if (type === 'call_ongoing') return this.deps.navigation.navigateToCallScreen();
     if (type !== 'chat') return;
+    // A notification left from an account no longer signed in opens nothing of its chat.
+    const recipient = pushText(data, 'recipientId');
+    const me = this.deps.auth.currentUser?.uid;
+    if (recipient !== '' && me !== undefined && recipient !== me) return;
     const target = chatTapTarget(data);
     if (!target) return;
     if (options.atStart) this.deps.navigation.navigateOnceStarted(target.path, target.params);
@@ -230,9 +234,15 @@ export class NotificationService {
     this.authSubscription = auth.onAuthStateChanged.subscribe((user) => {
       const uid = user?.uid ?? null;
       if (uid !== this.lastAuthUid) {
+        const left = this.lastAuthUid;
         this.lastAuthUid = uid;
         this.notificationGeneration += 1;
         this.foreground.deduplicator.reset();
+        // What was shown for an account that signed out does not stay in the tray for the next one.
+        if (left !== null)
+          void this.guard('closing the notifications of a signed-out account', () =>
+            this.deps.notifications.cancelMatching((payload) => recipientOfPayload(payload) === left),
+          );
       }
       if (uid === null) {
         // Nothing for the account that left may reach this device any more.
@@ -312,5 +322,16 @@ export class NotificationService {
     for (const s of this.subscriptions.splice(0)) s.unsubscribe();
     this.authSubscription?.unsubscribe();
     this.refreshSubscription?.unsubscribe();
+  }
+}
+
+/** The account a notification's tap payload was shown for; null when it names none. */
+function recipientOfPayload(payload: string): string | null {
+  try {
+    const data = decodePushPayload(payload);
+    const recipient = data === null ? '' : pushText(data, 'recipientId');
+    return recipient === '' ? null : recipient;
+  } catch {
+    return null;
   }
 }

@@ -247,10 +247,20 @@ function readableTheme(draft: Draft, options: AppThemeOptions): Theme {
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: ({ ownerState }) =>
-            ownerState.variant !== 'contained' && (ownerState.color ?? 'primary') === 'primary'
-              ? { color: css(accentText) }
-              : {},
+          root: ({ ownerState }) => {
+            const color = ownerState.color ?? 'primary';
+            if (ownerState.variant !== 'contained')
+              return color === 'primary' ? { color: css(accentText) } : {};
+            // A filled button's label reaches 4.5:1 on its own fill, whatever the scheme's colour pair.
+            const fills: Partial<Record<string, [ArgbColor, ArgbColor]>> = {
+              secondary: [scheme.secondary, scheme.onSecondary],
+              error: [scheme.error, scheme.onError],
+            };
+            const pair = fills[color];
+            return pair === undefined
+              ? {}
+              : { color: css(AppColors.ensureReadableText(pair[0], { preferred: pair[1] })) };
+          },
           contained: {
             backgroundColor: css(primary),
             color: css(onPrimary),

@@ -282,6 +282,39 @@ describe('DriftChatMapper.toChat', () => {
     expect(chat.draftEntities).toEqual(entities);
   });
 
+  it('a last message that could not be opened reads "Encrypted message", never its sealed text, and keeps what opens it', () => {
+    const sealed = new Message({
+      id: 'm9',
+      chatId: 'dm_a_b',
+      senderId: 'b',
+      text: 'Encrypted message',
+      type: 'text',
+      status: 'sent',
+      createdAt: at(T * 1000),
+      isEncrypted: true,
+      encryptedPayload: 'q83vEjRWeJCrze8SNFZ4kA==',
+      metadata: { _decryptionFailure: 'unknown', e2e: { s: 'k1', r: 'k2' } },
+    });
+    const written = stored(DriftChatMapper.toCompanion(new Chat({ ...base, lastMessage: sealed })));
+    expect(written.lastMessageJson).not.toMatch(/"text":"q83v/);
+    const last = DriftChatMapper.toChat(written).lastMessage!;
+    expect([last.text, last.isEncrypted, last.encryptedPayload]).toEqual([
+      'Encrypted message',
+      true,
+      'q83vEjRWeJCrze8SNFZ4kA==',
+    ]);
+    expect(last.metadata).toEqual({ _decryptionFailure: 'unknown', e2e: { s: 'k1', r: 'k2' } });
+    // Once opened, the row holds the text and nothing sealed.
+    const opened = DriftChatMapper.toChat(
+      stored(
+        DriftChatMapper.toCompanion(
+          new Chat({ ...base, lastMessage: sealed.copyWith({ text: 'Hi Bea', metadata: {} }) }),
+        ),
+      ),
+    ).lastMessage!;
+    expect([opened.text, opened.encryptedPayload]).toEqual(['Hi Bea', undefined]);
+  });
+
   it('an updated_at beyond the range of a time is an error', () => {
     expect(() => read({ updatedAt: 9e15 })).toThrow(RangeError);
   });

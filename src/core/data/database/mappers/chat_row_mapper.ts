@@ -181,7 +181,24 @@ function readCursors(text: string): Map<string, Instant> {
   return out;
 }
 
+/** The metadata key of a message that could not be opened (as the receiving side marks it). */
+const DECRYPTION_FAILURE = '_decryptionFailure';
+/** What a last message shows while its sealed text cannot be opened. */
+export const SEALED_SNIPPET = 'Encrypted message';
+
 function lastMessageJson(message: Message): string {
+  const failure = message.metadata?.[DECRYPTION_FAILURE];
+  const e2e = message.metadata?.['e2e'];
+  // Sealed and not opened: the row keeps what a later attempt needs, and never shows the sealed text.
+  const sealed =
+    message.isEncrypted && failure !== undefined
+      ? {
+          text: SEALED_SNIPPET,
+          sealed: message.encryptedPayload ?? null,
+          failure: String(failure),
+          ...(isPlainMap(e2e) ? { e2e } : {}),
+        }
+      : {};
   return JSON.stringify({
     id: message.id,
     senderId: message.senderId,
@@ -189,6 +206,7 @@ function lastMessageJson(message: Message): string {
     type: message.type,
     createdAtMs: message.createdAt.epochMilliseconds,
     ...(message.serverSequence === undefined ? {} : { serverSequence: message.serverSequence }),
+    ...sealed,
   });
 }
 
@@ -217,15 +235,26 @@ function readLastMessage(row: DriftConversation): Message | undefined {
   } catch (_) {
     return undefined;
   }
+  const sealed = text('sealed');
+  const failure = text('failure');
+  const e2e = value['e2e'];
+  const unopened = typeof sealed === 'string' && sealed !== '' && typeof failure === 'string';
   return new Message({
     id: id ?? row.lastMessageId ?? '',
     chatId: row.id,
     senderId: senderId ?? '',
-    text: body,
+    text: unopened ? SEALED_SNIPPET : body,
     type: MessageType.parse(value['type']),
     status: 'sent',
     createdAt,
     serverSequence: serverSequence === undefined ? undefined : Math.trunc(serverSequence),
+    ...(unopened
+      ? {
+          isEncrypted: true,
+          encryptedPayload: sealed,
+          metadata: { [DECRYPTION_FAILURE]: failure, ...(isPlainMap(e2e) ? { e2e: { ...e2e } } : {}) },
+        }
+      : {}),
   });
 }
 

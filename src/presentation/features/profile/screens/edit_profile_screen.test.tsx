@@ -38,6 +38,8 @@ interface Setup {
   upload?: Result<string> | Error;
   /** 'unanswered': queued, and the cloud never answers (the link is down). */
   update?: Result<void> | 'unanswered';
+  /** The answer to the username's own write, when it differs from the others'. */
+  usernameUpdate?: Result<void>;
   copy?: Result<void> | Error;
   chats?: ChatType[];
   calls?: number;
@@ -76,6 +78,7 @@ async function renderEditor(setup: Setup = {}) {
       writes.push(fields);
       options?.onQueued?.();
       if (setup.update === 'unanswered') return new Promise(() => undefined);
+      if ('username' in fields && setup.usernameUpdate) return setup.usernameUpdate;
       return setup.update ?? succeeded();
     },
   } as unknown as UserRepository);
@@ -233,22 +236,61 @@ describe('EditProfileScreen save', () => {
   });
 
   it.each([
-    ['a name of spaces, as typed', '   ', 'ann', { displayName: '   ', username: 'ann' }],
-    ['a username without its "@"', 'Ann', 'ann_b', { displayName: 'Ann', username: 'ann_b' }],
-    ['an empty username', 'Ann', '', { displayName: 'Ann', username: '' }],
-  ])('saves %s, then says so and closes', async (_case, name, username, saved) => {
+    ['a name of spaces, as typed', '   ', 'ann', '   ', []],
+    ['a username without its "@"', 'Ann', 'ann_b', 'Ann', [{ username: 'ann_b' }]],
+    ['an empty username', 'Ann', '', 'Ann', [{ username: '' }]],
+    ['a username of only spaces, as empty', 'Ann', '   ', 'Ann', [{ username: '' }]],
+    ['a username with spaces around and an "@"', 'Ann', ' @Ann.B ', 'Ann', [{ username: 'Ann.B' }]],
+    ['the stored username with spaces around: nothing more', 'Ann', ' ann ', 'Ann', []],
+  ])('saves %s, then says so and closes', async (_case, name, username, savedName, usernameWrites) => {
     const page = await renderEditor();
     type('edit-profile-name', name);
     type('edit-profile-username', username);
     await save();
     await waitFor(() => expect(page.popped).toBe(1));
-    expect(writes).toEqual([{ ...saved, bio: 'Hello', photoUrl: 'https://media/old.jpg' }]);
+    // The username goes after the other fields, in a write of its own, and only when it changed.
+    expect(writes).toEqual([
+      { displayName: savedName, bio: 'Hello', photoUrl: 'https://media/old.jpg' },
+      ...usernameWrites,
+    ]);
     expect(page.snackBars).toEqual(['Profile updated successfully']);
     expect(log).toEqual([
       `account-name:${name}`,
       'account-photo:https://media/old.jpg',
       `chats:${name}|https://media/old.jpg`,
     ]);
+  });
+
+  it.each([
+    ['33 characters', 'a'.repeat(33)],
+    ['two characters', 'ab'],
+    ['a space inside', 'ann b'],
+    ['a dash', 'ann-b'],
+  ])('stops on a username of %s with its form, and saves nothing', async (_case, username) => {
+    const page = await renderEditor();
+    type('edit-profile-username', username);
+    await save();
+    expect(screen.getByText('Usernames use letters, digits, _ and .')).toBeTruthy();
+    expect([log, writes, page.popped]).toEqual([[], [], 0]);
+  });
+
+  it('a username someone else holds: says "Username is taken", keeps the other fields saved and stays open', async () => {
+    const page = await renderEditor({
+      usernameUpdate: failed(new ServerFailure('Username is taken', 'already-exists')),
+    });
+    type('edit-profile-bio', 'New bio');
+    type('edit-profile-username', 'ADA ');
+    await save();
+    await waitFor(() => expect(screen.getByText('Username is taken')).toBeTruthy());
+    expect(writes).toEqual([
+      { displayName: 'Ann B', bio: 'New bio', photoUrl: 'https://media/old.jpg' },
+      { username: 'ADA' },
+    ]);
+    expect(log).toContain('chats:Ann B|https://media/old.jpg');
+    expect([page.popped, page.snackBars]).toEqual([0, []]);
+    // Typing again clears the message; another name is then saved and the page closes.
+    type('edit-profile-username', 'ada_2');
+    expect(screen.queryByText('Username is taken')).toBeNull();
   });
 
   it('uploads a picked photo under the key of now, then saves its address everywhere', async () => {
@@ -315,7 +357,7 @@ describe('EditProfileScreen save', () => {
     await save();
     await waitFor(() => expect(page.popped).toBe(1));
     expect(writes).toEqual([
-      { displayName: 'Ann B', username: 'ann', bio: 'Written offline', photoUrl: 'https://media/old.jpg' },
+      { displayName: 'Ann B', bio: 'Written offline', photoUrl: 'https://media/old.jpg' },
     ]);
     expect(log).toContain('chats:Ann B|https://media/old.jpg');
     expect(page.snackBars).toEqual(['Profile updated successfully']);

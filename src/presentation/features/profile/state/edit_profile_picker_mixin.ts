@@ -24,6 +24,20 @@ export function nameProblem(name: string): string | null {
   return name === '' ? 'Name is required' : null;
 }
 
+const USERNAME_FORMAT = /^[A-Za-z0-9_.]{3,32}$/;
+export const USERNAME_FORMAT_PROBLEM = 'Usernames use letters, digits, _ and .';
+export const USERNAME_TAKEN = 'Username is taken';
+
+/** The username as it is stored: without spaces around and without a leading "@". */
+export function normalizedUsername(typed: string): string {
+  return typed.trim().replace(/^@+/, '').trim();
+}
+
+/** The form check of a (normalized) username; an empty one is no username, and fine. */
+export function usernameProblem(username: string): string | null {
+  return username === '' || USERNAME_FORMAT.test(username) ? null : USERNAME_FORMAT_PROBLEM;
+}
+
 /** Photo choice, completion and saving of the profile editor. */
 export function EditProfilePicker<TBase extends AbstractConstructor<EditProfileStateBase>>(Base: TBase) {
   abstract class Picker extends Base {
@@ -41,6 +55,21 @@ export function EditProfilePicker<TBase extends AbstractConstructor<EditProfileS
       const fields: Record<string, unknown> = { displayName: name };
       for (const key of this._edited) fields[key] = all[key];
       return fields;
+    }
+
+    /** Writes the username; false when someone else holds it. Other refusals are thrown as failures. */
+    async _saveUsername(uid: string, username: string): Promise<boolean> {
+      const written = await this._answerOrQueued(
+        (options) => this._deps.users.updateUser(uid, { username }, options),
+        (message) => `Error updating profile: ${message}`,
+      );
+      if (written !== null && !written.ok) {
+        if (written.failure.code === 'already-exists') return false;
+        throw new Error(written.failure.message);
+      }
+      this._storedUsername = username;
+      this._set({ username });
+      return true;
     }
 
     /** The name and photo copied into the user's chats; a failure only feeds a debug trace. */
@@ -94,8 +123,9 @@ export function EditProfilePicker<TBase extends AbstractConstructor<EditProfileS
     /** Checks the name, uploads a picked photo, then writes the account, the profile and the chats' copies. */
     async saveProfile(): Promise<void> {
       const problem = nameProblem(this.state.name);
-      this._set({ nameError: problem });
-      if (problem !== null || this.state.isSaving) return;
+      const usernameError = usernameProblem(normalizedUsername(this.state.username));
+      this._set({ nameError: problem, usernameError });
+      if (problem !== null || usernameError !== null || this.state.isSaving) return;
       this._set({ isSaving: true });
       const texts = this._deps.texts();
       try {
@@ -122,19 +152,27 @@ export function EditProfilePicker<TBase extends AbstractConstructor<EditProfileS
           }
         }
         // The values of the fields as they are now: they stay editable while a save runs.
-        const { name, username, bio } = this.state;
+        const { name, bio } = this.state;
+        const username = normalizedUsername(this.state.username);
         await auth.updateDisplayName(name);
         if (photoUrl !== null) await auth.updatePhotoURL(photoUrl);
+        // The username goes in a write of its own: when someone else holds it, the rest is saved still.
+        const { username: typed, ...fields } = this._profileFields(name, username, bio, photoUrl);
+        const writesUsername = typed !== undefined && username !== this._storedUsername;
         const written = await this._answerOrQueued(
-          (options) =>
-            this._deps.users.updateUser(uid, this._profileFields(name, username, bio, photoUrl), options),
+          (options) => this._deps.users.updateUser(uid, fields, options),
           (message) => `Error updating profile: ${message}`,
         );
         if (written !== null && !written.ok) throw new Error(written.failure.message);
+        const taken = writesUsername && !(await this._saveUsername(uid, username));
         // Its outcome changes nothing: the save is done once the copies are queued or answered.
         const copied = this._copyIntoChats(uid, name, photoUrl);
         await Promise.race([copied.queued, copied.answer]);
         if (!this._live()) return;
+        if (taken) {
+          this._set({ usernameError: USERNAME_TAKEN });
+          return;
+        }
         this._deps.showSnackBar(texts?.x_profileUpdated ?? 'Profile updated successfully', 'success');
         this._deps.close();
       } catch (error) {

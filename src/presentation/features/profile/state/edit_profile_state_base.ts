@@ -37,6 +37,8 @@ export interface EditProfileFields {
   readonly isNearbyVisible: boolean;
   /** The name field's message from the last save's check. */
   readonly nameError: string | null;
+  /** The username field's message: its form, or that someone else holds it. */
+  readonly usernameError: string | null;
   /** Counts the photos picked, so the avatar pulses once for each. */
   readonly picks: number;
 }
@@ -53,6 +55,7 @@ export const initialEditProfileFields: EditProfileFields = {
   createdAt: null,
   isNearbyVisible: false,
   nameError: null,
+  usernameError: null,
   picks: 0,
 };
 
@@ -88,6 +91,8 @@ export abstract class EditProfileStateBase extends StateNotifier<EditProfileFiel
   _profileRead = false;
   /** The profile fields edited in this visit. */
   readonly _edited = new Set<'username' | 'bio' | 'photoUrl'>();
+  /** The username as stored when the profile was read; a save writes the username only when it differs. */
+  _storedUsername = '';
 
   constructor(protected readonly _deps: EditProfileDependencies) {
     super(initialEditProfileFields);
@@ -158,6 +163,7 @@ export abstract class EditProfileStateBase extends StateNotifier<EditProfileFiel
             const photo = profile['photoUrl'];
             changes.photoUrl = typeof photo === 'string' && photo !== '' ? photo : null;
           }
+          this._storedUsername = changes.username ?? '';
           this._set(changes);
         }
       } catch (error) {
@@ -173,7 +179,7 @@ export abstract class EditProfileStateBase extends StateNotifier<EditProfileFiel
 
   setUsername(username: string): void {
     this._edited.add('username');
-    this._set({ username });
+    this._set({ username, usernameError: null });
   }
 
   setBio(bio: string): void {

@@ -30,7 +30,7 @@ export function joinedDateOf(at: Instant): string {
 export interface EditFormProps {
   readonly fields: Pick<
     EditProfileFields,
-    'name' | 'username' | 'bio' | 'createdAt' | 'isNearbyVisible' | 'nameError'
+    'name' | 'username' | 'bio' | 'createdAt' | 'isNearbyVisible' | 'nameError' | 'usernameError'
   >;
   readonly nameRef: Ref<HTMLInputElement | HTMLTextAreaElement>;
   readonly onName: (value: string) => void;
@@ -92,6 +92,7 @@ export function EditForm({
           value={fields.username}
           onChange={onUsername}
           onSubmit={onSave}
+          error={fields.usernameError}
           testId="edit-profile-username"
         />
         <RowDivider />

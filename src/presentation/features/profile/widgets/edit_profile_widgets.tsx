@@ -8,6 +8,7 @@ import { takeGraphemes } from '../../../../core/utils/graphemes';
 import { cssColor } from '../../../common/theme/argb_color';
 import { useThemeContext } from '../../../common/theme_context_extension';
 import { accentText } from '../../chat/common/state/home_colors';
+import { readableOn } from '../../../common/theme/readable_colors';
 
 /** The translucent rounded card that groups rows. */
 export function MorphismCard({ children, sx, ...rest }: BoxProps & { sx?: SxProps<Theme> }) {
@@ -72,11 +73,13 @@ export const AnimatedField = forwardRef(function AnimatedField(
   const errorId = `${id}-error`;
   const maxLength = props.maxLength ?? 100;
   const lines = props.maxLines ?? 1;
-  const tint = props.error
-    ? theme.palette.error.main
-    : focused
-      ? accentText(theme)
-      : cssColor(colors.textMuted);
+  // Read on the card and on the page behind its translucent fill alike.
+  const { error: errorColors, mode, background } = theme.palette;
+  const errorText = readableOn(
+    readableOn(mode === 'dark' ? errorColors.light : errorColors.dark, background.paper),
+    background.default,
+  );
+  const tint = props.error ? errorText : focused ? accentText(theme) : cssColor(colors.textMuted);
   const { icon: Icon } = props;
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 2, px: 2, py: 1.5 }}>
@@ -139,7 +142,7 @@ export const AnimatedField = forwardRef(function AnimatedField(
             id={errorId}
             lang={props.english ? 'en' : undefined}
             role="alert"
-            sx={{ mt: 0.5, fontSize: 12, color: theme.palette.error.main }}
+            sx={{ mt: 0.5, fontSize: 12, color: errorText }}
           >
             {props.error}
           </Typography>

@@ -32,13 +32,16 @@ export function MessageInputActions<TBase extends AbstractConstructor<MessageInp
       const text = this.controller.text;
       if (text.trim() === '') return;
       const isSilent = this._view.sendSilently;
+      // Taken from the field now, in the same step as its text: a pick that just landed counts.
+      const mentionedUserIds = this.mentionedUserIds();
       if (this.controller instanceof FormattedTextEditingController) {
         const trimmed = TextEntities.trimmed(text, this.controller.entities);
-        this._config.onSendFormatted(trimmed.text, trimmed.entities, { isSilent });
+        this._config.onSendFormatted(trimmed.text, trimmed.entities, { isSilent, mentionedUserIds });
       } else {
-        this._config.onSendMessage(text, { isSilent });
+        this._config.onSendMessage(text, { isSilent, mentionedUserIds });
       }
       this.controller.clear();
+      this._forgetMentionPicks();
       this._stopTyping();
       this._setView({ composing: false, sendSilently: false });
     }

@@ -29,11 +29,15 @@ export interface MessageInputConfig extends ComposerAttachmentCallbacks {
   readonly isSending: boolean;
   /** Formatting travels as spans beside the text (every chat but a direct one) instead of markers. */
   readonly useFormattingEntities: boolean;
-  readonly onSendMessage: (text: string, options: { isSilent: boolean }) => void;
+  /** `mentionedUserIds`: the members the field mentioned at the moment of the send. */
+  readonly onSendMessage: (
+    text: string,
+    options: { isSilent: boolean; mentionedUserIds: readonly string[] },
+  ) => void;
   readonly onSendFormatted: (
     text: string,
     entities: readonly TextEntity[],
-    options: { isSilent: boolean },
+    options: { isSilent: boolean; mentionedUserIds: readonly string[] },
   ) => void;
   readonly onDraftChanged?: ((text: string) => void) | undefined;
   readonly onFormattedDraftChanged?: ((text: string, entities: readonly TextEntity[]) => void) | undefined;

@@ -16,6 +16,8 @@ import { collapsedAt } from './text_editing_controller';
  */
 export function MessageInputMentions<TBase extends AbstractConstructor<MessageInputStateBase>>(Base: TBase) {
   abstract class Mentions extends Base {
+    /** The members picked from the card in this text, by the handle the pick wrote. */
+    private readonly _picked = new Map<string, string>();
     protected _onTextChanged(): void {
       const { text, selection } = this.controller;
       this._handleTyping();
@@ -79,21 +81,29 @@ export function MessageInputMentions<TBase extends AbstractConstructor<MessageIn
       const caret = Math.max(selection.start, open.start + 1);
       const after = text.slice(caret);
       const handle = this.handleFor(member);
+      this._picked.set(handle, member.userId);
       const inserted = `${before}@${handle} `;
       this.controller.value = { text: inserted + after, selection: collapsedAt(inserted.length) };
       this.hideMentions();
       this._setComposingFrom(this.controller.text);
     }
 
-    /** The members the text mentions, in order, duplicates kept; for a message sent later. */
+    /**
+     * The members the text mentions, in order, duplicates kept: a handle written by a pick stands for the
+     * member picked, whatever the member list holds by the time of the send; others resolve by name.
+     */
     mentionedUserIds(): string[] {
       const resolver = this._resolver();
       const ids: string[] = [];
       for (const match of this.controller.text.matchAll(mentionPattern)) {
-        const userId = resolver.resolve(match[1]!);
+        const userId = this._picked.get(match[1]!) ?? resolver.resolve(match[1]!);
         if (userId !== undefined) ids.push(userId);
       }
       return ids;
+    }
+
+    protected _forgetMentionPicks(): void {
+      this._picked.clear();
     }
   }
   return Mentions;

@@ -26,7 +26,13 @@ function setUp(overrides: Partial<MessageInputConfig> = {}) {
     isEditing: false,
     isSending: false,
     useFormattingEntities: false,
-    onSendMessage: (text, options) => sent.push(['plain', text, options.isSilent]),
+    onSendMessage: (text, options) =>
+      sent.push([
+        'plain',
+        text,
+        options.isSilent,
+        ...(options.mentionedUserIds.length > 0 ? [options.mentionedUserIds] : []),
+      ]),
     onSendFormatted: (text, entities, options) =>
       sent.push(['formatted', text, entities.map(String), options.isSilent]),
     onDraftChanged: (text) => drafts.push(text),
@@ -431,6 +437,22 @@ describe('mentions', () => {
     state.selectMention(member('u5'));
     expect(state.controller.text).toBe('@u5 ');
     expect(state.mentionedUserIds()).toEqual(['u5']);
+  });
+
+  it('sends the ids of the picked members with the text, even when the member list changed before the send', () => {
+    const { state, type, typeOut, sent, config } = setUp(group);
+    typeOut('hi @j');
+    state.selectMention(member('u1'));
+    type(`${state.controller.text}and @`);
+    state.selectMention(member('u2'));
+    // The members are read again (a new snapshot, still loading) just before the tap on send.
+    state.updateConfig({ ...config, members: [], participantNames: new Map() });
+    state.send();
+    expect(sent).toEqual([['plain', 'hi @John_Smith and @Zo_Caf_Nol ', false, ['u1', 'u2']]]);
+    // The picks belong to that text: a later one that types the same handle resolves by the members alone.
+    type('@John_Smith hi');
+    state.send();
+    expect(sent[1]).toEqual(['plain', '@John_Smith hi', false]);
   });
 
   it('closes the card without a redraw on disposal', () => {

@@ -81,6 +81,10 @@ export abstract class MessageInputStateBase {
   protected abstract _onTextChanged(): void;
 
   protected abstract _closeMentionsQuietly(): void;
+  /** The members the field mentions as it stands, the picked ones by their pick; for the send. */
+  abstract mentionedUserIds(): string[];
+  /** The text they were picked in is gone. */
+  protected abstract _forgetMentionPicks(): void;
 
   protected _setView(changes: Partial<MessageInputView>): void {
     const next = { ...this._view, ...changes };

@@ -6,7 +6,6 @@ import { UserRepository } from '../../../../../core/domain/repositories/user_rep
 import { AuthService } from '../../../../../core/network/auth_service';
 import { serviceRegistry } from '../../../../../core/registry/service_registry';
 import { dmAccessCheckFor } from '../../../../../core/services/dm_access_check';
-import type { Clock } from '../../../../../platform/clock/clock';
 import type { RootPlatform } from '../../../../common/root_platform';
 import type { ChatDetailState } from '../state/chat_detail_state';
 import type { DmRequestActions } from '../widgets/conversation_gates';
@@ -33,10 +32,7 @@ export function blurFocus(): void {
   if (active instanceof HTMLElement && active.tagName !== 'BODY') active.blur();
 }
 
-export function dmRequestActionsFor(
-  platform: RootPlatform | undefined,
-  clock: Clock,
-): DmRequestActions | undefined {
+export function dmRequestActionsFor(platform: RootPlatform | undefined): DmRequestActions | undefined {
   const users = serviceRegistry.maybeGet(UserRepository);
   const auth = serviceRegistry.maybeGet(AuthService);
   if (users === undefined || auth === undefined || platform === undefined) return undefined;
@@ -50,7 +46,7 @@ export function dmRequestActionsFor(
       const result = await users.sendContactRequest(peer, 'message');
       return result.ok ? undefined : result.failure.message;
     },
-    cancel: (requestId) => cancelContactRequest(firestore, requestId, clock),
+    cancel: (requestId) => cancelContactRequest(firestore, requestId),
     accept: async (requestId) => {
       const result = await users.respondToContactRequest(requestId, 'accepted');
       return result.ok ? undefined : result.failure.message;

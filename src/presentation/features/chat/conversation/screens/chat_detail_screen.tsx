@@ -294,7 +294,7 @@ function ChatDetailView(props: ViewProps) {
     return (groupId: string, userId: string): Promise<GroupAccess> =>
       firestore === undefined ? Promise.resolve('unknown') : checkGroupAccess(groupId, userId, firestore);
   }, [platform]);
-  const dmActions = useMemo(() => dmRequestActionsFor(platform, clock), [platform, clock]);
+  const dmActions = useMemo(() => dmRequestActionsFor(platform), [platform]);
 
   const chat = state.chat;
   const looksDirect = chatId.startsWith('dm_') || (props.otherUserId ?? '') !== '';

@@ -1,15 +1,21 @@
-import { isoText } from '../../../../../core/domain/entities/contact_request';
+import { FieldValue } from '../../../../../platform/firestore/field_value';
 import type { Firestore } from '../../../../../platform/firestore/firestore';
-import type { Clock } from '../../../../../platform/clock/clock';
 
-/** The sender takes back a pending request: its status and time, nothing else (the cloud allows no more). */
+/**
+ * The sender takes back a pending request: its status and the cloud's time, nothing else (the cloud allows
+ * no more). The phone's clock may be off; the commit's own time is not. None on success, else the error text.
+ */
 export async function cancelContactRequest(
   firestore: Pick<Firestore, 'doc'>,
   requestId: string,
-  clock: Clock,
-): Promise<void> {
-  if (requestId === '' || requestId.includes('/')) return;
-  await firestore
-    .doc(`contact_requests/${requestId}`)
-    .update({ status: 'cancelled', updatedAt: isoText(clock.now()) });
+): Promise<string | undefined> {
+  if (requestId === '' || requestId.includes('/')) return undefined;
+  try {
+    await firestore
+      .doc(`contact_requests/${requestId}`)
+      .update({ status: 'cancelled', updatedAt: FieldValue.serverTimestamp() });
+    return undefined;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
 }

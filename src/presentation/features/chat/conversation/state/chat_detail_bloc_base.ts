@@ -64,6 +64,8 @@ export abstract class ChatDetailBlocBase extends Bloc<ChatDetailEvent, ChatDetai
 
   protected _pagingInFlight = false;
   protected _historyMayHaveMore = true;
+  /** The oldest row a complete history page was asked before: nothing older existed then. */
+  protected _completeBeforeId: string | undefined = undefined;
   protected _historyBackoffUntil: Instant | undefined;
   protected _historyBackoffMs = 0;
   protected _windowExpanded = false;

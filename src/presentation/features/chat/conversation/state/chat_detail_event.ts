@@ -59,6 +59,8 @@ export class ChatDetailMessageSent extends ChatDetailEvent {
   /** Sent into a thread: the conversation's own reply target stays untouched. */
   readonly replyTo: ReplyMetadata | undefined;
   readonly entities: readonly TextEntity[];
+  /** The members the composer's field mentioned when it sent; none lets the text decide. */
+  readonly mentionedUserIds: readonly string[];
 
   constructor(fields: {
     text: string;
@@ -71,6 +73,7 @@ export class ChatDetailMessageSent extends ChatDetailEvent {
     isSilent?: boolean;
     replyTo?: ReplyMetadata;
     entities?: readonly TextEntity[];
+    mentionedUserIds?: readonly string[];
   }) {
     super();
     this.text = fields.text;
@@ -83,6 +86,7 @@ export class ChatDetailMessageSent extends ChatDetailEvent {
     this.isSilent = fields.isSilent ?? false;
     this.replyTo = fields.replyTo;
     this.entities = fields.entities ?? [];
+    this.mentionedUserIds = fields.mentionedUserIds ?? [];
   }
 }
 
@@ -149,6 +153,8 @@ export class ChatDetailMessageWithMentionsSent extends ChatDetailEvent {
     readonly members: readonly GroupMember[],
     readonly entities: readonly TextEntity[] = [],
     readonly replyTo?: ReplyMetadata,
+    /** The members the composer's field mentioned when it sent; none lets the text decide. */
+    readonly mentionedUserIds: readonly string[] = [],
   ) {
     super();
   }

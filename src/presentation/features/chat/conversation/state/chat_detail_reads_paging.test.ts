@@ -5,6 +5,7 @@ import { ServerFailure } from '../../../../../core/domain/failures/failure';
 import { failed, succeeded, type Result } from '../../../../../core/domain/failures/result';
 import type { NetworkMonitorService } from '../../../../../core/services/network_monitor_service';
 import { ReplyMetadata } from '../../../../../core/domain/entities/message';
+import { Chat } from '../../../../../core/domain/entities/chat';
 import {
   ChatDetailDraftReplyRestored,
   ChatDetailLoadMoreMessages,
@@ -331,6 +332,48 @@ describe('history paging', () => {
     online.next(true);
     await bloc.settled();
     expect(fake.callsOf('loadMoreMessages')).toHaveLength(2);
+  });
+
+  it('asks again after a complete page once the live window slid past it and holds fewer than the chat', async () => {
+    const { bloc, fake, open: openChat } = kit();
+    const rows = (from: number, to: number) =>
+      Array.from({ length: to - from }, (_, i) =>
+        message(`m${to - 1 - i}`, { secondsAgo: 1000 - (to - 1 - i) }),
+      );
+    const withSequence = (n: number) =>
+      new Chat({
+        ...chat('g1', 'group'),
+        lastMessage: message(`m${n - 1}`, { serverSequence: n }),
+        serverSequence: n,
+      });
+    await openChat(withSequence(30), rows(0, 30));
+    fake.answer('loadMoreMessages', async () =>
+      succeeded(new MessageHistoryPage({ messages: [], hasMore: false, fromCache: false })),
+    );
+    bloc.add(new ChatDetailLoadMoreMessages());
+    await bloc.settled();
+    expect(bloc.state.hasMoreHistory).toBe(false);
+    // At the top with the whole chat: asking again would find nothing.
+    bloc.add(new ChatDetailLoadMoreMessages());
+    await bloc.settled();
+    expect(fake.callsOf('loadMoreMessages')).toHaveLength(1);
+
+    // 70 more arrive; the live window keeps the newest 50 of the chat's 100.
+    fake.pushChat(withSequence(100));
+    fake.pushMessages('g1', rows(50, 100));
+    await bloc.settled();
+    expect(bloc.state.hasMoreHistory).toBe(true);
+    fake.answer('loadMoreMessages', async () =>
+      succeeded(new MessageHistoryPage({ messages: rows(0, 50), hasMore: false, fromCache: false })),
+    );
+    bloc.add(new ChatDetailLoadMoreMessages());
+    await bloc.settled();
+    expect(fake.callsOf('loadMoreMessages')).toHaveLength(2);
+    expect(fake.callsOf('loadMoreMessages')[1]?.[2]).toBe('m50');
+    fake.pushMessages('g1', rows(0, 100));
+    await bloc.settled();
+    expect(bloc.state.messages.map((m) => m.id)).toEqual(rows(0, 100).map((m) => m.id));
+    expect(bloc.state.hasMoreHistory).toBe(false);
   });
 
   it('lets a page of an earlier opening change nothing of the next one', async () => {

@@ -236,9 +236,11 @@ export function ChatDetailSendMixin<TBase extends AbstractConstructor<ChatDetail
           }
         } else {
           const mentioned =
-            (chat.type === 'group' || chat.type === 'channel') && event.text.includes('@')
-              ? new MentionHandleResolver(chat.participantNames).mentionedIn(event.text)
-              : [];
+            event.mentionedUserIds.length > 0
+              ? [...event.mentionedUserIds]
+              : (chat.type === 'group' || chat.type === 'channel') && event.text.includes('@')
+                ? new MentionHandleResolver(chat.participantNames).mentionedIn(event.text)
+                : [];
           try {
             result = await repository.sendMessage(
               chatId,
@@ -367,6 +369,7 @@ export function ChatDetailSendMixin<TBase extends AbstractConstructor<ChatDetail
             replyTo: used.replyTo,
             otherUserId,
             entities: event.entities,
+            mentionedUserIds: event.mentionedUserIds,
             ...(pendingId === undefined ? {} : { tempMessageId: pendingId }),
           });
         } catch (error) {

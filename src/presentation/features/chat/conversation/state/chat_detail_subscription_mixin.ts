@@ -98,6 +98,7 @@ export function ChatDetailSubscriptionMixin<TBase extends AbstractConstructor<Ch
       this._pagingInFlight = false;
       this._dropAwaitedPage();
       this._historyMayHaveMore = true;
+      this._completeBeforeId = undefined;
       this._historyBackoffUntil = undefined;
       this._historyBackoffMs = 0;
       this._windowExpanded = false;
@@ -143,6 +144,9 @@ export function ChatDetailSubscriptionMixin<TBase extends AbstractConstructor<Ch
       const awaited = this._pageAwaited;
       const pageArrived = awaited !== undefined && windowed.some((m) => awaited.has(m.id));
       if (pageArrived) this._dropAwaitedPage();
+      // A complete page meant "nothing older then": once the live window slid past it, older rows exist.
+      const olderAgain = !this._historyMayHaveMore && this._windowMissesOlder(windowed);
+      if (olderAgain) this._historyMayHaveMore = true;
       emit(
         this.state.copyWith({
           status: 'success',
@@ -150,14 +154,29 @@ export function ChatDetailSubscriptionMixin<TBase extends AbstractConstructor<Ch
           historyLoading: false,
           lastSyncedAt: this._clock.now(),
           ...(pageArrived ? { isPagingHistory: false } : {}),
+          ...(olderAgain ? { hasMoreHistory: true, historyPausedOffline: false } : {}),
         }),
       );
+    }
+
+    /** The window's oldest row is not the one a complete page stopped at, and it holds fewer than the chat. */
+    protected _windowMissesOlder(window: readonly Message[]): boolean {
+      const oldest = window.at(-1);
+      const total = this._latestChat?.serverSequence ?? 0;
+      return oldest !== undefined && oldest.id !== this._completeBeforeId && window.length < total;
     }
 
     protected _onChatUpdated(event: ChatDetailChatUpdated, emit: Emit): void {
       if (event.generation !== this._generation) return;
       this._latestChat = event.chat;
-      emit(this.state.copyWith({ chat: this.presentChat(event.chat) }));
+      const olderAgain = !this._historyMayHaveMore && this._windowMissesOlder(this.state.messages);
+      if (olderAgain) this._historyMayHaveMore = true;
+      emit(
+        this.state.copyWith({
+          chat: this.presentChat(event.chat),
+          ...(olderAgain ? { hasMoreHistory: true, historyPausedOffline: false } : {}),
+        }),
+      );
     }
 
     protected _onReceiptsUpdated(event: ChatDetailReceiptsUpdated, emit: Emit): void {
@@ -259,6 +278,7 @@ export function ChatDetailSubscriptionMixin<TBase extends AbstractConstructor<Ch
         const page = result.value;
         this._resetBackoff();
         this._historyMayHaveMore = page.hasMore;
+        this._completeBeforeId = page.hasMore ? undefined : oldest.id;
         if (page.messages.length > 0) this._windowExpanded = true;
         const source = page.fromCache ? 'cache' : 'server';
         AppLogger.debug(

@@ -49,6 +49,9 @@ export function peerOf(
   return other === undefined || other === '' ? undefined : other;
 }
 
+/** One line, cut with an ellipsis at its end. */
+const CUT = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
 export function countSubtitle(chat: Chat): string {
   const t = AppLocalizations.of();
   const n = chat.participants.length;
@@ -214,7 +217,17 @@ export function ConversationAppBar(props: {
               {initial}
             </Avatar>
           </ButtonBase>
-          <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+          {/* Title and status take the room up to the actions and are cut there, in either direction. */}
+          <Box
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              overflow: 'hidden',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'flex-start',
+            }}
+          >
             <ButtonBase
               onClick={props.onOpenProfile}
               sx={{
@@ -241,7 +254,9 @@ export function ConversationAppBar(props: {
                 {props.chatName}
               </Typography>
               {groupLike && (
-                <Typography sx={{ fontSize: 12, fontWeight: 500, color: 'text.secondary' }}>
+                <Typography
+                  sx={{ fontSize: 12, fontWeight: 500, color: 'text.secondary', maxWidth: '100%', ...CUT }}
+                >
                   {countSubtitle(props.chat)}
                 </Typography>
               )}
@@ -249,13 +264,20 @@ export function ConversationAppBar(props: {
             {peer !== undefined && (
               <ButtonBase
                 onClick={() => props.onOpenSafetyNumber(peer)}
-                sx={{ fontSize: 12, fontWeight: 500, color: 'text.secondary' }}
+                sx={{
+                  fontSize: 12,
+                  fontWeight: 500,
+                  color: 'text.secondary',
+                  minWidth: 0,
+                  maxWidth: '100%',
+                  justifyContent: 'flex-start',
+                }}
               >
                 <PresenceText
                   userId={peer}
                   fallback={t?.chatTapForInfo ?? 'tap for info'}
                   onlineColor={readableOn(theme.palette.primary.main, theme.palette.background.paper)}
-                  sx={{ fontSize: 12, fontWeight: 500 }}
+                  sx={{ fontSize: 12, fontWeight: 500, maxWidth: '100%', ...CUT }}
                 />
               </ButtonBase>
             )}

@@ -131,7 +131,12 @@ export function ConversationComposerArea({
   const source = editing ? editSource : undefined;
   const entityMode = chat.type !== 'direct';
 
-  const send = (text: string, entities: readonly TextEntity[], isSilent: boolean) => {
+  const send = (
+    text: string,
+    entities: readonly TextEntity[],
+    isSilent: boolean,
+    mentionedUserIds: readonly string[],
+  ) => {
     haptics.current.impact('light');
     if (!editing) {
       setTypedDraft({ chatId, text: '', entities: [] });
@@ -139,8 +144,8 @@ export function ConversationComposerArea({
     }
     if (editing) bloc.add(new ChatDetailEditSubmitted(text, entities));
     else if (chat.type === 'group' && text.includes('@'))
-      bloc.add(new ChatDetailMessageWithMentionsSent(text, members, entities));
-    else bloc.add(new ChatDetailMessageSent({ text, isSilent, entities }));
+      bloc.add(new ChatDetailMessageWithMentionsSent(text, members, entities, undefined, mentionedUserIds));
+    else bloc.add(new ChatDetailMessageSent({ text, isSilent, entities, mentionedUserIds }));
   };
 
   return (
@@ -156,8 +161,10 @@ export function ConversationComposerArea({
       isEditing={editing}
       isSending={state.isSending}
       useFormattingEntities={entityMode}
-      onSendMessage={(text, { isSilent }) => send(text, [], isSilent)}
-      onSendFormatted={(text, entities, { isSilent }) => send(text, entities, isSilent)}
+      onSendMessage={(text, { isSilent, mentionedUserIds }) => send(text, [], isSilent, mentionedUserIds)}
+      onSendFormatted={(text, entities, { isSilent, mentionedUserIds }) =>
+        send(text, entities, isSilent, mentionedUserIds)
+      }
       onDraftChanged={entityMode ? undefined : (text) => editing || changeDraft(text)}
       onFormattedDraftChanged={
         entityMode ? (text, entities) => editing || changeDraft(text, entities) : undefined

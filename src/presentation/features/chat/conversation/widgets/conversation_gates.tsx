@@ -29,7 +29,8 @@ export interface DmRequestActions {
   watchOutgoing(): Observable<ContactRequest[]>;
   /** None on success, else the error text. */
   send(peer: string): Promise<string | undefined>;
-  cancel(requestId: string): Promise<void>;
+  /** None on success, else the error text. */
+  cancel(requestId: string): Promise<string | undefined>;
   watchIncoming(): Observable<ContactRequest[]>;
   accept(requestId: string): Promise<string | undefined>;
 }
@@ -163,6 +164,14 @@ export function DmRequestGate(props: {
     else props.onError(error);
   };
 
+  const cancel = async (requestId: string) => {
+    setBusy(true);
+    const error = await actions.cancel(requestId).catch((e: unknown) => String(e));
+    if (!mounted.current) return;
+    setBusy(false);
+    if (error !== undefined) props.onError(error);
+  };
+
   if (incoming !== undefined)
     return (
       <Panel
@@ -204,9 +213,8 @@ export function DmRequestGate(props: {
       body={t?.dmRequestSentBody(name) ?? `You can message ${name} once they accept.`}
       action={
         <Button
-          onClick={() => {
-            void actions.cancel(outgoing.id).catch(() => undefined);
-          }}
+          disabled={busy}
+          onClick={() => void cancel(outgoing.id)}
         >
           {t?.dmRequestCancel ?? 'Cancel request'}
         </Button>

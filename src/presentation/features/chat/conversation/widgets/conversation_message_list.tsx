@@ -22,6 +22,7 @@ import { MessageRowEnvironmentScope } from '../../rows/widgets/message_row_envir
 import { useMediaViewerOpener } from '../../../media/screens/media_viewer_opener';
 import { MediaUrlResolver } from '../../../../../core/services/media/media_url_resolver';
 import { ConversationMessageRow, type ConversationRowContext } from './conversation_message_row';
+import { StatusFloor } from '../../rows/state/delivery_status';
 import {
   CentredMutedLine,
   DateDivider,
@@ -123,8 +124,12 @@ export function ConversationMessageList(props: ConversationMessageListProps) {
     },
     [bloc, interactions],
   );
+  // One floor per page of one chat: a row's status never moves back while it is shown.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new chat on the page starts a new floor
+  const statusFloor = useMemo(() => new StatusFloor(), [chat.id]);
   const context: ConversationRowContext = useMemo(
     () => ({
+      statusFloor,
       chat,
       currentUserId: state.currentUserId,
       isChannel,
@@ -158,6 +163,7 @@ export function ConversationMessageList(props: ConversationMessageListProps) {
     // The callbacks of the props are the screen's own, made once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [
+      statusFloor,
       chat,
       state.currentUserId,
       state.isSelectionMode,

@@ -5,7 +5,7 @@ import { participantNameIn, type Chat } from '../../../../../core/domain/entitie
 import type { Message } from '../../../../../core/domain/entities/message';
 import type { MessageRow } from '../state/flat_list_items';
 import { colorForSender } from '../../rows/state/sender_color';
-import { resolveDeliveryStatus } from '../../rows/state/delivery_status';
+import { resolveDeliveryStatus, type StatusFloor } from '../../rows/state/delivery_status';
 import { ChannelPostCard } from '../../rows/widgets/channel_post_card';
 import { EncryptionRecoveryRow, DeletedRow, SystemRow } from './conversation_rows';
 import { MediaUrlResolver } from '../../../../../core/services/media/media_url_resolver';
@@ -43,18 +43,23 @@ export interface ConversationRowContext {
   readonly onVote: (messageId: string, optionIndex: number) => void;
   readonly onRetryDecryption: () => void;
   readonly onRestoreKeys: () => void;
+  /** The page's record of what each row showed, so that no status moves back on it. */
+  readonly statusFloor?: StatusFloor;
 }
 
 /** The delivery status of a message as the list shows it; the channel switch is not applied here. */
-export function statusFor(message: Message, context: Pick<ConversationRowContext, 'chat' | 'currentUserId'>) {
+export function statusFor(
+  message: Message,
+  context: Pick<ConversationRowContext, 'chat' | 'currentUserId' | 'statusFloor'>,
+) {
   const { chat } = context;
   return resolveDeliveryStatus({
     currentUserId: context.currentUserId,
     isGroup: chat.type === 'group',
     message,
     participants: chat.participants,
-    readCursors: chat.readCursors,
     readSequences: chat.readSequences,
+    ...(context.statusFloor === undefined ? {} : { floor: context.statusFloor }),
   });
 }
 
@@ -155,6 +160,7 @@ function ChromeRow({ row, context, isHighlighted }: Omit<ConversationMessageRowP
     participants: chat.participants,
     readCursors: chat.readCursors,
     readSequences: chat.readSequences,
+    ...(context.statusFloor === undefined ? {} : { statusFloor: context.statusFloor }),
   });
   const actions: MessageActions = {
     onSelect: () => context.onTap(m),

@@ -3,6 +3,7 @@ import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { readableOn } from '../../../../common/theme/readable_colors';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -111,15 +112,17 @@ export function EditChatFolderScreen({ folder }: EditChatFolderScreenProps) {
             variant="contained"
             disableElevation
             onClick={save}
-            // A pill inside the bar, not the page-wide button's full height.
-            sx={{
-              bgcolor: 'primary.dark',
+            // A pill inside the bar, not the page-wide button's full height; its label is read on its own fill.
+            sx={(theme) => ({
+              bgcolor: theme.palette.primary.dark,
+              color: readableOn(theme.palette.primary.contrastText, theme.palette.primary.dark),
+              '&:hover': { bgcolor: theme.palette.primary.dark },
               width: 'auto',
               height: 36,
               minWidth: 72,
               flex: 'none',
               borderRadius: 999,
-            }}
+            })}
           >
             {texts.save}
           </Button>

@@ -55,13 +55,15 @@ describe('MessageRowViewModel.fromMessage', () => {
   });
 
   it('draws an own message in a group as own, named, with its resolved status', () => {
-    const vm = model(message());
+    const vm = model(message({ serverSequence: 4 }));
     expect([vm.isMine, vm.senderName, vm.deliveryStatus, vm.timeText]).toEqual([
       true,
       'Me Myself',
       'delivered',
       '09:05',
     ]);
+    // Not at the cloud yet: at most sending, whatever its stored status says.
+    expect(model(message()).deliveryStatus).toBe('sending');
     // Read once anyone in the group has read it.
     const read = model(message({ serverSequence: 4 }), { readSequences: new Map([['ada', 4]]) });
     expect(read.deliveryStatus).toBe('read');

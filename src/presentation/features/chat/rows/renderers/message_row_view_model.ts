@@ -3,7 +3,7 @@ import type { Message } from '../../../../../core/domain/entities/message';
 import type { Instant } from '../../../../../base/instant';
 import { ValueObject } from '../../../../../core/utils/value_object';
 import type { ArgbColor } from '../../../../common/theme/argb_color';
-import { resolveDeliveryStatus } from '../state/delivery_status';
+import { resolveDeliveryStatus, type StatusFloor } from '../state/delivery_status';
 import { colorForSender } from '../state/sender_color';
 
 /** A time as the rows show it: two-digit hour and minute of the local 24-hour clock. */
@@ -92,6 +92,7 @@ export class MessageRowViewModel extends ValueObject implements MessageRowViewMo
     participants: readonly string[];
     readCursors: ReadonlyMap<string, Instant>;
     readSequences: ReadonlyMap<string, number>;
+    statusFloor?: StatusFloor;
   }): MessageRowViewModel {
     const { message, isChannelOrBroadcast } = args;
     return new MessageRowViewModel({
@@ -114,6 +115,7 @@ export class MessageRowViewModel extends ValueObject implements MessageRowViewMo
         readCursors: args.readCursors,
         readSequences: args.readSequences,
         isChannelOrBroadcast,
+        ...(args.statusFloor === undefined ? {} : { floor: args.statusFloor }),
       }),
       timeText: formatMessageTime(message.createdAt),
       isHighlighted: args.isHighlighted,

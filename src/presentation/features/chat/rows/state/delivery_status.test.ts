@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Message, type MessageStatus } from '../../../../../core/domain/entities/message';
 import { Instant } from '../../../../../base/instant';
-import { resolveDeliveryStatus } from './delivery_status';
+import { resolveDeliveryStatus, StatusFloor } from './delivery_status';
 
 const sentAt = Instant.fromEpochMilliseconds(Date.UTC(2026, 4, 3, 10));
 const before = sentAt.plusMilliseconds(-1);
@@ -49,35 +49,44 @@ describe('resolveDeliveryStatus', () => {
       status: 'sent',
     },
     {
-      name: 'group, viewed only',
+      name: 'group, viewed',
       isGroup: true,
       participants: five,
-      message: own({ views: 1 }),
+      message: own({ sequence: 7, views: 1 }),
       status: 'read',
     },
+    // Not yet at the cloud: a reader's clock-time cursor past its creation time says nothing.
     {
-      name: 'group, cursor at the creation time',
+      name: 'group, no sequence, cursor past its creation',
       isGroup: true,
       participants: five,
       message: own(),
       cursors: { c: sentAt },
-      status: 'read',
+      status: 'sending',
     },
     {
-      name: 'direct, peer cursor before',
-      isGroup: false,
-      participants: ['me', 'p'],
-      message: own({ status: 'delivered' }),
-      cursors: { p: before },
-      status: 'delivered',
-    },
-    {
-      name: 'direct, peer cursor reached',
+      name: 'direct, no sequence, peer cursor reached',
       isGroup: false,
       participants: ['me', 'p'],
       message: own(),
       cursors: { p: sentAt },
-      status: 'read',
+      sequences: { p: 99 },
+      status: 'sending',
+    },
+    {
+      name: 'direct, no sequence, stored as read',
+      isGroup: false,
+      participants: ['me', 'p'],
+      message: own({ status: 'read', readAt: sentAt }),
+      status: 'sending',
+    },
+    {
+      name: 'direct, sequence 0 counts as none',
+      isGroup: false,
+      participants: ['me', 'p'],
+      message: own({ sequence: 0 }),
+      sequences: { p: 99 },
+      status: 'sending',
     },
     {
       name: 'direct, peer sequence reached',
@@ -87,7 +96,6 @@ describe('resolveDeliveryStatus', () => {
       sequences: { p: 4 },
       status: 'read',
     },
-    // A sequenced message is judged by sequence alone: a cursor past it does not count.
     {
       name: 'direct, sequence not reached, cursor past',
       isGroup: false,
@@ -98,40 +106,40 @@ describe('resolveDeliveryStatus', () => {
       status: 'sent',
     },
     {
-      name: 'sequence 0 is never read by sequence',
+      name: 'direct, at the cloud but stored as sending',
       isGroup: false,
       participants: ['me', 'p'],
-      message: own({ sequence: 0 }),
-      sequences: { p: 99 },
+      message: own({ sequence: 3, status: 'sending' }),
       status: 'sent',
+    },
+    {
+      name: 'direct, delivered and not read',
+      isGroup: false,
+      participants: ['me', 'p'],
+      message: own({ sequence: 3, status: 'delivered' }),
+      cursors: { p: before },
+      status: 'delivered',
     },
     {
       name: 'broadcast without the switch needs everyone',
       isGroup: false,
       participants: ['me', 'a', 'b'],
-      message: own(),
-      cursors: { a: sentAt },
+      message: own({ sequence: 2 }),
+      sequences: { a: 2 },
       status: 'sent',
     },
     {
       name: 'no other participant',
       isGroup: false,
       participants: ['me'],
-      message: own({ status: 'delivered' }),
+      message: own({ sequence: 1, status: 'delivered' }),
       status: 'delivered',
     },
     {
       name: 'read time set',
       isGroup: false,
       participants: ['me', 'p'],
-      message: own({ readAt: sentAt }),
-      status: 'read',
-    },
-    {
-      name: 'read status',
-      isGroup: false,
-      participants: ['me', 'p'],
-      message: own({ status: 'read' }),
+      message: own({ sequence: 1, readAt: sentAt }),
       status: 'read',
     },
     {
@@ -151,10 +159,11 @@ describe('resolveDeliveryStatus', () => {
       status: 'sent',
     },
     {
-      name: 'failed stays failed when unread',
+      name: 'failed stays failed',
       isGroup: false,
       participants: ['me', 'p'],
       message: own({ status: 'failed' }),
+      sequences: { p: 9 },
       status: 'failed',
     },
   ])(
@@ -173,4 +182,46 @@ describe('resolveDeliveryStatus', () => {
       ).toBe(status);
     },
   );
+});
+
+describe('StatusFloor', () => {
+  it('never lets a row of one page step back, but a failure shows and a retry starts again', () => {
+    const floor = new StatusFloor();
+    const shown = (id: string, statuses: MessageStatus[]) => statuses.map((s) => floor.settle(id, s));
+    expect(shown('a', ['sending', 'sent', 'read', 'sent', 'sending', 'delivered'])).toEqual([
+      'sending',
+      'sent',
+      'read',
+      'read',
+      'read',
+      'read',
+    ]);
+    expect(shown('b', ['sending', 'failed', 'sending', 'sent'])).toEqual([
+      'sending',
+      'failed',
+      'sending',
+      'sent',
+    ]);
+    // Another page starts from nothing.
+    expect(new StatusFloor().settle('a', 'sent')).toBe('sent');
+  });
+
+  it('a read reported before the message reached the cloud never shows, then shows once it is there', () => {
+    const floor = new StatusFloor();
+    const status = (message: Message, sequences: Record<string, number>) =>
+      resolveDeliveryStatus({
+        currentUserId: 'me',
+        isGroup: false,
+        message,
+        participants: ['me', 'p'],
+        readCursors: new Map([['p', sentAt.plusMilliseconds(5000)]]),
+        readSequences: new Map(Object.entries(sequences)),
+        floor,
+      });
+    expect(status(own({ status: 'sending' }), { p: 4 })).toBe('sending');
+    expect(status(own({ sequence: 5 }), { p: 4 })).toBe('sent');
+    expect(status(own({ sequence: 5 }), { p: 5 })).toBe('read');
+    // A stale reader map (an older snapshot) does not take the tick away.
+    expect(status(own({ sequence: 5 }), { p: 4 })).toBe('read');
+  });
 });
