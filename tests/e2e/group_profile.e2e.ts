@@ -23,10 +23,14 @@ test.describe.configure({ timeout: 150_000 });
 
 /** Ann owns "Book club" (group g1, chat c1); Ben is a member. */
 async function seedClub(cloud: InProcessCloud) {
-  await seedPeople(cloud.admin, [
-    ['ann', 'Ann Archer'],
-    ['ben', 'Ben Brook'],
-  ], AT_MS);
+  await seedPeople(
+    cloud.admin,
+    [
+      ['ann', 'Ann Archer'],
+      ['ben', 'Ben Brook'],
+    ],
+    AT_MS,
+  );
   const roles = [
     ['ann', 'Ann Archer', 'owner'],
     ['ben', 'Ben Brook', 'member'],
@@ -66,7 +70,10 @@ async function openGroupPage(page: Page) {
   return profile;
 }
 
-test('the owner sees the member and shares the link; a plain member sees neither management nor delete', async ({ browser, cloud }) => {
+test('the owner sees the member and shares the link; a plain member sees neither management nor delete', async ({
+  browser,
+  cloud,
+}) => {
   await seedClub(cloud);
   const a = await openChatAs(browser, cloud, 'ann', 'c1');
   const profile = await openGroupPage(a.page);
@@ -107,6 +114,50 @@ test('the owner sees the member and shares the link; a plain member sees neither
   await expect(his.getByTestId('gp-delete')).toHaveCount(0);
   await b.close();
   await a.close();
+});
+
+test('a member leaves from the group page and the owner deletes the group for everyone, each after a dialog', async ({
+  browser,
+  cloud,
+}) => {
+  await seedClub(cloud);
+  const b = await openChatAs(browser, cloud, 'ben', 'c1');
+  const his = await openGroupPage(b.page);
+  await his.getByTestId('gp-leave').click();
+  const leave = b.page.getByRole('dialog', { name: /^Leave .+\?$/ });
+  await expect(leave).toContainText('Are you sure you want to leave "Book club"?');
+  await expectAccessible(b.page, 'the leave dialog');
+  // Cancel keeps him in; the second time he leaves.
+  await leave.getByRole('button', { name: 'Cancel' }).click();
+  await expect(leave).toHaveCount(0);
+  expect((await cloud.admin.doc('groups/g1/members/ben').get()).exists).toBe(true);
+  await his.getByTestId('gp-leave').click();
+  await b.page
+    .getByRole('dialog')
+    .getByRole('button', { name: /^Leave / })
+    .click();
+  await expect.poll(async () => (await cloud.admin.doc('groups/g1/members/ben').get()).exists).toBe(false);
+  await expect(b.page.getByTestId('group-profile-screen')).toHaveCount(0);
+  await expect(b.page.getByText('You left the group')).toBeVisible();
+
+  const a = await openChatAs(browser, cloud, 'ann', 'c1');
+  const profile = await openGroupPage(a.page);
+  await profile.getByTestId('gp-delete').click();
+  const dialog = a.page.getByTestId('gp-delete-dialog');
+  const confirm = dialog.getByRole('button', { name: 'Delete for everyone' });
+  await expect(confirm).toBeDisabled();
+  await expectAccessible(a.page, 'the delete dialog');
+  await dialog.getByTestId('gp-delete-name').fill('Book clu');
+  await expect(confirm).toBeDisabled();
+  await dialog.getByTestId('gp-delete-name').fill('Book club');
+  await confirm.click();
+  await expect
+    .poll(async () => (await cloud.admin.doc('groups/g1').get()).exists, { timeout: 20_000 })
+    .toBe(false);
+  await expect(a.page.getByTestId('group-profile-screen')).toHaveCount(0);
+  await expect(a.page.getByText('Deleted for everyone')).toBeVisible();
+  await a.close();
+  await b.close();
 });
 
 for (const [language, dark] of [

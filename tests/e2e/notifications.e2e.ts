@@ -170,8 +170,9 @@ test('with his page hidden, Bob gets one notification per message through the se
 
   const alice = await person(browser, push, 'alice', '/home');
   await say(alice.page, push, 'dm_alice_bob', 'see you at the trailhead');
-  // The first push also wakes the worker, which signs in and connects on its own.
-  await expect.poll(() => onShow(worker), { timeout: 25_000 }).toEqual([['Alice Park', 'New message']]);
+  // The first push also wakes the worker, which signs in and connects on its own; a refused channel tries
+  // again after 1, 2, 5 and then 15 s on a busy machine.
+  await expect.poll(() => onShow(worker), { timeout: 45_000 }).toEqual([['Alice Park', 'New message']]);
   await say(alice.page, push, 'g1', 'trail at 8');
   await expect
     .poll(async () => (await onShow(worker)).sort())
@@ -285,8 +286,9 @@ test('a tap opens the chat at its message: in the open page at once, and after t
 
   const alice = await person(browser, push, 'alice', '/home');
   await say(alice.page, push, 'dm_alice_bob', 'look at this');
-  // The first push also wakes the worker, which signs in and connects on its own.
-  await expect.poll(() => onShow(worker), { timeout: 25_000 }).toEqual([['Alice Park', 'New message']]);
+  // The first push also wakes the worker, which signs in and connects on its own; a refused channel tries
+  // again after 1, 2, 5 and then 15 s on a busy machine.
+  await expect.poll(() => onShow(worker), { timeout: 45_000 }).toEqual([['Alice Park', 'New message']]);
   const directId = await lastMessageId(push.admin, 'dm_alice_bob');
   await tap(worker, 'Alice Park');
   await expect(bob.page).toHaveURL(`${push.url}/chat/dm_alice_bob?messageId=${directId}`);

@@ -323,6 +323,8 @@ test('two people over the cloud: what one starred and the other pinned, opened a
   await b.page.goto(`${cloud.url}/chat/${chatId}`);
   await expect(conversation(b.page).getByText('star me')).toBeVisible({ timeout: 20_000 });
   await send(b.page, 'pin me');
+  // Pinned once it has reached the cloud, as its tick shows.
+  await expect.poll(async () => (await admin.collection(`chats/${chatId}/messages`).get()).size).toBe(2);
   await messageAction(b.page, 'pin me', 'pin');
   await expect.poll(() => messageIdOf(admin, chatId, 'isPinned')).toBeTruthy();
   await expect(conversation(a.page).getByText('pin me')).toBeVisible({ timeout: 20_000 });

@@ -35,6 +35,7 @@ import type { AppRouter } from '../../../navigation/app_router';
 import { filterMembers, groupNoun, memberCountOf, sortMembers } from '../state/group_profile_people';
 import { GroupProfileState } from '../state/group_profile_state';
 import { showAddMembersSheet } from '../widgets/add_members_sheet';
+import type { LeavingSnack } from '../state/group_profile_actions_mixin';
 import { confirm } from '../widgets/confirm_dialog';
 import { confirmDeleteByName, pickSuccessor } from '../widgets/group_profile_dialogs';
 import { GroupProfileBar, GroupProfileHero } from '../widgets/group_profile_header';
@@ -48,17 +49,18 @@ export interface GroupProfileScreenProps {
 }
 
 /** Closes every page above the first; the message is shown on it once it is on top. */
-function backToFirst(router: AppRouter | null, page: PageContext, message?: () => void) {
+function backToFirst(router: AppRouter | null, page: PageContext, snack: LeavingSnack) {
   const first = router?.stack[0];
   if (router === null || first === undefined || router.stack.length === 1) {
+    page.showSnackBar(snack.text, snack.tone);
     page.pop();
-    message?.();
     return;
   }
+  // Told on the page it goes back to, once that is the only one left.
   const sub = router.pageChanges.pipe(skip(1)).subscribe((stack) => {
-    if (stack.length !== 1) return;
+    if (stack.length !== 1 || stack[0] === undefined) return;
     sub.unsubscribe();
-    message?.();
+    router.contextOf(stack[0]).showSnackBar(snack.text, snack.tone);
   });
   router.go(locationText(first.location), first.extra);
 }
@@ -137,7 +139,8 @@ function GroupProfileView({ groupId, chat: openedWith }: GroupProfileScreenProps
         showSnackBar: (text, tone) => page.showSnackBar(text, tone),
       },
       {
-        texts: () => AppLocalizations.of(),
+        // Read after a tap, outside any render: the page keeps the texts it was last shown in.
+        texts: () => page.texts,
         confirmLeave: (noun, name) =>
           confirm(modals, {
             title: texts?.groupLeaveConfirmTitle(noun) ?? `Leave ${noun}?`,
@@ -157,8 +160,8 @@ function GroupProfileView({ groupId, chat: openedWith }: GroupProfileScreenProps
           }),
         confirmDelete: (name) => confirmDeleteByName(modals, name),
         showBusy: () => page.showBusyDialog(''),
-        closeAfterLeaving: () => backToFirst(router, page),
-        backToFirst: () => backToFirst(router, page),
+        closeAfterLeaving: (snack) => backToFirst(router, page, snack),
+        backToFirst: (snack) => backToFirst(router, page, snack),
       },
       groupId,
       openedWith,

@@ -2,6 +2,7 @@ import type { AppLocalizations } from '../../../../../generated/l10n/app_localiz
 import type { GroupMember } from '../../../../core/domain/entities/group_member';
 import { OwnerCannotLeaveFailure } from '../../../../core/domain/failures/permission_failure';
 import type { AbstractConstructor } from '../../../../core/utils/mixin';
+import type { SnackBarTone } from '../../../common/theme_context_extension';
 import { groupNoun, memberName, transferCandidates } from './group_profile_people';
 import type { GroupProfileStateBase } from './group_profile_state_base';
 
@@ -14,10 +15,16 @@ export interface GroupProfileAsk {
   /** Asks for the group's name typed out. */
   confirmDelete(name: string): Promise<boolean>;
   showBusy(): { close(): void };
-  /** Closes this page and the one below it. */
-  closeAfterLeaving(): void;
-  /** Closes every page above the first. */
-  backToFirst(): void;
+  /** Closes this page and the one below it; the snack bar shows on the page it goes back to. */
+  closeAfterLeaving(snack: LeavingSnack): void;
+  /** Closes every page above the first, and shows the snack bar there. */
+  backToFirst(snack: LeavingSnack): void;
+}
+
+/** What the page gone back to says about what was done. */
+export interface LeavingSnack {
+  readonly text: string;
+  readonly tone?: SnackBarTone;
 }
 
 /** Leaving, handing the group over before leaving, deleting it for everyone, and its invite link. */
@@ -41,8 +48,7 @@ export function GroupProfileActions<TBase extends AbstractConstructor<GroupProfi
       const result = await this.deps.groups.leaveGroup(groupId, this.deps.me);
       if (!this.shown()) return;
       if (result.ok) {
-        this.deps.showSnackBar(texts?.groupLeft ?? 'You left the group');
-        this.ask.closeAfterLeaving();
+        this.ask.closeAfterLeaving({ text: texts?.groupLeft ?? 'You left the group' });
       } else if (result.failure instanceof OwnerCannotLeaveFailure) {
         await this.transferThenLeave();
       } else {
@@ -81,10 +87,9 @@ export function GroupProfileActions<TBase extends AbstractConstructor<GroupProfi
         );
         return;
       }
-      this.deps.showSnackBar(
-        texts?.groupTransferredLeft(name) ?? `Ownership transferred to ${name}. You left the group`,
-      );
-      this.ask.closeAfterLeaving();
+      this.ask.closeAfterLeaving({
+        text: texts?.groupTransferredLeft(name) ?? `Ownership transferred to ${name}. You left the group`,
+      });
     }
 
     async deleteForEveryone(): Promise<void> {
@@ -100,8 +105,7 @@ export function GroupProfileActions<TBase extends AbstractConstructor<GroupProfi
         this.deps.showSnackBar(texts?.gdFailed(reason) ?? `Could not delete: ${reason}`);
         return;
       }
-      this.ask.backToFirst();
-      this.deps.showSnackBar(texts?.gdDone ?? 'Deleted for everyone', 'success');
+      this.ask.backToFirst({ text: texts?.gdDone ?? 'Deleted for everyone', tone: 'success' });
     }
   }
   return Actions;

@@ -241,8 +241,9 @@ describe('leaving and deleting', () => {
     const { state, groups, ask, snacks } = setUp();
     await state.leave();
     expect(groups.leaveGroup).toHaveBeenCalledWith('g1', 'me');
-    expect(snacks).toEqual(['You left the group']);
-    expect(ask.closeAfterLeaving).toHaveBeenCalledOnce();
+    // Said on the page it goes back to, not on the one that closes.
+    expect(snacks).toEqual([]);
+    expect(ask.closeAfterLeaving).toHaveBeenCalledExactlyOnceWith({ text: 'You left the group' });
   });
 
   it('a cancelled leave sends nothing; another refusal says why', async () => {
@@ -258,7 +259,7 @@ describe('leaving and deleting', () => {
   });
 
   it('an owner hands over, then leaves; alone, he is told to add someone first', async () => {
-    const { state, groups, ask, snacks, live } = setUp({
+    const { state, groups, ask, live } = setUp({
       chat: chatOf({ participantNames: new Map([['b', 'Ben']]) }),
     });
     state.start();
@@ -269,7 +270,9 @@ describe('leaving and deleting', () => {
     expect(ask.pickSuccessor.mock.calls[0]![0].map((m) => m.userId)).toEqual(['b', 'c']);
     expect(groups.transferOwnership).toHaveBeenCalledWith('me', 'g1', 'b');
     expect(groups.leaveGroup).toHaveBeenCalledTimes(2);
-    expect(snacks).toEqual(['Ownership transferred to Ben. You left the group']);
+    expect(ask.closeAfterLeaving).toHaveBeenCalledExactlyOnceWith({
+      text: 'Ownership transferred to Ben. You left the group',
+    });
 
     const alone = setUp();
     alone.state.start();
@@ -305,8 +308,10 @@ describe('leaving and deleting', () => {
 
     const good = setUp();
     await good.state.deleteForEveryone();
-    expect(good.ask.backToFirst).toHaveBeenCalledOnce();
-    expect(good.snacks).toEqual(['Deleted for everyone']);
+    expect(good.ask.backToFirst).toHaveBeenCalledExactlyOnceWith({
+      text: 'Deleted for everyone',
+      tone: 'success',
+    });
   });
 });
 
