@@ -18,6 +18,8 @@ import { GradientButton, IconDisc, accentText } from '../widgets/sign_in_widgets
 
 /** Refused codes after which this page stops offering the check. */
 export const MAX_FAILED_ATTEMPTS = 5;
+/** The cloud's backup codes: two groups of five symbols, e.g. "k3mzq-7rtwa". */
+const BACKUP_CODE_LENGTH = 11;
 
 /** The page's own second-factor client, on the product API, refreshing the second-factor gate it passes. */
 function ownTotpService(): Pick<TotpService, 'verifyTwoFactorLogin'> {
@@ -121,7 +123,7 @@ export function TwoFactorVerifyScreen({
           value={code}
           onChange={(event) => {
             const allowed = useBackupCode ? /[^A-Za-z0-9-]/g : /[^0-9]/g;
-            setCode(event.target.value.replace(allowed, '').slice(0, useBackupCode ? 9 : 6));
+            setCode(event.target.value.replace(allowed, '').slice(0, useBackupCode ? BACKUP_CODE_LENGTH : 6));
           }}
           onKeyDown={(event) => {
             if (event.key === 'Enter') {
@@ -129,7 +131,7 @@ export function TwoFactorVerifyScreen({
               void verify();
             }
           }}
-          placeholder={useBackupCode ? 'XXXX-XXXX' : '000000'}
+          placeholder={useBackupCode ? 'XXXXX-XXXXX' : '000000'}
           inputProps={{
             'aria-labelledby': 'tfa-hint',
             'aria-invalid': errorText !== null,
@@ -138,7 +140,7 @@ export function TwoFactorVerifyScreen({
             autoCapitalize: useBackupCode ? 'characters' : 'off',
             autoComplete: 'one-time-code',
             enterKeyHint: 'done',
-            maxLength: useBackupCode ? 9 : 6,
+            maxLength: useBackupCode ? BACKUP_CODE_LENGTH : 6,
             dir: 'ltr',
             'data-testid': 'tfa-code',
           }}
