@@ -105,8 +105,7 @@ describe('TwoFactorVerifyScreen', () => {
     fireEvent.change(page.field, { target: { value: '12a3-4567890' } });
     expect(page.field.value).toBe('123456');
     fireEvent.click(screen.getByText('Use a backup code'));
-    // A whole backup code as the cloud issues it fits; what follows it does not.
-    fireEvent.change(page.field, { target: { value: 'k3m!zq-7r twaxyz' } });
-    expect(page.field.value).toBe('k3mzq-7rtwa');
+    fireEvent.change(page.field, { target: { value: 'ab!cd-12 34xyz' } });
+    expect(page.field.value).toBe('abcd-1234');
   });
 });

@@ -18,8 +18,6 @@ import { GradientButton, IconDisc, accentText } from '../widgets/sign_in_widgets
 
 /** Refused codes after which this page stops offering the check. */
 export const MAX_FAILED_ATTEMPTS = 5;
-/** The cloud's backup codes: two groups of five symbols, e.g. "k3mzq-7rtwa". */
-const BACKUP_CODE_LENGTH = 11;
 
 /** The page's own second-factor client, on the product API, refreshing the second-factor gate it passes. */
 function ownTotpService(): Pick<TotpService, 'verifyTwoFactorLogin'> {
@@ -123,7 +121,7 @@ export function TwoFactorVerifyScreen({
           value={code}
           onChange={(event) => {
             const allowed = useBackupCode ? /[^A-Za-z0-9-]/g : /[^0-9]/g;
-            setCode(event.target.value.replace(allowed, '').slice(0, useBackupCode ? BACKUP_CODE_LENGTH : 6));
+            setCode(event.target.value.replace(allowed, '').slice(0, useBackupCode ? 9 : 6));
           }}
           onKeyDown={(event) => {
             if (event.key === 'Enter') {
@@ -131,7 +129,7 @@ export function TwoFactorVerifyScreen({
               void verify();
             }
           }}
-          placeholder={useBackupCode ? 'XXXXX-XXXXX' : '000000'}
+          placeholder={useBackupCode ? 'XXXX-XXXX' : '000000'}
           inputProps={{
             'aria-labelledby': 'tfa-hint',
             'aria-invalid': errorText !== null,
@@ -140,7 +138,7 @@ export function TwoFactorVerifyScreen({
             autoCapitalize: useBackupCode ? 'characters' : 'off',
             autoComplete: 'one-time-code',
             enterKeyHint: 'done',
-            maxLength: useBackupCode ? BACKUP_CODE_LENGTH : 6,
+            maxLength: useBackupCode ? 9 : 6,
             dir: 'ltr',
             'data-testid': 'tfa-code',
           }}

@@ -8,7 +8,7 @@ import { TwoFactorSetupScreen } from './two_factor_setup_screen';
 
 const SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
 const URI = `otpauth://totp/Talvor%3A%2B15550100?secret=${SECRET}&issuer=Talvor`;
-const CODES = ['k3mzq-7rtwa', 'p2xvb-9hjns'];
+const CODES = ['k3mz-7rtw', 'p2xv-9hjn'];
 
 let copied: InMemoryClipboard;
 beforeEach(() => {
@@ -67,7 +67,7 @@ describe('TwoFactorSetupScreen', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Copy All Codes' }));
     await settle();
-    expect(copied.text).toBe('k3mzq-7rtwa\np2xvb-9hjns');
+    expect(copied.text).toBe('k3mz-7rtw\np2xv-9hjn');
     expect(screen.getByText('Backup codes copied to clipboard')).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
@@ -154,7 +154,7 @@ describe('TwoFactorSetupScreen', () => {
 
     const second = await open();
     await enter('123456');
-    expect(screen.getByText('k3mzq-7rtwa')).toBeTruthy();
+    expect(screen.getByText('k3mz-7rtw')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(second.pop).toHaveBeenCalledExactlyOnceWith(false);
   });
