@@ -33,6 +33,7 @@ import type * as QrDisplayModule from '../features/settings/screens/qr_display_s
 import type * as MessageRequestsModule from '../features/settings/screens/message_requests_screen';
 import type * as ChatBackupModule from '../features/settings/screens/chat_backup_screen';
 import type * as KeyBackupModule from '../features/settings/screens/key_backup_screen';
+import type * as TwoFactorSetupModule from '../features/settings/screens/two_factor_setup_screen';
 import type * as BlockedUsersModule from '../features/settings/screens/blocked_users_screen';
 import type * as PrivacyModule from '../features/settings/screens/privacy_settings_screen';
 import type * as SecurityModule from '../features/settings/screens/security_settings_screen';
@@ -276,6 +277,10 @@ export const NewGroupSelectMembersScreen = lazyScreen<
 export const KeyBackupScreen = lazyScreen<KeyBackupModule.KeyBackupScreenProps, typeof KeyBackupModule>(
   () => import('../features/settings/screens/key_backup_screen'),
   'KeyBackupScreen',
+);
+export const TwoFactorSetupScreen = lazyScreen<NoProps, typeof TwoFactorSetupModule>(
+  () => import('../features/settings/screens/two_factor_setup_screen'),
+  'TwoFactorSetupScreen',
 );
 
 // The profile QR page, pushed by the profile editor.
