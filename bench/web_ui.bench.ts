@@ -2,6 +2,8 @@
 // Chromium with a fresh profile each run, signed out.
 //   web.ui.initial_js_kb: kilobytes of every script fetched before the first screen, as served (compressed)
 //   web.ui.boot_to_first_screen.ms: navigation start to the first screen's user-timing mark (median)
+//   web.ui.after_splash.ms: the end of the splash's second to the frame that shows the welcome page's
+//     "Start Messaging" laid out (median)
 import type { Browser } from 'playwright-core';
 import { buildIfStale } from '../scripts/build_if_stale.mjs';
 import { startLocalCloud } from '../tests/e2e/support/local_cloud';
@@ -9,6 +11,20 @@ import { launchBenchBrowser } from './support/browser_bench_kit';
 
 const RUNS = 7;
 const MARK = 'talvor:first-screen';
+const SPLASH_MS = 1_000;
+
+/** Page time after the first frame that shows a laid-out "Start Messaging" button. */
+const START_PAINTED = `new Promise((resolve, reject) => {
+  const started = performance.now();
+  const check = () => {
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Start Messaging'));
+    const box = button?.getBoundingClientRect();
+    if (box && box.width > 0 && box.height > 0) requestAnimationFrame(() => resolve(performance.now()));
+    else if (performance.now() - started > 30000) reject(new Error('no welcome page'));
+    else requestAnimationFrame(check);
+  };
+  check();
+})`;
 
 buildIfStale({ outDir: 'dist' });
 const cloud = await startLocalCloud({ staticDir: 'dist', env: { TALVOR_LOG_REQUESTS: '0' } });
@@ -16,6 +32,7 @@ let browser: Browser | null = null;
 try {
   browser = await launchBenchBrowser();
   const times: number[] = [];
+  const afterSplash: number[] = [];
   let scriptBytes = 0;
   for (let run = 0; run < RUNS; run++) {
     // A new context is a fresh profile: nothing cached, nothing stored, nobody signed in.
@@ -44,7 +61,12 @@ try {
       timeout: 30_000,
     });
     screenShown = true;
-    times.push(await page.evaluate((mark) => performance.getEntriesByName(mark, 'mark')[0]!.startTime, MARK));
+    const markedAt = await page.evaluate(
+      (mark) => performance.getEntriesByName(mark, 'mark')[0]!.startTime,
+      MARK,
+    );
+    times.push(markedAt);
+    afterSplash.push(((await page.evaluate(START_PAINTED)) as number) - (markedAt + SPLASH_MS));
     if (run === 0) {
       for (const [url, served] of scripts) {
         const size = await served;
@@ -55,8 +77,10 @@ try {
     await context.close();
   }
   times.sort((a, b) => a - b);
+  afterSplash.sort((a, b) => a - b);
   console.log(`web.ui.initial_js_kb: ${(scriptBytes / 1000).toFixed(1)} kB`);
   console.log(`web.ui.boot_to_first_screen.ms: ${times[Math.floor(times.length / 2)]!.toFixed(0)} ms`);
+  console.log(`web.ui.after_splash.ms: ${afterSplash[Math.floor(afterSplash.length / 2)]!.toFixed(0)} ms`);
 } finally {
   await browser?.close();
   await cloud.stop();
