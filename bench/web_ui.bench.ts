@@ -1,6 +1,6 @@
 // The app's first screen on its real path: the served production build, a local cloud of its own, headless
 // Chromium with a fresh profile each run, signed out.
-//   web.ui.initial_js_kb: kilobytes of every script fetched before the first screen, as served (compressed)
+//   web.ui.initial_js_kb: kilobytes of every script requested before the first screen, as served (compressed)
 //   web.ui.boot_to_first_screen.ms: navigation start to the first screen's user-timing mark (median)
 //   web.ui.after_splash.ms: the end of the splash's second to the frame that shows the welcome page's
 //     "Start Messaging" laid out (median)
@@ -39,7 +39,7 @@ try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error}`));
-    const scripts = new Map<string, Promise<number>>();
+    const scripts = new Map<string, { requestedAt: number; served: Promise<number> }>();
     let screenShown = false;
     // Workers' scripts come through the context, the page's through the page: both count.
     context.on('response', (response) => {
@@ -47,14 +47,14 @@ try {
       const type = response.request().resourceType();
       const url = response.url();
       if ((type === 'script' || /\.m?js(\?|$)/.test(url)) && !scripts.has(url))
-        scripts.set(
-          url,
-          response
+        scripts.set(url, {
+          requestedAt: response.request().timing().startTime,
+          served: response
             .finished()
             .then(() => response.request().sizes())
             .then((sizes) => sizes.responseBodySize)
             .catch(() => 0),
-        );
+        });
     });
     await page.goto(cloud.url);
     await page.waitForFunction((mark) => performance.getEntriesByName(mark, 'mark').length > 0, MARK, {
@@ -68,7 +68,10 @@ try {
     times.push(markedAt);
     afterSplash.push(((await page.evaluate(START_PAINTED)) as number) - (markedAt + SPLASH_MS));
     if (run === 0) {
-      for (const [url, served] of scripts) {
+      // Only what was asked for before the first screen showed; what it fetches next is not on its path.
+      const markedWall = await page.evaluate((at) => performance.timeOrigin + at, markedAt);
+      for (const [url, { requestedAt, served }] of scripts) {
+        if (requestedAt > markedWall) continue;
         const size = await served;
         if (process.env.TALVOR_BENCH_DETAIL) console.log(`  ${url} ${size}`);
         scriptBytes += size;
