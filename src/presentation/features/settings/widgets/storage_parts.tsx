@@ -56,12 +56,8 @@ export function StorageUsageCard({ stats }: { stats: UsageMap }) {
       <Typography sx={{ fontSize: 13, color: 'text.secondary', fontWeight: 600 }}>
         {t?.stTalvorUses ?? 'Talvor uses'}
       </Typography>
-      <Typography
-        data-testid="storage-total"
-        dir="ltr"
-        sx={{ fontSize: 30, fontWeight: 800, textAlign: 'start' }}
-      >
-        {formatBytes(bytes.total)}
+      <Typography data-testid="storage-total" sx={{ fontSize: 30, fontWeight: 800 }}>
+        <span dir="ltr">{formatBytes(bytes.total)}</span>
       </Typography>
       <Box aria-hidden sx={{ display: 'flex', height: 10, borderRadius: 5, overflow: 'hidden', mt: 1.5 }}>
         {weights === null ? (
