@@ -4,7 +4,7 @@
 import { expect, test as base, type Browser, type Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
-import { storePreferences } from './support/preferences';
+import { storePreferences, type StoredPreference } from './support/preferences';
 import { seedGroup } from './support/seeded_chat';
 import { shownList, signInAndOpenHome } from './support/signed_in_home';
 
@@ -17,14 +17,19 @@ test.describe.configure({ timeout: 150_000 });
 const CHAT = 'g-storage';
 const MESSAGES = 40;
 
-async function phone(browser: Browser, cloud: AdminCloud, look: { language?: 'ar'; dark?: boolean } = {}) {
+async function phone(
+  browser: Browser,
+  cloud: AdminCloud,
+  look: { language?: 'ar'; dark?: boolean; stored?: Record<string, StoredPreference> } = {},
+) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     colorScheme: look.dark === true ? 'dark' : 'light',
   });
   const page = await context.newPage();
-  if (look.language !== undefined)
-    await storePreferences(page, cloud.url, { app_language: { type: 'string', value: look.language } });
+  const stored = { ...look.stored };
+  if (look.language !== undefined) stored.app_language = { type: 'string', value: look.language };
+  if (Object.keys(stored).length > 0) await storePreferences(page, cloud.url, stored);
   return { context, page };
 }
 
@@ -118,7 +123,15 @@ test('from the hub: the figures, the network sheet, and "Clear cached data" by k
 });
 
 for (const look of [
-  { name: 'en-dark', dark: true },
+  {
+    name: 'en-dark',
+    dark: true,
+    // A very long host stays on one line, cut with an ellipsis.
+    stored: {
+      proxy_enabled: { type: 'bool', value: true },
+      proxy_host: { type: 'string', value: `proxy-${'x'.repeat(1000)}.lan` },
+    } satisfies Record<string, StoredPreference>,
+  },
   { name: 'ar-light', language: 'ar' as const },
   { name: 'ar-dark', language: 'ar' as const, dark: true },
 ]) {
@@ -129,6 +142,16 @@ for (const look of [
     await page.goto(`${cloud.url}/settings/storage-data`);
     await expect(usageCard(page)).toBeVisible({ timeout: 20_000 });
     if (look.language === 'ar') await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    if (look.stored !== undefined) {
+      const label = page.getByTestId('proxy-label');
+      await expect(label).toContainText(/^proxy-x+/);
+      const box = await label.evaluate((el) => ({
+        lines: el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight),
+        cut: el.scrollWidth > el.clientWidth,
+      }));
+      expect(box.lines).toBeLessThan(1.5);
+      expect(box.cut).toBe(true);
+    }
     await expectAccessible(page, `storage (${look.name})`);
     await shot(page, `storage-${look.name}`);
     await storagePage(page).getByTestId('network-usage').click();

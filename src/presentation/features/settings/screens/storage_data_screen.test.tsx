@@ -257,6 +257,24 @@ describe('StorageDataScreen', () => {
     expect(await secureStorage.read('proxy_pass')).toBe('legacy');
   });
 
+  it('a pull from the top reloads the figures and the proxy card', async () => {
+    const { deps } = fakeDeps([FULL, { ...FULL, media_size_bytes: 0, db_size_bytes: 1536 }]);
+    const { preferences } = await renderStorage(deps);
+    await preferences.setBool('proxy_enabled', true);
+    await preferences.setString('proxy_host', 'proxy.lan');
+    const list = screen.getByTestId('storage-scroll');
+    fireEvent.pointerDown(list, { clientY: 10 });
+    fireEvent.pointerMove(list, { clientY: 40 });
+    fireEvent.pointerUp(list);
+    expect(deps.cache.getUsageStats).toHaveBeenCalledTimes(1);
+    fireEvent.pointerDown(list, { clientY: 10 });
+    fireEvent.pointerMove(list, { clientY: 200 });
+    fireEvent.pointerUp(list);
+    await waitFor(() => expect(text('storage-total')).toBe('1.5 KB'));
+    expect(text('proxy-label')).toBe('proxy.lan:8080');
+    expect(deps.cache.getUsageStats).toHaveBeenCalledTimes(2);
+  });
+
   it('without the cache service the page still ends its spinner and says why', async () => {
     const { page } = await renderStorage(null);
     expect(text('storage-total')).toBe('0 B');
