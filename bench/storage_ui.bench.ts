@@ -66,6 +66,11 @@ async function main(): Promise<void> {
         await page.goBack();
         await page.getByTestId('settings-tile-storage').waitFor();
       }
+      // The figures are those of the seeded phone, not of an empty one.
+      await page.getByTestId('settings-tile-storage').click();
+      const shown = `${await page.getByTestId('storage-db').textContent()} ${await page.getByTestId('storage-media').textContent()}`;
+      if (!shown.includes(`${MESSAGES} messages`)) throw new Error(`the page shows ${shown}`);
+      if (process.env.BENCH_VERBOSE) console.error({ shown });
       print('web.ui.storage_open.ms', percentile(times.slice(1), 50), 'ms');
       if (process.env.BENCH_VERBOSE) console.error({ times });
       await context.close();

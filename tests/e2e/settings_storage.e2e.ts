@@ -114,6 +114,18 @@ test('from the hub: the figures, the network sheet, and "Clear cached data" by k
   expect(messagesAfter).toBeLessThan(messagesBefore);
   await shot(page, 'cleared-en-light');
 
+  // The proxy row opens its dialog; a saved proxy shows on the card at once.
+  await page.getByTestId('proxy-settings').click();
+  const proxy = page.getByRole('dialog', { name: 'Proxy Settings' });
+  await expect(proxy).toBeVisible();
+  await proxy.getByRole('switch', { name: 'Enable Proxy' }).check();
+  await proxy.getByLabel('Host (e.g. 192.168.1.10)').fill(' proxy.lan ');
+  await expectAccessible(page, 'proxy dialog (en, light)');
+  await shot(page, 'proxy-dialog-en-light');
+  await proxy.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Proxy saved: proxy.lan:')).toBeVisible();
+  await expect(page.getByTestId('proxy-label')).toHaveText('proxy.lan:8080');
+
   // The chat list comes back from the cloud.
   await page.getByRole('button', { name: 'Back' }).click();
   await page.goBack();
