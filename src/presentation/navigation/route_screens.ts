@@ -44,6 +44,7 @@ import type * as ScheduledModule from '../features/settings/screens/scheduled_me
 import type * as LanguageModule from '../features/settings/screens/language_settings_screen';
 import type * as ChatSettingsModule from '../features/settings/screens/chat_settings_screen';
 import type * as NotificationSettingsModule from '../features/settings/screens/notification_settings_screen';
+import type * as StorageDataModule from '../features/settings/screens/storage_data_screen';
 import type * as SettingsModule from '../features/settings/screens/settings_screen';
 import type * as GroupProfileModule from './group_profile_by_id';
 import type * as GroupProfileScreenModule from '../features/group/screens/group_profile_screen';
@@ -170,7 +171,10 @@ export const NotificationSettingsScreen = lazyScreen<NoProps, typeof Notificatio
   () => import('../features/settings/screens/notification_settings_screen'),
   'NotificationSettingsScreen',
 );
-export const StorageDataScreen = placeholderScreen<NoProps>('storageData');
+export const StorageDataScreen = lazyScreen<NoProps, typeof StorageDataModule>(
+  () => import('../features/settings/screens/storage_data_screen'),
+  'StorageDataScreen',
+);
 export const BlockedUsersScreen = lazyScreen<NoProps, typeof BlockedUsersModule>(
   () => import('../features/settings/screens/blocked_users_screen'),
   'BlockedUsersScreen',
