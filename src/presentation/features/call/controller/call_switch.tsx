@@ -21,6 +21,9 @@ const ON_RED = cssColor(0xffffffff);
 export const SWITCH_POLLS = 40;
 export const SWITCH_POLL_MS = 100;
 
+// White on this red is readable only as large text, so both actions are large and bold alike.
+const ACTION_TEXT = { fontSize: 19, fontWeight: 700, textTransform: 'none', m: 0 } as const;
+
 export type CallSwitchChoice = 'return' | 'end';
 
 /** What the prompt needs of the call controller. */
@@ -90,19 +93,18 @@ export function CallSwitchDialog(props: {
           {body}
         </DialogContentText>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close('return')}>{t?.callBusyReturn ?? 'Return to call'}</Button>
+      <DialogActions sx={{ flexWrap: 'wrap', gap: 1, px: 2, pb: 2 }}>
+        <Button onClick={() => close('return')} sx={ACTION_TEXT}>
+          {t?.callBusyReturn ?? 'Return to call'}
+        </Button>
         <Button
           variant="contained"
           disableElevation
           onClick={() => close('end')}
-          // White on this red is readable only as large text: the label is large and bold.
           sx={{
             bgcolor: END_AND_CALL_COLOR,
             color: ON_RED,
-            fontSize: 19,
-            fontWeight: 700,
-            textTransform: 'none',
+            ...ACTION_TEXT,
             '&:hover': { bgcolor: END_AND_CALL_HOVER },
           }}
         >

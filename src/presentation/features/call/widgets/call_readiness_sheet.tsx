@@ -14,6 +14,8 @@ import { AppLocalizations } from '../../../../../generated/l10n/app_localization
 import { serviceToken } from '../../../../base/service_token';
 import type { AppLifecycle } from '../../../../platform/lifecycle/lifecycle';
 import type { Preferences } from '../../../../platform/preferences/preferences';
+import { cssColor } from '../../../common/theme/argb_color';
+import { useThemeContext } from '../../../common/theme_context_extension';
 import { BottomSheet } from '../../../common/widgets/bottom_sheet';
 import { modalHostOf } from '../../../common/widgets/page_modals';
 import type { PageContext } from '../../../navigation/page_entry';
@@ -176,6 +178,7 @@ export function CallReadinessSheetView(props: {
 }
 
 function ReadinessRow({ row, onAction }: { row: RowSpec; onAction: () => void }) {
+  const { colors } = useThemeContext();
   const Icon = row.fine ? CheckCircle : row.icon;
   return (
     <Box
@@ -184,7 +187,7 @@ function ReadinessRow({ row, onAction }: { row: RowSpec; onAction: () => void })
       data-fine={row.fine ? 'true' : 'false'}
       sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1.25 }}
     >
-      <Icon aria-hidden color={row.fine ? 'success' : 'error'} />
+      <Icon aria-hidden sx={{ color: row.fine ? cssColor(colors.success) : 'error.main' }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{row.title}</Typography>
         <Typography variant="body2" color="text.secondary">
