@@ -88,6 +88,9 @@ test('without notification permission the sheet comes once after home shows; "Fi
     await page.keyboard.press('Enter');
     await expect(sheet).toBeVisible();
     await expect(rowOf(page, 'notifications')).toHaveAttribute('data-fine', 'false');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expectAccessible(page, 'readiness sheet, English, dark');
+    await page.screenshot({ path: `${SHOTS}/sheet-en-dark.png` });
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
     await context.close();
@@ -105,6 +108,9 @@ test('Arabic, dark: the sheet mirrors, passes axe and is worked by keyboard', as
     await expect(sheet.getByRole('heading', { name: 'تأكّد من رنين المكالمات' })).toBeVisible();
     await expectAccessible(page, 'readiness sheet, Arabic, dark');
     await page.screenshot({ path: `${SHOTS}/sheet-ar-dark.png` });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expectAccessible(page, 'readiness sheet, Arabic, light');
+    await page.screenshot({ path: `${SHOTS}/sheet-ar-light.png` });
     // Tab reaches the row's button, then Done, which closes the sheet.
     await page.keyboard.press('Tab');
     await expect(rowOf(page, 'notifications').getByRole('button')).toBeFocused();
@@ -196,6 +202,9 @@ test('Alice, in a call with Bob, calls Carol: the prompt names Bob; "Return to c
     });
     await callCarol();
     await expect(prompt).toBeVisible();
+    await alice.page.emulateMedia({ colorScheme: 'dark' });
+    await expectAccessible(alice.page, 'call switch prompt, English, dark');
+    await alice.page.screenshot({ path: `${SHOTS}/switch-en-dark.png` });
     // By keyboard: Tab goes through "Return to call" to "End and call".
     await alice.page.keyboard.press('Tab');
     await expect(prompt.getByRole('button', { name: 'Return to call' })).toBeFocused();
@@ -225,7 +234,6 @@ test('the switch prompt in Arabic and dark passes axe; a ringing call counts as 
       { language: 'ar', dark: true },
       { permissions: ['camera', 'microphone', 'notifications'] },
     );
-    await pushesReach(alice.page, cloud, 'alice');
     const bob = await person(browser, cloud, 'bob', 'dm_alice_bob');
     const callBob = alice.page.getByRole('button', { name: ar.upCall, exact: true });
     await callBob.click();
@@ -239,6 +247,9 @@ test('the switch prompt in Arabic and dark passes axe; a ringing call counts as 
     await expect(prompt).toContainText(ar.callBusyBody('Bob Stone'));
     await expectAccessible(alice.page, 'call switch prompt, Arabic, dark');
     await alice.page.screenshot({ path: `${SHOTS}/switch-ar-dark.png` });
+    await alice.page.emulateMedia({ colorScheme: 'light' });
+    await expectAccessible(alice.page, 'call switch prompt, Arabic, light');
+    await alice.page.screenshot({ path: `${SHOTS}/switch-ar-light.png` });
     await alice.page.keyboard.press('Escape');
     await expect(prompt).toHaveCount(0);
     await expect(callScreen(alice.page)).toHaveCount(0);
