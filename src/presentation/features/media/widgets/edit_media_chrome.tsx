@@ -110,6 +110,8 @@ export function CaptionSendBar(props: {
   /** The field's automatic capitalisation. */
   capitalize: 'sentences' | 'none';
   busy: boolean;
+  /** How far the work behind a busy send has come, 0 to 1; a spinning ring while unknown. */
+  progress?: number | null;
   onSend: () => void;
   /** The text colour over the page; white unless told. */
   ink?: string;
@@ -163,7 +165,13 @@ export function CaptionSendBar(props: {
         }}
       >
         {props.busy ? (
-          <CircularProgress size={18} sx={{ color: 'common.white' }} />
+          <CircularProgress
+            size={18}
+            sx={{ color: 'common.white' }}
+            {...(props.progress == null
+              ? {}
+              : { variant: 'determinate', value: Math.round(props.progress * 100) })}
+          />
         ) : (
           <SendRounded sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
         )}
