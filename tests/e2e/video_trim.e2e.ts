@@ -2,6 +2,7 @@
 // second, cut by keyboard to 1–3 s, goes as a 2-second clip without red; left as opened, or sent as a
 // file, it goes whole.
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './support/accessibility';
 import { expect, test } from './support/fixtures';
 import { call, harnessPage } from './support/harness';
 
@@ -20,6 +21,7 @@ const CLIP_MS = 4_000;
 async function showClip(page: Page) {
   await call(page, 'editorsShowVideo', { language: 'en', dark: false, ms: CLIP_MS, cutter: 'browser' });
   // The toggle shows only once the cutter has found the file cuttable.
+  await expect.poll(() => call<boolean[]>(page, 'editorsProbes'), { timeout: 20_000 }).toEqual([true]);
   const toggle = page.locator('[data-trim-toggle]');
   await expect(toggle).toBeVisible({ timeout: 20_000 });
   await toggle.click();
@@ -57,6 +59,11 @@ for (const { start, end, red, why } of [
     await moveTo(page, thumbs.nth(0), start);
     await moveTo(page, thumbs.nth(1), end);
     await page.getByRole('button', { name: 'Send', exact: true }).click();
+    // The send button shows the cut's progress while it runs.
+    const ring = page.locator('[data-send] [role="progressbar"]');
+    await expect(ring).toBeVisible();
+    await page.screenshot({ path: `/tmp/video-trim-${start}-${end}-sending.png` });
+    await expectAccessible(page, 'video editor while cutting');
     const [sent] = await handedVideos(page);
     expect(sent).toMatchObject({ how: 'send', isPicked: false, type: 'video/webm' });
     expect(sent!.duration).toBeGreaterThan(1.7);
@@ -90,4 +97,26 @@ test('"Send as file" after a moved range hands on the picked file', async ({ pag
   const [sent] = await handedVideos(page);
   expect(sent).toMatchObject({ how: 'file', isPicked: true });
   expect(sent!.red).toBeGreaterThan(0);
+});
+
+test('a file in a container the cutter does not write opens with no trim control and goes as picked', async ({
+  page,
+  cloud,
+}) => {
+  await harnessPage(page, cloud.url);
+  await call(page, 'editorsShowVideo', {
+    language: 'en',
+    dark: false,
+    ms: 2_000,
+    cutter: 'browser',
+    wave: true,
+  });
+  const send = page.getByRole('button', { name: 'Send', exact: true });
+  await expect(send).toBeVisible();
+  await expect.poll(() => call<boolean[]>(page, 'editorsProbes'), { timeout: 20_000 }).toEqual([false]);
+  await expect(page.locator('[data-trim-toggle]')).toHaveCount(0);
+  await send.click();
+  await expect(page.locator('[data-editor-log]')).toContainText('sent:');
+  const [sent] = await call<{ isPicked: boolean }[]>(page, 'editorsHanded');
+  expect(sent).toMatchObject({ how: 'send', isPicked: true, type: 'audio/wav' });
 });

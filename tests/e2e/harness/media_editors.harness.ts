@@ -14,6 +14,8 @@ let picked: Blob | null = null;
 let pressedAt: number | null = null;
 const browserCutter = new WorkerVideoCutter();
 let currentCutter: VideoCutter = browserCutter;
+/** What the cutter answered, for each file the editor asked about. */
+let probes: boolean[] = [];
 
 /** A photo of four coloured quarters; with `clear`, its right half is transparent (a PNG). */
 async function photo(width: number, height: number, clear: boolean): Promise<Blob> {
@@ -26,6 +28,28 @@ async function photo(width: number, height: number, clear: boolean): Promise<Blo
   });
   if (clear) c.clearRect(width / 2, 0, width / 2, height);
   return canvas.convertToBlob(clear ? { type: 'image/png' } : { type: 'image/jpeg', quality: 0.9 });
+}
+
+/** `ms` of silence as 8 kHz mono 8-bit WAVE. */
+function silentWave(ms: number): File {
+  const samples = Math.round((8000 * ms) / 1000);
+  const bytes = new Uint8Array(44 + samples).fill(128);
+  const view = new DataView(bytes.buffer);
+  const text = (at: number, value: string) =>
+    [...value].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)));
+  text(0, 'RIFF');
+  view.setUint32(4, 36 + samples, true);
+  text(8, 'WAVEfmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, 8000, true);
+  view.setUint32(28, 8000, true);
+  view.setUint16(32, 1, true);
+  view.setUint16(34, 8, true);
+  text(36, 'data');
+  view.setUint32(40, samples, true);
+  return new File([bytes], 'clip.wav', { type: 'audio/wav' });
 }
 
 function mount(
@@ -48,10 +72,15 @@ function mount(
       : { canCut: async () => true, cut: () => Promise.reject(new Error('The harness cuts no videos')) };
   if (serviceRegistry.maybeGet(VideoCutter) === undefined)
     serviceRegistry.registerSingleton(VideoCutter, {
-      canCut: (file) => currentCutter.canCut(file),
+      canCut: async (file) => {
+        const can = await currentCutter.canCut(file);
+        probes.push(can);
+        return can;
+      },
       cut: (file, range, progress) => currentCutter.cut(file, range, progress),
     });
   currentCutter = cutter;
+  probes = [];
   handed = [];
   files = new HarnessFiles();
   picked = file;
@@ -78,9 +107,13 @@ export function register(harness: Record<string, unknown>): void {
     dark: boolean;
     ms?: number;
     cutter?: 'browser';
+    /** A WAVE file instead: one the element plays but no cutter writes. */
+    wave?: boolean;
   }) => {
-    mount({ ...options, kind: 'video' }, await recordedVideo(320, 240, options.ms ?? 1500));
+    const ms = options.ms ?? 1500;
+    mount({ ...options, kind: 'video' }, options.wave ? silentWave(ms) : await recordedVideo(320, 240, ms));
   };
+  harness.editorsProbes = () => probes;
   harness.editorsDiskFull = (full: boolean, holdMs = 0) => {
     files.full = full;
     files.holdMs = holdMs;
