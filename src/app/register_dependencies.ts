@@ -177,8 +177,8 @@ export function registerDependencies(run: RegistrationRun): void {
     location,
     pictures,
   }));
-  // No video converter is built in yet: the video editor offers no trimming rather than send what was cut away.
-  registry.registerSingleton(VideoCutter, noVideoCutter);
+  // Without a cutter the video editor offers no trimming rather than send what was cut away.
+  registry.registerSingleton(VideoCutter, ports.videoCutter ?? noVideoCutter);
   registry.registerSingleton(StorageService, new R2StorageService({ ...http, idToken, files: ports.files }));
   // A new matcher over a new directory client for each address-book fetch: it keeps nothing between them.
   registry.registerSingleton<ContactMatcherFactory>(
