@@ -95,7 +95,7 @@ try {
     medians.set(count, times[Math.floor(times.length / 2)]!);
     print(`docs.offline_drain_node_${count}.ms`, medians.get(count)!, 'ms');
   }
-  print('docs.offline_drain_growth', medians.get(4_000)! / medians.get(1_000)!, 'ratio');
+  print('docs.offline_drain_node_growth', medians.get(4_000)! / medians.get(1_000)!, 'ratio');
 } finally {
   await cloud.stop();
 }
