@@ -121,7 +121,7 @@ function world(spec: QuerySpec) {
     (path) => rounds?.touch(path),
   );
   rounds = new ListenerRounds(targets, local, () => 'offline');
-  const heard: Array<{ docs: ViewDoc[]; changes: RawChange[] }> = [];
+  const heard: Array<{ docs: ViewDoc[]; changes: RawChange[]; pending: boolean }> = [];
   const target: ClientTarget = {
     id: 1,
     spec: { query: spec },
@@ -138,7 +138,8 @@ function world(spec: QuerySpec) {
       lastFromCache: true,
       lastPending: false,
       // Copied at once, as a snapshot takes its documents.
-      emit: (docs, changes) => heard.push({ docs: [...docs], changes: [...changes] }),
+      emit: (docs, changes, _fromCache, pending) =>
+        heard.push({ docs: [...docs], changes: [...changes], pending }),
       fail: (e) => {
         throw e;
       },
@@ -216,11 +217,15 @@ describe.each(queries)('a held view of %s', (_, spec) => {
       await settle();
       const full = local.queryView(matcher, null, 0);
       const expected = fullRecompute(before, full, matcher);
-      const got = heard.length > count ? heard[heard.length - 1]! : { docs: before, changes: [] };
+      const got =
+        heard.length > count
+          ? heard[heard.length - 1]!
+          : { docs: before, changes: [], pending: before.some((d) => d.pending) };
       expect(heard.length - count, `round ${round}: one snapshot at most`).toBeLessThanOrEqual(1);
       expect(shape(got.docs), `round ${round}: documents`).toEqual(shape(full));
       expect(changeShape(got.changes), `round ${round}: changes`).toEqual(changeShape(expected));
       expect(replay(before, got.changes), `round ${round}: replayed`).toEqual(full.map((d) => d.path));
+      expect(got.pending, `round ${round}: pending`).toBe(full.some((d) => d.pending));
       if (got.changes.length === 0) emptyRounds++;
       shown = got.docs;
     }
