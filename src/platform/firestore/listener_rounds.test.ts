@@ -31,12 +31,12 @@ const queries: Array<[string, QuerySpec]> = [
     { collection: COLLECTION, filters: [], orderBy: [{ field: ['rank'], direction: 'desc' }], limit: 5 },
   ],
   [
-    'kind a by rank, limit 8',
+    'kind a by rank, limit 3',
     {
       collection: COLLECTION,
       filters: [{ field: ['kind'], op: '==', value: { stringValue: 'a' } }],
       orderBy: [{ field: ['rank'], direction: 'asc' }],
-      limit: 8,
+      limit: 3,
     },
   ],
   [
@@ -161,6 +161,8 @@ describe.each(queries)('a held view of %s', (_, spec) => {
     let seq = 0;
     let shown: ViewDoc[] = [];
     let emptyRounds = 0;
+    const unlimited = new QueryMatcher({ ...spec, limit: undefined });
+    const seen = { moves: 0, pushedOut: 0, pulledIn: 0 };
     const fieldsOf = (): Fields => ({
       // Few ranks, so many documents tie on the key and only their paths order them.
       rank: { integerValue: pick(6) },
@@ -227,9 +229,23 @@ describe.each(queries)('a held view of %s', (_, spec) => {
       expect(replay(before, got.changes), `round ${round}: replayed`).toEqual(full.map((d) => d.path));
       expect(got.pending, `round ${round}: pending`).toBe(full.some((d) => d.pending));
       if (got.changes.length === 0) emptyRounds++;
+      const matching = new Set(local.queryView(unlimited, null, 0).map((d) => d.path));
+      const shownBefore = new Set(before.map((d) => d.path));
+      for (const c of got.changes) {
+        if (c.type === 'modified' && c.oldIndex !== c.newIndex) seen.moves++;
+        // Still in the query but past its limit now, or back within it without having changed.
+        if (c.type === 'removed' && matching.has(c.doc.path) && !paths.has(c.doc.path)) seen.pushedOut++;
+        if (c.type === 'added' && !shownBefore.has(c.doc.path) && !paths.has(c.doc.path)) seen.pulledIn++;
+      }
       shown = got.docs;
     }
     // The rounds did move things: most of them changed what the listener shows.
     expect(emptyRounds).toBeLessThan(900);
+    // Documents change places where the query orders them by a field and shows more than one.
+    if (spec.orderBy.length > 0 && spec.limit !== 1) expect(seen.moves).toBeGreaterThan(0);
+    if (spec.limit !== undefined) {
+      expect(seen.pushedOut).toBeGreaterThan(0);
+      expect(seen.pulledIn).toBeGreaterThan(0);
+    }
   });
 });
