@@ -125,20 +125,34 @@ export class LocalDocuments {
       for (const path of due) {
         if (parentOf(path) !== matcher.spec.collection) continue;
         const before = held.byPath.get(path);
+        let at = -1;
         if (before) {
-          const at = insertionIndex(held.sorted, before, cmp) - 1;
-          held.sorted.splice(at, 1);
+          at = insertionIndex(held.sorted, before, cmp) - 1;
           held.byPath.delete(path);
           held.recent.delete(path);
           if (before.pending) held.pendingCount--;
         }
         const view = this.isCandidate(target, path) ? this.localView(path) : null;
         if (!view?.fields || !matcher.matchesInCollection(path, view.fields)) {
-          if (before) touched.push({ path, before, after: undefined });
+          if (before) {
+            held.sorted.splice(at, 1);
+            touched.push({ path, before, after: undefined });
+          }
           continue;
         }
         const doc = { path, fields: view.fields, pending: view.pending };
-        held.sorted.splice(insertionIndex(held.sorted, doc, cmp), 0, doc);
+        // Most changes (an acknowledgement, a field off the sort key) leave the document where it was.
+        const sorted = held.sorted;
+        if (
+          at >= 0 &&
+          (at === 0 || cmp(sorted[at - 1]!, doc) < 0) &&
+          (at === sorted.length - 1 || cmp(doc, sorted[at + 1]!) < 0)
+        )
+          sorted[at] = doc;
+        else {
+          if (at >= 0) sorted.splice(at, 1);
+          sorted.splice(insertionIndex(sorted, doc, cmp), 0, doc);
+        }
         held.byPath.set(path, doc);
         if (doc.pending) held.pendingCount++;
         if (this.onlyRecent(target, path)) held.recent.add(path);
