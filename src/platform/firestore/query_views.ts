@@ -43,7 +43,7 @@ export function diffViews(before: ViewDoc[], after: ViewDoc[], matcher: QueryMat
     const o = old.get(d.path);
     return o && (!sameFields(o.fields, d.fields) || o.pending !== d.pending);
   });
-  if (!matcher) return linearDiff(before, removed, added, modified, old);
+  if (!matcher) return documentDiff(removed, added, modified, old);
   const cmp = (a: ViewDoc, b: ViewDoc) => matcher.compare(a, b);
   removed.sort(cmp);
   added.sort(cmp);
@@ -73,32 +73,30 @@ export function diffViews(before: ViewDoc[], after: ViewDoc[], matcher: QueryMat
   return out;
 }
 
-/** A document's changes (a view of one, without an order): found by path, added at the end. */
-function linearDiff(
-  before: ViewDoc[],
+/** A document's own view (no matcher) holds it or nothing: its one change is at the first place. */
+function documentDiff(
   removed: ViewDoc[],
   added: ViewDoc[],
   modified: ViewDoc[],
   old: Map<string, ViewDoc>,
 ): RawChange[] {
-  let tracker = [...before];
-  const out: RawChange[] = [];
-  const take = (path: string) => {
-    const i = tracker.findIndex((d) => d.path === path);
-    tracker = tracker.filter((d) => d.path !== path);
-    return i;
-  };
-  const insert = (doc: ViewDoc) => tracker.push(doc) - 1;
-  for (const doc of removed)
-    out.push({ type: 'removed', doc, metadataOnly: false, oldIndex: take(doc.path), newIndex: -1 });
-  for (const doc of added)
-    out.push({ type: 'added', doc, metadataOnly: false, oldIndex: -1, newIndex: insert(doc) });
-  for (const doc of modified) {
-    const oldIndex = take(doc.path);
-    const metadataOnly = sameFields(old.get(doc.path)!.fields, doc.fields);
-    out.push({ type: 'modified', doc, metadataOnly, oldIndex, newIndex: insert(doc) });
-  }
-  return out;
+  return [
+    ...removed.map((doc) => ({
+      type: 'removed' as const,
+      doc,
+      metadataOnly: false,
+      oldIndex: 0,
+      newIndex: -1,
+    })),
+    ...added.map((doc) => ({ type: 'added' as const, doc, metadataOnly: false, oldIndex: -1, newIndex: 0 })),
+    ...modified.map((doc) => ({
+      type: 'modified' as const,
+      doc,
+      metadataOnly: sameFields(old.get(doc.path)!.fields, doc.fields),
+      oldIndex: 0,
+      newIndex: 0,
+    })),
+  ];
 }
 
 /**
