@@ -84,6 +84,28 @@ export interface HeldView {
   readonly recent: Set<string>;
   /** The server answer it stands on. */
   version: number;
+  /** How many of `sorted` show local writes. */
+  pendingCount: number;
+  /** The result handed out last round (`sorted` itself when the query has no limit). */
+  shown: ViewDoc[] | null;
+}
+
+/** A document a listener round worked out again: as the held view had it, and as it has it now. */
+export interface TouchedDoc {
+  readonly path: string;
+  readonly before: ViewDoc | undefined;
+  readonly after: ViewDoc | undefined;
+}
+
+/** A query's result after one round, with what the round changed in its held view. */
+export interface HeldRound {
+  readonly docs: ViewDoc[];
+  /** Local writes not yet acknowledged are in `docs`. */
+  readonly pending: boolean;
+  /** The documents the round worked out again; null when the view was built afresh. */
+  readonly touched: readonly TouchedDoc[] | null;
+  /** The result of the round before, which `touched` changes into `docs`. */
+  readonly previous: ViewDoc[] | null;
 }
 
 export interface Listener {

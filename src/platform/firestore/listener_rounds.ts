@@ -1,9 +1,9 @@
 // Listener rounds: changes gathered in one task are worked out once, in a microtask, for the listeners
 // they can touch, and each listener hears of its result only when something it shows changed.
 import { parentOf } from './engine/paths';
-import type { ClientTarget, LinkState } from './client_types';
+import type { ClientTarget, LinkState, RawChange, ViewDoc } from './client_types';
 import type { LocalDocuments } from './local_documents';
-import { diffViews } from './query_views';
+import { diffViews, roundChanges } from './query_views';
 
 export class ListenerRounds {
   private scheduled = false;
@@ -75,14 +75,29 @@ export class ListenerRounds {
         : this.local.viewOf(target).length > 0;
       if (!held) return;
     }
-    const docs = target.matcher
-      ? this.local.heldQueryView(target, target.matcher, paths)
-      : this.local.viewOf(target);
-    const changes = diffViews(l.last, docs, target.matcher);
-    // A document deleted here is absent from `docs` but still has a write on its way.
-    const pending = isDocument
-      ? this.local.localView((target.spec as { document: string }).document).pending
-      : docs.some((d) => d.pending);
+    let docs: ViewDoc[];
+    let changes: RawChange[];
+    let pending: boolean;
+    if (target.matcher) {
+      const round = this.local.heldQueryView(target, target.matcher, paths);
+      docs = round.docs;
+      pending = round.pending;
+      // What the listener shows is the held view's last result: only what this round touched changed.
+      changes =
+        round.touched && round.previous === l.last
+          ? roundChanges(
+              target.matcher.spec.limit === undefined ? null : l.last,
+              docs,
+              round.touched,
+              target.matcher,
+            )
+          : diffViews(l.last, docs, target.matcher);
+    } else {
+      docs = this.local.viewOf(target);
+      changes = diffViews(l.last, docs, null);
+      // A document deleted here is absent from `docs` but still has a write on its way.
+      pending = this.local.localView((target.spec as { document: string }).document).pending;
+    }
     const metadataChanged = fromCache !== l.lastFromCache || pending !== l.lastPending;
     const dataChanged = changes.some((c) => !c.metadataOnly);
     if (l.emitted && !dataChanged && !(l.includeMetadataChanges && (metadataChanged || changes.length > 0))) {

@@ -3,7 +3,15 @@
 import { applyWrite, type Write } from './engine/mutation';
 import { parentOf } from './engine/paths';
 import { QueryMatcher, insertionIndex } from './engine/query_engine';
-import type { CacheEntry, ClientTarget, LocalView, PendingBatch, ViewDoc } from './client_types';
+import type {
+  CacheEntry,
+  ClientTarget,
+  HeldRound,
+  LocalView,
+  PendingBatch,
+  TouchedDoc,
+  ViewDoc,
+} from './client_types';
 import type { PendingWrites } from './pending_writes';
 
 export class LocalDocuments {
@@ -83,21 +91,32 @@ export class LocalDocuments {
 
   /**
    * The query's result from its held view: built in full when there is none, otherwise brought up to
-   * date for the changed documents only, each put in its place by binary search.
+   * date for the changed documents only, each put in its place by binary search. Without a limit the
+   * result is the held view itself, not a copy: the listener takes from it what it shows before the
+   * next round changes it.
    */
-  heldQueryView(target: ClientTarget, matcher: QueryMatcher, paths: readonly string[]): ViewDoc[] {
+  heldQueryView(target: ClientTarget, matcher: QueryMatcher, paths: readonly string[]): HeldRound {
     const limit = matcher.spec.limit;
-    if (limit === 0) return [];
+    if (limit === 0) return { docs: [], pending: false, touched: null, previous: null };
     this.ownCopies();
     let held = target.held;
+    let touched: TouchedDoc[] | null = null;
+    const previous = held?.shown ?? null;
     if (!held) {
       const all = new QueryMatcher({ ...matcher.spec, limit: undefined });
       const sorted = this.queryView(all, target.synced ? target.docs : null, target.version);
-      held = { sorted, byPath: new Map(sorted.map((d) => [d.path, d])), recent: new Set(), version: 0 };
+      held = {
+        sorted,
+        byPath: new Map(sorted.map((d) => [d.path, d])),
+        recent: new Set(),
+        version: target.version,
+        pendingCount: sorted.filter((d) => d.pending).length,
+        shown: null,
+      };
       for (const d of sorted) if (this.onlyRecent(target, d.path)) held.recent.add(d.path);
-      held.version = target.version;
       target.held = held;
     } else {
+      touched = [];
       const cmp = (a: ViewDoc, b: ViewDoc) => matcher.compare(a, b);
       const due = new Set(paths);
       // A newer server answer may leave out what was only newer than the last one.
@@ -106,21 +125,44 @@ export class LocalDocuments {
       for (const path of due) {
         if (parentOf(path) !== matcher.spec.collection) continue;
         const before = held.byPath.get(path);
+        let at = -1;
         if (before) {
-          const at = insertionIndex(held.sorted, before, cmp) - 1;
-          held.sorted.splice(at, 1);
+          at = insertionIndex(held.sorted, before, cmp) - 1;
           held.byPath.delete(path);
           held.recent.delete(path);
+          if (before.pending) held.pendingCount--;
         }
         const view = this.isCandidate(target, path) ? this.localView(path) : null;
-        if (!view?.fields || !matcher.matchesInCollection(path, view.fields)) continue;
+        if (!view?.fields || !matcher.matchesInCollection(path, view.fields)) {
+          if (before) {
+            held.sorted.splice(at, 1);
+            touched.push({ path, before, after: undefined });
+          }
+          continue;
+        }
         const doc = { path, fields: view.fields, pending: view.pending };
-        held.sorted.splice(insertionIndex(held.sorted, doc, cmp), 0, doc);
+        // Most changes (an acknowledgement, a field off the sort key) leave the document where it was.
+        const sorted = held.sorted;
+        if (
+          at >= 0 &&
+          (at === 0 || cmp(sorted[at - 1]!, doc) < 0) &&
+          (at === sorted.length - 1 || cmp(doc, sorted[at + 1]!) < 0)
+        )
+          sorted[at] = doc;
+        else {
+          if (at >= 0) sorted.splice(at, 1);
+          sorted.splice(insertionIndex(sorted, doc, cmp), 0, doc);
+        }
         held.byPath.set(path, doc);
+        if (doc.pending) held.pendingCount++;
         if (this.onlyRecent(target, path)) held.recent.add(path);
+        touched.push({ path, before, after: doc });
       }
     }
-    return limit === undefined ? [...held.sorted] : held.sorted.slice(0, limit);
+    const docs = limit === undefined ? held.sorted : held.sorted.slice(0, limit);
+    held.shown = docs;
+    const pending = limit === undefined ? held.pendingCount > 0 : docs.some((d) => d.pending);
+    return { docs, pending, touched, previous };
   }
 
   /** A candidate of a synced target neither in its server result nor queued: newer than the answer. */

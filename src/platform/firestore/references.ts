@@ -162,14 +162,14 @@ export class Query {
       { query: this.spec },
       newListener(
         include,
-        (docs, changes, fromCache) => {
+        (docs, changes, fromCache, pending) => {
           next(
             new QuerySnapshot(
               this.firestore,
               this,
               docs,
               changes,
-              { fromCache, hasPendingWrites: docs.some((d) => d.pending) },
+              { fromCache, hasPendingWrites: pending },
               include,
             ),
           );
@@ -394,18 +394,25 @@ export interface DocumentChange {
 }
 
 export class QuerySnapshot {
-  readonly docs: QueryDocumentSnapshot[];
+  /** The result as it stood: the listener's view moves on after this snapshot is handed out. */
+  private readonly views: readonly ViewDoc[];
+  private made: QueryDocumentSnapshot[] | null = null;
 
   /** @internal */
   constructor(
     private readonly firestore: DocumentClient,
     readonly query: Query,
-    docs: ViewDoc[],
+    docs: readonly ViewDoc[],
     private readonly changes: RawChange[],
     readonly metadata: SnapshotMetadata,
     private readonly listenedWithMetadata = false,
   ) {
-    this.docs = docs.map((d) => this.snapshotOf(d));
+    this.views = docs.slice();
+  }
+
+  /** Made when first read: a listener that reads only the changes of a long result does not pay for all of it. */
+  get docs(): QueryDocumentSnapshot[] {
+    return (this.made ??= this.views.map((d) => this.snapshotOf(d)));
   }
 
   private snapshotOf(d: ViewDoc): QueryDocumentSnapshot {
@@ -416,11 +423,11 @@ export class QuerySnapshot {
   }
 
   get size(): number {
-    return this.docs.length;
+    return this.views.length;
   }
 
   get empty(): boolean {
-    return this.docs.length === 0;
+    return this.views.length === 0;
   }
 
   forEach(callback: (doc: QueryDocumentSnapshot) => void): void {
