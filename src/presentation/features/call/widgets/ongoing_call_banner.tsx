@@ -1,0 +1,90 @@
+import Call from '@mui/icons-material/Call';
+import Videocam from '@mui/icons-material/Videocam';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
+import { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
+import { systemClock, type Clock } from '../../../../platform/clock/clock';
+import type { Firestore } from '../../../../platform/firestore/firestore';
+import { useBlocState } from '../../../common/bloc/use_bloc';
+import { useProvider } from '../../../common/provider_scope';
+import { callControllerProvider } from '../controller/call_controller';
+import { watchOngoingCall, type OngoingCall } from '../state/ongoing_call';
+
+export interface OngoingCallBannerProps {
+  readonly firestore: Pick<Firestore, 'collection'>;
+  readonly chatId: string;
+  readonly userId: string;
+  /** Handed to the joined call as its name and picture. */
+  readonly chatName: string;
+  readonly chatPhoto: string | undefined;
+  readonly clock?: Clock;
+}
+
+/** A strip over the conversation while a call of this chat runs without the user, with Join. */
+export function OngoingCallBanner({
+  firestore,
+  chatId,
+  userId,
+  chatName,
+  chatPhoto,
+  clock = systemClock,
+}: OngoingCallBannerProps) {
+  const controller = useProvider(callControllerProvider);
+  const call = useBlocState(controller);
+  const [ongoing, setOngoing] = useState<{ key: string; call: OngoingCall | undefined }>({
+    key: '',
+    call: undefined,
+  });
+  const key = `${chatId}\u0000${userId}`;
+  useEffect(() => {
+    if (chatId === '' || userId === '') return;
+    const subscription = watchOngoingCall(firestore, chatId, userId, () => clock.nowMillis()).subscribe(
+      (found) => setOngoing({ key, call: found }),
+    );
+    return () => subscription.unsubscribe();
+  }, [firestore, chatId, userId, clock, key]);
+
+  const shown = ongoing.key === key ? ongoing.call : undefined;
+  if (shown === undefined || call.isActive || call.activeCallId === shown.callId) return null;
+  const texts = AppLocalizations.of();
+  const Icon = shown.isVideo ? Videocam : Call;
+  return (
+    <Box
+      data-testid="ongoing-call-banner"
+      role="region"
+      aria-labelledby="ongoing-call-title"
+      sx={(theme) => ({
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 2,
+        py: 1,
+        bgcolor: alpha(theme.palette.success.main, 0.12),
+      })}
+    >
+      <Icon
+        aria-hidden
+        sx={(theme) => ({
+          fontSize: 20,
+          color: theme.palette.mode === 'dark' ? 'success.light' : 'success.dark',
+        })}
+      />
+      <Typography id="ongoing-call-title" sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 600 }}>
+        {texts?.callOngoingCount(shown.othersInCall) ?? `Call in progress · ${shown.othersInCall} in call`}
+      </Typography>
+      <Button
+        variant="contained"
+        color="success"
+        size="small"
+        disableElevation
+        onClick={() => void controller.rejoin(shown.callId, shown.isVideo, chatPhoto, chatName)}
+        sx={{ borderRadius: 5, flexShrink: 0 }}
+      >
+        {texts?.callJoin ?? 'Join'}
+      </Button>
+    </Box>
+  );
+}
