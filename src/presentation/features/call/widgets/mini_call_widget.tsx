@@ -185,12 +185,11 @@ export function MiniCallWidget() {
       onClick={onClick}
       onKeyDown={onKeyDown}
       onKeyUp={onKeyUp}
-      // The card sits at a point of the window, not at a reading side.
-      style={{ transform: `translate(${position.x}px, ${position.y}px)` }}
+      // The card sits at a point of the window, not at a reading side: inline, so a right-to-left
+      // theme does not turn its left into a right.
+      style={{ left: 0, top: 0, transform: `translate(${position.x}px, ${position.y}px)` }}
       sx={{
         position: 'fixed',
-        top: 0,
-        left: 0,
         zIndex: 1300,
         width: CARD_WIDTH,
         height,

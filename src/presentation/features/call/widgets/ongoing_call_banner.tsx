@@ -54,6 +54,7 @@ export function OngoingCallBanner({
   return (
     <Box
       data-testid="ongoing-call-banner"
+      data-kind={shown.isVideo ? 'video' : 'voice'}
       role="region"
       aria-labelledby="ongoing-call-title"
       sx={(theme) => ({
