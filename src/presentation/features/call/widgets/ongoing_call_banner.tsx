@@ -1,7 +1,7 @@
 import Call from '@mui/icons-material/Call';
 import Videocam from '@mui/icons-material/Videocam';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
@@ -10,8 +10,15 @@ import { systemClock, type Clock } from '../../../../platform/clock/clock';
 import type { Firestore } from '../../../../platform/firestore/firestore';
 import { useBlocState } from '../../../common/bloc/use_bloc';
 import { useProvider } from '../../../common/provider_scope';
+import { cssColor } from '../../../common/theme/argb_color';
 import { callControllerProvider } from '../controller/call_controller';
 import { watchOngoingCall, type OngoingCall } from '../state/ongoing_call';
+
+// The strip's greens, the same in every theme; white on the button's reads at more than 4.5 : 1.
+const STRIP_GREEN = 0xff00a859;
+const BUTTON_GREEN = 0xff1b7f3b;
+const DARK_GREEN = 0xff1b5e20;
+const LIGHT_GREEN = 0xff66d68f;
 
 export interface OngoingCallBannerProps {
   readonly firestore: Pick<Firestore, 'collection'>;
@@ -57,35 +64,45 @@ export function OngoingCallBanner({
       data-kind={shown.isVideo ? 'video' : 'voice'}
       role="region"
       aria-labelledby="ongoing-call-title"
-      sx={(theme) => ({
+      sx={{
         display: 'flex',
         alignItems: 'center',
         gap: 1.5,
         px: 2,
         py: 1,
-        bgcolor: alpha(theme.palette.success.main, 0.12),
-      })}
+        bgcolor: alpha(cssColor(STRIP_GREEN), 0.12),
+      }}
     >
       <Icon
         aria-hidden
         sx={(theme) => ({
           fontSize: 20,
-          color: theme.palette.mode === 'dark' ? 'success.light' : 'success.dark',
+          flexShrink: 0,
+          color: cssColor(theme.palette.mode === 'dark' ? LIGHT_GREEN : DARK_GREEN),
         })}
       />
-      <Typography id="ongoing-call-title" sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 600 }}>
+      <Typography
+        id="ongoing-call-title"
+        sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 600, color: 'text.primary' }}
+      >
         {texts?.callOngoingCount(shown.othersInCall) ?? `Call in progress · ${shown.othersInCall} in call`}
       </Typography>
-      <Button
-        variant="contained"
-        color="success"
-        size="small"
-        disableElevation
+      <ButtonBase
         onClick={() => void controller.rejoin(shown.callId, shown.isVideo, chatPhoto, chatName)}
-        sx={{ borderRadius: 5, flexShrink: 0 }}
+        sx={{
+          flexShrink: 0,
+          px: 2,
+          py: 0.75,
+          borderRadius: '16px',
+          bgcolor: cssColor(BUTTON_GREEN),
+          color: cssColor(0xffffffff),
+          fontSize: 14,
+          fontWeight: 600,
+          '&.Mui-focusVisible': { outline: `2px solid ${cssColor(BUTTON_GREEN)}`, outlineOffset: 2 },
+        }}
       >
         {texts?.callJoin ?? 'Join'}
-      </Button>
+      </ButtonBase>
     </Box>
   );
 }
