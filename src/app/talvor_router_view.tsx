@@ -11,7 +11,7 @@ import { LoginCodeDialogHost } from '../presentation/features/auth/widgets/login
 import { callControllerProvider } from '../presentation/features/call/controller/call_controller';
 import type { CallState } from '../presentation/features/call/controller/call_state';
 import { CallAudio } from '../presentation/features/call/widgets/call_audio';
-import { FloatingCallBubble } from '../presentation/features/call/widgets/floating_call_bubble';
+import { MiniCallWidget } from '../presentation/features/call/widgets/mini_call_widget';
 import { IncomingCallLayer } from '../presentation/features/call/widgets/ringing_call_screen';
 import { appLockBlocProvider } from '../presentation/global_blocs/app_lock/app_lock_bloc';
 import { AppLockUnlockRequested } from '../presentation/global_blocs/app_lock/app_lock_event';
@@ -70,7 +70,7 @@ export function TalvorRouterView({ router, children }: TalvorRouterViewProps) {
           <PageFrame fontScale={theme.fontScale} animations={theme.animations}>
             <CallReturnBar>{children}</CallReturnBar>
           </PageFrame>
-          <FloatingCallBubble />
+          <MiniCallWidget />
           <CallAudio />
           <IncomingCallLayer />
           <LoginCodeDialogHost service={serviceRegistry.maybeGet(LoginCodeService)} />

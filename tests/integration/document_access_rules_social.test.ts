@@ -394,6 +394,43 @@ const people: Row[] = [
     true,
   ],
   ['a user lists every call', 'alice', { list: 'calls' }, false],
+  [
+    'a party lists the live calls of a chat he is in',
+    'alice',
+    {
+      list: 'calls',
+      where: [
+        ['channelId', '==', 'bob'],
+        ['participantIds', 'array-contains', 'alice'],
+        ['status', 'in', ['dialing', 'active']],
+      ],
+    },
+    true,
+  ],
+  [
+    'a user lists the live calls of a chat without naming himself',
+    'carol',
+    {
+      list: 'calls',
+      where: [
+        ['channelId', '==', 'bob'],
+        ['status', 'in', ['dialing', 'active']],
+      ],
+    },
+    false,
+  ],
+  [
+    'a user lists the live calls of a chat naming a participant',
+    'carol',
+    {
+      list: 'calls',
+      where: [
+        ['channelId', '==', 'bob'],
+        ['participantIds', 'array-contains', 'alice'],
+      ],
+    },
+    false,
+  ],
   ['a party writes the call record', 'alice', { update: 'calls/call1', data: { status: 'active' } }, false],
 ];
 

@@ -204,7 +204,7 @@ export type Step =
   | { set: string; data: DocumentData; merge?: boolean }
   | { update: string; data: DocumentData }
   | { delete: string };
-type Where = [string, '==' | 'array-contains', unknown];
+type Where = [string, '==' | 'array-contains' | 'in', unknown];
 export type Op = { read: string } | { list: string; where?: Where[] } | Step | { batch: Step[] };
 
 export function send(

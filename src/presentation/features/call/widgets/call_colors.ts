@@ -20,3 +20,8 @@ export const ONE_LINE = {
 } as const;
 /** The large name under a call's picture. */
 export const CALL_NAME = { m: 0, fontSize: 28, fontWeight: 600, ...ONE_LINE } as const;
+
+// The minimised call's card.
+export const CALL_CARD = cssColor(0xff1c1f26);
+export const CALL_AMBER = cssColor(0xffffc107);
+export const CALL_HANG_UP = cssColor(0xffe53935);

@@ -42,6 +42,7 @@ import { useConversationInteractions } from '../widgets/conversation_interaction
 import { ConversationMessageList, requestOlderHistory } from '../widgets/conversation_message_list';
 import { LoadFailedView } from '../widgets/conversation_rows';
 import { LiveSharingBanner } from '../widgets/live_sharing_banner';
+import { OngoingCallBanner } from '../../../call/widgets/ongoing_call_banner';
 import { PersonalChatWallpaper, useAppearanceState } from '../widgets/personal_chat_wallpaper';
 import { ConversationSearchBar, PinnedBanner, PinnedListSheet } from '../widgets/conversation_strips';
 import { formatMessageTime } from '../../rows/renderers/message_row_view_model';
@@ -295,6 +296,7 @@ function ChatDetailView(props: ViewProps) {
       firestore === undefined ? Promise.resolve('unknown') : checkGroupAccess(groupId, userId, firestore);
   }, [platform]);
   const dmActions = useMemo(() => dmRequestActionsFor(platform), [platform]);
+  const firestore = platform?.cloud.firestore;
 
   const chat = state.chat;
   const looksDirect = chatId.startsWith('dm_') || (props.otherUserId ?? '') !== '';
@@ -464,6 +466,16 @@ function ChatDetailView(props: ViewProps) {
       }}
     >
       {appBar}
+      {firestore !== undefined && (
+        <OngoingCallBanner
+          firestore={firestore}
+          chatId={chatId}
+          userId={state.currentUserId}
+          chatName={chatName}
+          chatPhoto={props.photoUrl ?? chat.photoUrl}
+          clock={clock}
+        />
+      )}
       {viewport.searchOpen && (
         <ConversationSearchBar
           value={searchQuery}
