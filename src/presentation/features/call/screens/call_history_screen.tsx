@@ -3,6 +3,7 @@ import PhoneMissed from '@mui/icons-material/PhoneMissed';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { AppLocalizations, lookupAppLocalizations } from '../../../../../generated/l10n/app_localizations';
@@ -12,6 +13,7 @@ import { serviceRegistry } from '../../../../core/registry/service_registry';
 import { systemClock } from '../../../../platform/clock/clock';
 import { useBlocState } from '../../../common/bloc/use_bloc';
 import { useProvider, useProviderContainer } from '../../../common/provider_scope';
+import { readableOn } from '../../../common/theme/readable_colors';
 import { EmptyStateWidget } from '../../../common/widgets/state_views';
 import { usePageContext } from '../../../navigation/page_scope';
 import { BackAppBar } from '../../chat/common/widgets/back_app_bar';
@@ -114,7 +116,7 @@ export function CallHistoryScreen({ timeZone }: CallHistoryScreenProps) {
 function EmptyCalls({ tab }: { tab: CallHistoryTab }) {
   const all = tab === 'all';
   return (
-    <Box data-testid="call-history-empty" lang="en" sx={{ flex: 1, display: 'flex' }}>
+    <Box data-testid="call-history-empty" lang="en" sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
       <EmptyStateWidget
         icon={all ? Call : PhoneMissed}
         title={all ? 'No Recent Calls' : 'No Missed Calls'}
@@ -190,6 +192,7 @@ const DayHeader = memo(function DayHeader({
   day: number;
   count: number;
 }) {
+  const { palette } = useTheme();
   return (
     <Box
       data-testid="call-history-day"
@@ -204,8 +207,8 @@ const DayHeader = memo(function DayHeader({
           borderRadius: '8px',
           display: 'grid',
           placeItems: 'center',
-          bgcolor: 'action.hover',
-          color: 'primary.main',
+          bgcolor: 'background.paper',
+          color: readableOn(palette.primary.main, palette.background.paper),
           fontSize: 13,
           fontWeight: 700,
         }}
@@ -218,7 +221,9 @@ const DayHeader = memo(function DayHeader({
       >
         {label}
       </Typography>
-      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{callCountLabel(count)}</Typography>
+      <Typography dir="ltr" sx={{ fontSize: 12, color: 'text.secondary' }}>
+        {callCountLabel(count)}
+      </Typography>
     </Box>
   );
 });

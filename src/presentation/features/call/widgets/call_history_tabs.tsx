@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { useTheme } from '@mui/material/styles';
 import { haptics } from '../../../../platform/haptics/haptics';
+import { readableOn } from '../../../common/theme/readable_colors';
 import { useReducedMotion } from '../../../common/use_reduced_motion';
 import type { CallHistoryTab } from '../state/call_history_rows';
 
@@ -18,6 +20,9 @@ export function CallHistoryTabs({
   onSelect: (tab: CallHistoryTab) => void;
 }) {
   const still = useReducedMotion();
+  const { palette } = useTheme();
+  // The accent on the raised segment, darkened or lightened where it would not read.
+  const chosenText = readableOn(palette.primary.main, palette.background.paper);
   const choose = (tab: CallHistoryTab) => {
     if (tab === selected) return;
     haptics.current.impact('light');
@@ -56,7 +61,7 @@ export function CallHistoryTabs({
               borderRadius: '10px',
               fontSize: 14,
               fontWeight: on ? 700 : 500,
-              color: on ? 'primary.main' : 'text.secondary',
+              color: on ? chosenText : 'text.secondary',
               bgcolor: on ? 'background.paper' : 'transparent',
               boxShadow: on ? 1 : 0,
               transition: still ? 'none' : 'background-color 200ms, box-shadow 200ms, color 200ms',

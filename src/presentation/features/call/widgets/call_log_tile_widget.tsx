@@ -112,6 +112,7 @@ function CallLogTile({ log, nowMs, timeZone, onCallBack }: CallLogTileProps) {
           <KindIcon aria-hidden sx={{ fontSize: 16, color: missed ? 'error.main' : 'text.secondary' }} />
           <Typography
             lang="en"
+            dir="ltr"
             noWrap
             data-testid="call-log-subtitle"
             sx={{ fontSize: 13, textAlign: 'start', color: missed ? 'error.main' : 'text.secondary' }}
