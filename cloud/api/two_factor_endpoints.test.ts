@@ -66,7 +66,7 @@ describe('second factor', () => {
     const { backupCodes } = reply.body.data as { backupCodes: string[] };
     expect(backupCodes).toHaveLength(10);
     expect(new Set(backupCodes).size).toBe(10);
-    for (const backup of backupCodes) expect(backup).toMatch(/^[a-z2-9]{5}-[a-z2-9]{5}$/);
+    for (const backup of backupCodes) expect(backup).toMatch(/^[a-z2-9]{4}-[a-z2-9]{4}$/);
     expect((await first.call('status')).body).toEqual({ data: { enabled: true } });
     expect(await first.claims()).toMatchObject({ mfa_required: true, mfa_sessions: [first.authTime] });
     expect(errorCode(await first.call('setup'))).toEqual([409, 'already_enabled']);

@@ -192,11 +192,12 @@ export function addTwoFactorEndpoints(
   );
 }
 
-/** Ten symbols in two groups, e.g. "k3mzq-7rtwa"; typed with or without the dash, in any case. */
+/** Eight symbols in two groups, e.g. "k3mz-7rtw"; typed with or without the dash, in any case. */
 function newBackupCode(): string {
   let symbols = '';
-  while (symbols.length < 10) symbols += BACKUP_ALPHABET[randomInt(0, BACKUP_ALPHABET.length)];
-  return `${symbols.slice(0, 5)}-${symbols.slice(5)}`;
+  // "xxxx-xxxx": what the second-factor page's backup field holds (nine characters).
+  while (symbols.length < 8) symbols += BACKUP_ALPHABET[randomInt(0, BACKUP_ALPHABET.length)];
+  return `${symbols.slice(0, 4)}-${symbols.slice(4)}`;
 }
 
 function backupHash(given: string): string {

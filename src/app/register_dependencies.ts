@@ -86,7 +86,17 @@ import {
   ChatBackupServiceFactory,
 } from '../core/services/chat_backup/chat_backup_service';
 import { InProcessArgon2id } from '../platform/kdf/argon2id';
-import { KeyBackupStartupPrompt } from '../presentation/features/chat/home/state/home_page_hooks';
+import {
+  CallReadinessPrompt,
+  KeyBackupStartupPrompt,
+} from '../presentation/features/chat/home/state/home_page_hooks';
+import { CallReadinessCheck } from '../presentation/features/call/widgets/call_readiness';
+import {
+  CallReadinessSheet,
+  CallReadinessSheetToken,
+} from '../presentation/features/call/widgets/call_readiness_sheet';
+import { PushMessaging } from '../platform/messaging/messaging';
+import { BrowserCallForegroundChannel } from '../platform/native_channels/method_channel';
 import { KeyBackupPrompt } from '../presentation/features/settings/widgets/key_backup_prompt';
 
 /** What the registrations are built from: the ports, the registry and the cloud's clients of this run. */
@@ -167,8 +177,8 @@ export function registerDependencies(run: RegistrationRun): void {
     location,
     pictures,
   }));
-  // No video converter is built in yet: the video editor offers no trimming rather than send what was cut away.
-  registry.registerSingleton(VideoCutter, noVideoCutter);
+  // Without a cutter the video editor offers no trimming rather than send what was cut away.
+  registry.registerSingleton(VideoCutter, ports.videoCutter ?? noVideoCutter);
   registry.registerSingleton(StorageService, new R2StorageService({ ...http, idToken, files: ports.files }));
   // A new matcher over a new directory client for each address-book fetch: it keeps nothing between them.
   registry.registerSingleton<ContactMatcherFactory>(
@@ -193,6 +203,19 @@ export function registerDependencies(run: RegistrationRun): void {
     new MediaUrlResolver({ ...http, idToken, account: () => auth.currentUser?.uid ?? null }),
   );
   ChatWallpaperPreferences.install(new ChatWallpaperPreferences(preferences));
+  const callReadiness = new CallReadinessSheet({
+    readiness: new CallReadinessCheck({
+      // The push service is registered with the notifications, after this.
+      notifications: () => registry.maybeGet(PushMessaging),
+      fullScreen: ports.incomingCall,
+      channel: ports.callForegroundChannel ?? new BrowserCallForegroundChannel(),
+      deviceInfo: ports.deviceInfo,
+    }),
+    preferences,
+    lifecycle: ports.lifecycle,
+  });
+  registry.registerSingleton(CallReadinessPrompt, callReadiness);
+  registry.registerSingleton(CallReadinessSheetToken, callReadiness);
   registry.registerSingleton(
     KeyBackupStartupPrompt,
     new KeyBackupPrompt({ registry, preferences, clock: ports.clock }),

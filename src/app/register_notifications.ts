@@ -7,6 +7,7 @@ import { NotificationCallBridge } from '../core/services/notifications/call_push
 import { IncomingCallBridge } from '../core/domain/services/incoming_call_bridge';
 import { EncryptionService } from '../core/services/encryption/encryption_service';
 import { OpenChatNotifier } from '../presentation/features/chat/common/state/open_chat_notifier';
+import { PushMessaging } from '../platform/messaging/messaging';
 import type { RegistrationRun } from './register_dependencies';
 
 /**
@@ -35,6 +36,7 @@ export function registerNotificationService(run: RegistrationRun): NotificationS
   registry.registerSingleton(ActiveChatNotifications, service);
   registry.registerSingleton(OpenChatNotifier, service);
   registry.registerSingleton(NotificationCallBridge, notificationCalls);
+  registry.registerSingleton(PushMessaging, messaging);
   run.onReset(() => {
     service.dispose();
     void messaging.unbind();

@@ -25,6 +25,7 @@ export function talvorHost(ports: PlatformPorts, facilities: RootHostFacilities)
         cloud,
         lifecycle: ports.lifecycle,
         files: ports.files,
+        secureStorage: ports.secureStorage,
         clock: ports.clock,
         appLockSettings: serviceRegistry.get(PreferencesDataSource),
       };

@@ -12,6 +12,7 @@ import { unavailablePhotoLibrary } from './pickers/pickers';
 import { BrowserSystemPickers } from './pickers/pickers.browser';
 import { WorkerArgon2id } from './kdf/argon2id.browser';
 import { BrowserPictureDecoder } from './media/picture_decoder.browser';
+import { WorkerVideoCutter } from './media/video_cutter.browser';
 import { IndexedDbObjectIndex } from './object_index/object_index.browser';
 import { BrowserAudioRecorder } from './audio/audio_recorder.browser';
 import { RemoteAuthClient } from './auth/remote_auth';
@@ -127,6 +128,7 @@ export function browserPlatformPorts(options: { apiBaseUrl: string; buildId: str
     backupKdf: new WorkerArgon2id(),
     photoLibrary: unavailablePhotoLibrary,
     pictureDecoder: new BrowserPictureDecoder(),
+    videoCutter: new WorkerVideoCutter(),
     deviceInfo: new BrowserDeviceInfoSource({ version: '0.1.0', buildNumber: options.buildId ?? '0' }),
     clock: systemClock,
     codeOrigin: location.origin,

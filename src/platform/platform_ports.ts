@@ -26,6 +26,7 @@ import { LocalPerformanceMonitoring, type PerformanceMonitoring } from './perfor
 import type { PhotoLibrary, SystemPickers } from './pickers/pickers';
 import type { Argon2idKdf } from './kdf/argon2id';
 import type { PictureDecoder } from './media/picture_decoder';
+import type { VideoCutter } from './media/video_cutter';
 import { InMemoryPreferences, type Preferences } from './preferences/preferences';
 import { InMemorySecureStorage, type SecureStorage } from './secure_storage/secure_storage';
 import type { SqliteEngine } from './sqlite/sql_connection';
@@ -99,6 +100,8 @@ export interface PlatformPorts {
   readonly photoLibrary?: PhotoLibrary;
   /** Decodes pictures at the size of a grid cell; none decode when absent. */
   readonly pictureDecoder?: PictureDecoder;
+  /** Cuts a trimmed stretch out of a picked video; without it nothing is offered for trimming. */
+  readonly videoCutter?: VideoCutter;
   readonly clock: Clock;
   /** The origin the app's scripts come from; frames of other scripts never leave the device. */
   readonly codeOrigin: string | null;

@@ -1,6 +1,8 @@
 /** What the platform tells of the hardware and system it runs on. */
 export interface HardwareInfo {
   readonly manufacturer: string;
+  /** The brand sold under, where the platform tells it apart from the maker. */
+  readonly brand?: string;
   readonly model: string;
   readonly release: string;
   readonly sdkInt: number;

@@ -72,6 +72,10 @@ export class BrowserMessaging implements Messaging {
     return Notification.requestPermission();
   }
 
+  async permissionStatus(): Promise<PushPermission> {
+    return typeof Notification === 'undefined' ? 'denied' : Notification.permission;
+  }
+
   async getToken(): Promise<string> {
     const store = await this.preferences();
     const kept = store.getString(TOKEN_KEY);

@@ -1,4 +1,5 @@
 import { Subject, type Observable } from 'rxjs';
+import { serviceToken } from '../../base/service_token';
 
 /** A push's data, as the push service delivers it. */
 export type PushMessage = Readonly<Record<string, unknown>>;
@@ -8,6 +9,8 @@ export type PushPermission = 'granted' | 'denied' | 'default';
 /** The push service as the app sees it. */
 export interface Messaging {
   requestPermission(): Promise<PushPermission>;
+  /** The permission as it stands, without asking for it. */
+  permissionStatus(): Promise<PushPermission>;
   /** This installation's push token; made once and kept. */
   getToken(): Promise<string>;
   readonly onTokenRefresh: Observable<string>;
@@ -37,6 +40,10 @@ export class InMemoryMessaging implements Messaging {
   readonly onTokenRefresh = this.refreshed.asObservable();
 
   requestPermission(): Promise<PushPermission> {
+    return Promise.resolve(this.permission);
+  }
+
+  permissionStatus(): Promise<PushPermission> {
     return Promise.resolve(this.permission);
   }
 
@@ -73,3 +80,6 @@ export class InMemoryMessaging implements Messaging {
     this.refreshed.next(token);
   }
 }
+
+/** The push service of the running account, for screens that read or ask for its permission. */
+export const PushMessaging = serviceToken<Messaging>('PushMessaging');

@@ -8,6 +8,7 @@ import type { AppLifecycle } from '../../platform/lifecycle/lifecycle';
 import type { LocaleHost } from '../../platform/locale/locale_host';
 import type { CloudClients } from '../../platform/platform_ports';
 import type { ScreenCaptureProtection } from '../../platform/screen_capture/screen_capture';
+import type { SecureStorage } from '../../platform/secure_storage/secure_storage';
 import type { StoredAppLockSettings } from '../global_blocs/app_lock/app_lock_settings';
 import { Provider } from './provider_scope';
 
@@ -18,6 +19,8 @@ export interface RootPlatform {
   readonly cloud: CloudClients;
   readonly lifecycle: AppLifecycle;
   readonly files: FileSystem;
+  /** Sealed values the settings pages keep (the proxy password). */
+  readonly secureStorage: SecureStorage;
   readonly clock: Clock;
   readonly localeHost: LocaleHost;
   readonly brightness: PlatformBrightness;

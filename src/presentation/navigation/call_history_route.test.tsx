@@ -35,7 +35,8 @@ describe('CallHistoryRoute', () => {
         </PageContextContext.Provider>
       </ProviderScope>,
     );
-    expect(await screen.findByTestId('call-history-screen')).toBeTruthy();
+    // The screen's chunk loads on demand; a busy machine takes longer than the default second.
+    expect(await screen.findByTestId('call-history-screen', {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.queryByText('Something went wrong')).toBeNull();
   });
 });

@@ -19,6 +19,8 @@ export interface PageProps {
   readonly editVideo: EditMediaPageProps & { readonly videoFile: Blob };
   readonly newGroupSelectMembers: { readonly type: ChatType };
   readonly keyBackup: { readonly popOnRestore: boolean };
+  /** Closes with true once two-step verification is on, false from its own back button. */
+  readonly twoFactorSetup: object;
   readonly profileQr: ProfileQrPageProps;
   /** The scanner, for pages before sign-in, where its route is out of reach. */
   readonly qrScan: object;

@@ -34,6 +34,7 @@ import type * as QrDisplayModule from '../features/settings/screens/qr_display_s
 import type * as MessageRequestsModule from '../features/settings/screens/message_requests_screen';
 import type * as ChatBackupModule from '../features/settings/screens/chat_backup_screen';
 import type * as KeyBackupModule from '../features/settings/screens/key_backup_screen';
+import type * as TwoFactorSetupModule from '../features/settings/screens/two_factor_setup_screen';
 import type * as BlockedUsersModule from '../features/settings/screens/blocked_users_screen';
 import type * as PrivacyModule from '../features/settings/screens/privacy_settings_screen';
 import type * as SecurityModule from '../features/settings/screens/security_settings_screen';
@@ -44,6 +45,7 @@ import type * as ScheduledModule from '../features/settings/screens/scheduled_me
 import type * as LanguageModule from '../features/settings/screens/language_settings_screen';
 import type * as ChatSettingsModule from '../features/settings/screens/chat_settings_screen';
 import type * as NotificationSettingsModule from '../features/settings/screens/notification_settings_screen';
+import type * as StorageDataModule from '../features/settings/screens/storage_data_screen';
 import type * as SettingsModule from '../features/settings/screens/settings_screen';
 import type * as GroupProfileModule from './group_profile_by_id';
 import type * as GroupProfileScreenModule from '../features/group/screens/group_profile_screen';
@@ -68,7 +70,7 @@ import type * as PeopleNearbyModule from '../features/location/screens/people_ne
 import type * as SearchModule from '../features/search/screens/search_screen';
 import type { GroupProfileByIdProps } from './group_profile_by_id';
 import { RoutePaths } from '../../core/navigation/route_names';
-import { lazyScreen, placeholderScreen } from './lazy_screen';
+import { lazyScreen } from './lazy_screen';
 import { loadDefaultRenderers } from '../features/chat/rows/renderers/default_renderers';
 
 type NoProps = object;
@@ -170,7 +172,10 @@ export const NotificationSettingsScreen = lazyScreen<NoProps, typeof Notificatio
   () => import('../features/settings/screens/notification_settings_screen'),
   'NotificationSettingsScreen',
 );
-export const StorageDataScreen = placeholderScreen<NoProps>('storageData');
+export const StorageDataScreen = lazyScreen<NoProps, typeof StorageDataModule>(
+  () => import('../features/settings/screens/storage_data_screen'),
+  'StorageDataScreen',
+);
 export const BlockedUsersScreen = lazyScreen<NoProps, typeof BlockedUsersModule>(
   () => import('../features/settings/screens/blocked_users_screen'),
   'BlockedUsersScreen',
@@ -280,6 +285,10 @@ export const NewGroupSelectMembersScreen = lazyScreen<
 export const KeyBackupScreen = lazyScreen<KeyBackupModule.KeyBackupScreenProps, typeof KeyBackupModule>(
   () => import('../features/settings/screens/key_backup_screen'),
   'KeyBackupScreen',
+);
+export const TwoFactorSetupScreen = lazyScreen<NoProps, typeof TwoFactorSetupModule>(
+  () => import('../features/settings/screens/two_factor_setup_screen'),
+  'TwoFactorSetupScreen',
 );
 
 // The profile QR page, pushed by the profile editor.

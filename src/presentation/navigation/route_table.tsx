@@ -164,6 +164,7 @@ registerPageTable({
   editVideo: (props, page) => <S.EditVideoScreen {...props} page={page!} />,
   newGroupSelectMembers: (props) => <S.NewGroupSelectMembersScreen {...props} />,
   keyBackup: (props) => <S.KeyBackupScreen {...props} />,
+  twoFactorSetup: () => <S.TwoFactorSetupScreen />,
   profileQr: (props) => <S.ProfileQrPage {...props} />,
   qrScan: () => <S.QrScanScreen />,
   groupSettings: (props) => <S.GroupSettingsScreen {...props} />,

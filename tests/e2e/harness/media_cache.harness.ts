@@ -122,6 +122,14 @@ export function register(harness: Record<string, unknown>): void {
     times.sort((a, b) => a - b);
     return { median: times[times.length >> 1]!, bytes: picture.length };
   };
+  /** Caches `count` distinct small pictures, as a phone that has seen many chats holds; answers the file count. */
+  harness.mediaCacheFill = async (count: number) => {
+    const { media } = await service();
+    for (let i = 0; i < count; i++)
+      if ((await media.downloadFile(`${BASE}/chats/c1/fill_${i}.jpg`)) === null)
+        throw new Error(`picture ${i} was not cached`);
+    return media.getStats().fileCount;
+  };
   harness.mediaCacheOpen = async () => {
     const { media, plain, asked } = await service();
     const opened = await same(await media.downloadFile(PICTURE), plain);

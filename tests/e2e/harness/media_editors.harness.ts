@@ -3,6 +3,7 @@ import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { serviceRegistry } from '../../../src/core/registry/service_registry';
 import { VideoCutter } from '../../../src/platform/media/video_cutter';
+import { WorkerVideoCutter } from '../../../src/platform/media/video_cutter.browser';
 import { recordedVideo } from './media.harness';
 import { EditorsPage, HarnessFiles, type HandedOver } from './media_editors_view';
 
@@ -11,6 +12,10 @@ let handed: HandedOver[] = [];
 let files = new HarnessFiles();
 let picked: Blob | null = null;
 let pressedAt: number | null = null;
+const browserCutter = new WorkerVideoCutter();
+let currentCutter: VideoCutter = browserCutter;
+/** What the cutter answered, for each file the editor asked about. */
+let probes: boolean[] = [];
 
 /** A photo of four coloured quarters; with `clear`, its right half is transparent (a PNG). */
 async function photo(width: number, height: number, clear: boolean): Promise<Blob> {
@@ -25,7 +30,32 @@ async function photo(width: number, height: number, clear: boolean): Promise<Blo
   return canvas.convertToBlob(clear ? { type: 'image/png' } : { type: 'image/jpeg', quality: 0.9 });
 }
 
-function mount(options: { language: 'en' | 'ar'; dark: boolean; kind: 'image' | 'video' }, file: Blob) {
+/** `ms` of silence as 8 kHz mono 8-bit WAVE. */
+function silentWave(ms: number): File {
+  const samples = Math.round((8000 * ms) / 1000);
+  const bytes = new Uint8Array(44 + samples).fill(128);
+  const view = new DataView(bytes.buffer);
+  const text = (at: number, value: string) =>
+    [...value].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)));
+  text(0, 'RIFF');
+  view.setUint32(4, 36 + samples, true);
+  text(8, 'WAVEfmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, 8000, true);
+  view.setUint32(28, 8000, true);
+  view.setUint16(32, 1, true);
+  view.setUint16(34, 8, true);
+  text(36, 'data');
+  view.setUint32(40, samples, true);
+  return new File([bytes], 'clip.wav', { type: 'audio/wav' });
+}
+
+function mount(
+  options: { language: 'en' | 'ar'; dark: boolean; kind: 'image' | 'video'; cutter?: 'browser' },
+  file: Blob,
+) {
   root?.unmount();
   let host = document.getElementById('media-editors-harness');
   if (!host) {
@@ -34,13 +64,23 @@ function mount(options: { language: 'en' | 'ar'; dark: boolean; kind: 'image' | 
     document.body.append(host);
   }
   document.documentElement.lang = options.language;
-  // Trimming is offered as where a converter is built in; these checks send the range as opened, so
-  // nothing is ever cut here.
+  // The browser's own cutter when asked for; else one that offers trimming but never cuts, for the
+  // checks that send the range as opened.
+  const cutter: VideoCutter =
+    options.cutter === 'browser'
+      ? browserCutter
+      : { canCut: async () => true, cut: () => Promise.reject(new Error('The harness cuts no videos')) };
   if (serviceRegistry.maybeGet(VideoCutter) === undefined)
     serviceRegistry.registerSingleton(VideoCutter, {
-      canCut: async () => true,
-      cut: () => Promise.reject(new Error('The harness cuts no videos')),
+      canCut: async (file) => {
+        const can = await currentCutter.canCut(file);
+        probes.push(can);
+        return can;
+      },
+      cut: (file, range, progress) => currentCutter.cut(file, range, progress),
     });
+  currentCutter = cutter;
+  probes = [];
   handed = [];
   files = new HarnessFiles();
   picked = file;
@@ -62,9 +102,18 @@ export function register(harness: Record<string, unknown>): void {
       : await photo(options.width ?? 1200, options.height ?? 900, options.clear === true);
     mount({ ...options, kind: 'image' }, file);
   };
-  harness.editorsShowVideo = async (options: { language: 'en' | 'ar'; dark: boolean; ms?: number }) => {
-    mount({ ...options, kind: 'video' }, await recordedVideo(320, 240, options.ms ?? 1500));
+  harness.editorsShowVideo = async (options: {
+    language: 'en' | 'ar';
+    dark: boolean;
+    ms?: number;
+    cutter?: 'browser';
+    /** A WAVE file instead: one the element plays but no cutter writes. */
+    wave?: boolean;
+  }) => {
+    const ms = options.ms ?? 1500;
+    mount({ ...options, kind: 'video' }, options.wave ? silentWave(ms) : await recordedVideo(320, 240, ms));
   };
+  harness.editorsProbes = () => probes;
   harness.editorsDiskFull = (full: boolean, holdMs = 0) => {
     files.full = full;
     files.holdMs = holdMs;
@@ -82,6 +131,43 @@ export function register(harness: Record<string, unknown>): void {
       await new Promise((r) => setTimeout(r, 5));
     }
     return files.writtenAt - pressedAt;
+  };
+  /**
+   * Each video handed over, read back with the converter: its length, its frames, and how many of them
+   * are mostly red (the recorded clip's first half second).
+   */
+  harness.editorsHandedVideos = async () => {
+    const { ALL_FORMATS, BlobSource, CanvasSink, Input } = await import('mediabunny');
+    const out = [];
+    for (const item of handed) {
+      const input = new Input({ source: new BlobSource(item.file), formats: ALL_FORMATS });
+      const track = (await input.getPrimaryVideoTrack())!;
+      let frames = 0;
+      let red = 0;
+      let first: number | null = null;
+      for await (const { canvas, timestamp } of new CanvasSink(track, {
+        width: 32,
+        height: 24,
+        fit: 'fill',
+      }).canvases()) {
+        first ??= timestamp;
+        frames++;
+        const c = (canvas as OffscreenCanvas).getContext('2d')!;
+        const [r, g, b] = c.getImageData(16, 12, 1, 1).data;
+        if (r! > 150 && g! < 100 && b! < 100) red++;
+      }
+      out.push({
+        how: item.how,
+        isPicked: item.file === picked,
+        type: item.file.type,
+        duration: await input.computeDuration(),
+        frames,
+        red,
+        first,
+      });
+      input.dispose();
+    }
+    return out;
   };
   /** What was handed over, with the picture's size and the colours at the given fractions of it. */
   harness.editorsHanded = async (samples: [number, number][] = []) => {

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { InProcessTransport } from '../../../cloud/documents/in_process_transport';
 import { createCloud, type Cloud } from '../../../cloud/server';
 import { Firestore } from '../../../src/platform/firestore/firestore';
-import { settleKeyBackupQuestion } from './preferences';
+import { settleKeyBackupQuestion, type KeptStartupQuestions } from './preferences';
 
 /** A cloud in this process serving the e2e build, with an admin document client to write as the server. */
 export interface InProcessCloud {
@@ -44,9 +44,9 @@ export async function signInAs(
   target: Pick<InProcessCloud, 'url' | 'cloud'>,
   uid: string,
   path: string,
-  options: { readonly keyBackupPrompt?: boolean } = {},
+  options: KeptStartupQuestions = {},
 ): Promise<void> {
-  if (options.keyBackupPrompt !== true) await settleKeyBackupQuestion(page, target.url);
+  await settleKeyBackupQuestion(page, target.url, options);
   await page.goto(`${target.url}/tests/e2e/harness/index.html`);
   await page.evaluate(() => window.talvorHarnessReady);
   const token = await target.cloud.services.auth.createCustomToken(uid);

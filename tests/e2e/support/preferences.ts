@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { KEY_BACKUP_PROMPT_KEY } from '../../../src/core/services/encryption/key_backup_prompt_store';
+import { CALL_READINESS_PROMPTED_KEY } from '../../../src/presentation/features/call/widgets/call_readiness';
 
 export type StoredPreference =
   { type: 'string'; value: string } | { type: 'int'; value: number } | { type: 'bool'; value: boolean };
@@ -50,9 +51,24 @@ export async function readPreference(page: Page, key: string): Promise<StoredPre
   );
 }
 
-/** Home asks a new account to back its keys up; checks of other roads start with that question settled. */
-export function settleKeyBackupQuestion(page: Page, url: string): Promise<void> {
-  return storePreferences(page, url, {
-    [KEY_BACKUP_PROMPT_KEY]: { type: 'int', value: Date.UTC(2100, 0, 1) },
-  });
+/** Which of home's start-up questions a check keeps to see for itself. */
+export interface KeptStartupQuestions {
+  readonly keyBackupPrompt?: boolean;
+  readonly callReadinessPrompt?: boolean;
+}
+
+/**
+ * Home asks a new account to back its keys up, and a browser without notification permission whether calls
+ * can ring; checks of other roads start with both questions settled, unless they keep one.
+ */
+export async function settleKeyBackupQuestion(
+  page: Page,
+  url: string,
+  keep: KeptStartupQuestions = {},
+): Promise<void> {
+  const entries: Record<string, StoredPreference> = {};
+  if (keep.keyBackupPrompt !== true)
+    entries[KEY_BACKUP_PROMPT_KEY] = { type: 'int', value: Date.UTC(2100, 0, 1) };
+  if (keep.callReadinessPrompt !== true) entries[CALL_READINESS_PROMPTED_KEY] = { type: 'bool', value: true };
+  if (Object.keys(entries).length > 0) await storePreferences(page, url, entries);
 }

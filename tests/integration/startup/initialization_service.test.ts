@@ -73,6 +73,8 @@ const REGISTRATION_ORDER = [
   'StorageService',
   'ContactMatcherFactory',
   'SearchRemoteDataSource',
+  'CallReadinessPrompt',
+  'CallReadinessSheet',
   'KeyBackupStartupPrompt',
   'ChatBackupServiceFactory',
   'ChatRepository',
@@ -106,6 +108,7 @@ const REGISTRATION_ORDER = [
   'ActiveChatNotifications',
   'OpenChatNotifier',
   'NotificationCallBridge',
+  'PushMessaging',
   'NativeCallScreen',
   'IncomingCallBridge',
 ];

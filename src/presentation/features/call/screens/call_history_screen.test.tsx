@@ -36,7 +36,8 @@ let page: RecordingPage;
 let reads: string[];
 let answer: () => Promise<Result<CallLog[]>>;
 let starts: unknown[];
-let confirm: () => Promise<boolean>;
+/** A call in progress: the switch prompt then asks, and without a page to show it on, the answer is no. */
+let inCall: boolean;
 let recorded: RecordingHaptics;
 
 function signIn(uid: string | null) {
@@ -57,7 +58,11 @@ function show(language: 'en' | 'ar' = 'en') {
     }),
   );
   const engine = {
-    confirmCallSwitch: () => confirm(),
+    get state() {
+      return { isActive: inCall, remoteName: 'Ann' };
+    },
+    toggleMinimized: () => undefined,
+    leaveCall: async () => undefined,
     startNewCall: (args: unknown) => void starts.push(args),
   } as unknown as CallController;
   renderHome(
@@ -96,7 +101,7 @@ beforeEach(() => {
   page = new RecordingPage();
   reads = [];
   starts = [];
-  confirm = async () => true;
+  inCall = false;
   answer = async () => succeeded(HISTORY);
   recorded = new RecordingHaptics();
   haptics.current = recorded;
@@ -237,14 +242,12 @@ describe('CallHistoryScreen', () => {
   });
 
   it('a call-back the switch prompt refuses, or one after the page closed, places nothing', async () => {
-    confirm = async () => false;
+    inCall = true;
     show();
     await screen.findByTestId('call-log-missed');
     await act(async () => fireEvent.click(within(row('missed')).getByRole('button', { name: 'Call' })));
-    confirm = async () => {
-      page.mounted = false;
-      return true;
-    };
+    inCall = false;
+    page.mounted = false;
     await act(async () => fireEvent.click(within(row('out')).getByRole('button', { name: 'Call' })));
     expect(starts).toEqual([]);
   });

@@ -69,7 +69,7 @@ export function CallHistoryScreen({ timeZone }: CallHistoryScreenProps) {
     (log: CallLog) => {
       void guard
         .run(async () => {
-          const calls = conversationCallsFrom(container);
+          const calls = conversationCallsFrom(container, page);
           if (!(await calls.confirmCallSwitch()) || !page.mounted) return;
           const userId = serviceRegistry.maybeGet(AuthService)?.currentUser?.uid ?? '';
           if (userId === '') return;

@@ -15,16 +15,23 @@ let duration = 60;
 let cuts: VideoCut[];
 let cutFails: boolean;
 let canCut: boolean;
+/** While set, a cut waits for it; the cut's progress callback is kept in `report`. */
+let gate: Promise<void> | null;
+let report: (fraction: number) => void;
 const cutClip = new Blob([new Uint8Array(8)], { type: 'video/mp4' });
 
 beforeEach(() => {
   cuts = [];
   cutFails = false;
   canCut = true;
+  gate = null;
+  report = () => undefined;
   serviceRegistry.registerSingleton(VideoCutter, {
     canCut: async () => canCut,
-    cut: async (_file, range) => {
+    cut: async (_file, range, progress) => {
       cuts.push(range);
+      report = progress;
+      await gate;
       if (cutFails) throw new Error('decoder gave up');
       return cutClip;
     },
@@ -118,6 +125,46 @@ describe('EditVideoScreen', () => {
     await settle();
     expect(cuts).toEqual([{ start: 29, end: 30 }]);
     expect(onSend).toHaveBeenCalledWith(cutClip, ' hi ', true);
+  });
+
+  it.each([
+    ['moved and moved back to where it opened', ['End', 'Home'], 'send'],
+    ['moved, then "Send as file"', ['End'], 'file'],
+  ] as const)('a range %s: the picked file goes, nothing cut', async (_name, keys, how) => {
+    const { picked, onSend, onSendAsFile } = await open(30);
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    const start = screen.getAllByRole('slider')[0]!;
+    for (const key of keys) fireEvent.keyDown(start, { key });
+    if (how === 'send') {
+      fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+      await settle();
+      expect(onSend).toHaveBeenCalledWith(picked, '', false);
+    } else {
+      fireEvent.click(screen.getByRole('button', { name: 'Send as file' }));
+      await settle();
+      expect(onSendAsFile).toHaveBeenCalledWith(picked);
+      expect(onSend).not.toHaveBeenCalled();
+    }
+    expect(cuts).toEqual([]);
+  });
+
+  it('while the cut runs, the send button shows how far it has come and takes no second tap', async () => {
+    let finish: () => void = () => undefined;
+    gate = new Promise((resolve) => (finish = resolve));
+    const { onSend } = await open(30);
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    fireEvent.keyDown(screen.getAllByRole('slider')[1]!, { key: 'Home' });
+    const send = screen.getByRole('button', { name: 'Send' });
+    fireEvent.click(send);
+    await settle();
+    await act(async () => report(0.4));
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('40');
+    fireEvent.click(send);
+    await act(async () => finish());
+    await settle();
+    expect(cuts).toHaveLength(1);
+    expect(onSend).toHaveBeenCalledTimes(1);
+    expect(onSend).toHaveBeenCalledWith(cutClip, '', false);
   });
 
   it('a failed cut: "Error exporting video", nothing sent, the editor kept for another try', async () => {

@@ -63,6 +63,7 @@ function EditVideoScreenBody({
   const [cutter] = useState(() => serviceRegistry.maybeGet(VideoCutter) ?? noVideoCutter);
   const [cuttable, setCuttable] = useState(false);
   const [opened, setOpened] = useState<TrimRange | null>(null);
+  const [cutProgress, setCutProgress] = useState<number | null>(null);
   const rangeRef = useRef<TrimRange | null>(null);
   useEffect(() => {
     rangeRef.current = range;
@@ -285,6 +286,7 @@ function EditVideoScreenBody({
             multiline={false}
             capitalize="none"
             busy={handOver.busy}
+            progress={cutProgress}
             ink={ink}
             onSend={() =>
               void handOver.run(async () => {
@@ -293,7 +295,15 @@ function EditVideoScreenBody({
                   range !== null &&
                   opened !== null &&
                   (range.start !== opened.start || range.end !== opened.end);
-                const file = moved ? await cutter.cut(videoFile, range, () => undefined) : videoFile;
+                let file = videoFile;
+                if (moved) {
+                  setCutProgress(0);
+                  try {
+                    file = await cutter.cut(videoFile, range, (f) => page.mounted && setCutProgress(f));
+                  } finally {
+                    if (page.mounted) setCutProgress(null);
+                  }
+                }
                 await onSend(file, caption, hd);
               })
             }

@@ -110,6 +110,8 @@ export function CaptionSendBar(props: {
   /** The field's automatic capitalisation. */
   capitalize: 'sentences' | 'none';
   busy: boolean;
+  /** How far the work behind a busy send has come, 0 to 1; a spinning ring while unknown or not begun. */
+  progress?: number | null;
   onSend: () => void;
   /** The text colour over the page; white unless told. */
   ink?: string;
@@ -162,8 +164,29 @@ export function CaptionSendBar(props: {
           '&.Mui-disabled': { bgcolor: 'primary.main', color: onPrimary },
         }}
       >
-        {props.busy ? (
-          <CircularProgress size={18} sx={{ color: 'common.white' }} />
+        {props.busy && props.progress != null && props.progress > 0 ? (
+          // The ring fills over a faint full circle, so that a small share still reads as progress.
+          <span style={{ position: 'relative', display: 'inline-flex' }}>
+            <CircularProgress
+              variant="determinate"
+              value={100}
+              size={20}
+              thickness={4.5}
+              aria-hidden
+              sx={{ color: alpha(onPrimary, 0.35), position: 'absolute' }}
+            />
+            <CircularProgress
+              variant="determinate"
+              value={Math.round(props.progress * 100)}
+              size={20}
+              thickness={4.5}
+              aria-label="Send"
+              lang="en"
+              sx={{ color: 'common.white' }}
+            />
+          </span>
+        ) : props.busy ? (
+          <CircularProgress size={18} aria-label="Send" lang="en" sx={{ color: 'common.white' }} />
         ) : (
           <SendRounded sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
         )}

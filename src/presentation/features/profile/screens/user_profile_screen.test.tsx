@@ -16,7 +16,9 @@ import { overrideProvider } from '../../../common/provider_scope';
 import { rootPlatformProvider } from '../../../common/root_platform';
 import { SnackBarScope } from '../../../common/theme_context_extension';
 import { PageContextContext } from '../../../navigation/page_scope';
+import { PageModalScope } from '../../../common/widgets/page_modals';
 import { callControllerProvider, type CallController } from '../../call/controller/call_controller';
+import { CallState } from '../../call/controller/call_state';
 import { quietRootPlatform, renderHome } from '../../chat/home/widgets/home_test_support';
 import { RecordingPage } from '../../chat/home/widgets/folder_test_support';
 import { UserProfileScreen } from './user_profile_screen';
@@ -63,7 +65,9 @@ let page: RecordingPage;
 let users: Users;
 let copied: InMemoryClipboard;
 let callStarts: unknown[];
-let confirm: () => Promise<boolean>;
+/** The call in progress the switch prompt reads, and what the prompt asked of it. */
+let running: CallState;
+let restores: boolean[];
 
 function signIn(uid: string | null) {
   const me = uid === null ? null : new AuthUser(uid, '+15550001111', 'Me');
@@ -95,13 +99,19 @@ const platform = () =>
 
 function show(uid = 'bob', language: 'en' | 'ar' = 'en') {
   const engine = {
-    confirmCallSwitch: () => confirm(),
+    get state() {
+      return running;
+    },
+    toggleMinimized: (minimized: boolean) => void restores.push(minimized),
+    leaveCall: async () => undefined,
     startNewCall: (args: unknown) => void callStarts.push(args),
   } as unknown as CallController;
   return renderHome(
     <PageContextContext.Provider value={page}>
       <SnackBarScope>
-        <UserProfileScreen userId={uid} />
+        <PageModalScope page={page}>
+          <UserProfileScreen userId={uid} />
+        </PageModalScope>
       </SnackBarScope>
     </PageContextContext.Provider>,
     language,
@@ -121,7 +131,8 @@ beforeEach(() => {
   page = new RecordingPage();
   users = new Users();
   callStarts = [];
-  confirm = async () => true;
+  running = CallState.idle;
+  restores = [];
   copied = new InMemoryClipboard();
   clipboard.current = copied;
   chatDoc = NEVER;
@@ -252,9 +263,12 @@ describe('UserProfileScreen', () => {
       userId: 'me',
       isGroupCall: false,
     });
-    confirm = async () => false;
+    running = new CallState({ status: 'connected', remoteName: 'Carol', isMinimized: true });
     fireEvent.click(screen.getByRole('button', { name: 'Call' }));
-    await act(async () => undefined);
+    const prompt = await screen.findByRole('dialog', { name: "You're already in a call" });
+    expect(prompt.textContent).toContain('You are in a call with Carol.');
+    fireEvent.click(within(prompt).getByRole('button', { name: 'Return to call' }));
+    await waitFor(() => expect(restores).toEqual([false]));
     expect(callStarts).toHaveLength(1);
   });
 

@@ -59,7 +59,7 @@ export function UserProfileScreen({ userId }: UserProfileScreenProps) {
   };
 
   const call = async (fields: UserProfileFields, video: boolean) => {
-    const calls = conversationCallsFrom(container);
+    const calls = conversationCallsFrom(container, page);
     if (!(await calls.confirmCallSwitch()) || !page.mounted) return;
     if (ownId === '') return tell(texts?.x_signInToCall ?? 'You must be signed in to call');
     calls.startNewCall({

@@ -24,7 +24,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { alpha, darken, lighten, useTheme } from '@mui/material/styles';
-import { memo, useCallback, useEffect, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
 import type { Device, DevicePlatform, DeviceStatus } from '../../../../core/domain/entities/device';
 import { DeviceRepository } from '../../../../core/domain/repositories/device_repository';
@@ -35,15 +35,13 @@ import { systemClock } from '../../../../platform/clock/clock';
 import { useProvider } from '../../../common/provider_scope';
 import { cssColor } from '../../../common/theme/argb_color';
 import { useThemeContext } from '../../../common/theme_context_extension';
+import { PULL_PX, usePullToRefresh } from '../../../common/use_pull_to_refresh';
 import { usePageContext } from '../../../navigation/page_scope';
 import { AuthLogout } from '../../auth/state/auth_event';
 import { authBlocProvider } from '../../auth/state/auth_bloc';
 
 /** How often this installation's last-active time is written while the page is open. */
 export const LAST_ACTIVE_TICK_MS = 60_000;
-/** How far a pull from the top has to go before it refreshes. */
-const PULL_PX = 64;
-
 const MICROS_PER_MINUTE = 60_000_000;
 
 /** The age label of a last-active time: now, minutes, hours, then days; a future time reads "now". */
@@ -428,27 +426,4 @@ function ConfirmRemoval(props: {
       </DialogActions>
     </Dialog>
   );
-}
-
-/** A downward pull from the top of the list past a threshold runs `onRefresh` once on release. */
-function usePullToRefresh(onRefresh: () => void) {
-  const [start, setStart] = useState<number | null>(null);
-  const [offset, setOffset] = useState(0);
-  const handlers = {
-    onPointerDown: (event: ReactPointerEvent<HTMLElement>) =>
-      setStart(event.currentTarget.scrollTop <= 0 ? event.clientY : null),
-    onPointerMove: (event: ReactPointerEvent<HTMLElement>) => {
-      if (start !== null) setOffset(Math.max(0, Math.min(PULL_PX * 1.5, event.clientY - start)));
-    },
-    onPointerUp: () => {
-      if (start !== null && offset >= PULL_PX) onRefresh();
-      setStart(null);
-      setOffset(0);
-    },
-    onPointerCancel: () => {
-      setStart(null);
-      setOffset(0);
-    },
-  };
-  return { offset, handlers };
 }

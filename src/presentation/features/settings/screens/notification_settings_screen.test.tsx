@@ -9,7 +9,8 @@ import {
 import { NotifyFocus } from '../../../../core/domain/entities/notify_focus';
 import { serviceRegistry } from '../../../../core/registry/service_registry';
 import { InMemoryPreferences, type PreferenceEntry } from '../../../../platform/preferences/preferences';
-import { renderOnPage } from '../widgets/backup_test_support';
+import { CallReadinessSheetToken, type CallReadinessSheet } from '../../call/widgets/call_readiness_sheet';
+import { ClosingPage, renderOnPage } from '../widgets/backup_test_support';
 import { NotificationSettingsScreen } from './notification_settings_screen';
 
 afterEach(async () => {
@@ -52,6 +53,17 @@ describe('NotificationSettingsScreen', () => {
     expect(['notify-enabled', ...KINDS].map(checked)).toEqual(Array(7).fill(true));
     expect(screen.getByText('All notifications active')).toBeTruthy();
     expect(screen.getByText('Make sure calls ring')).toBeTruthy();
+  });
+
+  it('the "Make sure calls ring" row opens the readiness sheet over this page', async () => {
+    const shown: unknown[] = [];
+    serviceRegistry.registerSingleton(CallReadinessSheetToken, {
+      show: async (page: unknown) => void shown.push(page),
+    } as unknown as CallReadinessSheet);
+    await renderNotifications();
+    fireEvent.click(screen.getByRole('button', { name: /Make sure calls ring/ }));
+    await waitFor(() => expect(shown).toHaveLength(1));
+    expect(shown[0]).toBeInstanceOf(ClosingPage);
   });
 
   it.each([

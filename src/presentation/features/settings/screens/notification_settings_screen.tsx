@@ -10,12 +10,13 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import Tune from '@mui/icons-material/Tune';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { blueGrey, deepOrange, green, purple, teal } from '@mui/material/colors';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useState } from 'react';
+import { useContext, useState } from 'react';
 import { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
 import { AppPreferences } from '../../../../core/services/notifications/notification_switches';
 import { serviceRegistry } from '../../../../core/registry/service_registry';
@@ -23,6 +24,8 @@ import { NotificationPrefsService } from '../../../../core/services/notification
 import { haptics } from '../../../../platform/haptics/haptics';
 import { useProviderContainer, type ProviderContainer } from '../../../common/provider_scope';
 import { rootPlatformProvider } from '../../../common/root_platform';
+import { PageContextContext } from '../../../navigation/page_scope';
+import { CallReadinessSheetToken } from '../../call/widgets/call_readiness_sheet';
 import { FocusCard, type FocusPrefs } from '../widgets/focus_card';
 import { NotificationSwitchCard } from '../widgets/notification_switch_card';
 import { SettingsPageBar } from '../widgets/settings_page_bar';
@@ -66,6 +69,7 @@ function accountFocus(container: ProviderContainer): FocusPrefs | null {
 /** Which notifications this phone shows and how, and the account's focus mode. */
 export function NotificationSettingsScreen({ focus }: { focus?: FocusPrefs | null }) {
   const t = AppLocalizations.of();
+  const page = useContext(PageContextContext);
   const theme = useTheme();
   const container = useProviderContainer();
   const [focusPrefs] = useState(() => (focus === undefined ? accountFocus(container) : focus));
@@ -144,7 +148,11 @@ export function NotificationSettingsScreen({ focus }: { focus?: FocusPrefs | nul
               {card('calls', PhoneOutlined, green[shade], 'Incoming Calls', 'Voice and video call alerts')}
               <Paper
                 variant="outlined"
+                component={ButtonBase}
                 data-testid="call-readiness-row"
+                onClick={() => {
+                  if (page !== null) void serviceRegistry.maybeGet(CallReadinessSheetToken)?.show(page);
+                }}
                 sx={{
                   mx: 2,
                   mb: 1,
@@ -154,14 +162,19 @@ export function NotificationSettingsScreen({ focus }: { focus?: FocusPrefs | nul
                   display: 'flex',
                   gap: 1.75,
                   alignItems: 'center',
+                  width: 'calc(100% - 32px)',
+                  textAlign: 'start',
                 }}
               >
                 <TileIconSquare icon={PhoneInTalk} color={green[shade]} />
                 <Box sx={{ flex: 1 }}>
-                  <Typography sx={{ fontSize: 15, fontWeight: 600 }}>
+                  <Typography component="span" sx={{ display: 'block', fontSize: 15, fontWeight: 600 }}>
                     {t?.callReadyTitle ?? 'Make sure calls ring'}
                   </Typography>
-                  <Typography sx={{ fontSize: 12.5, color: 'text.secondary' }}>
+                  <Typography
+                    component="span"
+                    sx={{ display: 'block', fontSize: 12.5, color: 'text.secondary' }}
+                  >
                     {t?.callReadyBody ?? 'So calls ring even when Talvor is closed, like a phone call.'}
                   </Typography>
                 </Box>

@@ -19,11 +19,13 @@ let settings: {
   setAutoLockTimeout: (s: number) => Promise<boolean>;
 };
 let available: boolean;
+let availabilityChecks: number;
 const rotateKeys = vi.fn(async () => ({}));
 const lockEvents: unknown[] = [];
 
 beforeEach(() => {
   available = true;
+  availabilityChecks = 0;
   lockEvents.length = 0;
   rotateKeys.mockReset();
   settings = {
@@ -33,7 +35,7 @@ beforeEach(() => {
     setAutoLockTimeout: async (s) => ((settings.autoLockTimeout = s), true),
   };
   serviceRegistry.registerSingleton(BiometricService, {
-    isBiometricAvailable: async () => available,
+    isBiometricAvailable: async () => (availabilityChecks++, available),
     authenticate: async () => true,
   } as unknown as BiometricService);
   // Signed out for the two-step client: the status counts as off without a request.
@@ -104,6 +106,23 @@ describe('SecuritySettingsScreen', () => {
     expect(settings.biometricLockEnabled).toBe(false);
     expect((screen.getByRole('switch', { name: 'Biometric Lock' }) as HTMLInputElement).disabled).toBe(true);
   });
+
+  it.each([
+    [true, 2],
+    [false, 1],
+    [undefined, 1],
+  ])(
+    'opens the set-up page from the tile while two-step is off; a result of %s reads the state %i times',
+    async (result, loads) => {
+      const { page } = await open();
+      page.pushResult = result;
+      fireEvent.click(screen.getByText('Two-Step Verification'));
+      await settle();
+      expect(page.pushedPages).toHaveLength(1);
+      expect(availabilityChecks).toBe(loads);
+      expect(screen.queryByRole('dialog')).toBeNull();
+    },
+  );
 
   it('rotates nothing while signed out, even when confirmed', async () => {
     await open();

@@ -16,8 +16,6 @@ import { RoutePaths } from '../../../../core/navigation/route_names';
 import { serviceRegistry } from '../../../../core/registry/service_registry';
 import { BiometricService } from '../../../../core/services/biometric_service';
 import { EncryptionService } from '../../../../core/services/encryption/encryption_service';
-import { SecondFactorGate } from '../../../../core/services/second_factor_gate';
-import { TotpService } from '../../../../core/services/two_factor/totp_service';
 import { haptics } from '../../../../platform/haptics/haptics';
 import { useBlocState } from '../../../common/bloc/use_bloc';
 import { useProvider } from '../../../common/provider_scope';
@@ -34,6 +32,7 @@ import {
   ToggleBiometricLock,
   ToggleTwoFactor,
 } from '../state/security_bloc';
+import { appTotpService } from '../state/app_totp_service';
 import { askConfirm } from '../widgets/confirm_dialog';
 import { askDisableCode } from '../widgets/disable_two_factor_dialog';
 import { pickOption, SettingsGroup, SettingsSwitch, SettingsTile } from '../widgets/settings_rows';
@@ -78,10 +77,7 @@ export function SecuritySettingsScreen() {
         biometrics: serviceRegistry.get(BiometricService),
         appLock,
         currentUserId: signedInUid,
-        totp: new TotpService({
-          auth: serviceRegistry.get(AuthService),
-          gate: serviceRegistry.maybeGet(SecondFactorGate) ?? null,
-        }),
+        totp: appTotpService(),
       }),
   );
   const [timeout, setTimeoutValue] = useState(settings.autoLockTimeout);
@@ -111,7 +107,11 @@ export function SecuritySettingsScreen() {
 
   const twoFactorTap = async () => {
     tap();
-    if (!state.isTwoFactorEnabled) return;
+    if (!state.isTwoFactorEnabled) {
+      const enabled = await openPage<'twoFactorSetup', boolean>(page, 'twoFactorSetup', {});
+      if (enabled === true && page.mounted) bloc.add(new SecurityInitialized());
+      return;
+    }
     const code = await askDisableCode(modals);
     if (code !== null && page.mounted) bloc.add(new ToggleTwoFactor(false, code));
   };

@@ -8,7 +8,7 @@ export interface LocalPurgeDeps {
 }
 
 /** The registered cache manager and chat repository; none when the app has not made them. */
-export function registeredPurgeDeps(): LocalPurgeDeps | null {
+export function registeredPurgeDeps(): { cache: CacheManagerService; chats: ChatRepository } | null {
   const cache = serviceRegistry.maybeGet(CacheManagerService);
   const chats = serviceRegistry.maybeGet(ChatRepository);
   return cache && chats ? { cache, chats } : null;

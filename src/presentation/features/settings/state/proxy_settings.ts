@@ -72,9 +72,20 @@ export async function saveProxySettings(stores: ProxyStores, draft: ProxySetting
   return saved;
 }
 
-/** What the proxy card shows: host and port (8080 when none), or "Off". */
-export function proxyCardText(settings: Pick<ProxySettings, 'enabled' | 'host' | 'port'>): string {
-  return settings.enabled && settings.host !== '' ? `${settings.host}:${settings.port || '8080'}` : 'Off';
+export type ProxyCard = Pick<ProxySettings, 'enabled' | 'host' | 'port'>;
+
+/** The stored switch, host and port alone: what the proxy card needs, without touching the password. */
+export function readProxyCard(preferences: Preferences): ProxyCard {
+  return {
+    enabled: flag(preferences, 'proxy_enabled'),
+    host: text(preferences, 'proxy_host'),
+    port: text(preferences, 'proxy_port'),
+  };
+}
+
+/** What the proxy card shows: host and port (8080 when none), or the off text. */
+export function proxyCardText(settings: ProxyCard, offText = 'Off'): string {
+  return settings.enabled && settings.host !== '' ? `${settings.host}:${settings.port || '8080'}` : offText;
 }
 
 /** The snack bar after saving. */

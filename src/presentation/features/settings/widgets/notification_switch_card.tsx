@@ -48,7 +48,7 @@ export function NotificationSwitchCard(props: NotificationSwitchCardProps) {
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           id={titleId}
-          sx={{ fontSize: 15, fontWeight: 600, opacity: props.checked ? 1 : 0.5, overflowWrap: 'anywhere' }}
+          sx={{ fontSize: 15, fontWeight: 600, opacity: props.checked ? 1 : 0.7, overflowWrap: 'anywhere' }}
         >
           {props.title}
         </Typography>

@@ -286,7 +286,7 @@ function ChatDetailView(props: ViewProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const calls = useMemo(() => conversationCallsFrom(container), [container]);
+  const calls = useMemo(() => conversationCallsFrom(container, page), [container, page]);
   const appearance = useAppearanceState();
   const liveLocations = serviceRegistry.maybeGet(LiveLocationService);
   const groupCheck = useMemo(() => {

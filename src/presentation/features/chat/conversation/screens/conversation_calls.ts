@@ -1,5 +1,7 @@
 import type { ProviderContainer } from '../../../../common/provider_scope';
+import type { PageContext } from '../../../../navigation/page_entry';
 import { callControllerProvider } from '../../../call/controller/call_controller';
+import { confirmCallSwitch } from '../../../call/controller/call_switch';
 import type { Clock, TimerHandle } from '../../../../../platform/clock/clock';
 
 /** How long both call buttons stay disabled after a call start. */
@@ -23,18 +25,16 @@ export interface ConversationCalls {
   startNewCall(args: StartCallArgs): void;
 }
 
-interface CallEngine {
-  confirmCallSwitch?: () => Promise<boolean>;
-  startNewCall?: (args: StartCallArgs) => unknown;
-}
-
-/** The call controller of the provider scope, through the calls it has. */
-export function conversationCallsFrom(container: ProviderContainer): ConversationCalls {
-  const engine = container.read(callControllerProvider) as unknown as CallEngine;
+/** The call controller of the provider scope; the switch prompt opens over `page`. */
+export function conversationCallsFrom(
+  container: ProviderContainer,
+  page: PageContext | null,
+): ConversationCalls {
+  const controller = container.read(callControllerProvider);
   return {
-    confirmCallSwitch: () => engine.confirmCallSwitch?.() ?? Promise.resolve(true),
+    confirmCallSwitch: () => confirmCallSwitch(page, controller),
     startNewCall: (args) => {
-      void Promise.resolve(engine.startNewCall?.(args)).catch(() => undefined);
+      void Promise.resolve(controller.startNewCall(args)).catch(() => undefined);
     },
   };
 }
