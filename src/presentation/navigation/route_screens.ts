@@ -22,6 +22,7 @@ import type * as DeviceCodeModule from '../features/auth/screens/device_code_scr
 import type * as QrPairModule from '../features/auth/screens/qr_pair_display_screen';
 import type * as QrScanModule from '../features/auth/screens/qr_scan_screen';
 import type * as CallScreenModule from '../features/call/screens/call_screen';
+import type * as CallHistoryModule from '../features/call/screens/call_history_screen';
 import type * as LoginModule from '../features/auth/screens/login_screen';
 import type * as OtpModule from '../features/auth/screens/otp_verification_screen';
 import type * as ProfileSetupModule from '../features/auth/screens/profile_setup_screen';
@@ -69,7 +70,7 @@ import type * as PeopleNearbyModule from '../features/location/screens/people_ne
 import type * as SearchModule from '../features/search/screens/search_screen';
 import type { GroupProfileByIdProps } from './group_profile_by_id';
 import { RoutePaths } from '../../core/navigation/route_names';
-import { lazyScreen, placeholderScreen } from './lazy_screen';
+import { lazyScreen } from './lazy_screen';
 import { loadDefaultRenderers } from '../features/chat/rows/renderers/default_renderers';
 
 type NoProps = object;
@@ -235,7 +236,10 @@ export const CallScreen = lazyScreen<NoProps, typeof CallScreenModule>(
   () => import('../features/call/screens/call_screen'),
   'CallScreen',
 );
-export const CallHistoryScreen = placeholderScreen<NoProps>('callHistory');
+export const CallHistoryScreen = lazyScreen<NoProps, typeof CallHistoryModule>(
+  () => import('../features/call/screens/call_history_screen'),
+  'CallHistoryScreen',
+);
 export const SearchScreen = lazyScreen<NoProps, typeof SearchModule>(
   () => import('../features/search/screens/search_screen'),
   'SearchScreen',

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { ServerFailure } from '../../../../core/domain/failures/failure';
+import { failed, succeeded, type Result } from '../../../../core/domain/failures/result';
+import { GetCallHistory } from '../../../../core/domain/usecases/call_history_use_cases';
+import type { CallLog } from '../../../../core/domain/entities/call_log';
+import {
+  CallHistoryBloc,
+  CallHistoryError,
+  CallHistoryInitial,
+  CallHistoryLoaded,
+  CallHistoryLoading,
+  LoadCallHistoryRequested,
+  type CallHistoryState,
+} from './call_history_bloc';
+import { callLog } from './call_log_fixture';
+
+function blocOver(answer: (uid: string) => Promise<Result<CallLog[]>>) {
+  const asked: string[] = [];
+  const bloc = new CallHistoryBloc(
+    new GetCallHistory({
+      getCallHistory: (uid) => {
+        asked.push(uid);
+        return answer(uid);
+      },
+    }),
+  );
+  const states: CallHistoryState[] = [];
+  bloc.stream.subscribe((state) => states.push(state));
+  return { bloc, asked, states };
+}
+
+describe('CallHistoryBloc', () => {
+  it('starts initial, then loads the list in the order the call log gave it', async () => {
+    const logs = [callLog('new', 2_000), callLog('old', 1_000)];
+    const { bloc, asked, states } = blocOver(async () => succeeded(logs));
+    expect(bloc.state).toBeInstanceOf(CallHistoryInitial);
+    bloc.add(new LoadCallHistoryRequested('me'));
+    await bloc.settled();
+    expect(asked).toEqual(['me']);
+    expect(states).toEqual([new CallHistoryLoading(), new CallHistoryLoaded(logs)]);
+  });
+
+  it('a failing read ends in its message; an empty user id never reaches the call log', async () => {
+    const { bloc, asked, states } = blocOver(async () => failed(new ServerFailure('permission-denied')));
+    bloc.add(new LoadCallHistoryRequested('me'));
+    await bloc.settled();
+    bloc.add(new LoadCallHistoryRequested(''));
+    await bloc.settled();
+    expect(asked).toEqual(['me']);
+    expect(states).toEqual([
+      new CallHistoryLoading(),
+      new CallHistoryError('permission-denied'),
+      new CallHistoryLoading(),
+      new CallHistoryError('User ID cannot be empty'),
+    ]);
+  });
+
+  it('every load runs again, so a reopened screen sees calls recorded since', async () => {
+    let logs = [callLog('a', 1_000)];
+    const { bloc } = blocOver(async () => succeeded(logs));
+    bloc.add(new LoadCallHistoryRequested('me'));
+    await bloc.settled();
+    logs = [callLog('b', 2_000), ...logs];
+    bloc.add(new LoadCallHistoryRequested('me'));
+    await bloc.settled();
+    expect((bloc.state as CallHistoryLoaded).logs.map((log) => log.id)).toEqual(['b', 'a']);
+    await bloc.close();
+  });
+});
