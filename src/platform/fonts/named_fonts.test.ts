@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SHIPPED_FAMILIES } from './font_faces';
 import { facesFor, shippedFontLoader } from './named_fonts';
 
 const ALL = [400, 500, 600, 700, 800];
@@ -9,13 +10,19 @@ describe('the shipped families', () => {
     ['Lato', ALL, [400, 700]],
     ['Quicksand', ALL, [400, 500, 600, 700]],
     ['Open Sans', ALL, ALL],
-    ['  playfair display ', [700], [700]],
+    ['Playfair Display', [700], [700]],
     ['Lato', [500], [400]],
     ['Lato', [600], [700]],
     ['Inter', ALL, ALL],
-    ['Comic Sans', ALL, []],
   ])('%s for %j loads %j', (name, weights, faces) => {
-    expect(facesFor(name, weights)).toEqual(faces);
+    const shipped = SHIPPED_FAMILIES.find((family) => family.family === name)!;
+    expect(facesFor(shipped, weights)).toEqual(faces);
+  });
+
+  it('names every family of the face table, and only those', () => {
+    const loader = shippedFontLoader(() => Promise.resolve(true));
+    for (const { family } of SHIPPED_FAMILIES) expect(loader.family(family.toUpperCase())).toBe(family);
+    expect(SHIPPED_FAMILIES).toHaveLength(11);
   });
 
   it('names each family as its stylesheets do, and none it does not ship', () => {
@@ -34,6 +41,7 @@ describe('the shipped families', () => {
     await expect(loader.load('Lato', ALL)).resolves.toBe(true);
     await expect(loader.load('Lato', [700])).resolves.toBe(true);
     await expect(loader.load('Papyrus', ALL)).resolves.toBe(false);
+    await expect(loader.load(' lato ', [400])).resolves.toBe(true);
     expect(asked.sort()).toEqual(['400 1em "Lato"', '700 1em "Lato"']);
   });
 
@@ -50,5 +58,13 @@ describe('the shipped families', () => {
     await expect(loader.load('Nunito', [700])).resolves.toBe(true);
     await expect(loader.load('Nunito', [700])).resolves.toBe(true);
     expect(asked).toBe(2);
+  });
+
+  it('answers false, and throws nothing, when the face table itself cannot be fetched', async () => {
+    const loader = shippedFontLoader(
+      () => Promise.resolve(true),
+      () => Promise.reject(new Error('offline')),
+    );
+    await expect(loader.load('Lato', ALL)).resolves.toBe(false);
   });
 });

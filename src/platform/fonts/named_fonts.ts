@@ -1,3 +1,5 @@
+import type { ShippedFamily } from './font_faces';
+
 /** Gives the CSS family to use for a named font, and brings its faces in when they are wanted. */
 export interface NamedFontLoader {
   /** The CSS family of the font of that name, or null when the app has none of that name. */
@@ -9,144 +11,23 @@ export interface NamedFontLoader {
   load(name: string, weights: readonly number[]): Promise<boolean>;
 }
 
-type Stylesheet = () => Promise<unknown>;
-
-interface ShippedFamily {
-  readonly family: string;
-  /** The stylesheets of each face the app ships, by weight. */
-  readonly faces: Readonly<Record<number, Stylesheet>>;
-}
-
-// Each stylesheet is its own chunk, fetched only when a face is wanted, so the first screen carries none.
-// Inter, the default, comes with the first screen (fonts.browser.ts). Poppins takes only its Latin
-// subsets: Arabic and Devanagari text, like in every other family, is drawn by the stack's system fonts.
-const SHIPPED: readonly ShippedFamily[] = [
-  { family: 'Inter', faces: { 400: none, 500: none, 600: none, 700: none, 800: none } },
-  {
-    family: 'Roboto',
-    faces: {
-      400: () => import('@fontsource/roboto/400.css'),
-      500: () => import('@fontsource/roboto/500.css'),
-      600: () => import('@fontsource/roboto/600.css'),
-      700: () => import('@fontsource/roboto/700.css'),
-      800: () => import('@fontsource/roboto/800.css'),
-    },
-  },
-  {
-    family: 'Lato',
-    faces: {
-      400: () => import('@fontsource/lato/400.css'),
-      700: () => import('@fontsource/lato/700.css'),
-    },
-  },
-  {
-    family: 'Poppins',
-    faces: {
-      400: () =>
-        Promise.all([
-          import('@fontsource/poppins/latin-400.css'),
-          import('@fontsource/poppins/latin-ext-400.css'),
-        ]),
-      500: () =>
-        Promise.all([
-          import('@fontsource/poppins/latin-500.css'),
-          import('@fontsource/poppins/latin-ext-500.css'),
-        ]),
-      600: () =>
-        Promise.all([
-          import('@fontsource/poppins/latin-600.css'),
-          import('@fontsource/poppins/latin-ext-600.css'),
-        ]),
-      700: () =>
-        Promise.all([
-          import('@fontsource/poppins/latin-700.css'),
-          import('@fontsource/poppins/latin-ext-700.css'),
-        ]),
-      800: () =>
-        Promise.all([
-          import('@fontsource/poppins/latin-800.css'),
-          import('@fontsource/poppins/latin-ext-800.css'),
-        ]),
-    },
-  },
-  {
-    family: 'Montserrat',
-    faces: {
-      400: () => import('@fontsource/montserrat/400.css'),
-      500: () => import('@fontsource/montserrat/500.css'),
-      600: () => import('@fontsource/montserrat/600.css'),
-      700: () => import('@fontsource/montserrat/700.css'),
-      800: () => import('@fontsource/montserrat/800.css'),
-    },
-  },
-  {
-    family: 'Open Sans',
-    faces: {
-      400: () => import('@fontsource/open-sans/400.css'),
-      500: () => import('@fontsource/open-sans/500.css'),
-      600: () => import('@fontsource/open-sans/600.css'),
-      700: () => import('@fontsource/open-sans/700.css'),
-      800: () => import('@fontsource/open-sans/800.css'),
-    },
-  },
-  {
-    family: 'Nunito',
-    faces: {
-      400: () => import('@fontsource/nunito/400.css'),
-      500: () => import('@fontsource/nunito/500.css'),
-      600: () => import('@fontsource/nunito/600.css'),
-      700: () => import('@fontsource/nunito/700.css'),
-      800: () => import('@fontsource/nunito/800.css'),
-    },
-  },
-  {
-    family: 'Playfair Display',
-    faces: {
-      400: () => import('@fontsource/playfair-display/400.css'),
-      500: () => import('@fontsource/playfair-display/500.css'),
-      600: () => import('@fontsource/playfair-display/600.css'),
-      700: () => import('@fontsource/playfair-display/700.css'),
-      800: () => import('@fontsource/playfair-display/800.css'),
-    },
-  },
-  {
-    family: 'Source Sans 3',
-    faces: {
-      400: () => import('@fontsource/source-sans-3/400.css'),
-      500: () => import('@fontsource/source-sans-3/500.css'),
-      600: () => import('@fontsource/source-sans-3/600.css'),
-      700: () => import('@fontsource/source-sans-3/700.css'),
-      800: () => import('@fontsource/source-sans-3/800.css'),
-    },
-  },
-  {
-    family: 'Raleway',
-    faces: {
-      400: () => import('@fontsource/raleway/400.css'),
-      500: () => import('@fontsource/raleway/500.css'),
-      600: () => import('@fontsource/raleway/600.css'),
-      700: () => import('@fontsource/raleway/700.css'),
-      800: () => import('@fontsource/raleway/800.css'),
-    },
-  },
-  {
-    family: 'Quicksand',
-    faces: {
-      400: () => import('@fontsource/quicksand/400.css'),
-      500: () => import('@fontsource/quicksand/500.css'),
-      600: () => import('@fontsource/quicksand/600.css'),
-      700: () => import('@fontsource/quicksand/700.css'),
-    },
-  },
+// The names of the families the app ships, as their stylesheets spell them (font_faces.ts).
+const FAMILIES = [
+  'Inter',
+  'Roboto',
+  'Lato',
+  'Poppins',
+  'Montserrat',
+  'Open Sans',
+  'Nunito',
+  'Playfair Display',
+  'Source Sans 3',
+  'Raleway',
+  'Quicksand',
 ];
+const byName = new Map(FAMILIES.map((family) => [family.toLowerCase(), family]));
 
-function none(): Promise<void> {
-  return Promise.resolve();
-}
-
-const byName = new Map(SHIPPED.map((shipped) => [shipped.family.toLowerCase(), shipped]));
-
-const shippedOf = (name: string) => byName.get(name.trim().toLowerCase());
+const shippedName = (name: string) => byName.get(name.trim().toLowerCase());
 
 /** The shipped weight nearest to `weight`; between two as near, the lighter, as the browser would pick for bold. */
 export function nearestWeight(available: readonly number[], weight: number): number | undefined {
@@ -157,10 +38,8 @@ export function nearestWeight(available: readonly number[], weight: number): num
   return best;
 }
 
-/** The shipped weights of `name` that stand in for the wanted ones, each once; empty for an unknown name. */
-export function facesFor(name: string, weights: readonly number[]): number[] {
-  const shipped = shippedOf(name);
-  if (shipped === undefined) return [];
+/** The shipped weights of the family that stand in for the wanted ones, each once. */
+export function facesFor(shipped: ShippedFamily, weights: readonly number[]): number[] {
   const available = Object.keys(shipped.faces).map(Number);
   const picked = weights.map((weight) => nearestWeight(available, weight));
   return [...new Set(picked.filter((weight) => weight !== undefined))].sort((a, b) => a - b);
@@ -176,14 +55,19 @@ const documentFonts: FaceReadiness = async (font) => {
   return faces.length > 0;
 };
 
+const faceTable = () => import('./font_faces').then((module) => module.SHIPPED_FAMILIES);
+
 /** The loader over the families the app ships; `ready` is the browser's font set unless told otherwise. */
-export function shippedFontLoader(ready: FaceReadiness = documentFonts): NamedFontLoader {
+export function shippedFontLoader(
+  ready: FaceReadiness = documentFonts,
+  table: () => Promise<readonly ShippedFamily[]> = faceTable,
+): NamedFontLoader {
   const pending = new Map<string, Promise<boolean>>();
   const face = (shipped: ShippedFamily, weight: number) => {
     const key = `${shipped.family}/${weight}`;
     let loading = pending.get(key);
     if (loading === undefined) {
-      const sheet = shipped.faces[weight] ?? none;
+      const sheet = shipped.faces[weight] ?? (() => Promise.resolve());
       loading = sheet()
         .then(() => ready(`${weight} 1em "${shipped.family}"`))
         .catch(() => false);
@@ -196,11 +80,16 @@ export function shippedFontLoader(ready: FaceReadiness = documentFonts): NamedFo
     return loading;
   };
   return {
-    family: (name) => shippedOf(name)?.family ?? null,
+    family: (name) => shippedName(name) ?? null,
     load: async (name, weights) => {
-      const shipped = shippedOf(name);
+      const family = shippedName(name);
+      if (family === undefined) return false;
+      const shipped = await table().then(
+        (families) => families.find((candidate) => candidate.family === family),
+        () => undefined,
+      );
       if (shipped === undefined) return false;
-      const loaded = await Promise.all(facesFor(name, weights).map((weight) => face(shipped, weight)));
+      const loaded = await Promise.all(facesFor(shipped, weights).map((weight) => face(shipped, weight)));
       return loaded.every(Boolean);
     },
   };
