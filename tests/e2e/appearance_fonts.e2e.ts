@@ -4,6 +4,7 @@
 import { expect, test as base, type Page } from '@playwright/test';
 import { seriousViolations } from './support/accessibility';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
+import { storePreferences } from './support/preferences';
 import { seedPeople, signInAndOpenHome } from './support/signed_in_home';
 
 const test = base.extend<{ cloud: AdminCloud }>({
@@ -93,39 +94,56 @@ test('with only the app\'s server reachable, "Lato" draws the app and the previe
   await context.close();
 });
 
-test('the hour dialog by keyboard: the time typed, Enter keeps its hour; accessible in both modes', async ({
+test('the hour dialog by keyboard: the time typed, Enter keeps its hour; accessible in both modes, in English and in Arabic, where the time still reads left to right', async ({
   browser,
   cloud,
 }) => {
   await seedPeople(cloud.admin, [['alice', 'Alice Park']], JOINED_MS);
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await signInAndOpenHome(page, cloud, 'alice');
-  await page.goto(`${cloud.url}/settings/appearance`);
-  await expect(page.getByTestId('appearance-screen')).toBeVisible({ timeout: 20_000 });
-  await page.getByTestId('appearance-night').getByRole('switch').press('Space');
-  await page.getByTestId('appearance-dark-from').press('Enter');
-  const dialog = page.getByTestId('hour-picker');
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: 'Type the time' }).press('Enter');
-  const hour = dialog.getByTestId('hour-picker-hour');
-  await expect(hour).toBeFocused();
-  await page.keyboard.press('ControlOrMeta+A');
-  await page.keyboard.type('25');
-  await expect(dialog.getByRole('button', { name: 'OK' })).toBeDisabled();
-  await expect(dialog.getByRole('alert')).toHaveText('Enter a valid time');
-  expect(await seriousViolations(page)).toEqual([]);
-  await page.keyboard.press('Enter');
-  await expect(dialog).toBeVisible();
-  await page.keyboard.press('ControlOrMeta+A');
-  await page.keyboard.type('23');
-  await page.keyboard.press('Tab');
-  await page.keyboard.press('ControlOrMeta+A');
-  await page.keyboard.type('45');
-  await page.screenshot({ path: '/tmp/appearance-shots/hour-typed.png' });
-  expect(await seriousViolations(page)).toEqual([]);
-  await page.keyboard.press('Enter');
-  await expect(dialog).toBeHidden();
-  await expect(page.getByText('Dark from 23:00 to 07:00')).toBeVisible();
-  await context.close();
+  for (const [language, dark] of [
+    ['en', false],
+    ['ar', true],
+  ] as const) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      colorScheme: dark ? 'dark' : 'light',
+    });
+    const page = await context.newPage();
+    if (language === 'ar')
+      await storePreferences(page, cloud.url, { app_language: { type: 'string', value: 'ar' } });
+    await signInAndOpenHome(page, cloud, 'alice');
+    await page.goto(`${cloud.url}/settings/appearance`);
+    await expect(page.getByTestId('appearance-screen')).toBeVisible({ timeout: 20_000 });
+    const night = page.getByTestId('appearance-night').getByRole('switch');
+    if (!(await night.isChecked())) await night.press('Space');
+    await page.getByTestId('appearance-dark-from').press('Enter');
+    const dialog = page.getByTestId('hour-picker');
+    await expect(dialog).toBeVisible();
+    expect(await seriousViolations(page), `lists (${language})`).toEqual([]);
+    await dialog.getByRole('button', { name: 'Type the time' }).press('Enter');
+    const hour = dialog.getByTestId('hour-picker-hour');
+    await expect(hour).toBeFocused();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type('25');
+    await expect(dialog.getByRole('button', { name: 'OK' })).toBeDisabled();
+    await expect(dialog.getByRole('alert')).toHaveText('Enter a valid time');
+    expect(await seriousViolations(page), `a wrong time (${language})`).toEqual([]);
+    await page.keyboard.press('Enter');
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type('23');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type('45');
+    await expect(dialog.getByRole('button', { name: 'OK' })).toBeEnabled();
+    const hourBox = (await hour.boundingBox())!;
+    const minuteBox = (await dialog.getByTestId('hour-picker-minute').boundingBox())!;
+    expect(hourBox.x, 'the hour stands left of the minute').toBeLessThan(minuteBox.x);
+    await page.screenshot({ path: `/tmp/appearance-shots/hour-typed-${language}.png` });
+    expect(await seriousViolations(page), `typed (${language})`).toEqual([]);
+    await page.keyboard.press('Enter');
+    await expect(dialog).toBeHidden();
+    await expect(page.getByTestId('appearance-dark-from')).toContainText('23:00');
+    await expect(page.getByTestId('appearance-light-from')).toContainText('07:00');
+    await context.close();
+  }
 });

@@ -102,7 +102,8 @@ function HourPickerDialog(props: { help: string; hour: number; onClose: (hour: n
     >
       <DialogTitle id={titleId}>{props.help}</DialogTitle>
       <DialogContent>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, pt: 1, direction: 'ltr' }} lang="en">
+        {/* A time reads left to right in every language; an attribute, which the RTL styles do not flip. */}
+        <Box dir="ltr" sx={{ display: 'flex', alignItems: 'center', gap: 2, pt: 1 }} lang="en">
           {parts.map((part, index) => (typing ? typed(part, index) : listed(part)))}
         </Box>
         {typing && !valid && (
