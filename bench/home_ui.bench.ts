@@ -10,41 +10,16 @@ import { InProcessTransport } from '../cloud/documents/in_process_transport';
 import { createCloud } from '../cloud/server';
 import { buildIfStale } from '../scripts/build_if_stale.mjs';
 import { Firestore } from '../src/platform/firestore/firestore';
-import { Timestamp } from '../src/platform/firestore/timestamp';
 import { findChromium } from '../tests/e2e/support/chromium';
 import { nodeSender } from '../tests/e2e/support/node_sender';
 import { percentile, print } from './support/docs_bench_kit';
+import { groupChatId, seedAliceWithGroupChats } from './support/group_chats_seed';
 import { settleKeyBackupQuestion } from '../tests/e2e/support/preferences';
 
 const CHATS = 2_000;
 const UPDATES = 15;
 const BASE_MS = Date.UTC(2026, 0, 5, 12, 0);
-const chatId = (i: number) => `g${String(i).padStart(4, '0')}`;
-
-async function seed(admin: Firestore): Promise<void> {
-  await admin
-    .doc('users/alice')
-    .set({ uid: 'alice', displayName: 'Alice', createdAt: Timestamp.fromMillis(BASE_MS) });
-  await admin
-    .doc('users/alice/private/data')
-    .set({ ageMin: 13, ageVerifiedAt: Timestamp.fromMillis(BASE_MS) });
-  for (let start = 0; start < CHATS; start += 400) {
-    const batch = admin.batch();
-    for (let i = start; i < Math.min(CHATS, start + 400); i++) {
-      const at = Timestamp.fromMillis(BASE_MS - i * 60_000);
-      batch.set(admin.doc(`chats/${chatId(i)}`), {
-        type: 'group',
-        name: `Team ${i}`,
-        participants: ['alice', 'bob'],
-        updatedAt: at,
-        lastMessageTime: at,
-        lastMessage: { id: `m${i}`, text: `note ${i}`, senderId: 'bob', type: 'text', createdAt: at },
-        unreadCounts: { alice: i % 3 },
-      });
-    }
-    await batch.commit();
-  }
-}
+const chatId = groupChatId;
 
 // Page-side helpers as source text: functions handed to the page must not carry the loader's own helpers.
 const PAGE_HELPERS = `
@@ -141,7 +116,7 @@ async function main(): Promise<void> {
     ],
   });
   try {
-    await seed(admin);
+    await seedAliceWithGroupChats(admin, CHATS, BASE_MS);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error}`));

@@ -18,6 +18,7 @@ import {
 } from '../presentation/global_blocs/theme/theme_event';
 import { themePresets } from '../presentation/global_blocs/theme/theme_presets';
 import { ThemeState } from '../presentation/global_blocs/theme/theme_state';
+import { AppTheme } from '../presentation/common/theme/app_theme';
 import { AppThemeScope } from './app_theme_scope';
 
 afterEach(() => {
@@ -64,6 +65,30 @@ describe('AppThemeScope', () => {
     expect(screen.getByTestId('mode').textContent).toBe('light ltr');
     act(() => brightness.setDark(true));
     expect(screen.getByTestId('mode').textContent).toBe('dark ltr');
+  });
+
+  it("brings in the chosen family's faces when it is chosen, once, and draws with it", () => {
+    const load = vi.spyOn(AppTheme.fontLoader, 'load').mockResolvedValue(true);
+    function Family() {
+      return <p data-testid="family">{String(useTheme().typography.fontFamily)}</p>;
+    }
+    const scope = (fontFamily: string, fontScale = 1) => (
+      <AppThemeScope
+        state={new ThemeState({ fontFamily, fontScale })}
+        clock={new FakeClock()}
+        brightness={new FixedPlatformBrightness()}
+      >
+        <Family />
+      </AppThemeScope>
+    );
+    const { rerender } = render(scope('Lato'));
+    expect(screen.getByTestId('family').textContent).toMatch(/^"Lato", /);
+    rerender(scope('Lato', 1.2));
+    rerender(scope('Source Sans 3'));
+    expect(load.mock.calls).toEqual([
+      ['Lato', [400, 500, 600, 700, 800]],
+      ['Source Sans 3', [400, 500, 600, 700, 800]],
+    ]);
   });
 
   it('is right to left in Arabic', () => {

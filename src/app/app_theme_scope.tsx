@@ -4,6 +4,7 @@ import { useCallback, useEffect, useReducer, useSyncExternalStore, type ReactNod
 import { AppLocalizations, type SupportedLanguage } from '../../generated/l10n/app_localizations';
 import type { PlatformBrightness } from '../platform/appearance/platform_brightness';
 import type { Clock } from '../platform/clock/clock';
+import { APP_FONT_WEIGHTS } from '../platform/fonts/named_fonts';
 import { minuteTicks } from '../presentation/common/minute_ticks';
 import { DirectionalStyles } from '../presentation/common/direction_styles';
 import { textDirectionOf } from '../presentation/common/localizations_scope';
@@ -63,6 +64,11 @@ export function AppThemeScope({ state, clock, brightness, children }: AppThemeSc
   const localeName = AppLocalizations.of()?.localeName ?? 'en';
   const direction = textDirectionOf(localeName as SupportedLanguage);
   const options = themeOptions(state);
+  const family = state.fontFamily;
+  // The chosen family's faces come only once it is chosen; until they are in, the stack draws.
+  useEffect(() => {
+    void AppTheme.fontLoader.load(family, APP_FONT_WEIGHTS);
+  }, [family]);
   const theme = createTheme(
     dark ? AppTheme.darkTheme(options) : AppTheme.lightTheme(options),
     materialLocaleOf(localeName),

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FixedPlatformBrightness } from '../../../../platform/appearance/platform_brightness';
 import { InMemoryPreferences, type PreferenceEntry } from '../../../../platform/preferences/preferences';
 import { overrideProvider } from '../../../common/provider_scope';
+import { AppTheme } from '../../../common/theme/app_theme';
 import { rootPlatformProvider, type RootPlatform } from '../../../common/root_platform';
 import { ThemeBloc } from '../../../global_blocs/theme/theme_bloc';
 import { themeBlocProvider } from '../../../global_blocs/theme/theme_bloc_provider';
@@ -48,7 +49,10 @@ const press = (element: HTMLElement) =>
   });
 const names = (sent: ThemeEvent[]) => sent.map((event) => event.constructor.name);
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe('AppearanceSettingsScreen', () => {
   it('shows OLED only in dark or automatic mode; a card turns the schedule off', async () => {
@@ -102,6 +106,66 @@ describe('AppearanceSettingsScreen', () => {
     fireEvent.keyDown(screen.getByTestId('hour-picker'), { key: 'Escape' });
     await waitFor(() => expect(screen.queryByTestId('hour-picker')).toBeNull());
     expect(sent).toEqual([]);
+  });
+
+  it('the time typed by keyboard: Enter keeps the hour, a wrong time cannot be confirmed', async () => {
+    const { bloc } = await renderPage([['app_night_schedule', { type: 'bool', value: true }]]);
+    await press(screen.getByTestId('appearance-light-from'));
+    const dialog = await screen.findByTestId('hour-picker');
+    await press(within(dialog).getByRole('button', { name: 'Type the time' }));
+    const hour = within(dialog).getByTestId('hour-picker-hour') as HTMLInputElement;
+    const minute = within(dialog).getByTestId('hour-picker-minute') as HTMLInputElement;
+    expect([hour.value, minute.value, document.activeElement]).toEqual(['07', '00', hour]);
+    const ok = within(dialog).getByRole('button', { name: 'OK' }) as HTMLButtonElement;
+    for (const [hours, minutes, accepted] of [
+      ['24', '00', false],
+      ['', '10', false],
+      ['9', '60', false],
+      ['9', '5', true],
+    ] as const) {
+      fireEvent.change(hour, { target: { value: hours } });
+      fireEvent.change(minute, { target: { value: minutes } });
+      expect([hours, minutes, ok.disabled]).toEqual([hours, minutes, !accepted]);
+    }
+    // Letters are not kept; the lists show what was typed.
+    fireEvent.change(minute, { target: { value: '4a5' } });
+    expect(minute.value).toBe('45');
+    await press(within(dialog).getByRole('button', { name: 'Choose from the lists' }));
+    expect((within(dialog).getByTestId('hour-picker-hour') as HTMLSelectElement).value).toBe('9');
+    await press(within(dialog).getByRole('button', { name: 'Type the time' }));
+    await act(async () => {
+      fireEvent.submit(within(dialog).getByTestId('hour-picker-hour').closest('form')!);
+    });
+    await act(() => bloc.settled());
+    expect([bloc.state.autoNightStart, bloc.state.autoNightEnd]).toEqual([22, 9]);
+  });
+
+  it('the Fonts tab brings in only the bold face of each family, once it is open; a row sends its family', async () => {
+    const load = vi.spyOn(AppTheme.fontLoader, 'load').mockResolvedValue(true);
+    const { bloc, sent } = await renderPage([['app_font_family', { type: 'string', value: 'Lato' }]]);
+    expect(load).not.toHaveBeenCalled();
+    await press(screen.getByRole('tab', { name: 'Fonts' }));
+    expect(load.mock.calls.map(([family, weights]) => `${family} ${weights.join()}`)).toEqual(
+      [
+        'Inter',
+        'Roboto',
+        'Lato',
+        'Poppins',
+        'Montserrat',
+        'Open Sans',
+        'Nunito',
+        'Playfair Display',
+        'Source Sans 3',
+        'Raleway',
+        'Quicksand',
+      ].map((family) => `${family} 700`),
+    );
+    expect(screen.getByTestId('font-Lato').getAttribute('aria-pressed')).toBe('true');
+    expect(getComputedStyle(screen.getByTestId('font-title-Poppins')).fontFamily).toMatch(/^"Poppins", /);
+    await press(screen.getByTestId('font-Lato'));
+    await act(() => bloc.settled());
+    expect(names(sent)).toEqual(['FontFamilyChanged']);
+    expect(screen.getByTestId('font-Lato').getAttribute('aria-pressed')).toBe('true');
   });
 
   it('reset: an outside tap and Cancel send nothing; Reset keeps the tab and shows the defaults', async () => {

@@ -3,9 +3,9 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { Fragment } from 'react';
+import { Fragment, useEffect } from 'react';
 import { haptics } from '../../../../../platform/haptics/haptics';
-import { selfHostedFonts } from '../../../../../platform/fonts/named_fonts';
+import { AppTheme } from '../../../../common/theme/app_theme';
 import { cssColor } from '../../../../common/theme/argb_color';
 import { useThemeContext } from '../../../../common/theme_context_extension';
 import { FontFamilyChanged, FontScaleChanged } from '../../../../global_blocs/theme/theme_event';
@@ -27,11 +27,15 @@ export const FONT_FAMILIES: readonly (readonly [string, string])[] = [
   ['Quicksand', 'Soft'],
 ];
 
-/** Text size and family; each family's title is drawn in that family where the app ships it. */
+/** Text size and family; each family's title is drawn in that family's bold face. */
 export function FontsTab({ state, bloc }: AppearanceTabProps) {
   const theme = useTheme();
   const { colors } = useThemeContext();
   const fallback = String(theme.typography.fontFamily);
+  // Only the bold face of each family, for its title, and only once the tab is open.
+  useEffect(() => {
+    for (const [family] of FONT_FAMILIES) void AppTheme.fontLoader.load(family, [700]);
+  }, []);
   return (
     <Box lang="en">
       <AppearanceSection title="Sizing">
@@ -47,7 +51,7 @@ export function FontsTab({ state, bloc }: AppearanceTabProps) {
       <AppearanceSection title="Font Family">
         {FONT_FAMILIES.map(([family, caption], index) => {
           const current = state.fontFamily === family;
-          const shipped = selfHostedFonts.family(family);
+          const shipped = AppTheme.fontLoader.family(family);
           return (
             <Fragment key={family}>
               {index > 0 && <AppearanceDivider />}
