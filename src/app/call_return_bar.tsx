@@ -10,8 +10,8 @@ import { cssColor } from '../presentation/common/theme/argb_color';
 import { callControllerProvider } from '../presentation/features/call/controller/call_controller';
 import { callStatusText } from '../presentation/features/call/controller/call_status_text';
 
-/** The call bar's own green, the same in every theme. */
-const CALL_BAR_GREEN = 0xff00a859;
+/** The call bar's own green, the same in every theme, dark enough for its white 13 px text (5:1). */
+const CALL_BAR_GREEN = 0xff1b7f3b;
 const WHITE = 0xffffffff;
 
 /**

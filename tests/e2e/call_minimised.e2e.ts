@@ -194,6 +194,7 @@ test('Alice minimises a video call with Bob: his video on the card; dragged left
   await expect(card(page)).toHaveCount(0);
   await expect(page.getByTestId('call-return-bar')).toBeVisible();
   await shot(page, 'return-bar-en-light');
+  await expectAccessible(page, 'the return bar over the chat');
   // Bob is still in the call.
   await expect(callScreen(bob.page)).toHaveAttribute('data-status', 'connected');
   await page.getByTestId('call-return-bar').click();
