@@ -121,7 +121,7 @@ test.describe('signed in', () => {
     await expect(shownPage(page)).toHaveAttribute('data-route', 'home');
   });
 
-  test('every route shows its page or its placeholder', async ({ page, cloud }) => {
+  test('every route shows its own page, none a placeholder', async ({ page, cloud }) => {
     await signIn(page, cloud, '+15550360003');
     await call(page, 'routing.passAgeCheck');
     await page.goto(`${cloud.url}/home`);
@@ -133,10 +133,8 @@ test.describe('signed in', () => {
       await visit(page, location);
       const shown = landsOn[route.name] ?? route.name;
       await expect(shownPage(page), location).toHaveAttribute('data-route', shown);
-      // A screen not built yet names its route; a built one is its own tests' concern.
-      const placeholder = shownPage(page).getByTestId('route-placeholder');
-      if ((await placeholder.count()) > 0)
-        await expect(placeholder.getByRole('heading'), location).toHaveText(shown);
+      // Every route's screen is built; what each shows is its own tests' concern.
+      await expect(shownPage(page).getByTestId('route-placeholder'), location).toHaveCount(0);
     }
   });
 
@@ -173,7 +171,7 @@ test.describe('signed in', () => {
   for (const locale of ['en-US', 'ar']) {
     test.describe(`in ${locale}`, () => {
       test.use({ locale });
-      test('a placeholder, and the group page opened by id: invalid, loading and not-found states', async ({
+      test('the group page opened by id: invalid, loading and not-found states', async ({
         page,
         cloud,
       }) => {
@@ -181,8 +179,7 @@ test.describe('signed in', () => {
         await signIn(page, cloud, locale === 'ar' ? '+15550360004' : '+15550360005');
         await call(page, 'routing.passAgeCheck');
         await page.goto(`${cloud.url}/settings/storage-data`);
-        await expect(shownPage(page).getByTestId('route-placeholder')).toBeVisible();
-        await expectAccessible(page, 'placeholder');
+        await expect(shownPage(page).getByTestId('storage-data-screen')).toBeVisible();
 
         // The local database answers the group's lookup within a frame or two: its replies are held
         // back so that the loading state stays up to be checked.
