@@ -300,6 +300,13 @@ test('three texts written offline show at once as pending, "3 queued", then arri
   const first = list(ann.page).getByRole('article').filter({ hasText: 'before the tunnel' });
   await expect(first).toBeVisible();
   await expect.poll(() => first.getAttribute('aria-label'), { timeout: 15_000 }).not.toMatch(/sending/);
+  // The row reads "sent" once the cloud's copy is back, which can be a moment before the send's own
+  // answer lets its queue entry go; cut off in that moment, the entry rightly waits to be confirmed.
+  await bob.page.bringToFront();
+  await bob.page.goto(`${cloud.url}/chat/${chatId}`);
+  await expect(list(bob.page).getByText('before the tunnel')).toBeVisible({ timeout: 20_000 });
+  await ann.page.bringToFront();
+  await ann.page.waitForTimeout(1_500);
 
   await ann.context.setOffline(true);
   for (const text of ['one', 'two', 'three']) await send(ann.page, text);
@@ -307,9 +314,6 @@ test('three texts written offline show at once as pending, "3 queued", then arri
     await expect(list(ann.page).getByRole('article', { name: new RegExp(`${text}.*sending`) })).toBeVisible();
   await expect(shownPage(ann.page).getByText('3 queued')).toBeVisible({ timeout: 2_000 });
 
-  await bob.page.bringToFront();
-  await bob.page.goto(`${cloud.url}/chat/${chatId}`);
-  await expect(list(bob.page).getByText('before the tunnel')).toBeVisible({ timeout: 20_000 });
   await ann.context.setOffline(false);
   await ann.page.bringToFront();
   await expect(shownPage(ann.page).getByText('3 queued')).toHaveCount(0, { timeout: 20_000 });
