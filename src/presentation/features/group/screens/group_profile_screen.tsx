@@ -38,7 +38,7 @@ import { showAddMembersSheet } from '../widgets/add_members_sheet';
 import type { LeavingSnack } from '../state/group_profile_actions_mixin';
 import { confirm } from '../widgets/confirm_dialog';
 import { confirmDeleteByName, pickSuccessor } from '../widgets/group_profile_dialogs';
-import { GroupProfileBar, GroupProfileHero } from '../widgets/group_profile_header';
+import { GroupProfileBar, GroupProfileHero, STICKY_BAR } from '../widgets/group_profile_header';
 import { GroupMediaGrid } from '../widgets/group_profile_media';
 import { GroupMemberList } from '../widgets/group_profile_members';
 import { showInviteSheet } from '../widgets/group_invite_sheet';
@@ -231,19 +231,7 @@ function GroupProfileView({ groupId, chat: openedWith }: GroupProfileScreenProps
       sx={{ height: '100dvh', overflowY: 'auto', bgcolor: 'background.default', overscrollBehavior: 'contain' }}
     >
       {s.isSearching ? (
-        <Box
-          sx={{
-            position: 'sticky',
-            top: 0,
-            zIndex: 3,
-            height: 56,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            paddingInline: 1,
-            bgcolor: 'background.paper',
-          }}
-        >
+        <Box sx={STICKY_BAR}>
           <InputBase
             autoFocus
             fullWidth

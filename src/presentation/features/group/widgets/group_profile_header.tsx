@@ -19,6 +19,19 @@ import { isBroadcastLike } from '../state/group_profile_people';
 
 export const AVATAR_SIZE = 104;
 
+/** The bar that stays at the page's top: the scrolled header, or the member search in its place. */
+export const STICKY_BAR = {
+  position: 'sticky',
+  top: 0,
+  zIndex: 3,
+  height: 56,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 1,
+  paddingInline: 1,
+  bgcolor: 'background.paper',
+} as const;
+
 /** The bar's title shows from 140 px of scroll and is whole at 190. */
 export const titleOpacity = (offset: number) => Math.min(1, Math.max(0, (offset - 140) / 50));
 
@@ -78,17 +91,7 @@ export function GroupProfileBar(props: {
   return (
     <Box
       component="header"
-      sx={{
-        position: 'sticky',
-        top: 0,
-        zIndex: 3,
-        height: 56,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        paddingInline: 1,
-        bgcolor: 'background.paper',
-      }}
+      sx={STICKY_BAR}
     >
       <IconButton aria-label="Back" lang="en" onClick={props.onBack}>
         <ArrowBack sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
