@@ -3,18 +3,16 @@
 // without calls sees the empty view. Every view is checked for accessibility in English and Arabic, light
 // and dark, and walked by keyboard.
 import { expect, test as base, type Browser, type Page } from '@playwright/test';
-import config from '../../playwright.config';
 import { Instant } from '../../src/base/instant';
 import { CallLogModel } from '../../src/core/data/models/call_log_model';
 import { CallLog, type CallLogFields } from '../../src/core/domain/entities/call_log';
 import { expectAccessible } from './support/accessibility';
-import { findChromium } from './support/chromium';
 import { signInAs, startInProcessCloud, type InProcessCloud } from './support/in_process_cloud';
 import { storePreferences } from './support/preferences';
 import { seedPeople } from './support/signed_in_home';
+import { fakeMediaLaunch } from './support/fake_media';
 
 const SHOTS = '/tmp/callhistory';
-const baseArgs = config.use?.launchOptions?.args ?? [];
 
 function entry(id: string, minutesAgo: number, fields: Partial<CallLogFields>): CallLog {
   return new CallLog({
@@ -55,12 +53,7 @@ const test = base.extend<{ history: InProcessCloud }>({
   },
 });
 
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [...baseArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  },
-});
+test.use({ launchOptions: fakeMediaLaunch() });
 test.describe.configure({ timeout: 120_000 });
 
 async function openAs(
@@ -176,7 +169,10 @@ test('the call-back of a missed voice call starts a voice call to its caller', a
 }) => {
   const bob = await openAs(browser, history, 'bob', { language: 'en', dark: false });
   await openCalls(bob.page);
-  await bob.page.getByTestId('call-log-call-missed').getByRole('button', { name: 'Call' }).click({ timeout: 15_000 });
+  await bob.page
+    .getByTestId('call-log-call-missed')
+    .getByRole('button', { name: 'Call' })
+    .click({ timeout: 15_000 });
   await expect
     .poll(
       async () =>

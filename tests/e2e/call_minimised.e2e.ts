@@ -2,20 +2,18 @@
 // is dragged and moved by keys to a side and keeps its place across a restore; Hide leaves the return bar.
 // In a group, a call running without Cleo shows her conversation a strip with Join, which brings her in.
 import { expect, test as base, type Browser, type Page } from '@playwright/test';
-import config from '../../playwright.config';
 import { loadAppLocalizations, lookupAppLocalizations } from '../../generated/l10n/app_localizations';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
-import { findChromium } from './support/chromium';
 import { pushesReach } from './support/push_reach';
 import { openChatAs, seedPeople } from './support/signed_in_home';
+import { fakeMediaLaunch } from './support/fake_media';
 
 const DM = 'dm_alice_bob';
 const GROUP_CHAT = 'c1';
 const AT = Date.UTC(2026, 0, 5, 12, 0);
 const STAMP = Timestamp.fromMillis(AT);
-const baseArgs = config.use?.launchOptions?.args ?? [];
 const names = { alice: 'Alice Park', bob: 'Bob Stone', cleo: 'Cleo Hart' } as const;
 
 const test = base.extend<{ shared: AdminCloud }>({
@@ -62,17 +60,7 @@ const test = base.extend<{ shared: AdminCloud }>({
     }),
 });
 
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      ...baseArgs,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
-});
+test.use({ launchOptions: fakeMediaLaunch('--autoplay-policy=no-user-gesture-required') });
 test.describe.configure({ timeout: 180_000 });
 
 type Look = { language: 'en' | 'ar'; dark: boolean };

@@ -3,33 +3,21 @@
 // camera and microphone, against a local cloud in this process.
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import config from '../../playwright.config';
 import { loadAppLocalizations, lookupAppLocalizations } from '../../generated/l10n/app_localizations';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
-import { findChromium } from './support/chromium';
 import { signInAs } from './support/in_process_cloud';
 import { storePreferences } from './support/preferences';
 import { pushesReach } from './support/push_reach';
 import { openChatAs, seedPeople, shownList } from './support/signed_in_home';
+import { fakeMediaLaunch } from './support/fake_media';
 
 const AT = Date.UTC(2026, 0, 5, 12, 0);
 const SHOTS = '/tmp/callready';
 mkdirSync(SHOTS, { recursive: true });
-const baseArgs = config.use?.launchOptions?.args ?? [];
 
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      ...baseArgs,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
-});
+test.use({ launchOptions: fakeMediaLaunch('--autoplay-policy=no-user-gesture-required') });
 test.describe.configure({ timeout: 180_000 });
 
 const sheetOf = (page: Page) => page.getByTestId('call-readiness-sheet');

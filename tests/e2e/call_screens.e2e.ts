@@ -2,18 +2,16 @@
 // cloud in this process: Alice calls Bob from their chat, Bob's page rings, and the call screens carry
 // the call until it ends, is declined or goes unanswered.
 import { expect, test as base, type Browser, type Page } from '@playwright/test';
-import config from '../../playwright.config';
 import { loadAppLocalizations, lookupAppLocalizations } from '../../generated/l10n/app_localizations';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
-import { findChromium } from './support/chromium';
 import { pushesReach } from './support/push_reach';
 import { openChatAs, seedPeople } from './support/signed_in_home';
+import { fakeMediaLaunch } from './support/fake_media';
 
 const CHAT = 'dm_alice_bob';
 const AT = Date.UTC(2026, 0, 5, 12, 0);
-const baseArgs = config.use?.launchOptions?.args ?? [];
 
 const test = base.extend<{ shared: AdminCloud }>({
   // eslint-disable-next-line no-empty-pattern
@@ -40,16 +38,10 @@ const test = base.extend<{ shared: AdminCloud }>({
 });
 
 test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      ...baseArgs,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--auto-select-desktop-capture-source=Entire screen',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
+  launchOptions: fakeMediaLaunch(
+    '--auto-select-desktop-capture-source=Entire screen',
+    '--autoplay-policy=no-user-gesture-required',
+  ),
 });
 test.describe.configure({ timeout: 150_000 });
 
