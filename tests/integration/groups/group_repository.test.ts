@@ -71,6 +71,26 @@ describe('roles and removals', () => {
       InsufficientPermissionsFailure.instance,
     ],
     ['an admin restricts a moderator', 'admin', () => ['restricted', 'moderator'], null],
+    ['a moderator mutes a member', 'moderator', () => ['restricted', 'member'], null],
+    [
+      'a moderator makes a member moderator',
+      'moderator',
+      () => ['moderator', 'member'],
+      InsufficientPermissionsFailure.instance,
+    ],
+    ['a moderator mutes an admin', 'moderator', () => ['restricted', 'admin'], NotGroupOwnerFailure.instance],
+    [
+      'the owner gives the owner role by a role change',
+      'owner',
+      () => ['owner', 'member'],
+      InsufficientPermissionsFailure.instance,
+    ],
+    [
+      'the owner gives a role to someone outside the group',
+      'owner',
+      () => ['member', 'outsider'],
+      InsufficientPermissionsFailure.instance,
+    ],
     ['the owner makes a member admin', 'owner', () => ['admin', 'member'], null],
   ];
   it.each(cases)('%s', async (_name, actor, pick, expected) => {

@@ -73,8 +73,9 @@ export function GroupMembersMixin<TBase extends AbstractConstructor<GroupReposit
         const target = await this._remote.getMemberRole(groupId, userId);
         if (target === 'owner') throw NotGroupOwnerFailure.instance;
         if (target === 'admin' && own !== 'owner') throw NotGroupOwnerFailure.instance;
-        // A moderator moves members between member and restricted, as the cloud lets him.
-        if (own === 'moderator' && (target === undefined || !assignableRoles(own, target).includes(role)))
+        // What is left follows the one table of who may give whom which role (a moderator: member and
+        // restricted, both ways), as the cloud's rules do.
+        if (target === undefined || !assignableRoles(own, target).includes(role))
           throw InsufficientPermissionsFailure.instance;
         await this._remote.updateMemberRole(groupId, role, userId);
         void this._syncLinkedChatMembership(groupId, userId, { setAdmin: grantsAdmin });
