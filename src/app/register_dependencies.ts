@@ -33,6 +33,7 @@ import { GroupRepository } from '../core/domain/repositories/group_repository';
 import {
   GroupMembersAdderFactory,
   PeopleDirectoryFactory,
+  PhoneDirectory,
 } from '../core/domain/repositories/group_people_clients';
 import { UpdateGroupSettings } from '../core/domain/usecases/update_group_settings';
 import { GroupPermissionService } from '../core/services/group_permission_service';
@@ -303,6 +304,10 @@ export function registerDependencies(run: RegistrationRun): void {
   );
   registry.registerSingleton<PeopleDirectoryFactory>(
     PeopleDirectoryFactory,
+    () => new UserDirectoryApi({ ...http, idToken }),
+  );
+  registry.registerLazySingleton<PhoneDirectory>(
+    PhoneDirectory,
     () => new UserDirectoryApi({ ...http, idToken }),
   );
   registry.registerSingleton(ChatFolderRepository, new ChatFolderRepositoryImpl(firestore, auth));

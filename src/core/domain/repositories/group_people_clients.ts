@@ -17,3 +17,9 @@ export const GroupMembersAdderFactory = serviceToken<GroupMembersAdderFactory>('
 
 export type PeopleDirectoryFactory = () => PeopleDirectory;
 export const PeopleDirectoryFactory = serviceToken<PeopleDirectoryFactory>('PeopleDirectoryFactory');
+
+/** The user directory's phone numbers: a person's number, or none where his privacy keeps it. Throws as the client does. */
+export interface PhoneDirectory {
+  phoneOf(uid: string): Promise<string | null>;
+}
+export const PhoneDirectory = serviceToken<PhoneDirectory>('PhoneDirectory');

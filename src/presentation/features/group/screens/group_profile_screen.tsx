@@ -41,6 +41,7 @@ import { confirmDeleteByName, pickSuccessor } from '../widgets/group_profile_dia
 import { GroupProfileBar, GroupProfileHero, STICKY_BAR } from '../widgets/group_profile_header';
 import { GroupMediaGrid } from '../widgets/group_profile_media';
 import { GroupMemberList } from '../widgets/group_profile_members';
+import { memberSheetFor } from '../widgets/group_member_sheet';
 import { showInviteSheet } from '../widgets/group_invite_sheet';
 
 export interface GroupProfileScreenProps {
@@ -321,6 +322,7 @@ function GroupProfileView({ groupId, chat: openedWith }: GroupProfileScreenProps
               : null
           }
           onLoadMore={() => void state.loadMoreMembers()}
+          onOpen={(member) => void state.openMember(member, memberSheetFor(modals, state))}
         />
       ) : (
         <GroupMediaGrid

@@ -36,13 +36,24 @@ export function groupNoun(chat: Chat): 'Channel' | 'Broadcast' | 'Group' {
 
 export const memberName = (chat: Chat, userId: string) => chat.participantNames.get(userId) ?? '';
 
-/** Rank first, then the reader, then by name. */
+/** Shown, and sorted under, for a member his group's chat has no name for. */
+export const UNNAMED_MEMBER = 'Talvor user';
+
+/** The member's name as the group's chat holds it, trimmed; "Talvor user" without one. */
+export function memberShownName(chat: Chat, userId: string): string {
+  const name = memberName(chat, userId).trim();
+  return name === '' ? UNNAMED_MEMBER : name;
+}
+
+/** Rank first, then the reader, then by lower-cased name in plain code-unit order (the same on every device). */
 export function sortMembers(members: readonly GroupMember[], chat: Chat, me: string): GroupMember[] {
+  const key = new Map(members.map((m) => [m.userId, memberShownName(chat, m.userId).toLowerCase()]));
   return [...members].sort((a, b) => {
     const rank = roleRank(b.role) - roleRank(a.role);
     if (rank !== 0) return rank;
     if (a.userId === me || b.userId === me) return a.userId === me ? -1 : 1;
-    return memberName(chat, a.userId).localeCompare(memberName(chat, b.userId));
+    const [x, y] = [key.get(a.userId)!, key.get(b.userId)!];
+    return x < y ? -1 : x > y ? 1 : 0;
   });
 }
 

@@ -6,12 +6,14 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useMemo, useRef, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
 import { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
-import type { GroupMember } from '../../../../core/domain/entities/group_member';
+import type { GroupMember, GroupMemberRole } from '../../../../core/domain/entities/group_member';
+import { haptics } from '../../../../platform/haptics/haptics';
 import { cssColor } from '../../../common/theme/custom_theme_colors';
 import { useThemeContext } from '../../../common/theme_context_extension';
 import { UserAvatarWidget } from '../../../common/widgets/user_avatar_widget';
+import { UNNAMED_MEMBER } from '../state/group_profile_people';
 import { roleName } from '../state/role_people';
 import { EnglishText } from './english_text';
 import { VirtualLines } from './virtual_lines';
@@ -19,53 +21,72 @@ import { useRoleColor } from './role_person_sheet';
 
 const ROW_HEIGHT = 64;
 
+/** A role's name on a rounded ground of its colour. */
+export function RolePill({ role }: { role: GroupMemberRole }) {
+  const texts = AppLocalizations.of();
+  const colorOf = useRoleColor();
+  return (
+    <Box
+      component="span"
+      data-testid="gp-role-pill"
+      sx={{
+        fontSize: 12,
+        fontWeight: 600,
+        paddingInline: 1,
+        py: 0.25,
+        borderRadius: 8,
+        color: 'text.primary',
+        border: 1,
+        borderColor: colorOf(role),
+        bgcolor: alpha(colorOf(role), 0.12),
+        flexShrink: 0,
+      }}
+    >
+      {roleName(role, texts)}
+    </Box>
+  );
+}
+
 const MemberRow = memo(function MemberRow(props: {
   member: GroupMember;
   name: string;
   photoUrl: string | undefined;
   isMe: boolean;
+  onOpen: (member: GroupMember) => void;
 }) {
   const texts = AppLocalizations.of();
   const { colors } = useThemeContext();
-  const colorOf = useRoleColor();
-  const { member, name, isMe } = props;
-  const shown = name === '' ? member.userId : name;
+  const { member, isMe } = props;
+  const unnamed = props.name.trim() === '';
+  const shown = unnamed ? UNNAMED_MEMBER : props.name.trim();
+  const title = member.title?.trim() ?? '';
   return (
-    <Box
+    <ListItemButton
       data-testid={`gp-member-${member.userId}`}
-      sx={{ height: ROW_HEIGHT, display: 'flex', alignItems: 'center', gap: 1.5, paddingInline: 2 }}
+      onClick={() => {
+        haptics.current.impact('light');
+        props.onOpen(member);
+      }}
+      sx={{ height: ROW_HEIGHT, gap: 1.5, paddingInline: 2 }}
     >
-      <UserAvatarWidget name={shown} photoUrl={props.photoUrl ?? null} size={40} />
+      <UserAvatarWidget name={shown} photoUrl={props.photoUrl ?? null} size={44} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography dir="auto" noWrap sx={{ fontWeight: 500, unicodeBidi: 'isolate' }}>
+        <Typography
+          dir="auto"
+          noWrap
+          sx={{ fontWeight: 600, unicodeBidi: 'isolate' }}
+          lang={unnamed ? 'en' : undefined}
+        >
           {isMe ? (texts?.personYou(shown) ?? `${shown} (you)`) : shown}
         </Typography>
-        {member.title === undefined || member.title === '' ? null : (
+        {title === '' ? null : (
           <Typography dir="auto" noWrap sx={{ fontSize: 13, color: cssColor(colors.textMuted) }}>
-            {member.title}
+            {title}
           </Typography>
         )}
       </Box>
-      {member.role === 'member' ? null : (
-        <Box
-          component="span"
-          data-testid="gp-role-pill"
-          sx={{
-            fontSize: 12,
-            fontWeight: 600,
-            paddingInline: 1,
-            py: 0.25,
-            borderRadius: 8,
-            color: 'text.primary',
-            border: 1,
-            borderColor: colorOf(member.role),
-            bgcolor: alpha(colorOf(member.role), 0.12),
-          }}
-        >
-          {roleName(member.role, texts)}
-        </Box>
-      )}
-    </Box>
+      {member.role === 'member' ? null : <RolePill role={member.role} />}
+    </ListItemButton>
   );
 });
 
@@ -83,10 +104,17 @@ export function GroupMemberList(props: {
   searching: boolean;
   onAdd: (() => void) | null;
   onLoadMore: () => void;
+  onOpen: (member: GroupMember) => void;
 }) {
   const texts = AppLocalizations.of();
   const { colors } = useThemeContext();
   const list = useRef<HTMLDivElement>(null);
+  // The rows keep one handler, so that a new page render repaints none of them.
+  const openRef = useRef(props.onOpen);
+  useEffect(() => {
+    openRef.current = props.onOpen;
+  });
+  const open = useCallback((member: GroupMember) => openRef.current(member), []);
   const lines = useMemo(() => props.members.map((m) => ({ key: m.userId, member: m })), [props.members]);
 
   // eslint-disable-next-line react-hooks/incompatible-library -- the list renders again from the virtualizer's own state
@@ -138,6 +166,7 @@ export function GroupMemberList(props: {
               name={props.names.get(member.userId) ?? ''}
               photoUrl={props.photos.get(member.userId)}
               isMe={member.userId === props.me}
+              onOpen={open}
             />
           )}
         />
