@@ -20,7 +20,7 @@ export async function seedPeople(
 }
 
 /** Signs `uid` in through the harness page of the same origin, then opens the home screen. */
-export async function signInAndOpenHome(page: Page, cloud: AdminCloud, uid: string) {
+export async function signInAndOpenHome(page: Page, cloud: Pick<AdminCloud, 'url' | 'cloud'>, uid: string) {
   await signInAs(page, cloud, uid, '/home');
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
 }
