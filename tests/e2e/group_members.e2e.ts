@@ -38,10 +38,14 @@ async function openGroupPage(page: Page) {
   return profile;
 }
 
-/** The member sheet of one row, opened from the keyboard. */
-async function openMemberSheet(page: Page, profile: Locator, uid: string) {
-  await profile.getByTestId(`gp-member-${uid}`).focus();
-  await page.keyboard.press('Enter');
+/** The member sheet of one row, opened from the keyboard or by a tap. */
+async function openMemberSheet(page: Page, profile: Locator, uid: string, by: 'key' | 'tap' = 'key') {
+  const row = profile.getByTestId(`gp-member-${uid}`);
+  if (by === 'tap') await row.click();
+  else {
+    await row.focus();
+    await page.keyboard.press('Enter');
+  }
   const sheet = page.getByRole('dialog').filter({ has: page.getByTestId('gp-member-sheet') });
   await expect(sheet).toBeVisible();
   await expect(sheet.getByTestId('gp-member-sheet')).toHaveAttribute('data-loaded', 'true', {
@@ -75,7 +79,7 @@ test('who may act on whom: the owner’s list, a moderator mutes the member, the
   ]);
 
   // The owner on a moderator: role and removal, no mute; the picker holds Admin, the check on Moderator.
-  const onBen = await openMemberSheet(a.page, profile, 'ben');
+  const onBen = await openMemberSheet(a.page, profile, 'ben', 'tap');
   expect(await tilesOf(onBen)).toEqual(['gp-member-change-role', 'gp-member-remove']);
   await expect(onBen.getByTestId('gp-member-remove')).toContainText('Remove from Group');
   await onBen.getByTestId('gp-member-change-role').click();
@@ -187,6 +191,8 @@ for (const [language, dark] of [
     const profile = await openGroupPage(a.page);
     const sheet = await openMemberSheet(a.page, profile, 'cat');
     await expect(sheet.getByTestId('gp-member-about')).toContainText('Reads a book a week');
+    // Her number is not shared (nor known): the directory's refusal leaves the line out.
+    await expect(sheet.getByTestId('gp-member-phone')).toHaveCount(0);
     expect(await tilesOf(sheet)).toEqual([...memberTiles]);
     await expectAccessible(a.page, `the member sheet (${look})`);
     await a.page.screenshot({ path: `/tmp/gm/member_sheet_${look}.png` });

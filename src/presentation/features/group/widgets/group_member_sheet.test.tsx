@@ -14,13 +14,13 @@ const cat = (role: GroupMemberRole, title?: string) =>
   new GroupMember({ userId: 'cat', role, joinedAt: Instant.fromEpochSeconds(1), title });
 
 /** The sheet over a host, its two loads ended by hand. */
-function openSheet(member: GroupMember, actions: MemberActions, noun = 'Group') {
+function openSheet(member: GroupMember, actions: MemberActions, noun = 'Group', name = 'Cat Cole') {
   let ui: ReturnType<typeof memberSheetUi> | null = null;
   let finish: (details: MemberDetails) => void = () => undefined;
   function Grab() {
     ui = memberSheetUi(
       useModalHost(),
-      () => ({ name: 'Cat Cole', photoUrl: undefined, noun }),
+      () => ({ name, photoUrl: undefined, noun }),
       () => new Promise<MemberDetails>((resolve) => (finish = resolve)),
     );
     return null;
@@ -72,6 +72,14 @@ describe('the member sheet', () => {
     openSheet(cat('owner'), { manage: false, mute: null });
     const bare = await screen.findByRole('dialog');
     expect(within(bare).queryAllByRole('button')).toEqual([]);
+  });
+
+  it('draws a long name with markup as its text', async () => {
+    const name = '<b>Cat</b>'.repeat(1_000);
+    openSheet(cat('member'), { manage: false, mute: null }, 'Group', name);
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('heading').textContent).toBe(name);
+    expect(dialog.querySelector('b')).toBeNull();
   });
 });
 

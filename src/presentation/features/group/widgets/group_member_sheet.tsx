@@ -151,6 +151,11 @@ function MemberSheet(props: {
               textAlign: 'center',
               overflowWrap: 'anywhere',
               maxWidth: '100%',
+              // A very long name keeps the sheet usable: two lines, then an ellipsis.
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
             }}
           >
             {look.name}
