@@ -120,6 +120,18 @@ test('who may act on whom: the owner’s list, a moderator mutes the member, the
     await c.page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
   }
+
+  // A change the repository refuses says why, and the picker does not pass for done: Cat has meanwhile left.
+  await cloud.admin.doc('groups/g1/members/cat').delete();
+  const onCatNow = await openMemberSheet(a.page, profile, 'cat', 'tap');
+  await onCatNow.getByTestId('gp-member-change-role').click();
+  await a.page.getByTestId('gp-role-picker').getByTestId('gp-role-moderator').click();
+  await expect(
+    a.page.getByText('Not allowed: You do not have permission to perform this action'),
+  ).toBeVisible({
+    timeout: 20_000,
+  });
+  expect((await cloud.admin.doc('groups/g1/members/cat').get()).exists).toBe(false);
   await c.close();
   await b.close();
   await a.close();
