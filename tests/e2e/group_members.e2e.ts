@@ -114,7 +114,8 @@ test('who may act on whom: the owner’s list, a moderator mutes the member, the
   await expect(shown(c.page).getByRole('textbox')).toHaveCount(0);
   const hers = await openGroupPage(c.page);
   await expect(hers.getByTestId('gp-management')).toHaveCount(0);
-  for (const uid of ['ann', 'ben']) {
+  // Her own row included.
+  for (const uid of ['ann', 'ben', 'cat']) {
     const sheet = await openMemberSheet(c.page, hers, uid);
     expect(await tilesOf(sheet), uid).toEqual([]);
     await c.page.keyboard.press('Escape');

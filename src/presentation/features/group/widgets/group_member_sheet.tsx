@@ -38,11 +38,11 @@ export interface MemberLook {
 }
 
 function Detail(props: { icon: SvgIconComponent; label: string; value: string; testId: string }) {
-  const { colors } = useThemeContext();
+  const { colors, colorScheme } = useThemeContext();
   const Icon = props.icon;
   return (
     <Box data-testid={props.testId} sx={{ display: 'flex', gap: 2, alignItems: 'flex-start', mb: 2 }}>
-      <Icon color="primary" aria-hidden sx={{ mt: 0.5 }} />
+      <Icon aria-hidden sx={{ mt: 0.5, color: colorScheme.primary.main }} />
       <Box sx={{ minWidth: 0 }}>
         <Typography lang="en" sx={{ fontSize: 13, color: cssColor(colors.textMuted) }}>
           {props.label}
