@@ -160,6 +160,9 @@ test('the owner hands the group to the moderator and leaves; he deletes it by it
   await expect(successor.getByRole('listitem')).toHaveText([/Ben Brook/, /Cat Cole/]);
   await successor.getByTestId('gp-transfer-ben').click();
   const transfer = a.page.getByRole('dialog', { name: 'Transfer ownership?' });
+  // The picker's sheet is still closing when the dialog opens: judge the dialog once it alone is shown.
+  await expect(transfer).toBeVisible();
+  await expect(successor).toHaveCount(0);
   await expectAccessible(a.page, 'the transfer dialog');
   await transfer.getByRole('button', { name: 'Transfer & leave' }).click();
   await expect(a.page.getByText('Ownership transferred to Ben Brook. You left the group')).toBeVisible({
