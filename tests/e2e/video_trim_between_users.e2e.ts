@@ -57,7 +57,8 @@ async function playedByBob(page: Page) {
     const reply = await fetch(el.currentSrc);
     const bytes = new Uint8Array(await reply.arrayBuffer());
     let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     return {
       duration,
       firstFrameRed: r! > 150 && g! < 100 && b! < 100,

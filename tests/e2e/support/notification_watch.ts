@@ -6,6 +6,7 @@ import { Timestamp } from '../../../src/platform/firestore/timestamp';
 import type { AdminCloud } from './admin_cloud';
 import { signInAs } from './in_process_cloud';
 import { pushesReach as tokenBound } from './push_reach';
+import { seedPeople } from './signed_in_home';
 
 export const AT = Timestamp.fromMillis(Date.UTC(2026, 0, 5, 12, 0));
 const people = [
@@ -16,10 +17,7 @@ const people = [
 
 /** Alice, Bob and Carol past the age check; Alice and Bob's direct chat; the three's group "Trail crew". */
 export async function seedTrio(admin: Firestore) {
-  for (const [uid, name] of people) {
-    await admin.doc(`users/${uid}`).set({ uid, displayName: name, createdAt: AT });
-    await admin.doc(`users/${uid}/private/data`).set({ ageMin: 13, ageVerifiedAt: AT }, { merge: true });
-  }
+  await seedPeople(admin, people, AT.toMillis());
   await admin.doc('chats/dm_alice_bob').set({
     type: 'direct',
     name: '',
