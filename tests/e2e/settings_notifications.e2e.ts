@@ -2,6 +2,7 @@
 // messages bring her (text hidden, direct messages silent); her focus mode, set in one of her browsers,
 // shows in the other and brings the home banner; offline, its save says it failed.
 import { expect, test as base, type Page } from '@playwright/test';
+import { expectAccessible } from './support/accessibility';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
 import { signInAs } from './support/in_process_cloud';
 import {
@@ -94,6 +95,7 @@ test('Alice in two browsers: "Only pinned chats" set in one shows in the other a
   await pinned.click();
   await expect(pinned).toBeChecked();
   await expect(toggle(here, 'Still notify @mentions')).toBeChecked();
+  await expectAccessible(here, 'notification settings with focus on');
   await expect
     .poll(async () => (await push.admin.doc('users/alice/private/data').get()).data()?.['notifyFocus'])
     .toEqual({ pinnedOnly: true, mentions: true });
@@ -101,6 +103,8 @@ test('Alice in two browsers: "Only pinned chats" set in one shows in the other a
   // The other browser: the banner, and its "Change" opens the page with the same choice.
   const banner = there.getByTestId('focus-banner');
   await expect(banner).toHaveText(/only pinned chats and @mentions notify/, { timeout: 20_000 });
+  await expectAccessible(there, 'home with the focus banner');
+  await there.screenshot({ path: '/tmp/settings-shots/home-focus-banner-en-light.png' });
   await banner.click();
   await expect(screen(there)).toBeVisible();
   await expect(toggle(there, 'Only pinned chats')).toBeChecked();
