@@ -1,55 +1,28 @@
 // Pushes reaching a person whose page is hidden, through the service worker: two people in two browser
 // contexts against a cloud in this process, which also lets the test write as the server does.
-import {
-  expect,
-  test as base,
-  type Browser,
-  type BrowserContext,
-  type Page,
-  type Worker,
-} from '@playwright/test';
+import { expect, test as base, type Browser, type Page, type Worker } from '@playwright/test';
 import type { Firestore } from '../../src/platform/firestore/firestore';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
 import { signInAs } from './support/in_process_cloud';
-import { pushesReach as tokenBound } from './support/push_reach';
+import {
+  AT,
+  hide,
+  onShow,
+  person,
+  postedBy,
+  pushesReach,
+  say,
+  seedTrio as seed,
+  send,
+  watchNotifications,
+} from './support/notification_watch';
 
 const test = base.extend<{ push: AdminCloud }>({
   // eslint-disable-next-line no-empty-pattern
   push: async ({}, use) => withAdminCloud('push', use),
 });
 test.describe.configure({ timeout: 90_000 });
-
-const AT = Timestamp.fromMillis(Date.UTC(2026, 0, 5, 12, 0));
-const people = [
-  ['alice', 'Alice Park'],
-  ['bob', 'Bob Stone'],
-  ['carol', 'Carol Reed'],
-] as const;
-
-async function seed(admin: Firestore) {
-  for (const [uid, name] of people) {
-    await admin.doc(`users/${uid}`).set({ uid, displayName: name, createdAt: AT });
-    await admin.doc(`users/${uid}/private/data`).set({ ageMin: 13, ageVerifiedAt: AT }, { merge: true });
-  }
-  await admin.doc('chats/dm_alice_bob').set({
-    type: 'direct',
-    name: '',
-    participants: ['alice', 'bob'],
-    participantNames: { alice: 'Alice Park', bob: 'Bob Stone' },
-    createdBy: 'alice',
-    updatedAt: AT,
-  });
-  await admin.doc('chats/g1').set({
-    type: 'group',
-    name: 'Trail crew',
-    participants: ['alice', 'bob', 'carol'],
-    participantNames: Object.fromEntries(people),
-    admins: ['alice'],
-    createdBy: 'alice',
-    updatedAt: AT,
-  });
-}
 
 /** A call document the server would hold for a call from Carol to Bob, ringing now. */
 const ringable = (admin: Firestore, callId: string) =>
@@ -58,82 +31,6 @@ const ringable = (admin: Firestore, callId: string) =>
     status: 'dialing',
     createdAt: Timestamp.fromMillis(Date.now()),
   });
-
-async function person(browser: Browser, push: AdminCloud, uid: string, path: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.grantPermissions(['notifications'], { origin: push.url });
-  const page = await context.newPage();
-  const lines: string[] = [];
-  logs.set(page, lines);
-  page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning')
-      lines.push(`${message.type()}: ${message.text()}`.slice(0, 500));
-  });
-  await signInAs(page, push, uid, path);
-  return { context, page };
-}
-
-/** What each page logged, so that a channel that never came can be told apart from a test's mistake. */
-const logs = new WeakMap<Page, string[]>();
-
-const pushesReach = (page: Page, push: AdminCloud, uid: string) =>
-  tokenBound(page, push, uid, logs.get(page));
-
-/** The page goes out of sight, as when its tab is in the background. */
-const hide = (page: Page) =>
-  page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
-
-/** The context's service worker, counting every notification it posts; the page counts its own. */
-async function watchNotifications(context: BrowserContext, page: Page): Promise<Worker> {
-  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-  const count = () => {
-    const scope = globalThis as unknown as { talvorPosted?: string[][] };
-    scope.talvorPosted = [];
-    const original = ServiceWorkerRegistration.prototype.showNotification;
-    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
-      scope.talvorPosted!.push([title, options?.body ?? '']);
-      return original.call(this, title, options);
-    };
-  };
-  await worker.evaluate(count);
-  await page.evaluate(count);
-  return worker;
-}
-
-const posted = () => (globalThis as unknown as { talvorPosted?: string[][] }).talvorPosted ?? [];
-const postedBy = (target: Page | Worker) =>
-  'url' in target && 'goto' in target ? target.evaluate(posted) : (target as Worker).evaluate(posted);
-
-/** The notifications on show, as title and body. */
-const onShow = (worker: Worker) =>
-  worker.evaluate(async () => {
-    const scope = globalThis as unknown as { registration: ServiceWorkerRegistration };
-    return (await scope.registration.getNotifications()).map((n) => [n.title, n.body]);
-  });
-
-const field = (page: Page) => page.getByRole('textbox', { name: 'Message...' });
-
-async function send(page: Page, text: string) {
-  await field(page).click();
-  await page.keyboard.type(text);
-  await page.keyboard.press('Control+Enter');
-  await expect(field(page)).toHaveText('');
-}
-
-/** Opens the chat and sends a text in it. */
-async function say(page: Page, push: AdminCloud, chatId: string, text: string) {
-  await openChat(page, push, chatId);
-  await send(page, text);
-}
-
-async function openChat(page: Page, push: AdminCloud, chatId: string) {
-  await page.goto(`${push.url}/chat/${chatId}`);
-  await expect(page.getByTestId('chat-detail-screen')).toBeVisible({ timeout: 20_000 });
-}
 
 /** Writes one of Bob's switches where the app and its service worker read them. */
 const setSwitch = (page: Page, key: string, value: boolean) =>

@@ -1,41 +1,29 @@
 // The video editor's trim with the browser's own cutter: a recorded clip, red for its first half
 // second, cut by keyboard to 1–3 s, goes as a 2-second clip without red; left as opened, or sent as a
 // file, it goes whole.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
 import { expect, test } from './support/fixtures';
 import { call, harnessPage } from './support/harness';
+import {
+  CLIP_MS,
+  cutTo,
+  expectTwoSecondCut,
+  expectWholeClip,
+  moveThumbTo,
+  openTrimmer,
+  type VideoFacts,
+} from './support/trim_clip';
 
-interface HandedVideo {
+interface HandedVideo extends VideoFacts {
   how: 'send' | 'file';
   isPicked: boolean;
-  type: string;
-  duration: number;
-  frames: number;
-  red: number;
-  first: number | null;
 }
-
-const CLIP_MS = 4_000;
 
 async function showClip(page: Page) {
   await call(page, 'editorsShowVideo', { language: 'en', dark: false, ms: CLIP_MS, cutter: 'browser' });
   // The toggle shows only once the cutter has found the file cuttable.
   await expect.poll(() => call<boolean[]>(page, 'editorsProbes'), { timeout: 20_000 }).toEqual([true]);
-  const toggle = page.locator('[data-trim-toggle]');
-  await expect(toggle).toBeVisible({ timeout: 20_000 });
-  await toggle.click();
-  return page.getByRole('slider');
-}
-
-const valueOf = async (thumb: Locator) => Number(await thumb.getAttribute('aria-valuenow'));
-
-/** Steps a thumb by the arrow key until it is at `to` (the trimmer's step is a tenth of a second). */
-async function moveTo(page: Page, thumb: Locator, to: number) {
-  await thumb.focus();
-  for (let i = 0; i < 100 && Math.abs((await valueOf(thumb)) - to) > 0.05; i++)
-    await page.keyboard.press((await valueOf(thumb)) < to ? 'ArrowRight' : 'ArrowLeft');
-  expect(await valueOf(thumb)).toBeCloseTo(to, 1);
 }
 
 async function handedVideos(page: Page): Promise<HandedVideo[]> {
@@ -55,9 +43,8 @@ for (const { start, end, red, why } of [
   test(`cut to ${start}–${end} s, the clip goes about 2 s long, ${why}`, async ({ page, cloud }) => {
     test.setTimeout(120_000);
     await harnessPage(page, cloud.url);
-    const thumbs = await showClip(page);
-    await moveTo(page, thumbs.nth(0), start);
-    await moveTo(page, thumbs.nth(1), end);
+    await showClip(page);
+    await cutTo(page, start, end);
     await page.getByRole('button', { name: 'Send', exact: true }).click();
     // The send button shows the cut's progress while it runs.
     const ring = page.locator('[data-send] [role="progressbar"]');
@@ -66,13 +53,7 @@ for (const { start, end, red, why } of [
     await expectAccessible(page, 'video editor while cutting');
     const [sent] = await handedVideos(page);
     expect(sent).toMatchObject({ how: 'send', isPicked: false, type: 'video/webm' });
-    expect(sent!.duration).toBeGreaterThan(1.7);
-    expect(sent!.duration).toBeLessThan(2.3);
-    // Two seconds of a 30-frame recording, starting at the cut.
-    expect(sent!.frames).toBeGreaterThan(20);
-    expect(sent!.first).toBeLessThan(0.1);
-    if (red) expect(sent!.red).toBeGreaterThan(0);
-    else expect(sent!.red).toBe(0);
+    expectTwoSecondCut(sent!, red);
     await expect(page.locator('[data-editor-log]')).not.toContainText('snack:');
   });
 }
@@ -81,18 +62,18 @@ test('a range left as opened goes whole, as picked, red start and all', async ({
   test.setTimeout(120_000);
   await harnessPage(page, cloud.url);
   await showClip(page);
+  await openTrimmer(page);
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   const [sent] = await handedVideos(page);
   expect(sent).toMatchObject({ how: 'send', isPicked: true });
-  expect(sent!.red).toBeGreaterThan(0);
-  expect(sent!.duration).toBeGreaterThan(CLIP_MS / 1000 - 0.5);
+  expectWholeClip(sent!);
 });
 
 test('"Send as file" after a moved range hands on the picked file', async ({ page, cloud }) => {
   test.setTimeout(120_000);
   await harnessPage(page, cloud.url);
-  const thumbs = await showClip(page);
-  await moveTo(page, thumbs.nth(0), 1);
+  await showClip(page);
+  await moveThumbTo(page, (await openTrimmer(page)).nth(0), 1);
   await page.getByRole('button', { name: 'Send as file' }).click();
   const [sent] = await handedVideos(page);
   expect(sent).toMatchObject({ how: 'file', isPicked: true });

@@ -103,6 +103,29 @@ describe('chat levels', () => {
   });
 });
 
+describe('NotificationPrefsService.setFocus offline', () => {
+  it('fails at once and queues nothing, so nothing lands once the link is back', async () => {
+    const { db } = await backend.client('alice');
+    const prefs = new NotificationPrefsService(db, { currentUser: { uid: 'alice' } as never });
+    await prefs.setFocus(new NotifyFocus(true, true));
+    await db.disableNetwork();
+    await expect(prefs.setFocus(new NotifyFocus(false, true))).rejects.toMatchObject({ code: 'unavailable' });
+    await db.enableNetwork();
+    await firstValueFrom(db.connected.pipe(filter(Boolean), take(1)));
+    await db.waitForPendingWrites();
+    expect((await backend.admin().doc('users/alice/private/data').get()).data()?.['notifyFocus']).toEqual({
+      pinnedOnly: true,
+      mentions: true,
+    });
+    // Online again, a change goes through.
+    await prefs.setFocus(new NotifyFocus(false, true));
+    expect((await backend.admin().doc('users/alice/private/data').get()).data()?.['notifyFocus']).toEqual({
+      pinnedOnly: false,
+      mentions: true,
+    });
+  });
+});
+
 describe('NotificationSoundService', () => {
   it('the app sound is stored, "default" removes it, a refused write reaches the caller', async () => {
     const admin = backend.admin();

@@ -27,13 +27,18 @@ export class NotificationPrefsService {
       .pipe(map((snapshot) => NotifyFocus.fromMap(snapshot.data()?.['notifyFocus'])));
   }
 
-  /** Fails to the caller when signed out or when the write is refused. */
+  /**
+   * Fails to the caller when signed out, offline or when the write is refused. Offline nothing is queued:
+   * the switch stays where it was and the user is told now, not left with a change that lands later.
+   */
   async setFocus(focus: NotifyFocus): Promise<void> {
     const uid = this.uid;
     if (uid === '') throw new Error('Not signed in');
-    await this.firestore
-      .doc(`users/${uid}/private/data`)
-      .set({ notifyFocus: focus.toMap() }, { merge: true });
+    // Straight to the cloud, never queued: offline the transaction fails as unavailable.
+    const ref = this.firestore.doc(`users/${uid}/private/data`);
+    await this.firestore.runTransaction(async (transaction) => {
+      transaction.set(ref, { notifyFocus: focus.toMap() }, { merge: true });
+    });
   }
 
   watchChatLevel(chatId: string): Observable<ChatNotifyLevel> {

@@ -52,6 +52,53 @@ export async function recordedVideo(width: number, height: number, ms = 1_000): 
   return new Blob(chunks, { type: 'video/webm' });
 }
 
+/** What a check reads back from a video: its type, length, frames, and how many of them are mostly red. */
+export interface VideoFacts {
+  type: string;
+  duration: number;
+  frames: number;
+  red: number;
+  /** The first frame's time in seconds; null without frames. */
+  first: number | null;
+}
+
+/** Reads a video back with the converter, frame by frame, sampling each frame's middle. */
+export async function videoFacts(file: Blob): Promise<VideoFacts> {
+  const { ALL_FORMATS, BlobSource, CanvasSink, Input } = await import('mediabunny');
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  try {
+    const track = (await input.getPrimaryVideoTrack())!;
+    let frames = 0;
+    let red = 0;
+    let first: number | null = null;
+    for await (const { canvas, timestamp } of new CanvasSink(track, {
+      width: 32,
+      height: 24,
+      fit: 'fill',
+    }).canvases()) {
+      first ??= timestamp;
+      frames++;
+      const c = (canvas as OffscreenCanvas).getContext('2d')!;
+      const [r, g, b] = c.getImageData(16, 12, 1, 1).data;
+      if (r! > 150 && g! < 100 && b! < 100) red++;
+    }
+    return { type: file.type, duration: await input.computeDuration(), frames, red, first };
+  } finally {
+    input.dispose();
+  }
+}
+
+const toBase64 = async (blob: Blob) => {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+};
+
+const fromBase64 = (text: string, type: string) =>
+  new Blob([Uint8Array.from(atob(text), (c) => c.charCodeAt(0))], { type });
+
 /** The colour at the middle of a JPEG. */
 async function middleColour(bytes: Uint8Array): Promise<number[]> {
   const bitmap = await createImageBitmap(new Blob([bytes.slice()]));
@@ -65,6 +112,11 @@ async function middleColour(bytes: Uint8Array): Promise<number[]> {
 export function register(harness: Record<string, unknown>): void {
   const files = new OpfsFileSystem();
   const codec = new CanvasImageCodec();
+
+  /** The red-then-blue clip as base64, for a check to pick in the app's own file chooser. */
+  harness.mediaRecordedClip = async (ms: number) => toBase64(await recordedVideo(320, 240, ms));
+  /** The facts of a video a check fetched elsewhere, handed in as base64. */
+  harness.mediaVideoFacts = (base64: string, type: string) => videoFacts(fromBase64(base64, type));
 
   harness.mediaCompress = async (width: number, height: number) => {
     const source = `${await files.temporaryDirectory()}/camera/IMG_0001.JPG`;

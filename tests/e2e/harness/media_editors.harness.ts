@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { serviceRegistry } from '../../../src/core/registry/service_registry';
 import { VideoCutter } from '../../../src/platform/media/video_cutter';
 import { WorkerVideoCutter } from '../../../src/platform/media/video_cutter.browser';
-import { recordedVideo } from './media.harness';
+import { recordedVideo, videoFacts } from './media.harness';
 import { EditorsPage, HarnessFiles, type HandedOver } from './media_editors_view';
 
 let root: Root | null = null;
@@ -137,36 +137,9 @@ export function register(harness: Record<string, unknown>): void {
    * are mostly red (the recorded clip's first half second).
    */
   harness.editorsHandedVideos = async () => {
-    const { ALL_FORMATS, BlobSource, CanvasSink, Input } = await import('mediabunny');
     const out = [];
-    for (const item of handed) {
-      const input = new Input({ source: new BlobSource(item.file), formats: ALL_FORMATS });
-      const track = (await input.getPrimaryVideoTrack())!;
-      let frames = 0;
-      let red = 0;
-      let first: number | null = null;
-      for await (const { canvas, timestamp } of new CanvasSink(track, {
-        width: 32,
-        height: 24,
-        fit: 'fill',
-      }).canvases()) {
-        first ??= timestamp;
-        frames++;
-        const c = (canvas as OffscreenCanvas).getContext('2d')!;
-        const [r, g, b] = c.getImageData(16, 12, 1, 1).data;
-        if (r! > 150 && g! < 100 && b! < 100) red++;
-      }
-      out.push({
-        how: item.how,
-        isPicked: item.file === picked,
-        type: item.file.type,
-        duration: await input.computeDuration(),
-        frames,
-        red,
-        first,
-      });
-      input.dispose();
-    }
+    for (const item of handed)
+      out.push({ how: item.how, isPicked: item.file === picked, ...(await videoFacts(item.file)) });
     return out;
   };
   /** What was handed over, with the picture's size and the colours at the given fractions of it. */

@@ -12,7 +12,11 @@ import { APP_LANGUAGE_KEY, LocaleNotifier } from './locale_notifier';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setUp(stored?: PreferenceEntry, channel = new InMemoryAppLocaleChannel()) {
+function setUp(
+  stored?: PreferenceEntry,
+  channel = new InMemoryAppLocaleChannel(),
+  loadTexts?: (language: string) => Promise<void>,
+) {
   const preferences = new InMemoryPreferences(stored ? [[APP_LANGUAGE_KEY, stored]] : []);
   const lifecycle = new Subject<AppLifecycleState>();
   const deviceLocales = new BehaviorSubject<readonly string[]>(['en-US']);
@@ -22,6 +26,7 @@ function setUp(stored?: PreferenceEntry, channel = new InMemoryAppLocaleChannel(
     platform: new AppLocalePlatform(channel),
     lifecycle,
     deviceLocales,
+    loadTexts,
   });
   return { preferences, lifecycle, deviceLocales, channel, notifier };
 }
@@ -148,6 +153,38 @@ describe('LocaleNotifier.setLocale', () => {
     fail = false;
     await t.notifier.setLocale('ne');
     expect(t.notifier.state).toBe('ne');
+  });
+
+  it("a language's texts are fetched while its choice is saved, not after; none for the device's", async () => {
+    const fetched: string[] = [];
+    const t = setUp(undefined, undefined, async (language) => void fetched.push(language));
+    await settle();
+    let release!: () => void;
+    const setString = t.preferences.setString.bind(t.preferences);
+    t.preferences.setString = async (key, value) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return setString(key, value);
+    };
+    const choosing = t.notifier.setLocale('ar');
+    await settle();
+    expect(fetched).toEqual(['ar']);
+    expect(t.notifier.state).toBe('system');
+    release();
+    await choosing;
+    expect(t.notifier.state).toBe('ar');
+    const back = t.notifier.setLocale('system');
+    await settle();
+    release();
+    await back;
+    expect(fetched).toEqual(['ar']);
+  });
+
+  it('texts that cannot be fetched leave the choice saved', async () => {
+    const t = setUp(undefined, undefined, () => Promise.reject(new Error('offline')));
+    await settle();
+    await t.notifier.setLocale('fr');
+    expect(t.preferences.getString(APP_LANGUAGE_KEY)).toBe('fr');
+    expect(t.notifier.state).toBe('fr');
   });
 
   it('after dispose, lifecycle changes ask the platform nothing', async () => {

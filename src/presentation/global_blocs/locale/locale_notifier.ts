@@ -1,4 +1,5 @@
 import { skip, type Observable, type Subscription } from 'rxjs';
+import { loadAppLocalizations } from '../../../../generated/l10n/app_localizations';
 import { AppLogger, stackOf } from '../../../base/app_logger';
 import type { AppLifecycleState } from '../../../platform/lifecycle/lifecycle';
 import type { Preferences } from '../../../platform/preferences/preferences';
@@ -25,6 +26,8 @@ export interface LocaleNotifierDependencies {
   readonly lifecycle: Observable<AppLifecycleState>;
   /** The device's preferred languages: the current list, then each change. */
   readonly deviceLocales: Observable<readonly string[]>;
+  /** Fetches a language's texts; the app's text table unless a test gives its own. */
+  readonly loadTexts?: (language: string) => Promise<void>;
 }
 
 /**
@@ -61,6 +64,11 @@ export class LocaleNotifier extends StateNotifier<AppLanguageChoice> {
   /** Resolves once the choice is saved and shown; rejects when it could not be saved. */
   setLocale(code: string): Promise<void> {
     const choice = LocaleNotifier.sanitize(code);
+    // The texts are fetched while the choice is saved, so they are here when the interface switches.
+    if (choice !== 'system')
+      void (this.deps.loadTexts ?? loadAppLocalizations)(choice).catch((error: unknown) => {
+        AppLogger.error('Locale texts load failed', error, stackOf(error));
+      });
     this.generation++;
     this.pendingWrites++;
     const write = this.writes.then(async () => {
