@@ -81,6 +81,9 @@ export default defineConfig({
           compress: { keepNames: { function: false, class: true } },
           mangle: { keepNames: { function: false, class: true } },
         },
+        // The streams library in one file rather than a file per operator: the first screen fetches
+        // tens of files fewer.
+        codeSplitting: { groups: [{ name: 'rxjs', test: /node_modules[\\/]rxjs[\\/]/ }] },
       },
       input: e2e
         ? {

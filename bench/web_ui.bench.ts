@@ -2,8 +2,8 @@
 // Chromium with a fresh profile each run, signed out.
 //   web.ui.initial_js_kb: kilobytes of every script requested before the first screen, as served (compressed)
 //   web.ui.boot_to_first_screen.ms: navigation start to the first screen's user-timing mark (median)
-//   web.ui.after_splash.ms: the end of the splash's second to the frame that shows the welcome page's
-//     "Start Messaging" laid out (median)
+//   web.ui.after_splash.ms: the end of the splash page's second (from its own mark) to the frame that shows
+//     the welcome page's "Start Messaging" laid out (median)
 import type { Browser } from 'playwright-core';
 import { buildIfStale } from '../scripts/build_if_stale.mjs';
 import { startLocalCloud } from '../tests/e2e/support/local_cloud';
@@ -11,6 +11,7 @@ import { launchBenchBrowser } from './support/browser_bench_kit';
 
 const RUNS = 7;
 const MARK = 'talvor:first-screen';
+const SPLASH_MARK = 'talvor:splash-page';
 const SPLASH_MS = 1_000;
 
 /** Page time after the first frame that shows a laid-out "Start Messaging" button. */
@@ -66,7 +67,12 @@ try {
       MARK,
     );
     times.push(markedAt);
-    afterSplash.push(((await page.evaluate(START_PAINTED)) as number) - (markedAt + SPLASH_MS));
+    const painted = (await page.evaluate(START_PAINTED)) as number;
+    const splashAt = await page.evaluate(
+      (mark) => performance.getEntriesByName(mark, 'mark')[0]?.startTime ?? Number.NaN,
+      SPLASH_MARK,
+    );
+    afterSplash.push(painted - (splashAt + SPLASH_MS));
     if (run === 0) {
       // Only what was asked for before the first screen showed; what it fetches next is not on its path.
       const markedWall = await page.evaluate((at) => performance.timeOrigin + at, markedAt);

@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installDiagnostics } from './app/app_diagnostics';
-import { BootstrapApp } from './app/bootstrap_app';
+import { BootstrapApp, preloadRootView } from './app/bootstrap_app';
 import { InitializationService } from './app/initialization_service';
 import { API_BASE_URL } from './core/network/rest_api';
 import { loadAppLocalizations, resolveAppLocale } from '../generated/l10n/app_localizations';
@@ -25,7 +25,7 @@ import { BrowserFileOpener } from './platform/files/file_opener.browser';
 import { BrowserLocaleHost } from './platform/locale/locale_host.browser';
 import { NoScreenCaptureProtection } from './platform/screen_capture/screen_capture';
 import { talvorHost } from './app/talvor_host';
-import { preloadStartScreen } from './presentation/navigation/route_table';
+import { preloadStartScreen } from './presentation/navigation/start_screen_preload';
 import { whenFirstScreen } from './platform/performance/first_screen';
 import { createBrowserRouter } from 'react-router';
 import './platform/fonts/fonts.browser';
@@ -64,14 +64,21 @@ createRoot(container, errorHandler.rootOptions).render(
     </ProviderScope>
   </StrictMode>,
 );
-// The long start-up begins once the splash has been painted.
-requestAnimationFrame(() => setTimeout(() => void service.initializeFirebaseAndServices(), 0));
-// The first page's chunk comes while the long start-up runs.
-void preloadStartScreen(location.pathname);
-// The message views are on no first screen: they come once it is up, well before a conversation opens.
-// Some browsers have no idle callbacks; they fetch on the next task.
+// The long start-up begins once the logo has been painted; the root view and the first page's chunks
+// come while it runs.
+void whenFirstScreen().then(() => {
+  void service.initializeFirebaseAndServices();
+  void preloadRootView().catch(() => undefined);
+  void preloadStartScreen(location.pathname);
+});
+// The message views are on no first screen: they come once the root view is up, well before a
+// conversation opens. Some browsers have no idle callbacks; they fetch on the next task.
 const whenIdle = (task: () => void) =>
   typeof requestIdleCallback === 'function'
     ? requestIdleCallback(task, { timeout: 500 })
     : setTimeout(task, 0);
-void whenFirstScreen().then(() => whenIdle(() => void loadDefaultRenderers().catch(() => undefined)));
+const stopWaiting = service.ready.subscribe((ready) => {
+  if (!ready) return;
+  stopWaiting();
+  whenIdle(() => void loadDefaultRenderers().catch(() => undefined));
+});

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ListenableValue } from '../core/utils/listenable_value';
+import { FIRST_SCREEN_MARK, whenFirstScreen } from '../platform/performance/first_screen';
 import { BootstrapApp, type BootstrapSource } from './bootstrap_app';
 
 afterEach(cleanup);
@@ -21,7 +22,7 @@ function fakeStartup(): BootstrapSource & { runs: number } {
 }
 
 describe('BootstrapApp', () => {
-  it('shows the splash, then the failure screen, the splash again on Retry, and the root when ready', () => {
+  it('shows the splash, then the failure screen, the splash again on Retry, and the root when ready', async () => {
     const startup = fakeStartup();
     render(<BootstrapApp service={startup} />);
     expect(screen.getByTestId('bootstrap-logo')).toBeTruthy();
@@ -40,7 +41,20 @@ describe('BootstrapApp', () => {
     expect(screen.queryByTestId('bootstrap-error')).toBeNull();
 
     act(() => void (startup.ready.value = true));
-    expect(screen.getByTestId('talvor-app')).toBeTruthy();
+    // The root view's code arrives on its own; the logo stays until it has.
+    expect(screen.getByTestId('bootstrap-logo')).toBeTruthy();
+    expect(await screen.findByTestId('talvor-app', {}, { timeout: 20_000 })).toBeTruthy();
     expect(screen.queryByTestId('bootstrap-logo')).toBeNull();
+  }, 30_000);
+
+  it('marks the first screen once its logo has loaded, not before', async () => {
+    render(<BootstrapApp service={fakeStartup()} />);
+    let shown = false;
+    void whenFirstScreen().then(() => (shown = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(shown).toBe(false);
+    fireEvent.load(screen.getByTestId('bootstrap-logo'));
+    await waitFor(() => expect(shown).toBe(true));
+    expect(performance.getEntriesByName(FIRST_SCREEN_MARK, 'mark')).toHaveLength(1);
   });
 });

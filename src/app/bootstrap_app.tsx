@@ -2,11 +2,24 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useSyncExternalStore } from 'react';
+import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
 import type { ListenableValue } from '../core/utils/listenable_value';
 import { BootstrapFrame } from './bootstrap_frame';
 import { BootstrapView } from './bootstrap_view';
-import { TalvorApp, type TalvorHost } from './talvor_app';
+import type * as RootModule from './talvor_app';
+import type { TalvorHost } from './talvor_app';
+
+// The root view's code is not needed to draw the logo: it comes while the long start-up runs.
+let rootModule: Promise<typeof RootModule> | null = null;
+export function preloadRootView(): Promise<typeof RootModule> {
+  if (rootModule === null) {
+    rootModule = import('./talvor_app');
+    // A failed fetch is tried again by the next caller rather than kept.
+    rootModule.catch(() => (rootModule = null));
+  }
+  return rootModule;
+}
+const TalvorApp = lazy(() => preloadRootView().then((module) => ({ default: module.TalvorApp })));
 
 /** What the bootstrap view follows: the start-up's two values and its retry. */
 export interface BootstrapSource {
@@ -26,16 +39,24 @@ function useListenable<T>(value: ListenableValue<T>): T {
 export function BootstrapApp({ service, host }: { service: BootstrapSource; host?: TalvorHost }) {
   const ready = useListenable(service.ready);
   const error = useListenable(service.error);
-  if (ready) return <TalvorApp host={host} />;
+  if (ready)
+    return (
+      <Suspense fallback={<BootstrapPage />}>
+        <TalvorApp host={host} />
+      </Suspense>
+    );
   return (
-    <BootstrapFrame>
+    <BootstrapPage>
       {error !== null ? (
         <BootstrapErrorScreen onRetry={() => void service.initializeFirebaseAndServices()} />
-      ) : (
-        <BootstrapView />
-      )}
-    </BootstrapFrame>
+      ) : undefined}
+    </BootstrapPage>
   );
+}
+
+/** The logo, or what is given instead, in the frame of the pages before the root view. */
+function BootstrapPage({ children }: { children?: ReactNode }) {
+  return <BootstrapFrame>{children ?? <BootstrapView />}</BootstrapFrame>;
 }
 
 /** The failure screen of a start-up; its texts are fixed English. */

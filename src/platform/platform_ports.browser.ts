@@ -15,16 +15,12 @@ import { BrowserPictureDecoder } from './media/picture_decoder.browser';
 import { WorkerVideoCutter } from './media/video_cutter.browser';
 import { IndexedDbObjectIndex } from './object_index/object_index.browser';
 import { BrowserAudioRecorder } from './audio/audio_recorder.browser';
-import { RemoteAuthClient } from './auth/remote_auth';
-import { FetchIdentityTransport } from './auth/identity_transport';
 import { systemClock } from './clock/clock';
 import { BrowserConnectivity } from './connectivity/connectivity.browser';
 import { FetchCrashReportTransport } from './crash_reports/crash_reports.browser';
 import { BrowserDeviceInfoSource } from './device_info/device_info.browser';
 import { BrowserAsynchronousErrorHooks } from './error_hooks/error_hooks.browser';
 import { OpfsFileSystem } from './files/files.browser';
-import { Firestore } from './firestore/firestore';
-import { WebSocketTransport, documentsSocketUrl } from './firestore/websocket_transport';
 import { BrowserAppLifecycle } from './lifecycle/lifecycle.browser';
 import { BrowserQrCamera } from './camera/qr_camera.browser';
 import { AppServiceWorker } from './messaging/app_service_worker.browser';
@@ -53,6 +49,18 @@ export function browserPlatformPorts(options: { apiBaseUrl: string; buildId: str
   const openPreferences = memoizeSuccess(() => openBrowserPreferences());
   return {
     openCloud: memoizeSuccess(async () => {
+      // The clients' code is not needed to draw the first screen: it comes with the long start-up.
+      const [
+        { RemoteAuthClient },
+        { FetchIdentityTransport },
+        { Firestore },
+        { WebSocketTransport, documentsSocketUrl },
+      ] = await Promise.all([
+        import('./auth/remote_auth'),
+        import('./auth/identity_transport'),
+        import('./firestore/firestore'),
+        import('./firestore/websocket_transport'),
+      ]);
       const auth = new RemoteAuthClient(new FetchIdentityTransport(options.apiBaseUrl), secureStorage);
       await auth.authStateReady();
       const firestore = new Firestore({

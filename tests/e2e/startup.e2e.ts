@@ -73,6 +73,10 @@ test('signed out: the splash, then the first screen, also with the API and the d
   const startup = await holdStartup(page);
   await page.goto(cloud.url);
   await expect(page.getByTestId('bootstrap-logo')).toBeVisible();
+  // The logo is the first screen: it is marked while the long start-up is still held.
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByName('talvor:first-screen', 'mark').length))
+    .toBe(1);
   await page.route('**/api/**', (route) => route.abort());
   await page.routeWebSocket(/\/documents/, (socket) => socket.close());
   await startup.release();

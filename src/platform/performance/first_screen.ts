@@ -1,30 +1,45 @@
-/** The user-timing mark the first real screen sets once it has painted (read by the start-up benchmark). */
+/** The user-timing mark the first screen sets once it has painted (read by the start-up benchmark). */
 export const FIRST_SCREEN_MARK = 'talvor:first-screen';
+/** The mark the splash page sets once painted: its second runs from here. */
+export const SPLASH_PAGE_MARK = 'talvor:splash-page';
 
-let requested = false;
-let shown: () => void = () => {};
-const firstScreenShown = new Promise<void>((resolve) => (shown = resolve));
+/**
+ * A user-timing mark set once per page, after the frame that shows what it marks has painted: a frame
+ * callback runs before its frame paints, so the mark waits for the task that follows it.
+ */
+function paintMark(name: string): { mark(): void; whenSet: Promise<void> } {
+  let requested = false;
+  let shown: () => void = () => {};
+  const whenSet = new Promise<void>((resolve) => (shown = resolve));
+  const set = () => {
+    if (performance.getEntriesByName(name, 'mark').length === 0) performance.mark(name);
+    shown();
+  };
+  return {
+    whenSet,
+    mark: () => {
+      if (requested) return;
+      requested = true;
+      if (typeof requestAnimationFrame !== 'function') set();
+      else requestAnimationFrame(() => setTimeout(set, 0));
+    },
+  };
+}
+
+const firstScreen = paintMark(FIRST_SCREEN_MARK);
+const splashPage = paintMark(SPLASH_PAGE_MARK);
 
 /** Resolves once the first-screen mark is set: what the first screen does not draw can be fetched then. */
 export function whenFirstScreen(): Promise<void> {
-  return firstScreenShown;
+  return firstScreen.whenSet;
 }
 
-/**
- * Sets the first-screen mark once per page, after the frame that shows the screen has painted: a frame
- * callback runs before its frame paints, so the mark waits for the task that follows it.
- */
+/** Sets the first-screen mark after the frame that shows the first screen has painted. */
 export function markFirstScreen(): void {
-  if (requested) return;
-  requested = true;
-  const mark = () => {
-    if (performance.getEntriesByName(FIRST_SCREEN_MARK, 'mark').length === 0)
-      performance.mark(FIRST_SCREEN_MARK);
-    shown();
-  };
-  if (typeof requestAnimationFrame !== 'function') {
-    mark();
-    return;
-  }
-  requestAnimationFrame(() => setTimeout(mark, 0));
+  firstScreen.mark();
+}
+
+/** Sets the splash page's mark after the frame that shows it has painted. */
+export function markSplashPage(): void {
+  splashPage.mark();
 }

@@ -76,8 +76,6 @@ function groupProfilePage(entry: PageEntry, clock: Clock) {
   return <S.GroupProfileById groupId={id} clock={clock} />;
 }
 
-export { preloadStartScreen } from './route_screens';
-
 /** Every route's page, in the route table's order. */
 const ROUTE_PAGES: { readonly [N in RouteName]: (entry: PageEntry, context: RouteContext) => ReactNode } = {
   splash: () => <S.SplashScreen />,

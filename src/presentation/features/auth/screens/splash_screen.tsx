@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 import { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
 import { UserRepository } from '../../../../core/domain/repositories/user_repository';
 import { AuthService } from '../../../../core/network/auth_service';
-import { markFirstScreen } from '../../../../platform/performance/first_screen';
+import { markFirstScreen, markSplashPage } from '../../../../platform/performance/first_screen';
 import { serviceRegistry } from '../../../../core/registry/service_registry';
 import { usePageContext } from '../../../navigation/page_scope';
 import { LogoImage, reducedMotion } from '../widgets/sign_in_widgets';
@@ -49,6 +49,7 @@ export function SplashScreen() {
 
   useEffect(() => {
     markFirstScreen();
+    markSplashPage();
     const timer = setTimeout(() => {
       if (!page.mounted) return;
       void splashDestination(serviceRegistry.get(AuthService), serviceRegistry.get(UserRepository)).then(
