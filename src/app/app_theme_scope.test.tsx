@@ -19,6 +19,7 @@ import {
 import { themePresets } from '../presentation/global_blocs/theme/theme_presets';
 import { ThemeState } from '../presentation/global_blocs/theme/theme_state';
 import { AppTheme } from '../presentation/common/theme/app_theme';
+import { useBubbleShape } from '../presentation/common/theme/bubble_shape';
 import { AppThemeScope } from './app_theme_scope';
 
 afterEach(() => {
@@ -104,6 +105,36 @@ describe('AppThemeScope', () => {
       </LocalizationsScope>,
     );
     expect(screen.getByTestId('mode').textContent).toBe('light rtl');
+  });
+
+  // A new theme object restyles every styled part of the app; a step of a slider that draws only the
+  // bubbles or the wallpaper must not make one.
+  const custom = { themeMode: 'custom', resolvedMode: 'light', accentColor: 0xff0ea5e9 } as const;
+  it.each([
+    ['roundness', { messageCorners: 30 }, false, { corners: 30, padding: 12 }],
+    ['padding', { bubblePadding: 20 }, false, { corners: 18, padding: 20 }],
+    ['wallpaper blur and dim', { wallpaperBlur: 12, wallpaperDim: 0.4 }, false, { corners: 18, padding: 12 }],
+    ['font scale', { fontScale: 1.2 }, false, { corners: 18, padding: 12 }],
+    ['accent', { accentColor: 0xffe11d48 }, true, { corners: 18, padding: 12 }],
+    ['dark mode', { themeMode: 'dark', resolvedMode: 'dark' }, true, { corners: 18, padding: 12 }],
+    ['high contrast', { highContrast: true }, true, { corners: 18, padding: 12 }],
+  ] as const)('a change of %s: a new theme %s, bubbles shaped %o', (_, change, newTheme, shape) => {
+    const seen: unknown[] = [];
+    function Probe() {
+      const theme = useTheme();
+      const { corners, padding } = useBubbleShape();
+      seen.push(theme);
+      return <p data-testid="shape">{`${corners} ${padding}`}</p>;
+    }
+    const scope = (state: ThemeState) => (
+      <AppThemeScope state={state} clock={new FakeClock()} brightness={new FixedPlatformBrightness()}>
+        <Probe />
+      </AppThemeScope>
+    );
+    const { rerender } = render(scope(new ThemeState({ ...custom, messageCorners: 18, bubblePadding: 12 })));
+    rerender(scope(new ThemeState({ ...custom, messageCorners: 18, bubblePadding: 12, ...change })));
+    expect(seen.at(-1) !== seen[0]).toBe(newTheme);
+    expect(screen.getByTestId('shape').textContent).toBe(`${shape.corners} ${shape.padding}`);
   });
 });
 

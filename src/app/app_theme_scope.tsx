@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { useCallback, useEffect, useReducer, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useSyncExternalStore, type ReactNode } from 'react';
 import { AppLocalizations, type SupportedLanguage } from '../../generated/l10n/app_localizations';
 import type { PlatformBrightness } from '../platform/appearance/platform_brightness';
 import type { Clock } from '../platform/clock/clock';
@@ -10,6 +10,7 @@ import { DirectionalStyles } from '../presentation/common/direction_styles';
 import { textDirectionOf } from '../presentation/common/localizations_scope';
 import { materialLocaleOf } from '../presentation/common/material_locale';
 import { AppTheme, type DarkThemeOptions } from '../presentation/common/theme/app_theme';
+import { BubbleShapeScope } from '../presentation/common/theme/bubble_shape';
 import { effectiveThemeMode } from '../presentation/global_blocs/theme/effective_theme_mode';
 import type { ThemeState } from '../presentation/global_blocs/theme/theme_state';
 
@@ -22,6 +23,10 @@ function useNightScheduleTick(enabled: boolean, clock: Clock): void {
     return () => subscription.unsubscribe();
   }, [enabled, clock]);
 }
+
+// The bubbles' shape reaches them through their own scope; the theme keeps the built-in one.
+const THEME_BUBBLE_PADDING = 12;
+const THEME_MESSAGE_CORNERS = 18;
 
 // Custom colours count only in the custom mode.
 function themeOptions(state: ThemeState): DarkThemeOptions {
@@ -38,8 +43,8 @@ function themeOptions(state: ThemeState): DarkThemeOptions {
     receivedTextColor: color(state.receivedTextColor),
     fontFamily: state.fontFamily,
     highContrast: state.highContrast,
-    bubblePadding: state.bubblePadding,
-    messageCorners: state.messageCorners,
+    bubblePadding: THEME_BUBBLE_PADDING,
+    messageCorners: THEME_MESSAGE_CORNERS,
     isOled: state.isOled,
   };
 }
@@ -64,21 +69,33 @@ export function AppThemeScope({ state, clock, brightness, children }: AppThemeSc
   const localeName = AppLocalizations.of()?.localeName ?? 'en';
   const direction = textDirectionOf(localeName as SupportedLanguage);
   const options = themeOptions(state);
+  // A new theme restyles every part of the app: one is made only when what it is made of changes.
+  const themeKey = JSON.stringify([dark, localeName, direction, options]);
   const family = state.fontFamily;
   // The chosen family's faces come only once it is chosen; until they are in, the stack draws.
   useEffect(() => {
     void AppTheme.fontLoader.load(family, APP_FONT_WEIGHTS);
   }, [family]);
-  const theme = createTheme(
-    dark ? AppTheme.darkTheme(options) : AppTheme.lightTheme(options),
-    materialLocaleOf(localeName),
-    { direction },
-  );
+  const theme = useMemo(() => {
+    const [isDark, locale, textDirection, made] = JSON.parse(themeKey) as [
+      boolean,
+      string,
+      typeof direction,
+      DarkThemeOptions,
+    ];
+    return createTheme(
+      isDark ? AppTheme.darkTheme(made) : AppTheme.lightTheme(made),
+      materialLocaleOf(locale),
+      { direction: textDirection },
+    );
+  }, [themeKey]);
   return (
     <DirectionalStyles direction={direction}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        {children}
+        <BubbleShapeScope corners={state.messageCorners} padding={state.bubblePadding}>
+          {children}
+        </BubbleShapeScope>
       </ThemeProvider>
     </DirectionalStyles>
   );

@@ -3,11 +3,10 @@
 // the call until it ends, is declined or goes unanswered.
 import { expect, test as base, type Browser, type Page } from '@playwright/test';
 import { loadAppLocalizations, lookupAppLocalizations } from '../../generated/l10n/app_localizations';
-import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
 import { pushesReach } from './support/push_reach';
-import { openChatAs, seedPeople } from './support/signed_in_home';
+import { openChatAs, seedAliceAndBob } from './support/signed_in_home';
 import { fakeMediaLaunch } from './support/fake_media';
 
 const CHAT = 'dm_alice_bob';
@@ -17,22 +16,7 @@ const test = base.extend<{ shared: AdminCloud }>({
   // eslint-disable-next-line no-empty-pattern
   shared: async ({}, use) =>
     withAdminCloud('call-screens', async (cloud) => {
-      await seedPeople(
-        cloud.admin,
-        [
-          ['alice', 'Alice Park'],
-          ['bob', 'Bob Stone'],
-        ],
-        AT,
-      );
-      await cloud.admin.doc(`chats/${CHAT}`).set({
-        type: 'direct',
-        name: '',
-        participants: ['alice', 'bob'],
-        participantNames: { alice: 'Alice Park', bob: 'Bob Stone' },
-        createdBy: 'alice',
-        updatedAt: Timestamp.fromMillis(AT),
-      });
+      await seedAliceAndBob(cloud.admin, AT);
       await use(cloud);
     }),
 });

@@ -310,3 +310,93 @@ test('with his page in view, Bob is notified by the page itself, except for the 
   await bob.context.close();
   await alice.context.close();
 });
+
+/** Shows again, through the worker, a notification as it stood in the tray: what a system may keep. */
+const showAgain = (worker: Worker, shown: { title: string; tag: string; body: string; data: string }) =>
+  worker.evaluate(async (n) => {
+    const scope = globalThis as unknown as { registration: ServiceWorkerRegistration };
+    await scope.registration.showNotification(n.title, { tag: n.tag, body: n.body, data: n.data });
+  }, shown);
+
+test('Bob signs out with two notifications in the tray: none is left; with Carol signed in, a tap on one of his opens home and nothing of his chats', async ({
+  browser,
+  push,
+}) => {
+  await seed(push.admin);
+  const { bob: device, worker } = await bobHidden(browser, push);
+  const alice = await person(browser, push, 'alice', '/home');
+  await say(alice.page, push, 'dm_alice_bob', 'only for Bob');
+  await expect.poll(() => onShow(worker), { timeout: 45_000 }).toEqual([['Alice Park', 'New message']]);
+  await say(alice.page, push, 'g1', 'crew meets at 8');
+  await expect.poll(async () => (await onShow(worker)).length).toBe(2);
+  const bobs = await worker.evaluate(async () => {
+    const scope = globalThis as unknown as { registration: ServiceWorkerRegistration };
+    return (await scope.registration.getNotifications()).map((n) => ({
+      title: n.title,
+      tag: n.tag,
+      body: n.body,
+      data: typeof n.data === 'string' ? n.data : '',
+    }));
+  });
+
+  await device.page.getByTestId('home-menu').click();
+  await device.page.getByRole('button', { name: 'Logout' }).click();
+  await expect(device.page).toHaveURL(/\/login$/, { timeout: 20_000 });
+  await expect.poll(() => onShow(worker)).toEqual([]);
+
+  await signInAs(device.page, push, 'carol', '/home');
+  await expect(device.page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+  await pushesReach(device.page, push, 'carol');
+  await hide(device.page);
+  const opened: string[] = [];
+  device.page.on('framenavigated', (frame) => {
+    if (frame === device.page.mainFrame()) opened.push(frame.url());
+  });
+  // A tray that kept Bob's two anyway: each tap, in the open page, opens nothing.
+  for (const shown of bobs) {
+    await showAgain(worker, shown);
+    await tap(worker, shown.title);
+  }
+  // One of Carol's own, tapped after them, is opened: the taps before it were handled and did nothing.
+  const ids = async () => (await push.admin.collection('chats/g1/messages').get()).docs.map((d) => d.id);
+  const before = await ids();
+  await say(alice.page, push, 'g1', 'Carol, bring the map');
+  await expect.poll(async () => (await ids()).length).toBe(before.length + 1);
+  const carols = (await ids()).find((id) => !before.includes(id))!;
+  await expect.poll(() => onShow(worker)).toEqual([['Trail crew', 'Alice Park: Carol, bring the map']]);
+  await tap(worker, 'Trail crew');
+  await expect(device.page).toHaveURL(`${push.url}/chat/g1?messageId=${carols}`);
+  expect(opened.filter((url) => url.includes('/chat/'))).toEqual([`${push.url}/chat/g1?messageId=${carols}`]);
+
+  // With no window open, a tap on one of Bob's is kept for the next start, which stays home.
+  await device.page.close();
+  await showAgain(
+    worker,
+    bobs.find((n) => n.title === 'Alice Park')!,
+  );
+  await tap(worker, 'Alice Park');
+  const next = await device.context.newPage();
+  await next.goto(`${push.url}/`);
+  await expect(next.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+  await expect
+    .poll(() =>
+      next.evaluate(
+        () =>
+          new Promise<unknown>((resolve) => {
+            const open = indexedDB.open('talvor_preferences');
+            open.onsuccess = () => {
+              const get = open.result
+                .transaction('entries')
+                .objectStore('entries')
+                .get('talvor_pending_chat_tap');
+              get.onsuccess = () => resolve(get.result !== undefined);
+            };
+          }),
+      ),
+    )
+    .toBe(false);
+  await expect(next).toHaveURL(`${push.url}/home`);
+  await expect(next.getByTestId('chat-detail-screen')).toHaveCount(0);
+  await device.context.close();
+  await alice.context.close();
+});

@@ -107,6 +107,35 @@ test('"Ocean" is marked, announced and recolours the app across a reload; "Light
   await expect(page.getByText('OLED (True Black)')).toBeVisible();
 });
 
+test('"Roundness" and "Padding" at their ends, by keyboard, shape the bubbles of a chat', async ({
+  browser,
+  cloud,
+}) => {
+  await seedGroup(cloud.admin, { chatId: 'g1', count: 3 });
+  const { page } = await phone(browser, cloud);
+  await openAppearance(page, cloud);
+  await page.getByRole('tab', { name: 'Chat' }).click();
+  for (const [slider, badge] of [
+    ['roundness', '40.0'],
+    ['padding', '32.0'],
+  ] as const) {
+    await page.getByTestId(`slider-${slider}`).getByRole('slider').focus();
+    await page.keyboard.press('End');
+    await expect(page.getByTestId(`slider-${slider}-badge`)).toHaveText(badge);
+  }
+  await page.goto(`${cloud.url}/chat/g1`);
+  await expect(page.getByTestId('chat-detail-screen')).toBeVisible({ timeout: 20_000 });
+  const bubble = page.getByTestId('conversation-list').locator('[data-bubble]').first();
+  await expect
+    .poll(() =>
+      bubble.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return [style.borderTopLeftRadius, style.paddingInlineStart];
+      }),
+    )
+    .toEqual(['40px', '32px']);
+});
+
 test('an own photo from the file chooser shows in the row, a second replaces it at once, close marks "Default"', async ({
   browser,
   cloud,

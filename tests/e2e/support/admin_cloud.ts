@@ -17,6 +17,15 @@ export interface AdminCloud {
 /** Starts the cloud over a fresh data folder, hands it to `use`, then stops it and removes the folder. */
 export async function withAdminCloud(name: string, use: (cloud: AdminCloud) => Promise<void>): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), `talvor-${name}-`));
+  await withAdminCloudOver(dataDir, use);
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+/** As `withAdminCloud`, over a data folder that stays: one a cloud of its own process starts or started on. */
+export async function withAdminCloudOver(
+  dataDir: string,
+  use: (cloud: AdminCloud) => Promise<void>,
+): Promise<void> {
   const quiet = { info: () => undefined, warn: () => undefined };
   const cloud: Cloud = await createCloud(
     { host: '127.0.0.1', port: 0, dataDir, staticDir: resolve('dist-e2e'), logRequests: false },
@@ -29,5 +38,4 @@ export async function withAdminCloud(name: string, use: (cloud: AdminCloud) => P
   await use({ url, cloud, admin, tokenFor: (uid) => cloud.services.auth.createCustomToken(uid) });
   await admin.terminate();
   await cloud.close();
-  rmSync(dataDir, { recursive: true, force: true });
 }

@@ -46,14 +46,26 @@ export async function signInAs(
   path: string,
   options: KeptStartupQuestions = {},
 ): Promise<void> {
-  await settleKeyBackupQuestion(page, target.url, options);
-  await page.goto(`${target.url}/tests/e2e/harness/index.html`);
-  await page.evaluate(() => window.talvorHarnessReady);
   const token = await target.cloud.services.auth.createCustomToken(uid);
+  await signInWithToken(page, target.url, uid, token, path, options);
+}
+
+/** As `signInAs`, with a custom token made beforehand, for a cloud running in a process of its own. */
+export async function signInWithToken(
+  page: Page,
+  url: string,
+  uid: string,
+  token: string,
+  path: string,
+  options: KeptStartupQuestions = {},
+): Promise<void> {
+  await settleKeyBackupQuestion(page, url, options);
+  await page.goto(`${url}/tests/e2e/harness/index.html`);
+  await page.evaluate(() => window.talvorHarnessReady);
   const signedIn = await page.evaluate(
     (t) => (window.talvorHarness.home as { signInWithToken(t: string): Promise<string> }).signInWithToken(t),
     token,
   );
   expect(signedIn).toBe(uid);
-  await page.goto(`${target.url}${path}`);
+  await page.goto(`${url}${path}`);
 }

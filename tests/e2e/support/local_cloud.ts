@@ -10,7 +10,12 @@ export interface RunningCloud {
   lines: string[];
   /** Resolves with the first printed line (past or future) that matches. */
   waitForLine(pattern: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>;
-  stop(): Promise<void>;
+  /** Kills the process outright, as a crash would. */
+  crash(): Promise<void>;
+  /** Starts the cloud again after a crash, on the same port and data. */
+  restart(): Promise<void>;
+  /** Stops the process; the data folder is removed unless `keepData`. */
+  stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
 /** Starts `cloud/main.ts` as its own process, on a free port with a fresh data folder. */
@@ -24,16 +29,6 @@ export async function startLocalCloud(
 ): Promise<RunningCloud> {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvor-e2e-'));
   await options.prepare?.(dataDir);
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'cloud/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      TALVOR_DATA_DIR: dataDir,
-      TALVOR_STATIC_DIR: options.staticDir ?? 'dist-e2e',
-      ...options.env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
   const lines: string[] = [];
   const waiters: Array<{ pattern: RegExp; resolve: (m: RegExpMatchArray) => void }> = [];
   const onText = (chunk: Buffer) => {
@@ -49,12 +44,11 @@ export async function startLocalCloud(
       }
     }
   };
-  child.stdout?.on('data', onText);
-  child.stderr?.on('data', onText);
 
-  const waitForLine = (pattern: RegExp, timeoutMs = 15_000) =>
+  /** The first line from `from` on that matches. */
+  const lineFrom = (from: number, pattern: RegExp, timeoutMs = 15_000) =>
     new Promise<RegExpMatchArray>((resolve, reject) => {
-      for (const line of lines) {
+      for (const line of lines.slice(from)) {
         const m = line.match(pattern);
         if (m) return resolve(m);
       }
@@ -65,25 +59,49 @@ export async function startLocalCloud(
       waiters.push({ pattern, resolve: (m) => (clearTimeout(timer), resolve(m)) });
     });
 
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const started = waitForLine(/listening on (http:\/\/\S+)/);
-  const [, url] = await Promise.race([
-    started,
-    exited.then(() => {
-      throw new Error(`the local cloud exited before listening:\n${lines.join('\n')}`);
-    }),
-  ]);
+  const launch = async (port: string) => {
+    const from = lines.length;
+    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'cloud/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: port,
+        TALVOR_DATA_DIR: dataDir,
+        TALVOR_STATIC_DIR: options.staticDir ?? 'dist-e2e',
+        ...options.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', onText);
+    child.stderr?.on('data', onText);
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    const [, url] = await Promise.race([
+      lineFrom(from, /listening on (http:\/\/\S+)/),
+      exited.then(() => {
+        throw new Error(`the local cloud exited before listening:\n${lines.join('\n')}`);
+      }),
+    ]);
+    return { child, exited, url: url! };
+  };
+
+  let running = await launch('0');
   return {
-    url: url!,
+    url: running.url,
     dataDir,
     lines,
-    waitForLine,
-    async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        await exited;
+    waitForLine: (pattern, timeoutMs) => lineFrom(0, pattern, timeoutMs),
+    async crash() {
+      running.child.kill('SIGKILL');
+      await running.exited;
+    },
+    async restart() {
+      running = await launch(new URL(running.url).port);
+    },
+    async stop({ keepData = false } = {}) {
+      if (running.child.exitCode === null && running.child.signalCode === null) {
+        running.child.kill('SIGTERM');
+        await running.exited;
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

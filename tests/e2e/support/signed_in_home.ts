@@ -19,6 +19,26 @@ export async function seedPeople(
   }
 }
 
+/** Alice Park and Bob Stone, of age, and their direct chat `dm_alice_bob`, which Alice started. */
+export async function seedAliceAndBob(admin: Firestore, atMs: number) {
+  await seedPeople(
+    admin,
+    [
+      ['alice', 'Alice Park'],
+      ['bob', 'Bob Stone'],
+    ],
+    atMs,
+  );
+  await admin.doc('chats/dm_alice_bob').set({
+    type: 'direct',
+    name: '',
+    participants: ['alice', 'bob'],
+    participantNames: { alice: 'Alice Park', bob: 'Bob Stone' },
+    createdBy: 'alice',
+    updatedAt: Timestamp.fromMillis(atMs),
+  });
+}
+
 /** Signs `uid` in through the harness page of the same origin, then opens the home screen. */
 export async function signInAndOpenHome(page: Page, cloud: Pick<AdminCloud, 'url' | 'cloud'>, uid: string) {
   await signInAs(page, cloud, uid, '/home');

@@ -11,7 +11,7 @@ export function GifContentRenderer({ data }: { data: MessageContentData }) {
   const { message, viewModel, actions } = data;
   const look = useRendererColors(viewModel.isMine);
   const size = mediaDisplaySize('gif', message.metadata);
-  const radius = look.colors.messageCorners;
+  const radius = look.shape.corners;
   // Only a selection, or the failed message's own actions, answer a tap.
   const selects = viewModel.isSelectionMode || message.status === 'failed';
   const gestures = useRowGestures(selects ? actions.onSelect : undefined, actions.onLongPress, true);

@@ -63,7 +63,7 @@ export function ImageContentRenderer({ data }: { data: MessageContentData }) {
     else actions.onOpenImage(message.mediaUrl ?? '');
   };
   const gestures = useRowGestures(open, actions.onLongPress, true);
-  const radius = look.colors.messageCorners;
+  const radius = look.shape.corners;
   return (
     <div
       data-bubble
@@ -99,7 +99,7 @@ export function ImageContentRenderer({ data }: { data: MessageContentData }) {
           {isVideo && <PlayOverlay />}
         </HeroBox>
       </div>
-      {caption !== null && <MediaCaption text={caption} padding={`6px ${look.colors.bubblePadding}px 8px`} />}
+      {caption !== null && <MediaCaption text={caption} padding={`6px ${look.shape.padding}px 8px`} />}
     </div>
   );
 }

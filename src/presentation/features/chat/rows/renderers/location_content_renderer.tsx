@@ -73,7 +73,7 @@ export function LocationCard({
         width: 240,
         maxWidth: '100%',
         overflow: 'hidden',
-        borderRadius: look.colors.messageCorners,
+        borderRadius: look.shape.corners,
         ...corners,
         background: look.bubbleCss,
         color: look.textCss,
@@ -107,7 +107,7 @@ export function LocationCard({
           {l10n?.x_openMap ?? 'Open Map'}
         </span>
       </div>
-      <div style={{ padding: `8px ${look.colors.bubblePadding}px` }}>
+      <div style={{ padding: `8px ${look.shape.padding}px` }}>
         <div style={{ fontWeight: 700, fontSize: 15 }}>{l10n?.attachLocation ?? 'Location'}</div>
         {line !== undefined && line !== '' && (
           <bdi

@@ -58,11 +58,11 @@ export function PollCard({
       style={{
         background: bubble?.background ?? look.bubbleCss,
         color: bubble?.color ?? look.textCss,
-        borderRadius: look.colors.messageCorners,
+        borderRadius: look.shape.corners,
         ...bubble?.corners,
         maxWidth: 300,
         minWidth: 220,
-        padding: `10px ${look.colors.bubblePadding}px`,
+        padding: `10px ${look.shape.padding}px`,
         fontSize: 15,
         lineHeight: 1.3,
       }}

@@ -1,16 +1,19 @@
 import type { CSSProperties } from 'react';
 import { cssColor, type ArgbColor } from '../../../../common/theme/argb_color';
+import { useBubbleShape } from '../../../../common/theme/bubble_shape';
 import { useThemeContext } from '../../../../common/theme_context_extension';
 import { readableOn } from '../../common/state/readable_colors';
 
 /** A renderer's own bubble: the sent or received colours, its muted text kept readable on it. */
 export function useRendererColors(isMine: boolean) {
   const { colors, colorScheme } = useThemeContext();
+  const shape = useBubbleShape();
   const bubble: ArgbColor = isMine ? colors.bubbleSent : colors.bubbleReceived;
   const text: ArgbColor = isMine ? colors.sentTextColor : colors.receivedTextColor;
   return {
     colors,
     colorScheme,
+    shape,
     bubble,
     text,
     bubbleCss: cssColor(bubble),
@@ -29,9 +32,9 @@ export function rendererBubbleStyle(
   return {
     background: look.bubbleCss,
     color: look.textCss,
-    borderRadius: look.colors.messageCorners,
+    borderRadius: look.shape.corners,
     maxWidth,
-    padding: `${paddingBlock}px ${look.colors.bubblePadding}px`,
+    padding: `${paddingBlock}px ${look.shape.padding}px`,
     fontSize: 15,
     lineHeight: 1.3,
     cursor: 'pointer',

@@ -12,6 +12,7 @@ import { ChatEmojiData, TalvorEmoji } from '../../common/state/talvor_emoji';
 import { TalvorEmojiImage } from '../../common/widgets/talvor_emoji_image';
 import type { MessageContentData } from './message_content_data';
 import { ForwardedLabel } from '../widgets/forwarded_label';
+import { useBubbleShape } from '../../../../common/theme/bubble_shape';
 
 // Two lines of a 250 px quote hold far fewer; the rest need not be stripped of markers.
 const QUOTE_CHARS = 400;
@@ -20,6 +21,7 @@ const QUOTE_CHARS = 400;
 export function TextContentRenderer({ data }: { data: MessageContentData }) {
   const { message, viewModel, actions } = data;
   const { colors, colorScheme } = useThemeContext();
+  const shape = useBubbleShape();
   const gestures = useRowGestures(actions.onSelect, actions.onLongPress, true);
   const text = message.text ?? '';
   const isJumbo =
@@ -62,9 +64,9 @@ export function TextContentRenderer({ data }: { data: MessageContentData }) {
       style={{
         background: cssColor(bubble),
         color: cssColor(runColor),
-        borderRadius: colors.messageCorners,
+        borderRadius: shape.corners,
         maxWidth: 300,
-        padding: `8px ${colors.bubblePadding}px`,
+        padding: `8px ${shape.padding}px`,
         fontSize: 15,
         lineHeight: 1.3,
         overflowWrap: 'anywhere',

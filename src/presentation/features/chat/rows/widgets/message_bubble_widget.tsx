@@ -25,13 +25,14 @@ import { useRowGestures } from '../../common/state/row_gestures';
 import { SenderDisc } from './sender_disc';
 import { SwipeToReplyWrapper } from '../../conversation/widgets/swipe_to_reply_wrapper';
 import type { MessageBubbleProps } from '../state/message_bubble_props';
+import { useBubbleShape } from '../../../../common/theme/bubble_shape';
 
 const LEADING_SLOT_PX = 36;
 const HIGHLIGHT_MS = 500;
 
 /** The all-in-one row of a message kind without a content renderer. */
 export const MessageBubbleWidget = memo(function MessageBubbleWidget(props: MessageBubbleProps) {
-  const { colors } = useThemeContext();
+  const shape = useBubbleShape();
   const reduced = useReducedMotion();
   const environment = useMessageRowEnvironment();
   const gestures = useRowGestures(
@@ -63,12 +64,7 @@ export const MessageBubbleWidget = memo(function MessageBubbleWidget(props: Mess
       </div>
     );
   }
-  const corners = bubbleCorners(
-    props.isMine,
-    props.isFirstInGroup,
-    props.isLastInGroup,
-    colors.messageCorners,
-  );
+  const corners = bubbleCorners(props.isMine, props.isFirstInGroup, props.isLastInGroup, shape.corners);
   const showsAvatar =
     props.showsSender &&
     !props.isMine &&
@@ -187,7 +183,7 @@ function KindBody({
   corners: BubbleCorners;
   kind: MessageType;
 }) {
-  const { colors } = useThemeContext();
+  const shape = useBubbleShape();
   const { bubble, text } = useBubbleColors(props.isMine);
   const label = replyTypeLabel(kind);
   return (
@@ -199,7 +195,7 @@ function KindBody({
         background: cssColor(bubble),
         color: cssColor(text),
         maxWidth: 300,
-        padding: `8px ${colors.bubblePadding}px`,
+        padding: `8px ${shape.padding}px`,
         fontSize: 15,
         lineHeight: 1.4,
         overflowWrap: 'anywhere',

@@ -8,7 +8,7 @@ import { ContactCardLines } from '../renderers/contact_content_renderer';
 import { LocationCard, locationOf } from '../renderers/location_content_renderer';
 import { metaList, metaText, textForm } from '../renderers/renderer_metadata';
 import { cssColor } from '../../../../common/theme/argb_color';
-import { useThemeContext } from '../../../../common/theme_context_extension';
+import { useBubbleShape } from '../../../../common/theme/bubble_shape';
 
 const metaRow = { display: 'flex', justifyContent: 'flex-end', marginBlockStart: 4 } as const;
 
@@ -51,7 +51,7 @@ export function LocationBubbleBody({
 /** A contact in the fallback bubble: each number dials through a "tel:" link. */
 export function ContactBubbleBody({ props, corners }: { props: MessageBubbleProps; corners: BubbleCorners }) {
   const { bubble, text, subtle } = useBubbleColors(props.isMine);
-  const { colors } = useThemeContext();
+  const shape = useBubbleShape();
   const gestures = useRowGestures(props.isSelectionMode ? props.onTap : undefined, undefined, true);
   const phones = (metaList(props.metadata, 'phones') ?? []).map(textForm);
   return (
@@ -64,7 +64,7 @@ export function ContactBubbleBody({ props, corners }: { props: MessageBubbleProp
         background: cssColor(bubble),
         color: cssColor(text),
         maxWidth: 280,
-        padding: `10px ${colors.bubblePadding}px`,
+        padding: `10px ${shape.padding}px`,
         fontSize: 15,
         lineHeight: 1.3,
       }}

@@ -29,6 +29,7 @@ import { kindIcons } from '../renderers/file_content_renderer';
 import { bubbleFileVisual } from '../renderers/file_kind';
 import { captionOf, MediaCaption, mediaDisplaySize } from '../renderers/image_content_renderer';
 import { metaText } from '../renderers/renderer_metadata';
+import { useBubbleShape } from '../../../../common/theme/bubble_shape';
 
 type BodyProps = { props: MessageBubbleProps; corners: BubbleCorners };
 
@@ -36,7 +37,8 @@ export const bubbleHeroTag = (messageId: string) => `msg-hero-${messageId}`;
 
 /** The bubble's photo or video: its quote, the picture with a quick save on network media, caption and time. */
 export function ImageBubbleBody({ props, corners }: BodyProps) {
-  const { colors, colorScheme } = useThemeContext();
+  const { colorScheme } = useThemeContext();
+  const shape = useBubbleShape();
   const texts = AppLocalizations.of();
   const { bubble, text, subtle } = useBubbleColors(props.isMine);
   const actions = useMessageFileActions(props.isMine);
@@ -133,14 +135,14 @@ export function ImageBubbleBody({ props, corners }: BodyProps) {
           </Tooltip>
         )}
       </div>
-      {caption !== null && <MediaCaption text={caption} padding={`6px ${colors.bubblePadding}px 0`} />}
+      {caption !== null && <MediaCaption text={caption} padding={`6px ${shape.padding}px 0`} />}
       <div
         style={{
           display: 'flex',
           justifyContent: 'flex-end',
           alignItems: 'center',
           gap: 4,
-          padding: `2px ${colors.bubblePadding}px 6px`,
+          padding: `2px ${shape.padding}px 6px`,
           color: subtle,
         }}
       >
@@ -153,7 +155,8 @@ export function ImageBubbleBody({ props, corners }: BodyProps) {
 
 /** A file: its kind's tile, the name, "Tap to open", and a menu to save it or share its link. */
 export function FileBubbleBody({ props, corners }: BodyProps) {
-  const { colors, colorScheme } = useThemeContext();
+  const { colorScheme } = useThemeContext();
+  const shape = useBubbleShape();
   const texts = AppLocalizations.of();
   const { bubble, text, subtle } = useBubbleColors(props.isMine);
   const actions = useMessageFileActions(props.isMine);
@@ -177,7 +180,7 @@ export function FileBubbleBody({ props, corners }: BodyProps) {
         background: cssColor(bubble),
         color: cssColor(text),
         maxWidth: 300,
-        padding: `8px ${colors.bubblePadding}px`,
+        padding: `8px ${shape.padding}px`,
         display: 'flex',
         alignItems: 'center',
         gap: 10,
@@ -283,7 +286,7 @@ export function FileBubbleBody({ props, corners }: BodyProps) {
 
 /** A voice note: the player over the time and status. */
 export function AudioBubbleBody({ props, corners }: BodyProps) {
-  const { colors } = useThemeContext();
+  const shape = useBubbleShape();
   const { bubble, text } = useBubbleColors(props.isMine);
   const source = props.mediaUrl ?? '';
   const durationMs = Math.trunc(metaNumber(props.metadata, 'durationMs') ?? 0);
@@ -298,7 +301,7 @@ export function AudioBubbleBody({ props, corners }: BodyProps) {
         boxSizing: 'border-box',
         background: cssColor(bubble),
         color: cssColor(text),
-        padding: `8px ${colors.bubblePadding}px 6px`,
+        padding: `8px ${shape.padding}px 6px`,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',

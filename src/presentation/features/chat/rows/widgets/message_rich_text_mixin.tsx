@@ -22,6 +22,7 @@ import { readableOn } from '../../common/state/readable_colors';
 import { JumboEmoji } from '../renderers/text_content_renderer';
 import { ChatEmojiData } from '../../common/state/talvor_emoji';
 import { ForwardedLabel } from './forwarded_label';
+import { useBubbleShape } from '../../../../common/theme/bubble_shape';
 
 /** The bubble's corner radii, logical: the sender's side tightens where bubbles of a run meet. */
 export interface BubbleCorners {
@@ -64,6 +65,7 @@ export interface BubbleTextFields extends BubbleMetaFields {
 /** The text body of the bubble: entities, tappable mentions, links as text, and a 52 px jumbo form. */
 export function BubbleTextBody({ fields, corners }: { fields: BubbleTextFields; corners: BubbleCorners }) {
   const { colors } = useThemeContext();
+  const shape = useBubbleShape();
   const { openUserProfile } = useMessageRowEnvironment();
   const { bubble, text: textColor, subtle } = useBubbleColors(fields.isMine);
   const text = fields.text ?? (fields.mediaUrl !== undefined ? 'Photo' : 'File');
@@ -107,7 +109,7 @@ export function BubbleTextBody({ fields, corners }: { fields: BubbleTextFields; 
         background: cssColor(bubble),
         color: cssColor(textColor),
         maxWidth: 300,
-        padding: `8px ${colors.bubblePadding}px`,
+        padding: `8px ${shape.padding}px`,
         fontSize: 15,
         lineHeight: 1.4,
         overflowWrap: 'anywhere',
