@@ -72,7 +72,7 @@ async function choose(page: Page, row: string, option: string) {
   await expect(sheet).toBeHidden();
 }
 
-test('Bob hides his about text and photo from his page; Alice’s open profile and a stranger’s reads follow', async ({
+test('Bob hides his about text, photo and last seen from his page; Alice’s open profile and a stranger’s reads follow', async ({
   browser,
   people,
 }) => {
@@ -89,20 +89,35 @@ test('Bob hides his about text and photo from his page; Alice’s open profile a
   await expect(profile.getByText('Climbs rocks')).toBeHidden({ timeout: 10_000 });
   expect((await readBobAs(people, 'cat')).bio).toBeUndefined();
 
+  await expect(profile.getByTestId('user-profile-photo')).toBeVisible();
   await choose(bob.page, 'Profile photo', 'My contacts');
+  await expect(profile.getByTestId('user-profile-initials')).toBeVisible({ timeout: 10_000 });
   expect((await readBobAs(people, 'alice')).photoUrl).toBeUndefined();
   await people.admin.doc('users/bob/contacts/alice').set({ uid: 'alice' });
+  // Made his contact, the photo comes back to her open page.
+  await expect(profile.getByTestId('user-profile-photo')).toBeVisible({ timeout: 10_000 });
   expect((await readBobAs(people, 'alice')).photoUrl).toBe('/media/bob.jpg');
   expect((await readBobAs(people, 'cat')).photoUrl).toBeUndefined();
+
+  // His page open, Bob is online to her; with last seen kept from everyone, that goes too.
+  const presence = profile.getByTestId('user-profile-presence');
+  await expect(presence).toHaveText(/online/i, { timeout: 20_000 });
+  await choose(bob.page, 'Last seen and online', 'Nobody');
+  await expect(presence).not.toHaveText(/online/i, { timeout: 10_000 });
+  await choose(bob.page, 'Last seen and online', 'My contacts');
+  await expect(presence).toHaveText(/online/i, { timeout: 10_000 });
 
   await choose(bob.page, 'About', 'My contacts');
   await expect(profile.getByText('Climbs rocks')).toBeVisible({ timeout: 10_000 });
 
   // Stored whole, and still shown so after a reload.
   await bob.page.reload();
-  await expect(shown(bob.page).getByText('About', { exact: true }).locator('..')).toContainText('My contacts', {
-    timeout: 20_000,
-  });
+  await expect(shown(bob.page).getByText('About', { exact: true }).locator('..')).toContainText(
+    'My contacts',
+    {
+      timeout: 20_000,
+    },
+  );
   await alice.close();
   await bob.close();
 });
@@ -141,7 +156,10 @@ for (const look of [
     await expect(shown(page).getByText('Cat Reed')).toBeVisible({ timeout: 20_000 });
     await expectAccessible(page, `blocked ${name}`);
     await page.screenshot({ path: `${SHOTS}/blocked-${name}.png` });
-    await shown(page).getByRole('button', { name: look.language === 'en' ? 'Unblock' : /.+/ }).last().focus();
+    await shown(page)
+      .getByRole('button', { name: look.language === 'en' ? 'Unblock' : /.+/ })
+      .last()
+      .focus();
     await page.keyboard.press('Enter');
     await expect(shown(page).getByText('Cat Reed')).toBeHidden({ timeout: 10_000 });
 
