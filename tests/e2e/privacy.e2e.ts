@@ -1,13 +1,14 @@
 // Two people over a running local cloud: Bob's privacy choices, set on his page, change what Alice's open
-// profile of him shows, and what a document client signed in as someone else reads; the privacy and blocked
-// pages pass axe in English and Arabic, light and dark.
+// profile of him shows, and what a document client signed in as someone else reads; the privacy page and its
+// pickers, the message requests, blocked and security pages pass axe in English and Arabic, light and dark.
 import { expect, test as base, type Browser, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { InProcessTransport } from '../../cloud/documents/in_process_transport';
 import { Firestore } from '../../src/platform/firestore/firestore';
+import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
-import { shown } from './support/device_sign_in';
+import { shown, TEXTS } from './support/device_sign_in';
 import { signInAs } from './support/in_process_cloud';
 import { storePreferences } from './support/preferences';
 import { seedPeople } from './support/signed_in_home';
@@ -33,6 +34,16 @@ async function seed({ admin }: AdminCloud) {
   );
   await admin.doc('users/bob').set({ bio: 'Climbs rocks', photoUrl: '/media/bob.jpg' }, { merge: true });
   await admin.doc('users/alice/blocked/cat').set({ blockedAt: AT });
+  await admin.doc('contact_requests/from-bob').set({
+    fromUid: 'bob',
+    toUid: 'alice',
+    status: 'pending',
+    type: 'message',
+    introMessage: 'Hello from the crag',
+    fromDisplayName: 'Bob Stone',
+    // Fresh, or her auto-decline would have answered it already.
+    createdAt: Timestamp.now(),
+  });
 }
 
 async function openAs(
@@ -151,6 +162,34 @@ for (const look of [
     await page.screenshot({ path: `${SHOTS}/privacy-picker-${name}.png` });
     await page.keyboard.press('Escape');
     await expect(sheet).toBeHidden();
+
+    // The timer and auto-decline pickers, each opened from its row by keyboard.
+    const t = TEXTS[look.language === 'en' ? 'en-US' : 'ar'];
+    for (const [row, picker] of [
+      ['Disappearing messages', 'timer'],
+      [t.x_autoDecline!, 'auto-decline'],
+    ] as const) {
+      await shown(page)
+        .getByRole('button', { name: new RegExp(`^${row}`) })
+        .focus();
+      await page.keyboard.press('Enter');
+      const options = page.getByRole('presentation').last();
+      await expect(options.locator('[aria-current="true"]')).toHaveCount(1);
+      await expectAccessible(page, `privacy ${picker} picker ${name}`);
+      await page.screenshot({ path: `${SHOTS}/privacy-${picker}-${name}.png` });
+      await page.keyboard.press('Escape');
+      await expect(options).toBeHidden();
+    }
+
+    await page.goto(`${people.url}/settings/message-requests`);
+    const incoming = shown(page).getByRole('tabpanel').first();
+    await expect(incoming.getByRole('listitem')).toHaveCount(1, { timeout: 20_000 });
+    await expectAccessible(page, `message requests ${name}`);
+    await page.screenshot({ path: `${SHOTS}/requests-${name}.png` });
+    await shown(page).getByRole('tab').last().focus();
+    await page.keyboard.press('Enter');
+    await expect(shown(page).getByRole('tab').last()).toHaveAttribute('aria-selected', 'true');
+    await expectAccessible(page, `message requests outgoing ${name}`);
 
     await page.goto(`${people.url}/settings/blocked`);
     await expect(shown(page).getByText('Cat Reed')).toBeVisible({ timeout: 20_000 });

@@ -15,6 +15,7 @@ import type { ContactRequest, ContactRequestStatus } from '../../../../core/doma
 import { UserRepository } from '../../../../core/domain/repositories/user_repository';
 import { serviceRegistry } from '../../../../core/registry/service_registry';
 import { cssColor } from '../../../common/theme/argb_color';
+import { argbOfCss, layeredOn, readableOn } from '../../../common/theme/readable_colors';
 import { firstGrapheme } from '../../../common/widgets/avatar_initials';
 import { useThemeContext } from '../../../common/theme_context_extension';
 import { usePageContext } from '../../../navigation/page_scope';
@@ -185,6 +186,13 @@ const RequestTile = memo(
       blocked: theme.palette.grey[600],
       cancelled: cssColor(colors.warning),
     });
+    // The card's tint over the page, for texts in an accent colour that must still read on it.
+    const card = layeredOn(argbOfCss(alpha(primary, 0.04)), argbOfCss(theme.palette.background.paper));
+    const blockText = readableOn(theme.palette.error.main, card);
+    const badgeText =
+      badge === undefined
+        ? undefined
+        : readableOn(badge.color, layeredOn(argbOfCss(alpha(badge.color, 0.12)), card));
     // Not held while an answer runs: a second tap sends a second answer.
     const answer = async (status: Answer) => {
       const result = await props.respond(request.id, status);
@@ -221,7 +229,7 @@ const RequestTile = memo(
               sx={{
                 fontSize: 11,
                 fontWeight: 600,
-                color: badge.color,
+                color: badgeText,
                 bgcolor: alpha(badge.color, 0.12),
                 borderRadius: 2,
                 px: 1,
@@ -256,7 +264,12 @@ const RequestTile = memo(
             >
               {t?.x_decline ?? 'Decline'}
             </Button>
-            <Button variant="outlined" color="error" onClick={() => void answer('blocked')}>
+            <Button
+              variant="outlined"
+              color="error"
+              sx={{ color: blockText, borderColor: alpha(blockText, 0.5) }}
+              onClick={() => void answer('blocked')}
+            >
               {t?.x_block ?? 'Block'}
             </Button>
             <Button variant="contained" disableElevation onClick={() => void answer('accepted')}>

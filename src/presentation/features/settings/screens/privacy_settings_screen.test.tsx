@@ -242,6 +242,16 @@ describe('PrivacySettingsScreen', () => {
     expect(store.record.aboutExceptions).toEqual([]);
   });
 
+  it('in Arabic, isolates the fixed English labels so their order and trailing dots hold', async () => {
+    await open('ar');
+    expect(screen.getByText('Last seen and online').tagName).toBe('BDI');
+    fireEvent.click(screen.getByText('Last seen and online'));
+    const sheet = await screen.findByRole('presentation');
+    const except = within(sheet).getByText('My contacts except...');
+    expect(except.tagName).toBe('BDI');
+    expect(except.closest('[lang="en"]')).toBeTruthy();
+  });
+
   it('saves the timer and expiry picks and opens message requests', async () => {
     const { page } = await open();
     await pick('Disappearing messages', '7 days');
