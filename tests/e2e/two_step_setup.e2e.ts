@@ -150,8 +150,19 @@ for (const look of [
     mkdirSync(SHOTS, { recursive: true });
     await seedPeople(people.admin, [['alice', 'Alice Park']], JOINED_MS);
     const { context, page } = await openSecurity(browser, people, look);
-    await setUpTwoStep(page, TEXTS[look.language === 'en' ? 'en-US' : 'ar'], name);
+    const t = TEXTS[look.language === 'en' ? 'en-US' : 'ar'];
+    await setUpTwoStep(page, t, name);
     await page.screenshot({ path: `${SHOTS}/security-on-${name}.png` });
+    // The disable dialog, from the tile by keyboard, its field focused.
+    await twoStepTile(page, t).focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: t.x_disable2faQ });
+    await expect(dialog.getByRole('textbox')).toBeFocused();
+    await expectAccessible(page, `disable dialog ${name}`);
+    await page.screenshot({ path: `${SHOTS}/disable-${name}.png` });
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(twoStepTile(page, t).getByText('ON', { exact: true })).toBeVisible();
     await context.close();
   });
 }
