@@ -1,11 +1,15 @@
 // The security page over a running local cloud with the browser's virtual platform authenticator: the app
 // lock asks it before turning on, the auto-lock choice outlives a reload, the score follows the lock and
 // two-step verification, and a key rotation changes the safety number; without an authenticator two-step
-// verification is still set up from its tile.
+// verification is still set up from its tile. The page with the lock on and its auto-lock picker pass axe
+// in English and Arabic, light and dark.
 import { expect, test as base, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { expectAccessible } from './support/accessibility';
 import { addAuthenticator, onLocalhost } from './support/authenticator';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
-import { shown } from './support/device_sign_in';
+import { shown, TEXTS } from './support/device_sign_in';
+import { storePreferences } from './support/preferences';
 import { signedInAt } from './support/seeded_chat';
 import { seedPeople } from './support/signed_in_home';
 import { base32Bytes, totp } from './support/totp';
@@ -170,3 +174,55 @@ test('without an authenticator the lock cannot be turned on, and two-step verifi
   await expect(score(page)).toHaveText('50');
   await context.close();
 });
+
+for (const look of [
+  { language: 'en', dark: false },
+  { language: 'en', dark: true },
+  { language: 'ar', dark: false },
+  { language: 'ar', dark: true },
+] as const) {
+  const name = `${look.language}-${look.dark ? 'dark' : 'light'}`;
+  test(`In ${name}, the lock turned on by keyboard and its auto-lock picker pass axe`, async ({
+    browser,
+    people,
+  }) => {
+    const shots = '/tmp/security-lock';
+    mkdirSync(shots, { recursive: true });
+    await seedPeople(people.admin, [['alice', 'Alice Park']], JOINED_MS);
+    const url = onLocalhost(people.url);
+    const t = TEXTS[look.language === 'en' ? 'en-US' : 'ar'];
+    const { context, page } = await signedInAt(
+      browser,
+      url,
+      await people.tokenFor('alice'),
+      '/settings/security',
+      {
+        colorScheme: look.dark ? 'dark' : 'light',
+        prepare: async (p) => {
+          await addAuthenticator(p);
+          if (look.language === 'ar')
+            await storePreferences(p, url, { app_language: { type: 'string', value: 'ar' } });
+        },
+      },
+    );
+    const toggle = shown(page).getByRole('switch', { name: t.ssBiometricLock });
+    await expect(toggle).toBeEnabled({ timeout: 20_000 });
+    await toggle.focus();
+    await page.keyboard.press('Space');
+    await expect(toggle).toBeChecked({ timeout: 10_000 });
+    await expectAccessible(page, `security, lock on ${name}`);
+    await page.screenshot({ path: `${shots}/security-on-${name}.png`, fullPage: true });
+
+    await shown(page)
+      .getByRole('button', { name: new RegExp(`^${t.ssAutoLock}`) })
+      .focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('presentation').last();
+    await expect(sheet.getByRole('button')).toHaveCount(5);
+    await expectAccessible(page, `auto-lock picker ${name}`);
+    await page.screenshot({ path: `${shots}/auto-lock-${name}.png` });
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await context.close();
+  });
+}
