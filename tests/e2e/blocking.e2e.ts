@@ -3,6 +3,7 @@
 // open elsewhere, and Unblock takes him off again.
 import { expect, test as base, type Browser, type Page } from '@playwright/test';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
+import { expectAccessible } from './support/accessibility';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
 import { shown } from './support/device_sign_in';
 import { signedInAt } from './support/seeded_chat';
@@ -86,7 +87,16 @@ test('Bob’s requests answered from Alice’s banner read Declined, Blocked and
   // Accepted, the chat opens to him without a reload.
   await expect(shown(bob.page).getByRole('textbox')).toBeVisible({ timeout: 15_000 });
 
-  const sent = await open(browser, people, 'bob', '/settings/message-requests');
+  // On his other phone, in dark.
+  const sent = await signedInAt(
+    browser,
+    people.url,
+    await people.tokenFor('bob'),
+    '/settings/message-requests',
+    {
+      colorScheme: 'dark',
+    },
+  );
   await shown(sent.page).getByRole('tab', { name: 'Outgoing' }).click();
   const outgoing = shown(sent.page).getByRole('tabpanel', { name: 'Outgoing' });
   await expect(outgoing.getByRole('listitem')).toHaveCount(3, { timeout: 20_000 });
@@ -94,6 +104,8 @@ test('Bob’s requests answered from Alice’s banner read Declined, Blocked and
   for (const [n, badge] of ['Accepted', 'Blocked', 'Declined'].entries())
     await expect(outgoing.getByRole('listitem').nth(n)).toContainText(badge);
   await expect(outgoing.getByRole('button')).toHaveCount(0);
+  await expectAccessible(sent.page, 'outgoing requests with their badges, dark');
+  await sent.page.screenshot({ path: '/tmp/blocking-outgoing-dark.png' });
 
   for (const opened of [alice, list, bob, sent]) await opened.context.close();
 });

@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, lighten, useTheme } from '@mui/material/styles';
 import { memo, useEffect, useRef, useState } from 'react';
 import { catchError, of, type Observable } from 'rxjs';
 import { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
@@ -180,15 +180,21 @@ const RequestTile = memo(
     const muted = cssColor(colors.textMuted);
     const name = request.fromDisplayName ?? '';
     const nameId = `request-${request.id}-name`;
+    // On a dark card the lighter shade of each keeps its hue where the plain one would not read.
+    const dark = theme.palette.mode === 'dark';
+    const shade = (argb: number) => (dark ? lighten(cssColor(argb), 0.35) : cssColor(argb));
     const badge = statusBadge(request.status, {
-      accepted: cssColor(colors.success),
-      declined: cssColor(colors.error),
-      blocked: theme.palette.grey[600],
-      cancelled: cssColor(colors.warning),
+      accepted: shade(colors.success),
+      declined: shade(colors.error),
+      blocked: theme.palette.grey[dark ? 400 : 600],
+      cancelled: shade(colors.warning),
     });
     // The card's tint over the page, for texts in an accent colour that must still read on it.
     const card = layeredOn(argbOfCss(alpha(primary, 0.04)), argbOfCss(theme.palette.background.paper));
-    const blockText = readableOn(theme.palette.error.main, card);
+    const blockText = readableOn(
+      dark ? lighten(theme.palette.error.main, 0.35) : theme.palette.error.main,
+      card,
+    );
     const badgeText =
       badge === undefined
         ? undefined
