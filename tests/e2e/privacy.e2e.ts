@@ -9,6 +9,7 @@ import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { expectAccessible } from './support/accessibility';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
 import { shown, TEXTS } from './support/device_sign_in';
+import { documentLink } from './support/document_link';
 import { signInAs } from './support/in_process_cloud';
 import { storePreferences } from './support/preferences';
 import { seedPeople } from './support/signed_in_home';
@@ -131,6 +132,43 @@ test('Bob hides his about text, photo and last seen from his page; Alice’s ope
   );
   await alice.close();
   await bob.close();
+});
+
+test('offline, Bob’s choice counts once queued on his phone and reaches the cloud when the link is back', async ({
+  browser,
+  people,
+}) => {
+  await seed(people);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const link = await documentLink(context);
+  const page = await context.newPage();
+  await signInAs(page, people, 'bob', '/settings/privacy');
+  const crash = shown(page).getByRole('switch', { name: 'Share crash reports' });
+  await expect(crash).toBeEnabled({ timeout: 20_000 });
+  const stored = async () =>
+    ((await people.admin.doc('users/bob/private/data').get()).data()?.privacySettings ?? {}) as Record<
+      string,
+      unknown
+    >;
+
+  await link.down();
+  await crash.click();
+  // Queued here: the switch is no longer held for a save, and shows the choice.
+  await expect(crash).toBeChecked();
+  await expect(crash).toBeEnabled({ timeout: 5_000 });
+  await choose(page, 'About', 'Nobody');
+  await expect(page.getByText(/Failed to save/)).toHaveCount(0);
+  expect((await stored()).crashReports).toBeUndefined();
+
+  link.up();
+  await expect
+    .poll(async () => await stored(), { timeout: 30_000 })
+    .toMatchObject({
+      crashReports: true,
+      about: 'nobody',
+    });
+  await expect(crash).toBeChecked();
+  await context.close();
 });
 
 for (const look of [
