@@ -174,7 +174,7 @@ async function choose(page: Page, row: string, option: string) {
   const sheet = page.getByRole('presentation').last();
   await sheet.getByText(option, { exact: true }).click();
   await expect(sheet).toBeHidden();
-  await expect(shown(page).getByText(row, { exact: true }).locator('..')).toContainText(option);
+  await expect(shown(page).getByRole('button', { name: new RegExp(`^${row}`) })).toContainText(option);
 }
 
 for (const choice of CHOICES) {
