@@ -94,7 +94,7 @@ export class PrivacySettingsNotifier extends StateNotifier<PrivacyPageState> {
    * there were any the record as now shown is saved once more.
    */
   private refusedLater(before: PrivacySettings, next: PrivacySettings, message: string): void {
-    const run = this.chain.then(async () => {
+    const run = this.chain.then(() => {
       const current = this.stored ?? next;
       const changed = changedKeys(before, next);
       const reverted = PrivacySettings.fromMap({
@@ -106,7 +106,8 @@ export class PrivacySettingsNotifier extends StateNotifier<PrivacyPageState> {
       if (this.mounted) this.refresh();
       // Told also once the page is gone: what follows the stored record must learn it went back.
       this.onSaveFailed(message, reverted);
-      if (followed) await this.repository.updatePrivacySettings(reverted).catch(() => null);
+      // Not awaited: offline it waits in the client's queue, which keeps it in order with what follows.
+      if (followed) void this.repository.updatePrivacySettings(reverted).catch(() => null);
     });
     this.chain = run;
   }
