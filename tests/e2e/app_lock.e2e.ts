@@ -1,5 +1,6 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
+import { addAuthenticator, onLocalhost } from './support/authenticator';
 import { expect, test } from './support/fixtures';
 import { storePreferences } from './support/preferences';
 
@@ -21,33 +22,6 @@ async function awayFor(page: Page, ms: number): Promise<void> {
   await page.clock.fastForward(ms);
   await setVisible(page, true);
 }
-
-/** A platform authenticator that verifies the user, or refuses to, as told. */
-async function addAuthenticator(
-  page: Page,
-): Promise<{ cdp: CDPSession; setVerified(ok: boolean): Promise<void> }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return {
-    cdp,
-    setVerified: async (ok) => {
-      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: ok });
-    },
-  };
-}
-
-/** WebAuthn takes a domain, not an address, as its relying party: the app is opened on "localhost". */
-const onLocalhost = (url: string) => url.replace('//127.0.0.1', '//localhost');
 
 async function openLocked(page: Page, cloudUrl: string, timeoutSeconds: number): Promise<void> {
   const url = onLocalhost(cloudUrl);

@@ -1,11 +1,12 @@
 // Changes made while the document link is down outlive a reload: a pin, a mute, a profile edit and a
 // reaction show on the reloaded page, still offline, from what the local database kept; back online each
 // reaches the cloud once, and the other person sees the reaction and the new name.
-import { expect, test as base, type BrowserContext, type Page, type WebSocketRoute } from '@playwright/test';
+import { expect, test as base, type Page } from '@playwright/test';
 import type { DocumentChange } from '../../cloud/documents/document_store';
 import { valuesIdentical } from '../../src/platform/firestore/engine/value';
 import { Timestamp } from '../../src/platform/firestore/timestamp';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
+import { documentLink } from './support/document_link';
 import {
   newPhoneContext,
   seedPeople,
@@ -64,25 +65,6 @@ async function seed(cloud: AdminCloud) {
     reactions: {},
   });
   await batch.commit();
-}
-
-/** The page's document socket through a switch: while down, the open socket closes and new ones are refused. */
-async function documentLink(context: BrowserContext) {
-  let up = true;
-  const open = new Set<WebSocketRoute>();
-  await context.routeWebSocket(/\/documents$/, (ws) => {
-    if (!up) return void ws.close();
-    open.add(ws);
-    ws.onClose(() => open.delete(ws));
-    ws.connectToServer();
-  });
-  return {
-    down: async () => {
-      up = false;
-      for (const ws of [...open]) await ws.close();
-    },
-    up: () => void (up = true),
-  };
 }
 
 const firstRow = (page: Page) => shownList(page).locator('[data-testid^="chat-row-"]').first();

@@ -3,13 +3,13 @@
 // and the tile then shows ON; every view of the set-up passes axe in English and Arabic, light and dark.
 import { expect, test as base, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
-import { createHmac } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { expectAccessible } from './support/accessibility';
 import { withAdminCloud, type AdminCloud } from './support/admin_cloud';
 import { shown, TEXTS } from './support/device_sign_in';
 import { signInAs } from './support/in_process_cloud';
+import { base32Bytes, totp } from './support/totp';
 import { storePreferences } from './support/preferences';
 import { seedPeople } from './support/signed_in_home';
 
@@ -21,34 +21,6 @@ test.describe.configure({ timeout: 180_000 });
 
 const SHOTS = '/tmp/twostep';
 const JOINED_MS = Date.UTC(2026, 0, 5, 12);
-const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-
-function base32Bytes(text: string): Buffer {
-  const bytes: number[] = [];
-  let bits = 0;
-  let value = 0;
-  for (const symbol of text.replace(/=+$/, '').toUpperCase()) {
-    const index = BASE32.indexOf(symbol);
-    if (index < 0) throw new Error(`not base32: ${symbol}`);
-    value = ((value << 5) | index) & 0xffff;
-    bits += 5;
-    if (bits >= 8) {
-      bytes.push((value >>> (bits - 8)) & 0xff);
-      bits -= 8;
-    }
-  }
-  return Buffer.from(bytes);
-}
-
-/** The code an authenticator shows at `atMs`: HMAC-SHA-1 over the 30 s step, dynamically truncated. */
-function totp(key: Buffer, atMs: number, digits = 6): string {
-  const counter = Buffer.alloc(8);
-  counter.writeBigUInt64BE(BigInt(Math.floor(atMs / 30_000)));
-  const mac = createHmac('sha1', key).update(counter).digest();
-  const offset = mac[mac.length - 1]! & 0x0f;
-  const binary = mac.readUInt32BE(offset) & 0x7fffffff;
-  return String(binary % 10 ** digits).padStart(digits, '0');
-}
 
 /** The text a camera reads off the element, without trying light modules on dark. */
 async function readQr(png: Buffer): Promise<string | null> {
@@ -178,8 +150,19 @@ for (const look of [
     mkdirSync(SHOTS, { recursive: true });
     await seedPeople(people.admin, [['alice', 'Alice Park']], JOINED_MS);
     const { context, page } = await openSecurity(browser, people, look);
-    await setUpTwoStep(page, TEXTS[look.language === 'en' ? 'en-US' : 'ar'], name);
+    const t = TEXTS[look.language === 'en' ? 'en-US' : 'ar'];
+    await setUpTwoStep(page, t, name);
     await page.screenshot({ path: `${SHOTS}/security-on-${name}.png` });
+    // The disable dialog, from the tile by keyboard, its field focused.
+    await twoStepTile(page, t).focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: t.x_disable2faQ });
+    await expect(dialog.getByRole('textbox')).toBeFocused();
+    await expectAccessible(page, `disable dialog ${name}`);
+    await page.screenshot({ path: `${SHOTS}/disable-${name}.png` });
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(twoStepTile(page, t).getByText('ON', { exact: true })).toBeVisible();
     await context.close();
   });
 }

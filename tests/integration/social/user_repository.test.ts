@@ -229,6 +229,22 @@ describe('profile, privacy and reports', () => {
     expect(told).toEqual(['changed', 'changed']);
   });
 
+  it('offline, tells that privacy settings are queued, reads them back here, and stores them once online', async () => {
+    const { alice, fromAlice } = await pair();
+    const defaults = await fromAlice.getPrivacySettings();
+    const hidden = defaults.ok ? defaults.value.copyWith({ about: 'nobody' }) : undefined;
+    await alice.db.disableNetwork();
+    let queued = false;
+    const update = fromAlice.updatePrivacySettings(hidden!, { onQueued: () => (queued = true) });
+    const offline = await fromAlice.getPrivacySettings();
+    expect(queued).toBe(true);
+    expect(offline.ok && offline.value.about).toBe('nobody');
+    expect(stored(`users/${alice.uid}/private/data`)?.privacySettings).toBeUndefined();
+    await alice.db.enableNetwork();
+    expect((await update).ok).toBe(true);
+    expect(stored(`users/${alice.uid}/private/data`)?.privacySettings).toMatchObject({ about: 'nobody' });
+  });
+
   it('files a report with only the fields given, and not against oneself', async () => {
     const { alice, bob, fromAlice } = await pair();
     expect((await fromAlice.reportUser(bob.uid, 'spam', 'spam')).ok).toBe(true);

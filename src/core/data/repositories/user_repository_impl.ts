@@ -216,9 +216,13 @@ export class UserRepositoryImpl implements UserRepository {
     });
   }
 
-  updatePrivacySettings(settings: PrivacySettings) {
+  updatePrivacySettings(settings: PrivacySettings, options?: LocalWriteOptions) {
     return guarded(async () => {
-      await this.privateDoc(this.signedIn()).set({ privacySettings: settings.toMap() }, { merge: true });
+      await afterQueued(
+        this.privateDoc(this.signedIn()).set({ privacySettings: settings.toMap() }, { merge: true }),
+        options ?? {},
+        this.firestore,
+      );
       await this.onPrivacyChanged();
     });
   }

@@ -45,7 +45,8 @@ export interface UserRepository {
     options?: LocalWriteOptions,
   ): Promise<Result<void>>;
   getPrivacySettings(): Promise<Result<PrivacySettings>>;
-  updatePrivacySettings(settings: PrivacySettings): Promise<Result<void>>;
+  /** Resolves with the cloud's answer; `options.onQueued` is told once the record is queued here. */
+  updatePrivacySettings(settings: PrivacySettings, options?: LocalWriteOptions): Promise<Result<void>>;
   setNearbyVisible(uid: string, visible: boolean): Promise<Result<void>>;
   sendContactRequest(to: string, type: ContactRequestType): Promise<Result<ContactRequest>>;
   respondToContactRequest(requestId: string, status: ContactRequestStatus): Promise<Result<void>>;

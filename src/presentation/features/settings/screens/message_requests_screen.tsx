@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, lighten, useTheme } from '@mui/material/styles';
 import { memo, useEffect, useRef, useState } from 'react';
 import { catchError, of, type Observable } from 'rxjs';
 import { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
@@ -15,6 +15,7 @@ import type { ContactRequest, ContactRequestStatus } from '../../../../core/doma
 import { UserRepository } from '../../../../core/domain/repositories/user_repository';
 import { serviceRegistry } from '../../../../core/registry/service_registry';
 import { cssColor } from '../../../common/theme/argb_color';
+import { argbOfCss, layeredOn, readableOn } from '../../../common/theme/readable_colors';
 import { firstGrapheme } from '../../../common/widgets/avatar_initials';
 import { useThemeContext } from '../../../common/theme_context_extension';
 import { usePageContext } from '../../../navigation/page_scope';
@@ -179,12 +180,25 @@ const RequestTile = memo(
     const muted = cssColor(colors.textMuted);
     const name = request.fromDisplayName ?? '';
     const nameId = `request-${request.id}-name`;
+    // On a dark card the lighter shade of each keeps its hue where the plain one would not read.
+    const dark = theme.palette.mode === 'dark';
+    const shade = (argb: number) => (dark ? lighten(cssColor(argb), 0.35) : cssColor(argb));
     const badge = statusBadge(request.status, {
-      accepted: cssColor(colors.success),
-      declined: cssColor(colors.error),
-      blocked: theme.palette.grey[600],
-      cancelled: cssColor(colors.warning),
+      accepted: shade(colors.success),
+      declined: shade(colors.error),
+      blocked: theme.palette.grey[dark ? 400 : 600],
+      cancelled: shade(colors.warning),
     });
+    // The card's tint over the page, for texts in an accent colour that must still read on it.
+    const card = layeredOn(argbOfCss(alpha(primary, 0.04)), argbOfCss(theme.palette.background.paper));
+    const blockText = readableOn(
+      dark ? lighten(theme.palette.error.main, 0.35) : theme.palette.error.main,
+      card,
+    );
+    const badgeText =
+      badge === undefined
+        ? undefined
+        : readableOn(badge.color, layeredOn(argbOfCss(alpha(badge.color, 0.12)), card));
     // Not held while an answer runs: a second tap sends a second answer.
     const answer = async (status: Answer) => {
       const result = await props.respond(request.id, status);
@@ -221,7 +235,7 @@ const RequestTile = memo(
               sx={{
                 fontSize: 11,
                 fontWeight: 600,
-                color: badge.color,
+                color: badgeText,
                 bgcolor: alpha(badge.color, 0.12),
                 borderRadius: 2,
                 px: 1,
@@ -256,7 +270,12 @@ const RequestTile = memo(
             >
               {t?.x_decline ?? 'Decline'}
             </Button>
-            <Button variant="outlined" color="error" onClick={() => void answer('blocked')}>
+            <Button
+              variant="outlined"
+              color="error"
+              sx={{ color: blockText, borderColor: alpha(blockText, 0.5) }}
+              onClick={() => void answer('blocked')}
+            >
               {t?.x_block ?? 'Block'}
             </Button>
             <Button variant="contained" disableElevation onClick={() => void answer('accepted')}>

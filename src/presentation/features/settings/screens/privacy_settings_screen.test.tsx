@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrivacySettings } from '../../../../core/domain/entities/privacy_settings';
 import { ServerFailure } from '../../../../core/domain/failures/failure';
 import { failed, succeeded, type Result } from '../../../../core/domain/failures/result';
+import type { LocalWriteOptions } from '../../../../core/domain/repositories/local_write_options';
 import { UserRepository } from '../../../../core/domain/repositories/user_repository';
 import { serviceRegistry } from '../../../../core/registry/service_registry';
 import { CrashReporter } from '../../../../core/services/diagnostics/crash_reporter';
@@ -27,7 +28,15 @@ class FakeStore {
   held = false;
   getPrivacySettings = async (): Promise<Result<PrivacySettings>> =>
     this.reads.shift() ?? succeeded(this.record);
-  updatePrivacySettings = async (s: PrivacySettings): Promise<Result<void>> => {
+  /** Offline: each save is queued at once and answered only by `answerQueued`. */
+  offline = false;
+  private queued: Array<(refusal: string | null) => void> = [];
+  updatePrivacySettings = async (s: PrivacySettings, options?: LocalWriteOptions): Promise<Result<void>> => {
+    if (this.offline) {
+      options?.onQueued?.();
+      const refusal = await new Promise<string | null>((answer) => this.queued.push(answer));
+      if (refusal !== null) return failed(new ServerFailure(refusal));
+    }
     if (this.held) await new Promise<void>((go) => this.gates.push(go));
     const once = this.refuseOnce;
     this.refuseOnce = null;
@@ -36,6 +45,10 @@ class FakeStore {
     this.record = s;
     return succeeded();
   };
+  /** The cloud's answer to the oldest queued save: null stores it. */
+  answerQueued(refusal: string | null): void {
+    this.queued.shift()?.(refusal);
+  }
   release(): void {
     this.held = false;
     for (const go of this.gates.splice(0)) go();
@@ -182,6 +195,61 @@ describe('PrivacySettingsScreen', () => {
     expect(store.saved).toHaveLength(1);
     expect(store.record.typingIndicators).toBe(true);
     expect(store.record.liveLocation).toBe(false);
+  });
+
+  it('offline, a queued save counts as made; a later refusal takes back its field alone, with its message', async () => {
+    await open();
+    store.offline = true;
+    fireEvent.click(toggle('Share crash reports'));
+    await settle();
+    // Queued: no longer saving, and reports follow the choice now.
+    expect(toggle('Share crash reports').disabled).toBe(false);
+    expect(toggle('Share crash reports').checked).toBe(true);
+    expect(reporter.setEnabled).toHaveBeenLastCalledWith(true);
+    fireEvent.click(toggle('Live location'));
+    await settle();
+    expect(toggle('Live location').checked).toBe(false);
+
+    // The cloud answers the queue in order.
+    store.answerQueued('Missing or insufficient permissions.');
+    await settle();
+    expect(await screen.findByText('Failed to save: Missing or insufficient permissions.')).toBeTruthy();
+    expect(toggle('Share crash reports').checked).toBe(false);
+    expect(reporter.setEnabled).toHaveBeenLastCalledWith(false);
+    expect(toggle('Live location').checked).toBe(false);
+    // The later save carried the refused field too: the record as shown is saved again, after it.
+    store.answerQueued(null);
+    await settle();
+    expect(store.record.crashReports).toBe(true);
+    store.answerQueued(null);
+    await settle();
+    expect(store.record.crashReports).toBe(false);
+    expect(store.record.liveLocation).toBe(false);
+  });
+
+  it('offline, a queued save the cloud accepts later stays as shown', async () => {
+    await open();
+    store.offline = true;
+    await pick('About', 'Nobody');
+    expect(row('About').textContent).toContain('Nobody');
+    store.offline = false;
+    store.answerQueued(null);
+    store.answerQueued(null);
+    await settle();
+    expect(row('About').textContent).toContain('Nobody');
+    expect(screen.queryByText(/Failed to save/)).toBeNull();
+    expect(store.record.about).toBe('nobody');
+    expect(store.record.aboutExceptions).toEqual([]);
+  });
+
+  it('in Arabic, isolates the fixed English labels so their order and trailing dots hold', async () => {
+    await open('ar');
+    expect(screen.getByText('Last seen and online').tagName).toBe('BDI');
+    fireEvent.click(screen.getByText('Last seen and online'));
+    const sheet = await screen.findByRole('presentation');
+    const except = within(sheet).getByText('My contacts except...');
+    expect(except.tagName).toBe('BDI');
+    expect(except.closest('[lang="en"]')).toBeTruthy();
   });
 
   it('saves the timer and expiry picks and opens message requests', async () => {

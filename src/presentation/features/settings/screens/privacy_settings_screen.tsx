@@ -75,8 +75,11 @@ export function PrivacySettingsScreen() {
   const titleId = useId();
   const [notifier] = useState(
     () =>
-      new PrivacySettingsNotifier(serviceRegistry.get(UserRepository), (message) => {
+      new PrivacySettingsNotifier(serviceRegistry.get(UserRepository), (message, revertedTo) => {
         if (page.mounted) showSnackBar(`Failed to save: ${message}`, undefined, undefined, 'error');
+        // A queued choice refused later: reports follow the record as it went back.
+        if (revertedTo !== undefined)
+          void serviceRegistry.maybeGet(CrashReporter)?.setEnabled(revertedTo.crashReports);
       }),
   );
   useEffect(() => {

@@ -1,4 +1,5 @@
 import { PrivacySettings } from '../../../../core/domain/entities/privacy_settings';
+import { queuedSignal } from '../../../../core/domain/repositories/local_write_options';
 import type { UserRepository } from '../../../../core/domain/repositories/user_repository';
 import { StateNotifier } from '../../../common/bloc/state_notifier';
 
@@ -17,7 +18,8 @@ type Repository = Pick<UserRepository, 'getPrivacySettings' | 'updatePrivacySett
 /**
  * The privacy page's settings. Saves run one after another, each applying its own change to the record
  * last stored, so an earlier failure never undoes a later success and two quick changes both land. What
- * is shown is the stored record with every change still in flight applied.
+ * is shown is the stored record with every change still in flight applied. Offline a save counts as
+ * made once it is queued on this device; should the cloud refuse it later, its fields go back.
  */
 export class PrivacySettingsNotifier extends StateNotifier<PrivacyPageState> {
   /** The record as last read or stored; null when the first read failed and nothing is known yet. */
@@ -27,8 +29,11 @@ export class PrivacySettingsNotifier extends StateNotifier<PrivacyPageState> {
 
   constructor(
     private readonly repository: Repository,
-    /** Told the failure text of each save that did not land. */
-    private readonly onSaveFailed: (message: string) => void,
+    /**
+     * Told the failure text of each save that did not land; for a queued save the cloud refused later,
+     * also the record as it now stands, that change taken back.
+     */
+    private readonly onSaveFailed: (message: string, revertedTo?: PrivacySettings) => void,
   ) {
     super({ settings: undefined, loading: true, saving: false });
   }
@@ -41,7 +46,10 @@ export class PrivacySettingsNotifier extends StateNotifier<PrivacyPageState> {
     this.show(this.stored ?? PrivacySettings.defaults, false);
   }
 
-  /** Shows `change` at once and saves it; resolves true once it is stored, false when it was refused. */
+  /**
+   * Shows `change` at once and saves it; resolves true once it is stored or queued, false when it was
+   * refused.
+   */
   update(change: PrivacyChange): Promise<boolean> {
     if (this.state.settings === undefined) return Promise.resolve(false);
     this.pending.push(change);
@@ -59,9 +67,17 @@ export class PrivacySettingsNotifier extends StateNotifier<PrivacyPageState> {
         if (!read.ok) throw new Error(read.failure.message);
         this.stored = read.value;
       }
-      const next = change(this.stored);
-      const result = await this.repository.updatePrivacySettings(next);
-      if (result.ok) this.stored = next;
+      const before = this.stored;
+      const next = change(before);
+      const signal = queuedSignal();
+      const answer = this.repository.updatePrivacySettings(next, signal.options);
+      const result = await Promise.race([answer, signal.queued.then(() => null)]);
+      if (result === null) {
+        this.stored = next;
+        void answer.then((late) => {
+          if (!late.ok) this.refusedLater(before, next, late.failure.message);
+        });
+      } else if (result.ok) this.stored = next;
       else message = result.failure.message;
     } catch (error) {
       message = error instanceof Error ? error.message : String(error);
@@ -71,6 +87,29 @@ export class PrivacySettingsNotifier extends StateNotifier<PrivacyPageState> {
     this.refresh();
     if (message !== null) this.onSaveFailed(message);
     return message === null;
+  }
+
+  /**
+   * Takes back the fields a queued save changed. Saves made after it carried those fields too, so when
+   * there were any the record as now shown is saved once more.
+   */
+  private refusedLater(before: PrivacySettings, next: PrivacySettings, message: string): void {
+    const run = this.chain.then(() => {
+      const current = this.stored ?? next;
+      const changed = changedKeys(before, next);
+      const reverted = PrivacySettings.fromMap({
+        ...current.toMap(),
+        ...Object.fromEntries(changed.map((key) => [key, before.toMap()[key]])),
+      });
+      const followed = current !== next;
+      this.stored = reverted;
+      if (this.mounted) this.refresh();
+      // Told also once the page is gone: what follows the stored record must learn it went back.
+      this.onSaveFailed(message, reverted);
+      // Not awaited: offline it waits in the client's queue, which keeps it in order with what follows.
+      if (followed) void this.repository.updatePrivacySettings(reverted).catch(() => null);
+    });
+    this.chain = run;
   }
 
   private refresh(): void {
@@ -84,4 +123,12 @@ export class PrivacySettingsNotifier extends StateNotifier<PrivacyPageState> {
   private show(settings: PrivacySettings, loading: boolean): void {
     this.state = { settings, loading, saving: this.pending.length > 0 };
   }
+}
+
+function changedKeys(a: PrivacySettings, b: PrivacySettings): string[] {
+  const left = a.toMap();
+  const right = b.toMap();
+  return Object.keys({ ...left, ...right }).filter(
+    (key) => JSON.stringify(left[key]) !== JSON.stringify(right[key]),
+  );
 }

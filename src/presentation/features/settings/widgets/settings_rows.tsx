@@ -56,6 +56,14 @@ export interface RowLang {
   englishSubtitle?: boolean;
 }
 
+/**
+ * Fixed English runs in its own direction, so that in a right-to-left page "7 days" and "My contacts
+ * except..." keep their order and their trailing dots.
+ */
+function Fixed(props: { english: boolean | undefined; children: ReactNode }) {
+  return props.english ? <bdi>{props.children}</bdi> : props.children;
+}
+
 function RowTexts(props: { title: string; subtitle?: string; titleId?: string } & RowLang) {
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -64,14 +72,14 @@ function RowTexts(props: { title: string; subtitle?: string; titleId?: string } 
         lang={props.englishTitle ? 'en' : undefined}
         sx={{ fontSize: 15, fontWeight: 600 }}
       >
-        {props.title}
+        <Fixed english={props.englishTitle}>{props.title}</Fixed>
       </Typography>
       {props.subtitle !== undefined && (
         <Typography
           lang={props.englishSubtitle ? 'en' : undefined}
           sx={{ fontSize: 13, color: 'text.secondary' }}
         >
-          {props.subtitle}
+          <Fixed english={props.englishSubtitle}>{props.subtitle}</Fixed>
         </Typography>
       )}
     </Box>
@@ -175,7 +183,7 @@ function OptionSheet<T>(props: {
                 sx={{ gap: 2, py: 1.25 }}
               >
                 <Typography lang={option.english ? 'en' : undefined} sx={{ flex: 1, fontSize: 15 }}>
-                  {option.label}
+                  <Fixed english={option.english}>{option.label}</Fixed>
                 </Typography>
                 {selected && <Check sx={{ color: 'primary.main' }} aria-hidden />}
               </ListItemButton>
