@@ -36,6 +36,9 @@ const logError = (message: string, error: unknown) => AppLogger.error(message, e
 
 export class CallLogRepositoryImpl implements CallLogRepository {
   private readonly clock: Clock;
+  private readonly fetches = new Map<string, Promise<{ logs: CallLog[]; changed: number }>>();
+  /** Per user, the refresh the last answer from the phone started: whether it changed the phone's rows. */
+  private readonly backgroundRefreshes = new Map<string, Promise<boolean>>();
 
   constructor(
     private readonly firestore: Firestore,
@@ -78,39 +81,73 @@ export class CallLogRepositoryImpl implements CallLogRepository {
   }
 
   async getCallHistory(userId: string): Promise<Result<CallLog[]>> {
-    let local: CallLog[] = [];
-    try {
-      local = (await new CallDao(this.database).recent())
-        .filter((log) => concerns(log, userId))
-        .sort((a, b) => b.startedAt.compareTo(a.startedAt));
-    } catch (error) {
-      logError('Failed to read the local call history', error);
-    }
+    const local = await this.localHistory(userId);
     if (local.length > 0) {
       // The user's own copies replace what this phone recorded, direction and status included.
-      this.fetch(userId).catch(() => {});
+      // A failing refresh is not reported: what the phone holds stays the history.
+      this.backgroundRefreshes.set(
+        userId,
+        this.refresh(userId).then(
+          ({ changed }) => changed > 0,
+          () => false,
+        ),
+      );
       return succeeded(local);
     }
+    // This answer comes from the cloud itself: no refresh is left to wait for.
+    this.backgroundRefreshes.delete(userId);
     try {
-      return succeeded(await this.fetch(userId));
+      return succeeded((await this.refresh(userId)).logs);
     } catch (error) {
       logError(`Error getting call history: ${errorText(error)}`, error);
       return failed(new ServerFailure(errorText(error)));
     }
   }
 
-  private async fetch(userId: string): Promise<CallLog[]> {
+  async refreshedCallHistory(userId: string): Promise<Result<CallLog[] | null>> {
+    const running = this.backgroundRefreshes.get(userId);
+    if (running === undefined) return succeeded(null);
+    this.backgroundRefreshes.delete(userId);
+    return succeeded((await running) ? await this.localHistory(userId) : null);
+  }
+
+  /** The phone's newest rows that concern the user, newest first; a failing read gives none. */
+  private async localHistory(userId: string): Promise<CallLog[]> {
+    try {
+      return (await new CallDao(this.database).recent())
+        .filter((log) => concerns(log, userId))
+        .sort((a, b) => b.startedAt.compareTo(a.startedAt));
+    } catch (error) {
+      logError('Failed to read the local call history', error);
+      return [];
+    }
+  }
+
+  /** One fetch per user at a time: an opening while one runs shares it rather than fetching again. */
+  private refresh(userId: string): Promise<{ logs: CallLog[]; changed: number }> {
+    let running = this.fetches.get(userId);
+    if (running === undefined) {
+      running = this.fetch(userId).finally(() => this.fetches.delete(userId));
+      this.fetches.set(userId, running);
+    }
+    return running;
+  }
+
+  private async fetch(userId: string): Promise<{ logs: CallLog[]; changed: number }> {
     const snapshot = await this.firestore
       .collection(`users/${userId}/callLogs`)
       .orderBy('startedAt', 'desc')
       .get();
     // Typed: a stored whole double is no whole number of seconds.
     const logs = snapshot.docs.map((doc) => CallLogModel.fromMap(doc.typedData() ?? {}).toEntity());
+    let changed = 0;
     try {
-      await new CallDao(this.database).upsertAll(logs);
+      // Only new and changed copies are written: rewriting the whole history on every opening held the
+      // database for longer than the screen takes to draw.
+      changed = (await new CallDao(this.database).upsertChanged(logs)).length;
     } catch (error) {
       logError('Failed to store the call history locally', error);
     }
-    return logs;
+    return { logs, changed };
   }
 }

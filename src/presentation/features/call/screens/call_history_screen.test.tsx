@@ -55,6 +55,7 @@ function show(language: 'en' | 'ar' = 'en') {
         reads.push(uid);
         return answer();
       },
+      refreshedCallHistory: async () => succeeded(null),
     }),
   );
   const engine = {
