@@ -18,9 +18,13 @@ export function callerCopy(log: CallLog): CallLog {
   return log.copyWith('outgoing', log.status === 'missed' ? 'rejected' : log.status);
 }
 
-/** The other parties' copy: a call that never got going reads as missed. */
+/**
+ * The other parties' copy: a call that never got going reads as missed, but one the callee declined stays
+ * declined: it was not missed by the person who turned it down.
+ */
 export function calleeCopy(log: CallLog): CallLog {
-  const unanswered = (log.durationInSeconds ?? 0) === 0 && log.status !== 'completed';
+  const unanswered =
+    (log.durationInSeconds ?? 0) === 0 && log.status !== 'completed' && log.status !== 'rejected';
   return log.copyWith('incoming', unanswered ? 'missed' : log.status);
 }
 
