@@ -30,6 +30,20 @@ window.benchCalls = {
       check();
     });
   },
+  stillFrames(count) {
+    return new Promise((resolve) => {
+      const deltas = [];
+      let last = performance.now();
+      const step = () => {
+        const now = performance.now();
+        deltas.push(now - last);
+        last = now;
+        if (deltas.length < count) requestAnimationFrame(step);
+        else resolve(deltas.slice(2));
+      };
+      requestAnimationFrame(step);
+    });
+  },
   scrollToEnd() {
     return new Promise((resolve) => {
       const list = document.querySelector('[data-testid="call-history-list"]');
@@ -109,7 +123,12 @@ async function main(): Promise<void> {
 
     const deltas = (await page.evaluate('benchCalls.scrollToEnd()')) as number[];
     print('web.ui.call_history_scroll.p95_frame_ms', percentile(deltas, 95), 'ms');
-    if (process.env.BENCH_VERBOSE) console.error({ times, listHeight: shown, frames: deltas.length });
+    if (process.env.BENCH_VERBOSE) {
+      // The same page standing still: the frame times this machine gives when nothing is drawn, the floor
+      // the scroll's figure is read against.
+      const still = (await page.evaluate('benchCalls.stillFrames(300)')) as number[];
+      console.error({ times, listHeight: shown, frames: deltas.length, stillP95: percentile(still, 95) });
+    }
     await context.close();
   } finally {
     await browser.close();
