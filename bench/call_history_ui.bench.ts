@@ -30,7 +30,8 @@ window.benchCalls = {
       check();
     });
   },
-  stillFrames(count) {
+  /** Frame times while next() answers true, called once a frame. */
+  frames(next) {
     return new Promise((resolve) => {
       const deltas = [];
       let last = performance.now();
@@ -38,28 +39,22 @@ window.benchCalls = {
         const now = performance.now();
         deltas.push(now - last);
         last = now;
-        if (deltas.length < count) requestAnimationFrame(step);
+        if (next()) requestAnimationFrame(step);
         else resolve(deltas.slice(2));
       };
       requestAnimationFrame(step);
     });
   },
+  stillFrames(count) {
+    let seen = 0;
+    return this.frames(() => ++seen < count);
+  },
   scrollToEnd() {
-    return new Promise((resolve) => {
-      const list = document.querySelector('[data-testid="call-history-list"]');
-      const deltas = [];
-      let last = performance.now();
-      const step = () => {
-        const now = performance.now();
-        deltas.push(now - last);
-        last = now;
-        if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) resolve(deltas.slice(2));
-        else {
-          list.scrollTop += 60;
-          requestAnimationFrame(step);
-        }
-      };
-      requestAnimationFrame(step);
+    const list = document.querySelector('[data-testid="call-history-list"]');
+    return this.frames(() => {
+      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) return false;
+      list.scrollTop += 60;
+      return true;
     });
   },
 };
