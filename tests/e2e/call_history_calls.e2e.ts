@@ -1,7 +1,7 @@
-// The call history after a real call, two people in two browser contexts with Chromium's fake camera and
-// microphone against a local cloud in this process: Alice calls Bob and gives up before he answers; Bob's
-// "Calls" shows the missed call under today, and its call-back rings Alice. A call-back the cloud refuses
-// (its caller's account is gone) shows the call's error.
+// The call history after real calls, two people in two browser contexts with Chromium's fake camera and
+// microphone against a local cloud in this process: Alice calls Bob, he declines; she calls again and
+// gives up before he answers. Bob's "Calls" shows both under today, and the missed one's call-back rings
+// Alice. A call-back the cloud refuses (its caller's account is gone) shows the call's error.
 import { expect, test as base, type Browser, type Page } from '@playwright/test';
 import { Instant } from '../../src/base/instant';
 import { CallLogModel } from '../../src/core/data/models/call_log_model';
@@ -85,7 +85,7 @@ async function bobsCopies(cloud: AdminCloud, count: number): Promise<string[]> {
   return ids;
 }
 
-test('Alice calls Bob and gives up before he answers: his Calls shows a red Missed under TODAY, Missed lists it, and its call-back rings Alice', async ({
+test('Alice calls Bob, he declines; she calls again and gives up: his Calls shows a red Missed and an Incoming under TODAY, Missed lists one, and its call-back rings Alice', async ({
   browser,
   shared,
 }) => {
@@ -93,23 +93,41 @@ test('Alice calls Bob and gives up before he answers: his Calls shows a red Miss
   const bob = await bobAtHome(browser, shared);
 
   await ringBob(alice.page, bob.page);
+  await ringing(bob.page).getByRole('button', { name: 'Decline' }).click();
+  await expect(callScreen(alice.page)).toHaveCount(0, { timeout: 20_000 });
+  const [declinedId] = await bobsCopies(shared, 1);
+
+  await ringBob(alice.page, bob.page);
   await callScreen(alice.page).getByRole('button', { name: 'End' }).click();
   await expect(ringing(bob.page)).toHaveCount(0, { timeout: 20_000 });
   await expect(callScreen(alice.page)).toHaveCount(0, { timeout: 20_000 });
-  const [missedId] = await bobsCopies(shared, 1);
+  const missedId = (await bobsCopies(shared, 2)).find((id) => id !== declinedId);
+  // Both sides have saved by now: his own record of the decline stands over hers.
+  await expect
+    .poll(async () => (await shared.admin.doc(`users/bob/callLogs/${declinedId}`).get()).data()?.status, {
+      timeout: 20_000,
+    })
+    .toBe('rejected');
 
   await openCallsFromDrawer(bob.page);
   const today = bob.page.getByTestId('call-history-day');
   await expect(today).toHaveCount(1);
   await expect(today).toContainText('TODAY');
-  await expect(today).toContainText('1 call');
+  await expect(today).toContainText('2 calls');
   const missed = bob.page.getByTestId(`call-log-${missedId}`);
+  const declined = bob.page.getByTestId(`call-log-${declinedId}`);
   await expect(missed.getByTestId('call-log-subtitle')).toHaveText(/^Missed • Today, \d\d:\d\d [AP]M$/);
-  const [r, g, b] = (await missed.getByTestId('call-log-name').evaluate((el) => getComputedStyle(el).color))
-    .match(/\d+/g)!
-    .map(Number);
+  await expect(declined.getByTestId('call-log-subtitle')).toHaveText(/^Incoming • Today, /);
+  // The ringing screen named her: so does his own record of the call he declined.
+  await expect(declined.getByTestId('call-log-name')).toHaveText(names.alice);
+  const colour = (row: typeof missed) =>
+    row.getByTestId('call-log-name').evaluate((el) => getComputedStyle(el).color);
+  const [r, g, b] = (await colour(missed)).match(/\d+/g)!.map(Number);
   expect(r! > g! && r! > b!).toBe(true);
+  expect(await colour(declined)).not.toBe(await colour(missed));
+
   await bob.page.getByRole('tab', { name: 'Missed' }).click();
+  await expect(declined).toHaveCount(0);
   await expect(missed).toBeVisible();
   await expect(bob.page.getByTestId('call-history-day')).toContainText('1 call');
 

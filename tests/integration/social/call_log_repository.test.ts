@@ -81,6 +81,38 @@ describe('call logs', () => {
     expect(second.ok && second.value.map((l) => l.id)).toEqual(['c1']);
   });
 
+  it.each([
+    ['the callee saves first', ['bob', 'alice']],
+    ['the caller saves first', ['alice', 'bob']],
+  ] as const)(
+    'a call Bob declined stays declined in his history and cancelled in hers, whoever saves last (%s)',
+    async (_label, order) => {
+      const [alice, bob] = await Promise.all([cloud.signIn('+15550300081'), cloud.signIn('+15550300082')]);
+      call('c4', alice, [alice, bob]);
+      // Each side records the call as it saw it: she only learns that it ended, he declined it.
+      const records = {
+        alice: log('c4', alice, bob, { status: 'cancelled' }),
+        bob: log('c4', alice, bob).copyWith('incoming', 'rejected'),
+      };
+      const phones = { alice: phone(alice), bob: phone(bob) };
+      for (const who of order) expect((await phones[who].repo.saveCallLog(records[who])).ok).toBe(true);
+      expect(copy(bob, 'c4')).toMatchObject({ direction: 'incoming', status: 'rejected' });
+      expect(copy(alice, 'c4')).toMatchObject({ direction: 'outgoing', status: 'cancelled' });
+    },
+  );
+
+  it('lets only its owner change a copy that exists', async () => {
+    const [alice, bob] = await Promise.all([cloud.signIn('+15550300091'), cloud.signIn('+15550300092')]);
+    call('c5', alice, [alice, bob]);
+    const missed = CallLogModel.fromEntity(log('c5', alice, bob).copyWith('incoming', 'missed')).toMap();
+    await alice.db.doc(`users/${bob.uid}/callLogs/c5`).set(missed);
+    await expect(
+      alice.db.doc(`users/${bob.uid}/callLogs/c5`).set({ ...missed, status: 'completed' }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    await bob.db.doc(`users/${bob.uid}/callLogs/c5`).set({ ...missed, status: 'rejected' });
+    expect(copy(bob, 'c5')).toMatchObject({ status: 'rejected' });
+  });
+
   it('gives a group call to every other participant, and none to a receiver outside them', async () => {
     const [alice, bob, carol, dan] = await Promise.all([
       cloud.signIn('+15550300041'),
@@ -190,10 +222,12 @@ describe('call logs', () => {
       const recorded = entry('recorded', 10, 'missed');
       await new CallDao(people.device.database).upsertAll([kept, recorded]);
       cloud.rest.docs.commit(
-        [kept, people.own(recorded.copyWith('incoming', 'rejected')), entry('new', 11, 'missed')].map((e) => ({
-          set: `users/${people.bob.uid}/callLogs/${e.id}`,
-          data: CallLogModel.fromEntity(people.own(e)).toMap(),
-        })),
+        [kept, people.own(recorded.copyWith('incoming', 'rejected')), entry('new', 11, 'missed')].map(
+          (e) => ({
+            set: `users/${people.bob.uid}/callLogs/${e.id}`,
+            data: CallLogModel.fromEntity(people.own(e)).toMap(),
+          }),
+        ),
       );
       people.writes.length = 0;
 
@@ -211,11 +245,17 @@ describe('call logs', () => {
       // Nothing changed since: the next refresh writes nothing and has nothing to give.
       people.writes.length = 0;
       expect((await people.device.repo.getCallHistory(people.bob.uid)).ok).toBe(true);
-      expect(await people.device.repo.refreshedCallHistory(people.bob.uid)).toEqual({ ok: true, value: null });
+      expect(await people.device.repo.refreshedCallHistory(people.bob.uid)).toEqual({
+        ok: true,
+        value: null,
+      });
       expect(people.writes).toEqual([]);
       expect(await new CallDao(people.device.database).recent()).toHaveLength(3);
       // Without an answer from the phone before it, there is no refresh to wait for.
-      expect(await people.device.repo.refreshedCallHistory(people.bob.uid)).toEqual({ ok: true, value: null });
+      expect(await people.device.repo.refreshedCallHistory(people.bob.uid)).toEqual({
+        ok: true,
+        value: null,
+      });
     });
 
     it('two openings while one fetch runs share it', async () => {
@@ -234,13 +274,18 @@ describe('call logs', () => {
 
     it('a failing refresh leaves the phone’s history as it was', async () => {
       const people = await bobsPhone();
-      await new CallDao(people.device.database).upsert(people.own(log('c1', people.alice, people.bob, at(9))));
+      await new CallDao(people.device.database).upsert(
+        people.own(log('c1', people.alice, people.bob, at(9))),
+      );
       people.fetches.mockImplementation(() => {
         throw new Error('offline');
       });
       const first = await people.device.repo.getCallHistory(people.bob.uid);
       expect(first.ok && first.value.map((l) => l.id)).toEqual(['c1']);
-      expect(await people.device.repo.refreshedCallHistory(people.bob.uid)).toEqual({ ok: true, value: null });
+      expect(await people.device.repo.refreshedCallHistory(people.bob.uid)).toEqual({
+        ok: true,
+        value: null,
+      });
     });
   });
 });

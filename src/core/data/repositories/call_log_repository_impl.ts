@@ -75,13 +75,31 @@ export class CallLogRepositoryImpl implements CallLogRepository {
     }
   }
 
-  /** Each party's copy, one after another; the first failure stops the rest. */
+  /**
+   * Each party's copy, the saver's own first: the cloud lets only its owner change a copy that exists, so
+   * the other side's later save cannot turn a call he declined into one he missed. A refused copy does not
+   * keep the others from being written; any refusal fails the whole.
+   */
   private async writeCopies(log: CallLog): Promise<void> {
-    const copy = (uid: string, entry: CallLog) =>
-      this.firestore.doc(`users/${uid}/callLogs/${log.id}`).set(CallLogModel.fromEntity(entry).toMap());
-    await copy(log.callerId, callerCopy(log));
     const incoming = calleeCopy(log);
-    for (const uid of calleesOf(log)) await copy(uid, incoming);
+    const copies: [string, CallLog][] = [
+      [log.callerId, callerCopy(log)],
+      ...calleesOf(log).map((uid): [string, CallLog] => [uid, incoming]),
+    ];
+    // The log is the saver's own: he is its caller when it is outgoing, its receiver when incoming.
+    const own = log.direction === 'outgoing' ? log.callerId : log.receiverId;
+    copies.sort(([a], [b]) => Number(b === own) - Number(a === own));
+    let refused: unknown = null;
+    for (const [uid, entry] of copies) {
+      try {
+        await this.firestore
+          .doc(`users/${uid}/callLogs/${log.id}`)
+          .set(CallLogModel.fromEntity(entry).toMap());
+      } catch (error) {
+        refused ??= error;
+      }
+    }
+    if (refused !== null) throw refused;
   }
 
   async getCallHistory(userId: string): Promise<Result<CallLog[]>> {
