@@ -30,22 +30,31 @@ window.benchCalls = {
       check();
     });
   },
-  scrollToEnd() {
+  /** Frame times while next() answers true, called once a frame. */
+  frames(next) {
     return new Promise((resolve) => {
-      const list = document.querySelector('[data-testid="call-history-list"]');
       const deltas = [];
       let last = performance.now();
       const step = () => {
         const now = performance.now();
         deltas.push(now - last);
         last = now;
-        if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) resolve(deltas.slice(2));
-        else {
-          list.scrollTop += 60;
-          requestAnimationFrame(step);
-        }
+        if (next()) requestAnimationFrame(step);
+        else resolve(deltas.slice(2));
       };
       requestAnimationFrame(step);
+    });
+  },
+  stillFrames(count) {
+    let seen = 0;
+    return this.frames(() => ++seen < count);
+  },
+  scrollToEnd() {
+    const list = document.querySelector('[data-testid="call-history-list"]');
+    return this.frames(() => {
+      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) return false;
+      list.scrollTop += 60;
+      return true;
     });
   },
 };
@@ -109,7 +118,12 @@ async function main(): Promise<void> {
 
     const deltas = (await page.evaluate('benchCalls.scrollToEnd()')) as number[];
     print('web.ui.call_history_scroll.p95_frame_ms', percentile(deltas, 95), 'ms');
-    if (process.env.BENCH_VERBOSE) console.error({ times, listHeight: shown, frames: deltas.length });
+    if (process.env.BENCH_VERBOSE) {
+      // The same page standing still: the frame times this machine gives when nothing is drawn, the floor
+      // the scroll's figure is read against.
+      const still = (await page.evaluate('benchCalls.stillFrames(300)')) as number[];
+      console.error({ times, listHeight: shown, frames: deltas.length, stillP95: percentile(still, 95) });
+    }
     await context.close();
   } finally {
     await browser.close();

@@ -364,7 +364,8 @@ export const ACCESS_RULES: readonly Rule[] = [
     read: isOwner,
     list: isOwner,
     create: callLogMatchesCall,
-    update: callLogMatchesCall,
+    // Each party's own record of a call stands: the other side only fills in a copy that is missing.
+    update: isOwner,
     delete: isOwner,
   },
   serverWritten('users/{uid}/loginCodes/{codeId}'),

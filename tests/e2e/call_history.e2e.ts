@@ -2,14 +2,14 @@
 // "Calls" and sees today's missed and declined calls, filters to the missed one and calls back; a person
 // without calls sees the empty view. Every view is checked for accessibility in English and Arabic, light
 // and dark, and walked by keyboard.
-import { expect, test as base, type Browser, type Page } from '@playwright/test';
+import { expect, test as base, type Browser } from '@playwright/test';
 import { Instant } from '../../src/base/instant';
 import { CallLogModel } from '../../src/core/data/models/call_log_model';
 import { CallLog, type CallLogFields } from '../../src/core/domain/entities/call_log';
 import { expectAccessible } from './support/accessibility';
 import { signInAs, startInProcessCloud, type InProcessCloud } from './support/in_process_cloud';
 import { storePreferences } from './support/preferences';
-import { seedPeople } from './support/signed_in_home';
+import { openCallsFromDrawer, seedPeople } from './support/signed_in_home';
 import { fakeMediaLaunch } from './support/fake_media';
 
 const SHOTS = '/tmp/callhistory';
@@ -75,16 +75,6 @@ async function openAs(
   return { page, close: () => context.close() };
 }
 
-async function openCalls(page: Page) {
-  await page.getByTestId('home-menu').click();
-  await page
-    .getByTestId('sidebar-menu')
-    .getByRole('button')
-    .filter({ hasText: /Calls|المكالمات/ })
-    .click();
-  await expect(page.getByTestId('call-history-screen')).toBeVisible();
-}
-
 const LOOKS = [
   { language: 'en', dark: false },
   { language: 'ar', dark: true },
@@ -101,7 +91,7 @@ for (const look of LOOKS) {
   }) => {
     const bob = await openAs(browser, history, 'bob', look);
     const page = bob.page;
-    await openCalls(page);
+    await openCallsFromDrawer(page);
     const today = page.getByTestId('call-history-day').first();
     await expect(today).toContainText('TODAY');
     await expect(today).toContainText('2 calls');
@@ -149,7 +139,7 @@ for (const look of LOOKS) {
   test(`${name}: a person without calls sees the empty views`, async ({ browser, history }) => {
     const carol = await openAs(browser, history, 'carol', look);
     const page = carol.page;
-    await openCalls(page);
+    await openCallsFromDrawer(page);
     await expect(page.getByTestId('call-history-empty')).toContainText('No Recent Calls');
     await expect(page.getByTestId('call-history-empty')).toContainText('Your call history will appear here');
     await page.screenshot({ path: `${SHOTS}/${name}-empty.png` });
@@ -168,7 +158,7 @@ test('the call-back of a missed voice call starts a voice call to its caller', a
   history,
 }) => {
   const bob = await openAs(browser, history, 'bob', { language: 'en', dark: false });
-  await openCalls(bob.page);
+  await openCallsFromDrawer(bob.page);
   await bob.page
     .getByTestId('call-log-call-missed')
     .getByRole('button', { name: 'Call' })

@@ -23,7 +23,10 @@ describe('CallHistoryRoute', () => {
   });
 
   it('with the call log shows the call history page', async () => {
-    const empty = { getCallHistory: async () => succeeded([]) } as unknown as CallLogRepository;
+    const empty = {
+      getCallHistory: async () => succeeded([]),
+      refreshedCallHistory: async () => succeeded(null),
+    } as unknown as CallLogRepository;
     serviceRegistry.registerSingleton(CallLogRepository, empty);
     serviceRegistry.registerSingleton(GetCallHistory, new GetCallHistory(empty));
     render(

@@ -45,6 +45,17 @@ export async function signInAndOpenHome(page: Page, cloud: Pick<AdminCloud, 'url
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
 }
 
+/** From the home screen, the drawer's "Calls" (in English or Arabic) to the call history. */
+export async function openCallsFromDrawer(page: Page) {
+  await page.getByTestId('home-menu').click();
+  await page
+    .getByTestId('sidebar-menu')
+    .getByRole('button')
+    .filter({ hasText: /Calls|المكالمات/ })
+    .click();
+  await expect(page.getByTestId('call-history-screen')).toBeVisible();
+}
+
 /** A phone-sized context of its own, signed in as `uid`, with the conversation `chatId` open. */
 export async function openChatAs(
   browser: Browser,

@@ -27,7 +27,7 @@ const event = (over: Partial<CallFinishedEvent> = {}): CallFinishedEvent => ({
   ...over,
 });
 
-async function setUp(options: { signedIn?: boolean } = {}) {
+async function setUp(options: { signedIn?: boolean; metadata?: Readonly<Record<string, unknown>> } = {}) {
   backend = await inProcessBackend();
   const admin = backend.admin();
   // A group of the same two people is listed first: it must not get the message.
@@ -46,7 +46,7 @@ async function setUp(options: { signedIn?: boolean } = {}) {
       },
     }),
     currentUser: () => (options.signedIn === false ? null : { uid: 'ann', displayName: 'Ann' }),
-    callMetadata: () => Promise.resolve({ callerId: 'ben' }),
+    callMetadata: () => Promise.resolve(options.metadata ?? { callerId: 'ben' }),
     findDirectPair: undefined,
     firestore: ann.db,
     recordEndedCall: (id) => ended.push(id),
@@ -104,5 +104,29 @@ describe('recording a finished call', () => {
     await recorder.recordCallHistory(event());
     expect(saved).toEqual([]);
     expect((await admin.collection('chats/dm/messages').get()).docs).toEqual([]);
+  });
+
+  it('a call declined from its ringing screen, never joined, is recorded with the caller that screen showed', async () => {
+    const { recorder, saved } = await setUp({
+      metadata: {
+        callerId: 'ben',
+        name: 'Ben Hall',
+        avatar: 'https://media.example/ben.jpg',
+        isVideo: false,
+      },
+    });
+    await recorder.recordCallHistory({
+      callId: 'call-2',
+      connected: false,
+      reason: 'declined',
+      durationSeconds: 0,
+      isOutgoing: false,
+      isVideo: false,
+      startedAt,
+      isGroupCall: false,
+    });
+    expect(
+      saved.map((log) => [log.callerId, log.callerName, log.callerPhotoUrl, log.direction, log.status]),
+    ).toEqual([['ben', 'Ben Hall', 'https://media.example/ben.jpg', 'incoming', 'rejected']]);
   });
 });

@@ -1,6 +1,6 @@
 // The call-log repository against a running local cloud: each party's copy, the rules that keep forged
 // copies out, the one retry and the local-first history.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CallDao } from '../../../src/core/data/database/daos/call_dao';
 import { CallLogModel } from '../../../src/core/data/models/call_log_model';
 import { CallLogRepositoryImpl } from '../../../src/core/data/repositories/call_log_repository_impl';
@@ -79,6 +79,38 @@ describe('call logs', () => {
     cloud.rest.docs.commit([{ delete: `users/${bob.uid}/callLogs/c1` }]);
     const second = await calleePhone.repo.getCallHistory(bob.uid);
     expect(second.ok && second.value.map((l) => l.id)).toEqual(['c1']);
+  });
+
+  it.each([
+    ['the callee saves first', ['bob', 'alice']],
+    ['the caller saves first', ['alice', 'bob']],
+  ] as const)(
+    'a call Bob declined stays declined in his history and cancelled in hers, whoever saves last (%s)',
+    async (_label, order) => {
+      const [alice, bob] = await Promise.all([cloud.signIn('+15550300081'), cloud.signIn('+15550300082')]);
+      call('c4', alice, [alice, bob]);
+      // Each side records the call as it saw it: she only learns that it ended, he declined it.
+      const records = {
+        alice: log('c4', alice, bob, { status: 'cancelled' }),
+        bob: log('c4', alice, bob).copyWith('incoming', 'rejected'),
+      };
+      const phones = { alice: phone(alice), bob: phone(bob) };
+      for (const who of order) expect((await phones[who].repo.saveCallLog(records[who])).ok).toBe(true);
+      expect(copy(bob, 'c4')).toMatchObject({ direction: 'incoming', status: 'rejected' });
+      expect(copy(alice, 'c4')).toMatchObject({ direction: 'outgoing', status: 'cancelled' });
+    },
+  );
+
+  it('lets only its owner change a copy that exists', async () => {
+    const [alice, bob] = await Promise.all([cloud.signIn('+15550300091'), cloud.signIn('+15550300092')]);
+    call('c5', alice, [alice, bob]);
+    const missed = CallLogModel.fromEntity(log('c5', alice, bob).copyWith('incoming', 'missed')).toMap();
+    await alice.db.doc(`users/${bob.uid}/callLogs/c5`).set(missed);
+    await expect(
+      alice.db.doc(`users/${bob.uid}/callLogs/c5`).set({ ...missed, status: 'completed' }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    await bob.db.doc(`users/${bob.uid}/callLogs/c5`).set({ ...missed, status: 'rejected' });
+    expect(copy(bob, 'c5')).toMatchObject({ status: 'rejected' });
   });
 
   it('gives a group call to every other participant, and none to a receiver outside them', async () => {
@@ -166,5 +198,94 @@ describe('call logs', () => {
     await new CallDao(shared.database).upsert(log('other', alice, bob));
     const history = await shared.repo.getCallHistory(carol.uid);
     expect(history).toEqual({ ok: true, value: [] });
+  });
+
+  describe('the refresh after an answer from the phone', () => {
+    /** Bob's phone, the writes to its database and his cloud client's collection reads. */
+    async function bobsPhone() {
+      const [alice, bob] = await Promise.all([cloud.signIn('+15550300071'), cloud.signIn('+15550300072')]);
+      const own = (entry: CallLog) => entry.copyWith('incoming', entry.status);
+      const device = phone(bob);
+      const writes: string[][] = [];
+      device.database.onChange((tables) => writes.push([...tables]));
+      const fetches = vi.spyOn(bob.db, 'collection');
+      return { alice, bob, device, writes, fetches, own };
+    }
+
+    const at = (hour: number) => ({ startedAt: Instant.fromEpochMilliseconds(Date.UTC(2026, 2, 1, hour)) });
+
+    it('answers from the phone, then gives the history with what the cloud added or changed, once each', async () => {
+      const people = await bobsPhone();
+      const entry = (id: string, hour: number, status: CallLog['status']) =>
+        log(id, people.alice, people.bob, { ...at(hour), status, participantIds: [] });
+      const kept = people.own(entry('kept', 9, 'completed'));
+      const recorded = entry('recorded', 10, 'missed');
+      await new CallDao(people.device.database).upsertAll([kept, recorded]);
+      cloud.rest.docs.commit(
+        [kept, people.own(recorded.copyWith('incoming', 'rejected')), entry('new', 11, 'missed')].map(
+          (e) => ({
+            set: `users/${people.bob.uid}/callLogs/${e.id}`,
+            data: CallLogModel.fromEntity(people.own(e)).toMap(),
+          }),
+        ),
+      );
+      people.writes.length = 0;
+
+      const first = await people.device.repo.getCallHistory(people.bob.uid);
+      expect(first.ok && first.value.map((l) => l.id)).toEqual(['recorded', 'kept']);
+      const refreshed = await people.device.repo.refreshedCallHistory(people.bob.uid);
+      expect(refreshed.ok && refreshed.value?.map((l) => [l.id, l.direction, l.status])).toEqual([
+        ['new', 'incoming', 'missed'],
+        ['recorded', 'incoming', 'rejected'],
+        ['kept', 'incoming', 'completed'],
+      ]);
+      // One write for the two rows that changed; the unchanged one is not rewritten.
+      expect(people.writes).toEqual([['drift_call_logs']]);
+
+      // Nothing changed since: the next refresh writes nothing and has nothing to give.
+      people.writes.length = 0;
+      expect((await people.device.repo.getCallHistory(people.bob.uid)).ok).toBe(true);
+      expect(await people.device.repo.refreshedCallHistory(people.bob.uid)).toEqual({
+        ok: true,
+        value: null,
+      });
+      expect(people.writes).toEqual([]);
+      expect(await new CallDao(people.device.database).recent()).toHaveLength(3);
+      // Without an answer from the phone before it, there is no refresh to wait for.
+      expect(await people.device.repo.refreshedCallHistory(people.bob.uid)).toEqual({
+        ok: true,
+        value: null,
+      });
+    });
+
+    it('two openings while one fetch runs share it', async () => {
+      const people = await bobsPhone();
+      const stored = people.own(log('c1', people.alice, people.bob, at(9)));
+      await new CallDao(people.device.database).upsert(stored);
+      people.fetches.mockClear();
+      const [a, b] = await Promise.all([
+        people.device.repo.getCallHistory(people.bob.uid),
+        people.device.repo.getCallHistory(people.bob.uid),
+      ]);
+      expect([a.ok, b.ok]).toEqual([true, true]);
+      await people.device.repo.refreshedCallHistory(people.bob.uid);
+      expect(people.fetches).toHaveBeenCalledTimes(1);
+    });
+
+    it('a failing refresh leaves the phone’s history as it was', async () => {
+      const people = await bobsPhone();
+      await new CallDao(people.device.database).upsert(
+        people.own(log('c1', people.alice, people.bob, at(9))),
+      );
+      people.fetches.mockImplementation(() => {
+        throw new Error('offline');
+      });
+      const first = await people.device.repo.getCallHistory(people.bob.uid);
+      expect(first.ok && first.value.map((l) => l.id)).toEqual(['c1']);
+      expect(await people.device.repo.refreshedCallHistory(people.bob.uid)).toEqual({
+        ok: true,
+        value: null,
+      });
+    });
   });
 });

@@ -27,7 +27,9 @@ describe('the copies of a call log', () => {
       'completed',
     ],
     ['a rejected call with a length', { status: 'rejected', durationInSeconds: 4 }, 'rejected', 'rejected'],
-    ['a rejected call without a length', { status: 'rejected' }, 'rejected', 'missed'],
+    // Declined by the callee: he did not miss it.
+    ['a rejected call without a length', { status: 'rejected' }, 'rejected', 'rejected'],
+    ['a cancelled call', { status: 'cancelled' }, 'cancelled', 'missed'],
     ['a failed call of no length', { status: 'failed', durationInSeconds: 0 }, 'failed', 'missed'],
   ] as const)('%s', (_label, fields, caller, callee) => {
     const entry = log(fields);

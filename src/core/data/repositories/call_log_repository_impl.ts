@@ -18,9 +18,13 @@ export function callerCopy(log: CallLog): CallLog {
   return log.copyWith('outgoing', log.status === 'missed' ? 'rejected' : log.status);
 }
 
-/** The other parties' copy: a call that never got going reads as missed. */
+/**
+ * The other parties' copy: a call that never got going reads as missed, but one the callee declined stays
+ * declined: it was not missed by the person who turned it down.
+ */
 export function calleeCopy(log: CallLog): CallLog {
-  const unanswered = (log.durationInSeconds ?? 0) === 0 && log.status !== 'completed';
+  const unanswered =
+    (log.durationInSeconds ?? 0) === 0 && log.status !== 'completed' && log.status !== 'rejected';
   return log.copyWith('incoming', unanswered ? 'missed' : log.status);
 }
 
@@ -36,6 +40,9 @@ const logError = (message: string, error: unknown) => AppLogger.error(message, e
 
 export class CallLogRepositoryImpl implements CallLogRepository {
   private readonly clock: Clock;
+  private readonly fetches = new Map<string, Promise<{ logs: CallLog[]; changed: number }>>();
+  /** Per user, the refresh the last answer from the phone started: whether it changed the phone's rows. */
+  private readonly backgroundRefreshes = new Map<string, Promise<boolean>>();
 
   constructor(
     private readonly firestore: Firestore,
@@ -68,49 +75,101 @@ export class CallLogRepositoryImpl implements CallLogRepository {
     }
   }
 
-  /** Each party's copy, one after another; the first failure stops the rest. */
+  /**
+   * Each party's copy, the saver's own first: the cloud lets only its owner change a copy that exists, so
+   * the other side's later save cannot turn a call he declined into one he missed. A refused copy does not
+   * keep the others from being written; any refusal fails the whole.
+   */
   private async writeCopies(log: CallLog): Promise<void> {
-    const copy = (uid: string, entry: CallLog) =>
-      this.firestore.doc(`users/${uid}/callLogs/${log.id}`).set(CallLogModel.fromEntity(entry).toMap());
-    await copy(log.callerId, callerCopy(log));
     const incoming = calleeCopy(log);
-    for (const uid of calleesOf(log)) await copy(uid, incoming);
+    const copies: [string, CallLog][] = [
+      [log.callerId, callerCopy(log)],
+      ...calleesOf(log).map((uid): [string, CallLog] => [uid, incoming]),
+    ];
+    // The log is the saver's own: he is its caller when it is outgoing, its receiver when incoming.
+    const own = log.direction === 'outgoing' ? log.callerId : log.receiverId;
+    copies.sort(([a], [b]) => Number(b === own) - Number(a === own));
+    let refused: unknown = null;
+    for (const [uid, entry] of copies) {
+      try {
+        await this.firestore
+          .doc(`users/${uid}/callLogs/${log.id}`)
+          .set(CallLogModel.fromEntity(entry).toMap());
+      } catch (error) {
+        refused ??= error;
+      }
+    }
+    if (refused !== null) throw refused;
   }
 
   async getCallHistory(userId: string): Promise<Result<CallLog[]>> {
-    let local: CallLog[] = [];
-    try {
-      local = (await new CallDao(this.database).recent())
-        .filter((log) => concerns(log, userId))
-        .sort((a, b) => b.startedAt.compareTo(a.startedAt));
-    } catch (error) {
-      logError('Failed to read the local call history', error);
-    }
+    const local = await this.localHistory(userId);
     if (local.length > 0) {
       // The user's own copies replace what this phone recorded, direction and status included.
-      this.fetch(userId).catch(() => {});
+      // A failing refresh is not reported: what the phone holds stays the history.
+      this.backgroundRefreshes.set(
+        userId,
+        this.refresh(userId).then(
+          ({ changed }) => changed > 0,
+          () => false,
+        ),
+      );
       return succeeded(local);
     }
+    // This answer comes from the cloud itself: no refresh is left to wait for.
+    this.backgroundRefreshes.delete(userId);
     try {
-      return succeeded(await this.fetch(userId));
+      return succeeded((await this.refresh(userId)).logs);
     } catch (error) {
       logError(`Error getting call history: ${errorText(error)}`, error);
       return failed(new ServerFailure(errorText(error)));
     }
   }
 
-  private async fetch(userId: string): Promise<CallLog[]> {
+  async refreshedCallHistory(userId: string): Promise<Result<CallLog[] | null>> {
+    const running = this.backgroundRefreshes.get(userId);
+    if (running === undefined) return succeeded(null);
+    this.backgroundRefreshes.delete(userId);
+    return succeeded((await running) ? await this.localHistory(userId) : null);
+  }
+
+  /** The phone's newest rows that concern the user, newest first; a failing read gives none. */
+  private async localHistory(userId: string): Promise<CallLog[]> {
+    try {
+      return (await new CallDao(this.database).recent())
+        .filter((log) => concerns(log, userId))
+        .sort((a, b) => b.startedAt.compareTo(a.startedAt));
+    } catch (error) {
+      logError('Failed to read the local call history', error);
+      return [];
+    }
+  }
+
+  /** One fetch per user at a time: an opening while one runs shares it rather than fetching again. */
+  private refresh(userId: string): Promise<{ logs: CallLog[]; changed: number }> {
+    let running = this.fetches.get(userId);
+    if (running === undefined) {
+      running = this.fetch(userId).finally(() => this.fetches.delete(userId));
+      this.fetches.set(userId, running);
+    }
+    return running;
+  }
+
+  private async fetch(userId: string): Promise<{ logs: CallLog[]; changed: number }> {
     const snapshot = await this.firestore
       .collection(`users/${userId}/callLogs`)
       .orderBy('startedAt', 'desc')
       .get();
     // Typed: a stored whole double is no whole number of seconds.
     const logs = snapshot.docs.map((doc) => CallLogModel.fromMap(doc.typedData() ?? {}).toEntity());
+    let changed = 0;
     try {
-      await new CallDao(this.database).upsertAll(logs);
+      // Only new and changed copies are written: rewriting the whole history on every opening held the
+      // database for longer than the screen takes to draw.
+      changed = (await new CallDao(this.database).upsertChanged(logs)).length;
     } catch (error) {
       logError('Failed to store the call history locally', error);
     }
-    return logs;
+    return { logs, changed };
   }
 }

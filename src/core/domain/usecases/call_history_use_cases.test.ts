@@ -40,9 +40,12 @@ describe('call history use cases', () => {
     const asked: string[] = [];
     const history = new GetCallHistory({
       getCallHistory: async (uid) => (asked.push(uid), succeeded([entry])),
+      refreshedCallHistory: async (uid) => (asked.push(`refreshed ${uid}`), succeeded(null)),
     });
     expect(await history.call({ userId: '' })).toEqual(failed(new ServerFailure('User ID cannot be empty')));
+    expect(await history.refreshed({ userId: '' })).toEqual(succeeded(null));
     expect(await history.call({ userId: 'ann' })).toEqual(succeeded([entry]));
-    expect(asked).toEqual(['ann']);
+    expect(await history.refreshed({ userId: 'ann' })).toEqual(succeeded(null));
+    expect(asked).toEqual(['ann', 'refreshed ann']);
   });
 });

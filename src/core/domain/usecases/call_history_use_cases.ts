@@ -1,6 +1,6 @@
 import type { CallLog } from '../entities/call_log';
 import { ServerFailure } from '../failures/failure';
-import { failed, type Result } from '../failures/result';
+import { failed, succeeded, type Result } from '../failures/result';
 import type { CallLogRepository } from '../repositories/call_log_repository';
 
 /** Saves one entry of the call history; an entry without its ids is refused before anything is stored. */
@@ -21,11 +21,19 @@ export interface GetCallHistoryParams {
 }
 
 export class GetCallHistory {
-  constructor(private readonly repository: Pick<CallLogRepository, 'getCallHistory'>) {}
+  constructor(
+    private readonly repository: Pick<CallLogRepository, 'getCallHistory' | 'refreshedCallHistory'>,
+  ) {}
 
   call(params: GetCallHistoryParams): Promise<Result<CallLog[]>> {
     if (params.userId === '') return Promise.resolve(failed(new ServerFailure('User ID cannot be empty')));
     return this.repository.getCallHistory(params.userId);
+  }
+
+  /** The history again once the cloud refresh that `call` started changed it; null when it changed nothing. */
+  refreshed(params: GetCallHistoryParams): Promise<Result<CallLog[] | null>> {
+    if (params.userId === '') return Promise.resolve(succeeded(null));
+    return this.repository.refreshedCallHistory(params.userId);
   }
 }
 

@@ -47,16 +47,24 @@ export class CallHistoryRecorder {
       const user = this.deps.currentUser();
       if (!user || user.uid === '') return;
       let hint: string | undefined;
+      let finished = event;
       if (!event.isOutgoing && event.callId) {
         try {
-          const callerId = (await this.deps.callMetadata(event.callId))?.callerId;
-          hint = typeof callerId === 'string' ? callerId : undefined;
+          const metadata = await this.deps.callMetadata(event.callId);
+          hint = typeof metadata?.callerId === 'string' ? metadata.callerId : undefined;
+          // A call turned down from its ringing screen was never joined: that screen alone knew who rang.
+          const shown = (key: string) => (typeof metadata?.[key] === 'string' ? metadata[key] : undefined);
+          finished = {
+            ...event,
+            remoteName: event.remoteName ?? shown('name'),
+            remoteAvatar: event.remoteAvatar ?? shown('avatar'),
+          };
         } catch {
           hint = undefined;
         }
       }
       const log = buildCallLogFromFinishedEvent(
-        event,
+        finished,
         hint,
         user.displayName ?? undefined,
         user.uid,

@@ -151,6 +151,24 @@ describe('CallKitService: events', () => {
     expect(declined.mock.calls).toEqual([['second']]);
   });
 
+  it.each(['declined', 'timeout', 'ended'])(
+    'a %s call still names its caller to the handler that records it, and rings no more',
+    async (kind) => {
+      const { kit } = service();
+      await ring(kit, 'c1');
+      const seen: unknown[] = [];
+      const handler = (id: string) => void kit.getMetadata(id).then((meta) => seen.push(meta));
+      kit.onCallDeclined = handler;
+      kit.onCallTimeout = handler;
+      kit.onCallEnded = handler;
+      kit.handleEvent(kind, { id: 'c1' });
+      await vi.waitFor(() =>
+        expect(seen).toEqual([expect.objectContaining({ callerId: 'alice', name: 'Alice' })]),
+      );
+      expect(kit.ringingCallId).toBeUndefined();
+    },
+  );
+
   it('an accept before the controller exists waits as the pending accept', () => {
     const { kit } = service();
     kit.handleEvent('accepted', { id: 'c1', extra: { name: 'Alice', isVideo: true } });

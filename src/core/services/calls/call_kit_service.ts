@@ -52,6 +52,8 @@ export class CallKitService implements NativeCallScreen, IncomingCallBridge {
   private ringing: string | undefined;
   private pendingAccept: string | undefined;
   private readonly metadata = new Map<string, Metadata>();
+  /** What an ended call's screen showed: the call history asks for its caller once the call is over. */
+  private readonly endedMetadata = new Map<string, Metadata>();
   private readonly endedIds = new Set<string>();
   private readonly endingIds = new Set<string>();
   private readonly queued = new Map<string, Terminal>();
@@ -153,7 +155,7 @@ export class CallKitService implements NativeCallScreen, IncomingCallBridge {
   }
 
   getMetadata(callId: string): Promise<Metadata | null> {
-    return Promise.resolve(this.metadata.get(callId) ?? null);
+    return Promise.resolve(this.metadata.get(callId) ?? this.endedMetadata.get(callId) ?? null);
   }
 
   handleEvent(kind: string, body: unknown): void {
@@ -320,6 +322,12 @@ export class CallKitService implements NativeCallScreen, IncomingCallBridge {
     if (this.acceptedCallId === id) this.acceptedCallId = undefined;
     if (this.ringing === id) this.ringing = undefined;
     if (this.pendingAccept === id) this.pendingAccept = undefined;
+    const shown = this.metadata.get(id);
+    if (shown !== undefined) {
+      this.endedMetadata.delete(id);
+      this.endedMetadata.set(id, shown);
+      trim(this.endedMetadata, ENDED_LIMIT);
+    }
     this.metadata.delete(id);
     this.endedIds.delete(id);
     this.endedIds.add(id);

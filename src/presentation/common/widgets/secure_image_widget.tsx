@@ -79,6 +79,8 @@ export function SecureImageWidget(props: SecureImageWidgetProps) {
         width={width}
         height={height}
         draggable={false}
+        // Decoded off the frame: a list scrolling in pictures does not wait for each one.
+        decoding="async"
         style={{ ...box, objectFit: fit, ...(state ? {} : { display: 'none' }) }}
         onLoad={() => setDecoded({ url: shown.url, ok: true })}
         onError={() => setDecoded({ url: shown.url, ok: false })}

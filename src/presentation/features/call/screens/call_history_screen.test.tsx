@@ -48,15 +48,18 @@ function signIn(uid: string | null) {
   } as unknown as AuthService);
 }
 
-function show(language: 'en' | 'ar' = 'en') {
-  const bloc = new CallHistoryBloc(
+const blocOverAnswer = () =>
+  new CallHistoryBloc(
     new GetCallHistory({
       getCallHistory: (uid) => {
         reads.push(uid);
         return answer();
       },
+      refreshedCallHistory: async () => succeeded(null),
     }),
   );
+
+function show(language: 'en' | 'ar' = 'en', bloc = blocOverAnswer()) {
   const engine = {
     get state() {
       return { isActive: inCall, remoteName: 'Ann' };
@@ -115,6 +118,21 @@ afterEach(() => {
 });
 
 describe('CallHistoryScreen', () => {
+  it('a reopened screen shows the spinner, not the former opening’s list, until its own load answers', async () => {
+    const bloc = show();
+    await screen.findByTestId('call-log-missed');
+    cleanup();
+    let finish!: (result: Result<CallLog[]>) => void;
+    answer = () => new Promise((resolve) => (finish = resolve));
+    show('en', bloc);
+    expect(screen.queryByTestId('call-log-missed')).toBeNull();
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(reads).toEqual(['me', 'me']);
+    await act(async () => finish(succeeded([callLog('new', at('2026-03-05T14:00:00'))])));
+    expect(screen.getByTestId('call-log-new')).toBeTruthy();
+    expect(screen.queryByTestId('call-log-missed')).toBeNull();
+  });
+
   it('loads once, groups by day and draws each entry: red Missed, Incoming, Outgoing', async () => {
     show();
     await screen.findByTestId('call-log-missed');

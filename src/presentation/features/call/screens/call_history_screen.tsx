@@ -2,10 +2,19 @@ import Call from '@mui/icons-material/Call';
 import PhoneMissed from '@mui/icons-material/PhoneMissed';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { styled } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { AppLocalizations, lookupAppLocalizations } from '../../../../../generated/l10n/app_localizations';
 import type { CallLog } from '../../../../core/domain/entities/call_log';
 import { AuthService } from '../../../../core/network/auth_service';
@@ -52,11 +61,15 @@ export function CallHistoryScreen({ timeZone }: CallHistoryScreenProps) {
   const titleId = useId();
   const bloc = useProvider(callHistoryBlocProvider);
   const container = useProviderContainer();
-  const state = useBlocState(bloc);
+  const current = useBlocState(bloc);
+  // The list a former opening loaded is not drawn while this opening's own load is on its way.
+  const [atOpening] = useState(() => bloc.state);
+  const state = current === atOpening ? new CallHistoryLoading() : current;
   const [tab, setTab] = useState<CallHistoryTab>('all');
   const [guard] = useState(() => new ChatCallGuard(systemClock, () => undefined));
 
-  useEffect(() => {
+  // Before the first paint: the phone's read runs while the page draws.
+  useLayoutEffect(() => {
     const subscription = bloc.stream.subscribe((next) => {
       if (next instanceof CallHistoryError && page.mounted) page.showSnackBar(next.message);
     });
@@ -126,6 +139,20 @@ function EmptyCalls({ tab }: { tab: CallHistoryTab }) {
   );
 }
 
+/**
+ * Where a row sits; the one object for every row, redrawn on each scrolled frame. Contained: a row's own
+ * layout and paint never reach the rest of the list.
+ */
+const ROW_SLOT = {
+  position: 'absolute',
+  top: 0,
+  insetInlineStart: 0,
+  width: '100%',
+  contain: 'strict',
+} as const satisfies CSSProperties;
+
+const ROW_LIST = { position: 'relative', willChange: 'transform' } as const satisfies CSSProperties;
+
 const rowHeight = (row: CallHistoryRow) =>
   row.kind === 'header' ? HEADER_HEIGHT : row.kind === 'gap' ? GAP_HEIGHT : CALL_LOG_TILE_HEIGHT;
 
@@ -160,28 +187,50 @@ function CallHistoryList({
       data-testid="call-history-list"
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
-      <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      {/* A layer of its own: a scrolled frame moves the drawn rows instead of painting them again. */}
+      <div role="list" style={{ ...ROW_LIST, height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const row = rows[item.index]!;
           return (
-            <Box
+            <div
               key={item.key}
               role={row.kind === 'gap' ? 'presentation' : 'listitem'}
-              sx={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', height: item.size }}
-              style={{ transform: `translateY(${item.start}px)` }}
+              style={{ ...ROW_SLOT, height: item.size, transform: `translateY(${item.start}px)` }}
             >
               {row.kind === 'header' ? (
                 <DayHeader label={row.label} day={row.day.day} count={row.count} />
               ) : row.kind === 'entry' ? (
                 <CallLogTileWidget log={row.log} nowMs={nowMs} timeZone={timeZone} onCallBack={onCallBack} />
               ) : null}
-            </Box>
+            </div>
           );
         })}
-      </Box>
+      </div>
     </Box>
   );
 }
+
+const DayRoot = styled('div')(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'center',
+  gap: theme.spacing(1),
+  paddingInline: theme.spacing(2),
+  height: HEADER_HEIGHT,
+  '& .day-badge': {
+    width: 28,
+    height: 28,
+    borderRadius: 8,
+    display: 'grid',
+    placeItems: 'center',
+    backgroundColor: theme.palette.background.paper,
+    color: readableOn(theme.palette.primary.main, theme.palette.background.paper),
+    fontSize: 13,
+    fontWeight: 700,
+  },
+  '& .day-label, & .day-count': { ...theme.typography.body1, margin: 0 },
+  '& .day-label': { flex: 1, fontSize: 13, fontWeight: 700, letterSpacing: 0.5, textAlign: 'start' },
+  '& .day-count': { fontSize: 12, color: theme.palette.text.secondary },
+}));
 
 const DayHeader = memo(function DayHeader({
   label,
@@ -192,38 +241,15 @@ const DayHeader = memo(function DayHeader({
   day: number;
   count: number;
 }) {
-  const { palette } = useTheme();
   return (
-    <Box
-      data-testid="call-history-day"
-      lang="en"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, height: HEADER_HEIGHT }}
-    >
-      <Box
-        aria-hidden
-        sx={{
-          width: 28,
-          height: 28,
-          borderRadius: '8px',
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: 'background.paper',
-          color: readableOn(palette.primary.main, palette.background.paper),
-          fontSize: 13,
-          fontWeight: 700,
-        }}
-      >
+    <DayRoot data-testid="call-history-day" lang="en">
+      <div className="day-badge" aria-hidden>
         {day}
-      </Box>
-      <Typography
-        component="h2"
-        sx={{ flex: 1, fontSize: 13, fontWeight: 700, letterSpacing: 0.5, textAlign: 'start' }}
-      >
-        {label}
-      </Typography>
-      <Typography dir="ltr" sx={{ fontSize: 12, color: 'text.secondary' }}>
+      </div>
+      <h2 className="day-label">{label}</h2>
+      <p className="day-count" dir="ltr">
         {callCountLabel(count)}
-      </Typography>
-    </Box>
+      </p>
+    </DayRoot>
   );
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ServerFailure } from '../../../../core/domain/failures/failure';
 import { failed, succeeded, type Result } from '../../../../core/domain/failures/result';
 import { GetCallHistory } from '../../../../core/domain/usecases/call_history_use_cases';
@@ -14,7 +14,10 @@ import {
 } from './call_history_bloc';
 import { callLog } from './call_log_fixture';
 
-function blocOver(answer: (uid: string) => Promise<Result<CallLog[]>>) {
+function blocOver(
+  answer: (uid: string) => Promise<Result<CallLog[]>>,
+  refreshed: (uid: string) => Promise<Result<CallLog[] | null>> = async () => succeeded(null),
+) {
   const asked: string[] = [];
   const bloc = new CallHistoryBloc(
     new GetCallHistory({
@@ -22,6 +25,7 @@ function blocOver(answer: (uid: string) => Promise<Result<CallLog[]>>) {
         asked.push(uid);
         return answer(uid);
       },
+      refreshedCallHistory: refreshed,
     }),
   );
   const states: CallHistoryState[] = [];
@@ -64,6 +68,56 @@ describe('CallHistoryBloc', () => {
     bloc.add(new LoadCallHistoryRequested('me'));
     await bloc.settled();
     expect((bloc.state as CallHistoryLoaded).logs.map((log) => log.id)).toEqual(['b', 'a']);
+    await bloc.close();
+  });
+
+  it('shows the phone’s list first, then the list the cloud refresh changed', async () => {
+    const local = [callLog('a', 1_000)];
+    const synced = [callLog('b', 2_000), callLog('a', 1_000)];
+    let finish!: (value: Result<CallLog[] | null>) => void;
+    const { bloc, states } = blocOver(
+      async () => succeeded(local),
+      () => new Promise((resolve) => (finish = resolve)),
+    );
+    bloc.add(new LoadCallHistoryRequested('me'));
+    await vi.waitFor(() => expect(states).toEqual([new CallHistoryLoading(), new CallHistoryLoaded(local)]));
+    finish(succeeded(synced));
+    await bloc.settled();
+    expect(states.at(-1)).toEqual(new CallHistoryLoaded(synced));
+    expect(states).toHaveLength(3);
+    await bloc.close();
+  });
+
+  it.each<[string, Result<CallLog[] | null>]>([
+    ['changed nothing', succeeded(null)],
+    ['failed', failed(new ServerFailure('unavailable'))],
+  ])('keeps the phone’s list when the refresh %s', async (_label, outcome) => {
+    const local = [callLog('a', 1_000)];
+    const { bloc, states } = blocOver(
+      async () => succeeded(local),
+      async () => outcome,
+    );
+    bloc.add(new LoadCallHistoryRequested('me'));
+    await bloc.settled();
+    expect(states).toEqual([new CallHistoryLoading(), new CallHistoryLoaded(local)]);
+    await bloc.close();
+  });
+
+  it('a refresh that ends after a newer load began does not replace that load’s list', async () => {
+    const finishes: ((value: Result<CallLog[] | null>) => void)[] = [];
+    let reads = 0;
+    const { bloc } = blocOver(
+      async () => succeeded([callLog(`read-${++reads}`, 1_000)]),
+      () => new Promise((resolve) => finishes.push(resolve)),
+    );
+    bloc.add(new LoadCallHistoryRequested('me'));
+    await vi.waitFor(() => expect(finishes).toHaveLength(1));
+    bloc.add(new LoadCallHistoryRequested('me'));
+    await vi.waitFor(() => expect(finishes).toHaveLength(2));
+    finishes[0]!(succeeded([callLog('stale', 500)]));
+    finishes[1]!(succeeded(null));
+    await bloc.settled();
+    expect((bloc.state as CallHistoryLoaded).logs.map((log) => log.id)).toEqual(['read-2']);
     await bloc.close();
   });
 });

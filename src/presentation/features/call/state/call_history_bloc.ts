@@ -37,7 +37,7 @@ export type CallHistoryState = CallHistoryInitial | CallHistoryLoading | CallHis
 /** The user's call history; made once at the root and reloaded by every opening of its screen. */
 export class CallHistoryBloc extends Bloc<CallHistoryEvent, CallHistoryState> {
   constructor(
-    private readonly getCallHistory: Pick<GetCallHistory, 'call'>,
+    private readonly getCallHistory: Pick<GetCallHistory, 'call' | 'refreshed'>,
     // Held for paging and saving from this screen; nothing asks for them yet.
     readonly loadMoreCallHistory?: LoadMoreCallHistory,
     readonly saveCallLog?: Pick<SaveCallLog, 'call'>,
@@ -45,9 +45,18 @@ export class CallHistoryBloc extends Bloc<CallHistoryEvent, CallHistoryState> {
     super(new CallHistoryInitial());
     this.on(LoadCallHistoryRequested, async (event, emit) => {
       emit(new CallHistoryLoading());
-      const result = await this.getCallHistory.call({ userId: event.userId });
-      if (result.ok) emit(new CallHistoryLoaded(result.value));
-      else emit(new CallHistoryError(result.failure.message));
+      const params = { userId: event.userId };
+      const result = await this.getCallHistory.call(params);
+      if (!result.ok) {
+        emit(new CallHistoryError(result.failure.message));
+        return;
+      }
+      const loaded = new CallHistoryLoaded(result.value);
+      emit(loaded);
+      // The phone's list shows at once; what the cloud changed since follows, unless a newer load came first.
+      const refreshed = await this.getCallHistory.refreshed(params);
+      if (refreshed.ok && refreshed.value !== null && this.state === loaded)
+        emit(new CallHistoryLoaded(refreshed.value));
     });
   }
 }

@@ -3,15 +3,13 @@ import CallMissed from '@mui/icons-material/CallMissed';
 import CallReceived from '@mui/icons-material/CallReceived';
 import Call from '@mui/icons-material/Call';
 import Videocam from '@mui/icons-material/Videocam';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { memo } from 'react';
 import { AppLocalizations, lookupAppLocalizations } from '../../../../../generated/l10n/app_localizations';
 import type { CallLog } from '../../../../core/domain/entities/call_log';
 import { safeNetworkImage } from '../../../../core/utils/safe_network_image';
-import { Disc } from '../../../common/widgets/avatar_disc';
 import { SecureImageWidget } from '../../../common/widgets/secure_image_widget';
 import { avatarLetterOf } from '../../chat/common/widgets/avatar_gradient';
 import { entryKind, entryTimeLabel, otherPartyOf } from '../state/call_history_rows';
@@ -27,41 +25,71 @@ export interface CallLogTileProps {
   readonly onCallBack: (log: CallLog) => void;
 }
 
+/**
+ * One style for the whole tile, its parts picked by class and the missed look by an attribute: a tile
+ * mounted while the list scrolls computes one class, not one per part.
+ */
+const TileRoot = styled('div')(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'center',
+  gap: theme.spacing(1.5),
+  paddingInline: theme.spacing(2),
+  height: CALL_LOG_TILE_HEIGHT,
+  '& .tile-avatar': {
+    width: AVATAR,
+    height: AVATAR,
+    borderRadius: '50%',
+    border: `1px solid ${theme.palette.divider}`,
+    boxSizing: 'border-box',
+    flexShrink: 0,
+    overflow: 'hidden',
+  },
+  '& .tile-initial': {
+    width: '100%',
+    height: '100%',
+    display: 'grid',
+    placeItems: 'center',
+    fontSize: 22,
+    fontWeight: 600,
+    color: theme.palette.primary.contrastText,
+    backgroundColor: theme.palette.primary.main,
+  },
+  '& .tile-text': { flex: 1, minWidth: 0 },
+  '& .tile-name, & .tile-subtitle': {
+    margin: 0,
+    textAlign: 'start',
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  },
+  '& .tile-name': {
+    ...theme.typography.body1,
+    fontSize: 16,
+    fontWeight: 600,
+    color: theme.palette.text.primary,
+  },
+  '& .tile-kind': { display: 'flex', alignItems: 'center', gap: theme.spacing(0.5), minWidth: 0 },
+  '& .tile-kind-icon': { fontSize: 16, flexShrink: 0, color: theme.palette.text.secondary },
+  '& .tile-subtitle': { ...theme.typography.body1, fontSize: 13, color: theme.palette.text.secondary },
+  '&[data-kind="Missed"] .tile-name, &[data-kind="Missed"] .tile-kind-icon, &[data-kind="Missed"] .tile-subtitle':
+    { color: theme.palette.error.main },
+  '& .tile-call-back': {
+    width: 40,
+    height: 40,
+    color: theme.palette.primary.main,
+    backgroundColor: theme.palette.action.hover,
+  },
+}));
+
 function TileAvatar({ name, photoUrl }: { name: string; photoUrl: string | undefined }) {
   const initial = (
-    <Disc size={AVATAR} decorative>
-      <Box
-        component="span"
-        data-testid="call-log-initial"
-        sx={{
-          fontSize: 22,
-          fontWeight: 600,
-          color: 'primary.contrastText',
-          bgcolor: 'primary.main',
-          width: 1,
-          height: 1,
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
-        {avatarLetterOf(name)}
-      </Box>
-    </Disc>
+    <span className="tile-initial" data-testid="call-log-initial">
+      {avatarLetterOf(name)}
+    </span>
   );
   const image = photoUrl === undefined ? null : safeNetworkImage(photoUrl);
   return (
-    <Box
-      aria-hidden
-      sx={{
-        width: AVATAR,
-        height: AVATAR,
-        borderRadius: '50%',
-        border: 1,
-        borderColor: 'divider',
-        flexShrink: 0,
-        overflow: 'hidden',
-      }}
-    >
+    <div className="tile-avatar" aria-hidden>
       {image === null ? (
         initial
       ) : (
@@ -73,7 +101,7 @@ function TileAvatar({ name, photoUrl }: { name: string; photoUrl: string | undef
           errorElement={initial}
         />
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -82,56 +110,35 @@ function CallLogTile({ log, nowMs, timeZone, onCallBack }: CallLogTileProps) {
   const texts = AppLocalizations.of() ?? lookupAppLocalizations('en');
   const party = otherPartyOf(log);
   const kind = entryKind(log);
-  const missed = kind === 'Missed';
-  const KindIcon = missed ? CallMissed : kind === 'Outgoing' ? CallMade : CallReceived;
+  const KindIcon = kind === 'Missed' ? CallMissed : kind === 'Outgoing' ? CallMade : CallReceived;
   const video = log.callType === 'video';
   // A voice call-back is named as one: a screen reader must not announce a video call.
   const callBackLabel = video ? texts.a11yVideoCall : texts.upCall;
   return (
-    <Box
-      data-testid={`call-log-${log.id}`}
-      data-kind={kind}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, height: CALL_LOG_TILE_HEIGHT }}
-    >
+    <TileRoot data-testid={`call-log-${log.id}`} data-kind={kind}>
       <TileAvatar name={party.name} photoUrl={party.photoUrl} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          data-testid="call-log-name"
-          dir="auto"
-          noWrap
-          sx={{
-            fontSize: 16,
-            fontWeight: 600,
-            textAlign: 'start',
-            color: missed ? 'error.main' : 'text.primary',
-          }}
-        >
+      <div className="tile-text">
+        <p className="tile-name" data-testid="call-log-name" dir="auto">
           {party.name === '' ? '?' : party.name}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
-          <KindIcon aria-hidden sx={{ fontSize: 16, color: missed ? 'error.main' : 'text.secondary' }} />
-          <Typography
-            lang="en"
-            dir="ltr"
-            noWrap
-            data-testid="call-log-subtitle"
-            sx={{ fontSize: 13, textAlign: 'start', color: missed ? 'error.main' : 'text.secondary' }}
-          >
+        </p>
+        <div className="tile-kind">
+          <KindIcon aria-hidden className="tile-kind-icon" />
+          <p className="tile-subtitle" lang="en" dir="ltr" data-testid="call-log-subtitle">
             {`${kind} • ${entryTimeLabel(log.startedAt.epochMilliseconds, nowMs, timeZone)}`}
-          </Typography>
-        </Box>
-      </Box>
+          </p>
+        </div>
+      </div>
       <Tooltip title={callBackLabel}>
         <IconButton
           aria-label={callBackLabel}
+          className="tile-call-back"
           data-testid="call-log-call-back"
           onClick={() => onCallBack(log)}
-          sx={{ width: 40, height: 40, color: 'primary.main', bgcolor: 'action.hover' }}
         >
           {video ? <Videocam aria-hidden /> : <Call aria-hidden />}
         </IconButton>
       </Tooltip>
-    </Box>
+    </TileRoot>
   );
 }
 
@@ -139,5 +146,8 @@ function CallLogTile({ log, nowMs, timeZone, onCallBack }: CallLogTileProps) {
 export const CallLogTileWidget = memo(
   CallLogTile,
   (a, b) =>
-    a.log.equals(b.log) && a.nowMs === b.nowMs && a.timeZone === b.timeZone && a.onCallBack === b.onCallBack,
+    (a.log === b.log || a.log.equals(b.log)) &&
+    a.nowMs === b.nowMs &&
+    a.timeZone === b.timeZone &&
+    a.onCallBack === b.onCallBack,
 );
