@@ -4,11 +4,13 @@
 //   web.ui.send_to_bubble.ms: a press on Send to the sender's own bubble painted (median of 100)
 //   web.ui.deliver_bubble.p50_ms / .p99_ms: the same press to the bubble painted in the other person's
 //     browser, 100 messages
+//   web.ui.receive_bubble.p50_ms: a message of the other person's committed in the cloud to its bubble
+//     painted in the open group's browser, 50 messages: the receiver's share of the delivery
 //   web.ui.keystroke.p95_ms: a key typed in the group's formatting field to the frame that shows it
 import type { Browser, Page } from 'playwright-core';
 import { buildIfStale } from '../scripts/build_if_stale.mjs';
 import { withAdminCloud, type AdminCloud } from '../tests/e2e/support/admin_cloud';
-import { seedGroup, signedInAt } from '../tests/e2e/support/seeded_chat';
+import { seededMessage, seededMessageId, seedGroup, signedInAt } from '../tests/e2e/support/seeded_chat';
 import { Timestamp } from '../src/platform/firestore/timestamp';
 import { launchBenchBrowser } from './support/browser_bench_kit';
 import { percentile, print } from './support/docs_bench_kit';
@@ -17,6 +19,7 @@ const MESSAGES = 100;
 const GROUP = 'g5k';
 const GROUP_COUNT = 5_000;
 const DM = 'dm_alice_bob';
+const RECEIVED = 50;
 
 const PAGE_HELPERS = `
 window.benchComposer = {
@@ -118,6 +121,25 @@ async function exchange(alice: Page, bob: Page): Promise<{ own: number[]; delive
   return { own, delivered };
 }
 
+/** Bob in the group; the cloud commits Alice's messages one at a time, each timed to Bob's painted bubble. */
+async function receptions(bob: Page, cloud: AdminCloud): Promise<number[]> {
+  await bob.goto(`${cloud.url}/chat/${GROUP}`);
+  await field(bob).waitFor();
+  const times: number[] = [];
+  for (let i = 1; i <= RECEIVED; i++) {
+    const n = GROUP_COUNT + i;
+    const text = `received ${String(i).padStart(3, '0')}`;
+    const seen = bob.evaluate(`benchComposer.rowPainted(${JSON.stringify(text)}, 30000)`) as Promise<number>;
+    // The page's clock and this one are the same wall clock.
+    const committedFrom = Date.now();
+    await cloud.admin
+      .doc(`chats/${GROUP}/messages/${seededMessageId(n)}`)
+      .set(seededMessage(GROUP, n, false, { senderId: 'alice', text }));
+    times.push((await seen) - committedFrom);
+  }
+  return times;
+}
+
 async function keystrokes(alice: Page, url: string): Promise<number[]> {
   await alice.goto(`${url}/chat/${GROUP}`);
   await field(alice).click();
@@ -143,9 +165,11 @@ await withAdminCloud('bench-composer', async (cloud) => {
     print('web.ui.send_to_bubble.ms', percentile(own, 50), 'ms');
     print('web.ui.deliver_bubble.p50_ms', percentile(delivered, 50), 'ms');
     print('web.ui.deliver_bubble.p99_ms', percentile(delivered, 99), 'ms');
+    const received = await receptions(bob, cloud);
+    print('web.ui.receive_bubble.p50_ms', percentile(received, 50), 'ms');
     const keys = await keystrokes(alice, cloud.url);
     print('web.ui.keystroke.p95_ms', percentile(keys, 95), 'ms');
-    if (process.env.BENCH_VERBOSE) console.error({ own, delivered, keys });
+    if (process.env.BENCH_VERBOSE) console.error({ own, delivered, received, keys });
   } finally {
     for (const browser of browsers) await browser.close();
   }

@@ -1,7 +1,8 @@
 // The media viewer on its real path in headless Chromium: the app over the worker database, the chat
 // media store on OPFS and a local cloud holding a chat of photos.
-//   web.ui.viewer_open.ms: a click on a cached photo's row to the frame that first shows its decoded
-//     full picture in the viewer (median over the photos, each opened before so it is kept)
+//   web.ui.viewer_open.ms: a click on a cached photo's row to the frame that first shows its picture in
+//     the viewer (median over the photos, each opened before so it is kept)
+//   web.ui.viewer_full_photo.ms: the same click to the frame that shows the full-size photo decoded
 import { Readable } from 'node:stream';
 import sharp from 'sharp';
 import { buildIfStale } from '../scripts/build_if_stale.mjs';
@@ -21,15 +22,29 @@ window.benchViewer = {
     window.benchTapAt = undefined;
     addEventListener('pointerdown', () => (window.benchTapAt = performance.now()), { capture: true, once: true });
   },
-  /** Resolves with the time from the tap to the frame after the viewer's picture is decoded. */
+  /**
+   * Resolves with the times from the tap to the frame after the viewer's page first shows the tapped
+   * picture (the row's copy or the photo), and to the frame after its full-size photo is decoded.
+   */
   sinceTap() {
     return new Promise((resolve, reject) => {
       const started = performance.now();
+      const since = () => performance.now() - window.benchTapAt;
+      let seen = false;
+      let first;
+      let full;
+      const done = () => first !== undefined && full !== undefined && resolve({ first, full });
+      const page = () => document.querySelector('[data-media-viewer] section[aria-hidden="false"] [role="img"]');
       const look = () => {
-        const img = document.querySelector('[data-media-viewer] section[aria-hidden="false"] img');
-        if (img && img.complete && img.naturalWidth > 0) {
+        const img = page()?.querySelector('img');
+        const loaded = img && img.complete && img.naturalWidth > 0;
+        if (!seen && (loaded || page()?.querySelector('canvas[data-viewer-first-frame]'))) {
+          seen = true;
+          requestAnimationFrame(() => ((first = since()), done()));
+        }
+        if (loaded) {
           img.decode().catch(() => undefined).then(() =>
-            requestAnimationFrame(() => resolve(performance.now() - window.benchTapAt)),
+            requestAnimationFrame(() => ((full = since()), done())),
           );
         } else if (performance.now() - started > 30000) reject(new Error('no picture'));
         else requestAnimationFrame(look);
@@ -100,16 +115,18 @@ await withAdminCloud('viewer-bench', async (media) => {
       await row(n).scrollIntoViewIfNeeded();
       await page.evaluate('benchViewer.armTap()');
       await row(n).click();
-      const ms = (await page.evaluate('benchViewer.sinceTap()')) as number;
+      const ms = (await page.evaluate('benchViewer.sinceTap()')) as { first: number; full: number };
       await page.keyboard.press('Escape');
       await page.locator('[data-media-viewer]').waitFor({ state: 'detached' });
       return ms;
     };
     // The first opening fetches and keeps each photo; the measured ones read it from the store.
     for (let n = 1; n <= PHOTOS; n++) await open(n);
-    const times: number[] = [];
+    const times: { first: number; full: number }[] = [];
     for (let n = 1; n <= PHOTOS; n++) times.push(await open(n));
-    print('web.ui.viewer_open.ms', percentile(times, 50), 'ms');
+    print('web.ui.viewer_open.ms', percentile(times.map((t) => t.first), 50), 'ms');
+    print('web.ui.viewer_full_photo.ms', percentile(times.map((t) => t.full), 50), 'ms');
+    if (process.env.BENCH_VERBOSE) console.error(times);
   } finally {
     await browser.close();
   }

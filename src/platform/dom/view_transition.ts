@@ -45,13 +45,17 @@ export function suspendTransitionNames(selector: string): () => void {
   return () => held.forEach((restore) => restore());
 }
 
-/** Resolves once an image matching `selector` is in the document and decoded; polls between tasks. */
+/**
+ * Resolves once a picture matching `selector` is in the document and drawable: an image once decoded,
+ * anything else (a drawn canvas) at once; polls between tasks.
+ */
 export async function decodedImage(selector: string, waitMs: number): Promise<void> {
   const started = Date.now();
   for (;;) {
-    const img = document.querySelector<HTMLImageElement>(selector);
-    if (img !== null && img.getAttribute('src')) {
-      await img.decode();
+    const picture = document.querySelector(selector);
+    if (picture !== null && !(picture instanceof HTMLImageElement)) return;
+    if (picture !== null && picture.getAttribute('src')) {
+      await picture.decode();
       return;
     }
     if (Date.now() - started > waitMs) return;

@@ -251,6 +251,83 @@ describe('the live tail', () => {
   });
 });
 
+describe('a message from the listener while its local write is held', () => {
+  /** Holds every mirror into the database until `release`; the copies are written then, in order. */
+  function holdWrites() {
+    const repo = bob.repository;
+    const write = repo._mirrorMessagesToDrift.bind(repo);
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const spy = vi
+      .spyOn(repo, '_mirrorMessagesToDrift')
+      .mockImplementation(async (...args) => gate.then(() => write(...args)));
+    return { release: () => open(), restore: () => spy.mockRestore() };
+  }
+
+  /** Seeds 1..`count`, opens the window and waits until it shows them from their rows; then every list it gives, as ids newest first. */
+  async function openStored(count: number) {
+    await seed(GROUP, 1, count);
+    const lists: string[][] = [];
+    const subscription = bob.repository.watchMessages(GROUP).subscribe((m) => lists.push(m.map((x) => x.id)));
+    const latest = () => lists.at(-1) ?? [];
+    await eventually(async () =>
+      latest().length === count && (await storedCount(GROUP)) === count ? true : undefined,
+    );
+    return { lists, latest, close: () => subscription.unsubscribe() };
+  }
+
+  it('shows the message once, in its place, before its row is written, and nothing changes when the row arrives', async () => {
+    const window = await openStored(5);
+    const held = holdWrites();
+    await seed(GROUP, 6, 7);
+    await eventually(() => (window.latest()[0] === idOf(7) ? true : undefined));
+    expect(await storedCount(GROUP)).toBe(5);
+    expect(window.latest()).toEqual([7, 6, 5, 4, 3, 2, 1].map(idOf));
+    const shownBeforeWrite = window.lists.length;
+    held.release();
+    await eventually(async () => ((await storedCount(GROUP)) === 7 ? true : undefined));
+    await new Promise((r) => setTimeout(r, 100));
+    // The written rows are the copies already shown: no list is given again, so the bubbles do not redraw.
+    expect(window.lists.length).toBe(shownBeforeWrite);
+    // Never twice, and never gone again once shown.
+    for (const list of window.lists) expect(new Set(list).size).toBe(list.length);
+    const firstShown = window.lists.findIndex((list) => list.includes(idOf(6)));
+    expect(window.lists.slice(firstShown).every((list) => list.includes(idOf(6)))).toBe(true);
+    held.restore();
+    window.close();
+  });
+
+  it('a message deleted before its write lands is not shown again; one the mirror leaves out is never shown', async () => {
+    const window = await openStored(3);
+    const held = holdWrites();
+    await seed(GROUP, 4, 4);
+    await eventually(() => (window.latest()[0] === idOf(4) ? true : undefined));
+    await admin.doc(`chats/${GROUP}/messages/${idOf(4)}`).delete();
+    await eventually(() => (window.latest()[0] === idOf(3) ? true : undefined));
+    // Expired already as it arrives: the database would delete it, so the window never shows it.
+    await admin.doc(`chats/${GROUP}/messages/m_expired`).set({
+      chatId: GROUP,
+      senderId: 'alice',
+      text: 'gone',
+      type: 'text',
+      status: 'sent',
+      createdAt: Timestamp.fromMillis(SEEDED_BASE_MS + 10),
+      expiresAt: Timestamp.fromMillis(SEEDED_BASE_MS + 11),
+      serverSequence: 5,
+      revision: 1,
+    });
+    await seed(GROUP, 6, 6);
+    await eventually(() => (window.latest()[0] === idOf(6) ? true : undefined));
+    expect(window.lists.some((list) => list.includes('m_expired'))).toBe(false);
+    held.release();
+    await eventually(async () => ((await storedCount(GROUP)) === 4 ? true : undefined));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(window.latest()).toEqual([6, 3, 2, 1].map(idOf));
+    held.restore();
+    window.close();
+  });
+});
+
 describe('senders and access', () => {
   it('masks a blocked sender in a direct chat but not in a group', async () => {
     await admin.doc('users/bob/blocked/alice').set({ blockedAt: Timestamp.now() });

@@ -28,7 +28,7 @@ import { driftHiddenMessagesSchema } from '../database/tables/drift_hidden_messa
 import { driftMessagesSchema } from '../database/tables/drift_messages';
 import { MessageModel } from '../models/message_model';
 import type { ChatRepositoryBase } from './chat_repository_base';
-import type { ChatReceiveMembers } from './chat_receive_mixin';
+import type { ChatReceiveMembers, MirrorCheckpoint } from './chat_receive_mixin';
 import { createdAtNanos, withUnsaved } from './message_window_policy';
 
 /** Rows a freshly opened window shows. */
@@ -218,6 +218,8 @@ export function ChatMessageWindowMixin<
                     )
                   : messages,
               ),
+              // A fetched copy its row has since replaced shows nothing new.
+              distinctUntilChanged(sameMessages),
             )
             .subscribe({
               next: (messages) => {
@@ -284,15 +286,19 @@ export function ChatMessageWindowMixin<
      * stands in. The copies the save leaves out (expired, from before the user deleted the chat) are not
      * shown. A save that fails is logged and the copies stay shown while the window is open.
      */
-    async _showThenSave(chatId: string, messages: readonly Message[]): Promise<void> {
+    async _showThenSave(
+      chatId: string,
+      messages: readonly Message[],
+      checkpoint?: MirrorCheckpoint,
+    ): Promise<void> {
       const pending = this._unsavedWindowMessages.get(chatId);
-      if (pending !== undefined && !pending.closed) {
+      if (pending !== undefined && !pending.closed && messages.length > 0) {
         const { live } = await this._partitionForSaving(messages);
         const shown = pending.value;
-        for (const m of live) if (m.chatId === chatId) shown.set(m.id, m);
+        for (const m of live) if (m.chatId === chatId) shown.set(m.id, DriftMessageMapper.asStored(m));
         if (!pending.closed) pending.next(shown);
       }
-      await this._mirrorMessagesToDrift(messages);
+      await this._mirrorMessagesToDrift(messages, checkpoint);
     }
 
     async _handleTailSnapshot(chatId: string, snapshot: QuerySnapshot): Promise<void> {
@@ -318,7 +324,12 @@ export function ChatMessageWindowMixin<
       if (upserts.length === 0 && deleted.length === 0) return;
       const messages = await Promise.all(upserts);
       AppLogger.debug(`FIRESTORE_SYNC chatId=${chatId} delete=${deleted.length} upsert=${messages.length}`);
-      await this._mirrorMessagesToDrift(messages, { chatId });
+      // A deleted message is not shown again from a copy still on its way into the database.
+      const pending = this._unsavedWindowMessages.get(chatId);
+      if (pending !== undefined && !pending.closed && deleted.some((id) => pending.value.delete(id)))
+        pending.next(pending.value);
+      // The window shows what the listener brought at once; the database catches up behind it.
+      await this._showThenSave(chatId, messages, { chatId });
       await this._mirrorDeletesToDrift(chatId, deleted);
     }
 

@@ -10,8 +10,8 @@ import { Duration } from '../../../utils/duration';
 import { Instant } from '../../../../base/instant';
 import { MapReader, isPlainMap } from '../../../utils/map_reader';
 import { encodeJsonObject } from '../daos/json_columns';
-import type { DriftMessage, DriftMessagesCompanion } from '../tables/drift_messages';
-import { DriftMessagesCompanion as Companion } from '../tables/drift_messages';
+import type { DriftMessagesCompanion } from '../tables/drift_messages';
+import { DriftMessage, DriftMessagesCompanion as Companion } from '../tables/drift_messages';
 
 /** Epoch milliseconds, rounded down, of an instant. */
 const millisOf = (instant: Instant): number => instant.epochMilliseconds;
@@ -88,6 +88,22 @@ export const DriftMessageMapper = Object.freeze({
       localState: states.localState ?? 'confirmed',
       syncState: states.syncState ?? 'synced',
     });
+  },
+
+  /**
+   * The message as its row will read back once written, so that a copy shown before the write is the
+   * very value the row then gives; the message itself when it has no row form.
+   */
+  asStored(message: Message): Message {
+    try {
+      const { values } = DriftMessageMapper.toCompanion(message);
+      // The insert form holds every column a row needs; the ones it leaves out read back as NULL.
+      return DriftMessageMapper.toMessage(
+        new DriftMessage(values as ConstructorParameters<typeof DriftMessage>[0]),
+      );
+    } catch {
+      return message;
+    }
   },
 
   /**

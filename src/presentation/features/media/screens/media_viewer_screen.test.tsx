@@ -76,6 +76,17 @@ const counter = () => document.querySelector('h1')?.textContent;
 const root = () => document.querySelector('[data-media-viewer]')!;
 const activePage = () => document.querySelector('section[aria-hidden="false"]')!;
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 20)));
+/** The photo's download answers only once released. */
+function holdDownload(name: string): () => void {
+  let release!: () => void;
+  media.fetcher.replies.set(
+    signedUrl(mediaUrl(name)),
+    new Promise((resolve) => {
+      release = () => resolve({ status: 200, bytes: new Uint8Array([1]), announcedLength: 1 });
+    }),
+  );
+  return release;
+}
 
 describe('MediaViewerScreen paging', () => {
   it('shows only "No media" and a back arrow without items', () => {
@@ -174,7 +185,7 @@ describe('MediaViewerScreen paging', () => {
   it('names the picture for the flight only on the page in view: with the tag given, else its own URL', async () => {
     for (const n of [2, 3, 4]) await media.keep(mediaUrl(`p${n}.jpg`));
     const names = () =>
-      [...document.querySelectorAll('img')].map((img) => (img as HTMLElement).style.viewTransitionName);
+      [...document.querySelectorAll<HTMLElement>('section [role="img"]')].map((box) => box.style.viewTransitionName);
     const tagged = viewer({ heroTag: 'msg-hero-m3' });
     await settle();
     fireEvent.load(activePage().querySelector('img')!);
@@ -225,6 +236,47 @@ describe('MediaViewerScreen photo sources', () => {
   });
 });
 
+describe('MediaViewerScreen first frame', () => {
+  const rowPicture = () => Object.assign(document.createElement('canvas'), { width: 48, height: 36 });
+  const firstFrame = () => activePage().querySelector<HTMLCanvasElement>('canvas[data-viewer-first-frame]');
+
+  it("shows the tapped row's picture before the photo is read, under the flight's name, until the photo loads", async () => {
+    const release = holdDownload('p3.jpg');
+    viewer({ heroTag: 'msg-hero-m3', firstFrame: rowPicture() });
+    // In the same render as the viewer: no read, no download, no decode ahead of it.
+    expect(firstFrame()).not.toBeNull();
+    expect([firstFrame()!.width, firstFrame()!.height]).toEqual([48, 36]);
+    const box = activePage().querySelector<HTMLElement>('[role="img"]')!;
+    expect(box.style.viewTransitionName).toBe('msg-hero-m3');
+    expect(activePage().querySelector('img')).toBeNull();
+    release();
+    await waitFor(() => expect(activePage().querySelector('img')).not.toBeNull());
+    // The photo is laid over the copy in the same box, which goes once the photo has loaded.
+    expect(activePage().querySelector('[role="img"]')).toBe(box);
+    expect(firstFrame()).not.toBeNull();
+    fireEvent.load(activePage().querySelector('img')!);
+    await settle();
+    expect(firstFrame()).toBeNull();
+    expect(box.style.viewTransitionName).toBe('msg-hero-m3');
+  });
+
+  it('gives the copy to the tapped item alone, and shows the broken picture when the photo cannot be had', async () => {
+    for (const n of [2, 3, 4]) await media.keep(mediaUrl(`p${n}.jpg`));
+    viewer({ firstFrame: rowPicture() });
+    await settle();
+    fireEvent.load(activePage().querySelector('img')!);
+    await settle();
+    fireEvent.keyDown(root(), { key: 'ArrowRight' });
+    await settle();
+    expect(document.querySelectorAll('canvas[data-viewer-first-frame]')).toHaveLength(0);
+    cleanup();
+    media.fetcher.answer(signedUrl(mediaUrl('p1.jpg')), 500);
+    viewer({ items: [photo(1)], initialIndex: 0, firstFrame: rowPicture() });
+    await waitFor(() => expect(document.querySelector('[data-viewer-broken]')).not.toBeNull());
+    expect(firstFrame()).toBeNull();
+  });
+});
+
 describe('MediaViewerScreen saving', () => {
   it('saves a kept photo once however often Save is tapped, as downloaded_<ms>.jpg', async () => {
     await media.keep(mediaUrl('p3.jpg'), [7, 7]);
@@ -258,13 +310,7 @@ describe('MediaViewerScreen saving', () => {
   });
 
   it('shows nothing once the page has closed', async () => {
-    let release!: () => void;
-    media.fetcher.replies.set(
-      signedUrl(mediaUrl('p3.jpg')),
-      new Promise((resolve) => {
-        release = () => resolve({ status: 200, bytes: new Uint8Array([1]), announcedLength: 1 });
-      }),
-    );
+    const release = holdDownload('p3.jpg');
     const { page } = viewer();
     fireEvent.click(screen.getAllByRole('button', { name: 'Save' }).find((b) => activePage().contains(b))!);
     (page as { mounted: boolean }).mounted = false;

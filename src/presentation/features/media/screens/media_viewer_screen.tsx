@@ -14,6 +14,7 @@ import { heroTransitionName } from '../../chat/rows/widgets/media_overlays';
 import type { Clock } from '../../../../platform/clock/clock';
 import type { PageContext } from '../../../navigation/page_entry';
 import { viewerSource } from '../widgets/viewer_media_source';
+import type { DrawnPicture } from '../widgets/viewer_first_frame';
 import { ViewerPhotoPage } from '../widgets/viewer_photo_page';
 import { ViewerVideoPage } from '../widgets/viewer_video_page';
 
@@ -30,6 +31,8 @@ export interface MediaViewerScreenProps {
   /** The page the viewer is pushed as: it closes itself and shows its snack bars there. */
   readonly page: PageContext;
   readonly clock?: Clock;
+  /** The tapped row's picture as drawn there: the first item's first frame. */
+  readonly firstFrame?: DrawnPicture | null;
 }
 
 /** A drag past this share of the page's width turns it. */
@@ -43,9 +46,8 @@ export function MediaViewerScreen(props: MediaViewerScreenProps) {
   const { colorScheme } = useThemeContext();
   const reduced = useReducedMotion();
   const rtl = theme.direction === 'rtl';
-  const [current, setCurrent] = useState(() =>
-    Math.min(Math.max(props.initialIndex, 0), Math.max(items.length - 1, 0)),
-  );
+  const opened = Math.min(Math.max(props.initialIndex, 0), Math.max(items.length - 1, 0));
+  const [current, setCurrent] = useState(opened);
   const [drag, setDrag] = useState<number | null>(null);
   const start = useRef<{ id: number; x: number; y: number } | null>(null);
   const width = useRef(1);
@@ -199,6 +201,7 @@ export function MediaViewerScreen(props: MediaViewerScreenProps) {
                   page={page}
                   onZoomedChange={active ? onZoomedChange : ignoreZoom}
                   onSettled={active ? onSettled : undefined}
+                  firstFrame={index === opened ? props.firstFrame : null}
                   // Two elements under one name abort the transition: only the page in view carries it.
                   transitionName={
                     active && !reduced

@@ -13,6 +13,7 @@ import { useThemeContext } from '../../../common/theme_context_extension';
 import type { PageContext } from '../../../navigation/page_entry';
 import { SignedMediaUrlBuilder } from '../../chat/rows/widgets/signed_media_url_builder';
 import { gallerySaveServiceProvider } from '../gallery_save_provider';
+import { ViewerFirstFrame, type DrawnPicture } from './viewer_first_frame';
 import type { ViewerSource } from './viewer_media_source';
 import { ZoomableImage } from './zoomable_image';
 
@@ -24,6 +25,8 @@ export interface ViewerPhotoPageProps {
   readonly onZoomedChange: (zoomed: boolean) => void;
   /** The page has shown what it will show (its picture loaded, or the broken picture, or a download started). */
   readonly onSettled?: () => void;
+  /** The tapped row's picture, shown at once until the photo itself has loaded over it. */
+  readonly firstFrame?: DrawnPicture | null;
 }
 
 const centred = { position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' } as const;
@@ -35,6 +38,7 @@ export function ViewerPhotoPage({
   page,
   onZoomedChange,
   onSettled,
+  firstFrame,
 }: ViewerPhotoPageProps) {
   return (
     <div style={{ position: 'absolute', inset: 0 }} data-viewer-photo>
@@ -43,6 +47,7 @@ export function ViewerPhotoPage({
         transitionName={transitionName}
         onZoomedChange={onZoomedChange}
         onSettled={onSettled}
+        firstFrame={firstFrame ?? null}
       />
       <SaveBar source={source} page={page} />
     </div>
@@ -90,10 +95,14 @@ function PhotoLayer({
   transitionName,
   onZoomedChange,
   onSettled,
-}: Pick<ViewerPhotoPageProps, 'source' | 'transitionName' | 'onZoomedChange' | 'onSettled'>) {
+  firstFrame,
+}: Pick<ViewerPhotoPageProps, 'source' | 'transitionName' | 'onZoomedChange' | 'onSettled'> & {
+  firstFrame: DrawnPicture | null;
+}) {
   // Drawn only inside the viewer, which waits for the texts.
   const t = AppLocalizations.of()!;
   const [shown, setShown] = useState<Shown>({ kind: 'looking' });
+  const [loaded, setLoaded] = useState(false);
   const own = useRef<{ mounted: boolean; objectUrl: string | null }>({ mounted: true, objectUrl: null });
 
   const showAddress = (objectUrl: string) => {
@@ -134,28 +143,33 @@ function PhotoLayer({
   useEffect(() => {
     if (shown.kind === 'broken' || shown.kind === 'network') onSettled?.();
   }, [shown.kind, onSettled]);
-  switch (shown.kind) {
-    case 'looking':
-      return null;
-    case 'broken':
-      return (
-        <span style={centred} data-viewer-broken>
-          <BrokenImageOutlined sx={{ color: 'common.white', fontSize: 48 }} aria-hidden />
-        </span>
-      );
-    case 'picture':
-      return (
+  const photo = shown.kind === 'picture' ? shown.src : null;
+  // One photo element from the first frame to the full picture: the flight and the zoom keep it.
+  const drawn = photo !== null || (firstFrame !== null && shown.kind !== 'broken');
+  return (
+    <>
+      {drawn && (
         <ZoomableImage
-          src={shown.src}
+          src={photo}
+          placeholder={
+            firstFrame !== null && !loaded ? <ViewerFirstFrame picture={firstFrame} /> : undefined
+          }
           label={t.homePhoto}
           onZoomedChange={onZoomedChange}
           onError={broken}
-          onLoad={onSettled}
+          onLoad={() => {
+            setLoaded(true);
+            onSettled?.();
+          }}
           transitionName={transitionName}
         />
-      );
-    case 'network':
-      return (
+      )}
+      {shown.kind === 'broken' && (
+        <span style={centred} data-viewer-broken>
+          <BrokenImageOutlined sx={{ color: 'common.white', fontSize: 48 }} aria-hidden />
+        </span>
+      )}
+      {shown.kind === 'network' && (
         <SignedMediaUrlBuilder
           url={shown.url}
           builder={(fetchable) => (
@@ -171,8 +185,9 @@ function PhotoLayer({
             />
           )}
         />
-      );
-  }
+      )}
+    </>
+  );
 }
 
 /** Downloads through the store under the stored URL, so a photo seen once is found next time. */

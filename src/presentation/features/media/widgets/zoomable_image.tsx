@@ -10,7 +10,8 @@ import {
 } from 'react';
 
 export interface ZoomableImageProps {
-  readonly src: string;
+  /** Null while the photo is still being read: the placeholder stands alone meanwhile. */
+  readonly src: string | null;
   readonly label: string;
   /** Told whenever the photo leaves or returns to its fitted size: the pager holds while it is zoomed. */
   readonly onZoomedChange: (zoomed: boolean) => void;
@@ -23,6 +24,8 @@ export interface ZoomableImageProps {
   readonly bounds?: { readonly min: number; readonly max: number };
   /** Drawn in place of the photo (a video, say), under the same gestures; give `bounds` with it. */
   readonly media?: (style: CSSProperties) => ReactNode;
+  /** Drawn under the photo, fitted alike, until the photo covers it (a smaller copy already decoded). */
+  readonly placeholder?: ReactNode;
 }
 
 interface View {
@@ -56,6 +59,7 @@ export function ZoomableImage({
   transitionName,
   bounds,
   media,
+  placeholder,
 }: ZoomableImageProps) {
   const box = useRef<HTMLDivElement>(null);
   const image = useRef<HTMLImageElement>(null);
@@ -191,21 +195,31 @@ export function ZoomableImage({
       onWheel={onWheel}
       onDoubleClick={onDoubleClick}
       onKeyDown={onKeyDown}
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'none', outlineOffset: -3 }}
+      // The name is the box's, not the photo's: the flight keeps its element when the photo replaces
+      // the placeholder under it.
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        touchAction: 'none',
+        outlineOffset: -3,
+        viewTransitionName: transitionName,
+      }}
     >
-      {media ? (
-        media(transform)
-      ) : (
-        <img
-          ref={image}
-          src={src}
-          alt=""
-          draggable={false}
-          onError={onError}
-          onLoad={onLoad}
-          style={{ ...transform, viewTransitionName: transitionName, userSelect: 'none' }}
-        />
-      )}
+      {placeholder}
+      {media
+        ? media(transform)
+        : src !== null && (
+            <img
+              ref={image}
+              src={src}
+              alt=""
+              draggable={false}
+              onError={onError}
+              onLoad={onLoad}
+              style={{ ...transform, position: 'relative', userSelect: 'none' }}
+            />
+          )}
     </div>
   );
 }
