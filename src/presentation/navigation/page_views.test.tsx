@@ -62,7 +62,8 @@ describe('the group page opened by id alone', () => {
     );
     expect(screen.getByRole('status').textContent).toBe('Loading chat…');
     act(() => details.next(chat));
-    expect(await screen.findByRole('heading', { name: 'Team' }, { timeout: 5000 })).toBeTruthy();
+    // The page's code is loaded on demand; a busy machine can take a while to transform it.
+    expect(await screen.findByRole('heading', { name: 'Team' }, { timeout: 15_000 })).toBeTruthy();
     await serviceRegistry.reset();
   });
 

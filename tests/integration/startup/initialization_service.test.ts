@@ -95,6 +95,7 @@ const REGISTRATION_ORDER = [
   'UpdateGroupSettings',
   'GroupMembersAdderFactory',
   'PeopleDirectoryFactory',
+  'PhoneDirectory',
   'ChatFolderRepository',
   'DeviceService',
   'DeviceRepository',

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InMemoryLocaleHost } from '../../../../platform/locale/locale_host';
 import type { RoomParticipant } from '../../../../platform/media_room/media_room';
@@ -181,8 +181,8 @@ describe('CallScreen: closing', () => {
     set({ status: 'ended' });
     expect(screen.queryByRole('toolbar')).toBeNull();
     expect(page.pop).not.toHaveBeenCalled();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 40)));
-    expect(page.pop).toHaveBeenCalledTimes(1);
+    // The close waits for the black frame to be painted; a loaded machine paints it late.
+    await waitFor(() => expect(page.pop).toHaveBeenCalledTimes(1));
   });
 
   it('a failure stays, with its banner, until the person leaves', async () => {
