@@ -1,12 +1,13 @@
 import type { Chat } from '../../../../core/domain/entities/chat';
 import { GroupProfileActions, type GroupProfileAsk } from './group_profile_actions_mixin';
+import { GroupProfileEveryday, type GroupProfileSheets } from './group_profile_everyday_mixin';
 import { GroupProfileStateBase, type GroupProfileDependencies } from './group_profile_state_base';
 
-/** The group page's state: its data, with the actions that leave or delete the group. */
-export class GroupProfileState extends GroupProfileActions(GroupProfileStateBase) {
+/** The group page's state: its data, the everyday actions, and the actions that leave or delete the group. */
+export class GroupProfileState extends GroupProfileEveryday(GroupProfileActions(GroupProfileStateBase)) {
   constructor(
     deps: GroupProfileDependencies,
-    readonly ask: GroupProfileAsk,
+    readonly ask: GroupProfileAsk & GroupProfileSheets,
     chatId: string,
     chat: Chat,
   ) {
