@@ -28,6 +28,7 @@ import { AuthService } from '../../../../core/network/auth_service';
 import { serviceRegistry } from '../../../../core/registry/service_registry';
 import { useBlocState } from '../../../common/bloc/use_bloc';
 import { cssColor } from '../../../common/theme/custom_theme_colors';
+import { readableOn } from '../../../common/theme/readable_colors';
 import { useThemeContext } from '../../../common/theme_context_extension';
 import { ModalHostScope, useModalHost } from '../../../common/widgets/modal_host';
 import { locationText, type PageContext } from '../../../navigation/page_entry';
@@ -101,14 +102,16 @@ function Tile(props: {
   onClick: () => void;
   testId: string;
 }) {
-  const rtl = useTheme().direction === 'rtl';
+  const theme = useTheme();
+  const rtl = theme.direction === 'rtl';
   const { colors } = useThemeContext();
   const Icon = props.icon;
+  const danger = readableOn(theme.palette.error.main, theme.palette.background.paper);
   return (
     <ListItemButton
       onClick={props.onClick}
       data-testid={props.testId}
-      sx={{ gap: 2, minHeight: 56, color: props.danger === true ? 'error.main' : undefined }}
+      sx={{ gap: 2, minHeight: 56, color: props.danger === true ? danger : undefined }}
     >
       <Icon aria-hidden />
       <Box sx={{ flex: 1, minWidth: 0 }}>

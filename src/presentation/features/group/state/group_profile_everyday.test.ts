@@ -11,7 +11,12 @@ import type { GroupRepository } from '../../../../core/domain/repositories/group
 import { Timestamp } from '../../../../platform/firestore/timestamp';
 import { mediaMessagesOf, viewerStartOf } from './group_media_messages';
 import type { GroupProfileAsk } from './group_profile_actions_mixin';
-import { addedPeopleText, groupInfoChanges, soundLabel, type GroupProfileSheets } from './group_profile_everyday_mixin';
+import {
+  addedPeopleText,
+  groupInfoChanges,
+  soundLabel,
+  type GroupProfileSheets,
+} from './group_profile_everyday_mixin';
 import { GroupProfileState } from './group_profile_state';
 
 const at = (s: number) => Instant.fromEpochSeconds(s);
@@ -31,7 +36,9 @@ function chatOf(fields: Partial<ConstructorParameters<typeof Chat>[0]> = {}) {
 
 function setUp(options: { chat?: Chat; sheets?: Partial<GroupProfileSheets>; update?: Result<void> } = {}) {
   const groups = {
-    getPaginatedGroupMembers: vi.fn(async () => succeeded([new GroupMember({ userId: 'me', role: 'owner', joinedAt: at(1) })])),
+    getPaginatedGroupMembers: vi.fn(async () =>
+      succeeded([new GroupMember({ userId: 'me', role: 'owner', joinedAt: at(1) })]),
+    ),
     getGroupMembers: vi.fn(async () => succeeded([])),
     watchGroupMembers: vi.fn(() => new Subject()),
   };
@@ -78,7 +85,11 @@ describe('the edit sheet sends only what changed', () => {
   const photo = new Blob(['x']);
   it.each([
     ['a name of spaces', { name: '   ', description: 'About us', photo: null }, null],
-    ['nothing changed (the description compared trimmed)', { name: 'Team', description: ' About us', photo: null }, {}],
+    [
+      'nothing changed (the description compared trimmed)',
+      { name: 'Team', description: ' About us', photo: null },
+      {},
+    ],
     ['the description alone', { name: 'Team', description: 'New ', photo: null }, { description: 'New' }],
     ['a trimmed name', { name: ' Crew ', description: 'About us', photo: null }, { name: 'Crew' }],
     ['a photo alone', { name: 'Team', description: 'About us', photo }, { photo }],
@@ -87,7 +98,9 @@ describe('the edit sheet sends only what changed', () => {
   });
 
   it('a stored name with blanks around it counts as changed once trimmed', () => {
-    expect(groupInfoChanges(chatOf({ name: ' Team ' }), { name: ' Team ', description: 'About us', photo: null })).toEqual({
+    expect(
+      groupInfoChanges(chatOf({ name: ' Team ' }), { name: ' Team ', description: 'About us', photo: null }),
+    ).toEqual({
       name: 'Team',
     });
   });

@@ -9,7 +9,13 @@ import { showEditInfoSheet, type EditInfoActions } from './group_edit_info_sheet
 
 afterEach(cleanup);
 
-const chat = new Chat({ id: 'c1', type: 'group', name: 'Team', participants: [], updatedAt: Instant.fromEpochSeconds(1) });
+const chat = new Chat({
+  id: 'c1',
+  type: 'group',
+  name: 'Team',
+  participants: [],
+  updatedAt: Instant.fromEpochSeconds(1),
+});
 
 function open(actions: Partial<EditInfoActions>) {
   let host: ModalHost | null = null;
@@ -40,7 +46,9 @@ const saveButton = () => screen.getByRole('button', { name: 'Save' });
 
 describe('the edit group info sheet', () => {
   it('a file that is no picture says so and keeps the sheet and its text', async () => {
-    const { closed } = open({ pickPhoto: async () => ({ ok: false, reason: 'This file is not a photo that can be read' }) });
+    const { closed } = open({
+      pickPhoto: async () => ({ ok: false, reason: 'This file is not a photo that can be read' }),
+    });
     fireEvent.change(await screen.findByTestId('gp-edit-name'), { target: { value: 'Crew' } });
     fireEvent.click(screen.getByRole('button', { name: 'Change photo' }));
     expect((await screen.findByRole('alert')).textContent).toBe('This file is not a photo that can be read');
@@ -60,8 +68,16 @@ describe('the edit group info sheet', () => {
     fireEvent.change(screen.getByTestId('gp-edit-description'), { target: { value: 'All about us' } });
     fireEvent.click(saveButton());
     await waitFor(() => expect(save).toHaveBeenCalledTimes(1));
-    const draft = save.mock.calls[0]![0] as unknown as { name: string; description: string; photo: Blob | null };
-    expect([draft.name, draft.description, draft.photo instanceof Blob]).toEqual(['Team', 'All about us', true]);
+    const draft = save.mock.calls[0]![0] as unknown as {
+      name: string;
+      description: string;
+      photo: Blob | null;
+    };
+    expect([draft.name, draft.description, draft.photo instanceof Blob]).toEqual([
+      'Team',
+      'All about us',
+      true,
+    ]);
     expect((screen.getByRole('button', { name: 'Change photo' }) as HTMLButtonElement).disabled).toBe(true);
     expect((saveButton() as HTMLButtonElement).disabled).toBe(true);
     await act(async () => finish({ kind: 'failed', message: 'offline' }));

@@ -157,11 +157,7 @@ function EditInfoSheet(props: { chat: Chat; actions: EditInfoActions; close: () 
           aria-label={texts?.save ?? 'Save'}
           sx={{ height: 50 }}
         >
-          {saving ? (
-            <CircularProgress size={20} aria-hidden />
-          ) : (
-            (texts?.save ?? 'Save')
-          )}
+          {saving ? <CircularProgress size={20} aria-hidden /> : (texts?.save ?? 'Save')}
         </Button>
       </Box>
     </GroupSheet>

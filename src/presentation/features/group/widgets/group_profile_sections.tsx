@@ -11,6 +11,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { AppLocalizations } from '../../../../../generated/l10n/app_localizations';
 import type { Chat } from '../../../../core/domain/entities/chat';
 import { cssColor } from '../../../common/theme/custom_theme_colors';
+import { argbOfCss, layeredOn, readableOn } from '../../../common/theme/readable_colors';
 import { useThemeContext } from '../../../common/theme_context_extension';
 import { ProfileQuickActions } from '../../chat/home/widgets/profile_quick_actions';
 
@@ -47,9 +48,15 @@ export function GroupDescriptionCard(props: { chat: Chat; isAdmin: boolean; onEd
   const description = props.chat.description?.trim() ?? '';
   if (description === '' && !props.isAdmin) return null;
   const surface = theme.palette.surfaceContainerHighest ?? theme.palette.background.paper;
+  const fill = alpha(surface, 0.35);
+  // The accent as it reads on the card's see-through fill over the page.
+  const accent = readableOn(
+    theme.palette.primary.main,
+    layeredOn(argbOfCss(fill), argbOfCss(theme.palette.background.default)),
+  );
   const body =
     description === '' ? (
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'primary.main' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: accent }}>
         <Add aria-hidden />
         <Typography sx={{ fontWeight: 600 }}>{texts?.gpAddDescription ?? 'Add a description'}</Typography>
       </Box>
@@ -81,7 +88,7 @@ export function GroupDescriptionCard(props: { chat: Chat; isAdmin: boolean; onEd
     p: 2,
     borderRadius: '18px',
     textAlign: 'start',
-    bgcolor: alpha(surface, 0.35),
+    bgcolor: fill,
   } as const;
   return props.isAdmin ? (
     <ButtonBase
