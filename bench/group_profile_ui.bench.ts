@@ -28,10 +28,12 @@ window.benchGroup = {
   opened(limit) {
     return new Promise((resolve, reject) => {
       const started = performance.now();
+      let named;
       const check = () => {
         const page = document.querySelector('[data-testid="group-profile-screen"]');
+        if (named === undefined && page && page.querySelector('[data-testid="gp-name"]')) named = performance.timeOrigin + performance.now();
         const ready = page && page.querySelector('[data-testid="gp-name"]') && page.querySelectorAll('[data-testid^="gp-member-"]').length >= 5;
-        if (ready) requestAnimationFrame(() => setTimeout(() => resolve({ painted: performance.timeOrigin + performance.now(), tap: window.benchTap })));
+        if (ready) requestAnimationFrame(() => setTimeout(() => resolve({ painted: performance.timeOrigin + performance.now(), tap: window.benchTap, named })));
         else if (performance.now() - started > limit) reject(new Error('the group page did not show its members'));
         else requestAnimationFrame(check);
       };
@@ -122,10 +124,18 @@ await withAdminCloud('bench-group-profile', async (cloud) => {
     await page.evaluate('benchGroup.armTaps()');
     const times: number[] = [];
     for (let i = 0; i < OPENS + WARM; i++) {
-      const opened = page.evaluate('benchGroup.opened(20000)') as Promise<{ painted: number; tap: number }>;
+      const opened = page.evaluate('benchGroup.opened(20000)') as Promise<{
+        painted: number;
+        tap: number;
+        named: number;
+      }>;
       await header.click();
-      const { painted, tap } = await opened;
+      const { painted, tap, named } = await opened;
       if (i >= WARM) times.push(painted - tap);
+      if (process.env.BENCH_VERBOSE)
+        console.error(
+          `open ${i}: header ${Math.round(named - tap)} ms, rows ${Math.round(painted - tap)} ms`,
+        );
       if (i < OPENS + WARM - 1) {
         await page.getByTestId('group-profile-screen').getByRole('button', { name: 'Back' }).click();
         await page.getByTestId('group-profile-screen').waitFor({ state: 'detached' });
@@ -134,6 +144,10 @@ await withAdminCloud('bench-group-profile', async (cloud) => {
     }
     print('web.ui.group_profile_open.ms', percentile(times, 50), 'ms');
 
+    const idle = (await page.evaluate(
+      `new Promise((resolve) => { const d = []; let last = performance.now(); const tick = () => { const now = performance.now(); d.push(now - last); last = now; if (d.length < 180) requestAnimationFrame(tick); else resolve(d.slice(5)); }; requestAnimationFrame(tick); })`,
+    )) as number[];
+    if (process.env.BENCH_VERBOSE) console.error(`idle p95 ${percentile(idle, 95)}`);
     const scroll = (await page.evaluate(`benchGroup.scrollAll('${uidOf(MEMBERS - 1)}')`)) as {
       deltas: number[];
       reached: boolean;
@@ -142,7 +156,16 @@ await withAdminCloud('bench-group-profile', async (cloud) => {
     if (!scroll.reached) throw new Error('the scroll did not reach the last member');
     print('web.ui.group_members_scroll.p95_frame_ms', percentile(scroll.deltas, 95), 'ms');
     if (process.env.BENCH_VERBOSE)
-      console.error({ times, scrollMs: scroll.ms, frames: scroll.deltas.length });
+      console.error({
+        times,
+        scrollMs: scroll.ms,
+        frames: scroll.deltas.length,
+        p50: percentile(scroll.deltas, 50),
+        over: scroll.deltas
+          .filter((d) => d > 17)
+          .map(Math.round)
+          .join(' '),
+      });
   } finally {
     await browser.close();
   }

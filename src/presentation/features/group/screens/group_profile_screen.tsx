@@ -200,7 +200,8 @@ function GroupProfileView({ groupId, chat: openedWith }: GroupProfileScreenProps
   const onScroll = () => {
     const el = scroller.current;
     if (el === null) return;
-    setOffset(el.scrollTop);
+    // Only the bar title reads it, and it is whole from 190: past that a scroll redraws nothing here.
+    setOffset(Math.min(el.scrollTop, 200));
     if (el.scrollTop >= el.scrollHeight - el.clientHeight - 200) state.onNearEnd();
   };
 

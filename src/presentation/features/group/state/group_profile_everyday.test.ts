@@ -10,6 +10,7 @@ import type { ChatRepository } from '../../../../core/domain/repositories/chat_r
 import type { GroupRepository } from '../../../../core/domain/repositories/group_repository';
 import { Timestamp } from '../../../../platform/firestore/timestamp';
 import { mediaMessagesOf, viewerStartOf } from './group_media_messages';
+import { appendNew, sameMembers } from './group_profile_people';
 import type { GroupProfileAsk } from './group_profile_actions_mixin';
 import {
   addedPeopleText,
@@ -241,5 +242,28 @@ describe('the media viewer from the grid', () => {
     const messages = mediaMessagesOf(items, 'c1');
     expect(messages[1]!.id).toBe('https://media.test/x.jpg');
     expect(viewerStartOf(messages, items[1]!)).toBe(0);
+  });
+});
+
+describe('a long member list is not sorted and drawn again for nothing', () => {
+  const m = (id: string, role: 'owner' | 'member' = 'member') =>
+    new GroupMember({ userId: id, role, joinedAt: at(1) });
+
+  it('a page of known members and a live list saying the same keep the very list', () => {
+    const shown = [m('a', 'owner'), m('b')];
+    expect(appendNew(shown, [m('b')])).toBe(shown);
+    expect(appendNew(shown, [m('c')]).map((x) => x.userId)).toEqual(['a', 'b', 'c']);
+    expect(sameMembers(shown, [m('a', 'owner'), m('b')])).toBe(true);
+    expect(sameMembers(shown, [m('a'), m('b')])).toBe(false);
+  });
+
+  it('the state keeps its list when the live list repeats it, and takes a changed one', async () => {
+    const { state } = setUp();
+    state.applyMembers([m('me', 'owner'), m('ann')]);
+    const first = state.fields.members;
+    state.applyMembers([m('me', 'owner'), m('ann')]);
+    expect(state.fields.members).toBe(first);
+    state.applyMembers([m('me', 'owner'), m('ann', 'owner')]);
+    expect(state.fields.members).not.toBe(first);
   });
 });

@@ -36,13 +36,16 @@ export function groupNoun(chat: Chat): 'Channel' | 'Broadcast' | 'Group' {
 
 export const memberName = (chat: Chat, userId: string) => chat.participantNames.get(userId) ?? '';
 
+// One collator for every sort: a long list compares thousands of names.
+const names = new Intl.Collator();
+
 /** Rank first, then the reader, then by name. */
 export function sortMembers(members: readonly GroupMember[], chat: Chat, me: string): GroupMember[] {
   return [...members].sort((a, b) => {
     const rank = roleRank(b.role) - roleRank(a.role);
     if (rank !== 0) return rank;
     if (a.userId === me || b.userId === me) return a.userId === me ? -1 : 1;
-    return memberName(chat, a.userId).localeCompare(memberName(chat, b.userId));
+    return names.compare(memberName(chat, a.userId), memberName(chat, b.userId));
   });
 }
 
@@ -57,10 +60,16 @@ export function filterMembers(members: readonly GroupMember[], chat: Chat, query
 }
 
 /** The loaded list with a further page's new members after it, in page order. */
-export function appendNew(members: readonly GroupMember[], page: readonly GroupMember[]): GroupMember[] {
+export function appendNew(members: readonly GroupMember[], page: readonly GroupMember[]): readonly GroupMember[] {
   const known = new Set(members.map((m) => m.userId));
-  return [...members, ...page.filter((m) => !known.has(m.userId))];
+  const fresh = page.filter((m) => !known.has(m.userId));
+  // Nothing new keeps the very list, so that nothing is sorted or drawn again.
+  return fresh.length === 0 ? members : [...members, ...fresh];
 }
+
+/** The same members with the same fields, in the same order. */
+export const sameMembers = (a: readonly GroupMember[], b: readonly GroupMember[]) =>
+  a.length === b.length && a.every((m, i) => m.equals(b[i]));
 
 /** Whom a report of the group is about: another owner, else another listed admin. */
 export function reportTargetOf(members: readonly GroupMember[], chat: Chat, me: string): string | undefined {
