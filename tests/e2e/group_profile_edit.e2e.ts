@@ -26,6 +26,10 @@ const test = base.extend<{ cloud: InProcessCloud }>({
 test.describe.configure({ timeout: 180_000 });
 
 type Role = 'owner' | 'admin' | 'moderator' | 'member';
+const ANN_AND_BEN = [
+  ['ann', 'Ann Archer', 'owner'],
+  ['ben', 'Ben Brook', 'member'],
+] as const;
 
 /** "Book club" (group g1, chat c1, or a channel), Ann owning it. */
 async function seedClub(
@@ -87,10 +91,7 @@ test('the owner renames the group and the member’s header follows; New link ch
   browser,
   cloud,
 }) => {
-  await seedClub(cloud, [
-    ['ann', 'Ann Archer', 'owner'],
-    ['ben', 'Ben Brook', 'member'],
-  ]);
+  await seedClub(cloud, ANN_AND_BEN);
   const a = await openChatAs(browser, cloud, 'ann', 'c1');
   const b = await openChatAs(browser, cloud, 'ben', 'c1');
   const profile = await openGroupPage(a.page);
@@ -229,10 +230,7 @@ test('a peer’s media item off the media bases or naming a local path is a plai
   browser,
   cloud,
 }) => {
-  await seedClub(cloud, [
-    ['ann', 'Ann Archer', 'owner'],
-    ['ben', 'Ben Brook', 'member'],
-  ]);
+  await seedClub(cloud, ANN_AND_BEN);
   const bad = ['https://tracker.invalid/pixel.jpg', 'file:///etc/passwd', '/data/user/0/photo.jpg'];
   for (const [n, url] of bad.entries())
     await cloud.admin.doc(`chats/c1/messages/x${n}`).set({
@@ -324,10 +322,7 @@ test('the quick actions by keyboard: Mute opens the levels, a level flips it to 
   browser,
   cloud,
 }) => {
-  await seedClub(cloud, [
-    ['ann', 'Ann Archer', 'owner'],
-    ['ben', 'Ben Brook', 'member'],
-  ]);
+  await seedClub(cloud, ANN_AND_BEN);
   const b = await openChatAs(browser, cloud, 'ben', 'c1');
   const profile = await openGroupPage(b.page);
   const quick = profile.getByTestId('gp-quick-actions');
