@@ -10,7 +10,7 @@ import type { CloudClients } from '../../platform/platform_ports';
 import type { ScreenCaptureProtection } from '../../platform/screen_capture/screen_capture';
 import type { SecureStorage } from '../../platform/secure_storage/secure_storage';
 import type { StoredAppLockSettings } from '../global_blocs/app_lock/app_lock_settings';
-import { Provider } from './provider_scope';
+import { Provider, type ProviderContainer } from './provider_scope';
 
 /** The host facilities the root view's containers and shared widgets are built over. */
 export interface RootPlatform {
@@ -34,3 +34,12 @@ export interface RootPlatform {
 export const rootPlatformProvider = new Provider<RootPlatform>('RootPlatform', () => {
   throw new Error('RootPlatform is given by the root view');
 });
+
+/** The root's platform, or null where no root view gave one (a page shown on its own). */
+export function rootPlatformOf(container: ProviderContainer): RootPlatform | null {
+  try {
+    return container.read(rootPlatformProvider);
+  } catch {
+    return null;
+  }
+}

@@ -253,7 +253,7 @@ describe('createGroup retried after a lost answer', () => {
 });
 
 describe('updateGroupInfo', () => {
-  it('renames the chat and its group together, keeping the rest when the photo fails', async () => {
+  it('renames the chat and its group together, keeping the rest when the photo fails but saying it failed', async () => {
     const { groupId, chatId, people } = await roleGroup();
     const repo = repository(people.admin, { upload: () => failed(new ServerFailure('too big')) });
     const result = await repo.updateGroupInfo(chatId, {
@@ -261,7 +261,7 @@ describe('updateGroupInfo', () => {
       description: 'd',
       photo: new Blob(['x']),
     });
-    expect(result.ok).toBe(true);
+    expect(result.ok ? null : result.failure.message).toBe('Group photo update failed: too big');
     expect(stored(`chats/${chatId}`)).toMatchObject({ name: 'Renamed', description: 'd' });
     expect(stored(`groups/${groupId}`)).toMatchObject({ name: 'Renamed', description: 'd' });
     expect(stored(`groups/${groupId}`)).not.toHaveProperty('photoUrl');

@@ -126,10 +126,14 @@ export function ChatGroupCreateMixin<TBase extends AbstractConstructor<ChatRepos
         const profile: Record<string, unknown> = {};
         if (changes.name !== undefined) profile.name = changes.name;
         if (changes.description !== undefined) profile.description = changes.description;
+        let photoFailed: string | null = null;
         if (changes.photo !== undefined) {
           const uploaded = await this._uploadPhoto(changes.photo, groupId ?? chatId);
           if (uploaded.ok) profile.photoUrl = uploaded.value;
-          else AppLogger.error(`Group photo update failed: ${uploaded.failure.message}`);
+          else {
+            photoFailed = `Group photo update failed: ${uploaded.failure.message}`;
+            AppLogger.error(photoFailed);
+          }
         }
         const batch = this._firestore.batch();
         batch.update(chatRef, { ...profile, updatedAt: FieldValue.serverTimestamp() });
@@ -139,6 +143,8 @@ export function ChatGroupCreateMixin<TBase extends AbstractConstructor<ChatRepos
             updatedAt: FieldValue.serverTimestamp(),
           });
         await batch.commit();
+        // The rest is saved; the photo that did not make it is not reported as saved.
+        if (photoFailed !== null) throw new ServerFailure(photoFailed);
       });
     }
   }

@@ -42,11 +42,11 @@ export function GroupMembersMixin<TBase extends AbstractConstructor<GroupReposit
         const page = (
           await this._remote.getGroupMembersPaginated(groupId, options.lastJoinedAt, pageSize)
         ).map((m) => m.toEntity());
-        if (page.length > 0) {
-          await this._dao.upsertMembers(groupId, page).catch((error: unknown) => {
+        // Kept for the next time in the background: the page shows what the cloud said without waiting for the disk.
+        if (page.length > 0)
+          void this._dao.upsertMembers(groupId, page).catch((error: unknown) => {
             AppLogger.error('GroupMembers: failed to store members', error, stackOf(error));
           });
-        }
         return page;
       });
     }

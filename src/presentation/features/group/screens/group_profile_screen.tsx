@@ -2,10 +2,12 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import DeleteForever from '@mui/icons-material/DeleteForever';
 import Link from '@mui/icons-material/Link';
 import Logout from '@mui/icons-material/Logout';
-import Search from '@mui/icons-material/Search';
 import Settings from '@mui/icons-material/Settings';
 import Shield from '@mui/icons-material/Shield';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CleaningServices from '@mui/icons-material/CleaningServices';
 import Close from '@mui/icons-material/Close';
+import Flag from '@mui/icons-material/Flag';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -26,6 +28,7 @@ import { AuthService } from '../../../../core/network/auth_service';
 import { serviceRegistry } from '../../../../core/registry/service_registry';
 import { useBlocState } from '../../../common/bloc/use_bloc';
 import { cssColor } from '../../../common/theme/custom_theme_colors';
+import { readableOn } from '../../../common/theme/readable_colors';
 import { useThemeContext } from '../../../common/theme_context_extension';
 import { ModalHostScope, useModalHost } from '../../../common/widgets/modal_host';
 import { locationText, type PageContext } from '../../../navigation/page_entry';
@@ -34,7 +37,6 @@ import { AppRouterContext, usePageContext } from '../../../navigation/page_scope
 import type { AppRouter } from '../../../navigation/app_router';
 import { filterMembers, groupNoun, memberCountOf, sortMembers } from '../state/group_profile_people';
 import { GroupProfileState } from '../state/group_profile_state';
-import { showAddMembersSheet } from '../widgets/add_members_sheet';
 import type { LeavingSnack } from '../state/group_profile_actions_mixin';
 import { confirm } from '../widgets/confirm_dialog';
 import { confirmDeleteByName, pickSuccessor } from '../widgets/group_profile_dialogs';
@@ -43,6 +45,10 @@ import { GroupMediaGrid } from '../widgets/group_profile_media';
 import { GroupMemberList } from '../widgets/group_profile_members';
 import { memberSheetFor } from '../widgets/group_member_sheet';
 import { showInviteSheet } from '../widgets/group_invite_sheet';
+import { ReportMessageSheet } from '../../chat/composer/widgets/report_message_sheet';
+import { openGroupMediaViewer } from '../widgets/group_media_viewer';
+import { GroupDescriptionCard, GroupQuickActions } from '../widgets/group_profile_sections';
+import { useGroupProfileSheets } from '../widgets/group_profile_sheets';
 
 export interface GroupProfileScreenProps {
   readonly groupId: string;
@@ -97,14 +103,16 @@ function Tile(props: {
   onClick: () => void;
   testId: string;
 }) {
-  const rtl = useTheme().direction === 'rtl';
+  const theme = useTheme();
+  const rtl = theme.direction === 'rtl';
   const { colors } = useThemeContext();
   const Icon = props.icon;
+  const danger = readableOn(theme.palette.error.main, theme.palette.background.paper);
   return (
     <ListItemButton
       onClick={props.onClick}
       data-testid={props.testId}
-      sx={{ gap: 2, minHeight: 56, color: props.danger === true ? 'error.main' : undefined }}
+      sx={{ gap: 2, minHeight: 56, color: props.danger === true ? danger : undefined }}
     >
       <Icon aria-hidden />
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -125,9 +133,11 @@ function GroupProfileView({ groupId, chat: openedWith }: GroupProfileScreenProps
   const page = usePageContext();
   const router = useContext(AppRouterContext);
   const modals = useModalHost();
+  const theme = useTheme();
   const scroller = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
   const [me] = useState(() => serviceRegistry.maybeGet(AuthService)?.currentUser?.uid ?? '');
+  const sheets = useGroupProfileSheets(modals, me);
 
   const state = useMemo((): GroupProfileState => {
     const groups = serviceRegistry.get(GroupRepository);
@@ -163,6 +173,7 @@ function GroupProfileView({ groupId, chat: openedWith }: GroupProfileScreenProps
         showBusy: () => page.showBusyDialog(''),
         closeAfterLeaving: (snack) => backToFirst(router, page, snack),
         backToFirst: (snack) => backToFirst(router, page, snack),
+        ...sheets.sheets,
       },
       groupId,
       openedWith,
@@ -190,7 +201,8 @@ function GroupProfileView({ groupId, chat: openedWith }: GroupProfileScreenProps
   const onScroll = () => {
     const el = scroller.current;
     if (el === null) return;
-    setOffset(el.scrollTop);
+    // Only the bar title reads it, and it is whole from 190: past that a scroll redraws nothing here.
+    setOffset(Math.min(el.scrollTop, 200));
     if (el.scrollTop >= el.scrollHeight - el.clientHeight - 200) state.onNearEnd();
   };
 
@@ -219,8 +231,9 @@ function GroupProfileView({ groupId, chat: openedWith }: GroupProfileScreenProps
     admins: s.members.filter((m) => m.role === 'owner' || m.role === 'admin').length,
     mods: s.members.filter((m) => m.role === 'moderator').length,
   };
-  const description = chat.description?.trim() ?? '';
   const noun = groupNoun(chat);
+  const editInfo = () => void sheets.editInfo(state.fields.chat, (draft) => state.saveGroupInfo(draft));
+  const reportTarget = state.reportTargetUid;
 
   return (
     <Box
@@ -233,6 +246,9 @@ function GroupProfileView({ groupId, chat: openedWith }: GroupProfileScreenProps
     >
       {s.isSearching ? (
         <Box sx={STICKY_BAR}>
+          <IconButton aria-label="Back" lang="en" onClick={() => state.toggleSearch()}>
+            <ArrowBack sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
+          </IconButton>
           <InputBase
             autoFocus
             fullWidth
@@ -249,37 +265,35 @@ function GroupProfileView({ groupId, chat: openedWith }: GroupProfileScreenProps
       ) : (
         <>
           <GroupProfileBar chat={chat} offset={offset} isAdmin={isAdmin} onBack={() => page.pop()} onSettings={openSettings} />
-          <GroupProfileHero chat={chat} count={memberCountOf(chat, s.members)} isAdmin={isAdmin} />
-          <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1, paddingInline: 2 }}>
-            <ListItemButton
-              onClick={() => state.toggleSearch()}
-              data-testid="gp-quick-search"
-              sx={{ flexDirection: 'column', flex: '0 1 96px', borderRadius: '12px', gap: 0.5 }}
-            >
-              <Search aria-hidden />
-              <Typography sx={{ fontSize: 13 }}>{texts?.quickSearch ?? 'Search'}</Typography>
-            </ListItemButton>
-          </Box>
-          {description !== '' ? (
-            <Section title={texts?.gpDescription ?? 'Description'}>
-              <Typography dir="auto" sx={{ p: 2, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-                {description}
-              </Typography>
-            </Section>
-          ) : null}
+          <GroupProfileHero chat={chat} count={memberCountOf(chat, s.members)} isAdmin={isAdmin} onEdit={editInfo} />
+          <GroupQuickActions
+            muted={chat.isMuted}
+            onSearch={() => state.toggleSearch()}
+            onMute={() => void state.changeNotifyLevel()}
+            onWallpaper={() => void state.changeWallpaper()}
+            onSound={() => void state.changeSound()}
+          />
+          <GroupDescriptionCard chat={chat} isAdmin={isAdmin} onEdit={editInfo} />
           {isAdmin ? (
             <Section title={texts?.groupManagement ?? 'Management'} testId="gp-management">
-              <Tile icon={Link} label={texts?.groupInviteLink ?? 'Invite link'} onClick={() => void invite()} testId="gp-invite" />
+              <Tile
+                icon={Link}
+                label={texts?.groupInviteLink ?? 'Invite link'}
+                sub={texts?.groupInviteLinkSub ?? 'Share or revoke the invite link'}
+                onClick={() => void invite()}
+                testId="gp-invite"
+              />
               <Tile
                 icon={Shield}
                 label={texts?.groupRolesPerms ?? 'Roles & permissions'}
-                sub={`Admins: ${counts.admins} · Moderators: ${counts.mods}`}
+                sub={texts?.gpRolesCount(counts.admins, counts.mods) ?? `Admins: ${counts.admins} · Moderators: ${counts.mods}`}
                 onClick={() => void openPage(page, 'groupRoles', { groupId: s.groupId, groupName: chat.name })}
                 testId="gp-roles"
               />
               <Tile
                 icon={Settings}
                 label={texts?.groupSettingsEntry ?? 'Group settings'}
+                sub={texts?.groupSettingsEntrySub ?? 'Posting, media, limits'}
                 onClick={openSettings}
                 testId="gp-group-settings"
               />
@@ -316,11 +330,7 @@ function GroupProfileView({ groupId, chat: openedWith }: GroupProfileScreenProps
           loadingMore={s.isLoadingMoreMembers}
           hasMore={s.hasMoreMembers}
           searching={s.isSearching}
-          onAdd={
-            isAdmin && !s.isSearching
-              ? () => void showAddMembersSheet(modals, s.groupId, new Set(s.members.map((m) => m.userId)))
-              : null
-          }
+          onAdd={isAdmin && !s.isSearching ? () => void state.addMembers() : null}
           onLoadMore={() => void state.loadMoreMembers()}
           onOpen={(member) => void state.openMember(member, memberSheetFor(modals, state))}
         />
@@ -332,6 +342,9 @@ function GroupProfileView({ groupId, chat: openedWith }: GroupProfileScreenProps
           error={s.mediaError}
           onMore={() => state.fetchMedia()}
           onRetry={() => state.fetchMedia(true)}
+          onOpen={(tapped) =>
+            void openGroupMediaViewer({ page, router, chatId: state.chatId, chatName: chat.name, me, items: s.mediaItems, tapped })
+          }
         />
       )}
       {s.isSearching ? null : (
@@ -340,15 +353,45 @@ function GroupProfileView({ groupId, chat: openedWith }: GroupProfileScreenProps
             icon={Logout}
             danger
             label={texts?.groupLeaveTitle(noun) ?? `Leave ${noun}`}
+            sub={texts?.groupLeaveSub ?? 'You will stop receiving messages'}
             onClick={() => void state.leave()}
             testId="gp-leave"
           />
+          {!state.isOwner && reportTarget !== undefined ? (
+            <Tile
+              icon={Flag}
+              danger
+              label={chat.type === 'channel' ? (texts?.reportChannelTitle ?? 'Report channel') : (texts?.reportGroupTitle ?? 'Report group')}
+              sub={texts?.reportChatSub ?? 'Report to Talvor moderators'}
+              onClick={() =>
+                void ReportMessageSheet.showForChat(modals, texts, (text) => page.mounted && page.showSnackBar(text), {
+                  chatId: state.chatId,
+                  chatName: chat.name,
+                  isChannel: chat.type === 'channel',
+                  reportedUid: reportTarget,
+                })
+              }
+              testId="gp-report"
+            />
+          ) : null}
+          {isAdmin ? (
+            <Tile
+              icon={CleaningServices}
+              danger
+              lang="en"
+              label="Clear chat for everyone"
+              sub="Removes every message and file, leaving no trace"
+              onClick={() => void sheets.clearChat(state.fields.chat, (text) => page.showSnackBar(text), () => page.mounted)}
+              testId="gp-clear"
+            />
+          ) : null}
           {state.isOwner ? (
             <Tile
               icon={DeleteForever}
               danger
               lang="en"
               label={`Delete ${noun.toLowerCase()} for everyone`}
+              sub={texts?.gdTileSub ?? 'Removes all messages and media for every member'}
               onClick={() => void state.deleteForEveryone()}
               testId="gp-delete"
             />
@@ -356,6 +399,7 @@ function GroupProfileView({ groupId, chat: openedWith }: GroupProfileScreenProps
         </Section>
       )}
       <Box sx={{ height: 48 }} />
+      {sheets.element}
     </Box>
   );
 }

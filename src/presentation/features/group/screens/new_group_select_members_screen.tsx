@@ -15,7 +15,7 @@ import { revokeObjectUrl } from '../../../../platform/files/object_url.browser';
 import { AttachmentSources, noSystemPickers } from '../../../../platform/pickers/pickers';
 import { useBlocState } from '../../../common/bloc/use_bloc';
 import { useProviderContainer } from '../../../common/provider_scope';
-import { rootPlatformProvider, type RootPlatform } from '../../../common/root_platform';
+import { rootPlatformOf } from '../../../common/root_platform';
 import { useReducedMotion } from '../../../common/use_reduced_motion';
 import { AppRouterContext, usePageContext } from '../../../navigation/page_scope';
 import { watchLinkableGroups, type LinkableGroups } from '../state/linkable_groups';
@@ -35,14 +35,6 @@ export interface NewGroupSelectMembersScreenProps {
 
 /** No groups where no document store is given (a page shown on its own). */
 const noLinkableGroups: LinkableGroups = () => of(null);
-
-function rootPlatformOf(container: ReturnType<typeof useProviderContainer>): RootPlatform | null {
-  try {
-    return container.read(rootPlatformProvider);
-  } catch {
-    return null;
-  }
-}
 
 /** One of the three pages; a page not shown is out of the tab order and of the reading. */
 function PagerPage({ shown, children, testId }: { shown: boolean; children: ReactNode; testId: string }) {

@@ -1,3 +1,4 @@
+import type { GroupProfileSheets } from './group_profile_everyday_mixin';
 import { NEVER } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { Instant } from '../../../../base/instant';
@@ -144,7 +145,7 @@ function page(
       isShown: () => shown,
       showSnackBar: (text) => snacks.push(text),
     },
-    { texts: () => null } as unknown as GroupProfileAsk,
+    { texts: () => null } as unknown as GroupProfileAsk & GroupProfileSheets,
     'c1',
     chatOf(),
   );

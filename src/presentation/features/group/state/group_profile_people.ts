@@ -68,10 +68,16 @@ export function filterMembers(members: readonly GroupMember[], chat: Chat, query
 }
 
 /** The loaded list with a further page's new members after it, in page order. */
-export function appendNew(members: readonly GroupMember[], page: readonly GroupMember[]): GroupMember[] {
+export function appendNew(members: readonly GroupMember[], page: readonly GroupMember[]): readonly GroupMember[] {
   const known = new Set(members.map((m) => m.userId));
-  return [...members, ...page.filter((m) => !known.has(m.userId))];
+  const fresh = page.filter((m) => !known.has(m.userId));
+  // Nothing new keeps the very list, so that nothing is sorted or drawn again.
+  return fresh.length === 0 ? members : [...members, ...fresh];
 }
+
+/** The same members with the same fields, in the same order. */
+export const sameMembers = (a: readonly GroupMember[], b: readonly GroupMember[]) =>
+  a.length === b.length && a.every((m, i) => m.equals(b[i]));
 
 /** Whom a report of the group is about: another owner, else another listed admin. */
 export function reportTargetOf(members: readonly GroupMember[], chat: Chat, me: string): string | undefined {

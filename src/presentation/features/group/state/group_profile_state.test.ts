@@ -19,6 +19,7 @@ import {
   transferCandidates,
 } from './group_profile_people';
 import type { GroupProfileAsk } from './group_profile_actions_mixin';
+import type { GroupProfileSheets } from './group_profile_everyday_mixin';
 import { GroupProfileState } from './group_profile_state';
 
 const at = (s: number) => Instant.fromEpochSeconds(s);
@@ -69,6 +70,13 @@ function setUp(options: { pages?: Pages; whole?: Result<GroupMember[]>; chat?: C
     closeAfterLeaving: vi.fn(),
     backToFirst: vi.fn(),
   } satisfies GroupProfileAsk;
+  const sheets: GroupProfileSheets = {
+    levels: () => null,
+    pickLevel: async () => null,
+    pickSound: async () => null,
+    pickWallpaper: async () => false,
+    addMembers: async () => null,
+  };
   const state = new GroupProfileState(
     {
       groups: groups as unknown as GroupRepository,
@@ -77,7 +85,7 @@ function setUp(options: { pages?: Pages; whole?: Result<GroupMember[]>; chat?: C
       isShown: () => true,
       showSnackBar: (t) => snacks.push(t),
     },
-    ask,
+    { ...ask, ...sheets },
     'c1',
     options.chat ?? chatOf(),
   );

@@ -13,6 +13,7 @@ import {
   isAdminRole,
   keyedMedia,
   rosterOf,
+  sameMembers,
   showsMembers,
 } from './group_profile_people';
 
@@ -155,7 +156,9 @@ export abstract class GroupProfileStateBase extends StateNotifier<GroupProfileFi
   }
 
   applyMembers(list: readonly GroupMember[]): void {
-    const members = rosterOf(list, this.state.chat);
+    const fresh = rosterOf(list, this.state.chat);
+    // A live list that says again what is shown keeps the shown one: 800 members are not sorted anew.
+    const members = sameMembers(fresh, this.state.members) ? this.state.members : fresh;
     const mine = members.find((m) => m.userId === this.deps.me);
     this.patch({ members, myRole: mine?.role, isLoadingMembers: false });
   }

@@ -15,7 +15,6 @@ import { MessageInfoSheet } from '../../composer/widgets/message_info_sheet';
 import {
   showDeleteConfirmation,
   showFailedMessageActions,
-  showClearHistoryConfirmation,
   showReactionPicker,
 } from '../../composer/widgets/message_interaction_sheets';
 import { MessageInteractions, type MessageInteractionHost } from '../../composer/state/message_interactions';
@@ -23,10 +22,9 @@ import { MessageQuickActionsWidget } from '../../composer/widgets/message_quick_
 import type { QuickActionsRequest } from '../../rows/widgets/message_row_environment';
 import type { MessageAction } from '../../common/state/message_action';
 import { ReportMessageSheet } from '../../composer/widgets/report_message_sheet';
+import { confirmClearHistory } from '../../composer/widgets/clear_history_flow';
 import { ThreadSheetWidget } from './thread_sheet_widget';
 import { ChatDetailReactionToggled } from '../state/chat_detail_event';
-
-const CLEAR_NOTICE_MS = 4_000;
 
 /** The screen's side of the message interactions: what its sheets, search and permissions answer. */
 export interface ConversationInteractionOptions {
@@ -117,18 +115,10 @@ export function useConversationInteractions(
     const noTrace = () => ({ me: me(), roles });
     return {
       canClearCached: (chat: Chat) => DeleteNoTrace.canClearCached(chat, noTrace()),
-      confirmClearHistory: async (chat: Chat) => {
-        // The snack bar is the page's: the messages of the flow reach it even if the view changes meanwhile.
-        const snack = latest.current.showSnackBar;
-        if (!(await DeleteNoTrace.canClear(chat, noTrace()))) {
-          snack('Only the group owner or an admin can do this', CLEAR_NOTICE_MS);
-          return;
-        }
-        if (!latest.current.options.isMounted()) return;
-        if ((await showClearHistoryConfirmation(modals, DeleteNoTrace.isDirect(chat))) !== true) return;
-        const result = await serviceRegistry.get(ChatRepository).clearHistoryForEveryone(chat.id);
-        snack(result.ok ? 'Chat cleared' : result.failure.message, CLEAR_NOTICE_MS);
-      },
+      confirmClearHistory: (chat: Chat) =>
+        confirmClearHistory(modals, chat, noTrace(), latest.current.showSnackBar, () =>
+          latest.current.options.isMounted(),
+        ),
       interactions: new MessageInteractions(host),
       showQuickActions,
       pickReaction: async (messageId: string) => {
