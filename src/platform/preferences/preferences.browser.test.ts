@@ -3,7 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { IndexedDbPreferencesBackend, openBrowserPreferences } from './preferences.browser';
 import {
   InMemoryPreferences,
+  MemoryPreferencesBackend,
   MirroredPreferences,
+  type PreferenceChange,
+  type PreferenceEntry,
   type Preferences,
   type PreferencesBackend,
 } from './preferences';
@@ -78,6 +81,9 @@ describe('IndexedDB preferences', () => {
         throw new DOMException('quota', 'QuotaExceededError');
       },
       delete: (key) => backend.delete(key),
+      writeMany: async () => {
+        throw new DOMException('quota', 'QuotaExceededError');
+      },
     };
     await backend.put('app_theme_mode', { type: 'string', value: 'dark' });
     const prefs = await MirroredPreferences.open(failing);
@@ -85,5 +91,120 @@ describe('IndexedDB preferences', () => {
     expect(prefs.getString('app_theme_mode')).toBe('dark');
     await expect(prefs.setBool('fresh', true)).rejects.toThrow();
     expect(prefs.getKeys().has('fresh')).toBe(false);
+  });
+});
+
+const text = (value: string): PreferenceEntry => ({ type: 'string', value });
+const int = (value: number): PreferenceEntry => ({ type: 'int', value });
+
+describe.each<[string, () => Promise<PreferencesBackend>]>([
+  ['in memory', async () => new MemoryPreferencesBackend()],
+  ['IndexedDB', () => IndexedDbPreferencesBackend.open({ factory: new IDBFactory() })],
+])('setMany over the %s store', (_name, makeBackend) => {
+  async function open() {
+    const backend = await makeBackend();
+    await backend.put('theme', text('dark'));
+    await backend.put('accent', int(1));
+    return { backend, prefs: await MirroredPreferences.open(backend) };
+  }
+  const readBack = async (prefs: Preferences, backend: PreferencesBackend) => {
+    const stored = await backend.loadAll();
+    const mirror = new Map(
+      [...prefs.getKeys()].map((key) => [key, prefs.getString(key) ?? prefs.getInt(key)]),
+    );
+    return { stored: Object.fromEntries(stored), mirror: Object.fromEntries(mirror) };
+  };
+  const untouched = { stored: { theme: text('dark'), accent: int(1) }, mirror: { theme: 'dark', accent: 1 } };
+
+  type ReadBack = Awaited<ReturnType<typeof readBack>>;
+  it.each<[string, PreferenceChange[], ReadBack | ErrorConstructor]>([
+    [
+      'puts and removes together, a later change of a key winning',
+      [
+        { key: 'theme', entry: text('custom') },
+        { key: 'accent', entry: null },
+        { key: 'bubble', entry: int(7) },
+        { key: 'theme', entry: text('light') },
+      ],
+      { stored: { theme: text('light'), bubble: int(7) }, mirror: { theme: 'light', bubble: 7 } },
+    ],
+    [
+      'a fraction given as a whole number after good changes',
+      [
+        { key: 'theme', entry: text('custom') },
+        { key: 'accent', entry: null },
+        { key: 'bubble', entry: int(1.5) },
+      ],
+      RangeError,
+    ],
+    [
+      'a list holding a number',
+      [
+        { key: 'theme', entry: null },
+        { key: 'list', entry: { type: 'stringList', value: ['a', 2 as unknown as string] } },
+      ],
+      TypeError,
+    ],
+    [
+      'an unknown kind of entry',
+      [
+        { key: 'theme', entry: text('custom') },
+        { key: 'odd', entry: { type: 'date', value: 1 } as unknown as PreferenceEntry },
+      ],
+      TypeError,
+    ],
+  ])('%s', async (_case, changes, outcome) => {
+    const { backend, prefs } = await open();
+    if (typeof outcome === 'function') {
+      expect(() => prefs.setMany(changes)).toThrow(outcome);
+      expect(await readBack(prefs, backend)).toEqual(untouched);
+    } else {
+      await prefs.setMany(changes);
+      expect(await readBack(prefs, backend)).toEqual(outcome);
+      const reopened = await MirroredPreferences.open(backend);
+      expect(await readBack(reopened, backend)).toEqual(outcome);
+    }
+  });
+
+  it('a store that refuses the batch leaves every key as it was, but a write made meanwhile stands', async () => {
+    const { backend, prefs } = await open();
+    let refuse!: (error: Error) => void;
+    const refusing: PreferencesBackend = {
+      loadAll: () => backend.loadAll(),
+      put: (key, entry) => backend.put(key, entry),
+      delete: (key) => backend.delete(key),
+      writeMany: () => new Promise((_resolve, reject) => (refuse = reject)),
+    };
+    const refusingPrefs = await MirroredPreferences.open(refusing);
+    const batch = refusingPrefs.setMany([
+      { key: 'theme', entry: text('custom') },
+      { key: 'accent', entry: null },
+      { key: 'bubble', entry: int(7) },
+    ]);
+    expect([refusingPrefs.getString('theme'), refusingPrefs.getInt('accent')]).toEqual(['custom', null]);
+    await refusingPrefs.setInt('bubble', 9);
+    refuse(new DOMException('quota', 'QuotaExceededError'));
+    await expect(batch).rejects.toThrow('quota');
+    expect(await readBack(refusingPrefs, refusing)).toEqual({
+      stored: { ...untouched.stored, bubble: int(9) },
+      mirror: { ...untouched.mirror, bubble: 9 },
+    });
+    expect(prefs.getKeys()).toEqual(new Set(['theme', 'accent']));
+  });
+});
+
+describe('IndexedDB setMany', () => {
+  it('drops the changes queued before one the store cannot take', async () => {
+    const backend = await IndexedDbPreferencesBackend.open({ factory: new IDBFactory() });
+    await backend.put('theme', text('dark'));
+    const uncloneable = { type: 'string', value: () => 'x' } as unknown as PreferenceEntry;
+    await expect(
+      backend.writeMany([
+        { key: 'theme', entry: text('custom') },
+        { key: 'accent', entry: int(1) },
+        { key: 'odd', entry: uncloneable },
+      ]),
+    ).rejects.toThrow();
+    expect(Object.fromEntries(await backend.loadAll())).toEqual({ theme: text('dark') });
   });
 });

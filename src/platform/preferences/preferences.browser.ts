@@ -1,5 +1,10 @@
 import { openDatabase, requestResult, transactionDone } from '../secure_storage/indexed_db.browser';
-import { MirroredPreferences, type PreferenceEntry, type PreferencesBackend } from './preferences';
+import {
+  MirroredPreferences,
+  type PreferenceChange,
+  type PreferenceEntry,
+  type PreferencesBackend,
+} from './preferences';
 
 const DATABASE = 'talvor_preferences';
 const STORE = 'entries';
@@ -40,6 +45,27 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     const transaction = this.db.transaction(STORE, 'readwrite');
     transaction.objectStore(STORE).delete(key);
     await transactionDone(transaction);
+  }
+
+  // One transaction: IndexedDB keeps all of it or, when any part fails, none.
+  async writeMany(changes: readonly PreferenceChange[]): Promise<void> {
+    const transaction = this.db.transaction(STORE, 'readwrite');
+    const done = transactionDone(transaction);
+    const store = transaction.objectStore(STORE);
+    try {
+      for (const { key, entry } of changes) {
+        if (entry) store.put(entry, key);
+        else store.delete(key);
+      }
+    } catch (error) {
+      // A value the store cannot take throws at once; the changes queued before it must go too.
+      transaction.abort();
+      await done.catch(() => undefined);
+      throw error;
+    }
+    // Nothing more will be asked of it: committing now spares waiting for the task to end.
+    transaction.commit();
+    await done;
   }
 
   close(): void {

@@ -6,6 +6,12 @@ export type PreferenceEntry =
   | { type: 'bool'; value: boolean }
   | { type: 'stringList'; value: string[] };
 
+/** One key of a batch: the entry to store under it, or null to remove it. */
+export interface PreferenceChange {
+  readonly key: string;
+  readonly entry: PreferenceEntry | null;
+}
+
 /**
  * The key-value preferences store: flags, timestamps and choices (never secrets). Getters are synchronous,
  * read from a mirror loaded at start; setters resolve once the value is stored. A getter of another type
@@ -23,6 +29,11 @@ export interface Preferences {
   setBool(key: string, value: boolean): Promise<void>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Stores and removes several keys at once, in the given order: either all of them are kept or, when it
+   * fails, none. A value of the wrong kind throws before anything changes.
+   */
+  setMany(changes: readonly PreferenceChange[]): Promise<void>;
   getKeys(): Set<string>;
   /** Reads the store again, taking in what another context (a tab, the service worker) wrote. */
   reload(): Promise<void>;
@@ -33,6 +44,33 @@ export interface PreferencesBackend {
   loadAll(): Promise<Map<string, PreferenceEntry>>;
   put(key: string, entry: PreferenceEntry): Promise<void>;
   delete(key: string): Promise<void>;
+  /** Applies every change or, on failure, none of them. */
+  writeMany(changes: readonly PreferenceChange[]): Promise<void>;
+}
+
+// The same checks the typed setters make, for an entry built by the caller.
+function checkEntry(key: string, entry: PreferenceEntry): PreferenceEntry {
+  switch (entry.type) {
+    case 'string':
+      if (typeof entry.value !== 'string') throw new TypeError(`Preference ${key}: not a text`);
+      return entry;
+    case 'int':
+      if (!Number.isSafeInteger(entry.value))
+        throw new RangeError(`Preference ${key}: not a whole number: ${entry.value}`);
+      return entry;
+    case 'double':
+      if (typeof entry.value !== 'number') throw new TypeError(`Preference ${key}: not a number`);
+      return entry;
+    case 'bool':
+      if (typeof entry.value !== 'boolean') throw new TypeError(`Preference ${key}: not true or false`);
+      return entry;
+    case 'stringList':
+      if (!Array.isArray(entry.value) || entry.value.some((item) => typeof item !== 'string'))
+        throw new TypeError(`Preference ${key}: not a list of texts`);
+      return { type: 'stringList', value: [...entry.value] };
+    default:
+      throw new TypeError(`Preference ${key}: unknown type ${String((entry as { type?: unknown }).type)}`);
+  }
 }
 
 /** The store's logic over any backend: a mirror in memory, written through. */
@@ -64,25 +102,19 @@ export class MirroredPreferences implements Preferences {
   }
 
   setString(key: string, value: string): Promise<void> {
-    if (typeof value !== 'string') throw new TypeError(`Preference ${key}: not a text`);
-    return this.write(key, { type: 'string', value });
+    return this.write(key, checkEntry(key, { type: 'string', value }));
   }
   setInt(key: string, value: number): Promise<void> {
-    if (!Number.isSafeInteger(value)) throw new RangeError(`Preference ${key}: not a whole number: ${value}`);
-    return this.write(key, { type: 'int', value });
+    return this.write(key, checkEntry(key, { type: 'int', value }));
   }
   setDouble(key: string, value: number): Promise<void> {
-    if (typeof value !== 'number') throw new TypeError(`Preference ${key}: not a number`);
-    return this.write(key, { type: 'double', value });
+    return this.write(key, checkEntry(key, { type: 'double', value }));
   }
   setBool(key: string, value: boolean): Promise<void> {
-    if (typeof value !== 'boolean') throw new TypeError(`Preference ${key}: not true or false`);
-    return this.write(key, { type: 'bool', value });
+    return this.write(key, checkEntry(key, { type: 'bool', value }));
   }
   setStringList(key: string, value: readonly string[]): Promise<void> {
-    if (!Array.isArray(value) || value.some((item) => typeof item !== 'string'))
-      throw new TypeError(`Preference ${key}: not a list of texts`);
-    return this.write(key, { type: 'stringList', value: [...value] });
+    return this.write(key, checkEntry(key, { type: 'stringList', value: value as string[] }));
   }
 
   async remove(key: string): Promise<void> {
@@ -94,6 +126,11 @@ export class MirroredPreferences implements Preferences {
       if (previous && !this.mirror.has(key)) this.mirror.set(key, previous);
       throw error;
     }
+  }
+
+  setMany(changes: readonly PreferenceChange[]): Promise<void> {
+    const checked = changes.map(({ key, entry }) => ({ key, entry: entry && checkEntry(key, entry) }));
+    return this.writeAll(checked);
   }
 
   getKeys(): Set<string> {
@@ -123,10 +160,32 @@ export class MirroredPreferences implements Preferences {
       throw error;
     }
   }
+
+  private async writeAll(changes: readonly PreferenceChange[]): Promise<void> {
+    const previous = new Map<string, PreferenceEntry | undefined>();
+    for (const { key, entry } of changes) {
+      if (!previous.has(key)) previous.set(key, this.mirror.get(key));
+      if (entry) this.mirror.set(key, entry);
+      else this.mirror.delete(key);
+    }
+    try {
+      await this.backend.writeMany(changes);
+    } catch (error) {
+      // None of the batch was stored: put back what each key held, unless a later write has replaced it.
+      const last = new Map(changes.map(({ key, entry }) => [key, entry ?? undefined]));
+      for (const [key, before] of previous) {
+        if (this.mirror.get(key) !== last.get(key)) continue;
+        if (before) this.mirror.set(key, before);
+        else this.mirror.delete(key);
+      }
+      throw error;
+    }
+  }
 }
 
-class MemoryBackend implements PreferencesBackend {
-  constructor(private readonly entries: Map<string, PreferenceEntry>) {}
+/** Entries in a map, for tests and Node. */
+export class MemoryPreferencesBackend implements PreferencesBackend {
+  constructor(private readonly entries: Map<string, PreferenceEntry> = new Map()) {}
   async loadAll(): Promise<Map<string, PreferenceEntry>> {
     return new Map(this.entries);
   }
@@ -136,12 +195,18 @@ class MemoryBackend implements PreferencesBackend {
   async delete(key: string): Promise<void> {
     this.entries.delete(key);
   }
+  async writeMany(changes: readonly PreferenceChange[]): Promise<void> {
+    for (const { key, entry } of changes) {
+      if (entry) this.entries.set(key, entry);
+      else this.entries.delete(key);
+    }
+  }
 }
 
 /** For tests and Node: the same store over a map. */
 export class InMemoryPreferences extends MirroredPreferences {
   constructor(initial: Iterable<[string, PreferenceEntry]> = []) {
     const entries = new Map(initial);
-    super(new MemoryBackend(entries), new Map(entries));
+    super(new MemoryPreferencesBackend(entries), new Map(entries));
   }
 }

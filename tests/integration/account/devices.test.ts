@@ -11,9 +11,9 @@ import { InMemoryDeviceInfoSource } from '../../../src/platform/device_info/devi
 import { InProcessLock } from '../../../src/platform/locks/cross_tab_lock';
 import {
   InMemoryPreferences,
+  MemoryPreferencesBackend,
   MirroredPreferences,
   type PreferenceEntry,
-  type PreferencesBackend,
 } from '../../../src/platform/preferences/preferences';
 import { startRestCloud, type Person, type RestCloud } from '../support/rest_cloud';
 
@@ -89,11 +89,7 @@ describe('DeviceRepositoryImpl', () => {
   it('keeps one device id when two tabs of one browser register at the same instant', async () => {
     const me = await rest.person('+15550001009');
     const shared = new Map<string, PreferenceEntry>();
-    const backend: PreferencesBackend = {
-      loadAll: async () => new Map(shared),
-      put: async (key, entry) => void shared.set(key, entry),
-      delete: async (key) => void shared.delete(key),
-    };
+    const backend = new MemoryPreferencesBackend(shared);
     const lock = new InProcessLock();
     const tab = async (name: string) =>
       new DeviceRepositoryImpl({

@@ -33,23 +33,32 @@ export function ThemeAdvancedMixin<TBase extends AbstractConstructor<ThemeBlocBa
       const colors = Object.fromEntries(
         presetColorOrder.map((field) => [field, colorOf(preset[field])]),
       ) as ThemePaletteColors;
-      await this._write('app_theme_mode', 'custom');
-      await this._write('app_custom_dark', isDark);
-      for (const field of presetColorOrder) await this._writeColor(colorKeys[field], colors[field]);
-      await this._write('app_oled_mode', isOled);
-      await this._write('app_night_schedule', false);
-      emit(
-        ThemePalette.withPalette(
-          this.state.copyWith({
-            themeMode: 'custom',
-            resolvedMode: isDark ? 'dark' : 'light',
-            isDark,
-            isOled,
-            autoNightMode: false,
-          }),
-          colors,
-        ),
+      const previous = this.state;
+      const next = ThemePalette.withPalette(
+        previous.copyWith({
+          themeMode: 'custom',
+          resolvedMode: isDark ? 'dark' : 'light',
+          isDark,
+          isOled,
+          autoNightMode: false,
+        }),
+        colors,
       );
+      // Drawn at once: the tap should not wait for the store.
+      emit(next);
+      try {
+        await this._writeAll([
+          this._change('app_theme_mode', 'custom'),
+          this._change('app_custom_dark', isDark),
+          ...presetColorOrder.map((field) => this._colorChange(colorKeys[field], colors[field])),
+          this._change('app_oled_mode', isOled),
+          this._change('app_night_schedule', false),
+        ]);
+      } catch (error) {
+        // None of it was stored: show again what a reload would.
+        if (this.state === next) emit(previous);
+        throw error;
+      }
     }
 
     /** Clears every "app_" key but the app language, which the reset never offers, then the initial state. */

@@ -1,7 +1,9 @@
+import { firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FixedPlatformBrightness } from '../../../platform/appearance/platform_brightness';
 import {
   MirroredPreferences,
+  type PreferenceChange,
   type PreferenceEntry,
   type PreferencesBackend,
 } from '../../../platform/preferences/preferences';
@@ -15,15 +17,31 @@ import { ThemeState } from './theme_state';
 class DiskBackend implements PreferencesBackend {
   readonly entries = new Map<string, PreferenceEntry>();
   failPuts = false;
+  /** While set, every write waits for it. */
+  held: Promise<void> | null = null;
+  readonly batches: (readonly PreferenceChange[])[] = [];
   async loadAll() {
     return new Map(this.entries);
   }
   async put(key: string, entry: PreferenceEntry) {
-    if (this.failPuts) throw new Error('disk full');
+    const fails = this.failPuts;
+    await this.held;
+    if (fails) throw new Error('disk full');
     this.entries.set(key, entry);
   }
   async delete(key: string) {
+    await this.held;
     this.entries.delete(key);
+  }
+  async writeMany(changes: readonly PreferenceChange[]) {
+    this.batches.push(changes);
+    const fails = this.failPuts;
+    await this.held;
+    if (fails) throw new Error('disk full');
+    for (const { key, entry } of changes) {
+      if (entry) this.entries.set(key, entry);
+      else this.entries.delete(key);
+    }
   }
 }
 
@@ -51,6 +69,7 @@ async function send(bloc: ThemeBloc, ...added: events.ThemeEvent[]): Promise<The
 }
 
 const midnight = themePresets.find((p) => p.name === 'Midnight')!.preset;
+const ocean = themePresets.find((p) => p.name === 'Ocean')!.preset;
 
 describe('ThemeBloc start', () => {
   it('reads an empty store with the stored-absent corner radius of 16, while new and reset states have 18', async () => {
@@ -234,7 +253,7 @@ describe('ThemeBloc choices', () => {
     expect([state.isOled, state.fontScale]).toEqual([true, 1.3]);
   });
 
-  it('a failing write emits nothing and reports the failure', async () => {
+  it('a failing write leaves the state as it was and reports the failure', async () => {
     const errors: unknown[] = [];
     const observer = Bloc.observer;
     Bloc.observer = { onError: (_bloc, error) => errors.push(error) };
@@ -292,6 +311,55 @@ describe('ThemeBloc presets and reset', () => {
     }
   });
 
+  it('a preset is drawn before its write finishes, and all its keys go to the store in one write', async () => {
+    const backend = new DiskBackend();
+    const { bloc } = await openBloc(backend);
+    let release!: () => void;
+    backend.held = new Promise<void>((resolve) => (release = resolve));
+    const drawn = firstValueFrom(bloc.stream);
+    bloc.add(new events.ApplyPresetTheme(ocean));
+    const state = await drawn;
+    expect(state).toMatchObject({
+      themeMode: 'custom',
+      accentColor: 0xff00b894,
+      receivedBubbleColor: 0xffe0f7f0,
+    });
+    expect(backend.entries.size).toBe(0);
+
+    release();
+    await bloc.settled();
+    expect(bloc.state).toBe(state);
+    expect(backend.batches.map((batch) => batch.length)).toEqual([12]);
+    expect(backend.entries.get('app_theme_mode')).toEqual(text('custom'));
+    expect(backend.entries.get('app_sent_bubble_color')).toEqual(int(0xff00b894));
+    expect((await openBloc(backend)).bloc.state).toEqual(state.copyWith({ messageCorners: 16 }));
+  });
+
+  it('a preset whose write fails stores none of it, goes back to the earlier theme and reports it', async () => {
+    const errors: unknown[] = [];
+    const observer = Bloc.observer;
+    Bloc.observer = { onError: (_bloc, error) => errors.push(error) };
+    try {
+      const { bloc, backend, preferences } = await openBloc();
+      const before = await send(bloc, new events.ThemeModeChanged('dark'), new events.OledModeChanged(true));
+      const stored = new Map(backend.entries);
+      backend.failPuts = true;
+      const seen: ThemeState[] = [];
+      bloc.stream.subscribe((s) => seen.push(s));
+      await send(bloc, new events.ApplyPresetTheme(ocean));
+      expect(seen.map((s) => s.themeMode)).toEqual(['custom', 'dark']);
+      expect(bloc.state).toBe(before);
+      expect(backend.entries).toEqual(stored);
+      expect([preferences.getString('app_theme_mode'), preferences.getInt('app_accent_color')]).toEqual([
+        'dark',
+        null,
+      ]);
+      expect(errors).toEqual([new Error('disk full')]);
+    } finally {
+      Bloc.observer = observer;
+    }
+  });
+
   it('reset removes every "app_" key but the language, keeps other keys, and emits the initial state', async () => {
     const backend = new DiskBackend();
     backend.entries.set('app_language', text('de'));
@@ -309,15 +377,20 @@ describe('ThemeBloc presets and reset', () => {
 });
 
 describe('ThemeBloc order of events', () => {
-  const ocean = themePresets.find((p) => p.name === 'Ocean')!.preset;
-
   /** A store whose writes finish later the earlier they were made, as a busy disk may do. */
   class SlowFirstBackend extends DiskBackend {
     private delay = 40;
-    override async put(key: string, entry: PreferenceEntry) {
+    private async slow() {
       const wait = Math.max(0, (this.delay -= 5));
       await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+    override async put(key: string, entry: PreferenceEntry) {
+      await this.slow();
       await super.put(key, entry);
+    }
+    override async writeMany(changes: readonly PreferenceChange[]) {
+      await this.slow();
+      await super.writeMany(changes);
     }
   }
 

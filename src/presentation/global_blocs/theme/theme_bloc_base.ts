@@ -1,4 +1,4 @@
-import type { Preferences } from '../../../platform/preferences/preferences';
+import type { PreferenceChange, Preferences } from '../../../platform/preferences/preferences';
 import type { PlatformBrightness } from '../../../platform/appearance/platform_brightness';
 import { Bloc, type Emitter, type EventHandler, type EventTransformer } from '../../common/bloc/bloc';
 import type { ArgbColor } from '../../common/theme/argb_color';
@@ -78,6 +78,19 @@ export abstract class ThemeBlocBase extends Bloc<ThemeEvent, ThemeState> {
   protected async _writeColor(key: ThemeKey, color: ArgbColor | null): Promise<void> {
     if (color === null) return this._preferences.remove(key);
     return this._preferences.setInt(key, color >>> 0);
+  }
+
+  /** Stores every change in one write: all of them are kept, or on failure none. */
+  protected _writeAll(changes: readonly PreferenceChange[]): Promise<void> {
+    return this._preferences.setMany(changes);
+  }
+
+  protected _change<K extends ThemeKey>(key: K, value: ThemeKeyValue<K>): PreferenceChange {
+    return { key, entry: { type: themeKeyTypes[key], value } as PreferenceChange['entry'] };
+  }
+
+  protected _colorChange(key: ThemeKey, color: ArgbColor | null): PreferenceChange {
+    return { key, entry: color === null ? null : { type: 'int', value: color >>> 0 } };
   }
 
   protected getColor(key: ThemeKey): ArgbColor | null {
