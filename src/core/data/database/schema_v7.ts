@@ -1,0 +1,78 @@
+import type { SqlConnection } from '../../../platform/sqlite/sql_connection';
+import type { Trace } from './schema_v3';
+
+export const SHORT_GRAM_TABLE = 'messages_grams';
+export const SHORT_GRAM_TRIGGERS = ['messages_grams_ai', 'messages_grams_ad', 'messages_grams_au'] as const;
+
+/** The byte width of the UTF-8 character that starts at `at` of the blob `b`. */
+const width = (b: string, at: string) => {
+  const lead = `hex(substr(${b}, ${at}, 1))`;
+  return `(CASE WHEN ${lead} >= 'F0' THEN 4 WHEN ${lead} >= 'E0' THEN 3 WHEN ${lead} >= 'C0' THEN 2 ELSE 1 END)`;
+};
+
+/**
+ * The index's text for a body: at each character of the lowered body, the pair of characters starting there
+ * (the last character alone), as the hex of its UTF-8, one word each. A query of two characters is then one
+ * word, and one of a single character a word prefix, which covers the trigram index's blind spot below three
+ * characters. The body is walked as bytes, as the text functions stop at a NUL and instr does not. The pairs
+ * come from lower(), the very function the literal match folds with, so every row that match finds holds the
+ * query's word.
+ */
+export function shortGramsOf(body: string): string {
+  const starts = `SELECT t.b AS b, j.key + 1 AS k, ${width('t.b', 'j.key + 1')} AS n
+    FROM (SELECT CAST(lower(${body}) AS BLOB) AS b) t,
+      json_each('[' || replace(hex(zeroblob(length(t.b))), '00', '0,') || '0]') j
+    WHERE j.key < length(t.b) AND hex(substr(t.b, j.key + 1, 1)) NOT BETWEEN '80' AND 'BF'`;
+  return `(SELECT group_concat(hex(substr(g.b, g.k, g.n + ${width('g.b', 'g.k + g.n')})), ' ') FROM (${starts}) g)`;
+}
+
+/** Version 7: the short-gram index over message bodies, contentless, kept in step by three triggers. */
+export const SHORT_GRAM_STATEMENTS = [
+  "CREATE VIRTUAL TABLE IF NOT EXISTS messages_grams USING fts5(grams, content='', contentless_delete=1, detail=none, tokenize='ascii')",
+  `CREATE TRIGGER IF NOT EXISTS messages_grams_ai AFTER INSERT ON drift_messages BEGIN INSERT INTO messages_grams(rowid, grams) VALUES (new.rowid, ${shortGramsOf('new.body')}); END`,
+  'CREATE TRIGGER IF NOT EXISTS messages_grams_ad AFTER DELETE ON drift_messages BEGIN DELETE FROM messages_grams WHERE rowid = old.rowid; END',
+  `CREATE TRIGGER IF NOT EXISTS messages_grams_au AFTER UPDATE OF body ON drift_messages BEGIN DELETE FROM messages_grams WHERE rowid = old.rowid; INSERT INTO messages_grams(rowid, grams) VALUES (new.rowid, ${shortGramsOf('new.body')}); END`,
+] as const;
+/** Fills the index from the stored rows (after emptying it, so a repair never holds a row twice). */
+export const SHORT_GRAM_FILL = [
+  "INSERT INTO messages_grams(messages_grams) VALUES('delete-all')",
+  `INSERT INTO messages_grams(rowid, grams) SELECT rowid, ${shortGramsOf('body')} FROM drift_messages`,
+] as const;
+
+/**
+ * Makes the short-gram index and its triggers (with `fill`, from the existing rows). All or nothing: a
+ * failure rolls the attempt back, is traced, and leaves the opening to go on without it.
+ */
+export async function createShortGramIndex(
+  connection: SqlConnection,
+  fill: boolean,
+  trace: Trace,
+): Promise<boolean> {
+  await connection.exec('SAVEPOINT talvor_short_grams');
+  try {
+    for (const statement of SHORT_GRAM_STATEMENTS) await connection.exec(statement);
+    if (fill) for (const statement of SHORT_GRAM_FILL) await connection.exec(statement);
+    await connection.exec('RELEASE talvor_short_grams');
+    return true;
+  } catch (error) {
+    await connection.exec('ROLLBACK TO talvor_short_grams; RELEASE talvor_short_grams');
+    trace(
+      `Short message search index unavailable: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return false;
+  }
+}
+
+/** True when the short-gram table and all three triggers exist. */
+export async function hasCompleteShortGramIndex(connection: SqlConnection): Promise<boolean> {
+  const rows = await connection.all(
+    "SELECT name FROM sqlite_master WHERE (type = 'table' AND name = ?) OR (type = 'trigger' AND name IN (?, ?, ?))",
+    [SHORT_GRAM_TABLE, ...SHORT_GRAM_TRIGGERS],
+  );
+  return rows.length === 1 + SHORT_GRAM_TRIGGERS.length;
+}
+
+/** Version 7 upgrade step: the rows already stored are indexed in the same transaction. */
+export async function upgradeToV7(connection: SqlConnection, trace: Trace): Promise<void> {
+  await createShortGramIndex(connection, true, trace);
+}
