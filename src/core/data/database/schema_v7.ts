@@ -1,5 +1,5 @@
 import type { SqlConnection } from '../../../platform/sqlite/sql_connection';
-import type { Trace } from './schema_v3';
+import { createIndexObjects, hasIndexObjects, type Trace } from './index_objects';
 
 export const SHORT_GRAM_TABLE = 'messages_grams';
 export const SHORT_GRAM_TRIGGERS = ['messages_grams_ai', 'messages_grams_ad', 'messages_grams_au'] as const;
@@ -43,33 +43,24 @@ export const SHORT_GRAM_FILL = [
  * Makes the short-gram index and its triggers (with `fill`, from the existing rows). All or nothing: a
  * failure rolls the attempt back, is traced, and leaves the opening to go on without it.
  */
-export async function createShortGramIndex(
+export function createShortGramIndex(
   connection: SqlConnection,
   fill: boolean,
   trace: Trace,
 ): Promise<boolean> {
-  await connection.exec('SAVEPOINT talvor_short_grams');
-  try {
-    for (const statement of SHORT_GRAM_STATEMENTS) await connection.exec(statement);
-    if (fill) for (const statement of SHORT_GRAM_FILL) await connection.exec(statement);
-    await connection.exec('RELEASE talvor_short_grams');
-    return true;
-  } catch (error) {
-    await connection.exec('ROLLBACK TO talvor_short_grams; RELEASE talvor_short_grams');
-    trace(
-      `Short message search index unavailable: ${error instanceof Error ? error.message : String(error)}`,
-    );
-    return false;
-  }
+  const statements = fill ? [...SHORT_GRAM_STATEMENTS, ...SHORT_GRAM_FILL] : SHORT_GRAM_STATEMENTS;
+  return createIndexObjects(
+    connection,
+    'talvor_short_grams',
+    statements,
+    'Short message search index',
+    trace,
+  );
 }
 
 /** True when the short-gram table and all three triggers exist. */
-export async function hasCompleteShortGramIndex(connection: SqlConnection): Promise<boolean> {
-  const rows = await connection.all(
-    "SELECT name FROM sqlite_master WHERE (type = 'table' AND name = ?) OR (type = 'trigger' AND name IN (?, ?, ?))",
-    [SHORT_GRAM_TABLE, ...SHORT_GRAM_TRIGGERS],
-  );
-  return rows.length === 1 + SHORT_GRAM_TRIGGERS.length;
+export function hasCompleteShortGramIndex(connection: SqlConnection): Promise<boolean> {
+  return hasIndexObjects(connection, SHORT_GRAM_TABLE, SHORT_GRAM_TRIGGERS);
 }
 
 /** Version 7 upgrade step: the rows already stored are indexed in the same transaction. */

@@ -189,22 +189,26 @@ export class SearchDao {
   }
 
   /** The full-text index may be missing (its creation is allowed to fail): probe once per database object. */
-  private async indexAvailable(): Promise<boolean> {
-    const known = hasIndex.get(this.db);
-    if (known !== undefined) return known;
-    const present = await this.db.hasSearchIndex();
-    hasIndex.set(this.db, present);
-    return present;
+  private indexAvailable(): Promise<boolean> {
+    return probeOnce(hasIndex, this.db, () => this.db.hasSearchIndex());
   }
 
-  /** The short-gram index may be missing too (its creation is allowed to fail): probed once per object. */
-  private async shortIndexAvailable(): Promise<boolean> {
-    const known = hasShortIndex.get(this.db);
-    if (known !== undefined) return known;
-    const present = await this.db.hasShortGramIndex();
-    hasShortIndex.set(this.db, present);
-    return present;
+  /** The short-gram index may be missing too: probed the same way. */
+  private shortIndexAvailable(): Promise<boolean> {
+    return probeOnce(hasShortIndex, this.db, () => this.db.hasShortGramIndex());
   }
+}
+
+async function probeOnce(
+  memo: WeakMap<object, boolean>,
+  db: object,
+  probe: () => Promise<boolean>,
+): Promise<boolean> {
+  const known = memo.get(db);
+  if (known !== undefined) return known;
+  const present = await probe();
+  memo.set(db, present);
+  return present;
 }
 
 /**
