@@ -10,20 +10,25 @@ const width = (b: string, at: string) => {
   return `(CASE WHEN ${lead} >= 'F0' THEN 4 WHEN ${lead} >= 'E0' THEN 3 WHEN ${lead} >= 'C0' THEN 2 ELSE 1 END)`;
 };
 
+/** The positions 0 to n - 1, as the keys of a JSON array (a trigger cannot hold a recursive query). */
+const positions = (n: string) =>
+  `json_each('[' || replace(hex(zeroblob(${n})), '00', '0,') || '0]') j WHERE j.key < ${n}`;
+
 /**
  * The index's text for a body: at each character of the lowered body, the pair of characters starting there
  * (the last character alone), as the hex of its UTF-8, one word each. A query of two characters is then one
  * word, and one of a single character a word prefix, which covers the trigram index's blind spot below three
- * characters. The body is walked as bytes, as the text functions stop at a NUL and instr does not. The pairs
- * come from lower(), the very function the literal match folds with, so every row that match finds holds the
- * query's word.
+ * characters. The pairs come from lower(), the very function the literal match folds with, so every row that
+ * match finds holds the query's word. A body holding a NUL is walked as bytes (slower), as the text functions
+ * stop at a NUL and instr does not.
  */
 export function shortGramsOf(body: string): string {
+  const byChars = `(SELECT group_concat(hex(substr(lower(${body}), j.key + 1, 2)), ' ') FROM ${positions(`length(${body})`)})`;
   const starts = `SELECT t.b AS b, j.key + 1 AS k, ${width('t.b', 'j.key + 1')} AS n
-    FROM (SELECT CAST(lower(${body}) AS BLOB) AS b) t,
-      json_each('[' || replace(hex(zeroblob(length(t.b))), '00', '0,') || '0]') j
-    WHERE j.key < length(t.b) AND hex(substr(t.b, j.key + 1, 1)) NOT BETWEEN '80' AND 'BF'`;
-  return `(SELECT group_concat(hex(substr(g.b, g.k, g.n + ${width('g.b', 'g.k + g.n')})), ' ') FROM (${starts}) g)`;
+    FROM (SELECT CAST(lower(${body}) AS BLOB) AS b) t, ${positions('length(t.b)')}
+      AND hex(substr(t.b, j.key + 1, 1)) NOT BETWEEN '80' AND 'BF'`;
+  const byBytes = `(SELECT group_concat(hex(substr(g.b, g.k, g.n + ${width('g.b', 'g.k + g.n')})), ' ') FROM (${starts}) g)`;
+  return `(CASE WHEN instr(${body}, char(0)) > 0 THEN ${byBytes} ELSE ${byChars} END)`;
 }
 
 /** Version 7: the short-gram index over message bodies, contentless, kept in step by three triggers. */
