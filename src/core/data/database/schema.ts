@@ -1,5 +1,6 @@
 // The schema at its current version: 17 tables and 17 indices in a fixed order (and the queued-writes table of
-// version 5 and the document cache of version 6 beside them), and the migration driver.
+// version 5, the document cache of version 6 and the short-gram search index of version 7 beside them), and
+// the migration driver.
 import type { SqlConnection } from '../../../platform/sqlite/sql_connection';
 import { TableDescriptor, type AnyTableDescriptor, type AnyTableSchema } from './table';
 import { upgradeToV2 } from './schema_v2';
