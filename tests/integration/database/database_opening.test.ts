@@ -11,6 +11,7 @@ import {
   DbPrepareOutcome,
   prepareEncryptedDatabase,
 } from '../../../src/core/data/database/connection/prepare_encrypted_database';
+import { SearchDao } from '../../../src/core/data/database/daos/search_dao';
 import { SCHEMA_VERSION, SchemaTooNewError } from '../../../src/core/data/database/schema';
 import { PENDING_DOCUMENT_WRITES_TABLE } from '../../../src/core/data/database/schema_v5';
 import { DOCUMENT_CACHE_TABLE } from '../../../src/core/data/database/schema_v6';
@@ -83,9 +84,16 @@ describe('first opening', () => {
       'CREATE INDEX messages_conv_seq ON drift_messages (conversation_id, server_sequence)',
     );
     expect(names('table')).toEqual(
-      expect.arrayContaining(['messages_fts', 'messages_fts_data', 'messages_fts_idx']),
+      expect.arrayContaining(['messages_fts', 'messages_fts_data', 'messages_fts_idx', 'messages_grams']),
     );
-    expect(names('trigger').sort()).toEqual(['messages_fts_ad', 'messages_fts_ai', 'messages_fts_au']);
+    expect(names('trigger').sort()).toEqual([
+      'messages_fts_ad',
+      'messages_fts_ai',
+      'messages_fts_au',
+      'messages_grams_ad',
+      'messages_grams_ai',
+      'messages_grams_au',
+    ]);
     expect((await db.get('PRAGMA user_version'))!.user_version).toBe(SCHEMA_VERSION);
     expect((await db.get('PRAGMA recursive_triggers'))!.recursive_triggers).toBe(1);
     expect(Object.values((await db.get('PRAGMA cipher'))!)).toEqual(['sqlcipher']);
@@ -403,7 +411,7 @@ describe('schema versions', () => {
     await db.close();
 
     const upgraded = ws.open();
-    expect((await upgraded.get('PRAGMA user_version'))!.user_version).toBe(6);
+    expect((await upgraded.get('PRAGMA user_version'))!.user_version).toBe(SCHEMA_VERSION);
     expect(await everyRow(upgraded)).toEqual(before);
     expect(await upgraded.all(`SELECT * FROM ${DOCUMENT_CACHE_TABLE}`)).toEqual([]);
     expect(await upgraded.all(`SELECT client, seq, body FROM ${PENDING_DOCUMENT_WRITES_TABLE}`)).toEqual([
@@ -431,10 +439,50 @@ describe('schema versions', () => {
     const traces: string[] = [];
     const again = ws.open({ traces });
     expect(await search(again, 'indexed')).toEqual(['m2']);
-    expect((await again.get("SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger'"))!.n).toBe(3);
+    expect((await again.get("SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger'"))!.n).toBe(6);
+    expect(traces).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'moves a version-6 file to version 7: the short-gram index built over the rows already stored',
+      damage: async (db: ReturnType<Workspace['open']>) => {
+        for (const trigger of ['messages_grams_ai', 'messages_grams_ad', 'messages_grams_au'])
+          await db.run(`DROP TRIGGER ${trigger}`);
+        await db.run('DROP TABLE messages_grams');
+        await insertMessage(db, 'm2', 'Zq from before the upgrade');
+        await db.run('PRAGMA user_version = 6');
+      },
+    },
+    {
+      name: 'builds again a short-gram index left incomplete by an earlier opening',
+      damage: async (db: ReturnType<Workspace['open']>) => {
+        await db.run('DROP TRIGGER messages_grams_ai');
+        await insertMessage(db, 'm2', 'Zq from before the upgrade');
+      },
+    },
+  ])('$name', async ({ damage }) => {
+    const db = ws.open();
+    await insertMessage(db, 'm1', 'zq indexed at once');
+    await damage(db);
+    const before = await everyRow(db);
+    await db.close();
+
+    const traces: string[] = [];
+    const again = ws.open({ traces });
+    expect((await again.get('PRAGMA user_version'))!.user_version).toBe(SCHEMA_VERSION);
+    expect(await everyRow(again)).toEqual(before);
+    expect(await shortGramHits(again, 'ZQ')).toEqual(['m1', 'm2']);
+    expect(await shortGramHits(again, 'q')).toEqual(['m1', 'm2']);
+    expect((await again.get("SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger'"))!.n).toBe(6);
     expect(traces).toEqual([]);
   });
 });
+
+/** What the message search finds for a short term: fewer than a page, so the short-gram index decides. */
+async function shortGramHits(db: ReturnType<Workspace['open']>, term: string): Promise<string[]> {
+  return (await new SearchDao(db).searchMessages(term)).map((m) => m.id).sort();
+}
 
 /** Every row of every table but the full-text index's, in rowid order, as stored. */
 async function everyRow(db: ReturnType<Workspace['open']>): Promise<Record<string, unknown[]>> {

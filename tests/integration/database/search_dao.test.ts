@@ -84,6 +84,12 @@ async function dropSearchIndex(): Promise<void> {
   await db.run('DROP TABLE messages_fts');
 }
 
+async function dropShortGramIndex(): Promise<void> {
+  for (const trigger of ['messages_grams_ai', 'messages_grams_ad', 'messages_grams_au'])
+    await db.run(`DROP TRIGGER ${trigger}`);
+  await db.run('DROP TABLE messages_grams');
+}
+
 const QUERIES = [
   '%',
   '_',
@@ -128,11 +134,14 @@ const QUERIES = [
 
 describe('message search treats the query as literal text', () => {
   it.each([
-    { index: 'with the full-text index', drop: false },
-    { index: 'without the full-text index', drop: true },
+    { index: 'with both indexes', drop: false },
+    { index: 'without either index', drop: true },
   ])('$index', async ({ drop }) => {
     await seedBodies();
-    if (drop) await dropSearchIndex();
+    if (drop) {
+      await dropSearchIndex();
+      await dropShortGramIndex();
+    }
     for (const query of QUERIES) {
       const found = (await dao.messageIds(query)).sort();
       expect(found, JSON.stringify(query)).toEqual(literalMatches(query));
@@ -156,36 +165,56 @@ describe('use of the full-text index', () => {
   }
 
   const usedIndex = () => log.some((s) => s.sql.includes('messages_fts MATCH'));
+  const usedShortIndex = () => log.some((s) => s.sql.includes('messages_grams MATCH'));
 
-  it('a three-character query is narrowed by the index, a two-character one by the pattern alone', async () => {
+  it('a three-character query is narrowed by the full-text index, a two-character one by the short-gram one', async () => {
     await seedUnindexed();
     log.length = 0;
     expect(await dao.messageIds('abc')).toEqual(['indexed']);
     expect(usedIndex()).toBe(true);
+    expect(usedShortIndex()).toBe(false);
 
     log.length = 0;
     expect((await dao.messageIds('ab')).sort()).toEqual(['indexed', 'unindexed']);
     expect(usedIndex()).toBe(false);
+    expect(usedShortIndex()).toBe(true);
   });
 
-  it('counts code points: two characters outside the 16-bit range skip the index, three use it', async () => {
+  it('counts code points: two characters outside the 16-bit range use the short-gram index, three the full-text one', async () => {
     await insertMessages(db, [messageRow('m1', 'c1', { body: 'x😀😀😀y' })]);
     log.length = 0;
     expect(await dao.messageIds('😀😀')).toEqual(['m1']);
     expect(usedIndex()).toBe(false);
+    expect(usedShortIndex()).toBe(true);
     expect(await dao.messageIds('😀😀😀')).toEqual(['m1']);
     expect(usedIndex()).toBe(true);
   });
 
-  it('probes for the index once per database object, and not for short queries', async () => {
+  it('probes for each index once per database object', async () => {
     const probes = () => log.filter((s) => s.sql.includes('sqlite_master')).length;
     await seedBodies();
     log.length = 0;
     await dao.messageIds('ab');
-    expect(probes()).toBe(0);
+    await dao.messageIds('a');
+    expect(probes()).toBe(1);
     await dao.messageIds('abc');
     await new RowSearch(db).messageIds('plain');
-    expect(probes()).toBe(1);
+    await new RowSearch(db).messageIds('pl');
+    expect(probes()).toBe(2);
+  });
+
+  it('a term holding a page among the newest rows is answered from them, without an index', async () => {
+    await insertMessages(
+      db,
+      Array.from({ length: 60 }, (_, i) =>
+        messageRow(`m${i}`, 'c1', { body: `abc ${i}`, createdAtClient: i }),
+      ),
+    );
+    for (const query of ['a', 'ab', 'abc']) {
+      log.length = 0;
+      expect(await dao.messageIds(query)).toHaveLength(50);
+      expect(usedIndex() || usedShortIndex(), query).toBe(false);
+    }
   });
 
   it('a database without the index is searched by the pattern alone', async () => {
@@ -274,7 +303,7 @@ describe('message search results', () => {
 
   it.each([
     ['a full-text', 'match'],
-    ['a pattern-only', 'ma'],
+    ['a pattern-only', '\0'],
   ])('walks %s search newest first by index rather than sorting every match', async (_, query) => {
     await insertMessages(db, [messageRow('m1', 'c1', { body: 'match' })]);
     log.length = 0;
@@ -357,5 +386,80 @@ describe('recent searches', () => {
     await dao.clearRecent();
     expect(await dao.recentCount()).toBe(0);
     expect(await dao.oldestRecent()).toBeUndefined();
+  });
+});
+
+describe('the indexed search gives the plain scan’s page', () => {
+  // Words of every kind the index must not lose: case, diacritics (composed and not), Arabic, emoji with a
+  // skin tone, NULs, and a word ("qx") common in old rows only, so its page comes from the index.
+  const WORDS = ['Hello', 'hello', 'HELLO', 'café', 'CAFÉ', 'cafe\u0301', 'Ärger', 'ärger', 'مرحبا', 'سلام'];
+  const MORE = ['ب', '😀', '👍🏽', 'x', 'ok', 'Ok!', "it's", '"q"', '100%', 'a_b', 'İstanbul', 'ß', 'a\0b', ''];
+  const ROWS = 1_400;
+
+  /** A deterministic mix: times with ties and out of rowid order; some rows deleted, system, bodiless or hidden. */
+  function fixture() {
+    let seed = 7;
+    const next = (n: number) => ((seed = (seed * 48271) % 2147483647), seed % n);
+    const pool = [...WORDS, ...MORE];
+    return Array.from({ length: ROWS }, (_, i) => {
+      const time = (i * 7919) % 1_000;
+      const words = Array.from({ length: 1 + next(3) }, () => pool[next(pool.length)]);
+      if (time < 150) words.push('qx');
+      return messageRow(`m${i}`, `c${i % 5}`, {
+        body: i % 97 === 0 ? null : words.join(i % 2 ? ' ' : ''),
+        createdAtClient: time,
+        ...(i % 89 === 0 ? { deletedAt: 1 } : {}),
+        ...(i % 83 === 0 ? { messageType: 'system' } : {}),
+      });
+    });
+  }
+
+  const QUERIES = [
+    ...['h', 'H', 'he', 'HE', 'lo', 'o', 'é', 'É', 'e\u0301', '\u0301', 'fé', 'Ä', 'ä', 'ß', 'İ', 'i', 'is'],
+    ...['م', 'مر', 'ا', 'با', 'ب', 'س', '😀', '😀 ', '👍', '🏽', '👍🏽', 'q', 'Q', 'qx', 'QX', 'xq', 'x'],
+    ...['ok', 'k!', '!', "'", '"', '%', '_', 'a_', 'a\0', '\0b', 'a\0b', ' o ', 'ج', 'jj', '~', 'zz'],
+    ...['hello', 'مرحبا', 'Hello مرحبا', 'nothing here'],
+  ];
+
+  it('for 1- and 2-character terms, Arabic, case and terms without hits; before and after writes', async () => {
+    await insertMessages(db, fixture());
+    await db.run(
+      "INSERT INTO drift_hidden_messages VALUES ('c1', 'm1', 'me', 1), ('c2', 'm7', 'me', 1), ('c3', 'm8', 'other', 1)",
+    );
+    // The same file through a second database object that sees neither index: the plain scan.
+    const plainDb = ws.open();
+    vi.spyOn(plainDb, 'hasSearchIndex').mockResolvedValue(false);
+    vi.spyOn(plainDb, 'hasShortGramIndex').mockResolvedValue(false);
+    const plain = new RowSearch(plainDb);
+
+    const compare = async () => {
+      let fromShortIndex = 0;
+      for (const query of QUERIES) {
+        for (const uid of [undefined, 'me']) {
+          log.length = 0;
+          const expected = await plain.messageIds(query, uid);
+          expect(await dao.messageIds(query, uid), JSON.stringify([query, uid])).toEqual(expected);
+          if (expected.length === 50 && log.some((s) => s.sql.includes('messages_grams MATCH')))
+            fromShortIndex++;
+        }
+      }
+      // Full pages came from the index too, not from the newest rows alone.
+      expect(fromShortIndex).toBeGreaterThan(0);
+    };
+    await compare();
+
+    // Edits, deletions and rows written again keep the index in step.
+    for (let i = 0; i < ROWS; i += 7)
+      await db.run('UPDATE drift_messages SET body = ? WHERE id = ?', [i % 2 ? 'xq مر É' : 'zz', `m${i}`]);
+    await db.run("DELETE FROM drift_messages WHERE id IN ('m3', 'm10', 'm17', 'm24')");
+    await db.batch(
+      [5, 12, 19].map((i) =>
+        db.driftMessages.schema.insert(
+          messageRow(`m${i}`, 'c1', { body: 'jj again', createdAtClient: 2_000 + i }),
+          'replace',
+        ),
+      ),
+    );
+    await compare();
   });
 });

@@ -1,5 +1,6 @@
 // The schema at its current version: 17 tables and 17 indices in a fixed order (and the queued-writes table of
-// version 5 and the document cache of version 6 beside them), and the migration driver.
+// version 5, the document cache of version 6 and the short-gram search index of version 7 beside them), and
+// the migration driver.
 import type { SqlConnection } from '../../../platform/sqlite/sql_connection';
 import { TableDescriptor, type AnyTableDescriptor, type AnyTableSchema } from './table';
 import { upgradeToV2 } from './schema_v2';
@@ -7,6 +8,7 @@ import { createSearchIndex, hasCompleteSearchIndex, upgradeToV3, type Trace } fr
 import { V4_INDICES, upgradeToV4 } from './schema_v4';
 import { upgradeToV5 } from './schema_v5';
 import { upgradeToV6 } from './schema_v6';
+import { createShortGramIndex, hasCompleteShortGramIndex, upgradeToV7 } from './schema_v7';
 import { driftMessagesSchema } from './tables/drift_messages';
 import { driftConversationsSchema } from './tables/drift_conversations';
 import { driftDraftsSchema } from './tables/drift_drafts';
@@ -25,7 +27,7 @@ import {
   driftUsersSchema,
 } from './tables/reserved_tables';
 
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
 export interface IndexEntity {
   readonly kind: 'index';
@@ -134,6 +136,7 @@ async function onCreate(connection: SqlConnection, trace: Trace): Promise<void> 
   await createSearchIndex(connection, false, trace);
   await upgradeToV5(connection);
   await upgradeToV6(connection);
+  await createShortGramIndex(connection, false, trace);
 }
 
 async function onUpgrade(connection: SqlConnection, from: number, trace: Trace): Promise<void> {
@@ -142,9 +145,12 @@ async function onUpgrade(connection: SqlConnection, from: number, trace: Trace):
   if (from < 4) await upgradeToV4(connection);
   if (from < 5) await upgradeToV5(connection);
   if (from < 6) await upgradeToV6(connection);
-  // A full-text index left incomplete at version 3 is built again, as it would be at the current version.
+  if (from < 7) await upgradeToV7(connection, trace);
+  // An index left incomplete at its version is built again, as it would be at the current version.
   if (from >= 3 && !(await hasCompleteSearchIndex(connection)))
     await createSearchIndex(connection, true, trace);
+  if (from >= 7 && !(await hasCompleteShortGramIndex(connection)))
+    await createShortGramIndex(connection, true, trace);
 }
 
 export async function storedVersion(connection: SqlConnection): Promise<number> {
@@ -154,16 +160,19 @@ export async function storedVersion(connection: SqlConnection): Promise<number> 
 
 /**
  * Brings the schema to the current version at opening: each step and the version write in one transaction.
- * A full-text index left incomplete by an earlier opening is built again.
+ * A search index left incomplete by an earlier opening is built again.
  */
 export async function migrate(connection: SqlConnection, trace: Trace): Promise<void> {
   const from = await storedVersion(connection);
   if (from > SCHEMA_VERSION) throw new SchemaTooNewError(from);
   if (from === SCHEMA_VERSION) {
-    if (!(await hasCompleteSearchIndex(connection))) {
+    const search = await hasCompleteSearchIndex(connection);
+    const grams = await hasCompleteShortGramIndex(connection);
+    if (!search || !grams) {
       await connection.exec('BEGIN IMMEDIATE');
       try {
-        await createSearchIndex(connection, true, trace);
+        if (!search) await createSearchIndex(connection, true, trace);
+        if (!grams) await createShortGramIndex(connection, true, trace);
         await connection.exec('COMMIT');
       } catch (error) {
         await connection.exec('ROLLBACK');

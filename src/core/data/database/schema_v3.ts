@@ -1,4 +1,5 @@
 import type { SqlConnection } from '../../../platform/sqlite/sql_connection';
+import { createIndexObjects, hasIndexObjects, type Trace } from './index_objects';
 
 export const SEARCH_INDEX_TABLE = 'messages_fts';
 export const SEARCH_INDEX_TRIGGERS = ['messages_fts_ai', 'messages_fts_ad', 'messages_fts_au'] as const;
@@ -12,37 +13,24 @@ export const SEARCH_INDEX_STATEMENTS = [
 ] as const;
 export const SEARCH_INDEX_REBUILD = "INSERT INTO messages_fts(messages_fts) VALUES('rebuild')";
 
-export type Trace = (line: string) => void;
+export type { Trace };
 
 /**
  * Makes the full-text index and its triggers (and with `rebuild`, fills it from the existing rows). All or
  * nothing: a failure rolls the attempt back, is traced, and leaves the opening to go on without the index.
  */
-export async function createSearchIndex(
+export function createSearchIndex(
   connection: SqlConnection,
   rebuild: boolean,
   trace: Trace,
 ): Promise<boolean> {
-  await connection.exec('SAVEPOINT talvor_search_index');
-  try {
-    for (const statement of SEARCH_INDEX_STATEMENTS) await connection.exec(statement);
-    if (rebuild) await connection.exec(SEARCH_INDEX_REBUILD);
-    await connection.exec('RELEASE talvor_search_index');
-    return true;
-  } catch (error) {
-    await connection.exec('ROLLBACK TO talvor_search_index; RELEASE talvor_search_index');
-    trace(`Message search index unavailable: ${error instanceof Error ? error.message : String(error)}`);
-    return false;
-  }
+  const statements = rebuild ? [...SEARCH_INDEX_STATEMENTS, SEARCH_INDEX_REBUILD] : SEARCH_INDEX_STATEMENTS;
+  return createIndexObjects(connection, 'talvor_search_index', statements, 'Message search index', trace);
 }
 
 /** True when the index table and all three triggers exist. */
-export async function hasCompleteSearchIndex(connection: SqlConnection): Promise<boolean> {
-  const rows = await connection.all(
-    "SELECT name FROM sqlite_master WHERE (type = 'table' AND name = ?) OR (type = 'trigger' AND name IN (?, ?, ?))",
-    [SEARCH_INDEX_TABLE, ...SEARCH_INDEX_TRIGGERS],
-  );
-  return rows.length === 1 + SEARCH_INDEX_TRIGGERS.length;
+export function hasCompleteSearchIndex(connection: SqlConnection): Promise<boolean> {
+  return hasIndexObjects(connection, SEARCH_INDEX_TABLE, SEARCH_INDEX_TRIGGERS);
 }
 
 /** Version 3 upgrade step. */

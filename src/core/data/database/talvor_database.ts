@@ -19,6 +19,7 @@ import {
   type SchemaEntity,
 } from './schema';
 import { SEARCH_INDEX_TABLE } from './schema_v3';
+import { SHORT_GRAM_TABLE } from './schema_v7';
 import type { AnyTableDescriptor } from './table';
 import { TableDescriptor } from './table';
 import { driftMessagesSchema } from './tables/drift_messages';
@@ -158,6 +159,14 @@ export class DatabaseExecutor implements SqlExecutor {
     return row !== undefined;
   }
 
+  /** True when the short-gram index of one- and two-character queries exists. */
+  async hasShortGramIndex(): Promise<boolean> {
+    const row = await this.get("SELECT 1 AS present FROM sqlite_master WHERE type = 'table' AND name = ?", [
+      SHORT_GRAM_TABLE,
+    ]);
+    return row !== undefined;
+  }
+
   /**
    * Drops the settled local copy of chats and messages, keeping messages still to be sent (and those that a
    * queued operation names) with their conversations. Open chat lists and message lists are told.
@@ -202,6 +211,8 @@ export class DatabaseExecutor implements SqlExecutor {
       }
       if (await tx.hasSearchIndex())
         await tx.run("INSERT INTO messages_fts(messages_fts) VALUES('delete-all')");
+      if (await tx.hasShortGramIndex())
+        await tx.run("INSERT INTO messages_grams(messages_grams) VALUES('delete-all')");
       // What the cloud sent the account before is not the next account's to see.
       await tx.run(`DELETE FROM ${DOCUMENT_CACHE_TABLE}`);
     });

@@ -1,3 +1,4 @@
+import { rowCount } from '../../../../platform/sqlite/sql_connection';
 import type { Chat } from '../../../domain/entities/chat';
 import type { Message } from '../../../domain/entities/message';
 import { DriftChatMapper } from '../mappers/chat_row_mapper';
@@ -12,8 +13,10 @@ import { IdList } from './id_list';
 export const SEARCH_RESULT_LIMIT = 50;
 /** The recent-search list shows at most this many terms. */
 export const RECENT_SEARCHES_LIMIT = 10;
-/** Trigrams need three characters; shorter queries are decided by the literal match alone. */
+/** Trigrams need three characters; shorter queries are narrowed by the short-gram index. */
 const FULL_TEXT_MIN_CODE_POINTS = 3;
+/** How many of the newest rows a term is first looked for in, before an index is asked. */
+const RECENT_WINDOW = 1000;
 /**
  * The index narrows by at most this much of the query: every trigram of a phrase costs a look-up, and the
  * literal match decides anyway, so a query of thousands of characters costs no more than one of 64.
@@ -28,6 +31,8 @@ const holds = (column: string) => `instr(lower(${column}), lower(?)) > 0`;
 
 /** Whether a database object holds the full-text index: probed once per object, never forgotten. */
 const hasIndex = new WeakMap<object, boolean>();
+/** The same for the short-gram index. */
+const hasShortIndex = new WeakMap<object, boolean>();
 
 /**
  * Local search over the phone's copy of chats and messages, and the recent search terms. Whatever the user
@@ -80,19 +85,48 @@ export class SearchDao {
       );
       params.push(userId);
     }
-    const narrowing = fullTextPart(term);
-    if (narrowing !== undefined && (await this.indexAvailable())) {
-      // The unary plus keeps the planner walking messages newest first by index, stopping at the 50th hit,
-      // instead of sorting every match of a common term.
-      conditions.push('+m.rowid IN (SELECT rowid FROM messages_fts WHERE messages_fts MATCH ?)');
-      params.push(fullTextPhrase(narrowing));
+    const narrowing = narrowingPart(term);
+    const where = conditions.join(' AND ');
+    const order = `ORDER BY m.created_at_client DESC LIMIT ${SEARCH_RESULT_LIMIT}`;
+    let narrowed: { sql: string; params: string[] } | undefined;
+    if (narrowing.length >= FULL_TEXT_MIN_CODE_POINTS) {
+      if (await this.indexAvailable()) {
+        // The unary plus keeps the planner walking messages newest first by index, stopping at the 50th hit,
+        // instead of sorting every match of a common term.
+        narrowed = {
+          sql: `SELECT m.* FROM drift_messages m
+                WHERE ${where} AND +m.rowid IN (SELECT rowid FROM messages_fts WHERE messages_fts MATCH ?)
+                ${order}`,
+          params: [...params, fullTextPhrase(narrowing.join(''))],
+        };
+      }
+    } else if (narrowing.length > 0 && (await this.shortIndexAvailable())) {
+      // Past the newest rows the term is rare: its few candidates come from the index and are sorted, ties in
+      // time broken as the index walk breaks them (the later row first). One character is a word prefix of
+      // the index, two a whole word (see schema_v7).
+      narrowed = {
+        sql: `SELECT m.* FROM drift_messages m
+              WHERE ${where}
+                AND m.rowid IN (SELECT rowid FROM messages_grams WHERE messages_grams MATCH '"' || hex(lower(?)) || ?)
+              ORDER BY m.created_at_client DESC, m.rowid DESC LIMIT ${SEARCH_RESULT_LIMIT}`,
+        params: [...params, narrowing.join(''), narrowing.length === 1 ? '"*' : '"'],
+      };
     }
-    const rows = await this.db.query(
-      `SELECT m.* FROM drift_messages m WHERE ${conditions.join(' AND ')}
-       ORDER BY m.created_at_client DESC LIMIT ${SEARCH_RESULT_LIMIT}`,
+    if (narrowed === undefined)
+      return this.db.driftMessages.mapAll(
+        await this.db.query(`SELECT m.* FROM drift_messages m WHERE ${where} ${order}`, params),
+      );
+    // Most terms typed are common, and the newest rows alone then hold a whole page of them: those are the
+    // page, the newest matches of all, found without reading an index's every match.
+    const recent = await this.db.query(
+      `SELECT m.* FROM (
+         SELECT rowid AS r FROM drift_messages ORDER BY created_at_client DESC, rowid DESC LIMIT ${RECENT_WINDOW}
+       ) w JOIN drift_messages m ON m.rowid = w.r
+       WHERE ${where} ORDER BY m.created_at_client DESC, m.rowid DESC LIMIT ${SEARCH_RESULT_LIMIT}`,
       params,
     );
-    return this.db.driftMessages.mapAll(rows);
+    if (rowCount(recent) === SEARCH_RESULT_LIMIT) return this.db.driftMessages.mapAll(recent);
+    return this.db.driftMessages.mapAll(await this.db.query(narrowed.sql, narrowed.params));
   }
 
   private async searchChatRows(query: string): Promise<DriftConversation[]> {
@@ -155,28 +189,40 @@ export class SearchDao {
   }
 
   /** The full-text index may be missing (its creation is allowed to fail): probe once per database object. */
-  private async indexAvailable(): Promise<boolean> {
-    const known = hasIndex.get(this.db);
-    if (known !== undefined) return known;
-    const present = await this.db.hasSearchIndex();
-    hasIndex.set(this.db, present);
-    return present;
+  private indexAvailable(): Promise<boolean> {
+    return probeOnce(hasIndex, this.db, () => this.db.hasSearchIndex());
+  }
+
+  /** The short-gram index may be missing too: probed the same way. */
+  private shortIndexAvailable(): Promise<boolean> {
+    return probeOnce(hasShortIndex, this.db, () => this.db.hasShortGramIndex());
   }
 }
 
+async function probeOnce(
+  memo: WeakMap<object, boolean>,
+  db: object,
+  probe: () => Promise<boolean>,
+): Promise<boolean> {
+  const known = memo.get(db);
+  if (known !== undefined) return known;
+  const present = await probe();
+  memo.set(db, present);
+  return present;
+}
+
 /**
- * The part of the term that the index narrows by: its longest run without NUL (a full-text query cannot
- * hold one), cut to the first 64 code points; none when shorter than a trigram. Every row holding the
- * term holds this part, so the literal match still decides alone.
+ * The code points of the term that an index narrows by: its longest run without NUL (neither index holds
+ * one), cut to the first 64. Every row holding the term holds this part, so the literal match still
+ * decides alone.
  */
-function fullTextPart(term: string): string | undefined {
+function narrowingPart(term: string): string[] {
   let best: string[] = [];
   for (const run of term.split('\0')) {
     const points = [...run];
     if (points.length > best.length) best = points;
   }
-  if (best.length < FULL_TEXT_MIN_CODE_POINTS) return undefined;
-  return best.slice(0, FULL_TEXT_MAX_CODE_POINTS).join('');
+  return best.slice(0, FULL_TEXT_MAX_CODE_POINTS);
 }
 
 /** The term as one full-text phrase: inside double quotes every character is literal but the quote itself. */

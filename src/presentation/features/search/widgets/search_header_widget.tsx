@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppLocalizations, lookupAppLocalizations } from '../../../../../generated/l10n/app_localizations';
 import { haptics } from '../../../../platform/haptics/haptics';
 import type { SearchBloc } from '../state/search_bloc';
@@ -24,39 +24,33 @@ export interface SearchHeaderWidgetProps {
 export function SearchHeaderWidget({ bloc, onBack }: SearchHeaderWidgetProps) {
   const texts = AppLocalizations.of() ?? lookupAppLocalizations('en');
   const rtl = useTheme().direction === 'rtl';
-  const [text, setText] = useState(() => bloc.state.query);
+  // The field keeps its own text: a key typed re-renders nothing here, only whether there is text at all.
+  const [hasText, setHasText] = useState(() => bloc.state.query !== '');
   const input = useRef<HTMLInputElement>(null);
   // Texts the field itself sent that have not landed yet: a landing one must not overwrite what was typed since.
   const sent = useRef(new Set<string>());
-  const cursorToEnd = useRef(false);
 
   useEffect(() => {
     let previous = bloc.state.query;
     const subscription = bloc.stream.subscribe((state) => {
       if (state.query === previous) return;
       previous = state.query;
-      const field = input.current?.value ?? '';
-      if (state.query === field) {
+      const field = input.current;
+      if (state.query === (field?.value ?? '')) {
         sent.current.clear();
         return;
       }
-      if (sent.current.has(state.query)) return;
-      cursorToEnd.current = true;
-      setText(state.query);
+      if (sent.current.has(state.query) || field === null) return;
+      field.value = state.query;
+      field.setSelectionRange(state.query.length, state.query.length);
+      setHasText(state.query !== '');
     });
     return () => subscription.unsubscribe();
   }, [bloc]);
 
-  useLayoutEffect(() => {
-    const field = input.current;
-    if (!cursorToEnd.current || field === null) return;
-    cursorToEnd.current = false;
-    field.setSelectionRange(field.value.length, field.value.length);
-  }, [text]);
-
   const changed = useCallback(
     (value: string) => {
-      setText(value);
+      setHasText(value !== '');
       sent.current.add(value);
       bloc.add(new SearchQueryChanged(value));
     },
@@ -65,7 +59,8 @@ export function SearchHeaderWidget({ bloc, onBack }: SearchHeaderWidgetProps) {
   const clear = () => {
     haptics.current.impact('light');
     sent.current.clear();
-    setText('');
+    if (input.current) input.current.value = '';
+    setHasText(false);
     bloc.add(new SearchQueryChanged(''));
     input.current?.focus();
   };
@@ -103,7 +98,7 @@ export function SearchHeaderWidget({ bloc, onBack }: SearchHeaderWidgetProps) {
           inputRef={input}
           autoFocus
           fullWidth
-          value={text}
+          defaultValue={bloc.state.query}
           onChange={(event) => changed(event.target.value)}
           placeholder={HINT}
           inputProps={{
@@ -111,7 +106,7 @@ export function SearchHeaderWidget({ bloc, onBack }: SearchHeaderWidgetProps) {
             type: 'search',
             dir: 'auto',
             enterKeyHint: 'search',
-            lang: text === '' ? 'en' : undefined,
+            lang: hasText ? undefined : 'en',
           }}
           sx={{
             flex: 1,
@@ -120,7 +115,7 @@ export function SearchHeaderWidget({ bloc, onBack }: SearchHeaderWidgetProps) {
             '& input::-webkit-search-cancel-button': { display: 'none' },
           }}
         />
-        {text !== '' ? (
+        {hasText ? (
           <IconButton
             aria-label={texts.commonClose}
             title={texts.commonClose}
