@@ -208,3 +208,110 @@ describe('IndexedDB setMany', () => {
     expect(Object.fromEntries(await backend.loadAll())).toEqual({ theme: text('dark') });
   });
 });
+
+/** A store whose reads and writes answer only when told: its read returns what it held when asked. */
+function heldBackend(entries = new Map<string, PreferenceEntry>()) {
+  const gates: Array<() => void> = [];
+  const held = <T>(work: () => T): Promise<T> =>
+    new Promise<T>((resolve, reject) =>
+      gates.push(() => {
+        try {
+          resolve(work());
+        } catch (error) {
+          reject(error as Error);
+        }
+      }),
+    );
+  let refuse = false;
+  const backend: PreferencesBackend = {
+    loadAll: () => {
+      const snapshot = new Map(entries);
+      return held(() => snapshot);
+    },
+    put: (key, entry) =>
+      held(() => {
+        if (refuse) throw new DOMException('quota', 'QuotaExceededError');
+        entries.set(key, entry);
+      }),
+    delete: (key) => held(() => void entries.delete(key)),
+    writeMany: (changes) =>
+      held(() => {
+        for (const { key, entry } of changes) {
+          if (entry) entries.set(key, entry);
+          else entries.delete(key);
+        }
+      }),
+  };
+  return {
+    backend,
+    entries,
+    refuseWrites: () => (refuse = true),
+    /** Answers every call made so far, oldest first. */
+    answer: async () => {
+      for (const gate of gates.splice(0)) gate();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    },
+  };
+}
+
+describe('a reload while this store writes', () => {
+  const opened = async (start: Record<string, string> = {}) => {
+    const store = heldBackend(new Map(Object.entries(start).map(([k, v]) => [k, text(v)])));
+    const opening = MirroredPreferences.open(store.backend);
+    await store.answer();
+    return { store, prefs: await opening };
+  };
+
+  it.each<[string, (prefs: Preferences) => Promise<void>, Record<string, string | null>]>([
+    [
+      'a write begun before the read, stored after it',
+      (p) => p.setString('push_token', 'tok'),
+      { push_token: 'tok' },
+    ],
+    ['a removal begun before the read', (p) => p.remove('theme'), { theme: null }],
+    [
+      'a batch begun before the read',
+      (p) =>
+        p.setMany([
+          { key: 'push_token', entry: text('tok') },
+          { key: 'theme', entry: null },
+        ]),
+      { push_token: 'tok', theme: null },
+    ],
+  ])('keeps %s over what the read returns', async (_name, change, expected) => {
+    const { store, prefs } = await opened({ theme: 'dark' });
+    const writing = change(prefs);
+    const reloading = prefs.reload();
+    // Another context's write lands in the store before the read answers: the reload takes it in.
+    store.entries.set('other_tab', text('yes'));
+    await store.answer();
+    await Promise.all([writing, reloading]);
+    for (const [key, value] of Object.entries(expected)) expect(prefs.getString(key)).toBe(value);
+  });
+
+  it('keeps a write made while the read runs, and takes in what the read found', async () => {
+    const { store, prefs } = await opened({ theme: 'dark' });
+    store.entries.set('other_tab', text('yes'));
+    const reloading = prefs.reload();
+    const writing = prefs.setString('push_token', 'tok');
+    await store.answer();
+    await Promise.all([writing, reloading]);
+    expect(prefs.getString('push_token')).toBe('tok');
+    expect(prefs.getString('other_tab')).toBe('yes');
+    expect(prefs.getString('theme')).toBe('dark');
+  });
+
+  it('a write refused while the read runs is not read back after it', async () => {
+    const { store, prefs } = await opened({ theme: 'dark' });
+    store.refuseWrites();
+    const writing = prefs.setString('theme', 'light').then(
+      () => null,
+      (error: unknown) => error,
+    );
+    const reloading = prefs.reload();
+    await store.answer();
+    expect(String(await writing)).toContain('quota');
+    await reloading;
+    expect(prefs.getString('theme')).toBe('dark');
+  });
+});

@@ -75,6 +75,11 @@ function checkEntry(key: string, entry: PreferenceEntry): PreferenceEntry {
 
 /** The store's logic over any backend: a mirror in memory, written through. */
 export class MirroredPreferences implements Preferences {
+  /** Each running reload's record of the changes made here meanwhile. */
+  private readonly reloads = new Set<Map<string, PreferenceEntry | null>>();
+  /** Changes not yet answered by the store, by key: the newest, and how many are on their way. */
+  private readonly unsettled = new Map<string, { entry: PreferenceEntry | null; writes: number }>();
+
   protected constructor(
     private readonly backend: PreferencesBackend,
     private mirror: Map<string, PreferenceEntry>,
@@ -119,12 +124,15 @@ export class MirroredPreferences implements Preferences {
 
   async remove(key: string): Promise<void> {
     const previous = this.mirror.get(key);
-    this.mirror.delete(key);
+    this.setLocal(key, null);
+    const settle = this.unsettle([{ key, entry: null }]);
     try {
       await this.backend.delete(key);
     } catch (error) {
-      if (previous && !this.mirror.has(key)) this.mirror.set(key, previous);
+      if (previous && !this.mirror.has(key)) this.setLocal(key, previous);
       throw error;
+    } finally {
+      settle();
     }
   }
 
@@ -138,7 +146,46 @@ export class MirroredPreferences implements Preferences {
   }
 
   async reload(): Promise<void> {
-    this.mirror = await this.backend.loadAll();
+    // What this store changes while the read runs, or had not yet stored when it began, may be missing
+    // from what the read returns: those changes are kept over it.
+    const kept = new Map<string, PreferenceEntry | null>();
+    for (const [key, { entry }] of this.unsettled) kept.set(key, entry);
+    this.reloads.add(kept);
+    try {
+      const loaded = await this.backend.loadAll();
+      for (const [key, entry] of kept) {
+        if (entry) loaded.set(key, entry);
+        else loaded.delete(key);
+      }
+      this.mirror = loaded;
+    } finally {
+      this.reloads.delete(kept);
+    }
+  }
+
+  /** Changes the mirror, and tells every running reload of it. */
+  private setLocal(key: string, entry: PreferenceEntry | null): void {
+    if (entry) this.mirror.set(key, entry);
+    else this.mirror.delete(key);
+    const held = this.unsettled.get(key);
+    if (held) held.entry = entry;
+    for (const kept of this.reloads) kept.set(key, entry);
+  }
+
+  /** Marks the changes as on their way to the store; the answer marks them settled. */
+  private unsettle(changes: readonly PreferenceChange[]): () => void {
+    for (const { key, entry } of changes) {
+      const writes = (this.unsettled.get(key)?.writes ?? 0) + 1;
+      this.unsettled.set(key, { entry, writes });
+    }
+    return () => {
+      for (const { key } of changes) {
+        const held = this.unsettled.get(key);
+        if (!held) continue;
+        if (held.writes <= 1) this.unsettled.delete(key);
+        else held.writes -= 1;
+      }
+    };
   }
 
   private read(key: string, type: PreferenceEntry['type']): unknown {
@@ -148,16 +195,16 @@ export class MirroredPreferences implements Preferences {
 
   private async write(key: string, entry: PreferenceEntry): Promise<void> {
     const previous = this.mirror.get(key);
-    this.mirror.set(key, entry);
+    this.setLocal(key, entry);
+    const settle = this.unsettle([{ key, entry }]);
     try {
       await this.backend.put(key, entry);
     } catch (error) {
       // A value that was not stored must not be read back as if it were; a later write keeps its own value.
-      if (this.mirror.get(key) === entry) {
-        if (previous) this.mirror.set(key, previous);
-        else this.mirror.delete(key);
-      }
+      if (this.mirror.get(key) === entry) this.setLocal(key, previous ?? null);
       throw error;
+    } finally {
+      settle();
     }
   }
 
@@ -165,9 +212,9 @@ export class MirroredPreferences implements Preferences {
     const previous = new Map<string, PreferenceEntry | undefined>();
     for (const { key, entry } of changes) {
       if (!previous.has(key)) previous.set(key, this.mirror.get(key));
-      if (entry) this.mirror.set(key, entry);
-      else this.mirror.delete(key);
+      this.setLocal(key, entry);
     }
+    const settle = this.unsettle(changes);
     try {
       await this.backend.writeMany(changes);
     } catch (error) {
@@ -175,10 +222,11 @@ export class MirroredPreferences implements Preferences {
       const last = new Map(changes.map(({ key, entry }) => [key, entry ?? undefined]));
       for (const [key, before] of previous) {
         if (this.mirror.get(key) !== last.get(key)) continue;
-        if (before) this.mirror.set(key, before);
-        else this.mirror.delete(key);
+        this.setLocal(key, before ?? null);
       }
       throw error;
+    } finally {
+      settle();
     }
   }
 }
