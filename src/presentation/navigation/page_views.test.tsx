@@ -18,6 +18,7 @@ import { GROUP_LOAD_LIMIT_MS, GroupProfileById } from './group_profile_by_id';
 import { SignInCallbacks } from './sign_in_callbacks';
 import type { PageContext } from './page_entry';
 import { PageContextContext } from './page_scope';
+import { ProviderScope } from '../common/provider_scope';
 
 // The pages these checks visit, as plain stand-ins named by their routes: what is checked is the router
 // view around them, not their screens.
@@ -56,14 +57,15 @@ describe('the group page opened by id alone', () => {
     } as unknown as GroupRepository);
     const page = { mounted: true, texts: null, showSnackBar: () => undefined } as unknown as PageContext;
     render(
-      <PageContextContext.Provider value={page}>
-        <GroupProfileById groupId="g1" chatRepository={() => repository} clock={new FakeClock()} />
-      </PageContextContext.Provider>,
+      <ProviderScope>
+        <PageContextContext.Provider value={page}>
+          <GroupProfileById groupId="g1" chatRepository={() => repository} clock={new FakeClock()} />
+        </PageContextContext.Provider>
+      </ProviderScope>,
     );
     expect(screen.getByRole('status').textContent).toBe('Loading chat…');
     act(() => details.next(chat));
-    // The page's code is loaded on demand; a busy machine can take a while to transform it.
-    expect(await screen.findByRole('heading', { name: 'Team' }, { timeout: 15_000 })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Team' }, { timeout: 5000 })).toBeTruthy();
     await serviceRegistry.reset();
   });
 
