@@ -202,6 +202,31 @@ describe('delivery', () => {
     expect(doc!.data()!['text']).not.toBe('not lost');
   });
 
+  it('reads the peer\'s timer while his key is still on its way, and the chat only inside its commit', async () => {
+    await cloud.devices.device('bob');
+    await admin
+      .doc('users/bob/private/data')
+      .set({ privacySettings: { disappearingMessages: 60 } }, { merge: true });
+    await admin.doc('users/bob').set({ disappearingMessages: 60 }, { merge: true });
+    let release!: () => void;
+    const stalled = new Promise<void>((resolve) => (release = resolve));
+    const encryption = alice.repository._encryption;
+    const derive = encryption.deriveSendKey.bind(encryption);
+    vi.spyOn(encryption, 'deriveSendKey').mockImplementation(async (...args) => {
+      await stalled;
+      return derive(...args);
+    });
+    const timer = vi.spyOn(alice.repository, '_getDisappearingDuration');
+    const chatReads = vi.spyOn(alice.repository._firestore, 'collection');
+    const sending = text(DM, 'together', {}, 'bob');
+    await vi.waitFor(() => expect(timer).toHaveBeenCalledWith('bob'));
+    release();
+    expect((await sending).ok).toBe(true);
+    expect(chatReads.mock.calls.filter(([path]) => path === 'chats')).toHaveLength(1);
+    const [doc] = (await admin.collection(`chats/${DM}/messages`).get()).docs;
+    expect(doc!.data()).toMatchObject({ isEncrypted: true, burnAfterMs: 60_000, serverSequence: 1 });
+  });
+
   it('writes nothing for a replay an earlier attempt delivered, yet marks the row sent', async () => {
     await cloud.devices.device('bob');
     await text(DM, 'once', {}, 'bob');
