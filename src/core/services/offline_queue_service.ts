@@ -83,17 +83,14 @@ export class OfflineQueueService {
       if (message === undefined) {
         await new SyncDao(this.db).saveOperation(row);
       } else {
-        await this.db.transaction(async (tx) => {
-          await new SyncDao(tx).saveOperation(row);
-          await new MessageDao(tx).upsert(
+        // One batch, one trip to the database: the operation, its row and the chat's last message.
+        await this.db.batch([
+          new SyncDao(this.db).saveOperationWrite(row),
+          MessageDao.upsertWrite(
             DriftMessageMapper.toCompanion(message, { localState: 'sending', syncState: 'pending' }),
-          );
-          await new ConversationDao(tx).updateLastMessage(
-            message.chatId,
-            message.id,
-            message.createdAt.epochMilliseconds,
-          );
-        });
+          ),
+          ConversationDao.lastMessageWrite(message.chatId, message.id, message.createdAt.epochMilliseconds),
+        ]);
       }
     } catch (error) {
       AppLogger.error(`DRIFT_QUEUE_SAVE_ERROR op=${operationId}`, error, stackOf(error));

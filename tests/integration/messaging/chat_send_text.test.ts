@@ -40,6 +40,24 @@ const operations = async () =>
 const rowCount = async () =>
   Number((await alice.database.get('SELECT count(*) AS n FROM drift_messages'))?.['n']);
 
+/** Bob with a one-minute disappearing timer, and Alice's key derivation for him held until released. */
+async function bobWithTimerAndStalledKey(): Promise<() => void> {
+  await cloud.devices.device('bob');
+  await admin
+    .doc('users/bob/private/data')
+    .set({ privacySettings: { disappearingMessages: 60 } }, { merge: true });
+  await admin.doc('users/bob').set({ disappearingMessages: 60 }, { merge: true });
+  let release!: () => void;
+  const stalled = new Promise<void>((resolve) => (release = resolve));
+  const encryption = alice.repository._encryption;
+  const derive = encryption.deriveSendKey.bind(encryption);
+  vi.spyOn(encryption, 'deriveSendKey').mockImplementation(async (...args) => {
+    await stalled;
+    return derive(...args);
+  });
+  return release;
+}
+
 /** A group chat over its group, with Alice as a plain member. */
 async function group(id: string, settings: Record<string, unknown> = {}) {
   await admin.doc(`groups/${id}`).set({ type: 'group', settings });
@@ -172,19 +190,7 @@ describe('delivery', () => {
   });
 
   it('is in the queue with its row before it waits on the network, and keeps its seal and timer once sent', async () => {
-    await cloud.devices.device('bob');
-    await admin
-      .doc('users/bob/private/data')
-      .set({ privacySettings: { disappearingMessages: 60 } }, { merge: true });
-    await admin.doc('users/bob').set({ disappearingMessages: 60 }, { merge: true });
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const encryption = alice.repository._encryption;
-    const derive = encryption.deriveSendKey.bind(encryption);
-    vi.spyOn(encryption, 'deriveSendKey').mockImplementation(async (...args) => {
-      await gate;
-      return derive(...args);
-    });
+    const release = await bobWithTimerAndStalledKey();
     const sending = text(DM, 'not lost', { tempMessageId: 'msg_5_alice_keep01' }, 'bob');
     // A page closed now still has the text to send when it opens again.
     await vi.waitFor(async () => expect(await rowCount()).toBe(1));
@@ -200,6 +206,19 @@ describe('delivery', () => {
     expect(local.expiresAtMs).toBe((doc!.data()!['expiresAt'] as { toMillis(): number }).toMillis());
     expect(message.metadata?.['timerUnread']).toBeUndefined();
     expect(doc!.data()!['text']).not.toBe('not lost');
+  });
+
+  it("reads the peer's timer while his key is still on its way, and the chat only inside its commit", async () => {
+    const release = await bobWithTimerAndStalledKey();
+    const timer = vi.spyOn(alice.repository, '_getDisappearingDuration');
+    const chatReads = vi.spyOn(alice.repository._firestore, 'collection');
+    const sending = text(DM, 'together', {}, 'bob');
+    await vi.waitFor(() => expect(timer).toHaveBeenCalledWith('bob'));
+    release();
+    expect((await sending).ok).toBe(true);
+    expect(chatReads.mock.calls.filter(([path]) => path === 'chats')).toHaveLength(1);
+    const [doc] = (await admin.collection(`chats/${DM}/messages`).get()).docs;
+    expect(doc!.data()).toMatchObject({ isEncrypted: true, burnAfterMs: 60_000, serverSequence: 1 });
   });
 
   it('writes nothing for a replay an earlier attempt delivered, yet marks the row sent', async () => {

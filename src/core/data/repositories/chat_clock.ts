@@ -1,6 +1,6 @@
 import type { DocumentData } from '../../../platform/firestore/document_data';
 import { FieldPath, increment, serverTimestamp } from '../../../platform/firestore/field_value';
-import type { Firestore, Transaction } from '../../../platform/firestore/firestore';
+import type { DocumentSnapshot, Firestore, Transaction } from '../../../platform/firestore/firestore';
 import { documentNumberOf } from '../../utils/document_reader';
 
 /** Chat kinds whose senders' last send times are kept, so that slow mode can be judged. */
@@ -43,8 +43,17 @@ export interface ChatClockSend {
    * Asked inside the transaction, after its reads, when the message is not there yet: false writes
    * nothing. A throw fails the transaction.
    */
-  readonly proceed?: (transaction: Transaction) => boolean | Promise<boolean>;
+  readonly proceed?: (
+    transaction: Transaction,
+    chat: Readonly<DocumentData> | undefined,
+  ) => boolean | Promise<boolean>;
+  /** Display names for a chat this send creates, asked only then; "User" stands in for a missing one. */
+  readonly participantNamesForNewChat?: () => Promise<Readonly<Record<string, string>>>;
 }
+
+type MessageRead = { readonly snapshot: DocumentSnapshot } | { readonly error: unknown };
+const ok = (snapshot: DocumentSnapshot): MessageRead => ({ snapshot });
+const refused = (error: unknown): MessageRead => ({ error });
 
 export type ChatClockOutcome =
   | { readonly kind: 'sent'; readonly serverSequence: number; readonly createdChat: boolean }
@@ -62,15 +71,22 @@ export function sendThroughChatClock(firestore: Firestore, send: ChatClockSend):
   const chatRef = firestore.collection('chats').doc(send.chatId);
   const messageRef = chatRef.collection('messages').doc(send.messageId);
   return firestore.runTransaction(async (tx): Promise<ChatClockOutcome> => {
-    const chat = await tx.get(chatRef);
-    // An earlier attempt that got through created the chat in the same commit, so under a missing chat
-    // there is nothing to find (and a message of a chat that does not exist is nobody's to read).
-    if (send.freshId !== true && chat.exists && (await tx.get(messageRef)).exists) {
-      return { kind: 'alreadySent' };
+    // Both reads go out together. An earlier attempt that got through created the chat in the same
+    // commit, so under a missing chat there is nothing to find (and a message of a chat that does not
+    // exist is nobody's to read: that read's refusal is then no answer).
+    const message = send.freshId === true ? undefined : tx.get(messageRef).then(ok, refused);
+    const chat = await tx.get(chatRef).catch(async (error: unknown) => {
+      await message;
+      throw error;
+    });
+    if (message !== undefined && chat.exists) {
+      const read = await message;
+      if ('error' in read) throw read.error;
+      if (read.snapshot.exists) return { kind: 'alreadySent' };
     }
-    if (send.proceed && !(await send.proceed(tx))) return { kind: 'withheld' };
-
     const data = chat.exists ? chat.data() : undefined;
+    if (send.proceed && !(await send.proceed(tx, data))) return { kind: 'withheld' };
+
     const serverSequence = nextServerSequence(data);
     const document = { ...send.message, serverSequence };
     const lastMessage = { ...document, id: send.messageId };
@@ -79,7 +95,7 @@ export function sendThroughChatClock(firestore: Firestore, send: ChatClockSend):
     if (data === undefined) {
       const peer = send.peerId;
       if (peer === undefined || peer === '') throw new Error('Chat not found');
-      const names = send.participantNames ?? {};
+      const names = send.participantNames ?? (await send.participantNamesForNewChat?.()) ?? {};
       tx.set(messageRef, document);
       tx.set(chatRef, {
         type: 'direct',

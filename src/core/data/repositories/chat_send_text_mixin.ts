@@ -346,66 +346,49 @@ class TextSend {
       return failed(failure);
     };
 
-    let documentText = trimmed;
-    let documentReply = request.replyTo;
-    let e2e: { s: string; r: string } | undefined;
-    if (request.type === 'text' && direct && peer !== undefined) {
-      const encryption = repo._encryption;
-      if (encryption.keyState.value === 'unknown') await encryption.ensureIdentity(uid);
-      if (encryption.keyState.value === 'restoreAvailable') {
-        return await refuse(
-          new ServerFailure(
-            'Restore your message keys first: Settings > Privacy & security > Message key backup',
-          ),
-        );
-      }
-      const sealed = await repo._encryptForPeer(peer, chatId, trimmed, request.replyTo);
-      if (sealed === null) return await refuse(new ServerFailure(KEY_MISSING));
-      ({ text: documentText, replyTo: documentReply, e2e } = sealed);
-    }
-
-    if (peer !== undefined && timerUnread) {
-      const seconds = await repo._getDisappearingDuration(peer);
-      if (seconds >= 1) {
-        burnAfter = Duration.fromSeconds(seconds);
-        expiresAt = now.plusMilliseconds(burnAfter.inMilliseconds);
-      }
+    // What the cloud alone knows is read at once rather than in turn: the peer's key for the seal,
+    // his disappearing timer, and (for a chat whose sends an admin may gate) the chat itself.
+    const sealing =
+      request.type === 'text' && direct && peer !== undefined
+        ? this.seal(peer, trimmed)
+        : Promise.resolve<SealedText | undefined>(undefined);
+    const timer =
+      peer !== undefined && timerUnread ? repo._getDisappearingDuration(peer) : Promise.resolve(0);
+    const gate = peer === undefined ? this.checkPostingGate() : Promise.resolve();
+    // Each settles before the outcome is judged, so no read is left running past this send.
+    const [sealed, seconds, gated] = await Promise.allSettled([sealing, timer, gate]);
+    if (sealed.status === 'rejected') throw sealed.reason;
+    if (sealed.value === null) return await refuse(new ServerFailure(KEY_MISSING));
+    if (sealed.value instanceof ServerFailure) return await refuse(sealed.value);
+    if (gated.status === 'rejected') throw gated.reason;
+    const documentText = sealed.value?.text ?? trimmed;
+    const documentReply = sealed.value === undefined ? request.replyTo : sealed.value.replyTo;
+    const e2e = sealed.value?.e2e;
+    if (seconds.status === 'fulfilled' && seconds.value >= 1) {
+      burnAfter = Duration.fromSeconds(seconds.value);
+      expiresAt = now.plusMilliseconds(burnAfter.inMilliseconds);
     }
 
     if (expiresAt !== undefined && expiresAt.epochMicroseconds <= repo._clock.now().epochMicroseconds) {
       throw new ServerFailure('Message expired before delivery');
     }
 
-    if (!request.isSyncing) {
-      // The row learns what was read after it was written: its seal and its timer.
-      await repo._driftPatchMessage(messageId, (message) => {
-        const metadata: Record<string, unknown> = { ...message.metadata };
-        delete metadata[TIMER_UNREAD];
-        if (e2e !== undefined) metadata['e2e'] = e2e;
-        return new Message({
-          ...message,
-          isEncrypted: e2e !== undefined,
-          metadata: Object.keys(metadata).length > 0 ? metadata : undefined,
-          burnAfter,
-          expiresAt,
+    // The row learns what was read after it was written: its seal and its timer. It is rewritten while
+    // the commit's own reads are on their way, and the commit waits for it.
+    const patched = request.isSyncing
+      ? Promise.resolve()
+      : repo._driftPatchMessage(messageId, (message) => {
+          const metadata: Record<string, unknown> = { ...message.metadata };
+          delete metadata[TIMER_UNREAD];
+          if (e2e !== undefined) metadata['e2e'] = e2e;
+          return new Message({
+            ...message,
+            isEncrypted: e2e !== undefined,
+            metadata: Object.keys(metadata).length > 0 ? metadata : undefined,
+            burnAfter,
+            expiresAt,
+          });
         });
-      });
-    }
-    const chat = await repo._firestore.collection('chats').doc(chatId).get();
-    const chatData = chat.data();
-    if (
-      chatData !== undefined &&
-      peer === undefined &&
-      GATED_KINDS.has(chatData['type']) &&
-      (chatData['type'] === 'broadcast' ||
-        (isPlainMap(chatData['settings']) && chatData['settings']['adminOnly'] === true)) &&
-      typeof chatData['groupId'] === 'string' &&
-      chatData['groupId'] !== '' &&
-      request.replyTo === undefined &&
-      (await repo._groupPermissions.canPostMessage(chatData['groupId'])) !== true
-    ) {
-      throw AdminOnlyMessagingFailure.instance;
-    }
 
     const document: DocumentData = {
       text: documentText,
@@ -428,25 +411,36 @@ class TextSend {
       ...(e2e === undefined ? {} : { e2e }),
     };
 
-    let participantNames: Record<string, string> | undefined;
-    if (!chat.exists && peer !== undefined) {
-      const [own, theirs] = await Promise.all([repo._getDisplayName(uid), repo._getDisplayName(peer)]);
-      participantNames = { [uid]: own, [peer]: theirs };
+    let outcome;
+    try {
+      outcome = await sendThroughChatClock(repo._firestore, {
+        chatId,
+        messageId,
+        senderId: uid,
+        message: document,
+        peerId: peer,
+        ...(peer === undefined
+          ? {}
+          : {
+              participantNamesForNewChat: async () => {
+                const [own, theirs] = await Promise.all([
+                  repo._getDisplayName(uid),
+                  repo._getDisplayName(peer),
+                ]);
+                return { [uid]: own, [peer]: theirs };
+              },
+            }),
+        proceed: async () => {
+          const [hidden] = await Promise.all([repo._isHiddenFor(uid, chatId, messageId), patched]);
+          if (hidden) return false;
+          if (this.ownerChanged()) throw new Error(OWNER_CHANGED);
+          return true;
+        },
+      });
+    } finally {
+      // A replay reads the row back: it is never left half rewritten behind a failed commit.
+      await patched;
     }
-
-    const outcome = await sendThroughChatClock(repo._firestore, {
-      chatId,
-      messageId,
-      senderId: uid,
-      message: document,
-      peerId: peer,
-      ...(participantNames === undefined ? {} : { participantNames }),
-      proceed: async () => {
-        if (await repo._isHiddenFor(uid, chatId, messageId)) return false;
-        if (this.ownerChanged()) throw new Error(OWNER_CHANGED);
-        return true;
-      },
-    });
 
     if (this.ownerChanged()) {
       return failed(new ServerFailure('Message owner changed before local reconciliation'));
@@ -454,6 +448,38 @@ class TextSend {
     await repo._offlineQueue.removeOperation(this.operationId);
     if (outcome.kind !== 'withheld') await repo._driftMarkSent(messageId);
     return succeeded();
+  }
+
+  /** The text sealed for the peer; null without a key, a failure when own keys must be restored first. */
+  private async seal(peer: string, trimmed: string): Promise<SealedText | ServerFailure | null> {
+    const { repo, request } = this;
+    const encryption = repo._encryption;
+    if (encryption.keyState.value === 'unknown') await encryption.ensureIdentity(request.uid);
+    if (encryption.keyState.value === 'restoreAvailable') {
+      return new ServerFailure(
+        'Restore your message keys first: Settings > Privacy & security > Message key backup',
+      );
+    }
+    return repo._encryptForPeer(peer, request.chatId, trimmed, request.replyTo);
+  }
+
+  /** Throws when the chat lets only its admins post and this user may not (a reply is always let through). */
+  private async checkPostingGate(): Promise<void> {
+    const { repo, request } = this;
+    const chat = await repo._firestore.collection('chats').doc(request.chatId).get();
+    const chatData = chat.data();
+    if (
+      chatData !== undefined &&
+      GATED_KINDS.has(chatData['type']) &&
+      (chatData['type'] === 'broadcast' ||
+        (isPlainMap(chatData['settings']) && chatData['settings']['adminOnly'] === true)) &&
+      typeof chatData['groupId'] === 'string' &&
+      chatData['groupId'] !== '' &&
+      request.replyTo === undefined &&
+      (await repo._groupPermissions.canPostMessage(chatData['groupId'])) !== true
+    ) {
+      throw AdminOnlyMessagingFailure.instance;
+    }
   }
 
   private async onFailure(error: unknown): Promise<Result<void>> {

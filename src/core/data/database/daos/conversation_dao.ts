@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+import type { SqlWrite } from '../../../../platform/sqlite/sql_driver';
 import { combineLatest, defer, map } from 'rxjs';
 import type { Chat } from '../../../domain/entities/chat';
 import { DriftChatMapper, readTextList } from '../mappers/chat_row_mapper';
@@ -187,12 +188,17 @@ export class ConversationDao {
    * stored last-message summary stays until the chat is mirrored again.
    */
   async updateLastMessage(chatId: string, lastMessageId: string, updatedAtMs: number): Promise<void> {
+    await this.db.write(ConversationDao.lastMessageWrite(chatId, lastMessageId, updatedAtMs));
+  }
+
+  /** The statement of `updateLastMessage`, for a batch. */
+  static lastMessageWrite(chatId: string, lastMessageId: string, updatedAtMs: number): SqlWrite {
     const change = new DriftConversationsCompanion({
       lastMessageId,
       lastServerSequence: null,
       updatedAt: updatedAtMs,
     });
-    await this.db.write(driftConversationsSchema.update(change, '"id" = ?', [chatId]));
+    return driftConversationsSchema.update(change, '"id" = ?', [chatId]);
   }
 
   async setUnreadCount(chatId: string, count: number): Promise<void> {

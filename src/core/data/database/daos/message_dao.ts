@@ -38,7 +38,12 @@ export class MessageDao {
    * included). A clash on client_message_id with another row fails.
    */
   async upsert(companion: DriftMessagesCompanion): Promise<void> {
-    await this.db.write(driftMessagesSchema.insert(companion, 'update'));
+    await this.db.write(MessageDao.upsertWrite(companion));
+  }
+
+  /** The statement of `upsert`, for a batch. */
+  static upsertWrite(companion: DriftMessagesCompanion): SqlWrite {
+    return driftMessagesSchema.insert(companion, 'update');
   }
 
   /**

@@ -1,4 +1,5 @@
 import { MESSAGE_SEND_KINDS } from '../../../domain/entities/queue_item_type';
+import type { SqlWrite } from '../../../../platform/sqlite/sql_driver';
 import type { DatabaseExecutor } from '../talvor_database';
 import {
   DriftOfflineOperationsCompanion,
@@ -44,8 +45,13 @@ export class SyncDao {
 
   /** Inserts the operation, or updates the columns that the record carries when its id is already stored. */
   async saveOperation(operation: DriftOfflineOperationsCompanion): Promise<number> {
-    const result = await this.db.write(this.db.driftOfflineOperations.schema.insert(operation, 'update'));
+    const result = await this.db.write(this.saveOperationWrite(operation));
     return result.lastInsertRowid;
+  }
+
+  /** The statement of `saveOperation`, for a batch. */
+  saveOperationWrite(operation: DriftOfflineOperationsCompanion): SqlWrite {
+    return this.db.driftOfflineOperations.schema.insert(operation, 'update');
   }
 
   /**
