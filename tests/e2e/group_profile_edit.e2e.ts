@@ -219,10 +219,12 @@ test('a channel opened by a plain member: Media only; the third of six opens the
   await expect(c.page.getByTestId('group-profile-screen')).toHaveCount(0);
   await expect(c.page).toHaveURL(/\/chat\/c1\?messageId=m4$/);
   const conversation = shown(c.page).getByTestId('chat-detail-screen');
-  // The conversation is opened for that message; its post is there.
-  await expect(conversation.getByRole('article').filter({ hasText: 'Photo 4' })).toHaveCount(1, {
-    timeout: 15_000,
-  });
+  const post = conversation.getByRole('article').filter({ hasText: 'Photo 4' });
+  await expect(post).toHaveCount(1, { timeout: 15_000 });
+  // The jump lands on it and stays: the rows settling around it do not pull the list back.
+  await expect(post).toBeInViewport({ ratio: 0.5 });
+  await c.page.waitForTimeout(1_500);
+  await expect(post).toBeInViewport({ ratio: 0.5 });
   await c.close();
 });
 

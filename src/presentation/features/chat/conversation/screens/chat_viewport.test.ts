@@ -208,6 +208,40 @@ describe('jumps', () => {
     expect(viewport.highlightedMessageId).toBeUndefined();
   });
 
+  it('rows that change while a jump settles keep the message where the jump put it, not the place before it', () => {
+    const { clock, list, viewport, open } = setUp();
+    const loaded = history(20);
+    open(loaded);
+    list.show(0, 9);
+    viewport.scrollToMessageById('m5');
+    // The list still reports the old place (the jump's scroll has not been laid out yet) as rows change.
+    const more = [...loaded, msg('o1', -1)];
+    viewport.replaceRows(buildFlatItems(more, 0));
+    expect(viewport.anchorRestorePending).toBe(false);
+    list.calls.length = 0;
+    viewport.afterLayout(viewport.viewportGeneration);
+    expect(list.calls).toEqual([`animate ${viewport.flatIndexOf('m5')} 300 0.5`]);
+    // Once settled, rows changing again keep the top-most visible message, as anywhere else.
+    clock.tick(1_000);
+    list.calls.length = 0;
+    viewport.replaceRows(buildFlatItems([...more, msg('o2', -2)], 0));
+    expect(viewport.anchorRestorePending).toBe(true);
+    viewport.afterLayout(viewport.viewportGeneration);
+    expect(list.calls).toEqual([`jump ${viewport.flatIndexOf(viewport.anchorMessageId!)} 0.90`]);
+  });
+
+  it('a scroll the user starts ends the settling at once', () => {
+    const { list, viewport, open } = setUp();
+    open(history(20));
+    list.show(0, 9);
+    viewport.scrollToMessageById('m5');
+    viewport.interruptViewport();
+    viewport.userScrolling = true;
+    list.calls.length = 0;
+    viewport.afterLayout(viewport.viewportGeneration);
+    expect(list.calls).toEqual([]);
+  });
+
   it('an unloaded message: loading note, a context load, then the row found by a later layout is centred', async () => {
     const { list, log, viewport, open } = setUp();
     const loaded = history(10);

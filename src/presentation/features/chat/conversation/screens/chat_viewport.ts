@@ -18,6 +18,11 @@ import {
 
 export const FOLLOW_DELAY_MS = 100;
 export const HIGHLIGHT_MS = 2_000;
+/** Where a jump puts the message it brings: its bottom edge half way up the viewport. */
+const JUMP_ALIGNMENT = 0.5;
+/** How long after a jump, and for how many layouts, the list keeps the message there while rows settle. */
+const JUMP_SETTLE_MS = 1_000;
+const JUMP_SETTLE_LAYOUTS = 12;
 /** One context load, then history requests until the count passes this. */
 export const MAX_JUMP_ATTEMPTS = 9;
 
@@ -54,6 +59,8 @@ export class ChatViewport {
   followTimer: TimerHandle | undefined;
   viewportGeneration = 0;
   anchorGeneration = 0;
+  /** A jump's message, kept where the jump put it while rows are still measured or change around it. */
+  private settlingJump: { messageId: string; layoutsLeft: number; timer: TimerHandle } | undefined;
   userScrolling = false;
   lastViewportHeight = 0;
   anchorMessageId: string | undefined;
@@ -125,6 +132,7 @@ export class ChatViewport {
 
   interruptViewport(): void {
     this.cancelViewportWork();
+    this.endJumpSettling();
     this.jumpTargetId = undefined;
     this.jumpAttempts = 0;
   }
@@ -213,8 +221,41 @@ export class ChatViewport {
     }
   }
 
+  /**
+   * Brings a message to the middle of the viewport and makes it the place to keep: a place taken before
+   * the jump, and put back when rows change after it, would pull the list away from the message.
+   */
+  private scrollToMessageRow(index: number, messageId: string, reason: string): void {
+    this.safeScrollTo(index, reason, 300, JUMP_ALIGNMENT);
+    this.anchorRestorePending = false;
+    this.endJumpSettling();
+    const timer = this.host.clock.setTimeout(() => this.endJumpSettling(), JUMP_SETTLE_MS);
+    this.settlingJump = { messageId, layoutsLeft: JUMP_SETTLE_LAYOUTS, timer };
+  }
+
+  private endJumpSettling(): void {
+    this.settlingJump?.timer.cancel();
+    this.settlingJump = undefined;
+  }
+
+  /** After a layout while a jump settles: the message goes back where the jump put it. */
+  private keepJumpedMessage(): boolean {
+    const jump = this.settlingJump;
+    if (jump === undefined) return false;
+    const index = this.flatIndexOf(jump.messageId);
+    jump.layoutsLeft -= 1;
+    if (index === -1 || jump.layoutsLeft <= 0 || this.userScrolling || this.searchOpen) {
+      this.endJumpSettling();
+      return false;
+    }
+    this.safeScrollTo(index, 'jumped message', 300, JUMP_ALIGNMENT);
+    return true;
+  }
+
   captureViewportAnchor(): boolean {
     if (this.searchOpen || this.userScrolling || this.jumpTargetId !== undefined) return false;
+    // A place taken while a jump settles is one the jump is leaving.
+    if (this.settlingJump !== undefined) return false;
     const anchor = pickViewportAnchor(this.flatItems, this.positions());
     if (anchor === undefined) return false;
     this.anchorMessageId = anchor.messageId;
@@ -269,7 +310,7 @@ export class ChatViewport {
     if (index !== -1) {
       this.flashHighlight(messageId);
       this.host.redraw();
-      this.safeScrollTo(index, 'message by id', 300, 0.5);
+      this.scrollToMessageRow(index, messageId, 'message by id');
       return;
     }
     this.jumpTargetId = messageId;
@@ -298,6 +339,10 @@ export class ChatViewport {
   afterLayout(generation: number): void {
     if (!this.host.mounted() || generation !== this.viewportGeneration) return;
     this.maybeJumpToHighlight(this.flatItems);
+    if (this.keepJumpedMessage()) {
+      this.host.scheduleVisibleRead();
+      return;
+    }
     const restoring = this.anchorRestorePending;
     this.maybeRestoreAnchor();
     this.host.scheduleVisibleRead();
@@ -355,7 +400,7 @@ export class ChatViewport {
         if (this.searchOpen || this.userScrolling) return;
         const index = this.flatIndexOf(target);
         if (index === -1) return;
-        this.safeScrollTo(index, 'highlighted message', 300, 0.5);
+        this.scrollToMessageRow(index, target, 'highlighted message');
         this.host.redraw();
       });
       return;
@@ -430,6 +475,7 @@ export class ChatViewport {
 
   dispose(): void {
     this.cancelViewportWork();
+    this.endJumpSettling();
     this.highlightTimer?.cancel();
     this.highlightTimer = undefined;
   }
