@@ -11,10 +11,11 @@ test('the encrypted database runs in the worker on OPFS and keeps its data over 
   await harnessPage(page, cloud.url);
   expect(await call(page, 'dbOpen')).toEqual({ ok: true, outcomes: ['fresh'] });
   expect(await call(page, 'dbSchema')).toEqual({
-    version: 6,
+    version: 7,
     tables: expect.arrayContaining(['drift_messages', 'drift_media_cache']),
     indices: 17,
-    triggers: 3,
+    // The trigram and the short-gram search indexes are each kept in step by three triggers.
+    triggers: 6,
     fts: true,
   });
   expect(((await call(page, 'dbSchema')) as { tables: string[] }).tables).toHaveLength(17);
