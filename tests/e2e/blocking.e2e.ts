@@ -82,6 +82,11 @@ test('Bob’s requests answered from Alice’s banner read Declined, Blocked and
   await blockedRow.getByRole('button', { name: 'Unblock' }).click();
   await expect(shown(list.page).getByText('No blocked users')).toBeVisible({ timeout: 15_000 });
 
+  // Whether he may ask is read when the chat opens (her block list is hers alone): he opens it again.
+  await bob.page.reload();
+  await expect(shown(bob.page).getByText(/only gets messages from contacts$/)).toBeVisible({
+    timeout: 20_000,
+  });
   await askAgain(bob.page);
   await answerFromBanner(alice.page, 'Accept');
   // Accepted, the chat opens to him without a reload.
