@@ -37,4 +37,20 @@ describe('markFirstScreen', () => {
     vi.runAllTimers();
     expect(marks()).toBe(1);
   });
+
+  it('in a page that paints no frame (loaded hidden), marks after a second all the same', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    const { markFirstScreen, whenFirstScreen, FIRST_SCREEN_MARK } = await import('./first_screen');
+    const marks = () => performance.getEntriesByName(FIRST_SCREEN_MARK, 'mark').length;
+    let shown = false;
+    void whenFirstScreen().then(() => (shown = true));
+    markFirstScreen();
+    vi.advanceTimersByTime(999);
+    await Promise.resolve();
+    expect([marks(), shown]).toEqual([0, false]);
+    vi.advanceTimersByTime(1);
+    await Promise.resolve();
+    expect([marks(), shown]).toEqual([1, true]);
+  });
 });

@@ -3,6 +3,9 @@ export const FIRST_SCREEN_MARK = 'talvor:first-screen';
 /** The mark the splash page sets once painted: its second runs from here. */
 export const SPLASH_PAGE_MARK = 'talvor:splash-page';
 
+/** How long a mark waits for a frame that may never come. */
+const NO_FRAME_MS = 1_000;
+
 /**
  * A user-timing mark set once per page, after the frame that shows what it marks has painted: a frame
  * callback runs before its frame paints, so the mark waits for the task that follows it.
@@ -20,8 +23,11 @@ function paintMark(name: string): { mark(): void; whenSet: Promise<void> } {
     mark: () => {
       if (requested) return;
       requested = true;
-      if (typeof requestAnimationFrame !== 'function') set();
-      else requestAnimationFrame(() => setTimeout(set, 0));
+      if (typeof requestAnimationFrame !== 'function') return set();
+      requestAnimationFrame(() => setTimeout(set, 0));
+      // A page loaded hidden paints no frame until it is shown; what waits for the mark must not wait
+      // for that.
+      setTimeout(set, NO_FRAME_MS);
     },
   };
 }
