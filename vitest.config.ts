@@ -16,6 +16,8 @@ export default defineConfig({
     // Tests look texts up synchronously in every language; the app fetches each language when shown.
     setupFiles: ['generated/l10n/app_localizations_all.ts'],
     testTimeout: 20_000,
+    // As the browser checks do under CI: a test that fails once gets one more run, and is reported.
+    retry: process.env['CI'] ? 1 : 0,
     hookTimeout: 30_000,
     pool: 'forks',
   },
