@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Instant } from '../../../../base/instant';
 import { Chat } from '../../../../core/domain/entities/chat';
-import { ModalHostScope, useModalHost, type ModalHost } from '../../../common/widgets/modal_host';
+import { mountModalHost } from '../../../common/widgets/modal_host_test_support';
 import type { GroupInfoSave } from '../state/group_profile_everyday_mixin';
 import { showEditInfoSheet, type EditInfoActions } from './group_edit_info_sheet';
 
@@ -18,16 +18,7 @@ const chat = new Chat({
 });
 
 function open(actions: Partial<EditInfoActions>) {
-  let host: ModalHost | null = null;
-  function Grab() {
-    host = useModalHost();
-    return null;
-  }
-  render(
-    <ModalHostScope>
-      <Grab />
-    </ModalHostScope>,
-  );
+  const { host } = mountModalHost();
   const full: EditInfoActions = {
     pickPhoto: async () => null,
     openPhoto: async () => new Blob(['jpeg']),
@@ -37,7 +28,7 @@ function open(actions: Partial<EditInfoActions>) {
   };
   let closed = false;
   act(() => {
-    void showEditInfoSheet(host!, chat, full).then(() => (closed = true));
+    void showEditInfoSheet(host(), chat, full).then(() => (closed = true));
   });
   return { closed: () => closed, actions: full };
 }

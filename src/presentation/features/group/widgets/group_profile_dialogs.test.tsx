@@ -1,28 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ModalHostScope, useModalHost, type ModalHost } from '../../../common/widgets/modal_host';
+import { mountModalHost } from '../../../common/widgets/modal_host_test_support';
 import { confirmDeleteByName } from './group_profile_dialogs';
 
 afterEach(cleanup);
 
-function withHost(): { host: () => ModalHost } {
-  let host: ModalHost | null = null;
-  function Grab() {
-    host = useModalHost();
-    return null;
-  }
-  render(
-    <ModalHostScope>
-      <Grab />
-    </ModalHostScope>,
-  );
-  return { host: () => host! };
-}
-
 describe('the delete dialog', () => {
   it('waits for the name exactly, then answers yes', async () => {
-    const { host } = withHost();
+    const { host } = mountModalHost();
     let answer: Promise<boolean> = Promise.resolve(false);
     act(() => {
       answer = confirmDeleteByName(host(), 'Book club');
