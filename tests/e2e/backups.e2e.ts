@@ -130,6 +130,9 @@ test('A backs her keys up with a code and a PIN and her chats to a file; fresh p
     await expect(alice.page.getByRole('article').filter({ hasText: 'see you at noon' })).toBeVisible({
       timeout: 15_000,
     });
+    // Her phone writes its copy of his message just behind the bubble; leaving at once could drop that
+    // write (the chat would fetch it again when next opened), and the file holds only this phone's copy.
+    await alice.page.waitForTimeout(1_000);
     const stored = (await backups.admin.collection(`chats/${DM}/messages`).get()).docs.map((d) => d.data());
     expect(JSON.stringify(stored)).not.toContain('harbour');
     await bob.close();
