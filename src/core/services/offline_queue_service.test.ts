@@ -291,7 +291,7 @@ describe('order within a chat', () => {
     expect(await queue.hasEarlierInChat('c1', 'mine')).toBe(false);
   });
 
-  it('answers the earliest next attempt still ahead, none when nothing waits, and a second when unreadable', async () => {
+  it('answers the earliest next attempt after the time asked, none when nothing waits, and a second when unreadable', async () => {
     expect(await queue.nextAttemptAt()).toBeNull();
     const now = clock.nowMillis();
     await db.batch([
@@ -303,6 +303,8 @@ describe('order within a chat', () => {
       ),
     ]);
     expect(await queue.nextAttemptAt()).toBe(now + 2_000);
+    // Asked for after a listing made earlier, one that came due since is answered too.
+    expect(await queue.nextAttemptAt(now - 6)).toBe(now - 5);
     vi.spyOn(db, 'get').mockRejectedValue(new Error('disk I/O error'));
     expect(await queue.nextAttemptAt()).toBe(now + 1_000);
     // Unreadable, a new send waits behind the queue rather than risk going ahead of it.

@@ -100,12 +100,12 @@ export class OfflineQueueService {
     if (options.notify ?? true) this.notifyWorkAvailable();
   }
 
-  /** The due operations, oldest first, at most 200; a row of an unknown kind is set aside for good. */
-  async getPendingActions(): Promise<PendingAction[]> {
+  /** The operations due at `nowMs`, oldest first, at most 200; a row of an unknown kind is set aside for good. */
+  async getPendingActions(nowMs: number = this.clock.nowMillis()): Promise<PendingAction[]> {
     const dao = new SyncDao(this.db);
     let rows;
     try {
-      rows = await dao.pendingOperations(this.clock.nowMillis());
+      rows = await dao.pendingOperations(nowMs);
     } catch (error) {
       AppLogger.error('DRIFT_QUEUE_READ_ERROR', error, stackOf(error));
       return [];
@@ -152,13 +152,15 @@ export class OfflineQueueService {
   }
 
   /**
-   * When the first pending operation that waits for a later attempt is due; null when none waits. When the
-   * queue cannot be read, a second from now, so that nothing is left without a look.
+   * When the first pending operation that waits for an attempt later than `afterMs` is due; null when none
+   * waits. A replayer passes the time it listed the queue at, so that an operation that came due while its
+   * pass ran is answered (as due already) rather than missed. When the queue cannot be read, a second from
+   * now, so that nothing is left without a look.
    */
-  async nextAttemptAt(): Promise<number | null> {
+  async nextAttemptAt(afterMs?: number): Promise<number | null> {
     const now = this.clock.nowMillis();
     try {
-      return await new SyncDao(this.db).earliestNextAttempt(now);
+      return await new SyncDao(this.db).earliestNextAttempt(afterMs ?? now);
     } catch (error) {
       AppLogger.error('DRIFT_QUEUE_READ_ERROR', error, stackOf(error));
       return now + 1_000;

@@ -20,7 +20,7 @@ class RecordingQueue {
   due: PendingAction[] = [];
   readonly reports: Array<[string, string]> = [];
   listings = 0;
-  /** The earliest next attempt the queue holds; like the queue, it answers only one still ahead. */
+  /** The earliest next attempt the queue holds; like the queue, it answers only one after the time asked. */
   nextAttempt: number | null = null;
 
   constructor(private readonly clock: FakeClock) {}
@@ -40,8 +40,8 @@ class RecordingQueue {
   async recordActionPermanent(a: PendingAction) {
     this.reports.push(['permanent', a.operationId]);
   }
-  async nextAttemptAt() {
-    return this.nextAttempt !== null && this.nextAttempt > this.clock.nowMillis() ? this.nextAttempt : null;
+  async nextAttemptAt(afterMs = this.clock.nowMillis()) {
+    return this.nextAttempt !== null && this.nextAttempt > afterMs ? this.nextAttempt : null;
   }
 }
 

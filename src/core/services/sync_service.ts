@@ -115,8 +115,11 @@ export class SyncService {
       return;
     }
     this.running = true;
+    // One instant for the listing and for the timer armed after it: an operation that came due in between
+    // (a timer may fire a little early) was not listed, and at a later instant would no longer be ahead.
+    const listedAt = this.clock.nowMillis();
     try {
-      const actions = await this.queue.getPendingActions();
+      const actions = await this.queue.getPendingActions(listedAt);
       if (actions.length > 0) AppLogger.debug(`Processing ${actions.length} durable actions`);
       let settled = 0;
       const held = new HeldChats();
@@ -154,7 +157,7 @@ export class SyncService {
     } catch (error) {
       AppLogger.error(`Sync failed: ${String(error)}`, error, stackOf(error));
     } finally {
-      await this.armRetry();
+      await this.armRetry(listedAt);
       this.running = false;
       if (this.rerunRequested && !this.disposed && this.online) {
         this.rerunRequested = false;
@@ -177,12 +180,15 @@ export class SyncService {
     return replay(payload, this.repository);
   }
 
-  /** The one retry timer, for the earliest next attempt still pending; none when nothing waits. */
-  private async armRetry(): Promise<void> {
+  /**
+   * The one retry timer, for the earliest next attempt after the pass's listing; none when nothing waits.
+   * One that came due since fires at once.
+   */
+  private async armRetry(listedAt: number): Promise<void> {
     if (this.disposed) return;
     let next: number | null = null;
     try {
-      next = await this.queue.nextAttemptAt();
+      next = await this.queue.nextAttemptAt(listedAt);
     } catch (error) {
       AppLogger.error(`Sync failed: ${String(error)}`, error, stackOf(error));
     }

@@ -4,6 +4,7 @@ import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { workspace, type Workspace } from '../../../tests/integration/database/fixtures';
 import { operationRow } from '../../../tests/integration/database/dao_rows';
+import { Instant } from '../../base/instant';
 import { FakeClock } from '../../platform/clock/clock';
 import { SyncDao } from '../data/database/daos/sync_dao';
 import type { TalvorDatabase } from '../data/database/talvor_database';
@@ -54,9 +55,9 @@ beforeEach(() => {
   passes = { begun: 0, ended: 0 };
   const list = queue.getPendingActions.bind(queue);
   const next = queue.nextAttemptAt.bind(queue);
-  queue.getPendingActions = () => (passes.begun++, list());
-  queue.nextAttemptAt = async () => {
-    const at = await next();
+  queue.getPendingActions = (nowMs) => (passes.begun++, list(nowMs));
+  queue.nextAttemptAt = async (afterMs) => {
+    const at = await next(afterMs);
     passes.ended++;
     return at;
   };
@@ -166,6 +167,35 @@ describe('the retry timer over the durable queue', () => {
       [1_000, ['a'], 1],
       [2_000, ['c'], 1],
       [8_000, ['b'], 0],
+    ]);
+    expect(await queue.pendingActionCount()).toBe(0);
+  });
+
+  it('a pass that lists the queue just before a retry is due, and ends after it, leaves it armed', async () => {
+    const t0 = start();
+    await queued('a', 'c1');
+    outcomes.set('a', [OFFLINE()]);
+    await service.syncPendingActions();
+    expect(await row('sendMessage:a')).toMatchObject({ attempt_count: 1, next_attempt_at: t0 + 1_000 });
+
+    // A wake-up (or a timer firing a millisecond early) starts a pass just before the retry is due; the
+    // due time goes by while the pass reads the queue.
+    const list = queue.getPendingActions;
+    queue.getPendingActions = async (nowMs) => {
+      const due = await list(nowMs);
+      clock.setNow(Instant.fromEpochMilliseconds(t0 + 1_000));
+      return due;
+    };
+    clock.setNow(Instant.fromEpochMilliseconds(t0 + 999));
+    await service.syncPendingActions();
+    queue.getPendingActions = list;
+    expect(calls.map(([id]) => id)).toEqual(['a']);
+
+    expect(clock.pendingTimers).toBe(1);
+    await advance(0);
+    expect(calls).toEqual([
+      ['a', t0],
+      ['a', t0 + 1_000],
     ]);
     expect(await queue.pendingActionCount()).toBe(0);
   });

@@ -208,6 +208,29 @@ describe('delivery', () => {
     expect(doc!.data()!['text']).not.toBe('not lost');
   });
 
+  it('takes its seal and timer onto the row written offline once its replay delivers it', async () => {
+    (await bobWithTimerAndStalledKey())();
+    // The replay is called here, not by the replayer.
+    alice.sync.dispose();
+    await alice.offline();
+    expect((await text(DM, 'from the tunnel', { tempMessageId: 'msg_6_alice_tunnel' }, 'bob')).ok).toBe(true);
+    const offline = DriftMessageMapper.toMessage(
+      (await alice.repository._messages.byId('msg_6_alice_tunnel'))!,
+    );
+    expect(offline).toMatchObject({ status: 'sending', isEncrypted: false, metadata: { timerUnread: true } });
+
+    await alice.online();
+    expect((await alice.repository.retryQueuedTextMessage(DM, 'msg_6_alice_tunnel', 'bob')).ok).toBe(true);
+    const local = (await alice.repository._messages.byId('msg_6_alice_tunnel'))!;
+    const message = DriftMessageMapper.toMessage(local);
+    const doc = (await admin.doc(`chats/${DM}/messages/msg_6_alice_tunnel`).get()).data()!;
+    expect(doc).toMatchObject({ isEncrypted: true, burnAfterMs: 60_000 });
+    expect(message).toMatchObject({ status: 'sent', isEncrypted: true, text: 'from the tunnel' });
+    expect(message.metadata?.['e2e']).toEqual(doc['e2e']);
+    expect(message.metadata?.['timerUnread']).toBeUndefined();
+    expect(local.expiresAtMs).toBe((doc['expiresAt'] as { toMillis(): number }).toMillis());
+  });
+
   it("reads the peer's timer while his key is still on its way, and the chat only inside its commit", async () => {
     const release = await bobWithTimerAndStalledKey();
     const timer = vi.spyOn(alice.repository, '_getDisappearingDuration');

@@ -99,21 +99,28 @@ describe('offline use of a direct chat, then the replay', () => {
     expect(await alice.queue.pendingActionCount()).toBe(0);
   });
 
-  it('an edit of a text still waiting to be sent reaches the peer as the edited text', async () => {
-    expect((await send(alice, 'a1', 'hello')).ok).toBe(true);
-    alice.mirror(CHAT);
-    bob.mirror(CHAT);
-    await alice.offline();
-    expect((await send(alice, 'a2', 'meet at the north gate')).ok).toBe(true);
-    await alice.repository.editMessage(CHAT, 'a2', 'meet at the south gate');
-    await alice.online();
-    await queueDrained(alice);
+  // Not following the chat, Alice's phone learns the seal of her replayed text from its own send alone.
+  it.each([
+    ['', true],
+    [", the chat not open on the sender's phone", false],
+  ])(
+    'an edit of a text still waiting to be sent reaches the peer as the edited text%s',
+    async (_, follows) => {
+      expect((await send(alice, 'a1', 'hello')).ok).toBe(true);
+      if (follows) alice.mirror(CHAT);
+      bob.mirror(CHAT);
+      await alice.offline();
+      expect((await send(alice, 'a2', 'meet at the north gate')).ok).toBe(true);
+      await alice.repository.editMessage(CHAT, 'a2', 'meet at the south gate');
+      await alice.online();
+      await queueDrained(alice);
 
-    const docs = await documents();
-    expect(docs.get('a2')).toMatchObject({ serverSequence: 2 });
-    await bob.until(CHAT, (m) => byId(m, 'a2')?.text === 'meet at the south gate');
-    await alice.until(CHAT, (m) => byId(m, 'a2')?.text === 'meet at the south gate');
-  });
+      const docs = await documents();
+      expect(docs.get('a2')).toMatchObject({ serverSequence: 2 });
+      await bob.until(CHAT, (m) => byId(m, 'a2')?.text === 'meet at the south gate');
+      await alice.until(CHAT, (m) => byId(m, 'a2')?.text === 'meet at the south gate');
+    },
+  );
 
   it('three texts sent offline are pending at once, in order, and go once each, sealed, when back online', async () => {
     expect((await send(alice, 'a1', 'hello')).ok).toBe(true);

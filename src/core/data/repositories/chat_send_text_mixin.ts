@@ -373,22 +373,22 @@ class TextSend {
       throw new ServerFailure('Message expired before delivery');
     }
 
-    // The row learns what was read after it was written: its seal and its timer. It is rewritten while
-    // the commit's own reads are on their way, and the commit waits for it.
-    const patched = request.isSyncing
-      ? Promise.resolve()
-      : repo._driftPatchMessage(messageId, (message) => {
-          const metadata: Record<string, unknown> = { ...message.metadata };
-          delete metadata[TIMER_UNREAD];
-          if (e2e !== undefined) metadata['e2e'] = e2e;
-          return new Message({
-            ...message,
-            isEncrypted: e2e !== undefined,
-            metadata: Object.keys(metadata).length > 0 ? metadata : undefined,
-            burnAfter,
-            expiresAt,
-          });
+    // The row learns what was read after it was written: its seal and its timer. A new send's row is
+    // rewritten while the commit's own reads are on their way, and the commit waits for it.
+    const patchRow = () =>
+      repo._driftPatchMessage(messageId, (message) => {
+        const metadata: Record<string, unknown> = { ...message.metadata };
+        delete metadata[TIMER_UNREAD];
+        if (e2e !== undefined) metadata['e2e'] = e2e;
+        return new Message({
+          ...message,
+          isEncrypted: e2e !== undefined,
+          metadata: Object.keys(metadata).length > 0 ? metadata : undefined,
+          burnAfter,
+          expiresAt,
         });
+      });
+    const patched = request.isSyncing ? Promise.resolve() : patchRow();
 
     const document: DocumentData = {
       text: documentText,
@@ -445,6 +445,9 @@ class TextSend {
     if (this.ownerChanged()) {
       return failed(new ServerFailure('Message owner changed before local reconciliation'));
     }
+    // A replayed row may have been written offline, before its seal and timer were read: it takes the
+    // document's once that is written, so that an edit queued behind it seals as the document is sealed.
+    if (request.isSyncing && outcome.kind === 'sent') await patchRow();
     await repo._offlineQueue.removeOperation(this.operationId);
     if (outcome.kind !== 'withheld') await repo._driftMarkSent(messageId);
     return succeeded();
