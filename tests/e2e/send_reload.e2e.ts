@@ -12,6 +12,8 @@ import { seedAliceAndBob } from './support/signed_in_home';
 const CHAT = 'dm_alice_bob';
 const AT = Date.UTC(2026, 0, 5, 12, 0);
 const DELAYS_MS = [0, 50, 150, 300] as const;
+/** Past the composer's draft debounce. */
+const DRAFT_STORED_MS = 1_300;
 
 type Mode = 'online' | 'offline' | 'cloud killed';
 /** How the link is cut for the send, and mended before the page can load again. */
@@ -63,6 +65,8 @@ async function openChat(page: Page) {
 async function sendAndReload(page: Page, text: string, delayMs: number) {
   await page.bringToFront();
   await composer(page).fill(text);
+  // Typed, then a pause before the tap: the field's draft is stored by then.
+  await page.waitForTimeout(DRAFT_STORED_MS);
   const button = await shownPage(page).getByRole('button', { name: 'Send', exact: true }).elementHandle();
   const navigated = page.waitForEvent('framenavigated', { timeout: 5_000 }).catch(() => undefined);
   await page
@@ -125,6 +129,8 @@ for (const { mode, cut, mend } of MODES) {
 
       await alice.page.bringToFront();
       await expect(bubbles(alice.page, text), `${text}: Alice's bubble`).toHaveCount(1, { timeout: 20_000 });
+      // The tap took the text: it is not offered again from the draft.
+      await expect(composer(alice.page)).toHaveValue('');
       await bob.page.bringToFront();
       await expect(bubbles(bob.page, text), `${text}: at Bob`).toHaveCount(1, { timeout: 30_000 });
       // Sent by now: nothing left to send again makes a second copy on either side.
