@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { Instant } from '../../../../../base/instant';
+import { GroupMember } from '../../../../../core/domain/entities/group_member';
 import { ServerFailure } from '../../../../../core/domain/failures/failure';
 import { failed, succeeded, type Result } from '../../../../../core/domain/failures/result';
 import { SendJournal } from '../../../../../core/services/send_journal';
@@ -8,6 +10,10 @@ import { ChatDetailMessageSent, ChatDetailMessageWithMentionsSent } from './chat
 import { chat, closeContainers, containerKit, gate } from '../../common/testing/fake_chat_repository';
 
 afterEach(closeContainers);
+
+const members = ['me', 'bob'].map(
+  (userId) => new GroupMember({ userId, role: 'member', joinedAt: Instant.fromEpochMilliseconds(0) }),
+);
 
 /** A conversation whose texts are journaled into `page`, and how the next page load would read it. */
 async function journaled(type: 'group' | 'direct') {
@@ -30,9 +36,9 @@ describe('a text tapped while its send is still being prepared', () => {
   it.each([
     ['a direct text', 'direct', () => new ChatDetailMessageSent({ text: '  see you at eight ' })],
     [
-      'a group text with mentions',
+      'a group text naming a member by the handle of his name',
       'group',
-      () => new ChatDetailMessageWithMentionsSent('see you at eight @bob', [], [], undefined, ['bob']),
+      () => new ChatDetailMessageWithMentionsSent('see you at eight @Bob', members),
     ],
   ] as const)(
     "is kept for the next page load from the tap on, under its bubble's id: %s",
@@ -53,12 +59,14 @@ describe('a text tapped while its send is still being prepared', () => {
         text: expect.stringContaining('see you at eight'),
         peer: type === 'direct' ? 'bob' : undefined,
       });
-      expect(type === 'group' ? entry!.mentionedUserIds : []).toEqual(type === 'group' ? ['bob'] : []);
+      expect(entry!.mentionedUserIds).toEqual(type === 'group' ? ['bob'] : []);
 
       // Its send answered: the row is in the local store (or the text back in the field), so it is done.
       held.release(succeeded());
       await bloc.settled();
       expect(fake.callsOf('sendMessage')[0]![6]).toMatchObject({ tempMessageId: shown.id });
+      // The replay would mention whom the send itself did.
+      expect(fake.callsOf('sendMessage')[0]![2]).toEqual(entry!.mentionedUserIds);
       expect(await afterReload()).toEqual([]);
     },
   );

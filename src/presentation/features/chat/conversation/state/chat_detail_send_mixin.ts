@@ -375,7 +375,13 @@ export function ChatDetailSendMixin<TBase extends AbstractConstructor<ChatDetail
         entities: event.entities,
         replyTo: used.replyTo,
         isSilent: false,
-        mentionedUserIds: event.mentionedUserIds,
+        mentionedUserIds: this._sendWithMentions.mentionsOf({
+          chatId,
+          text: event.text,
+          members: event.members,
+          participantNames: chat.participantNames,
+          mentionedUserIds: event.mentionedUserIds,
+        }),
       });
       const work: SendWork = async () => {
         let result;
