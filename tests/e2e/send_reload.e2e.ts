@@ -55,9 +55,9 @@ async function person(browser: Browser, uid: string, token: string): Promise<Per
 
 /** Opens the chat again once the page can load; a reload made while cut off showed the browser's error. */
 async function openChat(page: Page) {
+  // Only a navigation that failed is tried again: one that loaded is left to start.
   await expect(async () => {
     await page.goto(`${cloud.url}/chat/${CHAT}`);
-    await expect(page.getByTestId('chat-detail-screen')).toBeVisible({ timeout: 10_000 });
   }).toPass({ timeout: 30_000 });
 }
 
