@@ -1,5 +1,6 @@
 import { ChatPurgeApi } from '../core/data/datasources/remote/chat_purge_api';
 import { Subject } from 'rxjs';
+import { replaySendJournal, SendJournal } from '../core/services/send_journal';
 import { ConversationDao } from '../core/data/database/daos/conversation_dao';
 import { DraftDao } from '../core/data/database/daos/draft_dao';
 import { MessageDao } from '../core/data/database/daos/message_dao';
@@ -350,6 +351,26 @@ export function registerDependencies(run: RegistrationRun): void {
   registry.registerSingleton(DeviceLifecycleService, lifecycle);
 }
 
+/** Sends a reload cut off before their local row, once the signed-in user is known. */
+async function replayJournal(run: RegistrationRun): Promise<void> {
+  const { registry } = run;
+  const { auth } = run.cloud;
+  const journal = registry.maybeGet(SendJournal);
+  if (journal?.isReady !== true) return;
+  try {
+    await auth.authStateReady();
+    const uid = auth.currentUser?.uid;
+    if (uid === undefined || uid === '') return;
+    const messages = registry.get(MessageDao);
+    await replaySendJournal(journal, uid, {
+      chats: registry.get(ChatRepository),
+      hasMessage: async (id) => (await messages.byId(id)) !== null,
+    });
+  } catch (error) {
+    AppLogger.debug(`Send journal replay failed: ${String(error)}`);
+  }
+}
+
 /** The chat repository and its replayer: a failure here is logged, forwarded and fails the start-up. */
 function registerChatAndSync(run: RegistrationRun, purges: ChatPurgeSync): void {
   const { registry, ports } = run;
@@ -393,6 +414,7 @@ function registerChatAndSync(run: RegistrationRun, purges: ChatPurgeSync): void 
     );
     run.onReset(() => sync.dispose());
     sync.start();
+    void replayJournal(run);
     AppLogger.debug('Chat & Sync services registered');
   } catch (error) {
     AppLogger.error(

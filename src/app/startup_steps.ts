@@ -1,4 +1,5 @@
 import { openTalvorConnection } from '../core/data/database/connection/open_talvor_connection';
+import { SendJournal, type JournalStorage } from '../core/services/send_journal';
 import { DocumentCacheDao } from '../core/data/database/daos/document_cache_dao';
 import { PendingDocumentWritesDao } from '../core/data/database/daos/pending_document_writes_dao';
 import { TalvorDatabase } from '../core/data/database/talvor_database';
@@ -64,6 +65,15 @@ export interface StartupStep {
   readonly run: (run: StartupRun, service: StartupHost) => Promise<void> | void;
   /** Phase names after which the elapsed time is traced. */
   readonly trace?: string;
+}
+
+/** The page's synchronous storage, where there is one (not in Node, nor where the browser refuses it). */
+function pageStorage(): JournalStorage | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch (_) {
+    return undefined;
+  }
 }
 
 /** Runs `body`; a failure is traced and the start-up goes on. */
@@ -136,6 +146,15 @@ export const startupSteps: readonly StartupStep[] = [
       });
       await encryption.initialize();
       run.registry.registerSingleton(EncryptionService, encryption);
+    },
+  },
+  {
+    name: 'sendJournal',
+    run: async (run) => {
+      const journal = new SendJournal(pageStorage());
+      // Without its key the journal stays off and sends go as they would without it.
+      await tolerated('Send journal unavailable', () => journal.loadKey(run.ports.secureStorage));
+      run.registry.registerSingleton(SendJournal, journal);
     },
   },
   {
@@ -280,6 +299,7 @@ export const startupSteps: readonly StartupStep[] = [
         auth,
         preferences: run.preferences,
         presence: run.presence,
+        sendJournal: run.registry.get(SendJournal),
         ...(run.ports.http ? { httpClient: run.ports.http } : {}),
       });
       await repository.adoptCurrentSessionOwner(auth.currentUser?.uid ?? null);

@@ -70,6 +70,8 @@ function app(options: {
   const steps: string[] = [];
   let user: AuthUser | null = options.uid === null ? null : new AuthUser(options.uid ?? 'alice');
   const preferences = options.preferences ?? new InMemoryPreferences();
+  /** Texts a reload cut off before their local write, kept for the next start. */
+  let journaled = 1;
   const repo = new AuthRepositoryImpl({
     database: {
       clearAll: async () => {
@@ -113,9 +115,10 @@ function app(options: {
       },
     },
     mediaUrls: { clear: () => steps.push('media') },
+    sendJournal: { clear: () => (journaled = 0) },
     ...(options.clock ? { clock: options.clock } : {}),
   });
-  return { repo, steps, preferences, signedIn: () => user !== null };
+  return { repo, steps, preferences, signedIn: () => user !== null, journaled: () => journaled };
 }
 
 const message = (result: Result<void>) => (result.ok ? null : result.failure.message);
@@ -123,10 +126,13 @@ const message = (result: Result<void>) => (result.ok ? null : result.failure.mes
 describe('AuthRepositoryImpl.logout', () => {
   it('empties every table but the hidden messages, forgets the owner, then signs out', async () => {
     await fill('alice');
-    const { repo, steps, preferences, signedIn } = app({ presenceFails: true });
+    const { repo, steps, preferences, signedIn, journaled } = app({ presenceFails: true });
     await repo.adoptCurrentSessionOwner('alice');
     expect(preferences.getString(LOCAL_OWNER_PREFERENCE)).toBe('alice');
+    expect(journaled()).toBe(1);
     expect(message(await new Logout(repo).call())).toBeNull();
+    // The texts a reload cut off go with the rest of the local data.
+    expect(journaled()).toBe(0);
     expect(steps).toEqual(['presence', 'purge', 'media', 'remote']);
     expect(await rowsOutsideHidden()).toEqual({});
     expect(await hiddenCount()).toBe(1);
@@ -136,9 +142,10 @@ describe('AuthRepositoryImpl.logout', () => {
 
   it('stops at a failed purge: still signed in, owner kept, data kept', async () => {
     await fill('alice');
-    const { repo, steps, preferences, signedIn } = app({ purgeFails: true });
+    const { repo, steps, preferences, signedIn, journaled } = app({ purgeFails: true });
     await repo.adoptCurrentSessionOwner('alice');
     expect(message(await repo.logout())).toBe('Bad state: Local purge failed');
+    expect(journaled()).toBe(1);
     expect(steps).toEqual(['presence', 'purge']);
     expect(signedIn()).toBe(true);
     expect(preferences.getString(LOCAL_OWNER_PREFERENCE)).toBe('alice');
@@ -270,6 +277,7 @@ describe('the owner of the local data', () => {
     expect(await rowsOutsideHidden()).toEqual({});
     expect(preferences.getString(LOCAL_OWNER_PREFERENCE)).toBe('bob');
     expect(second.steps).toEqual(['purge', 'media']);
+    expect(second.journaled()).toBe(0);
   });
 
   it('keeps the data of the same account, and ignores an empty uid', async () => {

@@ -40,6 +40,7 @@ const REGISTRATION_ORDER = [
   'CrashReporter',
   'PerformanceMonitorService',
   'EncryptionService',
+  'SendJournal',
   'TalvorDatabase',
   'PreferencesDataSource',
   'AppPreferences',

@@ -28,6 +28,8 @@ export interface AuthRepositoryDependencies {
   readonly accountApi?: Pick<AccountApiClient, 'deleteAccount'>;
   readonly mediaUrls?: { clear(): void };
   readonly ownerStore?: LocalOwnerStore;
+  /** Sends a reload cut off, emptied with the rest of the local data. */
+  readonly sendJournal?: { clear(): void };
   /** Times each sign-out step; the system's clock unless given. */
   readonly clock?: Clock;
 }
@@ -173,6 +175,7 @@ export class AuthRepositoryImpl implements AuthRepository {
   private async purgeLocalData(): Promise<boolean> {
     try {
       await this.deps.database.clearAll();
+      this.deps.sendJournal?.clear();
       return true;
     } catch (error) {
       AppLogger.debug(`Local purge failed: ${String(error)}`);

@@ -42,10 +42,7 @@ export class SendMessageWithMentions {
     const trimmed = TextEntities.trimmed(params.text, params.entities ?? []);
     if (trimmed.text === '') return failed(new ServerFailure('Message cannot be empty'));
     // Mention offsets are those of the text as typed, so they are found before trimming.
-    const mentioned =
-      params.mentionedUserIds !== undefined && params.mentionedUserIds.length > 0
-        ? [...params.mentionedUserIds]
-        : this.mentionedUserIds(params);
+    const mentioned = this.mentionsOf(params);
     const result = await this.repository.sendMessage(
       params.chatId,
       trimmed.entities,
@@ -56,6 +53,13 @@ export class SendMessageWithMentions {
       ...(params.tempMessageId === undefined ? [] : [{ tempMessageId: params.tempMessageId }]),
     );
     return result.ok ? succeeded(SendMessageWithMentionsResult.instance) : result;
+  }
+
+  /** The members the send mentions: those the field named, else those its text names. */
+  mentionsOf(params: SendMessageWithMentionsParams): string[] {
+    return params.mentionedUserIds !== undefined && params.mentionedUserIds.length > 0
+      ? [...params.mentionedUserIds]
+      : this.mentionedUserIds(params);
   }
 
   /** Each mention's member, in order: by user id first, else by the handle of a member's name. */

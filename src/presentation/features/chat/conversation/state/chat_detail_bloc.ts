@@ -3,6 +3,7 @@ import { SendMessageWithMentions } from '../../../../../core/domain/usecases/sen
 import { serviceRegistry, type ServiceRegistry } from '../../../../../core/registry/service_registry';
 import { MediaCompressionService } from '../../../../../core/services/media/media_compression_service';
 import { NetworkMonitorService } from '../../../../../core/services/network_monitor_service';
+import { SendJournal } from '../../../../../core/services/send_journal';
 import { ChatDetailBlocBase, type ChatDetailServices } from './chat_detail_bloc_base';
 import {
   ChatDetailChatUpdated,
@@ -89,6 +90,7 @@ export class ChatDetailBloc extends ChatDetailSelectionMixin(
       compression: registry.get(MediaCompressionService),
       networkMonitor: registry.maybeGet(NetworkMonitorService),
       openChatNotifier: registry.maybeGet(OpenChatNotifier),
+      sendJournal: registry.maybeGet(SendJournal),
     });
   }
 

@@ -4,6 +4,7 @@ import type { Message } from '../../../../../core/domain/entities/message';
 import type { PendingSend } from './pending_sends';
 import type { ReaderReceipt } from '../../../../../core/domain/entities/read_receipt';
 import type { ChatRepository } from '../../../../../core/domain/repositories/chat_repository';
+import type { SendJournal } from '../../../../../core/services/send_journal';
 import type { SendMessageWithMentions } from '../../../../../core/domain/usecases/send_message_with_mentions';
 import type { MediaCompressionService } from '../../../../../core/services/media/media_compression_service';
 import type { NetworkMonitorService } from '../../../../../core/services/network_monitor_service';
@@ -26,6 +27,8 @@ export interface ChatDetailServices {
   readonly networkMonitor?: NetworkMonitorService | undefined;
   readonly openChatNotifier?: OpenChatNotifier | undefined;
   readonly clock?: Clock | undefined;
+  /** Keeps a tapped text until its send answers, so a reload meanwhile does not lose it. */
+  readonly sendJournal?: SendJournal | undefined;
 }
 
 /** Reads of a group, channel or broadcast are written at most this often, plus one trailing write. */
@@ -42,6 +45,7 @@ export abstract class ChatDetailBlocBase extends Bloc<ChatDetailEvent, ChatDetai
   protected readonly _networkMonitor: NetworkMonitorService | undefined;
   protected readonly _openChatNotifier: OpenChatNotifier | undefined;
   protected readonly _clock: Clock;
+  protected readonly _sendJournal: SendJournal | undefined;
 
   /** Stamps the current subscription; events of older ones are dropped. */
   protected _generation = 0;
@@ -90,6 +94,7 @@ export abstract class ChatDetailBlocBase extends Bloc<ChatDetailEvent, ChatDetai
     this._networkMonitor = services.networkMonitor;
     this._openChatNotifier = services.openChatNotifier;
     this._clock = services.clock ?? systemClock;
+    this._sendJournal = services.sendJournal;
   }
 
   /** The chat with the live receipts merged in, and no unread count once this visit cleared it. */

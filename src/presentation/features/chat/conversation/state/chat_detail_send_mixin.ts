@@ -138,6 +138,7 @@ export function ChatDetailSendMixin<TBase extends AbstractConstructor<ChatDetail
         entities: readonly TextEntity[];
         replyTo: ReplyMetadata | undefined;
         isSilent: boolean;
+        mentionedUserIds: readonly string[];
       },
     ): string | undefined {
       const uid = this.state.currentUserId;
@@ -162,6 +163,19 @@ export function ChatDetailSendMixin<TBase extends AbstractConstructor<ChatDetail
         revision: 1,
       } as const;
       const message = new Message(fields);
+      this._sendJournal?.record({
+        uid,
+        chatId: send.chatId,
+        messageId: id,
+        text: send.text,
+        entities: send.entities,
+        mentionedUserIds: send.mentionedUserIds,
+        replyTo: send.replyTo,
+        type: 'text',
+        isSilent: send.isSilent,
+        peer: send.otherUserId,
+        createdAtMs: fields.createdAt.epochMilliseconds,
+      });
       this._pendingSends.set(id, { fields, message, settled: false });
       emit(this.state.copyWith({ messages: [message, ...this.state.messages] }));
       return id;
@@ -169,6 +183,8 @@ export function ChatDetailSendMixin<TBase extends AbstractConstructor<ChatDetail
 
     /** The send of a shown row has answered: on success the stream takes the row over; else it fails. */
     protected _settlePendingText(emit: Emit, id: string | undefined, ok: boolean): void {
+      // Its row is stored, or it failed and its text went back to the field: the journal is done with it.
+      if (id !== undefined) this._sendJournal?.remove(id);
       const entry = id === undefined ? undefined : this._pendingSends.get(id);
       if (entry === undefined) return;
       if (ok) {
@@ -194,6 +210,13 @@ export function ChatDetailSendMixin<TBase extends AbstractConstructor<ChatDetail
         event.contact === undefined &&
         event.image === undefined &&
         event.video === undefined;
+      const mentioned = !plain
+        ? []
+        : event.mentionedUserIds.length > 0
+          ? [...event.mentionedUserIds]
+          : (chat.type === 'group' || chat.type === 'channel') && event.text.includes('@')
+            ? new MentionHandleResolver(chat.participantNames).mentionedIn(event.text)
+            : [];
       const pendingId = plain
         ? this._showPendingText(emit, {
             chatId,
@@ -202,6 +225,7 @@ export function ChatDetailSendMixin<TBase extends AbstractConstructor<ChatDetail
             entities: event.entities,
             replyTo,
             isSilent: event.isSilent,
+            mentionedUserIds: mentioned,
           })
         : undefined;
       const work: SendWork = async () => {
@@ -235,12 +259,6 @@ export function ChatDetailSendMixin<TBase extends AbstractConstructor<ChatDetail
             await this._compression.cleanVideoCache().catch(() => undefined);
           }
         } else {
-          const mentioned =
-            event.mentionedUserIds.length > 0
-              ? [...event.mentionedUserIds]
-              : (chat.type === 'group' || chat.type === 'channel') && event.text.includes('@')
-                ? new MentionHandleResolver(chat.participantNames).mentionedIn(event.text)
-                : [];
           try {
             result = await repository.sendMessage(
               chatId,
@@ -357,6 +375,13 @@ export function ChatDetailSendMixin<TBase extends AbstractConstructor<ChatDetail
         entities: event.entities,
         replyTo: used.replyTo,
         isSilent: false,
+        mentionedUserIds: this._sendWithMentions.mentionsOf({
+          chatId,
+          text: event.text,
+          members: event.members,
+          participantNames: chat.participantNames,
+          mentionedUserIds: event.mentionedUserIds,
+        }),
       });
       const work: SendWork = async () => {
         let result;
