@@ -265,6 +265,28 @@ describe('delivery', () => {
     expect(await operations()).toEqual([]);
   });
 
+  it('keeps its operation until its row is marked sent, so a page gone in between still has it to replay', async () => {
+    await cloud.devices.device('bob');
+    const markSent = alice.repository._driftMarkSent.bind(alice.repository);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let marking = false;
+    vi.spyOn(alice.repository, '_driftMarkSent').mockImplementation(async (id) => {
+      marking = true;
+      await held;
+      return markSent(id);
+    });
+    const sending = text(DM, 'half way', { tempMessageId: 'msg_7_alice_halfway' }, 'bob');
+    await vi.waitFor(() => expect(marking).toBe(true));
+    // The document is written and the row not yet marked: were the page to go now, the replay must find it.
+    expect((await admin.collection(`chats/${DM}/messages`).get()).size).toBe(1);
+    expect(await operations()).toEqual([['sendMessage:msg_7_alice_halfway', expect.anything()]]);
+    release();
+    expect((await sending).ok).toBe(true);
+    expect((await alice.repository._messages.byId('msg_7_alice_halfway'))?.deliveryStatus).toBe('sent');
+    expect(await operations()).toEqual([]);
+  });
+
   it('fails the replay of a message whose timer ran out before delivery', async () => {
     await cloud.devices.device('bob');
     const expired = new Message({

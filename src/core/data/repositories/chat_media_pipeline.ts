@@ -324,8 +324,9 @@ async function sendMedia(
     };
     if (await discardHiddenMedia(repo, send.chatId, messageId, operationId, staged)) return succeeded();
     if (await commitMediaMessage(repo, send.chatId, document, messageId, send.otherUserId)) {
-      await repo._offlineQueue.removeOperation(operationId);
+      // Marked before its operation goes, so a page gone in between still replays it (as a text's).
       await repo._driftMarkSent(messageId);
+      await repo._offlineQueue.removeOperation(operationId);
       await media.outbox.remove(staged);
       if (upload !== staged) await media.files.remove(upload).catch(() => undefined);
       return succeeded();

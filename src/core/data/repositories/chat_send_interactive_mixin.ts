@@ -138,8 +138,8 @@ export function ChatSendInteractiveMixin<
           await this._discardHiddenGif(chatId, messageId, operationId);
           return succeeded();
         }
-        if (!isSyncing) await this._offlineQueue.removeOperation(operationId);
         await this._driftMarkSent(messageId);
+        if (!isSyncing) await this._offlineQueue.removeOperation(operationId);
         if (!isSyncing) await this._wakeQueueBehind();
         return succeeded();
       } catch (error) {

@@ -448,8 +448,10 @@ class TextSend {
     // A replayed row may have been written offline, before its seal and timer were read: it takes the
     // document's once that is written, so that an edit queued behind it seals as the document is sealed.
     if (request.isSyncing && outcome.kind === 'sent') await patchRow();
-    await repo._offlineQueue.removeOperation(this.operationId);
+    // The row is marked before its operation goes: a page gone in between replays the operation, which
+    // finds the document written; the other way round the row would read "sending" for good.
     if (outcome.kind !== 'withheld') await repo._driftMarkSent(messageId);
+    await repo._offlineQueue.removeOperation(this.operationId);
     return succeeded();
   }
 
