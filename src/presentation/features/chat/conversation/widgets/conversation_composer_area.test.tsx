@@ -267,6 +267,25 @@ describe('typing in the area', () => {
     act(() => clock.tick(1));
     expect(calls.filter((call) => call.startsWith('typing'))).toEqual(['typing c1 true', 'typing c1 false']);
   });
+
+  it('withdraws it 3 s after the last key of a run, however many keys and pauses came before', () => {
+    const { calls, clock } = setUp(chatOf('direct'));
+    const typingCalls = () => calls.filter((call) => call.startsWith('typing'));
+    for (const [text, pause] of [
+      ['h', 2_000],
+      ['he', 2_999],
+      ['hel', 1],
+      ['hell', 2_500],
+    ] as const) {
+      typeInto(text);
+      act(() => clock.tick(pause));
+    }
+    expect(typingCalls()).toEqual(['typing c1 true']);
+    act(() => clock.tick(499));
+    expect(typingCalls()).toEqual(['typing c1 true']);
+    act(() => clock.tick(1));
+    expect(typingCalls()).toEqual(['typing c1 true', 'typing c1 false']);
+  });
 });
 
 describe('a key typed', () => {
