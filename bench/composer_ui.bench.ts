@@ -7,7 +7,10 @@
 //   web.ui.receive_bubble.p50_ms: a message of the other person's committed in the cloud to its bubble
 //     painted in the open group's browser, 50 messages: the receiver's share of the delivery
 //   web.ui.keystroke.p95_ms: a key typed in the group's formatting field to the frame that shows it
-import type { Browser, Page } from 'playwright-core';
+//   web.ui.keystroke.bare_field_p95_ms: the same keys in a bare editable alone on a page (the measure's floor)
+//   web.ui.keystroke.unpaced_p95_ms: the group's keys where frames are drawn as soon as they are asked for
+// COMPOSER_BENCH=keystroke runs only the keystroke figures.
+import type { Browser, Locator, Page } from 'playwright-core';
 import { buildIfStale } from '../scripts/build_if_stale.mjs';
 import { withAdminCloud, type AdminCloud } from '../tests/e2e/support/admin_cloud';
 import { seededMessage, seededMessageId, seedGroup, signedInAt } from '../tests/e2e/support/seeded_chat';
@@ -140,17 +143,35 @@ async function receptions(bob: Page, cloud: AdminCloud): Promise<number[]> {
   return times;
 }
 
-async function keystrokes(alice: Page, url: string): Promise<number[]> {
-  await alice.goto(`${url}/chat/${GROUP}`);
-  await field(alice).click();
-  await alice.evaluate('benchComposer.armKeys()');
-  await alice.keyboard.type('Warm up the field first. ', { delay: 30 });
-  await alice.evaluate('window.benchKeys = []');
-  await alice.keyboard.type('See you at the harbour at eight, bring the maps and the long rope please! ', {
+/** The keys' times in the field `textbox` (clicked first), as a quick typist types them. */
+async function keystrokes(page: Page, textbox: Locator): Promise<number[]> {
+  await textbox.click();
+  await page.evaluate('benchComposer.armKeys()');
+  await page.keyboard.type('Warm up the field first. ', { delay: 30 });
+  await page.evaluate('window.benchKeys = []');
+  await page.keyboard.type('See you at the harbour at eight, bring the maps and the long rope please! ', {
     delay: 40,
   });
-  await alice.keyboard.type('And the lamp for the way back in the dark, @bob.', { delay: 40 });
-  return (await alice.evaluate('benchComposer.keys()')) as number[];
+  await page.keyboard.type('And the lamp for the way back in the dark, @bob.', { delay: 40 });
+  return (await page.evaluate('benchComposer.keys()')) as number[];
+}
+
+async function groupKeystrokes(alice: Page, url: string): Promise<number[]> {
+  await alice.goto(`${url}/chat/${GROUP}`);
+  return keystrokes(alice, field(alice));
+}
+
+/** The same keys in a bare editable alone on a page: what the measure takes without any app. */
+async function bareKeystrokes(browser: Browser): Promise<number[]> {
+  const page = await browser.newPage();
+  try {
+    await page.setContent(
+      `<script>${PAGE_HELPERS}</script><div contenteditable="plaintext-only" role="textbox"></div>`,
+    );
+    return await keystrokes(page, page.getByRole('textbox'));
+  } finally {
+    await page.close();
+  }
 }
 
 buildIfStale({ outDir: 'dist-e2e', env: { TALVOR_E2E: '1' } });
@@ -158,19 +179,31 @@ await withAdminCloud('bench-composer', async (cloud) => {
   await seed(cloud.admin);
   // A browser each: frames run for each person's page as for the page in front.
   const browsers = [await launchBenchBrowser(), await launchBenchBrowser()] as const;
+  let unpaced: Browser | undefined;
   try {
     const alice = await person(browsers[0], cloud, 'alice');
-    const bob = await person(browsers[1], cloud, 'bob');
-    const { own, delivered } = await exchange(alice, bob);
-    print('web.ui.send_to_bubble.ms', percentile(own, 50), 'ms');
-    print('web.ui.deliver_bubble.p50_ms', percentile(delivered, 50), 'ms');
-    print('web.ui.deliver_bubble.p99_ms', percentile(delivered, 99), 'ms');
-    const received = await receptions(bob, cloud);
-    print('web.ui.receive_bubble.p50_ms', percentile(received, 50), 'ms');
-    const keys = await keystrokes(alice, cloud.url);
+    if (process.env.COMPOSER_BENCH !== 'keystroke') {
+      const bob = await person(browsers[1], cloud, 'bob');
+      const { own, delivered } = await exchange(alice, bob);
+      print('web.ui.send_to_bubble.ms', percentile(own, 50), 'ms');
+      print('web.ui.deliver_bubble.p50_ms', percentile(delivered, 50), 'ms');
+      print('web.ui.deliver_bubble.p99_ms', percentile(delivered, 99), 'ms');
+      const received = await receptions(bob, cloud);
+      print('web.ui.receive_bubble.p50_ms', percentile(received, 50), 'ms');
+    }
+    const keys = await groupKeystrokes(alice, cloud.url);
     print('web.ui.keystroke.p95_ms', percentile(keys, 95), 'ms');
-    if (process.env.BENCH_VERBOSE) console.error({ own, delivered, received, keys });
+    // The figure above waits for the display's next 60 Hz tick, up to a frame whatever the app does; these
+    // two read it: the bare editable's figure in the same browser, and the app's own share, timed where
+    // frames are drawn as soon as they are asked for (under 16.7 ms: the key shows in the next frame).
+    const bare = await bareKeystrokes(browsers[0]);
+    print('web.ui.keystroke.bare_field_p95_ms', percentile(bare, 95), 'ms');
+    unpaced = await launchBenchBrowser(['--disable-frame-rate-limit', '--disable-gpu-vsync']);
+    const own = await groupKeystrokes(await person(unpaced, cloud, 'alice'), cloud.url);
+    print('web.ui.keystroke.unpaced_p95_ms', percentile(own, 95), 'ms');
+    if (process.env.BENCH_VERBOSE) console.error({ keys, bare, own });
   } finally {
     for (const browser of browsers) await browser.close();
+    await unpaced?.close();
   }
 });

@@ -360,3 +360,27 @@ test('in their encrypted direct chat A bolds a word by Ctrl+B as markers with th
   await alice.close();
   await bob.close();
 });
+
+test('a draft typed quickly is kept: a reload a moment after the last key finds it, and so does the chat opened again right after leaving it', async ({
+  browser,
+  composer,
+}) => {
+  await seed(composer.admin);
+  const alice = await openChat(browser, composer, 'alice', 'g1');
+  const { page } = alice;
+  await field(page).click();
+  await page.keyboard.type('see you at eight', { delay: 20 });
+  // The draft is saved a second after the last key.
+  await page.waitForTimeout(1_500);
+  await page.reload();
+  await expect(field(page)).toHaveText('see you at eight', { timeout: 20_000 });
+
+  await field(page).click();
+  await page.keyboard.press('End');
+  await page.keyboard.type(', bring the maps', { delay: 20 });
+  // Left before that second has run: leaving saves it.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByText('Trail crew').first().click();
+  await expect(field(page)).toHaveText('see you at eight, bring the maps');
+  await alice.close();
+});

@@ -38,6 +38,7 @@ export abstract class MessageInputStateBase {
   private _typingTimer: TimerHandle | undefined;
   private _isTyping = false;
   private _lastTypingSentAt: number | undefined;
+  private _lastEditAt = 0;
   protected _disposed = false;
   private _holders = 0;
 
@@ -123,20 +124,31 @@ export abstract class MessageInputStateBase {
         this._lastTypingSentAt = now;
         this._report(chatId, true, 'MessageInput: Failed to send typing indicator');
       }
-      this._typingTimer?.cancel();
-      this._typingTimer = this._clock.setTimeout(() => {
-        this._typingTimer = undefined;
-        this._isTyping = false;
-        const current = this._config.chatId;
-        if (current !== '')
-          this._report(current, false, 'MessageInput: Failed to clear typing indicator after timeout');
-      }, typingIdleMs);
+      this._lastEditAt = now;
+      // One timer for the whole burst: it looks at the last key when it fires, rather than being set
+      // again on every key.
+      if (this._typingTimer === undefined) this._armTypingIdle(typingIdleMs);
     } else if (this._isTyping) {
       this._isTyping = false;
       this._typingTimer?.cancel();
       this._typingTimer = undefined;
       this._report(chatId, false, 'MessageInput: Failed to send typing stop on empty text');
     }
+  }
+
+  private _armTypingIdle(delayMs: number): void {
+    this._typingTimer = this._clock.setTimeout(() => {
+      this._typingTimer = undefined;
+      const idleMs = (this._clock.now().epochMicroseconds - this._lastEditAt) / 1000;
+      if (idleMs < typingIdleMs) {
+        this._armTypingIdle(Math.min(typingIdleMs, typingIdleMs - idleMs));
+        return;
+      }
+      this._isTyping = false;
+      const current = this._config.chatId;
+      if (current !== '')
+        this._report(current, false, 'MessageInput: Failed to clear typing indicator after timeout');
+    }, delayMs);
   }
 
   protected _stopTyping(): void {

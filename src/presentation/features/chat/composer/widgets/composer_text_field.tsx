@@ -234,6 +234,18 @@ function draw(root: HTMLElement, controller: FormattedTextEditingController, col
   root.replaceChildren(...nodes);
 }
 
+/** The editable holds just the text, in text nodes only, as `draw` would write it without spans. */
+function showsPlainly(root: HTMLElement, text: string): boolean {
+  // Empty, it must hold no node at all for the hint to show.
+  if (text === '' || text.endsWith('\n')) return false;
+  let shown = '';
+  for (const child of root.childNodes) {
+    if (child.nodeType !== Node.TEXT_NODE) return false;
+    shown += (child as Text).data;
+  }
+  return shown === text;
+}
+
 function selectionIn(root: HTMLElement): TextSelection | undefined {
   const selection = root.ownerDocument.getSelection();
   if (selection === null || selection.rangeCount === 0) return undefined;
@@ -271,7 +283,9 @@ export function FormattedComposerField(
         drawn.current.entities !== controller.entities ||
         editableText(root) !== text
       ) {
-        draw(root, controller, textColor);
+        // A key typed into plain text is already drawn by the browser: redrawing would only move the caret.
+        if (controller.drawnRuns() !== undefined || !showsPlainly(root, text))
+          draw(root, controller, textColor);
         drawn.current = { text, entities: controller.entities };
       }
       const wanted = controller.selection;

@@ -30,6 +30,10 @@ export function OfflineLine(props: { lastSyncedAt: string | undefined; clock: Cl
   return <OfflineBanner lastSynced={props.lastSyncedAt} countQueued={count} setInterval={schedule} />;
 }
 
+function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((id, i) => id === b[i]);
+}
+
 export function TypingFor({ chatId, chat }: { chatId: string; chat: Chat }) {
   const repository = serviceRegistry.get(ChatRepository);
   const [typing, setTyping] = useState<readonly string[]>([]);
@@ -37,7 +41,11 @@ export function TypingFor({ chatId, chat }: { chatId: string; chat: Chat }) {
     let subscription: { unsubscribe(): void } | undefined;
     try {
       subscription = repository.watchTyping(chatId).subscribe({
-        next: (users) => setTyping([...users]),
+        // One's own typing comes back as the same list: it must not draw the line again.
+        next: (users) => {
+          const next = [...users];
+          setTyping((shown) => (sameIds(shown, next) ? shown : next));
+        },
         error: () => setTyping([]),
       });
     } catch {

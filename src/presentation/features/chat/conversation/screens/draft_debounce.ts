@@ -12,6 +12,7 @@ type SaveDraft = (chatId: string, text: string, entities: readonly TextEntity[] 
 export class DraftDebounce {
   private timer: TimerHandle | undefined;
   private pending: { chatId: string; text: string; entities: readonly TextEntity[] | undefined } | undefined;
+  private changedAt = 0;
 
   constructor(
     private readonly clock: Clock,
@@ -19,21 +20,19 @@ export class DraftDebounce {
   ) {}
 
   change(chatId: string, text: string, entities?: readonly TextEntity[]): void {
-    this.timer?.cancel();
-    this.timer = undefined;
-    this.pending = undefined;
     if (text.trim() === '') {
+      this.timer?.cancel();
+      this.timer = undefined;
+      this.pending = undefined;
       // Without entities given, the stored ones are kept.
       this.save(chatId, '', entities === undefined ? undefined : []);
       return;
     }
     this.pending = { chatId, text, entities };
-    this.timer = this.clock.setTimeout(() => {
-      const draft = this.pending;
-      this.timer = undefined;
-      this.pending = undefined;
-      if (draft !== undefined) this.save(draft.chatId, draft.text, draft.entities);
-    }, DRAFT_DEBOUNCE_MS);
+    this.changedAt = this.clock.nowMillis();
+    // One timer for a run of keys: it looks at the last change when it fires, rather than being set again
+    // on every key.
+    if (this.timer === undefined) this.arm(DRAFT_DEBOUNCE_MS);
   }
 
   flush(): void {
@@ -42,5 +41,17 @@ export class DraftDebounce {
     this.timer = undefined;
     this.pending = undefined;
     if (draft !== undefined) this.save(draft.chatId, draft.text, draft.entities);
+  }
+
+  private arm(delayMs: number): void {
+    this.timer = this.clock.setTimeout(() => {
+      this.timer = undefined;
+      const quietMs = this.clock.nowMillis() - this.changedAt;
+      if (quietMs < DRAFT_DEBOUNCE_MS) {
+        this.arm(Math.min(DRAFT_DEBOUNCE_MS, DRAFT_DEBOUNCE_MS - quietMs));
+        return;
+      }
+      this.flush();
+    }, delayMs);
   }
 }

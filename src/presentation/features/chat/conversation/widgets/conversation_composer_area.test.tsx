@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Chat } from '../../../../../core/domain/entities/chat';
 import { ReplyMetadata } from '../../../../../core/domain/entities/message';
@@ -54,15 +55,18 @@ function setUp(chat: Chat, fields: ConstructorParameters<typeof ChatDetailState>
   const bloc = { add: (event: ChatDetailEvent) => void events.push(event) };
   const clock = new FakeClock();
   let state = new ChatDetailState('me', { chat, activeChatId: 'c1', ...fields });
+  let renders = 0;
   const view = () => (
     <Scope>
-      <ConversationComposerArea
-        bloc={bloc}
-        state={state}
-        repository={repository}
-        drafts={drafts}
-        clock={clock}
-      />
+      <Profiler id="area" onRender={() => void renders++}>
+        <ConversationComposerArea
+          bloc={bloc}
+          state={state}
+          repository={repository}
+          drafts={drafts}
+          clock={clock}
+        />
+      </Profiler>
     </Scope>
   );
   const rendered = render(view());
@@ -70,7 +74,7 @@ function setUp(chat: Chat, fields: ConstructorParameters<typeof ChatDetailState>
     state = state.copyWith(changes);
     rendered.rerender(view());
   };
-  return { events, calls, recorder, update, clock };
+  return { events, calls, recorder, update, clock, renders: () => renders };
 }
 
 const field = () => screen.getByRole('textbox', { name: 'Message...' }) as HTMLTextAreaElement;
@@ -262,5 +266,62 @@ describe('typing in the area', () => {
     expect(calls.filter((call) => call.startsWith('typing'))).toEqual(['typing c1 true']);
     act(() => clock.tick(1));
     expect(calls.filter((call) => call.startsWith('typing'))).toEqual(['typing c1 true', 'typing c1 false']);
+  });
+
+  it('withdraws it 3 s after the last key of a run, however many keys and pauses came before', () => {
+    const { calls, clock } = setUp(chatOf('direct'));
+    const typingCalls = () => calls.filter((call) => call.startsWith('typing'));
+    for (const [text, pause] of [
+      ['h', 2_000],
+      ['he', 2_999],
+      ['hel', 1],
+      ['hell', 2_500],
+    ] as const) {
+      typeInto(text);
+      act(() => clock.tick(pause));
+    }
+    expect(typingCalls()).toEqual(['typing c1 true']);
+    act(() => clock.tick(499));
+    expect(typingCalls()).toEqual(['typing c1 true']);
+    act(() => clock.tick(1));
+    expect(typingCalls()).toEqual(['typing c1 true', 'typing c1 false']);
+  });
+});
+
+describe('a key typed', () => {
+  const typeGroup = (text: string) => {
+    const editable = screen.getByRole('textbox', { name: 'Message...' });
+    editable.focus();
+    editable.textContent = text;
+    fireEvent.input(editable);
+  };
+  it.each<[string, Chat, (text: string) => void]>([
+    ["into a direct chat's field", chatOf('direct'), typeInto],
+    ["into a group's formatting field", chatOf('group', { admins: ['me'] }), typeGroup],
+  ])(
+    '%s redraws nothing once the send button is up, and each key still reaches the draft',
+    (_n, chat, type) => {
+      const { calls, events, renders } = setUp(chat);
+      type('h');
+      expect(screen.getByRole('button', { name: 'Send' })).toBeTruthy();
+      const before = renders();
+      for (const text of ['he', 'hel', 'hell', 'hello']) type(text);
+      expect(renders() - before).toBe(0);
+      expect(calls.filter((call) => call.startsWith('draft'))).toEqual(
+        ['h', 'he', 'hel', 'hell', 'hello'].map((text) => `draft c1 "${text}"`),
+      );
+      fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+      expect(shown(events)).toEqual([[expect.any(String), expect.objectContaining({ text: 'hello' })]]);
+    },
+  );
+
+  it('gives the last text typed back after an edit is cancelled, though no key redrew the area', () => {
+    const edited = message('m1', { sender: 'me', text: 'old words' });
+    const { update } = setUp(chatOf('direct', { draftText: 'stored' }), { messages: [edited] });
+    for (const text of ['stored a', 'stored an', 'stored and more']) typeInto(text);
+    update({ editingMessageId: 'm1' });
+    expect(field().value).toBe('old words');
+    update({ clearEdit: true });
+    expect(field().value).toBe('stored and more');
   });
 });

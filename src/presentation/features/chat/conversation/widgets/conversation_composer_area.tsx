@@ -59,6 +59,19 @@ export function membersOf(chat: Chat): GroupMember[] {
   );
 }
 
+/** The text last typed into the field, for the chat it was typed in; read when the area is drawn. */
+class TypedDraft {
+  private typed: { chatId: string; text: string; entities: readonly TextEntity[] } | undefined;
+
+  set(chatId: string, text: string, entities: readonly TextEntity[]): void {
+    this.typed = { chatId, text, entities };
+  }
+
+  of(chatId: string): { text: string; entities: readonly TextEntity[] } | undefined {
+    return this.typed?.chatId === chatId ? this.typed : undefined;
+  }
+}
+
 interface EditSource {
   readonly messageId: string;
   readonly text: string | undefined;
@@ -111,13 +124,11 @@ export function ConversationComposerArea({
   }
 
   // The draft as last typed here: its save waits a moment, so an edit cancelled sooner must not bring
-  // back the older stored one.
-  const [typedDraft, setTypedDraft] = useState<
-    { chatId: string; text: string; entities: readonly TextEntity[] } | undefined
-  >(undefined);
-  const typed = typedDraft?.chatId === chatId ? typedDraft : undefined;
+  // back the older stored one. Kept outside React state: a key redraws the field alone.
+  const [typedDraft] = useState(() => new TypedDraft());
+  const typed = typedDraft.of(chatId);
   const changeDraft = (text: string, entities?: readonly TextEntity[]) => {
-    setTypedDraft({ chatId, text, entities: entities ?? [] });
+    typedDraft.set(chatId, text, entities ?? []);
     if (entities === undefined) drafts.change(chatId, text);
     else drafts.change(chatId, text, entities);
   };
@@ -139,7 +150,7 @@ export function ConversationComposerArea({
   ) => {
     haptics.current.impact('light');
     if (!editing) {
-      setTypedDraft({ chatId, text: '', entities: [] });
+      typedDraft.set(chatId, '', []);
       void repository.clearDraft(chatId).catch(() => undefined);
     }
     if (editing) bloc.add(new ChatDetailEditSubmitted(text, entities));

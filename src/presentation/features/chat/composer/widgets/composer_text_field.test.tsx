@@ -1,0 +1,72 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TextEntity } from '../../../../../core/domain/entities/text_entity';
+import { FormattedTextEditingController } from '../state/formatted_text_controller';
+import { FormattedComposerField } from './composer_text_field';
+
+afterEach(cleanup);
+
+function setUp(text: string, entities: TextEntity[] = []) {
+  const controller = new FormattedTextEditingController(text, entities);
+  let edits = 0;
+  render(
+    <FormattedComposerField
+      controller={controller}
+      hint="Message..."
+      textColor={0xff000000}
+      fieldRef={() => undefined}
+      onEdited={() => void edits++}
+      onKeyDown={() => undefined}
+      onFocus={() => undefined}
+      onInsertText={() => undefined}
+    />,
+  );
+  const editable = screen.getByRole('textbox', { name: 'Message...' });
+  editable.focus();
+  return { controller, editable, edits: () => edits };
+}
+
+/** What the browser does for a key: the character goes into the text node at the caret. */
+function typeAt(node: Text, offset: number, typed: string) {
+  node.data = node.data.slice(0, offset) + typed + node.data.slice(offset);
+  const caret = offset + typed.length;
+  document.getSelection()!.setBaseAndExtent(node, caret, node, caret);
+  fireEvent.input(node.parentNode!);
+}
+
+describe('the formatting field as keys are typed', () => {
+  it('leaves plain text as the browser drew it: the same text node, the caret where the browser put it', () => {
+    const { controller, editable, edits } = setUp('see you');
+    const node = editable.firstChild as Text;
+    for (const key of [' ', 'a', 't']) typeAt(node, node.data.length, key);
+    expect(controller.text).toBe('see you at');
+    expect(controller.selection).toEqual({ start: 10, end: 10 });
+    expect(editable.childNodes.length).toBe(1);
+    expect(editable.firstChild).toBe(node);
+    expect(edits()).toBe(3);
+  });
+
+  it('draws the spans again after a key, keeping a bold word bold and the caret after the key', () => {
+    const { controller, editable } = setUp('hi thre', [new TextEntity('bold', 3, 7)]);
+    const bold = () => editable.querySelector('span');
+    expect(bold()?.textContent).toBe('thre');
+    typeAt(bold()!.firstChild as Text, 2, 'e');
+    expect(controller.text).toBe('hi there');
+    expect(bold()?.textContent).toBe('there');
+    expect(bold()?.style.fontWeight).toBe('700');
+    const selection = document.getSelection()!;
+    expect(selection.focusNode?.textContent).toBe('there');
+    expect(selection.focusOffset).toBe(3);
+  });
+
+  it('holds no node once the last character is deleted, so the hint shows again', () => {
+    const { controller, editable } = setUp('x');
+    const node = editable.firstChild as Text;
+    node.data = '';
+    document.getSelection()!.setBaseAndExtent(node, 0, node, 0);
+    fireEvent.input(editable);
+    expect(controller.text).toBe('');
+    expect(editable.childNodes.length).toBe(0);
+  });
+});
