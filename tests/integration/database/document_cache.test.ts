@@ -4,7 +4,10 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { InProcessTransport } from '../../../cloud/documents/in_process_transport';
-import { DocumentCacheDao } from '../../../src/core/data/database/daos/document_cache_dao';
+import {
+  DocumentCacheDao,
+  LOAD_PAGE_ROWS,
+} from '../../../src/core/data/database/daos/document_cache_dao';
 import { PendingDocumentWritesDao } from '../../../src/core/data/database/daos/pending_document_writes_dao';
 import { DOCUMENT_CACHE_TABLE } from '../../../src/core/data/database/schema_v6';
 import { documentSize } from '../../../src/platform/firestore/engine/value';
@@ -150,6 +153,33 @@ describe('documents kept in the local database', () => {
       dropped: 3,
     });
     expect(await rows(db)).toBe(1);
+  });
+
+  it('come back in their order, every one, without one long read that other reads would wait behind', async () => {
+    start();
+    const db = ws.open();
+    const count = 2 * LOAD_PAGE_ROWS + 7;
+    const put = (n: number) => ({
+      put: { path: `chats/c${n}`, fields: { name: { stringValue: `c${n}` } }, version: 1, uid: 'alice' },
+    });
+    await new DocumentCacheDao(db).update(
+      Array.from({ length: count }, (_, n) => put(n)),
+      Infinity,
+    );
+    const reads: string[] = [];
+    const watched = new Proxy(db, {
+      get: (target, name, receiver) =>
+        name === 'all'
+          ? (sql: string, params?: unknown[]) => (reads.push('kept'), target.all(sql, params as never))
+          : Reflect.get(target, name, receiver),
+    });
+    const loading = new DocumentCacheDao(watched).load();
+    const other = db.get('SELECT count(*) AS n FROM drift_conversations').then(() => reads.push('other'));
+    const { documents } = await loading;
+    await other;
+    expect(documents.map((d) => d.path)).toEqual(Array.from({ length: count }, (_, n) => `chats/c${n}`));
+    // The other read was answered while the documents were still coming.
+    expect(reads.indexOf('other')).toBeLessThan(reads.lastIndexOf('kept'));
   });
 
   it('hold to their budget: the documents written longest ago go first, a rewritten one counts as new', async () => {

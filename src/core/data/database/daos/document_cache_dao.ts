@@ -20,6 +20,9 @@ function readDocument(path: unknown, uid: unknown, body: unknown): StoredDocumen
   return { path, uid, fields: fields as Fields, version: version as number };
 }
 
+/** Rows read at a time when the kept documents are taken back. */
+export const LOAD_PAGE_ROWS = 200;
+
 /**
  * The documents the document client last had from the cloud, in the encrypted local database, bounded:
  * past the budget the rows written longest ago go first.
@@ -31,13 +34,22 @@ export class DocumentCacheDao implements DocumentCacheStore {
   constructor(private readonly db: DatabaseExecutor) {}
 
   async load(): Promise<StoredDocuments> {
-    const rows = await this.db.all(`SELECT position, path, uid, body FROM ${TABLE} ORDER BY position`);
     const documents: StoredDocument[] = [];
     const damaged: number[] = [];
-    for (const row of rows) {
-      const document = readDocument(row.path, row.uid, row.body);
-      if (document) documents.push(document);
-      else damaged.push(Number(row.position));
+    // In pages: one read of every row would hold the database for a while at start-up, and the first
+    // screen's own reads would wait behind it.
+    for (let after = 0; ; ) {
+      const rows = await this.db.all(
+        `SELECT position, path, uid, body FROM ${TABLE} WHERE position > ? ORDER BY position LIMIT ?`,
+        [after, LOAD_PAGE_ROWS],
+      );
+      for (const row of rows) {
+        const document = readDocument(row.path, row.uid, row.body);
+        if (document) documents.push(document);
+        else damaged.push(Number(row.position));
+      }
+      if (rows.length < LOAD_PAGE_ROWS) break;
+      after = Number(rows.at(-1)!.position);
     }
     // Only a copy of what the cloud holds: a row that cannot be read goes, the cloud sends it again.
     for (const position of damaged) await this.db.run(`DELETE FROM ${TABLE} WHERE position = ?`, [position]);
