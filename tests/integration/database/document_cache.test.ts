@@ -205,5 +205,11 @@ describe('documents kept in the local database', () => {
     expect(await kept()).toEqual(['d', 'e', 'f']);
     await dao.update([{ remove: 'chats/e' }], budget);
     expect(await kept()).toEqual(['d', 'f']);
+    // The next page load counts what it took back: its first write past the budget drops the oldest.
+    await dao.update([doc('g')], budget);
+    const next = new DocumentCacheDao(db);
+    await next.load();
+    await next.update([doc('h')], budget);
+    expect(await kept()).toEqual(['f', 'g', 'h']);
   });
 });

@@ -36,14 +36,17 @@ export class DocumentCacheDao implements DocumentCacheStore {
   async load(): Promise<StoredDocuments> {
     const documents: StoredDocument[] = [];
     const damaged: number[] = [];
+    // The sizes come with the rows: summed apart, the column behind each body costs a second read of all.
+    let size = 0;
     // In pages: one read of every row would hold the database for a while at start-up, and the first
     // screen's own reads would wait behind it.
     for (let after = 0; ; ) {
       const rows = await this.db.all(
-        `SELECT position, path, uid, body FROM ${TABLE} WHERE position > ? ORDER BY position LIMIT ?`,
+        `SELECT position, path, uid, body, size FROM ${TABLE} WHERE position > ? ORDER BY position LIMIT ?`,
         [after, LOAD_PAGE_ROWS],
       );
       for (const row of rows) {
+        size += Number(row.size);
         const document = readDocument(row.path, row.uid, row.body);
         if (document) documents.push(document);
         else damaged.push(Number(row.position));
@@ -53,7 +56,8 @@ export class DocumentCacheDao implements DocumentCacheStore {
     }
     // Only a copy of what the cloud holds: a row that cannot be read goes, the cloud sends it again.
     for (const position of damaged) await this.db.run(`DELETE FROM ${TABLE} WHERE position = ?`, [position]);
-    this.estimate = await this.total();
+    // A write kept meanwhile has counted itself from the table's size.
+    this.estimate = Math.max(this.estimate ?? 0, size);
     return { documents, dropped: damaged.length };
   }
 
