@@ -4,10 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { InProcessTransport } from '../../../cloud/documents/in_process_transport';
-import {
-  DocumentCacheDao,
-  LOAD_PAGE_ROWS,
-} from '../../../src/core/data/database/daos/document_cache_dao';
+import { DocumentCacheDao, LOAD_PAGE_ROWS } from '../../../src/core/data/database/daos/document_cache_dao';
 import { PendingDocumentWritesDao } from '../../../src/core/data/database/daos/pending_document_writes_dao';
 import { DOCUMENT_CACHE_TABLE } from '../../../src/core/data/database/schema_v6';
 import { documentSize } from '../../../src/platform/firestore/engine/value';
@@ -169,17 +166,26 @@ describe('documents kept in the local database', () => {
     const reads: string[] = [];
     const watched = new Proxy(db, {
       get: (target, name, receiver) =>
-        name === 'all'
-          ? (sql: string, params?: unknown[]) => (reads.push('kept'), target.all(sql, params as never))
+        name === 'all' || name === 'get'
+          ? (sql: string, params?: unknown[]) => (
+              reads.push(name === 'all' ? 'kept' : sql),
+              target[name](sql, params as never)
+            )
           : Reflect.get(target, name, receiver),
     });
-    const loading = new DocumentCacheDao(watched).load();
+    const dao = new DocumentCacheDao(watched);
+    const loading = dao.load();
     const other = db.get('SELECT count(*) AS n FROM drift_conversations').then(() => reads.push('other'));
+    // A document the cloud sends meanwhile is kept once the load is through, counted without a read of
+    // every row's size.
+    const written = dao.update([put(count)], Infinity);
     const { documents } = await loading;
-    await other;
+    await Promise.all([other, written]);
     expect(documents.map((d) => d.path)).toEqual(Array.from({ length: count }, (_, n) => `chats/c${n}`));
     // The other read was answered while the documents were still coming.
     expect(reads.indexOf('other')).toBeLessThan(reads.lastIndexOf('kept'));
+    expect(reads.filter((read) => read !== 'kept' && read !== 'other')).toEqual([]);
+    expect(await rows(db)).toBe(count + 1);
   });
 
   it('hold to their budget: the documents written longest ago go first, a rewritten one counts as new', async () => {

@@ -33,14 +33,28 @@ export class DocumentCacheDao implements DocumentCacheStore {
 
   constructor(private readonly db: DatabaseExecutor) {}
 
-  async load(): Promise<StoredDocuments> {
+  /** The load under way: a write meanwhile takes its count of the table's size from it. */
+  private loading: Promise<unknown> | null = null;
+
+  load(): Promise<StoredDocuments> {
+    const loading = this.read();
+    this.loading = loading;
+    void loading
+      .finally(() => {
+        if (this.loading === loading) this.loading = null;
+      })
+      .catch(() => undefined);
+    return loading;
+  }
+
+  private async read(): Promise<StoredDocuments> {
     const documents: StoredDocument[] = [];
     const damaged: number[] = [];
     // The sizes come with the rows: summed apart, the column behind each body costs a second read of all.
     let size = 0;
     // In pages: one read of every row would hold the database for a while at start-up, and the first
     // screen's own reads would wait behind it.
-    for (let after = 0; ; ) {
+    for (let after = 0; ;) {
       const rows = await this.db.all(
         `SELECT position, path, uid, body, size FROM ${TABLE} WHERE position > ? ORDER BY position LIMIT ?`,
         [after, LOAD_PAGE_ROWS],
@@ -56,12 +70,12 @@ export class DocumentCacheDao implements DocumentCacheStore {
     }
     // Only a copy of what the cloud holds: a row that cannot be read goes, the cloud sends it again.
     for (const position of damaged) await this.db.run(`DELETE FROM ${TABLE} WHERE position = ?`, [position]);
-    // A write kept meanwhile has counted itself from the table's size.
-    this.estimate = Math.max(this.estimate ?? 0, size);
+    this.estimate = size;
     return { documents, dropped: damaged.length };
   }
 
   async update(changes: readonly DocumentCacheChange[], budgetBytes: number): Promise<void> {
+    if (this.loading) await this.loading.catch(() => undefined);
     if (this.estimate === null) this.estimate = await this.total();
     let added = 0;
     await this.db.batch(
