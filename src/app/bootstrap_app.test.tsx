@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ListenableValue } from '../core/utils/listenable_value';
 import { FIRST_SCREEN_MARK, whenFirstScreen } from '../platform/performance/first_screen';
 import { BootstrapApp, type BootstrapSource } from './bootstrap_app';
@@ -44,6 +44,19 @@ describe('BootstrapApp', () => {
     // The root view's code arrives on its own; the logo stays until it has.
     expect(screen.getByTestId('bootstrap-logo')).toBeTruthy();
     expect(await screen.findByTestId('talvor-app', {}, { timeout: 20_000 })).toBeTruthy();
+    expect(screen.queryByTestId('bootstrap-logo')).toBeNull();
+  }, 30_000);
+
+  it("shows the root view in the commit that makes the start-up ready once the root's code is in", async () => {
+    // A fresh load of the page, whose root view has never been shown.
+    vi.resetModules();
+    const fresh = await import('./bootstrap_app');
+    await fresh.preloadRootView();
+    const startup = fakeStartup();
+    render(<fresh.BootstrapApp service={startup} />);
+    act(() => void (startup.ready.value = true));
+    // No loading pass in between: it would hold the reveal back for a moment.
+    expect(screen.getByTestId('talvor-app')).toBeTruthy();
     expect(screen.queryByTestId('bootstrap-logo')).toBeNull();
   }, 30_000);
 

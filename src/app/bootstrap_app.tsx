@@ -2,24 +2,23 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useSyncExternalStore, type ReactNode } from 'react';
 import type { ListenableValue } from '../core/utils/listenable_value';
+import { lazyScreen } from '../presentation/navigation/lazy_screen';
 import { BootstrapFrame } from './bootstrap_frame';
 import { BootstrapView } from './bootstrap_view';
 import type * as RootModule from './talvor_app';
 import type { TalvorHost } from './talvor_app';
 
-// The root view's code is not needed to draw the logo: it comes while the long start-up runs.
-let rootModule: Promise<typeof RootModule> | null = null;
-export function preloadRootView(): Promise<typeof RootModule> {
-  if (rootModule === null) {
-    rootModule = import('./talvor_app');
-    // A failed fetch is tried again by the next caller rather than kept.
-    rootModule.catch(() => (rootModule = null));
-  }
-  return rootModule;
-}
-const TalvorApp = lazy(() => preloadRootView().then((module) => ({ default: module.TalvorApp })));
+// The root view's code is not needed to draw the logo: it comes while the long start-up runs. Once in, the
+// root view replaces the logo in the same commit: a loading pass would hold its reveal back (React keeps
+// a fallback up for a moment before revealing what it stood for).
+const TalvorApp = lazyScreen<{ host?: TalvorHost }, typeof RootModule>(
+  () => import('./talvor_app'),
+  'TalvorApp',
+);
+/** Fetches the root view's code; a failed fetch is tried again by the next caller. */
+export const preloadRootView: () => Promise<void> = TalvorApp.preload;
 
 /** What the bootstrap view follows: the start-up's two values and its retry. */
 export interface BootstrapSource {

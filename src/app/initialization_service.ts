@@ -73,6 +73,7 @@ export class InitializationService implements StartupHost {
       ports: this.ports,
       registry: this.registry,
       onReset: (stop: () => void) => void stops.push(stop),
+      databaseEngine: this._startDatabaseEngine(stops),
     } as unknown as StartupRun;
     try {
       const { startupSteps } = await import('./startup_steps');
@@ -87,6 +88,23 @@ export class InitializationService implements StartupHost {
       AppLogger.error('Initialization failed', null, stack);
       this.error.value = error ?? new Error('Initialization failed');
     }
+  }
+
+  /**
+   * The database's engine starts loading (its code, the tab's hold on the storage) while the steps before
+   * the database run: a signed-in start reads its chat list from the database the moment it is opened.
+   * The database itself still opens at its first statement. An engine no database took is ended with the
+   * run; one the database took ends when the database closes.
+   */
+  private _startDatabaseEngine(stops: Array<() => void>): StartupRun['databaseEngine'] {
+    const started = this.ports.databaseEngine();
+    const engine = { ...started, taken: false };
+    // A refused hold is met again, and reported, by the database's first statement.
+    engine.engine.claim?.().catch(() => undefined);
+    stops.push(() => {
+      if (!engine.taken) started.end();
+    });
+    return engine;
   }
 
   /** @internal the reporter and forwarder the steps install. */

@@ -29,7 +29,7 @@ import { MessageRequestExpiryWorker } from '../core/services/message_request_exp
 import { PresenceService } from '../core/services/presence_service';
 import { SecondFactorGate } from '../core/services/second_factor_gate';
 import { AppLogger } from '../base/app_logger';
-import type { CloudClients, PlatformPorts } from '../platform/platform_ports';
+import type { CloudClients, DatabaseEngine, PlatformPorts } from '../platform/platform_ports';
 import type { Preferences } from '../platform/preferences/preferences';
 import { CacheManagerService } from '../core/services/media/cache_manager_service';
 import { CacheStatsService } from '../core/services/media/cache_stats_service';
@@ -49,6 +49,8 @@ export interface StartupRun extends RegistrationRun {
   preferences: Preferences;
   database: TalvorDatabase;
   presence: PresenceService;
+  /** The database's engine, started with the run; `taken` once the database is made over it. */
+  databaseEngine: DatabaseEngine & { taken: boolean };
 }
 
 /** What the steps take from the start-up service that runs them. */
@@ -161,11 +163,11 @@ export const startupSteps: readonly StartupStep[] = [
     name: 'database',
     run: (run) => {
       const { ports } = run;
-      let engine: ReturnType<PlatformPorts['databaseEngine']> | null = null;
+      const engine = run.databaseEngine;
       run.registry.registerLazySingleton(
         TalvorDatabase,
         () => {
-          engine = ports.databaseEngine();
+          engine.taken = true;
           return new TalvorDatabase(
             openTalvorConnection({ engine: engine.engine, secureStorage: ports.secureStorage }),
             { trace: (line) => AppLogger.debug(line) },
@@ -175,7 +177,7 @@ export const startupSteps: readonly StartupStep[] = [
           try {
             await database.close();
           } finally {
-            engine?.end();
+            engine.end();
           }
         },
       );

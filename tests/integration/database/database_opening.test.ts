@@ -107,6 +107,35 @@ describe('first opening', () => {
     expect(await search(reopened, 'again')).toEqual(['m1']);
   });
 
+  it('applies the key once per opening, a fresh file or an encrypted one, and keeps one connection', async () => {
+    const keyed: string[] = [];
+    let openConnections = 0;
+    const counting: SqliteEngine = {
+      files: ws.engine.files,
+      journalMode: ws.engine.journalMode,
+      open: async (path) => {
+        const connection = bind(await ws.engine.open(path));
+        openConnections++;
+        return {
+          ...connection,
+          exec: (sql: string) => {
+            if (sql.startsWith('PRAGMA key')) keyed.push(path);
+            return connection.exec(sql);
+          },
+          close: () => (openConnections--, connection.close()),
+        };
+      },
+    };
+    for (const body of ['first', 'second']) {
+      keyed.length = 0;
+      const db = ws.open({ engine: counting });
+      await insertMessage(db, `m-${body}`, body);
+      expect({ body, keyed: keyed.length, open: openConnections }).toEqual({ body, keyed: 1, open: 1 });
+      await db.close();
+    }
+    expect(await search(ws.open(), 'second')).toEqual(['m-second']);
+  });
+
   it('never opens with a wrong key', async () => {
     const db = ws.open();
     await insertMessage(db, 'm1', SECRET);

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { InProcessTransport } from '../../../cloud/documents/in_process_transport';
-import { DocumentCacheDao } from '../../../src/core/data/database/daos/document_cache_dao';
+import { DocumentCacheDao, LOAD_PAGE_ROWS } from '../../../src/core/data/database/daos/document_cache_dao';
 import { PendingDocumentWritesDao } from '../../../src/core/data/database/daos/pending_document_writes_dao';
 import { DOCUMENT_CACHE_TABLE } from '../../../src/core/data/database/schema_v6';
 import { documentSize } from '../../../src/platform/firestore/engine/value';
@@ -152,6 +152,42 @@ describe('documents kept in the local database', () => {
     expect(await rows(db)).toBe(1);
   });
 
+  it('come back in their order, every one, without one long read that other reads would wait behind', async () => {
+    start();
+    const db = ws.open();
+    const count = 2 * LOAD_PAGE_ROWS + 7;
+    const put = (n: number) => ({
+      put: { path: `chats/c${n}`, fields: { name: { stringValue: `c${n}` } }, version: 1, uid: 'alice' },
+    });
+    await new DocumentCacheDao(db).update(
+      Array.from({ length: count }, (_, n) => put(n)),
+      Infinity,
+    );
+    const reads: string[] = [];
+    const watched = new Proxy(db, {
+      get: (target, name, receiver) =>
+        name === 'all' || name === 'get'
+          ? (sql: string, params?: unknown[]) => (
+              reads.push(name === 'all' ? 'kept' : sql),
+              target[name](sql, params as never)
+            )
+          : Reflect.get(target, name, receiver),
+    });
+    const dao = new DocumentCacheDao(watched);
+    const loading = dao.load();
+    const other = db.get('SELECT count(*) AS n FROM drift_conversations').then(() => reads.push('other'));
+    // A document the cloud sends meanwhile is kept once the load is through, counted without a read of
+    // every row's size.
+    const written = dao.update([put(count)], Infinity);
+    const { documents } = await loading;
+    await Promise.all([other, written]);
+    expect(documents.map((d) => d.path)).toEqual(Array.from({ length: count }, (_, n) => `chats/c${n}`));
+    // The other read was answered while the documents were still coming.
+    expect(reads.indexOf('other')).toBeLessThan(reads.lastIndexOf('kept'));
+    expect(reads.filter((read) => read !== 'kept' && read !== 'other')).toEqual([]);
+    expect(await rows(db)).toBe(count + 1);
+  });
+
   it('hold to their budget: the documents written longest ago go first, a rewritten one counts as new', async () => {
     start();
     const db = ws.open();
@@ -175,5 +211,11 @@ describe('documents kept in the local database', () => {
     expect(await kept()).toEqual(['d', 'e', 'f']);
     await dao.update([{ remove: 'chats/e' }], budget);
     expect(await kept()).toEqual(['d', 'f']);
+    // The next page load counts what it took back: its first write past the budget drops the oldest.
+    await dao.update([doc('g')], budget);
+    const next = new DocumentCacheDao(db);
+    await next.load();
+    await next.update([doc('h')], budget);
+    expect(await kept()).toEqual(['f', 'g', 'h']);
   });
 });

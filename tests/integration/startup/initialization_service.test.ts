@@ -162,6 +162,7 @@ describe('the long start-up', () => {
   let reporter: CrashReporter;
   const clients: Array<{ firestore: Firestore }> = [];
   const ended: string[] = [];
+  const claimed: string[] = [];
 
   beforeEach(async () => {
     ({ cloud, url, dir: cloudDir } = await startQuietCloud());
@@ -169,6 +170,7 @@ describe('the long start-up', () => {
     registry = new RecordingRegistry();
     transport = new InMemoryCrashReportTransport();
     ended.length = 0;
+    claimed.length = 0;
   });
 
   afterEach(async () => {
@@ -181,11 +183,18 @@ describe('the long start-up', () => {
   });
 
   function start(
-    options: { consent?: boolean; overrides?: Partial<PlatformPorts>; signedInAs?: string } = {},
+    options: {
+      consent?: boolean;
+      overrides?: Partial<PlatformPorts>;
+      signedInAs?: string;
+      /** Held before the cloud's clients are made, until it resolves. */
+      cloudHeld?: Promise<void>;
+    } = {},
   ) {
     const clock = new FakeClock();
     const storage = new InMemorySecureStorage();
     const openCloud = async () => {
+      await options.cloudHeld;
       const auth = new RemoteAuthClient(new FetchIdentityTransport(url), storage, clock);
       await auth.authStateReady();
       if (options.signedInAs)
@@ -204,7 +213,10 @@ describe('the long start-up', () => {
         openCloud,
         databaseEngine: () => {
           const name = `engine${++engines}`;
-          return { engine: new NodeSqliteEngine(join(dbFolder, name)), end: () => void ended.push(name) };
+          const engine = Object.assign(new NodeSqliteEngine(join(dbFolder, name)), {
+            claim: async () => void claimed.push(name),
+          });
+          return { engine, end: () => void ended.push(name) };
         },
       },
       { clock, secureStorage: storage, crashReports: transport, ...options.overrides },
@@ -337,6 +349,35 @@ describe('the long start-up', () => {
     await expect(first.all('SELECT 1')).rejects.toThrow();
     expect(registry.get(TalvorDatabase)).not.toBe(first);
     expect(registry.registered).toEqual(REGISTRATION_ORDER);
+  });
+
+  it("starts the database's engine while the cloud is still opening; a run that fails before the database ends it", async () => {
+    let letCloudOpen: () => void = () => undefined;
+    const cloudHeld = new Promise<void>((resolve) => (letCloudOpen = resolve));
+    const { service, ports } = start({ cloudHeld });
+    let cloudFails = true;
+    const openCloud = ports.openCloud;
+    ports.openCloud = async () => {
+      const clients_ = await openCloud();
+      if (cloudFails) throw new Error('cloud down');
+      return clients_;
+    };
+    const first = service.initializeFirebaseAndServices();
+    await expect.poll(() => claimed).toEqual(['engine1']);
+    expect(registry.registered).toEqual([]);
+    letCloudOpen();
+    await first;
+    expect(service.error.value).toMatchObject({ message: 'cloud down' });
+    expect(ended).toEqual([]);
+
+    cloudFails = false;
+    await service.initializeFirebaseAndServices();
+    expect(service.ready.value).toBe(true);
+    // The first run's engine, never taken by a database, let go of the storage before the second claimed it.
+    expect(ended).toEqual(['engine1']);
+    expect(claimed[1]).toBe('engine2');
+    await registry.get(TalvorDatabase).open();
+    expect(ended).toEqual(['engine1']);
   });
 
   it('a preferences store that cannot be opened fails the start-up', async () => {

@@ -2,7 +2,7 @@ import type { SqlConnection, SqliteEngine } from '../../../../platform/sqlite/sq
 import type { SecureStorage } from '../../../../platform/secure_storage/secure_storage';
 import { DbKeyStore, sqlCipherKeyLiteral } from './db_key_store';
 import { DbPrepareOutcome, prepareEncryptedDatabase } from './prepare_encrypted_database';
-import { exportEncrypted, opensWithKey, unlock } from './unlock';
+import { exportEncrypted, openWithKey, unlock } from './unlock';
 
 export const DATABASE_FILE_NAME = 'talvor.db';
 export const ENCRYPTION_FAILED = 'Local database encryption failed';
@@ -38,17 +38,35 @@ export function openTalvorConnection(options: TalvorConnectionOptions): () => Pr
     const path = engine.files.pathOf(DATABASE_FILE_NAME);
     const key = await new DbKeyStore(options.secureStorage).readOrCreate();
     const keyLiteral = sqlCipherKeyLiteral(key);
-    const outcome = await prepareEncryptedDatabase(engine.files, path, {
-      migrate: (plainPath, encryptedPath) => exportEncrypted(engine, plainPath, encryptedPath, keyLiteral),
-      probe: (probePath) => opensWithKey(engine, probePath, keyLiteral),
-      reportNonFatal: options.reportNonFatal,
-    });
+    // The probe of an encrypted file has already applied the key: its connection is the one kept.
+    const probed: { connection: SqlConnection | null } = { connection: null };
+    let outcome: DbPrepareOutcome;
+    try {
+      outcome = await prepareEncryptedDatabase(engine.files, path, {
+        migrate: (plainPath, encryptedPath) => exportEncrypted(engine, plainPath, encryptedPath, keyLiteral),
+        probe: async (probePath) => {
+          const connection = await openWithKey(engine, probePath, keyLiteral);
+          if (connection === null || probePath !== path || probed.connection !== null) {
+            await connection?.close();
+            return connection !== null;
+          }
+          probed.connection = connection;
+          return true;
+        },
+        reportNonFatal: options.reportNonFatal,
+      });
+    } catch (error) {
+      await probed.connection?.close();
+      throw error;
+    }
     options.onPrepared?.(outcome);
     if (outcome === DbPrepareOutcome.migrationFailed) throw new Error(ENCRYPTION_FAILED);
 
-    const connection = await engine.open(path);
+    const kept = outcome === DbPrepareOutcome.encrypted ? probed.connection : null;
+    if (kept === null) await probed.connection?.close();
+    const connection = kept ?? (await engine.open(path));
     try {
-      await unlock(connection, keyLiteral);
+      if (kept === null) await unlock(connection, keyLiteral);
       await configure(connection, engine);
     } catch (error) {
       await connection.close();

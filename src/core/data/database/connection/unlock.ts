@@ -42,15 +42,28 @@ const UNREADABLE_FILE_CODES = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
  * this opening.
  */
 export async function opensWithKey(engine: SqliteEngine, path: string, keyLiteral: string): Promise<boolean> {
+  const connection = await openWithKey(engine, path, keyLiteral);
+  await connection?.close();
+  return connection !== null;
+}
+
+/**
+ * A connection to the file readied with the key; null when the file cannot be read, as `opensWithKey`. The
+ * key is costly to apply, so a caller that goes on using the file keeps this connection.
+ */
+export async function openWithKey(
+  engine: SqliteEngine,
+  path: string,
+  keyLiteral: string,
+): Promise<SqlConnection | null> {
   const connection = await engine.open(path);
   try {
     await unlock(connection, keyLiteral);
-    return true;
+    return connection;
   } catch (error) {
-    if (error instanceof SqlError && UNREADABLE_FILE_CODES.has(error.primaryCode)) return false;
-    throw error;
-  } finally {
     await connection.close();
+    if (error instanceof SqlError && UNREADABLE_FILE_CODES.has(error.primaryCode)) return null;
+    throw error;
   }
 }
 

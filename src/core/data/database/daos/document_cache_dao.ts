@@ -20,6 +20,9 @@ function readDocument(path: unknown, uid: unknown, body: unknown): StoredDocumen
   return { path, uid, fields: fields as Fields, version: version as number };
 }
 
+/** Rows read at a time when the kept documents are taken back. */
+export const LOAD_PAGE_ROWS = 200;
+
 /**
  * The documents the document client last had from the cloud, in the encrypted local database, bounded:
  * past the budget the rows written longest ago go first.
@@ -30,22 +33,49 @@ export class DocumentCacheDao implements DocumentCacheStore {
 
   constructor(private readonly db: DatabaseExecutor) {}
 
-  async load(): Promise<StoredDocuments> {
-    const rows = await this.db.all(`SELECT position, path, uid, body FROM ${TABLE} ORDER BY position`);
+  /** The load under way: a write meanwhile takes its count of the table's size from it. */
+  private loading: Promise<unknown> | null = null;
+
+  load(): Promise<StoredDocuments> {
+    const loading = this.read();
+    this.loading = loading;
+    void loading
+      .finally(() => {
+        if (this.loading === loading) this.loading = null;
+      })
+      .catch(() => undefined);
+    return loading;
+  }
+
+  private async read(): Promise<StoredDocuments> {
     const documents: StoredDocument[] = [];
     const damaged: number[] = [];
-    for (const row of rows) {
-      const document = readDocument(row.path, row.uid, row.body);
-      if (document) documents.push(document);
-      else damaged.push(Number(row.position));
+    // The sizes come with the rows: summed apart, the column behind each body costs a second read of all.
+    let size = 0;
+    // In pages: one read of every row would hold the database for a while at start-up, and the first
+    // screen's own reads would wait behind it.
+    for (let after = 0; ;) {
+      const rows = await this.db.all(
+        `SELECT position, path, uid, body, size FROM ${TABLE} WHERE position > ? ORDER BY position LIMIT ?`,
+        [after, LOAD_PAGE_ROWS],
+      );
+      for (const row of rows) {
+        size += Number(row.size);
+        const document = readDocument(row.path, row.uid, row.body);
+        if (document) documents.push(document);
+        else damaged.push(Number(row.position));
+      }
+      if (rows.length < LOAD_PAGE_ROWS) break;
+      after = Number(rows.at(-1)!.position);
     }
     // Only a copy of what the cloud holds: a row that cannot be read goes, the cloud sends it again.
     for (const position of damaged) await this.db.run(`DELETE FROM ${TABLE} WHERE position = ?`, [position]);
-    this.estimate = await this.total();
+    this.estimate = size;
     return { documents, dropped: damaged.length };
   }
 
   async update(changes: readonly DocumentCacheChange[], budgetBytes: number): Promise<void> {
+    if (this.loading) await this.loading.catch(() => undefined);
     if (this.estimate === null) this.estimate = await this.total();
     let added = 0;
     await this.db.batch(
