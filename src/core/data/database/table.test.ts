@@ -239,3 +239,25 @@ describe('table descriptors', () => {
 // Type-level: the insert form requires its four columns.
 // @ts-expect-error createdAtClient is required
 DriftMessagesCompanion.insert({ id: 'a', conversationId: 'c', senderId: 's' });
+
+describe('an update of the changed columns', () => {
+  const stored = fullMessage({ body: 'hello', metadataJson: '{"timerUnread":true}' });
+
+  it.each([
+    ['a changed column only', { body: 'hello', metadataJson: '{"e2e":1}' }, ['metadata_json']],
+    ['every changed column', { body: 'hi', expiresAtMs: 5 }, ['body', 'expires_at_ms']],
+    ['a column set to null', { metadataJson: null }, ['metadata_json']],
+  ])('sets %s, by the primary key', (_, values, columns) => {
+    const write = driftMessagesSchema.updateChanged(stored, new DriftMessagesCompanion(values as never));
+    expect(write?.sql).toBe(
+      `UPDATE "drift_messages" SET ${columns.map((c) => `"${c}" = ?`).join(', ')} WHERE "id" = ?`,
+    );
+    expect(write?.params?.at(-1)).toBe('m1');
+    expect(write?.announce).toEqual(['drift_messages']);
+  });
+
+  it('writes nothing when every present value is already stored', () => {
+    const same = new DriftMessagesCompanion({ body: 'hello', conversationId: 'c1', localState: 'confirmed' });
+    expect(driftMessagesSchema.updateChanged(stored, same)).toBeNull();
+  });
+});

@@ -41,6 +41,12 @@ export class MessageDao {
     await this.db.write(MessageDao.upsertWrite(companion));
   }
 
+  /** Writes the columns of `companion` that differ from the stored `row` (nothing when none does). */
+  async updateChanged(row: DriftMessage, companion: DriftMessagesCompanion): Promise<void> {
+    const write = driftMessagesSchema.updateChanged(row, companion);
+    if (write !== null) await this.db.write(write);
+  }
+
   /** The statement of `upsert`, for a batch. */
   static upsertWrite(companion: DriftMessagesCompanion): SqlWrite {
     return driftMessagesSchema.insert(companion, 'update');
