@@ -261,3 +261,36 @@ describe('an update of the changed columns', () => {
     expect(driftMessagesSchema.updateChanged(stored, same)).toBeNull();
   });
 });
+
+describe('a replace written as an update', () => {
+  const stored = fullMessage({ body: 'hello', mediaUrl: 'https://m/1', serverSequence: 4 });
+
+  it('sets what changed and puts each absent column back at its default, as a replace would', () => {
+    const record = DriftMessagesCompanion.insert({
+      ...minimal,
+      body: 'hello',
+      serverSequence: 5,
+      isPinned: 1,
+    });
+    const write = driftMessagesSchema.replaceAsUpdate(stored, record);
+    // Absent: the media link (no default, so NULL) and the delivery status (back at "queued"); the type and
+    // states already hold their defaults.
+    expect(write?.sql).toBe(
+      'UPDATE "drift_messages" SET "media_url" = ?, "server_sequence" = ?, "delivery_status" = ? WHERE "id" = ?',
+    );
+    expect(write?.params).toEqual([null, 5, 'queued', 'm1']);
+  });
+
+  it('writes nothing for a record that stores the row as it is', () => {
+    const same = DriftMessagesCompanion.insert({
+      ...minimal,
+      messageType: 'text',
+      body: 'hello',
+      mediaUrl: 'https://m/1',
+      serverSequence: 4,
+      isPinned: 1,
+      deliveryStatus: 'sent',
+    });
+    expect(driftMessagesSchema.replaceAsUpdate(stored, same)).toBeNull();
+  });
+});

@@ -390,6 +390,24 @@ export class TableSchema<C extends Columns> {
     );
   }
 
+  /**
+   * The UPDATE that leaves `row` as an insert-or-replace of `record` would (each absent column back at its
+   * default), setting only the columns that differ; null when none does, undefined when an absent column's
+   * default is no plain constant. The row keeps its place: unchanged columns keep their index entries and
+   * fire no trigger, where a replace deletes and inserts them all.
+   */
+  replaceAsUpdate(row: RowRecord<C>, record: WriteRecord<C>): SqlWrite | null | undefined {
+    const values = record.values as Record<string, unknown>;
+    const completed: Record<string, unknown> = {};
+    for (const c of this.columnList) {
+      const given = values[c.field];
+      if (given !== undefined) completed[c.field] = given;
+      else if (c.defaultValue === undefined) return undefined;
+      else completed[c.field] = c.defaultValue;
+    }
+    return this.updateChanged(row, new this.Write(completed as WriteValues<C>));
+  }
+
   /** A DELETE of the rows where `where` holds, or of every row. */
   delete(where?: string, whereParams: readonly SqlValue[] = []): SqlWrite {
     return {
