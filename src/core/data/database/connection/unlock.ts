@@ -28,7 +28,11 @@ export async function selectSqlCipher4(connection: SqlConnection): Promise<void>
  * `exclusive` takes the file's lock for the connection's life before its first read: the only way to open
  * a file in WAL mode on storage without shared memory (the browser's).
  */
-export async function unlock(connection: SqlConnection, keyLiteral: string, exclusive = false): Promise<void> {
+export async function unlock(
+  connection: SqlConnection,
+  keyLiteral: string,
+  exclusive = false,
+): Promise<void> {
   await selectSqlCipher4(connection);
   await connection.exec(`PRAGMA key = ${keyLiteral};`);
   if (exclusive) await connection.exec('PRAGMA locking_mode = EXCLUSIVE;');
