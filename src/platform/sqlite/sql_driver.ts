@@ -25,11 +25,17 @@ export interface SqlExecutor {
   transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   /**
    * Runs `body`'s reads in one read transaction (a savepoint when nested): they see one state of the file
-   * and pay for one transaction, not one each.
+   * and pay for one transaction, not one each. `background` reads (a watched query run again after a
+   * write) wait until no other work is queued, so the writes and reads that someone waits on go first.
    */
-  read<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  read<T>(body: (tx: SqlExecutor) => Promise<T>, options?: ReadOptions): Promise<T>;
   /** Announces tables as changed (delivered after the surrounding transaction commits). */
   announce(tables: Iterable<string>): void;
+}
+
+export interface ReadOptions {
+  /** Queued behind all other work (inside an open transaction, which holds the connection, it runs at once). */
+  readonly background?: boolean;
 }
 
 export type ChangeListener = (tables: ReadonlySet<string>) => void;
@@ -50,17 +56,41 @@ export class TransactionClosedError extends Error {
   }
 }
 
-/** Serialises callers: each task runs alone, in arrival order. */
-class Mutex {
-  private tail: Promise<void> = Promise.resolve();
+/** How many other tasks may overtake a waiting background task before it runs anyway. */
+const BACKGROUND_PATIENCE = 32;
 
-  lock<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task);
-    this.tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
+/**
+ * Serialises callers: each task runs alone. Tasks run in arrival order, except that a background task
+ * lets the tasks queued after it go first (up to BACKGROUND_PATIENCE of them, so it is never starved).
+ */
+class TaskQueue {
+  private readonly foreground: (() => void)[] = [];
+  private readonly background: (() => void)[] = [];
+  private running = false;
+  private overtaken = 0;
+
+  lock<T>(task: () => Promise<T>, background = false): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      (background ? this.background : this.foreground).push(() => {
+        let result: Promise<T>;
+        try {
+          result = task();
+        } catch (error) {
+          result = Promise.reject(error);
+        }
+        result.then(resolve, reject).finally(() => this.next());
+      });
+      if (!this.running) this.next();
+    });
+  }
+
+  private next(): void {
+    const waiting = this.background.length > 0;
+    const fromBackground = waiting && (this.foreground.length === 0 || this.overtaken >= BACKGROUND_PATIENCE);
+    const start = fromBackground ? this.background.shift() : this.foreground.shift();
+    this.overtaken = fromBackground || !waiting ? 0 : this.overtaken + 1;
+    this.running = start !== undefined;
+    start?.();
   }
 }
 
@@ -155,7 +185,7 @@ export function createSqlDriver(openConnection: () => Promise<SqlConnection>): S
 class LazySqlDriver implements SqlDriver {
   private connection: Promise<SqlConnection> | null = null;
   private closed = false;
-  private readonly mutex = new Mutex();
+  private readonly queue = new TaskQueue();
   private readonly listeners = new Set<ChangeListener>();
 
   constructor(private readonly opener: () => Promise<SqlConnection>) {}
@@ -165,10 +195,10 @@ class LazySqlDriver implements SqlDriver {
     return this.connection;
   }
 
-  private exclusive<T>(task: (connection: SqlConnection) => Promise<T>): Promise<T> {
+  private exclusive<T>(task: (connection: SqlConnection) => Promise<T>, background = false): Promise<T> {
     // Work queued before close() still runs; work asked for afterwards is refused.
     if (this.closed) return Promise.reject(new SqlError('The database is closed', 'SQLITE_MISUSE'));
-    return this.mutex.lock(async () => task(await this.connect()));
+    return this.queue.lock(async () => task(await this.connect()), background);
   }
 
   private deliver(tables: Iterable<string>): void {
@@ -208,20 +238,39 @@ class LazySqlDriver implements SqlDriver {
     return this.exclusive((connection) => connection.query(sql, params));
   }
 
-  batch(writes: readonly SqlWrite[]): Promise<RunResult[]> {
-    return this.transaction((tx) => (tx as TransactionScope).runAll(writes));
+  async batch(writes: readonly SqlWrite[]): Promise<RunResult[]> {
+    const results = await this.exclusive(async (connection) => {
+      try {
+        // One round trip: the transaction's ends travel with its writes.
+        const all = await connection.runMany([{ sql: 'BEGIN IMMEDIATE' }, ...writes, { sql: 'COMMIT' }]);
+        return all.slice(1, -1);
+      } catch (error) {
+        try {
+          await connection.exec('ROLLBACK');
+        } catch (_) {
+          // Nothing was begun, or SQLite already rolled back; the original error is what matters.
+        }
+        throw error;
+      }
+    });
+    this.deliver(writes.flatMap((write) => write.announce ?? []));
+    return results;
   }
 
   transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.begin('BEGIN IMMEDIATE', body);
   }
 
-  read<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+  read<T>(body: (tx: SqlExecutor) => Promise<T>, options?: ReadOptions): Promise<T> {
     // Deferred: it takes the write lock only if the body writes after all.
-    return this.begin('BEGIN DEFERRED', body);
+    return this.begin('BEGIN DEFERRED', body, options?.background === true);
   }
 
-  private async begin<T>(statement: string, body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+  private async begin<T>(
+    statement: string,
+    body: (tx: SqlExecutor) => Promise<T>,
+    background = false,
+  ): Promise<T> {
     let announced: Set<string> | null = null;
     const value = await this.exclusive(async (connection) => {
       await connection.exec(statement);
@@ -241,7 +290,7 @@ class LazySqlDriver implements SqlDriver {
         }
         throw error;
       }
-    });
+    }, background);
     if (announced) this.deliver(announced);
     return value;
   }
@@ -258,12 +307,13 @@ class LazySqlDriver implements SqlDriver {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.mutex.lock(async () => {
+    // Behind the background work too: everything queued before close() runs first.
+    await this.queue.lock(async () => {
       // Read once the work queued before close() has run: it may have opened the connection.
       const pending = this.connection;
       if (!pending) return;
       const connection = await pending.catch(() => null);
       await connection?.close();
-    });
+    }, true);
   }
 }

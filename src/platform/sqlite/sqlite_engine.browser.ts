@@ -16,6 +16,11 @@ export class BrowserSqliteEngine implements SqliteEngine {
   readonly files: DatabaseFiles;
   /** The worker holds the tab lock before it touches a file. */
   readonly soleUser = true;
+  /**
+   * Each write call to the pool's files is costly here, and a commit under WAL writes each changed page
+   * once where a rollback journal writes it twice and syncs twice; the worker checkpoints when idle.
+   */
+  readonly journalMode = 'WAL' as const;
   private worker: Worker | null = null;
   private ready: Promise<void> | null = null;
   private nextId = 1;

@@ -244,7 +244,36 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
   }
 }
 
+/**
+ * How long the worker waits without a message before it copies the WAL back into the file: a checkpoint
+ * inside a commit (SQLite's own, at a thousand pages) would hold that write back for as long as it takes.
+ */
+const IDLE_CHECKPOINT_MS = 250;
+let idleCheckpoint: ReturnType<typeof setTimeout> | undefined;
+
+/** 0 while a transaction is open on the connection. */
+function autocommit(db: Db): number {
+  const exports = sqlite3.wasm.exports as unknown as { sqlite3_get_autocommit(pointer: number): number };
+  return exports.sqlite3_get_autocommit(db.pointer as number);
+}
+
+function checkpointWhenIdle(): void {
+  clearTimeout(idleCheckpoint);
+  idleCheckpoint = setTimeout(() => {
+    for (const { db } of connections.values()) {
+      // Not inside a transaction the page holds open; a file in another journal mode ignores it.
+      if (autocommit(db) === 0) continue;
+      try {
+        db.exec('PRAGMA wal_checkpoint(PASSIVE)');
+      } catch (_) {
+        // The next idle moment (or SQLite's own checkpoint) tries again.
+      }
+    }
+  }, IDLE_CHECKPOINT_MS);
+}
+
 self.onmessage = async (event: MessageEvent<WorkerCall>) => {
+  clearTimeout(idleCheckpoint);
   const { id, request } = event.data;
   let reply: WorkerReply;
   try {
@@ -258,4 +287,5 @@ self.onmessage = async (event: MessageEvent<WorkerCall>) => {
     };
   }
   (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply);
+  if (connections.size > 0) checkpointWhenIdle();
 };

@@ -5,12 +5,13 @@ import { valueEquals } from '../../utils/value_object';
 /**
  * A stream of a query's result: it runs when subscribed, again after every committed write that announces
  * one of `tables` (once per transaction), and emits only when the result changed. Writes that commit while
- * the query runs lead to one more run, so the last emission always reflects the last write.
+ * the query runs lead to one more run, so the last emission always reflects the last write. `query` is
+ * told whether it runs again after a write (rather than for the subscription).
  */
 export function watchQuery<T>(
   driver: SqlDriver,
   tables: readonly string[],
-  query: () => Promise<T>,
+  query: (rerun: boolean) => Promise<T>,
   equals: (a: T, b: T) => boolean = valueEquals,
 ): Observable<T> {
   const watched = new Set(tables);
@@ -28,7 +29,7 @@ export function watchQuery<T>(
       try {
         do {
           again = false;
-          const value = await query();
+          const value = await query(last !== null);
           if (subscriber.closed) return;
           if (last === null || !equals(last.value, value)) {
             last = { value };

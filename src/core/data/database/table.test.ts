@@ -239,3 +239,58 @@ describe('table descriptors', () => {
 // Type-level: the insert form requires its four columns.
 // @ts-expect-error createdAtClient is required
 DriftMessagesCompanion.insert({ id: 'a', conversationId: 'c', senderId: 's' });
+
+describe('an update of the changed columns', () => {
+  const stored = fullMessage({ body: 'hello', metadataJson: '{"timerUnread":true}' });
+
+  it.each([
+    ['a changed column only', { body: 'hello', metadataJson: '{"e2e":1}' }, ['metadata_json']],
+    ['every changed column', { body: 'hi', expiresAtMs: 5 }, ['body', 'expires_at_ms']],
+    ['a column set to null', { metadataJson: null }, ['metadata_json']],
+  ])('sets %s, by the primary key', (_, values, columns) => {
+    const write = driftMessagesSchema.updateChanged(stored, new DriftMessagesCompanion(values as never));
+    expect(write?.sql).toBe(
+      `UPDATE "drift_messages" SET ${columns.map((c) => `"${c}" = ?`).join(', ')} WHERE "id" = ?`,
+    );
+    expect(write?.params?.at(-1)).toBe('m1');
+    expect(write?.announce).toEqual(['drift_messages']);
+  });
+
+  it('writes nothing when every present value is already stored', () => {
+    const same = new DriftMessagesCompanion({ body: 'hello', conversationId: 'c1', localState: 'confirmed' });
+    expect(driftMessagesSchema.updateChanged(stored, same)).toBeNull();
+  });
+});
+
+describe('a replace written as an update', () => {
+  const stored = fullMessage({ body: 'hello', mediaUrl: 'https://m/1', serverSequence: 4 });
+
+  it('sets what changed and puts each absent column back at its default, as a replace would', () => {
+    const record = DriftMessagesCompanion.insert({
+      ...minimal,
+      body: 'hello',
+      serverSequence: 5,
+      isPinned: 1,
+    });
+    const write = driftMessagesSchema.replaceAsUpdate(stored, record);
+    // Absent: the media link (no default, so NULL) and the delivery status (back at "queued"); the type and
+    // states already hold their defaults.
+    expect(write?.sql).toBe(
+      'UPDATE "drift_messages" SET "media_url" = ?, "server_sequence" = ?, "delivery_status" = ? WHERE "id" = ?',
+    );
+    expect(write?.params).toEqual([null, 5, 'queued', 'm1']);
+  });
+
+  it('writes nothing for a record that stores the row as it is', () => {
+    const same = DriftMessagesCompanion.insert({
+      ...minimal,
+      messageType: 'text',
+      body: 'hello',
+      mediaUrl: 'https://m/1',
+      serverSequence: 4,
+      isPinned: 1,
+      deliveryStatus: 'sent',
+    });
+    expect(driftMessagesSchema.replaceAsUpdate(stored, same)).toBeNull();
+  });
+});

@@ -365,6 +365,49 @@ export class TableSchema<C extends Columns> {
     };
   }
 
+  /**
+   * An UPDATE of `row` (found by its primary key) setting only the columns whose value `record` changes;
+   * null when it changes none. Columns left alone keep their indexes and triggers (the full-text index
+   * on a body) from being rewritten. Bytes always count as a change.
+   */
+  updateChanged(row: RowRecord<C>, record: WriteRecord<C>): SqlWrite | null {
+    const stored = row.toColumns();
+    const changed: Record<string, unknown> = {};
+    let count = 0;
+    for (const [name, value] of record.toColumns()) {
+      const before = stored.get(name) ?? null;
+      if (value === before && (value === null || typeof value !== 'object')) continue;
+      changed[this.fieldOf(name)!] = (record.values as Record<string, unknown>)[this.fieldOf(name)!];
+      count++;
+    }
+    if (count === 0) return null;
+    const keys = this.primaryKey.map((field) => this.columns[field]!.sqlName);
+    const keyValues = this.primaryKey.map((field) => (row as unknown as Record<string, SqlValue>)[field]!);
+    return this.update(
+      new this.Write(changed as WriteValues<C>),
+      keys.map((name) => `${quote(name)} = ?`).join(' AND '),
+      keyValues,
+    );
+  }
+
+  /**
+   * The UPDATE that leaves `row` as an insert-or-replace of `record` would (each absent column back at its
+   * default), setting only the columns that differ; null when none does, undefined when an absent column's
+   * default is no plain constant. The row keeps its place: unchanged columns keep their index entries and
+   * fire no trigger, where a replace deletes and inserts them all.
+   */
+  replaceAsUpdate(row: RowRecord<C>, record: WriteRecord<C>): SqlWrite | null | undefined {
+    const values = record.values as Record<string, unknown>;
+    const completed: Record<string, unknown> = {};
+    for (const c of this.columnList) {
+      const given = values[c.field];
+      if (given !== undefined) completed[c.field] = given;
+      else if (c.defaultValue === undefined) return undefined;
+      else completed[c.field] = c.defaultValue;
+    }
+    return this.updateChanged(row, new this.Write(completed as WriteValues<C>));
+  }
+
   /** A DELETE of the rows where `where` holds, or of every row. */
   delete(where?: string, whereParams: readonly SqlValue[] = []): SqlWrite {
     return {

@@ -6,7 +6,7 @@ import type {
   SqlRowSet,
   SqlValue,
 } from '../../../platform/sqlite/sql_connection';
-import type { SqlDriver, SqlExecutor, SqlWrite } from '../../../platform/sqlite/sql_driver';
+import type { ReadOptions, SqlDriver, SqlExecutor, SqlWrite } from '../../../platform/sqlite/sql_driver';
 import { createSqlDriver } from '../../../platform/sqlite/sql_driver';
 import { watchQuery } from './query_stream';
 import { UNSETTLED } from './unsettled_states';
@@ -120,8 +120,8 @@ export class DatabaseExecutor implements SqlExecutor {
   transaction<T>(body: (tx: DatabaseExecutor) => Promise<T>): Promise<T> {
     return this.executor.transaction((tx) => body(new DatabaseExecutor(tx, this.driver)));
   }
-  read<T>(body: (tx: DatabaseExecutor) => Promise<T>): Promise<T> {
-    return this.executor.read((tx) => body(new DatabaseExecutor(tx, this.driver)));
+  read<T>(body: (tx: DatabaseExecutor) => Promise<T>, options?: ReadOptions): Promise<T> {
+    return this.executor.read((tx) => body(new DatabaseExecutor(tx, this.driver)), options);
   }
   announce(tables: Iterable<string>): void {
     this.executor.announce(tables);
@@ -133,7 +133,8 @@ export class DatabaseExecutor implements SqlExecutor {
 
   /**
    * A query stream over `tables` (see watchQuery); each run's reads go to the database, outside any open
-   * transaction, in one read transaction of their own.
+   * transaction, in one read transaction of their own. The runs after a write wait behind the work queued
+   * meanwhile: a send's statements are not held up by the lists its last write made stale.
    */
   watch<T>(
     tables: readonly string[],
@@ -141,7 +142,7 @@ export class DatabaseExecutor implements SqlExecutor {
     equals?: (a: T, b: T) => boolean,
   ): Observable<T> {
     const root = new DatabaseExecutor(this.driver, this.driver);
-    return watchQuery(this.driver, tables, () => root.read(query), equals);
+    return watchQuery(this.driver, tables, (rerun) => root.read(query, { background: rerun }), equals);
   }
 
   /** The database's size: its pages times their size (the engine holds the files, so they are not read). */

@@ -231,7 +231,9 @@ export abstract class ChatRepositoryBase {
       const row = await this._messages.byId(messageId);
       if (row === null) return;
       const patched = transform(DriftMessageMapper.toMessage(row));
-      await this._messages.upsert(
+      // Only the columns that changed: a body left as it was is not indexed again.
+      await this._messages.updateChanged(
+        row,
         DriftMessageMapper.toCompanion(patched, { localState: row.localState, syncState: row.syncState }),
       );
     } catch (error) {

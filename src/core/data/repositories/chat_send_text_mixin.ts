@@ -295,10 +295,25 @@ class TextSend {
       return succeeded();
     }
 
-    // A new send writes its pending row and its queue entry before anything that waits on the network,
-    // so a page closed or reloaded meanwhile still sends it; what the cloud alone knows is read after.
+    // What the cloud alone knows is read at once rather than in turn: the peer's key for the seal,
+    // his disappearing timer, and (for a chat whose sends an admin may gate) the chat itself. Each settles
+    // before the outcome is judged, so no read is left running past this send.
+    const readCloud = (withTimer: boolean) =>
+      Promise.allSettled([
+        request.type === 'text' && direct && peer !== undefined
+          ? this.seal(peer, trimmed)
+          : Promise.resolve<SealedText | undefined>(undefined),
+        peer !== undefined && withTimer ? repo._getDisappearingDuration(peer) : Promise.resolve(0),
+        peer === undefined ? this.checkPostingGate() : Promise.resolve(),
+      ]);
+    let cloudReads: ReturnType<typeof readCloud> | undefined;
+
+    // A new send writes its pending row and its queue entry before anything waits on the network, so a
+    // page closed or reloaded meanwhile still sends it. Online, the cloud's answers are asked for while the
+    // row is written; nothing that depends on them happens before it is stored.
     if (!request.isSyncing) {
       if (this.ownerChanged()) return failed(new ServerFailure(OWNER_CHANGED));
+      if (!offline) cloudReads = readCloud(peer !== undefined);
       const metadata: Record<string, unknown> = {};
       if (encodedEntities !== undefined) metadata['entities'] = encodedEntities;
       if (peer !== undefined) metadata[TIMER_UNREAD] = true;
@@ -318,21 +333,27 @@ class TextSend {
         isSilent: request.isSilent,
         revision: 1,
       });
-      await repo._offlineQueue.enqueue(
-        {
-          chatId,
-          messageId,
-          senderId: uid,
-          ...(peer === undefined ? {} : { otherUserId: peer }),
-        },
-        'sendMessage',
-        { operationId: this.operationId, optimisticMessage: message, notify: false },
-      );
+      try {
+        await repo._offlineQueue.enqueue(
+          {
+            chatId,
+            messageId,
+            senderId: uid,
+            ...(peer === undefined ? {} : { otherUserId: peer }),
+          },
+          'sendMessage',
+          { operationId: this.operationId, optimisticMessage: message, notify: false },
+        );
+      } catch (error) {
+        await cloudReads;
+        throw error;
+      }
       this.queued = true;
       const behind = offline || (await repo._queuedBehind(chatId, this.operationId));
       this.releaseTurn();
       if (behind) {
         this.waitsInQueue = true;
+        await cloudReads;
         return succeeded();
       }
       timerUnread = peer !== undefined;
@@ -346,17 +367,7 @@ class TextSend {
       return failed(failure);
     };
 
-    // What the cloud alone knows is read at once rather than in turn: the peer's key for the seal,
-    // his disappearing timer, and (for a chat whose sends an admin may gate) the chat itself.
-    const sealing =
-      request.type === 'text' && direct && peer !== undefined
-        ? this.seal(peer, trimmed)
-        : Promise.resolve<SealedText | undefined>(undefined);
-    const timer =
-      peer !== undefined && timerUnread ? repo._getDisappearingDuration(peer) : Promise.resolve(0);
-    const gate = peer === undefined ? this.checkPostingGate() : Promise.resolve();
-    // Each settles before the outcome is judged, so no read is left running past this send.
-    const [sealed, seconds, gated] = await Promise.allSettled([sealing, timer, gate]);
+    const [sealed, seconds, gated] = await (cloudReads ?? readCloud(timerUnread));
     if (sealed.status === 'rejected') throw sealed.reason;
     if (sealed.value === null) return await refuse(new ServerFailure(KEY_MISSING));
     if (sealed.value instanceof ServerFailure) return await refuse(sealed.value);

@@ -21,9 +21,10 @@ async function configure(connection: SqlConnection, engine: SqliteEngine): Promi
   await connection.exec(
     'PRAGMA recursive_triggers = ON; PRAGMA temp_store = MEMORY; PRAGMA foreign_keys = OFF;',
   );
-  if (engine.journalMode) await connection.all(`PRAGMA journal_mode = ${engine.journalMode}`);
-  // Sole user: keeping the lock spares each transaction taking it again and re-reading the cipher's pages.
+  // Sole user: keeping the lock spares each transaction taking it again and re-reading the cipher's pages
+  // (and lets WAL keep its index in memory, so it comes first).
   if (engine.soleUser) await connection.all('PRAGMA locking_mode = EXCLUSIVE');
+  if (engine.journalMode) await connection.all(`PRAGMA journal_mode = ${engine.journalMode}`);
 }
 
 /**
@@ -66,7 +67,7 @@ export function openTalvorConnection(options: TalvorConnectionOptions): () => Pr
     if (kept === null) await probed.connection?.close();
     const connection = kept ?? (await engine.open(path));
     try {
-      if (kept === null) await unlock(connection, keyLiteral);
+      if (kept === null) await unlock(connection, keyLiteral, engine.soleUser === true);
       await configure(connection, engine);
     } catch (error) {
       await connection.close();

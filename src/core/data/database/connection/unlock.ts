@@ -25,10 +25,17 @@ export async function selectSqlCipher4(connection: SqlConnection): Promise<void>
  * Readies a connection with the key: SQLCipher 4 format, the key, proof that the cipher library is loaded,
  * then a read that fails with SQLITE_NOTADB when the key does not open the file. The proof comes after the
  * key: any statement before it would read the encrypted file without one and spoil the connection.
+ * `exclusive` takes the file's lock for the connection's life before its first read: the only way to open
+ * a file in WAL mode on storage without shared memory (the browser's).
  */
-export async function unlock(connection: SqlConnection, keyLiteral: string): Promise<void> {
+export async function unlock(
+  connection: SqlConnection,
+  keyLiteral: string,
+  exclusive = false,
+): Promise<void> {
   await selectSqlCipher4(connection);
   await connection.exec(`PRAGMA key = ${keyLiteral};`);
+  if (exclusive) await connection.exec('PRAGMA locking_mode = EXCLUSIVE;');
   await assertCipherAvailable(connection);
   await connection.all('SELECT count(*) AS n FROM sqlite_master');
 }
@@ -58,7 +65,7 @@ export async function openWithKey(
 ): Promise<SqlConnection | null> {
   const connection = await engine.open(path);
   try {
-    await unlock(connection, keyLiteral);
+    await unlock(connection, keyLiteral, engine.soleUser === true);
     return connection;
   } catch (error) {
     await connection.close();
@@ -120,7 +127,7 @@ export async function exportEncrypted(
 
   const encrypted = await engine.open(encryptedPath);
   try {
-    await unlock(encrypted, keyLiteral);
+    await unlock(encrypted, keyLiteral, engine.soleUser === true);
     const after = await rowCounts(encrypted);
     if (after.size !== before.size) return false;
     for (const [table, count] of before) if (after.get(table) !== count) return false;

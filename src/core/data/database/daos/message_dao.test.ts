@@ -316,9 +316,12 @@ describe('MessageDao queries', () => {
       msg('twice'),
     ]);
     await db.run('UPDATE drift_messages SET created_locally = 1 WHERE id = ?', ['local']);
-    const rowids = async () =>
-      new Map((await db.all('SELECT id, rowid AS r FROM drift_messages')).map((r) => [String(r.id), r.r]));
-    const before = await rowids();
+    // Every row a write reaches, whether it replaces the row or updates it in place.
+    await db.run('CREATE TEMP TABLE reached (id TEXT)');
+    for (const event of ['INSERT', 'UPDATE'])
+      await db.run(
+        `CREATE TEMP TRIGGER reached_${event} AFTER ${event} ON drift_messages BEGIN INSERT INTO reached VALUES (new.id); END`,
+      );
     const stored = await dao.byIds(['same', 'edited', 'defaulted', 'local', 'twice', 'new']);
     const written = await dao.upsertChanged(
       [
@@ -335,8 +338,8 @@ describe('MessageDao queries', () => {
       stored,
     );
     expect(written).toBe(6);
-    const after = await rowids();
-    expect([...after].filter(([id, rowid]) => before.get(id) === rowid).map(([id]) => id)).toEqual(['same']);
+    const reached = new Set((await db.all('SELECT id FROM reached')).map((r) => String(r.id)));
+    expect([...reached].sort()).toEqual(['defaulted', 'edited', 'local', 'new', 'twice']);
     expect((await dao.byId('defaulted'))?.messageType).toBe('text');
     expect((await dao.byId('local'))?.createdLocally).toBe(0);
     expect((await dao.byId('twice'))?.body).toBe('text of twice');

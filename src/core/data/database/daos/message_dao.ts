@@ -41,6 +41,12 @@ export class MessageDao {
     await this.db.write(MessageDao.upsertWrite(companion));
   }
 
+  /** Writes the columns of `companion` that differ from the stored `row` (nothing when none does). */
+  async updateChanged(row: DriftMessage, companion: DriftMessagesCompanion): Promise<void> {
+    const write = driftMessagesSchema.updateChanged(row, companion);
+    if (write !== null) await this.db.write(write);
+  }
+
   /** The statement of `upsert`, for a batch. */
   static upsertWrite(companion: DriftMessagesCompanion): SqlWrite {
     return driftMessagesSchema.insert(companion, 'update');
@@ -164,7 +170,31 @@ export class MessageDao {
     stored: ReadonlyMap<string, DriftMessage>,
   ): Promise<number> {
     const changed = writesThatChange(driftMessagesSchema, companions, stored, (c) => c.values.id);
-    await this.upsertAll(changed);
+    // A stored row written once, under its own client id, is updated in place: its body is not indexed
+    // again nor its index entries rewritten when only its state or times change.
+    const times = new Map<string, number>();
+    for (const c of changed) times.set(c.values.id!, (times.get(c.values.id!) ?? 0) + 1);
+    const replaced: DriftMessagesCompanion[] = [];
+    const updates: SqlWrite[] = [];
+    for (const companion of changed) {
+      const row = stored.get(companion.values.id!);
+      const clientId = companion.values.clientMessageId;
+      const update =
+        row !== undefined &&
+        times.get(row.id) === 1 &&
+        (clientId === undefined || clientId === null || clientId === row.clientMessageId)
+          ? driftMessagesSchema.replaceAsUpdate(row, companion)
+          : undefined;
+      if (update === undefined) replaced.push(companion);
+      else if (update !== null) updates.push(update);
+    }
+    if (updates.length === 0) await this.upsertAll(replaced);
+    else if (replaced.length === 0) await this.db.batch(updates);
+    else
+      await this.db.transaction(async (tx) => {
+        await new MessageDao(tx).upsertAll(replaced);
+        for (const update of updates) await tx.write(update);
+      });
     return changed.length;
   }
 
