@@ -260,6 +260,9 @@ export function ConversationListView(props: ConversationListViewProps) {
     estimateSize: () => ESTIMATED_ROW_PX,
     getItemKey: (v) => rowKeys[count - 1 - v] ?? v,
     overscan: OVERSCAN,
+    // Rows added above keep the row at the top edge where it is in the very render that brings them: the
+    // range is drawn once, at the reader's place, not first at the old offset and again once put back.
+    anchorTo: 'end',
     paddingStart: EDGE_PADDING_PX,
     paddingEnd: EDGE_PADDING_PX,
     scrollToFn: (offset, options, instance) => {

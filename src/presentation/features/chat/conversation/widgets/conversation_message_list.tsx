@@ -21,7 +21,11 @@ import { ConversationListController, ConversationListView } from './conversation
 import { MessageRowEnvironmentScope } from '../../rows/widgets/message_row_environment';
 import { useMediaViewerOpener } from '../../../media/screens/media_viewer_opener';
 import { MediaUrlResolver } from '../../../../../core/services/media/media_url_resolver';
-import { ConversationMessageRow, type ConversationRowContext } from './conversation_message_row';
+import {
+  ConversationMessageRow,
+  ConversationRowStyles,
+  type ConversationRowContext,
+} from './conversation_message_row';
 import { StatusFloor } from '../../rows/state/delivery_status';
 import {
   CentredMutedLine,
@@ -240,6 +244,7 @@ export function ConversationMessageList(props: ConversationMessageListProps) {
 
   return (
     <MessageRowEnvironmentScope value={environment}>
+      <ConversationRowStyles />
       <ConversationListView
         controller={controller}
         rowKeys={rows.map(rowIdentity)}

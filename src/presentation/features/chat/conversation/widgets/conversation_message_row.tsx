@@ -1,6 +1,6 @@
-import Box from '@mui/material/Box';
-import { alpha } from '@mui/material/styles';
-import { memo } from 'react';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { alpha, useTheme } from '@mui/material/styles';
+import { memo, useMemo } from 'react';
 import { participantNameIn, type Chat } from '../../../../../core/domain/entities/chat';
 import type { Message } from '../../../../../core/domain/entities/message';
 import type { MessageRow } from '../state/flat_list_items';
@@ -89,6 +89,25 @@ function decryptionFailureOf(message: Message): string | undefined {
   return typeof reason === 'string' ? reason : undefined;
 }
 
+/**
+ * The rules every message row shares, made once per theme by the list: a row is a plain element with a
+ * class, so a row mounted while scrolling builds no style of its own.
+ */
+export function ConversationRowStyles() {
+  const theme = useTheme();
+  const styles = useMemo(
+    () => ({
+      '.conversation-row': { paddingInline: theme.spacing(1) },
+      // Lighter than a tenth of the primary colour: sender names in their own colours must still read on it.
+      '.conversation-row[data-selected]': {
+        backgroundColor: alpha(theme.palette.primary.main, SELECTION_TINT),
+      },
+    }),
+    [theme],
+  );
+  return <GlobalStyles styles={styles} />;
+}
+
 /** One message row, drawn by the first rule that applies: deleted, undecryptable, system, renderer, bubble. */
 export const ConversationMessageRow = memo(
   function ConversationMessageRow({
@@ -113,7 +132,7 @@ export const ConversationMessageRow = memo(
     if (m.isSystem) return <SystemRow message={m} />;
     if (context.isChannel && m.replyTo === undefined)
       return (
-        <Box data-key={`msg-${m.id}`}>
+        <div data-key={`msg-${m.id}`}>
           <ChannelPostCard
             message={m}
             channelName={context.chat.name}
@@ -129,17 +148,10 @@ export const ConversationMessageRow = memo(
                 openMedia(mediaOpenRequest(m, m.mediaUrl!, context, rendererHeroTag(m.id)));
             }}
           />
-        </Box>
+        </div>
       );
     return (
-      <Box
-        data-key={`msg-${m.id}`}
-        sx={(theme) => ({
-          // Lighter than a tenth of the primary colour: sender names in their own colours must still read on it.
-          bgcolor: isSelected ? alpha(theme.palette.primary.main, SELECTION_TINT) : 'transparent',
-          px: 1,
-        })}
-      >
+      <div data-key={`msg-${m.id}`} className="conversation-row" data-selected={isSelected ? '' : undefined}>
         {ContentRendererRegistry.hasRenderer(m.type) ? (
           <ChromeRow row={row} context={context} isHighlighted={isHighlighted} />
         ) : (
@@ -150,7 +162,7 @@ export const ConversationMessageRow = memo(
             commentCount={commentCount}
           />
         )}
-      </Box>
+      </div>
     );
   },
   (a, b) =>
