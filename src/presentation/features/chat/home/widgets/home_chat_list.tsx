@@ -134,7 +134,15 @@ export function HomeChatList({ chats, selectionMode, selectedIds, actions, label
       role="list"
       aria-label={label}
       data-testid="home-chat-list"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', overscrollBehaviorY: 'contain' }}
+      // Contained: a row mounted while scrolling lays out and paints the list alone, not the page around it.
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        position: 'relative',
+        overscrollBehaviorY: 'contain',
+        contain: 'strict',
+      }}
     >
       <ChatListItemStyles />
       {pull.distance > 0 || pull.spinning ? (
@@ -154,7 +162,7 @@ export function HomeChatList({ chats, selectionMode, selectedIds, actions, label
           />
         </Box>
       ) : null}
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const chat = sorted[item.index]!;
           return (
@@ -184,7 +192,7 @@ export function HomeChatList({ chats, selectionMode, selectedIds, actions, label
             </div>
           );
         })}
-      </Box>
+      </div>
     </Box>
   );
 }
