@@ -13,6 +13,7 @@ import { ChatViewport } from '../screens/chat_viewport';
 import type { ChatDetailBloc } from '../state/chat_detail_bloc';
 import { ChatDetailState } from '../state/chat_detail_state';
 import { ConversationMessageList } from './conversation_message_list';
+import { stubListLayout } from './conversation_list_test_layout';
 
 const ROW_PX = 64;
 const VIEWPORT_PX = 600;
@@ -50,31 +51,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  );
-  vi.stubGlobal('requestAnimationFrame', (run: () => void) => setTimeout(run, 0));
-  vi.stubGlobal('cancelAnimationFrame', (id: number) => clearTimeout(id));
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
-    height: ROW_PX,
-    width: 390,
-    top: 0,
-    left: 0,
-    bottom: ROW_PX,
-    right: 390,
-    x: 0,
-    y: 0,
-    toJSON: () => ({}),
-  });
-  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(ROW_PX);
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(VIEWPORT_PX);
-  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
-  vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(390);
+  stubListLayout(ROW_PX, VIEWPORT_PX);
   // jsdom lays nothing out: a scroll box is as tall as its first child says, and keeps its offset.
   const tops = new WeakMap<Element, number>();
   const height = (el: Element) =>
