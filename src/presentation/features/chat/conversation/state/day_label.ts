@@ -7,6 +7,19 @@ function calendarDayNumber(date: Date): number {
   return Math.round(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / MS_PER_DAY);
 }
 
+// Making a formatter costs more than formatting with it, and the list asks again on every frame of a scroll.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(locale: string | undefined, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale ?? ''}|${options.weekday ?? 'date'}`;
+  let format = formatters.get(key);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat(locale, options);
+    formatters.set(key, format);
+  }
+  return format;
+}
+
 /** A day divider's text and the language it is written in, for the element's `lang`. */
 export interface DayLabel {
   readonly text: string;
@@ -25,7 +38,7 @@ export function formatDayLabel(day: Instant, now: Instant = Instant.now(), local
   if (days === 0) return { text: 'Today', lang: 'en' };
   if (days === 1) return { text: 'Yesterday', lang: 'en' };
   if (days > 6) {
-    const format = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', year: 'numeric' });
+    const format = formatterFor(locale, { day: 'numeric', month: 'short', year: 'numeric' });
     const parts = format
       .formatToParts(date)
       .reduce<Record<string, string>>((found, part) => ({ ...found, [part.type]: part.value }), {});
@@ -34,6 +47,6 @@ export function formatDayLabel(day: Instant, now: Instant = Instant.now(), local
       lang: format.resolvedOptions().locale,
     };
   }
-  const format = new Intl.DateTimeFormat(locale, { weekday: 'long' });
+  const format = formatterFor(locale, { weekday: 'long' });
   return { text: format.format(date), lang: format.resolvedOptions().locale };
 }

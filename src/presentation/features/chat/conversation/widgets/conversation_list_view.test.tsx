@@ -2,6 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConversationListController, ConversationListView } from './conversation_list_view';
+import { stubListLayout } from './conversation_list_test_layout';
 
 const ROW_PX = 64;
 const VIEWPORT_PX = 600;
@@ -27,31 +28,7 @@ function scrollBox(area: HTMLElement) {
 }
 
 beforeEach(() => {
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  );
-  vi.stubGlobal('requestAnimationFrame', (run: () => void) => setTimeout(run, 0));
-  vi.stubGlobal('cancelAnimationFrame', (id: number) => clearTimeout(id));
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
-    height: ROW_PX,
-    width: 390,
-    top: 0,
-    left: 0,
-    bottom: ROW_PX,
-    right: 390,
-    x: 0,
-    y: 0,
-    toJSON: () => ({}),
-  });
-  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(ROW_PX);
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(VIEWPORT_PX);
-  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
-  vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(390);
+  stubListLayout(ROW_PX, VIEWPORT_PX);
 });
 
 afterEach(() => {

@@ -24,10 +24,35 @@ export class ConversationListController implements ConversationListHandle {
   pinnedToBottom: (pinned: boolean) => void = () => undefined;
   /** The offset the list last wrote or saw, as the browser settled it. */
   private knownOffset: number | undefined;
+  /**
+   * The place as the last scroll event found it, before the frame's rows changed: read from here, the
+   * positions cost no layout. Forgotten on every write of the list's own, whose result the browser settles.
+   */
+  private seenTop: number | undefined;
+  private seenHeight: number | undefined;
 
   /** Remembers the offset now as one the list has accounted for. */
   noteOffset(): void {
+    // Right after a write the browser has just settled the offset: this read costs no layout of its own.
     this.knownOffset = this.element?.scrollTop;
+    this.seenTop = this.knownOffset;
+  }
+
+  /** Told by the view on each scroll event, ahead of the virtualiser's own handling of it. */
+  sawScroll(top: number): void {
+    this.seenTop = top;
+  }
+
+  /** Told by the view when the list's box changed size; undefined until it was measured. */
+  sawHeight(height: number | undefined): void {
+    this.seenHeight = height;
+  }
+
+  /** The scroll offset and the viewport's height, read from the layout only when not known. */
+  private place(el: HTMLDivElement): { top: number; height: number } {
+    this.seenHeight ??= el.clientHeight;
+    this.seenTop ??= el.scrollTop;
+    return { top: this.seenTop, height: this.seenHeight };
   }
 
   /**
@@ -49,6 +74,8 @@ export class ConversationListController implements ConversationListHandle {
   unbind(): void {
     this.virtualizer = undefined;
     this.element = null;
+    this.seenTop = undefined;
+    this.seenHeight = undefined;
   }
 
   get isAttached(): boolean {
@@ -56,7 +83,8 @@ export class ConversationListController implements ConversationListHandle {
   }
 
   get viewportHeight(): number {
-    return this.element?.clientHeight ?? 0;
+    const el = this.element;
+    return el === null ? 0 : this.place(el).height;
   }
 
   /** The scroll offset that puts row `index`'s bottom edge at `alignment` of the viewport from its bottom. */
@@ -144,11 +172,10 @@ export class ConversationListController implements ConversationListHandle {
     const v = this.virtualizer;
     const el = this.element;
     if (v === undefined || el === null) return [];
-    const height = el.clientHeight;
+    const { top, height } = this.place(el);
     if (height <= 0) return [];
     v.getTotalSize(); // brings the measurements up to the latest sizes
     const items = v.measurementsCache;
-    const top = el.scrollTop;
     const bottom = top + height;
     // The first row ending below the top edge, by halving; then on while rows start above the bottom.
     let low = 0;
@@ -214,8 +241,11 @@ export function ConversationListView(props: ConversationListViewProps) {
   outsideMove.current = takeOutsideMove;
   const keepBottom = () => {
     const el = scrollRef.current;
-    takeOutsideMove();
+    // Scrolled up there is nothing to keep, and nothing here reads the layout: a move from outside is
+    // taken on its own scroll event.
     if (el === null || !atBottom.current || dragging.current) return;
+    takeOutsideMove();
+    if (!atBottom.current) return;
     const bottom = el.scrollHeight - el.clientHeight;
     if (el.scrollTop < bottom - 1) {
       el.scrollTop = bottom;
@@ -230,6 +260,9 @@ export function ConversationListView(props: ConversationListViewProps) {
     estimateSize: () => ESTIMATED_ROW_PX,
     getItemKey: (v) => rowKeys[count - 1 - v] ?? v,
     overscan: OVERSCAN,
+    // Rows added above keep the row at the top edge where it is in the very render that brings them: the
+    // range is drawn once, at the reader's place, not first at the old offset and again once put back.
+    anchorTo: 'end',
     paddingStart: EDGE_PADDING_PX,
     paddingEnd: EDGE_PADDING_PX,
     scrollToFn: (offset, options, instance) => {
@@ -274,6 +307,7 @@ export function ConversationListView(props: ConversationListViewProps) {
       }
     };
     const onScroll = () => {
+      latest.current.controller.sawScroll(el.scrollTop);
       if (dragging.current && el.scrollTop > lastTop) latest.current.onDragTowardNewest();
       lastTop = el.scrollTop;
       // Only the user's own scrolling leaves the bottom; the list's own jumps decide for themselves.
@@ -299,8 +333,12 @@ export function ConversationListView(props: ConversationListViewProps) {
     el.addEventListener('wheel', start, { passive: true });
     el.addEventListener('touchstart', start, { passive: true });
     el.addEventListener('keydown', onKey);
-    el.addEventListener('scroll', onScroll, { passive: true });
-    const resize = new ResizeObserver(() => latest.current.onHeight(el.clientHeight));
+    // Captured, so that the place is known before the virtualiser's own handler renders new rows.
+    el.addEventListener('scroll', onScroll, { passive: true, capture: true });
+    const resize = new ResizeObserver(() => {
+      latest.current.controller.sawHeight(undefined);
+      latest.current.onHeight(el.clientHeight);
+    });
     resize.observe(el);
     return () => {
       if (endTimer !== undefined) clearTimeout(endTimer);
@@ -308,7 +346,7 @@ export function ConversationListView(props: ConversationListViewProps) {
       el.removeEventListener('wheel', start);
       el.removeEventListener('touchstart', start);
       el.removeEventListener('keydown', onKey);
-      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scroll', onScroll, { capture: true });
     };
   }, []);
 

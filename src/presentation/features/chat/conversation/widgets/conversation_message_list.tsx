@@ -21,7 +21,11 @@ import { ConversationListController, ConversationListView } from './conversation
 import { MessageRowEnvironmentScope } from '../../rows/widgets/message_row_environment';
 import { useMediaViewerOpener } from '../../../media/screens/media_viewer_opener';
 import { MediaUrlResolver } from '../../../../../core/services/media/media_url_resolver';
-import { ConversationMessageRow, type ConversationRowContext } from './conversation_message_row';
+import {
+  ConversationMessageRow,
+  ConversationRowStyles,
+  type ConversationRowContext,
+} from './conversation_message_row';
 import { StatusFloor } from '../../rows/state/delivery_status';
 import {
   CentredMutedLine,
@@ -115,6 +119,9 @@ export function ConversationMessageList(props: ConversationMessageListProps) {
   const rows = useMemo(() => conversationRows(state, source), [state, source]);
   const gallery = useMemo(() => galleryOf(source), [source]);
   const replyCounts = useMemo(() => replyCountsOf(state.messages), [state.messages]);
+  // Read when a picture opens, so that the rows' shared context outlives a change of the gallery.
+  const [galleryNow] = useState(() => ({ current: gallery }));
+  galleryNow.current = gallery;
 
   const interactions = props.interactions;
   const onTap = useCallback(
@@ -136,9 +143,7 @@ export function ConversationMessageList(props: ConversationMessageListProps) {
       isAdmin: chat.admins.includes(state.currentUserId),
       isDarkMode,
       isSelectionMode: state.isSelectionMode,
-      galleryItems: gallery.items,
-      galleryIndex: gallery.index,
-      replyCounts,
+      gallery: () => galleryNow.current,
       onTap,
       onLongPress: (m) => {
         if (interactions !== undefined) void interactions.interactions.showQuickActionsForMessage(m);
@@ -169,8 +174,7 @@ export function ConversationMessageList(props: ConversationMessageListProps) {
       state.isSelectionMode,
       isChannel,
       isDarkMode,
-      gallery,
-      replyCounts,
+      galleryNow,
       bloc,
       viewport,
       onTap,
@@ -232,6 +236,7 @@ export function ConversationMessageList(props: ConversationMessageListProps) {
             context={context}
             isHighlighted={row.message.id === viewport.highlightedMessageId}
             isSelected={selected.has(row.message.id)}
+            commentCount={replyCounts.get(row.message.id) ?? 0}
           />
         );
     }
@@ -239,6 +244,7 @@ export function ConversationMessageList(props: ConversationMessageListProps) {
 
   return (
     <MessageRowEnvironmentScope value={environment}>
+      <ConversationRowStyles />
       <ConversationListView
         controller={controller}
         rowKeys={rows.map(rowIdentity)}

@@ -1,6 +1,6 @@
-import Box from '@mui/material/Box';
-import { alpha } from '@mui/material/styles';
-import { memo } from 'react';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { alpha, useTheme } from '@mui/material/styles';
+import { memo, useMemo } from 'react';
 import { participantNameIn, type Chat } from '../../../../../core/domain/entities/chat';
 import type { Message } from '../../../../../core/domain/entities/message';
 import type { MessageRow } from '../state/flat_list_items';
@@ -22,6 +22,12 @@ import type { MessageActions } from '../../rows/renderers/message_content_data';
 import { formatMessageTime, MessageRowViewModel } from '../../rows/renderers/message_row_view_model';
 import { RegistryMessageRow } from '../../rows/renderers/registry_message_row';
 
+/** The conversation's photos and videos, oldest first, and each one's place among them. */
+export interface ConversationGallery {
+  readonly items: readonly Message[];
+  readonly index: ReadonlyMap<string, number>;
+}
+
 /** What every message row of one conversation shares: the chat, the user, and the screen's callbacks. */
 export interface ConversationRowContext {
   readonly chat: Chat;
@@ -30,9 +36,11 @@ export interface ConversationRowContext {
   readonly isAdmin: boolean;
   readonly isDarkMode: boolean;
   readonly isSelectionMode: boolean;
-  readonly galleryItems: readonly Message[];
-  readonly galleryIndex: ReadonlyMap<string, number>;
-  readonly replyCounts: ReadonlyMap<string, number>;
+  /**
+   * The conversation's photos and videos as they are now, read when one is opened: a page of older
+   * rows changes them, and that alone must not draw every row again.
+   */
+  readonly gallery: () => ConversationGallery;
   readonly onTap: (message: Message) => void;
   readonly onLongPress: (message: Message) => void;
   readonly onAction: (message: Message, action: MessageAction) => void;
@@ -68,6 +76,8 @@ export interface ConversationMessageRowProps {
   readonly context: ConversationRowContext;
   readonly isHighlighted: boolean;
   readonly isSelected: boolean;
+  /** Replies quoting this message: a post's comment count. */
+  readonly commentCount?: number;
 }
 
 const DECRYPTION_FAILURE = '_decryptionFailure';
@@ -79,9 +89,34 @@ function decryptionFailureOf(message: Message): string | undefined {
   return typeof reason === 'string' ? reason : undefined;
 }
 
+/**
+ * The rules every message row shares, made once per theme by the list: a row is a plain element with a
+ * class, so a row mounted while scrolling builds no style of its own.
+ */
+export function ConversationRowStyles() {
+  const theme = useTheme();
+  const styles = useMemo(
+    () => ({
+      '.conversation-row': { paddingInline: theme.spacing(1) },
+      // Lighter than a tenth of the primary colour: sender names in their own colours must still read on it.
+      '.conversation-row[data-selected]': {
+        backgroundColor: alpha(theme.palette.primary.main, SELECTION_TINT),
+      },
+    }),
+    [theme],
+  );
+  return <GlobalStyles styles={styles} />;
+}
+
 /** One message row, drawn by the first rule that applies: deleted, undecryptable, system, renderer, bubble. */
 export const ConversationMessageRow = memo(
-  function ConversationMessageRow({ row, context, isHighlighted, isSelected }: ConversationMessageRowProps) {
+  function ConversationMessageRow({
+    row,
+    context,
+    isHighlighted,
+    isSelected,
+    commentCount = 0,
+  }: ConversationMessageRowProps) {
     const m = row.message;
     const { openMedia } = useMessageRowEnvironment();
     if (m.isDeleted) return <DeletedRow />;
@@ -97,13 +132,13 @@ export const ConversationMessageRow = memo(
     if (m.isSystem) return <SystemRow message={m} />;
     if (context.isChannel && m.replyTo === undefined)
       return (
-        <Box data-key={`msg-${m.id}`}>
+        <div data-key={`msg-${m.id}`}>
           <ChannelPostCard
             message={m}
             channelName={context.chat.name}
             channelPhotoUrl={context.chat.photoUrl}
             memberCount={context.chat.participants.length}
-            commentCount={context.replyCounts.get(m.id) ?? 0}
+            commentCount={commentCount}
             isHighlighted={isHighlighted}
             onTap={() => context.onTap(m)}
             onReactionsTap={() => context.onReaction(m, '+')}
@@ -113,33 +148,36 @@ export const ConversationMessageRow = memo(
                 openMedia(mediaOpenRequest(m, m.mediaUrl!, context, rendererHeroTag(m.id)));
             }}
           />
-        </Box>
+        </div>
       );
     return (
-      <Box
-        data-key={`msg-${m.id}`}
-        sx={(theme) => ({
-          // Lighter than a tenth of the primary colour: sender names in their own colours must still read on it.
-          bgcolor: isSelected ? alpha(theme.palette.primary.main, SELECTION_TINT) : 'transparent',
-          px: 1,
-        })}
-      >
+      <div data-key={`msg-${m.id}`} className="conversation-row" data-selected={isSelected ? '' : undefined}>
         {ContentRendererRegistry.hasRenderer(m.type) ? (
           <ChromeRow row={row} context={context} isHighlighted={isHighlighted} />
         ) : (
-          <FallbackBubble row={row} context={context} isHighlighted={isHighlighted} />
+          <FallbackBubble
+            row={row}
+            context={context}
+            isHighlighted={isHighlighted}
+            commentCount={commentCount}
+          />
         )}
-      </Box>
+      </div>
     );
   },
   (a, b) =>
     a.row.equals(b.row) &&
     a.context === b.context &&
     a.isHighlighted === b.isHighlighted &&
-    a.isSelected === b.isSelected,
+    a.isSelected === b.isSelected &&
+    (a.commentCount ?? 0) === (b.commentCount ?? 0),
 );
 
-function ChromeRow({ row, context, isHighlighted }: Omit<ConversationMessageRowProps, 'isSelected'>) {
+function ChromeRow({
+  row,
+  context,
+  isHighlighted,
+}: Omit<ConversationMessageRowProps, 'isSelected' | 'commentCount'>) {
   const m = row.message;
   const { chat } = context;
   const { openExternalLink, openMedia } = useMessageRowEnvironment();
@@ -208,20 +246,27 @@ function mediaOpenRequest(
   context: ConversationRowContext,
   heroTag: string,
 ): MediaOpenRequest {
+  const gallery = context.gallery();
   return {
     mediaUrl: url,
     isVideo: m.type === 'video',
     thumbnailUrl: metaText(m.metadata, 'thumbnailUrl'),
-    galleryItems: context.galleryItems,
-    galleryIndex: context.galleryIndex.get(m.id) ?? 0,
+    galleryItems: gallery.items,
+    galleryIndex: gallery.index.get(m.id) ?? 0,
     heroTag,
     onShowInChat: context.onReplyTap,
   };
 }
 
-function FallbackBubble({ row, context, isHighlighted }: Omit<ConversationMessageRowProps, 'isSelected'>) {
+function FallbackBubble({
+  row,
+  context,
+  isHighlighted,
+  commentCount = 0,
+}: Omit<ConversationMessageRowProps, 'isSelected'>) {
   const m = row.message;
   const { chat, isChannel } = context;
+  const gallery = context.gallery();
   const quotesNone = m.replyTo === undefined;
   const isMedia = (m.type === 'image' || m.type === 'video') && (m.mediaUrl ?? '') !== '';
   return (
@@ -251,9 +296,9 @@ function FallbackBubble({ row, context, isHighlighted }: Omit<ConversationMessag
       isChannelOrBroadcast={isChannel}
       isAdmin={context.isAdmin}
       participantNames={chat.participantNames}
-      galleryItems={isMedia ? context.galleryItems : undefined}
-      galleryIndex={isMedia ? (context.galleryIndex.get(m.id) ?? 0) : 0}
-      commentCount={quotesNone ? (context.replyCounts.get(m.id) ?? 0) : undefined}
+      galleryItems={isMedia ? gallery.items : undefined}
+      galleryIndex={isMedia ? (gallery.index.get(m.id) ?? 0) : 0}
+      commentCount={quotesNone ? commentCount : undefined}
       viewCount={isChannel && quotesNone ? m.viewLog.size : undefined}
       onReactionTap={(emoji) => context.onReaction(m, emoji)}
       onAction={(action) => context.onAction(m, action)}

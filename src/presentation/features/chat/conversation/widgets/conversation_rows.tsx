@@ -10,7 +10,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import type { Message } from '../../../../../core/domain/entities/message';
 import type { Instant } from '../../../../../base/instant';
@@ -48,15 +48,16 @@ function Muted({ children, italic, size = 12 }: { children: ReactNode; italic?: 
   );
 }
 
-export function OfflineHistoryLine() {
+// The list's own rows are drawn again on every frame of a scroll that mounts a row; these show the same.
+export const OfflineHistoryLine = memo(function OfflineHistoryLine() {
   return (
     <Centred>
       <Muted>{texts()?.chatMoreWhenOnline ?? 'More messages will load when you’re online.'}</Muted>
     </Centred>
   );
-}
+});
 
-export function LoadingHistoryRow() {
+export const LoadingHistoryRow = memo(function LoadingHistoryRow() {
   const { colors } = useThemeContext();
   return (
     <Centred>
@@ -64,9 +65,9 @@ export function LoadingHistoryRow() {
       <Muted>{texts()?.x_loadingMessages ?? 'Loading messages...'}</Muted>
     </Centred>
   );
-}
+});
 
-export function UnreadDivider({ count }: { count: number }) {
+export const UnreadDivider = memo(function UnreadDivider({ count }: { count: number }) {
   return (
     <Centred>
       <Box
@@ -85,31 +86,34 @@ export function UnreadDivider({ count }: { count: number }) {
       </Box>
     </Centred>
   );
-}
+});
 
-export function DateDivider({ day }: { day: Instant }) {
-  const { colors } = useThemeContext();
-  const label = formatDayLabel(day);
-  return (
-    <Centred>
-      <Box
-        lang={label.lang}
-        sx={{
-          px: 1.5,
-          py: 0.5,
-          borderRadius: 999,
-          bgcolor: cssColor(colors.backgroundSecondary),
-          border: `1px solid ${alpha(cssColor(colors.textMuted), 0.4)}`,
-          color: cssColor(colors.textMuted),
-          fontSize: 11,
-          fontWeight: 600,
-        }}
-      >
-        {label.text}
-      </Box>
-    </Centred>
-  );
-}
+export const DateDivider = memo(
+  function DateDivider({ day }: { day: Instant }) {
+    const { colors } = useThemeContext();
+    const label = formatDayLabel(day);
+    return (
+      <Centred>
+        <Box
+          lang={label.lang}
+          sx={{
+            px: 1.5,
+            py: 0.5,
+            borderRadius: 999,
+            bgcolor: cssColor(colors.backgroundSecondary),
+            border: `1px solid ${alpha(cssColor(colors.textMuted), 0.4)}`,
+            color: cssColor(colors.textMuted),
+            fontSize: 11,
+            fontWeight: 600,
+          }}
+        >
+          {label.text}
+        </Box>
+      </Centred>
+    );
+  },
+  (a, b) => a.day.epochMilliseconds === b.day.epochMilliseconds,
+);
 
 export function DeletedRow() {
   const { colors } = useThemeContext();

@@ -304,6 +304,9 @@ function chatRowStyles(theme: Theme, colors: ReturnType<typeof useThemeContext>[
   const rtl = theme.direction === 'rtl';
   return {
     '.chat-row': { position: 'relative', overflow: 'hidden' },
+    // The list's own wrapper of a row and the line under it: only the wrapper's place is inline.
+    '.chat-row-slot': { position: 'absolute', top: 0, insetInlineStart: 0, width: '100%' },
+    '.chat-row-divider': { height: 1, marginInlineStart: 72, background: cssColor(colors.divider) },
     '.chat-row-swipe': {
       position: 'absolute',
       inset: 0,

@@ -9,8 +9,6 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { AppLocalizations } from '../../../../../../generated/l10n/app_localizations';
 import type { Chat } from '../../../../../core/domain/entities/chat';
-import { cssColor } from '../../../../common/theme/argb_color';
-import { useThemeContext } from '../../../../common/theme_context_extension';
 import {
   chatTimeOf,
   previewIconOf,
@@ -103,8 +101,6 @@ const HomeChatRow = memo(
 
 /** The chats of one folder (or all chats in selection mode), pinned first then newest, virtualised. */
 export function HomeChatList({ chats, selectionMode, selectedIds, actions, label }: HomeChatListProps) {
-  const { colors } = useThemeContext();
-  const divider = cssColor(colors.divider);
   const sorted = useMemo(() => sortChatsForList(chats), [chats]);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- the list renders again from the virtualizer's own state
@@ -134,7 +130,15 @@ export function HomeChatList({ chats, selectionMode, selectedIds, actions, label
       role="list"
       aria-label={label}
       data-testid="home-chat-list"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', overscrollBehaviorY: 'contain' }}
+      // Contained: a row mounted while scrolling lays out and paints the list alone, not the page around it.
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        position: 'relative',
+        overscrollBehaviorY: 'contain',
+        contain: 'strict',
+      }}
     >
       <ChatListItemStyles />
       {pull.distance > 0 || pull.spinning ? (
@@ -154,23 +158,18 @@ export function HomeChatList({ chats, selectionMode, selectedIds, actions, label
           />
         </Box>
       ) : null}
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const chat = sorted[item.index]!;
           return (
-            // Plain elements with inline styles: the wrappers render on every scrolled frame.
+            // Plain elements under the list's style sheet: the wrappers render on every scrolled frame.
             <div
               key={item.key}
               data-index={item.index}
               ref={virtualizer.measureElement}
               role="listitem"
-              style={{
-                position: 'absolute',
-                top: 0,
-                insetInlineStart: 0,
-                width: '100%',
-                transform: `translateY(${item.start}px)`,
-              }}
+              className="chat-row-slot"
+              style={{ transform: `translateY(${item.start}px)` }}
             >
               <HomeChatRow
                 chat={chat}
@@ -178,13 +177,11 @@ export function HomeChatList({ chats, selectionMode, selectedIds, actions, label
                 selected={selectedIds.has(chat.id)}
                 actions={actions}
               />
-              {item.index < sorted.length - 1 ? (
-                <div aria-hidden style={{ height: 1, marginInlineStart: 72, background: divider }} />
-              ) : null}
+              {item.index < sorted.length - 1 ? <div aria-hidden className="chat-row-divider" /> : null}
             </div>
           );
         })}
-      </Box>
+      </div>
     </Box>
   );
 }
