@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // The database worker: owns the OPFS pool (one tab at a time, through a Web Lock) and every connection.
 import sqlite3InitModule from '@evolu/sqlite-wasm';
+import { repairPoolVfs } from './pool_vfs_repair.browser';
 import type { RunResult, SqlRowSet, SqlStatement, SqlValue } from './sql_connection';
 import { INTEGER_RANGE_CODE } from './sql_connection';
 import type { WorkerCall, WorkerReply, WorkerRequest, WorkerResult } from './sqlite_protocol';
@@ -63,6 +64,8 @@ async function init(): Promise<void> {
       throw new WorkerError(DATABASE_IN_USE_MESSAGE, DATABASE_IN_USE_CODE);
     throw error;
   }
+  // Before any file is opened: a journal left by a write cut off must be played back whole at the opening.
+  repairPoolVfs(sqlite3, POOL_VFS);
   const capi = sqlite3.capi as unknown as { sqlite3mc_vfs_create(name: string, makeDefault: number): number };
   const rc = capi.sqlite3mc_vfs_create(POOL_VFS, 0);
   if (rc !== 0) throw new WorkerError(`Could not register the cipher file system (${rc})`, null);

@@ -131,9 +131,65 @@ export function register(harness: Record<string, unknown>): void {
     return seen;
   };
 
+  /**
+   * Starts a write transaction far larger than the page cache (kept small here, so that changed pages
+   * reach the file before the commit), then ends the worker mid-way, as a reload or a crash does.
+   */
+  harness.dbCrashMidWrite = async (rows: number): Promise<void> => {
+    const d = await database();
+    await d.run('PRAGMA cache_size = 16');
+    const stopped = new Promise<void>((resolve) => {
+      void d.transaction(async (tx) => {
+        await tx.run("UPDATE drift_messages SET body = 'rewritten ' || id");
+        const filler = 'lorem ipsum dolor sit amet '.repeat(8);
+        for (let i = 0; i < rows; i += 50)
+          await tx.batch(
+            Array.from({ length: Math.min(50, rows - i) }, (_, j) =>
+              tx.driftMessages.schema.insert(
+                DriftMessagesCompanion.insert({
+                  id: `bulk-${i + j}`,
+                  conversationId: 'c2',
+                  senderId: 'u1',
+                  createdAtClient: i + j,
+                  body: `${i + j} ${filler}`,
+                }),
+              ),
+            ),
+          );
+        engine!.terminate();
+        resolve();
+        await new Promise<never>(() => {});
+      });
+    });
+    await stopped;
+    engine = null;
+    db = null;
+    outcomes.length = 0;
+  };
+
+  /** What SQLite and both search indexes say of the file's structure, and the rows per conversation. */
+  harness.dbIntegrity = async (): Promise<{ integrity: string[]; search: string[]; rows: string[] }> => {
+    const d = await database();
+    const integrity = (await d.all('PRAGMA integrity_check')).map((r) => String(r.integrity_check));
+    const search: string[] = [];
+    for (const fts of ['messages_fts', 'messages_grams']) {
+      try {
+        await d.run(`INSERT INTO ${fts}(${fts}) VALUES('integrity-check')`);
+        search.push(`${fts}: ok`);
+      } catch (error) {
+        search.push(`${fts}: ${String((error as Error).message)}`);
+      }
+    }
+    const rows = (
+      await d.all('SELECT conversation_id AS c, count(*) AS n FROM drift_messages GROUP BY 1 ORDER BY 1')
+    ).map((r) => `${String(r.c)}:${String(r.n)}`);
+    return { integrity, search, rows };
+  };
+
   /** The first bytes of the database file as the pool stores it. */
   harness.dbFileHead = async (): Promise<number[]> => {
     await database();
     return [...(await engine!.files.readHead(engine!.files.pathOf('talvor.db'), 16))];
   };
 }
+
