@@ -153,17 +153,18 @@ export class DatabaseExecutor implements SqlExecutor {
   }
 
   /** True when the full-text index exists. */
-  async hasSearchIndex(): Promise<boolean> {
-    const row = await this.get("SELECT 1 AS present FROM sqlite_master WHERE type = 'table' AND name = ?", [
-      SEARCH_INDEX_TABLE,
-    ]);
-    return row !== undefined;
+  hasSearchIndex(): Promise<boolean> {
+    return this.hasTable(SEARCH_INDEX_TABLE);
   }
 
   /** True when the short-gram index of one- and two-character queries exists. */
-  async hasShortGramIndex(): Promise<boolean> {
+  hasShortGramIndex(): Promise<boolean> {
+    return this.hasTable(SHORT_GRAM_TABLE);
+  }
+
+  private async hasTable(name: string): Promise<boolean> {
     const row = await this.get("SELECT 1 AS present FROM sqlite_master WHERE type = 'table' AND name = ?", [
-      SHORT_GRAM_TABLE,
+      name,
     ]);
     return row !== undefined;
   }

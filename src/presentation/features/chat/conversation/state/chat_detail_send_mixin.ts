@@ -368,6 +368,14 @@ export function ChatDetailSendMixin<TBase extends AbstractConstructor<ChatDetail
     ): Promise<void> {
       if (!this._canSendLoosely()) return;
       const { chatId, otherUserId, chat, used } = this._arrival(event.replyTo);
+      // Resolved once: the journal and the send name the same people.
+      const mentionedUserIds = this._sendWithMentions.mentionsOf({
+        chatId,
+        text: event.text,
+        members: event.members,
+        participantNames: chat.participantNames,
+        mentionedUserIds: event.mentionedUserIds,
+      });
       const pendingId = this._showPendingText(emit, {
         chatId,
         otherUserId,
@@ -375,13 +383,7 @@ export function ChatDetailSendMixin<TBase extends AbstractConstructor<ChatDetail
         entities: event.entities,
         replyTo: used.replyTo,
         isSilent: false,
-        mentionedUserIds: this._sendWithMentions.mentionsOf({
-          chatId,
-          text: event.text,
-          members: event.members,
-          participantNames: chat.participantNames,
-          mentionedUserIds: event.mentionedUserIds,
-        }),
+        mentionedUserIds,
       });
       const work: SendWork = async () => {
         let result;
@@ -394,7 +396,7 @@ export function ChatDetailSendMixin<TBase extends AbstractConstructor<ChatDetail
             replyTo: used.replyTo,
             otherUserId,
             entities: event.entities,
-            mentionedUserIds: event.mentionedUserIds,
+            mentionedUserIds,
             ...(pendingId === undefined ? {} : { tempMessageId: pendingId }),
           });
         } catch (error) {
