@@ -177,6 +177,10 @@ function runOne(
 
 function writeFile(path: string, bytes: Uint8Array): void {
   pool.unlink(path);
+  // The pool keeps over a restart only the files opened as a database, journal or WAL, and the byte writer
+  // opens its file as none of them: a file it made was gone at the next start. Opened as a database
+  // first, the file keeps that kind, and the writer only fills it.
+  new sqlite3.oo1.DB({ filename: path, flags: 'c', vfs: POOL_VFS }).close();
   sqlite3.capi.sqlite3_js_vfs_create_file(POOL_VFS, path, bytes);
 }
 
