@@ -36,6 +36,36 @@ test('the encrypted database runs in the worker on OPFS and keeps its data over 
   expect(consoleErrors.filter((line) => !line.startsWith('Failed to load resource'))).toEqual([]);
 });
 
+test('a file keyed the earlier way, which this build derived a key from, moves to the raw key once and keeps its rows', async ({
+  page,
+  cloud,
+}) => {
+  await harnessPage(page, cloud.url);
+  expect(await call(page, 'dbOpen')).toEqual({ ok: true, outcomes: ['fresh'] });
+  await call(page, 'dbInsertMessages', [
+    { id: 'm1', body: 'kept through the new key' },
+    { id: 'm2', body: 'and this one too' },
+  ]);
+  await call(page, 'dbKeyAsEarlier');
+
+  await page.reload();
+  await page.evaluate(() => window.talvorHarnessReady);
+  // The raw key does not open it (the earlier form was a passphrase here), the earlier form does: moved.
+  expect(await call(page, 'dbOpen')).toEqual({ ok: true, outcomes: ['rekeyed'] });
+  expect(await call(page, 'dbSearch', 'key')).toEqual(['m1']);
+  expect(await call(page, 'dbIntegrity')).toEqual({
+    integrity: ['ok'],
+    search: ['messages_fts: ok', 'messages_grams: ok'],
+    rows: ['c1:2'],
+  });
+
+  await page.reload();
+  await page.evaluate(() => window.talvorHarnessReady);
+  await page.evaluate(() => window.talvorHarnessReady);
+  expect(await call(page, 'dbOpen')).toEqual({ ok: true, outcomes: ['encrypted'] });
+  expect(await call(page, 'dbSearch', 'one')).toEqual(['m2']);
+});
+
 test('a second tab of the same profile says plainly that Talvor is open elsewhere', async ({
   page,
   cloud,

@@ -1,5 +1,11 @@
 // Drives the local database in the page: the real worker, OPFS pool, cipher and secure storage.
+import {
+  DbKeyStore,
+  earlierKeyLiteral,
+  sqlCipherKeyLiteral,
+} from '../../../src/core/data/database/connection/db_key_store';
 import { openTalvorConnection } from '../../../src/core/data/database/connection/open_talvor_connection';
+import { openWithKey, selectSqlCipher4 } from '../../../src/core/data/database/connection/unlock';
 import { TalvorDatabase } from '../../../src/core/data/database/talvor_database';
 import { DriftMessagesCompanion } from '../../../src/core/data/database/tables/drift_messages';
 import { BrowserSecureStorage } from '../../../src/platform/secure_storage/secure_storage.browser';
@@ -186,10 +192,27 @@ export function register(harness: Record<string, unknown>): void {
     return { integrity, search, rows };
   };
 
+  /** Closes the database and keys its file the way files were first keyed, as an older build left it. */
+  harness.dbKeyAsEarlier = async (): Promise<void> => {
+    await (await database()).close();
+    const key = await new DbKeyStore(await BrowserSecureStorage.open()).readOrCreate();
+    const connection = await openWithKey(
+      engine!,
+      engine!.files.pathOf('talvor.db'),
+      sqlCipherKeyLiteral(key),
+    );
+    if (connection === null) throw new Error('The raw key does not open the file');
+    await connection.all('PRAGMA journal_mode = DELETE');
+    await selectSqlCipher4(connection);
+    await connection.exec(`PRAGMA rekey = ${earlierKeyLiteral(key)};`);
+    await connection.close();
+    db = null;
+    outcomes.length = 0;
+  };
+
   /** The first bytes of the database file as the pool stores it. */
   harness.dbFileHead = async (): Promise<number[]> => {
     await database();
     return [...(await engine!.files.readHead(engine!.files.pathOf('talvor.db'), 16))];
   };
 }
-

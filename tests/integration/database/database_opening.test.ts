@@ -1,12 +1,18 @@
 import Database from 'better-sqlite3-multiple-ciphers';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   DB_KEY_STORAGE_KEY,
   sqlCipherKeyLiteral,
 } from '../../../src/core/data/database/connection/db_key_store';
-import { opensWithKey } from '../../../src/core/data/database/connection/unlock';
+import {
+  openWithKey,
+  opensWithKey,
+  rekeyCopy,
+  rowCounts,
+} from '../../../src/core/data/database/connection/unlock';
 import {
   DbPrepareOutcome,
   prepareEncryptedDatabase,
@@ -241,6 +247,89 @@ describe('encryption of an older plain file', () => {
     expect(await search(again, 'kept')).toEqual(['m1']);
     await again.close();
     expect(ws.files().filter((f) => f !== 'talvor.db')).toEqual([]);
+  });
+});
+
+describe('a file under an earlier form of the key', () => {
+  // Node's build reads the earlier literal as the raw key, so a passphrase stands in for it here.
+  const EARLIER = "'an earlier passphrase'";
+  const RAW = sqlCipherKeyLiteral(new Uint8Array(32).fill(3));
+
+  /** A file under EARLIER in WAL mode, two of its rows only in the WAL. */
+  function writeEarlierFixture(target: string): void {
+    const scratch = mkdtempSync(join(tmpdir(), 'talvor-earlier-'));
+    const source = join(scratch, 'old.db');
+    const db = new Database(source);
+    db.exec(`PRAGMA cipher = 'sqlcipher'; PRAGMA legacy = 4; PRAGMA key = ${EARLIER};`);
+    db.exec("CREATE TABLE notes (body TEXT); INSERT INTO notes VALUES ('one');");
+    db.pragma('journal_mode = WAL');
+    db.pragma('wal_autocheckpoint = 0');
+    db.exec("INSERT INTO notes VALUES ('two'), ('three');");
+    copyFileSync(source, target);
+    copyFileSync(source + '-wal', target + '-wal');
+    db.close();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+
+  function prepare(engine: SqliteEngine = ws.engine) {
+    return prepareEncryptedDatabase(engine.files, ws.path, {
+      migrate: async () => false,
+      probe: (p) => opensWithKey(engine, p, RAW),
+      rekeyEarlier: (p, copy) => rekeyCopy(engine, p, copy, EARLIER, RAW),
+    });
+  }
+
+  async function notes(literal: string): Promise<number | null> {
+    const connection = await openWithKey(ws.engine, ws.path, literal);
+    if (connection === null) return null;
+    try {
+      return (await rowCounts(connection)).get('notes') ?? null;
+    } finally {
+      await connection.close();
+    }
+  }
+
+  it('moves to the key with every row, those only in its WAL too, and leaves one file that only the key opens', async () => {
+    writeEarlierFixture(ws.path);
+    expect(await prepare()).toBe(DbPrepareOutcome.rekeyed);
+    expect(ws.files()).toEqual(['talvor.db']);
+    expect(await notes(RAW)).toBe(3);
+    expect(await notes(EARLIER)).toBeNull();
+    expect(await prepare()).toBe(DbPrepareOutcome.encrypted);
+  });
+
+  it('stays under the earlier form, with its rows, when the copy fails', async () => {
+    writeEarlierFixture(ws.path);
+    const failingCopy: SqliteEngine = {
+      open: (path) => ws.engine.open(path),
+      journalMode: ws.engine.journalMode,
+      files: {
+        ...bind(ws.engine.files),
+        copy: async () => {
+          throw new Error('disk full');
+        },
+      },
+    };
+    expect(await prepare(failingCopy)).toBe(DbPrepareOutcome.earlierKey);
+    expect(ws.files()).toEqual(['talvor.db']);
+    expect(await notes(EARLIER)).toBe(3);
+    // The next opening tries again.
+    expect(await prepare()).toBe(DbPrepareOutcome.rekeyed);
+    expect(await notes(RAW)).toBe(3);
+  });
+
+  it('finishes a move that stopped after the earlier file was set aside as the backup', async () => {
+    writeEarlierFixture(ws.path);
+    // The copy checkpoints the earlier file before the swap; the swap then moved it and stopped.
+    const connection = (await openWithKey(ws.engine, ws.path, EARLIER))!;
+    await connection.all('PRAGMA wal_checkpoint(TRUNCATE)');
+    await connection.all('PRAGMA journal_mode = DELETE');
+    await connection.close();
+    await ws.engine.files.rename(ws.path, ws.path + '.plain-bak');
+    writeFileSync(ws.path + '.enc', 'half a copy');
+    expect(await prepare()).toBe(DbPrepareOutcome.rekeyed);
+    expect(ws.files()).toEqual(['talvor.db']);
+    expect(await notes(RAW)).toBe(3);
   });
 });
 

@@ -1,8 +1,8 @@
 import type { SqlConnection, SqliteEngine } from '../../../../platform/sqlite/sql_connection';
 import type { SecureStorage } from '../../../../platform/secure_storage/secure_storage';
-import { DbKeyStore, sqlCipherKeyLiteral } from './db_key_store';
+import { DbKeyStore, earlierKeyLiteral, sqlCipherKeyLiteral } from './db_key_store';
 import { DbPrepareOutcome, prepareEncryptedDatabase } from './prepare_encrypted_database';
-import { exportEncrypted, openWithKey, unlock } from './unlock';
+import { exportEncrypted, openWithKey, rekeyCopy, unlock } from './unlock';
 
 export const DATABASE_FILE_NAME = 'talvor.db';
 export const ENCRYPTION_FAILED = 'Local database encryption failed';
@@ -54,6 +54,8 @@ export function openTalvorConnection(options: TalvorConnectionOptions): () => Pr
           probed.connection = connection;
           return true;
         },
+        rekeyEarlier: (earlierPath, copyPath) =>
+          rekeyCopy(engine, earlierPath, copyPath, earlierKeyLiteral(key), keyLiteral),
         reportNonFatal: options.reportNonFatal,
       });
     } catch (error) {
@@ -67,7 +69,10 @@ export function openTalvorConnection(options: TalvorConnectionOptions): () => Pr
     if (kept === null) await probed.connection?.close();
     const connection = kept ?? (await engine.open(path));
     try {
-      if (kept === null) await unlock(connection, keyLiteral, engine.soleUser === true);
+      if (kept === null) {
+        const literal = outcome === DbPrepareOutcome.earlierKey ? earlierKeyLiteral(key) : keyLiteral;
+        await unlock(connection, literal, engine.soleUser === true);
+      }
       await configure(connection, engine);
     } catch (error) {
       await connection.close();

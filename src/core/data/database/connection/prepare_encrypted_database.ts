@@ -6,6 +6,10 @@ export const DbPrepareOutcome = {
   migrated: 'migrated',
   migrationFailed: 'migrationFailed',
   resetUnreadable: 'resetUnreadable',
+  /** The file was under an earlier form of the key and now is under the key. */
+  rekeyed: 'rekeyed',
+  /** The file is under an earlier form of the key and could not be moved to the key: it opens with that form. */
+  earlierKey: 'earlierKey',
 } as const;
 export type DbPrepareOutcome = (typeof DbPrepareOutcome)[keyof typeof DbPrepareOutcome];
 
@@ -50,6 +54,11 @@ export interface PrepareOptions {
   readonly migrate: (plainPath: string, encryptedPath: string) => Promise<boolean>;
   /** True when the key opens the file, false when the file cannot be read; throws when it cannot tell. */
   readonly probe: (path: string) => Promise<boolean>;
+  /**
+   * For a file the key does not open: writes a copy under the key at the second path when an earlier form
+   * of the key opens the file (true when the copy holds the same rows); null when that does not open it.
+   */
+  readonly rekeyEarlier?: (path: string, copyPath: string) => Promise<boolean | null>;
   /** A problem worth recording that does not stop the opening. */
   readonly reportNonFatal?: (message: string) => void;
   readonly now?: () => Date;
@@ -110,6 +119,21 @@ export async function prepareEncryptedDatabase(
     // alone when the deletion itself stopped half-way.
     await deleteWithSidecars(files, backup);
     return DbPrepareOutcome.encrypted;
+  }
+
+  const rekeyed = (await options.rekeyEarlier?.(path, encryptedCopy)) ?? null;
+  if (rekeyed === false) {
+    await deleteWithSidecars(files, encryptedCopy);
+    options.reportNonFatal?.('The local database could not be moved to its raw key; it opens as before');
+    return DbPrepareOutcome.earlierKey;
+  }
+  if (rekeyed) {
+    // The same swap as an encryption's: the earlier file is the backup until the copy has taken its place.
+    await moveWithSidecars(files, path, backup);
+    await files.rename(encryptedCopy, path);
+    await deleteSidecars(files, path);
+    await deleteWithSidecars(files, backup);
+    return DbPrepareOutcome.rekeyed;
   }
 
   // Each unreadable file is kept under its own name; one set aside earlier is never overwritten.

@@ -40,6 +40,55 @@ export async function unlock(
   await connection.all('SELECT count(*) AS n FROM sqlite_master');
 }
 
+/**
+ * Writes a copy of the file at `path`, which `fromLiteral` opens, encrypted under `toLiteral` at `copyPath`,
+ * and tells whether the copy holds the same rows; null when `fromLiteral` does not open the file either.
+ * The original is first checkpointed into its main file and left in rollback-journal mode (the cipher
+ * refuses to rekey in WAL mode), so it has no side files and the swap that follows moves one file.
+ */
+export async function rekeyCopy(
+  engine: SqliteEngine,
+  path: string,
+  copyPath: string,
+  fromLiteral: string,
+  toLiteral: string,
+): Promise<boolean | null> {
+  const original = await openWithKey(engine, path, fromLiteral);
+  if (original === null) return null;
+  let before: Map<string, number>;
+  try {
+    const [checkpoint] = await original.all('PRAGMA wal_checkpoint(TRUNCATE)');
+    if (checkpoint && Number(checkpoint.busy) !== 0) return false;
+    await original.all('PRAGMA journal_mode = DELETE');
+    before = await rowCounts(original);
+  } catch (_) {
+    return false;
+  } finally {
+    await original.close();
+  }
+  try {
+    await engine.files.copy(path, copyPath);
+    const copy = await openWithKey(engine, copyPath, fromLiteral);
+    if (copy === null) return false;
+    try {
+      await selectSqlCipher4(copy);
+      await copy.exec(`PRAGMA rekey = ${toLiteral};`);
+    } finally {
+      await copy.close();
+    }
+    const rekeyed = await openWithKey(engine, copyPath, toLiteral);
+    if (rekeyed === null) return false;
+    try {
+      const after = await rowCounts(rekeyed);
+      return after.size === before.size && [...before].every(([table, n]) => after.get(table) === n);
+    } finally {
+      await rekeyed.close();
+    }
+  } catch (_) {
+    return false;
+  }
+}
+
 /** The errors that say the file itself cannot be read: another key's file, or one damaged in its structure. */
 const UNREADABLE_FILE_CODES = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
 
