@@ -112,6 +112,11 @@ export interface SqliteEngine {
    * long-lived connection may then keep its lock, and so its page cache, from one transaction to the next.
    */
   readonly soleUser?: boolean;
+  /**
+   * The key literal this engine's cipher reads as the raw key of the 64 hex digits, where the standard
+   * "x'<hex>'" is not read so (none: the standard one is).
+   */
+  rawKeyLiteral?(hex: string): string;
   /** Opens (creating when missing) the database file at `path`; nothing is run on it yet. */
   open(path: string): Promise<SqlConnection>;
 }

@@ -21,6 +21,12 @@ export class BrowserSqliteEngine implements SqliteEngine {
    * once where a rollback journal writes it twice and syncs twice; the worker checkpoints when idle.
    */
   readonly journalMode = 'WAL' as const;
+
+  // This cipher build takes "x'<hex>'" as a passphrase and derives a key from it (about 300 ms at each
+  // opening); "raw:<hex>" is the raw key, the same that Node's build reads from "x'<hex>'".
+  rawKeyLiteral(hex: string): string {
+    return `"raw:${hex}"`;
+  }
   private worker: Worker | null = null;
   private ready: Promise<void> | null = null;
   private nextId = 1;

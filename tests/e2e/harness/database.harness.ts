@@ -1,7 +1,7 @@
 // Drives the local database in the page: the real worker, OPFS pool, cipher and secure storage.
 import {
   DbKeyStore,
-  earlierKeyLiteral,
+  keyHex,
   sqlCipherKeyLiteral,
 } from '../../../src/core/data/database/connection/db_key_store';
 import { openTalvorConnection } from '../../../src/core/data/database/connection/open_talvor_connection';
@@ -199,12 +199,12 @@ export function register(harness: Record<string, unknown>): void {
     const connection = await openWithKey(
       engine!,
       engine!.files.pathOf('talvor.db'),
-      sqlCipherKeyLiteral(key),
+      engine!.rawKeyLiteral(keyHex(key)),
     );
     if (connection === null) throw new Error('The raw key does not open the file');
     await connection.all('PRAGMA journal_mode = DELETE');
     await selectSqlCipher4(connection);
-    await connection.exec(`PRAGMA rekey = ${earlierKeyLiteral(key)};`);
+    await connection.exec(`PRAGMA rekey = ${sqlCipherKeyLiteral(key)};`);
     await connection.close();
     db = null;
     outcomes.length = 0;

@@ -35,25 +35,14 @@ export class DbKeyStore {
   }
 }
 
-function hexOf(key: Uint8Array): string {
+/** The key's 64 lower-case hex digits. */
+export function keyHex(key: Uint8Array): string {
   let hex = '';
   for (const byte of key) hex += byte.toString(16).padStart(2, '0');
   return hex;
 }
 
-/**
- * The raw-key literal handed to the cipher: "raw:<64 lower-case hex digits>" in double quotes, the form that
- * both the browser's and Node's builds take as the key itself, with no key derivation.
- */
+/** The raw-key literal handed to the cipher: "x'<64 lower-case hex digits>'" in double quotes. */
 export function sqlCipherKeyLiteral(key: Uint8Array): string {
-  return `"raw:${hexOf(key)}"`;
-}
-
-/**
- * The literal files were first keyed with: "x'<hex>'". Node's build reads it as the raw key too, but the
- * browser's takes it as a passphrase and derives a key from it (about 300 ms at each opening), so a
- * browser file made with it is moved to the raw key once.
- */
-export function earlierKeyLiteral(key: Uint8Array): string {
-  return `"x'${hexOf(key)}'"`;
+  return `"x'${keyHex(key)}'"`;
 }

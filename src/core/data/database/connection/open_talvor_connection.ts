@@ -1,6 +1,6 @@
 import type { SqlConnection, SqliteEngine } from '../../../../platform/sqlite/sql_connection';
 import type { SecureStorage } from '../../../../platform/secure_storage/secure_storage';
-import { DbKeyStore, earlierKeyLiteral, sqlCipherKeyLiteral } from './db_key_store';
+import { DbKeyStore, keyHex, sqlCipherKeyLiteral } from './db_key_store';
 import { DbPrepareOutcome, prepareEncryptedDatabase } from './prepare_encrypted_database';
 import { exportEncrypted, openWithKey, rekeyCopy, unlock } from './unlock';
 
@@ -38,7 +38,8 @@ export function openTalvorConnection(options: TalvorConnectionOptions): () => Pr
     await engine.claim?.();
     const path = engine.files.pathOf(DATABASE_FILE_NAME);
     const key = await new DbKeyStore(options.secureStorage).readOrCreate();
-    const keyLiteral = sqlCipherKeyLiteral(key);
+    const standardLiteral = sqlCipherKeyLiteral(key);
+    const keyLiteral = engine.rawKeyLiteral?.(keyHex(key)) ?? standardLiteral;
     // The probe of an encrypted file has already applied the key: its connection is the one kept.
     const probed: { connection: SqlConnection | null } = { connection: null };
     let outcome: DbPrepareOutcome;
@@ -54,8 +55,12 @@ export function openTalvorConnection(options: TalvorConnectionOptions): () => Pr
           probed.connection = connection;
           return true;
         },
-        rekeyEarlier: (earlierPath, copyPath) =>
-          rekeyCopy(engine, earlierPath, copyPath, earlierKeyLiteral(key), keyLiteral),
+        // A file keyed with the standard literal where the engine reads it otherwise moves to the raw key.
+        rekeyEarlier:
+          keyLiteral === standardLiteral
+            ? undefined
+            : (earlierPath, copyPath) =>
+                rekeyCopy(engine, earlierPath, copyPath, standardLiteral, keyLiteral),
         reportNonFatal: options.reportNonFatal,
       });
     } catch (error) {
@@ -70,7 +75,7 @@ export function openTalvorConnection(options: TalvorConnectionOptions): () => Pr
     const connection = kept ?? (await engine.open(path));
     try {
       if (kept === null) {
-        const literal = outcome === DbPrepareOutcome.earlierKey ? earlierKeyLiteral(key) : keyLiteral;
+        const literal = outcome === DbPrepareOutcome.earlierKey ? standardLiteral : keyLiteral;
         await unlock(connection, literal, engine.soleUser === true);
       }
       await configure(connection, engine);
