@@ -265,6 +265,8 @@ function ChatDetailView(props: ViewProps) {
     }, LOADING_GRACE_MS);
     const lifecycle = platform?.lifecycle.changes.subscribe((change) => {
       if (!mounted.current) return;
+      // The page may not come back: a long draft's last keys go to the journal now.
+      if (change === 'hidden' || change === 'paused' || change === 'detached') drafts.journalNow();
       if (change === 'paused') {
         resumed.current = false;
         bloc.add(new ChatDetailVisitPaused());

@@ -1,10 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TextEntity } from '../../../../../core/domain/entities/text_entity';
 import { SendJournal } from '../../../../../core/services/send_journal';
 import { MemoryPageStorage } from '../../../../../core/services/testing/memory_page_storage';
 import { FakeClock } from '../../../../../platform/clock/clock';
 import { InMemorySecureStorage } from '../../../../../platform/secure_storage/secure_storage';
-import { DRAFT_DEBOUNCE_MS, DraftDebounce } from './draft_debounce';
+import {
+  DRAFT_DEBOUNCE_MS,
+  DraftDebounce,
+  EAGER_JOURNAL_CHARS,
+  LONG_DRAFT_JOURNAL_MS,
+} from './draft_debounce';
 
 function setUp() {
   const clock = new FakeClock();
@@ -105,6 +110,38 @@ describe('the draft across a reload', () => {
     writes[1]!.done();
     await Promise.resolve();
     expect(await reloaded(page, secure)).toBeUndefined();
+  });
+
+  it('a caret move journals nothing new, a changed span does', async () => {
+    const page = new MemoryPageStorage();
+    const { drafts } = await screenOf(page, new InMemorySecureStorage());
+    const writes = vi.spyOn(page, 'setItem');
+    drafts.change('g1', TEXT, [BOLD]);
+    drafts.change('g1', TEXT, [new TextEntity('bold', 11, 20)]);
+    expect(writes).toHaveBeenCalledTimes(1);
+    drafts.change('g1', TEXT, [new TextEntity('italic', 11, 20)]);
+    expect(writes).toHaveBeenCalledTimes(2);
+  });
+
+  it('a long draft is journaled at most every moment while keys come, and at once when the page goes', async () => {
+    const page = new MemoryPageStorage();
+    const secure = new InMemorySecureStorage();
+    const { clock, drafts } = await screenOf(page, secure);
+    const long = 'x'.repeat(EAGER_JOURNAL_CHARS);
+    drafts.change('g1', long);
+    const writes = vi.spyOn(page, 'setItem');
+    let typed = long;
+    for (const key of 'abcdef') {
+      typed += key;
+      drafts.change('g1', typed);
+      clock.tick(LONG_DRAFT_JOURNAL_MS / 4);
+    }
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect((await reloaded(page, secure))?.text).toBe(`${long}abcd`);
+    drafts.change('g1', `${long}abcdefg`);
+    drafts.journalNow();
+    expect((await reloaded(page, secure))?.text).toBe(`${long}abcdefg`);
+    expect(writes).toHaveBeenCalledTimes(2);
   });
 
   it('a save that answers after a newer key leaves the newer one journaled', async () => {
