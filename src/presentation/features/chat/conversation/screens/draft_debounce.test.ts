@@ -57,7 +57,7 @@ describe('the draft across a reload', () => {
   const TEXT = 'see you at **eight**, @John_Smith';
   const BOLD = new TextEntity('bold', 11, 20);
 
-  /** A screen's debounce over the journal of one page; `answer` decides when a save is written. */
+  /** A screen's debounce over the journal of one page; each save is written when the test says `done`. */
   async function screenOf(page: MemoryPageStorage, secure: InMemorySecureStorage) {
     const journal = new SendJournal(page);
     await journal.loadKey(secure);

@@ -14,7 +14,7 @@ export const LONG_DRAFT_JOURNAL_MS = 200;
 
 type SaveDraft = (chatId: string, text: string, entities: readonly TextEntity[] | undefined) => unknown;
 
-/** The journal of drafts for the signed-in account (empty while none is known). */
+/** The journal of drafts and the signed-in account (an empty uid, while none is known, journals nothing). */
 export interface DraftJournalOf {
   readonly journal: Pick<SendJournal, 'recordDraft' | 'draftOf' | 'removeDraft'>;
   readonly uid: () => string;
