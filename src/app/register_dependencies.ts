@@ -1,6 +1,6 @@
 import { ChatPurgeApi } from '../core/data/datasources/remote/chat_purge_api';
 import { Subject } from 'rxjs';
-import { replaySendJournal, SendJournal } from '../core/services/send_journal';
+import { replayDraftJournal, replaySendJournal, SendJournal } from '../core/services/send_journal';
 import { ConversationDao } from '../core/data/database/daos/conversation_dao';
 import { DraftDao } from '../core/data/database/daos/draft_dao';
 import { MessageDao } from '../core/data/database/daos/message_dao';
@@ -351,7 +351,10 @@ export function registerDependencies(run: RegistrationRun): void {
   registry.registerSingleton(DeviceLifecycleService, lifecycle);
 }
 
-/** Sends a reload cut off before their local row, once the signed-in user is known. */
+/**
+ * Sends a reload cut off before their local row, and drafts cut off before their write, once the signed-in
+ * user is known.
+ */
 async function replayJournal(run: RegistrationRun): Promise<void> {
   const { registry } = run;
   const { auth } = run.cloud;
@@ -362,10 +365,14 @@ async function replayJournal(run: RegistrationRun): Promise<void> {
     const uid = auth.currentUser?.uid;
     if (uid === undefined || uid === '') return;
     const messages = registry.get(MessageDao);
-    await replaySendJournal(journal, uid, {
-      chats: registry.get(ChatRepository),
-      hasMessage: async (id) => (await messages.byId(id)) !== null,
-    });
+    const chats = registry.get(ChatRepository);
+    await Promise.all([
+      replaySendJournal(journal, uid, {
+        chats,
+        hasMessage: async (id) => (await messages.byId(id)) !== null,
+      }),
+      replayDraftJournal(journal, uid, chats),
+    ]);
   } catch (error) {
     AppLogger.debug(`Send journal replay failed: ${String(error)}`);
   }

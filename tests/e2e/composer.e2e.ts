@@ -384,3 +384,64 @@ test('a draft typed quickly is kept: a reload a moment after the last key finds 
   await expect(field(page)).toHaveText('see you at eight, bring the maps');
   await alice.close();
 });
+
+for (const afterMs of [0, 100, 500]) {
+  test(`a draft with a mention and a bold word survives a reload ${afterMs} ms after the last key, exactly as typed; once sent, or cleared, a reload at once brings nothing back`, async ({
+    browser,
+    composer,
+  }) => {
+    await seed(composer.admin);
+    const alice = await openChat(browser, composer, 'alice', 'g1');
+    const { page } = alice;
+    const bold = () => field(page).locator('span', { hasText: /^eight$/ });
+    await field(page).click();
+    await page.keyboard.type('see you @jo');
+    await expect(page.getByRole('tooltip').getByRole('option')).toHaveText([/John Smith.*@john/]);
+    await page.keyboard.press('Enter');
+    await expect(field(page)).toHaveText('see you @John_Smith ');
+    await page.keyboard.type('at eight sharp');
+    // The word selected in one step, so that the field has taken it whole before the key.
+    await page.evaluate(() => {
+      const root = document.querySelector('[contenteditable]')!;
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      while (walker.nextNode()) {
+        const node = walker.currentNode as Text;
+        const at = node.data.indexOf('eight');
+        if (at >= 0) document.getSelection()!.setBaseAndExtent(node, at, node, at + 'eight'.length);
+      }
+    });
+    await expect(page.getByRole('toolbar', { name: 'Formatting' })).toBeVisible();
+    await page.keyboard.press('Control+b');
+    await expect(bold()).toHaveCSS('font-weight', '700');
+    await page.keyboard.press('End');
+    await page.keyboard.type(', ok?', { delay: 20 });
+    if (afterMs > 0) await page.waitForTimeout(afterMs);
+    await page.reload();
+    await expect(field(page)).toHaveText('see you @John_Smith at eight sharp, ok?', { timeout: 20_000 });
+    await expect(bold()).toHaveCSS('font-weight', '700');
+
+    // Sent: the field empties, and a reload at once finds the bubble, not the draft.
+    await field(page).click();
+    await page.keyboard.press('Control+Enter');
+    await expect(field(page)).toHaveText('');
+    await page.reload();
+    const bubble = page.getByRole('article').filter({ hasText: 'sharp' });
+    await expect(bubble).toBeVisible({ timeout: 20_000 });
+    // The chat's details arrive a moment after the rows: a draft coming back would show by then.
+    await page.waitForTimeout(1_500);
+    await expect(field(page)).toHaveText('');
+
+    // Cleared, after the draft was saved: the stored one does not come back either.
+    await field(page).click();
+    await page.keyboard.type('maybe nine');
+    await page.waitForTimeout(1_500);
+    await page.keyboard.press('Control+a');
+    await page.keyboard.press('Backspace');
+    await expect(field(page)).toHaveText('');
+    await page.reload();
+    await expect(bubble).toBeVisible({ timeout: 20_000 });
+    await page.waitForTimeout(1_500);
+    await expect(field(page)).toHaveText('');
+    await alice.close();
+  });
+}

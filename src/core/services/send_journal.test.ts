@@ -5,7 +5,14 @@ import { ReplyMetadata } from '../domain/entities/message';
 import { TextEntity } from '../domain/entities/text_entity';
 import { ServerFailure } from '../domain/failures/failure';
 import { failed, succeeded, type Result } from '../domain/failures/result';
-import { replaySendJournal, SEND_JOURNAL_KEY_NAME, SendJournal, type JournaledSend } from './send_journal';
+import {
+  replayDraftJournal,
+  replaySendJournal,
+  SEND_JOURNAL_KEY_NAME,
+  SendJournal,
+  type JournaledDraft,
+  type JournaledSend,
+} from './send_journal';
 import { MemoryPageStorage } from './testing/memory_page_storage';
 
 const BOLD = new TextEntity('bold', 0, 4);
@@ -214,5 +221,135 @@ describe('the replay of the journal at start', () => {
     thrown.journal.record(send());
     await replaySendJournal(thrown.journal, 'alice', thrown.target);
     expect(thrown.journal.entriesOf('alice').map((e) => e.messageId)).toEqual(['m1']);
+  });
+});
+
+describe('the drafts in the journal', () => {
+  const DRAFT = 'see you at **eight**, @John_Smith';
+  // Mentions stay in the text as the handles the card wrote.
+  const ITALIC = new TextEntity('italic', 21, 32);
+  const draft = (fields: Partial<Omit<JournaledDraft, 'stamp'>> = {}) => ({
+    chatId: 'group_1',
+    text: DRAFT,
+    entities: [BOLD, ITALIC],
+    changedAtMs: 5_000,
+    ...fields,
+  });
+  const textsOf = (drafts: readonly JournaledDraft[]) => drafts.map((d) => [d.chatId, d.text]);
+
+  it("keeps each chat's last draft sealed across a reload, formatting and all, for its own account", async () => {
+    const page = new MemoryPageStorage();
+    const { journal, secure } = await load(page);
+    journal.recordDraft('alice', draft({ text: 'see you' }));
+    journal.recordDraft('alice', draft());
+    journal.recordDraft('alice', draft({ chatId: 'direct_7', text: 'on my way', entities: undefined }));
+    expect(page.length).toBe(2);
+    const stored = [...page.values.entries()].flat().join('\n');
+    for (const clear of ['eight', 'John', 'on my way', 'alice']) expect(stored).not.toContain(clear);
+
+    const { journal: reloaded } = await load(page, secure);
+    expect(reloaded.draftOf('alice', 'group_1')).toMatchObject({
+      text: DRAFT,
+      entities: [BOLD, ITALIC],
+      changedAtMs: 5_000,
+    });
+    // Without entities the stored formatting is to stay: none is made up.
+    expect(reloaded.draftOf('alice', 'direct_7')?.entities).toBeUndefined();
+    expect(textsOf(reloaded.draftsOf('alice')).sort()).toEqual([
+      ['direct_7', 'on my way'],
+      ['group_1', DRAFT],
+    ]);
+  });
+
+  it.each([
+    ['opened by another account', (page: MemoryPageStorage, name: string) => name, 'carol'],
+    [
+      'moved to another chat',
+      (page: MemoryPageStorage, name: string) => {
+        page.setItem(name.replace('group_1', 'group_2'), page.getItem(name)!);
+        page.removeItem(name);
+        return name.replace('group_1', 'group_2');
+      },
+      'alice',
+    ],
+    [
+      'with an altered ciphertext',
+      (page: MemoryPageStorage, name: string) => {
+        page.setItem(name, page.getItem(name)!.replace(/"c":"(.)/, '"c":"$1A'));
+        return name;
+      },
+      'alice',
+    ],
+    [
+      'that is not JSON',
+      (page: MemoryPageStorage, name: string) => {
+        page.setItem(name, '{not json');
+        return name;
+      },
+      'alice',
+    ],
+  ] as const)('drops a draft %s and gives nothing of it', async (_what, spoil, reader: string) => {
+    const page = new MemoryPageStorage();
+    const { journal } = await load(page);
+    journal.recordDraft('alice', draft());
+    journal.recordDraft('alice', draft({ chatId: 'direct_7', text: 'kept' }));
+    const name = [...page.values.keys()].find((key) => key.includes('group_1'))!;
+    const spoilt = spoil(page, name);
+    const log = vi.spyOn(AppLogger, 'debug').mockImplementation(() => undefined);
+
+    const chatId = decodeURIComponent(spoilt.split('.').pop()!);
+    expect(journal.draftOf(reader, chatId)).toBeNull();
+    expect(page.getItem(spoilt)).toBeNull();
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('cannot be opened'));
+    expect(textsOf(journal.draftsOf('alice'))).toEqual([['direct_7', 'kept']]);
+    log.mockRestore();
+  });
+
+  it('removes a draft only by the stamp of its own change, and sign-out empties drafts with sends', async () => {
+    const page = new MemoryPageStorage();
+    const { journal } = await load(page);
+    const older = journal.recordDraft('alice', draft({ text: 'see you' }))!;
+    const newer = journal.recordDraft('alice', draft())!;
+    journal.removeDraft('group_1', older);
+    expect(journal.draftOf('alice', 'group_1')?.text).toBe(DRAFT);
+    journal.removeDraft('group_1', newer);
+    expect(journal.draftOf('alice', 'group_1')).toBeNull();
+
+    journal.recordDraft('alice', draft());
+    journal.record(send());
+    page.setItem('unrelated', 'kept');
+    journal.clear();
+    expect([...page.values.keys()]).toEqual(['unrelated']);
+    expect(new SendJournal(page).recordDraft('alice', draft())).toBeNull();
+    expect(journal.recordDraft('', draft())).toBeNull();
+  });
+
+  it('writes each journaled draft at start, a cleared one as empty, and keeps one changed during the write', async () => {
+    const page = new MemoryPageStorage();
+    const { journal, secure } = await load(page);
+    journal.recordDraft('alice', draft());
+    journal.recordDraft('alice', draft({ chatId: 'direct_7', text: '', entities: undefined }));
+    journal.recordDraft('carol', draft({ chatId: 'theirs' }));
+    const { journal: reloaded } = await load(page, secure);
+    // The stored rows are stamped after the journaled changes (a reply set later): the journal still wins,
+    // since an entry outlives only a write that never answered.
+    const stored = new Map([
+      ['group_1', { text: 'see you', at: 9_000 }],
+      ['direct_7', { text: 'already sent', at: 9_000 }],
+    ]);
+    const saveDraft = vi.fn(async (chatId: string, text: string) => {
+      stored.set(chatId, { text, at: 10_000 });
+      // The user types on in the open chat while the write runs.
+      if (chatId === 'group_1') reloaded.recordDraft('alice', draft({ text: `${DRAFT}!` }));
+    });
+
+    await replayDraftJournal(reloaded, 'alice', { saveDraft });
+    expect(saveDraft.mock.calls.sort()).toEqual([
+      ['direct_7', '', {}],
+      ['group_1', DRAFT, { entities: [BOLD, ITALIC] }],
+    ]);
+    expect(stored.get('group_1')?.text).toBe(DRAFT);
+    expect(stored.get('direct_7')?.text).toBe('');
+    expect(textsOf(reloaded.draftsOf('alice'))).toEqual([['group_1', `${DRAFT}!`]]);
   });
 });

@@ -9,6 +9,7 @@ import { NavigationService } from '../../../../../core/navigation/navigation_ser
 import { RouteLocations, RoutePaths } from '../../../../../core/navigation/route_names';
 import { AuthService } from '../../../../../core/network/auth_service';
 import { serviceRegistry } from '../../../../../core/registry/service_registry';
+import { SendJournal } from '../../../../../core/services/send_journal';
 import { LiveLocationService } from '../../../../../core/services/live_location/live_location_service';
 import { AppLogger } from '../../../../../base/app_logger';
 import { dmPeerOf } from '../../../../../core/utils/chat_identifiers';
@@ -183,11 +184,13 @@ function ChatDetailView(props: ViewProps) {
       scheduleVisibleRead,
     });
     viewport.jumpTargetId = props.messageId === '' ? undefined : props.messageId;
-    const drafts = new DraftDebounce(clock, (id, text, entities) => {
-      void repository
-        .saveDraft(id, text, entities === undefined ? undefined : { entities })
-        .catch(() => undefined);
-    });
+    const journal = serviceRegistry.maybeGet(SendJournal);
+    const drafts = new DraftDebounce(
+      clock,
+      (id, text, entities) =>
+        repository.saveDraft(id, text, entities === undefined ? undefined : { entities }),
+      journal === undefined ? undefined : { journal, uid: () => stateRef.current.currentUserId },
+    );
     const callGuard = new ChatCallGuard(clock, redraw);
     return { viewport, drafts, callGuard, scheduleVisibleRead };
   });
@@ -262,6 +265,8 @@ function ChatDetailView(props: ViewProps) {
     }, LOADING_GRACE_MS);
     const lifecycle = platform?.lifecycle.changes.subscribe((change) => {
       if (!mounted.current) return;
+      // The page may not come back: a long draft's last keys go to the journal now.
+      if (change === 'hidden' || change === 'paused' || change === 'detached') drafts.journalNow();
       if (change === 'paused') {
         resumed.current = false;
         bloc.add(new ChatDetailVisitPaused());

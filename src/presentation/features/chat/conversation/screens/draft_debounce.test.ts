@@ -1,7 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TextEntity } from '../../../../../core/domain/entities/text_entity';
+import { SendJournal } from '../../../../../core/services/send_journal';
+import { MemoryPageStorage } from '../../../../../core/services/testing/memory_page_storage';
 import { FakeClock } from '../../../../../platform/clock/clock';
-import { DRAFT_DEBOUNCE_MS, DraftDebounce } from './draft_debounce';
+import { InMemorySecureStorage } from '../../../../../platform/secure_storage/secure_storage';
+import {
+  DRAFT_DEBOUNCE_MS,
+  DraftDebounce,
+  EAGER_JOURNAL_CHARS,
+  LONG_DRAFT_JOURNAL_MS,
+} from './draft_debounce';
 
 function setUp() {
   const clock = new FakeClock();
@@ -42,5 +50,109 @@ describe('the draft as keys are typed', () => {
     expect(saved).toEqual([['c1', '', []]]);
     clock.tick(DRAFT_DEBOUNCE_MS);
     expect(saved).toHaveLength(1);
+  });
+});
+
+describe('the draft across a reload', () => {
+  const TEXT = 'see you at **eight**, @John_Smith';
+  const BOLD = new TextEntity('bold', 11, 20);
+
+  /** A screen's debounce over the journal of one page; each save is written when the test says `done`. */
+  async function screenOf(page: MemoryPageStorage, secure: InMemorySecureStorage) {
+    const journal = new SendJournal(page);
+    await journal.loadKey(secure);
+    const clock = new FakeClock();
+    const writes: { text: string; done: () => void }[] = [];
+    const save = (_chatId: string, text: string) =>
+      new Promise<void>((resolve) => writes.push({ text, done: resolve }));
+    const drafts = new DraftDebounce(clock, save, { journal, uid: () => 'alice' });
+    return { journal, clock, writes, drafts };
+  }
+  /** What the next page load finds for the chat. */
+  async function reloaded(page: MemoryPageStorage, secure: InMemorySecureStorage) {
+    const { drafts } = await screenOf(page, secure);
+    return drafts.held('g1');
+  }
+
+  it.each([
+    ['at once after the last key', 0, false],
+    ['half a second after it', 500, false],
+    ['while its save is being written', DRAFT_DEBOUNCE_MS, false],
+    ['after its save was written', DRAFT_DEBOUNCE_MS, true],
+  ])('a reload %s finds the draft as typed, or in the database', async (_when, waitMs, written) => {
+    const page = new MemoryPageStorage();
+    const secure = new InMemorySecureStorage();
+    const { clock, writes, drafts } = await screenOf(page, secure);
+    for (const end of [3, 10, TEXT.length]) drafts.change('g1', TEXT.slice(0, end), end > 20 ? [BOLD] : []);
+    clock.tick(waitMs);
+    expect(writes.map((w) => w.text)).toEqual(waitMs >= DRAFT_DEBOUNCE_MS ? [TEXT] : []);
+    if (written) {
+      writes[0]!.done();
+      await Promise.resolve();
+    }
+    expect(await reloaded(page, secure)).toEqual(written ? undefined : { text: TEXT, entities: [BOLD] });
+  });
+
+  it('once sent or cleared, a reload before the clear is written brings back nothing', async () => {
+    const page = new MemoryPageStorage();
+    const secure = new InMemorySecureStorage();
+    const { clock, writes, drafts } = await screenOf(page, secure);
+    drafts.change('g1', TEXT, [BOLD]);
+    clock.tick(DRAFT_DEBOUNCE_MS);
+    writes[0]!.done();
+    await Promise.resolve();
+    drafts.change('g1', `${TEXT}!`, [BOLD]);
+    // The field empties on a send, as on deleting everything.
+    drafts.change('g1', '', []);
+    expect(writes.map((w) => w.text)).toEqual([TEXT, '']);
+    expect(await reloaded(page, secure)).toEqual({ text: '', entities: [] });
+
+    writes[1]!.done();
+    await Promise.resolve();
+    expect(await reloaded(page, secure)).toBeUndefined();
+  });
+
+  it('a caret move journals nothing new, a changed span does', async () => {
+    const page = new MemoryPageStorage();
+    const { drafts } = await screenOf(page, new InMemorySecureStorage());
+    const writes = vi.spyOn(page, 'setItem');
+    drafts.change('g1', TEXT, [BOLD]);
+    drafts.change('g1', TEXT, [new TextEntity('bold', 11, 20)]);
+    expect(writes).toHaveBeenCalledTimes(1);
+    drafts.change('g1', TEXT, [new TextEntity('italic', 11, 20)]);
+    expect(writes).toHaveBeenCalledTimes(2);
+  });
+
+  it('a long draft is journaled at most every moment while keys come, and at once when the page goes', async () => {
+    const page = new MemoryPageStorage();
+    const secure = new InMemorySecureStorage();
+    const { clock, drafts } = await screenOf(page, secure);
+    const long = 'x'.repeat(EAGER_JOURNAL_CHARS);
+    drafts.change('g1', long);
+    const writes = vi.spyOn(page, 'setItem');
+    let typed = long;
+    for (const key of 'abcdef') {
+      typed += key;
+      drafts.change('g1', typed);
+      clock.tick(LONG_DRAFT_JOURNAL_MS / 4);
+    }
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect((await reloaded(page, secure))?.text).toBe(`${long}abcd`);
+    drafts.change('g1', `${long}abcdefg`);
+    drafts.journalNow();
+    expect((await reloaded(page, secure))?.text).toBe(`${long}abcdefg`);
+    expect(writes).toHaveBeenCalledTimes(2);
+  });
+
+  it('a save that answers after a newer key leaves the newer one journaled', async () => {
+    const page = new MemoryPageStorage();
+    const secure = new InMemorySecureStorage();
+    const { clock, writes, drafts } = await screenOf(page, secure);
+    drafts.change('g1', 'see you');
+    clock.tick(DRAFT_DEBOUNCE_MS);
+    drafts.change('g1', 'see you at eight');
+    writes[0]!.done();
+    await Promise.resolve();
+    expect(await reloaded(page, secure)).toEqual({ text: 'see you at eight', entities: undefined });
   });
 });

@@ -32,6 +32,8 @@ import { useScheduleForConversation } from '../state/conversation_scheduling';
 /** Where a changed draft goes: saved a moment after the last change. */
 export interface DraftSaver {
   change(chatId: string, text: string, entities?: readonly TextEntity[]): void;
+  /** A draft whose save a reload cut off, which wins over the stored one. */
+  held?(chatId: string): { text: string; entities: readonly TextEntity[] | undefined } | undefined;
 }
 
 export interface ConversationComposerAreaProps {
@@ -59,15 +61,24 @@ export function membersOf(chat: Chat): GroupMember[] {
   );
 }
 
-/** The text last typed into the field, for the chat it was typed in; read when the area is drawn. */
+/**
+ * The text last typed into the field, for the chat it was typed in; read when the area is drawn. Until a
+ * key is typed in a chat, it is what the journal held for it when the chat opened.
+ */
 class TypedDraft {
   private typed: { chatId: string; text: string; entities: readonly TextEntity[] } | undefined;
+  private lookedUp: string | undefined;
 
   set(chatId: string, text: string, entities: readonly TextEntity[]): void {
     this.typed = { chatId, text, entities };
   }
 
-  of(chatId: string): { text: string; entities: readonly TextEntity[] } | undefined {
+  of(chatId: string, drafts: DraftSaver): { text: string; entities: readonly TextEntity[] } | undefined {
+    if (this.typed?.chatId !== chatId && this.lookedUp !== chatId) {
+      this.lookedUp = chatId;
+      const held = drafts.held?.(chatId);
+      if (held !== undefined) this.set(chatId, held.text, held.entities ?? []);
+    }
     return this.typed?.chatId === chatId ? this.typed : undefined;
   }
 }
@@ -126,7 +137,7 @@ export function ConversationComposerArea({
   // The draft as last typed here: its save waits a moment, so an edit cancelled sooner must not bring
   // back the older stored one. Kept outside React state: a key redraws the field alone.
   const [typedDraft] = useState(() => new TypedDraft());
-  const typed = typedDraft.of(chatId);
+  const typed = typedDraft.of(chatId, drafts);
   const changeDraft = (text: string, entities?: readonly TextEntity[]) => {
     typedDraft.set(chatId, text, entities ?? []);
     if (entities === undefined) drafts.change(chatId, text);
