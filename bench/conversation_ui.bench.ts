@@ -57,6 +57,18 @@ window.benchConversation = {
   mounted() {
     return this.list().querySelectorAll('[data-key^="msg-"]').length;
   },
+  /** Frame times of the page standing still: the floor this machine gives the scroll's figure. */
+  async stillFrames(count) {
+    const deltas = [];
+    let last = performance.now();
+    while (deltas.length < count) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const now = performance.now();
+      deltas.push(now - last);
+      last = now;
+    }
+    return deltas.slice(2);
+  },
   async scrollBack(oldestSelector, limitMs) {
     const list = this.list();
     const deltas = [];
@@ -129,8 +141,11 @@ async function scrollBack(browser: Browser, composer: AdminCloud) {
   const run = (await page.evaluate(
     `benchConversation.scrollBack(${JSON.stringify(rowOf(seededMessageId(1)))}, 240000)`,
   )) as { deltas: number[]; mounted: number[] };
+  const still = process.env.BENCH_VERBOSE
+    ? ((await page.evaluate('benchConversation.stillFrames(300)')) as number[])
+    : [];
   await context.close();
-  return { ...run, startMounted };
+  return { ...run, startMounted, still };
 }
 
 async function jumps(browser: Browser, composer: AdminCloud): Promise<number[]> {
@@ -168,7 +183,11 @@ await withAdminCloud('bench-conversation', async (composer) => {
     print('web.ui.open_chat.ms', percentile(opens, 50), 'ms');
     const scroll = await scrollBack(browser, composer);
     print('web.ui.conversation_scroll.p95_frame_ms', percentile(scroll.deltas, 95), 'ms');
-    if (process.env.BENCH_VERBOSE) console.error({ opens, mounted: scroll.mounted, jumpTimes });
+    if (process.env.BENCH_VERBOSE) {
+      // The scroll's figure is read against the same page standing still on this machine.
+      const stillP95 = percentile(scroll.still, 95);
+      console.error({ opens, mounted: scroll.mounted, jumpTimes, stillP95 });
+    }
     // Only rows near the viewport stay mounted, however far back the list was scrolled.
     const most = Math.max(...scroll.mounted);
     if (most > 2 * scroll.startMounted + 20) {

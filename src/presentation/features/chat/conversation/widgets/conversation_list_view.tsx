@@ -1,5 +1,5 @@
 import { elementScroll, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { afterNextFrame } from '../../../../../platform/frame/after_frame';
 import type { ConversationListHandle } from '../screens/chat_viewport';
 import type { VisiblePosition } from '../state/viewport_anchor';
@@ -8,6 +8,7 @@ const ESTIMATED_ROW_PX = 64;
 const EDGE_PADDING_PX = 16;
 const OVERSCAN = 6;
 const SCROLL_END_MS = 150;
+const estimateRowSize = () => ESTIMATED_ROW_PX;
 
 type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
 
@@ -202,7 +203,7 @@ export class ConversationListController implements ConversationListHandle {
 
 export interface ConversationListViewProps {
   readonly controller: ConversationListController;
-  /** Row identities, index 0 the newest; they key the measured sizes. */
+  /** Row identities, index 0 the newest; they key the measured sizes. A new array means new rows. */
   readonly rowKeys: readonly string[];
   readonly renderRow: (index: number) => ReactNode;
   readonly label: string;
@@ -253,12 +254,18 @@ export function ConversationListView(props: ConversationListViewProps) {
     }
   };
 
+  // A new key function tells the virtualiser the rows changed, and it measures all of them again: so only
+  // new keys make a new one, not each render a scroll brings.
+  const getItemKey = useMemo(
+    () => (v: number) => rowKeys[rowKeys.length - 1 - v] ?? v,
+    [rowKeys],
+  );
   // eslint-disable-next-line react-hooks/incompatible-library -- the list renders again from the virtualizer's own state
   const virtualizer = useVirtualizer<HTMLDivElement, Element>({
     count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ESTIMATED_ROW_PX,
-    getItemKey: (v) => rowKeys[count - 1 - v] ?? v,
+    estimateSize: estimateRowSize,
+    getItemKey,
     overscan: OVERSCAN,
     // Rows added above keep the row at the top edge where it is in the very render that brings them: the
     // range is drawn once, at the reader's place, not first at the old offset and again once put back.

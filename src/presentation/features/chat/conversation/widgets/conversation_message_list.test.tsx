@@ -12,7 +12,7 @@ import { message, Scope } from '../../rows/widgets/message_rows_test_kit';
 import { ChatViewport } from '../screens/chat_viewport';
 import type { ChatDetailBloc } from '../state/chat_detail_bloc';
 import { ChatDetailState } from '../state/chat_detail_state';
-import { ConversationMessageList } from './conversation_message_list';
+import { ConversationMessageList, sameKeysOr } from './conversation_message_list';
 import { stubListLayout } from './conversation_list_test_layout';
 
 const ROW_PX = 64;
@@ -155,5 +155,20 @@ describe('the conversation list draws again only the rows whose content changed'
     await show(stateWith(range(1, 61).map(edit)));
     expect(drawn()).toEqual([]);
     expect(list.scrollTop - before).toBe(30 * ROW_PX);
+  });
+});
+
+describe('the row keys handed to the list', () => {
+  // A new array tells the virtualiser the rows changed, and it measures every row again.
+  const before = ['m3', 'm2', 'm1'];
+  it.each([
+    ['the same keys in a new array', ['m3', 'm2', 'm1'], before],
+    ['a key replaced in the middle', ['m3', 'mX', 'm1'], 'next'],
+    ['a page of older rows', ['m3', 'm2', 'm1', 'm0'], 'next'],
+    ['a newest row', ['m4', 'm3', 'm2', 'm1'], 'next'],
+    ['a row gone', ['m3', 'm2'], 'next'],
+    ['none left', [], 'next'],
+  ])('%s', (_, next, kept) => {
+    expect(sameKeysOr(before, next)).toBe(kept === 'next' ? next : kept);
   });
 });

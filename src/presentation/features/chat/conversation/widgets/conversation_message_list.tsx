@@ -117,6 +117,11 @@ export function ConversationMessageList(props: ConversationMessageListProps) {
 
   const source = useMemo(() => sourceMessages(state, searchQuery), [state, searchQuery]);
   const rows = useMemo(() => conversationRows(state, source), [state, source]);
+  const [keysNow] = useState(() => ({ current: [] as readonly string[] }));
+  const rowKeys = useMemo(() => {
+    keysNow.current = sameKeysOr(keysNow.current, rows.map(rowIdentity));
+    return keysNow.current;
+  }, [keysNow, rows]);
   const gallery = useMemo(() => galleryOf(source), [source]);
   const replyCounts = useMemo(() => replyCountsOf(state.messages), [state.messages]);
   // Read when a picture opens, so that the rows' shared context outlives a change of the gallery.
@@ -247,7 +252,7 @@ export function ConversationMessageList(props: ConversationMessageListProps) {
       <ConversationRowStyles />
       <ConversationListView
         controller={controller}
-        rowKeys={rows.map(rowIdentity)}
+        rowKeys={rowKeys}
         renderRow={renderRow}
         label={props.label}
         onPositionsChanged={() => viewport.onListPositionChanged()}
@@ -266,6 +271,13 @@ export function ConversationMessageList(props: ConversationMessageListProps) {
       <NewMessagesPill count={viewport.newBelowCount} onTap={() => viewport.jumpToNewest()} />
     </MessageRowEnvironmentScope>
   );
+}
+
+/** The keys as they were when the rows are the same ones: a state that changes no row keys the list anew. */
+export function sameKeysOr(previous: readonly string[], next: readonly string[]): readonly string[] {
+  if (previous.length !== next.length) return next;
+  for (let i = 0; i < next.length; i++) if (previous[i] !== next[i]) return next;
+  return previous;
 }
 
 /** Media forwarded from another chat is signed through its copy here, for a reader of this chat alone. */

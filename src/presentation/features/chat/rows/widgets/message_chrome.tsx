@@ -209,6 +209,24 @@ const statusIcons = {
   sent: Done,
 } as const;
 
+type ColorScheme = ReturnType<typeof useThemeContext>['colorScheme'];
+const readAccents = new WeakMap<ColorScheme, string>();
+
+/** The read ticks' colour on the meta line's surface: worked out once per theme, not per mounted row. */
+function readAccentOf(colorScheme: ColorScheme): string {
+  let accent = readAccents.get(colorScheme);
+  if (accent === undefined) {
+    accent = cssColor(
+      AppColors.ensureReadableText(argbOfCss(colorScheme.background.paper), {
+        preferred: argbOfCss(colorScheme.primary.main),
+        minRatio: 3,
+      }),
+    );
+    readAccents.set(colorScheme, accent);
+  }
+  return accent;
+}
+
 const MetaLine = memo(function MetaLine({
   viewModel: vm,
   status,
@@ -220,13 +238,7 @@ const MetaLine = memo(function MetaLine({
   const l10n = AppLocalizations.of();
   const surface = colorScheme.background.paper;
   const onSurface = colorScheme.text.primary;
-  const surfaceArgb = argbOfCss(surface);
-  const readAccent = cssColor(
-    AppColors.ensureReadableText(surfaceArgb, {
-      preferred: argbOfCss(colorScheme.primary.main),
-      minRatio: 3,
-    }),
-  );
+  const readAccent = readAccentOf(colorScheme);
   const message = vm.message;
   const Icon = statusIcons[status as keyof typeof statusIcons] ?? Done;
   const iconColor = status === 'read' ? readAccent : onSurface;
