@@ -10,6 +10,8 @@ import { DeviceLoginApi } from '../core/data/datasources/remote/device_login_api
 import { NearbyApi } from '../core/data/datasources/remote/nearby_api';
 import { AuthRepositoryImpl } from '../core/data/repositories/auth_repository_impl';
 import { ChatRepositoryImpl } from '../core/data/repositories/chat_repository_impl';
+import { CHAT_LIST_DEPTH } from '../core/data/repositories/chat_list_mixin';
+import { EarlyChatListRead } from '../core/data/repositories/early_chat_list_read';
 import { UserRepositoryImpl } from '../core/data/repositories/user_repository_impl';
 import { AuthRepository } from '../core/domain/repositories/auth_repository';
 import { ChatRepository } from '../core/domain/repositories/chat_repository';
@@ -182,6 +184,13 @@ export const startupSteps: readonly StartupStep[] = [
         },
       );
       run.database = run.registry.get(TalvorDatabase);
+      // A signed-in start reads its chat list first, so that home has its rows when it mounts.
+      const uid = run.cloud.auth.currentUser?.uid;
+      if (uid !== undefined && uid !== '') {
+        const early = new EarlyChatListRead(run.database, uid, CHAT_LIST_DEPTH);
+        run.earlyChatList = early;
+        run.onReset(() => early.release());
+      }
       // From here on the documents the cloud sent and the document client's queued writes outlive the
       // page: the last documents known show first, then the writes an earlier load left on top, and go.
       const { firestore } = run.cloud;

@@ -112,7 +112,7 @@ export function ChatListMixin<
         const local = combineLatest([
           depth.pipe(
             distinctUntilChanged(),
-            switchMap((d) => this._conversations.watchChats(d)),
+            switchMap((d) => this._earlyChatList?.take(uid, d) ?? this._conversations.watchChats(d)),
             map((chats) => chats.filter((c) => c.participants.includes(uid))),
           ),
           this._watchBlockedIds(),
