@@ -5,10 +5,16 @@ import type { DatabaseExecutor } from '../database/talvor_database';
 import { driftConversationsSchema } from '../database/tables/drift_conversations';
 import { driftDraftsSchema } from '../database/tables/drift_drafts';
 
+/** Local rows a freshly opened list reads. */
+export const CHAT_LIST_DEPTH = 100;
+
 /** How long an early read waits for its list before it lets its query go. */
 export const EARLY_CHAT_LIST_HOLD_MS = 10_000;
 
-const LIST_TABLES: ReadonlySet<string> = new Set([driftConversationsSchema.sqlName, driftDraftsSchema.sqlName]);
+const LIST_TABLES: ReadonlySet<string> = new Set([
+  driftConversationsSchema.sqlName,
+  driftDraftsSchema.sqlName,
+]);
 
 /**
  * The signed-in user's chat list read from the local database as soon as it opens, ahead of the start-up's
