@@ -85,20 +85,21 @@ async function tolerated(trace: string, body: () => Promise<void> | void): Promi
   }
 }
 
-/**
- * Reads queued once the media cache has read its index: a signed-in user's chat list first, so that home
- * has its rows when it mounts, then the documents the cloud sent and the document client's queued writes,
- * which from here on outlive the page (the last documents known show first, then the writes an earlier
- * load left on top, and go).
- */
-function readBehindTheMediaCache(run: StartupRun): void {
-  const { database } = run;
+/** A signed-in user's chat list, read first: home then has its rows when it mounts. */
+function readChatListEarly(run: StartupRun): void {
   const uid = run.cloud.auth.currentUser?.uid;
-  if (uid !== undefined && uid !== '') {
-    const early = new EarlyChatListRead(database, uid, CHAT_LIST_DEPTH);
-    run.earlyChatList = early;
-    run.onReset(() => early.release());
-  }
+  if (uid === undefined || uid === '') return;
+  const early = new EarlyChatListRead(run.database, uid, CHAT_LIST_DEPTH);
+  run.earlyChatList = early;
+  run.onReset(() => early.release());
+}
+
+/**
+ * From here on the documents the cloud sent and the document client's queued writes outlive the page: the
+ * last documents known show first, then the writes an earlier load left on top, and go.
+ */
+function keepDocumentsInDatabase(run: StartupRun): void {
+  const { database } = run;
   const { firestore } = run.cloud;
   void firestore
     .keepDocumentsIn(new DocumentCacheDao(database))
@@ -211,6 +212,8 @@ export const startupSteps: readonly StartupStep[] = [
         },
       );
       run.database = run.registry.get(TalvorDatabase);
+      // While the database opens the page has little else to do: the list's round trips are quick now.
+      readChatListEarly(run);
     },
   },
   {
@@ -228,8 +231,8 @@ export const startupSteps: readonly StartupStep[] = [
         fetcher: ports.byteFetcher ?? new FetchByteFetcher(),
       });
       await media.initialize();
-      // The media cache's index was the database's first read, as the root view waits for it.
-      readBehindTheMediaCache(run);
+      // Behind the media cache's index, which the root view waits for.
+      keepDocumentsInDatabase(run);
       const manager = new CacheManagerService({
         database: run.registry.get(TalvorDatabase),
         mediaCache: media,
