@@ -36,7 +36,6 @@ import { CacheStatsService } from '../core/services/media/cache_stats_service';
 import { MediaCacheServiceImpl } from '../core/services/media/media_cache_service';
 import { FetchByteFetcher } from '../platform/http/byte_fetcher';
 import type { RegistrationRun } from './register_dependencies';
-import { memoizeSuccess } from '../platform/platform_ports';
 
 /** The Firestore cache the start-up asks for: 100 MiB. */
 export const FIRESTORE_CACHE_SIZE_BYTES = 104_857_600;
@@ -109,11 +108,9 @@ function keepDocumentsInDatabase(run: StartupRun): void {
 }
 
 // The registrations' code (the repositories and services they make) is not needed before their step: it
-// is fetched while the steps before it run, and a failed fetch is tried again by the step.
-const registrationsCode = memoizeSuccess(() => import('./register_dependencies'));
-const notificationsCode = memoizeSuccess(() =>
-  Promise.all([import('./register_notifications'), import('./register_calls')]),
-);
+// is fetched while the steps before it run.
+const registrationsCode = () => import('./register_dependencies');
+const notificationsCode = () => Promise.all([import('./register_notifications'), import('./register_calls')]);
 
 /** The long start-up, in order. */
 export const startupSteps: readonly StartupStep[] = [
