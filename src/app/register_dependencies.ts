@@ -17,6 +17,7 @@ import { CallLogRepositoryImpl } from '../core/data/repositories/call_log_reposi
 import { ChatPurgeSync } from '../core/data/repositories/chat_purge_sync';
 import { ChatFolderRepositoryImpl } from '../core/data/repositories/chat_folder_repository_impl';
 import { ChatRepositoryImpl } from '../core/data/repositories/chat_repository_impl';
+import type { EarlyChatListRead } from '../core/data/repositories/early_chat_list_read';
 import { DeletedChatsService } from '../core/data/repositories/deleted_chats_service';
 import { DeviceRepositoryImpl } from '../core/data/repositories/device_repository_impl';
 import { GroupRepositoryImpl } from '../core/data/repositories/group_repository_impl';
@@ -112,6 +113,8 @@ export interface RegistrationRun {
   caches: { readonly media: MediaCacheServiceImpl; readonly manager: CacheManagerService };
   /** Work a later reset must stop (eager services that run on their own: the replayer, the monitor). */
   onReset(stop: () => void): void;
+  /** The signed-in user's chat list, read as the database opened. */
+  earlyChatList?: EarlyChatListRead;
 }
 
 /**
@@ -395,6 +398,7 @@ function registerChatAndSync(run: RegistrationRun, purges: ChatPurgeSync): void 
       preferences: run.preferences,
       clock: ports.clock,
       chatPurgeSync: purges,
+      earlyChatList: run.earlyChatList ?? null,
       purgeApi: new ChatPurgeApi({
         ...(ports.http ? { client: ports.http } : {}),
         idToken: firebaseIdToken(auth),

@@ -9,7 +9,7 @@ import { AuthRemoteDataSourceImpl } from '../core/data/datasources/remote/auth_r
 import { DeviceLoginApi } from '../core/data/datasources/remote/device_login_api';
 import { NearbyApi } from '../core/data/datasources/remote/nearby_api';
 import { AuthRepositoryImpl } from '../core/data/repositories/auth_repository_impl';
-import { ChatRepositoryImpl } from '../core/data/repositories/chat_repository_impl';
+import { CHAT_LIST_DEPTH, EarlyChatListRead } from '../core/data/repositories/early_chat_list_read';
 import { UserRepositoryImpl } from '../core/data/repositories/user_repository_impl';
 import { AuthRepository } from '../core/domain/repositories/auth_repository';
 import { ChatRepository } from '../core/domain/repositories/chat_repository';
@@ -35,10 +35,7 @@ import { CacheManagerService } from '../core/services/media/cache_manager_servic
 import { CacheStatsService } from '../core/services/media/cache_stats_service';
 import { MediaCacheServiceImpl } from '../core/services/media/media_cache_service';
 import { FetchByteFetcher } from '../platform/http/byte_fetcher';
-import { registerNotificationService } from './register_notifications';
-import { registerCalls } from './register_calls';
-import { registerDependencies, type RegistrationRun } from './register_dependencies';
-
+import type { RegistrationRun } from './register_dependencies';
 
 /** The Firestore cache the start-up asks for: 100 MiB. */
 export const FIRESTORE_CACHE_SIZE_BYTES = 104_857_600;
@@ -87,11 +84,41 @@ async function tolerated(trace: string, body: () => Promise<void> | void): Promi
   }
 }
 
+/** A signed-in user's chat list, read first: home then has its rows when it mounts. */
+function readChatListEarly(run: StartupRun): void {
+  const uid = run.cloud.auth.currentUser?.uid;
+  if (uid === undefined || uid === '') return;
+  const early = new EarlyChatListRead(run.database, uid, CHAT_LIST_DEPTH);
+  run.earlyChatList = early;
+  run.onReset(() => early.release());
+}
+
+/**
+ * From here on the documents the cloud sent and the document client's queued writes outlive the page: the
+ * last documents known show first, then the writes an earlier load left on top, and go.
+ */
+function keepDocumentsInDatabase(run: StartupRun): void {
+  const { database } = run;
+  const { firestore } = run.cloud;
+  void firestore
+    .keepDocumentsIn(new DocumentCacheDao(database))
+    .catch((error: unknown) => AppLogger.debug(`Documents are kept in memory only: ${String(error)}`))
+    .then(() => firestore.keepPendingWritesIn(new PendingDocumentWritesDao(database)))
+    .catch((error: unknown) => AppLogger.debug(`Queued writes are kept in memory only: ${String(error)}`));
+}
+
+// The registrations' code (the repositories and services they make) is not needed before their step: it
+// is fetched while the steps before it run.
+const registrationsCode = () => import('./register_dependencies');
+const notificationsCode = () => Promise.all([import('./register_notifications'), import('./register_calls')]);
+
 /** The long start-up, in order. */
 export const startupSteps: readonly StartupStep[] = [
   {
     name: 'cloud',
     run: async (run) => {
+      registrationsCode().catch(() => undefined);
+      notificationsCode().catch(() => undefined);
       run.cloud = await run.ports.openCloud();
     },
   },
@@ -182,17 +209,8 @@ export const startupSteps: readonly StartupStep[] = [
         },
       );
       run.database = run.registry.get(TalvorDatabase);
-      // From here on the documents the cloud sent and the document client's queued writes outlive the
-      // page: the last documents known show first, then the writes an earlier load left on top, and go.
-      const { firestore } = run.cloud;
-      const database = run.database;
-      void firestore
-        .keepDocumentsIn(new DocumentCacheDao(database))
-        .catch((error: unknown) => AppLogger.debug(`Documents are kept in memory only: ${String(error)}`))
-        .then(() => firestore.keepPendingWritesIn(new PendingDocumentWritesDao(database)))
-        .catch((error: unknown) =>
-          AppLogger.debug(`Queued writes are kept in memory only: ${String(error)}`),
-        );
+      // While the database opens the page has little else to do: the list's round trips are quick now.
+      readChatListEarly(run);
     },
   },
   {
@@ -210,6 +228,8 @@ export const startupSteps: readonly StartupStep[] = [
         fetcher: ports.byteFetcher ?? new FetchByteFetcher(),
       });
       await media.initialize();
+      // Behind the media cache's index, which the root view waits for.
+      keepDocumentsInDatabase(run);
       const manager = new CacheManagerService({
         database: run.registry.get(TalvorDatabase),
         mediaCache: media,
@@ -284,7 +304,10 @@ export const startupSteps: readonly StartupStep[] = [
         clock: run.ports.clock,
         onPrivacyChanged: async () => {
           const chats = registry.maybeGet(ChatRepository);
-          if (chats instanceof ChatRepositoryImpl) chats.forgetTypingPreference();
+          if (chats !== undefined) {
+            const { ChatRepositoryImpl } = await import('../core/data/repositories/chat_repository_impl');
+            if (chats instanceof ChatRepositoryImpl) chats.forgetTypingPreference();
+          }
           await presence.refreshPrivacy();
         },
       });
@@ -311,12 +334,13 @@ export const startupSteps: readonly StartupStep[] = [
   {
     name: 'registerDependencies',
     trace: 'Dependencies registered',
-    run: (run) => registerDependencies(run),
+    run: async (run) => (await registrationsCode()).registerDependencies(run),
   },
   {
     name: 'notifications',
     trace: 'Notification service initialized',
     run: async (run) => {
+      const [{ registerNotificationService }, { registerCalls }] = await notificationsCode();
       const service = registerNotificationService(run);
       registerCalls(run, service);
       await tolerated('Notification set-up failed', () => service.initialize());

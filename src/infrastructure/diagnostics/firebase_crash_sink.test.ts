@@ -38,4 +38,20 @@ describe('FirebaseCrashSink', () => {
     await sink.setCollectionEnabled(true);
     expect(transport.sent.at(-1)?.category).toBe('logged:Last');
   });
+
+  it('sends a report recorded at any moment of an earlier one being sent', async () => {
+    for (let ticks = 0; ticks < 8; ticks++) {
+      const transport = new InMemoryCrashReportTransport();
+      const sink = new FirebaseCrashSink(transport);
+      await sink.setCollectionEnabled(true);
+      const first = sink.record('logged:A', '', false);
+      for (let i = 0; i < ticks; i++) await Promise.resolve();
+      await sink.record('bootstrap:B', '', false);
+      await first;
+      expect(transport.sent.map((r) => r.category), `recorded ${ticks} ticks later`).toEqual([
+        'logged:A',
+        'bootstrap:B',
+      ]);
+    }
+  });
 });

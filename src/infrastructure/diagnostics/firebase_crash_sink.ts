@@ -36,11 +36,15 @@ export class FirebaseCrashSink implements CrashSink {
   }
 
   /** Sends what waits, in order; stops at the first failure and keeps the rest for the next try. */
-  private flush(): Promise<void> {
-    this.flushing ??= this.drain().finally(() => {
-      this.flushing = null;
-    });
-    return this.flushing;
+  private async flush(): Promise<void> {
+    for (;;) {
+      this.flushing ??= this.drain().finally(() => {
+        this.flushing = null;
+      });
+      await this.flushing;
+      // A report queued as a drain was ending is left to the next one.
+      if (!this.collectionEnabled || this.unsent.length === 0) return;
+    }
   }
 
   private async drain(): Promise<void> {

@@ -23,11 +23,10 @@ import type { ChatMessageWindowMembers } from './chat_message_window_mixin';
 import type { ChatReceiveMembers } from './chat_receive_mixin';
 import { DECRYPTION_FAILURE_KEY } from './chat_receive_mixin';
 import type { ChatRepositoryBase } from './chat_repository_base';
+import { CHAT_LIST_DEPTH } from './early_chat_list_read';
 
 /** Chat documents the live list follows, and the size of each further page. */
 export const CHAT_PAGE = 50;
-/** Local rows a freshly opened list reads. */
-export const CHAT_LIST_DEPTH = 100;
 const CHAT_LIST_KEY = 'chats';
 const LIST_READ_LIMIT_MS = 20_000;
 const PINNED_FETCH_LIMIT = 50;
@@ -112,7 +111,7 @@ export function ChatListMixin<
         const local = combineLatest([
           depth.pipe(
             distinctUntilChanged(),
-            switchMap((d) => this._conversations.watchChats(d)),
+            switchMap((d) => this._earlyChatList?.take(uid, d) ?? this._conversations.watchChats(d)),
             map((chats) => chats.filter((c) => c.participants.includes(uid))),
           ),
           this._watchBlockedIds(),

@@ -1,3 +1,4 @@
+import type { EarlyChatListRead } from './early_chat_list_read';
 import type { AuthClient } from '../../../platform/auth/auth';
 import { systemClock, type Clock } from '../../../platform/clock/clock';
 import type { Firestore } from '../../../platform/firestore/firestore';
@@ -80,6 +81,8 @@ export interface ChatRepositoryDependencies {
   readonly uploadGroupPhoto?: ((photo: MediaFile, objectKey: string) => Promise<Result<string>>) | null;
   /** Files, upload, compression and the outbox of media sends. */
   readonly media?: MediaSendServices | null;
+  /** The chat list read when the database opened, for the first list of the same user. */
+  readonly earlyChatList?: EarlyChatListRead | null;
 }
 
 /** Message types whose sends count as media when a group has media sharing off. */
@@ -108,6 +111,7 @@ export abstract class ChatRepositoryBase {
   readonly _groupApi: (() => GroupApiClient) | null;
   readonly _uploadGroupPhoto: ((photo: MediaFile, objectKey: string) => Promise<Result<string>>) | null;
   readonly _media: MediaSendServices | null;
+  readonly _earlyChatList: EarlyChatListRead | null;
 
   // Working state of the concerns, in memory only.
   /** Text sends in flight, by message id, so that a send and its replay never run together. */
@@ -135,6 +139,7 @@ export abstract class ChatRepositoryBase {
     this._groupApi = dependencies.groupApi ?? null;
     this._uploadGroupPhoto = dependencies.uploadGroupPhoto ?? null;
     this._media = dependencies.media ?? null;
+    this._earlyChatList = dependencies.earlyChatList ?? null;
   }
 
   /**

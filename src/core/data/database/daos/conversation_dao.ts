@@ -104,7 +104,8 @@ export class ConversationDao {
         [TABLE],
         // A stream's run reads in one read transaction, so the key list and the rows read after it agree.
         async (db) => {
-          if (!marked) for (const statement of MARK_SETUP) await db.run(statement);
+          // One round trip for the whole set-up: a cold start's list waits for it.
+          if (!marked) await db.batch(MARK_SETUP.map((sql) => ({ sql })));
           marked = true;
           const version = (await db.get('PRAGMA data_version'))?.data_version;
           if (version !== dataVersion) held = new Map();
