@@ -7,6 +7,7 @@ import {
   useSyncExternalStore,
   type KeyboardEvent,
   type Ref,
+  type RefObject,
 } from 'react';
 import { formattedTextStyle, type FormattedTextEditingController } from '../state/formatted_text_controller';
 import type {
@@ -63,6 +64,7 @@ function sameSelection(a: TextSelection, b: TextSelection): boolean {
 export function PlainComposerField(props: ComposerTextFieldProps) {
   const { controller } = props;
   const area = useRef<HTMLTextAreaElement | null>(null);
+  const ref = useElementRef(area, props.fieldRef);
   // The starting text only: a changed default would put the area back to it. The controller drives it after.
   const [initialText] = useState(() => controller.text);
   const syncRef = useRef<() => void>(() => undefined);
@@ -92,10 +94,7 @@ export function PlainComposerField(props: ComposerTextFieldProps) {
   return (
     <Box
       component="textarea"
-      ref={(element: HTMLTextAreaElement | null) => {
-        area.current = element;
-        assignRef(props.fieldRef, element);
-      }}
+      ref={ref}
       rows={1}
       dir={direction}
       placeholder={props.hint}
@@ -133,6 +132,20 @@ function useOwnDirection(controller: TextEditingController): 'auto' | undefined 
     () => controller.text === '',
   );
   return empty ? undefined : 'auto';
+}
+
+/** The field's own ref and the owner's, in one callback kept while the owner's is the same. */
+function useElementRef<T extends HTMLElement>(
+  ownRef: RefObject<T | null>,
+  outerRef: Ref<HTMLElement> | undefined,
+): (element: T | null) => void {
+  return useCallback(
+    (element: T | null) => {
+      ownRef.current = element;
+      assignRef(outerRef, element);
+    },
+    [ownRef, outerRef],
+  );
 }
 
 function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
@@ -267,6 +280,7 @@ export function FormattedComposerField(
 ) {
   const { controller, textColor } = props;
   const box = useRef<HTMLDivElement | null>(null);
+  const ref = useElementRef(box, props.fieldRef);
   const composing = useRef(false);
   const drawn = useRef<{ text: string; entities: unknown } | undefined>(undefined);
   const syncRef = useRef<() => void>(() => undefined);
@@ -331,10 +345,7 @@ export function FormattedComposerField(
 
   return (
     <Box
-      ref={(element: HTMLDivElement | null) => {
-        box.current = element;
-        assignRef(props.fieldRef, element);
-      }}
+      ref={ref}
       contentEditable="plaintext-only"
       suppressContentEditableWarning
       dir={direction}
