@@ -61,6 +61,20 @@ export function ComposerMentionField(props: ComposerMentionFieldProps) {
     [fieldRef],
   );
 
+  // Kept across the query's keys, so the card's rows and header, drawn from them, are not drawn again.
+  const { onRefocus } = props;
+  const onSelected = useCallback(
+    (member: GroupMember) => {
+      state.selectMention(member);
+      onRefocus();
+    },
+    [state, onRefocus],
+  );
+  const onDismiss = useCallback(() => {
+    state.hideMentions();
+    onRefocus();
+  }, [state, onRefocus]);
+
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     const mod = event.ctrlKey || event.metaKey;
     if (mention !== undefined) {
@@ -126,14 +140,8 @@ export function ComposerMentionField(props: ComposerMentionFieldProps) {
           query={mentionQuery ?? ''}
           activeIndex={activeIndex}
           idPrefix={idPrefix}
-          onSelected={(member) => {
-            state.selectMention(member);
-            props.onRefocus();
-          }}
-          onDismiss={() => {
-            state.hideMentions();
-            props.onRefocus();
-          }}
+          onSelected={onSelected}
+          onDismiss={onDismiss}
         />
       </MentionCard>
     </>
