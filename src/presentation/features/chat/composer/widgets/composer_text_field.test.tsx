@@ -62,11 +62,16 @@ describe('the formatting field as keys are typed', () => {
 
   it('holds no node once the last character is deleted, so the hint shows again', () => {
     const { controller, editable } = setUp('x');
+    // The hint is drawn for the marked field, which a typed key does not restyle as `:empty` would.
+    expect(editable.hasAttribute('data-empty')).toBe(false);
     const node = editable.firstChild as Text;
     node.data = '';
     document.getSelection()!.setBaseAndExtent(node, 0, node, 0);
     fireEvent.input(editable);
     expect(controller.text).toBe('');
     expect(editable.childNodes.length).toBe(0);
+    expect(editable.hasAttribute('data-empty')).toBe(true);
+    typeAt(editable.appendChild(document.createTextNode('')), 0, 'y');
+    expect(editable.hasAttribute('data-empty')).toBe(false);
   });
 });

@@ -68,7 +68,7 @@ export function PlainComposerField(props: ComposerTextFieldProps) {
   // The starting text only: a changed default would put the area back to it. The controller drives it after.
   const [initialText] = useState(() => controller.text);
   const syncRef = useRef<() => void>(() => undefined);
-  const direction = useOwnDirection(controller);
+  const empty = useEmptyField(controller);
 
   useEffect(() => {
     const sync = () => {
@@ -96,7 +96,7 @@ export function PlainComposerField(props: ComposerTextFieldProps) {
       component="textarea"
       ref={ref}
       rows={1}
-      dir={direction}
+      dir={ownDirection(empty)}
       placeholder={props.hint}
       aria-label={props.hint}
       autoCapitalize="sentences"
@@ -122,15 +122,19 @@ export function PlainComposerField(props: ComposerTextFieldProps) {
   );
 }
 
+/** Whether the controller holds no text; it changes (and redraws the field) only as it empties or fills. */
+function useEmptyField(controller: TextEditingController): boolean {
+  return useSyncExternalStore(
+    useCallback((changed: () => void) => controller.addListener(changed), [controller]),
+    () => controller.text === '',
+  );
+}
+
 /**
  * A field with text takes that text's direction, so Arabic typed in an English app starts at the right;
  * an empty one keeps the app's, so its hint stays at the start.
  */
-function useOwnDirection(controller: TextEditingController): 'auto' | undefined {
-  const empty = useSyncExternalStore(
-    useCallback((changed: () => void) => controller.addListener(changed), [controller]),
-    () => controller.text === '',
-  );
+function ownDirection(empty: boolean): 'auto' | undefined {
   return empty ? undefined : 'auto';
 }
 
@@ -284,7 +288,7 @@ export function FormattedComposerField(
   const composing = useRef(false);
   const drawn = useRef<{ text: string; entities: unknown } | undefined>(undefined);
   const syncRef = useRef<() => void>(() => undefined);
-  const direction = useOwnDirection(controller);
+  const empty = useEmptyField(controller);
 
   useEffect(() => {
     const root = box.current;
@@ -348,12 +352,13 @@ export function FormattedComposerField(
       ref={ref}
       contentEditable="plaintext-only"
       suppressContentEditableWarning
-      dir={direction}
+      dir={ownDirection(empty)}
       role="textbox"
       aria-multiline
       aria-label={props.hint}
       aria-placeholder={props.hint}
       data-placeholder={props.hint}
+      data-empty={empty ? '' : undefined}
       autoCapitalize="sentences"
       tabIndex={0}
       onInput={(event) => {
@@ -386,7 +391,8 @@ export function FormattedComposerField(
       sx={{
         ...fieldSx,
         cursor: 'text',
-        '&:empty::before': {
+        // By the controller's text, not `:empty`: that would restyle the field on every key.
+        '&[data-empty]::before': {
           content: 'attr(data-placeholder)',
           color: 'text.secondary',
           pointerEvents: 'none',
