@@ -10,13 +10,19 @@ import {
   type RefObject,
 } from 'react';
 import type { GroupMember } from '../../../../../core/domain/entities/group_member';
-import { PlainComposerField, FormattedComposerField, type ComposerTextFieldProps } from './composer_text_field';
+import {
+  PlainComposerField,
+  FormattedComposerField,
+  type ComposerTextFieldProps,
+} from './composer_text_field';
 import { FormattedTextEditingController } from '../state/formatted_text_controller';
 import type { MessageInputState } from '../state/message_input_state';
 import { filterMentionMembers, MentionSuggestionWidget, mentionRowId } from './mention_suggestion_widget';
 
-export interface ComposerMentionFieldProps
-  extends Omit<ComposerTextFieldProps, 'controller' | 'ariaProps' | 'fieldRef'> {
+export interface ComposerMentionFieldProps extends Omit<
+  ComposerTextFieldProps,
+  'controller' | 'ariaProps' | 'fieldRef'
+> {
   readonly state: MessageInputState;
   readonly members: readonly GroupMember[];
   readonly participantNames: ReadonlyMap<string, string>;

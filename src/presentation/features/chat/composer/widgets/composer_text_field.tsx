@@ -320,8 +320,9 @@ export function FormattedComposerField(
     const onSelectionChange = () => {
       if (composing.current) return;
       const current = selectionIn(root);
-      if (current === undefined || controller.text !== editableText(root)) return;
-      if (!sameSelection(current, controller.selection))
+      // After a key the caret is already where its input put it: no need to read the text again.
+      if (current === undefined || sameSelection(current, controller.selection)) return;
+      if (controller.text === editableText(root))
         controller.value = { text: controller.text, selection: current };
     };
     const document = root.ownerDocument;

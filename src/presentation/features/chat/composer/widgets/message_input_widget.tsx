@@ -169,7 +169,6 @@ export function MessageInputWidget(props: MessageInputWidgetProps) {
     }
   };
 
-
   const action = state.action;
   const editing = props.isEditing;
 
