@@ -19,8 +19,12 @@ const formatOfGroup: readonly TextFormat[] = [
   'strike',
 ];
 
+const anyMarker = /[*_`~]/;
+
 /** The preview of a text typed with markers; empty when it holds no marker pair. Markers do not nest. */
 export function markerPreview(text: string): PreviewRun[] {
+  // The common case, on every key: no marker character at all.
+  if (!anyMarker.test(text)) return [];
   const runs: PreviewRun[] = [];
   let position = 0;
   for (const match of text.matchAll(formatMarkerPairs)) {

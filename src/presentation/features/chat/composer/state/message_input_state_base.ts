@@ -100,9 +100,8 @@ export abstract class MessageInputStateBase {
     this._setView({ composing: text.trim() !== '' });
   }
 
-  /** The field's own change handler: typing, and whether it now holds text. */
+  /** The field's own change handler: whether it now holds text (its write to the controller reported typing). */
   fieldEdited(): void {
-    this._handleTyping();
     this._setComposingFrom(this.controller.text);
   }
 

@@ -62,11 +62,37 @@ describe('the formatting field as keys are typed', () => {
 
   it('holds no node once the last character is deleted, so the hint shows again', () => {
     const { controller, editable } = setUp('x');
+    // The hint is drawn for the marked field, which a typed key does not restyle as `:empty` would.
+    expect(editable.hasAttribute('data-empty')).toBe(false);
     const node = editable.firstChild as Text;
     node.data = '';
     document.getSelection()!.setBaseAndExtent(node, 0, node, 0);
     fireEvent.input(editable);
     expect(controller.text).toBe('');
     expect(editable.childNodes.length).toBe(0);
+    expect(editable.hasAttribute('data-empty')).toBe(true);
+    typeAt(editable.appendChild(document.createTextNode('')), 0, 'y');
+    expect(editable.hasAttribute('data-empty')).toBe(false);
+  });
+});
+
+describe('the formatting field as the caret moves', () => {
+  it('takes a caret the browser moved, and waits for the input when the text has changed under it', () => {
+    const { controller, editable } = setUp('see you');
+    const node = editable.firstChild as Text;
+    const moveTo = (start: number, end = start) => {
+      document.getSelection()!.setBaseAndExtent(node, start, node, end);
+      document.dispatchEvent(new Event('selectionchange'));
+    };
+    moveTo(3);
+    expect(controller.selection).toEqual({ start: 3, end: 3 });
+    moveTo(4, 7);
+    expect(controller.selection).toEqual({ start: 4, end: 7 });
+    // A key's text is in the page before its input event: the controller keeps its value until then.
+    node.data = 'see your';
+    moveTo(8);
+    expect(controller.value).toMatchObject({ text: 'see you', selection: { start: 4, end: 7 } });
+    fireEvent.input(editable);
+    expect(controller.value).toMatchObject({ text: 'see your', selection: { start: 8, end: 8 } });
   });
 });

@@ -7,6 +7,7 @@ import {
   useSyncExternalStore,
   type KeyboardEvent,
   type Ref,
+  type RefObject,
 } from 'react';
 import { formattedTextStyle, type FormattedTextEditingController } from '../state/formatted_text_controller';
 import type {
@@ -63,10 +64,11 @@ function sameSelection(a: TextSelection, b: TextSelection): boolean {
 export function PlainComposerField(props: ComposerTextFieldProps) {
   const { controller } = props;
   const area = useRef<HTMLTextAreaElement | null>(null);
+  const ref = useElementRef(area, props.fieldRef);
   // The starting text only: a changed default would put the area back to it. The controller drives it after.
   const [initialText] = useState(() => controller.text);
   const syncRef = useRef<() => void>(() => undefined);
-  const direction = useOwnDirection(controller);
+  const empty = useEmptyField(controller);
 
   useEffect(() => {
     const sync = () => {
@@ -92,12 +94,9 @@ export function PlainComposerField(props: ComposerTextFieldProps) {
   return (
     <Box
       component="textarea"
-      ref={(element: HTMLTextAreaElement | null) => {
-        area.current = element;
-        assignRef(props.fieldRef, element);
-      }}
+      ref={ref}
       rows={1}
-      dir={direction}
+      dir={ownDirection(empty)}
       placeholder={props.hint}
       aria-label={props.hint}
       autoCapitalize="sentences"
@@ -123,16 +122,34 @@ export function PlainComposerField(props: ComposerTextFieldProps) {
   );
 }
 
+/** Whether the controller holds no text; it changes (and redraws the field) only as it empties or fills. */
+function useEmptyField(controller: TextEditingController): boolean {
+  return useSyncExternalStore(
+    useCallback((changed: () => void) => controller.addListener(changed), [controller]),
+    () => controller.text === '',
+  );
+}
+
 /**
  * A field with text takes that text's direction, so Arabic typed in an English app starts at the right;
  * an empty one keeps the app's, so its hint stays at the start.
  */
-function useOwnDirection(controller: TextEditingController): 'auto' | undefined {
-  const empty = useSyncExternalStore(
-    useCallback((changed: () => void) => controller.addListener(changed), [controller]),
-    () => controller.text === '',
-  );
+function ownDirection(empty: boolean): 'auto' | undefined {
   return empty ? undefined : 'auto';
+}
+
+/** The field's own ref and the owner's, in one callback kept while the owner's is the same. */
+function useElementRef<T extends HTMLElement>(
+  ownRef: RefObject<T | null>,
+  outerRef: Ref<HTMLElement> | undefined,
+): (element: T | null) => void {
+  return useCallback(
+    (element: T | null) => {
+      ownRef.current = element;
+      assignRef(outerRef, element);
+    },
+    [ownRef, outerRef],
+  );
 }
 
 function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
@@ -267,10 +284,11 @@ export function FormattedComposerField(
 ) {
   const { controller, textColor } = props;
   const box = useRef<HTMLDivElement | null>(null);
+  const ref = useElementRef(box, props.fieldRef);
   const composing = useRef(false);
   const drawn = useRef<{ text: string; entities: unknown } | undefined>(undefined);
   const syncRef = useRef<() => void>(() => undefined);
-  const direction = useOwnDirection(controller);
+  const empty = useEmptyField(controller);
 
   useEffect(() => {
     const root = box.current;
@@ -302,8 +320,9 @@ export function FormattedComposerField(
     const onSelectionChange = () => {
       if (composing.current) return;
       const current = selectionIn(root);
-      if (current === undefined || controller.text !== editableText(root)) return;
-      if (!sameSelection(current, controller.selection))
+      // After a key the caret is already where its input put it: no need to read the text again.
+      if (current === undefined || sameSelection(current, controller.selection)) return;
+      if (controller.text === editableText(root))
         controller.value = { text: controller.text, selection: current };
     };
     const document = root.ownerDocument;
@@ -331,18 +350,16 @@ export function FormattedComposerField(
 
   return (
     <Box
-      ref={(element: HTMLDivElement | null) => {
-        box.current = element;
-        assignRef(props.fieldRef, element);
-      }}
+      ref={ref}
       contentEditable="plaintext-only"
       suppressContentEditableWarning
-      dir={direction}
+      dir={ownDirection(empty)}
       role="textbox"
       aria-multiline
       aria-label={props.hint}
       aria-placeholder={props.hint}
       data-placeholder={props.hint}
+      data-empty={empty ? '' : undefined}
       autoCapitalize="sentences"
       tabIndex={0}
       onInput={(event) => {
@@ -375,7 +392,8 @@ export function FormattedComposerField(
       sx={{
         ...fieldSx,
         cursor: 'text',
-        '&:empty::before': {
+        // By the controller's text, not `:empty`: that would restyle the field on every key.
+        '&[data-empty]::before': {
           content: 'attr(data-placeholder)',
           color: 'text.secondary',
           pointerEvents: 'none',

@@ -82,23 +82,7 @@ export function MentionSuggestionWidget(props: MentionSuggestionProps) {
       elevation={6}
       sx={{ maxHeight: 280, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
     >
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          paddingInlineStart: 2,
-          paddingInlineEnd: 0.5,
-          py: 0.5,
-        }}
-      >
-        <AlternateEmail color="primary" sx={{ fontSize: 18 }} aria-hidden />
-        <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 600 }}>{title}</Typography>
-        <IconButton size="small" aria-label={t?.commonClose ?? 'Close'} onClick={props.onDismiss}>
-          <Close fontSize="small" />
-        </IconButton>
-      </Box>
-      <Divider />
+      <CardHeader title={title} closeLabel={t?.commonClose ?? 'Close'} onDismiss={props.onDismiss} />
       <Box
         role="listbox"
         aria-label={title}
@@ -120,6 +104,35 @@ export function MentionSuggestionWidget(props: MentionSuggestionProps) {
     </Paper>
   );
 }
+
+/** The card's title and close control: the same for every query, so drawn again only when they change. */
+const CardHeader = memo(function CardHeader(props: {
+  title: string;
+  closeLabel: string;
+  onDismiss: () => void;
+}) {
+  return (
+    <>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          paddingInlineStart: 2,
+          paddingInlineEnd: 0.5,
+          py: 0.5,
+        }}
+      >
+        <AlternateEmail color="primary" sx={{ fontSize: 18 }} aria-hidden />
+        <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 600 }}>{props.title}</Typography>
+        <IconButton size="small" aria-label={props.closeLabel} onClick={props.onDismiss}>
+          <Close fontSize="small" />
+        </IconButton>
+      </Box>
+      <Divider />
+    </>
+  );
+});
 
 interface MentionTileProps {
   readonly id: string;

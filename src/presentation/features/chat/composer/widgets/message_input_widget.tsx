@@ -11,7 +11,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Popper from '@mui/material/Popper';
 import Typography from '@mui/material/Typography';
 import {
   lazy,
@@ -31,22 +30,21 @@ import { useThemeContext } from '../../../../common/theme_context_extension';
 import { stripFormatMarkers } from '../../common/state/format_markers';
 import type { AttachmentSources } from '../../../../../platform/pickers/pickers';
 import { AttachmentButton, useComposerAttachments } from './composer_attachments';
-import { PlainComposerField, FormattedComposerField } from './composer_text_field';
+import { ComposerMentionField } from './composer_mention_field';
 import {
   ComposerRecordingRow,
   useVoiceNotices,
   VoiceActionButton,
   VoiceDraftRow,
 } from './composer_voice_rows';
-import { FormattedTextEditingController, formattedTextStyle } from '../state/formatted_text_controller';
+import { formattedTextStyle } from '../state/formatted_text_controller';
 import type { PreviewRun } from '../state/marker_preview';
 import { composerFormats, type ComposerFormat, type MessageInputConfig } from '../state/message_input_config';
 import { MessageInputState } from '../state/message_input_state';
-import type { TypingReporter } from '../state/message_input_state_base';
+import type { MessageInputView, TypingReporter } from '../state/message_input_state_base';
 import { readableOn } from '../../common/state/readable_colors';
 import { ComposerScheduleButton, useComposerSchedule } from './composer_schedule_button';
 import { useQuickReplies } from './quick_replies_sheet';
-import { filterMentionMembers, MentionSuggestionWidget, mentionRowId } from './mention_suggestion_widget';
 
 // Its own chunk, fetched when the panel is first opened.
 const EmojiPanel = lazy(() => import('./emoji_panel').then((module) => ({ default: module.EmojiPanel })));
@@ -86,6 +84,31 @@ function useComposerState(props: MessageInputWidgetProps): MessageInputState {
   return state;
 }
 
+/** What the bar draws from: the view but the open mention, which the field follows on its own. */
+type BarView = Omit<MessageInputView, 'mention'>;
+
+/** The view as the bar sees it: the same object while only the mention has changed. */
+function useBarView(state: MessageInputState): BarView {
+  const last = useRef<{ view: MessageInputView; bar: BarView } | undefined>(undefined);
+  const read = () => {
+    const view = state.view;
+    const kept = last.current;
+    if (kept !== undefined && (kept.view === view || sameBar(kept.view, view))) {
+      kept.view = view;
+      return kept.bar;
+    }
+    last.current = { view, bar: view };
+    return view;
+  };
+  return useSyncExternalStore(state.subscribe, read, read);
+}
+
+function sameBar(a: MessageInputView, b: MessageInputView): boolean {
+  return (Object.keys(a) as (keyof MessageInputView)[]).every(
+    (key) => key === 'mention' || Object.is(a[key], b[key]),
+  );
+}
+
 /**
  * The bar at the bottom of a conversation: the reply and edit banners, the formatting toolbar over a
  * selection, the text field with its marker preview and mention card, the silent toggle and the action
@@ -96,7 +119,7 @@ export function MessageInputWidget(props: MessageInputWidgetProps) {
   const { colors, colorScheme } = useThemeContext();
   const primaryText = readableOn(colorScheme.primary.main, colorScheme.background.paper);
   const state = useComposerState(props);
-  const view = useSyncExternalStore(state.subscribe, state.getView, state.getView);
+  const view = useBarView(state);
   const schedule = useComposerSchedule(state, props.clock);
   const openQuickReplies = useQuickReplies((text) => state.insertText(text));
   useVoiceNotices(state);
@@ -111,22 +134,9 @@ export function MessageInputWidget(props: MessageInputWidgetProps) {
   const root = useRef<HTMLDivElement | null>(null);
   const toolbar = useRef<HTMLDivElement | null>(null);
   const [focusInside, setFocusInside] = useState(false);
-  const [fieldElement, setFieldElement] = useState<HTMLElement | null>(null);
-  // The row the keyboard stands on, for the query it was chosen under; a new query starts at the top.
-  const [active, setActive] = useState<{ query: string | undefined; index: number }>({
-    query: undefined,
-    index: 0,
-  });
   const idPrefix = useId().replace(/:/g, '');
   const hint = t?.composerHint ?? 'Message...';
   const closeText = t?.commonClose ?? 'Close';
-
-  const mentionRows =
-    view.mention === undefined
-      ? []
-      : filterMentionMembers(props.members, props.participantNames, view.mention.query);
-  const mentionQuery = view.mention?.query;
-  const activeIndex = active.query === mentionQuery ? active.index : 0;
 
   const focusField = () => {
     if (field.current !== null && field.current !== field.current.ownerDocument.activeElement)
@@ -137,32 +147,9 @@ export function MessageInputWidget(props: MessageInputWidgetProps) {
     focusField();
   };
 
+  // The keys the mention card leaves to the bar.
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     const mod = event.ctrlKey || event.metaKey;
-    if (view.mention !== undefined) {
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        state.hideMentions();
-        return;
-      }
-      if (mentionRows.length > 0) {
-        if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-          event.preventDefault();
-          const step = event.key === 'ArrowDown' ? 1 : -1;
-          setActive({
-            query: mentionQuery,
-            index: (activeIndex + step + mentionRows.length) % mentionRows.length,
-          });
-          return;
-        }
-        if ((event.key === 'Enter' || event.key === 'Tab') && !event.shiftKey && !mod) {
-          event.preventDefault();
-          const chosen = mentionRows[Math.min(activeIndex, mentionRows.length - 1)];
-          if (chosen !== undefined) state.selectMention(chosen);
-          return;
-        }
-      }
-    }
     if (mod && !event.altKey && !event.shiftKey && formatKeys[event.key.toLowerCase()] !== undefined) {
       event.preventDefault();
       state.toggleFormat(formatKeys[event.key.toLowerCase()]!);
@@ -180,29 +167,6 @@ export function MessageInputWidget(props: MessageInputWidgetProps) {
       event.preventDefault();
       state.actionTapped();
     }
-  };
-
-  const fieldProps = {
-    hint,
-    textColor: colors.textSecondary,
-    fieldRef: (element: HTMLElement | null) => {
-      field.current = element;
-      setFieldElement(element);
-    },
-    onEdited: () => state.fieldEdited(),
-    onKeyDown,
-    onFocus: () => undefined,
-    onInsertText: (text: string) => state.insertText(text),
-    ariaProps:
-      view.mention === undefined
-        ? {}
-        : {
-            'aria-controls': `${idPrefix}-list`,
-            'aria-activedescendant':
-              mentionRows[activeIndex] === undefined
-                ? undefined
-                : mentionRowId(idPrefix, mentionRows[activeIndex].userId),
-          },
   };
 
   const action = state.action;
@@ -317,11 +281,21 @@ export function MessageInputWidget(props: MessageInputWidgetProps) {
               sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}
             >
               {view.formattedPreview.length > 0 && <MarkerPreviewLine runs={view.formattedPreview} />}
-              {controller instanceof FormattedTextEditingController ? (
-                <FormattedComposerField {...fieldProps} controller={controller} />
-              ) : (
-                <PlainComposerField {...fieldProps} controller={controller} />
-              )}
+              <ComposerMentionField
+                state={state}
+                members={props.members}
+                participantNames={props.participantNames}
+                participantPhotos={props.participantPhotos}
+                idPrefix={idPrefix}
+                hint={hint}
+                textColor={colors.textSecondary}
+                fieldRef={field}
+                onEdited={() => state.fieldEdited()}
+                onKeyDown={onKeyDown}
+                onFocus={() => undefined}
+                onInsertText={(text) => state.insertText(text)}
+                onRefocus={focusField}
+              />
             </Box>
           )}
           {!voiceBusy && (
@@ -401,61 +375,7 @@ export function MessageInputWidget(props: MessageInputWidgetProps) {
           />
         </Suspense>
       )}
-      <MentionCard anchor={view.mention === undefined ? null : fieldElement}>
-        <MentionSuggestionWidget
-          members={props.members}
-          participantNames={props.participantNames}
-          participantPhotos={props.participantPhotos}
-          query={view.mention?.query ?? ''}
-          activeIndex={activeIndex}
-          idPrefix={idPrefix}
-          onSelected={(member) => {
-            state.selectMention(member);
-            focusField();
-          }}
-          onDismiss={() => {
-            state.hideMentions();
-            focusField();
-          }}
-        />
-      </MentionCard>
     </Box>
-  );
-}
-
-/** The card above the field, redrawn where the field is as the visual viewport moves (keyboard, zoom). */
-function MentionCard({ anchor, children }: { anchor: HTMLElement | null; children: ReactNode }) {
-  const instance = useRef<{ update: () => void } | null>(null);
-  useEffect(() => {
-    const viewport = anchor?.ownerDocument.defaultView?.visualViewport;
-    if (viewport === undefined || viewport === null) return;
-    const follow = () => instance.current?.update();
-    viewport.addEventListener('resize', follow);
-    viewport.addEventListener('scroll', follow);
-    return () => {
-      viewport.removeEventListener('resize', follow);
-      viewport.removeEventListener('scroll', follow);
-    };
-  }, [anchor]);
-  return (
-    <Popper
-      open={anchor !== null}
-      anchorEl={anchor}
-      placement="top-start"
-      popperRef={(value) => {
-        instance.current = value;
-      }}
-      modifiers={[
-        { name: 'offset', options: { offset: [0, 12] } },
-        { name: 'flip', enabled: false },
-      ]}
-      sx={{
-        zIndex: (theme) => theme.zIndex.modal,
-        width: 'min(calc(100vw - 32px), 560px)',
-      }}
-    >
-      {children}
-    </Popper>
   );
 }
 
