@@ -445,3 +445,33 @@ for (const afterMs of [0, 100, 500]) {
     await alice.close();
   });
 }
+
+test('a word selected by quick Shift+Arrow keys and bolded at once by Ctrl+B is the word selected, every time', async ({
+  browser,
+  composer,
+}) => {
+  await seed(composer.admin);
+  const page = (await openChat(browser, composer, 'alice', 'g1')).page;
+  await expect(field(page)).toBeVisible();
+  await field(page).click();
+  const bolded: string[] = [];
+  for (let round = 0; round < 4; round++) {
+    await page.keyboard.type(`round ${round} hello world`);
+    // No wait between the keys: the selection's own event comes after the shortcut.
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Shift+ArrowLeft');
+    await page.keyboard.press('Control+b');
+    await expect(field(page).locator('span', { hasText: /^world$/ })).toHaveCSS('font-weight', '700');
+    bolded.push(
+      await field(page).evaluate((root) =>
+        [...root.querySelectorAll('span')]
+          .filter((span) => getComputedStyle(span).fontWeight === '700')
+          .map((span) => span.textContent)
+          .join('|'),
+      ),
+    );
+    await page.keyboard.press('Control+a');
+    await page.keyboard.press('Backspace');
+    await expect(field(page)).toHaveText('');
+  }
+  expect(bolded).toEqual(['world', 'world', 'world', 'world']);
+});

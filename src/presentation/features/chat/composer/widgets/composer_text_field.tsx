@@ -263,6 +263,15 @@ function showsPlainly(root: HTMLElement, text: string): boolean {
   return shown === text;
 }
 
+/** Gives the controller the selection the field shows, when the text is the controller's. */
+function takeSelection(root: HTMLElement, controller: FormattedTextEditingController): void {
+  const current = selectionIn(root);
+  // After a key the caret is already where its input put it: no need to read the text again.
+  if (current === undefined || sameSelection(current, controller.selection)) return;
+  if (controller.text === editableText(root))
+    controller.value = { text: controller.text, selection: current };
+}
+
 function selectionIn(root: HTMLElement): TextSelection | undefined {
   const selection = root.ownerDocument.getSelection();
   if (selection === null || selection.rangeCount === 0) return undefined;
@@ -318,12 +327,7 @@ export function FormattedComposerField(
     syncRef.current = sync;
     sync();
     const onSelectionChange = () => {
-      if (composing.current) return;
-      const current = selectionIn(root);
-      // After a key the caret is already where its input put it: no need to read the text again.
-      if (current === undefined || sameSelection(current, controller.selection)) return;
-      if (controller.text === editableText(root))
-        controller.value = { text: controller.text, selection: current };
+      if (!composing.current) takeSelection(root, controller);
     };
     const document = root.ownerDocument;
     document.addEventListener('selectionchange', onSelectionChange);
@@ -383,7 +387,13 @@ export function FormattedComposerField(
         event.preventDefault();
         insertPlain(event.dataTransfer.getData('text/plain'));
       }}
-      onKeyDown={props.onKeyDown}
+      onKeyDown={(event) => {
+        // A selection made by keys a moment before reaches the controller with its selectionchange, which
+        // comes later: a shortcut acts on what the field shows selected now.
+        if (!composing.current && (event.ctrlKey || event.metaKey))
+          takeSelection(event.currentTarget, controller);
+        props.onKeyDown(event);
+      }}
       onFocus={() => {
         syncRef.current();
         props.onFocus();
