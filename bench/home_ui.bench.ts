@@ -1,7 +1,7 @@
 // The home screen on its real path in headless Chromium: the app over the worker database and a local cloud
-// holding 2,000 chats of one person. Prints the cold start to the first chat rows, the frame times while
-// scrolling the whole list, and the time from another person's send to a chat far down to its row painted
-// at the top.
+// holding 2,000 chats of one person. Prints the cold start to the first chat rows (the median of five
+// reloads), the frame times while scrolling the whole list, and the time from another person's send to a
+// chat far down to its row painted at the top.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -18,6 +18,7 @@ import { settleKeyBackupQuestion } from '../tests/e2e/support/preferences';
 
 const CHATS = 2_000;
 const UPDATES = 15;
+const COLD_STARTS = 5;
 const BASE_MS = Date.UTC(2026, 0, 5, 12, 0);
 const chatId = groupChatId;
 
@@ -148,11 +149,16 @@ async function main(): Promise<void> {
     print('web.ui.chatlist_update.ms', percentile(latencies.slice(3), 50), 'ms');
 
     // Cold start: a reload of the signed-in profile, its local database holding the chats seen so far.
+    // One reload swings by a quarter of a second with what else the machine does: the median of five.
     await page.addInitScript('benchHome.watchFirstRow()');
-    await page.reload();
-    const firstRow = (await page.evaluate('benchHome.firstRowAt()')) as number;
-    print('web.ui.cold_start_chatlist.ms', firstRow, 'ms');
-    if (process.env.BENCH_VERBOSE) console.error({ reached: scroll.reached, rows: scroll.rows, latencies });
+    const starts: number[] = [];
+    for (let n = 0; n < COLD_STARTS; n++) {
+      await page.reload();
+      starts.push((await page.evaluate('benchHome.firstRowAt()')) as number);
+    }
+    print('web.ui.cold_start_chatlist.ms', percentile(starts, 50), 'ms');
+    if (process.env.BENCH_VERBOSE)
+      console.error({ reached: scroll.reached, rows: scroll.rows, latencies, starts });
     await context.close();
   } finally {
     await browser.close();
