@@ -17,7 +17,13 @@ import {
   timeLabelOf,
   type PreviewIconKind,
 } from '../state/chat_list_rows';
-import { ChatListItem, ChatListItemStyles, type ChatListItemProps } from './chat_list_item';
+import {
+  CHAT_ROW_PX,
+  ChatListItem,
+  ChatListItemStyles,
+  type ChatListItemProps,
+  type ChatListPlace,
+} from './chat_list_item';
 
 const PREVIEW_ICONS: Readonly<Record<PreviewIconKind, SvgIconComponent>> = {
   image: PhotoCameraOutlined,
@@ -30,7 +36,6 @@ const PREVIEW_ICONS: Readonly<Record<PreviewIconKind, SvgIconComponent>> = {
 const TOP_SPACE = 8;
 const BOTTOM_SPACE = 88;
 const BOTTOM_SPACE_SELECTING = 20;
-const ROW_ESTIMATE = 75;
 const LOAD_MORE_BEFORE_END = 400;
 const PULL_TRIGGER = 64;
 const REFRESH_SPIN_MS = 1_000;
@@ -59,6 +64,8 @@ export interface HomeChatListProps {
 
 interface RowProps {
   readonly chat: Chat;
+  readonly top: number;
+  readonly last: boolean;
   readonly selectionMode: boolean;
   readonly selected: boolean;
   readonly actions: HomeChatListActions;
@@ -66,11 +73,13 @@ interface RowProps {
 
 // Rows are memoised on the chat's value: an incoming message repaints its own row only.
 const HomeChatRow = memo(
-  function HomeChatRow({ chat, selectionMode, selected, actions }: RowProps) {
+  function HomeChatRow({ chat, top, last, selectionMode, selected, actions }: RowProps) {
     const l10n = AppLocalizations.of();
     const kind = previewIconOf(chat);
+    const place = useMemo<ChatListPlace>(() => ({ top, last }), [top, last]);
     return (
       <ChatListItem
+        listPlace={place}
         chatId={chat.id}
         title={chat.name}
         photoUrl={chat.photoUrl}
@@ -93,10 +102,12 @@ const HomeChatRow = memo(
     );
   },
   (a, b) =>
+    a.top === b.top &&
+    a.last === b.last &&
     a.selectionMode === b.selectionMode &&
     a.selected === b.selected &&
     a.actions === b.actions &&
-    a.chat.equals(b.chat),
+    (a.chat === b.chat || a.chat.equals(b.chat)),
 );
 
 /** The chats of one folder (or all chats in selection mode), pinned first then newest, virtualised. */
@@ -107,7 +118,8 @@ export function HomeChatList({ chats, selectionMode, selectedIds, actions, label
   const virtualizer = useVirtualizer({
     count: sorted.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_ESTIMATE,
+    // Every row is as tall as this: nothing is measured, so no row reads layout while the list scrolls.
+    estimateSize: () => CHAT_ROW_PX,
     overscan: 4,
     paddingStart: TOP_SPACE,
     paddingEnd: selectionMode ? BOTTOM_SPACE_SELECTING : BOTTOM_SPACE,
@@ -115,30 +127,23 @@ export function HomeChatList({ chats, selectionMode, selectedIds, actions, label
   });
   const pull = usePullToRefresh(scrollRef, actions.refresh);
 
+  // Near the end by the list's own sizes: the scroll place is the one thing read from the page.
   const onScroll = useCallback(() => {
     const el = scrollRef.current;
     if (!el) return;
-    const max = el.scrollHeight - el.clientHeight;
+    const max = virtualizer.getTotalSize() - (virtualizer.scrollRect?.height ?? el.clientHeight);
     if (max > 0 && el.scrollTop >= max - LOAD_MORE_BEFORE_END) actions.loadMore();
-  }, [actions]);
+  }, [actions, virtualizer]);
 
   return (
-    <Box
+    <div
       ref={scrollRef}
       onScroll={onScroll}
       {...pull.handlers}
       role="list"
       aria-label={label}
       data-testid="home-chat-list"
-      // Contained: a row mounted while scrolling lays out and paints the list alone, not the page around it.
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        position: 'relative',
-        overscrollBehaviorY: 'contain',
-        contain: 'strict',
-      }}
+      className="chat-list"
     >
       <ChatListItemStyles />
       {pull.distance > 0 || pull.spinning ? (
@@ -158,31 +163,23 @@ export function HomeChatList({ chats, selectionMode, selectedIds, actions, label
           />
         </Box>
       ) : null}
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+      <div className="chat-list-rows" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const chat = sorted[item.index]!;
           return (
-            // Plain elements under the list's style sheet: the wrappers render on every scrolled frame.
-            <div
+            <HomeChatRow
               key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              role="listitem"
-              className="chat-row-slot"
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <HomeChatRow
-                chat={chat}
-                selectionMode={selectionMode}
-                selected={selectedIds.has(chat.id)}
-                actions={actions}
-              />
-              {item.index < sorted.length - 1 ? <div aria-hidden className="chat-row-divider" /> : null}
-            </div>
+              chat={chat}
+              top={item.start}
+              last={item.index === sorted.length - 1}
+              selectionMode={selectionMode}
+              selected={selectedIds.has(chat.id)}
+              actions={actions}
+            />
           );
         })}
       </div>
-    </Box>
+    </div>
   );
 }
 
