@@ -37,6 +37,7 @@ const TOP_SPACE = 8;
 const BOTTOM_SPACE = 88;
 const BOTTOM_SPACE_SELECTING = 20;
 const LOAD_MORE_BEFORE_END = 400;
+const rowSize = () => CHAT_ROW_PX;
 const PULL_TRIGGER = 64;
 const REFRESH_SPIN_MS = 1_000;
 
@@ -114,16 +115,18 @@ const HomeChatRow = memo(
 export function HomeChatList({ chats, selectionMode, selectedIds, actions, label }: HomeChatListProps) {
   const sorted = useMemo(() => sortChatsForList(chats), [chats]);
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  // Stable while the chats are: a new key function makes the virtualiser lay out every row's place again.
+  const keyOf = useCallback((index: number) => sorted[index]!.id, [sorted]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the list renders again from the virtualizer's own state
   const virtualizer = useVirtualizer({
     count: sorted.length,
     getScrollElement: () => scrollRef.current,
     // Every row is as tall as this: nothing is measured, so no row reads layout while the list scrolls.
-    estimateSize: () => CHAT_ROW_PX,
+    estimateSize: rowSize,
     overscan: 4,
     paddingStart: TOP_SPACE,
     paddingEnd: selectionMode ? BOTTOM_SPACE_SELECTING : BOTTOM_SPACE,
-    getItemKey: (index) => sorted[index]!.id,
+    getItemKey: keyOf,
   });
   const pull = usePullToRefresh(scrollRef, actions.refresh);
 
