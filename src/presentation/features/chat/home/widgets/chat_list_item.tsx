@@ -45,13 +45,6 @@ export interface ChatListItemProps {
   readonly onSwipe?: (() => void) | undefined;
   readonly draftText?: string | undefined;
   readonly previewIcon?: SvgIconComponent | undefined;
-  /** Where the row sits in a virtualised list (its top, and whether it is the list's last row); none alone. */
-  readonly listPlace?: ChatListPlace | undefined;
-}
-
-export interface ChatListPlace {
-  readonly top: number;
-  readonly last: boolean;
 }
 
 /** A list row's height, its divider included: every row is this tall, so each lays out alone. */
@@ -177,21 +170,14 @@ export const ChatListItem = memo(function ChatListItem(props: ChatListItemProps)
 
   const hasDraft = (props.draftText ?? '') !== '';
   const PreviewIcon = props.previewIcon;
-  const place = props.listPlace;
-  const preview = (
-    <PreviewLine text={props.previewText} withEmoji={PreviewIcon === undefined} />
-  );
+  const preview = <PreviewLine text={props.previewText} withEmoji={PreviewIcon === undefined} />;
 
-  // One element per visual part; every rule lives in the list's one style sheet, and only the row's place
-  // in the list is inline.
+  // One element per visual part; every rule lives in the list's one style sheet.
   return (
     <div
       ref={rowRef}
       className="chat-row"
-      role={place ? 'listitem' : undefined}
-      data-last={place?.last ? '' : undefined}
       data-swiping={offset !== 0 || dragging ? '' : undefined}
-      style={place ? { transform: `translateY(${place.top}px)` } : undefined}
       data-testid={props.chatId ? `chat-row-${props.chatId}` : undefined}
     >
       {offset !== 0 ? (
@@ -345,25 +331,26 @@ function chatRowStyles(theme: Theme, colors: ReturnType<typeof useThemeContext>[
     },
     '.chat-list-rows': { position: 'relative', width: '100%' },
     '.chat-row': { position: 'relative', overflow: 'hidden' },
-    // In the list every row has the same fixed size and contains its layout, so that a row shown while
-    // scrolling is laid out on its own; only its place is inline. It clips only while it is swiped: a clip
-    // around the avatar's shadow doubles the cost of painting a new row. The line under it is the row's
-    // background, neither an element nor a positioned box ("right" becomes "left" in right-to-left pages).
-    '.chat-list .chat-row': {
+    // The list's own wrapper of a row: every one has the same fixed size and contains its layout, so that
+    // a row shown while scrolling is laid out on its own; only its place is inline, and the memoised row
+    // inside is not drawn again when rows above it come or go. The line under it is its background,
+    // neither an element nor a positioned box ("right" becomes "left" in right-to-left pages).
+    '.chat-row-slot': {
       position: 'absolute',
       top: 0,
       insetInlineStart: 0,
       width: '100%',
       height: CHAT_ROW_PX,
-      overflow: 'visible',
       contain: 'size layout style',
       backgroundImage: `linear-gradient(${cssColor(colors.divider)}, ${cssColor(colors.divider)})`,
       backgroundRepeat: 'no-repeat',
       backgroundSize: `calc(100% - ${DIVIDER_INSET_PX}px) 1px`,
       backgroundPosition: 'right bottom',
       '&[data-last]': { backgroundImage: 'none' },
-      '&[data-swiping]': { overflow: 'hidden' },
     },
+    // In the list a row clips only while it is swiped: a clip around the avatar's shadow doubles the cost
+    // of painting a new row.
+    '.chat-list .chat-row': { overflow: 'visible', '&[data-swiping]': { overflow: 'hidden' } },
     '.chat-row-swipe': {
       position: 'absolute',
       inset: 0,
@@ -377,8 +364,6 @@ function chatRowStyles(theme: Theme, colors: ReturnType<typeof useThemeContext>[
       paddingInlineEnd: theme.spacing(3),
       color: white,
       background: `linear-gradient(${rtl ? 'to left' : 'to right'}, ${alpha(palette.error.main, 0.8)}, ${palette.error.main})`,
-      // Over the row, not over the line under it.
-      '.chat-list &': { bottom: CHAT_ROW_PX - BUTTON_PX },
     },
     // Check, avatar and the two lines in a grid of fixed tracks: the lines are centred beside the avatar.
     '.chat-row-button': {

@@ -17,13 +17,7 @@ import {
   timeLabelOf,
   type PreviewIconKind,
 } from '../state/chat_list_rows';
-import {
-  CHAT_ROW_PX,
-  ChatListItem,
-  ChatListItemStyles,
-  type ChatListItemProps,
-  type ChatListPlace,
-} from './chat_list_item';
+import { CHAT_ROW_PX, ChatListItem, ChatListItemStyles, type ChatListItemProps } from './chat_list_item';
 
 const PREVIEW_ICONS: Readonly<Record<PreviewIconKind, SvgIconComponent>> = {
   image: PhotoCameraOutlined,
@@ -65,8 +59,6 @@ export interface HomeChatListProps {
 
 interface RowProps {
   readonly chat: Chat;
-  readonly top: number;
-  readonly last: boolean;
   readonly selectionMode: boolean;
   readonly selected: boolean;
   readonly actions: HomeChatListActions;
@@ -74,13 +66,11 @@ interface RowProps {
 
 // Rows are memoised on the chat's value: an incoming message repaints its own row only.
 const HomeChatRow = memo(
-  function HomeChatRow({ chat, top, last, selectionMode, selected, actions }: RowProps) {
+  function HomeChatRow({ chat, selectionMode, selected, actions }: RowProps) {
     const l10n = AppLocalizations.of();
     const kind = previewIconOf(chat);
-    const place = useMemo<ChatListPlace>(() => ({ top, last }), [top, last]);
     return (
       <ChatListItem
-        listPlace={place}
         chatId={chat.id}
         title={chat.name}
         photoUrl={chat.photoUrl}
@@ -103,8 +93,6 @@ const HomeChatRow = memo(
     );
   },
   (a, b) =>
-    a.top === b.top &&
-    a.last === b.last &&
     a.selectionMode === b.selectionMode &&
     a.selected === b.selected &&
     a.actions === b.actions &&
@@ -170,15 +158,22 @@ export function HomeChatList({ chats, selectionMode, selectedIds, actions, label
         {virtualizer.getVirtualItems().map((item) => {
           const chat = sorted[item.index]!;
           return (
-            <HomeChatRow
+            // A plain element: the wrapper renders whenever the window moves, the row inside only when
+            // what it shows changes.
+            <div
               key={item.key}
-              chat={chat}
-              top={item.start}
-              last={item.index === sorted.length - 1}
-              selectionMode={selectionMode}
-              selected={selectedIds.has(chat.id)}
-              actions={actions}
-            />
+              role="listitem"
+              className="chat-row-slot"
+              data-last={item.index === sorted.length - 1 ? '' : undefined}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <HomeChatRow
+                chat={chat}
+                selectionMode={selectionMode}
+                selected={selectedIds.has(chat.id)}
+                actions={actions}
+              />
+            </div>
           );
         })}
       </div>
