@@ -4,7 +4,7 @@ import type { ArgbColor } from '../../../../common/theme/argb_color';
 /** Two colours, top-left to bottom-right. */
 export type AvatarGradient = readonly [ArgbColor, ArgbColor];
 
-const GRADIENTS: readonly AvatarGradient[] = [
+export const AVATAR_GRADIENTS: readonly AvatarGradient[] = [
   [0xff6c5ce7, 0xff8178fe],
   [0xff009e7f, 0xff0f9c75],
   [0xffdf694c, 0xfff45935],
@@ -15,9 +15,14 @@ const GRADIENTS: readonly AvatarGradient[] = [
   [0xff6c5ce7, 0xfffc4284],
 ];
 
+/** The place in `AVATAR_GRADIENTS` of a text's gradient, by the text's hash. */
+export function avatarToneOf(text: string): number {
+  return textHash(text) % AVATAR_GRADIENTS.length;
+}
+
 /** One of eight gradients by the text's hash: a name gets the same colours on every start and device. */
 export function avatarGradientFor(text: string): AvatarGradient {
-  return GRADIENTS[textHash(text) % GRADIENTS.length]!;
+  return AVATAR_GRADIENTS[avatarToneOf(text)]!;
 }
 
 // Made once: a segmenter is costly to set up, and a row asks for its letter each time it mounts.

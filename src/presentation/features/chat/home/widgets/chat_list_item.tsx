@@ -12,7 +12,6 @@ import {
   useMemo,
   useRef,
   useState,
-  type CSSProperties,
   type KeyboardEvent as ReactKeyboardEvent,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
@@ -20,7 +19,7 @@ import { haptics } from '../../../../../platform/haptics/haptics';
 import { cssColor, withOpacity } from '../../../../common/theme/argb_color';
 import { useThemeContext } from '../../../../common/theme_context_extension';
 import { SecureImageWidget } from '../../../../common/widgets/secure_image_widget';
-import { avatarGradientFor, avatarLetterOf } from '../../common/widgets/avatar_gradient';
+import { AVATAR_GRADIENTS, avatarLetterOf, avatarToneOf } from '../../common/widgets/avatar_gradient';
 import { PreviewLine } from './chat_list_preview';
 import { accentBackdrop, accentText, dangerText } from '../../common/state/home_colors';
 
@@ -47,6 +46,9 @@ export interface ChatListItemProps {
   readonly draftText?: string | undefined;
   readonly previewIcon?: SvgIconComponent | undefined;
 }
+
+/** A list row's height, its divider included: every row is this tall, so each lays out alone. */
+export const CHAT_ROW_PX = 75;
 
 const LONG_PRESS_MS = 500;
 const MOVE_SLOP_PX = 10;
@@ -166,22 +168,16 @@ export const ChatListItem = memo(function ChatListItem(props: ChatListItemProps)
     if (event.target === event.currentTarget && event.key === ' ') onClick();
   };
 
-  const gradient = avatarGradientFor(props.title);
   const hasDraft = (props.draftText ?? '') !== '';
   const PreviewIcon = props.previewIcon;
-  // Only what differs from row to row is inline; every rule lives in the list's one style sheet.
-  const avatarColors = props.photoUrl
-    ? undefined
-    : ({
-        '--chat-row-from': cssColor(gradient[0]),
-        '--chat-row-to': cssColor(gradient[1]),
-        '--chat-row-glow': cssColor(withOpacity(gradient[0], 0.25)),
-      } as CSSProperties);
+  const preview = <PreviewLine text={props.previewText} withEmoji={PreviewIcon === undefined} />;
 
+  // One element per visual part; every rule lives in the list's one style sheet.
   return (
     <div
       ref={rowRef}
       className="chat-row"
+      data-swiping={offset !== 0 || dragging ? '' : undefined}
       data-testid={props.chatId ? `chat-row-${props.chatId}` : undefined}
     >
       {offset !== 0 ? (
@@ -210,30 +206,31 @@ export const ChatListItem = memo(function ChatListItem(props: ChatListItemProps)
         onPointerMove={onPointerMove}
         onPointerUp={(event) => endDrag(event, false)}
         onPointerCancel={(event) => endDrag(event, true)}
-        style={{
-          transform: offset !== 0 ? `translateX(${offset}px)` : undefined,
-          transition: dragging ? 'none' : undefined,
-        }}
+        style={
+          offset !== 0 || dragging
+            ? {
+                transform: offset !== 0 ? `translateX(${offset}px)` : undefined,
+                transition: dragging ? 'none' : undefined,
+              }
+            : undefined
+        }
       >
         {props.selectionMode ? (
           <span aria-hidden className="chat-row-check">
             {props.selected ? <Check /> : null}
           </span>
         ) : null}
-        <span className="chat-row-avatar">
-          <span
-            className="chat-row-picture"
-            data-photo={props.photoUrl ? '' : undefined}
-            style={avatarColors}
-          >
-            {props.photoUrl ? (
-              <SecureImageWidget source={props.photoUrl} width={54} height={54} fit="cover" />
-            ) : (
-              <span aria-hidden className="chat-row-letter">
-                {avatarLetterOf(props.title)}
-              </span>
-            )}
-          </span>
+        <span
+          className="chat-row-avatar"
+          aria-hidden={props.photoUrl ? undefined : true}
+          data-photo={props.photoUrl ? '' : undefined}
+          data-tone={props.photoUrl ? undefined : avatarToneOf(props.title)}
+        >
+          {props.photoUrl ? (
+            <SecureImageWidget source={props.photoUrl} width={54} height={54} fit="cover" />
+          ) : (
+            avatarLetterOf(props.title)
+          )}
           {props.isPinned ? (
             <span aria-hidden className="chat-row-corner" data-kind="pin">
               <PushPin />
@@ -245,33 +242,33 @@ export const ChatListItem = memo(function ChatListItem(props: ChatListItemProps)
             </span>
           ) : null}
         </span>
-        <span className="chat-row-body">
-          <span className="chat-row-line">
-            {props.isPinned ? <PushPin className="chat-row-mark" data-kind="pin" /> : null}
-            {props.isMuted ? <NotificationsOffOutlined className="chat-row-mark" data-kind="muted" /> : null}
-            <span className="chat-row-title" dir="auto">
-              {props.title}
+        <span className="chat-row-line">
+          {props.isPinned ? <PushPin className="chat-row-mark" data-kind="pin" /> : null}
+          {props.isMuted ? <NotificationsOffOutlined className="chat-row-mark" data-kind="muted" /> : null}
+          <span className="chat-row-title" dir="auto">
+            {props.title}
+          </span>
+          <span className="chat-row-time">{props.timeLabel}</span>
+        </span>
+        <span className="chat-row-line" data-second="">
+          {hasDraft ? (
+            <span className="chat-row-draft">
+              <span lang="en">Draft: </span>
+              <bdi>{props.draftText}</bdi>
             </span>
-            <span className="chat-row-time">{props.timeLabel}</span>
-          </span>
-          <span className="chat-row-line" data-second="">
-            {hasDraft ? (
-              <span className="chat-row-draft">
-                <span lang="en">Draft: </span>
-                <bdi>{props.draftText}</bdi>
-              </span>
-            ) : (
-              <span className="chat-row-preview">
-                {PreviewIcon ? <PreviewIcon className="chat-row-kind" /> : null}
-                <PreviewLine text={props.previewText} withEmoji={PreviewIcon === undefined} />
-              </span>
-            )}
-            {unread ? (
-              <span className="chat-row-count">
-                <bdi dir="ltr">{unreadBadgeText(props.unreadCount)}</bdi>
-              </span>
-            ) : null}
-          </span>
+          ) : PreviewIcon ? (
+            <span className="chat-row-preview">
+              <PreviewIcon className="chat-row-kind" />
+              {preview}
+            </span>
+          ) : (
+            preview
+          )}
+          {unread ? (
+            <span className="chat-row-count">
+              <bdi dir="ltr">{unreadBadgeText(props.unreadCount)}</bdi>
+            </span>
+          ) : null}
         </span>
       </div>
     </div>
@@ -279,15 +276,16 @@ export const ChatListItem = memo(function ChatListItem(props: ChatListItemProps)
 });
 
 /**
- * The rules of every chat row, made once per theme: a row renders plain elements with class names, so
- * scrolling mounts rows without building a style object per element.
+ * The rules of every chat row and of the list around them, made once per theme: a row renders plain
+ * elements with class names, so scrolling mounts rows without building a style object per element. It
+ * renders again only when the theme changes, not on each scrolled frame of the list holding it.
  */
-export function ChatListItemStyles() {
+export const ChatListItemStyles = memo(function ChatListItemStyles() {
   const theme = useTheme();
   const { colors } = useThemeContext();
   const styles = useMemo(() => chatRowStyles(theme, colors), [theme, colors]);
   return <GlobalStyles styles={styles} />;
-}
+});
 
 const noWrap = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 // A name or preview in the other script keeps its own direction but sits at the row's start, by the avatar:
@@ -295,6 +293,20 @@ const noWrap = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowr
 const alignedWithRow = { textAlign: 'left' } as const;
 const centred = { display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 const stillWhenReduced = { '@media (prefers-reduced-motion: reduce)': { transition: 'none' } } as const;
+const BUTTON_PX = CHAT_ROW_PX - 1;
+const DIVIDER_INSET_PX = 72;
+
+/** One rule per avatar gradient, so that a row names its colours instead of carrying them inline. */
+function avatarTones(): Record<string, object> {
+  const tones: Record<string, object> = {};
+  AVATAR_GRADIENTS.forEach(([from, to], tone) => {
+    tones[`&[data-tone="${tone}"]`] = {
+      boxShadow: `0 4px 10px ${cssColor(withOpacity(from, 0.25))}`,
+      background: `linear-gradient(135deg, ${cssColor(from)}, ${cssColor(to)})`,
+    };
+  });
+  return tones;
+}
 
 function chatRowStyles(theme: Theme, colors: ReturnType<typeof useThemeContext>['colors']) {
   const { palette } = theme;
@@ -302,11 +314,43 @@ function chatRowStyles(theme: Theme, colors: ReturnType<typeof useThemeContext>[
   const white = palette.common.white;
   const muted = cssColor(colors.textMuted);
   const rtl = theme.direction === 'rtl';
+  const previewColours = {
+    fontSize: 14,
+    color: muted,
+    '[data-unread] &': { fontWeight: 500, color: alpha(palette.text.primary, 0.7) },
+  };
   return {
+    // The scrolling box is contained: a row mounted while scrolling lays out and paints the list alone.
+    '.chat-list': {
+      flex: 1,
+      minHeight: 0,
+      overflowY: 'auto',
+      position: 'relative',
+      overscrollBehaviorY: 'contain',
+      contain: 'strict',
+    },
+    '.chat-list-rows': { position: 'relative', width: '100%' },
     '.chat-row': { position: 'relative', overflow: 'hidden' },
-    // The list's own wrapper of a row and the line under it: only the wrapper's place is inline.
-    '.chat-row-slot': { position: 'absolute', top: 0, insetInlineStart: 0, width: '100%' },
-    '.chat-row-divider': { height: 1, marginInlineStart: 72, background: cssColor(colors.divider) },
+    // The list's own wrapper of a row: every one has the same fixed size and contains its layout, so that
+    // a row shown while scrolling is laid out on its own; only its place is inline, and the memoised row
+    // inside is not drawn again when rows above it come or go. The line under it is its background,
+    // neither an element nor a positioned box ("right" becomes "left" in right-to-left pages).
+    '.chat-row-slot': {
+      position: 'absolute',
+      top: 0,
+      insetInlineStart: 0,
+      width: '100%',
+      height: CHAT_ROW_PX,
+      contain: 'size layout style',
+      backgroundImage: `linear-gradient(${cssColor(colors.divider)}, ${cssColor(colors.divider)})`,
+      backgroundRepeat: 'no-repeat',
+      backgroundSize: `calc(100% - ${DIVIDER_INSET_PX}px) 1px`,
+      backgroundPosition: 'right bottom',
+      '&[data-last]': { backgroundImage: 'none' },
+    },
+    // In the list a row clips only while it is swiped: a clip around the avatar's shadow doubles the cost
+    // of painting a new row.
+    '.chat-list .chat-row': { overflow: 'visible', '&[data-swiping]': { overflow: 'hidden' } },
     '.chat-row-swipe': {
       position: 'absolute',
       inset: 0,
@@ -321,11 +365,16 @@ function chatRowStyles(theme: Theme, colors: ReturnType<typeof useThemeContext>[
       color: white,
       background: `linear-gradient(${rtl ? 'to left' : 'to right'}, ${alpha(palette.error.main, 0.8)}, ${palette.error.main})`,
     },
+    // Check, avatar and the two lines in a grid of fixed tracks: the lines are centred beside the avatar.
     '.chat-row-button': {
       width: '100%',
-      display: 'flex',
+      height: BUTTON_PX,
+      display: 'grid',
+      gridTemplateColumns: 'auto auto minmax(0, 1fr)',
+      gridTemplateRows: '24px 22px',
+      rowGap: '5px',
+      alignContent: 'center',
       alignItems: 'center',
-      justifyContent: 'flex-start',
       boxSizing: 'border-box',
       textAlign: 'start',
       paddingInline: '16px',
@@ -349,9 +398,9 @@ function chatRowStyles(theme: Theme, colors: ReturnType<typeof useThemeContext>[
     },
     '.chat-row-check': {
       ...centred,
+      gridRow: '1 / -1',
       width: 22,
       height: 22,
-      flexShrink: 0,
       boxSizing: 'border-box',
       borderRadius: '50%',
       marginInlineEnd: '12px',
@@ -361,18 +410,22 @@ function chatRowStyles(theme: Theme, colors: ReturnType<typeof useThemeContext>[
       '[data-selected] > &': { borderColor: primary, backgroundColor: primary },
       '.chat-row &>svg': { fontSize: 14, color: white },
     },
-    '.chat-row-avatar': { position: 'relative', width: 54, height: 54, flexShrink: 0 },
-    '.chat-row-picture': {
+    // The avatar's circle holds its letter as text; a photo and whatever stands in for it are cut round.
+    '.chat-row-avatar': {
       ...centred,
+      gridRow: '1 / -1',
+      position: 'relative',
       width: 54,
       height: 54,
+      marginInlineEnd: '14px',
       borderRadius: '50%',
-      overflow: 'hidden',
-      boxShadow: '0 4px 10px var(--chat-row-glow)',
-      background: 'linear-gradient(135deg, var(--chat-row-from), var(--chat-row-to))',
-      '&[data-photo]': { background: cssColor(colors.backgroundSecondary), boxShadow: 'none' },
+      color: white,
+      fontWeight: 700,
+      fontSize: 22,
+      ...avatarTones(),
+      '&[data-photo]': { background: cssColor(colors.backgroundSecondary) },
+      '&>*': { borderRadius: '50%' },
     },
-    '.chat-row-letter': { color: white, fontWeight: 700, fontSize: 22 },
     '.chat-row-corner': {
       ...centred,
       position: 'absolute',
@@ -387,13 +440,7 @@ function chatRowStyles(theme: Theme, colors: ReturnType<typeof useThemeContext>[
       '&[data-kind="flag"]': { top: 'auto', bottom: -4, backgroundColor: cssColor(colors.warning) },
       '.chat-row &>svg': { fontSize: 11, color: white },
     },
-    '.chat-row-body': { flex: 1, minWidth: 0, marginInlineStart: '14px', display: 'block' },
-    '.chat-row-line': {
-      display: 'flex',
-      alignItems: 'center',
-      minWidth: 0,
-      '&[data-second]': { marginTop: '5px' },
-    },
+    '.chat-row-line': { gridColumn: 3, display: 'flex', alignItems: 'center', minWidth: 0 },
     // Two classes: the rules win over the icons' own, whichever sheet comes first.
     '.chat-row .chat-row-mark': {
       fontSize: 14,
@@ -434,14 +481,13 @@ function chatRowStyles(theme: Theme, colors: ReturnType<typeof useThemeContext>[
       fontStyle: 'italic',
       color: dangerText(theme),
     },
+    // A preview with a kind's glyph before it; a preview without one is its text alone.
     '.chat-row-preview': {
       flex: 1,
       minWidth: 0,
       display: 'flex',
       alignItems: 'center',
-      fontSize: 14,
-      color: muted,
-      '[data-unread] &': { fontWeight: 500, color: alpha(palette.text.primary, 0.7) },
+      ...previewColours,
     },
     '.chat-row-text': {
       ...noWrap,
@@ -450,6 +496,7 @@ function chatRowStyles(theme: Theme, colors: ReturnType<typeof useThemeContext>[
       minWidth: 0,
       unicodeBidi: 'isolate',
       display: 'block',
+      ...previewColours,
     },
     '.chat-row .chat-row-kind': { fontSize: 16, marginInlineEnd: '4px' },
     '.chat-row-count': {

@@ -17,7 +17,7 @@ import {
   timeLabelOf,
   type PreviewIconKind,
 } from '../state/chat_list_rows';
-import { ChatListItem, ChatListItemStyles, type ChatListItemProps } from './chat_list_item';
+import { CHAT_ROW_PX, ChatListItem, ChatListItemStyles, type ChatListItemProps } from './chat_list_item';
 
 const PREVIEW_ICONS: Readonly<Record<PreviewIconKind, SvgIconComponent>> = {
   image: PhotoCameraOutlined,
@@ -30,8 +30,8 @@ const PREVIEW_ICONS: Readonly<Record<PreviewIconKind, SvgIconComponent>> = {
 const TOP_SPACE = 8;
 const BOTTOM_SPACE = 88;
 const BOTTOM_SPACE_SELECTING = 20;
-const ROW_ESTIMATE = 75;
 const LOAD_MORE_BEFORE_END = 400;
+const rowSize = () => CHAT_ROW_PX;
 const PULL_TRIGGER = 64;
 const REFRESH_SPIN_MS = 1_000;
 
@@ -96,49 +96,45 @@ const HomeChatRow = memo(
     a.selectionMode === b.selectionMode &&
     a.selected === b.selected &&
     a.actions === b.actions &&
-    a.chat.equals(b.chat),
+    (a.chat === b.chat || a.chat.equals(b.chat)),
 );
 
 /** The chats of one folder (or all chats in selection mode), pinned first then newest, virtualised. */
 export function HomeChatList({ chats, selectionMode, selectedIds, actions, label }: HomeChatListProps) {
   const sorted = useMemo(() => sortChatsForList(chats), [chats]);
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  // Stable while the chats are: a new key function makes the virtualiser lay out every row's place again.
+  const keyOf = useCallback((index: number) => sorted[index]!.id, [sorted]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the list renders again from the virtualizer's own state
   const virtualizer = useVirtualizer({
     count: sorted.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_ESTIMATE,
+    // Every row is as tall as this: nothing is measured, so no row reads layout while the list scrolls.
+    estimateSize: rowSize,
     overscan: 4,
     paddingStart: TOP_SPACE,
     paddingEnd: selectionMode ? BOTTOM_SPACE_SELECTING : BOTTOM_SPACE,
-    getItemKey: (index) => sorted[index]!.id,
+    getItemKey: keyOf,
   });
   const pull = usePullToRefresh(scrollRef, actions.refresh);
 
+  // Near the end by the list's own sizes: the scroll place is the one thing read from the page.
   const onScroll = useCallback(() => {
     const el = scrollRef.current;
     if (!el) return;
-    const max = el.scrollHeight - el.clientHeight;
+    const max = virtualizer.getTotalSize() - (virtualizer.scrollRect?.height ?? el.clientHeight);
     if (max > 0 && el.scrollTop >= max - LOAD_MORE_BEFORE_END) actions.loadMore();
-  }, [actions]);
+  }, [actions, virtualizer]);
 
   return (
-    <Box
+    <div
       ref={scrollRef}
       onScroll={onScroll}
       {...pull.handlers}
       role="list"
       aria-label={label}
       data-testid="home-chat-list"
-      // Contained: a row mounted while scrolling lays out and paints the list alone, not the page around it.
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        position: 'relative',
-        overscrollBehaviorY: 'contain',
-        contain: 'strict',
-      }}
+      className="chat-list"
     >
       <ChatListItemStyles />
       {pull.distance > 0 || pull.spinning ? (
@@ -158,17 +154,17 @@ export function HomeChatList({ chats, selectionMode, selectedIds, actions, label
           />
         </Box>
       ) : null}
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+      <div className="chat-list-rows" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const chat = sorted[item.index]!;
           return (
-            // Plain elements under the list's style sheet: the wrappers render on every scrolled frame.
+            // A plain element: the wrapper renders whenever the window moves, the row inside only when
+            // what it shows changes.
             <div
               key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
               role="listitem"
               className="chat-row-slot"
+              data-last={item.index === sorted.length - 1 ? '' : undefined}
               style={{ transform: `translateY(${item.start}px)` }}
             >
               <HomeChatRow
@@ -177,12 +173,11 @@ export function HomeChatList({ chats, selectionMode, selectedIds, actions, label
                 selected={selectedIds.has(chat.id)}
                 actions={actions}
               />
-              {item.index < sorted.length - 1 ? <div aria-hidden className="chat-row-divider" /> : null}
             </div>
           );
         })}
       </div>
-    </Box>
+    </div>
   );
 }
 
