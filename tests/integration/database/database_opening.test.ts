@@ -58,6 +58,20 @@ function storedKey(storage: InMemorySecureStorage): Promise<string | null> {
   return storage.read(DB_KEY_STORAGE_KEY);
 }
 
+/** The engine with a file copy that fails, as on a full disk. */
+function withFailingCopy(engine: SqliteEngine): SqliteEngine {
+  return {
+    open: (path) => engine.open(path),
+    journalMode: engine.journalMode,
+    files: {
+      ...bind(engine.files),
+      copy: async () => {
+        throw new Error('disk full');
+      },
+    },
+  };
+}
+
 describe('first opening', () => {
   it('stores a 32-byte key and writes nothing readable to disk', async () => {
     const db = ws.open();
@@ -188,16 +202,7 @@ describe('encryption of an older plain file', () => {
     writePlainV1Fixture(ws.path);
     const before = readFileSync(ws.path);
     const beforeWal = readFileSync(ws.path + '-wal');
-    const failingCopy: SqliteEngine = {
-      open: (path) => ws.engine.open(path),
-      journalMode: ws.engine.journalMode,
-      files: {
-        ...bind(ws.engine.files),
-        copy: async () => {
-          throw new Error('disk full');
-        },
-      },
-    };
+    const failingCopy = withFailingCopy(ws.engine);
     const db = ws.open({ engine: failingCopy });
     await expect(db.all('SELECT 1')).rejects.toThrow('Local database encryption failed');
     await expect(db.all('SELECT 1')).rejects.toThrow('Local database encryption failed');
@@ -300,16 +305,7 @@ describe('a file under an earlier form of the key', () => {
 
   it('stays under the earlier form, with its rows, when the copy fails', async () => {
     writeEarlierFixture(ws.path);
-    const failingCopy: SqliteEngine = {
-      open: (path) => ws.engine.open(path),
-      journalMode: ws.engine.journalMode,
-      files: {
-        ...bind(ws.engine.files),
-        copy: async () => {
-          throw new Error('disk full');
-        },
-      },
-    };
+    const failingCopy = withFailingCopy(ws.engine);
     expect(await prepare(failingCopy)).toBe(DbPrepareOutcome.earlierKey);
     expect(ws.files()).toEqual(['talvor.db']);
     expect(await notes(EARLIER)).toBe(3);
