@@ -58,6 +58,9 @@ test('a message request sent, cancelled, sent again and accepted in the other br
   await expectAccessible(alice.page, 'the request panel');
   await panel.getByRole('button', { name: 'Send message request' }).click();
   await expect(panel.getByText('Message request sent')).toBeVisible();
+  // The sent request can show before the send has answered: its button is enabled (and its colour
+  // settles) only then.
+  await expect(panel.getByRole('button', { name: 'Cancel request' })).toBeEnabled();
   await expectAccessible(alice.page, 'the sent panel');
   await panel.getByRole('button', { name: 'Cancel request' }).click();
   await expect(panel.getByRole('button', { name: 'Send message request' })).toBeVisible();
