@@ -9,6 +9,7 @@ import { overrideProvider, ProviderScope } from '../../../../common/provider_sco
 import { rootPlatformProvider, type RootPlatform } from '../../../../common/root_platform';
 import { MessageInputWidget } from '../widgets/message_input_widget';
 import { Scope } from '../../rows/widgets/message_rows_test_kit';
+import { typeInto } from '../../common/testing/type_into_field';
 
 afterEach(cleanup);
 
@@ -39,13 +40,7 @@ function setUp() {
     </Scope>,
   );
   const field = screen.getByRole('textbox', { name: 'Message...' });
-  const type = (text: string) => {
-    field.focus();
-    field.textContent = text;
-    const node = field.firstChild ?? field;
-    document.getSelection()!.setBaseAndExtent(node, text.length, node, text.length);
-    fireEvent.input(field);
-  };
+  const type = typeInto(field);
   // Role queries over the panel's two thousand cells are slow here; the labels find the controls.
   const emojiButton = () => document.querySelector<HTMLElement>('button[aria-label="Emoji"][aria-pressed]')!;
   return { field, type, emojiButton };

@@ -7,6 +7,7 @@ import { FakeClock } from '../../../../../platform/clock/clock';
 import { MessageInputWidget } from './message_input_widget';
 import type * as ScheduleButton from './composer_schedule_button';
 import { Scope } from '../../rows/widgets/message_rows_test_kit';
+import { typeInto } from '../../common/testing/type_into_field';
 
 // The bar calls this hook on each of its renders: counting the calls counts the bar's renders.
 const barRenders = vi.hoisted(() => ({ count: 0 }));
@@ -52,13 +53,7 @@ function setUp() {
     </Scope>,
   );
   const field = screen.getByRole('textbox', { name: 'Message...' });
-  const type = (text: string) => {
-    field.focus();
-    field.textContent = text;
-    const node = field.firstChild ?? field;
-    document.getSelection()!.setBaseAndExtent(node, text.length, node, text.length);
-    fireEvent.input(field);
-  };
+  const type = typeInto(field);
   return { field, type };
 }
 

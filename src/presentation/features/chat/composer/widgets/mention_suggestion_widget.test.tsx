@@ -7,6 +7,7 @@ import { FakeClock } from '../../../../../platform/clock/clock';
 import { mentionInitials } from './mention_suggestion_widget';
 import { MessageInputWidget } from './message_input_widget';
 import { Scope } from '../../rows/widgets/message_rows_test_kit';
+import { typeInto } from '../../common/testing/type_into_field';
 
 afterEach(cleanup);
 
@@ -45,13 +46,7 @@ function setUp() {
     </Scope>,
   );
   const field = screen.getByRole('textbox', { name: 'Message...' });
-  const type = (text: string) => {
-    field.focus();
-    field.textContent = text;
-    const node = field.firstChild ?? field;
-    document.getSelection()!.setBaseAndExtent(node, text.length, node, text.length);
-    fireEvent.input(field);
-  };
+  const type = typeInto(field);
   return { field, type, sent };
 }
 
