@@ -70,20 +70,7 @@ export async function rekeyCopy(
     await engine.files.copy(path, copyPath);
     const copy = await openWithKey(engine, copyPath, fromLiteral);
     if (copy === null) return false;
-    try {
-      await selectSqlCipher4(copy);
-      await copy.exec(`PRAGMA rekey = ${toLiteral};`);
-    } finally {
-      await copy.close();
-    }
-    const rekeyed = await openWithKey(engine, copyPath, toLiteral);
-    if (rekeyed === null) return false;
-    try {
-      const after = await rowCounts(rekeyed);
-      return after.size === before.size && [...before].every(([table, n]) => after.get(table) === n);
-    } finally {
-      await rekeyed.close();
-    }
+    return await rekeyAndCompare(engine, copyPath, copy, toLiteral, before);
   } catch (_) {
     return false;
   }
@@ -168,20 +155,36 @@ export async function exportEncrypted(
     before = await rowCounts(plain);
     // The cipher refuses to rekey a file in WAL mode.
     await plain.all('PRAGMA journal_mode = DELETE');
-    await selectSqlCipher4(plain);
-    await plain.exec(`PRAGMA rekey = ${keyLiteral};`);
-  } finally {
+  } catch (error) {
     await plain.close();
+    throw error;
   }
+  return rekeyAndCompare(engine, encryptedPath, plain, keyLiteral, before);
+}
 
-  const encrypted = await engine.open(encryptedPath);
+/**
+ * Moves the file open on `connection` (closed here) to the key `toLiteral`, and tells whether, opened with
+ * that key, it holds as many rows in each table as `before`.
+ */
+async function rekeyAndCompare(
+  engine: SqliteEngine,
+  path: string,
+  connection: SqlConnection,
+  toLiteral: string,
+  before: Map<string, number>,
+): Promise<boolean> {
   try {
-    await unlock(encrypted, keyLiteral, engine.soleUser === true);
-    const after = await rowCounts(encrypted);
-    if (after.size !== before.size) return false;
-    for (const [table, count] of before) if (after.get(table) !== count) return false;
-    return true;
+    await selectSqlCipher4(connection);
+    await connection.exec(`PRAGMA rekey = ${toLiteral};`);
   } finally {
-    await encrypted.close();
+    await connection.close();
+  }
+  const rekeyed = await openWithKey(engine, path, toLiteral);
+  if (rekeyed === null) return false;
+  try {
+    const after = await rowCounts(rekeyed);
+    return after.size === before.size && [...before].every(([table, n]) => after.get(table) === n);
+  } finally {
+    await rekeyed.close();
   }
 }
