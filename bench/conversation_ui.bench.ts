@@ -17,6 +17,7 @@ import {
 } from '../tests/e2e/support/seeded_chat';
 import { launchBenchBrowser } from './support/browser_bench_kit';
 import { percentile, print } from './support/docs_bench_kit';
+import { FRAME_TIMES_PAGE, frameFigures } from './support/frame_times';
 
 const BIG = 'big';
 const BIG_COUNT = 20_000;
@@ -27,7 +28,7 @@ const OPEN_RUNS = 7;
 const JUMP_RUNS = 5;
 
 // Page-side helpers as source text: functions handed to the page must not carry the loader's own helpers.
-const PAGE_HELPERS = `
+const PAGE_HELPERS = `${FRAME_TIMES_PAGE}
 window.benchConversation = {
   list() {
     return document.querySelector('[data-testid="page"]:not([inert]) [data-testid="conversation-list"]');
@@ -58,32 +59,23 @@ window.benchConversation = {
     return this.list().querySelectorAll('[data-key^="msg-"]').length;
   },
   /** Frame times of the page standing still: the floor this machine gives the scroll's figure. */
-  async stillFrames(count) {
-    const deltas = [];
-    let last = performance.now();
-    while (deltas.length < count) {
-      await new Promise((r) => requestAnimationFrame(r));
-      const now = performance.now();
-      deltas.push(now - last);
-      last = now;
-    }
-    return deltas.slice(2);
+  stillFrames(count) {
+    let seen = 0;
+    return benchFrameTimes.while(() => ++seen < count);
   },
   async scrollBack(oldestSelector, limitMs) {
     const list = this.list();
-    const deltas = [];
     const mounted = [];
-    let last = performance.now();
-    const started = last;
-    while (!document.querySelector(oldestSelector) || list.scrollTop > 0) {
+    let steps = 0;
+    const started = performance.now();
+    const deltas = await benchFrameTimes.while(() => {
+      if (steps > 0 && steps % 50 === 0) mounted.push(this.mounted());
+      if (document.querySelector(oldestSelector) && list.scrollTop <= 0) return false;
       if (performance.now() - started > limitMs) throw new Error('did not reach the oldest message');
       list.scrollBy(0, -120);
-      await new Promise((r) => requestAnimationFrame(r));
-      const now = performance.now();
-      deltas.push(now - last);
-      last = now;
-      if (deltas.length % 50 === 0) mounted.push(this.mounted());
-    }
+      steps++;
+      return true;
+    });
     return { deltas: deltas.slice(5), mounted };
   },
 };
@@ -182,11 +174,14 @@ await withAdminCloud('bench-conversation', async (composer) => {
     const opens = await openChat(browser, composer);
     print('web.ui.open_chat.ms', percentile(opens, 50), 'ms');
     const scroll = await scrollBack(browser, composer);
-    print('web.ui.conversation_scroll.p95_frame_ms', percentile(scroll.deltas, 95), 'ms');
+    const frames = frameFigures(scroll.deltas);
+    print('web.ui.conversation_scroll.p95_frame_ms', frames.p95Ms, 'ms');
+    print('web.ui.conversation_scroll.long_frames', frames.long, `of ${scroll.deltas.length} frames`);
     if (process.env.BENCH_VERBOSE) {
       // The scroll's figure is read against the same page standing still on this machine.
-      const stillP95 = percentile(scroll.still, 95);
-      console.error({ opens, mounted: scroll.mounted, jumpTimes, stillP95 });
+      const still = frameFigures(scroll.still);
+      console.error({ opens, mounted: scroll.mounted, jumpTimes, still, stillRawP95: percentile(scroll.still, 95) });
+      console.error({ rawP95: percentile(scroll.deltas, 95), longest: [...scroll.deltas].sort((a, b) => b - a).slice(0, 40) });
     }
     // Only rows near the viewport stay mounted, however far back the list was scrolled.
     const most = Math.max(...scroll.mounted);

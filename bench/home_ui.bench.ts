@@ -13,6 +13,7 @@ import { Firestore } from '../src/platform/firestore/firestore';
 import { findChromium } from '../tests/e2e/support/chromium';
 import { nodeSender } from '../tests/e2e/support/node_sender';
 import { percentile, print } from './support/docs_bench_kit';
+import { FRAME_TIMES_PAGE, frameFigures } from './support/frame_times';
 import { groupChatId, seedAliceWithGroupChats } from './support/group_chats_seed';
 import { settleKeyBackupQuestion } from '../tests/e2e/support/preferences';
 
@@ -23,7 +24,7 @@ const BASE_MS = Date.UTC(2026, 0, 5, 12, 0);
 const chatId = groupChatId;
 
 // Page-side helpers as source text: functions handed to the page must not carry the loader's own helpers.
-const PAGE_HELPERS = `
+const PAGE_HELPERS = `${FRAME_TIMES_PAGE}
 window.benchHome = {
   list() {
     return document.querySelector('[role="tabpanel"]:not([aria-hidden]) [data-testid="home-chat-list"]');
@@ -45,22 +46,13 @@ window.benchHome = {
   },
   async scrollAll(total, rowPx) {
     const list = this.list();
-    const deltas = [];
-    let last = performance.now();
-    let running = true;
-    const tick = () => {
-      const now = performance.now();
-      deltas.push(now - last);
-      last = now;
-      if (running) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
     const started = performance.now();
-    while (list.scrollTop < total * rowPx - list.clientHeight - 200 && performance.now() - started < 240000) {
+    const deltas = await benchFrameTimes.while(() => {
+      if (list.scrollTop >= total * rowPx - list.clientHeight - 200 || performance.now() - started >= 240000)
+        return false;
       list.scrollBy(0, 120);
-      await new Promise((r) => requestAnimationFrame(r));
-    }
-    running = false;
+      return true;
+    });
     return { deltas: deltas.slice(5), reached: list.scrollTop, rows: document.querySelectorAll('[data-testid^="chat-row-"]').length };
   },
   topPainted(id) {
@@ -132,7 +124,9 @@ async function main(): Promise<void> {
 
     // The whole list, scrolled to its end; pages come in from the cloud as the end nears.
     const scroll = (await page.evaluate(`benchHome.scrollAll(${CHATS}, 75)`)) as ScrollRun;
-    print('web.ui.chatlist_scroll.p95_frame_ms', percentile(scroll.deltas, 95), 'ms');
+    const frames = frameFigures(scroll.deltas);
+    print('web.ui.chatlist_scroll.p95_frame_ms', frames.p95Ms, 'ms');
+    print('web.ui.chatlist_scroll.long_frames', frames.long, `of ${scroll.deltas.length} frames`);
 
     // A message to a chat far down: from its delivery to its row painted at the top.
     await page.evaluate('benchHome.list().scrollTo(0, 0)');
@@ -158,7 +152,14 @@ async function main(): Promise<void> {
     }
     print('web.ui.cold_start_chatlist.ms', percentile(starts, 50), 'ms');
     if (process.env.BENCH_VERBOSE)
-      console.error({ reached: scroll.reached, rows: scroll.rows, latencies, starts });
+      console.error({
+        reached: scroll.reached,
+        rows: scroll.rows,
+        latencies,
+        starts,
+        rawP95: percentile(scroll.deltas, 95),
+        longest: [...scroll.deltas].sort((a, b) => b - a).slice(0, 40),
+      });
     await context.close();
   } finally {
     await browser.close();
