@@ -341,6 +341,7 @@ describe('the drafts in the journal', () => {
       stored.set(chatId, { text, at: 10_000 });
       // The user types on in the open chat while the write runs.
       if (chatId === 'group_1') reloaded.recordDraft('alice', draft({ text: `${DRAFT}!` }));
+      return true;
     });
 
     await replayDraftJournal(reloaded, 'alice', { saveDraft });
@@ -351,5 +352,18 @@ describe('the drafts in the journal', () => {
     expect(stored.get('group_1')?.text).toBe(DRAFT);
     expect(stored.get('direct_7')?.text).toBe('');
     expect(textsOf(reloaded.draftsOf('alice'))).toEqual([['group_1', `${DRAFT}!`]]);
+  });
+
+  it('keeps a draft whose write at start failed, for the next start', async () => {
+    const page = new MemoryPageStorage();
+    const { journal, secure } = await load(page);
+    journal.recordDraft('alice', draft());
+    journal.recordDraft('alice', draft({ chatId: 'direct_7', text: 'on my way' }));
+    const { journal: reloaded } = await load(page, secure);
+    // The database refuses the group's row; the direct chat's is written.
+    await replayDraftJournal(reloaded, 'alice', { saveDraft: async (chatId) => chatId !== 'group_1' });
+    expect(textsOf(reloaded.draftsOf('alice'))).toEqual([['group_1', DRAFT]]);
+    const { journal: next } = await load(page, secure);
+    expect(textsOf(next.draftsOf('alice'))).toEqual([['group_1', DRAFT]]);
   });
 });

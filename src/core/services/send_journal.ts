@@ -348,8 +348,9 @@ export async function replayDraftJournal(
   for (const draft of journal.draftsOf(uid)) {
     try {
       const entities = draft.entities;
-      await drafts.saveDraft(draft.chatId, draft.text, entities === undefined ? {} : { entities });
-      journal.removeDraft(draft.chatId, draft.stamp);
+      const stored = await drafts.saveDraft(draft.chatId, draft.text, entities === undefined ? {} : { entities });
+      // Kept for the next start when the write failed.
+      if (stored) journal.removeDraft(draft.chatId, draft.stamp);
     } catch (error) {
       // Kept for the next start.
       AppLogger.debug(`Send journal: draft of ${draft.chatId} not written: ${String(error)}`);

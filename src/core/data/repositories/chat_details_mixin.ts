@@ -189,7 +189,7 @@ export function ChatDetailsMixin<
       chatId: string,
       text: string,
       options: { entities?: readonly TextEntity[] } = {},
-    ): Promise<void> {
+    ): Promise<boolean> {
       try {
         let entitiesJson: string | null = null;
         if (options.entities !== undefined) {
@@ -197,8 +197,10 @@ export function ChatDetailsMixin<
           entitiesJson = normalized.length === 0 ? null : JSON.stringify(TextEntities.encode(normalized));
         }
         await this._drafts.saveText(chatId, text, entitiesJson, options.entities !== undefined);
+        return true;
       } catch (error) {
         AppLogger.error('Failed to save drift draft', error, stackOf(error));
+        return false;
       }
     }
 

@@ -221,7 +221,8 @@ export interface ChatDetails {
   setTyping(chatId: string, typing: boolean): Promise<void>;
   watchTyping(chatId: string): Observable<Set<string>>;
   watchReadReceipts(chatId: string): Observable<Map<string, ReaderReceipt>>;
-  saveDraft(chatId: string, text: string, options?: { entities?: readonly TextEntity[] }): Promise<void>;
+  /** Answers whether the draft was stored; a failure is logged, and the caller keeps what it holds. */
+  saveDraft(chatId: string, text: string, options?: { entities?: readonly TextEntity[] }): Promise<boolean>;
   clearDraft(chatId: string): Promise<void>;
   saveDraftReply(chatId: string, replyToMessageId: string): Promise<void>;
   loadDraftReply(chatId: string): Promise<ReplyMetadata | undefined>;

@@ -79,6 +79,7 @@ export class FakeChatRepository {
       case 'loadDraftReply':
         return (async () => undefined) as Operation;
       case 'saveDraft':
+        return (async () => true) as Operation;
       case 'clearDraft':
       case 'saveDraftReply':
         return (async () => undefined) as Operation;

@@ -14,7 +14,10 @@ import {
 function setUp() {
   const clock = new FakeClock();
   const saved: [string, string, readonly TextEntity[] | undefined][] = [];
-  const drafts = new DraftDebounce(clock, (chatId, text, entities) => saved.push([chatId, text, entities]));
+  const drafts = new DraftDebounce(clock, (chatId, text, entities) => {
+    saved.push([chatId, text, entities]);
+    return true;
+  });
   return { clock, saved, drafts };
 }
 
@@ -62,9 +65,10 @@ describe('the draft across a reload', () => {
     const journal = new SendJournal(page);
     await journal.loadKey(secure);
     const clock = new FakeClock();
-    const writes: { text: string; done: () => void }[] = [];
+    /** `done(false)`: the database's write failed. */
+    const writes: { text: string; done: (stored?: boolean) => void }[] = [];
     const save = (_chatId: string, text: string) =>
-      new Promise<void>((resolve) => writes.push({ text, done: resolve }));
+      new Promise<boolean>((resolve) => writes.push({ text, done: (stored = true) => resolve(stored) }));
     const drafts = new DraftDebounce(clock, save, { journal, uid: () => 'alice' });
     return { journal, clock, writes, drafts };
   }
@@ -75,22 +79,23 @@ describe('the draft across a reload', () => {
   }
 
   it.each([
-    ['at once after the last key', 0, false],
-    ['half a second after it', 500, false],
-    ['while its save is being written', DRAFT_DEBOUNCE_MS, false],
+    ['at once after the last key', 0, undefined],
+    ['half a second after it', 500, undefined],
+    ['while its save is being written', DRAFT_DEBOUNCE_MS, undefined],
     ['after its save was written', DRAFT_DEBOUNCE_MS, true],
-  ])('a reload %s finds the draft as typed, or in the database', async (_when, waitMs, written) => {
+    ['after its save failed', DRAFT_DEBOUNCE_MS, false],
+  ])('a reload %s finds the draft as typed, or in the database', async (_when, waitMs, stored) => {
     const page = new MemoryPageStorage();
     const secure = new InMemorySecureStorage();
     const { clock, writes, drafts } = await screenOf(page, secure);
     for (const end of [3, 10, TEXT.length]) drafts.change('g1', TEXT.slice(0, end), end > 20 ? [BOLD] : []);
     clock.tick(waitMs);
     expect(writes.map((w) => w.text)).toEqual(waitMs >= DRAFT_DEBOUNCE_MS ? [TEXT] : []);
-    if (written) {
-      writes[0]!.done();
+    if (stored !== undefined) {
+      writes[0]!.done(stored);
       await Promise.resolve();
     }
-    expect(await reloaded(page, secure)).toEqual(written ? undefined : { text: TEXT, entities: [BOLD] });
+    expect(await reloaded(page, secure)).toEqual(stored === true ? undefined : { text: TEXT, entities: [BOLD] });
   });
 
   it('once sent or cleared, a reload before the clear is written brings back nothing', async () => {

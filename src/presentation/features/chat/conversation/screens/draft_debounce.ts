@@ -12,7 +12,12 @@ export const DRAFT_DEBOUNCE_MS = 1_000;
 export const EAGER_JOURNAL_CHARS = 4_000;
 export const LONG_DRAFT_JOURNAL_MS = 200;
 
-type SaveDraft = (chatId: string, text: string, entities: readonly TextEntity[] | undefined) => unknown;
+/** Answers whether the draft was stored. */
+type SaveDraft = (
+  chatId: string,
+  text: string,
+  entities: readonly TextEntity[] | undefined,
+) => Promise<boolean> | boolean;
 
 /** The journal of drafts and the signed-in account (an empty uid, while none is known, journals nothing). */
 export interface DraftJournalOf {
@@ -128,8 +133,11 @@ export class DraftDebounce {
   private write({ chatId, text, entities, stamp }: Pending): void {
     const saved = this.save(chatId, text, entities);
     if (stamp === null) return;
-    // Removed once written, unless a later change has taken its place meanwhile.
-    const release = () => this.journaled?.journal.removeDraft(chatId, stamp);
+    // Removed once written, unless a later change has taken its place meanwhile; a write that failed
+    // leaves it for the next start.
+    const release = (stored: boolean) => {
+      if (stored) this.journaled?.journal.removeDraft(chatId, stamp);
+    };
     void Promise.resolve(saved).then(release, () => undefined);
   }
 
