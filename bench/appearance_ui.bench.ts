@@ -10,6 +10,7 @@ import { withAdminCloud } from '../tests/e2e/support/admin_cloud';
 import { signedInAt } from '../tests/e2e/support/seeded_chat';
 import { launchBenchBrowser } from './support/browser_bench_kit';
 import { percentile, print } from './support/docs_bench_kit';
+import { FRAME_TIMES_PAGE, frameFigures } from './support/frame_times';
 import { seedAliceWithGroupChats } from './support/group_chats_seed';
 
 const CHATS = 1_000;
@@ -18,7 +19,7 @@ const SWITCHES = 6;
 const BASE_MS = Date.UTC(2026, 0, 5, 12, 0);
 
 // Page side, as source text: times from a tap to the frame after what it waits for is drawn.
-const PAGE_HELPERS = `
+const PAGE_HELPERS = `${FRAME_TIMES_PAGE}
 window.benchAppearance = {
   afterFrame(started, done, before0) {
     return new Promise((resolve, reject) => {
@@ -58,18 +59,8 @@ window.benchAppearance = {
     }, before);
   },
   frames(ms) {
-    const deltas = [];
-    return new Promise((resolve) => {
-      let last = performance.now();
-      const end = last + ms;
-      const step = (now) => {
-        deltas.push(now - last);
-        last = now;
-        if (now < end) requestAnimationFrame(step);
-        else resolve(deltas);
-      };
-      requestAnimationFrame(step);
-    });
+    const end = performance.now() + ms;
+    return benchFrameTimes.while(() => performance.now() < end);
   },
 };
 `;
@@ -134,7 +125,7 @@ async function main(): Promise<void> {
         const badge = await page.getByTestId('slider-roundness-badge').textContent();
         if (badge !== '40.0') throw new Error(`the drag ended at ${badge}, not at the end`);
       }
-      print('web.ui.appearance_slider.p95_frame_ms', percentile(deltas, 95), 'ms');
+      print('web.ui.appearance_slider.p95_frame_ms', frameFigures(deltas).p95Ms, 'ms');
       if (process.env.BENCH_VERBOSE) console.error({ openings, switches, deltas });
       await context.close();
     } finally {

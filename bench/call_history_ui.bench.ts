@@ -10,6 +10,7 @@ import { CallLogModel } from '../src/core/data/models/call_log_model';
 import { CallLog } from '../src/core/domain/entities/call_log';
 import { Timestamp } from '../src/platform/firestore/timestamp';
 import { percentile, print } from './support/docs_bench_kit';
+import { FRAME_TIMES_PAGE, frameFigures } from './support/frame_times';
 import { launchBenchBrowser } from './support/browser_bench_kit';
 import { signInAs, startInProcessCloud } from '../tests/e2e/support/in_process_cloud';
 
@@ -17,7 +18,7 @@ const CALLS = 1_000;
 const OPENINGS = 8;
 const STATUSES = ['completed', 'missed', 'rejected', 'cancelled'] as const;
 
-const PAGE_HELPERS = `
+const PAGE_HELPERS = `${FRAME_TIMES_PAGE}
 window.benchCalls = {
   painted(started, limit) {
     return new Promise((resolve, reject) => {
@@ -32,18 +33,7 @@ window.benchCalls = {
   },
   /** Frame times while next() answers true, called once a frame. */
   frames(next) {
-    return new Promise((resolve) => {
-      const deltas = [];
-      let last = performance.now();
-      const step = () => {
-        const now = performance.now();
-        deltas.push(now - last);
-        last = now;
-        if (next()) requestAnimationFrame(step);
-        else resolve(deltas.slice(2));
-      };
-      requestAnimationFrame(step);
-    });
+    return benchFrameTimes.while(next).then((deltas) => deltas.slice(2));
   },
   stillFrames(count) {
     let seen = 0;
@@ -117,12 +107,12 @@ async function main(): Promise<void> {
     print('web.ui.call_history_open.ms', percentile(times, 50), 'ms');
 
     const deltas = (await page.evaluate('benchCalls.scrollToEnd()')) as number[];
-    print('web.ui.call_history_scroll.p95_frame_ms', percentile(deltas, 95), 'ms');
+    print('web.ui.call_history_scroll.p95_frame_ms', frameFigures(deltas).p95Ms, 'ms');
     if (process.env.BENCH_VERBOSE) {
       // The same page standing still: the frame times this machine gives when nothing is drawn, the floor
       // the scroll's figure is read against.
       const still = (await page.evaluate('benchCalls.stillFrames(300)')) as number[];
-      console.error({ times, listHeight: shown, frames: deltas.length, stillP95: percentile(still, 95) });
+      console.error({ times, listHeight: shown, frames: deltas.length, stillP95: frameFigures(still).p95Ms });
     }
     await context.close();
   } finally {

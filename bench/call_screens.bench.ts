@@ -10,6 +10,7 @@ import { startInProcessCloud } from '../tests/e2e/support/in_process_cloud';
 import { pushTokenOf } from '../tests/e2e/support/push_token';
 import { launchBenchBrowser } from './support/browser_bench_kit';
 import { percentile, print } from './support/docs_bench_kit';
+import { FRAME_TIMES_PAGE, frameFigures } from './support/frame_times';
 
 const RINGS = 6;
 const SETTLE_MS = 4_000;
@@ -17,18 +18,11 @@ const CHAT = 'dm_alice_bob';
 
 /** B's frame intervals over 10 s; a string, so that no helper of the test's own compiler is named in the page. */
 const frameIntervals = async (page: Page): Promise<number[]> =>
-  (await page.evaluate(`new Promise((done) => {
-    const gaps = [];
-    let last = performance.now();
-    const until = last + 10000;
-    const step = (now) => {
-      gaps.push(now - last);
-      last = now;
-      if (now < until) requestAnimationFrame(step);
-      else done(gaps);
-    };
-    requestAnimationFrame(step);
-  })`)) as number[];
+  (await page.evaluate(`${FRAME_TIMES_PAGE}
+    (() => {
+      const until = performance.now() + 10000;
+      return benchFrameTimes.while(() => performance.now() < until);
+    })()`)) as number[];
 
 async function main(): Promise<void> {
   buildIfStale({ outDir: 'dist-e2e', env: { TALVOR_E2E: '1' } });
@@ -104,7 +98,7 @@ async function main(): Promise<void> {
       { timeout: 30_000 },
     );
     const intervals = await frameIntervals(b);
-    print('web.ui.call_video.p95_frame_ms', percentile(intervals.slice(1), 95), 'ms');
+    print('web.ui.call_video.p95_frame_ms', frameFigures(intervals.slice(1)).p95Ms, 'ms');
     await a.getByRole('button', { name: 'End' }).click();
   } finally {
     await browser.close();

@@ -10,6 +10,7 @@ import { withAdminCloud, type AdminCloud } from '../tests/e2e/support/admin_clou
 import { signedInAt } from '../tests/e2e/support/seeded_chat';
 import { launchBenchBrowser } from './support/browser_bench_kit';
 import { percentile, print } from './support/docs_bench_kit';
+import { FRAME_TIMES_PAGE, frameFigures } from './support/frame_times';
 
 const MEMBERS = 800;
 const OPENS = 10;
@@ -18,7 +19,7 @@ const AT_MS = Date.UTC(2026, 0, 5, 12);
 const uidOf = (n: number) => (n === 0 ? 'alice' : `u${String(n).padStart(4, '0')}`);
 const nameOf = (n: number) => (n === 0 ? 'Alice Park' : `Member ${String(n).padStart(4, '0')}`);
 
-const PAGE_HELPERS = `
+const PAGE_HELPERS = `${FRAME_TIMES_PAGE}
 window.benchGroup = {
   armTaps() {
     window.benchTap = undefined;
@@ -42,16 +43,7 @@ window.benchGroup = {
   },
   async scrollAll(lastId) {
     const page = document.querySelector('[data-testid="group-profile-screen"]');
-    const deltas = [];
-    let last = performance.now();
-    let running = true;
-    const tick = () => {
-      const now = performance.now();
-      deltas.push(now - last);
-      last = now;
-      if (running) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
+    const stop = benchFrameTimes.record();
     const started = performance.now();
     let stillFor = 0;
     let top = -1;
@@ -63,7 +55,7 @@ window.benchGroup = {
       top = page.scrollTop;
       if (done && stillFor > 30) break;
     }
-    running = false;
+    const deltas = stop();
     return { deltas: deltas.slice(5), reached: document.querySelector('[data-testid="gp-member-' + lastId + '"]') !== null, ms: performance.now() - started };
   },
 };
@@ -145,16 +137,16 @@ await withAdminCloud('bench-group-profile', async (cloud) => {
     print('web.ui.group_profile_open.ms', percentile(times, 50), 'ms');
 
     const idle = (await page.evaluate(
-      `new Promise((resolve) => { const d = []; let last = performance.now(); const tick = () => { const now = performance.now(); d.push(now - last); last = now; if (d.length < 180) requestAnimationFrame(tick); else resolve(d.slice(5)); }; requestAnimationFrame(tick); })`,
+      `(() => { let n = 0; return benchFrameTimes.while(() => ++n < 180).then((d) => d.slice(5)); })()`,
     )) as number[];
-    if (process.env.BENCH_VERBOSE) console.error(`idle p95 ${percentile(idle, 95)}`);
+    if (process.env.BENCH_VERBOSE) console.error(`idle p95 ${frameFigures(idle).p95Ms}`);
     const scroll = (await page.evaluate(`benchGroup.scrollAll('${uidOf(MEMBERS - 1)}')`)) as {
       deltas: number[];
       reached: boolean;
       ms: number;
     };
     if (!scroll.reached) throw new Error('the scroll did not reach the last member');
-    print('web.ui.group_members_scroll.p95_frame_ms', percentile(scroll.deltas, 95), 'ms');
+    print('web.ui.group_members_scroll.p95_frame_ms', frameFigures(scroll.deltas).p95Ms, 'ms');
     if (process.env.BENCH_VERBOSE)
       console.error({
         times,

@@ -15,6 +15,7 @@ import { Firestore } from '../src/platform/firestore/firestore';
 import { Timestamp } from '../src/platform/firestore/timestamp';
 import { findChromium } from '../tests/e2e/support/chromium';
 import { percentile, print } from './support/docs_bench_kit';
+import { FRAME_TIMES_PAGE, frameFigures } from './support/frame_times';
 
 const MESSAGES = 100_000;
 const CONVERSATIONS = 500;
@@ -25,7 +26,7 @@ const TYPED = 'harbour at 7';
 const FIELD = 'input[type="search"]';
 
 // Page-side helpers as source text: functions handed to the page must not carry the loader's own helpers.
-const PAGE_HELPERS = `
+const PAGE_HELPERS = `${FRAME_TIMES_PAGE}
 window.benchSearch = {
   painted(query, limit) {
     return new Promise((resolve, reject) => {
@@ -44,20 +45,8 @@ window.benchSearch = {
     });
   },
   frames() {
-    const deltas = [];
-    let last = performance.now();
-    let running = true;
-    const tick = () => {
-      const now = performance.now();
-      deltas.push(now - last);
-      last = now;
-      if (running) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-    window.benchSearchStop = () => {
-      running = false;
-      return deltas.slice(2);
-    };
+    const stop = benchFrameTimes.record();
+    window.benchSearchStop = () => stop().slice(2);
   },
 };
 `;
@@ -117,7 +106,7 @@ async function main(): Promise<void> {
     await page.keyboard.type(TYPED, { delay: 100 });
     await page.evaluate(`benchSearch.painted(${JSON.stringify(TYPED)}, 30000)`);
     const deltas = (await page.evaluate('window.benchSearchStop()')) as number[];
-    print('web.ui.search_typing.p95_frame_ms', percentile(deltas, 95), 'ms');
+    print('web.ui.search_typing.p95_frame_ms', frameFigures(deltas).p95Ms, 'ms');
     const typed = await page.inputValue(FIELD);
     if (typed !== TYPED)
       throw new Error(`the field holds ${JSON.stringify(typed)}, not ${JSON.stringify(TYPED)}`);

@@ -5,11 +5,27 @@ import { percentile } from './docs_bench_kit';
 
 /**
  * Page-side source (a string, so that no helper of the loader's own compiler is named in the page):
- * `benchFrameTimes.while(next)` calls `next()` once a frame until it answers false and resolves with the
- * gaps between the frames' own start stamps.
+ * `benchFrameTimes.record()` starts taking the gaps between the frames' own start stamps and returns the
+ * function that stops it and answers them; `benchFrameTimes.while(next)` calls `next()` once a frame until it
+ * answers false and resolves with the gaps of those frames.
  */
 export const FRAME_TIMES_PAGE = `
 window.benchFrameTimes = {
+  record() {
+    const gaps = [];
+    let last;
+    let running = true;
+    const tick = (now) => {
+      if (last !== undefined) gaps.push(now - last);
+      last = now;
+      if (running) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    return () => {
+      running = false;
+      return gaps;
+    };
+  },
   async while(next) {
     const gaps = [];
     let last = await new Promise((r) => requestAnimationFrame(r));
