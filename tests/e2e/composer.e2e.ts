@@ -501,6 +501,9 @@ test('a key typed into the formatting field repaints the field alone, not the co
   const page = (await openChat(browser, composer, 'alice', 'g1')).page;
   await field(page).click();
   await page.keyboard.type('ok ');
+  // The send button's entrance has run out: what repaints from here is the keys' doing.
+  const send = page.getByRole('button', { name: 'Send', exact: true });
+  await expect.poll(() => send.evaluate((button) => button.getAnimations({ subtree: true }).length)).toBe(0);
   const box = (await field(page).boundingBox())!;
   await browser.startTracing(page, { categories: ['devtools.timeline'] });
   // Keys that keep the text on its one line: the field keeps its size, so nothing else moves.
