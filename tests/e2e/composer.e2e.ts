@@ -475,3 +475,45 @@ test('a word selected by quick Shift+Arrow keys and bolded at once by Ctrl+B is 
   }
   expect(bolded).toEqual(['world', 'world', 'world', 'world']);
 });
+
+/** The rectangles of the layers each frame repainted, from a Chromium trace (the frame's own walk left out). */
+function repaintedLayers(trace: Buffer): { width: number; height: number }[] {
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as {
+    traceEvents: { name: string; ph: string; ts: number; dur?: number; args: { data?: { clip?: number[] } } }[];
+  };
+  const paints = traceEvents.filter((e) => e.name === 'Paint' && e.ph === 'X');
+  const nested = paints.filter((inner) =>
+    paints.some((outer) => outer !== inner && outer.ts <= inner.ts && outer.ts + outer.dur! >= inner.ts + inner.dur!),
+  );
+  return nested.map(({ args }) => {
+    const quad = args.data?.clip ?? [];
+    const xs = quad.filter((_, i) => i % 2 === 0);
+    const ys = quad.filter((_, i) => i % 2 === 1);
+    return { width: Math.max(...xs) - Math.min(...xs), height: Math.max(...ys) - Math.min(...ys) };
+  });
+}
+
+test('a key typed into the formatting field repaints the field alone, not the conversation around it', async ({
+  browser,
+  composer,
+}) => {
+  await seed(composer.admin);
+  const page = (await openChat(browser, composer, 'alice', 'g1')).page;
+  await field(page).click();
+  await page.keyboard.type('ok ');
+  // The send button's entrance has run out: what repaints from here is the keys' doing.
+  const send = page.getByRole('button', { name: 'Send', exact: true });
+  await expect.poll(() => send.evaluate((button) => button.getAnimations({ subtree: true }).length)).toBe(0);
+  const box = (await field(page).boundingBox())!;
+  await browser.startTracing(page, { categories: ['devtools.timeline'] });
+  // Keys that keep the text on its one line: the field keeps its size, so nothing else moves.
+  await page.keyboard.type('see you', { delay: 40 });
+  await expect(field(page)).toHaveText('ok see you');
+  expect((await field(page).boundingBox())!.height).toBe(box.height);
+  const layers = repaintedLayers(await browser.stopTracing());
+  expect(layers.length).toBeGreaterThan(0);
+  for (const layer of layers) {
+    expect(layer.width).toBeLessThanOrEqual(Math.ceil(box.width));
+    expect(layer.height).toBeLessThanOrEqual(Math.ceil(box.height));
+  }
+});

@@ -49,6 +49,10 @@ const fieldSx = {
   resize: 'none',
   whiteSpace: 'pre-wrap',
   overflowWrap: 'anywhere',
+  // A key changes nothing outside the field: its layout and paint stay inside it, and its own layer means
+  // a key repaints the field, not the conversation behind it.
+  contain: 'content',
+  willChange: 'transform',
 } as const;
 
 /** Writes what the field holds into its controller (outside the render, from the field's events). */
