@@ -36,9 +36,6 @@ class FakeList implements ConversationListHandle {
   readonly frames: (() => void)[] = [];
   readonly calls: string[] = [];
   positions = () => this.visible;
-  measureMounted() {
-    this.calls.push('measure');
-  }
   jumpTo(index: number, alignment: number) {
     this.calls.push(`jump ${index} ${alignment.toFixed(2)}`);
   }
@@ -230,7 +227,7 @@ describe('jumps', () => {
     viewport.replaceRows(buildFlatItems([...more, msg('o2', -2)], 0));
     expect(viewport.anchorRestorePending).toBe(true);
     viewport.afterLayout(viewport.viewportGeneration);
-    expect(list.calls).toEqual(['measure', `jump ${viewport.flatIndexOf(viewport.anchorMessageId!)} 0.90`]);
+    expect(list.calls).toEqual([`jump ${viewport.flatIndexOf(viewport.anchorMessageId!)} 0.90`]);
   });
 
   it('a scroll the user starts ends the settling at once', () => {
@@ -350,18 +347,8 @@ describe('jumps', () => {
 });
 
 describe('anchors', () => {
-  it.each([
-    // The list anchored the row at its top edge in the render that brought the page: nothing to write.
-    { name: 'where the list kept it, nothing is written', shift: 0, calls: () => [] },
-    // A row at the top edge that the page replaced (a day divider) leaves the list nothing to hold on to.
-    {
-      name: 'moved by the new rows, it is measured and put back',
-      shift: -3,
-      calls: (index: number) => ['measure', `jump ${index} 0.90`],
-    },
-  ])('older rows paged in keep the top-most visible message: $name', ({ shift, calls }) => {
+  it('older rows paged in keep the top-most visible message where it was', () => {
     const { list, viewport, open } = setUp();
-    viewport.heightChanged(800);
     const loaded = history(20);
     open(loaded);
     list.show(5, 14); // row 14 is the top-most visible, its leading edge at 0.9
@@ -370,10 +357,8 @@ describe('anchors', () => {
     viewport.replaceRows(buildFlatItems(paged, 0));
     expect(viewport.anchorRestorePending).toBe(true);
     expect(viewport.anchorMessageId).toBe(anchorId);
-    const index = viewport.flatIndexOf(anchorId!);
-    list.show(index - 9 + shift, index + shift);
     viewport.afterLayout(viewport.viewportGeneration);
-    expect(list.calls).toEqual(calls(index));
+    expect(list.calls).toEqual([`jump ${viewport.flatIndexOf(anchorId!)} 0.90`]);
   });
 
   it('no page is asked for from the old layout between new rows and their place put back; a restore that moves nothing looks again', () => {

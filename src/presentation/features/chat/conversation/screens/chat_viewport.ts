@@ -31,8 +31,6 @@ export interface ConversationListHandle extends ChatListController, ChatScrollOf
   animateTo(index: number, options: { durationMs: number; alignment: number }): void;
   /** The rows on screen now, with their edges as fractions of the viewport from its bottom. */
   positions(): readonly VisiblePosition[];
-  /** Gives the mounted rows their real sizes now, before a place is computed from them. */
-  measureMounted(): void;
 }
 
 /** What the rules need of the screen around them. */
@@ -273,22 +271,13 @@ export class ChatViewport {
     !this.searchOpen &&
     this.jumpTargetId === undefined;
 
-  /**
-   * Puts the anchored row back. After new rows (`rowsChanged`) the list has often kept it in place itself,
-   * anchoring the row at its top edge in the render that brought them: then nothing is written.
-   */
-  maybeRestoreAnchor(rowsChanged = false): void {
+  maybeRestoreAnchor(): void {
     if (!this.anchorRestorePending) return;
     this.anchorRestorePending = false;
     const id = this.anchorMessageId;
     if (id === undefined || id === '' || !this.restoreStillWanted()) return;
     const index = this.flatIndexOf(id);
     if (index === -1 || this.list === undefined) return;
-    if (rowsChanged) {
-      // Writing the same place again would start a scroll of the list's own and measure its rows again.
-      if (this.anchorInPlace(index)) return;
-      this.list.measureMounted();
-    }
     restoreChatViewportAnchor(
       { messageId: id, leadingEdge: this.anchorLeadingEdge },
       index,
@@ -297,14 +286,6 @@ export class ChatViewport {
       this.list,
       this.lastViewportHeight,
     );
-  }
-
-  /** Whether the anchored row's leading edge is, to half a pixel, where it was taken. */
-  private anchorInPlace(index: number): boolean {
-    const height = this.lastViewportHeight;
-    if (height <= 0) return false;
-    const now = this.positions().find((p) => p.index === index);
-    return now !== undefined && Math.abs(now.leadingEdge - this.anchorLeadingEdge) * height < 0.5;
   }
 
   flatIndexOf(messageId: string): number {
@@ -363,7 +344,7 @@ export class ChatViewport {
       return;
     }
     const restoring = this.anchorRestorePending;
-    this.maybeRestoreAnchor(true);
+    this.maybeRestoreAnchor();
     this.host.scheduleVisibleRead();
     // A place put back where it was moves nothing and brings no position report: look again.
     if (restoring) this.afterFrame(() => this.host.mounted() && this.requestHistoryNearTop());

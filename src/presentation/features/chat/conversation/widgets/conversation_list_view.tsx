@@ -67,8 +67,8 @@ function rowToKeep(
 /**
  * The conversation's index-addressed list over the virtualiser. Index 0 is the newest row and sits at the
  * bottom; the DOM keeps the oldest row on top (row i at position n − 1 − i). The browser's own scroll
- * anchoring is off: the list keeps the row at the top edge across a page of older rows, and the screen's
- * anchor rules move the place otherwise.
+ * anchoring is off: the list keeps the row at the top edge in the render that brings a page of older
+ * rows, and the screen's anchor rules put the place back after it.
  */
 export class ConversationListController implements ConversationListHandle {
   private virtualizer: ListVirtualizer | undefined;
@@ -371,9 +371,8 @@ export function ConversationListView(props: ConversationListViewProps) {
       }
     }
     const before = laidOutKeys.current;
-    // A page of older rows keeps the newest row, and the place is kept above: the screen measures then
-    // only if it still has a place to put back.
-    if (before.length === 0 || before[0] !== rowKeys[0]) controller.measureMounted();
+    if (before.length !== count || before[0] !== rowKeys[0] || before.at(-1) !== rowKeys.at(-1))
+      controller.measureMounted();
     laidOutKeys.current = rowKeys;
     if (!startedAtBottom.current && count > 0) {
       startedAtBottom.current = true;
