@@ -26,6 +26,18 @@ interface KeptRow {
   applied?: boolean;
 }
 
+/** The first of the measured rows ending below `offset`, by halving. */
+function firstEndingBelow(items: ListVirtualizer['measurementsCache'], offset: number): number {
+  let low = 0;
+  let high = items.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (items[mid]!.end <= offset) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
 /** The offset that shows the kept row where it was, from the measurements as they are now. */
 function keptOffset(v: ListVirtualizer, keep: KeptRow, count: number): number | undefined {
   v.getTotalSize(); // brings the measurements up to the latest rows and sizes
@@ -47,13 +59,7 @@ function rowToKeep(
   const offset = v.scrollOffset;
   if (offset === null) return undefined;
   const items = v.measurementsCache;
-  let low = 0;
-  let high = items.length;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    if (items[mid]!.end <= offset) low = mid + 1;
-    else high = mid;
-  }
+  const low = firstEndingBelow(items, offset);
   // A row kept counts the same from the newest as before: the rows below it are the same ones, and a
   // paging row that stays on top is not the reader's.
   for (let i = low; i < items.length && i < low + 3 * OVERSCAN; i++) {
@@ -231,14 +237,8 @@ export class ConversationListController implements ConversationListHandle {
     v.getTotalSize(); // brings the measurements up to the latest sizes
     const items = v.measurementsCache;
     const bottom = top + height;
-    // The first row ending below the top edge, by halving; then on while rows start above the bottom.
-    let low = 0;
-    let high = items.length;
-    while (low < high) {
-      const mid = (low + high) >> 1;
-      if (items[mid]!.end <= top) low = mid + 1;
-      else high = mid;
-    }
+    // The first row ending below the top edge, then on while rows start above the bottom.
+    const low = firstEndingBelow(items, top);
     let past = low;
     while (past < items.length && items[past]!.start < bottom) past++;
     const positions: VisiblePosition[] = [];
