@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConversationListController, ConversationListView } from './conversation_list_view';
 import { stubListLayout } from './conversation_list_test_layout';
@@ -83,5 +84,56 @@ describe('the conversation list pinned to its newest row', () => {
     area.scrollTo({ top: box.max() });
     await frames();
     expect(area.scrollTop).toBe(box.max());
+  });
+});
+
+describe('a page of older rows', () => {
+  const mounts = new Map<string, number>();
+  function Row({ id }: { id: string }) {
+    useEffect(() => {
+      mounts.set(id, (mounts.get(id) ?? 0) + 1);
+    }, [id]);
+    return <div>{id}</div>;
+  }
+
+  it('keeps the row under the eye where it is in the render that brings the rows, and no row on screen is drawn again', async () => {
+    mounts.clear();
+    const controller = new ConversationListController();
+    const view = (keys: readonly string[]) => (
+      <ConversationListView
+        controller={controller}
+        rowKeys={keys}
+        renderRow={(index) => <Row id={keys[index]!} />}
+        label="Chat"
+        onPositionsChanged={() => undefined}
+        onUserScrollStart={() => undefined}
+        onUserScrollEnd={() => undefined}
+        onDragTowardNewest={() => undefined}
+        onHeight={() => undefined}
+        onLaidOut={() => undefined}
+      />
+    );
+    // Newest first; the paging row sits on top of the oldest message while the page is on its way.
+    const messages = Array.from({ length: 40 }, (_, i) => `message:${i}`);
+    const before = [...messages, 'loading'];
+    const { getByTestId, rerender } = render(view(before));
+    const area = getByTestId('conversation-list');
+    scrollBox(area);
+    rerender(view(before));
+    await frames();
+    // The reader at the very top, the paging row at the top edge: the one row the virtualiser would hold.
+    area.scrollTo({ top: 0 });
+    await frames();
+    const edgeOf = (index: number) => controller.positions().find((p) => p.index === index)?.leadingEdge;
+    const oldest = messages.length - 1;
+    const edge = edgeOf(oldest);
+    expect(edge).toBeDefined();
+    const onScreen = [...mounts.keys()];
+    const older = Array.from({ length: 20 }, (_, i) => `message:old-${i}`);
+    act(() => rerender(view([...messages, ...older])));
+    expect(area.scrollTop).toBe(older.length * ROW_PX - ROW_PX);
+    expect(edgeOf(oldest)).toBeCloseTo(edge!, 6);
+    // Drawn at the old offset first, the rows on screen would have been taken down for the new ones.
+    for (const id of onScreen) if (id !== 'loading') expect(mounts.get(id), id).toBe(1);
   });
 });

@@ -12,10 +12,69 @@ const estimateRowSize = () => ESTIMATED_ROW_PX;
 
 type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
 
+/** A row the reader sees at the top edge, held where it is while rows change around it. */
+interface KeptRow {
+  /** The rows this was taken for. */
+  readonly keys: readonly string[];
+  readonly key: string;
+  /** Its index from the newest row, the same in the rows before and after. */
+  readonly at: number;
+  readonly start: number;
+  readonly offset: number;
+  /** The offset to write once the rows are laid out; undefined when the virtualiser kept the place. */
+  write?: number;
+  applied?: boolean;
+}
+
+/** The first of the measured rows ending below `offset`, by halving. */
+function firstEndingBelow(items: ListVirtualizer['measurementsCache'], offset: number): number {
+  let low = 0;
+  let high = items.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (items[mid]!.end <= offset) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/** The offset that shows the kept row where it was, from the measurements as they are now. */
+function keptOffset(v: ListVirtualizer, keep: KeptRow, count: number): number | undefined {
+  v.getTotalSize(); // brings the measurements up to the latest rows and sizes
+  const item = v.measurementsCache[count - 1 - keep.at];
+  return item === undefined ? undefined : Math.max(0, keep.offset + item.start - keep.start);
+}
+
+/**
+ * The first row at or below the top edge that the new rows still hold, when only the oldest end changed
+ * (a page of older rows, the paging row coming or going). The virtualiser anchors only the row at the
+ * top edge, which a page arriving while the reader is at the very top replaces.
+ */
+function rowToKeep(
+  v: ListVirtualizer | undefined,
+  before: readonly string[],
+  next: readonly string[],
+): KeptRow | undefined {
+  if (v === undefined || before.length === 0 || before === next || before[0] !== next[0]) return undefined;
+  const offset = v.scrollOffset;
+  if (offset === null) return undefined;
+  const items = v.measurementsCache;
+  const low = firstEndingBelow(items, offset);
+  // A row kept counts the same from the newest as before: the rows below it are the same ones, and a
+  // paging row that stays on top is not the reader's.
+  for (let i = low; i < items.length && i < low + 3 * OVERSCAN; i++) {
+    const key = before[before.length - 1 - i];
+    if (key !== undefined && next[before.length - 1 - i] === key)
+      return { keys: next, key, start: items[i]!.start, offset, at: before.length - 1 - i };
+  }
+  return undefined;
+}
+
 /**
  * The conversation's index-addressed list over the virtualiser. Index 0 is the newest row and sits at the
  * bottom; the DOM keeps the oldest row on top (row i at position n − 1 − i). The browser's own scroll
- * anchoring is off, so only the screen's anchor rules move the place.
+ * anchoring is off: the list keeps the row at the top edge in the render that brings a page of older
+ * rows, and the screen's anchor rules put the place back after it.
  */
 export class ConversationListController implements ConversationListHandle {
   private virtualizer: ListVirtualizer | undefined;
@@ -178,14 +237,8 @@ export class ConversationListController implements ConversationListHandle {
     v.getTotalSize(); // brings the measurements up to the latest sizes
     const items = v.measurementsCache;
     const bottom = top + height;
-    // The first row ending below the top edge, by halving; then on while rows start above the bottom.
-    let low = 0;
-    let high = items.length;
-    while (low < high) {
-      const mid = (low + high) >> 1;
-      if (items[mid]!.end <= top) low = mid + 1;
-      else high = mid;
-    }
+    // The first row ending below the top edge, then on while rows start above the bottom.
+    const low = firstEndingBelow(items, top);
     let past = low;
     while (past < items.length && items[past]!.start < bottom) past++;
     const positions: VisiblePosition[] = [];
@@ -254,6 +307,11 @@ export function ConversationListView(props: ConversationListViewProps) {
     }
   };
 
+  const previous = useRef<ListVirtualizer | undefined>(undefined);
+  const kept = useRef<KeptRow | undefined>(undefined);
+  if (kept.current?.keys !== rowKeys)
+    kept.current = atBottom.current ? undefined : rowToKeep(previous.current, laidOutKeys.current, rowKeys);
+
   // A new key function tells the virtualiser the rows changed, and it measures all of them again: so only
   // new keys make a new one, not each render a scroll brings.
   const getItemKey = useMemo(
@@ -281,6 +339,18 @@ export function ConversationListView(props: ConversationListViewProps) {
       latest.current.onPositionsChanged();
     },
   });
+  previous.current = virtualizer;
+  const keep = kept.current;
+  if (keep !== undefined && keep.applied !== true) {
+    // The range of this very render is drawn at the kept row's new place: drawn at the old offset, the new
+    // rows would be mounted there only to be taken down again once the place is put back.
+    keep.applied = true;
+    const offset = keptOffset(virtualizer, keep, count);
+    if (offset !== undefined && Math.abs((virtualizer.scrollOffset ?? offset) - offset) >= 0.5) {
+      virtualizer.scrollOffset = offset;
+      keep.write = offset;
+    }
+  }
   controller.bind(virtualizer, scrollRef.current, count);
   controller.pinnedToBottom = (pinned) => {
     atBottom.current = pinned;
@@ -288,6 +358,18 @@ export function ConversationListView(props: ConversationListViewProps) {
 
   useLayoutEffect(() => {
     controller.bind(virtualizer, scrollRef.current, count);
+    const el = scrollRef.current;
+    const keep = kept.current;
+    if (keep?.write !== undefined && el !== null) {
+      keep.write = undefined;
+      // Rows measured as they mounted above the kept one have moved it again since the render.
+      const offset = keptOffset(virtualizer, keep, count);
+      if (offset !== undefined) {
+        virtualizer.scrollOffset = offset;
+        el.scrollTop = offset;
+        controller.noteOffset();
+      }
+    }
     const before = laidOutKeys.current;
     if (before.length !== count || before[0] !== rowKeys[0] || before.at(-1) !== rowKeys.at(-1))
       controller.measureMounted();
