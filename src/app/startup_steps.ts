@@ -303,11 +303,7 @@ export const startupSteps: readonly StartupStep[] = [
         auth,
         clock: run.ports.clock,
         onPrivacyChanged: async () => {
-          const chats = registry.maybeGet(ChatRepository);
-          if (chats !== undefined) {
-            const { ChatRepositoryImpl } = await import('../core/data/repositories/chat_repository_impl');
-            if (chats instanceof ChatRepositoryImpl) chats.forgetTypingPreference();
-          }
+          registry.maybeGet(ChatRepository)?.forgetTypingPreference();
           await presence.refreshPrivacy();
         },
       });

@@ -338,7 +338,8 @@ export async function replaySendJournal(
 /**
  * Writes to the local database the drafts of `uid` that a reload cut off before their write answered, then
  * removes each entry unless a newer change replaced it meanwhile. An entry outlives only a write that did
- * not answer, so it wins over what is stored, even where a reply change stamped the stored row later.
+ * not answer or failed, so it wins over what is stored, even where a reply change stamped the stored row
+ * later; one whose write fails again is kept for the next start.
  */
 export async function replayDraftJournal(
   journal: SendJournal,
@@ -349,10 +350,8 @@ export async function replayDraftJournal(
     try {
       const entities = draft.entities;
       const stored = await drafts.saveDraft(draft.chatId, draft.text, entities === undefined ? {} : { entities });
-      // Kept for the next start when the write failed.
       if (stored) journal.removeDraft(draft.chatId, draft.stamp);
     } catch (error) {
-      // Kept for the next start.
       AppLogger.debug(`Send journal: draft of ${draft.chatId} not written: ${String(error)}`);
     }
   }

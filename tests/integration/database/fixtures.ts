@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { openTalvorConnection } from '../../../src/core/data/database/connection/open_talvor_connection';
 import { allSchemaEntities } from '../../../src/core/data/database/schema';
 import { V4_INDICES } from '../../../src/core/data/database/schema_v4';
-import { TalvorDatabase } from '../../../src/core/data/database/talvor_database';
+import { TalvorDatabase, type DatabaseExecutor } from '../../../src/core/data/database/talvor_database';
+import { Chat } from '../../../src/core/domain/entities/chat';
+import { Instant } from '../../../src/base/instant';
 import { InMemorySecureStorage } from '../../../src/platform/secure_storage/secure_storage';
 import type { SqliteEngine } from '../../../src/platform/sqlite/sql_connection';
 import { NodeSqliteEngine } from '../../../src/platform/sqlite/sqlite_engine.node.js';
@@ -24,6 +26,29 @@ export interface Workspace {
   }): TalvorDatabase;
   cleanup(): Promise<void>;
 }
+
+/** Lets the streams catch up: the database's queue drains (a stream's re-run is queued before this read), then timers run. */
+export async function settleStreams(db: DatabaseExecutor): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await db.get('SELECT 1');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** A direct chat of `a` and `b`, last changed at `updatedAtMs`. */
+export const directChat = (
+  id: string,
+  updatedAtMs: number,
+  extra: Partial<ConstructorParameters<typeof Chat>[0]> = {},
+) =>
+  new Chat({
+    id,
+    type: 'direct',
+    name: `chat ${id}`,
+    participants: ['a', 'b'],
+    updatedAt: Instant.fromEpochMilliseconds(updatedAtMs),
+    ...extra,
+  });
 
 export function workspace(): Workspace {
   const folder = mkdtempSync(join(tmpdir(), 'talvor-db-'));

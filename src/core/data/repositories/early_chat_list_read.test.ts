@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Observable, Subscription } from 'rxjs';
-import { workspace, type Workspace } from '../../../../tests/integration/database/fixtures';
-import { Instant } from '../../../base/instant';
-import { Chat } from '../../domain/entities/chat';
+import {
+  directChat,
+  settleStreams,
+  workspace,
+  type Workspace,
+} from '../../../../tests/integration/database/fixtures';
+import type { Chat } from '../../domain/entities/chat';
 import { ConversationDao } from '../database/daos/conversation_dao';
 import { DraftDao } from '../database/daos/draft_dao';
 import { MediaCacheDao } from '../database/daos/media_cache_dao';
@@ -26,21 +30,8 @@ afterEach(async () => {
   await ws.cleanup();
 });
 
-/** The database's queue drains (a stream's run is queued before this read), then timers run. */
-const settle = async () => {
-  for (let i = 0; i < 3; i++) {
-    await db.get('SELECT 1');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-};
-const chat = (id: string, updatedAtMs: number) =>
-  new Chat({
-    id,
-    type: 'direct',
-    name: `chat ${id}`,
-    participants: ['a', 'b'],
-    updatedAt: Instant.fromEpochMilliseconds(updatedAtMs),
-  });
+const settle = () => settleStreams(db);
+const chat = directChat;
 const write = (...chats: Chat[]) =>
   new ConversationDao(db).upsertAll(chats.map((c) => DriftChatMapper.toCompanion(c)));
 const early = (holdMs?: number) => {

@@ -49,6 +49,17 @@ async function moveWithSidecars(files: DatabaseFiles, from: string, to: string):
   await files.rename(from, to);
 }
 
+/**
+ * Puts the checked copy in the file's place: the file is the backup until the copy has taken its place,
+ * so a swap cut off part-way is finished or undone at the next opening.
+ */
+async function swapIn(files: DatabaseFiles, path: string, copy: string, backup: string): Promise<void> {
+  await moveWithSidecars(files, path, backup);
+  await files.rename(copy, path);
+  await deleteSidecars(files, path);
+  await deleteWithSidecars(files, backup);
+}
+
 export interface PrepareOptions {
   /** Encrypts the plain file at the first path into the second; true when the copy holds the same rows. */
   readonly migrate: (plainPath: string, encryptedPath: string) => Promise<boolean>;
@@ -107,10 +118,7 @@ export async function prepareEncryptedDatabase(
       await deleteWithSidecars(files, encryptedCopy);
       return DbPrepareOutcome.migrationFailed;
     }
-    await moveWithSidecars(files, path, backup);
-    await files.rename(encryptedCopy, path);
-    await deleteSidecars(files, path);
-    await deleteWithSidecars(files, backup);
+    await swapIn(files, path, encryptedCopy, backup);
     return DbPrepareOutcome.migrated;
   }
 
@@ -128,11 +136,7 @@ export async function prepareEncryptedDatabase(
     return DbPrepareOutcome.earlierKey;
   }
   if (rekeyed) {
-    // The same swap as an encryption's: the earlier file is the backup until the copy has taken its place.
-    await moveWithSidecars(files, path, backup);
-    await files.rename(encryptedCopy, path);
-    await deleteSidecars(files, path);
-    await deleteWithSidecars(files, backup);
+    await swapIn(files, path, encryptedCopy, backup);
     return DbPrepareOutcome.rekeyed;
   }
 

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Observable, Subscription } from 'rxjs';
-import { workspace, type Workspace } from '../../../../../tests/integration/database/fixtures';
-import { Chat } from '../../../domain/entities/chat';
+import {
+  directChat,
+  settleStreams,
+  workspace,
+  type Workspace,
+} from '../../../../../tests/integration/database/fixtures';
+import type { Chat } from '../../../domain/entities/chat';
 import { Message } from '../../../domain/entities/message';
 import { Instant } from '../../../../base/instant';
 import { DB_KEY_STORAGE_KEY, sqlCipherKeyLiteral } from '../connection/db_key_store';
@@ -28,22 +33,8 @@ afterEach(async () => {
   await ws.cleanup();
 });
 
-/** Lets the streams catch up: the database's queue drains (a stream's re-run is queued before this read), then timers run. */
-const settle = async () => {
-  for (let i = 0; i < 3; i++) {
-    await db.get('SELECT 1');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-};
-const chat = (id: string, updatedAtMs: number, extra: Partial<ConstructorParameters<typeof Chat>[0]> = {}) =>
-  new Chat({
-    id,
-    type: 'direct',
-    name: `chat ${id}`,
-    participants: ['a', 'b'],
-    updatedAt: Instant.fromEpochMilliseconds(updatedAtMs),
-    ...extra,
-  });
+const settle = () => settleStreams(db);
+const chat = directChat;
 const write = (...chats: Chat[]) => dao.upsertAll(chats.map((c) => DriftChatMapper.toCompanion(c)));
 
 /** Records every emission of a stream. */

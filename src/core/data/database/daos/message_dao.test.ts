@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { workspace, type Workspace } from '../../../../../tests/integration/database/fixtures';
+import { settleStreams, workspace, type Workspace } from '../../../../../tests/integration/database/fixtures';
 import { SqlError } from '../../../../platform/sqlite/sql_connection';
 import { Instant } from '../../../../base/instant';
 import { InvalidDataError, type InsertValues } from '../table';
@@ -34,13 +34,7 @@ const msg = (id: string, extra: Extra = {}) =>
 const ids = (rows: readonly DriftMessage[]) => rows.map((r) => r.id);
 const allIds = async () =>
   (await db.all('SELECT id FROM drift_messages ORDER BY id')).map((r) => String(r.id));
-/** Lets the streams catch up: the database's queue drains (a stream's re-run is queued before this read), then timers run. */
-const settle = async () => {
-  for (let i = 0; i < 3; i++) {
-    await db.get('SELECT 1');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-};
+const settle = () => settleStreams(db);
 
 async function ftsHealthy(): Promise<void> {
   // The rank form checks the index against the table's content, not only its own structure.

@@ -16,7 +16,6 @@ type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
 interface KeptRow {
   /** The rows this was taken for. */
   readonly keys: readonly string[];
-  readonly key: string;
   /** Its index from the newest row, the same in the rows before and after. */
   readonly at: number;
   readonly start: number;
@@ -65,7 +64,7 @@ function rowToKeep(
   for (let i = low; i < items.length && i < low + 3 * OVERSCAN; i++) {
     const key = before[before.length - 1 - i];
     if (key !== undefined && next[before.length - 1 - i] === key)
-      return { keys: next, key, start: items[i]!.start, offset, at: before.length - 1 - i };
+      return { keys: next, start: items[i]!.start, offset, at: before.length - 1 - i };
   }
   return undefined;
 }

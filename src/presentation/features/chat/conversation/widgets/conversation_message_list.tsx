@@ -21,6 +21,7 @@ import { ConversationListController, ConversationListView } from './conversation
 import { MessageRowEnvironmentScope } from '../../rows/widgets/message_row_environment';
 import { useMediaViewerOpener } from '../../../media/screens/media_viewer_opener';
 import { MediaUrlResolver } from '../../../../../core/services/media/media_url_resolver';
+import { valueEquals } from '../../../../../core/utils/value_object';
 import {
   ConversationMessageRow,
   ConversationRowStyles,
@@ -275,9 +276,7 @@ export function ConversationMessageList(props: ConversationMessageListProps) {
 
 /** The keys as they were when the rows are the same ones: a state that changes no row keys the list anew. */
 export function sameKeysOr(previous: readonly string[], next: readonly string[]): readonly string[] {
-  if (previous.length !== next.length) return next;
-  for (let i = 0; i < next.length; i++) if (previous[i] !== next[i]) return next;
-  return previous;
+  return valueEquals(previous, next) ? previous : next;
 }
 
 /** Media forwarded from another chat is signed through its copy here, for a reader of this chat alone. */
